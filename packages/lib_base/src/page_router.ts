@@ -1,0 +1,292 @@
+/**
+ * The app's page stack: route trees as data, every page of the stack kept (the view hides the lower
+ * ones), and a promise per push that completes with the popped page's result.
+ */
+export type RouteQuery = Record<string, string>;
+
+export interface RouteDef<TPage = unknown> {
+  /** An absolute path ("/robotControl") at the top level, a segment ("takePhoto") below; ":name" is a parameter. */
+  path: string;
+  /** The page of this route; the view layer decides what it is. */
+  page?: TPage;
+  /** Pages of landscape routes turn the phone frame. */
+  orientation?: 'portrait' | 'landscape';
+  children?: RouteDef<TPage>[];
+}
+
+export type PageTransition = 'none' | 'push' | 'pop' | 'replace' | 'go';
+
+export interface PageEntry<TPage = unknown> {
+  readonly key: number;
+  readonly route: RouteDef<TPage>;
+  /** The path at which the route matched, without the query. */
+  readonly matchedLocation: string;
+  /** The full location with its query. */
+  readonly location: string;
+  readonly params: Readonly<Record<string, string>>;
+  readonly query: Readonly<RouteQuery>;
+  readonly extra: unknown;
+}
+
+export interface RouterSnapshot<TPage = unknown> {
+  readonly entries: readonly PageEntry<TPage>[];
+  /** How the top page came to be; the view animates by it. */
+  readonly transition: PageTransition;
+}
+
+/** Decides whether the page may leave when it is popped; awaited before the pop. */
+export type ExitGuard = () => boolean | Promise<boolean>;
+/** Decides synchronously whether the back gesture may pop the page (read anew at every back). */
+export type BackGuard = () => boolean;
+
+interface Slot {
+  entry: PageEntry;
+  complete: (result: unknown) => void;
+  exitGuards: Set<ExitGuard>;
+  backGuards: Set<BackGuard>;
+}
+
+interface Match<TPage> {
+  chain: { route: RouteDef<TPage>; matchedLocation: string }[];
+  params: Record<string, string>;
+}
+
+/** Builds a location from a path and query values, every value encoded. */
+export function buildLocation(
+  path: string,
+  query?: Record<string, string | number | boolean | null | undefined>,
+): string {
+  const search = new URLSearchParams();
+  for (const [key, value] of Object.entries(query ?? {})) {
+    if (value !== null && value !== undefined) search.append(key, String(value));
+  }
+  const text = search.toString();
+  return text ? `${path}?${text}` : path;
+}
+
+function splitLocation(location: string): { path: string; query: RouteQuery } {
+  const at = location.indexOf('?');
+  const path = at < 0 ? location : location.slice(0, at);
+  const query: RouteQuery = {};
+  if (at >= 0) for (const [key, value] of new URLSearchParams(location.slice(at + 1))) query[key] = value;
+  return { path: path.length > 1 ? path.replace(/\/+$/, '') : path, query };
+}
+
+function segments(path: string): string[] {
+  return path.split('/').filter((s) => s.length > 0);
+}
+
+export class PageRouter<TPage = unknown> {
+  private slots: Slot[] = [];
+  private nextKey = 1;
+  private snapshot: RouterSnapshot<TPage> = { entries: [], transition: 'none' };
+  private readonly listeners = new Set<() => void>();
+
+  constructor(
+    private readonly routes: RouteDef<TPage>[],
+    initialLocation?: string,
+  ) {
+    if (initialLocation !== undefined) this.go(initialLocation);
+  }
+
+  // ---- for the view -------------------------------------------------------------------------------
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  getSnapshot = (): RouterSnapshot<TPage> => this.snapshot;
+
+  get entries(): readonly PageEntry<TPage>[] {
+    return this.snapshot.entries;
+  }
+
+  get top(): PageEntry<TPage> | undefined {
+    return this.snapshot.entries.at(-1);
+  }
+
+  /** Registers a guard awaited before the page is popped; returns the function that removes it. */
+  addExitGuard(key: number, guard: ExitGuard): () => void {
+    const slot = this.slotOf(key);
+    slot?.exitGuards.add(guard);
+    return () => slot?.exitGuards.delete(guard);
+  }
+
+  /** Registers a back guard (the page's canPop); returns the function that removes it. */
+  addBackGuard(key: number, guard: BackGuard): () => void {
+    const slot = this.slotOf(key);
+    slot?.backGuards.add(guard);
+    return () => slot?.backGuards.delete(guard);
+  }
+
+  isMounted(key: number): boolean {
+    return this.slotOf(key) !== undefined;
+  }
+
+  // ---- navigation ---------------------------------------------------------------------------------
+
+  push<R = unknown>(location: string, extra?: unknown): Promise<R | undefined> {
+    const made = this.makeEntry(location, extra);
+    return new Promise<R | undefined>((resolve) => {
+      this.slots.push(this.slot(made, resolve as (result: unknown) => void));
+      this.publish('push');
+    });
+  }
+
+  /** The stack becomes the chain of routes that lead to the location. */
+  go(location: string, extra?: unknown): void {
+    const { path, query } = splitLocation(location);
+    const match = this.match(path);
+    const removed = this.slots;
+    this.slots = match.chain.map((link, i) => {
+      const last = i === match.chain.length - 1;
+      const entry: PageEntry<TPage> = {
+        key: this.nextKey++,
+        route: link.route,
+        matchedLocation: link.matchedLocation,
+        location: last ? location : link.matchedLocation,
+        params: match.params,
+        query: last ? query : {},
+        extra: last ? extra : undefined,
+      };
+      return this.slot(entry, () => {});
+    });
+    this.publish('go');
+    this.completeRemoved(removed);
+  }
+
+  /** The top page is replaced; the replaced page's opener completes with no result. */
+  replace(location: string, extra?: unknown): void {
+    const made = this.makeEntry(location, extra);
+    const removed = this.slots.pop();
+    this.slots.push(this.slot(made, () => {}));
+    this.publish('replace');
+    if (removed) this.completeRemoved([removed]);
+  }
+
+  /**
+   * Pops the top page after its exit guards agree, handing the result to its opener. The last page is
+   * never popped. Resolves with whether a page left.
+   */
+  async pop(result?: unknown): Promise<boolean> {
+    const slot = this.slots.at(-1);
+    if (!slot || this.slots.length < 2) return false;
+    for (const guard of [...slot.exitGuards]) {
+      if (!(await guard())) return false;
+    }
+    // The page may have been removed while a guard was deciding.
+    if (this.slots.at(-1) !== slot) return false;
+    this.slots.pop();
+    this.publish('pop');
+    slot.complete(result);
+    return true;
+  }
+
+  /** The back gesture: the page's back guards, then the pop. */
+  async maybePop(): Promise<boolean> {
+    const slot = this.slots.at(-1);
+    if (!slot) return false;
+    for (const guard of [...slot.backGuards]) if (!guard()) return false;
+    return this.pop();
+  }
+
+  /**
+   * Returns to the lowest page whose matched location equals the path. The pages between it and the top
+   * are removed without being shown, then the top page is popped once.
+   */
+  async popUntil(path: string): Promise<void> {
+    const index = this.slots.findIndex((slot) => slot.entry.matchedLocation === path);
+    if (index < 0 || index === this.slots.length - 1) return;
+    const top = this.slots.at(-1)!;
+    const between = this.slots.slice(index + 1, -1);
+    if (between.length > 0) {
+      this.slots = [...this.slots.slice(0, index + 1), top];
+      this.completeRemoved(between);
+    }
+    // A refused pop still leaves the pages between removed: show the stack as it now is.
+    if (!(await this.pop()) && between.length > 0) this.publish('none');
+  }
+
+  /** Pops the page of this key when it is still on the stack; its view may already be gone. */
+  async safePop(key: number): Promise<void> {
+    if (this.isMounted(key)) await this.pop();
+  }
+
+  getPathStack(maxDepth?: number): string[] {
+    const paths = this.slots.map((slot) => slot.entry.matchedLocation);
+    return maxDepth !== undefined && maxDepth < paths.length ? paths.slice(paths.length - maxDepth) : paths;
+  }
+
+  // ---- internals ----------------------------------------------------------------------------------
+
+  private slot(entry: PageEntry<TPage>, complete: (result: unknown) => void): Slot {
+    return { entry, complete, exitGuards: new Set(), backGuards: new Set() };
+  }
+
+  private slotOf(key: number): Slot | undefined {
+    return this.slots.find((slot) => slot.entry.key === key);
+  }
+
+  private makeEntry(location: string, extra: unknown): PageEntry<TPage> {
+    const { path, query } = splitLocation(location);
+    const match = this.match(path);
+    const last = match.chain.at(-1)!;
+    return {
+      key: this.nextKey++,
+      route: last.route,
+      matchedLocation: last.matchedLocation,
+      location,
+      params: match.params,
+      query,
+      extra,
+    };
+  }
+
+  /** Pages removed other than by their own pop complete their opener with no result. */
+  private completeRemoved(removed: Slot[]): void {
+    for (const slot of removed) slot.complete(undefined);
+  }
+
+  private publish(transition: PageTransition): void {
+    this.snapshot = { entries: this.slots.map((slot) => slot.entry as PageEntry<TPage>), transition };
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  private match(path: string): Match<TPage> {
+    const wanted = segments(path);
+    const found = this.matchIn(this.routes, wanted, 0, [], {});
+    if (!found) throw new Error(`No route for ${path}`);
+    return found;
+  }
+
+  private matchIn(
+    routes: RouteDef<TPage>[],
+    wanted: string[],
+    from: number,
+    chain: Match<TPage>['chain'],
+    params: Record<string, string>,
+  ): Match<TPage> | null {
+    for (const route of routes) {
+      const own = segments(route.path);
+      if (from + own.length > wanted.length) continue;
+      const nextParams = { ...params };
+      const fits = own.every((segment, i) => {
+        const actual = wanted[from + i]!;
+        if (segment.startsWith(':')) {
+          nextParams[segment.slice(1)] = decodeURIComponent(actual);
+          return true;
+        }
+        return segment === actual;
+      });
+      if (!fits) continue;
+      const upTo = from + own.length;
+      const matchedLocation = `/${wanted.slice(0, upTo).join('/')}`;
+      const nextChain = [...chain, { route, matchedLocation }];
+      if (upTo === wanted.length) return { chain: nextChain, params: nextParams };
+      const deeper = this.matchIn(route.children ?? [], wanted, upTo, nextChain, nextParams);
+      if (deeper) return deeper;
+    }
+    return null;
+  }
+}

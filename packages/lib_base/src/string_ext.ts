@@ -1,0 +1,3 @@
+export function isNotNullOrEmpty(text: string | null | undefined): text is string {
+  return text !== null && text !== undefined && text !== '';
+}

@@ -1,0 +1,37 @@
+import { act, type ReactNode } from 'react';
+import { createRoot } from 'react-dom/client';
+
+/**
+ * For browser tests: renders into a container of the design size and lets every update, effect and
+ * awaited navigation settle inside React's `act`.
+ */
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+export interface Mounted {
+  container: HTMLElement;
+  unmount(): Promise<void>;
+}
+
+export async function mount(view: ReactNode): Promise<Mounted> {
+  const container = document.createElement('div');
+  container.style.cssText = 'width: 393px; height: 852px; position: relative;';
+  document.body.append(container);
+  const root = createRoot(container);
+  await act(async () => root.render(view));
+  return {
+    container,
+    async unmount() {
+      await act(async () => root.unmount());
+      container.remove();
+    },
+  };
+}
+
+/** Runs `work` (a navigation, a tap, a timer step) and lets React catch up. */
+export async function settle<T>(work: () => T | Promise<T>): Promise<T> {
+  let result: T | undefined;
+  await act(async () => {
+    result = await work();
+  });
+  return result as T;
+}

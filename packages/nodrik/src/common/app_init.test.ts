@@ -1,0 +1,101 @@
+import { AppConfig } from '@nodrik/lib_base/app_config';
+import { LogExport } from '@nodrik/lib_base/log_export';
+import { PageRouter } from '@nodrik/lib_base/page_router';
+import { PermissionUtil } from '@nodrik/lib_base/permission_util';
+import { DialogHost, PermissionDialog } from '@nodrik/lib_widgets';
+import { installPlatform } from '@nodrik/platform';
+import { memoryPlatform } from '@nodrik/platform/memory';
+import type { Permission, PermissionStatus } from '@nodrik/platform/permissions';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppInit } from './app_init';
+
+const host = DialogHost.instance;
+const rationale = { title: '需要位置权限', explanation: '用于读取 Wi-Fi 名称' };
+let platform: ReturnType<typeof memoryPlatform>;
+
+beforeEach(() => {
+  platform = memoryPlatform();
+  platform.fakes.permissions.statuses.locationWhenInUse = 'denied';
+  installPlatform(platform);
+  AppInit.initSDK({ router: new PageRouter([{ path: '/' }], '/') });
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  while (host.dismiss({ force: true })) {}
+  while (host.getSnapshot().loading) host.handleBack();
+  vi.restoreAllMocks();
+});
+
+function tags(): (string | undefined)[] {
+  return host.getSnapshot().dialogs.map((entry) => entry.tag);
+}
+
+/** Makes the system prompt run `during` while it is open, then answer. */
+function promptDoes(during: () => void, answer: PermissionStatus = 'granted') {
+  vi.spyOn(platform.fakes.permissions, 'request').mockImplementation(async (asked: Permission[]) => {
+    during();
+    return Object.fromEntries(asked.map((p) => [p, answer]));
+  });
+}
+
+describe('AppInit.initSDK', () => {
+  it('stores the root context for the navigation facade', () => {
+    const root = { router: new PageRouter([{ path: '/' }], '/') };
+    AppInit.initSDK(root);
+    expect(AppConfig.context).toBe(root);
+  });
+});
+
+describe('permission hooks', () => {
+  it('show the explanation card at the top while the system prompt is open, and close it after', async () => {
+    let during: unknown;
+    promptDoes(() => {
+      during = host
+        .getSnapshot()
+        .dialogs.map(({ tag, alignment, maskColor }) => ({ tag, alignment, maskColor }));
+    });
+    expect(await PermissionUtil.requestPermission(rationale)).toBe(true);
+    expect(during).toEqual([{ tag: PermissionDialog.tag, alignment: 'topCenter', maskColor: '#00000080' }]);
+    expect(tags()).toEqual([]);
+  });
+
+  it('leave another dialog open when the user has already closed the card', async () => {
+    const modal = host.show({ builder: () => 'page modal', tag: 'unsaved_changes' });
+    promptDoes(() => {
+      // The user taps the mask of the card, then the page opens a dialog of its own.
+      const card = host.getSnapshot().dialogs.at(-1)!;
+      host.tapMask(card.id);
+      void host.show({ builder: () => 'later', tag: 'later' });
+    }, 'denied');
+    expect(await PermissionUtil.requestPermission(rationale)).toBe(false);
+    expect(tags()).toEqual(['unsaved_changes', 'later']);
+    host.dismiss({ tag: 'unsaved_changes', result: 'kept' });
+    expect(await modal).toBe('kept');
+  });
+
+  it('show nothing when the permission is already granted', async () => {
+    platform.fakes.permissions.statuses.locationWhenInUse = 'granted';
+    const shown = vi.spyOn(host, 'show');
+    expect(await PermissionUtil.requestPermission(rationale)).toBe(true);
+    expect(shown).not.toHaveBeenCalled();
+  });
+});
+
+describe('log export hooks', () => {
+  it('reach the loading layer and the plain toast', () => {
+    vi.useFakeTimers();
+    LogExport.ui.showLoading();
+    expect(host.getSnapshot().loading).not.toBeNull();
+    LogExport.ui.dismissLoading();
+    expect(host.getSnapshot().loading).toBeNull();
+    LogExport.ui.showPlainToast('导出完成');
+    expect(host.getSnapshot().toast).toMatchObject({
+      message: '导出完成',
+      mode: 'normal',
+      builder: undefined,
+    });
+    vi.advanceTimersByTime(2000);
+    expect(host.getSnapshot().toast).toBeNull();
+  });
+});

@@ -1,0 +1,35 @@
+import { browserAssets } from './assets/browser';
+import { browserDeviceInfo } from './device_info/browser';
+import { browserFiles } from './files/browser';
+import { browserPickFolder } from './folder_picker/browser';
+import { browserHaptics } from './haptics/browser';
+import { browserPreferences } from './kv/browser';
+import { browserSystemLocale } from './locale/browser';
+import { createBrowserMqttTransport } from './mqtt_transport/browser';
+import { browserPackageInfo } from './package_info/browser';
+import { browserPermissions } from './permissions/browser';
+import type { Platform } from './platform';
+import { browserScreen } from './screen/browser';
+import { browserSecureStore } from './secure_store/browser';
+import { browserUuidV4 } from './uuid/browser';
+import { browserZip } from './zip/browser';
+
+/** The adapters of the app running in a browser. */
+export function browserPlatform(): Platform {
+  return {
+    assets: browserAssets(),
+    deviceInfo: browserDeviceInfo,
+    files: browserFiles(),
+    pickFolder: browserPickFolder,
+    haptics: browserHaptics,
+    mqttTransport: createBrowserMqttTransport(),
+    openPreferences: browserPreferences(),
+    systemLocale: browserSystemLocale,
+    packageInfo: browserPackageInfo,
+    permissions: browserPermissions,
+    screen: browserScreen(),
+    secureStore: browserSecureStore(),
+    uuidV4: browserUuidV4,
+    zip: browserZip,
+  };
+}

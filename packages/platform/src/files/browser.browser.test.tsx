@@ -1,0 +1,45 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { browserFiles } from './browser';
+import { describeFileSystemContract } from './file_system_contract';
+
+const folders: string[] = [];
+
+function freshFolder(): string {
+  const folder = `files-test-${crypto.randomUUID()}`;
+  folders.push(folder);
+  return folder;
+}
+
+afterEach(async () => {
+  const root = await navigator.storage.getDirectory();
+  await Promise.all(folders.splice(0).map((folder) => root.removeEntry(folder, { recursive: true })));
+});
+
+describeFileSystemContract('private (OPFS)', async () => browserFiles(freshFolder()));
+
+describe('private file system', () => {
+  it('keeps its files in the origin storage, where a second opening finds them', async () => {
+    const folder = freshFolder();
+    const first = browserFiles(folder);
+    expect(await first.appFolders()).toEqual({ documents: '/documents', external: null });
+    await first.mkdirs('/documents/log/20240101');
+    await first.append('/documents/log/20240101/Log.txt', 'persisted');
+
+    const again = browserFiles(folder);
+    const [entry] = await again.list('/documents/log/20240101');
+    expect(entry).toMatchObject({ name: 'Log.txt', kind: 'file', size: 9 });
+    expect(entry!.modified).toBeGreaterThan(Date.now() - 60_000);
+    const onDisk = await (await navigator.storage.getDirectory()).getDirectoryHandle(folder);
+    expect(await onDisk.getDirectoryHandle('documents')).toBeTruthy();
+  });
+
+  it('appends large batches in order without losing earlier data', async () => {
+    const fs = browserFiles(freshFolder());
+    const { documents } = await fs.appFolders();
+    const batch = (i: number) => `${String(i).padStart(4, '0')}${'x'.repeat(200)}\n`;
+    await Promise.all(Array.from({ length: 100 }, (_, i) => fs.append(`${documents}/Log.txt`, batch(i))));
+    const text = new TextDecoder().decode(await fs.readFile(`${documents}/Log.txt`));
+    expect(text).toBe(Array.from({ length: 100 }, (_, i) => batch(i)).join(''));
+    expect((await fs.list(documents))[0]!.size).toBe(100 * 205);
+  });
+});

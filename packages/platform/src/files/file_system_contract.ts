@@ -1,0 +1,111 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { FileSystem } from './index';
+
+const decoder = new TextDecoder();
+const bytes = (text: string) => new TextEncoder().encode(text);
+
+/** What every file system adapter promises; each adapter's tests run it against a fresh, empty one. */
+export function describeFileSystemContract(name: string, open: () => Promise<FileSystem>): void {
+  describe(`${name} file system`, () => {
+    let fs: FileSystem;
+    let docs: string;
+
+    beforeEach(async () => {
+      fs = await open();
+      docs = (await fs.appFolders()).documents;
+    });
+
+    it('has a documents folder and creates folders with their parents', async () => {
+      expect(await fs.kind(docs)).toBe('directory');
+      await fs.mkdirs(`${docs}/Nodrik/log/20240102`);
+      await fs.mkdirs(`${docs}/Nodrik/log/20240102`);
+      expect(await fs.kind(`${docs}/Nodrik/log`)).toBe('directory');
+      expect(await fs.kind(`${docs}/Nodrik/log/20240102`)).toBe('directory');
+    });
+
+    it('tells files, folders and missing paths apart', async () => {
+      await fs.writeFile(`${docs}/a.txt`, bytes('a'));
+      expect(await fs.kind(`${docs}/a.txt`)).toBe('file');
+      expect(await fs.kind(`${docs}/missing`)).toBeNull();
+      expect(await fs.kind(`${docs}/a.txt/below`)).toBeNull();
+      expect(await fs.kind(`${docs}/missing/below`)).toBeNull();
+    });
+
+    it('appends UTF-8 text behind what is there, creating the file', async () => {
+      await fs.append(`${docs}/Log.txt`, 'first 日志\n');
+      await fs.append(`${docs}/Log.txt`, 'second\n');
+      expect(decoder.decode(await fs.readFile(`${docs}/Log.txt`))).toBe('first 日志\nsecond\n');
+    });
+
+    it('keeps the order of appends made at once', async () => {
+      const lines = Array.from({ length: 40 }, (_, i) => `line ${i}\n`);
+      await Promise.all(lines.map((line) => fs.append(`${docs}/Log.txt`, line)));
+      expect(decoder.decode(await fs.readFile(`${docs}/Log.txt`))).toBe(lines.join(''));
+    });
+
+    it('replaces the whole file on a write and keeps its own copy of the data', async () => {
+      await fs.writeFile(`${docs}/f.bin`, bytes('a longer first content'));
+      const data = bytes('short');
+      await fs.writeFile(`${docs}/f.bin`, data);
+      data[0] = 0;
+      expect(decoder.decode(await fs.readFile(`${docs}/f.bin`))).toBe('short');
+    });
+
+    it.each([
+      ['append', (fs: FileSystem, path: string) => fs.append(path, 'x')],
+      ['writeFile', (fs: FileSystem, path: string) => fs.writeFile(path, bytes('x'))],
+    ])('refuses %s into a missing folder without creating it', async (_, write) => {
+      await expect(write(fs, `${docs}/gone/Log.txt`)).rejects.toThrow();
+      expect(await fs.kind(`${docs}/gone`)).toBeNull();
+    });
+
+    it('lists the entries directly inside a folder, by name, with byte sizes', async () => {
+      await fs.mkdirs(`${docs}/b/inner`);
+      await fs.append(`${docs}/c.txt`, '日志');
+      await fs.writeFile(`${docs}/a.bin`, new Uint8Array(5));
+      await fs.writeFile(`${docs}/b/inner/deep.txt`, bytes('not listed'));
+      const entries = await fs.list(docs);
+      expect(entries.map(({ name, kind, size, path }) => ({ name, kind, size, path }))).toEqual([
+        { name: 'a.bin', kind: 'file', size: 5, path: `${docs}/a.bin` },
+        { name: 'b', kind: 'directory', size: 0, path: `${docs}/b` },
+        { name: 'c.txt', kind: 'file', size: 6, path: `${docs}/c.txt` },
+      ]);
+      expect(entries[0]!.modified).toBeGreaterThan(0);
+    });
+
+    it('fails to list or read what is not there', async () => {
+      await fs.writeFile(`${docs}/a.txt`, bytes('a'));
+      await expect(fs.list(`${docs}/missing`)).rejects.toThrow();
+      await expect(fs.list(`${docs}/a.txt`)).rejects.toThrow();
+      await expect(fs.readFile(`${docs}/missing.txt`)).rejects.toThrow();
+    });
+
+    it('removes a file, and a folder with everything below it', async () => {
+      await fs.mkdirs(`${docs}/log/20240101/sub`);
+      await fs.append(`${docs}/log/20240101/Log.txt`, 'x');
+      await fs.append(`${docs}/log/20240101/sub/more.txt`, 'y');
+      await fs.append(`${docs}/keep.txt`, 'z');
+      await fs.remove(`${docs}/log/20240101`);
+      await fs.remove(`${docs}/keep.txt`);
+      expect(await fs.kind(`${docs}/log/20240101`)).toBeNull();
+      expect((await fs.list(docs)).map((e) => e.name)).toEqual(['log']);
+      expect(await fs.list(`${docs}/log`)).toEqual([]);
+      await expect(fs.remove(`${docs}/keep.txt`)).rejects.toThrow();
+    });
+
+    it('lets an append made after a removal write into a fresh file', async () => {
+      await fs.mkdirs(`${docs}/log`);
+      const writes = [fs.append(`${docs}/log/Log.txt`, 'old'), fs.remove(`${docs}/log`)];
+      writes.push(fs.mkdirs(`${docs}/log`), fs.append(`${docs}/log/Log.txt`, 'new'));
+      await Promise.all(writes);
+      expect(decoder.decode(await fs.readFile(`${docs}/log/Log.txt`))).toBe('new');
+    });
+
+    it('refuses paths that climb out of the app', async () => {
+      const outside = `${docs}/../../../../../../etc`;
+      await expect(fs.list(outside)).rejects.toThrow(TypeError);
+      await expect(fs.writeFile(`${outside}/x`, bytes('x'))).rejects.toThrow(TypeError);
+      await expect(fs.remove(outside)).rejects.toThrow(TypeError);
+    });
+  });
+}

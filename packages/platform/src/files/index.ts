@@ -1,0 +1,41 @@
+/** One entry directly inside a folder. Paths are absolute, "/"-separated. */
+export interface FileEntry {
+  path: string;
+  name: string;
+  kind: 'file' | 'directory' | 'link';
+  /** Bytes of a regular file; 0 for folders and links. */
+  size: number;
+  /**
+   * Last modification, milliseconds since the epoch; 0 where the platform keeps no time (folders in the
+   * browser's private file system).
+   */
+  modified: number;
+}
+
+export interface AppFolders {
+  /** The app's documents folder; always present. */
+  documents: string;
+  /** The app's own folder on external storage, where the platform gives one. */
+  external: string | null;
+}
+
+/**
+ * Files and folders of the app. Operations on a missing path fail, as a file system's do: appending to a
+ * file whose folder is gone fails, listing a missing folder fails.
+ */
+export interface FileSystem {
+  appFolders(): Promise<AppFolders>;
+  /** Creates the folder with all missing parents; an existing folder is fine. */
+  mkdirs(path: string): Promise<void>;
+  /** What the path is, or null when nothing is there. */
+  kind(path: string): Promise<'file' | 'directory' | null>;
+  /** The entries directly inside a folder. */
+  list(path: string): Promise<FileEntry[]>;
+  /** Appends UTF-8 text, creating the file (not its folder) when missing. */
+  append(path: string, text: string): Promise<void>;
+  /** Writes the whole file, creating it (not its folder) when missing. */
+  writeFile(path: string, data: Uint8Array): Promise<void>;
+  readFile(path: string): Promise<Uint8Array>;
+  /** Removes a file, or a folder with everything below it. */
+  remove(path: string): Promise<void>;
+}

@@ -1,0 +1,77 @@
+import { MemoryAssets } from './assets/memory';
+import { MemoryDeviceInfo } from './device_info/memory';
+import { MemoryFileSystem } from './files/memory';
+import { MemoryFolderPicker } from './folder_picker/memory';
+import { MemoryHaptics } from './haptics/memory';
+import { MemoryPreferences } from './kv/memory';
+import { MemoryLocale } from './locale/memory';
+import { MemoryMqttBroker } from './mqtt_transport/memory';
+import { MemoryPackageInfo } from './package_info/memory';
+import { MemoryPermissions } from './permissions/memory';
+import type { Platform } from './platform';
+import { MemoryScreen } from './screen/memory';
+import { MemorySecureStore } from './secure_store/memory';
+import { MemoryUuid } from './uuid/memory';
+import { memoryZip } from './zip/memory';
+
+/** The fakes behind a memory platform, for tests to set up and inspect. */
+export interface MemoryFakes {
+  assets: MemoryAssets;
+  deviceInfo: MemoryDeviceInfo;
+  files: MemoryFileSystem;
+  folderPicker: MemoryFolderPicker;
+  haptics: MemoryHaptics;
+  preferences: MemoryPreferences;
+  locale: MemoryLocale;
+  mqttBroker: MemoryMqttBroker;
+  packageInfo: MemoryPackageInfo;
+  permissions: MemoryPermissions;
+  screen: MemoryScreen;
+  secureStore: MemorySecureStore;
+  uuid: MemoryUuid;
+}
+
+export type MemoryPlatformOverrides = Partial<Platform> & { fakes?: Partial<MemoryFakes> };
+
+/**
+ * A platform of in-memory fakes for unit and component tests; it runs in Node and in the browser alike.
+ * `overrides.fakes` replace fakes (a file system with an external folder, preferences with values), the
+ * other overrides replace whole adapters; the fakes in use are returned.
+ */
+export function memoryPlatform(overrides: MemoryPlatformOverrides = {}): Platform & { fakes: MemoryFakes } {
+  const { fakes: given, ...adapters } = overrides;
+  const fakes: MemoryFakes = {
+    assets: new MemoryAssets(),
+    deviceInfo: new MemoryDeviceInfo(),
+    files: new MemoryFileSystem(),
+    folderPicker: new MemoryFolderPicker(),
+    haptics: new MemoryHaptics(),
+    preferences: new MemoryPreferences(),
+    locale: new MemoryLocale(),
+    mqttBroker: new MemoryMqttBroker(),
+    packageInfo: new MemoryPackageInfo(),
+    permissions: new MemoryPermissions(),
+    screen: new MemoryScreen(),
+    secureStore: new MemorySecureStore(),
+    uuid: new MemoryUuid(),
+    ...given,
+  };
+  return {
+    assets: fakes.assets,
+    deviceInfo: fakes.deviceInfo.get,
+    files: fakes.files,
+    pickFolder: fakes.folderPicker.pick,
+    haptics: fakes.haptics,
+    mqttTransport: fakes.mqttBroker.transport,
+    openPreferences: fakes.preferences.open,
+    systemLocale: fakes.locale.get,
+    packageInfo: fakes.packageInfo.get,
+    permissions: fakes.permissions,
+    screen: fakes.screen,
+    secureStore: fakes.secureStore,
+    uuidV4: fakes.uuid.uuidV4,
+    zip: memoryZip,
+    ...adapters,
+    fakes,
+  };
+}

@@ -1,0 +1,23 @@
+import { connect } from 'mqtt';
+import type { MqttTransport } from './index';
+import { acceptedConnection, mqttJsOptions } from './mqtt_js_connection';
+
+/** Where a robot's broker is reached over WebSocket. */
+export type WebSocketUrl = (host: string, port: number) => string;
+
+/** The WebSocket listener beside each simulated robot's broker. */
+export const SIMULATOR_WEBSOCKET_PORT = 8083;
+
+const simulatorUrl: WebSocketUrl = (host) => `ws://${host}:${SIMULATOR_WEBSOCKET_PORT}/mqtt`;
+
+/**
+ * MQTT over WebSocket. A page can neither see nor pin the server certificate, so the TLS options go unused
+ * and the credentials travel over the WebSocket that the URL names.
+ */
+export function createBrowserMqttTransport(url: WebSocketUrl = simulatorUrl): MqttTransport {
+  return {
+    connect(options, events) {
+      return acceptedConnection(connect(url(options.host, options.port), mqttJsOptions(options)), events);
+    },
+  };
+}

@@ -1,0 +1,98 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { RobotFleet, robotIdentity, type SimulatedRobot } from '../../../../sim/robot/src/index';
+import type { MqttConnectError, MqttConnectionEvents, MqttConnectOptions } from './index';
+import { nodeMqttTransport } from './node';
+
+let fleet: RobotFleet;
+let robot: SimulatedRobot;
+
+beforeAll(async () => {
+  fleet = await RobotFleet.start({
+    identities: [robotIdentity('K7SIM0090')],
+    firstAddress: '127.0.0.90',
+    ports: { tcp: 0, tls: 0, ws: 0 },
+  });
+  robot = fleet.robots[0]!;
+});
+
+afterAll(async () => {
+  await fleet.close();
+});
+
+beforeEach(async () => {
+  await robot.reset();
+});
+
+function options(overrides: Partial<MqttConnectOptions> = {}): MqttConnectOptions {
+  return {
+    host: robot.address,
+    port: robot.ports.tcp,
+    clientId: crypto.randomUUID(),
+    keepAliveSeconds: 20,
+    connectTimeoutMs: 2000,
+    ...overrides,
+  };
+}
+
+function events() {
+  return { message: vi.fn(), error: vi.fn(), closed: vi.fn() } satisfies MqttConnectionEvents;
+}
+
+describe('the node MQTT transport', () => {
+  it('fails with the broker’s return code when the CONNECT is refused', async () => {
+    await robot.setKnobs({ refuseConnack: 5 });
+    const error = (await nodeMqttTransport.connect(options(), events()).catch((e) => e)) as MqttConnectError;
+    expect(error.returnCode).toBe(5);
+  });
+
+  it.each([
+    [
+      'a broker that answers too late',
+      async () => robot.setKnobs({ connackDelayMs: 1000 }),
+      { connectTimeoutMs: 200 },
+    ],
+    ['a port nobody listens on', async () => {}, { port: 1 }],
+  ])('fails without a return code against %s', async (_, arrange, overrides) => {
+    await arrange();
+    const error = (await nodeMqttTransport
+      .connect(options(overrides), events())
+      .catch((e) => e)) as MqttConnectError;
+    expect(error).toBeInstanceOf(Error);
+    expect(error.returnCode).toBeUndefined();
+  });
+
+  it('sends the credentials only when they are not empty', async () => {
+    const connection = await nodeMqttTransport.connect(options({ username: '', password: '' }), events());
+    connection.end();
+    expect(robot.broker.connects.at(-1)).toMatchObject({ username: undefined, password: undefined });
+  });
+
+  it('grants, refuses and publishes on a live connection, and queues nothing once it ended', async () => {
+    const watcher = events();
+    const connection = await nodeMqttTransport.connect(options(), watcher);
+    expect(await connection.subscribe('/channel/robot_state/pb%3Ainterface.RobotInfoHeartBeat', 2)).toBe(2);
+    expect(await connection.subscribe('kelvo_rpc_rsp/someone-else/x', 2)).toBe(128);
+    await connection.publish(
+      '/channel/app_mc_locomotion_velocity/pb%3Ainterface.AppMcLocomotionVelocityChannel',
+      Uint8Array.of(2, 0x70, 0x62, 0),
+      2,
+    );
+    connection.end();
+    await vi.waitFor(() => expect(watcher.closed).toHaveBeenCalledTimes(1));
+    await expect(connection.publish('x', new Uint8Array(0), 2)).rejects.toThrow('not connected');
+    await expect(connection.subscribe('x', 0)).rejects.toThrow('not connected');
+  });
+
+  it('fails a publish still unacknowledged when the link drops, and reports the end', async () => {
+    const watcher = events();
+    const connection = await nodeMqttTransport.connect(options(), watcher);
+    const pending = connection.publish(
+      'kelvo_rpc_req/app_proxy_client/%2Finterface.ProductionTesterSrv%2FCall',
+      new Uint8Array(0),
+      2,
+    );
+    robot.dropLinks();
+    await expect(pending).rejects.toThrow();
+    await vi.waitFor(() => expect(watcher.closed).toHaveBeenCalledTimes(1));
+  });
+});

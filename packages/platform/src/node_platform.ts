@@ -1,0 +1,51 @@
+import { join } from 'node:path';
+import { nodeAssets } from './assets/node';
+import { nodeDeviceInfo } from './device_info/node';
+import { nodeFiles } from './files/node';
+import { nodePickFolder } from './folder_picker/node';
+import { nodeHaptics } from './haptics/node';
+import { nodePreferences } from './kv/node';
+import { nodeSystemLocale } from './locale/node';
+import { nodeMqttTransport } from './mqtt_transport/node';
+import { nodePackageInfo } from './package_info/node';
+import { nodePermissions } from './permissions/node';
+import type { Platform } from './platform';
+import { REPO_ROOT } from './repo_root';
+import { nodeScreen } from './screen/node';
+import { nodeSecureStore } from './secure_store/node';
+import { nodeUuidV4 } from './uuid/node';
+import { nodeZip } from './zip/node';
+
+export interface NodePlatformOptions {
+  /** The folder that holds everything the app keeps: its files, preferences and secure store. */
+  root: string;
+  /** Whether the platform gives an external storage folder. */
+  external?: boolean;
+  /** The folder the picker gives; null makes every pick a cancel. By default root + "/picked". */
+  pickedFolder?: string | null;
+  /** The repository whose packages hold the assets and the app's version; by default this one. */
+  repository?: string;
+}
+
+/** The adapters for tests and tools running in Node, keeping everything inside one root folder. */
+export function nodePlatform(options: NodePlatformOptions): Platform {
+  const { root, repository = REPO_ROOT } = options;
+  return {
+    assets: nodeAssets(repository),
+    deviceInfo: nodeDeviceInfo,
+    files: nodeFiles(root, { external: options.external ?? false }),
+    pickFolder: nodePickFolder(
+      options.pickedFolder === undefined ? join(root, 'picked') : options.pickedFolder,
+    ),
+    haptics: nodeHaptics,
+    mqttTransport: nodeMqttTransport,
+    openPreferences: nodePreferences(join(root, 'preferences.json')),
+    systemLocale: nodeSystemLocale,
+    packageInfo: nodePackageInfo(repository),
+    permissions: nodePermissions,
+    screen: nodeScreen(),
+    secureStore: nodeSecureStore(join(root, 'secure_store.json')),
+    uuidV4: nodeUuidV4,
+    zip: nodeZip,
+  };
+}

@@ -1,0 +1,44 @@
+import type { AssetBundle } from './assets';
+import type { GetDeviceInfo } from './device_info';
+import type { FileSystem } from './files';
+import type { PickFolder } from './folder_picker';
+import type { Haptics } from './haptics';
+import type { OpenPreferences } from './kv';
+import type { GetSystemLocale } from './locale';
+import type { MqttTransport } from './mqtt_transport';
+import type { GetPackageInfo } from './package_info';
+import type { Permissions } from './permissions';
+import type { Screen } from './screen';
+import type { SecureStore } from './secure_store';
+import type { UuidV4 } from './uuid';
+import type { ZipArchive } from './zip';
+
+/** Every platform interface the app uses, as one set of adapters chosen by the wiring. */
+export interface Platform {
+  assets: AssetBundle;
+  deviceInfo: GetDeviceInfo;
+  files: FileSystem;
+  pickFolder: PickFolder;
+  haptics: Haptics;
+  mqttTransport: MqttTransport;
+  openPreferences: OpenPreferences;
+  systemLocale: GetSystemLocale;
+  packageInfo: GetPackageInfo;
+  permissions: Permissions;
+  screen: Screen;
+  secureStore: SecureStore;
+  uuidV4: UuidV4;
+  zip: ZipArchive;
+}
+
+let installed: Platform | undefined;
+
+/** Installs the adapters; the wiring does this once before start-up, tests before each case. */
+export function installPlatform(adapters: Platform): void {
+  installed = adapters;
+}
+
+export function platform(): Platform {
+  if (!installed) throw new Error('No platform installed');
+  return installed;
+}

@@ -1,0 +1,61 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { browserScreen } from './browser';
+
+const STYLE = `
+  #phone-frame { width: 393px; height: 852px; --status-bar: 24px; }
+  #phone-frame[data-orientation='landscape'] { width: 852px; height: 393px; }
+`;
+
+function mountFrame(): HTMLElement {
+  const style = document.createElement('style');
+  style.id = 'frame-style';
+  style.textContent = STYLE;
+  const frame = document.createElement('div');
+  frame.id = 'phone-frame';
+  document.head.append(style);
+  document.body.append(frame);
+  return frame;
+}
+
+afterEach(() => {
+  document.getElementById('phone-frame')?.remove();
+  document.getElementById('frame-style')?.remove();
+  delete document.documentElement.dataset.orientation;
+});
+
+describe('browser screen', () => {
+  it('measures the phone frame and reads its system areas from its CSS variables', () => {
+    mountFrame();
+    const screen = browserScreen();
+    expect(screen.metrics()).toEqual({ width: 393, height: 852, statusBarHeight: 24, bottomInset: 0 });
+    expect(screen.metrics()).toBe(screen.metrics());
+  });
+
+  it('turns the frame on a lock and tells the listeners once', async () => {
+    const frame = mountFrame();
+    const screen = browserScreen();
+    const listener = vi.fn();
+    screen.subscribe(listener);
+    await screen.lockOrientation('landscape');
+    expect(frame.dataset.orientation).toBe('landscape');
+    expect(screen.orientation).toBe('landscape');
+    expect(screen.metrics()).toMatchObject({ width: 852, height: 393 });
+    expect(listener).toHaveBeenCalledTimes(1);
+  });
+
+  it('follows a frame mounted after it was made and every later resize of it', async () => {
+    const screen = browserScreen();
+    expect(screen.metrics()).toMatchObject({ width: window.innerWidth, height: window.innerHeight });
+    const listener = vi.fn();
+    screen.subscribe(listener);
+    const frame = mountFrame();
+    frame.style.setProperty('--bottom-inset', '34px');
+    expect(screen.metrics()).toEqual({ width: 393, height: 852, statusBarHeight: 24, bottomInset: 34 });
+    await vi.waitFor(() => expect(listener).toHaveBeenCalled());
+
+    listener.mockClear();
+    frame.style.width = '360px';
+    await vi.waitFor(() => expect(screen.metrics().width).toBe(360));
+    expect(listener).toHaveBeenCalledTimes(1);
+  });
+});

@@ -1,0 +1,63 @@
+// What the app, its tests and its demo need before they run: the demo's settings.
+import { spawnSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { ROOT } from './package_assets.mjs';
+
+export const DEMO_DIR = join(ROOT, '.demo');
+
+/** Demo values for the settings supplied with a build; each generated once and kept in .demo/.env. */
+const GENERATED = {
+  VITE_CIPHER_KEY: () => randomBytes(8).toString('hex'),
+  VITE_TRANSLATION_SERVICE_URL: () => 'http://127.0.0.1:9/translations',
+  VITE_TRANSLATION_SERVICE_TOKEN: () => randomBytes(16).toString('hex'),
+  VITE_BUILD_NUMBER: () => '1',
+};
+
+function readEnvFile(file) {
+  const values = {};
+  if (!existsSync(file)) return values;
+  for (const line of readFileSync(file, 'utf8').split('\n')) {
+    const m = /^([A-Z0-9_]+)=(.*)$/.exec(line.trim());
+    if (m) values[m[1]] = m[2];
+  }
+  return values;
+}
+
+/** Writes any missing demo setting and returns them all. */
+export function demoSettings() {
+  mkdirSync(DEMO_DIR, { recursive: true });
+  const file = join(DEMO_DIR, '.env');
+  const values = readEnvFile(file);
+  let changed = false;
+  for (const [name, make] of Object.entries(GENERATED)) {
+    if (!values[name]) {
+      values[name] = make();
+      changed = true;
+    }
+  }
+  if (changed) {
+    const text = Object.entries(values)
+      .map(([k, v]) => `${k}=${v}`)
+      .join('\n');
+    writeFileSync(file, `${text}\n`, { mode: 0o600 });
+  }
+  return values;
+}
+
+/** The protobuf messages of the robot SDK, generated from their .proto files. */
+function generateMessages() {
+  const run = spawnSync('npx', ['buf', 'generate'], {
+    cwd: join(ROOT, 'packages/ornak_interface'),
+    stdio: 'inherit',
+  });
+  if (run.status !== 0) throw new Error('Generating the protobuf messages failed');
+}
+
+export function prepare() {
+  generateMessages();
+  const settings = demoSettings();
+  for (const [name, value] of Object.entries(settings)) process.env[name] ??= value;
+  return settings;
+}

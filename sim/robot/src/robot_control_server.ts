@@ -1,0 +1,111 @@
+import { redactCredentials } from '@nodrik/lib_base/log_redaction';
+import { fromJson, OTAGatewayHeartbeatChannelSchema, toBinary } from '@nodrik/ornak_interface';
+import { type ControlServer, NotFound, startControlServer } from '@nodrik/sim_shared/control_http_server';
+import type { ReplyFault } from './kelvo_responder';
+import type { RobotFleet } from './robot_fleet';
+import { RobotTopics } from './robot_topics';
+import type { RobotKnobs, SimulatedRobot } from './simulated_robot';
+
+function describe(robot: SimulatedRobot) {
+  return { sn: robot.sn, address: robot.address, ports: robot.ports, knobs: robot.knobs };
+}
+
+/** Recorded traffic without credentials: CONNECT shows only whether a user name and password came. */
+function traffic(robot: SimulatedRobot) {
+  const record = {
+    connects: robot.broker.connects.map(({ username, password, ...connect }) => ({
+      ...connect,
+      hasUsername: Boolean(username),
+      hasPassword: Boolean(password),
+    })),
+    subscriptions: robot.broker.subscriptions,
+    calls: robot.responder.calls,
+    velocities: robot.velocities,
+  };
+  return JSON.parse(redactCredentials(JSON.stringify(record)));
+}
+
+/** The fleet's control API on loopback HTTP, the same operations the in-process API offers. */
+export function startRobotControlServer(fleet: RobotFleet, port = 0): Promise<ControlServer> {
+  const robot = (params: Record<string, string>) => {
+    const found = fleet.robot(params.sn ?? '');
+    if (!found) throw new NotFound(`No robot ${params.sn}`);
+    return found;
+  };
+  return startControlServer(
+    [
+      { method: 'GET', path: '/robots', handler: () => fleet.robots.map(describe) },
+      {
+        method: 'GET',
+        path: '/pki',
+        handler: () => ({ caBundle: fleet.caBundlePem, pins: fleet.pinsNdjson }),
+      },
+      { method: 'GET', path: '/robots/:sn', handler: (params) => describe(robot(params)) },
+      { method: 'GET', path: '/robots/:sn/traffic', handler: (params) => traffic(robot(params)) },
+      {
+        method: 'POST',
+        path: '/robots/:sn/knobs',
+        handler: async (params, body) => {
+          const target = robot(params);
+          await target.setKnobs((body ?? {}) as RobotKnobs);
+          return target.knobs;
+        },
+      },
+      {
+        method: 'POST',
+        path: '/robots/:sn/reply-fault',
+        handler: (params, body) => {
+          const { service, fault } = body as { service: string; fault: ReplyFault | null };
+          robot(params).setReplyFault(service, fault ?? undefined);
+          return null;
+        },
+      },
+      {
+        method: 'POST',
+        path: '/robots/:sn/drop-links',
+        handler: (params) => robot(params).dropLinks() ?? null,
+      },
+      {
+        method: 'POST',
+        path: '/robots/:sn/reset',
+        handler: async (params) => (await robot(params).reset()) ?? null,
+      },
+      {
+        method: 'POST',
+        path: '/robots/:sn/robot-state',
+        handler: async (params, body) => {
+          const { channelName, data, channelType } = body as {
+            channelName: string;
+            data: unknown;
+            channelType?: string;
+          };
+          await robot(params).publishRobotState(channelName, data, channelType);
+          return null;
+        },
+      },
+      {
+        method: 'POST',
+        path: '/robots/:sn/ota-heartbeat',
+        handler: async (params, body) => {
+          // The message in its proto3 JSON form.
+          const message = fromJson(OTAGatewayHeartbeatChannelSchema, body as never);
+          await robot(params).publishChannel(
+            RobotTopics.otaGatewayHeartbeat,
+            toBinary(OTAGatewayHeartbeatChannelSchema, message),
+          );
+          return null;
+        },
+      },
+      {
+        method: 'POST',
+        path: '/robots/:sn/aggregated-heartbeat',
+        handler: async (params, body) => {
+          await robot(params).publishAggregatedHeartbeat(body);
+          return null;
+        },
+      },
+    ],
+    '127.0.0.1',
+    port,
+  );
+}

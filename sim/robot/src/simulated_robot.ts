@@ -1,0 +1,218 @@
+import {
+  AppMcLocomotionVelocityChannelSchema,
+  create,
+  fromBinary,
+  type MessageInitShape,
+  OTAGatewayHeartbeatChannelSchema,
+  RobotInfoHeartBeatSchema,
+  toBinary,
+} from '@nodrik/ornak_interface';
+import { KelvoResponder, type ReplyFault, type ServiceHandler } from './kelvo_responder';
+import { readChannelFrame, writeChannelFrame } from './kelvo_robot_frames';
+import { type BrokerKnobs, type BrokerPorts, type LoginVerifier, RobotBroker } from './robot_broker';
+import type { RobotPki, ServerCertificateKind, TlsIdentity } from './robot_pki';
+import { RobotTopics, robotTopicAccess } from './robot_topics';
+
+/** Who the robot is, as "GetRobotState" reports it. */
+export interface RobotIdentity {
+  sn: string;
+  name: string;
+  mac: string;
+  series: string;
+  board: string;
+  software_version: string;
+  bluetooth_name: string;
+  hotspot_name: string;
+  hotspot_password: string;
+}
+
+export interface VelocityRecord {
+  at: number;
+  clientId: string;
+  source: string;
+  forward: number;
+  lateral: number;
+  angular: number;
+}
+
+export interface SimulatedRobotOptions {
+  address: string;
+  identity: RobotIdentity;
+  pki: RobotPki;
+  /** The robot's fixed ports (1883, 8883, 8083) unless a test asks for free ones with 0. */
+  ports?: Partial<BrokerPorts>;
+  verifyLogin?: LoginVerifier;
+}
+
+/** The knobs that the control API sets; absent fields stay as they are. */
+export interface RobotKnobs extends Partial<BrokerKnobs> {
+  mute?: boolean;
+  serverCertificate?: ServerCertificateKind;
+}
+
+export type RobotKnobState = BrokerKnobs & { mute: boolean; serverCertificate: ServerCertificateKind };
+
+export const ROBOT_PORTS: BrokerPorts = { tcp: 1883, tls: 8883, ws: 8083 };
+
+/** One simulated robot on its own loopback address: its broker, its RPC responder and its channels. */
+export class SimulatedRobot {
+  readonly velocities: VelocityRecord[] = [];
+  private serverCertificate: ServerCertificateKind = 'chain';
+  private readonly identities = new Map<ServerCertificateKind, TlsIdentity>();
+  private readonly stopVelocities: () => void;
+
+  private constructor(
+    readonly address: string,
+    readonly identity: RobotIdentity,
+    readonly broker: RobotBroker,
+    readonly responder: KelvoResponder,
+    private readonly pki: RobotPki,
+    chain: TlsIdentity,
+  ) {
+    this.identities.set('chain', chain);
+    this.stopVelocities = broker.onClientPublish((publish) => {
+      if (publish.topic !== RobotTopics.velocityCommand) return;
+      try {
+        const message = fromBinary(
+          AppMcLocomotionVelocityChannelSchema,
+          readChannelFrame(publish.payload).payload,
+        );
+        this.velocities.push({
+          at: publish.at,
+          clientId: publish.clientId,
+          source: message.source,
+          forward: message.forwardVelocity,
+          lateral: message.lateralVelocity,
+          angular: message.angularVelocity,
+        });
+      } catch {
+        // A malformed command moves nothing.
+      }
+    });
+    responder.handle('AppHeartPing', () => ({ data: {} }));
+    responder.handle('GetRobotState', () => ({ data: { ...this.identity } }));
+  }
+
+  static async start(options: SimulatedRobotOptions): Promise<SimulatedRobot> {
+    const chain = await options.pki.serverIdentity('chain', options.address, options.identity.sn);
+    const broker = await RobotBroker.start({
+      host: options.address,
+      ports: { ...ROBOT_PORTS, ...options.ports },
+      tlsIdentity: chain,
+      access: robotTopicAccess,
+      verifyLogin: options.verifyLogin,
+    });
+    return new SimulatedRobot(
+      options.address,
+      { ...options.identity },
+      broker,
+      new KelvoResponder(broker),
+      options.pki,
+      chain,
+    );
+  }
+
+  get sn(): string {
+    return this.identity.sn;
+  }
+
+  get ports(): BrokerPorts {
+    return this.broker.ports;
+  }
+
+  get knobs(): RobotKnobState {
+    return { ...this.broker.knobs, mute: this.responder.mute, serverCertificate: this.serverCertificate };
+  }
+
+  /** The certificate of a kind, made on first use for this robot's address. */
+  async tlsIdentity(kind: ServerCertificateKind): Promise<TlsIdentity> {
+    let identity = this.identities.get(kind);
+    if (!identity) {
+      identity = await this.pki.serverIdentity(kind, this.address, this.sn);
+      this.identities.set(kind, identity);
+    }
+    return identity;
+  }
+
+  async setKnobs(knobs: RobotKnobs): Promise<void> {
+    const { mute, serverCertificate, ...broker } = knobs;
+    if (mute !== undefined) this.responder.mute = mute;
+    if ('refuseConnack' in broker) this.broker.knobs.refuseConnack = broker.refuseConnack;
+    if (broker.connackDelayMs !== undefined) this.broker.knobs.connackDelayMs = broker.connackDelayMs;
+    if (broker.answerPings !== undefined) this.broker.knobs.answerPings = broker.answerPings;
+    if (serverCertificate !== undefined) {
+      this.broker.setTlsIdentity(await this.tlsIdentity(serverCertificate));
+      this.serverCertificate = serverCertificate;
+    }
+  }
+
+  setReplyFault(service: string, fault: ReplyFault | undefined): void {
+    this.responder.setFault(service, fault);
+  }
+
+  handle(service: string, handler: ServiceHandler): void {
+    this.responder.handle(service, handler);
+  }
+
+  dropLinks(): void {
+    this.broker.dropLinks();
+  }
+
+  /** Back to a well-behaved robot with no recorded traffic. */
+  async reset(): Promise<void> {
+    await this.setKnobs({
+      mute: false,
+      refuseConnack: undefined,
+      connackDelayMs: 0,
+      answerPings: true,
+      serverCertificate: 'chain',
+    });
+    this.responder.clearFaults();
+    this.broker.clearRecords();
+    this.responder.calls.length = 0;
+    this.velocities.length = 0;
+  }
+
+  /** A channel frame as it stands, context entries included. */
+  async publishChannel(
+    topic: string,
+    payload: Uint8Array,
+    context?: ReadonlyMap<string, string>,
+  ): Promise<void> {
+    if (this.responder.mute) return;
+    await this.broker.publish(topic, writeChannelFrame(payload, context), 0);
+  }
+
+  /** One robot-state message; `data` is written as JSON text unless it is text already. */
+  async publishRobotState(channelName: string, data: unknown, channelType = 'json'): Promise<void> {
+    const message = create(RobotInfoHeartBeatSchema, {
+      channelName,
+      channelType,
+      data: typeof data === 'string' ? data : JSON.stringify(data),
+    });
+    await this.publishChannel(RobotTopics.robotState, toBinary(RobotInfoHeartBeatSchema, message));
+  }
+
+  async publishOtaHeartbeat(
+    message: MessageInitShape<typeof OTAGatewayHeartbeatChannelSchema>,
+  ): Promise<void> {
+    const payload = toBinary(
+      OTAGatewayHeartbeatChannelSchema,
+      create(OTAGatewayHeartbeatChannelSchema, message),
+    );
+    await this.publishChannel(RobotTopics.otaGatewayHeartbeat, payload);
+  }
+
+  async publishAggregatedHeartbeat(data: unknown): Promise<void> {
+    await this.publishChannel(
+      RobotTopics.heartbeatAggregated,
+      new TextEncoder().encode(JSON.stringify(data)),
+    );
+  }
+
+  async close(): Promise<void> {
+    this.stopVelocities();
+    this.responder.close();
+    await this.broker.close();
+  }
+}
