@@ -8,6 +8,7 @@ export * from './future_lock';
 export * from './global_error_hooks';
 export * from './hash_utils';
 export * from './i18n_util_ext';
+export * from './json_reader';
 export * from './language_model';
 export * from './list_ext';
 export * from './log_export';

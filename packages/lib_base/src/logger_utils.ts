@@ -1,7 +1,8 @@
 import { platform } from '@nodrik/platform';
 import { ValueNotifier } from './change_notifier';
+import type { JsonObject } from './json_reader';
 import { redactCredentials } from './log_redaction';
-import { type JsonObject, SpUtil } from './sp_util';
+import { SpUtil } from './sp_util';
 import { StorageManager } from './storage_manager';
 import { TimeUtils } from './time_utils';
 

@@ -1,7 +1,6 @@
 import { platform } from '@nodrik/platform';
 import type { PreferencesStore, PrefValue } from '@nodrik/platform/kv';
-
-export type JsonObject = Record<string, unknown>;
+import type { JsonObject } from './json_reader';
 
 let store: PreferencesStore | null = null;
 let opening: Promise<void> | null = null;

@@ -1,5 +1,4 @@
 import {
-  type CSSProperties,
   createContext,
   type ReactNode,
   useContext,
@@ -9,7 +8,7 @@ import {
   useSyncExternalStore,
 } from 'react';
 import { ALIGNMENT_PLACEMENT } from './alignment';
-import { DEFAULT_LOADING_MESSAGE, type DialogAlignment, DialogHost, type HostEntry } from './dialog_host';
+import { DEFAULT_LOADING_MESSAGE, DialogHost, type HostEntry } from './dialog_host';
 import './dialog_host_view.css';
 import { useTr } from './multi_language_widget';
 import { argb } from './zx_colors';
