@@ -3,9 +3,10 @@ const level = {
   base: '^packages/(platform|lib_base)/',
   widgets: '^packages/lib_widgets/',
   cloud: '^packages/(lib_net|lib_vrn_repo|lib_nodrik_s3)/',
-  link: '^packages/(ornak_interface|lib_device)/',
+  // The Bluetooth transport of discovery sits beside the robot link, which sends its own commands through it.
+  link: '^packages/(ornak_interface|lib_device|lib_discovery)/',
   features:
-    '^packages/(lib_kit|lib_robot_control|lib_blockly|lib_discovery|lib_add_device|lbx_sdk|lib_robot_setting|lib_login|lib_family)/',
+    '^packages/(lib_kit|lib_robot_control|lib_blockly|lib_add_device|lbx_sdk|lib_robot_setting|lib_login|lib_family)/',
   app: '^packages/nodrik/',
 };
 const ours = '^packages/';
