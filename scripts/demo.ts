@@ -1,24 +1,51 @@
-// The demo: serves the app on loopback with the settings generated for it.
+// The demo: the backend simulator with its demo account, a simulated K7 and M4 on loopback, and the
+// app served with the settings generated for it.
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
+import { DEMO_ACCOUNT, startBackendSim } from '@nodrik/sim_backend';
+import { RobotFleet, robotIdentity } from '@nodrik/sim_robot';
 import { createServer } from 'vite';
 import { ROOT } from './package_assets.mjs';
-import { prepare } from './prepare.mjs';
+import { DEMO_BACKEND_PORT, prepare } from './prepare.mjs';
 
 const { values } = parseArgs({
   options: { port: { type: 'string', default: '5173' }, host: { type: 'string', default: '127.0.0.1' } },
 });
 
 prepare();
+const robots = [
+  robotIdentity('K7SIM0000000001', { name: 'K7 demo', series: 'K7' }),
+  robotIdentity('M4SIM0000000002', { name: 'M4 demo', series: 'M4' }),
+];
+const backend = await startBackendSim({
+  port: DEMO_BACKEND_PORT,
+  demoRobots: [
+    { sn: robots[0]!.sn, productType: '0', softwareVersion: robots[0]!.software_version },
+    { sn: robots[1]!.sn, productType: '1', softwareVersion: robots[1]!.software_version },
+  ],
+});
+const fleet = await RobotFleet.start({ identities: robots });
+
+// The robots' test CA and pins are made at every start; the app reads them as its broker assets.
+const certs = resolve(ROOT, 'packages/nodrik/assets/cert');
+mkdirSync(certs, { recursive: true });
+writeFileSync(resolve(certs, 'ca_bundle.pem'), fleet.caBundlePem);
+writeFileSync(resolve(certs, 'pins.ndjson'), fleet.pinsNdjson);
+
 const server = await createServer({
   configFile: resolve(ROOT, 'packages/nodrik/vite.config.ts'),
   server: { host: values.host, port: Number(values.port), strictPort: true },
 });
 await server.listen();
+console.log(`\nBackend simulator: ${backend.url} (control: ${backend.controlUrl})`);
+for (const robot of fleet.robots) console.log(`Simulated robot ${robot.sn} at ${robot.address}`);
+console.log(`Demo account: ${DEMO_ACCOUNT.mobile} / ${DEMO_ACCOUNT.password}`);
 console.log(`\nNodrik is served at http://${values.host}:${values.port}/`);
 
-function stop() {
-  void server.close().then(() => process.exit(0));
+async function stop() {
+  await Promise.allSettled([server.close(), backend.stop(), fleet.close()]);
+  process.exit(0);
 }
-process.on('SIGINT', stop);
-process.on('SIGTERM', stop);
+process.on('SIGINT', () => void stop());
+process.on('SIGTERM', () => void stop());

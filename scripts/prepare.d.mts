@@ -1,3 +1,4 @@
 export const DEMO_DIR: string;
+export const DEMO_BACKEND_PORT: number;
 export function demoSettings(): Record<string, string>;
 export function prepare(): Record<string, string>;

@@ -6,6 +6,8 @@ import { join } from 'node:path';
 import { ROOT } from './package_assets.mjs';
 
 export const DEMO_DIR = join(ROOT, '.demo');
+export const DEMO_BACKEND_PORT = 39080;
+const DEMO_BACKEND_URL = `http://127.0.0.1:${DEMO_BACKEND_PORT}`;
 
 /** Demo values for the settings supplied with a build; each generated once and kept in .demo/.env. */
 const GENERATED = {
@@ -13,6 +15,14 @@ const GENERATED = {
   VITE_TRANSLATION_SERVICE_URL: () => 'http://127.0.0.1:9/translations',
   VITE_TRANSLATION_SERVICE_TOKEN: () => randomBytes(16).toString('hex'),
   VITE_BUILD_NUMBER: () => '1',
+  // Every backend environment of the demo is the backend simulator.
+  VITE_VRN_BASE_URL_DEV: () => DEMO_BACKEND_URL,
+  VITE_VRN_BASE_URL_TEST: () => DEMO_BACKEND_URL,
+  VITE_VRN_BASE_URL_UAT: () => DEMO_BACKEND_URL,
+  VITE_VRN_BASE_URL_UAT_PRIVATE: () => DEMO_BACKEND_URL,
+  VITE_VRN_BASE_URL_PROD: () => DEMO_BACKEND_URL,
+  VITE_OSTREL_HOST: () => 'web.ostrel.test',
+  VITE_OSTREL_OPEN_HOST: () => 'open.ostrel.test',
 };
 
 function readEnvFile(file) {

@@ -1,9 +1,14 @@
 import { AppConfig } from '@nodrik/lib_base/app_config';
+import { LanguageModel } from '@nodrik/lib_base/language_model';
 import { LogExport } from '@nodrik/lib_base/log_export';
 import { PageRouter } from '@nodrik/lib_base/page_router';
 import { PermissionUtil } from '@nodrik/lib_base/permission_util';
-import { DialogHost, PermissionDialog } from '@nodrik/lib_widgets';
+import { HttpError, HttpErrorType } from '@nodrik/lib_net/http/http_error';
+import { HttpManager } from '@nodrik/lib_net/http/http_manager';
+import { VrnErrorToast } from '@nodrik/lib_vrn_repo/vrn_error_toast';
+import { DialogHost, PermissionDialog, ZxToast } from '@nodrik/lib_widgets';
 import { installPlatform } from '@nodrik/platform';
+import { nodeAssets } from '@nodrik/platform/assets/node';
 import { memoryPlatform } from '@nodrik/platform/memory';
 import type { Permission, PermissionStatus } from '@nodrik/platform/permissions';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -97,5 +102,53 @@ describe('log export hooks', () => {
     });
     vi.advanceTimersByTime(2000);
     expect(host.getSnapshot().toast).toBeNull();
+  });
+});
+
+describe('HTTP error hook', () => {
+  beforeEach(async () => {
+    installPlatform(memoryPlatform({ assets: nodeAssets() }));
+    LanguageModel.instance.languageNotifier.value = 'zh-CN';
+    await VrnErrorToast.init();
+    LanguageModel.instance.showTextIds = false;
+  });
+
+  afterEach(() => {
+    LanguageModel.instance.showTextIds = false;
+  });
+
+  it.each([
+    [
+      'a listed business code shows its text',
+      new HttpError(1702, '密码不对', HttpErrorType.business),
+      '密码错误',
+    ],
+    [
+      'an unlisted business code shows the backend message',
+      new HttpError(4242, '设备已被其他家庭绑定', HttpErrorType.business),
+      '设备已被其他家庭绑定',
+    ],
+    [
+      'a business error without any text falls back to 1533',
+      new HttpError(4242, '', HttpErrorType.business),
+      '1533',
+    ],
+    ['a network failure shows 1301', new HttpError(-1, 'timeout', HttpErrorType.network), '1301'],
+    ['a cancelled request shows nothing', new HttpError(-1, '', HttpErrorType.cancel), null],
+    ['an unknown failure shows nothing', new HttpError(-1, '', HttpErrorType.unKnow), null],
+  ])('%s', (_, error, expected) => {
+    // Bare ids stand for the app's own texts, so the fallbacks are visible by their id.
+    LanguageModel.instance.showTextIds = expected === '1533' || expected === '1301';
+    const toast = vi.spyOn(ZxToast, 'message');
+    HttpManager.globalConfig.onError?.(error);
+    if (expected === null) expect(toast).not.toHaveBeenCalled();
+    else expect(toast).toHaveBeenCalledWith(expected);
+  });
+
+  it('shows the loading layer only while a slow request runs', () => {
+    HttpManager.globalConfig.onShowLoading?.();
+    expect(host.getSnapshot().loading).not.toBeNull();
+    HttpManager.globalConfig.onHideLoading?.();
+    expect(host.getSnapshot().loading).toBeNull();
   });
 });

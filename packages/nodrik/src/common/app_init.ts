@@ -1,16 +1,30 @@
 import { AppConfig } from '@nodrik/lib_base/app_config';
+import { tr } from '@nodrik/lib_base/i18n_util_ext';
 import { LogExport } from '@nodrik/lib_base/log_export';
+import { logger } from '@nodrik/lib_base/logger_utils';
 import { PermissionUtil } from '@nodrik/lib_base/permission_util';
 import type { NavigatorContext } from '@nodrik/lib_base/router_service';
-import { DialogHost, PermissionDialog } from '@nodrik/lib_widgets';
+import { type HttpError, HttpErrorType } from '@nodrik/lib_net/http/http_error';
+import { HttpManager } from '@nodrik/lib_net/http/http_manager';
+import { VrnErrorToast } from '@nodrik/lib_vrn_repo/vrn_error_toast';
+import { DialogHost, PermissionDialog, ZxToast } from '@nodrik/lib_widgets';
 
 /** The shell's start-up after the privacy consent. */
 export const AppInit = {
   /** Makes the root navigator reachable for the navigation facade before any page navigates. */
   initSDK(root: NavigatorContext): void {
     AppConfig.setContext(root);
+    AppInit.initHttp();
     AppInit.initPermissionUtil();
     AppInit.initLogExportUi();
+  },
+
+  /** Backend failures reach the user through one hook; slow requests show the loading layer. */
+  initHttp(): void {
+    const config = HttpManager.globalConfig;
+    config.onError = showHttpError;
+    config.onShowLoading = () => DialogHost.instance.showLoading();
+    config.onHideLoading = () => DialogHost.instance.dismissLoading();
   },
 
   /** The explanation card stands above the system's permission prompt while it is open. */
@@ -32,3 +46,18 @@ export const AppInit = {
     };
   },
 };
+
+function showHttpError(error: HttpError): void {
+  logger.e(`onHttpError: ${error}`, 'HttpManager.globalConfig');
+  switch (error.type) {
+    case HttpErrorType.unKnow:
+    case HttpErrorType.cancel:
+      return;
+    case HttpErrorType.business:
+      // A code without a text of ours still tells the user what the backend said.
+      void ZxToast.message(VrnErrorToast.message(error.code) || error.message || tr(1533)).show();
+      return;
+    default:
+      void ZxToast.message(tr(1301)).show();
+  }
+}

@@ -1,0 +1,262 @@
+import { createServer, type IncomingMessage, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { StorageManager } from '@nodrik/lib_base/storage_manager';
+import { installPlatform } from '@nodrik/platform';
+import { memoryPlatform } from '@nodrik/platform/memory';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { HttpError, HttpErrorType } from './http_error';
+import { HttpInterceptor, type HttpRequestOptions } from './http_interceptor';
+import { HttpManager } from './http_manager';
+import { RequestConfig } from './request_config';
+
+interface Seen {
+  method: string;
+  url: string;
+  headers: IncomingMessage['headers'];
+  body: string;
+}
+
+let server: Server;
+let baseUrl: string;
+const seen: Seen[] = [];
+let lines: string[] = [];
+
+/** Answers by path; "/hang" never answers. */
+function answer(path: string): { status: number; type: string; body: string | Buffer } | null {
+  switch (path) {
+    case '/hang':
+      return null;
+    case '/text':
+      return { status: 200, type: 'text/html', body: '<html>hi</html>' };
+    case '/bytes':
+      return { status: 200, type: 'application/octet-stream', body: Buffer.from([1, 2, 3]) };
+    case '/empty':
+      return { status: 200, type: 'application/json', body: '' };
+    case '/status/404':
+      return { status: 404, type: 'application/json', body: '{"code":404,"message":"nope"}' };
+    case '/status/500':
+      return { status: 500, type: 'text/plain', body: 'boom' };
+    default:
+      return {
+        status: 200,
+        type: 'application/json',
+        body: JSON.stringify({
+          code: 0,
+          message: 'success',
+          data: {
+            token: 'tok-123',
+            user: { password: 'p', inviteCode: 'AB12', headers: { 'x-amz-meta': 'sig' } },
+          },
+        }),
+      };
+  }
+}
+
+beforeAll(async () => {
+  server = createServer(async (request, response) => {
+    let body = '';
+    for await (const chunk of request) body += chunk;
+    seen.push({ method: request.method ?? '', url: request.url ?? '', headers: request.headers, body });
+    const reply = answer(new URL(request.url ?? '/', 'http://x').pathname);
+    if (reply) response.writeHead(reply.status, { 'Content-Type': reply.type }).end(reply.body);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  baseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+
+afterAll(async () => {
+  server.closeAllConnections();
+  await new Promise((resolve) => server.close(resolve));
+});
+
+beforeEach(async () => {
+  installPlatform(memoryPlatform());
+  await StorageManager.init('Nodrik');
+  seen.length = 0;
+  lines = [];
+  vi.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
+    lines.push(args.join(' '));
+  });
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+const quiet = () => new RequestConfig({ showLoading: false, log: false });
+const logged = () => new RequestConfig({ showLoading: false, log: true });
+
+describe('HttpManager.request', () => {
+  it('sends a POST body as JSON with only the base and interceptor headers', async () => {
+    class Stamp extends HttpInterceptor {
+      override onRequest(options: HttpRequestOptions): HttpRequestOptions {
+        options.headers['X-Stamp'] = `${options.method} ${options.path}`;
+        return options;
+      }
+    }
+    const http = new HttpManager(baseUrl, { listInterceptor: [new Stamp()] });
+    const result = await http.request('/login', 'POST', quiet(), {
+      data: { a: 1 },
+      options: { headers: { 'X-Dropped': 'yes' } },
+    });
+    expect(result.error).toBeUndefined();
+    expect(result.response?.status).toBe(200);
+    expect(seen[0]).toMatchObject({ method: 'POST', url: '/login', body: '{"a":1}' });
+    expect(seen[0]?.headers['content-type']).toBe('application/json');
+    expect(seen[0]?.headers['x-stamp']).toBe('POST /login');
+    expect(seen[0]?.headers['x-dropped']).toBeUndefined();
+  });
+
+  it('sends an empty JSON object when a POST has no data, and no body at all on GET', async () => {
+    const http = new HttpManager(baseUrl);
+    await http.request('/a', 'POST', quiet());
+    await http.request('/b', 'GET', quiet(), { queryParameters: { sn: 'K7 &1', page: 2, none: null } });
+    expect(seen[0]?.body).toBe('{}');
+    expect(seen[1]).toMatchObject({ method: 'GET', url: '/b?sn=K7+%261&page=2', body: '' });
+  });
+
+  it.each([
+    ['a JSON body, decoded', '/json', (data: unknown) => expect(data).toMatchObject({ code: 0 })],
+    ['a body that is no JSON, as its text', '/text', (data: unknown) => expect(data).toBe('<html>hi</html>')],
+    ['an empty body, as null', '/empty', (data: unknown) => expect(data).toBeNull()],
+  ])('hands over %s', async (_case, path, check) => {
+    const result = await new HttpManager(baseUrl).request(path, 'GET', quiet());
+    check(result.response?.data);
+  });
+
+  it('hands over raw bytes when asked for them', async () => {
+    const result = await new HttpManager(baseUrl).request('/bytes', 'GET', quiet(), {
+      options: { responseType: 'bytes' },
+    });
+    expect(result.response?.data).toEqual(new Uint8Array([1, 2, 3]));
+  });
+
+  it.each([
+    ['a 404', '/status/404', 404],
+    ['a 500', '/status/500', 500],
+  ])(
+    'turns %s into a network failure without a response, keeping the answer on the error',
+    async (_case, path, status) => {
+      const result = await new HttpManager(baseUrl).request(path, 'GET', quiet());
+      expect(result.response).toBeUndefined();
+      expect(result.error).toMatchObject({ code: -1, message: '网络错误', type: HttpErrorType.network });
+      expect(result.error?.response?.status).toBe(status);
+    },
+  );
+
+  it('turns a refused connection into a network failure', async () => {
+    const closed = createServer();
+    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+    const port = (closed.address() as AddressInfo).port;
+    await new Promise((resolve) => closed.close(resolve));
+    const result = await new HttpManager(`http://127.0.0.1:${port}`).request('/x', 'GET', quiet());
+    expect(result.error).toMatchObject({ code: -1, message: '网络错误', type: HttpErrorType.network });
+  });
+
+  it('times out after 10 s without an answer', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const pending = new HttpManager(baseUrl).request('/hang', 'GET', quiet());
+    // Waiting with vi.waitFor would move the fake clock on; the server's turn comes on real I/O.
+    while (seen.length === 0) await new Promise((resolve) => setImmediate(resolve));
+    await vi.advanceTimersByTimeAsync(9_999);
+    let settled = false;
+    void pending.then(() => {
+      settled = true;
+    });
+    await Promise.resolve();
+    expect(settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect((await pending).error).toMatchObject({ message: '网络错误', type: HttpErrorType.network });
+  });
+
+  it('reports a cancelled request as cancelled', async () => {
+    const cancel = new AbortController();
+    const pending = new HttpManager(baseUrl).request('/hang', 'GET', quiet(), {
+      options: { cancelSignal: cancel.signal },
+    });
+    await vi.waitFor(() => expect(seen).toHaveLength(1));
+    cancel.abort();
+    expect((await pending).error).toMatchObject({
+      code: -1,
+      message: '网络请求被取消',
+      type: HttpErrorType.cancel,
+    });
+  });
+
+  it('turns an interceptor that throws into an unclassified failure', async () => {
+    class Broken extends HttpInterceptor {
+      override onRequest(): HttpRequestOptions {
+        throw new Error('no headers today');
+      }
+    }
+    const result = await new HttpManager(baseUrl, { listInterceptor: [new Broken()] }).request(
+      '/x',
+      'GET',
+      quiet(),
+    );
+    expect(result.error).toEqual(new HttpError(-1, '', HttpErrorType.unKnow));
+    expect(seen).toHaveLength(0);
+  });
+});
+
+describe('HttpManager log lines', () => {
+  const rpcLines = () => lines.filter((line) => line.includes('[Rpc]'));
+
+  it('writes the request and its result, with null for absent data and query', async () => {
+    await new HttpManager(baseUrl).request('/info', 'GET', logged(), { tag: '获取用户信息' });
+    const [request, result] = rpcLines();
+    expect(request).toMatch(
+      new RegExp(
+        `请求参数: tag=获取用户信息  requestId=[0-9a-f-]{36}  GET url=${baseUrl}/info param=null  query=null`,
+      ),
+    );
+    expect(result).toContain('请求结果: tag=获取用户信息  requestId=');
+  });
+
+  it('masks credentials at any depth, keeping the answer code readable', async () => {
+    await new HttpManager(baseUrl).request('/login', 'POST', logged(), {
+      data: {
+        mobile: '138',
+        code: '123456',
+        nested: { newCode: '654321', password: 'x', Authorization: 'tok' },
+      },
+      queryParameters: { inviteCode: 'ZX12' },
+    });
+    const text = rpcLines().join('\n');
+    for (const secret of ['123456', '654321', '"x"', 'tok-123', 'ZX12', 'AB12', '"p"', 'sig']) {
+      expect(text).not.toContain(secret);
+    }
+    expect(text).toContain('"mobile":"138"');
+    expect(text).toContain('"code":0');
+    expect(text).toContain('"headers":"***"');
+  });
+
+  it('writes a failure with the tag as the line tag', async () => {
+    await new HttpManager(baseUrl).request('/status/500', 'GET', logged(), { tag: '组织列表' });
+    const failure = rpcLines().at(-1);
+    expect(failure).toMatch(
+      /组织列表 {2}请求失败: requestId=[0-9a-f-]{36} {2},HttpFailure: GET .* status 500 {2}$/,
+    );
+  });
+
+  it('writes nothing when the request asks for no log', async () => {
+    await new HttpManager(baseUrl).request('/info', 'GET', quiet());
+    expect(rpcLines()).toEqual([]);
+  });
+});
+
+describe('HttpError', () => {
+  it('keeps the positions the error hook decides by, and names its kind in its text form', () => {
+    expect([
+      HttpErrorType.unKnow,
+      HttpErrorType.cancel,
+      HttpErrorType.network,
+      HttpErrorType.reserved,
+      HttpErrorType.business,
+    ]).toEqual([0, 1, 2, 3, 4]);
+    expect(String(new HttpError(-1, '网络错误', HttpErrorType.network))).toBe(
+      'HttpError{code: -1, message: 网络错误, type: HttpErrorType.network}',
+    );
+  });
+});

@@ -1,0 +1,160 @@
+import type { HttpInterceptor, HttpOptions, HttpRequestOptions, ResponseType } from './http_interceptor';
+
+export const CONNECT_TIMEOUT_MS = 10_000;
+export const RECEIVE_TIMEOUT_MS = 10_000;
+
+/** The answer of a successful exchange. */
+export interface HttpResponse {
+  status: number;
+  headers: Headers;
+  /** The decoded JSON value (the text itself when it is no JSON, null when empty), or raw bytes. */
+  data: unknown;
+}
+
+export type HttpFailureKind = 'timeout' | 'connection' | 'certificate' | 'badStatus' | 'cancel' | 'unknown';
+
+/** A failed exchange of the transport, with what kind of failure it was. */
+export class HttpFailure extends Error {
+  constructor(
+    readonly kind: HttpFailureKind,
+    message: string,
+    /** The answer, for a status outside 200 to 299. */
+    readonly response?: HttpResponse,
+  ) {
+    super(message);
+    this.name = 'HttpFailure';
+  }
+}
+
+const METHODS_WITHOUT_BODY = new Set(['GET', 'HEAD']);
+
+function queryValue(value: unknown): string | null {
+  if (value === null || value === undefined) return null;
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint')
+    return String(value);
+  return JSON.stringify(value);
+}
+
+function buildUrl(request: HttpRequestOptions): URL {
+  const url = new URL(request.baseUrl + request.path);
+  const query = new URLSearchParams(url.search);
+  for (const [key, value] of Object.entries(request.queryParameters)) {
+    const text = queryValue(value);
+    if (text !== null) query.append(key, text);
+  }
+  url.search = query.toString();
+  return url;
+}
+
+function failureOf(error: unknown, timedOut: boolean, cancelled: boolean, what: string): HttpFailure {
+  if (error instanceof HttpFailure) return error;
+  if (cancelled) return new HttpFailure('cancel', `${what} cancelled`);
+  if (timedOut) return new HttpFailure('timeout', `${what} timed out`);
+  if (error instanceof TypeError) {
+    const cause = (error as { cause?: { code?: unknown; message?: unknown } }).cause;
+    const code = typeof cause?.code === 'string' ? cause.code : '';
+    const detail = typeof cause?.message === 'string' ? cause.message : error.message;
+    const kind = /CERT|SELF_SIGNED|UNABLE_TO_VERIFY|ERR_TLS/.test(code) ? 'certificate' : 'connection';
+    return new HttpFailure(kind, `${what} failed: ${code ? `${code} ` : ''}${detail}`);
+  }
+  return new HttpFailure('unknown', `${what} failed: ${String(error)}`);
+}
+
+async function decodeBody(
+  response: Response,
+  responseType: ResponseType,
+  parseJson: (text: string) => unknown,
+): Promise<unknown> {
+  if (responseType === 'bytes') return new Uint8Array(await response.arrayBuffer());
+  const text = await response.text();
+  if (text.trim() === '') return null;
+  try {
+    return parseJson(text);
+  } catch {
+    // A body that is no JSON reaches the caller as its text, which decides what it means.
+    return text;
+  }
+}
+
+/**
+ * The configured transport for one base URL, over the platform's fetch. Fetch connects directly (it
+ * takes no proxy from the device settings) and refuses every certificate the platform does not trust,
+ * with no way to override that decision, which is exactly what this client wants.
+ */
+export class HttpNative {
+  readonly #interceptors: readonly HttpInterceptor[];
+
+  constructor(
+    readonly baseUrl: string,
+    interceptors: readonly HttpInterceptor[] = [],
+  ) {
+    this.#interceptors = [...interceptors];
+  }
+
+  /** Sends one request; fails with an `HttpFailure` (or whatever an interceptor raised). */
+  async requestNative(
+    path: string,
+    method: string,
+    data?: Record<string, unknown>,
+    options?: HttpOptions,
+    queryParameters?: Record<string, unknown>,
+  ): Promise<HttpResponse> {
+    const given = options ?? {};
+    let request: HttpRequestOptions = {
+      baseUrl: this.baseUrl,
+      path,
+      method,
+      headers: { 'Content-Type': 'application/json' },
+      data: data ?? {},
+      queryParameters: queryParameters ?? {},
+    };
+    for (const interceptor of this.#interceptors) request = await interceptor.onRequest(request);
+
+    const url = buildUrl(request);
+    const what = `${method} ${url.origin}${url.pathname}`;
+    const controller = new AbortController();
+    let timedOut = false;
+    let cancelled = false;
+    const onCancel = () => {
+      cancelled = true;
+      controller.abort();
+    };
+    if (given.cancelSignal?.aborted) onCancel();
+    given.cancelSignal?.addEventListener('abort', onCancel, { once: true });
+    const abortAfter = (ms: number) =>
+      setTimeout(() => {
+        timedOut = true;
+        controller.abort();
+      }, ms);
+    let timer = abortAfter(CONNECT_TIMEOUT_MS);
+    try {
+      // Fetch refuses a body on GET, and the backend reads GET fields from the query only.
+      const body = METHODS_WITHOUT_BODY.has(method.toUpperCase())
+        ? undefined
+        : JSON.stringify(request.data ?? {});
+      const response = await fetch(url, {
+        method,
+        headers: request.headers,
+        body,
+        signal: controller.signal,
+      });
+      clearTimeout(timer);
+      timer = abortAfter(RECEIVE_TIMEOUT_MS);
+      const decoded: HttpResponse = {
+        status: response.status,
+        headers: response.headers,
+        data: await decodeBody(response, given.responseType ?? 'json', given.parseJson ?? JSON.parse),
+      };
+      if (response.status < 200 || response.status > 299) {
+        throw new HttpFailure('badStatus', `${what} answered with status ${response.status}`, decoded);
+      }
+      return decoded;
+    } catch (error) {
+      throw failureOf(error, timedOut, cancelled, what);
+    } finally {
+      clearTimeout(timer);
+      given.cancelSignal?.removeEventListener('abort', onCancel);
+    }
+  }
+}

@@ -1,0 +1,322 @@
+import { MemoryPreferences } from '@nodrik/platform/kv/memory';
+import { type BackendSim, DEMO_ACCOUNT, startBackendSim } from '@nodrik/sim_backend';
+import {
+  type LoadedRepository,
+  loadRepository,
+  TEST_CIPHER_KEY,
+} from '@nodrik/sim_backend/repository_harness';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+
+let sim: BackendSim;
+let app: LoadedRepository;
+
+beforeAll(async () => {
+  sim = await startBackendSim({
+    cipherKey: TEST_CIPHER_KEY,
+    controlHttp: false,
+    codeResendIntervalMs: 0,
+    log: () => {},
+  });
+});
+afterAll(() => sim.stop());
+beforeEach(async () => {
+  sim.control.reset();
+  app = await loadRepository({ baseUrl: sim.url });
+});
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+const repo = () => app.vrn.VrnRepository.instance;
+const cipher = (text: string) => app.base.EncryptUtils.encryptString(text)!;
+
+async function signInByPassword(password = DEMO_ACCOUNT.password, errorToast = true) {
+  const req = new app.vrn.VrnAccountLoginReq({
+    mobilePrefix: '+86',
+    mobile: DEMO_ACCOUNT.mobile,
+    password: cipher(password),
+  });
+  return repo().accountLogin(req, { errorToast });
+}
+
+async function signedIn() {
+  const answer = await signInByPassword();
+  repo().vrnAuth = answer.data!;
+  return answer.data!;
+}
+
+/** Waits for real I/O while fake timers hold the clock. */
+async function settle<T>(promise: Promise<T>): Promise<T> {
+  let done = false;
+  void promise.finally(() => {
+    done = true;
+  });
+  while (!done) await new Promise((resolve) => setImmediate(resolve));
+  return promise;
+}
+
+async function whenRequested(count: number): Promise<void> {
+  while (sim.control.requests().length < count) await new Promise((resolve) => setImmediate(resolve));
+}
+
+describe('signing in', () => {
+  it('signs in by password, announces the session and fills the profile', async () => {
+    const answer = await signInByPassword();
+    expect(answer.code).toBe(0);
+    expect(answer.data).toMatchObject({ id: sim.control.demoUser.id, username: 'demo', jumpToMain: true });
+    expect(answer.data?.token).toMatch(/^eyJ/);
+    const announced = repo().authStream.next();
+    repo().vrnAuth = answer.data!;
+    expect(await announced).toBe(answer.data);
+    const profile = repo().userInfoStream.next();
+    await repo().pullUserInfo();
+    expect(await profile).toBe(repo().userInfo);
+    expect(repo().userInfo).toMatchObject({ id: sim.control.demoUser.id, mobile: DEMO_ACCOUNT.mobile });
+    expect(repo().userInfo?.currentDeptId).toBe(sim.control.demoUser.currentDeptId);
+  });
+
+  it.each([
+    ['an SMS code', 'mobile'],
+    ['an e-mail code', 'email'],
+  ])('signs in by %s', async (_case, kind) => {
+    const r = repo();
+    if (kind === 'mobile') {
+      expect(
+        (
+          await r.smsSend(
+            new app.vrn.VrnSmsSendReq({ event: 'login', mobile: DEMO_ACCOUNT.mobile, mobilePrefix: '+86' }),
+          )
+        ).code,
+      ).toBe(0);
+      const code = sim.control.lastCode({ mobilePrefix: '+86', mobile: DEMO_ACCOUNT.mobile }, 'login')!;
+      const answer = await r.mobileLogin(
+        new app.vrn.VrnMobileLoginReq({ mobilePrefix: '+86', mobile: DEMO_ACCOUNT.mobile, code }),
+      );
+      expect([answer.code, answer.data?.id]).toEqual([0, sim.control.demoUser.id]);
+    } else {
+      expect((await r.emsSend(DEMO_ACCOUNT.email, 'login')).code).toBe(0);
+      const code = sim.control.lastCode({ email: DEMO_ACCOUNT.email }, 'login')!;
+      const answer = await r.emailLogin(code, DEMO_ACCOUNT.email);
+      expect([answer.code, answer.data?.id]).toEqual([0, sim.control.demoUser.id]);
+    }
+  });
+
+  it('leaves a refused password to the caller, with the throttle in the answer', async () => {
+    const answer = await signInByPassword('Wrong2024', false);
+    expect(answer.code).toBe(1702);
+    expect(answer.data).toMatchObject({
+      token: null,
+      inCooldown: false,
+      remainingAttempts: 4,
+      totalAttempts: 5,
+    });
+    expect(app.hooks.errors).toEqual([]);
+  });
+
+  it('reports a refused code with the record text, and a cool-down after too many tries', async () => {
+    const req = new app.vrn.VrnMobileLoginReq({
+      mobilePrefix: '+86',
+      mobile: DEMO_ACCOUNT.mobile,
+      code: '000000',
+    });
+    expect((await repo().mobileLogin(req)).code).toBe(2006);
+    for (let i = 0; i < 4; i += 1) await signInByPassword('Wrong2024', false);
+    const cooling = await signInByPassword('Wrong2024', false);
+    expect(cooling.code).toBe(1724);
+    expect(cooling.data).toMatchObject({ inCooldown: true, remainingAttempts: 0 });
+    expect(cooling.data?.remainingSeconds).toBeGreaterThan(0);
+    expect(app.hooks.errors.map((e) => [e.code, e.message, e.type])).toEqual([
+      [2006, '验证码已过期，请重新发送', 4],
+    ]);
+  });
+});
+
+describe('the stored session', () => {
+  it('stores the session with only its token enciphered and restores it after a restart', async () => {
+    const auth = await signedIn();
+    await vi.waitFor(() => expect(app.preferences.values.get('VRN_AUTH')).toBeDefined());
+    const stored = JSON.parse(app.preferences.values.get('VRN_AUTH') as string);
+    expect(stored).toEqual({ ...auth.toJson(), token: stored.token });
+    expect(stored.token).not.toBe(auth.token);
+    expect(app.base.EncryptUtils.decrypt64(stored.token)).toBe(auth.token);
+
+    app = await loadRepository({ baseUrl: sim.url, preferences: app.preferences });
+    expect(repo().vrnAuth.toJson()).toEqual(auth.toJson());
+    expect(repo().vrnAuth.jumpToMain).toBe(true);
+    await repo().pullUserInfo();
+    expect(repo().userInfo?.id).toBe(auth.id);
+  });
+
+  it('stores six nulls after sign-out, so the next start is signed out', async () => {
+    await signedIn();
+    const announced = repo().authStream.next();
+    repo().clearVrnAuth();
+    expect((await announced).token).toBeNull();
+    await vi.waitFor(() =>
+      expect(JSON.parse(app.preferences.values.get('VRN_AUTH') as string)).toEqual({
+        id: null,
+        username: null,
+        token: null,
+        expires: null,
+        expiresAt: null,
+        require_password_reset: null,
+      }),
+    );
+    app = await loadRepository({ baseUrl: sim.url, preferences: app.preferences });
+    expect(repo().vrnAuth.token).toBeNull();
+  });
+
+  it.each([
+    ['a token that does not decipher', '{"id":1,"token":"bm90IGEgYmxvY2s="}'],
+    ['no JSON', '{"id":'],
+    ['a list', '[1]'],
+  ])('starts signed out from a stored session with %s, and logs why', async (_case, text) => {
+    const preferences = new MemoryPreferences({ VRN_AUTH: text });
+    app = await loadRepository({ baseUrl: sim.url, preferences });
+    expect(repo().vrnAuth.token).toBeNull();
+    expect(app.consoleLines.some((line) => line.includes('loadLocalCache error: '))).toBe(true);
+  });
+});
+
+describe('ending the session', () => {
+  it('ends the session on a refused session even with error reports off', async () => {
+    await signedIn();
+    sim.control.revokeSessions();
+    const announced = repo().authStream.next();
+    const answer = await repo().accountLogin(
+      new app.vrn.VrnAccountLoginReq({ username: 'nobody', password: cipher('x') }),
+      { errorToast: false },
+    );
+    expect(answer.code).toBe(1701);
+    await repo().pullUserInfo();
+    expect((await announced).token).toBeNull();
+    expect(repo().vrnAuth.token).toBeNull();
+    expect(repo().userInfo).toBeNull();
+    expect(app.hooks.errors).toEqual([]);
+  });
+
+  it('reads a refused session from an answer with an error status', async () => {
+    await signedIn();
+    sim.control.addFault({
+      path: '/nodrik/dept/list',
+      httpStatus: 401,
+      envelope: { code: 61, message: '未登录或鉴权失败' },
+    });
+    const answer = await repo().vrnDeptList();
+    expect(answer.code).toBe(61);
+    expect(repo().vrnAuth.token).toBeNull();
+    expect(app.hooks.errors.map((e) => [e.code, e.type])).toEqual([[61, 4]]);
+  });
+
+  it('keeps the session when the environment stays, and signs out when it changes', async () => {
+    const { VrnEnv } = app.vrn;
+    const auth = await signedIn();
+    repo().env = VrnEnv.prod;
+    expect(repo().vrnAuth).toBe(auth);
+    repo().env = VrnEnv.uat_private;
+    expect(repo().vrnAuth.token).toBeNull();
+    expect(repo().env).toBe(VrnEnv.uat_private);
+    await vi.waitFor(() => expect(app.preferences.values.get('VRN_ENV')).toBe('uat-private'));
+    expect(app.consoleLines.some((line) => line.includes('环境切换到: 验收环境(私有化)'))).toBe(true);
+    app = await loadRepository({ baseUrl: sim.url, preferences: app.preferences });
+    expect(repo().env).toBe(app.vrn.VrnEnv.uat_private);
+    expect((await signInByPassword()).code).toBe(0);
+  });
+});
+
+describe('error reports', () => {
+  it.each([
+    ['no JSON', { malformed: 'nonJson' as const }],
+    ['no message', { malformed: 'noMessage' as const }],
+    ['a code that is no integer', { malformed: 'codeNotInteger' as const }],
+    ['a list element that is no object', { malformed: 'badListElement' as const }],
+  ])('turns an answer with %s into code -1 through the hook', async (_case, fault) => {
+    await signedIn();
+    sim.control.addFault({ path: '/nodrik/dept/list', ...fault });
+    const answer = await repo().vrnDeptList();
+    expect([answer.code, answer.data]).toEqual([-1, null]);
+    expect(app.hooks.errors.map((e) => [e.code, e.type])).toEqual([[-1, app.http.HttpErrorType.network]]);
+    expect(repo().vrnAuth.token).not.toBeNull();
+  });
+
+  it('reports an error status as a network failure', async () => {
+    sim.control.addFault({ httpStatus: 500 });
+    const answer = await repo().postMemberExist(new app.vrn.VrnMemberExistReq({ email: 'a@b.io' }));
+    expect([answer.code, answer.message, answer.errorType]).toEqual([
+      -1,
+      '网络错误',
+      app.http.HttpErrorType.network,
+    ]);
+    expect(app.hooks.errors).toHaveLength(1);
+  });
+
+  it.each([
+    ['without data, with the backend message', { code: 3014, message: '组织没了' }, [3014, '组织没了', 4]],
+    ['with a record, by its table', { code: 3014, message: 'x', data: {} }, [3014, '组织不存在', 4]],
+    [
+      'with a record and an unlisted code, with the backend message',
+      { code: 3999, message: '新的错误', data: {} },
+      [3999, '新的错误', 4],
+    ],
+  ])('reports a failure %s', async (_case, envelope, reported) => {
+    await signedIn();
+    sim.control.addFault({ path: '/nodrik/dept/detail', envelope });
+    const answer = await repo().vrnDeptDetail(1);
+    expect(answer.code).toBe(envelope.code);
+    expect(app.hooks.errors.map((e) => [e.code, e.message, e.type])).toEqual([reported]);
+  });
+
+  it('keeps the known profile when the profile answer carries none', async () => {
+    await signedIn();
+    await repo().pullUserInfo();
+    const known = repo().userInfo;
+    sim.control.addFault({ path: '/nodrik/member/info', envelope: { code: 0, message: 'success' } });
+    await repo().pullUserInfo();
+    expect(repo().userInfo).toBe(known);
+  });
+
+  it('gives the error texts in the app language, following a switch', async () => {
+    const { VrnErrorToast } = app.vrn;
+    // The repository loads the texts as it is made.
+    void repo();
+    await vi.waitFor(() => expect(VrnErrorToast.message(1702)).toBe('Incorrect password.'));
+    app.base.LanguageModel.instance.languageNotifier.value = 'zh-CN';
+    await vi.waitFor(() => expect(VrnErrorToast.message(1702)).toBe('密码错误'));
+    expect(VrnErrorToast.message(1)).toBeNull();
+    app.base.LanguageModel.instance.languageNotifier.value = 'en-US';
+    await vi.waitFor(() => expect(VrnErrorToast.message(3014)).toBe('This family does not exist.'));
+  });
+});
+
+describe('time and the loading overlay', () => {
+  it('shows the overlay after 1 s and hides it when the last of two overlapping requests ends', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    sim.control.addFault({ path: '/nodrik/member/exist', delayMs: 1_500 });
+    sim.control.addFault({ path: '/nodrik/ems/send', delayMs: 3_000 });
+    const quick = repo().postMemberExist(new app.vrn.VrnMemberExistReq({ email: 'a@b.io' }));
+    const slow = repo().emsSend('a@b.io', 'register');
+    await whenRequested(2);
+    await vi.advanceTimersByTimeAsync(999);
+    expect(app.hooks.shown).toBe(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(app.hooks.shown).toBe(1);
+    await vi.advanceTimersByTimeAsync(500);
+    expect((await settle(quick)).code).toBe(0);
+    expect(app.hooks.hidden).toBe(0);
+    await vi.advanceTimersByTimeAsync(1_500);
+    expect((await settle(slow)).code).toBe(0);
+    expect([app.hooks.shown, app.hooks.hidden]).toEqual([1, 1]);
+  });
+
+  it('gives up on an answer held back past the time-out', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    sim.control.addFault({ delayMs: 60_000 });
+    const pending = repo().postMemberExist(new app.vrn.VrnMemberExistReq({ email: 'a@b.io' }));
+    await whenRequested(1);
+    await vi.advanceTimersByTimeAsync(10_000);
+    const answer = await settle(pending);
+    expect([answer.code, answer.message]).toEqual([-1, '网络错误']);
+    expect(app.hooks.errors).toHaveLength(1);
+  });
+});

@@ -1,0 +1,307 @@
+import type { AddressInfo } from 'node:net';
+import { Settings } from '@nodrik/lib_base/settings';
+import { type ControlServer, NotFound, startControlServer } from '@nodrik/sim_shared/control_http_server';
+import { type BackendFault, BackendFaults } from './backend_faults';
+import { createBackendServer, type RecordedRequest } from './backend_http';
+import type { RouteSettings } from './backend_route';
+import {
+  BackendStore,
+  emailTarget,
+  mobileTarget,
+  type NewUser,
+  type SimCode,
+  type SimFamily,
+  type SimRobot,
+  type SimUser,
+} from './backend_store';
+import { deptRoutes } from './dept_routes';
+import { deviceRoutes } from './device_routes';
+import { logRoutes } from './log_routes';
+import { memberRoutes } from './member_routes';
+import { type DeviceTokenClaims, SimTokens } from './sim_tokens';
+import { siteRoutes } from './site_routes';
+
+export interface DemoRobot {
+  sn: string;
+  alias?: string;
+  /** "0" for a K7, "1" for an M4. */
+  productType?: string;
+  softwareVersion?: string;
+}
+
+export interface BackendSimOptions {
+  host?: string;
+  /** 0 (the default) takes a free port. */
+  port?: number;
+  /** Also serve the control API over loopback HTTP (on by default). */
+  controlHttp?: boolean;
+  controlPort?: number;
+  /** The string cipher's key shared with the app; the app's own setting by default. */
+  cipherKey?: string;
+  /** The account made at start, with its personal family. */
+  demoAccount?: NewUser;
+  /** Robots bound to the demo account's family at start. */
+  demoRobots?: readonly DemoRobot[];
+  codeResendIntervalMs?: number;
+  deviceTokenLifetimeS?: number;
+  inviteLifetimeS?: number;
+  avatarStore?: RouteSettings['avatarStore'];
+  logUpload?: RouteSettings['logUpload'];
+  /** Browser origins besides loopback pages that may call the simulator. */
+  corsOrigins?: 'any' | readonly string[];
+  /** The simulator's log; codes are printed there. */
+  log?: (line: string) => void;
+}
+
+/** The demo account of a simulator started without one. */
+export const DEMO_ACCOUNT: Readonly<Required<Omit<NewUser, 'familyName'>>> = {
+  username: 'demo',
+  realName: 'Demo',
+  mobilePrefix: '+86',
+  mobile: '13800000000',
+  email: 'demo@nodrik.test',
+  password: 'Demo2024',
+};
+
+export interface BackendControl {
+  /** The demo account's user record. */
+  readonly demoUser: SimUser;
+  /** The last one-time code sent to a mobile number or an e-mail address. */
+  lastCode(to: { mobilePrefix?: string; mobile?: string; email?: string }, purpose?: string): string | null;
+  codes(): SimCode[];
+  createUser(user: NewUser): SimUser;
+  /** A family of the owner with the given members besides. */
+  createFamily(family: { ownerId: number; nickName: string; memberIds?: readonly number[] }): SimFamily;
+  /** A robot known to the backend, bound to a family when one is given. */
+  addRobot(robot: DemoRobot & { deptId?: number | null }): SimRobot;
+  /** Ends sessions (of one user, or all); the next request with them answers the refused-session code. */
+  revokeSessions(userId?: number): number;
+  addFault(fault: BackendFault): void;
+  clearFaults(): void;
+  /** Moves the simulator's clock on (code, invitation and token expiry). */
+  advanceClock(ms: number): void;
+  /** Every request seen, oldest first. */
+  requests(): readonly RecordedRequest[];
+  clearRequests(): void;
+  logEntries(): readonly unknown[];
+  /** The claims of a robot access token this simulator issued, when it is valid for the robot. */
+  verifyDeviceToken(token: string, sn?: string): DeviceTokenClaims | null;
+  /** The key that signs robot access tokens (ES256), for the robot simulator. */
+  readonly deviceTokenPublicKeyPem: string;
+  /** Back to the state at start: the demo account and its robots only. */
+  reset(): void;
+}
+
+export interface BackendSim {
+  /** The backend's base URL, e.g. "http://127.0.0.1:40123"; every environment setting may point here. */
+  url: string;
+  /** The control API over loopback HTTP, when it was started. */
+  controlUrl: string | null;
+  control: BackendControl;
+  stop(): Promise<void>;
+}
+
+function routeSettings(options: BackendSimOptions, url: () => string): RouteSettings {
+  return {
+    cipherKey: () => options.cipherKey ?? Settings.cipherKey,
+    codeResendIntervalMs: options.codeResendIntervalMs ?? 60_000,
+    deviceTokenLifetimeS: options.deviceTokenLifetimeS ?? 24 * 3600,
+    inviteLifetimeS: options.inviteLifetimeS ?? 24 * 3600,
+    get avatarStore() {
+      return options.avatarStore ?? { url: `${url()}/object-store`, bucket: 'avatars' };
+    },
+    get logUpload() {
+      return (
+        options.logUpload ?? {
+          accessKey: 'sim-access-key',
+          secret: 'sim-secret',
+          token: 'sim-session-token',
+          endpoint: `${url()}/object-store`,
+          bucket: 'logs',
+          region: 'sim-region-1',
+        }
+      );
+    },
+    log: options.log ?? ((line) => console.log(`[backend-sim] ${line}`)),
+  };
+}
+
+function listen(server: ReturnType<typeof createBackendServer>, host: string, port: number): Promise<number> {
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, host, () => resolve((server.address() as AddressInfo).port));
+  });
+}
+
+/** Starts the backend simulator on loopback, with a demo account made at start. */
+export async function startBackendSim(options: BackendSimOptions = {}): Promise<BackendSim> {
+  const host = options.host ?? '127.0.0.1';
+  const tokens = new SimTokens();
+  let url = '';
+  const settings = routeSettings(options, () => url);
+  const faults = new BackendFaults();
+  const recorded: RecordedRequest[] = [];
+  let store = new BackendStore(tokens);
+  let demoUser: SimUser;
+
+  const addRobot = (robot: DemoRobot & { deptId?: number | null }): SimRobot => {
+    const known = store.robot(robot.sn);
+    if (robot.alias !== undefined) known.alias = robot.alias;
+    if (robot.productType !== undefined) known.productType = robot.productType;
+    if (robot.softwareVersion !== undefined) known.softwareVersion = robot.softwareVersion;
+    if (robot.deptId !== undefined) known.deptId = robot.deptId;
+    return known;
+  };
+  const seed = () => {
+    store = new BackendStore(tokens);
+    demoUser = store.createUser(options.demoAccount ?? DEMO_ACCOUNT);
+    for (const robot of options.demoRobots ?? []) addRobot({ ...robot, deptId: demoUser.currentDeptId });
+  };
+  seed();
+
+  const control: BackendControl = {
+    get demoUser() {
+      return demoUser;
+    },
+    lastCode({ mobilePrefix = '', mobile, email }, purpose) {
+      const target = email ? emailTarget(email) : mobileTarget(mobilePrefix, mobile ?? '');
+      return store.lastCode(target, purpose)?.code ?? null;
+    },
+    codes: () => [...store.codes.values()],
+    createUser: (user) => store.createUser(user),
+    createFamily({ ownerId, nickName, memberIds = [] }) {
+      const owner = store.users.get(ownerId);
+      if (!owner) throw new Error(`no user ${ownerId}`);
+      const family = store.createFamily(owner, nickName);
+      for (const id of memberIds) family.members.set(id, 'Member');
+      return family;
+    },
+    addRobot,
+    revokeSessions: (userId) => store.revokeSessions(userId),
+    addFault: (fault) => faults.add(fault),
+    clearFaults: () => faults.clear(),
+    advanceClock(ms) {
+      store.clockOffsetMs += ms;
+    },
+    requests: () => recorded,
+    clearRequests() {
+      recorded.length = 0;
+    },
+    logEntries: () => store.logEntries,
+    verifyDeviceToken: (token, sn) =>
+      tokens.verifyDeviceToken(token, { sn, nowSeconds: Math.floor(store.now() / 1000) }),
+    deviceTokenPublicKeyPem: tokens.devicePublicKeyPem,
+    reset() {
+      faults.clear();
+      recorded.length = 0;
+      seed();
+    },
+  };
+
+  const server = createBackendServer({
+    get store() {
+      return store;
+    },
+    settings,
+    routes: [...siteRoutes, ...memberRoutes, ...deptRoutes, ...deviceRoutes, ...logRoutes],
+    faults,
+    recorded,
+    corsOrigins: options.corsOrigins ?? [],
+  });
+  const port = await listen(server, host, options.port ?? 0);
+  url = `http://${host}:${port}`;
+
+  let controlServer: ControlServer | null = null;
+  if (options.controlHttp ?? true)
+    controlServer = await startBackendControlServer(control, options.controlPort);
+
+  return {
+    url,
+    controlUrl: controlServer?.url ?? null,
+    control,
+    async stop() {
+      await controlServer?.close();
+      server.closeAllConnections();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    },
+  };
+}
+
+function body(value: unknown): Record<string, unknown> {
+  if (typeof value !== 'object' || value === null || Array.isArray(value))
+    throw new TypeError('a JSON object is expected');
+  return value as Record<string, unknown>;
+}
+
+/** The same control API over loopback HTTP, for tests that run in a browser. */
+function startBackendControlServer(control: BackendControl, port = 0): Promise<ControlServer> {
+  return startControlServer(
+    [
+      { method: 'GET', path: '/demo-account', handler: () => ({ ...DEMO_ACCOUNT, id: control.demoUser.id }) },
+      {
+        method: 'POST',
+        path: '/codes/last',
+        handler: (_params, given) => {
+          const { purpose, ...to } = body(given) as {
+            purpose?: string;
+            mobilePrefix?: string;
+            mobile?: string;
+            email?: string;
+          };
+          const code = control.lastCode(to, purpose);
+          if (code === null) throw new NotFound('no code was sent there');
+          return { code };
+        },
+      },
+      {
+        method: 'POST',
+        path: '/users',
+        handler: (_params, given) => control.createUser(body(given) as unknown as NewUser),
+      },
+      {
+        method: 'POST',
+        path: '/families',
+        handler: (_params, given) => {
+          const family = control.createFamily(
+            body(given) as { ownerId: number; nickName: string; memberIds?: number[] },
+          );
+          return {
+            id: family.id,
+            nickName: family.nickName,
+            ownerId: family.ownerId,
+            memberIds: [...family.members.keys()],
+          };
+        },
+      },
+      {
+        method: 'POST',
+        path: '/robots',
+        handler: (_params, given) => control.addRobot(body(given) as unknown as DemoRobot),
+      },
+      {
+        method: 'POST',
+        path: '/sessions/revoke',
+        handler: (_params, given) => ({
+          revoked: control.revokeSessions(body(given ?? {}).userId as number | undefined),
+        }),
+      },
+      {
+        method: 'POST',
+        path: '/faults',
+        handler: (_params, given) => control.addFault(body(given) as BackendFault),
+      },
+      { method: 'POST', path: '/faults/clear', handler: () => control.clearFaults() },
+      {
+        method: 'POST',
+        path: '/clock/advance',
+        handler: (_params, given) => control.advanceClock(Number(body(given).ms)),
+      },
+      { method: 'GET', path: '/requests', handler: () => control.requests() },
+      { method: 'GET', path: '/log-entries', handler: () => control.logEntries() },
+      { method: 'GET', path: '/device-token-key', handler: () => ({ pem: control.deviceTokenPublicKeyPem }) },
+      { method: 'POST', path: '/reset', handler: () => control.reset() },
+    ],
+    '127.0.0.1',
+    port,
+  );
+}

@@ -1,0 +1,135 @@
+import {
+  EMAIL,
+  identifierOf,
+  MOBILE,
+  plainPassword,
+  requireStrongPassword,
+  signIn,
+  userByIdentifier,
+} from './account_rules';
+import { type PublicContext, publicRoute, type Route } from './backend_route';
+import { COOLDOWN_MS, emailTarget, mobileTarget, PASSWORD_ATTEMPTS, type SimUser } from './backend_store';
+import { ApiError, invalid } from './envelope';
+import { optionalText, text } from './request_fields';
+
+const CODE_EVENTS = new Set(['register', 'login']);
+
+function throttle(user: SimUser, now: number, failed: boolean): Record<string, unknown> {
+  const cooling = user.cooldownUntil > now;
+  return {
+    in_cooldown: cooling,
+    remaining_seconds: cooling ? Math.ceil((user.cooldownUntil - now) / 1000) : 0,
+    remaining_attempts: cooling ? 0 : PASSWORD_ATTEMPTS - user.failedAttempts,
+    total_attempts: PASSWORD_ATTEMPTS,
+    tier: cooling ? 1 : 0,
+    allow_sms_login: true,
+    allow_reset_pwd: failed,
+  };
+}
+
+function accountLogin({ store, settings, fields }: PublicContext): unknown {
+  const { username, password } = fields as { username?: string; password: string };
+  const given = ['username', 'mobile', 'email'].filter((key) => fields[key] !== undefined);
+  if (given.length !== 1) throw invalid('give one of username, mobile or email');
+  const user =
+    username !== undefined ? store.findUser({ username }) : userByIdentifier(store, identifierOf(fields));
+  if (!user) throw new ApiError(1701, '账号不存在');
+  if (user.disabled) throw new ApiError(1704, '账户已被禁用');
+  const now = store.now();
+  if (user.cooldownUntil > now) throw new ApiError(1724, '账户已被限制登录', throttle(user, now, true));
+  if (plainPassword(password, settings.cipherKey()) !== user.password) {
+    user.failedAttempts += 1;
+    if (user.failedAttempts >= PASSWORD_ATTEMPTS) {
+      user.cooldownUntil = now + COOLDOWN_MS;
+      user.failedAttempts = 0;
+      throw new ApiError(1724, '账户已被限制登录', throttle(user, now, true));
+    }
+    throw new ApiError(1702, '密码错误', throttle(user, now, true));
+  }
+  return signIn(store, user);
+}
+
+function codeLogin({ store, fields }: PublicContext): unknown {
+  const id = identifierOf(fields);
+  store.consumeCode(id.target, 'login', fields.code as string);
+  const user = userByIdentifier(store, id);
+  if (!user) throw new ApiError(1701, '账号不存在');
+  return signIn(store, user);
+}
+
+function sendCode({ store, settings }: PublicContext, target: string, event: string, account: boolean): void {
+  if (!CODE_EVENTS.has(event)) throw invalid(`unknown event "${event}"`);
+  if (event === 'login' && !account)
+    throw new ApiError(2009, target.startsWith('email:') ? '用户邮箱未绑定' : '用户手机号未绑定');
+  const code = store.issueCode(target, event, settings.codeResendIntervalMs);
+  settings.log(`验证码 ${event} ${target}: ${code.code}`);
+}
+
+export const siteRoutes: Route[] = [
+  publicRoute(
+    'POST',
+    'site/accountLogin',
+    {
+      username: optionalText,
+      mobile: optionalText,
+      mobilePrefix: optionalText,
+      email: optionalText,
+      password: text,
+    },
+    accountLogin,
+  ),
+  publicRoute(
+    'POST',
+    'site/mobileLogin',
+    { mobilePrefix: optionalText, mobile: text, code: text },
+    codeLogin,
+  ),
+  publicRoute('POST', 'site/emailLogin', { email: text, code: text }, codeLogin),
+  publicRoute(
+    'POST',
+    'site/register/verify',
+    { email: optionalText, mobilePrefix: optionalText, mobile: optionalText, code: text },
+    ({ store, fields }) => {
+      const id = identifierOf(fields);
+      if (userByIdentifier(store, id)) throw new ApiError(51, '账号已存在或参数非法');
+      store.consumeCode(id.target, 'register', fields.code as string);
+      return { token: store.issueFlowToken({ kind: 'register', userId: null, accountType: '', ...id }) };
+    },
+  ),
+  publicRoute('POST', 'site/register/password', { token: text, password: text }, (context) => {
+    const { store, settings, fields, language } = context;
+    const flow = store.consumeFlowToken(fields.token as string, 'register');
+    if (!flow) throw new ApiError(51, '账号已存在或参数非法');
+    const password = plainPassword(fields.password, settings.cipherKey());
+    requireStrongPassword(password);
+    if (userByIdentifier(store, flow)) throw new ApiError(51, '账号已存在或参数非法');
+    const user = store.createUser({ ...flow, password }, language);
+    return signIn(store, user);
+  }),
+  publicRoute(
+    'POST',
+    'site/verify',
+    { email: optionalText, mobile: optionalText, mobilePrefix: optionalText, code: text },
+    ({ store, fields }) => {
+      const id = identifierOf(fields);
+      const user = userByIdentifier(store, id);
+      if (!user) throw new ApiError(1701, '账号不存在');
+      if (user.disabled) throw new ApiError(1704, '账户已被禁用');
+      store.consumeCode(id.target, 'login', fields.code as string);
+      return { Token: store.issueFlowToken({ kind: 'reset', userId: user.id, accountType: '', ...id }) };
+    },
+  ),
+  publicRoute('POST', 'sms/send', { event: text, mobile: text, mobilePrefix: optionalText }, (context) => {
+    const { mobile, mobilePrefix = '', event } = context.fields as Record<string, string>;
+    if (!MOBILE.test(mobile!)) throw new ApiError(2008, '手机号格式错误');
+    const account = context.store.findUser({ mobile, mobilePrefix: mobilePrefix || undefined }) !== null;
+    sendCode(context, mobileTarget(mobilePrefix, mobile!), event!, account);
+    return {};
+  }),
+  publicRoute('POST', 'ems/send', { event: text, email: text }, (context) => {
+    const { email, event } = context.fields as Record<string, string>;
+    if (!EMAIL.test(email!)) throw invalid('not an e-mail address');
+    sendCode(context, emailTarget(email!), event!, context.store.findUser({ email }) !== null);
+    return {};
+  }),
+];
