@@ -23,6 +23,13 @@ const GENERATED = {
   VITE_VRN_BASE_URL_PROD: () => DEMO_BACKEND_URL,
   VITE_OSTREL_HOST: () => 'web.ostrel.test',
   VITE_OSTREL_OPEN_HOST: () => 'open.ostrel.test',
+  // The object store of the demo is the backend simulator's.
+  VITE_S3_ENDPOINT: () => `${DEMO_BACKEND_URL}/object-store`,
+  VITE_S3_REGION: () => 'sim-region-1',
+  VITE_S3_ACCESS_KEY_ID: () => `NDRK${randomBytes(33).toString('base64').slice(0, 43)}`,
+  VITE_S3_SECRET_ACCESS_KEY: () => randomBytes(43).toString('base64'),
+  VITE_S3_PROVIDER_DOMAINS: () => 'objects.provider.test,storage.provider.test',
+  VITE_S3_PROVIDER_S3_HOST_MARKER: () => 's3.objects.provider.test',
 };
 
 function readEnvFile(file) {

@@ -3,6 +3,7 @@ import { type BackendFaults, malformedBody } from './backend_faults';
 import type { Route, RouteSettings } from './backend_route';
 import type { BackendStore } from './backend_store';
 import { ApiError, envelope, invalid } from './envelope';
+import type { SimObjectStore } from './object_store/sim_object_store';
 import { checkFields, queryFields } from './request_fields';
 
 const ALLOWED_HEADERS = 'Authorization, version, platform, X-Origin, X-Accept-Language, Content-Type';
@@ -29,6 +30,8 @@ export interface BackendHttpConfig {
   recorded: RecordedRequest[];
   /** Origins other than loopback pages that may call the simulator from a browser. */
   corsOrigins: 'any' | readonly string[];
+  /** Served below its own path on the same server. */
+  objectStore: SimObjectStore;
 }
 
 /** A path or method the backend does not serve: answered 404, as a real server would. */
@@ -43,14 +46,18 @@ function isLoopbackOrigin(origin: string): boolean {
   }
 }
 
+/** Whether a browser page of this origin may call the simulator: loopback pages and the listed origins. */
+export function originAllowed(origin: string, allowed: BackendHttpConfig['corsOrigins']): boolean {
+  return allowed === 'any' || isLoopbackOrigin(origin) || allowed.includes(origin);
+}
+
 function allowCors(
   request: IncomingMessage,
   response: ServerResponse,
   allowed: BackendHttpConfig['corsOrigins'],
 ) {
   const origin = request.headers.origin;
-  if (!origin) return;
-  if (allowed !== 'any' && !isLoopbackOrigin(origin) && !allowed.includes(origin)) return;
+  if (!origin || !originAllowed(origin, allowed)) return;
   response.setHeader('Access-Control-Allow-Origin', origin);
   response.setHeader('Access-Control-Allow-Headers', ALLOWED_HEADERS);
   response.setHeader('Access-Control-Allow-Methods', 'GET, POST, OPTIONS');
@@ -134,6 +141,10 @@ export function createBackendServer(config: BackendHttpConfig): Server {
   }
 
   return createServer(async (request, response) => {
+    if (config.objectStore.serves(request.url ?? '/')) {
+      await config.objectStore.handle(request, response);
+      return;
+    }
     allowCors(request, response, config.corsOrigins);
     if (request.method === 'OPTIONS') {
       response.writeHead(204).end();

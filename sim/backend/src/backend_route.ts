@@ -1,4 +1,5 @@
 import type { BackendStore, SimSession, SimUser } from './backend_store';
+import type { SimObjectStore } from './object_store/sim_object_store';
 import type { FieldRules, Fields } from './request_fields';
 
 /** What the routes need of the simulator's configuration. */
@@ -9,17 +10,8 @@ export interface RouteSettings {
   codeResendIntervalMs: number;
   deviceTokenLifetimeS: number;
   inviteLifetimeS: number;
-  /** Where avatar uploads go: the object store's base address and bucket. */
-  avatarStore: { url: string; bucket: string };
-  /** The temporary credentials handed out for issue-log uploads. */
-  logUpload: {
-    accessKey: string;
-    secret: string;
-    token: string;
-    endpoint: string;
-    bucket: string;
-    region: string;
-  };
+  /** The object store: avatar uploads and the temporary credentials of issue-log uploads. */
+  objectStore: SimObjectStore;
   /** The simulator's own log, where codes are printed. */
   log(line: string): void;
 }

@@ -1,8 +1,9 @@
+import { randomBytes } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
 import { Settings } from '@nodrik/lib_base/settings';
 import { type ControlServer, NotFound, startControlServer } from '@nodrik/sim_shared/control_http_server';
 import { type BackendFault, BackendFaults } from './backend_faults';
-import { createBackendServer, type RecordedRequest } from './backend_http';
+import { createBackendServer, originAllowed, type RecordedRequest } from './backend_http';
 import type { RouteSettings } from './backend_route';
 import {
   BackendStore,
@@ -18,6 +19,7 @@ import { deptRoutes } from './dept_routes';
 import { deviceRoutes } from './device_routes';
 import { logRoutes } from './log_routes';
 import { memberRoutes } from './member_routes';
+import { type ObjectStoreFault, SimObjectStore } from './object_store/sim_object_store';
 import { type DeviceTokenClaims, SimTokens } from './sim_tokens';
 import { siteRoutes } from './site_routes';
 
@@ -45,8 +47,15 @@ export interface BackendSimOptions {
   codeResendIntervalMs?: number;
   deviceTokenLifetimeS?: number;
   inviteLifetimeS?: number;
-  avatarStore?: RouteSettings['avatarStore'];
-  logUpload?: RouteSettings['logUpload'];
+  /**
+   * The object store's region and the app's key pair for its asset buckets; the app's own settings by
+   * default (VITE_S3_REGION, VITE_S3_ACCESS_KEY_ID, VITE_S3_SECRET_ACCESS_KEY), random where unset.
+   */
+  objectStore?: { region?: string; accessKeyId?: string; secretAccessKey?: string };
+  /** The bucket avatars are uploaded into. */
+  avatarStore?: { bucket?: string };
+  /** The bucket issue logs go into, and how long the temporary credentials of one upload last. */
+  logUpload?: { bucket?: string; credentialLifetimeS?: number };
   /** Browser origins besides loopback pages that may call the simulator. */
   corsOrigins?: 'any' | readonly string[];
   /** The simulator's log; codes are printed there. */
@@ -84,6 +93,8 @@ export interface BackendControl {
   requests(): readonly RecordedRequest[];
   clearRequests(): void;
   logEntries(): readonly unknown[];
+  /** The object store: its objects, recorded requests and faults. */
+  readonly objectStore: SimObjectStore;
   /** The claims of a robot access token this simulator issued, when it is valid for the robot. */
   verifyDeviceToken(token: string, sn?: string): DeviceTokenClaims | null;
   /** The key that signs robot access tokens (ES256), for the robot simulator. */
@@ -97,33 +108,29 @@ export interface BackendSim {
   url: string;
   /** The control API over loopback HTTP, when it was started. */
   controlUrl: string | null;
+  /** The object store: its base address (the endpoint setting), its region and the app's asset key pair. */
+  objectStore: { url: string; region: string; accessKeyId: string; secretAccessKey: string };
   control: BackendControl;
   stop(): Promise<void>;
 }
 
-function routeSettings(options: BackendSimOptions, url: () => string): RouteSettings {
+/** Where the object store is served on the backend's server. */
+export const OBJECT_STORE_PATH = '/object-store';
+
+function routeSettings(options: BackendSimOptions, objectStore: SimObjectStore): RouteSettings {
   return {
     cipherKey: () => options.cipherKey ?? Settings.cipherKey,
     codeResendIntervalMs: options.codeResendIntervalMs ?? 60_000,
     deviceTokenLifetimeS: options.deviceTokenLifetimeS ?? 24 * 3600,
     inviteLifetimeS: options.inviteLifetimeS ?? 24 * 3600,
-    get avatarStore() {
-      return options.avatarStore ?? { url: `${url()}/object-store`, bucket: 'avatars' };
-    },
-    get logUpload() {
-      return (
-        options.logUpload ?? {
-          accessKey: 'sim-access-key',
-          secret: 'sim-secret',
-          token: 'sim-session-token',
-          endpoint: `${url()}/object-store`,
-          bucket: 'logs',
-          region: 'sim-region-1',
-        }
-      );
-    },
+    objectStore,
     log: options.log ?? ((line) => console.log(`[backend-sim] ${line}`)),
   };
+}
+
+/** A setting of the object store: the option, else the app's setting, else a fresh value. */
+function objectStoreSetting(given: string | undefined, name: `VITE_${string}`, fresh: () => string): string {
+  return given || Settings.value(name) || fresh();
 }
 
 function listen(server: ReturnType<typeof createBackendServer>, host: string, port: number): Promise<number> {
@@ -138,11 +145,37 @@ export async function startBackendSim(options: BackendSimOptions = {}): Promise<
   const host = options.host ?? '127.0.0.1';
   const tokens = new SimTokens();
   let url = '';
-  const settings = routeSettings(options, () => url);
   const faults = new BackendFaults();
   const recorded: RecordedRequest[] = [];
   let store = new BackendStore(tokens);
   let demoUser: SimUser;
+  const corsOrigins = options.corsOrigins ?? [];
+  const given = options.objectStore ?? {};
+  const region = objectStoreSetting(given.region, 'VITE_S3_REGION', () => 'sim-region-1');
+  // Key pairs shaped like the provider's: a four-letter prefix and Base64 text.
+  const assetKey = {
+    accessKeyId: objectStoreSetting(
+      given.accessKeyId,
+      'VITE_S3_ACCESS_KEY_ID',
+      () => `NDRK${randomBytes(33).toString('base64').slice(0, 43)}`,
+    ),
+    secretAccessKey: objectStoreSetting(given.secretAccessKey, 'VITE_S3_SECRET_ACCESS_KEY', () =>
+      randomBytes(43).toString('base64'),
+    ),
+  };
+  const objectStore = new SimObjectStore({
+    url: () => `${url}${OBJECT_STORE_PATH}`,
+    pathPrefix: OBJECT_STORE_PATH,
+    region,
+    assetKey,
+    avatarBucket: options.avatarStore?.bucket ?? 'nodrik-avatars',
+    logBucket: options.logUpload?.bucket ?? 'nodrik-issue-logs',
+    credentialLifetimeS: options.logUpload?.credentialLifetimeS ?? 3600,
+    // The backend's clock, which tests move on; the store is read anew because a reset replaces it.
+    now: () => store.now(),
+    originAllowed: (origin) => originAllowed(origin, corsOrigins),
+  });
+  const settings = routeSettings(options, objectStore);
 
   const addRobot = (robot: DemoRobot & { deptId?: number | null }): SimRobot => {
     const known = store.robot(robot.sn);
@@ -188,12 +221,14 @@ export async function startBackendSim(options: BackendSimOptions = {}): Promise<
       recorded.length = 0;
     },
     logEntries: () => store.logEntries,
+    objectStore,
     verifyDeviceToken: (token, sn) =>
       tokens.verifyDeviceToken(token, { sn, nowSeconds: Math.floor(store.now() / 1000) }),
     deviceTokenPublicKeyPem: tokens.devicePublicKeyPem,
     reset() {
       faults.clear();
       recorded.length = 0;
+      objectStore.reset();
       seed();
     },
   };
@@ -206,7 +241,8 @@ export async function startBackendSim(options: BackendSimOptions = {}): Promise<
     routes: [...siteRoutes, ...memberRoutes, ...deptRoutes, ...deviceRoutes, ...logRoutes],
     faults,
     recorded,
-    corsOrigins: options.corsOrigins ?? [],
+    corsOrigins,
+    objectStore,
   });
   const port = await listen(server, host, options.port ?? 0);
   url = `http://${host}:${port}`;
@@ -218,6 +254,7 @@ export async function startBackendSim(options: BackendSimOptions = {}): Promise<
   return {
     url,
     controlUrl: controlServer?.url ?? null,
+    objectStore: { url: objectStore.url, region, ...assetKey },
     control,
     async stop() {
       await controlServer?.close();
@@ -299,6 +336,25 @@ function startBackendControlServer(control: BackendControl, port = 0): Promise<C
       { method: 'GET', path: '/requests', handler: () => control.requests() },
       { method: 'GET', path: '/log-entries', handler: () => control.logEntries() },
       { method: 'GET', path: '/device-token-key', handler: () => ({ pem: control.deviceTokenPublicKeyPem }) },
+      {
+        method: 'GET',
+        path: '/object-store/objects/:bucket',
+        handler: ({ bucket = '' }) =>
+          control.objectStore.keys(bucket).map((key) => {
+            const stored = control.objectStore.object(bucket, key)!;
+            return { key, contentType: stored.contentType, size: stored.data.length, etag: stored.etag };
+          }),
+      },
+      {
+        method: 'POST',
+        path: '/object-store/faults',
+        handler: (_params, given) => control.objectStore.addFault(body(given) as unknown as ObjectStoreFault),
+      },
+      {
+        method: 'POST',
+        path: '/object-store/faults/clear',
+        handler: () => control.objectStore.clearFaults(),
+      },
       { method: 'POST', path: '/reset', handler: () => control.reset() },
     ],
     '127.0.0.1',

@@ -19,7 +19,9 @@ const ENTRY_FIELDS = {
 };
 
 export const logRoutes: Route[] = [
-  memberRoute('POST', 'log/upload/token', {}, ({ settings }) => ({ ...settings.logUpload })),
+  memberRoute('POST', 'log/upload/token', {}, ({ settings, me }) =>
+    settings.objectStore.logUploadCredentials(me),
+  ),
   memberRoute('POST', 'log/upload/entries', { logEntries: { type: 'list' } }, ({ store, fields }) => {
     const entries = fields.logEntries as unknown[];
     if (entries.length === 0) throw invalid('no log entries');

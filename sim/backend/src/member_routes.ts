@@ -21,7 +21,10 @@ function avatarPrefix(user: SimUser): string {
 }
 
 /** The profile as the backend gives it; the current family is the session's. */
-function profile(store: BackendStore, { me, session, language }: SignedInContext): Record<string, unknown> {
+function profile(
+  store: BackendStore,
+  { me, session, language, settings }: SignedInContext,
+): Record<string, unknown> {
   const family = store.families.get(session.deptId);
   const role = family?.members.get(me.id);
   return {
@@ -35,7 +38,8 @@ function profile(store: BackendStore, { me, session, language }: SignedInContext
     buttons: [],
     username: me.username,
     realName: me.realName,
-    avatar: me.avatar,
+    // The profile names the avatar by its address, which the app loads as an image.
+    avatar: me.avatar && settings.objectStore.objectAddress(settings.objectStore.avatarBucket, me.avatar),
     integral: 0,
     language,
     email: me.email,
@@ -103,13 +107,13 @@ export const memberRoutes: Route[] = [
   memberRoute('POST', 'member/uploadAvatar', { contentType: text }, ({ me, fields, settings, store }) => {
     if (fields.contentType !== 'image/png') throw invalid('avatars are PNG images');
     const objectKey = `${avatarPrefix(me)}${randomUUID()}.png`;
-    const { url, bucket } = settings.avatarStore;
+    const expiresAt = Math.floor(store.now() / 1000) + AVATAR_UPLOAD_LIFETIME_S;
     return {
-      uploadUrl: `${url}/${bucket}/${objectKey}`,
+      uploadUrl: settings.objectStore.grantAvatarUpload(objectKey, 'image/png', expiresAt * 1000),
       method: 'PUT',
       headers: { 'Content-Type': 'image/png' },
       objectKey,
-      expiresAt: Math.floor(store.now() / 1000) + AVATAR_UPLOAD_LIFETIME_S,
+      expiresAt,
     };
   }),
   memberRoute('POST', 'member/updatePwd', { oldPassword: text, newPassword: text }, (context) => {

@@ -8,10 +8,14 @@ interface LoadingTicket {
   due: boolean;
 }
 
-/** The per-request options: whether the loading overlay may show and whether the exchange is logged. */
+/**
+ * The per-request options: whether the loading overlay may show, whether the exchange is logged, and the
+ * text a caller shows when the request fails without a text of its own.
+ */
 export class RequestConfig {
   readonly showLoading: boolean;
   readonly log: boolean;
+  readonly errorText: string | null;
   /**
    * One entry per `subscribe` not yet completed. A caller may reuse one configuration for requests that
    * overlap; which of them a `complete` ends is then unknown, so it settles one whose overlay is not due
@@ -20,9 +24,10 @@ export class RequestConfig {
    */
   readonly #tickets: LoadingTicket[] = [];
 
-  constructor(flags: { showLoading: boolean; log: boolean }) {
+  constructor(flags: { showLoading: boolean; log: boolean; errorText?: string | null }) {
     this.showLoading = flags.showLoading;
     this.log = flags.log;
+    this.errorText = flags.errorText ?? null;
   }
 
   /** Starts the overlay handling of one request. */

@@ -1,0 +1,100 @@
+import { MemoryPreferences } from '@nodrik/platform/kv/memory';
+import {
+  APP_CONFIG,
+  APP_CONFIG_KEY,
+  type BackendSim,
+  CONTACT_IMAGE_KEY,
+  startBackendSim,
+} from '@nodrik/sim_backend';
+import {
+  type LoadedRepository,
+  loadRepository,
+  TEST_CIPHER_KEY,
+} from '@nodrik/sim_backend/repository_harness';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type * as S3 from './index';
+
+const TEST_BUCKET = 't-vcsh-nodrik-app-01';
+const PROD_BUCKET = 'p-vcsh-nodrik-app-01';
+
+let sim: BackendSim;
+let app: LoadedRepository;
+let s3: typeof S3;
+let preferences: MemoryPreferences;
+
+beforeAll(async () => {
+  sim = await startBackendSim({ cipherKey: TEST_CIPHER_KEY, controlHttp: false, log: () => {} });
+});
+afterAll(() => sim.stop());
+
+/** A fresh app process whose preferences hold the given values, with the asset store's settings. */
+async function start(stored: Record<string, string> = {}) {
+  preferences = new MemoryPreferences(stored);
+  app = await loadRepository({ baseUrl: sim.url, preferences });
+  app.base.Settings.override({
+    VITE_S3_ENDPOINT: sim.objectStore.url,
+    VITE_S3_REGION: sim.objectStore.region,
+    VITE_S3_ACCESS_KEY_ID: sim.objectStore.accessKeyId,
+    VITE_S3_SECRET_ACCESS_KEY: sim.objectStore.secretAccessKey,
+  });
+  s3 = await import('./index');
+  return s3.NodrikS3Manager.instance;
+}
+
+const text = (bytes: Uint8Array) => new TextDecoder().decode(bytes);
+const initLines = () => app.consoleLines.filter((line) => line.includes('S3Uploader 初始化'));
+const storedEnv = () => preferences.values.get('nodrik_s3_env');
+
+beforeEach(() => {
+  sim.control.reset();
+  const marker = (bucket: string, name: string) =>
+    sim.control.objectStore.putObject(bucket, 'which.txt', new TextEncoder().encode(name), 'text/plain');
+  marker(TEST_BUCKET, 'test');
+  marker(PROD_BUCKET, 'prod');
+});
+
+describe('the asset store', () => {
+  it.each([
+    ['no preference', {}, 'test'],
+    ['"prod"', { nodrik_s3_env: 'prod' }, 'prod'],
+    ['"test"', { nodrik_s3_env: 'test' }, 'test'],
+    ['another text', { nodrik_s3_env: 'PROD' }, 'test'],
+  ])('starts with %s in the environment it names', async (_name, stored, env) => {
+    const manager = await start(stored);
+    expect(manager.env.name).toBe(env);
+    expect(text(await manager.downloadFile('which.txt'))).toBe(env);
+  });
+
+  it('downloads the online configuration and the contact image', async () => {
+    const manager = await start();
+    expect(JSON.parse(text(await manager.downloadFile(APP_CONFIG_KEY)))).toEqual(APP_CONFIG);
+    const image = await manager.downloadFile(CONTACT_IMAGE_KEY);
+    expect([...image.subarray(1, 4)]).toEqual([0x50, 0x4e, 0x47]);
+    const lines = app.consoleLines.join('\n');
+    expect(lines).not.toContain(sim.objectStore.secretAccessKey);
+    expect(lines).not.toContain(sim.objectStore.accessKeyId);
+  });
+
+  it('switches the environment, stores it and renews the client only on a change', async () => {
+    const manager = await start();
+    expect(initLines()).toHaveLength(1);
+    manager.env = s3.NodrikS3Env.test;
+    expect(initLines()).toHaveLength(1);
+    expect(storedEnv()).toBeUndefined();
+
+    manager.env = s3.NodrikS3Env.prod;
+    expect(initLines()).toHaveLength(2);
+    expect(storedEnv()).toBe('prod');
+    expect(text(await manager.downloadFile('which.txt'))).toBe('prod');
+  });
+
+  it("fails with the store's error", async () => {
+    const manager = await start();
+    await expect(manager.downloadFile('app_config/none.json')).rejects.toMatchObject({ name: 'NoSuchKey' });
+    app.base.Settings.override({ VITE_S3_SECRET_ACCESS_KEY: 'wrong' });
+    manager.env = s3.NodrikS3Env.prod;
+    await expect(manager.downloadFile(APP_CONFIG_KEY)).rejects.toMatchObject({
+      name: 'SignatureDoesNotMatch',
+    });
+  });
+});

@@ -1,0 +1,128 @@
+import { GetObjectCommand, PutObjectCommand, S3Client } from '@aws-sdk/client-s3';
+import { platform } from '@nodrik/platform';
+
+/** The content type of an upload, by the file's extension. */
+const CONTENT_TYPES: Readonly<Record<string, string>> = {
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  png: 'image/png',
+  gif: 'image/gif',
+  webp: 'image/webp',
+  svg: 'image/svg+xml',
+  mp4: 'video/mp4',
+  mov: 'video/quicktime',
+  avi: 'video/x-msvideo',
+  mp3: 'audio/mpeg',
+  wav: 'audio/wav',
+  pdf: 'application/pdf',
+  json: 'application/json',
+  zip: 'application/zip',
+  txt: 'text/plain',
+};
+const FALLBACK_CONTENT_TYPE = 'application/octet-stream';
+
+export function detectContentType(path: string): string {
+  const name = path.slice(path.lastIndexOf('/') + 1);
+  const dot = name.lastIndexOf('.');
+  if (dot < 0) return FALLBACK_CONTENT_TYPE;
+  return CONTENT_TYPES[name.slice(dot + 1).toLowerCase()] ?? FALLBACK_CONTENT_TYPE;
+}
+
+/** The endpoint without a leading "http://" or "https://". */
+export function hostPart(endpoint: string): string {
+  return endpoint.replace(/^https?:\/\//i, '');
+}
+
+function isLoopback(host: string): boolean {
+  const authority = host.split(/[/?#]/, 1)[0] ?? '';
+  const hostname = authority.replace(/:\d+$/, '').toLowerCase();
+  return hostname === 'localhost' || hostname === '[::1]' || /^127(\.\d{1,3}){3}$/.test(hostname);
+}
+
+/**
+ * The address the client talks to: always HTTPS, except an endpoint given as plain "http://" on this
+ * machine (the simulated store), which has no certificate to offer.
+ */
+export function endpointUrl(endpoint: string): string {
+  const host = hostPart(endpoint);
+  const plain = /^http:\/\//i.test(endpoint) && isLoopback(host);
+  return `${plain ? 'http' : 'https'}://${host}`;
+}
+
+export interface S3DriverConfig {
+  accessKey: string;
+  endpoint: string;
+  region: string;
+  secretKey: string;
+  sessionToken?: string;
+  pathStyle: boolean;
+}
+
+/** A storage driver: a client of one store, made by `init`. */
+export interface S3Driver {
+  /** How the initialisation line names it. */
+  readonly name: string;
+  init(config: S3DriverConfig): void;
+  /** Uploads the local file and gives the object's ETag. */
+  uploadFile(bucket: string, path: string, key: string): Promise<string>;
+  downloadFile(bucket: string, key: string): Promise<Uint8Array>;
+  /** Releases the client's connections; transfers still under way fail. */
+  close(): void;
+}
+
+/**
+ * The S3-protocol driver. On the provider's own domains buckets are addressed as virtual hosts whatever
+ * the path-style flag says, as the provider's own client does there; its S3-compatible host and every
+ * other store take the flag.
+ */
+export class S3ProtocolDriver implements S3Driver {
+  readonly name: string;
+  readonly #providerDomain: boolean;
+  #client: S3Client | null = null;
+
+  constructor({ providerDomain }: { providerDomain: boolean }) {
+    this.#providerDomain = providerDomain;
+    this.name = providerDomain ? 'S3Protocol(provider domain, virtual-host)' : 'S3Protocol';
+  }
+
+  init({ accessKey, endpoint, region, secretKey, sessionToken, pathStyle }: S3DriverConfig): void {
+    this.#client = new S3Client({
+      endpoint: endpointUrl(endpoint),
+      region,
+      credentials: { accessKeyId: accessKey, secretAccessKey: secretKey, sessionToken },
+      forcePathStyle: pathStyle && !this.#providerDomain,
+      // S3-compatible stores do not all know the newer checksum headers; send them only where required.
+      requestChecksumCalculation: 'WHEN_REQUIRED',
+      responseChecksumValidation: 'WHEN_REQUIRED',
+    });
+  }
+
+  async uploadFile(bucket: string, path: string, key: string): Promise<string> {
+    const data = await platform().files.readFile(path);
+    const answer = await this.#requireClient().send(
+      new PutObjectCommand({
+        Bucket: bucket,
+        Key: key,
+        Body: data,
+        ContentLength: data.length,
+        ContentType: detectContentType(path),
+      }),
+    );
+    return answer.ETag ?? '';
+  }
+
+  async downloadFile(bucket: string, key: string): Promise<Uint8Array> {
+    const answer = await this.#requireClient().send(new GetObjectCommand({ Bucket: bucket, Key: key }));
+    if (!answer.Body) throw new Error(`The object ${bucket}/${key} came without content`);
+    return answer.Body.transformToByteArray();
+  }
+
+  close(): void {
+    this.#client?.destroy();
+  }
+
+  #requireClient(): S3Client {
+    if (!this.#client) throw new Error('S3ProtocolDriver used before init');
+    return this.#client;
+  }
+}

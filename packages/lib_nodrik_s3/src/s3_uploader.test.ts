@@ -1,0 +1,168 @@
+import { type BackendSim, DEMO_ACCOUNT, startBackendSim } from '@nodrik/sim_backend';
+import {
+  type LoadedRepository,
+  loadRepository,
+  TEST_CIPHER_KEY,
+} from '@nodrik/sim_backend/repository_harness';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type * as S3 from './index';
+import { detectContentType, endpointUrl } from './s3_protocol_driver';
+import { isProviderEndpoint } from './s3_uploader';
+
+const PROVIDER = { domains: ['provider-cloud.test', 'provider-cdn.test'], s3HostMarker: 's3.provider-cloud' };
+
+describe("which endpoints are the provider's own", () => {
+  it.each([
+    ['https://oss-east-1.provider-cloud.test', true],
+    ['HTTPS://Bucket.OSS.Provider-CDN.test', true],
+    ['oss-east-1.provider-cloud.test', true],
+    ['https://s3.provider-cloud.test', false],
+    ['https://bucket.s3.provider-cloud.test/path', false],
+    ['http://127.0.0.1:39080/object-store', false],
+    ['https://objects.elsewhere.example', false],
+  ])('%s: %s', (endpoint, expected) => {
+    expect(isProviderEndpoint(endpoint, PROVIDER)).toBe(expected);
+  });
+
+  it("names no endpoint the provider's while the build names no provider", () => {
+    expect(
+      isProviderEndpoint('https://oss-east-1.provider-cloud.test', { domains: [], s3HostMarker: '' }),
+    ).toBe(false);
+  });
+});
+
+describe('the address the client talks to', () => {
+  it.each([
+    ['https://store.example/base', 'https://store.example/base'],
+    ['store.example:9000', 'https://store.example:9000'],
+    ['http://store.example', 'https://store.example'],
+    ['http://127.0.0.1:39080/object-store', 'http://127.0.0.1:39080/object-store'],
+    ['http://localhost:9000', 'http://localhost:9000'],
+    ['http://[::1]:9000', 'http://[::1]:9000'],
+    ['http://127.0.0.1.store.example', 'https://127.0.0.1.store.example'],
+    ['http://user@127.0.0.1', 'https://user@127.0.0.1'],
+  ])('%s goes to %s', (endpoint, expected) => {
+    expect(endpointUrl(endpoint)).toBe(expected);
+  });
+});
+
+const CONTENT_TYPES: [string, string][] = [
+  ['photo.jpg', 'image/jpeg'],
+  ['photo.JPEG', 'image/jpeg'],
+  ['shot.PNG', 'image/png'],
+  ['anim.gif', 'image/gif'],
+  ['pic.webp', 'image/webp'],
+  ['logo.svg', 'image/svg+xml'],
+  ['clip.mp4', 'video/mp4'],
+  ['clip.mov', 'video/quicktime'],
+  ['clip.avi', 'video/x-msvideo'],
+  ['voice.mp3', 'audio/mpeg'],
+  ['voice.wav', 'audio/wav'],
+  ['manual.pdf', 'application/pdf'],
+  ['state.json', 'application/json'],
+  ['log_20250305_140309.zip', 'application/zip'],
+  ['notes.txt', 'text/plain'],
+  ['backup.tar.gz', 'application/octet-stream'],
+  ['release.v2/README', 'application/octet-stream'],
+  ['photo.', 'application/octet-stream'],
+];
+
+it.each(CONTENT_TYPES)('reads the content type of %s as %s', (name, type) => {
+  expect(detectContentType(`/documents/${name}`)).toBe(type);
+});
+
+describe('against the simulated store', () => {
+  let sim: BackendSim;
+  let app: LoadedRepository;
+  let s3: typeof S3;
+
+  beforeAll(async () => {
+    sim = await startBackendSim({ cipherKey: TEST_CIPHER_KEY, controlHttp: false, log: () => {} });
+  });
+  afterAll(() => sim.stop());
+  beforeEach(async () => {
+    sim.control.reset();
+    app = await loadRepository({ baseUrl: sim.url });
+    s3 = await import('./index');
+  });
+  afterEach(() => vi.restoreAllMocks());
+
+  const files = async () => (await import('@nodrik/platform')).platform().files;
+
+  /** An uploader with the demo user's issue-log credentials, and the folder they may write. */
+  async function logUploader(options: S3.S3UploaderOptions = {}) {
+    const repo = app.vrn.VrnRepository.instance;
+    const login = await repo.accountLogin(
+      new app.vrn.VrnAccountLoginReq({
+        username: DEMO_ACCOUNT.username,
+        password: app.base.EncryptUtils.encryptString(DEMO_ACCOUNT.password)!,
+      }),
+    );
+    repo.vrnAuth = login.data!;
+    const auth = (await repo.logUploadToken()).data!;
+    const uploader = new s3.S3Uploader();
+    uploader.init(auth.accessKey, auth.endpoint, auth.region, auth.secret, {
+      sessionToken: auth.token,
+      ...options,
+    });
+    const folder = `nodrik_logs/usr_${DEMO_ACCOUNT.username}_${sim.control.demoUser.id}/20250305_140309`;
+    return { uploader, auth, folder };
+  }
+
+  it.each(CONTENT_TYPES)('uploads %s as %s and downloads it again', async (name, type) => {
+    const { uploader, auth, folder } = await logUploader();
+    const path = `/documents/up/${name}`;
+    const data = new TextEncoder().encode(`content of ${name}`);
+    const fs = await files();
+    await fs.mkdirs(path.slice(0, path.lastIndexOf('/')));
+    await fs.writeFile(path, data);
+    const key = `${folder}/${name.replace('/', '_')}`;
+
+    const etag = await uploader.uploadFile(auth.bucket, path, key);
+
+    const stored = sim.control.objectStore.object(auth.bucket, key);
+    expect(stored).toMatchObject({ contentType: type, data, etag });
+    expect(await uploader.downloadFile(auth.bucket, key)).toEqual(data);
+  });
+
+  it('logs the driver, the transfer and its ETag, never the credentials', async () => {
+    const { uploader, auth, folder } = await logUploader({ pathStyle: false });
+    const fs = await files();
+    await fs.mkdirs('/documents/up');
+    await fs.writeFile('/documents/up/a.txt', new TextEncoder().encode('a'));
+    const etag = await uploader.uploadFile(auth.bucket, '/documents/up/a.txt', `${folder}/a.txt`);
+    const lines = app.consoleLines.join('\n');
+    expect(lines).toContain(
+      `S3Uploader 初始化，SDK: S3Protocol，endpoint: ${auth.endpoint}，region: ${auth.region}`,
+    );
+    expect(lines).toContain(`开始上传文件: /documents/up/a.txt → ${auth.bucket}/${folder}/a.txt`);
+    expect(lines).toContain(`上传成功，ETag: ${etag}`);
+    for (const secret of [auth.accessKey, auth.secret, auth.token]) expect(lines).not.toContain(secret);
+  });
+
+  it('names the provider domain in the initialisation line', () => {
+    app.base.Settings.override({ VITE_S3_PROVIDER_DOMAINS: 'provider-cloud.test, provider-cdn.test' });
+    new s3.S3Uploader().init('k', 'https://oss.provider-cdn.test', 'r', 's');
+    expect(app.consoleLines.at(-1)).toContain(
+      'S3Uploader 初始化，SDK: S3Protocol(provider domain, virtual-host)，endpoint: https://oss.provider-cdn.test',
+    );
+  });
+
+  it("fails with the store's error, and before init with its own", async () => {
+    const { uploader, auth, folder } = await logUploader();
+    await expect(uploader.downloadFile(auth.bucket, `${folder}/missing.txt`)).rejects.toMatchObject({
+      name: 'NoSuchKey',
+    });
+    await expect(
+      uploader.uploadFile(auth.bucket, '/documents/none.txt', `${folder}/none.txt`),
+    ).rejects.toThrow();
+    await expect(uploader.uploadFile(auth.bucket, '/documents/up/x', 'elsewhere/x')).rejects.toThrow();
+
+    const fresh = new s3.S3Uploader();
+    expect(fresh.initialised).toBe(false);
+    fresh.close();
+    await expect(fresh.downloadFile(auth.bucket, 'a')).rejects.toThrow('S3Uploader used before init');
+    uploader.close();
+    expect(uploader.initialised).toBe(false);
+  });
+});
