@@ -23,6 +23,8 @@ export default defineConfig({
         test: {
           name: 'browser',
           include: ['packages/**/*.browser.test.tsx'],
+          // The simulated robot's Bluetooth peer behind its loopback bridge, for the sim adapter's tests.
+          globalSetup: ['sim/robot/src/ble/ble_bridge_global_setup.ts'],
           browser: {
             enabled: true,
             headless: true,

@@ -1,19 +1,21 @@
 // The demo: the backend simulator with its demo account, a simulated K7 and M4 on loopback, and the
 // app served with the settings generated for it.
+import { createPublicKey } from 'node:crypto';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { DEMO_ACCOUNT, startBackendSim } from '@nodrik/sim_backend';
 import { RobotFleet, robotIdentity } from '@nodrik/sim_robot';
+import { startBleBridge } from '@nodrik/sim_robot/ble/ble_bridge_server';
 import { createServer } from 'vite';
 import { ROOT } from './package_assets.mjs';
-import { DEMO_BACKEND_PORT, prepare } from './prepare.mjs';
+import { DEMO_BACKEND_PORT, DEMO_BLE_BRIDGE_PORT, prepare } from './prepare.mjs';
 
 const { values } = parseArgs({
   options: { port: { type: 'string', default: '5173' }, host: { type: 'string', default: '127.0.0.1' } },
 });
 
-prepare();
+const settings = prepare();
 const robots = [
   robotIdentity('K7SIM0000000001', { name: 'K7 demo', series: 'K7' }),
   robotIdentity('M4SIM0000000002', { name: 'M4 demo', series: 'M4' }),
@@ -25,7 +27,16 @@ const backend = await startBackendSim({
     { sn: robots[1]!.sn, productType: '1', softwareVersion: robots[1]!.software_version },
   ],
 });
-const fleet = await RobotFleet.start({ identities: robots });
+const fleet = await RobotFleet.start({
+  identities: robots,
+  // The robots accept the device tokens the backend simulator signs, and speak the build's handshake.
+  deviceTokenKey: createPublicKey(backend.control.deviceTokenPublicKeyPem),
+  blePassphrase: settings.VITE_BLE_HANDSHAKE_PASSPHRASE,
+});
+const bleBridge = await startBleBridge(
+  fleet.robots.flatMap((robot) => (robot.ble ? [robot.ble] : [])),
+  { port: DEMO_BLE_BRIDGE_PORT },
+);
 
 // The robots' test CA and pins are made at every start; the app reads them as its broker assets.
 const certs = resolve(ROOT, 'packages/nodrik/assets/cert');
@@ -44,7 +55,7 @@ console.log(`Demo account: ${DEMO_ACCOUNT.mobile} / ${DEMO_ACCOUNT.password}`);
 console.log(`\nNodrik is served at http://${values.host}:${values.port}/`);
 
 async function stop() {
-  await Promise.allSettled([server.close(), backend.stop(), fleet.close()]);
+  await Promise.allSettled([server.close(), backend.stop(), fleet.close(), bleBridge.close()]);
   process.exit(0);
 }
 process.on('SIGINT', () => void stop());

@@ -7,6 +7,7 @@ import { ROOT } from './package_assets.mjs';
 
 export const DEMO_DIR = join(ROOT, '.demo');
 export const DEMO_BACKEND_PORT = 39080;
+export const DEMO_BLE_BRIDGE_PORT = 39081;
 const DEMO_BACKEND_URL = `http://127.0.0.1:${DEMO_BACKEND_PORT}`;
 
 /** Demo values for the settings supplied with a build; each generated once and kept in .demo/.env. */
@@ -15,6 +16,13 @@ const GENERATED = {
   VITE_TRANSLATION_SERVICE_URL: () => 'http://127.0.0.1:9/translations',
   VITE_TRANSLATION_SERVICE_TOKEN: () => randomBytes(16).toString('hex'),
   VITE_BUILD_NUMBER: () => '1',
+  VITE_BLE_HANDSHAKE_PASSPHRASE: () =>
+    randomBytes(12)
+      .toString('base64')
+      .replace(/[^A-Za-z0-9]/g, 'x')
+      .slice(0, 16),
+  // The demo reaches the simulated robots' Bluetooth peers through their loopback bridge.
+  VITE_BLE_BRIDGE_URL: () => `ws://127.0.0.1:${DEMO_BLE_BRIDGE_PORT}/ble`,
   // Every backend environment of the demo is the backend simulator.
   VITE_VRN_BASE_URL_DEV: () => DEMO_BACKEND_URL,
   VITE_VRN_BASE_URL_TEST: () => DEMO_BACKEND_URL,

@@ -1,4 +1,4 @@
-import { isInteger, isLosslessNumber, LosslessNumber, parse } from 'lossless-json';
+import { isInteger, isLosslessNumber, LosslessNumber, parse, stringify } from 'lossless-json';
 
 export type JsonObject = Record<string, unknown>;
 
@@ -75,6 +75,13 @@ export class JsonReader {
   textList(key: string): string[] | null {
     return asTextList(this.json[key]);
   }
+  /** Any JSON number, as a double. */
+  number(key: string): number | null {
+    return asNumber(this.json[key]);
+  }
+  list(key: string): unknown[] | null {
+    return asList(this.json[key]);
+  }
 }
 
 /** Copies a JSON object with its exact numbers written as plain numbers, for records that keep raw objects. */
@@ -84,4 +91,116 @@ export function plainJson(value: unknown): unknown {
   if (isJsonObject(value))
     return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, plainJson(v)]));
   return value;
+}
+
+/** Any JSON number as a double, integral or not. */
+export function asNumber(value: unknown): number | null {
+  if (typeof value === 'number') return value;
+  if (isLosslessNumber(value)) return Number(value.value);
+  return null;
+}
+
+/** The elements of a JSON array; null when the value is no array. */
+export function asList(value: unknown): unknown[] | null {
+  return Array.isArray(value) ? value : null;
+}
+
+const INTEGER_TEXT = /^([+-]?)(?:0[xX]([0-9a-fA-F]+)|([0-9]+))$/;
+
+/** An integer written as text: an optional sign, then decimal digits or 0x and hex digits; blanks around it are ignored. */
+export function parseIntText(text: string): number | null {
+  const match = INTEGER_TEXT.exec(text.trim());
+  if (!match) return null;
+  const magnitude = match[2] !== undefined ? Number.parseInt(match[2], 16) : Number(match[3]);
+  return match[1] === '-' ? -magnitude : magnitude;
+}
+
+/** Forgiving integer: an integer as it is, a real truncated toward zero, a text that parses as an integer. */
+export function looseInt(value: unknown): number | null {
+  if (typeof value === 'string') return parseIntText(value);
+  const number = asNumber(value);
+  return number === null || !Number.isFinite(number) ? null : Math.trunc(number);
+}
+
+/** Forgiving flag: a boolean; a number is true unless 0; the texts "true"/"1" and "false"/"0" in any case and blanks. */
+export function looseBool(value: unknown): boolean | null {
+  if (typeof value === 'boolean') return value;
+  const number = asNumber(value);
+  if (number !== null) return number !== 0;
+  if (typeof value !== 'string') return null;
+  const text = value.trim().toLowerCase();
+  if (text === 'true' || text === '1') return true;
+  if (text === 'false' || text === '0') return false;
+  return null;
+}
+
+/** Forgiving text: a text as it is, nothing as nothing, any other value in its text form. */
+export function looseText(value: unknown): string | null {
+  if (value === null || value === undefined) return null;
+  if (typeof value === 'string') return value;
+  if (typeof value === 'object' && !isLosslessNumber(value)) return exactJsonText(value);
+  return String(value);
+}
+
+/** JSON text of a decoded value, each exact number written as it came. */
+export function exactJsonText(value: unknown): string {
+  return stringify(value) ?? 'null';
+}
+
+/** A value of the wrong JSON type where a strictly read record expects another. */
+export class JsonFormatError extends Error {
+  override readonly name = 'JsonFormatError';
+}
+
+/**
+ * Reads the members of one JSON object strictly: a missing or null member is absent (null), a member of
+ * another JSON type throws a `JsonFormatError` naming the record and the key.
+ */
+export class StrictJsonReader {
+  constructor(
+    readonly json: JsonObject,
+    readonly record: string,
+  ) {}
+
+  int(key: string): number | null {
+    return this.read(key, 'an integer', asInt);
+  }
+  /** Any JSON number, as a double. */
+  number(key: string): number | null {
+    return this.read(key, 'a number', asNumber);
+  }
+  text(key: string): string | null {
+    return this.read(key, 'a text', asText);
+  }
+  bool(key: string): boolean | null {
+    return this.read(key, 'a boolean', asBool);
+  }
+  object(key: string): JsonObject | null {
+    return this.read(key, 'an object', asObject);
+  }
+  list(key: string): unknown[] | null {
+    return this.read(key, 'a list', asList);
+  }
+
+  private read<T>(key: string, kind: string, as: (value: unknown) => T | null): T | null {
+    const value = this.json[key];
+    if (value === undefined || value === null) return null;
+    const read = as(value);
+    if (read === null)
+      throw new JsonFormatError(`${this.record}: "${key}" is not ${kind}: ${exactJsonText(value)}`);
+    return read;
+  }
+}
+
+/** The value as a JSON object, or a `JsonFormatError` naming what it should have been. */
+export function strictObject(value: unknown, what: string): JsonObject {
+  const json = asObject(value);
+  if (json === null) throw new JsonFormatError(`${what} is not an object: ${exactJsonText(value)}`);
+  return json;
+}
+
+/** A number written as a JSON real ("1.0", not "1"), for peers that read a double only in that form. */
+export function jsonDouble(value: number): LosslessNumber {
+  const text = String(value);
+  return new LosslessNumber(/[.eE]/.test(text) ? text : `${text}.0`);
 }

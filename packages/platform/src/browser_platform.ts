@@ -1,4 +1,5 @@
 import { browserAssets } from './assets/browser';
+import { browserBleCentral } from './ble/browser';
 import { browserDeviceInfo } from './device_info/browser';
 import { browserFiles } from './files/browser';
 import { browserPickFolder } from './folder_picker/browser';
@@ -6,6 +7,7 @@ import { browserHaptics } from './haptics/browser';
 import { browserPreferences } from './kv/browser';
 import { browserSystemLocale } from './locale/browser';
 import { createBrowserMqttTransport } from './mqtt_transport/browser';
+import { browserNetworkBinder } from './network_binder/browser';
 import { browserPackageInfo } from './package_info/browser';
 import { browserPermissions } from './permissions/browser';
 import type { Platform } from './platform';
@@ -18,11 +20,13 @@ import { browserZip } from './zip/browser';
 export function browserPlatform(): Platform {
   return {
     assets: browserAssets(),
+    ble: browserBleCentral(),
     deviceInfo: browserDeviceInfo,
     files: browserFiles(),
     pickFolder: browserPickFolder,
     haptics: browserHaptics,
     mqttTransport: createBrowserMqttTransport(),
+    networkBinder: browserNetworkBinder,
     openPreferences: browserPreferences(),
     systemLocale: browserSystemLocale,
     packageInfo: browserPackageInfo,

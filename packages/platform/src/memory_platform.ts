@@ -1,4 +1,5 @@
 import { MemoryAssets } from './assets/memory';
+import { MemoryBleCentral } from './ble/memory';
 import { MemoryDeviceInfo } from './device_info/memory';
 import { MemoryFileSystem } from './files/memory';
 import { MemoryFolderPicker } from './folder_picker/memory';
@@ -6,6 +7,7 @@ import { MemoryHaptics } from './haptics/memory';
 import { MemoryPreferences } from './kv/memory';
 import { MemoryLocale } from './locale/memory';
 import { MemoryMqttBroker } from './mqtt_transport/memory';
+import { MemoryNetworkBinder } from './network_binder/memory';
 import { MemoryPackageInfo } from './package_info/memory';
 import { MemoryPermissions } from './permissions/memory';
 import type { Platform } from './platform';
@@ -17,6 +19,7 @@ import { memoryZip } from './zip/memory';
 /** The fakes behind a memory platform, for tests to set up and inspect. */
 export interface MemoryFakes {
   assets: MemoryAssets;
+  ble: MemoryBleCentral;
   deviceInfo: MemoryDeviceInfo;
   files: MemoryFileSystem;
   folderPicker: MemoryFolderPicker;
@@ -24,6 +27,7 @@ export interface MemoryFakes {
   preferences: MemoryPreferences;
   locale: MemoryLocale;
   mqttBroker: MemoryMqttBroker;
+  networkBinder: MemoryNetworkBinder;
   packageInfo: MemoryPackageInfo;
   permissions: MemoryPermissions;
   screen: MemoryScreen;
@@ -42,6 +46,7 @@ export function memoryPlatform(overrides: MemoryPlatformOverrides = {}): Platfor
   const { fakes: given, ...adapters } = overrides;
   const fakes: MemoryFakes = {
     assets: new MemoryAssets(),
+    ble: new MemoryBleCentral(),
     deviceInfo: new MemoryDeviceInfo(),
     files: new MemoryFileSystem(),
     folderPicker: new MemoryFolderPicker(),
@@ -49,6 +54,7 @@ export function memoryPlatform(overrides: MemoryPlatformOverrides = {}): Platfor
     preferences: new MemoryPreferences(),
     locale: new MemoryLocale(),
     mqttBroker: new MemoryMqttBroker(),
+    networkBinder: new MemoryNetworkBinder(),
     packageInfo: new MemoryPackageInfo(),
     permissions: new MemoryPermissions(),
     screen: new MemoryScreen(),
@@ -58,11 +64,13 @@ export function memoryPlatform(overrides: MemoryPlatformOverrides = {}): Platfor
   };
   return {
     assets: fakes.assets,
+    ble: fakes.ble,
     deviceInfo: fakes.deviceInfo.get,
     files: fakes.files,
     pickFolder: fakes.folderPicker.pick,
     haptics: fakes.haptics,
     mqttTransport: fakes.mqttBroker.transport,
+    networkBinder: fakes.networkBinder,
     openPreferences: fakes.preferences.open,
     systemLocale: fakes.locale.get,
     packageInfo: fakes.packageInfo.get,

@@ -1,5 +1,6 @@
 import { join } from 'node:path';
 import { nodeAssets } from './assets/node';
+import { MemoryBleCentral } from './ble/memory';
 import { nodeDeviceInfo } from './device_info/node';
 import { nodeFiles } from './files/node';
 import { nodePickFolder } from './folder_picker/node';
@@ -7,6 +8,7 @@ import { nodeHaptics } from './haptics/node';
 import { nodePreferences } from './kv/node';
 import { nodeSystemLocale } from './locale/node';
 import { nodeMqttTransport } from './mqtt_transport/node';
+import { nodeNetworkBinder } from './network_binder/node';
 import { nodePackageInfo } from './package_info/node';
 import { nodePermissions } from './permissions/node';
 import type { Platform } from './platform';
@@ -32,6 +34,8 @@ export function nodePlatform(options: NodePlatformOptions): Platform {
   const { root, repository = REPO_ROOT } = options;
   return {
     assets: nodeAssets(repository),
+    // Node has no Bluetooth of its own: tools and tests get the emulated central.
+    ble: new MemoryBleCentral(),
     deviceInfo: nodeDeviceInfo,
     files: nodeFiles(root, { external: options.external ?? false }),
     pickFolder: nodePickFolder(
@@ -39,6 +43,7 @@ export function nodePlatform(options: NodePlatformOptions): Platform {
     ),
     haptics: nodeHaptics,
     mqttTransport: nodeMqttTransport,
+    networkBinder: nodeNetworkBinder,
     openPreferences: nodePreferences(join(root, 'preferences.json')),
     systemLocale: nodeSystemLocale,
     packageInfo: nodePackageInfo(repository),

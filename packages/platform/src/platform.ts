@@ -1,4 +1,5 @@
 import type { AssetBundle } from './assets';
+import type { BleCentral } from './ble';
 import type { GetDeviceInfo } from './device_info';
 import type { FileSystem } from './files';
 import type { PickFolder } from './folder_picker';
@@ -6,6 +7,7 @@ import type { Haptics } from './haptics';
 import type { OpenPreferences } from './kv';
 import type { GetSystemLocale } from './locale';
 import type { MqttTransport } from './mqtt_transport';
+import type { NetworkBinderChannel } from './network_binder';
 import type { GetPackageInfo } from './package_info';
 import type { Permissions } from './permissions';
 import type { Screen } from './screen';
@@ -16,11 +18,13 @@ import type { ZipArchive } from './zip';
 /** Every platform interface the app uses, as one set of adapters chosen by the wiring. */
 export interface Platform {
   assets: AssetBundle;
+  ble: BleCentral;
   deviceInfo: GetDeviceInfo;
   files: FileSystem;
   pickFolder: PickFolder;
   haptics: Haptics;
   mqttTransport: MqttTransport;
+  networkBinder: NetworkBinderChannel;
   openPreferences: OpenPreferences;
   systemLocale: GetSystemLocale;
   packageInfo: GetPackageInfo;

@@ -1,3 +1,4 @@
+export * from './device_token_check';
 export * from './kelvo_responder';
 export * from './kelvo_robot_frames';
 export * from './robot_broker';
@@ -5,5 +6,7 @@ export * from './robot_control_server';
 export * from './robot_fleet';
 export * from './robot_login';
 export * from './robot_pki';
+export * from './robot_services';
 export * from './robot_topics';
+export * from './scripted_robot';
 export * from './simulated_robot';

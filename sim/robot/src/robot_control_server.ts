@@ -1,10 +1,11 @@
 import { redactCredentials } from '@nodrik/lib_base/log_redaction';
 import { fromJson, OTAGatewayHeartbeatChannelSchema, toBinary } from '@nodrik/ornak_interface';
 import { type ControlServer, NotFound, startControlServer } from '@nodrik/sim_shared/control_http_server';
+import type { BlePeerFault, BlePeerKnobs, BleProvisioningPeer } from './ble/ble_provisioning_peer';
 import type { ReplyFault } from './kelvo_responder';
 import type { RobotFleet } from './robot_fleet';
 import { RobotTopics } from './robot_topics';
-import type { RobotKnobs, SimulatedRobot } from './simulated_robot';
+import type { RobotKnobs, ServiceKnob, SimulatedRobot } from './simulated_robot';
 
 function describe(robot: SimulatedRobot) {
   return { sn: robot.sn, address: robot.address, ports: robot.ports, knobs: robot.knobs };
@@ -23,6 +24,17 @@ function traffic(robot: SimulatedRobot) {
     velocities: robot.velocities,
   };
   return JSON.parse(redactCredentials(JSON.stringify(record)));
+}
+
+/** What the robot's services hold, with the app-info records as a list. */
+function servicesState(robot: SimulatedRobot) {
+  const { appInfo, ...state } = robot.services.state;
+  return { ...state, appInfo: [...appInfo.values()], identity: robot.identity };
+}
+
+function blePeer(robot: SimulatedRobot): BleProvisioningPeer {
+  if (!robot.ble) throw new NotFound(`Robot ${robot.sn} offers no Bluetooth peer`);
+  return robot.ble;
 }
 
 /** The fleet's control API on loopback HTTP, the same operations the in-process API offers. */
@@ -57,6 +69,47 @@ export function startRobotControlServer(fleet: RobotFleet, port = 0): Promise<Co
         handler: (params, body) => {
           const { service, fault } = body as { service: string; fault: ReplyFault | null };
           robot(params).setReplyFault(service, fault ?? undefined);
+          return null;
+        },
+      },
+      {
+        method: 'POST',
+        path: '/robots/:sn/service-knob',
+        handler: (params, body) => {
+          const { service, knob } = body as { service: string; knob: ServiceKnob | null };
+          robot(params).setServiceKnob(service, knob ?? undefined);
+          return null;
+        },
+      },
+      {
+        method: 'GET',
+        path: '/robots/:sn/services',
+        handler: (params) => JSON.parse(redactCredentials(JSON.stringify(servicesState(robot(params))))),
+      },
+      {
+        method: 'GET',
+        path: '/robots/:sn/ble',
+        handler: (params) => {
+          const peer = blePeer(robot(params));
+          const state = { knobs: peer.knobs, hasSession: peer.hasSession, requests: peer.requests };
+          return JSON.parse(redactCredentials(JSON.stringify(state)));
+        },
+      },
+      {
+        method: 'POST',
+        path: '/robots/:sn/ble-knobs',
+        handler: (params, body) => {
+          const peer = blePeer(robot(params));
+          peer.setKnobs((body ?? {}) as Partial<BlePeerKnobs>);
+          return peer.knobs;
+        },
+      },
+      {
+        method: 'POST',
+        path: '/robots/:sn/ble-fault',
+        handler: (params, body) => {
+          const { command, fault } = body as { command: string; fault: BlePeerFault | null };
+          blePeer(robot(params)).setFault(command, fault ?? undefined);
           return null;
         },
       },

@@ -1,3 +1,4 @@
+import type { KeyObject } from 'node:crypto';
 import type { BrokerPorts, LoginVerifier } from './robot_broker';
 import { pinsNdjson, RobotPki } from './robot_pki';
 import { type RobotIdentity, SimulatedRobot } from './simulated_robot';
@@ -8,6 +9,10 @@ export interface RobotFleetOptions {
   firstAddress?: string;
   ports?: Partial<BrokerPorts>;
   verifyLogin?: LoginVerifier;
+  /** The device-token issuer's public key, given to every robot. */
+  deviceTokenKey?: KeyObject;
+  /** The Bluetooth handshake passphrase; with it every robot offers its provisioning peer. */
+  blePassphrase?: string;
 }
 
 /** The loopback address `offset` places after `address`. */
@@ -55,6 +60,8 @@ export class RobotFleet {
             pki,
             ports: options.ports,
             verifyLogin: options.verifyLogin,
+            deviceTokenKey: options.deviceTokenKey,
+            blePassphrase: options.blePassphrase,
           }),
         );
       }

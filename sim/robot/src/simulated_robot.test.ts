@@ -2,7 +2,9 @@ import { encodeKelvoMqttRpcMessage } from '@nodrik/lib_device/device_connect/kel
 import {
   AppMcLocomotionVelocityChannelSchema,
   AppProxySrvReqSchema,
+  AppProxySrvRspSchema,
   create,
+  fromBinary,
   toBinary,
 } from '@nodrik/ornak_interface';
 import type { ControlServer } from '@nodrik/sim_shared/control_http_server';
@@ -174,6 +176,42 @@ describe('the control API over loopback HTTP', () => {
       (await post('/robots/K7SIM0080/reply-fault', { service: '*', fault: { drop: true } })).status,
     ).toBe(200);
     expect((await post('/robots/NOPE/reset', {})).status).toBe(404);
+  });
+
+  it("sets a service knob and shows the services' state without credentials", async () => {
+    expect(
+      (await post('/robots/K7SIM0080/service-knob', { service: 'SetMode', knob: { outcome: 'failure' } }))
+        .status,
+    ).toBe(200);
+    const id = crypto.randomUUID();
+    const mqtt = await client(id);
+    const responseTopic = `kelvo_rpc_rsp/${id}/app_proxy_client/%2Finterface.ProductionTesterSrv%2FCall`;
+    await mqtt.subscribeAsync(responseTopic, { qos: 2 });
+    const replies: Buffer[] = [];
+    mqtt.on('message', (_topic, payload) => replies.push(payload));
+    const request = create(AppProxySrvReqSchema, {
+      serviceName: '/ornak_5Fmsgs/srv/SetMode',
+      serviceType: 'SetMode',
+      data: '{"mode":3}',
+    });
+    await mqtt.publishAsync(
+      RobotTopics.request,
+      Buffer.from(encodeKelvoMqttRpcMessage(toBinary(AppProxySrvReqSchema, request), responseTopic, 4)),
+      { qos: 2 },
+    );
+    await waitFor(() => replies.length === 1);
+    const reply = fromBinary(AppProxySrvRspSchema, new Uint8Array(replies[0]!.subarray(11)));
+    expect(reply.code).toBe(1001);
+    expect(robot.services.state.mode).toBeNull();
+    const state = (await (await fetch(`${control.url}/robots/K7SIM0080/services`)).json()) as Record<
+      string,
+      unknown
+    >;
+    expect(state).toMatchObject({
+      model: 'K7',
+      volume: 34,
+      identity: { sn: 'K7SIM0080', hotspot_password: '***' },
+    });
   });
 
   it('answers cross-origin calls only from pages on loopback', async () => {

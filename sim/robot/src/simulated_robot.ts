@@ -1,3 +1,4 @@
+import type { KeyObject } from 'node:crypto';
 import {
   AppMcLocomotionVelocityChannelSchema,
   create,
@@ -7,10 +8,13 @@ import {
   RobotInfoHeartBeatSchema,
   toBinary,
 } from '@nodrik/ornak_interface';
+import { BleProvisioningPeer } from './ble/ble_provisioning_peer';
+import { appKeyOfToken, deviceTokenLogin, verifyDeviceToken } from './device_token_check';
 import { KelvoResponder, type ReplyFault, type ServiceHandler } from './kelvo_responder';
 import { readChannelFrame, writeChannelFrame } from './kelvo_robot_frames';
 import { type BrokerKnobs, type BrokerPorts, type LoginVerifier, RobotBroker } from './robot_broker';
 import type { RobotPki, ServerCertificateKind, TlsIdentity } from './robot_pki';
+import { RobotServices, type ServiceOutcome } from './robot_services';
 import { RobotTopics, robotTopicAccess } from './robot_topics';
 
 /** Who the robot is, as "GetRobotState" reports it. */
@@ -42,6 +46,19 @@ export interface SimulatedRobotOptions {
   /** The robot's fixed ports (1883, 8883, 8083) unless a test asks for free ones with 0. */
   ports?: Partial<BrokerPorts>;
   verifyLogin?: LoginVerifier;
+  /**
+   * The public key of the backend that issues device tokens. With it, "JsonWebCheck" and the secure
+   * CONNECT accept only tokens it signed for this robot (and, for CONNECT, signed by the app key the
+   * token names); without it, "JsonWebCheck" lets any token connect.
+   */
+  deviceTokenKey?: KeyObject;
+  /** With the handshake passphrase the robot also offers its Bluetooth provisioning peer. */
+  blePassphrase?: string;
+}
+
+/** How one service answers: its outcome, and the faults of its reply on the way. */
+export interface ServiceKnob extends ReplyFault {
+  outcome?: ServiceOutcome;
 }
 
 /** The knobs that the control API sets; absent fields stay as they are. */
@@ -61,6 +78,11 @@ export class SimulatedRobot {
   private readonly identities = new Map<ServerCertificateKind, TlsIdentity>();
   private readonly stopVelocities: () => void;
 
+  readonly services: RobotServices;
+  private readonly originalIdentity: RobotIdentity;
+  /** The Bluetooth provisioning peer, when the robot was started with a passphrase. */
+  ble: BleProvisioningPeer | null = null;
+
   private constructor(
     readonly address: string,
     readonly identity: RobotIdentity,
@@ -68,8 +90,18 @@ export class SimulatedRobot {
     readonly responder: KelvoResponder,
     private readonly pki: RobotPki,
     chain: TlsIdentity,
+    deviceTokenKey: KeyObject | undefined,
   ) {
     this.identities.set('chain', chain);
+    this.originalIdentity = { ...identity };
+    const tokenCheck = (jwt: string) =>
+      deviceTokenKey ? verifyDeviceToken(jwt, deviceTokenKey, identity.sn) !== null : jwt !== '';
+    this.services = new RobotServices(
+      responder,
+      identity,
+      identity.series === 'M4' ? 'M4' : 'K7',
+      tokenCheck,
+    );
     this.stopVelocities = broker.onClientPublish((publish) => {
       if (publish.topic !== RobotTopics.velocityCommand) return;
       try {
@@ -89,8 +121,6 @@ export class SimulatedRobot {
         // A malformed command moves nothing.
       }
     });
-    responder.handle('AppHeartPing', () => ({ data: {} }));
-    responder.handle('GetRobotState', () => ({ data: { ...this.identity } }));
   }
 
   static async start(options: SimulatedRobotOptions): Promise<SimulatedRobot> {
@@ -100,16 +130,37 @@ export class SimulatedRobot {
       ports: { ...ROBOT_PORTS, ...options.ports },
       tlsIdentity: chain,
       access: robotTopicAccess,
-      verifyLogin: options.verifyLogin,
+      verifyLogin:
+        options.verifyLogin ??
+        (options.deviceTokenKey ? deviceTokenLogin(options.deviceTokenKey, options.identity.sn) : undefined),
     });
-    return new SimulatedRobot(
+    const robot = new SimulatedRobot(
       options.address,
       { ...options.identity },
       broker,
       new KelvoResponder(broker),
       options.pki,
       chain,
+      options.deviceTokenKey,
     );
+    const { blePassphrase, deviceTokenKey } = options;
+    if (blePassphrase) {
+      const { identity } = robot;
+      robot.ble = new BleProvisioningPeer({
+        remoteId: identity.mac,
+        model: identity.series === 'M4' ? 'M4' : 'K7',
+        advName: identity.bluetooth_name,
+        sn: identity.sn,
+        firmwareVersion: identity.software_version,
+        hotspot: { name: identity.hotspot_name, password: identity.hotspot_password },
+        brokerHost: options.address,
+        passphrase: blePassphrase,
+        // Without the issuer's key no token can name the app key the session key is wrapped for.
+        tokenCheck: async (token, sn) =>
+          deviceTokenKey ? appKeyOfToken(token, deviceTokenKey, sn) : undefined,
+      });
+    }
+    return robot;
   }
 
   get sn(): string {
@@ -150,6 +201,13 @@ export class SimulatedRobot {
     this.responder.setFault(service, fault);
   }
 
+  /** One service's outcome and reply faults together; undefined makes it well-behaved again. */
+  setServiceKnob(service: string, knob: ServiceKnob | undefined): void {
+    const { outcome, ...fault } = knob ?? {};
+    this.services.setOutcome(service, outcome);
+    this.responder.setFault(service, Object.keys(fault).length > 0 ? fault : undefined);
+  }
+
   handle(service: string, handler: ServiceHandler): void {
     this.responder.handle(service, handler);
   }
@@ -168,9 +226,12 @@ export class SimulatedRobot {
       serverCertificate: 'chain',
     });
     this.responder.clearFaults();
+    Object.assign(this.identity, this.originalIdentity);
+    this.services.reset();
     this.broker.clearRecords();
     this.responder.calls.length = 0;
     this.velocities.length = 0;
+    this.ble?.reset();
   }
 
   /** A channel frame as it stands, context entries included. */

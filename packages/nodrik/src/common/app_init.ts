@@ -4,6 +4,7 @@ import { LogExport } from '@nodrik/lib_base/log_export';
 import { logger } from '@nodrik/lib_base/logger_utils';
 import { PermissionUtil } from '@nodrik/lib_base/permission_util';
 import type { NavigatorContext } from '@nodrik/lib_base/router_service';
+import { BluetoothManager } from '@nodrik/lib_discovery/bluetooth/bluetooth_manager';
 import { type HttpError, HttpErrorType } from '@nodrik/lib_net/http/http_error';
 import { HttpManager } from '@nodrik/lib_net/http/http_manager';
 import { VrnErrorToast } from '@nodrik/lib_vrn_repo/vrn_error_toast';
@@ -17,6 +18,7 @@ export const AppInit = {
     AppInit.initHttp();
     AppInit.initPermissionUtil();
     AppInit.initLogExportUi();
+    BluetoothManager.toast = (text) => void ZxToast.message(text).show();
   },
 
   /** Backend failures reach the user through one hook; slow requests show the loading layer. */

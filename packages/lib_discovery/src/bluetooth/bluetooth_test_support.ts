@@ -1,0 +1,83 @@
+import { vi } from 'vitest';
+
+/** Every log line written, as "level tag: message". */
+export const logLines: string[] = [];
+
+/** For `vi.mock('@nodrik/lib_base/logger_utils', ...)`: the real module with a logger that only records. */
+export async function recordingLoggerModule(importOriginal: () => Promise<object>) {
+  const record =
+    (level: string) =>
+    (message: unknown, tag = '') => {
+      logLines.push(`${level} ${tag}: ${String(message)}`);
+    };
+  return {
+    ...(await importOriginal()),
+    logger: {
+      d: record('debug'),
+      e: record('error'),
+      i: record('info'),
+      rpc: record('rpc'),
+      heartbeat: record('heartbeat'),
+      bluetooth: record('bluetooth'),
+      blockly: record('blockly'),
+    },
+  };
+}
+
+export function logged(text: string): string[] {
+  return logLines.filter((line) => line.includes(text));
+}
+
+/** Fake timers that leave setImmediate and performance real, so real input, output and crypto go on. */
+export function useBleFakeTimers(): void {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+}
+
+/** A few real turns of the event loop. */
+export async function realIo(ms = 1): Promise<void> {
+  const end = performance.now() + ms;
+  do await new Promise((resolve) => setImmediate(resolve));
+  while (performance.now() < end);
+}
+
+/**
+ * Lets fake time pass in steps, with real turns of the event loop between them (Web Crypto answers on
+ * the real loop), until the promise settles; then gives its outcome.
+ */
+export async function drive<T>(promise: Promise<T>, { stepMs = 10, maxMs = 120_000 } = {}): Promise<T> {
+  let settled = false;
+  promise.then(
+    () => {
+      settled = true;
+    },
+    () => {
+      settled = true;
+    },
+  );
+  const realLimit = performance.now() + 20_000;
+  for (let passed = 0; !settled; passed += stepMs) {
+    await realIo();
+    if (settled) break;
+    if (passed >= maxMs || performance.now() > realLimit) throw new Error('Still pending');
+    await vi.advanceTimersByTimeAsync(stepMs);
+  }
+  return promise;
+}
+
+/** The outcome of a promise that is expected to fail: its error. */
+export async function failureOf(promise: Promise<unknown>, options?: { stepMs?: number; maxMs?: number }) {
+  try {
+    await drive(promise, options);
+  } catch (error) {
+    return error as Error;
+  }
+  throw new Error('Expected a failure');
+}
+
+/** Lets `ms` of fake time pass, with real turns of the event loop between steps. */
+export async function passTime(ms: number, stepMs = 10): Promise<void> {
+  for (let passed = 0; passed < ms; passed += stepMs) {
+    await vi.advanceTimersByTimeAsync(Math.min(stepMs, ms - passed));
+    await realIo();
+  }
+}

@@ -1,0 +1,12 @@
+export * from './bluetooth/bluetooth_command';
+export * from './bluetooth/bluetooth_config';
+export * from './bluetooth/bluetooth_errors';
+export * from './bluetooth/bluetooth_manager';
+export * from './bluetooth/bluetooth_records';
+export * from './bluetooth/bluetooth_result_handler';
+export * from './bluetooth/pending_result';
+export { compactJson, loggableJson, loggableText } from './bluetooth/provisioning_json';
+export * from './bluetooth/scan_result_entity';
+export * from './bluetooth/secure_bluetooth_adapter';
+export * from './bluetooth/secure_bluetooth_response_code';
+export * from './bluetooth/simple_kcp';

@@ -1,0 +1,60 @@
+import { installPlatform } from '@nodrik/platform';
+import { memoryPlatform } from '@nodrik/platform/memory';
+import { MemoryNetworkBinder } from '@nodrik/platform/network_binder/memory';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { NetworkBinder } from './network_binder';
+
+const lines = vi.hoisted(() => [] as string[]);
+vi.mock('@nodrik/lib_base/logger_utils', () => ({
+  logger: {
+    d: (message: unknown, tag = '') => lines.push(`debug ${tag}: ${message}`),
+    e: (message: unknown, tag = '') => lines.push(`error ${tag}: ${message}`),
+  },
+}));
+
+let binder: MemoryNetworkBinder;
+
+beforeEach(() => {
+  lines.length = 0;
+  binder = new MemoryNetworkBinder();
+  installPlatform(Object.assign(memoryPlatform(), { networkBinder: binder }));
+});
+
+describe('NetworkBinder', () => {
+  it.each([
+    [true, true, 'debug NetworkBinder: bindWifi result: true'],
+    [false, false, 'debug NetworkBinder: bindWifi result: false'],
+    [null, false, 'debug NetworkBinder: bindWifi result: false'],
+  ])('reads a platform answer of %s as %s', async (answer, result, line) => {
+    binder.bindResult = answer;
+    expect(await NetworkBinder.bindWifi()).toBe(result);
+    expect(lines).toEqual([line]);
+  });
+
+  it('passes "unbind" on as it is, also without a binding', async () => {
+    await NetworkBinder.unbind();
+    expect(binder.calls).toEqual(['unbind']);
+    expect(lines).toEqual([]);
+  });
+
+  it('turns a missing handler or a platform error into false and a log line', async () => {
+    binder.missing = true;
+    expect(await NetworkBinder.bindWifi()).toBe(false);
+    await NetworkBinder.unbind();
+    binder.missing = false;
+    binder.failWith = new Error('no wifi');
+    expect(await NetworkBinder.bindWifi()).toBe(false);
+    expect(lines).toEqual([
+      'error NetworkBinder: bindWifi error: Error: No implementation found for method bindWifi on channel zx/network_binder',
+      'error NetworkBinder: unbind error: Error: No implementation found for method unbind on channel zx/network_binder',
+      'error NetworkBinder: bindWifi error: Error: no wifi',
+    ]);
+  });
+
+  it('behaves as a missing handler on a platform without the channel', async () => {
+    installPlatform(memoryPlatform());
+    expect(await NetworkBinder.bindWifi()).toBe(false);
+    await NetworkBinder.unbind();
+    expect(lines.map((line) => line.split(':')[0])).toEqual(['error NetworkBinder', 'error NetworkBinder']);
+  });
+});

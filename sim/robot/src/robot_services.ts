@@ -1,0 +1,758 @@
+import {
+  asBool,
+  asInt,
+  asList,
+  asNumber,
+  asObject,
+  asText,
+  exactJsonText,
+  type JsonObject,
+  jsonDouble,
+  parseExactJson,
+} from '@nodrik/lib_base/json_reader';
+import { McActionEnum } from '@nodrik/lib_device/device_control/mc_action_enum';
+import type { KelvoResponder, RobotCall, RobotReply } from './kelvo_responder';
+
+/** How a service answers: as it should, not handled (a code other than 1000), declining, or with mistyped data. */
+export type ServiceOutcome = 'success' | 'failure' | 'refusal' | 'malformed';
+
+/** The code of a call the robot did not handle. */
+export const NOT_HANDLED = 1001;
+
+const QUADRUPEDAL = 1;
+const BIPEDAL = 2;
+
+/** The business header of the robot's replies; status value 1 is success. */
+export function businessHeader(value: number, message = ''): JsonObject {
+  const now = Date.now();
+  return {
+    header: {
+      header: { stamp: { sec: Math.floor(now / 1000), nanosec: (now % 1000) * 1_000_000 }, code: 0 },
+      status: { value, reason: value === 1 ? 0 : 1 },
+      message,
+    },
+  };
+}
+
+/** The generic reply: a "msg" beside the business header. */
+function businessMessage(value: number, message = ''): JsonObject {
+  return { msg: message, ...businessHeader(value, message) };
+}
+
+const accepted = () => businessHeader(1);
+const declined = (message: string) => businessHeader(2, message);
+
+export interface CustomMotion {
+  resource_type: number;
+  timestamp: number;
+  resource_key: string;
+  resource_path: string;
+  duration: number;
+}
+
+export interface RobotBluetoothDevice {
+  bluetooth_name: string;
+  mac_addr: string;
+  signal_strength: number;
+  connect: boolean;
+  was_connected: boolean;
+  reconnect: boolean;
+  device_type: number;
+}
+
+/** The last app-info heartbeat of one phone. */
+export interface AppInfoRecord {
+  at: number;
+  clientId: string;
+  control_info: string | null;
+  connect_info: string | null;
+}
+
+/** The firmware gateway's states, as its heartbeat numbers them. */
+export const OtaState = {
+  idle: 1,
+  downloading: 2,
+  downloadPause: 3,
+  downloadFinish: 4,
+  upgrading: 5,
+} as const;
+
+/** A heartbeat older than this no longer holds the robot. */
+const APP_INFO_LIVE_MS = 3000;
+
+/** The mode numbers of SetMode and the action each runs, per model and stance. */
+const MODE_ACTIONS: Record<'K7' | 'M4quadrupedal' | 'M4bipedal', Record<number, number>> = {
+  K7: { 1: 1002, 3: 1012, 4: 1001 },
+  M4quadrupedal: { 1: 102, 3: 103, 2: 112, 4: 1001 },
+  M4bipedal: { 1: 300, 3: 202, 2: 207, 4: 1001 },
+};
+
+const MOTION_LISTS: Record<'K7' | 'M4', JsonObject[]> = {
+  K7: [
+    {
+      motion_name: 'arm wave',
+      motion_id: 3001,
+      motion_name_code: 1245,
+      motion_type: 1,
+      motion_list_type: '[1]',
+      action_type: 1,
+    },
+    {
+      motion_name: 'dance',
+      motion_id: 3015,
+      motion_name_code: 1259,
+      motion_type: 2,
+      motion_list_type: '[2]',
+      action_type: 2,
+    },
+    {
+      motion_name: 'bow',
+      motion_id: 3019,
+      motion_name_code: 1263,
+      motion_type: 1,
+      motion_list_type: [1],
+      action_type: 1,
+    },
+  ],
+  M4: [
+    {
+      motion_name: 'greet',
+      motion_id: 1,
+      motion_name_code: 1225,
+      motion_type: 1,
+      motion_list_type: '[11, 12]',
+      action_type: 1,
+    },
+    {
+      motion_name: 'dance',
+      motion_id: 7,
+      motion_name_code: 1231,
+      motion_type: 1,
+      motion_list_type: '[11, 12]',
+      action_type: 1,
+    },
+    {
+      motion_name: 'stretch',
+      motion_id: 27,
+      motion_name_code: 1240,
+      motion_type: 1,
+      motion_list_type: '[12]',
+      action_type: 1,
+    },
+  ],
+};
+
+/** What the robot's services have changed, for tests to arrange and inspect. */
+export class RobotServiceState {
+  /** The `M4`'s stance, 1 four-legged or 2 two-legged; null on a `K7`. */
+  form: number | null;
+  mode: number | null = null;
+  /** The current motion-control action's code. */
+  action: number;
+  interactionId: number | null = null;
+  interactionType: number | null = null;
+  currentSpeed = 0.6;
+  speedLevel = 'medium';
+  volume = 34;
+  mic = 50;
+  neckLight = false;
+  brightness = 80;
+  customMotions: CustomMotion[] = [
+    {
+      resource_type: 3,
+      timestamp: 1_700_000_000,
+      resource_key: 'wave',
+      resource_path: '/motions/wave.bin',
+      duration: 4,
+    },
+  ];
+  /** When the running recording started, milliseconds. */
+  recordingSince: number | null = null;
+  playingMotion: string | null = null;
+  bluetoothDevices: RobotBluetoothDevice[] = [
+    {
+      bluetooth_name: 'Speaker',
+      mac_addr: 'AA:BB:CC:00:00:01',
+      signal_strength: -48,
+      connect: false,
+      was_connected: true,
+      reconnect: true,
+      device_type: 1,
+    },
+    {
+      bluetooth_name: 'Headset',
+      mac_addr: 'AA:BB:CC:00:00:02',
+      signal_strength: -70,
+      connect: false,
+      was_connected: false,
+      reconnect: false,
+      device_type: 2,
+    },
+  ];
+  bluetoothScanning = false;
+  spkSink = 0;
+  micSource = 0;
+  waistStatus = false;
+  handStatus = 0;
+  faceRecognition = false;
+  readonly appInfo = new Map<string, AppInfoRecord>();
+  ota = {
+    state: OtaState.idle as number,
+    hasNewTask: false,
+    version: '',
+    releaseNotes: [] as JsonObject[],
+  };
+  /** The alarm document "GetAlertCodeJsonFile" hands out, as JSON text. */
+  alertCodeJson: string;
+  readonly spoken: string[] = [];
+  readonly emotions: number[] = [];
+  readonly lights: JsonObject[] = [];
+  readonly cameraMoves: JsonObject[] = [];
+  readonly tasks: JsonObject[] = [];
+  reboots = 0;
+
+  constructor(
+    readonly model: 'K7' | 'M4',
+    softwareVersion: string,
+  ) {
+    this.form = model === 'M4' ? QUADRUPEDAL : null;
+    this.action =
+      model === 'M4' ? McActionEnum.QUADRUPED_STAND_DEFAULT.code : McActionEnum.BIPED_WALK_RUN.code;
+    this.alertCodeJson = JSON.stringify({ version: softwareVersion, count: 0, entries: [] });
+  }
+
+  get modeTable(): Record<number, number> {
+    if (this.model === 'K7') return MODE_ACTIONS.K7;
+    return this.form === QUADRUPEDAL ? MODE_ACTIONS.M4quadrupedal : MODE_ACTIONS.M4bipedal;
+  }
+
+  /** The aggregated cache by flag: volume and neck light with the audio devices, and the Bluetooth events. */
+  heartbeatCache(): Record<number, { flag_name: string; key: string; data: unknown }> {
+    const audio = {
+      volume: { speaker: this.volume, mic: this.mic },
+      neck_light: { enable: this.neckLight, brightness: this.brightness },
+      input_list: [
+        {
+          device_addr: 'builtin',
+          device_name: 'Mic',
+          device_type: 'builtin',
+          id: 0,
+          is_sel: this.micSource === 0,
+        },
+      ],
+      output_list: [
+        {
+          device_addr: 'builtin',
+          device_name: 'Speaker',
+          device_type: 'builtin',
+          id: 0,
+          is_sel: this.spkSink === 0,
+        },
+      ],
+    };
+    const bluetooth = { devices: this.bluetoothDevices };
+    return {
+      4: { flag_name: 'bluetooth_connect', key: 'bluetooth', data: bluetooth },
+      5: { flag_name: 'bluetooth_disconnect', key: 'bluetooth', data: bluetooth },
+      10: { flag_name: 'audio', key: 'audio', data: audio },
+    };
+  }
+}
+
+/** What the services read and change of the robot's identity. */
+export interface ServiceIdentity {
+  name: string;
+  software_version: string;
+}
+
+interface ServiceBehaviour {
+  /** Applies the call to the state and gives the reply data (which may itself decline, as the robot would). */
+  success(call: RobotCall): unknown;
+  /** Reply data with which the robot declines; a failure header when absent. */
+  refusal?(call: RobotCall): unknown;
+  /** Reply data with members of the wrong JSON type. */
+  malformed: unknown;
+}
+
+function args(call: RobotCall): JsonObject {
+  return asObject(call.data) ?? {};
+}
+
+/**
+ * The robot's app-proxy services with the state they change. Each service answers by its outcome knob;
+ * time, drops and frame faults stay the responder's.
+ */
+export class RobotServices {
+  state: RobotServiceState;
+  private readonly outcomes = new Map<string, ServiceOutcome>();
+
+  constructor(
+    private readonly responder: KelvoResponder,
+    /** The robot's identity as "GetRobotState" reports it; renaming the robot changes it. */
+    readonly identity: ServiceIdentity,
+    private readonly model: 'K7' | 'M4',
+    /** Whether "JsonWebCheck" lets a token connect. */
+    private readonly tokenCheck: (jwt: string) => boolean,
+  ) {
+    this.state = new RobotServiceState(model, identity.software_version);
+    this.install();
+  }
+
+  /** A fresh state and no outcome knobs. */
+  reset(): void {
+    this.state = new RobotServiceState(this.model, this.identity.software_version);
+    this.outcomes.clear();
+    this.install();
+  }
+
+  /** The handlers, over the current state. */
+  private install(): void {
+    for (const [service, behaviour] of Object.entries(this.behaviours())) {
+      this.responder.handle(service, (call) => this.answer(service, behaviour, call));
+    }
+  }
+
+  setOutcome(service: string, outcome: ServiceOutcome | undefined): void {
+    if (outcome && outcome !== 'success') this.outcomes.set(service, outcome);
+    else this.outcomes.delete(service);
+  }
+
+  private answer(service: string, behaviour: ServiceBehaviour, call: RobotCall): RobotReply {
+    switch (this.outcomes.get(service) ?? 'success') {
+      case 'failure':
+        return { code: NOT_HANDLED, data: {} };
+      case 'refusal':
+        return { dataText: exactJsonText(behaviour.refusal?.(call) ?? declined(`${service} refused`)) };
+      case 'malformed':
+        return { dataText: exactJsonText(behaviour.malformed) };
+      default:
+        // Written losslessly: a double such as 1.0 keeps its fraction, as the robot writes it.
+        return { dataText: exactJsonText(behaviour.success(call)) };
+    }
+  }
+
+  private speedReply(): JsonObject {
+    return { current_speed: jsonDouble(this.state.currentSpeed), speed_level: this.state.speedLevel };
+  }
+
+  private motion(name: unknown): CustomMotion | undefined {
+    return this.state.customMotions.find((motion) => motion.resource_key === name);
+  }
+
+  private bluetoothDevice(mac: unknown): RobotBluetoothDevice | undefined {
+    return this.state.bluetoothDevices.find((device) => device.mac_addr === mac);
+  }
+
+  private behaviours(): Record<string, ServiceBehaviour> {
+    const s = this.state;
+    const otaStep = (from: readonly number[], to: number) => (): unknown => {
+      if (!from.includes(s.ota.state)) return declined('state does not allow this step');
+      s.ota.state = to;
+      return accepted();
+    };
+    return {
+      SetAppInfoHeartBeat: {
+        success: (call) => {
+          let info: JsonObject = {};
+          try {
+            info = asObject(parseExactJson(asText(args(call).data) ?? '')) ?? {};
+          } catch {
+            // A heartbeat without readable data still says the phone is there.
+          }
+          s.appInfo.set(call.clientId, {
+            at: Date.now(),
+            clientId: call.clientId,
+            control_info: asText(info.control_info),
+            connect_info: asText(info.connect_info),
+          });
+          return {};
+        },
+        malformed: [],
+      },
+      GetAppInfoHeartBeat: {
+        success: (call) => {
+          const others = [...s.appInfo.values()]
+            .filter(
+              (record) => record.clientId !== call.clientId && Date.now() - record.at < APP_INFO_LIVE_MS,
+            )
+            .sort((a, b) => b.at - a.at);
+          const latest = others[0];
+          return latest ? { control_info: latest.control_info, connect_info: latest.connect_info } : {};
+        },
+        malformed: { control_info: 7, connect_info: false },
+      },
+      AppHeartPing: { success: () => ({}), malformed: [] },
+      GetRobotState: {
+        success: () => ({ ...this.identity }),
+        malformed: { sn: 7, name: null, mac: true, software_version: 1 },
+      },
+      JsonWebCheck: {
+        success: (call) => {
+          const ok = this.tokenCheck(asText(args(call).jwt) ?? '');
+          return { jwt_valid: ok, allow_connection: ok };
+        },
+        refusal: () => ({ jwt_valid: true, allow_connection: false }),
+        malformed: { jwt_valid: 'yes', allow_connection: 'yes' },
+      },
+      GetHeartbeatData: {
+        success: (call) => {
+          const cache = s.heartbeatCache();
+          if (asInt(args(call).mode) === 3) {
+            const whole = Object.assign(
+              {},
+              ...Object.values(cache).map((entry) => ({ [entry.key]: entry.data })),
+            );
+            return { ...accepted(), data: whole };
+          }
+          const flag = asInt(args(call).flag) ?? -1;
+          const entry = cache[flag];
+          if (!entry) return { ...declined(`no flag ${flag}`), data: {} };
+          return { ...accepted(), data: { flag, ...entry, timestamp: jsonDouble(Date.now() / 1000) } };
+        },
+        malformed: { data: { flag: 10, key: 'audio', data: {}, timestamp: 'soon' } },
+      },
+      GetAlertCodeJsonFile: {
+        success: () => ({ ...accepted(), alert_code_json: s.alertCodeJson }),
+        refusal: () => ({ ...declined('alert file missing'), alert_code_json: '' }),
+        malformed: { header: { status: { value: '1' } }, alert_code_json: 5 },
+      },
+      SetMode: {
+        success: (call) => {
+          const mode = asInt(args(call).mode);
+          const action = mode === null ? undefined : s.modeTable[mode];
+          if (action === undefined) return declined(`不支持的模式 ${mode}`);
+          s.mode = mode;
+          s.action = action;
+          return accepted();
+        },
+        refusal: () => declined('模式切换失败'),
+        malformed: { header: { status: { value: '1' } } },
+      },
+      SetMcAction: {
+        success: (call) => {
+          const name = asText(asObject(args(call).command)?.action_desc);
+          const action = McActionEnum.values.find((member) => member.name === name);
+          if (!action) return { response: { status: { value: 0 } } };
+          s.action = action.code;
+          if (s.model === 'M4' && action.code >= 10 && action.code <= 12) s.form = BIPEDAL;
+          if (s.model === 'M4' && action.code >= 20 && action.code <= 22) s.form = QUADRUPEDAL;
+          return { response: { status: { value: 1 } } };
+        },
+        refusal: () => ({ response: { status: { value: 0 } } }),
+        malformed: { response: 'ok' },
+      },
+      GetMotionList: {
+        success: () => ({ motion_list: MOTION_LISTS[s.model] }),
+        malformed: { motion_list: 'all' },
+      },
+      InteractWithId: {
+        success: (call) => {
+          s.interactionId = asInt(args(call).interaction_id);
+          s.interactionType = asInt(args(call).type);
+          return { success: true };
+        },
+        refusal: () => ({ success: false }),
+        malformed: { success: 'true' },
+      },
+      GetRobotSpeed: {
+        success: () => this.speedReply(),
+        malformed: { current_speed: 'fast', speed_level: 2 },
+      },
+      SetRobotSpeed: {
+        success: (call) => {
+          const target = asNumber(args(call).target_speed);
+          if (target !== null) s.currentSpeed = target;
+          return this.speedReply();
+        },
+        malformed: { current_speed: 'fast' },
+      },
+      SetVolume: {
+        success: (call) => {
+          const volume = asInt(args(call).audio_volume);
+          if (volume !== null) s.volume = Math.min(100, Math.max(0, volume));
+          return { audio_volume: s.volume };
+        },
+        malformed: { audio_volume: '34' },
+      },
+      NeckLight: {
+        success: (call) => {
+          const action = asInt(args(call).action);
+          if (action !== 1 && action !== 2) return { code: 0 };
+          s.neckLight = action === 1;
+          return { code: 1 };
+        },
+        refusal: () => ({ code: 0 }),
+        malformed: { code: '1' },
+      },
+      ControlTask: {
+        success: (call) => {
+          s.tasks.push(args(call));
+          return { success: true, info: '' };
+        },
+        refusal: () => ({ success: false, info: 'busy' }),
+        malformed: { success: 'true', info: 3 },
+      },
+      RecordMotion: {
+        success: (call) => {
+          const operation = asInt(args(call).operation_type);
+          if (operation === 1) {
+            if (s.recordingSince !== null) return declined('已在录制');
+            s.recordingSince = Date.now();
+          } else if (operation === 2) {
+            if (s.recordingSince === null) return declined('没有录制');
+            const duration = Math.round((Date.now() - s.recordingSince) / 1000);
+            s.customMotions = s.customMotions.filter((motion) => motion.resource_key !== 'unnamed');
+            s.customMotions.push({
+              resource_type: 3,
+              timestamp: Math.floor(Date.now() / 1000),
+              resource_key: 'unnamed',
+              resource_path: '/motions/unnamed.bin',
+              duration,
+            });
+            s.recordingSince = null;
+          } else if (operation === 3) {
+            s.recordingSince = null;
+          } else {
+            return declined(`unknown operation ${operation}`);
+          }
+          return accepted();
+        },
+        malformed: { header: 'recording' },
+      },
+      GetCustomMotionList: {
+        success: () => ({ motion_list: s.customMotions }),
+        malformed: { motion_list: [{ resource_key: 'wave', timestamp: 'yesterday' }] },
+      },
+      PlayCustomMotion: {
+        success: (call) => {
+          const name = args(call).resource_name;
+          if (!this.motion(name)) return declined(`动作不存在 ${name}`);
+          s.playingMotion = asInt(args(call).operation_type) === 1 ? (name as string) : null;
+          return accepted();
+        },
+        refusal: () => declined('播放失败'),
+        malformed: { header: { header: 'x' } },
+      },
+      RenameResource: {
+        success: (call) => {
+          const { old_resource_name: oldName, new_resource_name: newName } = args(call);
+          const motion = this.motion(oldName);
+          if (!motion) return declined(`动作不存在 ${oldName}`);
+          if (this.motion(newName)) return declined('名称重复');
+          motion.resource_key = String(newName);
+          return accepted();
+        },
+        refusal: () => declined('名称重复'),
+        malformed: { header: { status: [] } },
+      },
+      DeleteResource: {
+        success: (call) => {
+          const names = (asList(args(call).custome_motion_files) ?? []).map(String);
+          const deleted = names.filter((name) => this.motion(name));
+          s.customMotions = s.customMotions.filter((motion) => !deleted.includes(motion.resource_key));
+          return { deleted_files: deleted, failed_files: names.filter((name) => !deleted.includes(name)) };
+        },
+        refusal: (call) => ({
+          deleted_files: [],
+          failed_files: asList(args(call).custome_motion_files) ?? [],
+        }),
+        malformed: { deleted_files: 'wave' },
+      },
+      PlayTts: {
+        success: (call) => {
+          s.spoken.push(asText(asObject(args(call).tts_req)?.text) ?? '');
+          return businessMessage(1);
+        },
+        refusal: () => businessMessage(2, '播报失败'),
+        malformed: { msg: 1, header: [] },
+      },
+      PlayEmotion: {
+        success: (call) => {
+          s.emotions.push(asInt(args(call).emotion_id) ?? -1);
+          return businessMessage(1);
+        },
+        refusal: () => businessMessage(2, 'emotion refused'),
+        malformed: { msg: 1, header: [] },
+      },
+      PlayLight: {
+        success: (call) => {
+          s.lights.push(args(call));
+          return { success: true };
+        },
+        refusal: () => ({ success: false }),
+        malformed: { success: 1 },
+      },
+      SetRobotName: {
+        success: (call) => {
+          const name = asText(args(call).robot_name) ?? '';
+          if (name === '') return declined('名称为空');
+          this.identity.name = name;
+          return accepted();
+        },
+        malformed: { header: { status: { value: true } } },
+      },
+      Reboot: {
+        success: () => {
+          s.reboots += 1;
+          return { success: true };
+        },
+        refusal: () => ({ success: false }),
+        malformed: { success: 'yes' },
+      },
+      DataClear: {
+        success: () => {
+          s.customMotions = [];
+          s.faceRecognition = false;
+          return { code: 0 };
+        },
+        refusal: () => ({ code: 3 }),
+        malformed: { code: '0' },
+      },
+      Bluetooth: {
+        success: (call) => this.bluetooth(args(call)),
+        refusal: (call) =>
+          asInt(args(call).action) === 1
+            ? { msg: '扫描失败', status: { value: 0 }, devices: [] }
+            : declined('蓝牙操作失败'),
+        malformed: { msg: 3, status: 'on', devices: 'none' },
+      },
+      SetSpkSink: {
+        success: (call) => {
+          s.spkSink = asInt(args(call).spk_sink) ?? s.spkSink;
+          return { success: true };
+        },
+        refusal: () => ({ success: false }),
+        malformed: { code: 'abc' },
+      },
+      SetMicSource: {
+        success: (call) => {
+          s.micSource = asInt(args(call).mic_source) ?? s.micSource;
+          return { code: 0 };
+        },
+        refusal: () => ({ code: 500 }),
+        malformed: { code: 'abc' },
+      },
+      MoveCamera: {
+        success: (call) => {
+          s.cameraMoves.push(args(call));
+          return businessMessage(1);
+        },
+        refusal: () => businessMessage(2, '运镜失败'),
+        malformed: { msg: [], header: 1 },
+      },
+      GetRobotRuntimeModel: {
+        success: () => ({ waist_status: s.waistStatus, hand_status: { value: s.handStatus } }),
+        malformed: { waist_status: 'on', hand_status: 1 },
+      },
+      SetRobotRuntimeModel: {
+        success: (call) => {
+          const waist = asBool(args(call).waist_status);
+          const hand = asInt(asObject(args(call).hand_status)?.value);
+          if (waist !== null) s.waistStatus = waist;
+          if (hand !== null) s.handStatus = hand;
+          return businessMessage(1);
+        },
+        refusal: () => businessMessage(2, '运行态设置失败'),
+        malformed: { msg: [], header: 1 },
+      },
+      GetAgentPropertiesRequest: {
+        success: () => ({
+          contents: { properties: [{ key: { value: 7 }, value: JSON.stringify({ on: s.faceRecognition }) }] },
+        }),
+        malformed: { contents: { properties: [{ key: { value: 7 }, value: 'yes' }] } },
+      },
+      SetAgentPropertiesRequest: {
+        success: (call) => {
+          const properties = asList(asObject(args(call).contents)?.properties) ?? [];
+          for (const item of properties.map(asObject)) {
+            if (asInt(asObject(item?.key)?.value) !== 7) continue;
+            try {
+              const on = asBool(asObject(parseExactJson(asText(item?.value) ?? ''))?.on);
+              if (on !== null) s.faceRecognition = on;
+            } catch {
+              return businessMessage(2, 'bad property value');
+            }
+          }
+          return businessMessage(1);
+        },
+        refusal: () => businessMessage(2, 'property refused'),
+        malformed: { msg: [], header: 1 },
+      },
+      NewTaskQuery: {
+        success: () => ({
+          has_new_task: s.ota.hasNewTask,
+          version: s.ota.version,
+          release_notes: s.ota.releaseNotes,
+        }),
+        malformed: { has_new_task: 'yes', version: 2, release_notes: [3] },
+      },
+      StartDownload: {
+        success: () => {
+          if (!s.ota.hasNewTask || s.ota.state !== OtaState.idle)
+            return businessMessage(2, 'no task to download');
+          s.ota.state = OtaState.downloading;
+          return businessMessage(1);
+        },
+        refusal: () => businessMessage(2, 'download refused'),
+        malformed: { msg: [], header: 1 },
+      },
+      PauseDownload: {
+        success: otaStep([OtaState.downloading], OtaState.downloadPause),
+        malformed: { header: 2 },
+      },
+      ContinueDownload: {
+        success: otaStep([OtaState.downloadPause], OtaState.downloading),
+        malformed: { header: 2 },
+      },
+      AbortDownload: {
+        success: otaStep([OtaState.downloading, OtaState.downloadPause], OtaState.idle),
+        malformed: { header: 2 },
+      },
+      StartUpgrade: {
+        success: () => {
+          if (s.ota.state !== OtaState.downloadFinish) return businessMessage(2, 'download not finished');
+          s.ota.state = OtaState.upgrading;
+          return businessMessage(1);
+        },
+        refusal: () => businessMessage(2, 'upgrade refused'),
+        malformed: { msg: [], header: 1 },
+      },
+    };
+  }
+
+  /** The Bluetooth service's actions: scan, stop, connect, disconnect, rename. */
+  private bluetooth(data: JsonObject): unknown {
+    const s = this.state;
+    switch (asInt(data.action)) {
+      case 1:
+        s.bluetoothScanning = true;
+        return { msg: '', status: { value: 1 }, devices: s.bluetoothDevices };
+      case 2:
+        s.bluetoothScanning = false;
+        return businessMessage(1);
+      case 3: {
+        const device = this.bluetoothDevice(data.mac_id);
+        if (!device) return declined(`设备不存在 ${data.mac_id}`);
+        device.connect = true;
+        device.was_connected = true;
+        return accepted();
+      }
+      case 4: {
+        const device = this.bluetoothDevice(data.mac_id);
+        if (!device) return declined(`设备不存在 ${data.mac_id}`);
+        device.connect = false;
+        device.reconnect = asBool(data.reconnect) ?? device.reconnect;
+        if (asBool(data.del_history)) device.was_connected = false;
+        return accepted();
+      }
+      case 6: {
+        const device = this.bluetoothDevice(data.ble_id);
+        if (!device) return businessMessage(2, `设备不存在 ${data.ble_id}`);
+        device.bluetooth_name = asText(data.ble_alias_name) ?? device.bluetooth_name;
+        return businessMessage(1);
+      }
+      default:
+        return declined(`unknown Bluetooth action ${data.action}`);
+    }
+  }
+}
