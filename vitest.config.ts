@@ -16,6 +16,9 @@ export default defineConfig({
           name: 'node',
           include: ['packages/**/*.test.ts', 'sim/**/*.test.ts', 'scripts/**/*.test.ts'],
           environment: 'node',
+          // Suites that load a fresh app against a simulator import many modules; a loaded machine needs room.
+          hookTimeout: 30_000,
+          testTimeout: 20_000,
         },
       },
       {

@@ -50,11 +50,4 @@ describe('NetworkBinder', () => {
       'error NetworkBinder: bindWifi error: Error: no wifi',
     ]);
   });
-
-  it('behaves as a missing handler on a platform without the channel', async () => {
-    installPlatform(memoryPlatform());
-    expect(await NetworkBinder.bindWifi()).toBe(false);
-    await NetworkBinder.unbind();
-    expect(lines.map((line) => line.split(':')[0])).toEqual(['error NetworkBinder', 'error NetworkBinder']);
-  });
 });

@@ -1,5 +1,5 @@
 import { logger } from '@nodrik/lib_base/logger_utils';
-import { type Platform, platform } from '@nodrik/platform';
+import { platform } from '@nodrik/platform';
 import type { NetworkBinderChannel } from '@nodrik/platform/network_binder';
 
 const TAG = 'NetworkBinder';
