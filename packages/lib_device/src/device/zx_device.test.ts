@@ -1,0 +1,184 @@
+import { SpUtil } from '@nodrik/lib_base/sp_util';
+import { installPlatform } from '@nodrik/platform';
+import { type MemoryFakes, memoryPlatform } from '@nodrik/platform/memory';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { K7AppProxyRepository, M4AppProxyRepository } from '../app_proxy/app_proxy_repository';
+import { K7AlarmHelper, M4AlarmHelper } from '../device_alarm/zx_alarm_helper';
+import { K7CameraHelper, M4CameraHelper } from '../device_camera/zx_camera_helper';
+import { ConnectState } from '../device_connect/connect_result';
+import { logged, logLines } from '../device_connect/mqtt_test_support';
+import { K7ConnectHelper, M4ConnectHelper } from '../device_connect/zx_connect_helper';
+import { MotionCatalogStatus } from '../device_control/control_enums';
+import { K7ControlHelper, M4ControlHelper } from '../device_control/zx_control_helper';
+import { OtaInfo } from '../device_ota/ota_info';
+import { K7OtaHelper, M4OtaHelper } from '../device_ota/zx_ota_helper';
+import { K7SettingHelper, M4SettingHelper } from '../device_setting/zx_setting_helper';
+import { DeviceModel } from './device_model';
+import { RobotInfo } from './robot_info';
+import { K7Robot, M4Robot, ZXDevice } from './zx_device';
+
+vi.mock('@nodrik/lib_base/logger_utils', async () =>
+  (await import('../device_connect/mqtt_test_support')).loggerMock(),
+);
+
+let fakes: MemoryFakes;
+
+beforeEach(async () => {
+  const installed = memoryPlatform();
+  fakes = installed.fakes;
+  installPlatform(installed);
+  await SpUtil.init();
+  logLines.length = 0;
+  ZXDevice.deviceListSaver = () => {};
+});
+
+const record = (model: DeviceModel) =>
+  new RobotInfo({ model, sn: `${model.value}SIM0001`, apPassword: 'hotspot-secret', ip: '127.0.0.2' });
+
+describe.each([
+  [
+    DeviceModel.k7,
+    K7Robot,
+    [
+      K7ConnectHelper,
+      K7AlarmHelper,
+      K7OtaHelper,
+      K7SettingHelper,
+      K7ControlHelper,
+      K7CameraHelper,
+      K7AppProxyRepository,
+    ],
+  ],
+  [
+    DeviceModel.m4,
+    M4Robot,
+    [
+      M4ConnectHelper,
+      M4AlarmHelper,
+      M4OtaHelper,
+      M4SettingHelper,
+      M4ControlHelper,
+      M4CameraHelper,
+      M4AppProxyRepository,
+    ],
+  ],
+] as const)('a device object of the %s', (model, robotClass, memberClasses) => {
+  it("is made by the model, with the model's helper family holding it", () => {
+    const device = ZXDevice.create(record(model));
+    expect(device).toBeInstanceOf(robotClass);
+    const members = [
+      device.connectHelper,
+      device.alarmHelper,
+      device.otaHelper,
+      device.settingHelper,
+      device.controlHelper,
+      device.cameraHelper,
+      device.appProxyRepo,
+    ];
+    members.forEach((member, i) => {
+      expect(member).toBeInstanceOf(memberClasses[i]);
+    });
+    for (const helper of members.slice(0, 6)) expect((helper as { device: unknown }).device).toBe(device);
+    expect(device.controlHelper.velocityPublisher.device).toBe(device);
+  });
+
+  it('opens nothing when it is made, and logs its record without the hotspot password', async () => {
+    const device = ZXDevice.create(record(model));
+    expect(fakes.mqttBroker.connects).toHaveLength(0);
+    expect(device.connectHelper.connectState).toBe(ConnectState.disconnected);
+    // The service catalogue has no link until the connect flow gives it one.
+    expect((await device.appProxyRepo.requestAppProxy({ serviceName: 'x', serviceType: 'x' })).code).toBe(-1);
+    const [line] = logged('create ZXDevice ---');
+    expect(line).toContain(`create ZXDevice ---DeviceModel.${model.name}------{"model":${model.index},`);
+    expect(line).not.toContain('hotspot-secret');
+    expect(line).not.toContain('apPassword');
+  });
+});
+
+describe('the device object', () => {
+  it('refuses a model it has no class for', () => {
+    expect(() => ZXDevice.create(new RobotInfo({ sn: 'X1' }))).toThrow(
+      'Unsupported robot type: DeviceModel.unknown',
+    );
+  });
+
+  it('announces every replaced record, an equal one too, and saves the device list each time', async () => {
+    const saves = vi.fn();
+    ZXDevice.deviceListSaver = saves;
+    const device = ZXDevice.create(record(DeviceModel.k7));
+    const heard: RobotInfo[] = [];
+    device.robotInfoStream.listen((info) => heard.push(info));
+    const renamed = device.robotInfo.copyWith({ robotName: 'Rex' });
+    device.updateRobotInfo(renamed);
+    device.updateRobotInfo(renamed.copyWith({}));
+    expect(device.robotInfo.robotName).toBe('Rex');
+    await Promise.resolve();
+    expect(heard.map((info) => info.robotName)).toEqual(['Rex', 'Rex']);
+    expect(saves).toHaveBeenCalledTimes(2);
+  });
+
+  it('ends its links: the MQTT link closed without reconnecting, the state disconnected, Wi-Fi released', async () => {
+    const device = ZXDevice.create(record(DeviceModel.m4));
+    const close = vi.spyOn(device.mqtt, 'disconnect');
+    device.connectHelper.connectStateNotifier.value = ConnectState.connected;
+    device.terminateConnections();
+    expect(close).toHaveBeenCalledWith();
+    expect(device.connectHelper.connectState).toBe(ConnectState.disconnected);
+    await vi.waitFor(() => expect(fakes.networkBinder.calls).toEqual(['unbind']));
+    expect(device.mqtt.enableAutoReconnect).toBe(false);
+  });
+
+  it("starts its helpers in their first state, the client id being the phone's own", () => {
+    const device = ZXDevice.create(record(DeviceModel.k7));
+    const control = device.controlHelper;
+    expect({
+      speed: control.speedInfoNotifier.value,
+      volume: control.volumeNotifier.value,
+      flags: [
+        control.isInControlSession,
+        control.dampingNotifier.value,
+        control.externalCameraConnectedNotifier.value,
+        control.isInitialized,
+        control.isChangingMode,
+        control.isJoystickFrozen,
+      ],
+      form: control.formStateNotifier.value,
+      action: control.mcActionEnumNotifier.value,
+      interaction: control.interactionIdNotifier.value,
+      catalogue: control.motionCatalogStateNotifier.value.status,
+      custom: control.customMotionListNotifier.value,
+      unnamed: control.unnamedMotionNotifier.value,
+      cancel: control.onCancelNotifier.value,
+      mode: control.lastModeCommand,
+    }).toEqual({
+      speed: null,
+      volume: 34,
+      flags: [false, false, false, false, false, false],
+      form: null,
+      action: null,
+      interaction: null,
+      catalogue: MotionCatalogStatus.idle,
+      custom: [],
+      unnamed: null,
+      cancel: 0,
+      mode: null,
+    });
+    const publisher = control.velocityPublisher;
+    expect([publisher.maxForwardSpeed, publisher.deadZone, publisher.hasInput, publisher.enabled]).toEqual([
+      0.6,
+      0.125,
+      false,
+      false,
+    ]);
+    expect([publisher.forward, publisher.lateral, publisher.angular]).toEqual([0, 0, 0]);
+    expect(control.bodyPosePublisher.running).toBe(false);
+    expect(device.otaHelper.otaInfo.equals(new OtaInfo())).toBe(true);
+    expect(device.otaHelper.lastHeartbeatText).toBe('');
+    expect([device.alarmHelper.currentVersion, device.alarmHelper.isLoading]).toEqual([null, false]);
+    expect(device.alarmHelper.lastAlertCodes).toEqual([]);
+    expect(device.connectHelper.clientId).toBe(SpUtil.getString('_cachedDeviceId'));
+    expect(ZXDevice.create(record(DeviceModel.m4)).connectHelper.clientId).toBe(
+      device.connectHelper.clientId,
+    );
+  });
+});

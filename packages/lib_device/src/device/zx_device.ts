@@ -1,0 +1,107 @@
+import { BroadcastStream } from '@nodrik/lib_base/broadcast_stream';
+import { logger } from '@nodrik/lib_base/logger_utils';
+import { platform } from '@nodrik/platform';
+import {
+  type AppProxyRepository,
+  K7AppProxyRepository,
+  M4AppProxyRepository,
+} from '../app_proxy/app_proxy_repository';
+import { K7AlarmHelper, M4AlarmHelper, type ZXAlarmHelper } from '../device_alarm/zx_alarm_helper';
+import { K7CameraHelper, M4CameraHelper, type ZXCameraHelper } from '../device_camera/zx_camera_helper';
+import { MqttService } from '../device_connect/mqtt_service';
+import { K7ConnectHelper, M4ConnectHelper, type ZXConnectHelper } from '../device_connect/zx_connect_helper';
+import { K7ControlHelper, M4ControlHelper, type ZXControlHelper } from '../device_control/zx_control_helper';
+import { K7OtaHelper, M4OtaHelper, type ZXOtaHelper } from '../device_ota/zx_ota_helper';
+import { K7SettingHelper, M4SettingHelper, type ZXSettingHelper } from '../device_setting/zx_setting_helper';
+import { DeviceModel } from './device_model';
+import type { RobotDevice } from './robot_device';
+import type { RobotInfo } from './robot_info';
+
+const TAG = 'ZXDevice';
+
+/**
+ * The device object of one robot: its record and everything the app talks to the robot through. Building
+ * one opens no connection; it ends its links through `terminateConnections` and stays usable afterwards.
+ */
+export abstract class ZXDevice implements RobotDevice {
+  /**
+   * Saves the stored device list after a record was replaced. The device manager sets it when it is
+   * made; the device does not know the manager, which holds the devices.
+   */
+  static deviceListSaver: () => void = () => {};
+
+  #robotInfo: RobotInfo;
+  /** Every replacement of the record, to the listeners present at that moment. */
+  readonly robotInfoStream = new BroadcastStream<RobotInfo>();
+
+  abstract readonly connectHelper: ZXConnectHelper;
+  abstract readonly alarmHelper: ZXAlarmHelper;
+  abstract readonly otaHelper: ZXOtaHelper;
+  abstract readonly settingHelper: ZXSettingHelper;
+  abstract readonly controlHelper: ZXControlHelper;
+  abstract readonly cameraHelper: ZXCameraHelper;
+  abstract readonly appProxyRepo: AppProxyRepository;
+  /** Replaced by the connect flow when the link proves stale. */
+  abstract mqtt: MqttService;
+
+  constructor(robotInfo: RobotInfo) {
+    this.#robotInfo = robotInfo;
+  }
+
+  /** The model decides the class; a model other than `k7` or `m4` throws and makes no device. */
+  static create(robotInfo: RobotInfo): ZXDevice {
+    logger.d(`create ZXDevice ---${robotInfo.model}------${JSON.stringify(robotInfo.toLogJson())}`, TAG);
+    switch (robotInfo.model) {
+      case DeviceModel.k7:
+        return new K7Robot(robotInfo);
+      case DeviceModel.m4:
+        return new M4Robot(robotInfo);
+      default:
+        throw new Error(`Unsupported robot type: ${robotInfo.model}`);
+    }
+  }
+
+  get robotInfo(): RobotInfo {
+    return this.#robotInfo;
+  }
+
+  /** Replaces the record as a whole, announces it (also when unchanged) and saves the device list. */
+  updateRobotInfo(robotInfo: RobotInfo): void {
+    this.#robotInfo = robotInfo;
+    this.robotInfoStream.add(robotInfo);
+    ZXDevice.deviceListSaver();
+  }
+
+  /** Ends every link of the device, without waiting for it. */
+  abstract terminateConnections(): void;
+}
+
+export class K7Robot extends ZXDevice {
+  readonly connectHelper: ZXConnectHelper = new K7ConnectHelper(this);
+  readonly alarmHelper: ZXAlarmHelper = new K7AlarmHelper(this);
+  readonly otaHelper: ZXOtaHelper = new K7OtaHelper(this);
+  readonly settingHelper: ZXSettingHelper = new K7SettingHelper(this);
+  readonly controlHelper: ZXControlHelper = new K7ControlHelper(this);
+  readonly cameraHelper: ZXCameraHelper = new K7CameraHelper(this);
+  readonly appProxyRepo: AppProxyRepository = new K7AppProxyRepository();
+  mqtt = new MqttService(platform().mqttTransport);
+
+  terminateConnections(): void {
+    void this.connectHelper.disconnect();
+  }
+}
+
+export class M4Robot extends ZXDevice {
+  readonly connectHelper: ZXConnectHelper = new M4ConnectHelper(this);
+  readonly alarmHelper: ZXAlarmHelper = new M4AlarmHelper(this);
+  readonly otaHelper: ZXOtaHelper = new M4OtaHelper(this);
+  readonly settingHelper: ZXSettingHelper = new M4SettingHelper(this);
+  readonly controlHelper: ZXControlHelper = new M4ControlHelper(this);
+  readonly cameraHelper: ZXCameraHelper = new M4CameraHelper(this);
+  readonly appProxyRepo: AppProxyRepository = new M4AppProxyRepository();
+  mqtt = new MqttService(platform().mqttTransport);
+
+  terminateConnections(): void {
+    void this.connectHelper.disconnect();
+  }
+}
