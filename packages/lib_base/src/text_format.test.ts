@@ -16,7 +16,7 @@ describe('formatText', () => {
     ['a position beyond the four arguments', '[{7}]', ['a', 'b', 'c', 'd'], '[]'],
     ['a named field stays as written', 'Hi {name}!', ['x'], 'Hi {name}!'],
     ['an unclosed field stays as written', 'Hi {0', ['x'], 'Hi {0'],
-    ['a bad specification stays as written', '{:q}{}', ['x'], '{:q}x'],
+    ['a bad format spec stays as written', '{:q}{}', ['x'], '{:q}x'],
     ['a field that does not parse takes no argument', '{x}{}', ['a'], '{x}a'],
     ['Chinese text around fields', '已连接{}台设备', [2], '已连接2台设备'],
   ])('%s', (_, template, args, expected) => {

@@ -1,7 +1,7 @@
 /**
  * Replacement fields of translated texts: "{}" takes the next argument, "{0}".."{3}" the argument at that
  * position, "{{" and "}}" stand for single braces. A colon after the position introduces a format
- * specification: [[fill]align][sign][#][0][width][grouping][.precision][type], with align one of
+ * spec: [[fill]align][sign][#][0][width][grouping][.precision][type], with align one of
  * "<" ">" "^" "|", sign "+" "-" or " ", grouping "_" or ",", type one of c s b o d x X f F e E g G n.
  *
  * A translation is data from outside the code, so nothing here throws: a field that does not parse stays
@@ -224,7 +224,7 @@ function groupInteger(
 
 /**
  * Fills `head` + `body` to the width; "|" puts the fill between the sign and prefix and the digits.
- * Numbers align right and texts left unless the specification says otherwise.
+ * Numbers align right and texts left unless the format spec says otherwise.
  */
 function pad(head: string, body: string, spec: FormatSpec, numeric: boolean): string {
   const fill = spec.fill ?? (spec.zero ? '0' : ' ');
