@@ -13,6 +13,7 @@ import { browserPermissions } from './permissions/browser';
 import type { Platform } from './platform';
 import { browserScreen } from './screen/browser';
 import { browserSecureStore } from './secure_store/browser';
+import { browserSqlite } from './sqlite/browser';
 import { browserUuidV4 } from './uuid/browser';
 import { browserZip } from './zip/browser';
 
@@ -33,6 +34,7 @@ export function browserPlatform(): Platform {
     permissions: browserPermissions,
     screen: browserScreen(),
     secureStore: browserSecureStore(),
+    sqlite: browserSqlite(),
     uuidV4: browserUuidV4,
     zip: browserZip,
   };

@@ -13,6 +13,7 @@ import { MemoryPermissions } from './permissions/memory';
 import type { Platform } from './platform';
 import { MemoryScreen } from './screen/memory';
 import { MemorySecureStore } from './secure_store/memory';
+import { MemorySqlite } from './sqlite/memory';
 import { MemoryUuid } from './uuid/memory';
 import { memoryZip } from './zip/memory';
 
@@ -32,6 +33,7 @@ export interface MemoryFakes {
   permissions: MemoryPermissions;
   screen: MemoryScreen;
   secureStore: MemorySecureStore;
+  sqlite: MemorySqlite;
   uuid: MemoryUuid;
 }
 
@@ -59,6 +61,7 @@ export function memoryPlatform(overrides: MemoryPlatformOverrides = {}): Platfor
     permissions: new MemoryPermissions(),
     screen: new MemoryScreen(),
     secureStore: new MemorySecureStore(),
+    sqlite: new MemorySqlite(),
     uuid: new MemoryUuid(),
     ...given,
   };
@@ -77,6 +80,7 @@ export function memoryPlatform(overrides: MemoryPlatformOverrides = {}): Platfor
     permissions: fakes.permissions,
     screen: fakes.screen,
     secureStore: fakes.secureStore,
+    sqlite: fakes.sqlite,
     uuidV4: fakes.uuid.uuidV4,
     zip: memoryZip,
     ...adapters,

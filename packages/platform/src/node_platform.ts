@@ -15,6 +15,7 @@ import type { Platform } from './platform';
 import { REPO_ROOT } from './repo_root';
 import { nodeScreen } from './screen/node';
 import { nodeSecureStore } from './secure_store/node';
+import { nodeSqlite } from './sqlite/node';
 import { nodeUuidV4 } from './uuid/node';
 import { nodeZip } from './zip/node';
 
@@ -50,6 +51,7 @@ export function nodePlatform(options: NodePlatformOptions): Platform {
     permissions: nodePermissions,
     screen: nodeScreen(),
     secureStore: nodeSecureStore(join(root, 'secure_store.json')),
+    sqlite: nodeSqlite(join(root, 'documents')),
     uuidV4: nodeUuidV4,
     zip: nodeZip,
   };

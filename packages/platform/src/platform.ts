@@ -12,6 +12,7 @@ import type { GetPackageInfo } from './package_info';
 import type { Permissions } from './permissions';
 import type { Screen } from './screen';
 import type { SecureStore } from './secure_store';
+import type { SqliteDatabases } from './sqlite';
 import type { UuidV4 } from './uuid';
 import type { ZipArchive } from './zip';
 
@@ -31,6 +32,7 @@ export interface Platform {
   permissions: Permissions;
   screen: Screen;
   secureStore: SecureStore;
+  sqlite: SqliteDatabases;
   uuidV4: UuidV4;
   zip: ZipArchive;
 }

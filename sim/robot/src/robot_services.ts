@@ -11,6 +11,7 @@ import {
   parseExactJson,
 } from '@nodrik/lib_base/json_reader';
 import { McActionEnum } from '@nodrik/lib_device/device_control/mc_action_enum';
+import { alarmDocument } from './alarm_documents';
 import type { KelvoResponder, RobotCall, RobotReply } from './kelvo_responder';
 
 /** How a service answers: as it should, not handled (a code other than 1000), declining, or with mistyped data. */
@@ -202,8 +203,8 @@ export class RobotServiceState {
     version: '',
     releaseNotes: [] as JsonObject[],
   };
-  /** The alarm document "GetAlertCodeJsonFile" hands out, as JSON text. */
-  alertCodeJson: string;
+  /** A document "GetAlertCodeJsonFile" hands out in place of the fixture of the robot's model and version. */
+  alertCodeJson: string | null = null;
   readonly spoken: string[] = [];
   readonly emotions: number[] = [];
   readonly lights: JsonObject[] = [];
@@ -211,14 +212,10 @@ export class RobotServiceState {
   readonly tasks: JsonObject[] = [];
   reboots = 0;
 
-  constructor(
-    readonly model: 'K7' | 'M4',
-    softwareVersion: string,
-  ) {
+  constructor(readonly model: 'K7' | 'M4') {
     this.form = model === 'M4' ? QUADRUPEDAL : null;
     this.action =
       model === 'M4' ? McActionEnum.QUADRUPED_STAND_DEFAULT.code : McActionEnum.BIPED_WALK_RUN.code;
-    this.alertCodeJson = JSON.stringify({ version: softwareVersion, count: 0, entries: [] });
   }
 
   get modeTable(): Record<number, number> {
@@ -284,6 +281,8 @@ function args(call: RobotCall): JsonObject {
  */
 export class RobotServices {
   state: RobotServiceState;
+  /** Told of every call answered, once its reply is made: the robot's channels report what it changed. */
+  afterCall: ((service: string) => void) | null = null;
   private readonly outcomes = new Map<string, ServiceOutcome>();
 
   constructor(
@@ -294,13 +293,13 @@ export class RobotServices {
     /** Whether "JsonWebCheck" lets a token connect. */
     private readonly tokenCheck: (jwt: string) => boolean,
   ) {
-    this.state = new RobotServiceState(model, identity.software_version);
+    this.state = new RobotServiceState(model);
     this.install();
   }
 
   /** A fresh state and no outcome knobs. */
   reset(): void {
-    this.state = new RobotServiceState(this.model, this.identity.software_version);
+    this.state = new RobotServiceState(this.model);
     this.outcomes.clear();
     this.install();
   }
@@ -318,6 +317,12 @@ export class RobotServices {
   }
 
   private answer(service: string, behaviour: ServiceBehaviour, call: RobotCall): RobotReply {
+    const reply = this.reply(service, behaviour, call);
+    this.afterCall?.(service);
+    return reply;
+  }
+
+  private reply(service: string, behaviour: ServiceBehaviour, call: RobotCall): RobotReply {
     switch (this.outcomes.get(service) ?? 'success') {
       case 'failure':
         return { code: NOT_HANDLED, data: {} };
@@ -412,7 +417,10 @@ export class RobotServices {
         malformed: { data: { flag: 10, key: 'audio', data: {}, timestamp: 'soon' } },
       },
       GetAlertCodeJsonFile: {
-        success: () => ({ ...accepted(), alert_code_json: s.alertCodeJson }),
+        success: () => ({
+          ...accepted(),
+          alert_code_json: s.alertCodeJson ?? alarmDocument(s.model, this.identity.software_version),
+        }),
         refusal: () => ({ ...declined('alert file missing'), alert_code_json: '' }),
         malformed: { header: { status: { value: '1' } }, alert_code_json: 5 },
       },

@@ -15,6 +15,7 @@ import { readChannelFrame, writeChannelFrame } from './kelvo_robot_frames';
 import { type BrokerKnobs, type BrokerPorts, type LoginVerifier, RobotBroker } from './robot_broker';
 import type { RobotPki, ServerCertificateKind, TlsIdentity } from './robot_pki';
 import { RobotServices, type ServiceOutcome } from './robot_services';
+import { RobotStateChannels } from './robot_state_channels';
 import { RobotTopics, robotTopicAccess } from './robot_topics';
 
 /** Who the robot is, as "GetRobotState" reports it. */
@@ -79,6 +80,8 @@ export class SimulatedRobot {
   private readonly stopVelocities: () => void;
 
   readonly services: RobotServices;
+  /** The robot's state channels: what it reports, and what it announces after a call changed it. */
+  readonly channels: RobotStateChannels;
   private readonly originalIdentity: RobotIdentity;
   /** The Bluetooth provisioning peer, when the robot was started with a passphrase. */
   ble: BleProvisioningPeer | null = null;
@@ -102,6 +105,8 @@ export class SimulatedRobot {
       identity.series === 'M4' ? 'M4' : 'K7',
       tokenCheck,
     );
+    this.channels = new RobotStateChannels(this);
+    this.services.afterCall = () => this.channels.afterCall();
     this.stopVelocities = broker.onClientPublish((publish) => {
       if (publish.topic !== RobotTopics.velocityCommand) return;
       try {
@@ -232,6 +237,7 @@ export class SimulatedRobot {
     this.responder.calls.length = 0;
     this.velocities.length = 0;
     this.ble?.reset();
+    this.channels.reset();
   }
 
   /** A channel frame as it stands, context entries included. */
@@ -272,6 +278,7 @@ export class SimulatedRobot {
   }
 
   async close(): Promise<void> {
+    this.channels.stop();
     this.stopVelocities();
     this.responder.close();
     await this.broker.close();

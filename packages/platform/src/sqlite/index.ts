@@ -1,0 +1,15 @@
+import type { Kysely } from 'kysely';
+
+/**
+ * The app's SQLite databases, reached through the one query layer. Every value goes into a statement as
+ * a bound parameter.
+ */
+export interface SqliteDatabases {
+  /**
+   * The database file of this name in the app's documents directory. Nothing is touched until the first
+   * statement, which opens the file (creating it when missing); a name that is not a plain file name
+   * fails that statement. Statements run one at a time in the order they were given, off the UI thread
+   * where the platform has a worker for it. `destroy` closes the file.
+   */
+  open<DB>(fileName: string): Kysely<DB>;
+}
