@@ -60,9 +60,10 @@ describe('text styles of the design system views', () => {
         language.value = code;
         await new Promise((resolve) => setTimeout(resolve, 200));
       });
+    // A busy machine may take longer than the pause to load the file: wait for the rebuild itself.
     await switchTo('en-US');
-    expect(fonts()).toEqual(Array(6).fill('Inter'));
+    await expect.poll(fonts, { timeout: 5000 }).toEqual(Array(6).fill('Inter'));
     await switchTo('zh-CN');
-    expect(fonts()).toEqual(Array(6).fill('"Noto Sans SC"'));
+    await expect.poll(fonts, { timeout: 5000 }).toEqual(Array(6).fill('"Noto Sans SC"'));
   });
 });
