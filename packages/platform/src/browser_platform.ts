@@ -8,6 +8,7 @@ import { browserPreferences } from './kv/browser';
 import { browserSystemLocale } from './locale/browser';
 import { createBrowserMqttTransport } from './mqtt_transport/browser';
 import { browserNetworkBinder } from './network_binder/browser';
+import { browserNetworkInfo } from './network_info/browser';
 import { browserPackageInfo } from './package_info/browser';
 import { browserPermissions } from './permissions/browser';
 import type { Platform } from './platform';
@@ -28,6 +29,7 @@ export function browserPlatform(): Platform {
     haptics: browserHaptics,
     mqttTransport: createBrowserMqttTransport(),
     networkBinder: browserNetworkBinder,
+    networkInfo: browserNetworkInfo,
     openPreferences: browserPreferences(),
     systemLocale: browserSystemLocale,
     packageInfo: browserPackageInfo,

@@ -8,6 +8,7 @@ import { MemoryPreferences } from './kv/memory';
 import { MemoryLocale } from './locale/memory';
 import { MemoryMqttBroker } from './mqtt_transport/memory';
 import { MemoryNetworkBinder } from './network_binder/memory';
+import { MemoryNetworkInfo } from './network_info/memory';
 import { MemoryPackageInfo } from './package_info/memory';
 import { MemoryPermissions } from './permissions/memory';
 import type { Platform } from './platform';
@@ -29,6 +30,7 @@ export interface MemoryFakes {
   locale: MemoryLocale;
   mqttBroker: MemoryMqttBroker;
   networkBinder: MemoryNetworkBinder;
+  networkInfo: MemoryNetworkInfo;
   packageInfo: MemoryPackageInfo;
   permissions: MemoryPermissions;
   screen: MemoryScreen;
@@ -57,6 +59,7 @@ export function memoryPlatform(overrides: MemoryPlatformOverrides = {}): Platfor
     locale: new MemoryLocale(),
     mqttBroker: new MemoryMqttBroker(),
     networkBinder: new MemoryNetworkBinder(),
+    networkInfo: new MemoryNetworkInfo(),
     packageInfo: new MemoryPackageInfo(),
     permissions: new MemoryPermissions(),
     screen: new MemoryScreen(),
@@ -74,6 +77,7 @@ export function memoryPlatform(overrides: MemoryPlatformOverrides = {}): Platfor
     haptics: fakes.haptics,
     mqttTransport: fakes.mqttBroker.transport,
     networkBinder: fakes.networkBinder,
+    networkInfo: fakes.networkInfo,
     openPreferences: fakes.preferences.open,
     systemLocale: fakes.locale.get,
     packageInfo: fakes.packageInfo.get,

@@ -9,6 +9,7 @@ import { nodePreferences } from './kv/node';
 import { nodeSystemLocale } from './locale/node';
 import { nodeMqttTransport } from './mqtt_transport/node';
 import { nodeNetworkBinder } from './network_binder/node';
+import { nodeNetworkInfo } from './network_info/node';
 import { nodePackageInfo } from './package_info/node';
 import { nodePermissions } from './permissions/node';
 import type { Platform } from './platform';
@@ -45,6 +46,7 @@ export function nodePlatform(options: NodePlatformOptions): Platform {
     haptics: nodeHaptics,
     mqttTransport: nodeMqttTransport,
     networkBinder: nodeNetworkBinder,
+    networkInfo: nodeNetworkInfo,
     openPreferences: nodePreferences(join(root, 'preferences.json')),
     systemLocale: nodeSystemLocale,
     packageInfo: nodePackageInfo(repository),

@@ -8,6 +8,7 @@ import type { OpenPreferences } from './kv';
 import type { GetSystemLocale } from './locale';
 import type { MqttTransport } from './mqtt_transport';
 import type { NetworkBinderChannel } from './network_binder';
+import type { NetworkInfo } from './network_info';
 import type { GetPackageInfo } from './package_info';
 import type { Permissions } from './permissions';
 import type { Screen } from './screen';
@@ -26,6 +27,7 @@ export interface Platform {
   haptics: Haptics;
   mqttTransport: MqttTransport;
   networkBinder: NetworkBinderChannel;
+  networkInfo: NetworkInfo;
   openPreferences: OpenPreferences;
   systemLocale: GetSystemLocale;
   packageInfo: GetPackageInfo;

@@ -1,3 +1,5 @@
+// A page has no Node Buffer; mqtt.js in the browser works with this polyfill's.
+import { Buffer } from 'buffer/';
 import { connect } from 'mqtt';
 import type { MqttTransport } from './index';
 import { acceptedConnection, mqttJsOptions } from './mqtt_js_connection';
@@ -17,7 +19,11 @@ const simulatorUrl: WebSocketUrl = (host) => `ws://${host}:${SIMULATOR_WEBSOCKET
 export function createBrowserMqttTransport(url: WebSocketUrl = simulatorUrl): MqttTransport {
   return {
     connect(options, events) {
-      return acceptedConnection(connect(url(options.host, options.port), mqttJsOptions(options)), events);
+      return acceptedConnection(
+        connect(url(options.host, options.port), mqttJsOptions(options)),
+        events,
+        (payload) => Buffer.from(payload) as unknown as globalThis.Buffer,
+      );
     },
   };
 }

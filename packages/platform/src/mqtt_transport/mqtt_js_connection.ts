@@ -33,10 +33,14 @@ function notConnected(): Error {
   return new Error('MQTT client is not connected');
 }
 
+/** The payload as the Buffer that mqtt.js writes: Node's own, or in a page the polyfill mqtt.js expects. */
+export type ToBuffer = (payload: Uint8Array) => Buffer;
+
 /** Waits for the CONNACK of a freshly made mqtt.js client and wraps the accepted connection. */
 export function acceptedConnection(
   client: MqttClient,
   events: MqttConnectionEvents,
+  toBuffer: ToBuffer,
 ): Promise<MqttConnection> {
   return new Promise((resolve, reject) => {
     let accepted = false;
@@ -65,7 +69,7 @@ export function acceptedConnection(
         return new Promise((done, fail) => {
           // mqtt.js forgets the callbacks of a kept session's unacknowledged messages when the link closes.
           pending.add(fail);
-          client.publish(topic, Buffer.from(payload), { qos }, (error) => {
+          client.publish(topic, toBuffer(payload), { qos }, (error) => {
             pending.delete(fail);
             if (error) fail(error);
             else done();

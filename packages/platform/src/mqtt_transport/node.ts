@@ -12,6 +12,6 @@ export const nodeMqttTransport: MqttTransport = {
       () => (tls ? gatedTlsStream(host, port, tls) : net.connect({ host, port })),
       mqttJsOptions(options),
     );
-    return acceptedConnection(client, events);
+    return acceptedConnection(client, events, (payload) => Buffer.from(payload));
   },
 };
