@@ -10,7 +10,8 @@ const level = {
   app: '^packages/nodrik/',
 };
 const ours = '^packages/';
-const testFiles = '\\.(test|browser\\.test)\\.tsx?$';
+// Test files, and the modules that only tests import (named *_test_support).
+const testFiles = '(\\.(test|browser\\.test)|_test_support)\\.tsx?$';
 const wiring = `(${testFiles})|^packages/nodrik/src/main\\.tsx$|^packages/nodrik/src/wiring/|^(sim|e2e|bench|scripts)/`;
 
 module.exports = {

@@ -4,7 +4,6 @@
  * bounded number of calls; the results go to bench/results/kelvo_rpc_roundtrip.md.
  */
 import { writeFileSync } from 'node:fs';
-import { cpus } from 'node:os';
 import { encodeKelvoMqttRpcMessage } from '@nodrik/lib_device/device_connect/kelvo_mqtt_codec';
 import { KelvoTopics } from '@nodrik/lib_device/device_connect/kelvo_topics';
 import { MqttService } from '@nodrik/lib_device/device_connect/mqtt_service';
@@ -18,29 +17,11 @@ import {
 import { nodeMqttTransport } from '@nodrik/platform/mqtt_transport/node';
 import { connectAsync } from 'mqtt';
 import { RobotFleet, robotIdentity } from '../sim/robot/src/index';
+import { machineLine, summary, table } from './bench_report';
 
 const WARM_UP = 100;
 const CALLS = 1000;
 const RESULTS = new URL('./results/kelvo_rpc_roundtrip.md', import.meta.url);
-
-function quantile(sorted: number[], q: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1)]!;
-}
-
-function summary(samples: number[]) {
-  const sorted = [...samples].sort((a, b) => a - b);
-  return { median: quantile(sorted, 0.5), p99: quantile(sorted, 0.99), max: sorted.at(-1)! };
-}
-
-/** A Markdown table with its columns padded, as the formatter writes it. */
-function table(rows: string[][]): string {
-  const widths = rows[0]!.map((_, column) => Math.max(3, ...rows.map((row) => row[column]!.length)));
-  const line = (cells: string[]) =>
-    `| ${cells.map((cell, column) => cell.padEnd(widths[column]!)).join(' | ')} |`;
-  return [line(rows[0]!), line(widths.map((width) => '-'.repeat(width))), ...rows.slice(1).map(line)].join(
-    '\n',
-  );
-}
 
 async function measure(label: string, once: () => Promise<void>): Promise<number[]> {
   for (let i = 0; i < WARM_UP; i++) await once();
@@ -118,8 +99,8 @@ try {
   const ms = (value: number) => value.toFixed(3);
   const report = `# Kelvo RPC round trip
 
-One "AppHeartPing" call at a time against the simulated robot on loopback (aedes over TCP, QoS 2 both
-ways), ${CALLS} calls after ${WARM_UP} to warm up. "Bare mqtt.js" publishes the same request frame and waits for
+One "AppHeartPing" call at a time against the simulated robot on loopback (aedes over TCP, requests at
+QoS 2, replies at QoS 1), ${CALLS} calls after ${WARM_UP} to warm up. "Bare mqtt.js" publishes the same request frame and waits for
 the reply message on the same broker with one plain mqtt.js client, in the same run.
 
 ${table([
@@ -129,7 +110,7 @@ ${table([
   ['ratio link / bare', (ofLink.median / ofBare.median).toFixed(2), (ofLink.p99 / ofBare.p99).toFixed(2), ''],
 ])}
 
-Node ${process.version}, ${cpus()[0]?.model ?? 'unknown CPU'} (${cpus().length} threads), ${new Date().toISOString().slice(0, 10)}.
+${machineLine()}
 Run with \`npx tsx bench/kelvo_rpc_roundtrip.ts\`.
 `;
   writeFileSync(RESULTS, report);

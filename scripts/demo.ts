@@ -33,6 +33,10 @@ const fleet = await RobotFleet.start({
   deviceTokenKey: createPublicKey(backend.control.deviceTokenPublicKeyPem),
   blePassphrase: settings.VITE_BLE_HANDSHAKE_PASSPHRASE,
 });
+// As real robots do, each reports its battery, motion state and firmware gateway every second; the K7
+// has a firmware update waiting.
+for (const robot of fleet.robots) robot.channels.start();
+fleet.robots[0]?.services.state.ota.offerTask({ version: '1.1.0' });
 const bleBridge = await startBleBridge(
   fleet.robots.flatMap((robot) => (robot.ble ? [robot.ble] : [])),
   { port: DEMO_BLE_BRIDGE_PORT },

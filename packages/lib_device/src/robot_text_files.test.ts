@@ -8,6 +8,9 @@ const texts = async (language: string) =>
     unknown
   >;
 
+/** The gateway codes for which the firmware page offers a retry; the user should read why. */
+const RETRYABLE_CODES = [0x330020, 0x330021, 0x331009, 0x33100a];
+
 describe('the robot text files', () => {
   it('give every key in both languages, each a text', async () => {
     const [chinese, english] = await Promise.all([texts('zh-CN'), texts('en-US')]);
@@ -15,6 +18,17 @@ describe('the robot text files', () => {
     for (const table of [chinese, english]) {
       expect(Object.values(table).every((text) => typeof text === 'string' && text !== '')).toBe(true);
     }
-    expect(Object.keys(english)).toContain('ota_-1');
+  });
+
+  it('key the firmware-upgrade texts by the code in decimal, as the lookup builds them', async () => {
+    const english = await texts('en-US');
+    // A key written in hex or with a leading zero would never be found.
+    const misshapen = Object.keys(english).filter(
+      (key) => key.startsWith('ota_') && !/^ota_(-?[1-9]\d*|0)$/.test(key),
+    );
+    expect(misshapen).toEqual([]);
+    expect(Object.keys(english)).toEqual(
+      expect.arrayContaining(['ota_-1', ...RETRYABLE_CODES.map((code) => `ota_${code}`)]),
+    );
   });
 });

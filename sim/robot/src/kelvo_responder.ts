@@ -150,7 +150,9 @@ export class KelvoResponder {
     const topic = fault.foreignTopic ? `${RobotTopics.responsePrefix}someone-else/reply` : call.responseTopic;
     if (fault.delayMs) await new Promise((resolve) => setTimeout(resolve, fault.delayMs));
     if (this.mute) return;
-    await this.broker.publish(topic, frame, 2).catch(() => {});
-    if (fault.duplicate) await this.broker.publish(topic, frame, 2).catch(() => {});
+    // At least once: aedes can lose one of several QoS 2 messages it sends at once to a kept session
+    // while that client publishes too, and a lost reply would read as a robot that did not answer.
+    await this.broker.publish(topic, frame, 1).catch(() => {});
+    if (fault.duplicate) await this.broker.publish(topic, frame, 1).catch(() => {});
   }
 }

@@ -3,7 +3,9 @@ import { fromJson, OTAGatewayHeartbeatChannelSchema, toBinary } from '@nodrik/or
 import { type ControlServer, NotFound, startControlServer } from '@nodrik/sim_shared/control_http_server';
 import type { BlePeerFault, BlePeerKnobs, BleProvisioningPeer } from './ble/ble_provisioning_peer';
 import type { ReplyFault } from './kelvo_responder';
+import type { OtaGatewayKnobs, OtaTask } from './ota_gateway';
 import type { RobotFleet } from './robot_fleet';
+import type { PictureKnobChanges } from './robot_picture_service';
 import { RobotTopics } from './robot_topics';
 import type { RobotKnobs, ServiceKnob, SimulatedRobot } from './simulated_robot';
 
@@ -30,6 +32,12 @@ function traffic(robot: SimulatedRobot) {
 function servicesState(robot: SimulatedRobot) {
   const { appInfo, ...state } = robot.services.state;
   return { ...state, appInfo: [...appInfo.values()], identity: robot.identity };
+}
+
+/** The firmware gateway's state with its knobs. */
+function otaGatewayState(robot: SimulatedRobot) {
+  const { ota } = robot.services.state;
+  return { ...ota.toJSON(), knobs: ota.knobs };
 }
 
 function blePeer(robot: SimulatedRobot): BleProvisioningPeer {
@@ -150,11 +158,46 @@ export function startRobotControlServer(fleet: RobotFleet, port = 0): Promise<Co
         },
       },
       {
+        method: 'GET',
+        path: '/robots/:sn/ota-gateway',
+        handler: (params) => otaGatewayState(robot(params)),
+      },
+      {
+        method: 'POST',
+        path: '/robots/:sn/ota-gateway',
+        handler: (params, body) => {
+          // Knobs first: a task offered in the same request downloads by them.
+          const { task, knobs } = (body ?? {}) as { task?: OtaTask; knobs?: Partial<OtaGatewayKnobs> };
+          const { ota } = robot(params).services.state;
+          if (knobs) ota.setKnobs(knobs);
+          if (task) ota.offerTask(task);
+          return otaGatewayState(robot(params));
+        },
+      },
+      {
         method: 'POST',
         path: '/robots/:sn/aggregated-heartbeat',
         handler: async (params, body) => {
           await robot(params).publishAggregatedHeartbeat(body);
           return null;
+        },
+      },
+      {
+        method: 'GET',
+        path: '/robots/:sn/pictures',
+        handler: (params) => {
+          const { pictures } = robot(params);
+          const photos = pictures.store.ordered.map(({ bytes, thumbnail, ...photo }) => photo);
+          return { photos, knobs: pictures.knobs, requests: pictures.requests };
+        },
+      },
+      {
+        method: 'POST',
+        path: '/robots/:sn/picture-knobs',
+        handler: (params, body) => {
+          const { pictures } = robot(params);
+          pictures.setKnobs((body ?? {}) as PictureKnobChanges);
+          return pictures.knobs;
         },
       },
     ],

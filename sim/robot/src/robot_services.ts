@@ -12,7 +12,13 @@ import {
 } from '@nodrik/lib_base/json_reader';
 import { McActionEnum } from '@nodrik/lib_device/device_control/mc_action_enum';
 import { alarmDocument } from './alarm_documents';
+import { type AppInfoRecord, appInfoReply, receiveAppInfo } from './app_info_heartbeats';
 import type { KelvoResponder, RobotCall, RobotReply } from './kelvo_responder';
+import { OtaGateway } from './ota_gateway';
+import { robotMotionList } from './robot_motion_lists';
+import { RobotReactions } from './robot_reactions';
+
+export type { AppInfoRecord } from './app_info_heartbeats';
 
 /** How a service answers: as it should, not handled (a code other than 1000), declining, or with mistyped data. */
 export type ServiceOutcome = 'success' | 'failure' | 'refusal' | 'malformed';
@@ -61,86 +67,11 @@ export interface RobotBluetoothDevice {
   device_type: number;
 }
 
-/** The last app-info heartbeat of one phone. */
-export interface AppInfoRecord {
-  at: number;
-  clientId: string;
-  control_info: string | null;
-  connect_info: string | null;
-}
-
-/** The firmware gateway's states, as its heartbeat numbers them. */
-export const OtaState = {
-  idle: 1,
-  downloading: 2,
-  downloadPause: 3,
-  downloadFinish: 4,
-  upgrading: 5,
-} as const;
-
-/** A heartbeat older than this no longer holds the robot. */
-const APP_INFO_LIVE_MS = 3000;
-
 /** The mode numbers of SetMode and the action each runs, per model and stance. */
 const MODE_ACTIONS: Record<'K7' | 'M4quadrupedal' | 'M4bipedal', Record<number, number>> = {
   K7: { 1: 1002, 3: 1012, 4: 1001 },
   M4quadrupedal: { 1: 102, 3: 103, 2: 112, 4: 1001 },
   M4bipedal: { 1: 300, 3: 202, 2: 207, 4: 1001 },
-};
-
-const MOTION_LISTS: Record<'K7' | 'M4', JsonObject[]> = {
-  K7: [
-    {
-      motion_name: 'arm wave',
-      motion_id: 3001,
-      motion_name_code: 1245,
-      motion_type: 1,
-      motion_list_type: '[1]',
-      action_type: 1,
-    },
-    {
-      motion_name: 'dance',
-      motion_id: 3015,
-      motion_name_code: 1259,
-      motion_type: 2,
-      motion_list_type: '[2]',
-      action_type: 2,
-    },
-    {
-      motion_name: 'bow',
-      motion_id: 3019,
-      motion_name_code: 1263,
-      motion_type: 1,
-      motion_list_type: [1],
-      action_type: 1,
-    },
-  ],
-  M4: [
-    {
-      motion_name: 'greet',
-      motion_id: 1,
-      motion_name_code: 1225,
-      motion_type: 1,
-      motion_list_type: '[11, 12]',
-      action_type: 1,
-    },
-    {
-      motion_name: 'dance',
-      motion_id: 7,
-      motion_name_code: 1231,
-      motion_type: 1,
-      motion_list_type: '[11, 12]',
-      action_type: 1,
-    },
-    {
-      motion_name: 'stretch',
-      motion_id: 27,
-      motion_name_code: 1240,
-      motion_type: 1,
-      motion_list_type: '[12]',
-      action_type: 1,
-    },
-  ],
 };
 
 /** What the robot's services have changed, for tests to arrange and inspect. */
@@ -197,12 +128,6 @@ export class RobotServiceState {
   handStatus = 0;
   faceRecognition = false;
   readonly appInfo = new Map<string, AppInfoRecord>();
-  ota = {
-    state: OtaState.idle as number,
-    hasNewTask: false,
-    version: '',
-    releaseNotes: [] as JsonObject[],
-  };
   /** A document "GetAlertCodeJsonFile" hands out in place of the fixture of the robot's model and version. */
   alertCodeJson: string | null = null;
   readonly spoken: string[] = [];
@@ -212,7 +137,11 @@ export class RobotServiceState {
   readonly tasks: JsonObject[] = [];
   reboots = 0;
 
-  constructor(readonly model: 'K7' | 'M4') {
+  constructor(
+    readonly model: 'K7' | 'M4',
+    /** The firmware gateway, which outlives a reset of the state: it runs on its own clock. */
+    readonly ota: OtaGateway,
+  ) {
     this.form = model === 'M4' ? QUADRUPEDAL : null;
     this.action =
       model === 'M4' ? McActionEnum.QUADRUPED_STAND_DEFAULT.code : McActionEnum.BIPED_WALK_RUN.code;
@@ -283,6 +212,8 @@ export class RobotServices {
   state: RobotServiceState;
   /** Told of every call answered, once its reply is made: the robot's channels report what it changed. */
   afterCall: ((service: string) => void) | null = null;
+  /** Mode and action switches and motions, which take their time; their changes are told to `afterCall` too. */
+  readonly reactions = new RobotReactions(() => this.afterCall?.('reaction'));
   private readonly outcomes = new Map<string, ServiceOutcome>();
 
   constructor(
@@ -293,13 +224,18 @@ export class RobotServices {
     /** Whether "JsonWebCheck" lets a token connect. */
     private readonly tokenCheck: (jwt: string) => boolean,
   ) {
-    this.state = new RobotServiceState(model);
+    // The gateway's downloads and installs run on, and are reported like a call's changes.
+    const ota = new OtaGateway(identity, () => this.afterCall?.('OTAGateway'));
+    this.state = new RobotServiceState(model, ota);
     this.install();
   }
 
   /** A fresh state and no outcome knobs. */
   reset(): void {
-    this.state = new RobotServiceState(this.model);
+    this.reactions.reset();
+    const { ota } = this.state;
+    ota.reset();
+    this.state = new RobotServiceState(this.model, ota);
     this.outcomes.clear();
     this.install();
   }
@@ -350,11 +286,10 @@ export class RobotServices {
 
   private behaviours(): Record<string, ServiceBehaviour> {
     const s = this.state;
-    const otaStep = (from: readonly number[], to: number) => (): unknown => {
-      if (!from.includes(s.ota.state)) return declined('state does not allow this step');
-      s.ota.state = to;
-      return accepted();
-    };
+    // The gateway's commands give the reason they were refused, or null.
+    const otaStep = (refused: string | null) => (refused === null ? accepted() : declined(refused));
+    const otaStart = (refused: string | null) =>
+      refused === null ? businessMessage(1) : businessMessage(2, refused);
     return {
       SetAppInfoHeartBeat: {
         success: (call) => {
@@ -364,9 +299,7 @@ export class RobotServices {
           } catch {
             // A heartbeat without readable data still says the phone is there.
           }
-          s.appInfo.set(call.clientId, {
-            at: Date.now(),
-            clientId: call.clientId,
+          receiveAppInfo(s.appInfo, call.clientId, {
             control_info: asText(info.control_info),
             connect_info: asText(info.connect_info),
           });
@@ -375,15 +308,7 @@ export class RobotServices {
         malformed: [],
       },
       GetAppInfoHeartBeat: {
-        success: (call) => {
-          const others = [...s.appInfo.values()]
-            .filter(
-              (record) => record.clientId !== call.clientId && Date.now() - record.at < APP_INFO_LIVE_MS,
-            )
-            .sort((a, b) => b.at - a.at);
-          const latest = others[0];
-          return latest ? { control_info: latest.control_info, connect_info: latest.connect_info } : {};
-        },
+        success: (call) => appInfoReply(s.appInfo, call.clientId),
         malformed: { control_info: 7, connect_info: false },
       },
       AppHeartPing: { success: () => ({}), malformed: [] },
@@ -429,8 +354,7 @@ export class RobotServices {
           const mode = asInt(args(call).mode);
           const action = mode === null ? undefined : s.modeTable[mode];
           if (action === undefined) return declined(`不支持的模式 ${mode}`);
-          s.mode = mode;
-          s.action = action;
+          this.reactions.changeAction(s, { action, mode });
           return accepted();
         },
         refusal: () => declined('模式切换失败'),
@@ -441,22 +365,22 @@ export class RobotServices {
           const name = asText(asObject(args(call).command)?.action_desc);
           const action = McActionEnum.values.find((member) => member.name === name);
           if (!action) return { response: { status: { value: 0 } } };
-          s.action = action.code;
-          if (s.model === 'M4' && action.code >= 10 && action.code <= 12) s.form = BIPEDAL;
-          if (s.model === 'M4' && action.code >= 20 && action.code <= 22) s.form = QUADRUPEDAL;
+          let form = s.form;
+          if (s.model === 'M4' && action.code >= 10 && action.code <= 12) form = BIPEDAL;
+          if (s.model === 'M4' && action.code >= 20 && action.code <= 22) form = QUADRUPEDAL;
+          this.reactions.changeAction(s, { action: action.code, form });
           return { response: { status: { value: 1 } } };
         },
         refusal: () => ({ response: { status: { value: 0 } } }),
         malformed: { response: 'ok' },
       },
       GetMotionList: {
-        success: () => ({ motion_list: MOTION_LISTS[s.model] }),
+        success: () => ({ motion_list: robotMotionList(s.model) }),
         malformed: { motion_list: 'all' },
       },
       InteractWithId: {
         success: (call) => {
-          s.interactionId = asInt(args(call).interaction_id);
-          s.interactionType = asInt(args(call).type);
+          this.reactions.startInteraction(s, asInt(args(call).interaction_id), asInt(args(call).type));
           return { success: true };
         },
         refusal: () => ({ success: false }),
@@ -687,41 +611,28 @@ export class RobotServices {
         malformed: { msg: [], header: 1 },
       },
       NewTaskQuery: {
-        success: () => ({
-          has_new_task: s.ota.hasNewTask,
-          version: s.ota.version,
-          release_notes: s.ota.releaseNotes,
-        }),
+        success: (call) => s.ota.newTaskQuery(asText(args(call).language)),
         malformed: { has_new_task: 'yes', version: 2, release_notes: [3] },
       },
       StartDownload: {
-        success: () => {
-          if (!s.ota.hasNewTask || s.ota.state !== OtaState.idle)
-            return businessMessage(2, 'no task to download');
-          s.ota.state = OtaState.downloading;
-          return businessMessage(1);
-        },
+        success: () => otaStart(s.ota.startDownload()),
         refusal: () => businessMessage(2, 'download refused'),
         malformed: { msg: [], header: 1 },
       },
       PauseDownload: {
-        success: otaStep([OtaState.downloading], OtaState.downloadPause),
+        success: () => otaStep(s.ota.pauseDownload()),
         malformed: { header: 2 },
       },
       ContinueDownload: {
-        success: otaStep([OtaState.downloadPause], OtaState.downloading),
+        success: () => otaStep(s.ota.continueDownload()),
         malformed: { header: 2 },
       },
       AbortDownload: {
-        success: otaStep([OtaState.downloading, OtaState.downloadPause], OtaState.idle),
+        success: () => otaStep(s.ota.abortDownload()),
         malformed: { header: 2 },
       },
       StartUpgrade: {
-        success: () => {
-          if (s.ota.state !== OtaState.downloadFinish) return businessMessage(2, 'download not finished');
-          s.ota.state = OtaState.upgrading;
-          return businessMessage(1);
-        },
+        success: () => otaStart(s.ota.startUpgrade()),
         refusal: () => businessMessage(2, 'upgrade refused'),
         malformed: { msg: [], header: 1 },
       },

@@ -175,9 +175,7 @@ export class RobotStateChannels {
   }
 
   publishOtaHeartbeat(): Promise<void> {
-    const { ota } = this.state;
     const now = Date.now();
-    // Every sub-message is sent, as the gateway does: absent ones would read as unknown.
     return this.robot.publishOtaHeartbeat({
       header: {
         timestamp: {
@@ -186,16 +184,7 @@ export class RobotStateChannels {
           msSinceEpoch: BigInt(now),
         },
       },
-      info: {
-        stateMachineInfo: {
-          state: ota.state,
-          currentVersion: this.robot.services.identity.software_version,
-          hasNewTask: ota.hasNewTask,
-        },
-        downloadInfo: { progress: 0, result: 3, msg: '', code: 0n, progressFloat: 0 },
-        upgradeInfo: { progress: 0, result: 3, msg: '', code: 0n, progressFloat: 0 },
-        taskId: ota.version,
-      },
+      info: this.state.ota.heartbeat(),
     });
   }
 
@@ -221,18 +210,12 @@ export class RobotStateChannels {
     const cache = Object.fromEntries(
       Object.entries(this.state.heartbeatCache()).map(([flag, entry]) => [flag, JSON.stringify(entry.data)]),
     );
-    const { ota } = this.state;
     return {
       cache,
       interaction: this.interactionText(),
       scan: JSON.stringify(this.state.bluetoothDevices),
       basicInfo: this.basicInfoText(),
-      ota: JSON.stringify([
-        ota.state,
-        ota.hasNewTask,
-        ota.version,
-        this.robot.services.identity.software_version,
-      ]),
+      ota: JSON.stringify(this.state.ota),
     };
   }
 
@@ -240,7 +223,8 @@ export class RobotStateChannels {
     const s = this.state;
     return exactJsonText({
       interaction_id: s.interactionId ?? 0,
-      mp_state: { value: s.playingMotion === null ? 0 : 2 },
+      // The player runs while a motion started by id or a custom motion plays.
+      mp_state: { value: s.playingMotion === null && s.interactionId === null ? 0 : 2 },
       form_state: s.form === null ? null : { current_form: s.form },
       action_info: { current_action: { value: s.action }, status: { value: ACTION_RUNNING } },
       is_following: false,

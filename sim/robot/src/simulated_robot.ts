@@ -1,8 +1,6 @@
 import type { KeyObject } from 'node:crypto';
 import {
-  AppMcLocomotionVelocityChannelSchema,
   create,
-  fromBinary,
   type MessageInitShape,
   OTAGatewayHeartbeatChannelSchema,
   RobotInfoHeartBeatSchema,
@@ -11,12 +9,15 @@ import {
 import { BleProvisioningPeer } from './ble/ble_provisioning_peer';
 import { appKeyOfToken, deviceTokenLogin, verifyDeviceToken } from './device_token_check';
 import { KelvoResponder, type ReplyFault, type ServiceHandler } from './kelvo_responder';
-import { readChannelFrame, writeChannelFrame } from './kelvo_robot_frames';
+import { writeChannelFrame } from './kelvo_robot_frames';
 import { type BrokerKnobs, type BrokerPorts, type LoginVerifier, RobotBroker } from './robot_broker';
+import { type PicturePorts, picturePortsFor, RobotPictureService } from './robot_picture_service';
 import type { RobotPki, ServerCertificateKind, TlsIdentity } from './robot_pki';
+import type { ReactionKnobs } from './robot_reactions';
 import { RobotServices, type ServiceOutcome } from './robot_services';
 import { RobotStateChannels } from './robot_state_channels';
 import { RobotTopics, robotTopicAccess } from './robot_topics';
+import { RobotVelocityChannel, type VelocityRecord } from './robot_velocity_channel';
 
 /** Who the robot is, as "GetRobotState" reports it. */
 export interface RobotIdentity {
@@ -31,21 +32,15 @@ export interface RobotIdentity {
   hotspot_password: string;
 }
 
-export interface VelocityRecord {
-  at: number;
-  clientId: string;
-  source: string;
-  forward: number;
-  lateral: number;
-  angular: number;
-}
-
 export interface SimulatedRobotOptions {
   address: string;
   identity: RobotIdentity;
   pki: RobotPki;
-  /** The robot's fixed ports (1883, 8883, 8083) unless a test asks for free ones with 0. */
-  ports?: Partial<BrokerPorts>;
+  /**
+   * The robot's fixed ports (1883, 8883, 8083, and 59302 and 59303 for pictures) unless a test asks for
+   * free ones with 0; a free broker port makes the picture ports free too unless they are given.
+   */
+  ports?: Partial<RobotPorts>;
   verifyLogin?: LoginVerifier;
   /**
    * The public key of the backend that issues device tokens. With it, "JsonWebCheck" and the secure
@@ -63,21 +58,24 @@ export interface ServiceKnob extends ReplyFault {
 }
 
 /** The knobs that the control API sets; absent fields stay as they are. */
-export interface RobotKnobs extends Partial<BrokerKnobs> {
+export interface RobotKnobs extends Partial<BrokerKnobs>, Partial<ReactionKnobs> {
   mute?: boolean;
   serverCertificate?: ServerCertificateKind;
 }
 
-export type RobotKnobState = BrokerKnobs & { mute: boolean; serverCertificate: ServerCertificateKind };
+export type RobotKnobState = BrokerKnobs &
+  ReactionKnobs & { mute: boolean; serverCertificate: ServerCertificateKind };
 
 export const ROBOT_PORTS: BrokerPorts = { tcp: 1883, tls: 8883, ws: 8083 };
 
+export type RobotPorts = BrokerPorts & PicturePorts;
+
 /** One simulated robot on its own loopback address: its broker, its RPC responder and its channels. */
 export class SimulatedRobot {
-  readonly velocities: VelocityRecord[] = [];
+  /** The velocity channel: every command the robot decoded, with its arrival time. */
+  readonly velocityChannel: RobotVelocityChannel;
   private serverCertificate: ServerCertificateKind = 'chain';
   private readonly identities = new Map<ServerCertificateKind, TlsIdentity>();
-  private readonly stopVelocities: () => void;
 
   readonly services: RobotServices;
   /** The robot's state channels: what it reports, and what it announces after a call changed it. */
@@ -94,6 +92,8 @@ export class SimulatedRobot {
     private readonly pki: RobotPki,
     chain: TlsIdentity,
     deviceTokenKey: KeyObject | undefined,
+    /** The picture service; a photo task the services accept adds a photo to it. */
+    readonly pictures: RobotPictureService,
   ) {
     this.identities.set('chain', chain);
     this.originalIdentity = { ...identity };
@@ -106,26 +106,11 @@ export class SimulatedRobot {
       tokenCheck,
     );
     this.channels = new RobotStateChannels(this);
-    this.services.afterCall = () => this.channels.afterCall();
-    this.stopVelocities = broker.onClientPublish((publish) => {
-      if (publish.topic !== RobotTopics.velocityCommand) return;
-      try {
-        const message = fromBinary(
-          AppMcLocomotionVelocityChannelSchema,
-          readChannelFrame(publish.payload).payload,
-        );
-        this.velocities.push({
-          at: publish.at,
-          clientId: publish.clientId,
-          source: message.source,
-          forward: message.forwardVelocity,
-          lateral: message.lateralVelocity,
-          angular: message.angularVelocity,
-        });
-      } catch {
-        // A malformed command moves nothing.
-      }
-    });
+    this.services.afterCall = () => {
+      this.channels.afterCall();
+      pictures.store.takeRequestedPhotos(this.services.state.tasks);
+    };
+    this.velocityChannel = new RobotVelocityChannel(broker);
   }
 
   static async start(options: SimulatedRobotOptions): Promise<SimulatedRobot> {
@@ -139,6 +124,12 @@ export class SimulatedRobot {
         options.verifyLogin ??
         (options.deviceTokenKey ? deviceTokenLogin(options.deviceTokenKey, options.identity.sn) : undefined),
     });
+    const pictures = await RobotPictureService.start(options.address, picturePortsFor(options.ports)).catch(
+      async (error: unknown) => {
+        await broker.close();
+        throw error;
+      },
+    );
     const robot = new SimulatedRobot(
       options.address,
       { ...options.identity },
@@ -147,6 +138,7 @@ export class SimulatedRobot {
       options.pki,
       chain,
       options.deviceTokenKey,
+      pictures,
     );
     const { blePassphrase, deviceTokenKey } = options;
     if (blePassphrase) {
@@ -168,16 +160,25 @@ export class SimulatedRobot {
     return robot;
   }
 
+  get velocities(): readonly VelocityRecord[] {
+    return this.velocityChannel.records;
+  }
+
   get sn(): string {
     return this.identity.sn;
   }
 
-  get ports(): BrokerPorts {
-    return this.broker.ports;
+  get ports(): RobotPorts {
+    return { ...this.broker.ports, ...this.pictures.ports };
   }
 
   get knobs(): RobotKnobState {
-    return { ...this.broker.knobs, mute: this.responder.mute, serverCertificate: this.serverCertificate };
+    return {
+      ...this.broker.knobs,
+      ...this.services.reactions.knobs,
+      mute: this.responder.mute,
+      serverCertificate: this.serverCertificate,
+    };
   }
 
   /** The certificate of a kind, made on first use for this robot's address. */
@@ -191,8 +192,9 @@ export class SimulatedRobot {
   }
 
   async setKnobs(knobs: RobotKnobs): Promise<void> {
-    const { mute, serverCertificate, ...broker } = knobs;
+    const { mute, serverCertificate, actionReportDelayMs, interactionMs, ...broker } = knobs;
     if (mute !== undefined) this.responder.mute = mute;
+    this.services.reactions.setKnobs({ actionReportDelayMs, interactionMs });
     if ('refuseConnack' in broker) this.broker.knobs.refuseConnack = broker.refuseConnack;
     if (broker.connackDelayMs !== undefined) this.broker.knobs.connackDelayMs = broker.connackDelayMs;
     if (broker.answerPings !== undefined) this.broker.knobs.answerPings = broker.answerPings;
@@ -235,9 +237,10 @@ export class SimulatedRobot {
     this.services.reset();
     this.broker.clearRecords();
     this.responder.calls.length = 0;
-    this.velocities.length = 0;
+    this.velocityChannel.clear();
     this.ble?.reset();
     this.channels.reset();
+    this.pictures.reset();
   }
 
   /** A channel frame as it stands, context entries included. */
@@ -279,8 +282,10 @@ export class SimulatedRobot {
 
   async close(): Promise<void> {
     this.channels.stop();
-    this.stopVelocities();
+    this.services.state.ota.reset();
+    this.services.reactions.cancel();
+    this.velocityChannel.close();
     this.responder.close();
-    await this.broker.close();
+    await Promise.all([this.broker.close(), this.pictures.close()]);
   }
 }

@@ -41,7 +41,8 @@ function match(pattern: string, path: string): Record<string, string> | undefine
   return params;
 }
 
-async function readBody(request: IncomingMessage): Promise<unknown> {
+/** A request's body as text, refused past 1 MiB. */
+export async function readBodyText(request: IncomingMessage): Promise<string> {
   let size = 0;
   const chunks: Buffer[] = [];
   for await (const chunk of request) {
@@ -49,7 +50,11 @@ async function readBody(request: IncomingMessage): Promise<unknown> {
     if (size > MAX_BODY) throw new RangeError('Body too large');
     chunks.push(chunk as Buffer);
   }
-  const text = Buffer.concat(chunks).toString('utf8');
+  return Buffer.concat(chunks).toString('utf8');
+}
+
+async function readBody(request: IncomingMessage): Promise<unknown> {
+  const text = await readBodyText(request);
   return text === '' ? undefined : JSON.parse(text);
 }
 

@@ -166,7 +166,7 @@ describe('the simulated robot keeps what its services change', () => {
       hand_status: { value: 3 },
     });
     await repo.setFaceRecognitionState(true);
-    expect((await repo.getFaceRecognitionState()).on).toBe(true);
+    expect((await repo.getFaceRecognitionState())?.on).toBe(true);
     expect((await repo.controlTask(TaskType.picture))?.success).toBe(true);
 
     Object.assign(m4.services.state.ota, { hasNewTask: true, version: '2.0.0' });
@@ -247,7 +247,14 @@ const knobs: Array<[service: string, run: Run, failure: unknown, refusal: unknow
     false,
   ],
   ['GetHeartbeatData', (r) => r.getHeartbeatDataByFlag(10), null, null, null],
-  ['GetAgentPropertiesRequest', async (r) => (await r.getFaceRecognitionState()).on, false, false, false],
+  // None of the three says whether face recognition is on: unknown, not off.
+  [
+    'GetAgentPropertiesRequest',
+    async (r) => (await r.getFaceRecognitionState())?.on,
+    undefined,
+    undefined,
+    undefined,
+  ],
   ['PauseDownload', (r) => r.otaPauseDownload(), false, false, false],
 ];
 

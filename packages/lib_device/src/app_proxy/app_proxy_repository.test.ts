@@ -701,16 +701,21 @@ const cases: ServiceCase[] = [
         { on: true },
       ],
       [
+        'off',
+        { data: { contents: { properties: [{ key: { value: 7 }, value: '{"on":false}' }] } } },
+        { on: false },
+      ],
+      [
         'a value that is no JSON',
         { data: { contents: { properties: [{ key: { value: 7 }, value: 'yes' }] } } },
-        { on: false },
+        null,
       ],
       [
         'another property only',
         { data: { contents: { properties: [{ key: { value: 6 }, value: '{"on":true}' }] } } },
-        { on: false },
+        null,
       ],
-      ['failed', frameFailure, { on: false }],
+      ['failed', frameFailure, null],
     ],
   },
   {

@@ -43,7 +43,7 @@ import { RobotState } from '../device_setting/robot_state';
 const TAG = 'AppProxyRepository';
 const ORNAK_SERVICE_PREFIX = '/ornak_5Fmsgs/srv/';
 const OTA_SERVICE_TYPE_PREFIX = 'OTAGateway';
-/** The firmware gateway's release notes come in this language, whatever the app's. */
+/** The language of the firmware gateway's release notes when the caller names none. */
 const OTA_LANGUAGE = 'zh-CN';
 const OTA_CONTROL_SOURCE = 2;
 const PLAY_CUSTOM_MOTION_FAILED = 2031;
@@ -186,10 +186,10 @@ export class AppProxyRepository extends AppProxyRepositoryBase {
 
   private _requestOTAService(
     serviceName: string,
-    { headerLanguage = true }: { headerLanguage?: boolean } = {},
+    { headerLanguage = true, language = OTA_LANGUAGE }: { headerLanguage?: boolean; language?: string } = {},
   ): Promise<AppProxyResponse> {
     const data: JsonObject = { header: { timestamp: _nowTimestamp(), control_source: OTA_CONTROL_SOURCE } };
-    if (headerLanguage) data.language = OTA_LANGUAGE;
+    if (headerLanguage) data.language = language;
     return this.requestAppProxy({
       serviceName,
       serviceType: `${OTA_SERVICE_TYPE_PREFIX}${serviceName}`,
@@ -564,7 +564,8 @@ export class AppProxyRepository extends AppProxyRepositoryBase {
     return this.typed(response, AppProxyMessage.fromJson, 'SetAgentPropertiesRequest');
   }
 
-  async getFaceRecognitionState(): Promise<InteractionAgentFaceRecognitionState> {
+  /** Null when the robot did not answer or its answer does not say (not "off"). */
+  async getFaceRecognitionState(): Promise<InteractionAgentFaceRecognitionState | null> {
     const data = await this.getAgentProperties([InteractionAgentPropertyIdType.faceRecognition.value]);
     return InteractionAgentFaceRecognitionState.fromAgentPropertiesResponse(data);
   }
@@ -584,9 +585,10 @@ export class AppProxyRepository extends AppProxyRepositoryBase {
 
   // ---- firmware gateway -----------------------------------------------------------------------------
 
-  async getRobotOtaInfo(): Promise<OtaInfo | null> {
+  /** The new-task query; its release notes come in `language`. */
+  async getRobotOtaInfo(language?: string): Promise<OtaInfo | null> {
     return this.typed(
-      await this._requestOTAService(OtaService.newTaskQuery),
+      await this._requestOTAService(OtaService.newTaskQuery, { language }),
       OtaInfo.fromJson,
       'NewTaskQuery',
     );

@@ -8,6 +8,9 @@ import {
 } from '../app_proxy/app_proxy_repository';
 import { K7AlarmHelper, M4AlarmHelper, type ZXAlarmHelper } from '../device_alarm/zx_alarm_helper';
 import { K7CameraHelper, M4CameraHelper, type ZXCameraHelper } from '../device_camera/zx_camera_helper';
+import { AggregatedHeartbeatDomain } from '../device_connect/aggregated_heartbeat_domain';
+import { HeartBeatData } from '../device_connect/heart_beat_data';
+import { HeartBeatPolling } from '../device_connect/heart_beat_polling';
 import { MqttService } from '../device_connect/mqtt_service';
 import { K7ConnectHelper, M4ConnectHelper, type ZXConnectHelper } from '../device_connect/zx_connect_helper';
 import { K7ControlHelper, M4ControlHelper, type ZXControlHelper } from '../device_control/zx_control_helper';
@@ -31,6 +34,10 @@ export abstract class ZXDevice implements RobotDevice {
   static deviceListSaver: () => void = () => {};
 
   #robotInfo: RobotInfo;
+  #heartbeatData: HeartBeatData | undefined;
+  #aggregatedHeartbeat: AggregatedHeartbeatDomain | undefined;
+  #heartBeatPolling: HeartBeatPolling | undefined;
+  mqtt = new MqttService(platform().mqttTransport);
   /** Every replacement of the record, to the listeners present at that moment. */
   readonly robotInfoStream = new BroadcastStream<RobotInfo>();
 
@@ -41,8 +48,6 @@ export abstract class ZXDevice implements RobotDevice {
   abstract readonly controlHelper: ZXControlHelper;
   abstract readonly cameraHelper: ZXCameraHelper;
   abstract readonly appProxyRepo: AppProxyRepository;
-  /** Replaced by the connect flow when the link proves stale. */
-  abstract mqtt: MqttService;
 
   constructor(robotInfo: RobotInfo) {
     this.#robotInfo = robotInfo;
@@ -65,6 +70,28 @@ export abstract class ZXDevice implements RobotDevice {
     return this.#robotInfo;
   }
 
+  /** The robot's state as its channels report it; made on first read and kept. */
+  get heartbeatData(): HeartBeatData {
+    this.#heartbeatData ??= new HeartBeatData(this);
+    return this.#heartbeatData;
+  }
+
+  get aggregatedHeartbeat(): AggregatedHeartbeatDomain {
+    this.#aggregatedHeartbeat ??= new AggregatedHeartbeatDomain(this);
+    return this.#aggregatedHeartbeat;
+  }
+
+  get heartBeatPolling(): HeartBeatPolling {
+    this.#heartBeatPolling ??= new HeartBeatPolling(this);
+    return this.#heartBeatPolling;
+  }
+
+  /** The connect flow's way out of a link that claims to be up but no longer answers. */
+  replaceMqtt(): void {
+    this.mqtt.dispose();
+    this.mqtt = new MqttService(platform().mqttTransport);
+  }
+
   /** Replaces the record as a whole, announces it (also when unchanged) and saves the device list. */
   updateRobotInfo(robotInfo: RobotInfo): void {
     this.#robotInfo = robotInfo;
@@ -73,7 +100,9 @@ export abstract class ZXDevice implements RobotDevice {
   }
 
   /** Ends every link of the device, without waiting for it. */
-  abstract terminateConnections(): void;
+  terminateConnections(): void {
+    void this.connectHelper.disconnect();
+  }
 }
 
 export class K7Robot extends ZXDevice {
@@ -84,11 +113,6 @@ export class K7Robot extends ZXDevice {
   readonly controlHelper: ZXControlHelper = new K7ControlHelper(this);
   readonly cameraHelper: ZXCameraHelper = new K7CameraHelper(this);
   readonly appProxyRepo: AppProxyRepository = new K7AppProxyRepository();
-  mqtt = new MqttService(platform().mqttTransport);
-
-  terminateConnections(): void {
-    void this.connectHelper.disconnect();
-  }
 }
 
 export class M4Robot extends ZXDevice {
@@ -99,9 +123,4 @@ export class M4Robot extends ZXDevice {
   readonly controlHelper: ZXControlHelper = new M4ControlHelper(this);
   readonly cameraHelper: ZXCameraHelper = new M4CameraHelper(this);
   readonly appProxyRepo: AppProxyRepository = new M4AppProxyRepository();
-  mqtt = new MqttService(platform().mqttTransport);
-
-  terminateConnections(): void {
-    void this.connectHelper.disconnect();
-  }
 }

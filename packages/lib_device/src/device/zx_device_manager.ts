@@ -4,7 +4,9 @@ import { logger } from '@nodrik/lib_base/logger_utils';
 import { SpUtil } from '@nodrik/lib_base/sp_util';
 import { type VrnAuth, type VrnDevice, VrnRepository } from '@nodrik/lib_vrn_repo';
 import type { ConnectResult } from '../device_connect/connect_result';
+import { ZXConnectHelper } from '../device_connect/zx_connect_helper';
 import { ZXDeviceSecurity } from '../device_security/zx_device_security';
+import { RobotI18n } from '../robot_i18n';
 import { ConnectionHistory } from './connection_history';
 import { RobotInfo } from './robot_info';
 import { mergeSyntheticRobotInfo, robotInfoFromVrnDevice } from './vrn_device_robot_info';
@@ -70,6 +72,8 @@ export class ZXDeviceManager extends ZXDeviceSecurity<ZXDevice> {
     this.currentUserId = repository.vrnAuth.id ?? -1;
     if (this.currentUserId >= 0) this.expectFamily();
     ZXDevice.deviceListSaver = () => this.saveZXDeviceList();
+    ZXConnectHelper.security = this;
+    void RobotI18n.init();
     this._loadConnectionHistorySync();
     this._loadZXDeviceListSync();
     repository.authStream.listen((auth) => this._onAuthChanged(auth));

@@ -53,6 +53,8 @@ export class MqttService {
   port = 1883;
   security: MqttBrokerSecurity | undefined;
   enableAutoReconnect = false;
+  /** Why the last `connectToServer` did not connect; undefined after one that went through. */
+  lastConnectError: unknown;
   readonly onPublishMessage = new BroadcastStream<KelvoMqttPublishMessage>();
   readonly onRpcResponseMessage = new BroadcastStream<VelmarMqttRpcResponse>();
   /** Only connected and disconnected are emitted. */
@@ -126,6 +128,7 @@ export class MqttService {
       return;
     }
     this.connecting = true;
+    this.lastConnectError = undefined;
     this.reconnectClientId = clientId;
     this.reconnectAuth = auth;
     this.enableAutoReconnect = true;
@@ -161,6 +164,7 @@ export class MqttService {
       }
       this.lastConnectedAt = Date.now();
     } catch (error) {
+      this.lastConnectError = error;
       this.error(`connectToServer exception: ${error}`);
     } finally {
       this.connecting = false;

@@ -188,12 +188,15 @@ describe('InteractionAgentFaceRecognitionState.fromAgentPropertiesResponse', () 
       ]),
       false,
     ],
-    ['a value that is no JSON', reply([{ key: { value: 7 }, value: 'yes' }]), false],
-    ['property 6 alone', reply([{ key: { value: 6 }, value: '{"on":true}' }]), false],
-    ['an "on" that is text', reply([{ key: { value: 7 }, value: '{"on":"true"}' }]), false],
-    ['no properties list', { contents: {} }, false],
+    // Each of these says nothing about the robot's face recognition: it is unknown, not off.
+    ['a value that is no JSON', reply([{ key: { value: 7 }, value: 'yes' }]), undefined],
+    ['property 6 alone', reply([{ key: { value: 6 }, value: '{"on":true}' }]), undefined],
+    ['an "on" that is text', reply([{ key: { value: 7 }, value: '{"on":"true"}' }]), undefined],
+    ['a value without "on"', reply([{ key: { value: 7 }, value: '{}' }]), undefined],
+    ['no properties list', { contents: {} }, undefined],
+    ['no reply data', null, undefined],
   ])('reads %s', (_case, data, on) => {
-    expect(InteractionAgentFaceRecognitionState.fromAgentPropertiesResponse(data).on).toBe(on);
+    expect(InteractionAgentFaceRecognitionState.fromAgentPropertiesResponse(data)?.on).toBe(on);
   });
 });
 

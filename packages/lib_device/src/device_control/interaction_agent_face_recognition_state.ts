@@ -20,22 +20,22 @@ function propertyObject(value: unknown): JsonObject | null {
 
 /** Whether the robot's face recognition is on. */
 export class InteractionAgentFaceRecognitionState {
-  static readonly off = new InteractionAgentFaceRecognitionState(false);
-
   constructor(readonly on: boolean) {}
 
-  /** From the "GetAgentPropertiesRequest" reply data; anything it cannot find reads as off. */
-  static fromAgentPropertiesResponse(data: unknown): InteractionAgentFaceRecognitionState {
+  /**
+   * From the "GetAgentPropertiesRequest" reply data; null when the reply does not say whether face
+   * recognition is on. An unreadable state is not "off": shown as off, a user would switch it on to
+   * no effect, or believe the robot no longer recognises faces.
+   */
+  static fromAgentPropertiesResponse(data: unknown): InteractionAgentFaceRecognitionState | null {
     const properties = asList(asObject(asObject(data)?.contents)?.properties) ?? [];
     const property = properties
       .map(asObject)
       .find(
         (item) => asInt(asObject(item?.key)?.value) === InteractionAgentPropertyIdType.faceRecognition.value,
       );
-    const value = propertyObject(property?.value);
-    return value
-      ? new InteractionAgentFaceRecognitionState(asBool(value.on) ?? false)
-      : InteractionAgentFaceRecognitionState.off;
+    const on = asBool(propertyObject(property?.value)?.on);
+    return on === null ? null : new InteractionAgentFaceRecognitionState(on);
   }
 
   toJson(): JsonObject {

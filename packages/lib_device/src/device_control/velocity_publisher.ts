@@ -1,6 +1,54 @@
-import type { RobotDevice } from '../device/robot_device';
+import type { ValueNotifier } from '@nodrik/lib_base/change_notifier';
+import { logger } from '@nodrik/lib_base/logger_utils';
+import { toFixedDouble } from '@nodrik/lib_base/number_ext';
+import {
+  type AppMcLocomotionVelocityChannel,
+  AppMcLocomotionVelocityChannelSchema,
+  create,
+  toJsonString,
+} from '@nodrik/ornak_interface';
+import { DeviceModel } from '../device/device_model';
+import type { RobotInfo } from '../device/robot_info';
+import { ConnectState } from '../device_connect/connect_result';
+import type { MqttService } from '../device_connect/mqtt_service';
+import { remoteObstacleAvoidanceEnabled } from '../device_setting/remote_obstacle_avoidance_enabled';
 
-/** The 20 ms sender of a device's joystick velocities; it sends only while the robot reports a running mode. */
+const TAG = 'VelocityPublisher';
+const PERIOD_MS = 20;
+/** Below this magnitude on every axis the robot is told to stand still. */
+const REST = 0.03;
+
+/** What the publisher reaches of its device: the model, the link it sends on and the link's state. */
+export interface VelocityPublisherDevice {
+  readonly robotInfo: Pick<RobotInfo, 'model'>;
+  readonly mqtt: Pick<MqttService, 'sendMcMessage'>;
+  readonly connectHelper: { readonly connectStateNotifier: ValueNotifier<ConnectState> };
+}
+
+/** The values `setVelocity` takes, each normally in -1 to 1; a value left out keeps the one held. */
+export interface VelocityInput {
+  angular?: number | null;
+  forward?: number | null;
+  lateral?: number | null;
+}
+
+/** Axes whose held values a stick that stopped reporting gives up. */
+export interface VelocityAxes {
+  angular?: boolean;
+  forward?: boolean;
+  lateral?: boolean;
+}
+
+const ALL_AXES: VelocityAxes = { angular: true, forward: true, lateral: true };
+
+const atRest = (...values: number[]) => values.every((value) => Math.abs(value) < REST);
+
+/**
+ * The 20 ms sender of a device's joystick velocities. It sends only while the robot reports a running
+ * mode, repeats the held velocity every tick, and tells the robot to stand still with exactly one zero
+ * message whenever the robot may be moving and the velocity it was last sent no longer holds: the sticks
+ * came to rest, the loop stopped, the robot left its running mode, or the link dropped.
+ */
 export class VelocityPublisher {
   /** Forward input is sent times this value. */
   maxForwardSpeed = 0.6;
@@ -12,8 +60,157 @@ export class VelocityPublisher {
   forward = 0;
   lateral = 0;
   angular = 0;
-  /** The robot reports a running mode. */
-  enabled = false;
+  /**
+   * The last moving velocity sent; none once a zero message went out, so nothing is left over to send
+   * again after the robot was told to stand still.
+   */
+  lastMessage: AppMcLocomotionVelocityChannel | null = null;
 
-  constructor(readonly device: RobotDevice) {}
+  #enabled = false;
+  #timer: ReturnType<typeof setInterval> | undefined;
+  #stopWatchingLink: (() => void) | undefined;
+  /** The link dropped while the robot may have been moving: it gets a zero as soon as it is back. */
+  #zeroOwed = false;
+
+  constructor(readonly device: VelocityPublisherDevice) {}
+
+  /** The robot reports a running mode; set from every interaction-state message. */
+  get enabled(): boolean {
+    return this.#enabled;
+  }
+
+  /**
+   * Leaving the running mode pauses sending and stops a robot that was moving; the held values stay, so
+   * a stick still held drives again once the robot is back in a running mode.
+   */
+  set enabled(value: boolean) {
+    const leaving = this.#enabled && !value;
+    this.#enabled = value;
+    if (leaving && this.lastMessage) this.#sendZero('zero velocity: the robot left its running mode');
+  }
+
+  get isRunning(): boolean {
+    return this.#timer !== undefined;
+  }
+
+  setVelocity({ angular, forward, lateral }: VelocityInput): void {
+    this.hasInput = true;
+    if (forward != null) this.forward = this.#passDeadZone(forward) * this.maxForwardSpeed;
+    if (lateral != null) this.lateral = this.#passDeadZone(lateral);
+    if (angular != null) this.angular = this.#passDeadZone(angular);
+  }
+
+  /** The new scale applies from the next `setVelocity`; the held forward value is not rescaled. */
+  setMaxForwardSpeed(value?: number | null): void {
+    if (value != null) this.maxForwardSpeed = value;
+  }
+
+  /**
+   * Drops the held values of a stick that stopped reporting (frozen, or disabled while held), without
+   * any request to the robot's mode. A moving robot then gets what the other axes still hold, or one zero.
+   */
+  letGo(axes: VelocityAxes = ALL_AXES): void {
+    if (axes.forward) this.forward = 0;
+    if (axes.lateral) this.lateral = 0;
+    if (axes.angular) this.angular = 0;
+    if (this.lastMessage) this.hasInput = true;
+    else if (atRest(this.forward, this.lateral, this.angular)) this.hasInput = false;
+  }
+
+  /** Started once: a second start keeps the running loop rather than adding a second one. */
+  startLoop(): void {
+    if (this.#timer !== undefined) return;
+    this.#stopWatchingLink = this.device.connectHelper.connectStateNotifier.addListener(() =>
+      this.#onLinkState(),
+    );
+    this.#timer = setInterval(() => this.#publishVelocity(), PERIOD_MS);
+  }
+
+  /** A robot that may be moving is told to stand still; the held values and the input are dropped. */
+  stopLoop(): void {
+    clearInterval(this.#timer);
+    this.#timer = undefined;
+    this.#stopWatchingLink?.();
+    this.#stopWatchingLink = undefined;
+    if (this.lastMessage || this.#zeroOwed) this.#sendZero('zero velocity: publisher stopped');
+    this.#zeroOwed = false;
+    this.#clearVelocity();
+    this.hasInput = false;
+  }
+
+  #publishVelocity(): void {
+    if (this.#zeroOwed) {
+      if (this.device.connectHelper.connectStateNotifier.value !== ConnectState.connected) return;
+      this.#zeroOwed = false;
+      this.#sendZero('zero velocity: link back after a drop');
+      return;
+    }
+    if (!this.#enabled) return;
+    if (!this.hasInput) {
+      this.#clearVelocity();
+      return;
+    }
+    if (atRest(this.forward, this.lateral, this.angular)) {
+      this.hasInput = false;
+      this.#sendZero('速度接近0，不发布');
+      return;
+    }
+    const message = this.#message(
+      toFixedDouble(this.forward, 2),
+      toFixedDouble(this.lateral, 2),
+      toFixedDouble(this.angular, 2),
+    );
+    this.lastMessage = message;
+    logger.d(`mcVelocityMsg: ${toJsonString(AppMcLocomotionVelocityChannelSchema, message)}`, TAG);
+    this.#send(message);
+  }
+
+  /**
+   * A drop of the link ends the held velocity: a stick held across a reconnection must not drive the
+   * robot off when the link returns, and a robot that was moving is owed its zero.
+   */
+  #onLinkState(): void {
+    if (this.device.connectHelper.connectStateNotifier.value === ConnectState.connected) return;
+    if (this.lastMessage) this.#zeroOwed = true;
+    this.lastMessage = null;
+    this.#clearVelocity();
+    this.hasInput = false;
+  }
+
+  #passDeadZone(value: number): number {
+    return Math.abs(value) < this.deadZone ? 0 : value;
+  }
+
+  #clearVelocity(): void {
+    this.forward = 0;
+    this.lateral = 0;
+    this.angular = 0;
+  }
+
+  /** The obstacle-avoiding path exists on the `M4` only. */
+  get #source(): string {
+    return this.device.robotInfo.model === DeviceModel.m4 && remoteObstacleAvoidanceEnabled.value
+      ? 'app_proxy_core'
+      : 'app_proxy';
+  }
+
+  #message(forward: number, lateral: number, angular: number): AppMcLocomotionVelocityChannel {
+    return create(AppMcLocomotionVelocityChannelSchema, {
+      source: this.#source,
+      forwardVelocity: forward,
+      lateralVelocity: lateral,
+      angularVelocity: angular,
+    });
+  }
+
+  #sendZero(logLine: string): void {
+    this.lastMessage = null;
+    logger.d(logLine, TAG);
+    this.#send(this.#message(0, 0, 0));
+  }
+
+  /** The device's link is read at every send, so a link replaced between ticks is the one used. */
+  #send(message: AppMcLocomotionVelocityChannel): void {
+    void this.device.mqtt.sendMcMessage(message);
+  }
 }

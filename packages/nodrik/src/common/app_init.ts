@@ -4,6 +4,7 @@ import { LogExport } from '@nodrik/lib_base/log_export';
 import { logger } from '@nodrik/lib_base/logger_utils';
 import { PermissionUtil } from '@nodrik/lib_base/permission_util';
 import type { NavigatorContext } from '@nodrik/lib_base/router_service';
+import { AppInfoHeartBeat } from '@nodrik/lib_device/device_connect/heart_beat_polling';
 import { BluetoothManager } from '@nodrik/lib_discovery/bluetooth/bluetooth_manager';
 import { type HttpError, HttpErrorType } from '@nodrik/lib_net/http/http_error';
 import { HttpManager } from '@nodrik/lib_net/http/http_manager';
@@ -19,6 +20,8 @@ export const AppInit = {
     AppInit.initPermissionUtil();
     AppInit.initLogExportUi();
     BluetoothManager.toast = (text) => void ZxToast.message(text).show();
+    // Robots learn from every heartbeat which app is connected to them.
+    AppInfoHeartBeat.appName = 'NODRIK';
   },
 
   /** Backend failures reach the user through one hook; slow requests show the loading layer. */

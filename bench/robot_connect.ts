@@ -1,0 +1,211 @@
+/**
+ * The time from selecting a robot to its link being connected, through the app's connect flow against the
+ * simulated robot and backend, plain and secure, beside the same requests made bare with one mqtt.js
+ * client in the same run. The ratio is the flow's own overhead. Loopback only; the results go to
+ * bench/results/robot_connect.md.
+ */
+import { createPublicKey } from 'node:crypto';
+import { writeFileSync } from 'node:fs';
+import { AppConfig, EncryptUtils, Settings } from '@nodrik/lib_base';
+import { DeviceModel } from '@nodrik/lib_device/device/device_model';
+import { RobotInfo } from '@nodrik/lib_device/device/robot_info';
+import { ZXDevice } from '@nodrik/lib_device/device/zx_device';
+import { ZXDeviceManager } from '@nodrik/lib_device/device/zx_device_manager';
+import { encodeKelvoMqttRpcMessage } from '@nodrik/lib_device/device_connect/kelvo_mqtt_codec';
+import { KelvoTopics } from '@nodrik/lib_device/device_connect/kelvo_topics';
+import { DeviceSecurityConfig } from '@nodrik/lib_device/device_security/device_security_config';
+import { VrnAccountLoginReq, VrnRepository } from '@nodrik/lib_vrn_repo';
+import { AppProxySrvReqSchema, create, toBinary } from '@nodrik/ornak_interface';
+import { installPlatform } from '@nodrik/platform';
+import { nodeAssets } from '@nodrik/platform/assets/node';
+import { memoryPlatform } from '@nodrik/platform/memory';
+import { nodeMqttTransport } from '@nodrik/platform/mqtt_transport/node';
+import { DEMO_ACCOUNT, startBackendSim } from '@nodrik/sim_backend';
+import { connectAsync, type MqttClient } from 'mqtt';
+import { RobotFleet, robotIdentity } from '../sim/robot/src/index';
+import { machineLine, summary, table } from './bench_report';
+
+const WARM_UP = 2;
+const RUNS = 20;
+const SN = 'K7BENCH0100';
+const CIPHER_KEY = '0123456789abcdef';
+const RESULTS = new URL('./results/robot_connect.md', import.meta.url);
+const CHANNELS = [KelvoTopics.robotState, KelvoTopics.otaGatewayHeartbeat, KelvoTopics.heartbeatAggregated];
+
+const backend = await startBackendSim({ cipherKey: CIPHER_KEY, controlHttp: false, log: () => {} });
+const fleet = await RobotFleet.start({
+  identities: [robotIdentity(SN)],
+  firstAddress: '127.0.3.100',
+  ports: { ws: 0 },
+  deviceTokenKey: createPublicKey(backend.control.deviceTokenPublicKeyPem),
+});
+const robot = fleet.robots[0]!;
+
+/** The app up to a signed-in device manager, with the fleet's CA as its broker certificates. */
+async function startApp(): Promise<void> {
+  const assets = nodeAssets();
+  const certificates: Record<string, string> = {
+    'assets/cert/ca_bundle.pem': fleet.caBundlePem,
+    'assets/cert/pins.ndjson': fleet.pinsNdjson,
+  };
+  installPlatform(
+    memoryPlatform({
+      mqttTransport: nodeMqttTransport,
+      assets: {
+        loadBytes: async (key) =>
+          key in certificates ? new TextEncoder().encode(certificates[key]) : assets.loadBytes(key),
+        loadString: async (key) => certificates[key] ?? assets.loadString(key),
+      },
+    }),
+  );
+  Settings.override({
+    VITE_CIPHER_KEY: CIPHER_KEY,
+    ...Object.fromEntries(
+      ['DEV', 'TEST', 'UAT', 'UAT_PRIVATE', 'PROD'].map((env) => [`VITE_VRN_BASE_URL_${env}`, backend.url]),
+    ),
+  });
+  await AppConfig.init();
+  const repository = VrnRepository.instance;
+  const manager = ZXDeviceManager.instance;
+  const answer = await repository.accountLogin(
+    new VrnAccountLoginReq({
+      mobilePrefix: '+86',
+      mobile: DEMO_ACCOUNT.mobile,
+      password: EncryptUtils.encryptString(DEMO_ACCOUNT.password) ?? '',
+    }),
+  );
+  const taken = manager.managerStateStream.next();
+  if (!answer.data) throw new Error(`login failed: ${answer.message}`);
+  repository.vrnAuth = answer.data;
+  await taken;
+  await repository.pullUserInfo();
+  const family = backend.control.demoUser.currentDeptId;
+  backend.control.addRobot({ sn: SN, productType: '0', deptId: family });
+  manager.applyDeptDevices(true, family, []);
+}
+
+async function untilNoClients(): Promise<void> {
+  while (robot.broker.connectedClients > 0) await new Promise((resolve) => setTimeout(resolve, 10));
+}
+
+async function measure(label: string, once: () => Promise<void>): Promise<number[]> {
+  const samples: number[] = [];
+  for (let run = 0; run < WARM_UP + RUNS; run++) {
+    await untilNoClients();
+    const start = performance.now();
+    await once();
+    if (run >= WARM_UP) samples.push(performance.now() - start);
+  }
+  console.log(`${label}: ${RUNS} connects`);
+  return samples;
+}
+
+/** Selecting the robot: a fresh device object connected through the flow, then let go again. */
+function viaFlow(secure: boolean) {
+  return async () => {
+    DeviceSecurityConfig.instance.enableSecure = secure;
+    const device = ZXDevice.create(new RobotInfo({ model: DeviceModel.k7, sn: SN, ip: robot.address }));
+    const result = await device.connectHelper.connect();
+    if (!result.isSuccess) throw new Error(`connect failed: ${result.result}`);
+    await device.connectHelper.disconnect();
+  };
+}
+
+/** One call at a time on the bare client: the request frame, then the first message on the reply topic. */
+function bareCaller(client: MqttClient, clientId: string) {
+  const replyTopic = KelvoTopics.responseTopic(clientId);
+  let waiting: (() => void) | undefined;
+  client.on('message', (topic) => {
+    if (topic === replyTopic) waiting?.();
+  });
+  let id = 0;
+  return async (service: string, data: unknown = {}) => {
+    const request = toBinary(
+      AppProxySrvReqSchema,
+      create(AppProxySrvReqSchema, {
+        serviceName: `/ornak_5Fmsgs/srv/${service}`,
+        serviceType: service,
+        data: JSON.stringify(data),
+      }),
+    );
+    const replied = new Promise<void>((resolve) => {
+      waiting = resolve;
+    });
+    id += 1;
+    await client.publishAsync(
+      KelvoTopics.requestTopic(),
+      Buffer.from(encodeKelvoMqttRpcMessage(request, replyTopic, id)),
+      { qos: 2 },
+    );
+    await replied;
+  };
+}
+
+/** The flow's network work by hand: CONNECT, the reply and channel subscriptions, and its calls. */
+function bare(secure: boolean) {
+  return async () => {
+    const clientId = crypto.randomUUID();
+    const auth = secure ? await ZXDeviceManager.instance.prepareMqttAuthBySn(SN) : undefined;
+    const token = secure ? (await ZXDeviceManager.instance.getValidDeviceToken(SN)).token : '';
+    const client = await connectAsync(
+      secure ? `mqtts://${robot.address}:8883` : `mqtt://${robot.address}:1883`,
+      {
+        clientId,
+        protocolVersion: 4,
+        reconnectPeriod: 0,
+        ...(auth ? { username: auth.username, password: auth.password, ca: fleet.caBundlePem } : {}),
+      },
+    );
+    const call = bareCaller(client, clientId);
+    await client.subscribeAsync(KelvoTopics.responseTopic(clientId), { qos: 2 });
+    if (secure) await call('JsonWebCheck', { jwt: token });
+    await client.subscribeAsync(CHANNELS, { qos: 0 });
+    await call('GetRobotState');
+    await call('GetAppInfoHeartBeat');
+    await client.endAsync(true);
+  };
+}
+
+try {
+  await startApp();
+  const rows: string[][] = [
+    ['', 'flow median (ms)', 'flow p99 (ms)', 'bare median (ms)', 'bare p99 (ms)', 'flow / bare'],
+  ];
+  for (const secure of [false, true]) {
+    const mode = secure ? 'secure (TLS 8883, device token)' : 'plain (TCP 1883)';
+    const flow = summary(await measure(`${mode} flow`, viaFlow(secure)));
+    const direct = summary(await measure(`${mode} bare`, bare(secure)));
+    const ms = (value: number) => value.toFixed(1);
+    rows.push([
+      mode,
+      ms(flow.median),
+      ms(flow.p99),
+      ms(direct.median),
+      ms(direct.p99),
+      (flow.median / direct.median).toFixed(1),
+    ]);
+  }
+  const report = `# Selecting a robot until it is connected
+
+\`ZXConnectHelper.connect\` on a fresh device object against the simulated robot and backend on
+loopback, ${RUNS} connects per mode after ${WARM_UP} to warm up, each followed by a disconnect. "Bare" makes the same
+network requests with one plain mqtt.js client in the same run: CONNECT (TLS with the device token's
+credentials when secure), the reply-topic and channel subscriptions, "JsonWebCheck" (secure),
+"GetRobotState" and "GetAppInfoHeartBeat". The device token is cached after the warm-up, as it is
+between real connects.
+
+${table(rows)}
+
+The flow's MQTT pass lasts at least one second by design (a connect attempt runs together with a 1 s
+pause, so that a robot that is still starting is not hammered), which is almost all of its overhead.
+
+${machineLine()}
+Run with \`npx tsx --import ./bench/css_stub.mjs bench/robot_connect.ts\`.
+`;
+  writeFileSync(RESULTS, report);
+  console.log(report);
+} finally {
+  await fleet.close();
+  await backend.stop();
+}
+process.exit(0);

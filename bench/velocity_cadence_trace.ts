@@ -1,0 +1,89 @@
+/**
+ * The stick trace of the velocity-cadence bench, the same for the Node run and for the page in Chromium:
+ * a real link, a started velocity publisher and a left stick pushed forward whose value changes at a
+ * period that is no multiple of the 20 ms tick. The moves are driven from the bench process, so in the
+ * page they arrive from outside its own timers, as touch input does, and land at every point of a tick.
+ */
+import { ValueNotifier } from '@nodrik/lib_base/change_notifier';
+import { DeviceModel } from '@nodrik/lib_device/device/device_model';
+import { ConnectState } from '@nodrik/lib_device/device_connect/connect_result';
+import type { MqttService } from '@nodrik/lib_device/device_connect/mqtt_service';
+import { VelocityPublisher } from '@nodrik/lib_device/device_control/velocity_publisher';
+
+export const TRACE = {
+  durationMs: 20_000,
+  movePeriodMs: 257,
+  /** Forward inputs in turn; with the start scale 0.6 each gives a frame value of its own. */
+  forwardInputs: [0.5, 0.6, 0.7, 0.8, 0.9, 1],
+  scale: 0.6,
+  /** After the trace the stick rests this long, so its one zero message is seen. */
+  restMs: 500,
+} as const;
+
+/** One stick move: when it was handed to the publisher and the forward value the robot must then decode. */
+export interface StickMove {
+  at: number;
+  forward: number;
+}
+
+export interface TraceRun {
+  moves: StickMove[];
+  /** When each frame was handed to the link, in order. */
+  sends: number[];
+}
+
+/** Milliseconds since the epoch with the fraction the clock gives, comparable across processes. */
+export const preciseNow = () => performance.timeOrigin + performance.now();
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** A started publisher over a connected link, and the stick that drives it. */
+export class StickTrace {
+  private readonly publisher: VelocityPublisher;
+  private readonly run: TraceRun = { moves: [], sends: [] };
+
+  constructor(link: MqttService) {
+    const { sends } = this.run;
+    this.publisher = new VelocityPublisher({
+      robotInfo: { model: DeviceModel.k7 },
+      mqtt: {
+        sendMcMessage(message) {
+          sends.push(preciseNow());
+          return link.sendMcMessage(message);
+        },
+      },
+      connectHelper: { connectStateNotifier: new ValueNotifier<ConnectState>(ConnectState.connected) },
+    });
+    this.publisher.enabled = true;
+    this.publisher.startLoop();
+  }
+
+  /** The next forward value of the trace. */
+  move(): void {
+    const input = TRACE.forwardInputs[this.run.moves.length % TRACE.forwardInputs.length]!;
+    this.run.moves.push({ at: preciseNow(), forward: Math.round(input * TRACE.scale * 100) / 100 });
+    this.publisher.setVelocity({ forward: input });
+  }
+
+  /** Lets go, waits for the zero frame to go out and stops the publisher. */
+  async finish(): Promise<TraceRun> {
+    this.publisher.setVelocity({ forward: 0 });
+    await sleep(TRACE.restMs);
+    this.publisher.stopLoop();
+    return this.run;
+  }
+}
+
+/**
+ * Calls `move` once per move period for the trace's duration, on a fixed schedule, and returns one period
+ * after the last move, so that the last value too is held for a while.
+ */
+export async function driveTrace(move: () => unknown): Promise<void> {
+  const start = preciseNow();
+  const count = Math.ceil(TRACE.durationMs / TRACE.movePeriodMs);
+  for (let i = 0; i < count; i++) {
+    await sleep(start + i * TRACE.movePeriodMs - preciseNow());
+    await move();
+  }
+  await sleep(start + count * TRACE.movePeriodMs - preciseNow());
+}

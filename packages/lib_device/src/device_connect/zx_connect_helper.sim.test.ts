@@ -1,0 +1,367 @@
+import { createPublicKey } from 'node:crypto';
+import { type BackendSim, startBackendSim } from '@nodrik/sim_backend';
+import { TEST_CIPHER_KEY } from '@nodrik/sim_backend/repository_harness';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  deviceTokenLogin,
+  holdRobot,
+  pinsNdjson,
+  type RobotFleet,
+  robotIdentity,
+  type SimulatedRobot,
+} from '../../../../sim/robot/src/index';
+import {
+  bootConnectApp,
+  type ConnectApp,
+  signIn,
+  startTrustingFleet,
+  useFleetCertificates,
+} from './connect_test_support';
+import { until } from './mqtt_test_support';
+
+// The flow speaks to the robot's fixed broker ports, so these robots have loopback addresses of their own.
+const FIRST_ADDRESS = '127.0.3.10';
+const SN = 'K7CONN0001';
+const OTHER_SN = 'K7CONN0002';
+
+let sim: BackendSim;
+let fleet: RobotFleet;
+let robot: SimulatedRobot;
+let stranger: SimulatedRobot;
+let app: ConnectApp;
+const devices: { connectHelper: { disconnect(): Promise<void> } }[] = [];
+
+beforeAll(async () => {
+  sim = await startBackendSim({ cipherKey: TEST_CIPHER_KEY, controlHttp: false, log: () => {} });
+  fleet = await startTrustingFleet(sim, {
+    identities: [robotIdentity(SN, { software_version: '2.1.0' }), robotIdentity(OTHER_SN)],
+    firstAddress: FIRST_ADDRESS,
+    ports: { ws: 0 },
+  });
+  [robot, stranger] = fleet.robots as [SimulatedRobot, SimulatedRobot];
+});
+
+afterAll(async () => {
+  await fleet.close();
+  await sim.stop();
+});
+
+beforeEach(async () => {
+  sim.control.reset();
+  await Promise.all(fleet.robots.map((each) => each.reset()));
+  app = await bootConnectApp(sim);
+  useFleetCertificates(app, fleet);
+  await signIn(app);
+  sim.control.addRobot({ sn: SN, productType: '0', deptId: sim.control.demoUser.currentDeptId });
+  app.manager.applyDeptDevices(true, sim.control.demoUser.currentDeptId, []);
+  sim.control.clearRequests();
+});
+
+afterEach(async () => {
+  for (const device of devices.splice(0)) await device.connectHelper.disconnect();
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+  await until(() => fleet.robots.every((each) => each.broker.connectedClients === 0));
+});
+
+/** A device of the robot's serial number at an address, as the home page would connect it. */
+function deviceAt(address: string, sn = SN) {
+  const device = app.lib.ZXDevice.create(
+    new app.lib.RobotInfo({ model: app.lib.DeviceModel.k7, sn, ip: address, robotName: 'kept name' }),
+  );
+  devices.push(device);
+  return device;
+}
+
+const services = (target: SimulatedRobot) => target.responder.calls.map((call) => call.service);
+const backendPaths = () => sim.control.requests().map((request) => request.path.replace('/nodrik/', ''));
+
+describe('connecting to a robot', () => {
+  it('connects over plain MQTT with the security switch off, and keeps the robot alive', async () => {
+    app.lib.DeviceSecurityConfig.instance.enableSecure = false;
+    const device = deviceAt(robot.address);
+    const states: string[] = [];
+    device.connectHelper.connectStateNotifier.addListener(() =>
+      states.push(device.connectHelper.connectState),
+    );
+
+    const result = await device.connectHelper.connect();
+
+    expect(result).toMatchObject({ result: 'success', sn: SN, mac: robot.identity.mac });
+    expect(states).toEqual(['connecting', 'connected']);
+    expect(robot.broker.connects).toEqual([
+      expect.objectContaining({
+        clientId: device.connectHelper.clientId,
+        username: undefined,
+        listener: 'tcp',
+      }),
+    ]);
+    expect(device.robotInfo).toMatchObject({
+      ip: robot.address,
+      sn: SN,
+      robotName: robot.identity.name,
+      version: '2.1.0',
+      bleName: robot.identity.bluetooth_name,
+      apName: robot.identity.hotspot_name,
+    });
+    expect(services(robot)).toEqual(expect.arrayContaining(['GetRobotState', 'GetAppInfoHeartBeat']));
+    expect(services(robot)).not.toContain('JsonWebCheck');
+    await until(() => robot.broker.subscriptions.length >= 3);
+    expect(robot.broker.subscriptions.map((subscription) => subscription.topic)).toEqual(
+      expect.arrayContaining([
+        '/channel/robot_state/pb%3Ainterface.RobotInfoHeartBeat',
+        '/channel/%2Fota%2Fgateway%2Fheartbeat/pb%3Aornak.protocol.OTAGatewayHeartbeatChannel',
+        '/channel/%2Ftorv%2Fapp%2Fheartbeat_aggregated',
+      ]),
+    );
+    // The heartbeat: a ping and the app-info record once a second, and a measured delay.
+    await until(() => services(robot).filter((service) => service === 'AppHeartPing').length >= 2, 4000);
+    expect(services(robot)).toContain('SetAppInfoHeartBeat');
+    await until(() => device.connectHelper.networkDelayModel.delay.value !== null);
+    expect(device.connectHelper.networkDelayModel.delay.value).toBeLessThan(1000);
+    // The channels reach the robot's state store.
+    await robot.publishRobotState('/torv/hal/bms/state', { electricity: 77 });
+    await until(() => device.heartbeatData.pmuStatus.value !== null);
+    expect(device.heartbeatData.pmuStatus.value?.electricity).toBe(77);
+  });
+
+  it('connects over TLS with the device token, which the broker and the robot both verify', async () => {
+    const device = deviceAt(robot.address);
+
+    const result = await device.connectHelper.connect();
+
+    expect(result.result).toBe('success');
+    expect(backendPaths()).toEqual(expect.arrayContaining(['device/token']));
+    const [connect] = robot.broker.connects;
+    expect(connect).toMatchObject({ listener: 'tls', clientId: device.connectHelper.clientId });
+    const token = connect?.username ?? '';
+    expect(sim.control.verifyDeviceToken(token, SN)).toMatchObject({ sn: SN });
+    const robotLogin = deviceTokenLogin(createPublicKey(sim.control.deviceTokenPublicKeyPem), SN);
+    expect(await robotLogin(token, connect?.password ?? '', 'client')).toBe(true);
+    expect(services(robot)).toContain('JsonWebCheck');
+    expect(app.lines(`MQTT 安全校验通过: sn=${SN}`)).toHaveLength(1);
+    expect(app.consoleLines.join('\n')).not.toContain(token);
+  });
+
+  it.each([
+    ['the robot refuses the token', () => robot.setServiceKnob('JsonWebCheck', { outcome: 'refusal' }), true],
+    [
+      'the backend refuses the token',
+      () =>
+        sim.control.addFault({
+          path: '/nodrik/device/token',
+          envelope: { code: 3107, message: '无权访问设备' },
+        }),
+      false,
+    ],
+  ])('fails the JWT check when %s', async (_case, refuse, reachedBroker) => {
+    refuse();
+    const device = deviceAt(robot.address);
+
+    const result = await device.connectHelper.connect();
+
+    expect(result.result).toBe('jwtVerifyFailed');
+    expect(device.connectHelper.connectState).toBe('disconnected');
+    expect(robot.broker.connects.length > 0).toBe(reachedBroker);
+    expect(app.manager.peekDeviceToken(SN)).toBeNull();
+    await until(() => robot.broker.connectedClients === 0);
+    if (!reachedBroker) return;
+    // The dropped token is asked for again at the next connect.
+    robot.setServiceKnob('JsonWebCheck', undefined);
+    sim.control.clearRequests();
+    expect((await device.connectHelper.connect()).result).toBe('success');
+    expect(backendPaths()).toContain('device/token');
+  });
+
+  it('gives up after the time-out when the broker refuses every CONNECT', async () => {
+    app.lib.DeviceSecurityConfig.instance.enableSecure = false;
+    await robot.setKnobs({ refuseConnack: 5 });
+    const device = deviceAt(robot.address);
+    const started = Date.now();
+
+    const result = await device.connectHelper.connect({ timeoutMs: 3000 });
+
+    expect(result.result).toBe('mqttConnectFailed');
+    expect(Date.now() - started).toBeGreaterThanOrEqual(3000);
+    expect(app.lines('mqtt connect timeout after 3 seconds')).toHaveLength(1);
+    expect(device.connectHelper.connectState).toBe('disconnected');
+  });
+
+  it('fails when the robot does not answer its state, and leaves the link closed', async () => {
+    app.lib.DeviceSecurityConfig.instance.enableSecure = false;
+    robot.setServiceKnob('GetRobotState', { drop: true });
+    const device = deviceAt(robot.address);
+
+    const result = await device.connectHelper.connect({ timeoutMs: 2000 });
+
+    expect(result.result).toBe('getRobotStateFailed');
+    expect(device.connectHelper.connectState).toBe('disconnected');
+    expect(device.robotInfo.robotName).toBe('kept name');
+    await until(() => robot.broker.connectedClients === 0);
+  });
+
+  it.each([
+    ['another user on another phone', 'Someone Else', 'phone-b', 'Someone Else'],
+    ['the same user on another phone', null, 'phone-b', null],
+    ['an entry without a user name', '', 'phone-b', undefined],
+  ])('checks who holds the robot: %s', async (_case, username, clientId, expected) => {
+    app.lib.DeviceSecurityConfig.instance.enableSecure = false;
+    const me = app.repo.userInfo?.realName ?? '';
+    const release = holdRobot(robot, { username: username ?? me, clientId });
+    try {
+      const device = deviceAt(robot.address);
+      const result = await device.connectHelper.connect();
+      if (expected === undefined) {
+        expect(result.result).toBe('success');
+        return;
+      }
+      expect(result).toMatchObject({
+        result: 'occupiedByOther',
+        extra: { connecterNickname: expected ?? me },
+      });
+      // Checked before the record is touched: a held robot leaves the record as it was.
+      expect(device.robotInfo.robotName).toBe('kept name');
+      expect(device.connectHelper.connectState).toBe('disconnected');
+    } finally {
+      release();
+    }
+  });
+
+  it('skips the holder check with the one-to-one switch off', async () => {
+    app.lib.DeviceSecurityConfig.instance.enableSecure = false;
+    await app.lib.DeviceConnectDebugConfig.setEnableOneToOne(false);
+    const release = holdRobot(robot, { username: 'Someone Else', clientId: 'phone-b' });
+    try {
+      expect((await deviceAt(robot.address).connectHelper.connect()).result).toBe('success');
+      expect(services(robot)).not.toContain('GetAppInfoHeartBeat');
+    } finally {
+      release();
+    }
+  });
+
+  it.each([
+    ['a chain to the CA', 'chain', false, 'success'],
+    ['a self-signed certificate without a pin', 'selfSigned', false, 'mqttConnectFailed'],
+    ['a certificate without the address in its names', 'wrongName', false, 'mqttConnectFailed'],
+    ['the same certificate with its pin', 'wrongName', true, 'success'],
+  ] as const)('decides the broker certificate: %s', async (_case, kind, pinned, expected) => {
+    await robot.setKnobs({ serverCertificate: kind });
+    if (pinned) {
+      const leaf = await robot.tlsIdentity(kind);
+      useFleetCertificates(
+        app,
+        fleet,
+        pinsNdjson([{ type: 'server', pin: leaf.spkiPin, fingerprint: leaf.fingerprint, id: 'robot' }]),
+      );
+    }
+    const device = deviceAt(robot.address);
+
+    const result = await device.connectHelper.connect({ timeoutMs: 3000 });
+
+    expect(result.result).toBe(expected);
+    // No credentials ever reach a broker whose certificate was refused.
+    if (expected !== 'success') expect(robot.broker.connects).toEqual([]);
+  });
+
+  it('follows the link when it drops and comes back by itself, without a new connect', async () => {
+    app.lib.DeviceSecurityConfig.instance.enableSecure = false;
+    const device = deviceAt(robot.address);
+    expect((await device.connectHelper.connect()).result).toBe('success');
+    const states: string[] = [];
+    device.connectHelper.connectStateNotifier.addListener(() =>
+      states.push(device.connectHelper.connectState),
+    );
+
+    robot.dropLinks();
+
+    await until(() => states.includes('connected'), 8000);
+    expect(states).toEqual(['disconnected', 'connected']);
+    expect(services(robot).filter((service) => service === 'GetRobotState')).toHaveLength(1);
+  });
+
+  it('notices a robot gone silent: the delay reads as lost, the idle check drops the link and it reconnects', async () => {
+    app.lib.DeviceSecurityConfig.instance.enableSecure = false;
+    const device = deviceAt(robot.address);
+    expect((await device.connectHelper.connect()).result).toBe('success');
+    robot.responder.mute = true;
+
+    await until(() => device.connectHelper.networkDelayModel.delay.value === 10000, 15_000);
+    const connectsBefore = robot.broker.connects.length;
+    await until(() => robot.broker.connects.length > connectsBefore, 30_000);
+    expect(app.lines('自动断连提醒触发').length).toBeGreaterThan(0);
+    await until(() => device.connectHelper.connectState === 'connected');
+  }, 60_000);
+
+  it('refuses a robot that reports another serial number than the record', async () => {
+    app.lib.DeviceSecurityConfig.instance.enableSecure = false;
+    const device = deviceAt(stranger.address, SN);
+
+    const result = await device.connectHelper.connect();
+
+    expect(result.result).toBe('getRobotStateFailed');
+    expect(device.robotInfo).toMatchObject({ sn: SN, robotName: 'kept name' });
+    expect(device.connectHelper.connectState).toBe('disconnected');
+    await until(() => stranger.broker.connectedClients === 0);
+  });
+
+  it('lets the second of two connects 100 ms apart win, on a link the first does not tear down', async () => {
+    app.lib.DeviceSecurityConfig.instance.enableSecure = false;
+    const device = deviceAt(robot.address);
+
+    const first = device.connectHelper.connect();
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const second = device.connectHelper.connect();
+
+    expect((await first).result).toBe('mqttConnectFailed');
+    expect((await second).result).toBe('success');
+    expect(device.connectHelper.connectState).toBe('connected');
+    expect(device.mqtt.isReallyConnected).toBe(true);
+    expect(await device.appProxyRepo.appHeartPing(2000)).toBe(true);
+    expect(services(robot).filter((service) => service === 'GetRobotState')).toHaveLength(1);
+  });
+
+  it('answers a connect to a live link at once, and rebuilds a link that no longer answers', async () => {
+    app.lib.DeviceSecurityConfig.instance.enableSecure = false;
+    const device = deviceAt(robot.address);
+    await device.connectHelper.connect();
+    const link = device.mqtt;
+
+    expect((await device.connectHelper.connect()).result).toBe('success');
+    expect(device.mqtt).toBe(link);
+    expect(services(robot).filter((service) => service === 'GetRobotState')).toHaveLength(1);
+
+    robot.setServiceKnob('AppHeartPing', { drop: true });
+    expect((await device.connectHelper.connect()).result).toBe('success');
+    expect(device.mqtt).not.toBe(link);
+    expect(services(robot).filter((service) => service === 'GetRobotState')).toHaveLength(2);
+  });
+});
+
+describe('the private-network rules', () => {
+  it.each([
+    ['192.168.88.88', true],
+    ['10.1.2.3', true],
+    ['172.16.0.1', true],
+    ['172.31.255.255', true],
+    ['172.15.0.1', false],
+    ['172.32.0.1', false],
+    ['100.64.0.1', false],
+    ['robot.local', false],
+    ['192.168.1', false],
+    ['192.168.1.256', false],
+    ['192.168.1.-1', false],
+  ])('%s is private: %s', async (address, expected) => {
+    const { ZXConnectHelper } = await import('./zx_connect_helper');
+    expect(ZXConnectHelper._isPrivateIpv4Target(address)).toBe(expected);
+  });
+
+  it.each([
+    ['SocketException: Network is unreachable', true],
+    ['OS Error: No route to host, errno = 64', true],
+    ['errno=101', true],
+    ['Connection refused, errno = 111', false],
+  ])('"%s" is a routing error: %s', async (text, expected) => {
+    const { ZXConnectHelper } = await import('./zx_connect_helper');
+    expect(ZXConnectHelper._isNetworkRoutingError(new Error(text))).toBe(expected);
+  });
+});

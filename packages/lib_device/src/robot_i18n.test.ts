@@ -1,0 +1,142 @@
+import type { AssetBundle } from '@nodrik/platform/assets';
+import { MemoryAssets } from '@nodrik/platform/assets/memory';
+import { nodeAssets } from '@nodrik/platform/assets/node';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+
+const errors = vi.hoisted(() => [] as string[]);
+vi.mock('@nodrik/lib_base/logger_utils', async (importOriginal) => ({
+  ...(await importOriginal<object>()),
+  logger: { d: () => {}, i: () => {}, e: (message: string) => errors.push(message) },
+}));
+
+const file = (code: string) => `packages/lib_device/assets/i18n/${code}.json`;
+
+/** Assets that record each request and hold back the loads of the keys a test gates. */
+function recordingAssets(inner: AssetBundle) {
+  const requested: string[] = [];
+  const finished: string[] = [];
+  const gates = new Map<string, Promise<void>>();
+  const bundle: AssetBundle = {
+    loadBytes: (key) => inner.loadBytes(key),
+    async loadString(key) {
+      requested.push(key);
+      await gates.get(key);
+      try {
+        return await inner.loadString(key);
+      } finally {
+        finished.push(key);
+      }
+    },
+  };
+  /** Holds the next loads of `key` until the returned function is called. */
+  const hold = (key: string) => {
+    let release = () => {};
+    gates.set(key, new Promise<void>((resolve) => (release = resolve)));
+    return () => {
+      gates.delete(key);
+      release();
+    };
+  };
+  return { bundle, requested, finished, hold };
+}
+
+/** The robot texts and the language model as a fresh process has them, over the given assets. */
+async function freshProcess(assets: AssetBundle) {
+  vi.resetModules();
+  const { installPlatform } = await import('@nodrik/platform');
+  const { memoryPlatform } = await import('@nodrik/platform/memory');
+  installPlatform(memoryPlatform({ assets }));
+  const { LanguageModel } = await import('@nodrik/lib_base/language_model');
+  const { RobotI18n } = await import('./robot_i18n');
+  const language = LanguageModel.instance.languageNotifier;
+  const switchTo = (code: string) => {
+    language.value = code;
+  };
+  return { RobotI18n, switchTo };
+}
+
+beforeEach(() => {
+  errors.length = 0;
+});
+
+describe('the robot texts from the shipped files', () => {
+  it('start empty, load English while the language is unset, and follow every switch', async () => {
+    const { RobotI18n, switchTo } = await freshProcess(nodeAssets());
+    expect(RobotI18n.value('ota_-1')).toBeNull();
+    await RobotI18n.init();
+    expect(RobotI18n.value('ota_-1')).toBe('The upgrade failed, please try again later');
+
+    const steps: [string, string][] = [
+      ['zh-CN', '升级失败，请稍后重试'],
+      ['en-US', 'The upgrade failed, please try again later'],
+      ['zh-TW', '升级失败，请稍后重试'],
+      ['fr-FR', 'The upgrade failed, please try again later'],
+    ];
+    for (const [code, text] of steps) {
+      switchTo(code);
+      await vi.waitFor(() => expect(RobotI18n.value('ota_-1')).toBe(text));
+    }
+    expect(RobotI18n.value('ota_3342368')).toBe(
+      "The firmware download was interrupted, please check the robot's network and try again",
+    );
+    expect(RobotI18n.value('ota_999')).toBeNull();
+    expect(errors).toEqual([]);
+  });
+});
+
+describe('loading the robot texts', () => {
+  const EN = '{"ota_1": "Download failed", "ota_2": 12, "ota_3": {"at": 1.0}, "ota_4": null}';
+  const ZH = JSON.stringify({ ota_1: '下载失败' });
+
+  it('registers its language listener once, however often it is set up', async () => {
+    const assets = recordingAssets(new MemoryAssets({ [file('en-US')]: EN, [file('zh-CN')]: ZH }));
+    const { RobotI18n, switchTo } = await freshProcess(assets.bundle);
+    await RobotI18n.init();
+    await RobotI18n.init();
+    switchTo('zh-CN');
+    await vi.waitFor(() => expect(RobotI18n.value('ota_1')).toBe('下载失败'));
+    expect(assets.requested).toEqual([file('en-US'), file('en-US'), file('zh-CN')]);
+  });
+
+  it('takes a value that is not a text in its text form', async () => {
+    const { RobotI18n } = await freshProcess(new MemoryAssets({ [file('en-US')]: EN }));
+    await RobotI18n.init();
+    expect([2, 3, 4].map((n) => RobotI18n.value(`ota_${n}`))).toEqual(['12', '{"at":1.0}', 'null']);
+  });
+
+  it.each([
+    ['is missing', undefined],
+    ['is no JSON', '{"ota_1": '],
+    ['is a list', '["ota_1"]'],
+  ])('keeps the table it has when the next file %s, and logs it', async (_, chinese) => {
+    const files: Record<string, string> = { [file('en-US')]: EN };
+    if (chinese !== undefined) files[file('zh-CN')] = chinese;
+    const assets = recordingAssets(new MemoryAssets(files));
+    const { RobotI18n, switchTo } = await freshProcess(assets.bundle);
+    await RobotI18n.init();
+    switchTo('zh-CN');
+    await vi.waitFor(() => expect(errors).toHaveLength(1));
+    expect(errors[0]).toContain('load robot texts of zh-CN failed');
+    expect(RobotI18n.value('ota_1')).toBe('Download failed');
+  });
+
+  it('gives nothing before the first load ends, and keeps the latest switch when an older load ends last', async () => {
+    const assets = recordingAssets(new MemoryAssets({ [file('en-US')]: EN, [file('zh-CN')]: ZH }));
+    const { RobotI18n, switchTo } = await freshProcess(assets.bundle);
+    const releaseEnglish = assets.hold(file('en-US'));
+    const first = RobotI18n.init();
+    await Promise.resolve();
+    expect(RobotI18n.value('ota_1')).toBeNull();
+    releaseEnglish();
+    await first;
+
+    const releaseChinese = assets.hold(file('zh-CN'));
+    switchTo('zh-CN');
+    switchTo('en-US');
+    await vi.waitFor(() => expect(assets.finished).toEqual([file('en-US'), file('en-US')]));
+    releaseChinese();
+    await vi.waitFor(() => expect(assets.finished).toHaveLength(3));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(RobotI18n.value('ota_1')).toBe('Download failed');
+  });
+});

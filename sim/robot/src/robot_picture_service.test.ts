@@ -1,0 +1,177 @@
+import type { ControlServer } from '@nodrik/sim_shared/control_http_server';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startRobotControlServer } from './robot_control_server';
+import { RobotFleet, robotIdentity } from './robot_fleet';
+import {
+  PICTURE_DELETE_PATH,
+  PICTURE_LIST_PATH,
+  PICTURE_PORTS,
+  picturePortsFor,
+} from './robot_picture_service';
+import { RobotPictureStore } from './robot_picture_store';
+import type { SimulatedRobot } from './simulated_robot';
+
+let fleet: RobotFleet;
+let robot: SimulatedRobot;
+let control: ControlServer;
+
+beforeAll(async () => {
+  fleet = await RobotFleet.start({
+    identities: [robotIdentity('K7CAM0002')],
+    firstAddress: '127.0.10.3',
+    ports: { tcp: 0, tls: 0, ws: 0 },
+  });
+  robot = fleet.robots[0]!;
+  control = await startRobotControlServer(fleet);
+});
+
+afterAll(async () => {
+  await control.close();
+  await fleet.close();
+});
+
+beforeEach(async () => {
+  await robot.reset();
+});
+
+const service = (path: string) => `http://${robot.address}:${robot.ports.pictureList}${path}`;
+const files = (path: string) => `http://${robot.address}:${robot.ports.pictureFiles}${path}`;
+
+async function call(path: string, body: unknown): Promise<{ status: number; body: unknown }> {
+  const response = await fetch(service(path), {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: typeof body === 'string' ? body : JSON.stringify(body),
+  });
+  return { status: response.status, body: await response.json() };
+}
+
+const ids = (body: unknown) =>
+  (body as { picture_list: { picture_id: string }[] }).picture_list.map((p) => p.picture_id);
+
+describe('the picture service', () => {
+  it('listens on free ports when the broker does, and on its own otherwise', () => {
+    expect(robot.ports.pictureList).not.toBe(PICTURE_PORTS.pictureList);
+    expect(picturePortsFor()).toEqual({ pictureList: 59302, pictureFiles: 59303 });
+    expect(picturePortsFor({ tcp: 0 })).toEqual({ pictureList: 0, pictureFiles: 0 });
+    expect(picturePortsFor({ tcp: 0, pictureFiles: 59303 })).toEqual({ pictureList: 0, pictureFiles: 59303 });
+  });
+
+  it('lists newest first, a page continuing after its cursor even when that photo was deleted', async () => {
+    const all = robot.pictures.store.ordered.map((photo) => photo.picture_id);
+    const first = await call(PICTURE_LIST_PATH, { page_size: 5, picture_name: '' });
+    expect(ids(first.body)).toEqual(all.slice(0, 5));
+    expect(first.body).toMatchObject({
+      picture_capacity: robot.pictures.store.usedBytes,
+      total_capacity: 536870912,
+    });
+
+    const deleted = await call(PICTURE_DELETE_PATH, { picture_ids: [all[4], 'IMG999999'] });
+    expect(deleted.body).toEqual({ deleted_ids: [all[4]], failed_ids: ['IMG999999'] });
+    const next = await call(PICTURE_LIST_PATH, { page_size: 5, picture_name: all[4] });
+    expect(ids(next.body)).toEqual(all.slice(5, 10));
+  });
+
+  it('serves the picture and thumbnail files of listed photos as PNG, and 404 for others', async () => {
+    const [photo] = robot.pictures.store.ordered;
+    for (const path of [photo?.picture_path, photo?.picture_thumbnail_path]) {
+      const response = await fetch(files(path ?? ''));
+      expect(response.headers.get('content-type')).toBe('image/png');
+      const bytes = new Uint8Array(await response.arrayBuffer());
+      expect([...bytes.slice(1, 4)].map((byte) => String.fromCharCode(byte)).join('')).toBe('PNG');
+    }
+    expect((await fetch(files('/pictures/none.png'))).status).toBe(404);
+    expect((await fetch(files('/pictures'))).status).toBe(404);
+  });
+
+  it('answers browsers of any origin, preflight included', async () => {
+    const preflight = await fetch(service(PICTURE_LIST_PATH), {
+      method: 'OPTIONS',
+      headers: {
+        Origin: 'http://127.0.0.1:5173',
+        'Access-Control-Request-Method': 'POST',
+        'Access-Control-Request-Headers': 'content-type',
+      },
+    });
+    expect(preflight.status).toBe(204);
+    expect(preflight.headers.get('access-control-allow-origin')).toBe('*');
+    expect(preflight.headers.get('access-control-allow-methods')).toContain('POST');
+    expect(preflight.headers.get('access-control-allow-headers')).toBe('Content-Type');
+    const file = await fetch(files(robot.pictures.store.ordered[0]?.picture_path ?? ''), {
+      headers: { Origin: 'http://127.0.0.1:5173' },
+    });
+    expect(file.headers.get('access-control-allow-origin')).toBe('*');
+  });
+
+  it.each([
+    ['another path', '/rpc/ornak_msgs/srv/Other', {}, 404],
+    ['a body that is no JSON object', PICTURE_LIST_PATH, '[1]', 400],
+    ['a body that is no JSON', PICTURE_DELETE_PATH, 'ids', 400],
+  ])('refuses %s', async (_case, path, body, status) => {
+    expect((await call(path, body)).status).toBe(status);
+    expect(robot.pictures.store.pictures).toHaveLength(12);
+  });
+
+  it('changes nothing when a fault answers the call', async () => {
+    robot.pictures.setKnobs({ faults: { delete: 'notObject' } });
+    const reply = await call(PICTURE_DELETE_PATH, {
+      picture_ids: [robot.pictures.store.ordered[0]?.picture_id],
+    });
+    expect(reply).toEqual({ status: 200, body: ['delete answers no object'] });
+    expect(robot.pictures.store.pictures).toHaveLength(12);
+    robot.pictures.setKnobs({ faults: { delete: null } });
+    expect(robot.pictures.knobs.faults).toEqual({});
+  });
+});
+
+describe('the picture store', () => {
+  it('takes one photo for each picture task the services accepted, once', () => {
+    const store = new RobotPictureStore();
+    const tasks = [
+      { control_type: 1, task_type: 5 },
+      { control_type: 1, task_type: 7 },
+    ];
+    store.takeRequestedPhotos(tasks);
+    store.takeRequestedPhotos(tasks);
+    store.takeRequestedPhotos([...tasks, { control_type: 1, task_type: 7 }]);
+    expect(store.pictures).toHaveLength(14);
+    expect(store.ordered[0]?.picture_id).toMatch(/^IMG000014_320_240_30_8000_\d$/);
+  });
+});
+
+describe('the control API of the picture service', () => {
+  const api = (path: string, body?: unknown) =>
+    fetch(`${control.url}/robots/${robot.sn}${path}`, {
+      method: body === undefined ? 'GET' : 'POST',
+      body: body === undefined ? undefined : JSON.stringify(body),
+    }).then((response) => response.json());
+
+  it('sets the faults and capacities, and shows the photos and the requests', async () => {
+    expect(
+      await api('/picture-knobs', { faults: { list: 'status' }, totalCapacity: 100, pictureCapacity: 96 }),
+    ).toEqual({
+      faults: { list: 'status' },
+      totalCapacity: 100,
+      pictureCapacity: 96,
+    });
+    expect((await call(PICTURE_LIST_PATH, {})).status).toBe(500);
+    await api('/picture-knobs', { faults: { list: null } });
+    expect((await call(PICTURE_LIST_PATH, {})).body).toMatchObject({
+      picture_capacity: 96,
+      total_capacity: 100,
+    });
+
+    const state = (await api('/pictures')) as { photos: object[]; requests: object[] };
+    expect(state.photos).toHaveLength(12);
+    expect(state.photos[0]).toEqual({
+      picture_id: robot.pictures.store.ordered[0]?.picture_id,
+      create_time: expect.any(Number),
+      picture_path: expect.stringMatching(/^\/pictures\//),
+      picture_thumbnail_path: expect.stringMatching(/^\/pictures\/thumbnails\//),
+    });
+    expect(state.requests).toEqual([
+      { endpoint: 'list', method: 'POST', path: PICTURE_LIST_PATH, body: {} },
+      { endpoint: 'list', method: 'POST', path: PICTURE_LIST_PATH, body: {} },
+    ]);
+  });
+});

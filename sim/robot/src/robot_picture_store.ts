@@ -1,0 +1,130 @@
+import { asInt, asObject, type JsonObject } from '@nodrik/lib_base/json_reader';
+import { photoImage } from './generated_pictures';
+
+/** One photo the robot keeps, as its picture service lists it, with its files. */
+export interface RobotPicture {
+  picture_id: string;
+  /** Seconds, or milliseconds where a robot writes them so. */
+  create_time: number;
+  picture_path: string;
+  picture_thumbnail_path: string;
+  /** The files' bytes; generated on first request when absent. */
+  bytes?: Uint8Array;
+  thumbnail?: Uint8Array;
+}
+
+/** The "ControlTask" task type that takes a photo. */
+const PICTURE_TASK = 7;
+
+const PHOTO = { width: 320, height: 240 };
+const THUMBNAIL = { width: 64, height: 48 };
+const FIRST_CREATE_TIME = 1_700_000_000;
+const STOCK_PHOTOS = 12;
+
+/** Capture parameters the robot writes into a photo's id: width, height, frame rate, exposure, gain. */
+function capturedId(number: number): string {
+  return `IMG${String(number).padStart(6, '0')}_${PHOTO.width}_${PHOTO.height}_30_8000_${number % 8}`;
+}
+
+function picture(id: string, createTime: number): RobotPicture {
+  return {
+    picture_id: id,
+    create_time: createTime,
+    picture_path: `/pictures/${id}.png`,
+    picture_thumbnail_path: `/pictures/thumbnails/${id}.png`,
+  };
+}
+
+/**
+ * The stock album: twelve photos an hour apart, one without capture parameters in its id and one whose
+ * creation time is written in milliseconds, as robots of older firmware do.
+ */
+function stockPictures(): RobotPicture[] {
+  return Array.from({ length: STOCK_PHOTOS }, (_, index) => {
+    const number = index + 1;
+    const seconds = FIRST_CREATE_TIME + number * 3600;
+    if (number === 4) return picture(`IMG${String(number).padStart(6, '0')}`, seconds);
+    return picture(capturedId(number), number === 7 ? seconds * 1000 : seconds);
+  });
+}
+
+function listEntry(photo: RobotPicture): JsonObject {
+  const { bytes, thumbnail, ...entry } = photo;
+  return entry;
+}
+
+/**
+ * The photos of one robot, newest first by id. A page continues after the id it is given, by order,
+ * so a cursor whose photo was deleted meanwhile still lands in the right place.
+ */
+export class RobotPictureStore {
+  pictures: RobotPicture[] = stockPictures();
+  private counter = STOCK_PHOTOS;
+  /** Tasks already looked at: each call's data is a new object. */
+  private seenTasks = new WeakSet<object>();
+
+  reset(): void {
+    this.pictures = stockPictures();
+    this.counter = STOCK_PHOTOS;
+    this.seenTasks = new WeakSet();
+  }
+
+  /** Takes a photo now; `bytes` stand in for the generated picture (a test's large photo). */
+  capture(bytes?: Uint8Array): RobotPicture {
+    this.counter += 1;
+    const photo = { ...picture(capturedId(this.counter), Math.floor(Date.now() / 1000)), bytes };
+    this.pictures.push(photo);
+    return photo;
+  }
+
+  /** Takes a photo for every picture task among the tasks that the robot's services accepted since last time. */
+  takeRequestedPhotos(tasks: readonly object[]): void {
+    for (const task of tasks) {
+      if (this.seenTasks.has(task)) continue;
+      this.seenTasks.add(task);
+      if (asInt(asObject(task)?.task_type) === PICTURE_TASK) this.capture();
+    }
+  }
+
+  /** The newest first. */
+  get ordered(): RobotPicture[] {
+    return [...this.pictures].sort((a, b) => (a.picture_id < b.picture_id ? 1 : -1));
+  }
+
+  page(cursor: string, size: number): JsonObject[] {
+    const after = cursor === '' ? this.ordered : this.ordered.filter((photo) => photo.picture_id < cursor);
+    return after.slice(0, size).map(listEntry);
+  }
+
+  /** Deletes what it holds of the ids; the others fail. */
+  delete(ids: readonly string[]): { deleted_ids: string[]; failed_ids: string[] } {
+    const held = new Set(this.pictures.map((photo) => photo.picture_id));
+    const deleted = ids.filter((id) => held.has(id));
+    this.pictures = this.pictures.filter((photo) => !deleted.includes(photo.picture_id));
+    return { deleted_ids: deleted, failed_ids: ids.filter((id) => !held.has(id)) };
+  }
+
+  /** The bytes of a photo or thumbnail path, or null when no photo has it. */
+  file(path: string): Uint8Array | null {
+    for (const photo of this.pictures) {
+      if (photo.picture_path === path) {
+        photo.bytes ??= photoImage(this.numberOf(photo), PHOTO.width, PHOTO.height);
+        return photo.bytes;
+      }
+      if (photo.picture_thumbnail_path === path) {
+        photo.thumbnail ??= photoImage(this.numberOf(photo), THUMBNAIL.width, THUMBNAIL.height);
+        return photo.thumbnail;
+      }
+    }
+    return null;
+  }
+
+  /** The bytes the photos take, as "picture_capacity" reports them. */
+  get usedBytes(): number {
+    return this.pictures.reduce((sum, photo) => sum + (this.file(photo.picture_path)?.length ?? 0), 0);
+  }
+
+  private numberOf(photo: RobotPicture): number {
+    return Number(/^IMG(\d+)/.exec(photo.picture_id)?.[1] ?? 0);
+  }
+}
