@@ -226,12 +226,9 @@ broker hands the frame on, and at the sender, when the publisher hands the frame
 so it holds the wait for the next tick (0 to 20 ms, 10 ms on average) and the trip through the link and
 the broker; "send to decoded frame" is the trip alone.
 
-Two things to know when reading it. Node's \`setInterval\` schedules each repeat from the moment the
-previous callback ran, so every tick's lateness is added to the period and the Node run sends a little
-under 50 frames a second; Chromium keeps its interval on the 20 ms grid. And the browser adapter, as it
-stands, copies every published payload into Node's \`Buffer\`, which a page does not have: in a browser
-none of its publishes leaves the page. The bench page lends it the \`buffer\` polyfill that mqtt.js
-bundles, so the rest of the road can be measured; the adapter needs mending for the app itself.
+Node's \`setInterval\` schedules each repeat from the moment the previous callback ran, so every tick's
+lateness is added to the period and the Node run sends a little under 50 frames a second; Chromium keeps
+its interval on the 20 ms grid.
 
 ${table(rows(results))}
 

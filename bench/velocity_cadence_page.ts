@@ -8,7 +8,6 @@ import { MqttService } from '@nodrik/lib_device/device_connect/mqtt_service';
 import { installPlatform } from '@nodrik/platform';
 import { memoryPlatform } from '@nodrik/platform/memory';
 import { createBrowserMqttTransport } from '@nodrik/platform/mqtt_transport/browser';
-import { Buffer } from 'buffer/';
 import { preciseNow, StickTrace, type TraceRun } from './velocity_cadence_trace';
 
 export interface VelocityBenchPage {
@@ -24,10 +23,6 @@ declare global {
   }
 }
 
-// The adapter's publish still copies each payload into Node's `Buffer`, which a page does not have, so
-// in a browser nothing it publishes leaves the page. The page lends it the polyfill mqtt.js itself bundles,
-// so that the rest of the road can be measured; the fault belongs to the adapter, not to this page.
-globalThis.Buffer ??= Buffer as unknown as typeof globalThis.Buffer;
 // The app's logger writes every frame's line as it does in the app, into an in-memory file system here.
 installPlatform(memoryPlatform());
 await StorageManager.init('nodrik_bench');
