@@ -26,8 +26,12 @@ export default defineConfig({
         test: {
           name: 'browser',
           include: ['packages/**/*.browser.test.tsx'],
-          // The simulated robot's Bluetooth peer behind its loopback bridge, for the sim adapter's tests.
-          globalSetup: ['sim/robot/src/ble/ble_bridge_global_setup.ts'],
+          // The simulated robot's Bluetooth peer behind its loopback bridge, for the sim adapter's tests, and a
+          // simulated robot whose broker the browser's MQTT adapter reaches over WebSocket.
+          globalSetup: [
+            'sim/robot/src/ble/ble_bridge_global_setup.ts',
+            'sim/robot/src/browser_robot_global_setup.ts',
+          ],
           browser: {
             enabled: true,
             headless: true,
