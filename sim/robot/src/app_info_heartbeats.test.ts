@@ -14,10 +14,12 @@ describe('the one-controller record', () => {
     expect(controllingPhone(records, 1600)?.clientId).toBe('a');
     expect(appInfoReply(records, 'b', 1600)).toEqual({
       control_info: 'a - 1',
-      connect_info: '{"client_id":"a"}',
+      connect_info: '{"client_id":"b"}',
     });
-    // The controller is not told of itself; it hears of the newest other phone.
+    // The controller is not told of itself; the connect information is the newest heartbeat's.
     expect(appInfoReply(records, 'a', 1600)).toEqual({ connect_info: '{"client_id":"b"}' });
+    receiveAppInfo(records, 'a', claim('a'), 1700);
+    expect(appInfoReply(records, 'a', 1800)).toEqual({ connect_info: '{"client_id":"a"}' });
   });
 
   it.each<[string, (records: AppInfoRecords) => void, number, string | undefined]>([

@@ -49,15 +49,14 @@ export function controllingPhone(records: AppInfoRecords, now = Date.now()): App
 
 /**
  * What "GetAppInfoHeartBeat" tells a phone: the identity of the phone in control when that is another
- * one, and the newest other phone's connect information.
+ * one, and the connect information of the newest heartbeat the robot holds, the asking phone's own
+ * included (a phone that connects again finds itself there).
  */
 export function appInfoReply(records: AppInfoRecords, callerClientId: string, now = Date.now()): JsonObject {
   const reply: JsonObject = {};
   const controller = controllingPhone(records, now);
   if (controller && controller.clientId !== callerClientId) reply.control_info = controller.control_info;
-  const other = live(records, now)
-    .filter((record) => record.clientId !== callerClientId)
-    .sort((a, b) => b.at - a.at)[0];
-  if (other) reply.connect_info = other.connect_info;
+  const newest = live(records, now).sort((a, b) => b.at - a.at)[0];
+  if (newest) reply.connect_info = newest.connect_info;
   return reply;
 }

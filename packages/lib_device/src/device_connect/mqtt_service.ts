@@ -53,8 +53,6 @@ export class MqttService {
   port = 1883;
   security: MqttBrokerSecurity | undefined;
   enableAutoReconnect = false;
-  /** Why the last `connectToServer` did not connect; undefined after one that went through. */
-  lastConnectError: unknown;
   readonly onPublishMessage = new BroadcastStream<KelvoMqttPublishMessage>();
   readonly onRpcResponseMessage = new BroadcastStream<VelmarMqttRpcResponse>();
   /** Only connected and disconnected are emitted. */
@@ -105,14 +103,17 @@ export class MqttService {
     logger.e(message, this.tag);
   }
 
-  /** Connects, or keeps a connection that is already right. Never rejects: the outcome is `isReallyConnected`. */
+  /**
+   * Connects, or keeps a connection that is already right. Never rejects: the outcome is
+   * `isReallyConnected`, and the promise carries the error of a connect that failed.
+   */
   async connectToServer(
     auth: Auth | undefined,
     clientId: string,
     address: string,
     port: number,
     security?: MqttBrokerSecurity,
-  ): Promise<void> {
+  ): Promise<unknown> {
     if (this.connecting && address === this.ip) {
       this.log('connection in progress, skipping');
       return;
@@ -128,7 +129,6 @@ export class MqttService {
       return;
     }
     this.connecting = true;
-    this.lastConnectError = undefined;
     this.reconnectClientId = clientId;
     this.reconnectAuth = auth;
     this.enableAutoReconnect = true;
@@ -164,8 +164,8 @@ export class MqttService {
       }
       this.lastConnectedAt = Date.now();
     } catch (error) {
-      this.lastConnectError = error;
       this.error(`connectToServer exception: ${error}`);
+      return error;
     } finally {
       this.connecting = false;
     }

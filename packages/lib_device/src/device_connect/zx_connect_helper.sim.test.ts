@@ -203,13 +203,15 @@ describe('connecting to a robot', () => {
   it.each([
     ['another user on another phone', 'Someone Else', 'phone-b', 'Someone Else'],
     ['the same user on another phone', null, 'phone-b', null],
+    ['this same phone and user', null, 'this phone', undefined],
     ['an entry without a user name', '', 'phone-b', undefined],
   ])('checks who holds the robot: %s', async (_case, username, clientId, expected) => {
     app.lib.DeviceSecurityConfig.instance.enableSecure = false;
     const me = app.repo.userInfo?.realName ?? '';
-    const release = holdRobot(robot, { username: username ?? me, clientId });
+    const device = deviceAt(robot.address);
+    const phone = clientId === 'this phone' ? device.connectHelper.clientId : clientId;
+    const release = holdRobot(robot, { username: username ?? me, clientId: phone });
     try {
-      const device = deviceAt(robot.address);
       const result = await device.connectHelper.connect();
       if (expected === undefined) {
         expect(result.result).toBe('success');
@@ -329,6 +331,11 @@ describe('connecting to a robot', () => {
     expect((await device.connectHelper.connect()).result).toBe('success');
     expect(device.mqtt).toBe(link);
     expect(services(robot).filter((service) => service === 'GetRobotState')).toHaveLength(1);
+
+    // The link state still follows the link after a connect that found it alive.
+    robot.dropLinks();
+    await until(() => device.connectHelper.connectState === 'disconnected');
+    await until(() => device.connectHelper.connectState === 'connected', 8000);
 
     robot.setServiceKnob('AppHeartPing', { drop: true });
     expect((await device.connectHelper.connect()).result).toBe('success');

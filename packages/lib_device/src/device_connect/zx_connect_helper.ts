@@ -104,8 +104,9 @@ class Superseded extends Error {}
  * A device's connection controller: it connects the app to the broker on the robot, proves the link,
  * reads the robot's state, refuses a robot that someone else holds, and publishes the link state.
  *
- * Each connect is one generation. A newer connect or a disconnect ends the older one, which then stops
- * after its current wait without touching the link, the record or the state that the newer one owns.
+ * Each connect that opens the link is one generation. A newer one or a disconnect ends the older one,
+ * which then stops after its current wait without touching the link, the record or the state that the
+ * newer one owns.
  */
 export abstract class ZXConnectHelper {
   /** The device manager's token keeper; set when the manager is made. */
@@ -140,18 +141,19 @@ export abstract class ZXConnectHelper {
 
   /** Never rejects: every failure is an outcome. */
   async connect({ timeoutMs = CONNECT_TIMEOUT_MS }: { timeoutMs?: number } = {}): Promise<ConnectResult> {
-    const generation = ++this.#generation;
+    const flow = { generation: this.#generation };
     const ip = this.device.robotInfo.ip;
     try {
-      return await this.#connect(generation, ip, timeoutMs);
+      return await this.#connect(flow, ip, timeoutMs);
     } catch (error) {
       if (error instanceof Superseded) {
         logger.d(`connect to ${ip} superseded by a newer connect or a disconnect`, TAG);
         return ConnectResult.failure(ConnectResultEnum.mqttConnectFailed);
       }
-      // The certificate assets or a reply that is no JSON object: the link is closed, never left connecting.
+      // Whatever else fails on the way (a reply that is no JSON object) closes the link: a connect never
+      // leaves the state at connecting.
       logger.e(`connect to ${ip} failed: ${errorText(error)}`, TAG);
-      if (generation === this.#generation) this.#fail(ConnectResultEnum.mqttConnectFailed);
+      if (flow.generation === this.#generation) this.#fail(ConnectResultEnum.mqttConnectFailed);
       return ConnectResult.failure(ConnectResultEnum.mqttConnectFailed);
     }
   }
@@ -168,9 +170,14 @@ export abstract class ZXConnectHelper {
     await NetworkBinder.unbind();
   }
 
-  async #connect(generation: number, ip: string, timeoutMs: number): Promise<ConnectResult> {
+  /**
+   * The flow of one connect. A connect that finds the link alive takes no generation of its own, so the
+   * link-state listener of the connect that opened the link keeps following it; one that goes on to
+   * connect takes a new generation, which ends every older flow.
+   */
+  async #connect(flow: { generation: number }, ip: string, timeoutMs: number): Promise<ConnectResult> {
     const current = () => {
-      if (generation !== this.#generation) throw new Superseded();
+      if (flow.generation !== this.#generation) throw new Superseded();
     };
     const sn = () => this.device.robotInfo.sn;
 
@@ -190,6 +197,8 @@ export abstract class ZXConnectHelper {
       this.device.replaceMqtt();
     }
 
+    flow.generation = ++this.#generation;
+    const { generation } = flow;
     this.#setState(ConnectState.connecting);
     this.device.heartBeatPolling.stop();
     logger.d(`start connect to robot ${ip}`, TAG);
@@ -383,9 +392,12 @@ export abstract class ZXConnectHelper {
       logger.d(`pre-bind wifi result: ${attempt.wifiBound}`, TAG);
     }
     while (!mqtt.isReallyConnected && attempt.pending) {
-      await Promise.all([mqtt.connectToServer(auth, this.clientId, ip, port, security), sleep(MIN_PASS_MS)]);
+      const [failure] = await Promise.all([
+        mqtt.connectToServer(auth, this.clientId, ip, port, security),
+        sleep(MIN_PASS_MS),
+      ]);
       if (mqtt.isReallyConnected || !attempt.pending) break;
-      const error = mqtt.lastConnectError ?? 'not connected';
+      const error = failure ?? 'not connected';
       logger.e(`mqtt connect failed: ${errorText(error)}`, TAG);
       if (attempt.wifiBound) continue;
       if (ZXConnectHelper._isNetworkRoutingError(error)) {

@@ -1,0 +1,166 @@
+import { SpUtil } from '@nodrik/lib_base/sp_util';
+import { installPlatform } from '@nodrik/platform';
+import { type MemoryFakes, memoryPlatform } from '@nodrik/platform/memory';
+import type { MqttTransport } from '@nodrik/platform/mqtt_transport';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { RobotInfo } from '../device/robot_info';
+import { LoadResult } from '../device_alarm/load_result';
+import { DeviceConnectDebugConfig } from '../device_security/device_connect_debug_config';
+import { DeviceSecurityConfig } from '../device_security/device_security_config';
+import { RobotState } from '../device_setting/robot_state';
+import { MqttService } from './mqtt_service';
+import { logLines } from './mqtt_test_support';
+import { type ConnectDevice, K7ConnectHelper } from './zx_connect_helper';
+
+vi.mock('@nodrik/lib_base/logger_utils', async () => (await import('./mqtt_test_support')).loggerMock());
+
+let fakes: MemoryFakes;
+/** Connects fail with this text the given number of times before the broker takes them. */
+let unreachableTimes = 0;
+
+/** A device on the memory broker whose robot answers every call the flow makes. */
+function deviceAt(ip: string): ConnectDevice {
+  const transport: MqttTransport = {
+    connect: (options, events) => {
+      if (unreachableTimes > 0) {
+        unreachableTimes -= 1;
+        return Promise.reject(new Error('SocketException: Network is unreachable, errno = 101'));
+      }
+      return fakes.mqttBroker.transport.connect(options, events);
+    },
+  };
+  let info = new RobotInfo({ sn: 'K7UNIT0001', ip });
+  const device: ConnectDevice = {
+    get robotInfo() {
+      return info;
+    },
+    updateRobotInfo: (next) => {
+      info = next;
+    },
+    mqtt: new MqttService(transport),
+    replaceMqtt: () => {},
+    appProxyRepo: {
+      appHeartPing: async () => true,
+      switchServer: () => {},
+      jsonWebCheck: async () => true,
+      getRobotState: async () => new RobotState('K7UNIT0001', 'Unit'),
+      getAppInfoHeartBeat: async () => null,
+    },
+    heartbeatData: { onPublishMessage: () => {} },
+    heartBeatPolling: {
+      start: () => {},
+      stop: () => {},
+      networkDelayModel: undefined as never,
+      getClientString: () => '',
+    },
+    alarmHelper: {
+      loadAndSaveAlarmJsonVersion: async () => LoadResult.error('no table here'),
+      loadCurrentVersion: async () => {},
+    },
+  };
+  return device;
+}
+
+beforeEach(async () => {
+  const platform = memoryPlatform();
+  fakes = platform.fakes;
+  installPlatform(platform);
+  await SpUtil.init();
+  DeviceSecurityConfig.instance.enableSecure = false;
+  await DeviceConnectDebugConfig.setEnableOneToOne(false);
+  unreachableTimes = 0;
+  logLines.length = 0;
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+const binder = () => fakes.networkBinder.calls;
+
+describe('the Wi-Fi binding of a connect', () => {
+  it('binds before the first pass to a private address, and the link keeps it until it ends', async () => {
+    const helper = new K7ConnectHelper(deviceAt('192.168.88.88'));
+
+    expect((await helper.connect()).result).toBe('success');
+    expect(binder()).toEqual(['bindWifi']);
+    expect(logLines).toContain('debug ZXConnectHelper: pre-bind wifi result: true');
+
+    await helper.disconnect();
+    expect(binder()).toEqual(['bindWifi', 'unbind']);
+  });
+
+  it('gives the binding back at once when the attempt fails', async () => {
+    fakes.mqttBroker.unreachable = true;
+    const helper = new K7ConnectHelper(deviceAt('10.1.2.3'));
+
+    expect((await helper.connect({ timeoutMs: 1500 })).result).toBe('mqttConnectFailed');
+    expect(binder()).toEqual(['bindWifi', 'unbind']);
+    expect(logLines).toContain('error ZXConnectHelper: mqtt connect timeout after 1 seconds');
+  });
+
+  it('binds once on a routing error to a public address, not again while bound', async () => {
+    // Two passes of three CONNECT tries each fail before the third pass gets through.
+    unreachableTimes = 6;
+    const helper = new K7ConnectHelper(deviceAt('100.64.0.1'));
+
+    expect((await helper.connect({ timeoutMs: 5000 })).result).toBe('success');
+    expect(binder()).toEqual(['bindWifi']);
+    expect(logLines.filter((text) => text.includes('mqtt connect failed'))).toHaveLength(2);
+    expect(logLines).toContain(
+      'debug ZXConnectHelper: detected routing error, binding process to Wi-Fi network',
+    );
+    await helper.disconnect();
+  });
+
+  it('never binds for a host name, and a disconnect without a connect only gives the binding back', async () => {
+    const helper = new K7ConnectHelper(deviceAt('robot.local'));
+    const states: string[] = [];
+    helper.connectStateNotifier.addListener(() => states.push(helper.connectState));
+
+    await helper.disconnect();
+    expect(states).toEqual([]);
+    expect(binder()).toEqual(['unbind']);
+
+    expect((await helper.connect()).result).toBe('success');
+    expect(binder()).toEqual(['unbind']);
+    await helper.disconnect();
+  });
+});
+
+describe('the network line before the MQTT connect', () => {
+  const line = () => logLines.find((text) => text.includes('before mqtt connect'));
+
+  it.each([
+    [
+      'known values',
+      { name: 'Home', ip: '192.168.1.20', gateway: '192.168.1.1' },
+      'Home',
+      '192.168.1.20',
+      '192.168.1.1',
+    ],
+    ['nothing known', { name: null, ip: '', gateway: null }, 'unknown', 'unknown', 'unknown'],
+  ])('writes %s', async (_case, values, ssid, ip, gateway) => {
+    Object.assign(fakes.networkInfo, values);
+    await new K7ConnectHelper(deviceAt('127.0.0.9'))._logNetworkInfoBeforeMqtt('127.0.0.9');
+    expect(line()).toBe(
+      `debug ZXConnectHelper: before mqtt connect, targetIp: 127.0.0.9, wifiSsid: ${ssid}, wifiIp: ${ip}, gatewayIp: ${gateway}`,
+    );
+  });
+
+  it('writes a failed read as its error, and gives each read 2 s', async () => {
+    fakes.networkInfo.failWith = new Error('no permission');
+    const helper = new K7ConnectHelper(deviceAt('127.0.0.9'));
+    await helper._logNetworkInfoBeforeMqtt('127.0.0.9');
+    expect(line()).toContain('wifiSsid: error: no permission, wifiIp: error: no permission');
+
+    logLines.length = 0;
+    fakes.networkInfo.failWith = null;
+    vi.useFakeTimers();
+    fakes.networkInfo.wifiName = () => new Promise(() => {});
+    const written = helper._logNetworkInfoBeforeMqtt('127.0.0.9');
+    await vi.advanceTimersByTimeAsync(2000);
+    await written;
+    expect(line()).toContain('wifiSsid: error: timed out, wifiIp: unknown');
+  });
+});
