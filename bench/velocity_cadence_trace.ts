@@ -5,6 +5,7 @@
  * page they arrive from outside its own timers, as touch input does, and land at every point of a tick.
  */
 import { ValueNotifier } from '@nodrik/lib_base/change_notifier';
+import { toFixedDouble } from '@nodrik/lib_base/number_ext';
 import { DeviceModel } from '@nodrik/lib_device/device/device_model';
 import { ConnectState } from '@nodrik/lib_device/device_connect/connect_result';
 import type { MqttService } from '@nodrik/lib_device/device_connect/mqtt_service';
@@ -13,9 +14,8 @@ import { VelocityPublisher } from '@nodrik/lib_device/device_control/velocity_pu
 export const TRACE = {
   durationMs: 20_000,
   movePeriodMs: 257,
-  /** Forward inputs in turn; with the start scale 0.6 each gives a frame value of its own. */
+  /** Forward inputs in turn; with the publisher's start scale each gives a frame value of its own. */
   forwardInputs: [0.5, 0.6, 0.7, 0.8, 0.9, 1],
-  scale: 0.6,
   /** After the trace the stick rests this long, so its one zero message is seen. */
   restMs: 500,
 } as const;
@@ -61,7 +61,8 @@ export class StickTrace {
   /** The next forward value of the trace. */
   move(): void {
     const input = TRACE.forwardInputs[this.run.moves.length % TRACE.forwardInputs.length]!;
-    this.run.moves.push({ at: preciseNow(), forward: Math.round(input * TRACE.scale * 100) / 100 });
+    const forward = toFixedDouble(input * this.publisher.maxForwardSpeed, 2);
+    this.run.moves.push({ at: preciseNow(), forward });
     this.publisher.setVelocity({ forward: input });
   }
 

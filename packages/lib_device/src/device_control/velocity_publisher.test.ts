@@ -87,17 +87,20 @@ describe('VelocityPublisher, input to frame', () => {
     expect(device.take()).toEqual([[0.6, 0.5, 0.4]]);
   });
 
-  it('applies a new scale from the next input, not to the forward value held', () => {
+  it('scales a forward stick already held by a new scale from the next tick, up and down', () => {
     start();
-    publisher.setVelocity({ forward: 1 });
+    publisher.setVelocity({ forward: 0.9, lateral: 0.5 });
+    ticks(1);
+    publisher.setMaxForwardSpeed(1);
+    ticks(2);
     publisher.setMaxForwardSpeed(0.3);
     publisher.setMaxForwardSpeed(null);
     ticks(1);
-    publisher.setVelocity({ forward: 1 });
-    ticks(1);
     expect(device.take()).toEqual([
-      [0.6, 0, 0],
-      [0.3, 0, 0],
+      [0.54, 0.5, 0],
+      [0.9, 0.5, 0],
+      [0.9, 0.5, 0],
+      [0.27, 0.5, 0],
     ]);
   });
 
@@ -310,13 +313,50 @@ describe('VelocityPublisher, the link', () => {
     expect(device.take()).toEqual([[0, 1, 0]]);
   });
 
-  it('stops a robot that is owed its zero when the loop stops', () => {
+  /** A moving robot whose link dropped, and the loop stopped while the link is down. */
+  function stopWhileDown(): void {
     start();
     publisher.setVelocity({ forward: 1 });
     ticks(1);
+    device.take();
     device.link = ConnectState.disconnected;
     publisher.stopLoop();
-    expect(device.take()).toEqual([[0.6, 0, 0], ZERO]);
+  }
+
+  it('keeps the zero owed when the loop stops with the link down, sends it once the link is back, then nothing', () => {
+    stopWhileDown();
+    device.link = ConnectState.connecting;
+    ticks(10);
+    expect(device.take()).toEqual([]);
+    device.link = ConnectState.connected;
+    expect(device.take()).toEqual([ZERO]);
+    expect(device.connectHelper.connectStateNotifier.hasListeners).toBe(false);
+    device.link = ConnectState.disconnected;
+    device.link = ConnectState.connected;
+    ticks(10);
+    expect(device.take()).toEqual([]);
+  });
+
+  it('sends the owed zero once from the loop when it starts again before the link is back', () => {
+    stopWhileDown();
+    publisher.startLoop();
+    ticks(5);
+    device.link = ConnectState.connected;
+    ticks(10);
+    expect(device.take()).toEqual([ZERO]);
+  });
+
+  it('sends the owed zero at once when the loop stops after the link is back but before a tick', () => {
+    start();
+    publisher.setVelocity({ forward: 1 });
+    ticks(1);
+    device.take();
+    device.link = ConnectState.disconnected;
+    device.link = ConnectState.connected;
+    publisher.stopLoop();
+    expect(device.take()).toEqual([ZERO]);
+    ticks(10);
+    expect(device.take()).toEqual([]);
   });
 
   it('no longer watches the link once stopped', () => {

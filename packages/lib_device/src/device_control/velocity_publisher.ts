@@ -56,8 +56,7 @@ export class VelocityPublisher {
   readonly deadZone = 0.125;
   /** A velocity was set since the last zero message. */
   hasInput = false;
-  /** The values to send; forward already scaled. */
-  forward = 0;
+  /** The lateral and angular values to send, past the dead zone. */
   lateral = 0;
   angular = 0;
   /**
@@ -71,6 +70,13 @@ export class VelocityPublisher {
   #stopWatchingLink: (() => void) | undefined;
   /** The link dropped while the robot may have been moving: it gets a zero as soon as it is back. */
   #zeroOwed = false;
+  /** Set while the loop is stopped and a zero is still owed: waits for the link to come back. */
+  #stopAwaitingLink: (() => void) | undefined;
+  /**
+   * The forward stick as given, past the dead zone. It is scaled only when sent, so a scale that changes
+   * while the stick is held (the robot took up another mode) reaches the robot on the next tick.
+   */
+  #forwardInput = 0;
 
   constructor(readonly device: VelocityPublisherDevice) {}
 
@@ -93,14 +99,19 @@ export class VelocityPublisher {
     return this.#timer !== undefined;
   }
 
+  /** The forward value to send: the held input times the current scale. */
+  get forward(): number {
+    return this.#forwardInput * this.maxForwardSpeed;
+  }
+
   setVelocity({ angular, forward, lateral }: VelocityInput): void {
     this.hasInput = true;
-    if (forward != null) this.forward = this.#passDeadZone(forward) * this.maxForwardSpeed;
+    if (forward != null) this.#forwardInput = this.#passDeadZone(forward);
     if (lateral != null) this.lateral = this.#passDeadZone(lateral);
     if (angular != null) this.angular = this.#passDeadZone(angular);
   }
 
-  /** The new scale applies from the next `setVelocity`; the held forward value is not rescaled. */
+  /** The new scale applies to the forward stick held as well, from the next tick. */
   setMaxForwardSpeed(value?: number | null): void {
     if (value != null) this.maxForwardSpeed = value;
   }
@@ -110,39 +121,48 @@ export class VelocityPublisher {
    * any request to the robot's mode. A moving robot then gets what the other axes still hold, or one zero.
    */
   letGo(axes: VelocityAxes = ALL_AXES): void {
-    if (axes.forward) this.forward = 0;
+    if (axes.forward) this.#forwardInput = 0;
     if (axes.lateral) this.lateral = 0;
     if (axes.angular) this.angular = 0;
-    if (this.lastMessage) this.hasInput = true;
-    else if (atRest(this.forward, this.lateral, this.angular)) this.hasInput = false;
+    // A robot that was sent a moving velocity keeps the input flag, so the next tick stops it.
+    if (this.lastMessage === null && atRest(this.forward, this.lateral, this.angular)) {
+      this.hasInput = false;
+    }
   }
 
-  /** Started once: a second start keeps the running loop rather than adding a second one. */
+  /**
+   * Started once: a second start keeps the running loop rather than adding a second one. A zero still
+   * owed from before goes out on the loop's first tick with the link up.
+   */
   startLoop(): void {
     if (this.#timer !== undefined) return;
+    this.#stopAwaitingLink?.();
+    this.#stopAwaitingLink = undefined;
     this.#stopWatchingLink = this.device.connectHelper.connectStateNotifier.addListener(() =>
       this.#onLinkState(),
     );
     this.#timer = setInterval(() => this.#publishVelocity(), PERIOD_MS);
   }
 
-  /** A robot that may be moving is told to stand still; the held values and the input are dropped. */
+  /**
+   * A robot that may be moving is told to stand still; the held values and the input are dropped. A zero
+   * owed since a link drop is kept until the link is back, then sent once.
+   */
   stopLoop(): void {
     clearInterval(this.#timer);
     this.#timer = undefined;
     this.#stopWatchingLink?.();
     this.#stopWatchingLink = undefined;
-    if (this.lastMessage || this.#zeroOwed) this.#sendZero('zero velocity: publisher stopped');
-    this.#zeroOwed = false;
+    if (this.lastMessage) this.#sendZero('zero velocity: publisher stopped');
+    this.#payOwedZero();
+    if (this.#zeroOwed) this.#awaitLinkForOwedZero();
     this.#clearVelocity();
     this.hasInput = false;
   }
 
   #publishVelocity(): void {
     if (this.#zeroOwed) {
-      if (this.device.connectHelper.connectStateNotifier.value !== ConnectState.connected) return;
-      this.#zeroOwed = false;
-      this.#sendZero('zero velocity: link back after a drop');
+      this.#payOwedZero();
       return;
     }
     if (!this.#enabled) return;
@@ -177,12 +197,31 @@ export class VelocityPublisher {
     this.hasInput = false;
   }
 
+  /** Sends the zero owed since a link drop, if one is owed and the link is up. */
+  #payOwedZero(): void {
+    if (!this.#zeroOwed) return;
+    if (this.device.connectHelper.connectStateNotifier.value !== ConnectState.connected) return;
+    this.#zeroOwed = false;
+    this.#sendZero('zero velocity: link back after a drop');
+  }
+
+  /** Without the loop, the link's own change is what tells the owed zero it can go out. */
+  #awaitLinkForOwedZero(): void {
+    const stop = this.device.connectHelper.connectStateNotifier.addListener(() => {
+      this.#payOwedZero();
+      if (this.#zeroOwed) return;
+      stop();
+      this.#stopAwaitingLink = undefined;
+    });
+    this.#stopAwaitingLink = stop;
+  }
+
   #passDeadZone(value: number): number {
     return Math.abs(value) < this.deadZone ? 0 : value;
   }
 
   #clearVelocity(): void {
-    this.forward = 0;
+    this.#forwardInput = 0;
     this.lateral = 0;
     this.angular = 0;
   }

@@ -131,7 +131,7 @@ afterEach(async () => {
 });
 
 describe('the control helper against the simulated robot', () => {
-  it('switches a K7 in damping to walking on a push, and drives only once the robot reports the mode', async () => {
+  it('switches a K7 in damping to walking on a push, and drives at the walking scale only once the robot reports the mode', async () => {
     const { helper } = await connectHelper(k7);
     await robotRuns(k7, McActionEnum.DAMPING_DEFAULT, helper);
     helper.init('console');
@@ -145,10 +145,11 @@ describe('the control helper against the simulated robot', () => {
     await until(() => k7.velocities.length >= 3);
     // Nothing moved the robot before it ran the mode it was switched to.
     expect(k7.velocities[0]!.at - switchCall!.at).toBeGreaterThanOrEqual(REACTION_MS - 5);
+    // The stick held since standing goes at the full scale of the indoor mode, not the robot's speed 0.6.
     expect(k7.velocities.slice(0, 3).map((v) => [v.source, v.forward, v.lateral, v.angular])).toEqual([
-      ['app_proxy', 0.54, 0, 0],
-      ['app_proxy', 0.54, 0, 0],
-      ['app_proxy', 0.54, 0, 0],
+      ['app_proxy', 0.9, 0, 0],
+      ['app_proxy', 0.9, 0, 0],
+      ['app_proxy', 0.9, 0, 0],
     ]);
 
     helper.setVelocity({ rawForward: 0, rawLateral: 0 });

@@ -415,9 +415,10 @@ describe('ZXControlHelper, switching to the running mode on a joystick push', ()
     expect(repo().sendMcAction.mock.calls).toEqual([['BIPED_WALK_RUN']]);
     expect(helper.isChangingMode).toBe(false);
     expect(device.take()).toEqual([]);
+    // The stick pushed while standing goes at the full scale of the mode the robot now walks in.
     helper.handleInteractionState(report(McActionEnum.BIPED_WALK_RUN));
     ticks(1);
-    expect(device.take()).toEqual([[0.6, 0, 0]]);
+    expect(device.take()).toEqual([[1, 0, 0]]);
   });
 
   it.each<[string, { rawForward?: number; rawLateral?: number; rawAngular?: number }, boolean]>([

@@ -15,12 +15,7 @@ import { MotionCatalogResolver } from './motion_catalog_resolver';
 import { MotionCatalogState } from './motion_catalog_state';
 import type { MotionCommand } from './motion_command';
 import type { SpeedInfoEntity } from './speed_info_entity';
-import {
-  type VelocityAxes,
-  type VelocityInput,
-  VelocityPublisher,
-  type VelocityPublisherDevice,
-} from './velocity_publisher';
+import { type VelocityInput, VelocityPublisher, type VelocityPublisherDevice } from './velocity_publisher';
 
 const TAG = 'ZXControlHelper';
 /** The volume a robot is shown with until it reports its own. */
@@ -33,6 +28,10 @@ const FREEZE_TICK_MS = 1000;
 /** A freeze ends after this many ticks even when the awaited action is never reported. */
 const FREEZE_MAX_TICKS = 10;
 const RESOLVER = new MotionCatalogResolver();
+/** The actions of the indoor running modes, read on every interaction-state message. */
+const INDOOR_RUNNING_ACTIONS: ReadonlySet<McActionEnum> = new Set(
+  [...ModeCommand.indoorRunningModes].map((mode) => mode.action),
+);
 
 /** What the control helper reaches of its device, beyond what its velocity publisher needs. */
 export interface ControlDevice extends VelocityPublisherDevice {
@@ -146,7 +145,7 @@ export abstract class ZXControlHelper {
   /** The robot walks in the indoor running mode (mode 1 of its list), where forward goes at full scale. */
   get isIndoorRunningMode(): boolean {
     const action = this.mcActionEnumNotifier.value;
-    return [...ModeCommand.indoorRunningModes].some((mode) => mode.action === action);
+    return action !== null && INDOOR_RUNNING_ACTIONS.has(action);
   }
 
   get isQuadrupedal(): boolean {
@@ -238,11 +237,6 @@ export abstract class ZXControlHelper {
       this.#background(this.#changeToRunningMode(), 'changeToRunningMode');
     }
     this.velocityPublisher.setVelocity(input);
-  }
-
-  /** Drops what the sticks held, without any request to the robot's mode (a stick that stopped reporting). */
-  letGo(axes?: VelocityAxes): void {
-    this.velocityPublisher.letGo(axes);
   }
 
   /** Single flight: joystick input while a switch runs only updates the publisher's values. */
