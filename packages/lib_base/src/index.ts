@@ -1,4 +1,5 @@
 export * from './app_config';
+export * from './asset_text_table';
 export * from './broadcast_stream';
 export * from './cached_device_info';
 export * from './change_notifier';

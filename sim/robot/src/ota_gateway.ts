@@ -83,20 +83,40 @@ function defaultReleaseNotes(version: string): Record<ReleaseNoteLanguage, JsonO
   };
 }
 
+/** What the gateway holds of its task; the knobs are apart. */
+type OtaGatewayTask = Pick<
+  OtaGateway,
+  'state' | 'hasNewTask' | 'version' | 'taskId' | 'releaseNotes' | 'download' | 'upgrade'
+>;
+
+/** A gateway without a task: idle, neither phase begun. */
+function initialState(): OtaGatewayTask {
+  return {
+    state: OtaState.idle,
+    hasNewTask: false,
+    version: '',
+    taskId: '',
+    releaseNotes: {},
+    download: phase(Download.OTAGatewayDownloadResult_Idle),
+    upgrade: phase(Upgrade.OTAGatewayUpgradeResult_Idle),
+  };
+}
+
 /**
  * The robot's firmware gateway: it offers at most one task, downloads it and installs it step by step on
  * its own clock, and fails a phase where a knob says so. Its commands answer with the reason of a
  * refusal, or null once accepted; the heartbeat reports every part of its state.
  */
 export class OtaGateway {
-  state: number = OtaState.idle;
-  hasNewTask = false;
-  version = '';
-  taskId = '';
-  releaseNotes: Partial<Record<ReleaseNoteLanguage, JsonObject[]>> = {};
-  download = phase(Download.OTAGatewayDownloadResult_Idle);
-  upgrade = phase(Upgrade.OTAGatewayUpgradeResult_Idle);
-  knobs = defaultKnobs();
+  // Set by `reset`, which the constructor calls.
+  state!: number;
+  hasNewTask!: boolean;
+  version!: string;
+  taskId!: string;
+  releaseNotes!: Partial<Record<ReleaseNoteLanguage, JsonObject[]>>;
+  download!: OtaPhase;
+  upgrade!: OtaPhase;
+  knobs!: OtaGatewayKnobs;
   #timer: ReturnType<typeof setInterval> | null = null;
 
   constructor(
@@ -104,21 +124,14 @@ export class OtaGateway {
     private readonly identity: { software_version: string },
     /** Publishes the changes that no service call made (its steps, a new task). */
     private readonly report: () => void,
-  ) {}
+  ) {
+    this.reset();
+  }
 
   /** Back to a gateway without a task, its knobs as they were at the start. */
   reset(): void {
     this.#stop();
-    Object.assign(this, {
-      state: OtaState.idle,
-      hasNewTask: false,
-      version: '',
-      taskId: '',
-      releaseNotes: {},
-      download: phase(Download.OTAGatewayDownloadResult_Idle),
-      upgrade: phase(Upgrade.OTAGatewayUpgradeResult_Idle),
-      knobs: defaultKnobs(),
-    });
+    Object.assign(this, initialState(), { knobs: defaultKnobs() });
   }
 
   setKnobs(knobs: Partial<OtaGatewayKnobs>): void {
@@ -128,13 +141,12 @@ export class OtaGateway {
   /** A new task, replacing whatever ran: the gateway waits idle for its download. */
   offerTask(task: OtaTask): void {
     this.#stop();
-    this.state = OtaState.idle;
-    this.hasNewTask = true;
-    this.version = task.version;
-    this.taskId = task.taskId ?? `ota-${task.version}`;
-    this.releaseNotes = task.releaseNotes ?? defaultReleaseNotes(task.version);
-    this.download = phase(Download.OTAGatewayDownloadResult_Idle);
-    this.upgrade = phase(Upgrade.OTAGatewayUpgradeResult_Idle);
+    Object.assign(this, initialState(), {
+      hasNewTask: true,
+      version: task.version,
+      taskId: task.taskId ?? `ota-${task.version}`,
+      releaseNotes: task.releaseNotes ?? defaultReleaseNotes(task.version),
+    } satisfies Partial<OtaGatewayTask>);
     this.report();
   }
 

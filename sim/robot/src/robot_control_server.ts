@@ -6,6 +6,7 @@ import type { ReplyFault } from './kelvo_responder';
 import type { OtaGatewayKnobs, OtaTask } from './ota_gateway';
 import type { RobotFleet } from './robot_fleet';
 import type { PictureKnobChanges } from './robot_picture_service';
+import { listEntry } from './robot_picture_store';
 import { RobotTopics } from './robot_topics';
 import type { RobotKnobs, ServiceKnob, SimulatedRobot } from './simulated_robot';
 
@@ -187,7 +188,7 @@ export function startRobotControlServer(fleet: RobotFleet, port = 0): Promise<Co
         path: '/robots/:sn/pictures',
         handler: (params) => {
           const { pictures } = robot(params);
-          const photos = pictures.store.ordered.map(({ bytes, thumbnail, ...photo }) => photo);
+          const photos = pictures.store.ordered.map(listEntry);
           return { photos, knobs: pictures.knobs, requests: pictures.requests };
         },
       },

@@ -1,5 +1,8 @@
+import { encodeKelvoMqttRpcMessage } from '@nodrik/lib_device/device_connect/kelvo_mqtt_codec';
+import { AppProxySrvReqSchema, create, toBinary } from '@nodrik/ornak_interface';
 import type { ControlServer } from '@nodrik/sim_shared/control_http_server';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { connectAsync } from 'mqtt';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startRobotControlServer } from './robot_control_server';
 import { RobotFleet, robotIdentity } from './robot_fleet';
 import {
@@ -8,7 +11,7 @@ import {
   PICTURE_PORTS,
   picturePortsFor,
 } from './robot_picture_service';
-import { RobotPictureStore } from './robot_picture_store';
+import { RobotTopics } from './robot_topics';
 import type { SimulatedRobot } from './simulated_robot';
 
 let fleet: RobotFleet;
@@ -124,18 +127,47 @@ describe('the picture service', () => {
   });
 });
 
-describe('the picture store', () => {
-  it('takes one photo for each picture task the services accepted, once', () => {
-    const store = new RobotPictureStore();
-    const tasks = [
-      { control_type: 1, task_type: 5 },
-      { control_type: 1, task_type: 7 },
-    ];
-    store.takeRequestedPhotos(tasks);
-    store.takeRequestedPhotos(tasks);
-    store.takeRequestedPhotos([...tasks, { control_type: 1, task_type: 7 }]);
-    expect(store.pictures).toHaveLength(14);
-    expect(store.ordered[0]?.picture_id).toMatch(/^IMG000014_320_240_30_8000_\d$/);
+describe('the camera', () => {
+  it('adds a photo for a picture task the robot accepts, none for another task or a declined one', async () => {
+    const clientId = crypto.randomUUID();
+    const responseTopic = `${RobotTopics.responseFilterOf(clientId)}reply`;
+    const app = await connectAsync(`mqtt://${robot.address}:${robot.ports.tcp}`, {
+      clientId,
+      reconnectPeriod: 0,
+      protocolVersion: 4,
+    });
+    await app.subscribeAsync(responseTopic, { qos: 1 });
+    let replies = 0;
+    app.on('message', () => {
+      replies += 1;
+    });
+    const controlTask = async (taskType: number) => {
+      const request = create(AppProxySrvReqSchema, {
+        serviceName: '/ornak_5Fmsgs/srv/ControlTask',
+        serviceType: 'ControlTask',
+        data: JSON.stringify({ control_type: 1, task_type: taskType }),
+      });
+      const awaited = replies + 1;
+      const frame = encodeKelvoMqttRpcMessage(
+        toBinary(AppProxySrvReqSchema, request),
+        responseTopic,
+        awaited,
+      );
+      await app.publishAsync(RobotTopics.request, Buffer.from(frame), { qos: 1 });
+      await vi.waitFor(() => expect(replies).toBe(awaited));
+    };
+    try {
+      await controlTask(5);
+      expect(robot.pictures.store.pictures).toHaveLength(12);
+      await controlTask(7);
+      expect(robot.pictures.store.pictures).toHaveLength(13);
+      expect(robot.pictures.store.ordered[0]?.picture_id).toMatch(/^IMG000013_320_240_30_8000_\d$/);
+      robot.setServiceKnob('ControlTask', { outcome: 'refusal' });
+      await controlTask(7);
+      expect(robot.pictures.store.pictures).toHaveLength(13);
+    } finally {
+      await app.endAsync(true);
+    }
   });
 });
 

@@ -1,4 +1,4 @@
-import { asInt, asObject, type JsonObject } from '@nodrik/lib_base/json_reader';
+import type { JsonObject } from '@nodrik/lib_base/json_reader';
 import { photoImage } from './generated_pictures';
 
 /** One photo the robot keeps, as its picture service lists it, with its files. */
@@ -8,15 +8,16 @@ export interface RobotPicture {
   create_time: number;
   picture_path: string;
   picture_thumbnail_path: string;
+  /** The bytes the photo takes on the robot, as "picture_capacity" counts them. */
+  size: number;
   /** The files' bytes; generated on first request when absent. */
   bytes?: Uint8Array;
   thumbnail?: Uint8Array;
 }
 
-/** The "ControlTask" task type that takes a photo. */
-const PICTURE_TASK = 7;
-
 const PHOTO = { width: 320, height: 240 };
+/** A generated photo counts as its pixels uncompressed: its file is made only when it is asked for. */
+const GENERATED_PHOTO_BYTES = PHOTO.width * PHOTO.height * 3;
 const THUMBNAIL = { width: 64, height: 48 };
 const FIRST_CREATE_TIME = 1_700_000_000;
 const STOCK_PHOTOS = 12;
@@ -26,12 +27,14 @@ function capturedId(number: number): string {
   return `IMG${String(number).padStart(6, '0')}_${PHOTO.width}_${PHOTO.height}_30_8000_${number % 8}`;
 }
 
-function picture(id: string, createTime: number): RobotPicture {
+function picture(id: string, createTime: number, bytes?: Uint8Array): RobotPicture {
   return {
     picture_id: id,
     create_time: createTime,
     picture_path: `/pictures/${id}.png`,
     picture_thumbnail_path: `/pictures/thumbnails/${id}.png`,
+    size: bytes?.length ?? GENERATED_PHOTO_BYTES,
+    bytes,
   };
 }
 
@@ -48,8 +51,9 @@ function stockPictures(): RobotPicture[] {
   });
 }
 
-function listEntry(photo: RobotPicture): JsonObject {
-  const { bytes, thumbnail, ...entry } = photo;
+/** A photo as the picture list and the control API show it: without its files and size. */
+export function listEntry(photo: RobotPicture): JsonObject {
+  const { size, bytes, thumbnail, ...entry } = photo;
   return entry;
 }
 
@@ -60,30 +64,18 @@ function listEntry(photo: RobotPicture): JsonObject {
 export class RobotPictureStore {
   pictures: RobotPicture[] = stockPictures();
   private counter = STOCK_PHOTOS;
-  /** Tasks already looked at: each call's data is a new object. */
-  private seenTasks = new WeakSet<object>();
 
   reset(): void {
     this.pictures = stockPictures();
     this.counter = STOCK_PHOTOS;
-    this.seenTasks = new WeakSet();
   }
 
   /** Takes a photo now; `bytes` stand in for the generated picture (a test's large photo). */
   capture(bytes?: Uint8Array): RobotPicture {
     this.counter += 1;
-    const photo = { ...picture(capturedId(this.counter), Math.floor(Date.now() / 1000)), bytes };
+    const photo = picture(capturedId(this.counter), Math.floor(Date.now() / 1000), bytes);
     this.pictures.push(photo);
     return photo;
-  }
-
-  /** Takes a photo for every picture task among the tasks that the robot's services accepted since last time. */
-  takeRequestedPhotos(tasks: readonly object[]): void {
-    for (const task of tasks) {
-      if (this.seenTasks.has(task)) continue;
-      this.seenTasks.add(task);
-      if (asInt(asObject(task)?.task_type) === PICTURE_TASK) this.capture();
-    }
   }
 
   /** The newest first. */
@@ -121,7 +113,7 @@ export class RobotPictureStore {
 
   /** The bytes the photos take, as "picture_capacity" reports them. */
   get usedBytes(): number {
-    return this.pictures.reduce((sum, photo) => sum + (this.file(photo.picture_path)?.length ?? 0), 0);
+    return this.pictures.reduce((sum, photo) => sum + photo.size, 0);
   }
 
   private numberOf(photo: RobotPicture): number {

@@ -28,6 +28,8 @@ export const NOT_HANDLED = 1001;
 
 const QUADRUPEDAL = 1;
 const BIPEDAL = 2;
+/** The "ControlTask" task type that takes a photo. */
+const PICTURE_TASK = 7;
 
 /** The business header of the robot's replies; status value 1 is success. */
 export function businessHeader(value: number, message = ''): JsonObject {
@@ -212,6 +214,8 @@ export class RobotServices {
   state: RobotServiceState;
   /** Told of every call answered, once its reply is made: the robot's channels report what it changed. */
   afterCall: ((service: string) => void) | null = null;
+  /** Told of every picture task accepted: the robot's camera takes a photo. */
+  onPictureTask: (() => void) | null = null;
   /** Mode and action switches and motions, which take their time; their changes are told to `afterCall` too. */
   readonly reactions = new RobotReactions(() => this.afterCall?.('reaction'));
   private readonly outcomes = new Map<string, ServiceOutcome>();
@@ -418,7 +422,9 @@ export class RobotServices {
       },
       ControlTask: {
         success: (call) => {
-          s.tasks.push(args(call));
+          const task = args(call);
+          s.tasks.push(task);
+          if (asInt(task.task_type) === PICTURE_TASK) this.onPictureTask?.();
           return { success: true, info: '' };
         },
         refusal: () => ({ success: false, info: 'busy' }),

@@ -106,10 +106,8 @@ export class SimulatedRobot {
       tokenCheck,
     );
     this.channels = new RobotStateChannels(this);
-    this.services.afterCall = () => {
-      this.channels.afterCall();
-      pictures.store.takeRequestedPhotos(this.services.state.tasks);
-    };
+    this.services.afterCall = () => this.channels.afterCall();
+    this.services.onPictureTask = () => pictures.store.capture();
     this.velocityChannel = new RobotVelocityChannel(broker);
   }
 

@@ -170,7 +170,7 @@ describe('the simulated robot keeps what its services change', () => {
     expect((await repo.controlTask(TaskType.picture))?.success).toBe(true);
 
     Object.assign(m4.services.state.ota, { hasNewTask: true, version: '2.0.0' });
-    expect((await repo.getRobotOtaInfo())?.version).toBe('2.0.0');
+    expect((await repo.getRobotOtaInfo('zh-CN'))?.version).toBe('2.0.0');
     expect((await repo.otaStartDownload())?.header.status.value).toBe(1);
     expect(await repo.otaPauseDownload()).toBe(true);
     expect(await repo.otaPauseDownload()).toBe(false);

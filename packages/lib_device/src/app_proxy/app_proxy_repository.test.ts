@@ -737,7 +737,7 @@ const cases: ServiceCase[] = [
   },
   {
     op: 'getRobotOtaInfo',
-    run: (r) => r.getRobotOtaInfo(),
+    run: (r) => r.getRobotOtaInfo('zh-CN'),
     name: 'NewTaskQuery',
     type: 'OTAGatewayNewTaskQuery',
     request: `${OTA_HEADER},"language":"zh-CN"}`,

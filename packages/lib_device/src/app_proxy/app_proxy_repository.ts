@@ -43,8 +43,6 @@ import { RobotState } from '../device_setting/robot_state';
 const TAG = 'AppProxyRepository';
 const ORNAK_SERVICE_PREFIX = '/ornak_5Fmsgs/srv/';
 const OTA_SERVICE_TYPE_PREFIX = 'OTAGateway';
-/** The language of the firmware gateway's release notes when the caller names none. */
-const OTA_LANGUAGE = 'zh-CN';
 const OTA_CONTROL_SOURCE = 2;
 const PLAY_CUSTOM_MOTION_FAILED = 2031;
 
@@ -184,12 +182,10 @@ export class AppProxyRepository extends AppProxyRepositoryBase {
     });
   }
 
-  private _requestOTAService(
-    serviceName: string,
-    { headerLanguage = true, language = OTA_LANGUAGE }: { headerLanguage?: boolean; language?: string } = {},
-  ): Promise<AppProxyResponse> {
+  /** A gateway call; `language`, when given, is sent as its "language" field. */
+  private _requestOTAService(serviceName: string, language?: string): Promise<AppProxyResponse> {
     const data: JsonObject = { header: { timestamp: _nowTimestamp(), control_source: OTA_CONTROL_SOURCE } };
-    if (headerLanguage) data.language = language;
+    if (language !== undefined) data.language = language;
     return this.requestAppProxy({
       serviceName,
       serviceType: `${OTA_SERVICE_TYPE_PREFIX}${serviceName}`,
@@ -586,33 +582,33 @@ export class AppProxyRepository extends AppProxyRepositoryBase {
   // ---- firmware gateway -----------------------------------------------------------------------------
 
   /** The new-task query; its release notes come in `language`. */
-  async getRobotOtaInfo(language?: string): Promise<OtaInfo | null> {
+  async getRobotOtaInfo(language: string): Promise<OtaInfo | null> {
     return this.typed(
-      await this._requestOTAService(OtaService.newTaskQuery, { language }),
+      await this._requestOTAService(OtaService.newTaskQuery, language),
       OtaInfo.fromJson,
       'NewTaskQuery',
     );
   }
 
   async otaStartDownload(): Promise<AppProxyMessage | null> {
-    const response = await this._requestOTAService(OtaService.startDownload, { headerLanguage: false });
+    const response = await this._requestOTAService(OtaService.startDownload);
     return this.typed(response, AppProxyMessage.fromJson, 'StartDownload');
   }
 
   async otaPauseDownload(): Promise<boolean> {
-    return confirmed(await this._requestOTAService(OtaService.pauseDownload, { headerLanguage: false }));
+    return confirmed(await this._requestOTAService(OtaService.pauseDownload));
   }
 
   async otaContinueDownload(): Promise<boolean> {
-    return confirmed(await this._requestOTAService(OtaService.continueDownload, { headerLanguage: false }));
+    return confirmed(await this._requestOTAService(OtaService.continueDownload));
   }
 
   async otaAbortDownload(): Promise<boolean> {
-    return confirmed(await this._requestOTAService(OtaService.abortDownload, { headerLanguage: false }));
+    return confirmed(await this._requestOTAService(OtaService.abortDownload));
   }
 
   async otaStartUpgrade(): Promise<AppProxyMessage | null> {
-    const response = await this._requestOTAService(OtaService.startUpgrade, { headerLanguage: false });
+    const response = await this._requestOTAService(OtaService.startUpgrade);
     return this.typed(response, AppProxyMessage.fromJson, 'StartUpgrade');
   }
 }

@@ -1,11 +1,8 @@
-import { BroadcastStream } from '@nodrik/lib_base/broadcast_stream';
-import { ValueNotifier } from '@nodrik/lib_base/change_notifier';
 import { LanguageModel } from '@nodrik/lib_base/language_model';
 import { type OTAGatewayHeartbeatInfo, OTAGatewayStateMachine } from '@nodrik/ornak_interface';
 import { installPlatform, platform } from '@nodrik/platform';
 import { nodeAssets } from '@nodrik/platform/assets/node';
 import { memoryPlatform } from '@nodrik/platform/memory';
-import { nodeMqttTransport } from '@nodrik/platform/mqtt_transport/node';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   type OtaGatewayKnobs,
@@ -15,13 +12,11 @@ import {
   type SimulatedRobot,
   startRobotControlServer,
 } from '../../../../sim/robot/src/index';
-import { M4AppProxyRepository } from '../app_proxy/app_proxy_repository';
 import { DeviceModel } from '../device/device_model';
 import { RobotInfo } from '../device/robot_info';
 import { ConnectState } from '../device_connect/connect_result';
-import { HeartBeatData, type RobotStateDevice } from '../device_connect/heart_beat_data';
 import { KelvoTopics } from '../device_connect/kelvo_topics';
-import { MqttService } from '../device_connect/mqtt_service';
+import { LinkedPhone } from '../device_connect/linked_phone_test_support';
 import { passTime, until } from '../device_connect/mqtt_test_support';
 import { RobotI18n } from '../robot_i18n';
 import { M4OtaHelper, type OtaDevice } from './zx_ota_helper';
@@ -41,44 +36,17 @@ const UPGRADING = 2;
 const UPGRADE_SUCCESS = 0;
 const UPGRADE_FAIL = 1;
 
-/**
- * A phone linked to the robot: its record, its link state as the link reports it, and the robot-state
- * store the link feeds. Only the firmware helper is real among the helpers the store calls.
- */
-class Phone implements OtaDevice, RobotStateDevice {
-  robotInfo = new RobotInfo({ model: DeviceModel.m4, sn: 'M4SIM0130', version: '1.0.0' });
-  readonly appProxyRepo = new M4AppProxyRepository();
-  readonly connectHelper = {
-    connectStateNotifier: new ValueNotifier<ConnectState>(ConnectState.disconnected),
-  };
-  readonly otaHelper: M4OtaHelper = new M4OtaHelper(this);
-  readonly alarmHelper: RobotStateDevice['alarmHelper'] = {
-    handleRobotAlert: () => null,
-    currentAlarms: () => [],
-    lastAlertCodes: [],
-    onLoaded: new BroadcastStream(),
-  };
-  readonly controlHelper = { handleInteractionState: () => {} };
-  readonly settingHelper = { pullRobotInfo: async () => true };
-  readonly aggregatedHeartbeat = { handleTrigger: () => {} };
-  readonly heartbeatData: HeartBeatData = new HeartBeatData(this);
-  /** Every heartbeat the helper published, in order. */
+/** A phone linked to the robot, its firmware helper real, recording every heartbeat the helper published. */
+class Phone extends LinkedPhone implements OtaDevice {
+  override readonly otaHelper: M4OtaHelper = new M4OtaHelper(this);
   readonly published: OTAGatewayHeartbeatInfo[] = [];
 
-  constructor(readonly mqtt: MqttService) {
+  constructor() {
+    super(new RobotInfo({ model: DeviceModel.m4, sn: 'M4SIM0130', version: '1.0.0' }));
     this.heartbeatData.otaGatewayInfo.addListener(() => {
       const info = this.heartbeatData.otaGatewayInfo.value;
       if (info) this.published.push(info);
     });
-    mqtt.onConnectionState.listen((state) => {
-      this.connectHelper.connectStateNotifier.value =
-        state === 'connected' || state === 'connecting' ? state : ConnectState.disconnected;
-    });
-    mqtt.onPublishMessage.listen((message) => this.heartbeatData.onPublishMessage(message));
-  }
-
-  updateRobotInfo(info: RobotInfo): void {
-    this.robotInfo = info;
   }
 
   get last(): OTAGatewayHeartbeatInfo | undefined {
@@ -111,17 +79,8 @@ async function linkedPhone(knobs: Partial<OtaGatewayKnobs> = {}): Promise<Phone>
   robot.services.state.ota.setKnobs({ stepPercent: 25, ...knobs });
   robot.services.state.ota.offerTask({ version: '2.0.0' });
   vi.useFakeTimers({ toFake: [...CLOCKS] });
-  phone = new Phone(new MqttService(nodeMqttTransport));
-  const connecting = phone.mqtt.connectToServer(
-    undefined,
-    crypto.randomUUID(),
-    robot.address,
-    robot.ports.tcp,
-  );
-  await until(() => phone.mqtt.isReallyConnected);
-  await connecting;
-  phone.appProxyRepo.switchServer(robot.address, phone.mqtt);
-  await phone.mqtt.retryRegisterTopic(KelvoTopics.otaGatewayHeartbeat);
+  phone = new Phone();
+  await phone.link(robot, KelvoTopics.otaGatewayHeartbeat);
   // The robot reports its gateway every second.
   robot.channels.start(1000);
   await passTime(1000);

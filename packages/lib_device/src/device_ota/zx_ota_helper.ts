@@ -1,3 +1,4 @@
+import { textFileLanguage } from '@nodrik/lib_base/asset_text_table';
 import { BroadcastStream } from '@nodrik/lib_base/broadcast_stream';
 import type { ValueNotifier } from '@nodrik/lib_base/change_notifier';
 import { LanguageModel } from '@nodrik/lib_base/language_model';
@@ -41,7 +42,7 @@ export interface OtaDevice {
 
 /** The gateway writes its release notes in Chinese or English; any Chinese variant asks for Chinese. */
 export function releaseNotesLanguage(appLanguage: string): string {
-  return appLanguage.startsWith('zh') ? 'zh-CN' : 'en-US';
+  return textFileLanguage(appLanguage);
 }
 
 /**
@@ -50,23 +51,28 @@ export function releaseNotesLanguage(appLanguage: string): string {
  */
 export abstract class ZXOtaHelper {
   otaInfo = new OtaInfo();
-  /** The full text form of the last gateway heartbeat handled. */
+  /**
+   * The full text form of the last gateway heartbeat handled over the current link; empty before the
+   * first and again once the link leaves the connected state.
+   */
   lastHeartbeatText = '';
   /** Carries the helper whenever its upgrade information is replaced or its new-task flag changes. */
   readonly otaDataStream = new BroadcastStream<ZXOtaHelper>();
-  /**
-   * Whether the heartbeat held on the device came over the current link. A heartbeat from before the
-   * link went down says nothing about a robot that may have finished installing and restarted since.
-   */
-  #heartbeatIsCurrent = false;
-  #watchingLink = false;
 
-  constructor(readonly device: OtaDevice) {}
+  constructor(readonly device: OtaDevice) {
+    // A heartbeat from before the link went down says nothing about a robot that may have finished
+    // installing and restarted since; the first heartbeat of the next link is digested even when it
+    // repeats the last one.
+    const link = device.connectHelper.connectStateNotifier;
+    link.addListener(() => {
+      if (link.value !== ConnectState.connected) this.lastHeartbeatText = '';
+    });
+  }
 
   /** Whether the gateway is installing, as its last heartbeat over the current link reports. */
   get isUpgrading(): boolean {
     return (
-      this.#heartbeatIsCurrent &&
+      this.lastHeartbeatText !== '' &&
       this.device.heartbeatData.otaGatewayInfo.value?.stateMachineInfo?.state ===
         OTAGatewayStateMachine.OTAGatewayStateMachine_UPGRADE_IN_PROGRESS
     );
@@ -74,11 +80,9 @@ export abstract class ZXOtaHelper {
 
   /** Digests one gateway heartbeat; an unchanged one is ignored completely. */
   async handleOtaInfo(info: OTAGatewayHeartbeatInfo): Promise<void> {
-    this.#watchLink();
     const text = toJsonString(OTAGatewayHeartbeatInfoSchema, info, { alwaysEmitImplicit: true });
     if (text === this.lastHeartbeatText) return;
     this.lastHeartbeatText = text;
-    this.#heartbeatIsCurrent = true;
     logger.heartbeat(`robotOtaState onPublishMessage data:${text}`, TAG);
 
     const hasNewTask = info.stateMachineInfo?.hasNewTask ?? false;
@@ -131,22 +135,6 @@ export abstract class ZXOtaHelper {
   /** The robot's text for an upgrade result code; none while the robot texts lack it. */
   getErrorMessageByCode(code: number): string | null {
     return RobotI18n.value(`ota_${code}`);
-  }
-
-  /**
-   * Once the link leaves the connected state the held heartbeat stops counting, and the first heartbeat
-   * of the next link is digested even when it repeats the last one. Watched from the first heartbeat on:
-   * none comes before the device has a link.
-   */
-  #watchLink(): void {
-    if (this.#watchingLink) return;
-    this.#watchingLink = true;
-    const link = this.device.connectHelper.connectStateNotifier;
-    link.addListener(() => {
-      if (link.value === ConnectState.connected) return;
-      this.#heartbeatIsCurrent = false;
-      this.lastHeartbeatText = '';
-    });
   }
 }
 

@@ -1,17 +1,12 @@
-import { BroadcastStream } from '@nodrik/lib_base/broadcast_stream';
 import type { JsonObject } from '@nodrik/lib_base/json_reader';
 import { installPlatform } from '@nodrik/platform';
 import { memoryPlatform } from '@nodrik/platform/memory';
-import { nodeMqttTransport } from '@nodrik/platform/mqtt_transport/node';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RobotFleet, robotIdentity, type SimulatedRobot } from '../../../../sim/robot/src/index';
-import { K7AppProxyRepository } from '../app_proxy/app_proxy_repository';
 import { DeviceModel } from '../device/device_model';
-import type { RobotDevice } from '../device/robot_device';
 import { RobotInfo } from '../device/robot_info';
-import { HeartBeatData, type RobotStateDevice } from '../device_connect/heart_beat_data';
 import { KelvoTopics } from '../device_connect/kelvo_topics';
-import { MqttService } from '../device_connect/mqtt_service';
+import { LinkedPhone } from '../device_connect/linked_phone_test_support';
 import { logged, logLines, until } from '../device_connect/mqtt_test_support';
 import { K7SettingHelper } from './zx_setting_helper';
 
@@ -19,38 +14,9 @@ vi.mock('@nodrik/lib_base/logger_utils', async () =>
   (await import('../device_connect/mqtt_test_support')).loggerMock(),
 );
 
-/**
- * One phone's view of the robot: its record, its link and the robot-state store that the link feeds.
- * Only the setting helper is real; the other helpers the store calls have nothing to do here.
- */
-class Phone implements RobotDevice, RobotStateDevice {
-  robotInfo: RobotInfo;
-  readonly robotInfoStream = new BroadcastStream<RobotInfo>();
-  readonly appProxyRepo = new K7AppProxyRepository();
-  readonly settingHelper = new K7SettingHelper(this);
-  readonly alarmHelper: RobotStateDevice['alarmHelper'] = {
-    handleRobotAlert: () => null,
-    currentAlarms: () => [],
-    lastAlertCodes: [],
-    onLoaded: new BroadcastStream(),
-  };
-  readonly otaHelper = { handleOtaInfo: async () => {} };
-  readonly controlHelper = { handleInteractionState: () => {} };
-  readonly aggregatedHeartbeat = { handleTrigger: () => {} };
-  readonly heartbeatData = new HeartBeatData(this);
-  readonly clientId = crypto.randomUUID();
-
-  constructor(
-    readonly mqtt: MqttService,
-    robotInfo: RobotInfo,
-  ) {
-    this.robotInfo = robotInfo;
-  }
-
-  updateRobotInfo(info: RobotInfo): void {
-    this.robotInfo = info;
-    this.robotInfoStream.add(info);
-  }
+/** A phone linked to the robot with its setting helper real. */
+class Phone extends LinkedPhone {
+  override readonly settingHelper = new K7SettingHelper(this);
 }
 
 let fleet: RobotFleet;
@@ -61,12 +27,9 @@ const phones: Phone[] = [];
 async function phoneOf(
   known: RobotInfo = new RobotInfo({ model: DeviceModel.k7, sn: robot.sn, ip: robot.address }),
 ) {
-  const phone = new Phone(new MqttService(nodeMqttTransport), known);
+  const phone = new Phone(known);
   phones.push(phone);
-  await phone.mqtt.connectToServer(undefined, phone.clientId, robot.address, robot.ports.tcp);
-  phone.appProxyRepo.switchServer(robot.address, phone.mqtt);
-  phone.mqtt.onPublishMessage.listen((message) => phone.heartbeatData.onPublishMessage(message));
-  await phone.mqtt.retryRegisterTopic(KelvoTopics.robotState);
+  await phone.link(robot, KelvoTopics.robotState);
   return phone;
 }
 

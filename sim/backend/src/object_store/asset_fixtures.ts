@@ -1,4 +1,4 @@
-import { crc32, deflateSync } from 'node:zlib';
+import { encodePng } from '@nodrik/sim_shared/png';
 
 /** The app's asset buckets, one per asset environment, as the app names them. */
 export const ASSET_BUCKETS = ['t-vcsh-nodrik-app-01', 'p-vcsh-nodrik-app-01'] as const;
@@ -17,15 +17,6 @@ export const APP_CONFIG = {
   ],
 };
 
-function chunk(type: string, data: Buffer): Buffer {
-  const length = Buffer.alloc(4);
-  length.writeUInt32BE(data.length);
-  const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(body));
-  return Buffer.concat([length, body, crc]);
-}
-
 /** A grey-scale PNG of a code-like pattern: three corner squares and a scatter of modules. */
 export function contactImage(modules = 25, scale = 6): Uint8Array {
   const size = modules * scale;
@@ -38,26 +29,9 @@ export function contactImage(modules = 25, scale = 6): Uint8Array {
     return ring !== 2;
   };
   const dark = (x: number, y: number) => finder(x, y) ?? (x * 7 + y * 13 + x * y) % 5 < 2;
-  const rows: Buffer[] = [];
-  for (let py = 0; py < size; py++) {
-    const row = Buffer.alloc(size + 1);
-    for (let px = 0; px < size; px++)
-      row[px + 1] = dark(Math.floor(px / scale), Math.floor(py / scale)) ? 0 : 255;
-    rows.push(row);
-  }
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(size, 0);
-  header.writeUInt32BE(size, 4);
-  header[8] = 8; // bit depth
-  header[9] = 0; // grey scale
-  return new Uint8Array(
-    Buffer.concat([
-      Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-      chunk('IHDR', header),
-      chunk('IDAT', deflateSync(Buffer.concat(rows))),
-      chunk('IEND', Buffer.alloc(0)),
-    ]),
-  );
+  return encodePng(size, size, 'grey', (px, py) => [
+    dark(Math.floor(px / scale), Math.floor(py / scale)) ? 0 : 255,
+  ]);
 }
 
 /** The objects every asset bucket holds at start. */
