@@ -2,9 +2,13 @@ import { BroadcastStream } from '@nodrik/lib_base/broadcast_stream';
 import { isJsonObject, type JsonObject } from '@nodrik/lib_base/json_reader';
 import { logger } from '@nodrik/lib_base/logger_utils';
 import { SpUtil } from '@nodrik/lib_base/sp_util';
+import { BluetoothManager } from '@nodrik/lib_discovery/bluetooth/bluetooth_manager';
 import { type VrnAuth, type VrnDevice, VrnRepository } from '@nodrik/lib_vrn_repo';
+import { DeviceBleClient } from '../device_ble/device_ble_client';
 import type { ConnectResult } from '../device_connect/connect_result';
 import { ZXConnectHelper } from '../device_connect/zx_connect_helper';
+import { DeviceSecurityConfig } from '../device_security/device_security_config';
+import { KeyManager } from '../device_security/key_manager';
 import { ZXDeviceSecurity } from '../device_security/zx_device_security';
 import { RobotI18n } from '../robot_i18n';
 import { ConnectionHistory } from './connection_history';
@@ -64,6 +68,7 @@ export class ZXDeviceManager extends ZXDeviceSecurity<ZXDevice> {
   readonly deptDeviceListStream = new BroadcastStream<readonly VrnDevice[]>();
   /** The manager itself after the selection, the family or the user changed. */
   readonly managerStateStream = new BroadcastStream<ZXDeviceManager>();
+  #deviceBleClient: DeviceBleClient<ZXDevice> | undefined;
 
   private constructor() {
     super();
@@ -77,6 +82,18 @@ export class ZXDeviceManager extends ZXDeviceSecurity<ZXDevice> {
     this._loadConnectionHistorySync();
     this._loadZXDeviceListSync();
     repository.authStream.listen((auth) => this._onAuthChanged(auth));
+  }
+
+  /** The robot link's one Bluetooth command client, made on first use. */
+  get deviceBleClient(): DeviceBleClient<ZXDevice> {
+    this.#deviceBleClient ??= new DeviceBleClient<ZXDevice>({
+      bluetoothManager: BluetoothManager.instance,
+      isSecure: () => DeviceSecurityConfig.instance.enableSecure,
+      currentUserId: () => VrnRepository.instance.vrnAuth.id,
+      keyManager: () => KeyManager.instance,
+      deviceAuth: this,
+    });
+    return this.#deviceBleClient;
   }
 
   get currentSelectedDevice(): ZXDevice | null {
