@@ -164,8 +164,9 @@ export class InteractionWithIdType {
     readonly value: number,
   ) {}
 
-  static fromValue(value: number | null): InteractionWithIdType | null {
-    return byValue(InteractionWithIdType.values, value);
+  /** A value the robot sends that is none of these reads as unknown. */
+  static fromValue(value: number | null): InteractionWithIdType {
+    return byValue(InteractionWithIdType.values, value) ?? InteractionWithIdType.unknown;
   }
 
   toString(): string {

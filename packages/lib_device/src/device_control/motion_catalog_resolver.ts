@@ -69,8 +69,7 @@ export class MotionCatalogResolver {
         if (type && rules.allowed.has(type)) listTypes.add(type);
       }
       if (listTypes.size === 0) continue;
-      const interactionType =
-        InteractionWithIdType.fromValue(entry.actionType) ?? InteractionWithIdType.unknown;
+      const interactionType = InteractionWithIdType.fromValue(entry.actionType);
       commands.push(new DeviceMotionCommand(motionId, motionNameCode, listTypes, interactionType));
     }
     commands = this.#drop(commands, (command, type) => rules.hidden.get(type)?.has(command.id) === true);

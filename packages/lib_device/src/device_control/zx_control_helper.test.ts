@@ -241,6 +241,15 @@ describe('ZXControlHelper.handleInteractionState', () => {
     }).toEqual(expected);
   });
 
+  it.each([
+    ['a two-legged walk', McActionEnum.BIPED_LOCOMOTION_DEFAULT, true],
+    ['a four-legged walk', McActionEnum.QUADRUPED_LOCOMOTION_DEFAULT, false],
+  ])('lets an M4 that reported no stance yet drive in %s: %s', (_, action, enabled) => {
+    make('m4');
+    helper.handleInteractionState(report(action, null));
+    expect(helper.velocityPublisher.enabled).toBe(enabled);
+  });
+
   it('drops what a stick held when the robot disables the sticks, so nothing drives it when it is back', () => {
     make('k7');
     helper.init('console');
@@ -731,6 +740,18 @@ describe('ZXControlHelper joystick freeze', () => {
     expect(helper.isJoystickFrozen).toBe(false);
     vi.advanceTimersByTime(20_000);
     expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('gives a later freeze its own 11 s, after an earlier one ran out', () => {
+    freezeTimeline(null);
+    vi.advanceTimersByTime(11_000);
+    expect(helper.isJoystickFrozen).toBe(false);
+    vi.advanceTimersByTime(5000);
+    helper.joystickFreed(McActionEnum.BIPED_STAND_DEFAULT);
+    vi.advanceTimersByTime(10_999);
+    expect(helper.isJoystickFrozen).toBe(true);
+    vi.advanceTimersByTime(1);
+    expect(helper.isJoystickFrozen).toBe(false);
   });
 
   it('drops the left stick while frozen and keeps the slider', () => {
