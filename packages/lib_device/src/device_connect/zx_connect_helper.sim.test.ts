@@ -279,6 +279,16 @@ describe('connecting to a robot', () => {
     await until(() => states.includes('connected'), 8000);
     expect(states).toEqual(['disconnected', 'connected']);
     expect(services(robot).filter((service) => service === 'GetRobotState')).toHaveLength(1);
+
+    // A full connect after another drop takes the link's streams anew: each message is handled once.
+    robot.dropLinks();
+    await until(() => device.connectHelper.connectState === 'disconnected');
+    expect((await device.connectHelper.connect()).result).toBe('success');
+    const handled = vi.spyOn(device.heartbeatData, 'onPublishMessage');
+    await robot.publishRobotState('/torv/hal/bms/state', { electricity: 55 });
+    await until(() => handled.mock.calls.length > 0);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(handled).toHaveBeenCalledTimes(1);
   });
 
   it('notices a robot gone silent: the delay reads as lost, the idle check drops the link and it reconnects', async () => {
@@ -327,15 +337,22 @@ describe('connecting to a robot', () => {
     const device = deviceAt(robot.address);
     await device.connectHelper.connect();
     const link = device.mqtt;
+    const record = device.robotInfo;
+    const states: string[] = [];
+    device.connectHelper.connectStateNotifier.addListener(() =>
+      states.push(device.connectHelper.connectState),
+    );
 
     expect((await device.connectHelper.connect()).result).toBe('success');
     expect(device.mqtt).toBe(link);
+    expect(device.robotInfo).toBe(record);
     expect(services(robot).filter((service) => service === 'GetRobotState')).toHaveLength(1);
 
     // The link state still follows the link after a connect that found it alive.
     robot.dropLinks();
     await until(() => device.connectHelper.connectState === 'disconnected');
     await until(() => device.connectHelper.connectState === 'connected', 8000);
+    expect(states).toEqual(['disconnected', 'connected']);
 
     robot.setServiceKnob('AppHeartPing', { drop: true });
     expect((await device.connectHelper.connect()).result).toBe('success');

@@ -17,11 +17,14 @@ vi.mock('@nodrik/lib_base/logger_utils', async () => (await import('./mqtt_test_
 let fakes: MemoryFakes;
 /** Connects fail with this text the given number of times before the broker takes them. */
 let unreachableTimes = 0;
+/** When each CONNECT was tried. */
+let tries: number[] = [];
 
 /** A device on the memory broker whose robot answers every call the flow makes. */
-function deviceAt(ip: string): ConnectDevice {
+function deviceAt(ip: string, sn = 'K7UNIT0001'): ConnectDevice {
   const transport: MqttTransport = {
     connect: (options, events) => {
+      tries.push(Date.now());
       if (unreachableTimes > 0) {
         unreachableTimes -= 1;
         return Promise.reject(new Error('SocketException: Network is unreachable, errno = 101'));
@@ -29,7 +32,7 @@ function deviceAt(ip: string): ConnectDevice {
       return fakes.mqttBroker.transport.connect(options, events);
     },
   };
-  let info = new RobotInfo({ sn: 'K7UNIT0001', ip });
+  let info = new RobotInfo({ sn, ip });
   const device: ConnectDevice = {
     get robotInfo() {
       return info;
@@ -69,6 +72,7 @@ beforeEach(async () => {
   DeviceSecurityConfig.instance.enableSecure = false;
   await DeviceConnectDebugConfig.setEnableOneToOne(false);
   unreachableTimes = 0;
+  tries = [];
   logLines.length = 0;
 });
 
@@ -107,6 +111,10 @@ describe('the Wi-Fi binding of a connect', () => {
     expect((await helper.connect({ timeoutMs: 5000 })).result).toBe('success');
     expect(binder()).toEqual(['bindWifi']);
     expect(logLines.filter((text) => text.includes('mqtt connect failed'))).toHaveLength(2);
+    // Each pass makes its three tries at once, and passes start at least 1 s apart.
+    const passStarts = [tries[0], tries[3], tries[6]] as number[];
+    expect(passStarts[1]! - passStarts[0]!).toBeGreaterThanOrEqual(1000);
+    expect(passStarts[2]! - passStarts[1]!).toBeGreaterThanOrEqual(1000);
     expect(logLines).toContain(
       'debug ZXConnectHelper: detected routing error, binding process to Wi-Fi network',
     );
@@ -125,6 +133,20 @@ describe('the Wi-Fi binding of a connect', () => {
     expect((await helper.connect()).result).toBe('success');
     expect(binder()).toEqual(['unbind']);
     await helper.disconnect();
+  });
+});
+
+describe('the credentials of a secure connect', () => {
+  it('fails a robot without a serial number before any MQTT attempt', async () => {
+    DeviceSecurityConfig.instance.enableSecure = true;
+    const helper = new K7ConnectHelper(deviceAt('127.0.0.9', ' '));
+
+    expect((await helper.connect()).result).toBe('jwtVerifyFailed');
+    expect(helper.connectState).toBe('disconnected');
+    expect(fakes.mqttBroker.connects).toEqual([]);
+    expect(logLines).toContain(
+      'error ZXConnectHelper: MQTT 认证信息准备失败: 设备缺少 sn，无法准备 MQTT 认证信息',
+    );
   });
 });
 

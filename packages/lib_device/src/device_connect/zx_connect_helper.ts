@@ -11,6 +11,7 @@ import type { RobotInfo } from '../device/robot_info';
 import type { ZXAlarmHelper } from '../device_alarm/zx_alarm_helper';
 import { DeviceConnectDebugConfig } from '../device_security/device_connect_debug_config';
 import { DeviceSecurityConfig } from '../device_security/device_security_config';
+import { StateError } from '../device_security/state_error';
 import { mergeRobotState, reportsAnotherRobot } from '../device_setting/robot_state_merge';
 import { ConnectInfo } from './connect_info';
 import { ConnectResult, ConnectResultEnum, ConnectState } from './connect_result';
@@ -328,7 +329,7 @@ export abstract class ZXConnectHelper {
 
   async _prepareMqttAuth(): Promise<Auth> {
     const sn = this.device.robotInfo.sn.trim();
-    if (sn === '') throw new Error('设备缺少 sn，无法准备 MQTT 认证信息');
+    if (sn === '') throw new StateError('设备缺少 sn，无法准备 MQTT 认证信息');
     const security = ZXConnectHelper.security;
     if (!security) throw new Error('no device token keeper');
     const { username, password } = await security.prepareMqttAuthBySn(sn);
