@@ -7,15 +7,18 @@ import { NetworkBinder } from '@nodrik/lib_net/network_binder/network_binder';
 import { VrnRepository } from '@nodrik/lib_vrn_repo';
 import { platform } from '@nodrik/platform';
 import type { AppProxyRepository } from '../app_proxy/app_proxy_repository';
+import type { RobotDevice } from '../device/robot_device';
 import type { RobotInfo } from '../device/robot_info';
 import type { ZXAlarmHelper } from '../device_alarm/zx_alarm_helper';
 import { DeviceConnectDebugConfig } from '../device_security/device_connect_debug_config';
 import { DeviceSecurityConfig } from '../device_security/device_security_config';
 import { StateError } from '../device_security/state_error';
+import type { ZXDeviceSecurity } from '../device_security/zx_device_security';
 import { mergeRobotState, reportsAnotherRobot } from '../device_setting/robot_state_merge';
 import { ConnectInfo } from './connect_info';
 import { ConnectResult, ConnectResultEnum, ConnectState } from './connect_result';
 import type { HeartBeatData } from './heart_beat_data';
+import type { HeartBeatPolling } from './heart_beat_polling';
 import { KelvoTopics } from './kelvo_topics';
 import type { MqttConnectionState } from './mqtt_broker_client';
 import type { Auth, MqttService } from './mqtt_service';
@@ -37,11 +40,10 @@ const ROBOT_CHANNELS = [
 ] as const;
 
 /** The device tokens and their credentials, which the device manager keeps for every device. */
-export interface ConnectSecurity {
-  prepareMqttAuthBySn(sn: string): Promise<Auth>;
-  getValidDeviceToken(sn: string): Promise<{ readonly token: string }>;
-  invalidateDeviceToken(sn: string): void;
-}
+export type ConnectSecurity = Pick<
+  ZXDeviceSecurity<RobotDevice>,
+  'prepareMqttAuthBySn' | 'getValidDeviceToken' | 'invalidateDeviceToken'
+>;
 
 /** What the connect flow reaches of its device. */
 export interface ConnectDevice {
@@ -55,12 +57,10 @@ export interface ConnectDevice {
     'appHeartPing' | 'switchServer' | 'jsonWebCheck' | 'getRobotState' | 'getAppInfoHeartBeat'
   >;
   readonly heartbeatData: Pick<HeartBeatData, 'onPublishMessage'>;
-  readonly heartBeatPolling: {
-    start(): void;
-    stop(): void;
-    readonly networkDelayModel: NetworkDelayModel;
-    getClientString(): string;
-  };
+  readonly heartBeatPolling: Pick<
+    HeartBeatPolling,
+    'start' | 'stop' | 'networkDelayModel' | 'getClientString'
+  >;
   readonly alarmHelper: Pick<ZXAlarmHelper, 'loadAndSaveAlarmJsonVersion' | 'loadCurrentVersion'>;
 }
 
