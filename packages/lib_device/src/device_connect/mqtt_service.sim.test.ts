@@ -11,12 +11,17 @@ import {
 import type { VelmarMqttRpcResponse } from './kelvo_mqtt_records';
 import { KelvoTopics } from './kelvo_topics';
 import { MqttService } from './mqtt_service';
-import { appProxyRequest, decodeReply, logged, logLines, passTime, until } from './mqtt_test_support';
+import {
+  appProxyRequest,
+  decodeReply,
+  logged,
+  logLines,
+  passTime,
+  until,
+  useFakeClocks,
+} from './mqtt_test_support';
 
 vi.mock('@nodrik/lib_base/logger_utils', async () => (await import('./mqtt_test_support')).loggerMock());
-
-/** Only the clocks: sockets, immediates and microtasks stay real so that loopback traffic flows. */
-const CLOCKS = ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] as const;
 
 let fleet: RobotFleet;
 let robot: SimulatedRobot;
@@ -51,7 +56,7 @@ afterEach(async () => {
 });
 
 async function connectOnFakeTime(): Promise<void> {
-  vi.useFakeTimers({ toFake: [...CLOCKS] });
+  useFakeClocks();
   const connecting = link.connectToServer(undefined, clientId, robot.address, robot.ports.tcp);
   await until(() => link.isReallyConnected);
   await connecting;

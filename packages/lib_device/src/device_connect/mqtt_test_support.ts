@@ -56,10 +56,27 @@ export function appProxyRequest(service: string, data: unknown = {}): Uint8Array
 
 export const decodeReply = (content: Uint8Array) => fromBinary(AppProxySrvRspSchema, content);
 
+/**
+ * Fakes only the clocks: sockets, immediates and microtasks stay real, so loopback traffic flows while
+ * time stands still or moves only as far as a test moves it.
+ */
+export function useFakeClocks(): void {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+}
+
 /** Lets fake time pass in small steps, with real input and output between them, for links over sockets. */
 export async function passTime(ms: number, step = 100): Promise<void> {
   for (let passed = 0; passed < ms; passed += step) {
     await vi.advanceTimersByTimeAsync(Math.min(step, ms - passed));
+    await realIo();
+  }
+}
+
+/** Lets fake time pass in steps, with real input and output between them, until the condition holds. */
+export async function passTimeUntil(condition: () => boolean, maxMs: number, step = 100): Promise<void> {
+  for (let passed = 0; !condition(); passed += step) {
+    if (passed >= maxMs) throw new Error(`Condition not met in ${maxMs} ms of fake time`);
+    await vi.advanceTimersByTimeAsync(step);
     await realIo();
   }
 }
@@ -71,7 +88,7 @@ export async function realIo(ms = 5): Promise<void> {
 }
 
 /** Waits on real input and output, with fake time standing still, until the condition holds. */
-export async function until(condition: () => boolean, ms = 2000): Promise<void> {
+export async function until(condition: () => boolean, ms = 10_000): Promise<void> {
   const end = performance.now() + ms;
   while (!condition()) {
     if (performance.now() > end) throw new Error('Condition not met in time');

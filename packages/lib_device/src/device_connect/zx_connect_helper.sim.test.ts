@@ -17,7 +17,7 @@ import {
   startTrustingFleet,
   useFleetCertificates,
 } from './connect_test_support';
-import { until } from './mqtt_test_support';
+import { passTime, passTimeUntil, until, useFakeClocks } from './mqtt_test_support';
 
 // The flow speaks to the robot's fixed broker ports, so these robots have loopback addresses of their own.
 const FIRST_ADDRESS = '127.0.3.10';
@@ -55,6 +55,7 @@ beforeEach(async () => {
   sim.control.addRobot({ sn: SN, productType: '0', deptId: sim.control.demoUser.currentDeptId });
   app.manager.applyDeptDevices(true, sim.control.demoUser.currentDeptId, []);
   sim.control.clearRequests();
+  useFakeClocks();
 });
 
 afterEach(async () => {
@@ -74,7 +75,42 @@ function deviceAt(address: string, sn = SN) {
 }
 
 const services = (target: SimulatedRobot) => target.responder.calls.map((call) => call.service);
+const calls = (target: SimulatedRobot, service: string) =>
+  services(target).filter((each) => each === service).length;
 const backendPaths = () => sim.control.requests().map((request) => request.path.replace('/nodrik/', ''));
+
+type Device = ReturnType<typeof deviceAt>;
+type ConnectOutcome = ReturnType<Device['connectHelper']['connect']>;
+
+/**
+ * Sees a connect through on fake time. The link comes up on real traffic with the clock standing still,
+ * so no time-out can pass while a packet is under way; then the flow's one-second pass goes by, and the
+ * calls after it run on real traffic again.
+ */
+async function onFakeTime(device: Device, outcome: ConnectOutcome): ConnectOutcome {
+  let settled = false;
+  void outcome.finally(() => {
+    settled = true;
+  });
+  await until(() => settled || device.mqtt.isReallyConnected);
+  if (!settled) await passTime(1000);
+  return outcome;
+}
+
+const connectOnFakeTime = (device: Device, options?: { timeoutMs: number }) =>
+  onFakeTime(device, device.connectHelper.connect(options));
+
+/**
+ * A connect that can only end by its time-out. Its clock starts with the MQTT attempt, after the line
+ * that logs the network, and then runs past the time-out with real traffic between.
+ */
+async function connectTimingOut(device: Device, timeoutMs: number): ConnectOutcome {
+  const attempts = app.lines('before mqtt connect').length;
+  const outcome = device.connectHelper.connect({ timeoutMs });
+  await until(() => app.lines('before mqtt connect').length > attempts);
+  await passTime(timeoutMs);
+  return outcome;
+}
 
 describe('connecting to a robot', () => {
   it('connects over plain MQTT with the security switch off, and keeps the robot alive', async () => {
@@ -85,7 +121,7 @@ describe('connecting to a robot', () => {
       states.push(device.connectHelper.connectState),
     );
 
-    const result = await device.connectHelper.connect();
+    const result = await connectOnFakeTime(device);
 
     expect(result).toMatchObject({ result: 'success', sn: SN, mac: robot.identity.mac });
     expect(states).toEqual(['connecting', 'connected']);
@@ -115,8 +151,12 @@ describe('connecting to a robot', () => {
       ]),
     );
     // The heartbeat: a ping and the app-info record once a second, and a measured delay.
-    await until(() => services(robot).filter((service) => service === 'AppHeartPing').length >= 2, 4000);
-    expect(services(robot)).toContain('SetAppInfoHeartBeat');
+    for (const second of [1, 2]) {
+      await passTime(1000);
+      await until(
+        () => calls(robot, 'AppHeartPing') === second && calls(robot, 'SetAppInfoHeartBeat') === second,
+      );
+    }
     await until(() => device.connectHelper.networkDelayModel.delay.value !== null);
     expect(device.connectHelper.networkDelayModel.delay.value).toBeLessThan(1000);
     // The channels reach the robot's state store.
@@ -128,7 +168,7 @@ describe('connecting to a robot', () => {
   it('connects over TLS with the device token, which the broker and the robot both verify', async () => {
     const device = deviceAt(robot.address);
 
-    const result = await device.connectHelper.connect();
+    const result = await connectOnFakeTime(device);
 
     expect(result.result).toBe('success');
     expect(backendPaths()).toEqual(expect.arrayContaining(['device/token']));
@@ -158,7 +198,7 @@ describe('connecting to a robot', () => {
     refuse();
     const device = deviceAt(robot.address);
 
-    const result = await device.connectHelper.connect();
+    const result = await connectOnFakeTime(device);
 
     expect(result.result).toBe('jwtVerifyFailed');
     expect(device.connectHelper.connectState).toBe('disconnected');
@@ -169,7 +209,7 @@ describe('connecting to a robot', () => {
     // The dropped token is asked for again at the next connect.
     robot.setServiceKnob('JsonWebCheck', undefined);
     sim.control.clearRequests();
-    expect((await device.connectHelper.connect()).result).toBe('success');
+    expect((await connectOnFakeTime(device)).result).toBe('success');
     expect(backendPaths()).toContain('device/token');
   });
 
@@ -179,7 +219,7 @@ describe('connecting to a robot', () => {
     const device = deviceAt(robot.address);
     const started = Date.now();
 
-    const result = await device.connectHelper.connect({ timeoutMs: 3000 });
+    const result = await connectTimingOut(device, 3000);
 
     expect(result.result).toBe('mqttConnectFailed');
     expect(Date.now() - started).toBeGreaterThanOrEqual(3000);
@@ -192,7 +232,10 @@ describe('connecting to a robot', () => {
     robot.setServiceKnob('GetRobotState', { drop: true });
     const device = deviceAt(robot.address);
 
-    const result = await device.connectHelper.connect({ timeoutMs: 2000 });
+    const outcome = connectOnFakeTime(device, { timeoutMs: 2000 });
+    await until(() => calls(robot, 'GetRobotState') === 1);
+    await passTime(2000);
+    const result = await outcome;
 
     expect(result.result).toBe('getRobotStateFailed');
     expect(device.connectHelper.connectState).toBe('disconnected');
@@ -212,7 +255,7 @@ describe('connecting to a robot', () => {
     const phone = clientId === 'this phone' ? device.connectHelper.clientId : clientId;
     const release = holdRobot(robot, { username: username ?? me, clientId: phone });
     try {
-      const result = await device.connectHelper.connect();
+      const result = await connectOnFakeTime(device);
       if (expected === undefined) {
         expect(result.result).toBe('success');
         return;
@@ -234,7 +277,7 @@ describe('connecting to a robot', () => {
     await app.lib.DeviceConnectDebugConfig.setEnableOneToOne(false);
     const release = holdRobot(robot, { username: 'Someone Else', clientId: 'phone-b' });
     try {
-      expect((await deviceAt(robot.address).connectHelper.connect()).result).toBe('success');
+      expect((await connectOnFakeTime(deviceAt(robot.address))).result).toBe('success');
       expect(services(robot)).not.toContain('GetAppInfoHeartBeat');
     } finally {
       release();
@@ -258,7 +301,10 @@ describe('connecting to a robot', () => {
     }
     const device = deviceAt(robot.address);
 
-    const result = await device.connectHelper.connect({ timeoutMs: 3000 });
+    // A refused certificate leaves the link down until the time-out.
+    const result = await (expected === 'success'
+      ? connectOnFakeTime(device, { timeoutMs: 3000 })
+      : connectTimingOut(device, 3000));
 
     expect(result.result).toBe(expected);
     // No credentials ever reach a broker whose certificate was refused.
@@ -268,7 +314,7 @@ describe('connecting to a robot', () => {
   it('follows the link when it drops and comes back by itself, without a new connect', async () => {
     app.lib.DeviceSecurityConfig.instance.enableSecure = false;
     const device = deviceAt(robot.address);
-    expect((await device.connectHelper.connect()).result).toBe('success');
+    expect((await connectOnFakeTime(device)).result).toBe('success');
     const states: string[] = [];
     device.connectHelper.connectStateNotifier.addListener(() =>
       states.push(device.connectHelper.connectState),
@@ -276,39 +322,48 @@ describe('connecting to a robot', () => {
 
     robot.dropLinks();
 
-    await until(() => states.includes('connected'), 8000);
+    await until(() => states.includes('disconnected'));
+    // The link's own reconnection, after its first pause.
+    await passTime(2000);
+    await until(() => states.includes('connected'));
     expect(states).toEqual(['disconnected', 'connected']);
-    expect(services(robot).filter((service) => service === 'GetRobotState')).toHaveLength(1);
+    expect(calls(robot, 'GetRobotState')).toBe(1);
 
     // A full connect after another drop takes the link's streams anew: each message is handled once.
     robot.dropLinks();
     await until(() => device.connectHelper.connectState === 'disconnected');
-    expect((await device.connectHelper.connect()).result).toBe('success');
+    expect((await connectOnFakeTime(device)).result).toBe('success');
     const handled = vi.spyOn(device.heartbeatData, 'onPublishMessage');
     await robot.publishRobotState('/torv/hal/bms/state', { electricity: 55 });
-    await until(() => handled.mock.calls.length > 0);
-    await new Promise((resolve) => setTimeout(resolve, 200));
-    expect(handled).toHaveBeenCalledTimes(1);
+    // The link delivers in order: once the next message is handled, every copy of the first has been.
+    await robot.publishRobotState('/torv/hal/bms/state', { electricity: 56 });
+    await until(() => device.heartbeatData.pmuStatus.value?.electricity === 56);
+    expect(handled).toHaveBeenCalledTimes(2);
   });
 
   it('notices a robot gone silent: the delay reads as lost, the idle check drops the link and it reconnects', async () => {
     app.lib.DeviceSecurityConfig.instance.enableSecure = false;
     const device = deviceAt(robot.address);
-    expect((await device.connectHelper.connect()).result).toBe('success');
+    expect((await connectOnFakeTime(device)).result).toBe('success');
     robot.responder.mute = true;
-
-    await until(() => device.connectHelper.networkDelayModel.delay.value === 10000, 15_000);
     const connectsBefore = robot.broker.connects.length;
-    await until(() => robot.broker.connects.length > connectsBefore, 30_000);
+
+    // Pings once a second, each given up after 5 s: the fourth failure in a row marks the link lost.
+    await passTime(9000);
+    expect(device.connectHelper.networkDelayModel.delay.value).toBe(10000);
+    // Twenty seconds after the last traffic the idle check drops the link, which reconnects after its pause;
+    // the clock stands still from the reconnect on, so its handshake has all the real time it needs.
+    await passTimeUntil(() => app.lines('attempting reconnect').length > 0, 20_000);
     expect(app.lines('自动断连提醒触发').length).toBeGreaterThan(0);
+    await until(() => robot.broker.connects.length > connectsBefore);
     await until(() => device.connectHelper.connectState === 'connected');
-  }, 60_000);
+  });
 
   it('refuses a robot that reports another serial number than the record', async () => {
     app.lib.DeviceSecurityConfig.instance.enableSecure = false;
     const device = deviceAt(stranger.address, SN);
 
-    const result = await device.connectHelper.connect();
+    const result = await connectOnFakeTime(device);
 
     expect(result.result).toBe('getRobotStateFailed');
     expect(device.robotInfo).toMatchObject({ sn: SN, robotName: 'kept name' });
@@ -321,21 +376,21 @@ describe('connecting to a robot', () => {
     const device = deviceAt(robot.address);
 
     const first = device.connectHelper.connect();
-    await new Promise((resolve) => setTimeout(resolve, 100));
-    const second = device.connectHelper.connect();
+    await passTime(100, 10);
+    const second = onFakeTime(device, device.connectHelper.connect());
 
     expect((await first).result).toBe('mqttConnectFailed');
     expect((await second).result).toBe('success');
     expect(device.connectHelper.connectState).toBe('connected');
     expect(device.mqtt.isReallyConnected).toBe(true);
     expect(await device.appProxyRepo.appHeartPing(2000)).toBe(true);
-    expect(services(robot).filter((service) => service === 'GetRobotState')).toHaveLength(1);
+    expect(calls(robot, 'GetRobotState')).toBe(1);
   });
 
   it('answers a connect to a live link at once, and rebuilds a link that no longer answers', async () => {
     app.lib.DeviceSecurityConfig.instance.enableSecure = false;
     const device = deviceAt(robot.address);
-    await device.connectHelper.connect();
+    await connectOnFakeTime(device);
     const link = device.mqtt;
     const record = device.robotInfo;
     const states: string[] = [];
@@ -346,18 +401,24 @@ describe('connecting to a robot', () => {
     expect((await device.connectHelper.connect()).result).toBe('success');
     expect(device.mqtt).toBe(link);
     expect(device.robotInfo).toBe(record);
-    expect(services(robot).filter((service) => service === 'GetRobotState')).toHaveLength(1);
+    expect(calls(robot, 'GetRobotState')).toBe(1);
 
     // The link state still follows the link after a connect that found it alive.
     robot.dropLinks();
     await until(() => device.connectHelper.connectState === 'disconnected');
-    await until(() => device.connectHelper.connectState === 'connected', 8000);
+    await passTime(2000);
+    await until(() => device.connectHelper.connectState === 'connected');
     expect(states).toEqual(['disconnected', 'connected']);
 
+    // The ping that finds the link alive goes unanswered for its 5 s: the connect builds a new link.
     robot.setServiceKnob('AppHeartPing', { drop: true });
-    expect((await device.connectHelper.connect()).result).toBe('success');
+    const pings = calls(robot, 'AppHeartPing');
+    const outcome = device.connectHelper.connect();
+    await until(() => calls(robot, 'AppHeartPing') > pings);
+    await passTime(5000);
+    expect((await onFakeTime(device, outcome)).result).toBe('success');
     expect(device.mqtt).not.toBe(link);
-    expect(services(robot).filter((service) => service === 'GetRobotState')).toHaveLength(2);
+    expect(calls(robot, 'GetRobotState')).toBe(2);
   });
 });
 

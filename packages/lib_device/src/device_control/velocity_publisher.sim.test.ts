@@ -5,16 +5,13 @@ import { RobotFleet, robotIdentity, type SimulatedRobot } from '../../../../sim/
 import { DeviceModel } from '../device/device_model';
 import { ConnectState } from '../device_connect/connect_result';
 import { MqttService } from '../device_connect/mqtt_service';
-import { until } from '../device_connect/mqtt_test_support';
+import { until, useFakeClocks } from '../device_connect/mqtt_test_support';
 import { remoteObstacleAvoidanceEnabled } from '../device_setting/remote_obstacle_avoidance_enabled';
 import { type VelocityInput, VelocityPublisher } from './velocity_publisher';
 
 vi.mock('@nodrik/lib_base/logger_utils', async () =>
   (await import('../device_connect/mqtt_test_support')).loggerMock(),
 );
-
-/** Only the clocks: sockets and immediates stay real, so that each tick's frame crosses the broker. */
-const CLOCKS = ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] as const;
 
 type Frame = [forward: number, lateral: number, angular: number];
 
@@ -51,7 +48,7 @@ afterEach(async () => {
 /** A started publisher of a robot in a running mode, over a real link to the simulated robot. */
 async function publisherOf(robot: SimulatedRobot, model: DeviceModel): Promise<VelocityPublisher> {
   link = new MqttService(nodeMqttTransport);
-  vi.useFakeTimers({ toFake: [...CLOCKS] });
+  useFakeClocks();
   const connecting = link.connectToServer(undefined, crypto.randomUUID(), robot.address, robot.ports.tcp);
   await until(() => link.isReallyConnected);
   await connecting;

@@ -17,7 +17,7 @@ import { RobotInfo } from '../device/robot_info';
 import { ConnectState } from '../device_connect/connect_result';
 import { KelvoTopics } from '../device_connect/kelvo_topics';
 import { LinkedPhone } from '../device_connect/linked_phone_test_support';
-import { passTime, until } from '../device_connect/mqtt_test_support';
+import { passTime, until, useFakeClocks } from '../device_connect/mqtt_test_support';
 import { RobotI18n } from '../robot_i18n';
 import { M4OtaHelper, type OtaDevice } from './zx_ota_helper';
 
@@ -25,8 +25,6 @@ vi.mock('@nodrik/lib_base/logger_utils', async () =>
   (await import('../device_connect/mqtt_test_support')).loggerMock(),
 );
 
-/** Only the clocks: sockets and immediates stay real so that loopback traffic flows. */
-const CLOCKS = ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] as const;
 const DOWNLOAD_FAIL = 1;
 const DOWNLOADING = 2;
 const DOWNLOAD_SUCCESS = 0;
@@ -78,7 +76,7 @@ afterAll(async () => {
 async function linkedPhone(knobs: Partial<OtaGatewayKnobs> = {}): Promise<Phone> {
   robot.services.state.ota.setKnobs({ stepPercent: 25, ...knobs });
   robot.services.state.ota.offerTask({ version: '2.0.0' });
-  vi.useFakeTimers({ toFake: [...CLOCKS] });
+  useFakeClocks();
   phone = new Phone();
   await phone.link(robot, KelvoTopics.otaGatewayHeartbeat);
   // The robot reports its gateway every second.
