@@ -10,6 +10,8 @@ export default defineConfig({
   retries: 0,
   workers: 1,
   reporter: [['list'], ['json']],
+  // Playwright empties this folder when it starts: the runners' reports sit beside it, not in it.
+  outputDir: '../test-results/e2e',
   use: {
     baseURL: `http://127.0.0.1:${PORT}`,
     viewport: { width: 1024, height: 900 },

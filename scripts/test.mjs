@@ -1,27 +1,37 @@
 // Runs every check CI runs and ends with one line that sums them: "N passed, N failed".
 // Static checks (types, lint, layering) count as one check each; test runners count their tests.
-import { spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { ROOT } from './package_assets.mjs';
 import { prepare } from './prepare.mjs';
 
-const reports = join(ROOT, 'test-results');
-rmSync(reports, { recursive: true, force: true });
+// Each runner writes its report into a folder of its own, which no other runner cleans.
+const results = join(ROOT, 'test-results');
+rmSync(results, { recursive: true, force: true });
+const reports = join(results, 'reports');
 mkdirSync(reports, { recursive: true });
 
 let passed = 0;
 let failed = 0;
 
-function run(title, command, args, env = {}) {
-  console.log(`\n=== ${title}`);
-  const result = spawnSync(command, args, { cwd: ROOT, stdio: 'inherit', env: { ...process.env, ...env } });
-  return result.status === 0;
-}
-
-function check(title, command, args) {
-  if (run(title, command, args)) passed += 1;
-  else failed += 1;
+/** Runs a command to its end; with `quiet`, its output is kept and handed back instead of shown. */
+function run(command, args, { env = {}, quiet = false } = {}) {
+  return new Promise((resolve) => {
+    const child = spawn(command, args, {
+      cwd: ROOT,
+      stdio: quiet ? ['ignore', 'pipe', 'pipe'] : 'inherit',
+      env: { ...process.env, ...env },
+    });
+    let output = '';
+    const keep = (chunk) => {
+      output += chunk;
+    };
+    child.stdout?.on('data', keep);
+    child.stderr?.on('data', keep);
+    child.on('error', (error) => resolve({ ok: false, output: `${output}${error.message}\n` }));
+    child.on('close', (code) => resolve({ ok: code === 0, output }));
+  });
 }
 
 /** Adds a runner's counts from its JSON report; a runner that failed without a report counts one failure. */
@@ -39,36 +49,47 @@ function count(title, ok, file, read) {
 }
 
 prepare();
-check('types', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.json']);
-check('lint and format', 'npx', ['biome', 'check', '.']);
-check('layering', 'npx', [
-  'depcruise',
-  'packages',
-  'sim',
-  'e2e',
-  'bench',
-  '--config',
-  '.dependency-cruiser.cjs',
-]);
 
+// The static checks run beside the tests, their output held back so that it does not cut into the
+// runners' own; it is shown, check by check, once the runners are done.
+const staticChecks = [
+  ['types', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.json']],
+  ['lint and format', 'npx', ['biome', 'check', '.']],
+  [
+    'layering',
+    'npx',
+    ['depcruise', 'packages', 'sim', 'e2e', 'bench', '--config', '.dependency-cruiser.cjs'],
+  ],
+].map(([title, command, args]) => ({ title, outcome: run(command, args, { quiet: true }) }));
+
+console.log('\n=== unit and component tests');
 const vitestReport = join(reports, 'vitest.json');
-const vitestOk = run('unit and component tests', 'npx', [
+const vitest = await run('npx', [
   'vitest',
   'run',
   '--reporter=default',
   '--reporter=json',
   `--outputFile.json=${vitestReport}`,
 ]);
-count('vitest', vitestOk, vitestReport, (r) => ({ p: r.numPassedTests, f: r.numFailedTests }));
+count('vitest', vitest.ok, vitestReport, (r) => ({ p: r.numPassedTests, f: r.numFailedTests }));
 
+console.log('\n=== end-to-end tests');
 const e2eReport = join(reports, 'e2e.json');
-const e2eOk = run('end-to-end tests', 'npx', ['playwright', 'test', '-c', 'e2e/playwright.config.ts'], {
-  PLAYWRIGHT_JSON_OUTPUT_NAME: e2eReport,
+const e2e = await run('npx', ['playwright', 'test', '-c', 'e2e/playwright.config.ts'], {
+  env: { PLAYWRIGHT_JSON_OUTPUT_NAME: e2eReport },
 });
-count('playwright', e2eOk, e2eReport, (r) => ({
+count('playwright', e2e.ok, e2eReport, (r) => ({
   p: r.stats.expected + r.stats.flaky,
   f: r.stats.unexpected,
 }));
+
+for (const { title, outcome } of staticChecks) {
+  const { ok, output } = await outcome;
+  console.log(`\n=== ${title}: ${ok ? 'passed' : 'failed'}`);
+  if (output.trim() !== '') console.log(output.trimEnd());
+  if (ok) passed += 1;
+  else failed += 1;
+}
 
 console.log(`\n${passed} passed, ${failed} failed`);
 process.exit(failed === 0 ? 0 : 1);
