@@ -9,6 +9,8 @@ export default defineConfig({
   // Pre-bundled up front, so a cold cache never loads a second copy of React mid-run.
   optimizeDeps: { include: ['react', 'react-dom', 'react-dom/client', 'react/jsx-runtime', 'fflate'] },
   test: {
+    // The app logs as it goes; its lines matter only where a test fails, and are shown there alone.
+    silent: 'passed-only',
     projects: [
       {
         extends: true,
