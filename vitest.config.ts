@@ -18,8 +18,9 @@ export default defineConfig({
           name: 'node',
           include: ['packages/**/*.test.ts', 'sim/**/*.test.ts', 'scripts/**/*.test.ts'],
           environment: 'node',
-          // Suites that load a fresh app against a simulator import many modules; a loaded machine needs room.
-          hookTimeout: 30_000,
+          // Suites that load a fresh app against a simulator import many modules, the first time in a hook;
+          // the limits only end a hang, and a loaded machine makes that first load several times slower.
+          hookTimeout: 120_000,
           testTimeout: 20_000,
         },
       },

@@ -12,6 +12,9 @@ let sim: BackendSim;
 
 beforeAll(async () => {
   sim = await startBackendSim({ cipherKey: TEST_CIPHER_KEY, controlHttp: false, log: () => {} });
+  // The first load of the app's modules in a run prepares every module, which takes long on a loaded
+  // machine: done here, so that each case's time is the case's own.
+  await boot();
 });
 afterAll(() => sim.stop());
 afterEach(() => {
