@@ -3,7 +3,7 @@ import { LanguageModel } from '@nodrik/lib_base/language_model';
 import { afterEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { LineRadiusCard } from './line_radius_card';
-import { type Mounted, mount } from './page_test_kit';
+import { type Mounted, mount, painted } from './page_test_kit';
 import { ProgressWidget } from './progress_widget';
 import { ZxAppbar } from './zx_appbar';
 import { ZxColors } from './zx_colors';
@@ -39,13 +39,6 @@ const WORDS = {
     card: 'Robot name',
   },
 } as const;
-
-/** Waits until every face the page asked for has loaded and every picture has decoded. */
-async function settled(root: HTMLElement) {
-  await document.fonts.ready;
-  await Promise.all([...root.querySelectorAll('img')].map((image) => image.decode().catch(() => {})));
-  await new Promise((resolve) => requestAnimationFrame(() => resolve(null)));
-}
 
 describe.each(['zh-CN', 'en-US'] as const)('the design system in %s', (code) => {
   it('draws the page furniture and the buttons with real glyphs', async () => {
@@ -93,7 +86,7 @@ describe.each(['zh-CN', 'en-US'] as const)('the design system in %s', (code) => 
         </div>
       </div>,
     );
-    await settled(view.container);
+    await painted(view.container);
     const faces = await document.fonts.load(`400 17px "Noto Sans SC"`, words.title + words.caption);
     expect(faces.length).toBeGreaterThan(0);
     if (code === 'en-US')
@@ -122,6 +115,6 @@ it('draws every icon and the brand pictures', async () => {
       </div>
     </div>,
   );
-  await settled(view.container);
+  await painted(view.container);
   await page.screenshot({ path: '../../../test-results/screenshots/zx_icons.png' });
 });

@@ -35,3 +35,19 @@ export async function settle<T>(work: () => T | Promise<T>): Promise<T> {
   });
   return result as T;
 }
+
+/**
+ * Waits for what a picture of the page should show: every face its texts asked for loaded, every
+ * picture decoded, every animation that ends ended (a blinking caret runs on), then one frame.
+ */
+export async function painted(root: HTMLElement): Promise<void> {
+  // Laying the texts out asks for their faces, so that `ready` covers them.
+  root.getBoundingClientRect();
+  await document.fonts.ready;
+  await Promise.all([...root.querySelectorAll('img')].map((image) => image.decode().catch(() => {})));
+  const ending = root
+    .getAnimations({ subtree: true })
+    .filter((animation) => animation.effect?.getComputedTiming().endTime !== Number.POSITIVE_INFINITY);
+  await Promise.all(ending.map((animation) => animation.finished.catch(() => {})));
+  await new Promise((resolve) => requestAnimationFrame(resolve));
+}

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
-import { mount, settle } from './page_test_kit';
+import { mount, painted, settle } from './page_test_kit';
 import { ZxAlbum, ZxAlbumStatus } from './zx_album';
 import { ZxBgBlur } from './zx_bg_blur';
 
@@ -111,7 +111,7 @@ describe('ZxAlbum', () => {
 
   it('looks right in a strip above a fade band', async () => {
     const image = picture();
-    const { unmount } = await mount(
+    const { container, unmount } = await mount(
       <div style={{ background: '#F2F2F7', height: 852, position: 'relative' }}>
         <div style={{ display: 'flex', gap: 12, padding: 16 }}>
           <ZxAlbum status={ZxAlbumStatus.uploaded} image={image} isVideo onAdd={onAdd} onDelete={onDelete} />
@@ -145,7 +145,7 @@ describe('ZxAlbum', () => {
         </div>
       </div>,
     );
-    await settle(() => new Promise((done) => setTimeout(done, 200)));
+    await settle(() => painted(container));
     await page.screenshot({ path: '../../../test-results/screenshots/zx_album.png' });
     await unmount();
   });

@@ -242,8 +242,24 @@ describe('ZxNetworkImageWidget', () => {
     const root = await show(<ZxNetworkImageWidget url={good} placeholder={placeholder} />);
     await vi.waitFor(() => expect(shownUrl(root)).toMatch(/k7_small\.png$/));
     await view!.unmount();
+    let failed = () => {};
+    const failure = new Promise<void>((resolve) => {
+      failed = resolve;
+    });
+    const RealImage = Image;
+    vi.stubGlobal(
+      'Image',
+      class extends RealImage {
+        constructor() {
+          super();
+          this.addEventListener('error', () => failed());
+        }
+      },
+    );
     const failing = await show(<ZxNetworkImageWidget url="/no/such/picture.png" placeholder={placeholder} />);
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    await failure;
+    // The widget takes the failure in the same task; a frame later it has shown what it shows for it.
+    await settle(() => new Promise((resolve) => requestAnimationFrame(resolve)));
     expect(picture(failing)?.dataset.asset).toBe('assets/icon/net_error_image.png');
     expect(shownUrl(failing)).toBeUndefined();
   });

@@ -1,7 +1,7 @@
 import { LanguageModel } from '@nodrik/lib_base/language_model';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
-import { mount, settle } from './page_test_kit';
+import { mount, painted, settle } from './page_test_kit';
 import { ZxColors } from './zx_colors';
 import { ZxIcon } from './zx_icon';
 import { ListItemDivider, ZxListItem, ZxListItems } from './zx_list_item';
@@ -118,7 +118,7 @@ describe('ZxListItem', () => {
     ['zh-CN', ['语言', '简体中文', '关于', '版本', '1.0.0']],
   ])('looks right in %s', async (code, [language1, value, about, version, number]) => {
     language.value = code;
-    const { unmount } = await mount(
+    const { container, unmount } = await mount(
       <div style={{ background: ZxColors.lineFill, padding: 16, display: 'grid', gap: 16 }}>
         <ZxListItems
           items={[
@@ -136,8 +136,7 @@ describe('ZxListItem', () => {
         <ListItemDivider />
       </div>,
     );
-    await settle(() => new Promise((done) => setTimeout(done, 200)));
-    await settle(() => document.fonts.ready);
+    await settle(() => painted(container));
     await page.screenshot({ path: `../../../test-results/screenshots/zx_list_item_${code}.png` });
     await unmount();
   });

@@ -3,7 +3,7 @@ import { installPlatform } from '@nodrik/platform';
 import { memoryPlatform } from '@nodrik/platform/memory';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
-import { mount, settle } from './page_test_kit';
+import { mount, painted, settle } from './page_test_kit';
 import { ZxColors } from './zx_colors';
 import { ZxOtpController } from './zx_otp_controller';
 import { ZxOtpInput } from './zx_otp_input';
@@ -185,7 +185,7 @@ describe('ZxOtpInput', () => {
       wrong.markWrong();
     });
     await settle(() => (inputs[1] as HTMLInputElement).focus());
-    await settle(() => new Promise((done) => setTimeout(done, 600)));
+    await settle(() => painted(container));
     await page.screenshot({ path: '../../../test-results/screenshots/zx_otp_input.png' });
     await unmount();
   });

@@ -1,7 +1,7 @@
 import { LanguageModel } from '@nodrik/lib_base/language_model';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
-import { mount, settle } from './page_test_kit';
+import { mount, painted, settle } from './page_test_kit';
 import { ZxIcon } from './zx_icon';
 import { ZxTabBar } from './zx_tab_bar';
 import { ZxTabController, type ZxTabDef } from './zx_tab_controller';
@@ -117,7 +117,7 @@ describe('ZxTabBar', () => {
         { title: code === 'zh-CN' ? '机器人' : 'Robots' },
       ],
     });
-    const { unmount } = await mount(
+    const { container, unmount } = await mount(
       <div style={{ background: '#F2F2F7', padding: 24, display: 'grid', gap: 24, justifyItems: 'center' }}>
         <ZxTabBar controller={controller} />
         <ZxTabBar
@@ -128,8 +128,7 @@ describe('ZxTabBar', () => {
         />
       </div>,
     );
-    await settle(() => new Promise((done) => setTimeout(done, 200)));
-    await settle(() => document.fonts.ready);
+    await settle(() => painted(container));
     await page.screenshot({ path: `../../../test-results/screenshots/zx_tab_bar_${code}.png` });
     await unmount();
   });

@@ -3,7 +3,7 @@ import { LanguageModel } from '@nodrik/lib_base/language_model';
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
-import { mount, settle } from './page_test_kit';
+import { mount, painted, settle } from './page_test_kit';
 import { COLLAPSED_WIDTH, expandedWidth } from './tab_switch_layout';
 import { ZxCheckBox } from './zx_check_box';
 import { ZxIcon } from './zx_icon';
@@ -65,8 +65,7 @@ describe('ZxTabSwitch', () => {
     );
     // The label face may still be loading; the switch measures again once it has.
     vi.useRealTimers();
-    await settle(() => new Promise((done) => setTimeout(done, 100)));
-    await settle(() => document.fonts.ready);
+    await settle(() => painted(container));
     expect(labels(container)).toEqual([['Mobile', 'rgb(0, 0, 0)']]);
     expect(width(option(container, 1))).toBe(COLLAPSED_WIDTH + 2);
     expect(width(option(container, 0))).toBeCloseTo(expandedWidth(labelWidth(container, 'Mobile')) + 2, 0);
@@ -173,7 +172,7 @@ describe('ZxTabSwitch', () => {
     vi.useRealTimers();
     await document.fonts.ready;
     const checked = new ValueNotifier(true);
-    const { unmount } = await mount(
+    const { container, unmount } = await mount(
       <div style={{ background: '#F2F2F7', padding: 24, display: 'flex', gap: 16, alignItems: 'center' }}>
         <ZxTabSwitch items={items(texts)} selectedIndex={new ValueNotifier(0)} />
         <ZxCheckBox value={checked} />
@@ -181,8 +180,7 @@ describe('ZxTabSwitch', () => {
       </div>,
     );
     // Fonts and pictures load on their own time; let the views take them in before the picture.
-    await settle(() => new Promise((done) => setTimeout(done, 200)));
-    await settle(() => document.fonts.ready);
+    await settle(() => painted(container));
     await page.screenshot({ path: `../../../test-results/screenshots/zx_tab_switch_${code}.png` });
     await unmount();
   });

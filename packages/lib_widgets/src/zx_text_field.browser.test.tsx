@@ -2,7 +2,7 @@ import { LanguageModel } from '@nodrik/lib_base/language_model';
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
-import { mount, settle } from './page_test_kit';
+import { mount, painted, settle } from './page_test_kit';
 import { TextEditingController, TextInputFormatters } from './text_editing_controller';
 import { ZxColors } from './zx_colors';
 import { ZxIcon } from './zx_icon';
@@ -177,7 +177,7 @@ describe('ZxObscuredTextfield', () => {
   ])('looks right in %s', async (code, [name, password, email]) => {
     language.value = code;
     const filled = new TextEditingController('secret');
-    const { unmount } = await mount(
+    const { container, unmount } = await mount(
       <div style={{ background: ZxColors.lineFill, padding: 24, display: 'grid', gap: 16 }}>
         <ZxTextField controller={new TextEditingController()} hintText={name} />
         <ZxObscuredTextfield controller={new TextEditingController()} hintText={password} />
@@ -191,8 +191,7 @@ describe('ZxObscuredTextfield', () => {
         />
       </div>,
     );
-    await settle(() => new Promise((done) => setTimeout(done, 200)));
-    await settle(() => document.fonts.ready);
+    await settle(() => painted(container));
     await page.screenshot({ path: `../../../test-results/screenshots/zx_text_field_${code}.png` });
     await unmount();
   });
