@@ -34,7 +34,9 @@ async function withAppHooksOnly(install: () => () => void, run: () => Promise<vo
   }
 }
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
+/** Resolves once the process has handed the event to its listeners, the app's hook first. */
+const emitted = (event: ProcessEvent) =>
+  new Promise((resolve) => process.once(event as 'unhandledRejection', resolve));
 
 afterEach(() => {
   vi.unstubAllGlobals();
@@ -45,11 +47,12 @@ describe('global error hooks in Node', () => {
   it('log an uncaught exception and an unhandled rejection, and the process goes on', async () => {
     const app = await base();
     await withAppHooksOnly(app.installGlobalErrorHooks, async () => {
+      const both = Promise.all([emitted('uncaughtException'), emitted('unhandledRejection')]);
       setTimeout(() => {
         throw new Error('timer failed');
       });
       void Promise.reject(new Error('nobody awaited'));
-      await settle();
+      await both;
     });
     const lines = app.errorLines();
     expect(lines).toHaveLength(2);
@@ -62,8 +65,9 @@ describe('global error hooks in Node', () => {
   it('write "null" for a missing stack', async () => {
     const app = await base();
     await withAppHooksOnly(app.installGlobalErrorHooks, async () => {
+      const rejected = emitted('unhandledRejection');
       void Promise.reject('plain text');
-      await settle();
+      await rejected;
     });
     expect(app.errorLines()).toEqual([
       expect.stringContaining('JavaScript捕获全局错误  error: plain text \n stack: null '),

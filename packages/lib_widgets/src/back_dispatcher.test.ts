@@ -107,9 +107,16 @@ describe('BackDispatcher.attach', () => {
     const stop = back.attach(win);
     expect(pushed).toHaveLength(1);
     history.state = null;
+    const changed = new Promise<void>((resolve) => {
+      const stop = router.subscribe(() => {
+        stop();
+        resolve();
+      });
+    });
     win.dispatchEvent(new Event('popstate'));
     expect(pushed).toHaveLength(2);
-    await vi.waitFor(() => expect(router.getPathStack()).toEqual(['/main']));
+    await changed;
+    expect(router.getPathStack()).toEqual(['/main']);
     stop();
     win.dispatchEvent(new Event('popstate'));
     expect(pushed).toHaveLength(2);
