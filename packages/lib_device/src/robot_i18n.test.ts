@@ -15,18 +15,29 @@ const file = (code: string) => `packages/lib_device/assets/i18n/${code}.json`;
 function recordingAssets(inner: AssetBundle) {
   const requested: string[] = [];
   const finished: string[] = [];
+  const reads: Promise<string>[] = [];
   const gates = new Map<string, Promise<void>>();
   const bundle: AssetBundle = {
     loadBytes: (key) => inner.loadBytes(key),
-    async loadString(key) {
+    loadString(key) {
       requested.push(key);
-      await gates.get(key);
-      try {
-        return await inner.loadString(key);
-      } finally {
-        finished.push(key);
-      }
+      const read = (async () => {
+        await gates.get(key);
+        try {
+          return await inner.loadString(key);
+        } finally {
+          finished.push(key);
+        }
+      })();
+      reads.push(read);
+      return read;
     },
+  };
+  /** Waits until the given loads (all begun so far by default) have ended and the texts have taken them. */
+  const settled = async (which = reads) => {
+    await Promise.allSettled(which);
+    // One task later, every continuation of the loads has run.
+    await new Promise((resolve) => setTimeout(resolve, 0));
   };
   /** Holds the next loads of `key` until the returned function is called. */
   const hold = (key: string) => {
@@ -37,7 +48,7 @@ function recordingAssets(inner: AssetBundle) {
       release();
     };
   };
-  return { bundle, requested, finished, hold };
+  return { bundle, requested, finished, reads, settled, hold };
 }
 
 /** The robot texts and the language model as a fresh process has them, over the given assets. */
@@ -61,7 +72,8 @@ beforeEach(() => {
 
 describe('the robot texts from the shipped files', () => {
   it('start empty, load English while the language is unset, and follow every switch', async () => {
-    const { RobotI18n, switchTo } = await freshProcess(nodeAssets());
+    const assets = recordingAssets(nodeAssets());
+    const { RobotI18n, switchTo } = await freshProcess(assets.bundle);
     expect(RobotI18n.value('ota_-1')).toBeNull();
     await RobotI18n.init();
     expect(RobotI18n.value('ota_-1')).toBe('The upgrade failed, please try again later');
@@ -74,7 +86,8 @@ describe('the robot texts from the shipped files', () => {
     ];
     for (const [code, text] of steps) {
       switchTo(code);
-      await vi.waitFor(() => expect(RobotI18n.value('ota_-1')).toBe(text));
+      await assets.settled();
+      expect(RobotI18n.value('ota_-1')).toBe(text);
     }
     expect(RobotI18n.value('ota_3342368')).toBe(
       "The firmware download was interrupted, please check the robot's network and try again",
@@ -94,7 +107,8 @@ describe('loading the robot texts', () => {
     await RobotI18n.init();
     await RobotI18n.init();
     switchTo('zh-CN');
-    await vi.waitFor(() => expect(RobotI18n.value('ota_1')).toBe('下载失败'));
+    await assets.settled();
+    expect(RobotI18n.value('ota_1')).toBe('下载失败');
     expect(assets.requested).toEqual([file('en-US'), file('en-US'), file('zh-CN')]);
   });
 
@@ -115,7 +129,8 @@ describe('loading the robot texts', () => {
     const { RobotI18n, switchTo } = await freshProcess(assets.bundle);
     await RobotI18n.init();
     switchTo('zh-CN');
-    await vi.waitFor(() => expect(errors).toHaveLength(1));
+    await assets.settled();
+    expect(errors).toHaveLength(1);
     expect(errors[0]).toContain('load robot texts of zh-CN failed');
     expect(RobotI18n.value('ota_1')).toBe('Download failed');
   });
@@ -133,10 +148,11 @@ describe('loading the robot texts', () => {
     const releaseChinese = assets.hold(file('zh-CN'));
     switchTo('zh-CN');
     switchTo('en-US');
-    await vi.waitFor(() => expect(assets.finished).toEqual([file('en-US'), file('en-US')]));
+    await assets.settled(assets.reads.slice(-1));
+    expect(assets.finished).toEqual([file('en-US'), file('en-US')]);
     releaseChinese();
-    await vi.waitFor(() => expect(assets.finished).toHaveLength(3));
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await assets.settled();
+    expect(assets.finished).toHaveLength(3);
     expect(RobotI18n.value('ota_1')).toBe('Download failed');
   });
 });

@@ -10,22 +10,42 @@ const files = new Map<string, string>();
 /** While set, the Chinese file waits until the test releases it. */
 let holdChinese = false;
 let releaseChinese: (() => void) | undefined;
+let chineseHeld: Promise<void>;
+let chineseIsHeld = () => {};
+/** Every file read so far, as it ends. */
+let reads: Promise<unknown>[] = [];
+
+/** Waits until the given file reads (all so far by default) have ended and the table has taken them. */
+async function readsDone(which = reads): Promise<void> {
+  await Promise.allSettled(which);
+  // One task later, every continuation of the reads has run.
+  await new Promise((resolve) => setTimeout(resolve, 0));
+}
 
 beforeEach(() => {
+  reads = [];
+  chineseHeld = new Promise((resolve) => {
+    chineseIsHeld = resolve;
+  });
   files.clear();
   files.set(`${FOLDER}en-US.json`, '{"1702":"Incorrect password.","3014":7}');
   files.set(`${FOLDER}zh-CN.json`, '{"1702":"密码错误"}');
   installPlatform({
     assets: {
-      async loadString(key: string) {
-        if (holdChinese && key.endsWith('zh-CN.json')) {
-          await new Promise<void>((resolve) => {
-            releaseChinese = resolve;
-          });
-        }
-        const text = files.get(key);
-        if (text === undefined) throw new Error(`Asset ${key} not found`);
-        return text;
+      loadString(key: string) {
+        const read = (async () => {
+          if (holdChinese && key.endsWith('zh-CN.json')) {
+            await new Promise<void>((resolve) => {
+              releaseChinese = resolve;
+              chineseIsHeld();
+            });
+          }
+          const text = files.get(key);
+          if (text === undefined) throw new Error(`Asset ${key} not found`);
+          return text;
+        })();
+        reads.push(read);
+        return read;
       },
     },
   } as Partial<Platform> as Platform);
@@ -44,21 +64,23 @@ describe('VrnErrorToast', () => {
     const language = LanguageModel.instance.languageNotifier;
     holdChinese = true;
     language.value = 'zh-CN';
-    await vi.waitFor(() => expect(releaseChinese).toBeDefined());
+    await chineseHeld;
     language.value = 'en-US';
-    await vi.waitFor(() => expect(VrnErrorToast.message(1702)).toBe('Incorrect password.'));
+    await readsDone(reads.slice(-1));
+    expect(VrnErrorToast.message(1702)).toBe('Incorrect password.');
     holdChinese = false;
     releaseChinese?.();
-    await new Promise((resolve) => setTimeout(resolve, 10));
+    await readsDone();
     expect(VrnErrorToast.message(1702)).toBe('Incorrect password.');
     language.value = 'zh-CN';
-    await vi.waitFor(() => expect(VrnErrorToast.message(1702)).toBe('密码错误'));
+    await readsDone();
+    expect(VrnErrorToast.message(1702)).toBe('密码错误');
   });
 
   it('keeps the texts it has when a file is missing', async () => {
     files.delete(`${FOLDER}en-US.json`);
     LanguageModel.instance.languageNotifier.value = 'en-US';
-    await new Promise((resolve) => setTimeout(resolve, 10));
+    await readsDone();
     expect(VrnErrorToast.message(1702)).toBe('密码错误');
   });
 });
