@@ -137,24 +137,22 @@ describe('the camera', () => {
       protocolVersion: 4,
     });
     await app.subscribeAsync(responseTopic, { qos: 1 });
-    let replies = 0;
-    app.on('message', () => {
-      replies += 1;
-    });
+    let messageId = 0;
     const controlTask = async (taskType: number) => {
       const request = create(AppProxySrvReqSchema, {
         serviceName: '/ornak_5Fmsgs/srv/ControlTask',
         serviceType: 'ControlTask',
         data: JSON.stringify({ control_type: 1, task_type: taskType }),
       });
-      const awaited = replies + 1;
+      messageId += 1;
       const frame = encodeKelvoMqttRpcMessage(
         toBinary(AppProxySrvReqSchema, request),
         responseTopic,
-        awaited,
+        messageId,
       );
+      const replied = new Promise((resolve) => app.once('message', resolve));
       await app.publishAsync(RobotTopics.request, Buffer.from(frame), { qos: 1 });
-      await vi.waitFor(() => expect(replies).toBe(awaited));
+      await replied;
     };
     try {
       await controlTask(5);

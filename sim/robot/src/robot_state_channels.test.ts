@@ -9,7 +9,7 @@ import {
   toBinary,
 } from '@nodrik/ornak_interface';
 import { connectAsync, type MqttClient } from 'mqtt';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { alarmDocument, alarmDocumentFixtures } from './alarm_documents';
 import { readChannelFrame } from './kelvo_robot_frames';
 import { RobotFleet, robotIdentity } from './robot_fleet';
@@ -32,11 +32,18 @@ let messageId = 100;
 const decodeOta = (payload: Uint8Array) =>
   fromBinary(OTAGatewayHeartbeatChannelSchema, readChannelFrame(payload).payload);
 
-function waitFor(condition: () => boolean, ms = 2000): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const end = Date.now() + ms;
-    const check = () =>
-      condition() ? resolve() : Date.now() > end ? reject(new Error('timed out')) : setTimeout(check, 5);
+/** Checks of the waits under way, run after every message that arrives. */
+const arrivalChecks = new Set<() => void>();
+
+/** Resolves once the messages that have arrived make the condition hold. */
+function waitFor(condition: () => boolean): Promise<void> {
+  return new Promise((resolve) => {
+    const check = () => {
+      if (!condition()) return;
+      arrivalChecks.delete(check);
+      resolve();
+    };
+    arrivalChecks.add(check);
     check();
   });
 }
@@ -80,6 +87,7 @@ function receive(topic: string, payload: Buffer): void {
     const reply = fromBinary(AppProxySrvRspSchema, bytes.subarray(11));
     replies.set(id, { code: reply.code, data: reply.data });
   }
+  for (const check of [...arrivalChecks]) check();
 }
 
 const channel = (name: string) => states.filter((state) => state.channel === name).map((s) => s.data);
@@ -114,6 +122,8 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
   await Promise.all(extra.splice(0).map((client) => client.endAsync(true)));
 });
 
@@ -219,9 +229,11 @@ describe('the robot-state channels', () => {
     expect(channel(RobotStateChannel.heartbeatAggregated)[1]).toBe('{"flags":[4,5]}');
     expect(channel(RobotStateChannel.scanBluetooth)).toHaveLength(1);
 
+    // A call that changes nothing publishes no trigger: the next trigger is the next change's.
     await call(k7, 'GetRobotSpeed');
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(channel(RobotStateChannel.heartbeatAggregated)).toHaveLength(2);
+    await call(k7, 'SetVolume', { audio_volume: 40 });
+    await waitFor(() => channel(RobotStateChannel.heartbeatAggregated).length === 3);
+    expect(channel(RobotStateChannel.heartbeatAggregated)[2]).toBe('{"flag":10}');
   });
 
   it('report the interaction state after a mode change and the basic information after a rename', async () => {
@@ -238,14 +250,20 @@ describe('the robot-state channels', () => {
   });
 
   it('report battery, motion state and the gateway heartbeat periodically while started, nothing when muted', async () => {
+    // The period is the robot's own ticker: faked, so that two periods are exactly two reports.
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     k7.channels.start(40);
-    await waitFor(() => otaHeartbeats.length >= 2);
-    expect(channel(RobotStateChannel.battery).length).toBeGreaterThanOrEqual(2);
-    expect(channel(RobotStateChannel.motionState).length).toBeGreaterThanOrEqual(2);
+    vi.advanceTimersByTime(80);
+    await waitFor(
+      () =>
+        otaHeartbeats.length === 2 &&
+        channel(RobotStateChannel.battery).length === 2 &&
+        channel(RobotStateChannel.motionState).length === 2,
+    );
     await k7.setKnobs({ mute: true });
-    const seen = states.length;
-    await new Promise((resolve) => setTimeout(resolve, 120));
-    expect(states.length).toBe(seen);
+    const published = vi.spyOn(k7.broker, 'publish');
+    vi.advanceTimersByTime(120);
+    expect(published).not.toHaveBeenCalled();
     k7.channels.stop();
   });
 });

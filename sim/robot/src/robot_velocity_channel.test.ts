@@ -47,12 +47,18 @@ async function publish(frame: Uint8Array): Promise<void> {
   await client.publishAsync(RobotTopics.velocityCommand, Buffer.from(frame), { qos: 2 });
 }
 
-async function until(condition: () => boolean): Promise<void> {
-  const end = Date.now() + 2000;
-  while (!condition()) {
-    if (Date.now() > end) throw new Error('timed out');
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
+/** Resolves once the robot, having handled the publishes that reached its broker, makes the condition hold. */
+function handled(condition: () => boolean): Promise<void> {
+  return new Promise((resolve) => {
+    const check = () => {
+      if (!condition()) return;
+      stop();
+      resolve();
+    };
+    // The robot's own handlers of a publish run first; the check follows them.
+    const stop = robot.broker.onClientPublish(() => setImmediate(check));
+    check();
+  });
 }
 
 describe('the velocity channel', () => {
@@ -64,7 +70,7 @@ describe('the velocity channel', () => {
     await publish(Uint8Array.of(2, 0x70));
     await publish(writeChannelFrame(Uint8Array.of(0x0a, 0x05, 0x61)));
     await publish(writeChannelFrame(command(0, 'app_proxy_core')));
-    await until(() => robot.velocities.length + robot.velocityChannel.rejected.length === 5);
+    await handled(() => robot.velocities.length + robot.velocityChannel.rejected.length === 5);
     stop();
 
     expect(
@@ -93,7 +99,7 @@ describe('the velocity channel', () => {
   it('forgets what it heard when the robot is reset', async () => {
     await publish(writeChannelFrame(command(0.6)));
     await publish(Uint8Array.of(1));
-    await until(() => robot.velocities.length === 1 && robot.velocityChannel.rejected.length === 1);
+    await handled(() => robot.velocities.length === 1 && robot.velocityChannel.rejected.length === 1);
     await robot.reset();
     expect([robot.velocities.length, robot.velocityChannel.rejected.length]).toEqual([0, 0]);
   });

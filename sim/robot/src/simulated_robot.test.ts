@@ -58,11 +58,16 @@ async function client(
   return connected;
 }
 
-function waitFor(condition: () => boolean): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const end = Date.now() + 2000;
-    const check = () =>
-      condition() ? resolve() : Date.now() > end ? reject(new Error('timed out')) : setTimeout(check, 5);
+/** Resolves once the robot, having handled the publishes that reached its broker, makes the condition hold. */
+function handled(condition: () => boolean): Promise<void> {
+  return new Promise((resolve) => {
+    const check = () => {
+      if (!condition()) return;
+      stop();
+      resolve();
+    };
+    // The robot's own handlers of a publish run first; the check follows them.
+    const stop = robot.broker.onClientPublish(() => setImmediate(check));
     check();
   });
 }
@@ -105,7 +110,7 @@ describe('topic access', () => {
     });
     const frame = encodeKelvoMqttRpcMessage(toBinary(AppProxySrvReqSchema, request), foreign, 9);
     await mqtt.publishAsync(RobotTopics.request, Buffer.from(frame), { qos: 2 });
-    await waitFor(() => robot.responder.calls.length === 1);
+    await handled(() => robot.responder.calls.length === 1);
     expect(robot.responder.calls[0]).toMatchObject({
       service: 'AppHeartPing',
       responseTopic: foreign,
@@ -133,7 +138,7 @@ describe('recorded traffic', () => {
         { qos: 2 },
       );
     }
-    await waitFor(() => robot.velocities.length === 2);
+    await handled(() => robot.velocities.length === 2);
     expect(
       robot.velocities.map(({ source, forward, lateral, angular }) => [source, forward, lateral, angular]),
     ).toEqual([
@@ -187,8 +192,9 @@ describe('the control API over loopback HTTP', () => {
     const mqtt = await client(id);
     const responseTopic = `kelvo_rpc_rsp/${id}/app_proxy_client/%2Finterface.ProductionTesterSrv%2FCall`;
     await mqtt.subscribeAsync(responseTopic, { qos: 2 });
-    const replies: Buffer[] = [];
-    mqtt.on('message', (_topic, payload) => replies.push(payload));
+    const replied = new Promise<Buffer>((resolve) =>
+      mqtt.once('message', (_topic, payload) => resolve(payload)),
+    );
     const request = create(AppProxySrvReqSchema, {
       serviceName: '/ornak_5Fmsgs/srv/SetMode',
       serviceType: 'SetMode',
@@ -199,8 +205,7 @@ describe('the control API over loopback HTTP', () => {
       Buffer.from(encodeKelvoMqttRpcMessage(toBinary(AppProxySrvReqSchema, request), responseTopic, 4)),
       { qos: 2 },
     );
-    await waitFor(() => replies.length === 1);
-    const reply = fromBinary(AppProxySrvRspSchema, new Uint8Array(replies[0]!.subarray(11)));
+    const reply = fromBinary(AppProxySrvRspSchema, new Uint8Array((await replied).subarray(11)));
     expect(reply.code).toBe(1001);
     expect(robot.services.state.mode).toBeNull();
     const state = (await (await fetch(`${control.url}/robots/K7SIM0080/services`)).json()) as Record<

@@ -109,8 +109,15 @@ describe('the sim central over the bridge', () => {
     central.onScanResults((list) => seen.push(list.length));
     const scanned = async () => {
       seen.length = 0;
+      const ended = new Promise<void>((resolve) => {
+        const stop = central.onScanning((scanning) => {
+          if (scanning) return;
+          stop();
+          resolve();
+        });
+      });
       await central.startScan(options);
-      await new Promise((resolve) => setTimeout(resolve, 250));
+      await ended;
       return seen.length > 0;
     };
     expect(await scanned()).toBe(true);

@@ -12,6 +12,8 @@ type Json = Record<string, unknown>;
 /** An app of the simplest kind on one connection: it frames, seals and opens by hand. */
 class RawApp {
   readonly replies: Buffer[] = [];
+  /** Called with the next reply, while a send waits for it. */
+  private replied: (() => void) | undefined;
   private readonly collector = new FragmentCollector();
   connection!: BlePeripheralConnection;
 
@@ -22,7 +24,9 @@ class RawApp {
       mtu: 517,
       notify: (_uuid, value) => {
         const message = this.collector.add(value);
-        if (message) this.replies.push(Buffer.from(Buffer.from(message).toString('latin1'), 'base64'));
+        if (!message) return;
+        this.replies.push(Buffer.from(Buffer.from(message).toString('latin1'), 'base64'));
+        this.replied?.();
       },
       disconnect: () => {},
     });
@@ -34,9 +38,13 @@ class RawApp {
 
   async send(json: Json, key: Buffer): Promise<Json> {
     const envelope = Buffer.from(sealEnvelope(JSON.stringify(json), key), 'latin1');
+    const replied = new Promise<void>((resolve) => {
+      this.replied = resolve;
+    });
     for (const fragment of splitMessage(envelope, 251, 0))
       await this.connection.write(writeCharUuid, fragment, false);
-    await new Promise((resolve) => setTimeout(resolve, 5));
+    if (this.replies.length === 0) await replied;
+    this.replied = undefined;
     const reply = this.replies.shift();
     if (!reply) throw new Error('No reply');
     return JSON.parse(openEnvelope(reply, key) ?? 'null') as Json;
