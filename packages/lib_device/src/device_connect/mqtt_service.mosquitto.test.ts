@@ -65,7 +65,8 @@ class Mosquitto {
 
   async start(): Promise<void> {
     this.process = spawn(MOSQUITTO, ['-c', join(this.folder, 'mosquitto.conf')], { stdio: 'ignore' });
-    const end = Date.now() + 5000;
+    // Only a connection tells that the broker listens; a loaded machine may take a while to start it.
+    const end = Date.now() + 30_000;
     while (!(await accepts(this.port))) {
       if (Date.now() > end) throw new Error('mosquitto did not start');
       await new Promise((resolve) => setTimeout(resolve, 50));

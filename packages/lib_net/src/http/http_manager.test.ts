@@ -19,7 +19,20 @@ interface Seen {
 let server: Server;
 let baseUrl: string;
 const seen: Seen[] = [];
+/** Called as the server takes each request. */
+const onRequest = new Set<() => void>();
 let lines: string[] = [];
+
+/** Resolves once the server has taken its next request. */
+function nextRequest(): Promise<void> {
+  return new Promise((resolve) => {
+    const taken = () => {
+      onRequest.delete(taken);
+      resolve();
+    };
+    onRequest.add(taken);
+  });
+}
 
 /** Answers by path; "/hang" never answers. */
 function answer(path: string): { status: number; type: string; body: string | Buffer } | null {
@@ -57,6 +70,7 @@ beforeAll(async () => {
     let body = '';
     for await (const chunk of request) body += chunk;
     seen.push({ method: request.method ?? '', url: request.url ?? '', headers: request.headers, body });
+    for (const taken of [...onRequest]) taken();
     const reply = answer(new URL(request.url ?? '/', 'http://x').pathname);
     if (reply) response.writeHead(reply.status, { 'Content-Type': reply.type }).end(reply.body);
   });
@@ -156,9 +170,10 @@ describe('HttpManager.request', () => {
 
   it('times out after 10 s without an answer', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const taken = nextRequest();
     const pending = new HttpManager(baseUrl).request('/hang', 'GET', quiet());
-    // Waiting with vi.waitFor would move the fake clock on; the server's turn comes on real I/O.
-    while (seen.length === 0) await new Promise((resolve) => setImmediate(resolve));
+    // The clock stands still until the server has the request; it comes on real I/O.
+    await taken;
     await vi.advanceTimersByTimeAsync(9_999);
     let settled = false;
     void pending.then(() => {
@@ -172,10 +187,12 @@ describe('HttpManager.request', () => {
 
   it('reports a cancelled request as cancelled', async () => {
     const cancel = new AbortController();
+    const taken = nextRequest();
     const pending = new HttpManager(baseUrl).request('/hang', 'GET', quiet(), {
       options: { cancelSignal: cancel.signal },
     });
-    await vi.waitFor(() => expect(seen).toHaveLength(1));
+    await taken;
+    expect(seen).toHaveLength(1);
     cancel.abort();
     expect((await pending).error).toMatchObject({
       code: -1,

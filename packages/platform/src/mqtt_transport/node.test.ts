@@ -35,7 +35,13 @@ function options(overrides: Partial<MqttConnectOptions> = {}): MqttConnectOption
 }
 
 function events() {
-  return { message: vi.fn(), error: vi.fn(), closed: vi.fn() } satisfies MqttConnectionEvents;
+  let ended = () => {};
+  /** Resolves once the connection has reported its end. */
+  const end = new Promise<void>((resolve) => {
+    ended = resolve;
+  });
+  const watcher = { message: vi.fn(), error: vi.fn(), closed: vi.fn(() => ended()) };
+  return { ...(watcher satisfies MqttConnectionEvents), end };
 }
 
 describe('the node MQTT transport', () => {
@@ -78,7 +84,8 @@ describe('the node MQTT transport', () => {
       2,
     );
     connection.end();
-    await vi.waitFor(() => expect(watcher.closed).toHaveBeenCalledTimes(1));
+    await watcher.end;
+    expect(watcher.closed).toHaveBeenCalledTimes(1);
     await expect(connection.publish('x', new Uint8Array(0), 2)).rejects.toThrow('not connected');
     await expect(connection.subscribe('x', 0)).rejects.toThrow('not connected');
   });
@@ -93,6 +100,7 @@ describe('the node MQTT transport', () => {
     );
     robot.dropLinks();
     await expect(pending).rejects.toThrow();
-    await vi.waitFor(() => expect(watcher.closed).toHaveBeenCalledTimes(1));
+    await watcher.end;
+    expect(watcher.closed).toHaveBeenCalledTimes(1);
   });
 });
