@@ -11,7 +11,7 @@ import { DialogHost } from './dialog_host';
 import { clearHost, finishAnimations, languageFiles, mountHost, rectOf } from './dialog_host_test_kit';
 import { useTr } from './multi_language_widget';
 import type { Mounted } from './page_test_kit';
-import { settle } from './page_test_kit';
+import { settle, whenShown } from './page_test_kit';
 
 let host: DialogHost;
 let view: (Mounted & { frame: HTMLElement; page: HTMLElement }) | null = null;
@@ -169,7 +169,7 @@ describe('dialogs through the view', () => {
     await settle(() => {
       LanguageModel.instance.languageNotifier.value = 'en-US';
     });
-    await vi.waitFor(() => settle(() => expect(layers()[0]!.textContent).toBe('Confirm')));
+    await settle(() => whenShown(document.body, () => layers()[0]!.textContent === 'Confirm'));
   });
 });
 

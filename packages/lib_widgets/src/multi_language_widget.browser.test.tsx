@@ -9,16 +9,30 @@ vi.mock('@nodrik/lib_base/logger_utils', () => ({ logger: { d: vi.fn(), e: vi.fn
 
 /** Loads the app's real language files; a held key waits until the test releases it. */
 const held = new Map<string, () => void>();
+/** Every file read begun, as it ends. */
+const reads: Promise<string>[] = [];
 installPlatform({
   assets: {
-    async loadString(key: string) {
-      if (held.has(key)) await new Promise<void>((resolve) => held.set(key, resolve));
-      const response = await fetch(`/${key}`);
-      if (!response.ok) throw new Error(`Asset not found: ${key}`);
-      return response.text();
+    loadString(key: string) {
+      const read = (async () => {
+        if (held.has(key)) await new Promise<void>((resolve) => held.set(key, resolve));
+        const response = await fetch(`/${key}`);
+        if (!response.ok) throw new Error(`Asset not found: ${key}`);
+        return response.text();
+      })();
+      reads.push(read);
+      return read;
     },
   },
 } as Partial<Platform> as Platform);
+
+/** Lets the given file reads (all begun so far by default) end, and React take what they brought. */
+const readsDone = (which = [...reads]) =>
+  settle(async () => {
+    await Promise.allSettled(which);
+    // One task later, every continuation of the reads has run.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  });
 
 const model = LanguageModel.instance;
 let renders = 0;
@@ -45,21 +59,6 @@ const Panel = memo(function Panel() {
 describe('MultiLanguageWidget', () => {
   let view: Mounted;
   const label = () => view.container.querySelector('[data-testid="label"]')?.textContent;
-  const pause = (ms: number) => settle(() => new Promise((resolve) => setTimeout(resolve, ms)));
-
-  /** Lets React render in short steps (each inside `act`) until `check` passes. */
-  async function until(check: () => void, timeoutMs = 3000): Promise<void> {
-    const end = Date.now() + timeoutMs;
-    for (;;) {
-      await pause(10);
-      try {
-        check();
-        return;
-      } catch (error) {
-        if (Date.now() > end) throw error;
-      }
-    }
-  }
 
   beforeEach(async () => {
     held.clear();
@@ -71,7 +70,8 @@ describe('MultiLanguageWidget', () => {
     await settle(() => {
       model.languageNotifier.value = 'en-US';
     });
-    await until(() => expect(label()).toBe('Cancel'));
+    await readsDone();
+    expect(label()).toBe('Cancel');
   });
 
   afterEach(async () => {
@@ -91,7 +91,8 @@ describe('MultiLanguageWidget', () => {
     await settle(() => {
       model.languageNotifier.value = 'zh-CN';
     });
-    await until(() => expect(label()).toBe('取消'));
+    await readsDone();
+    expect(label()).toBe('取消');
     expect(button.textContent).toBe('1');
   });
 
@@ -105,11 +106,13 @@ describe('MultiLanguageWidget', () => {
       model.languageNotifier.value = 'en-US';
     });
     const before = renders;
+    const english = reads.at(-1)!;
     // The second switch's file arrives first; the first switch's file arrives last and is dropped.
     await settle(() => held.get('assets/i18n/app_en-US.json')!());
-    await until(() => expect(renders).toBe(before + 1));
+    await readsDone([english]);
+    expect(renders).toBe(before + 1);
     await settle(() => held.get('assets/i18n/app_zh-CN.json')!());
-    await pause(100);
+    await readsDone();
     expect(label()).toBe('Cancel');
     expect(renders).toBe(before + 1);
   });

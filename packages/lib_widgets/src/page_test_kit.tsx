@@ -51,3 +51,19 @@ export async function painted(root: HTMLElement): Promise<void> {
   await Promise.all(ending.map((animation) => animation.finished.catch(() => {})));
   await new Promise((resolve) => requestAnimationFrame(resolve));
 }
+
+/** Resolves once the view under `root` changes so that `check` holds (at once if it holds already). */
+export function whenShown(root: HTMLElement, check: () => boolean): Promise<void> {
+  return new Promise((resolve) => {
+    if (check()) {
+      resolve();
+      return;
+    }
+    const observer = new MutationObserver(() => {
+      if (!check()) return;
+      observer.disconnect();
+      resolve();
+    });
+    observer.observe(root, { childList: true, subtree: true, attributes: true, characterData: true });
+  });
+}

@@ -2,9 +2,9 @@ import { MobileConfig } from '@nodrik/lib_base/mobile_config';
 import { PageRouter, type RouteDef } from '@nodrik/lib_base/page_router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
-import { mount, settle } from './page_test_kit';
+import { mount, settle, whenShown } from './page_test_kit';
 import { PhoneFrame } from './phone_frame';
-import { type PageComponent, pageTransitionMs, RouterView, useRouteOrientation } from './router_view';
+import { type PageComponent, RouterView, useRouteOrientation } from './router_view';
 
 function Screen({ label }: { label: string }) {
   return (
@@ -83,7 +83,9 @@ describe('PhoneFrame on a desktop', () => {
       orientation: 'landscape',
     });
     expect(landscape).toHaveBeenCalledTimes(1);
-    await new Promise((resolve) => setTimeout(resolve, pageTransitionMs + 50));
+    // The picture once the page has slid in: no page is entering or leaving any more.
+    const sliding = '.nd-page[data-state="entering"], .nd-page[data-state="leaving"]';
+    await whenShown(document.body, () => document.querySelector(sliding) === null);
     await page.screenshot({ path: '../../../test-results/screenshots/phone_frame_desktop_landscape.png' });
 
     await settle(() => router.pop());

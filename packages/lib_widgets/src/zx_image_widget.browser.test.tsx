@@ -1,6 +1,6 @@
 import { cloneElement, type ReactNode, useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { type Mounted, mount, settle } from './page_test_kit';
+import { type Mounted, mount, settle, whenShown } from './page_test_kit';
 import { snakeCase, ZxBrandImage, ZxIcon, type ZxIconName } from './zx_icon';
 import { assetUrl, type ZxImageElement, ZxImageWidget, ZxNetworkImageWidget } from './zx_image_widget';
 
@@ -113,7 +113,7 @@ describe('a file that cannot be loaded', () => {
     const root = await show(
       <ZxImageWidget iconName={iconName} package="lib_widgets" width={30} height={20} />,
     );
-    await vi.waitFor(() => expect(root.querySelector('[data-image-fallback]')).not.toBeNull());
+    await whenShown(root, () => root.querySelector('[data-image-fallback]') !== null);
     const box = root.querySelector('[data-image-fallback]')!;
     expect(sizeOf(box)).toEqual([30, 20]);
     expect(getComputedStyle(box).backgroundColor).toBe('rgba(0, 0, 0, 0)');
@@ -130,7 +130,7 @@ describe('a file that cannot be loaded', () => {
         errorWidget={<i>gone</i>}
       />,
     );
-    await vi.waitFor(() => expect(root.textContent).toBe('gone'));
+    await whenShown(root, () => root.textContent === 'gone');
     expect(printed).toHaveBeenCalledWith(
       expect.stringMatching(/^image load error: Error: .*missing\.png .+/s),
     );
@@ -240,7 +240,7 @@ describe('ZxNetworkImageWidget', () => {
 
   it('shows the picture once decoded, and the placeholder when it fails', async () => {
     const root = await show(<ZxNetworkImageWidget url={good} placeholder={placeholder} />);
-    await vi.waitFor(() => expect(shownUrl(root)).toMatch(/k7_small\.png$/));
+    await whenShown(root, () => /k7_small\.png$/.test(shownUrl(root) ?? ''));
     await view!.unmount();
     let failed = () => {};
     const failure = new Promise<void>((resolve) => {

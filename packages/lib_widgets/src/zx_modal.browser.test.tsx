@@ -145,11 +145,15 @@ describe('ZxModal card', () => {
 
   it('stands above the on-screen keyboard', async () => {
     await showModal(ZxModal.standard(undefined, { content: '输入后确认' }));
-    view!.frame.style.setProperty('--keyboard-inset', '300px');
     const wrapper = card().closest<HTMLElement>('.nd-modal')!;
+    const moved = new Promise((resolve) =>
+      wrapper.addEventListener('transitionend', resolve, { once: true }),
+    );
+    view!.frame.style.setProperty('--keyboard-inset', '300px');
     expect(getComputedStyle(wrapper).transition).toContain('padding-bottom 0.1s ease-out');
     for (const animation of wrapper.getAnimations()) animation.finish();
-    await vi.waitFor(() => expect(card().getBoundingClientRect().bottom).toBe(852 - 300 - 12));
+    await moved;
+    expect(card().getBoundingClientRect().bottom).toBe(852 - 300 - 12);
   });
 
   it('keeps a phone width in landscape', async () => {

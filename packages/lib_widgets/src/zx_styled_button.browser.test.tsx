@@ -114,10 +114,17 @@ describe('tap rule', () => {
         throw new Error('tap failed');
       });
       const root = await show(<ZxStyledButton.largeButtonWithText text="Save" onPressed={handler} />);
+      // The app's hook hears of the failure first; the test's listener follows it.
+      const unhandled = () =>
+        new Promise((resolve) => window.addEventListener('unhandledrejection', resolve, { once: true }));
+      const first = unhandled();
       await tap(root);
-      await vi.waitFor(() => expect(errors).toHaveBeenCalledTimes(1));
+      await first;
+      expect(errors).toHaveBeenCalledTimes(1);
+      const second = unhandled();
       await tap(root);
-      await vi.waitFor(() => expect(errors).toHaveBeenCalledTimes(2));
+      await second;
+      expect(errors).toHaveBeenCalledTimes(2);
       expect(handler).toHaveBeenCalledTimes(2);
       expect(errors).toHaveBeenCalledWith(expect.stringContaining('tap failed'), ASYNC_ERROR_TAG);
     } finally {
@@ -201,7 +208,8 @@ describe('look', () => {
   it('puts the glass picture behind a transparent box, taking no taps', async () => {
     const root = await show(<ZxStyledButton.largeButtonWithText text="Go" decorationStyle="glass" />);
     const glass = shell(root).querySelector<HTMLImageElement>('img[data-glass]')!;
-    await vi.waitFor(() => expect(glass.complete && glass.naturalWidth).toBeGreaterThan(0));
+    await glass.decode();
+    expect(glass.naturalWidth).toBeGreaterThan(0);
     expect(glass.src).toMatch(/\/packages\/lib_widgets\/assets\/icon\/btn_glass_bg\.png$/);
     expect(getComputedStyle(glass).pointerEvents).toBe('none');
     // Clipped to the button's outline, so the stretched picture shows no square corners.

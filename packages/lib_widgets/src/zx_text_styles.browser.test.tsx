@@ -10,12 +10,18 @@ import { ZxStyledButton } from './zx_styled_button';
 
 vi.mock('@nodrik/lib_base/logger_utils', () => ({ logger: { d: vi.fn(), e: vi.fn() } }));
 
+/** Every file read begun, as it ends. */
+const reads: Promise<string>[] = [];
 installPlatform({
   assets: {
-    async loadString(key: string) {
-      const response = await fetch(`/${key}`);
-      if (!response.ok) throw new Error(`Asset not found: ${key}`);
-      return response.text();
+    loadString(key: string) {
+      const read = (async () => {
+        const response = await fetch(`/${key}`);
+        if (!response.ok) throw new Error(`Asset not found: ${key}`);
+        return response.text();
+      })();
+      reads.push(read);
+      return read;
     },
   },
 } as Partial<Platform> as Platform);
@@ -54,16 +60,17 @@ describe('text styles of the design system views', () => {
         const span = [...view.container.querySelectorAll('span')].find((s) => s.textContent === text)!;
         return getComputedStyle(span).fontFamily.split(',')[0];
       });
-    // The switch loads the language file before it rebuilds.
+    // The switch loads the language file before it rebuilds: the rebuild follows the file's read.
     const switchTo = (code: string) =>
       settle(async () => {
         language.value = code;
-        await new Promise((resolve) => setTimeout(resolve, 200));
+        await Promise.allSettled(reads);
+        // One task later, every continuation of the read has run.
+        await new Promise((resolve) => setTimeout(resolve, 0));
       });
-    // A busy machine may take longer than the pause to load the file: wait for the rebuild itself.
     await switchTo('en-US');
-    await expect.poll(fonts, { timeout: 5000 }).toEqual(Array(6).fill('Inter'));
+    expect(fonts()).toEqual(Array(6).fill('Inter'));
     await switchTo('zh-CN');
-    await expect.poll(fonts, { timeout: 5000 }).toEqual(Array(6).fill('"Noto Sans SC"'));
+    expect(fonts()).toEqual(Array(6).fill('"Noto Sans SC"'));
   });
 });

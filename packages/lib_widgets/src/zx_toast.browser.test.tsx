@@ -123,7 +123,7 @@ describe('ZxToast', () => {
     await settle(() => ZxToast.message(text, { type: 'success' }).show());
     finishAnimations();
     await document.fonts.ready;
-    await vi.waitFor(() => expect(pill()!.querySelector('img')!.complete).toBe(true));
+    await pill()!.querySelector('img')!.decode();
     await page.screenshot({ path: `../../../test-results/screenshots/zx_toast_${language}.png` });
   });
 });
