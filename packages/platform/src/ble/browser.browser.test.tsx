@@ -116,11 +116,23 @@ async function picked(central: BrowserBleCentral): Promise<BleScanResult> {
   return result!;
 }
 
+/** Resolves once the central reports that its scan has ended. */
+function scanEnd(central: BrowserBleCentral): Promise<void> {
+  return new Promise((resolve) => {
+    const stop = central.onScanning((scanning) => {
+      if (scanning) return;
+      stop();
+      resolve();
+    });
+  });
+}
+
 describe('the chooser in place of a scan', () => {
   it('opens the chooser filtered by the services and reports the pick with the service it offers', async () => {
     const central = new BrowserBleCentral();
     const scanning: boolean[] = [];
     central.onScanning((flag) => scanning.push(flag));
+    const ended = scanEnd(central);
     const result = await picked(central);
     expect(bluetooth.requestDevice).toHaveBeenCalledWith({
       filters: [{ services: [K7] }, { services: [M4] }],
@@ -131,7 +143,8 @@ describe('the chooser in place of a scan', () => {
     expect(result.rssi).toBe(0);
     // The short connection that found the service is closed again.
     expect(device.gatt.connected).toBe(false);
-    await vi.waitFor(() => expect(scanning).toEqual([true, false]));
+    await ended;
+    expect(scanning).toEqual([true, false]);
   });
 
   it('reports no robot and ends the scan when the user closes the chooser', async () => {
@@ -141,8 +154,10 @@ describe('the chooser in place of a scan', () => {
     const results: unknown[] = [];
     central.onLog((line) => lines.push(line));
     central.onScanResults((list) => results.push(list));
+    const ended = scanEnd(central);
     await central.startScan(scan);
-    await vi.waitFor(() => expect(central.isScanning).toBe(false));
+    await ended;
+    expect(central.isScanning).toBe(false);
     expect(results).toEqual([]);
     expect(lines[0]).toContain('chooser ended without a robot');
   });
@@ -176,8 +191,16 @@ describe('a picked robot', () => {
     device.notify.emit([1, 2]);
     expect(values).toEqual([[1, 2]]);
     const replayed: number[][] = [];
-    notify.listen((value) => replayed.push([...value]), { lastValue: true });
-    await vi.waitFor(() => expect(replayed).toEqual([[1, 2]]));
+    await new Promise<void>((resolve) =>
+      notify.listen(
+        (value) => {
+          replayed.push([...value]);
+          resolve();
+        },
+        { lastValue: true },
+      ),
+    );
+    expect(replayed).toEqual([[1, 2]]);
     await robot.disconnect();
     await listening.ended;
     expect(states).toEqual(['connected', 'disconnected']);

@@ -48,14 +48,26 @@ describe('browser screen', () => {
     expect(screen.metrics()).toMatchObject({ width: window.innerWidth, height: window.innerHeight });
     const listener = vi.fn();
     screen.subscribe(listener);
+    /** Resolves at the screen's next notice of a change. */
+    const notice = () =>
+      new Promise<void>((resolve) => {
+        const stop = screen.subscribe(() => {
+          stop();
+          resolve();
+        });
+      });
+    const mounted = notice();
     const frame = mountFrame();
     frame.style.setProperty('--bottom-inset', '34px');
     expect(screen.metrics()).toEqual({ width: 393, height: 852, statusBarHeight: 24, bottomInset: 34 });
-    await vi.waitFor(() => expect(listener).toHaveBeenCalled());
+    await mounted;
+    expect(listener).toHaveBeenCalled();
 
     listener.mockClear();
+    const resized = notice();
     frame.style.width = '360px';
-    await vi.waitFor(() => expect(screen.metrics().width).toBe(360));
+    await resized;
+    expect(screen.metrics().width).toBe(360);
     expect(listener).toHaveBeenCalledTimes(1);
   });
 });
