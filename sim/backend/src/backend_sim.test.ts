@@ -1,6 +1,6 @@
 import { generateKeyPairSync } from 'node:crypto';
 import { request as httpRequest } from 'node:http';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type BackendSim, DEMO_ACCOUNT, startBackendSim } from './backend_sim';
 import { encipherPassword } from './password_cipher';
 
@@ -293,7 +293,13 @@ describe('robot access tokens', () => {
     return (await call('POST', 'device/token', { token, body })).json;
   }
 
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
   it('signs a token the robot simulator can check, valid until its expiry', async () => {
+    // The clock stands still, so that no second passes between the token's issue and its check.
+    vi.useFakeTimers({ toFake: ['Date'] });
     const answer = await deviceToken(await signIn());
     expect(answer.code).toBe(0);
     const { token, expiredAt } = answer.data;
