@@ -29,6 +29,12 @@ afterEach(() => {
 });
 
 const repo = () => app.vrn.VrnRepository.instance;
+
+/** Follows the app's preference writes from now on; the returned wait ends once all of them have. */
+function preferenceWrites(): () => Promise<unknown> {
+  const writes = vi.spyOn(app.base.SpUtil, 'putString');
+  return () => Promise.all(writes.mock.results.map((result) => result.value));
+}
 const cipher = (text: string) => app.base.EncryptUtils.encryptString(text)!;
 
 async function signInByPassword(password = DEMO_ACCOUNT.password, errorToast = true) {
@@ -134,8 +140,9 @@ describe('signing in', () => {
 
 describe('the stored session', () => {
   it('stores the session with only its token enciphered and restores it after a restart', async () => {
+    const written = preferenceWrites();
     const auth = await signedIn();
-    await vi.waitFor(() => expect(app.preferences.values.get('VRN_AUTH')).toBeDefined());
+    await written();
     const stored = JSON.parse(app.preferences.values.get('VRN_AUTH') as string);
     expect(stored).toEqual({ ...auth.toJson(), token: stored.token });
     expect(stored.token).not.toBe(auth.token);
@@ -151,18 +158,18 @@ describe('the stored session', () => {
   it('stores six nulls after sign-out, so the next start is signed out', async () => {
     await signedIn();
     const announced = repo().authStream.next();
+    const written = preferenceWrites();
     repo().clearVrnAuth();
     expect((await announced).token).toBeNull();
-    await vi.waitFor(() =>
-      expect(JSON.parse(app.preferences.values.get('VRN_AUTH') as string)).toEqual({
-        id: null,
-        username: null,
-        token: null,
-        expires: null,
-        expiresAt: null,
-        require_password_reset: null,
-      }),
-    );
+    await written();
+    expect(JSON.parse(app.preferences.values.get('VRN_AUTH') as string)).toEqual({
+      id: null,
+      username: null,
+      token: null,
+      expires: null,
+      expiresAt: null,
+      require_password_reset: null,
+    });
     app = await loadRepository({ baseUrl: sim.url, preferences: app.preferences });
     expect(repo().vrnAuth.token).toBeNull();
   });
@@ -212,12 +219,14 @@ describe('ending the session', () => {
   it('keeps the session when the environment stays, and signs out when it changes', async () => {
     const { VrnEnv } = app.vrn;
     const auth = await signedIn();
+    const written = preferenceWrites();
     repo().env = VrnEnv.prod;
     expect(repo().vrnAuth).toBe(auth);
     repo().env = VrnEnv.uat_private;
     expect(repo().vrnAuth.token).toBeNull();
     expect(repo().env).toBe(VrnEnv.uat_private);
-    await vi.waitFor(() => expect(app.preferences.values.get('VRN_ENV')).toBe('uat-private'));
+    await written();
+    expect(app.preferences.values.get('VRN_ENV')).toBe('uat-private');
     expect(app.consoleLines.some((line) => line.includes('环境切换到: 验收环境(私有化)'))).toBe(true);
     app = await loadRepository({ baseUrl: sim.url, preferences: app.preferences });
     expect(repo().env).toBe(app.vrn.VrnEnv.uat_private);
@@ -278,14 +287,26 @@ describe('error reports', () => {
 
   it('gives the error texts in the app language, following a switch', async () => {
     const { VrnErrorToast } = app.vrn;
+    // The modules were loaded anew: this is the platform the app's texts are read from.
+    const { platform } = await import('@nodrik/platform');
+    const reads = vi.spyOn(platform().assets, 'loadString');
+    /** Waits until every text file read so far has ended and the texts have taken it. */
+    const readsDone = async () => {
+      await Promise.allSettled(reads.mock.results.map((result) => result.value));
+      // One task later, every continuation of the reads has run.
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    };
     // The repository loads the texts as it is made.
     void repo();
-    await vi.waitFor(() => expect(VrnErrorToast.message(1702)).toBe('Incorrect password.'));
+    await readsDone();
+    expect(VrnErrorToast.message(1702)).toBe('Incorrect password.');
     app.base.LanguageModel.instance.languageNotifier.value = 'zh-CN';
-    await vi.waitFor(() => expect(VrnErrorToast.message(1702)).toBe('密码错误'));
+    await readsDone();
+    expect(VrnErrorToast.message(1702)).toBe('密码错误');
     expect(VrnErrorToast.message(1)).toBeNull();
     app.base.LanguageModel.instance.languageNotifier.value = 'en-US';
-    await vi.waitFor(() => expect(VrnErrorToast.message(3014)).toBe('This family does not exist.'));
+    await readsDone();
+    expect(VrnErrorToast.message(3014)).toBe('This family does not exist.');
   });
 });
 
