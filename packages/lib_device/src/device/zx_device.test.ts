@@ -120,11 +120,13 @@ describe('the device object', () => {
   it('ends its links: the MQTT link closed without reconnecting, the state disconnected, Wi-Fi released', async () => {
     const device = ZXDevice.create(record(DeviceModel.m4));
     const close = vi.spyOn(device.mqtt, 'disconnect');
+    const ending = vi.spyOn(device.connectHelper, 'disconnect');
     device.connectHelper.connectStateNotifier.value = ConnectState.connected;
     device.terminateConnections();
     expect(close).toHaveBeenCalledWith();
     expect(device.connectHelper.connectState).toBe(ConnectState.disconnected);
-    await vi.waitFor(() => expect(fakes.networkBinder.calls).toEqual(['unbind']));
+    await ending.mock.results[0]?.value;
+    expect(fakes.networkBinder.calls).toEqual(['unbind']);
     expect(device.mqtt.enableAutoReconnect).toBe(false);
   });
 

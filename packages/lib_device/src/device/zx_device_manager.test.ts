@@ -226,7 +226,9 @@ describe('the selection', () => {
     expect(app.lines('跳过自动连接离线家庭设备: sn=M4FAMILY')).toHaveLength(1);
     manager.setCurrentSelectedDevice('K7AUTO01', { autoConnect: true, onConnectResult });
     expect(app.lines('尝试自动连接当前选中的设备: K7AUTO01 , tag: ZXDeviceManager')).toHaveLength(1);
-    await vi.waitFor(() => expect(onConnectResult).toHaveBeenCalledWith(result));
+    // The outcome is handed on as the connect ends.
+    await localConnect.mock.results[0]?.value;
+    expect(onConnectResult).toHaveBeenCalledWith(result);
     manager.setCurrentSelectedDevice(null, { autoConnect: true, onConnectResult });
     expect(end).toHaveBeenCalledTimes(2);
     expect(familyConnect).not.toHaveBeenCalled();

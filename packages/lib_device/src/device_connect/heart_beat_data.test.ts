@@ -35,6 +35,9 @@ const state = (channelName: string, data: unknown) => ({
   ),
 });
 
+/** Lets the work a message started without waiting run to its end; that work runs on microtasks only. */
+const startedWorkDone = () => new Promise((resolve) => setImmediate(resolve));
+
 const BATTERY = '/torv/hal/bms/state';
 const ALERTS = '/torv/hds/alert_code_list';
 const battery = {
@@ -236,9 +239,8 @@ describe('the channels handed to the helpers', () => {
     });
     const { data } = deviceOf({ settingHelper: { pullRobotInfo } });
     data.onPublishMessage(state('/torv/robot/basic_info', { name: 'Rex' }));
-    await vi.waitFor(() =>
-      expect(logged('onPublishMessage robotInfo error: Error: no reply')).toHaveLength(1),
-    );
+    await startedWorkDone();
+    expect(logged('onPublishMessage robotInfo error: Error: no reply')).toHaveLength(1);
     expect(pullRobotInfo).toHaveBeenCalledTimes(1);
   });
 
@@ -250,7 +252,8 @@ describe('the channels handed to the helpers', () => {
       create(OTAGatewayHeartbeatChannelSchema, { info }),
     );
     data.onPublishMessage({ topic: KelvoTopics.otaGatewayHeartbeat, content });
-    await vi.waitFor(() => expect(device.otaHelper.handleOtaInfo).toHaveBeenCalledTimes(1));
+    await startedWorkDone();
+    expect(device.otaHelper.handleOtaInfo).toHaveBeenCalledTimes(1);
     expect(device.otaHelper.handleOtaInfo.mock.calls[0]?.[0].stateMachineInfo?.currentVersion).toBe('1.0.0');
     data.onPublishMessage({ topic: KelvoTopics.otaGatewayHeartbeat, content: Uint8Array.of(0x0a, 0x7f) });
     data.onPublishMessage({ topic: KelvoTopics.otaGatewayHeartbeat, content: new Uint8Array() });
@@ -293,9 +296,8 @@ describe('alarms with the alarm helper', () => {
     expect(data.alarmStates.value).toEqual([]);
     await helper.loadAndSaveAlarmJsonVersion('1.0.0');
     await helper.loadCurrentVersion('1.0.0');
-    await vi.waitFor(() =>
-      expect(data.alarmStates.value.map((alarm) => alarm.alarmCode)).toEqual(['0x0101', '0x0303']),
-    );
+    await startedWorkDone();
+    expect(data.alarmStates.value.map((alarm) => alarm.alarmCode)).toEqual(['0x0101', '0x0303']);
     data.onPublishMessage(state(ALERTS, []));
     expect(data.alarmStates.value).toEqual([]);
   });

@@ -22,7 +22,10 @@ async function launch(stored: Record<string, PrefValue> = {}) {
   const { DeviceSecurityConfig } = await import('./device_security_config');
   const { DeviceConnectDebugConfig } = await import('./device_connect_debug_config');
   lines.length = 0;
-  return { prefs, DeviceSecurityConfig, DeviceConnectDebugConfig };
+  const writes = vi.spyOn(SpUtil, 'putBool');
+  /** Resolves once every preference write begun so far has ended. */
+  const written = () => Promise.all(writes.mock.results.map((result) => result.value));
+  return { prefs, written, DeviceSecurityConfig, DeviceConnectDebugConfig };
 }
 
 describe('DeviceSecurityConfig', () => {
@@ -35,7 +38,7 @@ describe('DeviceSecurityConfig', () => {
   });
 
   it('writes, logs and tells listeners only of a change', async () => {
-    const { prefs, DeviceSecurityConfig } = await launch();
+    const { prefs, written, DeviceSecurityConfig } = await launch();
     const config = DeviceSecurityConfig.instance;
     const heard: boolean[] = [];
     config.enableSecureNotifier.addListener(() => heard.push(config.enableSecure));
@@ -43,7 +46,8 @@ describe('DeviceSecurityConfig', () => {
     expect(prefs.values.has('DEVICE_SECURITY_ENABLE_SECURE')).toBe(false);
     expect(logged('enableSecure ->')).toEqual([]);
     config.enableSecure = false;
-    await vi.waitFor(() => expect(prefs.values.get('DEVICE_SECURITY_ENABLE_SECURE')).toBe(false));
+    await written();
+    expect(prefs.values.get('DEVICE_SECURITY_ENABLE_SECURE')).toBe(false);
     expect(heard).toEqual([false]);
     expect(logged('enableSecure -> false')).toHaveLength(1);
     expect(

@@ -72,6 +72,17 @@ describe('the device-token cache', () => {
     app.manager.applyDeptDevices(true, 7, []);
   }
 
+  /** The backend's next token answer, held until the test gives it; `asked` resolves as it is asked for. */
+  function heldAnswer() {
+    const reply = deferred<VrnResponse<VrnDeviceToken>>();
+    const asked = deferred<void>();
+    answers.mockImplementationOnce(() => {
+      asked.resolve();
+      return reply.promise;
+    });
+    return { reply, asked: asked.promise };
+  }
+
   const tokenIn = (seconds: number, text = `t${seconds}`) =>
     new app.vrn.VrnResponse(0, 'ok', {
       data: new app.vrn.VrnDeviceToken(text, seconds === 0 ? 0 : NOW / 1000 + seconds),
@@ -102,14 +113,14 @@ describe('the device-token cache', () => {
 
   it('sends one request for calls that meet while it runs, blanks around the serial number included', async () => {
     await cacheSetup();
-    const reply = deferred<VrnResponse<VrnDeviceToken>>();
-    answers.mockReturnValue(reply.promise);
+    const { reply, asked } = heldAnswer();
     const calls = [
       app.manager.getValidDeviceToken('K7SIM0001'),
       app.manager.getValidDeviceToken(' K7SIM0001 '),
       app.manager.getValidDeviceToken('K7SIM0001', { forceRefresh: true }),
     ];
-    await vi.waitFor(() => expect(answers).toHaveBeenCalledTimes(1));
+    await asked;
+    expect(answers).toHaveBeenCalledTimes(1);
     reply.resolve(tokenIn(3600, 'shared'));
     const tokens = await Promise.all(calls);
     expect(new Set(tokens).size).toBe(1);
@@ -122,13 +133,13 @@ describe('the device-token cache', () => {
 
   it('hands a refusal to every waiting caller and keeps nothing of it', async () => {
     await cacheSetup();
-    const reply = deferred<VrnResponse<VrnDeviceToken>>();
-    answers.mockReturnValueOnce(reply.promise);
+    const { reply, asked } = heldAnswer();
     const calls = [
       app.manager.getValidDeviceToken('K7SIM0001'),
       app.manager.getValidDeviceToken('K7SIM0001'),
     ];
-    await vi.waitFor(() => expect(answers).toHaveBeenCalledTimes(1));
+    await asked;
+    expect(answers).toHaveBeenCalledTimes(1);
     reply.resolve(new app.vrn.VrnResponse(3107, '无权访问设备', { data: new app.vrn.VrnDeviceToken('', 0) }));
     for (const call of calls) {
       await expect(call).rejects.toMatchObject({ code: 3107, message: '无权访问设备' });
@@ -146,12 +157,14 @@ describe('the device-token cache', () => {
     await cacheSetup();
     answers.mockResolvedValueOnce(tokenIn(3600, 'before'));
     await app.manager.getValidDeviceToken('K7CACHED');
-    const reply = deferred<VrnResponse<VrnDeviceToken>>();
-    answers.mockReturnValueOnce(reply.promise);
+    const { reply, asked } = heldAnswer();
     const running = app.manager.getValidDeviceToken('K7RUNNING');
-    await vi.waitFor(() => expect(answers).toHaveBeenCalledTimes(2));
+    await asked;
+    expect(answers).toHaveBeenCalledTimes(2);
+    const changed = app.manager.managerStateStream.next();
     change(app);
-    await vi.waitFor(() => expect(app.manager.peekDeviceToken('K7CACHED')).toBeNull());
+    await changed;
+    expect(app.manager.peekDeviceToken('K7CACHED')).toBeNull();
     reply.resolve(tokenIn(3600, 'old credential'));
     expect((await running).token).toBe('old credential');
     expect(app.manager.peekDeviceToken('K7RUNNING')).toBeNull();
@@ -322,8 +335,10 @@ describe('the binding check and the secure credentials, against the backend', ()
   it('lets a binding of a newly signed-in user wait for that user family, for a bounded time', async () => {
     await signedIn();
     const other = deferred<void>();
+    const changed = app.manager.managerStateStream.next();
     app.repo.authStream.add(new app.vrn.VrnAuth({ ...app.repo.vrnAuth, id: 999_999 }));
-    await vi.waitFor(() => expect(app.manager.currentUserId).toBe(999_999));
+    await changed;
+    expect(app.manager.currentUserId).toBe(999_999);
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const waiting = app.manager.bindDevice(app.robot('K7MINE01')).then((result) => {
       other.resolve();
