@@ -74,11 +74,27 @@ beforeEach(async () => {
   unreachableTimes = 0;
   tries = [];
   logLines.length = 0;
+  // The memory broker answers on microtasks: fake time is all the flow's passes and time-outs need.
+  vi.useFakeTimers();
 });
 
 afterEach(() => {
   vi.useRealTimers();
 });
+
+/** Lets fake time pass until the outcome has settled, and gives it. */
+async function onFakeTime<T>(outcome: Promise<T>): Promise<T> {
+  let settled = false;
+  const done = () => {
+    settled = true;
+  };
+  outcome.then(done, done);
+  for (let passed = 0; !settled; passed += 100) {
+    if (passed > 60_000) throw new Error('Still pending after a minute of fake time');
+    await vi.advanceTimersByTimeAsync(100);
+  }
+  return outcome;
+}
 
 const binder = () => fakes.networkBinder.calls;
 
@@ -86,7 +102,7 @@ describe('the Wi-Fi binding of a connect', () => {
   it('binds before the first pass to a private address, and the link keeps it until it ends', async () => {
     const helper = new K7ConnectHelper(deviceAt('192.168.88.88'));
 
-    expect((await helper.connect()).result).toBe('success');
+    expect((await onFakeTime(helper.connect())).result).toBe('success');
     expect(binder()).toEqual(['bindWifi']);
     expect(logLines).toContain('debug ZXConnectHelper: pre-bind wifi result: true');
 
@@ -98,7 +114,7 @@ describe('the Wi-Fi binding of a connect', () => {
     fakes.mqttBroker.unreachable = true;
     const helper = new K7ConnectHelper(deviceAt('10.1.2.3'));
 
-    expect((await helper.connect({ timeoutMs: 1500 })).result).toBe('mqttConnectFailed');
+    expect((await onFakeTime(helper.connect({ timeoutMs: 1500 }))).result).toBe('mqttConnectFailed');
     expect(binder()).toEqual(['bindWifi', 'unbind']);
     expect(logLines).toContain('error ZXConnectHelper: mqtt connect timeout after 1 seconds');
   });
@@ -108,7 +124,7 @@ describe('the Wi-Fi binding of a connect', () => {
     unreachableTimes = 6;
     const helper = new K7ConnectHelper(deviceAt('100.64.0.1'));
 
-    expect((await helper.connect({ timeoutMs: 5000 })).result).toBe('success');
+    expect((await onFakeTime(helper.connect({ timeoutMs: 5000 }))).result).toBe('success');
     expect(binder()).toEqual(['bindWifi']);
     expect(logLines.filter((text) => text.includes('mqtt connect failed'))).toHaveLength(2);
     // Each pass makes its three tries at once, and passes start at least 1 s apart.
@@ -130,7 +146,7 @@ describe('the Wi-Fi binding of a connect', () => {
     expect(states).toEqual([]);
     expect(binder()).toEqual(['unbind']);
 
-    expect((await helper.connect()).result).toBe('success');
+    expect((await onFakeTime(helper.connect())).result).toBe('success');
     expect(binder()).toEqual(['unbind']);
     await helper.disconnect();
   });
@@ -141,7 +157,7 @@ describe('the credentials of a secure connect', () => {
     DeviceSecurityConfig.instance.enableSecure = true;
     const helper = new K7ConnectHelper(deviceAt('127.0.0.9', ' '));
 
-    expect((await helper.connect()).result).toBe('jwtVerifyFailed');
+    expect((await onFakeTime(helper.connect())).result).toBe('jwtVerifyFailed');
     expect(helper.connectState).toBe('disconnected');
     expect(fakes.mqttBroker.connects).toEqual([]);
     expect(logLines).toContain(
@@ -178,7 +194,6 @@ describe('the network line before the MQTT connect', () => {
 
     logLines.length = 0;
     fakes.networkInfo.failWith = null;
-    vi.useFakeTimers();
     fakes.networkInfo.wifiName = () => new Promise(() => {});
     const written = helper._logNetworkInfoBeforeMqtt('127.0.0.9');
     await vi.advanceTimersByTimeAsync(2000);
