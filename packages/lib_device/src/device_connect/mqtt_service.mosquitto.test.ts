@@ -13,7 +13,7 @@ import {
 } from '@nodrik/ornak_interface';
 import { nodeMqttTransport } from '@nodrik/platform/mqtt_transport/node';
 import { connectAsync, type MqttClient } from 'mqtt';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import {
   readChannelFrame,
   readRequestFrame,
@@ -22,7 +22,15 @@ import {
 } from '../../../../sim/robot/src/kelvo_robot_frames';
 import { KelvoTopics } from './kelvo_topics';
 import { MqttService } from './mqtt_service';
-import { appProxyRequest, decodeReply, until } from './mqtt_test_support';
+import {
+  appProxyRequest,
+  decodeReply,
+  logged,
+  passTimeUntil,
+  realIo,
+  until,
+  useFakeClocks,
+} from './mqtt_test_support';
 
 vi.mock('@nodrik/lib_base/logger_utils', async () => (await import('./mqtt_test_support')).loggerMock());
 
@@ -66,10 +74,11 @@ class Mosquitto {
   async start(): Promise<void> {
     this.process = spawn(MOSQUITTO, ['-c', join(this.folder, 'mosquitto.conf')], { stdio: 'ignore' });
     // Only a connection tells that the broker listens; a loaded machine may take a while to start it.
-    const end = Date.now() + 30_000;
+    // The waits between the tries are real, also while a test fakes the clocks.
+    const end = performance.now() + 30_000;
     while (!(await accepts(this.port))) {
-      if (Date.now() > end) throw new Error('mosquitto did not start');
-      await new Promise((resolve) => setTimeout(resolve, 50));
+      if (performance.now() > end) throw new Error('mosquitto did not start');
+      await realIo(50);
     }
   }
 
@@ -148,6 +157,10 @@ describe.skipIf(!available)('the link against mosquitto', () => {
     await link.connectToServer(undefined, clientId, '127.0.0.1', mosquitto.port);
   });
 
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
   afterAll(async () => {
     link?.dispose();
     await robot?.client.endAsync(true);
@@ -187,10 +200,14 @@ describe.skipIf(!available)('the link against mosquitto', () => {
   });
 
   it('reconnects after the broker restarts and subscribes its topics again', async () => {
+    useFakeClocks();
     await mosquitto.stop();
     await until(() => link.connectionState !== 'connected');
+    // The clock stands still while the broker starts again, so the link's reconnect, after its pause, finds
+    // it up; from that attempt on the clock stands still again while the handshake crosses the socket.
     await mosquitto.start();
-    await until(() => link.isReallyConnected, 8000);
+    await passTimeUntil(() => logged('attempting reconnect').length > 0, 10_000);
+    await until(() => link.isReallyConnected);
     // Without persistence the restarted broker forgot everything: only the link's own re-subscription counts.
     await until(() => robot.client.connected);
     await robot.client.subscribeAsync([KelvoTopics.requestTopic(), KelvoTopics.velocityCommand], { qos: 2 });
@@ -198,5 +215,5 @@ describe.skipIf(!available)('the link against mosquitto', () => {
     const next = link.onPublishMessage.next();
     robot.publishChannel(Uint8Array.of(0x0a, 0x01, 0x42));
     expect((await next).content).toEqual(Uint8Array.of(0x0a, 0x01, 0x42));
-  }, 15_000);
+  });
 });
