@@ -2,7 +2,7 @@ import { encodeKelvoMqttRpcMessage } from '@nodrik/lib_device/device_connect/kel
 import { AppProxySrvReqSchema, create, toBinary } from '@nodrik/ornak_interface';
 import type { ControlServer } from '@nodrik/sim_shared/control_http_server';
 import { connectAsync } from 'mqtt';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startRobotControlServer } from './robot_control_server';
 import { RobotFleet, robotIdentity } from './robot_fleet';
 import {

@@ -8,6 +8,7 @@ import {
   robotBluetoothConfigs,
   type ScanResultEntity,
 } from '@nodrik/lib_discovery';
+import { scanFinds } from '@nodrik/lib_discovery/bluetooth/bluetooth_test_support';
 import { createSimBleCentral } from '@nodrik/platform/ble/sim';
 import { afterAll, beforeAll, describe, expect, inject, it, vi } from 'vitest';
 import { type BleClientDevice, type BleKeyManager, DeviceBleClient } from './device_ble_client';
@@ -56,7 +57,7 @@ beforeAll(async () => {
   manager = new BluetoothManager(createSimBleCentral({ url: bridge.url }), () => {});
   await manager.initPlugin();
   await manager.startDiscovery(robotBluetoothConfigs, 5_000);
-  await vi.waitFor(() => expect(manager.scanResults.value.has(bridge.remoteId)).toBe(true));
+  await scanFinds(manager, (results) => results.has(bridge.remoteId));
   manager.stopDiscovery({ cleanScanResult: false });
   entity = manager.scanResults.value.get(bridge.remoteId)!;
   expect(await manager.connect(entity.scanResult.device)).toBe(true);

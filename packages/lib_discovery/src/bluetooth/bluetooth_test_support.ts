@@ -1,4 +1,6 @@
 import { vi } from 'vitest';
+import type { BluetoothManager } from './bluetooth_manager';
+import type { ScanResultEntity } from './scan_result_entity';
 
 /** Every log line written, as "level tag: message". */
 export const logLines: string[] = [];
@@ -80,4 +82,20 @@ export async function passTime(ms: number, stepMs = 10): Promise<void> {
     await vi.advanceTimersByTimeAsync(Math.min(stepMs, ms - passed));
     await realIo();
   }
+}
+
+/** Resolves once the manager's scan results, as it reports them, hold what `found` looks for. */
+export function scanFinds(
+  manager: Pick<BluetoothManager, 'scanResults'>,
+  found: (results: ReadonlyMap<string, ScanResultEntity>) => boolean,
+): Promise<void> {
+  return new Promise((resolve) => {
+    const check = () => {
+      if (!found(manager.scanResults.value)) return;
+      stop();
+      resolve();
+    };
+    const stop = manager.scanResults.addListener(check);
+    check();
+  });
 }

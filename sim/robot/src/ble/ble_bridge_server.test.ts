@@ -9,6 +9,7 @@ import {
   SecureBluetoothAdapter,
   SecureBluetoothRequest,
 } from '@nodrik/lib_discovery';
+import { scanFinds } from '@nodrik/lib_discovery/bluetooth/bluetooth_test_support';
 import { SimBleCentral } from '@nodrik/platform/ble/sim';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
@@ -58,7 +59,7 @@ describe('the sim central over the bridge', () => {
     await manager.initPlugin();
     expect(manager.adapterOn.value).toBe(true);
     await manager.startDiscovery(robotBluetoothConfigs, 2_000);
-    await vi.waitFor(() => expect(manager.scanResults.value.size).toBe(1));
+    await scanFinds(manager, (results) => results.size === 1);
     const entity = manager.scanResults.value.get(fixture.peer.remoteId)!;
     expect(entity.config.model).toBe('K7');
     manager.stopDiscovery({ cleanScanResult: false });

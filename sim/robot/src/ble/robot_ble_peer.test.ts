@@ -8,6 +8,7 @@ import {
   SecureBluetoothAdapter,
   SecureBluetoothRequest,
 } from '@nodrik/lib_discovery';
+import { scanFinds } from '@nodrik/lib_discovery/bluetooth/bluetooth_test_support';
 import { MemoryBleCentral } from '@nodrik/platform/ble/memory';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { RobotFleet, robotIdentity } from '../robot_fleet';
@@ -45,7 +46,7 @@ describe('a simulated robot started with the passphrase', () => {
     const manager = new BluetoothManager(new MemoryBleCentral([peer]), () => {});
     await manager.initPlugin();
     await manager.startDiscovery(robotBluetoothConfigs, 1_000);
-    await vi.waitFor(() => expect(manager.scanResults.value.size).toBe(1));
+    await scanFinds(manager, (results) => results.size === 1);
     const entity = manager.scanResults.value.get(robot.identity.mac)!;
     expect(entity.config.model).toBe('M4');
     expect(entity.scanResult.advertisementData.advName).toBe(robot.identity.bluetooth_name);
