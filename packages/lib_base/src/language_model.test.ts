@@ -245,9 +245,6 @@ describe('LanguageModel.fetchRemoteTranslations', () => {
   let arrived: Promise<void>;
   let signalArrival: () => void;
   let base: string;
-  // Captured before any test fakes the timers.
-  const realSetTimeout = setTimeout;
-  const realDelay = (ms: number) => new Promise((resolve) => realSetTimeout(resolve, ms));
 
   beforeAll(async () => {
     server = createServer((request, response) => {
@@ -275,6 +272,7 @@ describe('LanguageModel.fetchRemoteTranslations', () => {
   });
   afterEach(() => {
     Settings.resetOverrides();
+    vi.restoreAllMocks();
     vi.useRealTimers();
   });
 
@@ -357,10 +355,21 @@ describe('LanguageModel.fetchRemoteTranslations', () => {
       response.write('{"zh-CN": {');
     };
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    // The headers cross the real loopback; once they are in, the receive time-out is set and alone counts.
+    const fakeSetTimeout = setTimeout;
+    const receiving = new Promise<void>((resolve) => {
+      vi.spyOn(globalThis, 'setTimeout').mockImplementation(((
+        handler: () => void,
+        ms?: number,
+        ...rest: unknown[]
+      ) => {
+        if (ms === 15_000) resolve();
+        return fakeSetTimeout(handler, ms, ...rest);
+      }) as typeof setTimeout);
+    });
     const result = model.fetchRemoteTranslations();
     await arrived;
-    // The headers cross the real loopback; once they are in, only the receive time-out counts.
-    await realDelay(100);
+    await receiving;
     await vi.advanceTimersByTimeAsync(14_999);
     expect(logger.e).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);

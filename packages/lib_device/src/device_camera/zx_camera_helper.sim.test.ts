@@ -79,12 +79,15 @@ async function firstPageIds(): Promise<string[]> {
 describe('taking a photo', () => {
   it('asks for the picture task, and the photo heads the next first page', async () => {
     const before = await firstPageIds();
+    const askedAt = Math.floor(Date.now() / 1000);
     expect(await camera.capture()).toBe(true);
     expect(robot.services.state.tasks).toEqual([{ control_type: 1, task_type: 7 }]);
     const page = (await camera.getPhotoListPaged(null))?.pictureList ?? [];
     expect(page[0]?.pictureId).not.toBe(before[0]);
     expect(page.slice(1).map((picture) => picture.pictureId)).toEqual(before.slice(0, 9));
-    expect(page[0]?.createTime).toBeGreaterThanOrEqual(Math.floor(Date.now() / 1000) - 5);
+    // Taken between the request and the answer, however long the machine took for them.
+    expect(page[0]?.createTime).toBeGreaterThanOrEqual(askedAt);
+    expect(page[0]?.createTime).toBeLessThanOrEqual(Math.ceil(Date.now() / 1000));
     // The robot writes its capture parameters into the id: width, height, frame rate, exposure, gain.
     expect(page[0]?.idPart1).toBe(320);
     expect(page[0]?.idPart2).toBe(240);
