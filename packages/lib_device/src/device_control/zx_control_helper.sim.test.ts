@@ -17,7 +17,7 @@ import { ConnectState } from '../device_connect/connect_result';
 import { HeartBeatData } from '../device_connect/heart_beat_data';
 import { KelvoTopics } from '../device_connect/kelvo_topics';
 import { MqttService } from '../device_connect/mqtt_service';
-import { until } from '../device_connect/mqtt_test_support';
+import { passTimeUntil, until, useFakeClocks } from '../device_connect/mqtt_test_support';
 import { InteractionWithIdType, MotionCatalogStatus } from './control_enums';
 import { DeviceControlDebugConfig } from './device_control_debug_config';
 import { McActionEnum } from './mc_action_enum';
@@ -39,12 +39,16 @@ const cleanups: (() => void)[] = [];
 
 /**
  * An app's device around a control helper, on a real link to the robot: the robot's state channels
- * reach the helper the way the app's own link hands them on.
+ * reach the helper the way the app's own link hands them on. The clocks are fake from here on, the
+ * robot's included: its reactions, the stick's ticks and every time-out move only as a test moves them.
  */
 async function connectHelper(robot: SimulatedRobot) {
   const clientId = crypto.randomUUID();
   const link = new MqttService(nodeMqttTransport);
-  await link.connectToServer(undefined, clientId, robot.address, robot.ports.tcp);
+  if (!vi.isFakeTimers()) useFakeClocks();
+  const connecting = link.connectToServer(undefined, clientId, robot.address, robot.ports.tcp);
+  await until(() => link.isReallyConnected);
+  await connecting;
   const isM4 = robot === m4;
   const appProxyRepo = isM4 ? new M4AppProxyRepository() : new K7AppProxyRepository();
   appProxyRepo.switchServer(robot.address, link);
@@ -82,7 +86,7 @@ async function connectHelper(robot: SimulatedRobot) {
     stop();
     link.dispose();
   });
-  return { helper, clientId, appProxyRepo };
+  return { helper, clientId, appProxyRepo, link };
 }
 
 /** The robot takes up an action and tells the app about it. */
@@ -127,22 +131,30 @@ beforeEach(async () => {
 afterEach(async () => {
   for (const cleanup of cleanups.splice(0)) cleanup();
   vi.restoreAllMocks();
+  vi.useRealTimers();
   await until(() => fleet.robots.every((robot) => robot.broker.connectedClients === 0));
 });
 
 describe('the control helper against the simulated robot', () => {
   it('switches a K7 in damping to walking on a push, and drives at the walking scale only once the robot reports the mode', async () => {
-    const { helper } = await connectHelper(k7);
+    const { helper, link } = await connectHelper(k7);
+    const sends = vi.spyOn(link, 'sendMcMessage');
+    /** Lets `count` stick ticks pass and waits until the robot has decoded every frame they sent. */
+    const ticks = async (count: number) => {
+      vi.advanceTimersByTime(20 * count);
+      await until(() => k7.velocities.length === sends.mock.calls.length);
+    };
     await robotRuns(k7, McActionEnum.DAMPING_DEFAULT, helper);
     helper.init('console');
     await until(() => callsOf(k7, 'GetRobotSpeed').length === 1);
 
     helper.setVelocity({ rawForward: 1 });
     helper.setVelocity({ rawForward: 0.9 });
-    await until(() => helper.mcActionEnumNotifier.value === McActionEnum.BIPED_WALK_RUN, 3000);
+    await passTimeUntil(() => helper.mcActionEnumNotifier.value === McActionEnum.BIPED_WALK_RUN, 3000, 20);
     const [switchCall, ...more] = callsOf(k7, 'SetMcAction');
     expect([switchCall?.data, more]).toEqual([{ command: { action_desc: 'BIPED_WALK_RUN' } }, []]);
-    await until(() => k7.velocities.length >= 3);
+    await ticks(3);
+    expect(k7.velocities.length).toBeGreaterThanOrEqual(3);
     // Nothing moved the robot before it ran the mode it was switched to.
     expect(k7.velocities[0]!.at - switchCall!.at).toBeGreaterThanOrEqual(REACTION_MS - 5);
     // The stick held since standing goes at the full scale of the indoor mode, not the robot's speed 0.6.
@@ -153,9 +165,11 @@ describe('the control helper against the simulated robot', () => {
     ]);
 
     helper.setVelocity({ rawForward: 0, rawLateral: 0 });
-    await until(() => k7.velocities.at(-1)?.forward === 0);
+    await ticks(5);
+    expect(k7.velocities.at(-1)?.forward).toBe(0);
+    // At rest the stick sends nothing more.
     const afterRest = k7.velocities.length;
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await ticks(5);
     expect(k7.velocities.length).toBe(afterRest);
   });
 
@@ -163,16 +177,24 @@ describe('the control helper against the simulated robot', () => {
     const { helper } = await connectHelper(m4);
     await robotRuns(m4, McActionEnum.QUADRUPED_STAND_DEFAULT, helper);
     expect(await helper.setInterActionMode(M4Modes.QUADRUPED_LOCOMOTION_TERRAIN)).toBe(true);
-    await until(() => helper.mcActionEnumNotifier.value === McActionEnum.QUADRUPED_LOCOMOTION_TERRAIN);
+    await passTimeUntil(
+      () => helper.mcActionEnumNotifier.value === McActionEnum.QUADRUPED_LOCOMOTION_TERRAIN,
+      3000,
+      20,
+    );
     expect(helper.lastModeCommand).toBe(M4Modes.QUADRUPED_LOCOMOTION_TERRAIN);
 
     expect(await helper.sendMcAction(McActionEnum.QUADRUPED_TO_BIPED)).toBe(true);
-    await until(() => helper.formStateNotifier.value?.value === BIPEDAL, 3000);
+    await passTimeUntil(() => helper.formStateNotifier.value?.value === BIPEDAL, 3000, 20);
     expect(helper.lastModeCommand).toBeNull();
     await robotRuns(m4, McActionEnum.BIPED_STAND_DEFAULT, helper);
 
     helper.setVelocity({ rawLateral: 0.5 });
-    await until(() => helper.mcActionEnumNotifier.value === McActionEnum.BIPED_LOCOMOTION_WBC, 3000);
+    await passTimeUntil(
+      () => helper.mcActionEnumNotifier.value === McActionEnum.BIPED_LOCOMOTION_WBC,
+      3000,
+      20,
+    );
     expect(callsOf(m4, 'SetMcAction').map((call) => call.data)).toEqual([
       { command: { action_desc: 'QUADRUPED_TO_BIPED' } },
       { command: { action_desc: 'BIPED_LOCOMOTION_WBC' } },
@@ -216,7 +238,7 @@ describe('the control helper against the simulated robot', () => {
     const ids: (number | null)[] = [];
     helper.interactionIdNotifier.addListener(() => ids.push(helper.interactionIdNotifier.value));
     expect(await appProxyRepo.interactionWithId(3001, InteractionWithIdType.motions)).toBe(true);
-    await until(() => ids.length === 2, 3000);
+    await passTimeUntil(() => ids.length === 2, 3000, 20);
     expect(ids).toEqual([3001, 0]);
   });
 
