@@ -11,6 +11,11 @@ export default defineConfig({
   test: {
     // The app logs as it goes; its lines matter only where a test fails, and are shown there alone.
     silent: 'passed-only',
+    // No case waits for time, so the limits only end a hang. A loaded machine makes everything several
+    // times slower: the first load of the app's modules in a suite (done in a hook), and each tap and
+    // key press of a browser case, which crosses from the page to the runner and back.
+    hookTimeout: 120_000,
+    testTimeout: 60_000,
     projects: [
       {
         extends: true,
@@ -18,10 +23,6 @@ export default defineConfig({
           name: 'node',
           include: ['packages/**/*.test.ts', 'sim/**/*.test.ts', 'scripts/**/*.test.ts'],
           environment: 'node',
-          // Suites that load a fresh app against a simulator import many modules, the first time in a hook;
-          // the limits only end a hang, and a loaded machine makes that first load several times slower.
-          hookTimeout: 120_000,
-          testTimeout: 20_000,
         },
       },
       {

@@ -61,6 +61,9 @@ describe('VrnInterceptor headers', () => {
   let sim: BackendSim;
   beforeAll(async () => {
     sim = await startBackendSim({ cipherKey: TEST_CIPHER_KEY, controlHttp: false, log: () => {} });
+    // The first load of the app's modules in a run prepares every module, which takes long on a loaded
+    // machine: done here, so that the case's time is the case's own.
+    await loadRepository({ baseUrl: sim.url });
   });
   afterAll(() => sim.stop());
   afterEach(() => vi.restoreAllMocks());

@@ -88,7 +88,7 @@ export async function realIo(ms = 5): Promise<void> {
 }
 
 /** Waits on real input and output, with fake time standing still, until the condition holds. */
-export async function until(condition: () => boolean, ms = 10_000): Promise<void> {
+export async function until(condition: () => boolean, ms = 30_000): Promise<void> {
   const end = performance.now() + ms;
   while (!condition()) {
     if (performance.now() > end) throw new Error('Condition not met in time');
