@@ -16,29 +16,6 @@ import { ExecutionContext } from './execution_context';
 import { type ExecutionLog, ExecutionLogAudience } from './execution_log';
 import { WorkspaceRuntimeRunner } from './workspace_runtime_runner';
 
-/** Lines the app logger was given, as "level tag: message". */
-export const loggedLines: string[] = [];
-
-/** For `vi.mock('@nodrik/lib_base/logger_utils', ...)`: a logger that only records. */
-export function loggerMock() {
-  const record =
-    (level: string) =>
-    (message: unknown, tag = '') => {
-      loggedLines.push(`${level} ${tag}: ${String(message)}`);
-    };
-  return {
-    logger: {
-      d: record('debug'),
-      e: record('error'),
-      i: record('info'),
-      rpc: record('rpc'),
-      heartbeat: record('heartbeat'),
-      bluetooth: record('bluetooth'),
-      blockly: record('blockly'),
-    },
-  };
-}
-
 // ---- workspace documents -----------------------------------------------------------------------------
 
 export type Slot = JsonObject;
