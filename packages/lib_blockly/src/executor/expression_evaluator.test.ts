@@ -18,7 +18,10 @@ const texts = (type: string, inputs: Record<string, string | JsonObject>) =>
 const list = (...items: JsonObject[]) =>
   block('zx_list_create', { inputs: Object.fromEntries(items.map((item, i) => [`ITEM${i}`, item])) });
 
-function evaluate(expression: JsonObject | null, { fallback = null as BlockValue, random = () => 0 } = {}) {
+function evaluate(
+  expression: JsonObject | null,
+  { fallback = null, random = () => 0 }: { fallback?: BlockValue; random?: () => number } = {},
+) {
   const { runner, context } = newRun(null, { random });
   return { value: runner.evaluateExpressionBlock(expression, fallback), context };
 }
