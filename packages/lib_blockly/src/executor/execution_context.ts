@@ -9,6 +9,9 @@ import {
 import { type RobotTarget, robotTargetOf } from '../runtime/robot_target';
 import type { BlockValue } from './block_value';
 import { ExecutionDeviceException, ExecutionPreflightException } from './execution_errors';
+
+export type { LastMotionInteraction, LastPoseStableTarget } from './robot_waits';
+
 import {
   ExecutionLog,
   ExecutionLogAudience,
@@ -16,25 +19,12 @@ import {
   ExecutionSurface,
   type ExecutionWaitSemantics,
 } from './execution_log';
-import { RobotWaits } from './robot_waits';
+import { type LastMotionInteraction, type LastPoseStableTarget, RobotWaits } from './robot_waits';
 import { type RaceOutcome, raceStop, StopSignal } from './stop_signal';
 import { TimeSlice } from './time_slice';
 
 const TAG = 'BlocklyRuntime';
 const LOW_BATTERY_PERCENT = 20;
-
-/** The motion a later "wait_last_motion_completion" waits for. */
-export interface LastMotionInteraction {
-  readonly interactionId: number;
-  readonly label: string;
-}
-
-/** The pose a later "wait_last_pose_stable" waits for, with the form it aims at as known when it was sent. */
-export interface LastPoseStableTarget {
-  readonly robotTarget: string;
-  readonly pose: string;
-  readonly targetForm: McFormStateEnum | null;
-}
 
 /** Whether a real run may start, and what it must set up first. */
 export interface ExecutionPreflightReport {

@@ -1,7 +1,39 @@
-import { McActionEnum, McFormStateEnum } from '../runtime/neighbour_services';
-import type { ExecutionContext } from './execution_context';
+import { McActionEnum, McFormStateEnum, type ZXDevice } from '../runtime/neighbour_services';
 import { ExecutionLogLevel, ExecutionWaitSemantics } from './execution_log';
 import type { RaceOutcome } from './stop_signal';
+
+/** The motion a later "wait_last_motion_completion" waits for. */
+export interface LastMotionInteraction {
+  readonly interactionId: number;
+  readonly label: string;
+}
+
+/** The pose a later "wait_last_pose_stable" waits for, with the form it aims at as known when it was sent. */
+export interface LastPoseStableTarget {
+  readonly robotTarget: string;
+  readonly pose: string;
+  readonly targetForm: McFormStateEnum | null;
+}
+
+/** What the waits use of the run context. */
+export interface WaitContext {
+  readonly device: ZXDevice | null;
+  readonly dryRun: boolean;
+  readonly lastMotionInteraction: LastMotionInteraction | null;
+  readonly lastPoseStableTarget: LastPoseStableTarget | null;
+  readonly formState: McFormStateEnum | null;
+  readonly mcAction: McActionEnum | null;
+  readonly robotTypeForBlockly: string | null;
+  readonly isStanding: boolean;
+  readonly isResting: boolean;
+  log(text: string, level?: ExecutionLogLevel): void;
+  traceCallMapping(callText: string, label: string): void;
+  logWaitSemantics(detail: string, semantics: ExecutionWaitSemantics, label: string): void;
+  waitOrStop(durationMs: number): Promise<boolean>;
+  raceStop(windowMs: number, completion?: Promise<boolean>): Promise<RaceOutcome>;
+  clearLastMotionInteraction(options?: { interactionId?: number }): void;
+  clearLastPoseStableTarget(): void;
+}
 
 const STOPPED_DETAIL = '已收到停止信号，停止等待';
 /** An M4 standing up is not judged stable before this. */
@@ -52,7 +84,7 @@ function oneShot(): { promise: Promise<boolean>; complete(value: boolean): void;
  * sure it is that the robot finished; none raises because the robot stayed silent.
  */
 export class RobotWaits {
-  constructor(private readonly context: ExecutionContext) {}
+  constructor(private readonly context: WaitContext) {}
 
   async waitForInteractionCompletion(
     interactionId: number,

@@ -1,5 +1,17 @@
 import { RunLimits } from './execution_errors';
 
+/** One turn of the event loop: a message task, which unlike a zero timer is not held back to 1-4 ms. */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => {
+    const { port1, port2 } = new MessageChannel();
+    port1.onmessage = () => {
+      port1.close();
+      resolve();
+    };
+    port2.postMessage(null);
+  });
+}
+
 /**
  * The share of the event loop a run takes. Blocks that never wait (values, zero delays, a practice run)
  * would keep the loop to themselves: after a slice of work the run gives one turn back, so that a Stop
@@ -15,7 +27,7 @@ export class TimeSlice {
 
   async yieldWhenUsed(): Promise<void> {
     if (Date.now() - this.#startedAt < RunLimits.timeSliceMs) return;
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await nextTask();
     this.reached();
   }
 }

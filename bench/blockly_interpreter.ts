@@ -1,0 +1,164 @@
+/**
+ * The block interpreter's cost per block: practice runs of a long chain of "x = x + 1" blocks, beside a
+ * plain loop doing the same variable work in the same run, and the share of a run spent in the turns it
+ * gives back to the event loop. The results go to bench/results/blockly_interpreter.md.
+ */
+import { writeFileSync } from 'node:fs';
+import { logger } from '@nodrik/lib_base/logger_utils';
+import { SpUtil } from '@nodrik/lib_base/sp_util';
+import { createDefaultBlocklyCommandRegistry } from '@nodrik/lib_blockly/commands/command_registry';
+import type { BlockValue } from '@nodrik/lib_blockly/executor/block_value';
+import { ExecutionContext } from '@nodrik/lib_blockly/executor/execution_context';
+import { RunLimits } from '@nodrik/lib_blockly/executor/execution_errors';
+import { TimeSlice } from '@nodrik/lib_blockly/executor/time_slice';
+import { WorkspaceRuntimeRunner } from '@nodrik/lib_blockly/executor/workspace_runtime_runner';
+import { installPlatform } from '@nodrik/platform';
+import { memoryPlatform } from '@nodrik/platform/memory';
+import { machineLine, summary, table } from './bench_report';
+
+const BLOCKS = 2000;
+const WARM_UP = 3;
+const RUNS = 20;
+const RESULTS = new URL('./results/blockly_interpreter.md', import.meta.url);
+
+/** "x = x + 1" as the editor writes it: one statement and three value blocks. */
+function increment(): Record<string, unknown> {
+  return {
+    type: 'variables_set',
+    fields: { VAR: { id: 'vx' } },
+    inputs: {
+      VALUE: {
+        block: {
+          type: 'math_arithmetic',
+          fields: { OP: 'ADD' },
+          inputs: {
+            A: { block: { type: 'variables_get', fields: { VAR: { id: 'vx' } } } },
+            B: { shadow: { type: 'math_number', fields: { NUM: 1 } } },
+          },
+        },
+      },
+    },
+  };
+}
+
+function chainDocument(): Record<string, unknown> {
+  const start = {
+    type: 'variables_set',
+    fields: { VAR: { id: 'vx' } },
+    inputs: { VALUE: { block: { type: 'math_number', fields: { NUM: 0 } } } },
+  };
+  const blocks = [start, ...Array.from({ length: BLOCKS }, increment)];
+  for (let i = 0; i < blocks.length - 1; i += 1)
+    (blocks[i] as Record<string, unknown>).next = { block: blocks[i + 1] };
+  return { blocks: { languageVersion: 0, blocks: [blocks[0]] }, variables: [{ id: 'vx', name: 'x' }] };
+}
+
+// Turns given back to the event loop, timed where they happen.
+let yieldMs = 0;
+let yields = 0;
+const yieldWhenUsed = TimeSlice.prototype.yieldWhenUsed;
+TimeSlice.prototype.yieldWhenUsed = async function timed(this: TimeSlice) {
+  const start = performance.now();
+  await yieldWhenUsed.call(this);
+  const spent = performance.now() - start;
+  if (spent > 0.05) {
+    yieldMs += spent;
+    yields += 1;
+  }
+};
+
+async function interpreterRun(): Promise<{ ms: number; yieldMs: number; yields: number }> {
+  const document = chainDocument();
+  const context = new ExecutionContext(null, { dryRun: true });
+  const runner = new WorkspaceRuntimeRunner(context, createDefaultBlocklyCommandRegistry());
+  [yieldMs, yields] = [0, 0];
+  const start = performance.now();
+  await runner.execute(document);
+  const ms = performance.now() - start;
+  if (context.variables.get('x') !== BLOCKS) throw new Error('the run did not count to the end');
+  return { ms, yieldMs, yields };
+}
+
+/** The same variable work without the interpreter: read, add as a real, store. */
+function plainRun(): number {
+  const variables = new Map<string, BlockValue>();
+  const start = performance.now();
+  for (let i = 0; i < BLOCKS; i += 1) {
+    const current = variables.get('x') ?? 0n;
+    variables.set('x', Number(current) + Number(1n));
+  }
+  const ms = performance.now() - start;
+  if (variables.get('x') !== BLOCKS) throw new Error('the loop did not count to the end');
+  return ms;
+}
+
+installPlatform(memoryPlatform());
+await SpUtil.init();
+// Every run line is mirrored to the app log and its console; the terminal's own cost is not the interpreter's.
+const print = console.log;
+console.log = () => {};
+const interpreter: { ms: number; yieldMs: number; yields: number }[] = [];
+const unlogged: number[] = [];
+const plain: number[] = [];
+const mirror = logger.blockly;
+try {
+  for (let i = 0; i < WARM_UP + RUNS; i += 1) {
+    const run = await interpreterRun();
+    logger.blockly = () => {};
+    const quiet = await interpreterRun();
+    logger.blockly = mirror;
+    const loop = plainRun();
+    if (i < WARM_UP) continue;
+    interpreter.push(run);
+    unlogged.push(quiet.ms);
+    plain.push(loop);
+  }
+} finally {
+  console.log = print;
+}
+
+const perBlockUs = (ms: number) => (ms * 1000) / BLOCKS;
+const runs = summary(interpreter.map((run) => perBlockUs(run.ms)));
+const quietRuns = summary(unlogged.map(perBlockUs));
+const loops = summary(plain.map(perBlockUs));
+const shares = summary(interpreter.map((run) => (100 * run.yieldMs) / run.ms));
+const yieldCounts = summary(interpreter.map((run) => run.yields));
+const fixed = (value: number, digits = 3) => value.toFixed(digits);
+
+const report = `# Block interpreter
+
+Practice runs of one chain of ${BLOCKS} "x = x + 1" blocks (a "variables_set" with a "math_arithmetic" of a
+variable and a shadow number: four blocks evaluated per statement, one assignment line logged), ${RUNS} runs
+after ${WARM_UP} to warm up, each with a new context and runner as the editor page builds them. "Plain loop"
+does the same variable work (read, add, store in a map) in a JavaScript loop, in the same run. The
+interpreter's lines go to the app logger as in the app (only the terminal output is switched off); the
+second row runs the same with the logger's blockly level left out, to show what the mirror costs.
+
+${table([
+  ['', 'median', 'p99', 'max'],
+  ['interpreter, µs per statement block', fixed(runs.median), fixed(runs.p99), fixed(runs.max)],
+  [
+    'the same without the app log mirror',
+    fixed(quietRuns.median),
+    fixed(quietRuns.p99),
+    fixed(quietRuns.max),
+  ],
+  ['plain loop, µs per iteration', fixed(loops.median), fixed(loops.p99), fixed(loops.max)],
+  ['ratio interpreter / plain loop', fixed(runs.median / loops.median, 0), '', ''],
+  [
+    'share of a run in event-loop turns (%)',
+    fixed(shares.median, 1),
+    fixed(shares.p99, 1),
+    fixed(shares.max, 1),
+  ],
+  ['event-loop turns per run', String(yieldCounts.median), String(yieldCounts.p99), String(yieldCounts.max)],
+])}
+
+A run gives the event loop one turn after every ${RunLimits.timeSliceMs} ms of work, so that a Stop is taken and the page paints
+while blocks never wait; the share above is what those turns cost.
+
+${machineLine()}
+Run with \`npx tsx --import ./bench/css_stub.mjs bench/blockly_interpreter.ts\`.
+`;
+writeFileSync(RESULTS, report);
+console.log(report);
