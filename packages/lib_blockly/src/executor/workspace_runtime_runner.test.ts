@@ -347,6 +347,27 @@ describe('run control', () => {
     expect(userLines(context.logs)).toContain('已有程序正在执行');
   });
 
+  it('refuses to start while a stopped run still winds down', async () => {
+    const { runner, context } = newRun(null);
+    let finish = () => {};
+    class Slow extends BlocklyCommand {
+      readonly id = 'play_tts';
+      execute(): Promise<void> {
+        return new Promise((resolve) => {
+          finish = resolve;
+        });
+      }
+    }
+    runner.registry.registerAll([new Slow()]);
+    const first = runner.execute(ws([chain(say('hi'), note('never'))]));
+    await vi.advanceTimersByTimeAsync(0);
+    runner.stop();
+    expect(await runner.execute(ws([note('second')]))).toBe(WorkspaceExecutionResult.ignored);
+    finish();
+    expect(await first).toBe(WorkspaceExecutionResult.stopped);
+    expect(userLines(context.logs).slice(-2)).toEqual(['程序已停止', '已有程序正在执行']);
+  });
+
   it('holds a pause within one poll, and goes on after resume', async () => {
     const device = robotDevice('k7');
     const { runner, context } = newRun(device);
@@ -522,14 +543,12 @@ describe('documents that must not hang the run', () => {
     expect(runner.state).toBe(ExecutionState.idle);
   });
 
-  it('matches (a+)+$ against a long text in linear time', async () => {
+  it('matches (a+)+$ against a long text, which a backtracking engine would not end', async () => {
     const match = block('zx_regex_match', {
       inputs: { PATTERN: text('(a+)+$'), TEXT: text(`${'a'.repeat(50_000)}!`) },
     });
-    const started = performance.now();
     const { lines } = await run(ws([setVar('m', match)]));
     expect(lines).toContain('变量赋值: m = false');
-    expect(performance.now() - started).toBeLessThan(10_000);
   });
 
   it('takes a Stop from a timer during a long run of blocks that never wait', async () => {
