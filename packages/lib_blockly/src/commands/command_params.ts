@@ -1,16 +1,6 @@
-import { isBlockValue, readIntegerText, textOf } from '../executor/block_value';
+import { isBlockValue, textOf } from '../executor/block_value';
 import type { ExecutionContext } from '../executor/execution_context';
 import { ExecutionDeviceException, ExecutionPreflightException } from '../executor/execution_errors';
-
-/**
- * The commands' one integer rule: an integer as it is, another finite number truncated toward zero, any
- * other value read from its text (nothing counts as empty text); a text that does not read gives none.
- */
-export function parseCommandInt(value: unknown): bigint | null {
-  if (typeof value === 'bigint') return value;
-  if (typeof value === 'number') return Number.isFinite(value) ? BigInt(Math.trunc(value)) : null;
-  return readIntegerText(commandText(value) ?? '');
-}
 
 /** A parameter as text: a text as it is, a block value in its text form, nothing as nothing. */
 export function commandText(value: unknown): string | null {

@@ -1,8 +1,9 @@
+import { integerOf } from '../executor/block_value';
 import type { ExecutionContext } from '../executor/execution_context';
 import { ExecutionPreflightException, InvalidArgumentError } from '../executor/execution_errors';
 import { readRobotTarget, robotTargetOf } from '../runtime/robot_target';
 import { BlocklyCommand, type CommandParams } from './blockly_command';
-import { commandText, parseCommandInt } from './command_params';
+import { commandText } from './command_params';
 
 const DEFAULT_TIMEOUT_SECONDS = 10n;
 
@@ -33,7 +34,7 @@ export class WaitPoseStableCommand extends BlocklyCommand {
 
   /** Clamped to 1..60; unreadable gives 10. */
   static readTimeoutSeconds(value: unknown): bigint {
-    const seconds = parseCommandInt(value);
+    const seconds = integerOf(value);
     return seconds === null ? DEFAULT_TIMEOUT_SECONDS : clampSeconds(seconds);
   }
 

@@ -142,6 +142,17 @@ export function wholeNumberOf(value: BlockValue): bigint {
   return readIntegerText(textOf(value)) ?? 0n;
 }
 
+/**
+ * The one integer rule of parameters and bindings: an integer as it is, a finite real truncated toward
+ * zero, anything else read from its text form (nothing as empty text); none when that does not read.
+ */
+export function integerOf(value: unknown): bigint | null {
+  if (typeof value === 'bigint') return value;
+  if (typeof value === 'number') return Number.isFinite(value) ? saturatedInteger(Math.trunc(value)) : null;
+  if (value === null || value === undefined) return null;
+  return readIntegerText(isBlockValue(value) ? textOf(value) : String(value));
+}
+
 /** A number as a real; anything else read from its text form (none as empty text), which may fail. */
 export function realOf(value: BlockValue): number | null {
   if (isNumberValue(value)) return Number(value);

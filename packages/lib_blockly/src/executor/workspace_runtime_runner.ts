@@ -27,10 +27,10 @@ import {
 } from '../runtime/neighbour_services';
 import {
   type BlockValue,
+  integerOf,
   isTruthy,
   readIntegerText,
   realText,
-  saturatedInteger,
   textOf,
   wholeNumberOf,
 } from './block_value';
@@ -111,13 +111,6 @@ const robotTargets = () => {
 /** A catalogue value as a block value: whole numbers are integers. */
 function catalogBlockValue(value: CatalogValue): BlockValue {
   return typeof value === 'number' && Number.isInteger(value) ? BigInt(value) : value;
-}
-
-/** A whole number from any value: integers as they are, finite reals truncated, texts read; else none. */
-function integerOf(value: BlockValue): bigint | null {
-  if (typeof value === 'bigint') return value;
-  if (typeof value === 'number') return Number.isFinite(value) ? saturatedInteger(Math.trunc(value)) : null;
-  return readIntegerText(textOf(value));
 }
 
 /**
@@ -525,8 +518,7 @@ export class WorkspaceRuntimeRunner extends ChangeNotifier {
     });
     const highest = Math.max(-1, ...indexes);
     const extraState = asObject(block.extraState);
-    const elseIfCount =
-      extraState === null ? null : Number(integerOf(extraState.elseIfCount as BlockValue) ?? 0n);
+    const elseIfCount = extraState === null ? null : Number(integerOf(extraState.elseIfCount) ?? 0n);
     // Branches past the highest index have neither condition nor body: they change nothing.
     const branches = elseIfCount === null ? highest + 1 : Math.min(Math.max(elseIfCount, 0) + 1, highest + 1);
     const hasElse = extraState === null ? 'ELSE' in inputs : extraState.hasElse === true;

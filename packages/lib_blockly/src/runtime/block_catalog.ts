@@ -53,6 +53,25 @@ export interface BlockPoseStableWaitTarget {
 
 export type RuntimeKind = 'container' | 'instruction' | 'composite' | 'expression';
 
+/** The fields an entry is built from; the optional ones default to none or empty. */
+export interface BlockCatalogEntryFields {
+  blockType: string;
+  displayName: string;
+  robotTargets: readonly RobotTarget[];
+  categoryKey: string;
+  runtimeKind: RuntimeKind;
+  runtimeType: string;
+  toolboxVisible: boolean;
+  commandId?: string | null;
+  actionGroup?: string | null;
+  fixedParams?: Readonly<Record<string, string | number>>;
+  paramBindings?: readonly BlockCommandParamBinding[];
+  params?: readonly BlockCatalogParam[];
+  dropdownFields?: readonly string[] | null;
+  actionCodeField?: string | null;
+  toolboxInputs?: JsonObject | null;
+}
+
 /** One custom block type: what the editor shows and how the runtime executes it. */
 export class BlockCatalogEntry {
   readonly blockType: string;
@@ -71,23 +90,7 @@ export class BlockCatalogEntry {
   readonly actionCodeField: string | null;
   readonly toolboxInputs: JsonObject | null;
 
-  constructor(fields: {
-    blockType: string;
-    displayName: string;
-    robotTargets: readonly RobotTarget[];
-    categoryKey: string;
-    runtimeKind: RuntimeKind;
-    runtimeType: string;
-    toolboxVisible: boolean;
-    commandId?: string | null;
-    actionGroup?: string | null;
-    fixedParams?: Readonly<Record<string, string | number>>;
-    paramBindings?: readonly BlockCommandParamBinding[];
-    params?: readonly BlockCatalogParam[];
-    dropdownFields?: readonly string[] | null;
-    actionCodeField?: string | null;
-    toolboxInputs?: JsonObject | null;
-  }) {
+  constructor(fields: BlockCatalogEntryFields) {
     this.blockType = fields.blockType;
     this.displayName = fields.displayName;
     this.robotTargets = fields.robotTargets;
@@ -415,7 +418,7 @@ const flowWaitEntry = (
   blockType: string,
   displayName: string,
   commandId: string,
-  fields: Partial<BlockCatalogEntry>,
+  fields: Pick<BlockCatalogEntryFields, 'paramBindings' | 'params' | 'dropdownFields' | 'toolboxInputs'>,
 ) =>
   new BlockCatalogEntry({
     blockType,
