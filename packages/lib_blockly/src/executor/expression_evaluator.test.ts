@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { JsonObject } from '../runtime/neighbour_services';
+import { type JsonObject, parseExactJson } from '../runtime/neighbour_services';
 import { type BlockValue, textOf } from './block_value';
 import { block, bool, newRun, num, text } from './runtime_test_support';
 
@@ -138,6 +138,15 @@ describe('evaluating value blocks', () => {
     ['an unknown type', block('no_such_block'), null],
   ])('gives %s', (_case, expression, expected) => {
     expect(evaluate(expression).value).toEqual(expected);
+  });
+
+  it('keeps a real written with a fraction apart from an integer in a document read exactly', () => {
+    const field = (json: string) => evaluate(parseExactJson(json) as JsonObject).value;
+    expect([
+      field('{"type": "math_number", "fields": {"NUM": 3.0}}'),
+      field('{"type": "math_number", "fields": {"NUM": 3}}'),
+      field('{"type": "math_number", "fields": {"NUM": 12345678901234567890}}'),
+    ]).toEqual([3, 3n, Number('12345678901234567890')]);
   });
 
   it('draws random integers inclusively between the bounds in either order, and falls back on an empty range', () => {

@@ -557,7 +557,8 @@ describe('documents that must not hang the run', () => {
     let body: JsonObject = wait(num(0));
     for (let i = 0; i < 5; i += 1) body = repeat(num(5), body);
     const done = runner.execute(ws([body]));
-    setTimeout(() => runner.stop(), 5);
+    // Due at once: it runs at the first turn the run gives back.
+    setTimeout(() => runner.stop(), 0);
     expect(await done).toBe(WorkspaceExecutionResult.stopped);
     expect(userLines(context.logs)).toContain('程序已停止');
   });
