@@ -14,8 +14,6 @@ Blockly.common.defineBlocksWithJsonArray([
   },
 ]);
 
-export type GoldenWorkspace = Blockly.Workspace;
-
 /** Builds blocks on a fresh workspace and saves it as the editor would. */
 export function goldenDocument(build: (workspace: Blockly.Workspace) => void): JsonObject {
   const workspace = new Blockly.Workspace();

@@ -11,20 +11,18 @@ import { memoryPlatform } from '@nodrik/platform/memory';
 import { vi } from 'vitest';
 import { createDefaultBlocklyCommandRegistry } from '../commands/command_registry';
 import type { JsonObject } from '../runtime/neighbour_services';
-import type { BlockValue } from './block_value';
 import { ExecutionContext } from './execution_context';
 import { type ExecutionLog, ExecutionLogAudience } from './execution_log';
 import { WorkspaceRuntimeRunner } from './workspace_runtime_runner';
 
 // ---- workspace documents -----------------------------------------------------------------------------
 
-export type Slot = JsonObject;
-
 /** The fields, inputs and other members of a block; an input given as a block is connected as "block". */
 export interface BlockParts {
   id?: string;
   fields?: JsonObject;
-  inputs?: Record<string, JsonObject | Slot>;
+  /** A block, or a slot as it stands ({}, {"shadow": ...}, {"block": ...}). */
+  inputs?: Record<string, JsonObject>;
   extraState?: JsonObject;
 }
 
@@ -45,10 +43,9 @@ export function block(type: string, parts: BlockParts = {}): JsonObject {
 }
 
 const isSlot = (value: JsonObject) =>
-  'shadow' in value || ('block' in value && typeof value.block === 'object');
-
-/** An input holding only the editor's default shadow block. */
-export const shadow = (shadowBlock: JsonObject): Slot => ({ shadow: shadowBlock });
+  Object.keys(value).length === 0 ||
+  'shadow' in value ||
+  ('block' in value && typeof value.block === 'object');
 
 /** The blocks linked by "next", first to last; returns the first. */
 export function chain(...blocks: JsonObject[]): JsonObject {
@@ -139,8 +136,6 @@ export function newRun(
 export const userLines = (logs: readonly ExecutionLog[]) =>
   logs.filter((log) => log.audience === ExecutionLogAudience.user).map((log) => log.text);
 
-export const allLines = (logs: readonly ExecutionLog[]) => logs.map((log) => log.text);
-
 /** Lets fake time run until the promise settles; for runs that wait on their timers. */
 export async function settle<T>(promise: Promise<T>, stepMs = 100, maxMs = 600_000): Promise<T> {
   let done = false;
@@ -152,7 +147,3 @@ export async function settle<T>(promise: Promise<T>, stepMs = 100, maxMs = 600_0
   for (let passed = 0; !done && passed < maxMs; passed += stepMs) await vi.advanceTimersByTimeAsync(stepMs);
   return watched;
 }
-
-/** The value a stored variable holds, for tables of expected values. */
-export const variable = (context: ExecutionContext, name: string): BlockValue | undefined =>
-  context.variables.get(name);
