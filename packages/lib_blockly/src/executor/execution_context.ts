@@ -122,8 +122,9 @@ export class ExecutionContext {
     logger.blockly(`[${level.name.toUpperCase()}] ${text}`, TAG);
   }
 
+  /** A copy that later lines do not change. */
   get logs(): readonly ExecutionLog[] {
-    return [...this.#logs];
+    return Object.freeze([...this.#logs]);
   }
 
   clearLogs(): void {
