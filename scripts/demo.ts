@@ -55,6 +55,7 @@ const server = await createServer({
 await server.listen();
 console.log(`\nBackend simulator: ${backend.url} (control: ${backend.controlUrl})`);
 for (const robot of fleet.robots) console.log(`Simulated robot ${robot.sn} at ${robot.address}`);
+console.log(`Terms pages: ${settings.VITE_TERMS_HOST}/private_policy/zh-CN.html (and user_agreement)`);
 console.log(`Demo account: ${DEMO_ACCOUNT.mobile} / ${DEMO_ACCOUNT.password}`);
 console.log(`\nNodrik is served at http://${values.host}:${values.port}/`);
 

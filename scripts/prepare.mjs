@@ -31,6 +31,8 @@ const GENERATED = {
   VITE_VRN_BASE_URL_PROD: () => DEMO_BACKEND_URL,
   VITE_OSTREL_HOST: () => 'web.ostrel.test',
   VITE_OSTREL_OPEN_HOST: () => 'open.ostrel.test',
+  // The terms pages of the demo are served by the backend simulator.
+  VITE_TERMS_HOST: () => DEMO_BACKEND_URL,
   // The object store of the demo is the backend simulator's.
   VITE_S3_ENDPOINT: () => `${DEMO_BACKEND_URL}/object-store`,
   VITE_S3_REGION: () => 'sim-region-1',

@@ -1,16 +1,43 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { Settings } from '@nodrik/lib_base/settings';
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { packageAssets, ROOT } from '../../scripts/package_assets.mjs';
 
 const version = JSON.parse(readFileSync(resolve(import.meta.dirname, 'package.json'), 'utf8')).version;
+const envDir = resolve(ROOT, '.demo');
 
-export default defineConfig({
-  root: import.meta.dirname,
-  envDir: resolve(ROOT, '.demo'),
-  plugins: [react(), packageAssets()],
-  define: { __APP_VERSION__: JSON.stringify(version) },
-  server: { host: '127.0.0.1' },
-  build: { target: 'es2023', outDir: resolve(import.meta.dirname, 'dist'), emptyOutDir: true },
+/**
+ * The page's content security policy. Frames may show only the terms host, so a policy view can never
+ * be led to another site inside the app; a link elsewhere opens outside it.
+ */
+function contentSecurityPolicy(): Plugin {
+  return {
+    name: 'nodrik-content-security-policy',
+    transformIndexHtml() {
+      const frames = [Settings.termsHost].filter((host) => host !== '');
+      const policy = `frame-src ${frames.length > 0 ? frames.join(' ') : "'none'"}`;
+      return [
+        {
+          tag: 'meta',
+          attrs: { 'http-equiv': 'Content-Security-Policy', content: policy },
+          injectTo: 'head-prepend',
+        },
+      ];
+    },
+  };
+}
+
+export default defineConfig(({ mode }) => {
+  // The build's settings, read through the one settings module like everywhere else.
+  Settings.override(loadEnv(mode, envDir, 'VITE_'));
+  return {
+    root: import.meta.dirname,
+    envDir,
+    plugins: [react(), packageAssets(), contentSecurityPolicy()],
+    define: { __APP_VERSION__: JSON.stringify(version) },
+    server: { host: '127.0.0.1' },
+    build: { target: 'es2023', outDir: resolve(import.meta.dirname, 'dist'), emptyOutDir: true },
+  };
 });

@@ -27,6 +27,10 @@ export const Settings = {
   get translationServiceToken(): string {
     return read('VITE_TRANSLATION_SERVICE_TOKEN');
   },
+  /** The origin of the terms pages (user agreement, privacy policy), such as "https://terms.example". */
+  get termsHost(): string {
+    return read('VITE_TERMS_HOST').replace(/\/+$/, '');
+  },
   /** Any VITE_* value by its name, for the settings of later subsystems. */
   value(name: `VITE_${string}`): string {
     return read(name);

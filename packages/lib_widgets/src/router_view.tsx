@@ -5,6 +5,7 @@ import {
   type ComponentType,
   type CSSProperties,
   createContext,
+  Suspense,
   useContext,
   useEffect,
   useMemo,
@@ -178,7 +179,10 @@ function PageLayer({
     >
       {/* A page that fails to render leaves an empty box; the pages around it go on working. */}
       <GlobalErrorBoundary>
-        <RoutePageContext value={context}>{Page ? <Page /> : null}</RoutePageContext>
+        {/* A page loaded with its route leaves its layer empty until it has arrived. */}
+        <Suspense fallback={null}>
+          <RoutePageContext value={context}>{Page ? <Page /> : null}</RoutePageContext>
+        </Suspense>
       </GlobalErrorBoundary>
     </div>
   );

@@ -7,14 +7,28 @@ import {
   PhoneFrame,
   RouterView,
   useRouteOrientation,
+  ZxToast,
 } from '@nodrik/lib_widgets';
-import { useEffect } from 'react';
-import { AppRouter } from './common/app_router';
+import { type MouseEvent, useEffect } from 'react';
+import { AppLoadingWidget } from './common/app_loading_widget';
+import { AppRouter, emergencyStopHiddenPaths, emergencyStopHiddenPrefixes } from './common/app_router';
+import { AppTheme } from './common/app_theme';
+import { EmergencyStopLayer } from './common/emergency_stop_layer';
+
+const CONTROLS = 'input, textarea, select, button, a, label, [contenteditable], [role="button"], [tabindex]';
+
+/** A tap that no control takes closes the keyboard: the focused field loses the focus. */
+function unfocusOnTap(event: MouseEvent): void {
+  const target = event.target as Element;
+  if (target.closest(CONTROLS)) return;
+  const focused = document.activeElement;
+  if (focused instanceof HTMLElement && focused !== document.body) focused.blur();
+}
 
 /**
  * The root view: the phone's screen turned by the top page's orientation, every page of the router's
- * stack, and above them the dialogs, sheets, toasts and the loading layer. The window's back and Escape
- * go through the one back dispatcher.
+ * stack, above them the dialogs, sheets, toasts and the loading layer, and above all the emergency-stop
+ * layer. The window's back and Escape go through the one back dispatcher.
  */
 export function MyAPP() {
   const { router } = AppRouter;
@@ -24,9 +38,29 @@ export function MyAPP() {
     <GlobalErrorBoundary>
       <MultiLanguageWidget>
         <PhoneFrame orientation={orientation}>
-          <div data-testid="app-root" style={{ position: 'absolute', inset: 0 }}>
-            <RouterView router={router} />
-            <DialogHostView />
+          {/* biome-ignore lint/a11y/useKeyWithClickEvents: a tap beside every control has no key of its own */}
+          {/* biome-ignore lint/a11y/noStaticElementInteractions: the root only listens for taps that nothing took */}
+          <div
+            data-testid="app-root"
+            style={{ position: 'absolute', inset: 0, ...AppTheme.style }}
+            onClick={unfocusOnTap}
+          >
+            {AppTheme.fixedTextScale(
+              <>
+                <div style={{ position: 'absolute', inset: 0 }}>
+                  <RouterView router={router} />
+                  <DialogHostView
+                    loadingBuilder={(message) => <AppLoadingWidget message={message} />}
+                    toastBuilder={(message) => ZxToast.message(message).build()}
+                  />
+                </div>
+                <EmergencyStopLayer
+                  router={router}
+                  hiddenPaths={emergencyStopHiddenPaths}
+                  hiddenPrefixes={emergencyStopHiddenPrefixes}
+                />
+              </>,
+            )}
           </div>
         </PhoneFrame>
       </MultiLanguageWidget>

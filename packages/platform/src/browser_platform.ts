@@ -1,3 +1,4 @@
+import { browserAppProcess } from './app_process/browser';
 import { browserAssets } from './assets/browser';
 import { browserBleCentral } from './ble/browser';
 import { browserDeviceInfo } from './device_info/browser';
@@ -16,11 +17,13 @@ import { browserScreen } from './screen/browser';
 import { browserSecureStore } from './secure_store/browser';
 import { browserSqlite } from './sqlite/browser';
 import { browserUuidV4 } from './uuid/browser';
+import { browserWebViews } from './web_view/browser';
 import { browserZip } from './zip/browser';
 
 /** The adapters of the app running in a browser. */
 export function browserPlatform(): Platform {
   return {
+    appProcess: browserAppProcess,
     assets: browserAssets(),
     ble: browserBleCentral(),
     deviceInfo: browserDeviceInfo,
@@ -38,6 +41,7 @@ export function browserPlatform(): Platform {
     secureStore: browserSecureStore(),
     sqlite: browserSqlite(),
     uuidV4: browserUuidV4,
+    webViews: browserWebViews,
     zip: browserZip,
   };
 }

@@ -1,3 +1,4 @@
+import { MemoryAppProcess } from './app_process/memory';
 import { MemoryAssets } from './assets/memory';
 import { MemoryBleCentral } from './ble/memory';
 import { MemoryDeviceInfo } from './device_info/memory';
@@ -16,10 +17,12 @@ import { MemoryScreen } from './screen/memory';
 import { MemorySecureStore } from './secure_store/memory';
 import { MemorySqlite } from './sqlite/memory';
 import { MemoryUuid } from './uuid/memory';
+import { MemoryWebViews } from './web_view/memory';
 import { memoryZip } from './zip/memory';
 
 /** The fakes behind a memory platform, for tests to set up and inspect. */
 export interface MemoryFakes {
+  appProcess: MemoryAppProcess;
   assets: MemoryAssets;
   ble: MemoryBleCentral;
   deviceInfo: MemoryDeviceInfo;
@@ -37,6 +40,7 @@ export interface MemoryFakes {
   secureStore: MemorySecureStore;
   sqlite: MemorySqlite;
   uuid: MemoryUuid;
+  webViews: MemoryWebViews;
 }
 
 export type MemoryPlatformOverrides = Partial<Platform> & { fakes?: Partial<MemoryFakes> };
@@ -49,6 +53,7 @@ export type MemoryPlatformOverrides = Partial<Platform> & { fakes?: Partial<Memo
 export function memoryPlatform(overrides: MemoryPlatformOverrides = {}): Platform & { fakes: MemoryFakes } {
   const { fakes: given, ...adapters } = overrides;
   const fakes: MemoryFakes = {
+    appProcess: new MemoryAppProcess(),
     assets: new MemoryAssets(),
     ble: new MemoryBleCentral(),
     deviceInfo: new MemoryDeviceInfo(),
@@ -66,9 +71,11 @@ export function memoryPlatform(overrides: MemoryPlatformOverrides = {}): Platfor
     secureStore: new MemorySecureStore(),
     sqlite: new MemorySqlite(),
     uuid: new MemoryUuid(),
+    webViews: new MemoryWebViews(),
     ...given,
   };
   return {
+    appProcess: fakes.appProcess,
     assets: fakes.assets,
     ble: fakes.ble,
     deviceInfo: fakes.deviceInfo.get,
@@ -86,6 +93,7 @@ export function memoryPlatform(overrides: MemoryPlatformOverrides = {}): Platfor
     secureStore: fakes.secureStore,
     sqlite: fakes.sqlite,
     uuidV4: fakes.uuid.uuidV4,
+    webViews: fakes.webViews,
     zip: memoryZip,
     ...adapters,
     fakes,

@@ -1,4 +1,5 @@
 import { join } from 'node:path';
+import { nodeAppProcess } from './app_process/node';
 import { nodeAssets } from './assets/node';
 import { MemoryBleCentral } from './ble/memory';
 import { nodeDeviceInfo } from './device_info/node';
@@ -18,6 +19,7 @@ import { nodeScreen } from './screen/node';
 import { nodeSecureStore } from './secure_store/node';
 import { nodeSqlite } from './sqlite/node';
 import { nodeUuidV4 } from './uuid/node';
+import { MemoryWebViews } from './web_view/memory';
 import { nodeZip } from './zip/node';
 
 export interface NodePlatformOptions {
@@ -35,6 +37,7 @@ export interface NodePlatformOptions {
 export function nodePlatform(options: NodePlatformOptions): Platform {
   const { root, repository = REPO_ROOT } = options;
   return {
+    appProcess: nodeAppProcess,
     assets: nodeAssets(repository),
     // Node has no Bluetooth of its own: tools and tests get the emulated central.
     ble: new MemoryBleCentral(),
@@ -55,6 +58,8 @@ export function nodePlatform(options: NodePlatformOptions): Platform {
     secureStore: nodeSecureStore(join(root, 'secure_store.json')),
     sqlite: nodeSqlite(join(root, 'documents')),
     uuidV4: nodeUuidV4,
+    // Node shows no web pages: tools and tests get web views they play the page of.
+    webViews: new MemoryWebViews(),
     zip: nodeZip,
   };
 }

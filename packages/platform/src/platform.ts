@@ -1,3 +1,4 @@
+import type { AppProcess } from './app_process';
 import type { AssetBundle } from './assets';
 import type { BleCentral } from './ble';
 import type { GetDeviceInfo } from './device_info';
@@ -15,10 +16,12 @@ import type { Screen } from './screen';
 import type { SecureStore } from './secure_store';
 import type { SqliteDatabases } from './sqlite';
 import type { UuidV4 } from './uuid';
+import type { WebViews } from './web_view';
 import type { ZipArchive } from './zip';
 
 /** Every platform interface the app uses, as one set of adapters chosen by the wiring. */
 export interface Platform {
+  appProcess: AppProcess;
   assets: AssetBundle;
   ble: BleCentral;
   deviceInfo: GetDeviceInfo;
@@ -36,6 +39,7 @@ export interface Platform {
   secureStore: SecureStore;
   sqlite: SqliteDatabases;
   uuidV4: UuidV4;
+  webViews: WebViews;
   zip: ZipArchive;
 }
 

@@ -5,6 +5,7 @@ import type { BackendStore } from './backend_store';
 import { ApiError, envelope, invalid } from './envelope';
 import type { SimObjectStore } from './object_store/sim_object_store';
 import { checkFields, queryFields } from './request_fields';
+import type { TermsPages } from './terms_pages';
 
 const ALLOWED_HEADERS = 'Authorization, version, platform, X-Origin, X-Accept-Language, Content-Type';
 const LANGUAGES = new Set(['', 'zh-CN', 'en-US']);
@@ -32,6 +33,8 @@ export interface BackendHttpConfig {
   corsOrigins: 'any' | readonly string[];
   /** Served below its own path on the same server. */
   objectStore: SimObjectStore;
+  /** The terms pages, served on the same server. */
+  terms: TermsPages;
 }
 
 /** A path or method the backend does not serve: answered 404, as a real server would. */
@@ -143,6 +146,10 @@ export function createBackendServer(config: BackendHttpConfig): Server {
   return createServer(async (request, response) => {
     if (config.objectStore.serves(request.url ?? '/')) {
       await config.objectStore.handle(request, response);
+      return;
+    }
+    if (config.terms.serves(request.url ?? '/')) {
+      await config.terms.handle(request, response);
       return;
     }
     allowCors(request, response, config.corsOrigins);

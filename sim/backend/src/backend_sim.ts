@@ -22,6 +22,7 @@ import { memberRoutes } from './member_routes';
 import { type ObjectStoreFault, SimObjectStore } from './object_store/sim_object_store';
 import { type DeviceTokenClaims, SimTokens } from './sim_tokens';
 import { siteRoutes } from './site_routes';
+import { type TermsFault, TermsPages } from './terms_pages';
 
 export interface DemoRobot {
   sn: string;
@@ -95,6 +96,8 @@ export interface BackendControl {
   logEntries(): readonly unknown[];
   /** The object store: its objects, recorded requests and faults. */
   readonly objectStore: SimObjectStore;
+  /** The terms pages: what was asked of them, and their fault knob. */
+  readonly terms: TermsPages;
   /** The claims of a robot access token this simulator issued, when it is valid for the robot. */
   verifyDeviceToken(token: string, sn?: string): DeviceTokenClaims | null;
   /** The key that signs robot access tokens (ES256), for the robot simulator. */
@@ -176,6 +179,7 @@ export async function startBackendSim(options: BackendSimOptions = {}): Promise<
     originAllowed: (origin) => originAllowed(origin, corsOrigins),
   });
   const settings = routeSettings(options, objectStore);
+  const terms = new TermsPages();
 
   const addRobot = (robot: DemoRobot & { deptId?: number | null }): SimRobot => {
     const known = store.robot(robot.sn);
@@ -222,6 +226,7 @@ export async function startBackendSim(options: BackendSimOptions = {}): Promise<
     },
     logEntries: () => store.logEntries,
     objectStore,
+    terms,
     verifyDeviceToken: (token, sn) =>
       tokens.verifyDeviceToken(token, { sn, nowSeconds: Math.floor(store.now() / 1000) }),
     deviceTokenPublicKeyPem: tokens.devicePublicKeyPem,
@@ -229,6 +234,7 @@ export async function startBackendSim(options: BackendSimOptions = {}): Promise<
       faults.clear();
       recorded.length = 0;
       objectStore.reset();
+      terms.reset();
       seed();
     },
   };
@@ -243,6 +249,7 @@ export async function startBackendSim(options: BackendSimOptions = {}): Promise<
     recorded,
     corsOrigins,
     objectStore,
+    terms,
   });
   const port = await listen(server, host, options.port ?? 0);
   url = `http://${host}:${port}`;
@@ -355,6 +362,13 @@ function startBackendControlServer(control: BackendControl, port = 0): Promise<C
         path: '/object-store/faults/clear',
         handler: () => control.objectStore.clearFaults(),
       },
+      {
+        method: 'POST',
+        path: '/terms/fault',
+        handler: (_params, given) => control.terms.setFault(body(given) as unknown as TermsFault),
+      },
+      { method: 'POST', path: '/terms/fault/clear', handler: () => control.terms.setFault(null) },
+      { method: 'GET', path: '/terms/served', handler: () => control.terms.served() },
       { method: 'POST', path: '/reset', handler: () => control.reset() },
     ],
     '127.0.0.1',

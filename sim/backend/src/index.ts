@@ -6,3 +6,4 @@ export * from './object_store/asset_fixtures';
 export * from './object_store/sim_object_store';
 export * from './password_cipher';
 export * from './sim_tokens';
+export * from './terms_pages';

@@ -1,27 +1,74 @@
 import { AppConfig } from '@nodrik/lib_base/app_config';
+import type { BroadcastStream } from '@nodrik/lib_base/broadcast_stream';
 import { tr } from '@nodrik/lib_base/i18n_util_ext';
 import { LogExport } from '@nodrik/lib_base/log_export';
 import { logger } from '@nodrik/lib_base/logger_utils';
 import { PermissionUtil } from '@nodrik/lib_base/permission_util';
-import type { NavigatorContext } from '@nodrik/lib_base/router_service';
+import { type NavigatorContext, RouterService } from '@nodrik/lib_base/router_service';
 import { AppInfoHeartBeat } from '@nodrik/lib_device/device_connect/heart_beat_polling';
 import { BluetoothManager } from '@nodrik/lib_discovery/bluetooth/bluetooth_manager';
+import { LoginRouter } from '@nodrik/lib_login/router/login_router';
 import { type HttpError, HttpErrorType } from '@nodrik/lib_net/http/http_error';
 import { HttpManager } from '@nodrik/lib_net/http/http_manager';
+import type { UserInfo } from '@nodrik/lib_vrn_repo/user_info';
+import type { VrnAuth } from '@nodrik/lib_vrn_repo/vrn_auth';
 import { VrnErrorToast } from '@nodrik/lib_vrn_repo/vrn_error_toast';
+import { VrnRepository } from '@nodrik/lib_vrn_repo/vrn_repository';
 import { DialogHost, PermissionDialog, ZxToast } from '@nodrik/lib_widgets';
+import { platform } from '@nodrik/platform';
+import { AppRouter, AppRoutes } from './app_router';
+import { OnlineConfig } from './online_config';
 
-/** The shell's start-up after the privacy consent. */
+const TAG = 'AppInit';
+
+/** The app's name: the title, the task switcher's label. */
+export const APP_NAME = 'Nodrik';
+/** The name robots learn from every heartbeat of the app connected to them. */
+const HEARTBEAT_APP_NAME = 'NODRIK';
+const INIT_VRN_DELAY_MS = 1000;
+
+/** What the session handling needs of the backend repository. */
+export interface SessionSource {
+  readonly vrnAuth: VrnAuth;
+  readonly userInfo: UserInfo | null;
+  readonly authStream: BroadcastStream<VrnAuth>;
+  pullUserInfo(): Promise<void>;
+}
+
+/** What the session handling needs of the family manager. */
+export interface FamilyHandle {
+  resetLocalState(): void;
+  refreshFromRemote(options?: { clearBeforeLoad?: boolean }): Promise<void>;
+}
+
+/** Until the family manager is wired in, nothing holds family state to reset or reload. */
+const noFamily: FamilyHandle = {
+  resetLocalState() {},
+  async refreshFromRemote() {},
+};
+
+/** The shell's start-up after the privacy consent, and the session handling for the life of the app. */
 export const AppInit = {
-  /** Makes the root navigator reachable for the navigation facade before any page navigates. */
+  /** The account key of the last session handled; none at start and after sign-out. */
+  lastAccountKey: null as string | null,
+  /** The backend session and profile; the repository unless a test brings its own. */
+  session: (): SessionSource => VrnRepository.instance,
+  family: noFamily,
+
+  /** Starts the shared services; the splash page runs it once, after the consent. */
   initSDK(root: NavigatorContext): void {
+    logger.d('初始化SDK');
     AppConfig.setContext(root);
+    AppInfoHeartBeat.appName = HEARTBEAT_APP_NAME;
+    platform().appProcess.setTaskLabel(APP_NAME);
     AppInit.initHttp();
+    AppRouter.initConfig();
+    void AppInit.session().pullUserInfo();
+    void OnlineConfig.init();
     AppInit.initPermissionUtil();
     AppInit.initLogExportUi();
     BluetoothManager.toast = (text) => void ZxToast.message(text).show();
-    // Robots learn from every heartbeat which app is connected to them.
-    AppInfoHeartBeat.appName = 'NODRIK';
+    setTimeout(() => void AppInit.initVrn(), INIT_VRN_DELAY_MS);
   },
 
   /** Backend failures reach the user through one hook; slow requests show the loading layer. */
@@ -49,6 +96,53 @@ export const AppInit = {
       dismissLoading: () => host.dismissLoading(),
       showPlainToast: (text) => void host.showPlainToast(text),
     };
+  },
+
+  /** Handles the current session, then every session announced for the life of the app. */
+  async initVrn(): Promise<void> {
+    const session = AppInit.session();
+    AppInit._handleVrnAuth(session.vrnAuth);
+    session.authStream.listen((auth) => AppInit._handleVrnAuth(auth));
+  },
+
+  _handleVrnAuth(auth: VrnAuth): void {
+    if (auth.token === null) {
+      AppInit.lastAccountKey = null;
+      AppInit.family.resetLocalState();
+      RouterService.go(LoginRouter.root);
+      return;
+    }
+    const key = AppInit._accountKey(auth);
+    const changed = key !== AppInit.lastAccountKey;
+    AppInit.lastAccountKey = key;
+    if (changed) {
+      logger.d(`登录账号变化，清理家庭缓存: ${key.startsWith('token:') ? 'token:' : key}`, TAG);
+      AppInit.family.resetLocalState();
+    }
+    AppInit.session()
+      .pullUserInfo()
+      .then(
+        () => {
+          // A newer session may have come meanwhile: the family of an account gone is not reloaded.
+          if (changed && AppInit.lastAccountKey === key) void AppInit.family.refreshFromRemote();
+        },
+        () => {},
+      );
+    if (auth.jumpToMain) RouterService.go(AppRoutes.main);
+  },
+
+  _accountKey(auth: VrnAuth): string {
+    if (auth.id !== null) return `id:${auth.id}`;
+    if (auth.username) return `username:${auth.username}`;
+    const userId = AppInit.session().userInfo?.id;
+    if (userId !== null && userId !== undefined && userId >= 1) return `id:${userId}`;
+    return `token:${auth.token ?? ''}`;
+  },
+
+  /** The pull-to-refresh of the home page and the settings tab. */
+  async refreshAllRemoteData(): Promise<void> {
+    await AppInit.session().pullUserInfo();
+    await AppInit.family.refreshFromRemote({ clearBeforeLoad: true });
   },
 };
 

@@ -1,14 +1,99 @@
-import { PageRouter, type RouteDef } from '@nodrik/lib_base/page_router';
-import type { ComponentType } from 'react';
-import { RootPage } from './root_page';
+import { AddDeviceRouter } from '@nodrik/lib_add_device/router/add_device_router';
+import { buildLocation, PageRouter, type RouteDef } from '@nodrik/lib_base/page_router';
+import { FamilyRouter } from '@nodrik/lib_family/router/family_router';
+import { LoginRouter } from '@nodrik/lib_login/router/login_router';
+import { RobotControlRouter } from '@nodrik/lib_robot_control/router/robot_control_router';
+import { RobotSettingRouter } from '@nodrik/lib_robot_setting/router/robot_setting_router';
+import { lazyPage, type PageComponent, PendingPage } from '@nodrik/lib_widgets';
+import { SplashPage } from '../pages/splash/splash_page';
+import { guardedPage } from './guarded_page';
+import { PageStateKey, type RouterExitGuarded } from './page_state_key';
 
-/** A route's page is the component the router view mounts for it. */
-export type AppPage = ComponentType;
+/** The app's top-level locations that other parts of the shell open by name. */
+export const AppRoutes = {
+  splash: '/',
+  main: '/main',
+  debug: '/zx_app_debug_page',
+  accountEdit: '/accountEdit',
+  accountSetting: '/accountSetting',
+  logUpload: '/logUpload',
+  languageSetting: '/languageSetting',
+  userPrivacy: '/userPrivacy',
+  userAgreement: '/userAgreement',
+  aboutUs: '/aboutUs',
+  contactUs: '/contactUs',
+  accountAvatarEdit: '/accountAvatarEdit',
+  ostrel: '/ostrel',
+  changeBindStep1: '/changeBindStep1',
+  changeBindStep2: '/changeBindStep2',
+} as const;
 
-/** The app's route table; the feature subsystems add their trees as they arrive. */
-export const appRoutes: RouteDef<AppPage>[] = [{ path: '/', page: RootPage }];
+/** The pages that must confirm leaving; each page binds its mounted state here. */
+export const accountEditKey = new PageStateKey<RouterExitGuarded>();
+export const accountAvatarEditKey = new PageStateKey<RouterExitGuarded>();
 
-/** The app's one router. */
+/** Every top-level route of the app, in the order of the table; the feature subsystems supply their trees. */
+export function appRoutes(): RouteDef<PageComponent>[] {
+  return [
+    { path: AppRoutes.splash, page: SplashPage },
+    {
+      path: AppRoutes.main,
+      page: lazyPage(
+        () => import('../pages/main/app_main_page'),
+        (module) => module.AppMainPage,
+      ),
+    },
+    {
+      path: AppRoutes.debug,
+      page: lazyPage(
+        () => import('../pages/debug/app_debug_page'),
+        (module) => module.AppDebugPage,
+      ),
+    },
+    { path: AppRoutes.accountEdit, page: guardedPage(PendingPage, accountEditKey) },
+    { path: AppRoutes.accountSetting, page: PendingPage },
+    { path: AppRoutes.logUpload, page: PendingPage },
+    { path: AppRoutes.languageSetting, page: PendingPage },
+    { path: AppRoutes.userPrivacy, page: PendingPage },
+    { path: AppRoutes.userAgreement, page: PendingPage },
+    { path: AppRoutes.aboutUs, page: PendingPage },
+    { path: AppRoutes.contactUs, page: PendingPage },
+    { path: AppRoutes.accountAvatarEdit, page: guardedPage(PendingPage, accountAvatarEditKey) },
+    { path: AppRoutes.ostrel, page: PendingPage },
+    LoginRouter.routes,
+    AddDeviceRouter.routes,
+    RobotSettingRouter.routes,
+    RobotControlRouter.routes,
+    FamilyRouter.routes,
+    { path: AppRoutes.changeBindStep1, page: PendingPage },
+    { path: AppRoutes.changeBindStep2, page: PendingPage },
+  ];
+}
+
+/** The emergency-stop button stays away from the splash page, the sign-in pages and the console's. */
+export const emergencyStopHiddenPaths: readonly string[] = [AppRoutes.splash];
+export const emergencyStopHiddenPrefixes: readonly string[] = [LoginRouter.root, RobotControlRouter.root];
+
+let router: PageRouter<PageComponent> | null = null;
+
+/** The app's one router, and the route strings it hands the feature subsystems. */
 export const AppRouter = {
-  router: new PageRouter<AppPage>(appRoutes, '/'),
+  /** Built on first use and kept for the process; it opens the splash page. */
+  get router(): PageRouter<PageComponent> {
+    router ??= new PageRouter<PageComponent>(appRoutes(), AppRoutes.splash);
+    return router;
+  },
+
+  /**
+   * Tells the feature subsystems where they leave their own trees, so none of them depends on the
+   * shell. Runs before any of their pages can open.
+   */
+  initConfig(): void {
+    AddDeviceRouter.homePage = AppRoutes.main;
+    LoginRouter.debugPage = AppRoutes.debug;
+    RobotSettingRouter.homePage = AppRoutes.main;
+    FamilyRouter.homePage = AppRoutes.main;
+    FamilyRouter.addDevicePage = AddDeviceRouter.discoveryPath;
+    FamilyRouter.robotSettingPageBuilder = (sn) => buildLocation(RobotSettingRouter.root, { sn });
+  },
 };

@@ -1,0 +1,12 @@
+import { LanguageModel } from '@nodrik/lib_base/language_model';
+import { useTr, ZxLoading } from '@nodrik/lib_widgets';
+
+/**
+ * The loading layer's card: the caller's message when it is a text of the current language, otherwise
+ * (the host's default message among them) text 1587.
+ */
+export function AppLoadingWidget({ message }: { message: string }) {
+  const tr = useTr();
+  const known = Object.values(LanguageModel.instance.getData()).includes(message);
+  return <ZxLoading dark card size={48} text={known ? message : tr(1587)} />;
+}

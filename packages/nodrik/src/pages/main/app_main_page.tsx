@@ -1,0 +1,82 @@
+import { appBottomMargin } from '@nodrik/lib_base/mobile_config';
+import {
+  PendingView,
+  useTr,
+  ZxBgBlur,
+  ZxIcon,
+  ZxTabBar,
+  ZxTabController,
+  type ZxTabDef,
+} from '@nodrik/lib_widgets';
+import { type ReactNode, useEffect, useState } from 'react';
+
+/** The tab bar's height with its padding; the fade under it reaches a little above it. */
+const TAB_BAR_HEIGHT = 60;
+const FADE_HEIGHT = 140;
+
+function tabDefs(tr: (id: number) => string): ZxTabDef[] {
+  return [
+    { icon: ZxIcon.homeStroke, title: tr(1185) },
+    { icon: ZxIcon.userStroke, title: tr(1186) },
+  ];
+}
+
+/** The two tabs' pages, built once each: the home page and the settings tab. */
+const TAB_PAGES: readonly (() => ReactNode)[] = [
+  () => <PendingView where="HomePage" />,
+  () => <PendingView where="AppSettingPage" />,
+];
+
+/**
+ * The main page at "/main": the home and settings tabs under a floating pill tab bar. Both pages stay
+ * mounted, so a switch only changes which one is visible and neither loses its state.
+ */
+export function AppMainPage() {
+  const tr = useTr();
+  const [tabCtrl] = useState(() => new ZxTabController({ length: 2, tabs: tabDefs(tr) }));
+  const [shown, setShown] = useState(0);
+  // Built anew at every render, so a change of language relabels the tabs.
+  tabCtrl.tabs = tabDefs(tr);
+
+  useEffect(() => {
+    const onTabChanged = () => setShown((index) => (index === tabCtrl.index ? index : tabCtrl.index));
+    const stop = tabCtrl.addListener(onTabChanged);
+    return () => {
+      stop();
+      tabCtrl.dispose();
+    };
+  }, [tabCtrl]);
+
+  const bottom = appBottomMargin();
+  return (
+    <div data-testid="app-main-page" style={{ position: 'absolute', inset: 0 }}>
+      {TAB_PAGES.map((page, index) => (
+        <div
+          // biome-ignore lint/suspicious/noArrayIndexKey: the tabs are fixed places
+          key={index}
+          data-tab-page={index}
+          inert={index !== shown}
+          style={{
+            position: 'absolute',
+            inset: 0,
+            display: 'flex',
+            flexDirection: 'column',
+            visibility: index === shown ? 'visible' : 'hidden',
+          }}
+        >
+          {page()}
+        </div>
+      ))}
+      <div style={{ position: 'absolute', left: 0, right: 0, bottom: 0, pointerEvents: 'none' }}>
+        <ZxBgBlur height={FADE_HEIGHT + bottom - 40} />
+      </div>
+      <div
+        style={{ position: 'absolute', left: 0, right: 0, bottom, display: 'flex', justifyContent: 'center' }}
+      >
+        <div style={{ height: TAB_BAR_HEIGHT }}>
+          <ZxTabBar controller={tabCtrl} />
+        </div>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,22 @@
+import { BasePage, useViewModel, ZxAppbar, ZxBrandImage } from '@nodrik/lib_widgets';
+import { useEffect } from 'react';
+import { SplashPageState } from './splash_page_state';
+import { SplashVM } from './splash_vm';
+
+/** The page at "/": the brand logo, centred, until the session handling replaces the page stack. */
+export function SplashPage() {
+  useViewModel(() => new SplashVM());
+  useEffect(() => {
+    SplashPageState.initState();
+    // The next frame comes after every effect of the first one, the language widget's listener among them.
+    const frame = requestAnimationFrame(() => SplashPageState.afterFirstFrame());
+    return () => cancelAnimationFrame(frame);
+  }, []);
+  return (
+    <BasePage name="SplashPage" appBar={<ZxAppbar.empty />} canPop={false}>
+      <div data-testid="splash-page" style={{ flex: '1 1 auto', display: 'grid', placeItems: 'center' }}>
+        {ZxBrandImage.logo}
+      </div>
+    </BasePage>
+  );
+}

@@ -1,0 +1,112 @@
+import { supportedLanguages } from '@nodrik/lib_base/app_config';
+import { getLocale, LanguageModel } from '@nodrik/lib_base/language_model';
+import { logger } from '@nodrik/lib_base/logger_utils';
+import { SpUtil } from '@nodrik/lib_base/sp_util';
+import { PolicyLinksText } from '@nodrik/lib_login/policy/policy_links_text';
+import { onShowPrivacyDialog } from '@nodrik/lib_login/policy/policy_sheet';
+import { PolicyType } from '@nodrik/lib_login/policy/policy_type';
+import { DialogHost, useTr, ZxModal } from '@nodrik/lib_widgets';
+import { platform } from '@nodrik/platform';
+import { AppInit } from '../../common/app_init';
+import { AppRouter } from '../../common/app_router';
+import { StartupTimes } from '../../common/startup_times';
+import { AppDebugPage } from '../debug/app_debug_page';
+
+export const AGREE_PRIVACY_KEY = 'agree_privacy';
+export const CURRENT_LANGUAGE_KEY = 'current_language_key';
+export const FLOATING_DEBUG_ENTRY_KEY = 'floating_debug_entry';
+export const PRIVACY_DIALOG_TAG = 'SplashPrivacyDialog';
+const PRIVACY_DIALOG_DELAY_MS = 500;
+
+/** The splash page's steps: the language, the floating diagnostics entry and the privacy gate. */
+export const SplashPageState = {
+  /** The page's start: the start-up log line, and after the first frame the language and the gate. */
+  initState(): void {
+    logger.d(
+      `启动时长: ${StartupTimes.afterAppConfig - StartupTimes.beforePlatformConfig}  ,${Date.now() - StartupTimes.afterAppConfig}`,
+    );
+  },
+
+  /** Runs after the page's first frame. */
+  afterFirstFrame(): void {
+    void SplashPageState._init();
+    if (SpUtil.getBool(FLOATING_DEBUG_ENTRY_KEY) === true) {
+      AppDebugPage.showFloatingDebugEntry();
+      AppDebugPage.floatingEntryEnabled = true;
+    }
+  },
+
+  async _init(): Promise<void> {
+    await SplashPageState._initLanguage();
+    await SplashPageState._checkAppFirstRun();
+  },
+
+  /**
+   * The stored choice, else the system's; a code the app lacks becomes Chinese when it names Chinese,
+   * else the first language. The choice is not stored here.
+   */
+  async _initLanguage(): Promise<void> {
+    const candidate = SpUtil.getString(CURRENT_LANGUAGE_KEY) ?? getLocale();
+    const codes = supportedLanguages.map((language) => language.key);
+    const chosen = codes.includes(candidate) ? candidate : candidate.includes('zh') ? 'zh-CN' : codes[0]!;
+    LanguageModel.instance.languageNotifier.value = chosen;
+  },
+
+  async _checkAppFirstRun(): Promise<void> {
+    if (SpUtil.getBool(AGREE_PRIVACY_KEY) === true) {
+      AppInit.initSDK(AppRouter);
+      return;
+    }
+    SplashPageState._showPrivacyDialog();
+  },
+
+  /** The consent dialog, 500 ms after the gate found no consent; only its two buttons close it. */
+  _showPrivacyDialog(): void {
+    setTimeout(() => {
+      void ZxModal.custom(<SplashPrivacyText />, {
+        title: <SplashPrivacyTitle />,
+        actions: <SplashPrivacyActions />,
+      }).show({ useSystem: true, tag: PRIVACY_DIALOG_TAG });
+    }, PRIVACY_DIALOG_DELAY_MS);
+  },
+
+  async _agree(): Promise<void> {
+    await SpUtil.putBool(AGREE_PRIVACY_KEY, true);
+    DialogHost.instance.dismiss({ tag: PRIVACY_DIALOG_TAG, force: true });
+    AppInit.initSDK(AppRouter);
+  },
+
+  _refuse(): void {
+    platform().appProcess.exit(0);
+  },
+};
+
+function SplashPrivacyTitle() {
+  const tr = useTr();
+  return ZxModal.buildTitle(tr(1187));
+}
+
+/** The consent sentence; its two links open the policies in sheets over the dialog. */
+function SplashPrivacyText() {
+  const tr = useTr();
+  return (
+    <PolicyLinksText
+      onOpen={onShowPrivacyDialog}
+      runs={[
+        { text: tr(1188) },
+        { text: tr(1189) },
+        { text: tr(1190), policy: PolicyType.privacyPolicy },
+        { text: tr(1082) },
+        { text: tr(1191), policy: PolicyType.userAgreement },
+        { text: tr(1200) },
+      ]}
+    />
+  );
+}
+
+function SplashPrivacyActions() {
+  const tr = useTr();
+  return ZxModal.buildButtons(tr(1085), () => SplashPageState._agree(), tr(1076), SplashPageState._refuse, {
+    buttonsAxis: 'vertical',
+  });
+}

@@ -1,0 +1,78 @@
+/** A navigation the page is about to make; the callback decides whether it happens. */
+export interface WebNavigationRequest {
+  url: string;
+  isMainFrame: boolean;
+}
+
+export type NavigationDecision = 'navigate' | 'prevent';
+
+/** A response with an error status (400 and above). */
+export interface WebHttpError {
+  url: string;
+  statusCode: number;
+  isForMainFrame: boolean;
+}
+
+/** A load that failed before any response (no connection, a refused address, a time-out). */
+export interface WebResourceError {
+  url: string;
+  errorCode: number;
+  description: string;
+  isForMainFrame: boolean;
+}
+
+export interface WebViewCallbacks {
+  /** Asked before the page leaves for another address; without it every navigation happens. */
+  onNavigationRequest?(request: WebNavigationRequest): NavigationDecision;
+  onPageStarted?(url: string): void;
+  onPageFinished?(url: string): void;
+  onUrlChange?(url: string): void;
+  onHttpError?(error: WebHttpError): void;
+  onWebResourceError?(error: WebResourceError): void;
+}
+
+/**
+ * What a web view can see of the page it shows. A browser frame showing another origin sees only that a
+ * load ended: no status, no failed sub-resource, no history of its own and no say over its links.
+ */
+export interface WebViewCapabilities {
+  /** The HTTP status of responses reaches `onHttpError`. */
+  httpStatus: boolean;
+  /** Failed loads reach `onWebResourceError`. */
+  resourceErrors: boolean;
+  /** `canGoBack` and `goBack` follow the page's own history. */
+  history: boolean;
+  /** `onNavigationRequest` is asked before each navigation. */
+  navigationVeto: boolean;
+  /** The headers given to `loadRequest` go out with the request. */
+  requestHeaders: boolean;
+}
+
+export interface WebViewController {
+  readonly capabilities: WebViewCapabilities;
+  /** Replaces the callbacks; events after the call reach only the new ones. */
+  setCallbacks(callbacks: WebViewCallbacks): void;
+  /** Starts loading the address; `onPageStarted` follows. */
+  loadRequest(url: string, options?: { headers?: Readonly<Record<string, string>> }): Promise<void>;
+  canGoBack(): Promise<boolean>;
+  goBack(): Promise<void>;
+  /** The address shown, as far as the view can know it. */
+  currentUrl(): string | null;
+  /** Puts the view into the element (the browser's frame); returns the function that takes it out. */
+  attach(host: HTMLElement): () => void;
+  /** Ends the view; no callback runs after it. */
+  dispose(): void;
+}
+
+export interface WebViewOptions {
+  javaScript: boolean;
+  zoom: boolean;
+}
+
+/** The app's web views, and the browser outside the app for pages they do not show. */
+export interface WebViews {
+  /** Makes a web view for one page of the app. */
+  create(options: WebViewOptions): WebViewController;
+  /** Opens the address outside the app, with no way back into it (no opener). */
+  openOutside(url: string): void;
+}
