@@ -13,16 +13,22 @@ import { memoryPlatform } from '@nodrik/platform/memory';
 import type { Permission, PermissionStatus } from '@nodrik/platform/permissions';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppInit } from './app_init';
+import { FakeSession } from './app_init_test_support';
+import { OnlineConfig } from './online_config';
 
 const host = DialogHost.instance;
 const rationale = { title: '需要位置权限', explanation: '用于读取 Wi-Fi 名称' };
 let platform: ReturnType<typeof memoryPlatform>;
 
 beforeEach(() => {
+  vi.useFakeTimers();
   platform = memoryPlatform();
   platform.fakes.permissions.statuses.locationWhenInUse = 'denied';
   installPlatform(platform);
+  AppInit.session = () => new FakeSession();
+  OnlineConfig.download = () => new Promise(() => {});
   AppInit.initSDK({ router: new PageRouter([{ path: '/' }], '/') });
+  vi.useRealTimers();
 });
 
 afterEach(() => {

@@ -42,12 +42,16 @@ export const OnlineConfig = {
 
   /**
    * Loads both copies and derives the bounds; every failure is only logged. The asset's bands apply as
-   * soon as the asset is read, so a slow or hanging download leaves them in force instead of none.
+   * soon as the asset is read, so a slow or hanging download leaves them in force instead of none; a
+   * downloaded copy with bands then replaces them whole.
    */
   async init(): Promise<void> {
     await OnlineConfig._loadConfigFromLocal();
     OnlineConfig._updateRobotVersionCompatibility();
     await OnlineConfig._fetchConfigFromCloud();
+    if (!OnlineConfig.configFromCloud.versionMatch?.length) return;
+    OnlineConfig.minCompatibleRobotVersion.clear();
+    OnlineConfig.minIncompatibleRobotVersion.clear();
     OnlineConfig._updateRobotVersionCompatibility();
   },
 

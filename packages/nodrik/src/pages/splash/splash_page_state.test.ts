@@ -1,0 +1,134 @@
+import { AddDeviceRouter } from '@nodrik/lib_add_device/router/add_device_router';
+import { AppConfig } from '@nodrik/lib_base/app_config';
+import { LanguageModel } from '@nodrik/lib_base/language_model';
+import { PageRouter } from '@nodrik/lib_base/page_router';
+import { SpUtil } from '@nodrik/lib_base/sp_util';
+import { FamilyRouter } from '@nodrik/lib_family/router/family_router';
+import { LoginRouter } from '@nodrik/lib_login/router/login_router';
+import { RobotSettingRouter } from '@nodrik/lib_robot_setting/router/robot_setting_router';
+import { DialogHost, type PageComponent } from '@nodrik/lib_widgets';
+import { installPlatform } from '@nodrik/platform';
+import { memoryPlatform } from '@nodrik/platform/memory';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppInit } from '../../common/app_init';
+import { FakeSession } from '../../common/app_init_test_support';
+import { AppRouter } from '../../common/app_router';
+import { OnlineConfig } from '../../common/online_config';
+import { AGREE_PRIVACY_KEY, PRIVACY_DIALOG_TAG, SplashPageState } from './splash_page_state';
+
+const host = DialogHost.instance;
+let platform: ReturnType<typeof memoryPlatform>;
+
+beforeAll(async () => {
+  installPlatform(memoryPlatform());
+  await SpUtil.init();
+});
+
+beforeEach(async () => {
+  await SpUtil.clear();
+  platform = memoryPlatform();
+  installPlatform(platform);
+  AppInit.session = () => new FakeSession();
+  OnlineConfig.download = () => new Promise(() => {});
+  LanguageModel.instance.languageNotifier.value = '';
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+  while (host.dismiss({ force: true })) {}
+});
+
+describe('the display language', () => {
+  it.each([
+    ['a stored supported code', 'en-US', { languageCode: 'zh', countryCode: 'CN' }, 'en-US'],
+    [
+      'no stored code, a Chinese locale of another region',
+      null,
+      { languageCode: 'zh', countryCode: 'TW' },
+      'zh-CN',
+    ],
+    ['no stored code, a locale the app lacks', null, { languageCode: 'fr', countryCode: 'FR' }, 'en-US'],
+    ['no stored code, a supported locale', null, { languageCode: 'en', countryCode: 'US' }, 'en-US'],
+    ['a stored code the app lacks', 'de-DE', { languageCode: 'zh', countryCode: 'CN' }, 'en-US'],
+  ])('%s', async (_, stored, locale, chosen) => {
+    if (stored) await SpUtil.putString('current_language_key', stored);
+    platform.fakes.locale.locale = locale;
+    await SplashPageState._initLanguage();
+    expect(LanguageModel.instance.currentLanguage).toBe(chosen);
+    // The choice is not stored: the user's own choice stays what it was.
+    expect(SpUtil.getString('current_language_key')).toBe(stored);
+  });
+});
+
+describe('the privacy gate', () => {
+  const dialog = () => host.getSnapshot().routes.find((entry) => entry.tag === PRIVACY_DIALOG_TAG);
+
+  it('starts the services at once when the consent is stored, without a dialog', async () => {
+    vi.useFakeTimers();
+    await SpUtil.putBool(AGREE_PRIVACY_KEY, true);
+    const initSDK = vi.spyOn(AppInit, 'initSDK').mockImplementation(() => {});
+    await SplashPageState._checkAppFirstRun();
+    expect(initSDK).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(dialog()).toBeUndefined();
+  });
+
+  it('asks on a first start 500 ms after the first frame, as a dialog only its buttons close', async () => {
+    vi.useFakeTimers();
+    const initSDK = vi.spyOn(AppInit, 'initSDK');
+    await SplashPageState._checkAppFirstRun();
+    await vi.advanceTimersByTimeAsync(499);
+    expect(dialog()).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(dialog()).toMatchObject({ backMode: 'block', maskDismiss: false });
+    expect(host.handleBack()).toBe(true);
+    host.tapMask(dialog()!.id);
+    expect(dialog()).toBeDefined();
+    expect(initSDK).not.toHaveBeenCalled();
+  });
+
+  it('ends the app with exit code 0 on refusal and stores nothing, so the next start asks again', async () => {
+    SplashPageState._refuse();
+    expect(platform.fakes.appProcess.exitCode).toBe(0);
+    expect(SpUtil.containsKey(AGREE_PRIVACY_KEY)).toBe(false);
+  });
+
+  it('on agreement stores it, starts the services once with the route strings first, and the session 1 s later', async () => {
+    vi.useFakeTimers();
+    const router = new PageRouter<PageComponent>([{ path: '/' }, { path: '/entry_page' }], '/');
+    vi.spyOn(AppRouter, 'router', 'get').mockReturnValue(router);
+    const initSDK = vi.spyOn(AppInit, 'initSDK');
+    const initVrn = vi.spyOn(AppInit, 'initVrn');
+    await SplashPageState._checkAppFirstRun();
+    await vi.advanceTimersByTimeAsync(500);
+    await SplashPageState._agree();
+
+    expect(SpUtil.getBool(AGREE_PRIVACY_KEY)).toBe(true);
+    expect(dialog()).toBeUndefined();
+    expect(initSDK).toHaveBeenCalledTimes(1);
+    expect(AppConfig.context).toBe(AppRouter);
+    expect(platform.fakes.appProcess.taskLabel).toBe('Nodrik');
+    expect([
+      AddDeviceRouter.homePage,
+      LoginRouter.debugPage,
+      RobotSettingRouter.homePage,
+      FamilyRouter.homePage,
+      FamilyRouter.addDevicePage,
+      FamilyRouter.robotSettingPageBuilder('K7SIM0000000001'),
+    ]).toEqual([
+      '/main',
+      '/zx_app_debug_page',
+      '/main',
+      '/main',
+      '/addDevice/discovery',
+      '/robotSetting?sn=K7SIM0000000001',
+    ]);
+
+    await vi.advanceTimersByTimeAsync(999);
+    expect(initVrn).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(initVrn).toHaveBeenCalledTimes(1);
+    expect(router.getPathStack()).toEqual(['/entry_page']);
+  });
+});
