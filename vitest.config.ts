@@ -31,10 +31,12 @@ export default defineConfig({
           name: 'browser',
           include: ['packages/**/*.browser.test.tsx'],
           // The simulated robot's Bluetooth peer behind its loopback bridge, for the sim adapter's tests, and a
-          // simulated robot whose broker the browser's MQTT adapter reaches over WebSocket.
+          // simulated robot whose broker the browser's MQTT adapter reaches over WebSocket, and the backend
+          // simulator whose terms pages the policy views show.
           globalSetup: [
             'sim/robot/src/ble/ble_bridge_global_setup.ts',
             'sim/robot/src/browser_robot_global_setup.ts',
+            'sim/backend/src/browser_backend_global_setup.ts',
           ],
           browser: {
             enabled: true,

@@ -97,9 +97,18 @@ describe('loading a document', () => {
   });
 
   it.each([
-    ['a missing favicon', () => view().httpError({ url: `${HOST}/favicon.ico`, statusCode: 404, isForMainFrame: false })],
-    ['a missing picture of the page', () => view().httpError({ url: `${HOST}/banner.png`, statusCode: 404, isForMainFrame: false })],
-    ['a failed sub-resource', () => view().resourceError({ url: `${HOST}/font.woff2`, isForMainFrame: false })],
+    [
+      'a missing favicon',
+      () => view().httpError({ url: `${HOST}/favicon.ico`, statusCode: 404, isForMainFrame: false }),
+    ],
+    [
+      'a missing picture of the page',
+      () => view().httpError({ url: `${HOST}/banner.png`, statusCode: 404, isForMainFrame: false }),
+    ],
+    [
+      'a failed sub-resource',
+      () => view().resourceError({ url: `${HOST}/font.woff2`, isForMainFrame: false }),
+    ],
   ])('only logs %s, neither failing nor stepping back', async (_, fail) => {
     await vm.loadPolicy();
     view().finish();
