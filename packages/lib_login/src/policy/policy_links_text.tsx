@@ -1,8 +1,16 @@
+import { LanguageModel } from '@nodrik/lib_base/language_model';
 import { argb, ZxText, ZxTextStyles } from '@nodrik/lib_widgets';
 import type { CSSProperties } from 'react';
-import type { PolicyType } from './policy_type';
+import { buildPrivacyPolicyUrl, buildUserAgreementUrl, PolicyType } from './policy_type';
 
 const LINK_BLUE = argb(0xff0088ff);
+
+function policyUrl(policy: PolicyType): string {
+  const language = LanguageModel.instance.currentLanguage;
+  return policy === PolicyType.privacyPolicy
+    ? buildPrivacyPolicyUrl(language)
+    : buildUserAgreementUrl(language);
+}
 const GREY = argb(0x993c3c3c);
 
 /** One run of a consent text; a run with a policy is a link that opens it. */
@@ -33,27 +41,20 @@ export function PolicyLinksText({
           // biome-ignore lint/suspicious/noArrayIndexKey: the runs are a fixed sentence
           <span key={i}>{text}</span>
         ) : (
-          <button
+          <a
             // biome-ignore lint/suspicious/noArrayIndexKey: the runs are a fixed sentence
             key={i}
-            type="button"
+            href={policyUrl(policy)}
             data-policy-link={policy}
-            onClick={() => void onOpen(policy)}
-            style={{
-              appearance: 'none',
-              border: 'none',
-              background: 'none',
-              padding: 0,
-              margin: 0,
-              font: 'inherit',
-              color: LINK_BLUE,
-              cursor: 'pointer',
-              display: 'inline',
-              textAlign: 'inherit',
+            onClick={(event) => {
+              // The document opens in the app's own sheet, not in place of the app.
+              event.preventDefault();
+              void onOpen(policy);
             }}
+            style={{ color: LINK_BLUE, textDecoration: 'none', cursor: 'pointer' }}
           >
             {text}
-          </button>
+          </a>
         ),
       )}
     </ZxText>

@@ -65,9 +65,9 @@ describe.each(['zh-CN', 'en-US'] as const)('in %s', (code) => {
         <PolicyCheckWidget agreed={agreed} />
       </Screen>,
     );
-    await page.getByTestId('policy-check').getByRole('button').first().click();
+    await page.getByTestId('policy-check').getByRole('button').click();
     expect(agreed.value).toBe(true);
-    await page.getByRole('button', { name: LanguageModel.instance.tr(1097) }).click();
+    await page.getByRole('link', { name: LanguageModel.instance.tr(1097) }).click();
     await expect.element(sheetDocument()).toHaveAttribute('data-state', 'idle');
     expect(frame()?.src).toBe(`${backend.url}/user_agreement/${code}.html`);
     expect(frame()?.getAttribute('sandbox')).not.toContain('allow-top-navigation');
@@ -78,7 +78,7 @@ describe.each(['zh-CN', 'en-US'] as const)('in %s', (code) => {
     await useLanguage(code);
     view = await mount(<Screen />);
     const answer = settle(() => PrivacyPolicyDialog.showDialog());
-    await page.getByRole('button', { name: LanguageModel.instance.tr(1096) }).click();
+    await page.getByRole('link', { name: LanguageModel.instance.tr(1096) }).click();
     await expect.element(sheetDocument()).toHaveAttribute('data-state', 'idle');
     expect(frame()?.src).toBe(`${backend.url}/private_policy/${code}.html`);
     await page.screenshot({ path: `../../../../test-results/screenshots/consent_dialog_sheet_${code}.png` });
@@ -96,7 +96,7 @@ describe('the policy sheet with its document played by a fake web view', () => {
     await useLanguage('en-US', views);
     view = await mount(<Screen />);
     const closed = settle(() => PrivacyPolicyDialog.showDialog());
-    await page.getByRole('button', { name: 'Privacy Policy' }).click();
+    await page.getByRole('link', { name: 'Privacy Policy' }).click();
     const document = views.last!;
     await settle(() => document.finish());
     await settle(() => document.tapLink(`${backend.url}/private_policy/en-US/details.html`));

@@ -1,0 +1,138 @@
+import { LanguageModel } from '@nodrik/lib_base/language_model';
+import { PageRouter } from '@nodrik/lib_base/page_router';
+import { Settings } from '@nodrik/lib_base/settings';
+import { SpUtil } from '@nodrik/lib_base/sp_util';
+import {
+  DialogHost,
+  DialogHostView,
+  MultiLanguageWidget,
+  type PageComponent,
+  PhoneFrame,
+  RouterView,
+} from '@nodrik/lib_widgets';
+import { type Mounted, mount, settle } from '@nodrik/lib_widgets/page_test_kit';
+import { installPlatform } from '@nodrik/platform';
+import { browserAssets } from '@nodrik/platform/assets/browser';
+import { memoryPlatform } from '@nodrik/platform/memory';
+import { browserWebViews } from '@nodrik/platform/web_view/browser';
+import { afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
+import { page } from 'vitest/browser';
+import { AppLoadingWidget } from './common/app_loading_widget';
+import { accountEditKey, appRoutes } from './common/app_router';
+import { MyAPP } from './my_app';
+
+const host = DialogHost.instance;
+const language = LanguageModel.instance.languageNotifier;
+const SHOTS = '../../../test-results/screenshots';
+let view: Mounted | undefined;
+
+beforeAll(async () => {
+  installPlatform(memoryPlatform({ assets: browserAssets(), webViews: browserWebViews }));
+  Settings.override({ VITE_TERMS_HOST: inject('browserBackend').url });
+  await SpUtil.init();
+});
+
+afterEach(async () => {
+  while (host.dismiss({ force: true })) {}
+  for (const sheet of host.getSnapshot().routes) host.closeSheet(sheet.id);
+  while (host.getSnapshot().loading) host.handleBack();
+  await view?.unmount();
+  view = undefined;
+});
+
+async function useLanguage(code: string) {
+  await settle(async () => {
+    language.value = code;
+    await LanguageModel.instance.loadLanguageMapFromAssets(code);
+  });
+}
+
+/** The app's frame around a router's pages and the dialog host, as the root view builds it. */
+function Shell({ router }: { router: PageRouter<PageComponent> }) {
+  return (
+    <MultiLanguageWidget>
+      <PhoneFrame>
+        <div style={{ position: 'absolute', inset: 0 }}>
+          <RouterView router={router} />
+          <DialogHostView loadingBuilder={(message) => <AppLoadingWidget message={message} />} />
+        </div>
+      </PhoneFrame>
+    </MultiLanguageWidget>
+  );
+}
+
+describe('the loading layer', () => {
+  it.each([
+    ['a text of the current language', () => LanguageModel.instance.tr(1085), '同意'],
+    ["the host's default message", () => undefined, '加载中…'],
+    ['a text of no language', () => 'please wait', '加载中…'],
+  ])('shows %s as it should', async (_, message, shown) => {
+    await useLanguage('zh-CN');
+    view = await mount(<Shell router={new PageRouter<PageComponent>(appRoutes(), '/entry_page')} />);
+    await settle(() => host.showLoading(message()));
+    await expect.element(page.getByTestId('host-loading')).toHaveTextContent(shown);
+  });
+});
+
+describe('the main page', () => {
+  it.each(['zh-CN', 'en-US'] as const)('keeps both tabs mounted and follows the language (%s)', async (code) => {
+    await useLanguage(code === 'zh-CN' ? 'en-US' : 'zh-CN');
+    view = await mount(<Shell router={new PageRouter<PageComponent>(appRoutes(), '/main')} />);
+    await expect.element(page.getByTestId('app-main-page')).toBeInTheDocument();
+    const home = document.querySelector('[data-tab-page="0"]')!;
+    await page.getByRole('tab').nth(1).click();
+    await expect.element(page.getByRole('tab').nth(1)).toHaveAttribute('aria-selected', 'true');
+    expect(document.querySelector('[data-tab-page="0"]')).toBe(home);
+    expect(home.hasAttribute('inert')).toBe(true);
+    await page.getByRole('tab').nth(0).click();
+    await expect.element(page.getByRole('tab').nth(0)).toHaveAttribute('aria-selected', 'true');
+    await useLanguage(code);
+    await expect.element(page.getByRole('tab').nth(0)).toHaveTextContent(LanguageModel.instance.tr(1185));
+    await expect.element(page.getByRole('tab').nth(1)).toHaveTextContent(LanguageModel.instance.tr(1186));
+    await document.fonts.ready;
+    await page.screenshot({ path: `${SHOTS}/main_page_${code}.png` });
+  });
+});
+
+describe('a page that confirms leaving', () => {
+  it('stays while its state answers no, and leaves once it agrees', async () => {
+    await useLanguage('en-US');
+    const router = new PageRouter<PageComponent>(appRoutes(), '/main');
+    view = await mount(<Shell router={router} />);
+    await settle(() => void router.push('/accountEdit'));
+    let answer = false;
+    const unbind = accountEditKey.bind({ onGoRouterExit: async () => answer });
+    expect(await settle(() => router.pop())).toBe(false);
+    expect(router.getPathStack()).toEqual(['/main', '/accountEdit']);
+    answer = true;
+    expect(await settle(() => router.pop())).toBe(true);
+    unbind();
+  });
+
+  it('leaves when no state of the page is mounted', async () => {
+    const router = new PageRouter<PageComponent>(appRoutes(), '/main');
+    view = await mount(<Shell router={router} />);
+    await settle(() => void router.push('/accountEdit'));
+    expect(await settle(() => router.pop())).toBe(true);
+  });
+});
+
+describe.each(['zh-CN', 'en-US'] as const)('the first start in %s', (code) => {
+  it('shows the splash page, then the consent dialog and a policy sheet over it', async () => {
+    await SpUtil.clear();
+    await SpUtil.putString('current_language_key', code);
+    view = await mount(<MyAPP />);
+    await expect.element(page.getByTestId('splash-page')).toBeInTheDocument();
+    await page.screenshot({ path: `${SHOTS}/splash_${code}.png` });
+    const dialog = page.getByTestId('zx-modal');
+    await expect.element(dialog).toHaveTextContent(LanguageModel.instance.tr(1187));
+    await document.fonts.ready;
+    await page.screenshot({ path: `${SHOTS}/consent_${code}.png` });
+    await page.getByRole('link', { name: LanguageModel.instance.tr(1191) }).click();
+    await expect
+      .element(page.getByTestId('zx-bottom-sheet').getByTestId('policy-widget'))
+      .toHaveAttribute('data-state', 'idle');
+    await page.screenshot({ path: `${SHOTS}/consent_sheet_${code}.png` });
+    expect(SpUtil.containsKey('agree_privacy')).toBe(false);
+  });
+});
