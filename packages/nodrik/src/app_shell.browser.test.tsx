@@ -75,23 +75,26 @@ describe('the loading layer', () => {
 });
 
 describe('the main page', () => {
-  it.each(['zh-CN', 'en-US'] as const)('keeps both tabs mounted and follows the language (%s)', async (code) => {
-    await useLanguage(code === 'zh-CN' ? 'en-US' : 'zh-CN');
-    view = await mount(<Shell router={new PageRouter<PageComponent>(appRoutes(), '/main')} />);
-    await expect.element(page.getByTestId('app-main-page')).toBeInTheDocument();
-    const home = document.querySelector('[data-tab-page="0"]')!;
-    await page.getByRole('tab').nth(1).click();
-    await expect.element(page.getByRole('tab').nth(1)).toHaveAttribute('aria-selected', 'true');
-    expect(document.querySelector('[data-tab-page="0"]')).toBe(home);
-    expect(home.hasAttribute('inert')).toBe(true);
-    await page.getByRole('tab').nth(0).click();
-    await expect.element(page.getByRole('tab').nth(0)).toHaveAttribute('aria-selected', 'true');
-    await useLanguage(code);
-    await expect.element(page.getByRole('tab').nth(0)).toHaveTextContent(LanguageModel.instance.tr(1185));
-    await expect.element(page.getByRole('tab').nth(1)).toHaveTextContent(LanguageModel.instance.tr(1186));
-    await document.fonts.ready;
-    await page.screenshot({ path: `${SHOTS}/main_page_${code}.png` });
-  });
+  it.each(['zh-CN', 'en-US'] as const)(
+    'keeps both tabs mounted and follows the language (%s)',
+    async (code) => {
+      await useLanguage(code === 'zh-CN' ? 'en-US' : 'zh-CN');
+      view = await mount(<Shell router={new PageRouter<PageComponent>(appRoutes(), '/main')} />);
+      await expect.element(page.getByTestId('app-main-page')).toBeInTheDocument();
+      const home = document.querySelector('[data-tab-page="0"]')!;
+      await page.getByRole('tab').nth(1).click();
+      await expect.element(page.getByRole('tab').nth(1)).toHaveAttribute('aria-selected', 'true');
+      expect(document.querySelector('[data-tab-page="0"]')).toBe(home);
+      expect(home.hasAttribute('inert')).toBe(true);
+      await page.getByRole('tab').nth(0).click();
+      await expect.element(page.getByRole('tab').nth(0)).toHaveAttribute('aria-selected', 'true');
+      await useLanguage(code);
+      await expect.element(page.getByRole('tab').nth(0)).toHaveTextContent(LanguageModel.instance.tr(1185));
+      await expect.element(page.getByRole('tab').nth(1)).toHaveTextContent(LanguageModel.instance.tr(1186));
+      await document.fonts.ready;
+      await page.screenshot({ path: `${SHOTS}/main_page_${code}.png` });
+    },
+  );
 });
 
 describe('a page that confirms leaving', () => {
