@@ -87,10 +87,12 @@ describe.each(['zh-CN', 'en-US'] as const)('the design system in %s', (code) => 
       </div>,
     );
     await painted(view.container);
-    const faces = await document.fonts.load(`400 17px "Noto Sans SC"`, words.title + words.caption);
+    const faces = await document.fonts.load(`400 17px "Noto Sans SC Variable"`, words.title + words.caption);
     expect(faces.length).toBeGreaterThan(0);
     if (code === 'en-US')
-      expect((await document.fonts.load('700 17px Inter', words.button)).length).toBeGreaterThan(0);
+      expect((await document.fonts.load('700 17px "Inter Variable"', words.button)).length).toBeGreaterThan(
+        0,
+      );
     await page.screenshot({ path: `../../../test-results/screenshots/zx_views_${code}.png` });
   });
 });

@@ -1,16 +1,9 @@
-// The faces come from npm; each CSS file only declares them, and the browser fetches a file (for Noto
-// Sans SC, one unicode-range slice) the first time a glyph of it is drawn.
-import '@fontsource/inter/400.css';
-import '@fontsource/inter/500.css';
-import '@fontsource/inter/600.css';
-import '@fontsource/inter/700.css';
-import '@fontsource/noto-sans-sc/400.css';
-import '@fontsource/noto-sans-sc/500.css';
-import '@fontsource/noto-sans-sc/600.css';
-import '@fontsource/noto-sans-sc/700.css';
-import '@fontsource/roboto/400.css';
-import '@fontsource/roboto/500.css';
-import '@fontsource/roboto/700.css';
+// The faces come from npm as variable fonts: one rule per unicode-range slice carries every weight, so
+// the style sheet the first paint waits on stays small. The browser fetches a slice (for Noto Sans SC,
+// one of about a hundred) the first time a glyph of it is drawn.
+import '@fontsource-variable/inter/wght.css';
+import '@fontsource-variable/noto-sans-sc/wght.css';
+import '@fontsource-variable/roboto/wght.css';
 import '@fontsource-variable/roboto-flex/wght.css';
 
 /**
@@ -18,8 +11,8 @@ import '@fontsource-variable/roboto-flex/wght.css';
  * an English screen (or in a digit face) still finds its glyphs.
  */
 export const ZxFontFamily = {
-  inter: 'Inter, "Noto Sans SC", sans-serif',
-  notoSansSC: '"Noto Sans SC", sans-serif',
-  roboto: 'Roboto, "Noto Sans SC", sans-serif',
-  robotoFlex: '"Roboto Flex Variable", "Noto Sans SC", sans-serif',
+  inter: '"Inter Variable", "Noto Sans SC Variable", sans-serif',
+  notoSansSC: '"Noto Sans SC Variable", sans-serif',
+  roboto: '"Roboto Variable", "Noto Sans SC Variable", sans-serif',
+  robotoFlex: '"Roboto Flex Variable", "Noto Sans SC Variable", sans-serif',
 } as const;

@@ -69,8 +69,8 @@ describe('text styles of the design system views', () => {
         await new Promise((resolve) => setTimeout(resolve, 0));
       });
     await switchTo('en-US');
-    expect(fonts()).toEqual(Array(6).fill('Inter'));
+    expect(fonts()).toEqual(Array(6).fill('"Inter Variable"'));
     await switchTo('zh-CN');
-    expect(fonts()).toEqual(Array(6).fill('"Noto Sans SC"'));
+    expect(fonts()).toEqual(Array(6).fill('"Noto Sans SC Variable"'));
   });
 });

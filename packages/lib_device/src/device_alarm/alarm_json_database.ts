@@ -190,7 +190,7 @@ export class AlarmJsonDatabase {
   }
 
   async #open(): Promise<Kysely<AlarmDatabase>> {
-    const db = this.databases().open<AlarmDatabase>(FILE_NAME);
+    const db = await this.databases().open<AlarmDatabase>(FILE_NAME);
     try {
       await this.#createSchema(db);
     } catch (error) {

@@ -26,7 +26,7 @@ export function describeAlarmJsonDatabase(engine: string, fresh: () => SqliteDat
     it('creates the table and both indexes with the first read of a fresh install, which finds nothing', async () => {
       const { databases, database } = setup();
       expect(await database.getJsonByVersion('K7', '1.0.0')).toBeNull();
-      const db = databases.open('alarm_versions.db');
+      const db = await databases.open('alarm_versions.db');
       const { rows } = await sql<{ type: string; name: string }>`
         SELECT type, name FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY name`.execute(db);
       expect(rows).toEqual([

@@ -1,4 +1,4 @@
-import { argb } from '@nodrik/lib_widgets';
+import { argb, ZxFontFamily } from '@nodrik/lib_widgets';
 import type { CSSProperties, ReactNode } from 'react';
 
 /** The app theme's tokens; the design system's pages and sheets are drawn with the same values. */
@@ -11,7 +11,7 @@ const themeData = {
     topRadius: 45,
   },
   /** The family of the iOS-style widgets' texts and pickers. */
-  cupertinoFontFamily: 'Roboto',
+  cupertinoFontFamily: ZxFontFamily.roboto,
   /** Text buttons show no splash. */
   textButtonSplash: false,
 } as const;

@@ -1,6 +1,3 @@
-// A page has no Node Buffer; mqtt.js in the browser works with this polyfill's.
-import { Buffer } from 'buffer/';
-import { connect } from 'mqtt';
 import type { MqttTransport } from './index';
 import { acceptedConnection, mqttJsOptions } from './mqtt_js_connection';
 
@@ -13,12 +10,21 @@ export const SIMULATOR_WEBSOCKET_PORT = 8083;
 const simulatorUrl: WebSocketUrl = (host) => `ws://${host}:${SIMULATOR_WEBSOCKET_PORT}/mqtt`;
 
 /**
+ * mqtt.js and the Buffer polyfill it expects in a page (it has no Node Buffer), loaded with the first
+ * connection rather than with the app's first screen.
+ */
+function loadMqttJs() {
+  return Promise.all([import('mqtt'), import('buffer/')]);
+}
+
+/**
  * MQTT over WebSocket. A page can neither see nor pin the server certificate, so the TLS options go unused
  * and the credentials travel over the WebSocket that the URL names.
  */
 export function createBrowserMqttTransport(url: WebSocketUrl = simulatorUrl): MqttTransport {
   return {
-    connect(options, events) {
+    async connect(options, events) {
+      const [{ connect }, { Buffer }] = await loadMqttJs();
       return acceptedConnection(
         connect(url(options.host, options.port), mqttJsOptions(options)),
         events,

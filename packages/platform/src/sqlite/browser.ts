@@ -1,12 +1,7 @@
-import { Kysely } from 'kysely';
+import type { Kysely } from 'kysely';
 import type { WorkerReply, WorkerRequest } from './browser_worker_protocol';
 import type { SqliteDatabases } from './index';
-import {
-  databaseFileName,
-  type SqliteResult,
-  type SqliteSession,
-  SqliteSessionDialect,
-} from './sqlite_session_dialect';
+import type { SqliteResult, SqliteSession } from './sqlite_session_dialect';
 
 /** A request before it is given its id. */
 type Unnumbered<T> = T extends unknown ? Omit<T, 'id'> : never;
@@ -76,7 +71,12 @@ export interface BrowserSqliteOptions {
 export function browserSqlite({ directory = '.nodrik-sqlite' }: BrowserSqliteOptions = {}): SqliteDatabases {
   let worker: DatabaseWorker | undefined;
   return {
-    open<DB>(fileName: string): Kysely<DB> {
+    async open<DB>(fileName: string): Promise<Kysely<DB>> {
+      // The query layer is loaded with the first database, not with the app's first screen.
+      const [{ Kysely }, { databaseFileName, SqliteSessionDialect }] = await Promise.all([
+        import('kysely'),
+        import('./sqlite_session_dialect'),
+      ]);
       return new Kysely<DB>({
         dialect: new SqliteSessionDialect(async () => {
           const name = databaseFileName(fileName);

@@ -9,7 +9,8 @@ export interface SqliteDatabases {
    * The database file of this name in the app's documents directory. Nothing is touched until the first
    * statement, which opens the file (creating it when missing); a name that is not a plain file name
    * fails that statement. Statements run one at a time in the order they were given, off the UI thread
-   * where the platform has a worker for it. `destroy` closes the file.
+   * where the platform has a worker for it. `destroy` closes the file. It resolves once the query layer
+   * is loaded, which a page does with the first database it opens.
    */
-  open<DB>(fileName: string): Kysely<DB>;
+  open<DB>(fileName: string): Promise<Kysely<DB>>;
 }

@@ -19,7 +19,7 @@ export class MemorySqlite implements SqliteDatabases {
     return [...this.#databases.keys()];
   }
 
-  open<DB>(fileName: string): Kysely<DB> {
+  async open<DB>(fileName: string): Promise<Kysely<DB>> {
     return new Kysely<DB>({
       dialect: new SqliteSessionDialect(async () => {
         const name = databaseFileName(fileName);

@@ -38,7 +38,7 @@ class NativeSession implements SqliteSession {
 /** Database files in a folder of the machine: the Node platform's documents folder. */
 export function nodeSqlite(documents: string): SqliteDatabases {
   return {
-    open<DB>(fileName: string): Kysely<DB> {
+    async open<DB>(fileName: string): Promise<Kysely<DB>> {
       return new Kysely<DB>({
         dialect: new SqliteSessionDialect(async () => {
           const path = join(documents, databaseFileName(fileName));

@@ -12,12 +12,12 @@ describeSqliteContract('memory', () => new MemorySqlite());
 describe('private SQLite', () => {
   it('keeps its files in the origin storage, where another worker finds them once the first let go', async () => {
     const directory = freshDirectory();
-    const first = browserSqlite({ directory }).open<{ t: { a: string } }>('alarm_versions.db');
+    const first = await browserSqlite({ directory }).open<{ t: { a: string } }>('alarm_versions.db');
     await sql`CREATE TABLE t (a TEXT)`.execute(first);
     await first.insertInto('t').values({ a: 'persisted' }).execute();
     await first.destroy();
 
-    const second = browserSqlite({ directory }).open<{ t: { a: string } }>('alarm_versions.db');
+    const second = await browserSqlite({ directory }).open<{ t: { a: string } }>('alarm_versions.db');
     expect(await second.selectFrom('t').selectAll().execute()).toEqual([{ a: 'persisted' }]);
     await second.destroy();
     const folder = await (await navigator.storage.getDirectory()).getDirectoryHandle(directory);

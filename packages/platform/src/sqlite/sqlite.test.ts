@@ -32,7 +32,7 @@ afterAll(async () => {
 describe('node SQLite', () => {
   it('touches the folder only with the first statement, and then keeps a real file there', async () => {
     const documents = join(await tempRoot(), 'documents');
-    const db = nodeSqlite(documents).open('alarm_versions.db');
+    const db = await nodeSqlite(documents).open('alarm_versions.db');
     await expect(readdir(documents)).rejects.toThrow(/ENOENT/);
     await sql`CREATE TABLE t (a TEXT)`.execute(db);
     expect(await readdir(documents)).toEqual(['alarm_versions.db']);

@@ -22,8 +22,8 @@ async function createNotes(db: Kysely<NotesDb>): Promise<void> {
 export function describeSqliteContract(name: string, fresh: () => SqliteDatabases): void {
   describe(`${name} SQLite`, () => {
     const opened: Kysely<NotesDb>[] = [];
-    const open = (databases: SqliteDatabases, file = 'notes.db') => {
-      const db = databases.open<NotesDb>(file);
+    const open = async (databases: SqliteDatabases, file = 'notes.db') => {
+      const db = await databases.open<NotesDb>(file);
       opened.push(db);
       return db;
     };
@@ -33,7 +33,7 @@ export function describeSqliteContract(name: string, fresh: () => SqliteDatabase
     });
 
     it('binds every value as a parameter and reads it back unchanged', async () => {
-      const db = open(fresh());
+      const db = await open(fresh());
       await createNotes(db);
       const hostile = `x'); DROP TABLE notes; --`;
       const inserted = await db
@@ -47,7 +47,7 @@ export function describeSqliteContract(name: string, fresh: () => SqliteDatabase
     });
 
     it('returns the rows of RETURNING and counts the rows a change touched', async () => {
-      const db = open(fresh());
+      const db = await open(fresh());
       await createNotes(db);
       await db
         .insertInto('notes')
@@ -65,7 +65,7 @@ export function describeSqliteContract(name: string, fresh: () => SqliteDatabase
     });
 
     it('fails the statement on a broken constraint and keeps a failed transaction out', async () => {
-      const db = open(fresh());
+      const db = await open(fresh());
       await createNotes(db);
       await db.insertInto('notes').values({ title: 'only' }).execute();
       await expect(db.insertInto('notes').values({ title: 'only' }).execute()).rejects.toThrow(/UNIQUE/);
@@ -81,7 +81,7 @@ export function describeSqliteContract(name: string, fresh: () => SqliteDatabase
     });
 
     it('runs statements one at a time: a transaction is never interleaved with other callers', async () => {
-      const db = open(fresh());
+      const db = await open(fresh());
       await createNotes(db);
       let releaseTransaction = () => {};
       let insideTransaction = () => {};
@@ -109,18 +109,18 @@ export function describeSqliteContract(name: string, fresh: () => SqliteDatabase
 
     it('finds what was written when the file is opened again', async () => {
       const databases = fresh();
-      const first = open(databases);
+      const first = await open(databases);
       await createNotes(first);
       await first.insertInto('notes').values({ title: 'kept' }).execute();
       await first.destroy();
-      const again = open(databases);
+      const again = await open(databases);
       expect(await again.selectFrom('notes').select('title').execute()).toEqual([{ title: 'kept' }]);
-      const other = open(databases, 'other.db');
+      const other = await open(databases, 'other.db');
       await expect(other.selectFrom('notes').selectAll().execute()).rejects.toThrow(/no such table/);
     });
 
     it.each(['../escape.db', 'sub/notes.db', '', '.hidden'])('refuses the file name %j', async (file) => {
-      const db = open(fresh(), file);
+      const db = await open(fresh(), file);
       await expect(sql`SELECT 1`.execute(db)).rejects.toThrow('Not a database file name');
     });
   });

@@ -1,5 +1,8 @@
 import type { ZipArchive } from './index';
-import { zipInBackground } from './zippable';
 
-/** Archives built by fflate, whose browser build compresses large entries in web workers. */
-export const browserZip: ZipArchive = zipInBackground;
+/**
+ * Archives built by fflate, whose browser build compresses large entries in web workers; it is loaded
+ * with the first archive.
+ */
+export const browserZip: ZipArchive = async (entries) =>
+  (await import('./zippable')).zipInBackground(entries);
