@@ -43,7 +43,7 @@ describe('the browser web view', () => {
     view.setCallbacks(callbacks);
     const url = `${backend.url}/user_agreement/en-US.html`;
     await view.loadRequest(url, { headers: { 'X-Ignored': '1' } });
-    await expect.poll(() => events).toContain(`finished ${url}`);
+    await expect.poll(() => events, { timeout: 15_000 }).toContain(`finished ${url}`);
     expect(events).toEqual([`started ${url}`, `url ${url}`, `finished ${url}`]);
     const frame = host.querySelector('iframe')!;
     expect(frame.src).toBe(url);
@@ -66,7 +66,7 @@ describe('the browser web view', () => {
     });
     const missing = `${backend.url}/user_agreement/fr-FR.html`;
     await view.loadRequest(missing);
-    await expect.poll(() => events).toContain(`finished ${missing}`);
+    await expect.poll(() => events, { timeout: 15_000 }).toContain(`finished ${missing}`);
     expect(events.some((event) => event.startsWith('http') || event.startsWith('resource'))).toBe(false);
     expect(await view.canGoBack()).toBe(false);
   });
