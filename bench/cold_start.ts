@@ -1,0 +1,241 @@
+/**
+ * Cold start of the production build: the app's splash page beside a blank Vite React app built the same
+ * way, both served from loopback to Chromium with 4x CPU throttling and a 4G network profile set through
+ * the DevTools protocol. Every run opens a fresh browser context, so nothing comes from a cache.
+ *
+ *   npx tsx bench/cold_start.ts [--runs 7]
+ *
+ * Writes bench/results/cold_start.json and bench/results/cold_start.md.
+ */
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { extname, join, normalize, resolve } from 'node:path';
+import { parseArgs } from 'node:util';
+import { gzipSync } from 'node:zlib';
+import react from '@vitejs/plugin-react';
+import { chromium } from 'playwright-core';
+import { build } from 'vite';
+import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
+import { ROOT } from '../scripts/package_assets.mjs';
+import { prepare } from '../scripts/prepare.mjs';
+import { machineLine, summary, table } from './bench_report';
+
+const { values } = parseArgs({ options: { runs: { type: 'string', default: '7' } } });
+const RUNS = Number(values.runs);
+const WORK = join(ROOT, '.demo', 'bench-cold-start');
+
+/** DevTools' network profile for the runs: a 4G mobile link (150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up). */
+const NETWORK_4G = {
+  offline: false,
+  latency: 150,
+  downloadThroughput: (1.6 * 1024 * 1024) / 8,
+  uploadThroughput: (750 * 1024) / 8,
+};
+const CPU_SLOWDOWN = 4;
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.json': 'application/json',
+  '.png': 'image/png',
+  '.svg': 'image/svg+xml',
+  '.woff2': 'font/woff2',
+  '.wasm': 'application/wasm',
+};
+
+/** A static server of one build folder, compressing text as a deployment would. */
+function serve(folder: string): Promise<{ url: string; server: Server }> {
+  const server = createServer((request, response) => {
+    const path = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname);
+    const file = normalize(join(folder, path === '/' ? 'index.html' : path));
+    if (!file.startsWith(folder)) return void response.writeHead(403).end();
+    let body: Buffer;
+    try {
+      body = readFileSync(file);
+    } catch {
+      return void response.writeHead(404).end();
+    }
+    const type = TYPES[extname(file)] ?? 'application/octet-stream';
+    const compress = /text|javascript|json|svg/.test(type) && /gzip/.test(request.headers['accept-encoding'] ?? '');
+    response.writeHead(200, {
+      'Content-Type': type,
+      'Cache-Control': 'no-store',
+      ...(compress ? { 'Content-Encoding': 'gzip' } : {}),
+    });
+    response.end(compress ? gzipSync(body) : body);
+  });
+  return new Promise((done) =>
+    server.listen(0, '127.0.0.1', () =>
+      done({ url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`, server }),
+    ),
+  );
+}
+
+/** The JS and CSS the page loads before anything else: its entry script, module preloads and style sheets. */
+function initialSizes(folder: string) {
+  const html = readFileSync(join(folder, 'index.html'), 'utf8');
+  const refs = (pattern: RegExp) => [...html.matchAll(pattern)].map((match) => match[1]!);
+  const files = {
+    js: [
+      ...refs(/<script type="module"[^>]*src="([^"]+)"/g),
+      ...refs(/<link rel="modulepreload"[^>]*href="([^"]+)"/g),
+    ],
+    css: refs(/<link rel="stylesheet"[^>]*href="([^"]+)"/g),
+  };
+  const measure = (list: string[]) => {
+    const bytes = list.map((ref) => readFileSync(join(folder, ref.replace(/^\//, ''))));
+    return {
+      files: list.length,
+      bytes: bytes.reduce((sum, b) => sum + b.length, 0),
+      gzipBytes: bytes.reduce((sum, b) => sum + gzipSync(b).length, 0),
+    };
+  };
+  return { js: measure(files.js), css: measure(files.css) };
+}
+
+async function buildApp(outDir: string) {
+  await build({
+    configFile: resolve(ROOT, 'packages/nodrik/vite.config.ts'),
+    mode: 'production',
+    logLevel: 'warn',
+    build: { outDir, emptyOutDir: true },
+  });
+}
+
+/** The smallest React page Vite makes: one heading rendered by react-dom. */
+async function buildBlank(outDir: string) {
+  const root = join(WORK, 'blank');
+  mkdirSync(root, { recursive: true });
+  writeFileSync(
+    join(root, 'index.html'),
+    '<!doctype html><html><head><meta charset="UTF-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>Blank</title></head><body><div id="root"></div><script type="module" src="/main.tsx"></script></body></html>',
+  );
+  writeFileSync(
+    join(root, 'main.tsx'),
+    "import { createRoot } from 'react-dom/client';\ncreateRoot(document.getElementById('root')!).render(<h1 data-ready>Blank</h1>);\n",
+  );
+  await build({
+    root,
+    configFile: false,
+    logLevel: 'warn',
+    plugins: [react()],
+    build: { target: 'es2023', outDir, emptyOutDir: true },
+  });
+}
+
+/**
+ * Records, in the page, the first frame after which the ready element is drawn (its picture decoded).
+ * Written as page text: a function compiled here could carry helpers the page does not have.
+ */
+function watchReady(selector: string): string {
+  return `(() => {
+    const tick = () => {
+      const element = document.querySelector(${JSON.stringify(selector)});
+      const image = element ? element.querySelector('img') : null;
+      if (element && (!image || (image.complete && image.naturalWidth > 0))) {
+        requestAnimationFrame(() => { window.readyAt = performance.now(); });
+        return;
+      }
+      requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  })();`;
+}
+
+async function coldRun(browser: import('playwright-core').Browser, url: string, ready: string) {
+  const context = await browser.newContext({ viewport: { width: 393, height: 852 }, locale: 'zh-CN' });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', NETWORK_4G);
+  await page.addInitScript(watchReady(ready));
+  if (process.env.BENCH_DEBUG) page.on('console', (m) => console.log(m.type(), m.text().slice(0, 200)));
+  await page.goto(url);
+  // The paint entry is queued a little after the frame it marks.
+  await page.waitForFunction(
+    () =>
+      (window as { readyAt?: number }).readyAt !== undefined &&
+      performance.getEntriesByName('first-contentful-paint').length > 0,
+    null,
+    { timeout: 60_000 },
+  );
+  const timing = await page.evaluate(() => ({
+    fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN,
+    ready: (window as { readyAt?: number }).readyAt!,
+  }));
+  await context.close();
+  return timing;
+}
+
+prepare();
+// A release-like build: no loopback bridge to simulated robots' Bluetooth peers.
+process.env.VITE_BLE_BRIDGE_URL = '';
+rmSync(WORK, { recursive: true, force: true });
+const appDir = join(WORK, 'app-dist');
+const blankDir = join(WORK, 'blank-dist');
+await buildApp(appDir);
+await buildBlank(blankDir);
+const sizes = { app: initialSizes(appDir), blank: initialSizes(blankDir) };
+const [app, blank] = await Promise.all([serve(appDir), serve(blankDir)]);
+const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs() });
+const samples = { app: { fcp: [] as number[], ready: [] as number[] }, blank: { fcp: [] as number[], ready: [] as number[] } };
+try {
+  for (let run = 0; run < RUNS; run++) {
+    // Alternating, so a slow moment of the machine falls on both.
+    for (const [name, server, selector] of [
+      ['app', app, '[data-testid="splash-page"]'],
+      ['blank', blank, '[data-ready]'],
+    ] as const) {
+      const timing = await coldRun(browser, server.url, selector);
+      samples[name].fcp.push(timing.fcp);
+      samples[name].ready.push(timing.ready);
+    }
+  }
+} finally {
+  await browser.close();
+  app.server.close();
+  blank.server.close();
+}
+
+const result = {
+  runs: RUNS,
+  cpuSlowdown: CPU_SLOWDOWN,
+  network: NETWORK_4G,
+  app: { ...sizes.app, fcpMs: summary(samples.app.fcp), splashReadyMs: summary(samples.app.ready) },
+  blank: { ...sizes.blank, fcpMs: summary(samples.blank.fcp), readyMs: summary(samples.blank.ready) },
+  samples,
+  machine: machineLine(),
+};
+const kb = (bytes: number) => (bytes / 1024).toFixed(1);
+const ms = (value: { median: number; max: number }) => `${value.median.toFixed(0)} (max ${value.max.toFixed(0)})`;
+const report = `# Cold start
+
+The production build (\`vite build\` of the app with the demo's settings, less the Bluetooth bridge) served from loopback with gzip,
+opened in a fresh Chromium context per run with the CPU slowed ${CPU_SLOWDOWN}x and a 4G network profile
+(150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up), both set through the DevTools protocol. Beside it, in
+the same run and the same way, a blank Vite React app (one heading rendered by react-dom). First contentful
+paint is the browser's own mark; "ready" is the first frame after the splash page's logo (the blank app's
+heading) is drawn. Medians of ${RUNS} runs each, alternating.
+
+${table([
+  ['', 'app (splash page)', 'blank Vite React app'],
+  ['first contentful paint (ms)', ms(result.app.fcpMs), ms(result.blank.fcpMs)],
+  ['ready (ms)', ms(result.app.splashReadyMs), ms(result.blank.readyMs)],
+  ['initial JS, gzip (raw) KB', `${kb(sizes.app.js.gzipBytes)} (${kb(sizes.app.js.bytes)})`, `${kb(sizes.blank.js.gzipBytes)} (${kb(sizes.blank.js.bytes)})`],
+  ['initial CSS, gzip (raw) KB', `${kb(sizes.app.css.gzipBytes)} (${kb(sizes.app.css.bytes)})`, `${kb(sizes.blank.css.gzipBytes)} (${kb(sizes.blank.css.bytes)})`],
+])}
+
+Before the start-up work the splash page loaded 240 KB of JavaScript and 227 KB of CSS (gzip): every
+adapter came at once (mqtt.js with its Buffer polyfill, the query layer, fflate), with the simulated
+Bluetooth central, and the CSS held 465 \`@font-face\` rules. Now each adapter's heavy part loads with its
+first use, the routes' pages with their routes, and the fonts are variable fonts with one rule per subset.
+
+${result.machine}
+`;
+mkdirSync(join(ROOT, 'bench/results'), { recursive: true });
+writeFileSync(join(ROOT, 'bench/results/cold_start.json'), `${JSON.stringify(result, null, 2)}\n`);
+writeFileSync(join(ROOT, 'bench/results/cold_start.md'), report);
+console.log(report);
