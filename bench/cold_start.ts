@@ -58,7 +58,8 @@ function serve(folder: string): Promise<{ url: string; server: Server }> {
       return void response.writeHead(404).end();
     }
     const type = TYPES[extname(file)] ?? 'application/octet-stream';
-    const compress = /text|javascript|json|svg/.test(type) && /gzip/.test(request.headers['accept-encoding'] ?? '');
+    const compress =
+      /text|javascript|json|svg/.test(type) && /gzip/.test(request.headers['accept-encoding'] ?? '');
     response.writeHead(200, {
       'Content-Type': type,
       'Cache-Control': 'no-store',
@@ -181,7 +182,10 @@ await buildBlank(blankDir);
 const sizes = { app: initialSizes(appDir), blank: initialSizes(blankDir) };
 const [app, blank] = await Promise.all([serve(appDir), serve(blankDir)]);
 const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs() });
-const samples = { app: { fcp: [] as number[], ready: [] as number[] }, blank: { fcp: [] as number[], ready: [] as number[] } };
+const samples = {
+  app: { fcp: [] as number[], ready: [] as number[] },
+  blank: { fcp: [] as number[], ready: [] as number[] },
+};
 try {
   for (let run = 0; run < RUNS; run++) {
     // Alternating, so a slow moment of the machine falls on both.
@@ -210,7 +214,8 @@ const result = {
   machine: machineLine(),
 };
 const kb = (bytes: number) => (bytes / 1024).toFixed(1);
-const ms = (value: { median: number; max: number }) => `${value.median.toFixed(0)} (max ${value.max.toFixed(0)})`;
+const ms = (value: { median: number; max: number }) =>
+  `${value.median.toFixed(0)} (max ${value.max.toFixed(0)})`;
 const report = `# Cold start
 
 The production build (\`vite build\` of the app with the demo's settings, less the Bluetooth bridge) served from loopback with gzip,
@@ -224,14 +229,23 @@ ${table([
   ['', 'app (splash page)', 'blank Vite React app'],
   ['first contentful paint (ms)', ms(result.app.fcpMs), ms(result.blank.fcpMs)],
   ['ready (ms)', ms(result.app.splashReadyMs), ms(result.blank.readyMs)],
-  ['initial JS, gzip (raw) KB', `${kb(sizes.app.js.gzipBytes)} (${kb(sizes.app.js.bytes)})`, `${kb(sizes.blank.js.gzipBytes)} (${kb(sizes.blank.js.bytes)})`],
-  ['initial CSS, gzip (raw) KB', `${kb(sizes.app.css.gzipBytes)} (${kb(sizes.app.css.bytes)})`, `${kb(sizes.blank.css.gzipBytes)} (${kb(sizes.blank.css.bytes)})`],
+  [
+    'initial JS, gzip (raw) KB',
+    `${kb(sizes.app.js.gzipBytes)} (${kb(sizes.app.js.bytes)})`,
+    `${kb(sizes.blank.js.gzipBytes)} (${kb(sizes.blank.js.bytes)})`,
+  ],
+  [
+    'initial CSS, gzip (raw) KB',
+    `${kb(sizes.app.css.gzipBytes)} (${kb(sizes.app.css.bytes)})`,
+    `${kb(sizes.blank.css.gzipBytes)} (${kb(sizes.blank.css.bytes)})`,
+  ],
 ])}
 
 Before the start-up work the splash page loaded 240 KB of JavaScript and 227 KB of CSS (gzip): every
 adapter came at once (mqtt.js with its Buffer polyfill, the query layer, fflate), with the simulated
 Bluetooth central, and the CSS held 465 \`@font-face\` rules. Now each adapter's heavy part loads with its
-first use, the routes' pages with their routes, and the fonts are variable fonts with one rule per subset.
+first use, the routes' pages with their routes and the shared services with the consent; the fonts are
+variable fonts with one rule per subset, whose style sheet loads beside the first screen.
 
 ${result.machine}
 `;

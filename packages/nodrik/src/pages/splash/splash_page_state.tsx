@@ -7,7 +7,6 @@ import { onShowPrivacyDialog } from '@nodrik/lib_login/policy/policy_sheet';
 import { PolicyType } from '@nodrik/lib_login/policy/policy_type';
 import { DialogHost, useTr, ZxModal } from '@nodrik/lib_widgets';
 import { platform } from '@nodrik/platform';
-import { AppInit } from '../../common/app_init';
 import { AppRouter } from '../../common/app_router';
 import { StartupTimes } from '../../common/startup_times';
 import { AppDebugPage } from '../debug/app_debug_page';
@@ -54,7 +53,7 @@ export const SplashPageState = {
 
   async _checkAppFirstRun(): Promise<void> {
     if (SpUtil.getBool(AGREE_PRIVACY_KEY) === true) {
-      AppInit.initSDK(AppRouter);
+      await startServices();
       return;
     }
     SplashPageState._showPrivacyDialog();
@@ -73,13 +72,22 @@ export const SplashPageState = {
   async _agree(): Promise<void> {
     await SpUtil.putBool(AGREE_PRIVACY_KEY, true);
     DialogHost.instance.dismiss({ tag: PRIVACY_DIALOG_TAG, force: true });
-    AppInit.initSDK(AppRouter);
+    await startServices();
   },
 
   _refuse(): void {
     platform().appProcess.exit(0);
   },
 };
+
+/**
+ * The shared services (the backend and robot clients among them) load with the consent, not with the
+ * splash page, which shows the first frame without them.
+ */
+async function startServices(): Promise<void> {
+  const { AppInit } = await import('../../common/app_init');
+  AppInit.initSDK(AppRouter);
+}
 
 function SplashPrivacyTitle() {
   const tr = useTr();
