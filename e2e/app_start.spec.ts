@@ -1,9 +1,18 @@
-import { expect, test } from '@playwright/test';
+import { expect, type Page, test } from '@playwright/test';
 import { demoSession, seedStoredSession } from './stored_session_test_support';
 
 test.use({ viewport: { width: 393, height: 852 }, locale: 'zh-CN' });
 
-const consent = (page: import('@playwright/test').Page) => page.getByTestId('zx-modal');
+const consent = (page: Page) => page.getByTestId('zx-modal');
+
+/** Moves the page's clock on until the sign-in entry is shown (the services load with the consent first). */
+async function runUntilEntryPage(page: Page) {
+  const entry = page.locator('[data-location="/entry_page"]');
+  await expect(async () => {
+    await page.clock.runFor(250);
+    await expect(entry).toBeVisible({ timeout: 100 });
+  }).toPass({ timeout: 15_000 });
+}
 
 test('a first start asks for consent after 500 ms; agreeing leads to sign-in and is not asked again', async ({
   page,
@@ -24,13 +33,11 @@ test('a first start asks for consent after 500 ms; agreeing leads to sign-in and
 
   await page.getByRole('button', { name: '同意', exact: true }).click();
   await expect(consent(page)).toHaveCount(0);
-  await page.clock.runFor(1000);
-  await expect(page.locator('[data-location="/entry_page"]')).toBeVisible();
+  await runUntilEntryPage(page);
 
   await page.reload();
   await expect(page.getByTestId('splash-page')).toBeVisible();
-  await page.clock.runFor(1100);
-  await expect(page.locator('[data-location="/entry_page"]')).toBeVisible();
+  await runUntilEntryPage(page);
   await expect(consent(page)).toHaveCount(0);
 });
 

@@ -16,7 +16,7 @@ import { VrnErrorToast } from '@nodrik/lib_vrn_repo/vrn_error_toast';
 import { VrnRepository } from '@nodrik/lib_vrn_repo/vrn_repository';
 import { DialogHost, PermissionDialog, ZxToast } from '@nodrik/lib_widgets';
 import { platform } from '@nodrik/platform';
-import { AppRouter, AppRoutes } from './app_router';
+import { AppRoutes, initConfig } from './app_routes';
 import { OnlineConfig } from './online_config';
 
 const TAG = 'AppInit';
@@ -62,7 +62,7 @@ export const AppInit = {
     AppInfoHeartBeat.appName = HEARTBEAT_APP_NAME;
     platform().appProcess.setTaskLabel(APP_NAME);
     AppInit.initHttp();
-    AppRouter.initConfig();
+    initConfig();
     void AppInit.session().pullUserInfo();
     void OnlineConfig.init();
     AppInit.initPermissionUtil();

@@ -1,32 +1,14 @@
 import { AddDeviceRouter } from '@nodrik/lib_add_device/router/add_device_router';
-import { buildLocation, PageRouter, type RouteDef } from '@nodrik/lib_base/page_router';
+import { PageRouter, type RouteDef } from '@nodrik/lib_base/page_router';
 import { FamilyRouter } from '@nodrik/lib_family/router/family_router';
 import { LoginRouter } from '@nodrik/lib_login/router/login_router';
 import { RobotControlRouter } from '@nodrik/lib_robot_control/router/robot_control_router';
 import { RobotSettingRouter } from '@nodrik/lib_robot_setting/router/robot_setting_router';
 import { lazyPage, type PageComponent, PendingPage } from '@nodrik/lib_widgets';
 import { SplashPage } from '../pages/splash/splash_page';
+import { AppRoutes, initConfig } from './app_routes';
 import { guardedPage } from './guarded_page';
 import { PageStateKey, type RouterExitGuarded } from './page_state_key';
-
-/** The app's top-level locations that other parts of the shell open by name. */
-export const AppRoutes = {
-  splash: '/',
-  main: '/main',
-  debug: '/zx_app_debug_page',
-  accountEdit: '/accountEdit',
-  accountSetting: '/accountSetting',
-  logUpload: '/logUpload',
-  languageSetting: '/languageSetting',
-  userPrivacy: '/userPrivacy',
-  userAgreement: '/userAgreement',
-  aboutUs: '/aboutUs',
-  contactUs: '/contactUs',
-  accountAvatarEdit: '/accountAvatarEdit',
-  ostrel: '/ostrel',
-  changeBindStep1: '/changeBindStep1',
-  changeBindStep2: '/changeBindStep2',
-} as const;
 
 /** The pages that must confirm leaving; each page binds its mounted state here. */
 export const accountEditKey = new PageStateKey<RouterExitGuarded>();
@@ -84,16 +66,5 @@ export const AppRouter = {
     return router;
   },
 
-  /**
-   * Tells the feature subsystems where they leave their own trees, so none of them depends on the
-   * shell. Runs before any of their pages can open.
-   */
-  initConfig(): void {
-    AddDeviceRouter.homePage = AppRoutes.main;
-    LoginRouter.debugPage = AppRoutes.debug;
-    RobotSettingRouter.homePage = AppRoutes.main;
-    FamilyRouter.homePage = AppRoutes.main;
-    FamilyRouter.addDevicePage = AddDeviceRouter.discoveryPath;
-    FamilyRouter.robotSettingPageBuilder = (sn) => buildLocation(RobotSettingRouter.root, { sn });
-  },
+  initConfig,
 };

@@ -1,4 +1,4 @@
-import { BasePage, useViewModel, ZxAppbar, ZxBrandImage } from '@nodrik/lib_widgets';
+import { BasePage, usePageContext, useViewModel, ZxAppbar, ZxBrandImage } from '@nodrik/lib_widgets';
 import { useEffect } from 'react';
 import { SplashPageState } from './splash_page_state';
 import { SplashVM } from './splash_vm';
@@ -6,12 +6,13 @@ import { SplashVM } from './splash_vm';
 /** The page at "/": the brand logo, centred, until the session handling replaces the page stack. */
 export function SplashPage() {
   useViewModel(() => new SplashVM());
+  const { router } = usePageContext();
   useEffect(() => {
     SplashPageState.initState();
     // The next frame comes after every effect of the first one, the language widget's listener among them.
-    const frame = requestAnimationFrame(() => SplashPageState.afterFirstFrame());
+    const frame = requestAnimationFrame(() => SplashPageState.afterFirstFrame({ router }));
     return () => cancelAnimationFrame(frame);
-  }, []);
+  }, [router]);
   return (
     <BasePage name="SplashPage" appBar={<ZxAppbar.empty />} canPop={false}>
       <div data-testid="splash-page" style={{ flex: '1 1 auto', display: 'grid', placeItems: 'center' }}>

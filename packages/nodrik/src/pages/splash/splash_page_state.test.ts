@@ -12,12 +12,12 @@ import { memoryPlatform } from '@nodrik/platform/memory';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppInit } from '../../common/app_init';
 import { FakeSession } from '../../common/app_init_test_support';
-import { AppRouter } from '../../common/app_router';
 import { OnlineConfig } from '../../common/online_config';
 import { AGREE_PRIVACY_KEY, PRIVACY_DIALOG_TAG, SplashPageState } from './splash_page_state';
 
 const host = DialogHost.instance;
 let platform: ReturnType<typeof memoryPlatform>;
+const root = { router: new PageRouter<PageComponent>([{ path: '/' }], '/') };
 
 beforeAll(async () => {
   installPlatform(memoryPlatform());
@@ -68,7 +68,7 @@ describe('the privacy gate', () => {
     vi.useFakeTimers();
     await SpUtil.putBool(AGREE_PRIVACY_KEY, true);
     const initSDK = vi.spyOn(AppInit, 'initSDK').mockImplementation(() => {});
-    await SplashPageState._checkAppFirstRun();
+    await SplashPageState._checkAppFirstRun(root);
     expect(initSDK).toHaveBeenCalledTimes(1);
     await vi.advanceTimersByTimeAsync(1000);
     expect(dialog()).toBeUndefined();
@@ -77,7 +77,7 @@ describe('the privacy gate', () => {
   it('asks on a first start 500 ms after the first frame, as a dialog only its buttons close', async () => {
     vi.useFakeTimers();
     const initSDK = vi.spyOn(AppInit, 'initSDK');
-    await SplashPageState._checkAppFirstRun();
+    await SplashPageState._checkAppFirstRun(root);
     await vi.advanceTimersByTimeAsync(499);
     expect(dialog()).toBeUndefined();
     await vi.advanceTimersByTimeAsync(1);
@@ -97,17 +97,17 @@ describe('the privacy gate', () => {
   it('on agreement stores it, starts the services once with the route strings first, and the session 1 s later', async () => {
     vi.useFakeTimers();
     const router = new PageRouter<PageComponent>([{ path: '/' }, { path: '/entry_page' }], '/');
-    vi.spyOn(AppRouter, 'router', 'get').mockReturnValue(router);
+    const root = { router };
     const initSDK = vi.spyOn(AppInit, 'initSDK');
     const initVrn = vi.spyOn(AppInit, 'initVrn');
-    await SplashPageState._checkAppFirstRun();
+    await SplashPageState._checkAppFirstRun(root);
     await vi.advanceTimersByTimeAsync(500);
-    await SplashPageState._agree();
+    await SplashPageState._agree(root);
 
     expect(SpUtil.getBool(AGREE_PRIVACY_KEY)).toBe(true);
     expect(dialog()).toBeUndefined();
     expect(initSDK).toHaveBeenCalledTimes(1);
-    expect(AppConfig.context).toBe(AppRouter);
+    expect(AppConfig.context).toBe(root);
     expect(platform.fakes.appProcess.taskLabel).toBe('Nodrik');
     expect([
       AddDeviceRouter.homePage,

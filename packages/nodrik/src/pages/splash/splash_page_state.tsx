@@ -1,13 +1,13 @@
 import { supportedLanguages } from '@nodrik/lib_base/app_config';
 import { getLocale, LanguageModel } from '@nodrik/lib_base/language_model';
 import { logger } from '@nodrik/lib_base/logger_utils';
+import type { NavigatorContext } from '@nodrik/lib_base/router_service';
 import { SpUtil } from '@nodrik/lib_base/sp_util';
 import { PolicyLinksText } from '@nodrik/lib_login/policy/policy_links_text';
 import { onShowPrivacyDialog } from '@nodrik/lib_login/policy/policy_sheet';
 import { PolicyType } from '@nodrik/lib_login/policy/policy_type';
 import { DialogHost, useTr, ZxModal } from '@nodrik/lib_widgets';
 import { platform } from '@nodrik/platform';
-import { AppRouter } from '../../common/app_router';
 import { StartupTimes } from '../../common/startup_times';
 import { AppDebugPage } from '../debug/app_debug_page';
 
@@ -26,18 +26,18 @@ export const SplashPageState = {
     );
   },
 
-  /** Runs after the page's first frame. */
-  afterFirstFrame(): void {
-    void SplashPageState._init();
+  /** Runs after the page's first frame; `root` is the navigator the services start with. */
+  afterFirstFrame(root: NavigatorContext): void {
+    void SplashPageState._init(root);
     if (SpUtil.getBool(FLOATING_DEBUG_ENTRY_KEY) === true) {
       AppDebugPage.showFloatingDebugEntry();
       AppDebugPage.floatingEntryEnabled = true;
     }
   },
 
-  async _init(): Promise<void> {
+  async _init(root: NavigatorContext): Promise<void> {
     await SplashPageState._initLanguage();
-    await SplashPageState._checkAppFirstRun();
+    await SplashPageState._checkAppFirstRun(root);
   },
 
   /**
@@ -51,28 +51,28 @@ export const SplashPageState = {
     LanguageModel.instance.languageNotifier.value = chosen;
   },
 
-  async _checkAppFirstRun(): Promise<void> {
+  async _checkAppFirstRun(root: NavigatorContext): Promise<void> {
     if (SpUtil.getBool(AGREE_PRIVACY_KEY) === true) {
-      await startServices();
+      await startServices(root);
       return;
     }
-    SplashPageState._showPrivacyDialog();
+    SplashPageState._showPrivacyDialog(root);
   },
 
   /** The consent dialog, 500 ms after the gate found no consent; only its two buttons close it. */
-  _showPrivacyDialog(): void {
+  _showPrivacyDialog(root: NavigatorContext): void {
     setTimeout(() => {
       void ZxModal.custom(<SplashPrivacyText />, {
         title: <SplashPrivacyTitle />,
-        actions: <SplashPrivacyActions />,
+        actions: <SplashPrivacyActions root={root} />,
       }).show({ useSystem: true, tag: PRIVACY_DIALOG_TAG });
     }, PRIVACY_DIALOG_DELAY_MS);
   },
 
-  async _agree(): Promise<void> {
+  async _agree(root: NavigatorContext): Promise<void> {
     await SpUtil.putBool(AGREE_PRIVACY_KEY, true);
     DialogHost.instance.dismiss({ tag: PRIVACY_DIALOG_TAG, force: true });
-    await startServices();
+    await startServices(root);
   },
 
   _refuse(): void {
@@ -84,9 +84,9 @@ export const SplashPageState = {
  * The shared services (the backend and robot clients among them) load with the consent, not with the
  * splash page, which shows the first frame without them.
  */
-async function startServices(): Promise<void> {
+async function startServices(root: NavigatorContext): Promise<void> {
   const { AppInit } = await import('../../common/app_init');
-  AppInit.initSDK(AppRouter);
+  AppInit.initSDK(root);
 }
 
 function SplashPrivacyTitle() {
@@ -112,9 +112,15 @@ function SplashPrivacyText() {
   );
 }
 
-function SplashPrivacyActions() {
+function SplashPrivacyActions({ root }: { root: NavigatorContext }) {
   const tr = useTr();
-  return ZxModal.buildButtons(tr(1085), () => SplashPageState._agree(), tr(1076), SplashPageState._refuse, {
-    buttonsAxis: 'vertical',
-  });
+  return ZxModal.buildButtons(
+    tr(1085),
+    () => SplashPageState._agree(root),
+    tr(1076),
+    SplashPageState._refuse,
+    {
+      buttonsAxis: 'vertical',
+    },
+  );
 }
