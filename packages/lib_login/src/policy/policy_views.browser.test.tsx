@@ -67,6 +67,8 @@ describe.each(['zh-CN', 'en-US'] as const)('in %s', (code) => {
     );
     await page.getByTestId('policy-check').getByRole('button').click();
     expect(agreed.value).toBe(true);
+    await document.fonts.ready;
+    await page.screenshot({ path: `../../../../test-results/screenshots/policy_check_${code}.png` });
     await page.getByRole('link', { name: LanguageModel.instance.tr(1097) }).click();
     await expect.element(sheetDocument()).toHaveAttribute('data-state', 'idle');
     expect(frame()?.src).toBe(`${backend.url}/user_agreement/${code}.html`);
