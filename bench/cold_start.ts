@@ -218,8 +218,8 @@ const ms = (value: { median: number; max: number }) =>
   `${value.median.toFixed(0)} (max ${value.max.toFixed(0)})`;
 const report = `# Cold start
 
-The production build (\`vite build\` of the app with the demo's settings, less the Bluetooth bridge) served from loopback with gzip,
-opened in a fresh Chromium context per run with the CPU slowed ${CPU_SLOWDOWN}x and a 4G network profile
+The production build (\`vite build\` of the app with the demo's settings, less the Bluetooth bridge)
+served from loopback with gzip, opened in a fresh Chromium context per run with the CPU slowed ${CPU_SLOWDOWN}x and a 4G network profile
 (150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up), both set through the DevTools protocol. Beside it, in
 the same run and the same way, a blank Vite React app (one heading rendered by react-dom). First contentful
 paint is the browser's own mark; "ready" is the first frame after the splash page's logo (the blank app's
