@@ -1,11 +1,19 @@
 import { expect, test } from '@playwright/test';
+import { DEMO_BACKEND_PORT } from '../scripts/prepare.mjs';
 
-test('the served app starts on its splash page without errors', async ({ page }) => {
+test('the served app starts on its splash page without errors, under its content security policy', async ({
+  page,
+}) => {
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
   await page.goto('/');
   await expect(page.getByTestId('app-root')).toBeVisible();
   await expect(page.getByTestId('splash-page')).toBeVisible();
+  // Frames may show only the terms host, which the demo serves from its backend simulator.
+  await expect(page.locator('meta[http-equiv="Content-Security-Policy"]')).toHaveAttribute(
+    'content',
+    `frame-src http://127.0.0.1:${DEMO_BACKEND_PORT}`,
+  );
   await page.screenshot({ path: 'test-results/smoke-root.png' });
   expect(errors).toEqual([]);
 });
