@@ -245,7 +245,7 @@ Before the start-up work the splash page loaded 240 KB of JavaScript and 227 KB 
 adapter came at once (mqtt.js with its Buffer polyfill, the query layer, fflate), with the simulated
 Bluetooth central, and the CSS held 465 \`@font-face\` rules. Now each adapter's heavy part loads with its
 first use, the routes' pages with their routes and the shared services with the consent; the fonts are
-variable fonts with one rule per subset, whose style sheet loads beside the first screen.
+variable fonts with one rule per subset.
 
 ${result.machine}
 `;

@@ -1,13 +1,10 @@
-// The faces come from npm as variable fonts: one rule per unicode-range slice carries every weight. The
-// browser fetches a slice (for Noto Sans SC, one of about a hundred) the first time a glyph of it is drawn.
-// Their rules are most of the app's style sheet, so they load beside the first screen instead of before
-// it: until they arrive a text is drawn in the system's face.
-void Promise.all([
-  import('@fontsource-variable/inter/wght.css'),
-  import('@fontsource-variable/noto-sans-sc/wght.css'),
-  import('@fontsource-variable/roboto/wght.css'),
-  import('@fontsource-variable/roboto-flex/wght.css'),
-]);
+// The faces come from npm as variable fonts: one rule per unicode-range slice carries every weight, so
+// the style sheet the first paint waits on stays small. The browser fetches a slice (for Noto Sans SC,
+// one of about a hundred) the first time a glyph of it is drawn.
+import '@fontsource-variable/inter/wght.css';
+import '@fontsource-variable/noto-sans-sc/wght.css';
+import '@fontsource-variable/roboto/wght.css';
+import '@fontsource-variable/roboto-flex/wght.css';
 
 /**
  * CSS font-family lists. Every list ends in Noto Sans SC before the generic family, so a Chinese word in
