@@ -69,10 +69,16 @@ export function sessionAnswer(user: SimUser, session: SimSession): Record<string
   };
 }
 
-export function signIn(store: BackendStore, user: SimUser): Record<string, unknown> {
-  if (user.disabled) throw new ApiError(1704, '账户已被禁用');
+/** A good sign-in or a new password ends the lock-outs and their count. */
+export function clearLockout(user: SimUser): void {
   user.failedAttempts = 0;
   user.cooldownUntil = 0;
+  user.lockouts = 0;
+}
+
+export function signIn(store: BackendStore, user: SimUser): Record<string, unknown> {
+  if (user.disabled) throw new ApiError(1704, '账户已被禁用');
+  clearLockout(user);
   user.loginCount += 1;
   user.lastLoginAt = store.now();
   const session = store.openSession(user);

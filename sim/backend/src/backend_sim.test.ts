@@ -198,12 +198,79 @@ describe('verification codes', () => {
     expect((await login('x')).json.code).toBe(2004);
   });
 
+  it('sends one target at most ten codes a day, whatever they are for', async () => {
+    const sendTo = (event: string) =>
+      call('POST', 'ems/send', { body: { event, email: DEMO_ACCOUNT.email } });
+    const results: number[] = [];
+    for (let i = 0; i < 11; i += 1) {
+      results.push((await sendTo(i % 2 === 0 ? 'login' : 'register')).json.code);
+      sim.control.advanceClock(60_000);
+    }
+    expect(results).toEqual([0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 2001]);
+    sim.control.advanceClock(24 * 3600_000);
+    expect((await sendTo('login')).json.code).toBe(0);
+  });
+
   it.each([
     ['a code for sign-in to an unknown number', { event: 'login', mobile: '13311112222' }, 2009],
     ['a malformed number', { event: 'login', mobile: '12ab' }, 2008],
     ['an unknown purpose', { event: 'pay', mobile: DEMO_ACCOUNT.mobile }, 51],
   ])('refuses %s', async (_case, body, code) => {
     expect((await call('POST', 'sms/send', { body })).json.code).toBe(code);
+  });
+});
+
+describe('the sign-in throttle', () => {
+  const wrong = () =>
+    call('POST', 'site/accountLogin', {
+      body: { username: 'demo', password: encipherPassword('Wrong123', KEY) },
+    });
+  const throttleOf = (answer: Answer) => [
+    answer.code,
+    answer.data.in_cooldown,
+    answer.data.remaining_seconds,
+    answer.data.remaining_attempts,
+    answer.data.tier,
+  ];
+
+  async function wrongFive(): Promise<unknown[][]> {
+    const seen: unknown[][] = [];
+    for (let i = 0; i < 5; i += 1) seen.push(throttleOf((await wrong()).json));
+    return seen;
+  }
+
+  it('locks for 5 minutes, then 30, then until the password is reset, each lock named by its tier', async () => {
+    expect(await wrongFive()).toEqual([
+      [1702, false, 0, 4, 0],
+      [1702, false, 0, 3, 0],
+      [1702, false, 0, 2, 0],
+      [1702, false, 0, 1, 0],
+      [1724, true, 300, 0, 0],
+    ]);
+    sim.control.advanceClock(61_000);
+    expect(throttleOf((await wrong()).json)).toEqual([1724, true, 239, 0, 0]);
+    sim.control.advanceClock(239_000);
+    expect((await wrongFive()).slice(3)).toEqual([
+      [1702, false, 0, 1, 1],
+      [1724, true, 1800, 0, 1],
+    ]);
+    sim.control.advanceClock(1800_000);
+    expect((await wrongFive()).slice(3)).toEqual([
+      [1702, false, 0, 1, 2],
+      [1724, true, -1, 0, 2],
+    ]);
+    sim.control.advanceClock(7 * 24 * 3600_000);
+    expect(throttleOf((await wrong()).json)).toEqual([1724, true, -1, 0, 2]);
+    // The right password does not open a lock either; a code sign-in does, and starts the count anew.
+    const right = await call('POST', 'site/accountLogin', {
+      body: { username: 'demo', password: encipherPassword(DEMO_ACCOUNT.password, KEY) },
+    });
+    expect(right.json.code).toBe(1724);
+    const target = { mobilePrefix: '+86', mobile: DEMO_ACCOUNT.mobile };
+    await call('POST', 'sms/send', { body: { event: 'login', ...target } });
+    const code = sim.control.lastCode(target, 'login')!;
+    expect((await call('POST', 'site/mobileLogin', { body: { ...target, code } })).json.code).toBe(0);
+    expect(throttleOf((await wrong()).json)).toEqual([1702, false, 0, 4, 0]);
   });
 });
 

@@ -15,7 +15,10 @@ export interface SimUser {
   avatar: string;
   disabled: boolean;
   failedAttempts: number;
+  /** The end of the current sign-in lock-out; Infinity while locked until a reset or a code sign-in. */
   cooldownUntil: number;
+  /** Lock-outs since the last good sign-in: each one lasts longer, the third until a reset. */
+  lockouts: number;
   createdAt: number;
   loginCount: number;
   lastLoginAt: number;
@@ -93,7 +96,11 @@ export const SESSION_LIFETIME_S = 7 * 24 * 3600;
 export const CODE_LIFETIME_MS = 5 * 60_000;
 export const CODE_WRONG_TRIES = 5;
 export const PASSWORD_ATTEMPTS = 5;
-export const COOLDOWN_MS = 5 * 60_000;
+/** How long the first and the second lock-out last; the third lasts until the password is reset. */
+export const LOCKOUT_MS = [5 * 60_000, 30 * 60_000] as const;
+/** The most codes one mobile number or e-mail address is sent in a day, whatever they are for. */
+export const CODES_PER_TARGET_PER_DAY = 10;
+const DAY_MS = 24 * 3600_000;
 export const MAX_OWNED_FAMILIES = 3;
 
 /** The code target of a mobile number: the prefix (digits only) and the number. */
@@ -114,6 +121,8 @@ export class BackendStore {
   readonly codes = new Map<string, SimCode>();
   readonly invites = new Map<string, SimInvite>();
   readonly flowTokens = new Map<string, SimFlowToken>();
+  /** When each target was sent a code, within the last day. */
+  readonly #sends = new Map<string, number[]>();
   readonly logEntries: unknown[] = [];
   #nextId = 1000;
   clockOffsetMs = 0;
@@ -144,6 +153,7 @@ export class BackendStore {
       disabled: false,
       failedAttempts: 0,
       cooldownUntil: 0,
+      lockouts: 0,
       createdAt: now,
       loginCount: 0,
       lastLoginAt: 0,
@@ -249,6 +259,9 @@ export class BackendStore {
     const previous = this.codes.get(key);
     if (previous && now - previous.sentAt < resendIntervalMs)
       throw new ApiError(2002, '发送频繁，请稍后再试');
+    const sent = (this.#sends.get(target) ?? []).filter((at) => now - at < DAY_MS);
+    if (sent.length >= CODES_PER_TARGET_PER_DAY) throw new ApiError(2001, '今天发送过多，请次日后再试');
+    this.#sends.set(target, [...sent, now]);
     const code: SimCode = {
       target,
       purpose,

@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import {
+  clearLockout,
   EMAIL,
   identifierOf,
   MOBILE,
@@ -81,8 +82,7 @@ function setPassword(user: SimUser, password: string): void {
   if (password === user.password) throw new ApiError(66, '新密码不能与原密码相同');
   requireStrongPassword(password);
   user.password = password;
-  user.failedAttempts = 0;
-  user.cooldownUntil = 0;
+  clearLockout(user);
 }
 
 export const memberRoutes: Route[] = [

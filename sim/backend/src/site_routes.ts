@@ -8,23 +8,35 @@ import {
   userByIdentifier,
 } from './account_rules';
 import { type PublicContext, publicRoute, type Route } from './backend_route';
-import { COOLDOWN_MS, emailTarget, mobileTarget, PASSWORD_ATTEMPTS, type SimUser } from './backend_store';
+import { emailTarget, LOCKOUT_MS, mobileTarget, PASSWORD_ATTEMPTS, type SimUser } from './backend_store';
 import { ApiError, invalid } from './envelope';
 import { optionalText, text } from './request_fields';
 
 const CODE_EVENTS = new Set(['register', 'login']);
 
-function throttle(user: SimUser, now: number, failed: boolean): Record<string, unknown> {
+/**
+ * The sign-in throttle the app reads off a refusal. Its tier is the level of the lock-out in force, or of
+ * the next one while none is: 0 for 5 minutes, 1 for 30 minutes, 2 until the password is reset.
+ */
+function throttle(user: SimUser, now: number): Record<string, unknown> {
   const cooling = user.cooldownUntil > now;
+  const remaining = user.cooldownUntil - now;
   return {
     in_cooldown: cooling,
-    remaining_seconds: cooling ? Math.ceil((user.cooldownUntil - now) / 1000) : 0,
+    remaining_seconds: !cooling ? 0 : Number.isFinite(remaining) ? Math.ceil(remaining / 1000) : -1,
     remaining_attempts: cooling ? 0 : PASSWORD_ATTEMPTS - user.failedAttempts,
     total_attempts: PASSWORD_ATTEMPTS,
-    tier: cooling ? 1 : 0,
+    tier: Math.min(cooling ? user.lockouts - 1 : user.lockouts, LOCKOUT_MS.length),
     allow_sms_login: true,
-    allow_reset_pwd: failed,
+    allow_reset_pwd: true,
   };
+}
+
+function lockOut(user: SimUser, now: number): void {
+  const level = Math.min(user.lockouts, LOCKOUT_MS.length);
+  user.lockouts += 1;
+  user.failedAttempts = 0;
+  user.cooldownUntil = now + (LOCKOUT_MS[level] ?? Number.POSITIVE_INFINITY);
 }
 
 function accountLogin({ store, settings, fields }: PublicContext): unknown {
@@ -36,15 +48,14 @@ function accountLogin({ store, settings, fields }: PublicContext): unknown {
   if (!user) throw new ApiError(1701, '账号不存在');
   if (user.disabled) throw new ApiError(1704, '账户已被禁用');
   const now = store.now();
-  if (user.cooldownUntil > now) throw new ApiError(1724, '账户已被限制登录', throttle(user, now, true));
+  if (user.cooldownUntil > now) throw new ApiError(1724, '账户已被限制登录', throttle(user, now));
   if (plainPassword(password, settings.cipherKey()) !== user.password) {
     user.failedAttempts += 1;
     if (user.failedAttempts >= PASSWORD_ATTEMPTS) {
-      user.cooldownUntil = now + COOLDOWN_MS;
-      user.failedAttempts = 0;
-      throw new ApiError(1724, '账户已被限制登录', throttle(user, now, true));
+      lockOut(user, now);
+      throw new ApiError(1724, '账户已被限制登录', throttle(user, now));
     }
-    throw new ApiError(1702, '密码错误', throttle(user, now, true));
+    throw new ApiError(1702, '密码错误', throttle(user, now));
   }
   return signIn(store, user);
 }
