@@ -1,0 +1,29 @@
+import { tr } from '@nodrik/lib_base/i18n_util_ext';
+import { LanguageModel } from '@nodrik/lib_base/language_model';
+import { BaseVM } from '@nodrik/lib_widgets';
+import { type CountryCode, generateCountryCodeList } from './country_code';
+
+/** Code unit by code unit, as plain texts compare: no collation of any language. */
+function compareCodeUnits(a: string, b: string): number {
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+/** The rows of the dial-code picker: the table's order in Chinese, by translated name elsewhere. */
+export class AreaSelectVM extends BaseVM {
+  rows: CountryCode[] = generateCountryCodeList();
+
+  override initData(): void {
+    if (LanguageModel.instance.currentLanguage === 'zh-CN') return;
+    const named = this.rows.map((row) => ({ row, name: tr(row.name) }));
+    named.sort((a, b) => compareCodeUnits(a.name, b.name));
+    this.rows = named.map(({ row }) => row);
+  }
+
+  /** Where the list opens: the first row of the dial code (the first row when none has it). */
+  indexOf(code: string): number {
+    return Math.max(
+      0,
+      this.rows.findIndex((row) => row.code === code),
+    );
+  }
+}

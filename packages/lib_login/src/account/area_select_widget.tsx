@@ -1,0 +1,91 @@
+import type { ValueNotifier } from '@nodrik/lib_base/change_notifier';
+import { tr } from '@nodrik/lib_base/i18n_util_ext';
+import { ClickExtension } from '@nodrik/lib_base/throttle';
+import {
+  argb,
+  useDialogEntry,
+  useNotifier,
+  useTr,
+  useViewModel,
+  ZxBottomSheet,
+  ZxIcon,
+  ZxImageWidget,
+  ZxListItem,
+  ZxListItems,
+} from '@nodrik/lib_widgets';
+import { cloneElement, useLayoutEffect, useRef } from 'react';
+import { AreaSelectVM } from './area_select_vm';
+
+/** A row and the hairline under it: where the n-th row's top lies. */
+const ROW_PITCH = ZxListItem.defaultItemHeight + 0.5;
+const TAP_THROTTLE_MS = 500;
+const TICK_COLOUR = argb(0xff0088ff);
+
+/** The scrolling box that holds the element: the sheet's content area. */
+function scrollerOf(element: HTMLElement): HTMLElement | null {
+  for (let at = element.parentElement; at; at = at.parentElement) {
+    const { overflowY } = getComputedStyle(at);
+    if (overflowY === 'auto' || overflowY === 'scroll') return at;
+  }
+  return null;
+}
+
+/** The dial-code list; a tap writes the row's code into the notifier and closes the sheet around it. */
+export function AreaSelectWidget({ mobilePrefix }: { mobilePrefix: ValueNotifier<string> }) {
+  const t = useTr();
+  const vm = useViewModel(() => new AreaSelectVM());
+  const current = useNotifier(mobilePrefix);
+  const entry = useDialogEntry();
+  const list = useRef<HTMLDivElement>(null);
+  const tapKey = useRef({});
+
+  // Opens at the current code without a scroll the user would see.
+  useLayoutEffect(() => {
+    const element = list.current;
+    const scroller = element ? scrollerOf(element) : null;
+    if (!element || !scroller) return;
+    const top =
+      element.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
+    scroller.scrollTop = top + vm.indexOf(mobilePrefix.value) * ROW_PITCH;
+  }, [vm, mobilePrefix]);
+
+  const choose = (code: string) =>
+    ClickExtension.throttle(
+      tapKey.current,
+      () => {
+        mobilePrefix.value = code;
+        if (entry) entry.host.closeSheet(entry.id);
+      },
+      TAP_THROTTLE_MS,
+    )();
+
+  return (
+    <div ref={list} data-testid="area-select" style={{ paddingBottom: 24 }}>
+      <ZxListItems
+        items={vm.rows.map((row) => {
+          const chosen = row.code === current;
+          const item = ZxListItem.text(chosen, t(row.name), {
+            caption: row.code,
+            onTap: () => choose(row.code),
+            ...(chosen
+              ? {
+                  trailingIconWidget: ZxImageWidget.copyWith(ZxIcon.checkStroke, {
+                    size: 20,
+                    color: TICK_COLOUR,
+                  }),
+                }
+              : {}),
+          });
+          return cloneElement(item, { key: row.name, minHeight: ZxListItem.defaultItemHeight });
+        })}
+      />
+    </div>
+  );
+}
+
+/** Opens the picker in a sheet; the code chosen is written into the notifier. */
+AreaSelectWidget.showMobilePrefixPicker = function showMobilePrefixPicker(
+  mobilePrefix: ValueNotifier<string>,
+): Promise<unknown> {
+  return ZxBottomSheet.standard(<AreaSelectWidget mobilePrefix={mobilePrefix} />, tr(1107)).show();
+};
