@@ -1,3 +1,4 @@
+import { browserAppLifecycle } from './app_lifecycle/browser';
 import { browserAppProcess } from './app_process/browser';
 import { browserAssets } from './assets/browser';
 import { browserBleCentral } from './ble/browser';
@@ -7,6 +8,7 @@ import { browserPickFolder } from './folder_picker/browser';
 import { browserHaptics } from './haptics/browser';
 import { browserPreferences } from './kv/browser';
 import { browserSystemLocale } from './locale/browser';
+import { browserMediaPlayers } from './media/browser';
 import { createBrowserMqttTransport } from './mqtt_transport/browser';
 import { browserNetworkBinder } from './network_binder/browser';
 import { browserNetworkInfo } from './network_info/browser';
@@ -23,6 +25,7 @@ import { browserZip } from './zip/browser';
 /** The adapters of the app running in a browser. */
 export function browserPlatform(): Platform {
   return {
+    appLifecycle: browserAppLifecycle(),
     appProcess: browserAppProcess,
     assets: browserAssets(),
     ble: browserBleCentral(),
@@ -30,6 +33,7 @@ export function browserPlatform(): Platform {
     files: browserFiles(),
     pickFolder: browserPickFolder,
     haptics: browserHaptics,
+    media: browserMediaPlayers(),
     mqttTransport: createBrowserMqttTransport(),
     networkBinder: browserNetworkBinder,
     networkInfo: browserNetworkInfo,

@@ -1,3 +1,4 @@
+import { MemoryAppLifecycle } from './app_lifecycle/memory';
 import { MemoryAppProcess } from './app_process/memory';
 import { MemoryAssets } from './assets/memory';
 import { MemoryBleCentral } from './ble/memory';
@@ -7,6 +8,7 @@ import { MemoryFolderPicker } from './folder_picker/memory';
 import { MemoryHaptics } from './haptics/memory';
 import { MemoryPreferences } from './kv/memory';
 import { MemoryLocale } from './locale/memory';
+import { MemoryMediaPlayers } from './media/memory';
 import { MemoryMqttBroker } from './mqtt_transport/memory';
 import { MemoryNetworkBinder } from './network_binder/memory';
 import { MemoryNetworkInfo } from './network_info/memory';
@@ -22,6 +24,7 @@ import { memoryZip } from './zip/memory';
 
 /** The fakes behind a memory platform, for tests to set up and inspect. */
 export interface MemoryFakes {
+  appLifecycle: MemoryAppLifecycle;
   appProcess: MemoryAppProcess;
   assets: MemoryAssets;
   ble: MemoryBleCentral;
@@ -29,6 +32,7 @@ export interface MemoryFakes {
   files: MemoryFileSystem;
   folderPicker: MemoryFolderPicker;
   haptics: MemoryHaptics;
+  media: MemoryMediaPlayers;
   preferences: MemoryPreferences;
   locale: MemoryLocale;
   mqttBroker: MemoryMqttBroker;
@@ -53,6 +57,7 @@ export type MemoryPlatformOverrides = Partial<Platform> & { fakes?: Partial<Memo
 export function memoryPlatform(overrides: MemoryPlatformOverrides = {}): Platform & { fakes: MemoryFakes } {
   const { fakes: given, ...adapters } = overrides;
   const fakes: MemoryFakes = {
+    appLifecycle: new MemoryAppLifecycle(),
     appProcess: new MemoryAppProcess(),
     assets: new MemoryAssets(),
     ble: new MemoryBleCentral(),
@@ -60,6 +65,7 @@ export function memoryPlatform(overrides: MemoryPlatformOverrides = {}): Platfor
     files: new MemoryFileSystem(),
     folderPicker: new MemoryFolderPicker(),
     haptics: new MemoryHaptics(),
+    media: new MemoryMediaPlayers(),
     preferences: new MemoryPreferences(),
     locale: new MemoryLocale(),
     mqttBroker: new MemoryMqttBroker(),
@@ -75,6 +81,7 @@ export function memoryPlatform(overrides: MemoryPlatformOverrides = {}): Platfor
     ...given,
   };
   return {
+    appLifecycle: fakes.appLifecycle,
     appProcess: fakes.appProcess,
     assets: fakes.assets,
     ble: fakes.ble,
@@ -82,6 +89,7 @@ export function memoryPlatform(overrides: MemoryPlatformOverrides = {}): Platfor
     files: fakes.files,
     pickFolder: fakes.folderPicker.pick,
     haptics: fakes.haptics,
+    media: fakes.media,
     mqttTransport: fakes.mqttBroker.transport,
     networkBinder: fakes.networkBinder,
     networkInfo: fakes.networkInfo,

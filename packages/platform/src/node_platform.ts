@@ -1,4 +1,5 @@
 import { join } from 'node:path';
+import { nodeAppLifecycle } from './app_lifecycle/node';
 import { nodeAppProcess } from './app_process/node';
 import { nodeAssets } from './assets/node';
 import { MemoryBleCentral } from './ble/memory';
@@ -8,6 +9,7 @@ import { nodePickFolder } from './folder_picker/node';
 import { nodeHaptics } from './haptics/node';
 import { nodePreferences } from './kv/node';
 import { nodeSystemLocale } from './locale/node';
+import { MemoryMediaPlayers } from './media/memory';
 import { nodeMqttTransport } from './mqtt_transport/node';
 import { nodeNetworkBinder } from './network_binder/node';
 import { nodeNetworkInfo } from './network_info/node';
@@ -37,6 +39,7 @@ export interface NodePlatformOptions {
 export function nodePlatform(options: NodePlatformOptions): Platform {
   const { root, repository = REPO_ROOT } = options;
   return {
+    appLifecycle: nodeAppLifecycle,
     appProcess: nodeAppProcess,
     assets: nodeAssets(repository),
     // Node has no Bluetooth of its own: tools and tests get the emulated central.
@@ -47,6 +50,8 @@ export function nodePlatform(options: NodePlatformOptions): Platform {
       options.pickedFolder === undefined ? join(root, 'picked') : options.pickedFolder,
     ),
     haptics: nodeHaptics,
+    // Node plays no video: tools and tests get players they play the media of.
+    media: new MemoryMediaPlayers(),
     mqttTransport: nodeMqttTransport,
     networkBinder: nodeNetworkBinder,
     networkInfo: nodeNetworkInfo,

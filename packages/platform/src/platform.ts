@@ -1,3 +1,4 @@
+import type { AppLifecycle } from './app_lifecycle';
 import type { AppProcess } from './app_process';
 import type { AssetBundle } from './assets';
 import type { BleCentral } from './ble';
@@ -7,6 +8,7 @@ import type { PickFolder } from './folder_picker';
 import type { Haptics } from './haptics';
 import type { OpenPreferences } from './kv';
 import type { GetSystemLocale } from './locale';
+import type { MediaPlayers } from './media';
 import type { MqttTransport } from './mqtt_transport';
 import type { NetworkBinderChannel } from './network_binder';
 import type { NetworkInfo } from './network_info';
@@ -21,6 +23,7 @@ import type { ZipArchive } from './zip';
 
 /** Every platform interface the app uses, as one set of adapters chosen by the wiring. */
 export interface Platform {
+  appLifecycle: AppLifecycle;
   appProcess: AppProcess;
   assets: AssetBundle;
   ble: BleCentral;
@@ -28,6 +31,7 @@ export interface Platform {
   files: FileSystem;
   pickFolder: PickFolder;
   haptics: Haptics;
+  media: MediaPlayers;
   mqttTransport: MqttTransport;
   networkBinder: NetworkBinderChannel;
   networkInfo: NetworkInfo;
