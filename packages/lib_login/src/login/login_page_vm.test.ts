@@ -264,7 +264,7 @@ describe('the code sign-in', () => {
     const { repository, sessions } = fakeRepository();
     const vm = new LoginPageVM(repository);
     vm.verifyCodeSuccess(answer(0, new VrnAuth({ token: 'by-code' })), {} as never);
-    vm.verifyCodeSuccess(answer(0, null), {} as never);
+    vm.verifyCodeSuccess(answer<VrnAuth>(0, null), {} as never);
     expect([toasts, sessions.map((auth) => auth.token)]).toEqual([[tr(1126), tr(1504)], ['by-code']]);
   });
 });
