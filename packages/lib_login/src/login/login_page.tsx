@@ -50,8 +50,8 @@ export function LoginPage() {
   const vm = useViewModel(() => new LoginPageVM());
   const passwordMode = vm.isPasswordMode;
   useLayoutEffect(() => {
-    vm.inputModel.title.value = tr(passwordMode ? 1092 : 1077);
     vm.inputModel.actionWord = tr(1070);
+    vm.inputModel.title.value = tr(passwordMode ? 1092 : 1077);
   });
 
   return (

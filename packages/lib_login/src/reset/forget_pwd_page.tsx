@@ -1,0 +1,28 @@
+import { appBottomMargin } from '@nodrik/lib_base/mobile_config';
+import { BasePage, useTr, useViewModel, ZxStyledButton } from '@nodrik/lib_widgets';
+import { useLayoutEffect } from 'react';
+import { MobileAndEmailInputWidget } from '../account/mobile_and_email_input_widget';
+import { ForgetPwdVm } from './forget_pwd_vm';
+
+/** "/entry_page/forgetPWD": the account whose password was forgotten; no consent is asked here. */
+export function ForgetPwdPage() {
+  const tr = useTr();
+  const vm = useViewModel(() => new ForgetPwdVm());
+  useLayoutEffect(() => {
+    vm.inputModel.actionWord = tr(1111);
+    vm.inputModel.title.value = tr(1086);
+  });
+  return (
+    <BasePage name="ForgetPwdPage">
+      <MobileAndEmailInputWidget model={vm.inputModel} />
+      <div style={{ flex: '1 1 auto', minHeight: 24 }} />
+      <div style={{ padding: `0 24px ${appBottomMargin()}px` }}>
+        <ZxStyledButton.largeButtonWithText
+          text={tr(1110)}
+          decorationStyle="revert"
+          onPressed={() => vm.next()}
+        />
+      </div>
+    </BasePage>
+  );
+}

@@ -1,0 +1,70 @@
+import { appBottomMargin } from '@nodrik/lib_base/mobile_config';
+import { ClickExtension } from '@nodrik/lib_base/throttle';
+import {
+  BasePage,
+  PageTitleWithCaption,
+  TextEditingController,
+  usePageContext,
+  useTr,
+  useViewModel,
+  ZxColors,
+  ZxObscuredTextfield,
+  ZxStyledButton,
+  ZxText,
+  ZxTextSpan,
+  ZxTextStyles,
+} from '@nodrik/lib_widgets';
+import { useEffect, useRef, useState } from 'react';
+import { LINK_BLUE } from '../login/login_page';
+import { ResetPwdVm } from './reset_pwd_vm';
+
+const LINK_THROTTLE_MS = 500;
+
+/** "/entry_page/resetPWD": a signed-in user changes the password, by the current one or by a code. */
+export function ResetPwdPage() {
+  const tr = useTr();
+  const page = usePageContext();
+  const vm = useViewModel(() => new ResetPwdVm());
+  const [field] = useState(() => new TextEditingController());
+  useEffect(() => () => field.dispose(), [field]);
+  const linkKey = useRef({});
+
+  const closeWhen = async (changed: Promise<boolean>) => {
+    if (await changed) await page.safePop();
+  };
+  const _sendSmsFailWidget = (
+    <div style={{ padding: '12px 24px 0' }}>
+      <ZxText style={{ ...ZxTextStyles.caption1, color: ZxColors.secondaryGrey }}>
+        {tr(1103)}
+        <ZxTextSpan
+          style={{ color: LINK_BLUE }}
+          onTap={ClickExtension.throttle(
+            linkKey.current,
+            () => void closeWhen(vm.verifyByCode()),
+            LINK_THROTTLE_MS,
+          )}
+        >
+          {tr(1095)}
+        </ZxTextSpan>
+      </ZxText>
+    </div>
+  );
+
+  return (
+    <BasePage name="ResetPwdPage">
+      <PageTitleWithCaption title={tr(1105)} caption={tr(1079)} />
+      <div style={{ padding: '0 24px' }}>
+        <ZxObscuredTextfield controller={field} hintText={tr(1071)} />
+      </div>
+      {_sendSmsFailWidget}
+      <div style={{ flex: '1 1 auto', minHeight: 24 }} />
+      <div style={{ padding: `0 24px ${appBottomMargin()}px` }}>
+        <ZxStyledButton.largeButtonWithText
+          text={tr(1080)}
+          decorationStyle="revert"
+          onPressed={() => closeWhen(vm.submitOldPassword(field))}
+        />
+      </div>
+    </BasePage>
+  );
+}
