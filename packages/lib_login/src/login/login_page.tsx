@@ -69,33 +69,40 @@ export function LoginPage() {
         />
       }
     >
-      <MobileAndEmailInputWidget model={vm.inputModel} />
-      {passwordMode && (
-        <div
-          style={{ padding: '16px 24px 0', display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}
-        >
-          <ZxObscuredTextfield controller={vm.passwordController} hintText={tr(1093)} />
-          <ErrorLine vm={vm} />
-          <div style={{ alignSelf: 'flex-start' }}>
-            <LinkButton text={tr(1086)} onPressed={() => RouterService.push(LoginPaths.forgetPWD)} />
+      <div data-testid="login-page" style={{ display: 'contents' }}>
+        <MobileAndEmailInputWidget model={vm.inputModel} />
+        {passwordMode && (
+          <div
+            style={{
+              padding: '16px 24px 0',
+              display: 'flex',
+              flexDirection: 'column',
+              alignItems: 'stretch',
+            }}
+          >
+            <ZxObscuredTextfield controller={vm.passwordController} hintText={tr(1093)} />
+            <ErrorLine vm={vm} />
+            <div style={{ alignSelf: 'flex-start' }}>
+              <LinkButton text={tr(1086)} onPressed={() => RouterService.push(LoginPaths.forgetPWD)} />
+            </div>
           </div>
+        )}
+        <div style={{ flex: '1 1 auto', minHeight: 24 }} />
+        <div
+          style={{
+            padding: `0 24px ${appBottomMargin()}px`,
+            display: 'flex',
+            flexDirection: 'column',
+            gap: 16,
+          }}
+        >
+          <PolicyCheckWidget agreed={vm.agreed} />
+          <ZxStyledButton.largeButtonWithText
+            text={tr(passwordMode ? 1070 : 1110)}
+            decorationStyle="revert"
+            onPressed={() => vm.submit()}
+          />
         </div>
-      )}
-      <div style={{ flex: '1 1 auto', minHeight: 24 }} />
-      <div
-        style={{
-          padding: `0 24px ${appBottomMargin()}px`,
-          display: 'flex',
-          flexDirection: 'column',
-          gap: 16,
-        }}
-      >
-        <PolicyCheckWidget agreed={vm.agreed} />
-        <ZxStyledButton.largeButtonWithText
-          text={tr(passwordMode ? 1070 : 1110)}
-          decorationStyle="revert"
-          onPressed={() => vm.submit()}
-        />
       </div>
     </BasePage>
   );

@@ -15,22 +15,24 @@ export function RegisterPage() {
   });
   return (
     <BasePage name="RegisterPage">
-      <MobileAndEmailInputWidget model={vm.inputModel} />
-      <div style={{ flex: '1 1 auto', minHeight: 24 }} />
-      <div
-        style={{
-          padding: `0 24px ${appBottomMargin()}px`,
-          display: 'flex',
-          flexDirection: 'column',
-          gap: 16,
-        }}
-      >
-        <PolicyCheckWidget agreed={vm.agreed} />
-        <ZxStyledButton.largeButtonWithText
-          text={tr(1110)}
-          decorationStyle="revert"
-          onPressed={() => vm._sendSMS()}
-        />
+      <div data-testid="register-page" style={{ display: 'contents' }}>
+        <MobileAndEmailInputWidget model={vm.inputModel} />
+        <div style={{ flex: '1 1 auto', minHeight: 24 }} />
+        <div
+          style={{
+            padding: `0 24px ${appBottomMargin()}px`,
+            display: 'flex',
+            flexDirection: 'column',
+            gap: 16,
+          }}
+        >
+          <PolicyCheckWidget agreed={vm.agreed} />
+          <ZxStyledButton.largeButtonWithText
+            text={tr(1110)}
+            decorationStyle="revert"
+            onPressed={() => vm._sendSMS()}
+          />
+        </div>
       </div>
     </BasePage>
   );

@@ -40,15 +40,17 @@ export function SetNewPwdPage() {
 
   return (
     <BasePage name="SetNewPwdPage">
-      <PageTitleTitleOnly title={vm.module.title} />
-      <PasswordSetWidget controller={controller} />
-      <div style={{ flex: '1 1 auto', minHeight: 24 }} />
-      <div style={{ padding: `0 24px ${appBottomMargin()}px` }}>
-        <ZxStyledButton.largeButtonWithText
-          text={vm.module.buttonText}
-          decorationStyle="revert"
-          onPressed={() => vm.submit(controller)}
-        />
+      <div data-testid="set-new-pwd-page" style={{ display: 'contents' }}>
+        <PageTitleTitleOnly title={vm.module.title} />
+        <PasswordSetWidget controller={controller} />
+        <div style={{ flex: '1 1 auto', minHeight: 24 }} />
+        <div style={{ padding: `0 24px ${appBottomMargin()}px` }}>
+          <ZxStyledButton.largeButtonWithText
+            text={vm.module.buttonText}
+            decorationStyle="revert"
+            onPressed={() => vm.submit(controller)}
+          />
+        </div>
       </div>
     </BasePage>
   );

@@ -14,14 +14,16 @@ export function ForgetPwdPage() {
   });
   return (
     <BasePage name="ForgetPwdPage">
-      <MobileAndEmailInputWidget model={vm.inputModel} />
-      <div style={{ flex: '1 1 auto', minHeight: 24 }} />
-      <div style={{ padding: `0 24px ${appBottomMargin()}px` }}>
-        <ZxStyledButton.largeButtonWithText
-          text={tr(1110)}
-          decorationStyle="revert"
-          onPressed={() => vm.next()}
-        />
+      <div data-testid="forget-pwd-page" style={{ display: 'contents' }}>
+        <MobileAndEmailInputWidget model={vm.inputModel} />
+        <div style={{ flex: '1 1 auto', minHeight: 24 }} />
+        <div style={{ padding: `0 24px ${appBottomMargin()}px` }}>
+          <ZxStyledButton.largeButtonWithText
+            text={tr(1110)}
+            decorationStyle="revert"
+            onPressed={() => vm.next()}
+          />
+        </div>
       </div>
     </BasePage>
   );

@@ -52,18 +52,20 @@ export function ResetPwdPage() {
 
   return (
     <BasePage name="ResetPwdPage">
-      <PageTitleWithCaption title={tr(1105)} caption={tr(1079)} />
-      <div style={{ padding: '0 24px' }}>
-        <ZxObscuredTextfield controller={field} hintText={tr(1071)} />
-      </div>
-      {_sendSmsFailWidget}
-      <div style={{ flex: '1 1 auto', minHeight: 24 }} />
-      <div style={{ padding: `0 24px ${appBottomMargin()}px` }}>
-        <ZxStyledButton.largeButtonWithText
-          text={tr(1080)}
-          decorationStyle="revert"
-          onPressed={() => closeWhen(vm.submitOldPassword(field))}
-        />
+      <div data-testid="reset-pwd-page" style={{ display: 'contents' }}>
+        <PageTitleWithCaption title={tr(1105)} caption={tr(1079)} />
+        <div style={{ padding: '0 24px' }}>
+          <ZxObscuredTextfield controller={field} hintText={tr(1071)} />
+        </div>
+        {_sendSmsFailWidget}
+        <div style={{ flex: '1 1 auto', minHeight: 24 }} />
+        <div style={{ padding: `0 24px ${appBottomMargin()}px` }}>
+          <ZxStyledButton.largeButtonWithText
+            text={tr(1080)}
+            decorationStyle="revert"
+            onPressed={() => closeWhen(vm.submitOldPassword(field))}
+          />
+        </div>
       </div>
     </BasePage>
   );

@@ -65,26 +65,30 @@ export function SmsVerifyPage() {
 
   return (
     <BasePage name="SmsVerifyPage">
-      <PageTitleWithCaption
-        title={tr(1100)}
-        captionWidget={
-          <ZxText style={{ ...ZxTextStyles.caption1, color: ZxColors.secondaryGrey }}>
-            {tr(1089)}
-            <ZxTextSpan style={{ fontWeight: 700, color: ZxColors.black }}>{vm.targetIDDisplayed}</ZxTextSpan>
-            {tr(1091)}
-          </ZxText>
-        }
-      />
-      <div style={{ padding: '0 24px' }}>
-        <ZxOtpInput
-          width={screenWidth() - 48}
-          length={6}
-          controller={otp}
-          enabled
-          onCompleted={(code) => void vm.pinCodeComplete(code, otp)}
+      <div data-testid="sms-verify-page" style={{ display: 'contents' }}>
+        <PageTitleWithCaption
+          title={tr(1100)}
+          captionWidget={
+            <ZxText style={{ ...ZxTextStyles.caption1, color: ZxColors.secondaryGrey }}>
+              {tr(1089)}
+              <ZxTextSpan style={{ fontWeight: 700, color: ZxColors.black }}>
+                {vm.targetIDDisplayed}
+              </ZxTextSpan>
+              {tr(1091)}
+            </ZxText>
+          }
         />
+        <div style={{ padding: '0 24px' }}>
+          <ZxOtpInput
+            width={screenWidth() - 48}
+            length={6}
+            controller={otp}
+            enabled
+            onCompleted={(code) => void vm.pinCodeComplete(code, otp)}
+          />
+        </div>
+        <SendStateLine module={vm.module} />
       </div>
-      <SendStateLine module={vm.module} />
     </BasePage>
   );
 }
