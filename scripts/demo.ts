@@ -9,7 +9,7 @@ import { RobotFleet, robotIdentity } from '@nodrik/sim_robot';
 import { startBleBridge } from '@nodrik/sim_robot/ble/ble_bridge_server';
 import { createServer } from 'vite';
 import { ROOT } from './package_assets.mjs';
-import { DEMO_BACKEND_PORT, DEMO_BLE_BRIDGE_PORT, prepare } from './prepare.mjs';
+import { DEMO_BACKEND_CONTROL_PORT, DEMO_BACKEND_PORT, DEMO_BLE_BRIDGE_PORT, prepare } from './prepare.mjs';
 
 const { values } = parseArgs({
   options: { port: { type: 'string', default: '5173' }, host: { type: 'string', default: '127.0.0.1' } },
@@ -22,6 +22,7 @@ const robots = [
 ];
 const backend = await startBackendSim({
   port: DEMO_BACKEND_PORT,
+  controlPort: DEMO_BACKEND_CONTROL_PORT,
   demoRobots: [
     { sn: robots[0]!.sn, productType: '0', softwareVersion: robots[0]!.software_version },
     { sn: robots[1]!.sn, productType: '1', softwareVersion: robots[1]!.software_version },

@@ -8,6 +8,8 @@ import { ROOT } from './package_assets.mjs';
 export const DEMO_DIR = join(ROOT, '.demo');
 export const DEMO_BACKEND_PORT = 39080;
 export const DEMO_BLE_BRIDGE_PORT = 39081;
+/** The backend simulator's control API in the demo, for the end-to-end tests (codes sent, sessions). */
+export const DEMO_BACKEND_CONTROL_PORT = 39082;
 const DEMO_BACKEND_URL = `http://127.0.0.1:${DEMO_BACKEND_PORT}`;
 
 /** Demo values for the settings supplied with a build; each generated once and kept in .demo/.env. */
