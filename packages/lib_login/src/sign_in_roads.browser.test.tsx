@@ -52,7 +52,11 @@ describe('signing in by password', () => {
     expect(session.token).toMatch(/^ey/);
     expect(session.jumpToMain).toBe(true);
     expect(app.router.getPathStack()).toEqual([MAIN]);
-    expectNoSecretLogged([PASSWORD, session.token!]);
+    // The request went through the log, with its secrets masked.
+    expect(
+      app.logLines.some((line) => line.includes('site/accountLogin') && line.includes('"password":"***"')),
+    ).toBe(true);
+    expectNoSecretLogged([PASSWORD, EncryptUtils.encryptString(PASSWORD)!, session.token!]);
   });
 });
 
@@ -78,7 +82,8 @@ describe('registering with a code', () => {
     await expect
       .element(codePage)
       .toHaveTextContent(`+86 ${account.mobile.slice(0, 3)}****${account.mobile.slice(-4)}`);
-    await enterCode(codePage, await lastCode(account, 'register'));
+    const code = await lastCode(account, 'register');
+    await enterCode(codePage, code);
     const setPassword = await pageAt('/entry_page/setNewPWD');
     expect(app.router.getPathStack()).toEqual(['/entry_page', '/entry_page/setNewPWD']);
     await expect.element(setPassword).toHaveTextContent(tr(1098));
@@ -90,7 +95,7 @@ describe('registering with a code', () => {
     await button(setPassword, 1068).click();
     const session = await app.sessionAnnounced(1);
     expect([session.token !== null, app.router.getPathStack()]).toEqual([true, [MAIN]]);
-    expectNoSecretLogged([PASSWORD, await lastCode(account, 'register').catch(() => 'used up')]);
+    expectNoSecretLogged([PASSWORD, EncryptUtils.encryptString(PASSWORD)!, code, session.token!]);
   });
 
   it('sends no code for an account that exists', async () => {
