@@ -18,6 +18,7 @@ import {
 } from '@nodrik/lib_widgets';
 import { type Mounted, mount, settle } from '@nodrik/lib_widgets/page_test_kit';
 import { installPlatform } from '@nodrik/platform';
+import type { MemoryAppLifecycle } from '@nodrik/platform/app_lifecycle/memory';
 import { browserAssets } from '@nodrik/platform/assets/browser';
 import { browserMediaPlayers } from '@nodrik/platform/media/browser';
 import { memoryPlatform } from '@nodrik/platform/memory';
@@ -74,6 +75,8 @@ export async function lastCode(to: { mobile?: string; email?: string }, purpose:
 
 export interface SignInApp {
   router: PageRouter<PageComponent>;
+  /** The app's lifecycle, which the test moves. */
+  lifecycle: MemoryAppLifecycle;
   view: Mounted;
   /** Every session the repository announced, in order. */
   sessions: VrnAuth[];
@@ -93,9 +96,12 @@ export async function startSignIn(
   code: 'zh-CN' | 'en-US',
   at: string = LoginRouter.root,
 ): Promise<SignInApp> {
-  installPlatform(
-    memoryPlatform({ assets: browserAssets(), webViews: browserWebViews, media: browserMediaPlayers() }),
-  );
+  const platform = memoryPlatform({
+    assets: browserAssets(),
+    webViews: browserWebViews,
+    media: browserMediaPlayers(),
+  });
+  installPlatform(platform);
   Settings.override({
     VITE_TERMS_HOST: backend.url,
     VITE_CIPHER_KEY: backend.cipherKey,
@@ -142,6 +148,7 @@ export async function startSignIn(
   return {
     router,
     view,
+    lifecycle: platform.fakes.appLifecycle,
     sessions,
     logLines,
     sessionAnnounced(count) {

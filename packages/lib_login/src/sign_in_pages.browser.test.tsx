@@ -23,6 +23,11 @@ describe.each(['zh-CN', 'en-US'] as const)('every sign-in page in %s', (code) =>
     const video = document.querySelector('video')!;
     await vi.waitFor(() => expect(video.paused || video.currentTime === 0).toBe(false), { timeout: 5000 });
     await shot(`entry_${code}`);
+    // Put away, the video stops; back in front, it plays again.
+    app.lifecycle.moveTo('inactive', 'hidden', 'paused');
+    await vi.waitFor(() => expect(video.paused).toBe(true));
+    app.lifecycle.moveTo('hidden', 'inactive', 'resumed');
+    await vi.waitFor(() => expect(video.paused).toBe(false));
   });
 
   it('shows the login page in both modes, the registration and the forgotten-password pages', async () => {

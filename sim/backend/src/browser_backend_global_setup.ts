@@ -21,6 +21,10 @@ declare module 'vitest' {
 /** Starts one backend simulator for the browser tests, with its control API over loopback HTTP. */
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
   const sim = await startBackendSim({ cipherKey: BROWSER_CIPHER_KEY, log: () => {} });
-  project.provide('browserBackend', { url: sim.url, controlUrl: sim.controlUrl!, cipherKey: BROWSER_CIPHER_KEY });
+  project.provide('browserBackend', {
+    url: sim.url,
+    controlUrl: sim.controlUrl!,
+    cipherKey: BROWSER_CIPHER_KEY,
+  });
   return () => sim.stop();
 }

@@ -2,7 +2,6 @@ import type { ValueNotifier } from '@nodrik/lib_base/change_notifier';
 import { tr } from '@nodrik/lib_base/i18n_util_ext';
 import { ClickExtension } from '@nodrik/lib_base/throttle';
 import {
-  argb,
   useDialogEntry,
   useNotifier,
   useTr,
@@ -14,12 +13,12 @@ import {
   ZxListItems,
 } from '@nodrik/lib_widgets';
 import { cloneElement, useLayoutEffect, useRef } from 'react';
+import { LINK_BLUE } from '../sign_in_colors';
 import { AreaSelectVM } from './area_select_vm';
 
 /** A row and the hairline under it: where the n-th row's top lies. */
 const ROW_PITCH = ZxListItem.defaultItemHeight + 0.5;
 const TAP_THROTTLE_MS = 500;
-const TICK_COLOUR = argb(0xff0088ff);
 
 /** The scrolling box that holds the element: the sheet's content area. */
 function scrollerOf(element: HTMLElement): HTMLElement | null {
@@ -71,7 +70,7 @@ export function AreaSelectWidget({ mobilePrefix }: { mobilePrefix: ValueNotifier
               ? {
                   trailingIconWidget: ZxImageWidget.copyWith(ZxIcon.checkStroke, {
                     size: 20,
-                    color: TICK_COLOUR,
+                    color: LINK_BLUE,
                   }),
                 }
               : {}),

@@ -1,7 +1,6 @@
 import { appBottomMargin } from '@nodrik/lib_base/mobile_config';
 import { RouterService } from '@nodrik/lib_base/router_service';
 import {
-  argb,
   BasePage,
   useNotifier,
   useTr,
@@ -17,10 +16,8 @@ import { useLayoutEffect } from 'react';
 import { MobileAndEmailInputWidget } from '../account/mobile_and_email_input_widget';
 import { PolicyCheckWidget } from '../policy/policy_check_widget';
 import { LoginPaths } from '../router/login_paths';
+import { ERROR_RED, LINK_BLUE } from '../sign_in_colors';
 import { LoginPageVM } from './login_page_vm';
-
-export const LINK_BLUE = argb(0xff0088ff);
-const ERROR_RED = argb(0xffff393c);
 
 /** A blue text button in the caption style: the page's secondary actions. */
 export function LinkButton({ text, onPressed }: { text: string; onPressed: () => unknown }) {

@@ -15,7 +15,7 @@ import {
   ZxTextStyles,
 } from '@nodrik/lib_widgets';
 import { useEffect, useRef, useState } from 'react';
-import { LINK_BLUE } from '../login/login_page';
+import { LINK_BLUE } from '../sign_in_colors';
 import { ResetPwdVm } from './reset_pwd_vm';
 
 const LINK_THROTTLE_MS = 500;

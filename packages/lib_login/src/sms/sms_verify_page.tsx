@@ -1,6 +1,5 @@
 import { screenWidth } from '@nodrik/lib_base/mobile_config';
 import {
-  argb,
   BasePage,
   PageTitleWithCaption,
   useNotifier,
@@ -15,12 +14,10 @@ import {
   ZxTextStyles,
 } from '@nodrik/lib_widgets';
 import { useEffect, useState } from 'react';
+import { ERROR_RED, LINK_BLUE } from '../sign_in_colors';
 import { LoginSmsVerifyPageVM } from './login_sms_verify_page_vm';
 import { SendSmsModule } from './send_sms_module';
 import { SmsState } from './verify_code_event';
-
-const ERROR_RED = argb(0xffff393c);
-const LINK_BLUE = argb(0xff0088ff);
 
 /** The line under the cells: where the sending stands, and the resend link once one may be asked for. */
 function SendStateLine({ module }: { module: SendSmsModule }) {
