@@ -65,11 +65,11 @@ describe.each(['zh-CN', 'en-US'] as const)('every sign-in page in %s', (code) =>
     const sheet = canada.element().closest<HTMLElement>('[style*="overflow-y"]')!;
     const top = canada.element().getBoundingClientRect().top - sheet.getBoundingClientRect().top;
     expect(Math.abs(top)).toBeLessThan(2);
-    expect(
-      document.querySelectorAll(
-        '[data-testid="area-select"] [data-list-item] img, [data-testid="area-select"] [data-list-item] [style*="mask"]',
-      ).length,
-    ).toBeGreaterThanOrEqual(2);
+    const chosen = [...document.querySelectorAll('[data-testid="area-select"] [data-chosen]')];
+    expect(chosen.map((tick) => tick.closest('[data-list-item]')?.textContent)).toEqual([
+      `${tr(1329)}+1`,
+      `${tr(1417)}+1`,
+    ]);
     await shot(`country_picker_plus1_${code}`);
   });
 

@@ -68,10 +68,11 @@ export function AreaSelectWidget({ mobilePrefix }: { mobilePrefix: ValueNotifier
             onTap: () => choose(row.code),
             ...(chosen
               ? {
-                  trailingIconWidget: ZxImageWidget.copyWith(ZxIcon.checkStroke, {
-                    size: 20,
-                    color: LINK_BLUE,
-                  }),
+                  trailingIconWidget: (
+                    <span data-chosen="" style={{ display: 'flex' }}>
+                      {ZxImageWidget.copyWith(ZxIcon.checkStroke, { size: 20, color: LINK_BLUE })}
+                    </span>
+                  ),
                 }
               : {}),
           });
