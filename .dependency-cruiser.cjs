@@ -74,6 +74,13 @@ module.exports = {
       to: { path: '^packages/platform/src/([^/]+/(node|sim|memory)|(node|sim|memory)_platform)\\.ts$' },
     },
     {
+      name: 'every-import-resolves',
+      comment: 'an export map that misses a module (a .tsx one, say) shows here first',
+      severity: 'error',
+      from: {},
+      to: { couldNotResolve: true },
+    },
+    {
       name: 'no-circular',
       severity: 'error',
       from: {},
@@ -88,7 +95,7 @@ module.exports = {
     combinedDependencies: true,
     enhancedResolveOptions: {
       exportsFields: ['exports'],
-      conditionNames: ['import', 'default', 'types'],
+      conditionNames: ['import', 'default'],
       extensions: ['.ts', '.tsx', '.js', '.mjs'],
     },
   },

@@ -4,8 +4,8 @@
  * gives back to the event loop. The results go to bench/results/blockly_interpreter.md.
  */
 import { writeFileSync } from 'node:fs';
-import { logger } from '@nodrik/lib_base/logger_utils';
-import { SpUtil } from '@nodrik/lib_base/sp_util';
+import { logger } from '@nodrik/lib_base/logging/logger_utils';
+import { SpUtil } from '@nodrik/lib_base/storage/sp_util';
 import { createDefaultBlocklyCommandRegistry } from '@nodrik/lib_blockly/commands/command_registry';
 import type { BlockValue } from '@nodrik/lib_blockly/executor/block_value';
 import { ExecutionContext } from '@nodrik/lib_blockly/executor/execution_context';

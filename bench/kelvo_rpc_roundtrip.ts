@@ -15,8 +15,8 @@ import {
   toBinary,
 } from '@nodrik/ornak_interface';
 import { nodeMqttTransport } from '@nodrik/platform/mqtt_transport/node';
+import { RobotFleet, robotIdentity } from '@nodrik/sim_robot/robot_fleet';
 import { connectAsync } from 'mqtt';
-import { RobotFleet, robotIdentity } from '../sim/robot/src/index';
 import { machineLine, summary, table } from './bench_report';
 
 const WARM_UP = 100;

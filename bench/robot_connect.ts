@@ -6,7 +6,9 @@
  */
 import { createPublicKey } from 'node:crypto';
 import { writeFileSync } from 'node:fs';
-import { AppConfig, EncryptUtils, Settings } from '@nodrik/lib_base';
+import { AppConfig } from '@nodrik/lib_base/app/app_config';
+import { Settings } from '@nodrik/lib_base/app/settings';
+import { EncryptUtils } from '@nodrik/lib_base/storage/encrypt_utils';
 import { DeviceModel } from '@nodrik/lib_device/device/device_model';
 import { RobotInfo } from '@nodrik/lib_device/device/robot_info';
 import { ZXDevice } from '@nodrik/lib_device/device/zx_device';
@@ -14,15 +16,16 @@ import { ZXDeviceManager } from '@nodrik/lib_device/device/zx_device_manager';
 import { encodeKelvoMqttRpcMessage } from '@nodrik/lib_device/device_connect/kelvo_mqtt_codec';
 import { KelvoTopics } from '@nodrik/lib_device/device_connect/kelvo_topics';
 import { DeviceSecurityConfig } from '@nodrik/lib_device/device_security/device_security_config';
-import { VrnAccountLoginReq, VrnRepository } from '@nodrik/lib_vrn_repo';
+import { VrnAccountLoginReq } from '@nodrik/lib_vrn_repo/vrn_login_req';
+import { VrnRepository } from '@nodrik/lib_vrn_repo/vrn_repository';
 import { AppProxySrvReqSchema, create, toBinary } from '@nodrik/ornak_interface';
 import { installPlatform } from '@nodrik/platform';
 import { nodeAssets } from '@nodrik/platform/assets/node';
 import { memoryPlatform } from '@nodrik/platform/memory';
 import { nodeMqttTransport } from '@nodrik/platform/mqtt_transport/node';
-import { DEMO_ACCOUNT, startBackendSim } from '@nodrik/sim_backend';
+import { DEMO_ACCOUNT, startBackendSim } from '@nodrik/sim_backend/backend_sim';
+import { RobotFleet, robotIdentity } from '@nodrik/sim_robot/robot_fleet';
 import { connectAsync, type MqttClient } from 'mqtt';
-import { RobotFleet, robotIdentity } from '../sim/robot/src/index';
 import { machineLine, summary, table } from './bench_report';
 
 const WARM_UP = 2;

@@ -8,15 +8,16 @@
 import { writeFileSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { StorageManager } from '@nodrik/lib_base/storage_manager';
+import { StorageManager } from '@nodrik/lib_base/storage/storage_manager';
 import { MqttService } from '@nodrik/lib_device/device_connect/mqtt_service';
 import { installPlatform } from '@nodrik/platform';
 import { memoryPlatform } from '@nodrik/platform/memory';
 import { nodeMqttTransport } from '@nodrik/platform/mqtt_transport/node';
+import { RobotFleet, robotIdentity } from '@nodrik/sim_robot/robot_fleet';
+import type { VelocityRecord } from '@nodrik/sim_robot/robot_velocity_channel';
 import { chromium } from 'playwright-core';
 import { createServer, type Plugin } from 'vite';
 import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
-import { RobotFleet, robotIdentity, type VelocityRecord } from '../sim/robot/src/index';
 import { machineLine, summary, table } from './bench_report';
 import type { VelocityBenchPage } from './velocity_cadence_page';
 import { driveTrace, preciseNow, StickTrace, TRACE, type TraceRun } from './velocity_cadence_trace';

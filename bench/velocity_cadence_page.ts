@@ -3,7 +3,7 @@
  * listener, with the same stick trace as the Node run. The bench script serves it through Vite and drives
  * the stick from Playwright.
  */
-import { StorageManager } from '@nodrik/lib_base/storage_manager';
+import { StorageManager } from '@nodrik/lib_base/storage/storage_manager';
 import { MqttService } from '@nodrik/lib_device/device_connect/mqtt_service';
 import { installPlatform } from '@nodrik/platform';
 import { memoryPlatform } from '@nodrik/platform/memory';

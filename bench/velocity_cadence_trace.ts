@@ -4,8 +4,9 @@
  * period that is no multiple of the 20 ms tick. The moves are driven from the bench process, so in the
  * page they arrive from outside its own timers, as touch input does, and land at every point of a tick.
  */
-import { ValueNotifier } from '@nodrik/lib_base/change_notifier';
-import { toFixedDouble } from '@nodrik/lib_base/number_ext';
+
+import { toFixedDouble } from '@nodrik/lib_base/core/number_ext';
+import { ValueNotifier } from '@nodrik/lib_base/state/change_notifier';
 import { DeviceModel } from '@nodrik/lib_device/device/device_model';
 import { ConnectState } from '@nodrik/lib_device/device_connect/connect_result';
 import type { MqttService } from '@nodrik/lib_device/device_connect/mqtt_service';

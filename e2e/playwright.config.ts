@@ -6,6 +6,9 @@ const PORT = 5199;
 export default defineConfig({
   testDir: '.',
   testMatch: '**/*.spec.ts',
+  // Playwright loads the app's modules as Node resolves packages, which adds no file ending to an export
+  // map's extensionless target: this tsconfig maps the packages to their sources instead.
+  tsconfig: './tsconfig.json',
   timeout: 60_000,
   retries: 0,
   workers: 1,

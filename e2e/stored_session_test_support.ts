@@ -1,8 +1,8 @@
-import { EncryptUtils } from '@nodrik/lib_base/encrypt_utils';
-import { Settings } from '@nodrik/lib_base/settings';
+import { Settings } from '@nodrik/lib_base/app/settings';
+import { EncryptUtils } from '@nodrik/lib_base/storage/encrypt_utils';
 import { VrnAuth } from '@nodrik/lib_vrn_repo/vrn_auth';
 import { VrnConstants } from '@nodrik/lib_vrn_repo/vrn_constants';
-import { DEMO_ACCOUNT } from '@nodrik/sim_backend';
+import { DEMO_ACCOUNT } from '@nodrik/sim_backend/backend_sim';
 import type { Page } from '@playwright/test';
 import { DEMO_BACKEND_PORT, demoSettings } from '../scripts/prepare.mjs';
 

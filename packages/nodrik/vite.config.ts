@@ -1,10 +1,10 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
+// Relative, so the config's own bundle carries it (a workspace package would load as untranspiled source).
+import { Settings } from '@nodrik/lib_base/app/settings';
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { packageAssets, ROOT } from '../../scripts/package_assets.mjs';
-// Relative, so the config's own bundle carries it (a workspace package would load as untranspiled source).
-import { Settings } from '../lib_base/src/settings';
 
 const version = JSON.parse(readFileSync(resolve(import.meta.dirname, 'package.json'), 'utf8')).version;
 const envDir = resolve(ROOT, '.demo');

@@ -4,7 +4,7 @@ import { nodeAssets } from '@nodrik/platform/assets/node';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 const errors = vi.hoisted(() => [] as string[]);
-vi.mock('@nodrik/lib_base/logger_utils', async (importOriginal) => ({
+vi.mock('@nodrik/lib_base/logging/logger_utils', async (importOriginal) => ({
   ...(await importOriginal<object>()),
   logger: { d: () => {}, i: () => {}, e: (message: string) => errors.push(message) },
 }));
@@ -57,7 +57,7 @@ async function freshProcess(assets: AssetBundle) {
   const { installPlatform } = await import('@nodrik/platform');
   const { memoryPlatform } = await import('@nodrik/platform/memory');
   installPlatform(memoryPlatform({ assets }));
-  const { LanguageModel } = await import('@nodrik/lib_base/language_model');
+  const { LanguageModel } = await import('@nodrik/lib_base/texts/language_model');
   const { RobotI18n } = await import('./robot_i18n');
   const language = LanguageModel.instance.languageNotifier;
   const switchTo = (code: string) => {

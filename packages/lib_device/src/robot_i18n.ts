@@ -1,4 +1,4 @@
-import { AssetTextTable } from '@nodrik/lib_base/asset_text_table';
+import { AssetTextTable } from '@nodrik/lib_base/texts/asset_text_table';
 
 const texts = new AssetTextTable('packages/lib_device/assets/i18n/', 'robot texts');
 

@@ -1,4 +1,4 @@
-import { type Mounted, mount, settle } from '@nodrik/lib_widgets/page_test_kit';
+import { type Mounted, mount, settle } from '@nodrik/lib_widgets/test_support/page_test_support';
 import { installPlatform } from '@nodrik/platform';
 import { browserAssets } from '@nodrik/platform/assets/browser';
 import { browserMediaPlayers } from '@nodrik/platform/media/browser';

@@ -1,4 +1,4 @@
-import { logger } from '@nodrik/lib_base/logger_utils';
+import { logger } from '@nodrik/lib_base/logging/logger_utils';
 import { installPlatform } from '@nodrik/platform';
 import type { MemoryMediaPlayer } from '@nodrik/platform/media/memory';
 import { memoryPlatform } from '@nodrik/platform/memory';

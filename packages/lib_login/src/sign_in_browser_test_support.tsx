@@ -1,22 +1,19 @@
-import { AppConfig } from '@nodrik/lib_base/app_config';
-import { LanguageModel } from '@nodrik/lib_base/language_model';
-import { logger } from '@nodrik/lib_base/logger_utils';
-import { PageRouter } from '@nodrik/lib_base/page_router';
-import { Settings } from '@nodrik/lib_base/settings';
+import { AppConfig } from '@nodrik/lib_base/app/app_config';
+import { Settings } from '@nodrik/lib_base/app/settings';
+import { logger } from '@nodrik/lib_base/logging/logger_utils';
+import { PageRouter } from '@nodrik/lib_base/navigation/page_router';
+import { LanguageModel } from '@nodrik/lib_base/texts/language_model';
 import { HttpManager } from '@nodrik/lib_net/http/http_manager';
 import type { VrnAuth } from '@nodrik/lib_vrn_repo/vrn_auth';
 import { VrnErrorToast } from '@nodrik/lib_vrn_repo/vrn_error_toast';
 import { VrnRepository } from '@nodrik/lib_vrn_repo/vrn_repository';
-import {
-  DialogHost,
-  DialogHostView,
-  MultiLanguageWidget,
-  type PageComponent,
-  PhoneFrame,
-  RouterView,
-  ZxToast,
-} from '@nodrik/lib_widgets';
-import { type Mounted, mount, settle } from '@nodrik/lib_widgets/page_test_kit';
+import { ZxToast } from '@nodrik/lib_widgets/design/zx_toast';
+import { DialogHost } from '@nodrik/lib_widgets/page/dialog_host';
+import { DialogHostView } from '@nodrik/lib_widgets/page/dialog_host_view';
+import { MultiLanguageWidget } from '@nodrik/lib_widgets/page/multi_language_widget';
+import { PhoneFrame } from '@nodrik/lib_widgets/page/phone_frame';
+import { type PageComponent, RouterView } from '@nodrik/lib_widgets/page/router_view';
+import { type Mounted, mount, settle } from '@nodrik/lib_widgets/test_support/page_test_support';
 import { installPlatform } from '@nodrik/platform';
 import type { MemoryAppLifecycle } from '@nodrik/platform/app_lifecycle/memory';
 import { browserAssets } from '@nodrik/platform/assets/browser';

@@ -1,5 +1,5 @@
-import { EncryptUtils } from '@nodrik/lib_base/encrypt_utils';
-import { tr } from '@nodrik/lib_base/i18n_util_ext';
+import { EncryptUtils } from '@nodrik/lib_base/storage/encrypt_utils';
+import { tr } from '@nodrik/lib_base/texts/i18n_util_ext';
 import { VrnErrorToast } from '@nodrik/lib_vrn_repo/vrn_error_toast';
 import { VrnAccountLoginReq } from '@nodrik/lib_vrn_repo/vrn_login_req';
 import { VrnRepository } from '@nodrik/lib_vrn_repo/vrn_repository';

@@ -1,5 +1,6 @@
-import { LanguageModel } from '@nodrik/lib_base/language_model';
-import { DialogHost, ZxToast } from '@nodrik/lib_widgets';
+import { LanguageModel } from '@nodrik/lib_base/texts/language_model';
+import { ZxToast } from '@nodrik/lib_widgets/design/zx_toast';
+import { DialogHost } from '@nodrik/lib_widgets/page/dialog_host';
 import { installPlatform } from '@nodrik/platform';
 import { nodeAssets } from '@nodrik/platform/assets/node';
 import { memoryPlatform } from '@nodrik/platform/memory';

@@ -1,11 +1,11 @@
 import { createHash } from 'node:crypto';
+import { RobotPki, type TlsIdentity } from '@nodrik/sim_robot/robot_pki';
 import * as x509 from '@peculiar/x509';
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { RobotPki, type TlsIdentity } from '../../../sim/robot/src/robot_pki';
 import { Cert, CertificateStateError, CertificateUtils } from './certificate_utils';
 
 const lines = vi.hoisted(() => [] as string[]);
-vi.mock('@nodrik/lib_base/logger_utils', () => ({
+vi.mock('@nodrik/lib_base/logging/logger_utils', () => ({
   logger: { d: (m: string) => lines.push(`debug ${m}`), e: (m: string) => lines.push(`error ${m}`) },
 }));
 

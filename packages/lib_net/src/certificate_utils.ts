@@ -1,4 +1,4 @@
-import { logger } from '@nodrik/lib_base/logger_utils';
+import { logger } from '@nodrik/lib_base/logging/logger_utils';
 import { SubjectAlternativeNameExtension, X509Certificate } from '@peculiar/x509';
 import { derChildren } from './der_elements';
 

@@ -1,4 +1,4 @@
-import { logger } from '@nodrik/lib_base/logger_utils';
+import { logger } from '@nodrik/lib_base/logging/logger_utils';
 import { platform } from '@nodrik/platform';
 import type { AssetBundle } from '@nodrik/platform/assets';
 import { CertificatePin, PinCollection } from './certificate_pin';

@@ -1,18 +1,17 @@
-import { MemoryPreferences } from '@nodrik/platform/kv/memory';
-import {
-  APP_CONFIG,
-  APP_CONFIG_KEY,
-  type BackendSim,
-  CONTACT_IMAGE_KEY,
-  startBackendSim,
-} from '@nodrik/sim_backend';
 import {
   type LoadedRepository,
   loadRepository,
   TEST_CIPHER_KEY,
-} from '@nodrik/sim_backend/repository_harness';
+} from '@nodrik/lib_vrn_repo/vrn_repository_test_support';
+import { MemoryPreferences } from '@nodrik/platform/kv/memory';
+import { type BackendSim, startBackendSim } from '@nodrik/sim_backend/backend_sim';
+import {
+  APP_CONFIG,
+  APP_CONFIG_KEY,
+  CONTACT_IMAGE_KEY,
+} from '@nodrik/sim_backend/object_store/asset_fixtures';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type * as S3 from './index';
+import type * as S3 from './nodrik_s3_manager';
 
 const TEST_BUCKET = 't-vcsh-nodrik-app-01';
 const PROD_BUCKET = 'p-vcsh-nodrik-app-01';
@@ -40,7 +39,7 @@ async function start(stored: Record<string, string> = {}) {
     VITE_S3_ACCESS_KEY_ID: sim.objectStore.accessKeyId,
     VITE_S3_SECRET_ACCESS_KEY: sim.objectStore.secretAccessKey,
   });
-  s3 = await import('./index');
+  s3 = await import('./nodrik_s3_manager');
   return s3.NodrikS3Manager.instance;
 }
 

@@ -1,5 +1,5 @@
-import { logger, textOf } from '@nodrik/lib_base/logger_utils';
-import { SpUtil } from '@nodrik/lib_base/sp_util';
+import { logger, textOf } from '@nodrik/lib_base/logging/logger_utils';
+import { SpUtil } from '@nodrik/lib_base/storage/sp_util';
 import { ObjectStoreSettings } from './object_store_settings';
 import { S3Uploader } from './s3_uploader';
 

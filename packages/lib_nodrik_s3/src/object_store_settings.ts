@@ -1,4 +1,4 @@
-import { Settings } from '@nodrik/lib_base/settings';
+import { Settings } from '@nodrik/lib_base/app/settings';
 
 /** The provider's own domains and the marker of its S3-compatible host, which tell its endpoints apart. */
 export interface ProviderHosts {

@@ -1,12 +1,12 @@
-import { type BackendSim, DEMO_ACCOUNT, startBackendSim } from '@nodrik/sim_backend';
 import {
   type LoadedRepository,
   loadRepository,
   TEST_CIPHER_KEY,
-} from '@nodrik/sim_backend/repository_harness';
+} from '@nodrik/lib_vrn_repo/vrn_repository_test_support';
+import { type BackendSim, DEMO_ACCOUNT, startBackendSim } from '@nodrik/sim_backend/backend_sim';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type * as S3 from './index';
 import { detectContentType, endpointUrl } from './s3_protocol_driver';
+import type * as S3 from './s3_uploader';
 import { isProviderEndpoint } from './s3_uploader';
 
 const PROVIDER = { domains: ['provider-cloud.test', 'provider-cdn.test'], s3HostMarker: 's3.provider-cloud' };
@@ -83,7 +83,7 @@ describe('against the simulated store', () => {
   beforeEach(async () => {
     sim.control.reset();
     app = await loadRepository({ baseUrl: sim.url });
-    s3 = await import('./index');
+    s3 = await import('./s3_uploader');
   });
   afterEach(() => vi.restoreAllMocks());
 

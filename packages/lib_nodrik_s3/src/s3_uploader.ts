@@ -1,4 +1,4 @@
-import { logger } from '@nodrik/lib_base/logger_utils';
+import { logger } from '@nodrik/lib_base/logging/logger_utils';
 import { ObjectStoreSettings, type ProviderHosts } from './object_store_settings';
 import { hostPart, type S3Driver, S3ProtocolDriver } from './s3_protocol_driver';
 

@@ -1,17 +1,19 @@
-import { type BackendSim, DEMO_ACCOUNT, logPrefix, startBackendSim } from '@nodrik/sim_backend';
 import {
   APP_VERSION,
   type LoadedRepository,
   loadRepository,
   TEST_CIPHER_KEY,
-} from '@nodrik/sim_backend/repository_harness';
+} from '@nodrik/lib_vrn_repo/vrn_repository_test_support';
+import { type BackendSim, DEMO_ACCOUNT, startBackendSim } from '@nodrik/sim_backend/backend_sim';
+import { logPrefix } from '@nodrik/sim_backend/object_store/sim_object_store';
 import { unzipSync } from 'fflate';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type * as S3 from './index';
+import type * as S3Uploading from './s3_uploader';
+import type * as LogUploading from './vrn_log_util';
 
 let sim: BackendSim;
 let app: LoadedRepository;
-let s3: typeof S3;
+let s3: typeof S3Uploading & typeof LogUploading;
 let platform: Awaited<typeof import('@nodrik/platform')>['platform'];
 /** The parent of the logger's day folders. */
 let logRoot: string;
@@ -45,7 +47,7 @@ async function writeFile(path: string, text: string): Promise<string> {
 beforeEach(async () => {
   sim.control.reset();
   app = await loadRepository({ baseUrl: sim.url });
-  s3 = await import('./index');
+  s3 = { ...(await import('./s3_uploader')), ...(await import('./vrn_log_util')) };
   ({ platform } = await import('@nodrik/platform'));
   await signIn();
   // The logger makes today's folder on its first line.

@@ -1,7 +1,7 @@
-import { AppConfig } from '@nodrik/lib_base/app_config';
-import { LogExport } from '@nodrik/lib_base/log_export';
-import { logger, textOf } from '@nodrik/lib_base/logger_utils';
-import { TimeUtils } from '@nodrik/lib_base/time_utils';
+import { AppConfig } from '@nodrik/lib_base/app/app_config';
+import { TimeUtils } from '@nodrik/lib_base/core/time_utils';
+import { LogExport } from '@nodrik/lib_base/logging/log_export';
+import { logger, textOf } from '@nodrik/lib_base/logging/logger_utils';
 import { VrnLogAuth, VrnUploadLogEntry } from '@nodrik/lib_vrn_repo/vrn_log_auth';
 import { VrnRepository } from '@nodrik/lib_vrn_repo/vrn_repository';
 import { platform } from '@nodrik/platform';

@@ -1,4 +1,4 @@
-import { asBool, asText, type JsonObject } from '@nodrik/lib_base/json_reader';
+import { asBool, asText, type JsonObject } from '@nodrik/lib_base/core/json_reader';
 import type { HttpError } from '@nodrik/lib_net/http/http_error';
 import { setEntries } from './json_writer';
 import { type CodeTable, describeCode, VrnData, VrnEmptyData } from './vrn_data';

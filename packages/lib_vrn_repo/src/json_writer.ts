@@ -1,4 +1,4 @@
-import type { JsonObject } from '@nodrik/lib_base/json_reader';
+import type { JsonObject } from '@nodrik/lib_base/core/json_reader';
 
 /** A JSON object from entries in order, leaving out those whose value is null or undefined. */
 export function setEntries(entries: ReadonlyArray<readonly [string, unknown]>): JsonObject {

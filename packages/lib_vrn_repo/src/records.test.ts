@@ -1,4 +1,4 @@
-import { isJsonObject, type JsonObject, parseExactJson } from '@nodrik/lib_base/json_reader';
+import { isJsonObject, type JsonObject, parseExactJson } from '@nodrik/lib_base/core/json_reader';
 import { describe, expect, it } from 'vitest';
 import {
   ChangeAccountBindingReq,

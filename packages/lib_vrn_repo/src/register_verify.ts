@@ -1,4 +1,4 @@
-import { asText, type JsonObject } from '@nodrik/lib_base/json_reader';
+import { asText, type JsonObject } from '@nodrik/lib_base/core/json_reader';
 import type { HttpError } from '@nodrik/lib_net/http/http_error';
 import { type CodeTable, describeCode, sameText, VrnData } from './vrn_data';
 

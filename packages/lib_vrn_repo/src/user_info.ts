@@ -1,5 +1,3 @@
-import { valueEquals } from '@nodrik/lib_base/change_notifier';
-import { listHash } from '@nodrik/lib_base/hash_utils';
 import {
   asBool,
   asInt,
@@ -9,7 +7,9 @@ import {
   asTextList,
   type JsonObject,
   JsonReader,
-} from '@nodrik/lib_base/json_reader';
+} from '@nodrik/lib_base/core/json_reader';
+import { valueEquals } from '@nodrik/lib_base/state/change_notifier';
+import { listHash } from '@nodrik/lib_base/state/hash_utils';
 import { VrnData } from './vrn_data';
 
 /** The payout record inside the profile. */

@@ -1,4 +1,4 @@
-import { Settings } from '@nodrik/lib_base/settings';
+import { Settings } from '@nodrik/lib_base/app/settings';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { VrnAuth } from './vrn_auth';
 

@@ -1,6 +1,6 @@
-import { EncryptUtils } from '@nodrik/lib_base/encrypt_utils';
-import { listHash } from '@nodrik/lib_base/hash_utils';
-import { type JsonObject, JsonReader } from '@nodrik/lib_base/json_reader';
+import { type JsonObject, JsonReader } from '@nodrik/lib_base/core/json_reader';
+import { listHash } from '@nodrik/lib_base/state/hash_utils';
+import { EncryptUtils } from '@nodrik/lib_base/storage/encrypt_utils';
 import type { HttpError } from '@nodrik/lib_net/http/http_error';
 import { type CodeTable, describeCode, VrnData } from './vrn_data';
 

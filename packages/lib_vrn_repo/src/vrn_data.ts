@@ -1,4 +1,4 @@
-import type { JsonObject } from '@nodrik/lib_base/json_reader';
+import type { JsonObject } from '@nodrik/lib_base/core/json_reader';
 import { HttpError, HttpErrorType } from '@nodrik/lib_net/http/http_error';
 
 /** The base of every answer record: its JSON form and the description of a failure code. */

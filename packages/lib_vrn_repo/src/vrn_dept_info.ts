@@ -1,4 +1,4 @@
-import { type JsonObject, JsonReader } from '@nodrik/lib_base/json_reader';
+import { type JsonObject, JsonReader } from '@nodrik/lib_base/core/json_reader';
 import type { HttpError } from '@nodrik/lib_net/http/http_error';
 import { type CodeTable, describeCode, VrnData } from './vrn_data';
 

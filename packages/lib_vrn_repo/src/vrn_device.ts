@@ -1,5 +1,5 @@
-import { listHash, mapEquals, mapHash } from '@nodrik/lib_base/hash_utils';
-import { type JsonObject, JsonReader, plainJson } from '@nodrik/lib_base/json_reader';
+import { type JsonObject, JsonReader, plainJson } from '@nodrik/lib_base/core/json_reader';
+import { listHash, mapEquals, mapHash } from '@nodrik/lib_base/state/hash_utils';
 import type { HttpError } from '@nodrik/lib_net/http/http_error';
 import { describeCode, VrnData } from './vrn_data';
 

@@ -1,4 +1,4 @@
-import { type JsonObject, JsonReader } from '@nodrik/lib_base/json_reader';
+import { type JsonObject, JsonReader } from '@nodrik/lib_base/core/json_reader';
 import { VrnData } from './vrn_data';
 
 /** The family a robot is bound to, with its owner's mobile number and e-mail address. */

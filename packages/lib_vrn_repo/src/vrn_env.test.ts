@@ -1,9 +1,9 @@
-import { Settings } from '@nodrik/lib_base/settings';
-import { SpUtil } from '@nodrik/lib_base/sp_util';
+import { Settings } from '@nodrik/lib_base/app/settings';
+import { SpUtil } from '@nodrik/lib_base/storage/sp_util';
+import { loadRepository, TEST_CIPHER_KEY } from '@nodrik/lib_vrn_repo/vrn_repository_test_support';
 import { installPlatform } from '@nodrik/platform';
 import { memoryPlatform } from '@nodrik/platform/memory';
-import { type BackendSim, startBackendSim } from '@nodrik/sim_backend';
-import { loadRepository, TEST_CIPHER_KEY } from '@nodrik/sim_backend/repository_harness';
+import { type BackendSim, startBackendSim } from '@nodrik/sim_backend/backend_sim';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { VrnEnv } from './vrn_env';
 

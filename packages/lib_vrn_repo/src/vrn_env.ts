@@ -1,5 +1,5 @@
-import { Settings } from '@nodrik/lib_base/settings';
-import { SpUtil } from '@nodrik/lib_base/sp_util';
+import { Settings } from '@nodrik/lib_base/app/settings';
+import { SpUtil } from '@nodrik/lib_base/storage/sp_util';
 import { VrnConstants } from './vrn_constants';
 
 type SettingName = `VITE_${string}`;

@@ -1,9 +1,9 @@
-import { LanguageModel } from '@nodrik/lib_base/language_model';
+import { LanguageModel } from '@nodrik/lib_base/texts/language_model';
 import { installPlatform, type Platform } from '@nodrik/platform';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { VrnErrorToast } from './vrn_error_toast';
 
-vi.mock('@nodrik/lib_base/logger_utils', () => ({ logger: { e: vi.fn(), d: vi.fn() } }));
+vi.mock('@nodrik/lib_base/logging/logger_utils', () => ({ logger: { e: vi.fn(), d: vi.fn() } }));
 
 const FOLDER = 'packages/lib_vrn_repo/assets/i18n/';
 const files = new Map<string, string>();

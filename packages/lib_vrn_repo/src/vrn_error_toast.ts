@@ -1,4 +1,4 @@
-import { AssetTextTable } from '@nodrik/lib_base/asset_text_table';
+import { AssetTextTable } from '@nodrik/lib_base/texts/asset_text_table';
 import { VrnConstants } from './vrn_constants';
 
 /** Code in decimal to its text. */

@@ -1,5 +1,5 @@
-import { AppConfig } from '@nodrik/lib_base/app_config';
-import { LanguageModel } from '@nodrik/lib_base/language_model';
+import { AppConfig } from '@nodrik/lib_base/app/app_config';
+import { LanguageModel } from '@nodrik/lib_base/texts/language_model';
 import { HttpInterceptor, type HttpRequestOptions } from '@nodrik/lib_net/http/http_interceptor';
 import { VrnConstants } from './vrn_constants';
 

@@ -1,4 +1,4 @@
-import type { JsonObject } from '@nodrik/lib_base/json_reader';
+import type { JsonObject } from '@nodrik/lib_base/core/json_reader';
 import { setEntries } from './json_writer';
 
 /** Sign-in by password; the password arrives enciphered by the caller with the string cipher. */

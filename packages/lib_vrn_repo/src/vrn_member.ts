@@ -1,4 +1,4 @@
-import { type JsonObject, JsonReader } from '@nodrik/lib_base/json_reader';
+import { type JsonObject, JsonReader } from '@nodrik/lib_base/core/json_reader';
 import { VrnData } from './vrn_data';
 
 /** A member's role in a family, with the backend's word for it. */

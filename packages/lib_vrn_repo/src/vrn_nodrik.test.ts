@@ -1,10 +1,10 @@
 import { generateKeyPairSync } from 'node:crypto';
-import { type BackendSim, DEMO_ACCOUNT, startBackendSim } from '@nodrik/sim_backend';
 import {
   type LoadedRepository,
   loadRepository,
   TEST_CIPHER_KEY,
-} from '@nodrik/sim_backend/repository_harness';
+} from '@nodrik/lib_vrn_repo/vrn_repository_test_support';
+import { type BackendSim, DEMO_ACCOUNT, startBackendSim } from '@nodrik/sim_backend/backend_sim';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { VrnNodrikPaths } from './vrn_nodrik_path';
 

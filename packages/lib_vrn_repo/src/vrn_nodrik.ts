@@ -1,4 +1,4 @@
-import { type JsonObject, parseExactJson } from '@nodrik/lib_base/json_reader';
+import { type JsonObject, parseExactJson } from '@nodrik/lib_base/core/json_reader';
 import type { HttpManager, HttpRsp } from '@nodrik/lib_net/http/http_manager';
 import { RequestConfig } from '@nodrik/lib_net/http/request_config';
 import {

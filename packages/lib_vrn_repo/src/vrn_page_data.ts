@@ -1,4 +1,4 @@
-import { isJsonObject, type JsonObject, JsonReader } from '@nodrik/lib_base/json_reader';
+import { isJsonObject, type JsonObject, JsonReader } from '@nodrik/lib_base/core/json_reader';
 import { VrnData } from './vrn_data';
 import { VrnFormatError } from './vrn_response';
 

@@ -1,10 +1,10 @@
-import { MemoryPreferences } from '@nodrik/platform/kv/memory';
-import { type BackendSim, DEMO_ACCOUNT, startBackendSim } from '@nodrik/sim_backend';
 import {
   type LoadedRepository,
   loadRepository,
   TEST_CIPHER_KEY,
-} from '@nodrik/sim_backend/repository_harness';
+} from '@nodrik/lib_vrn_repo/vrn_repository_test_support';
+import { MemoryPreferences } from '@nodrik/platform/kv/memory';
+import { type BackendSim, DEMO_ACCOUNT, startBackendSim } from '@nodrik/sim_backend/backend_sim';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 let sim: BackendSim;

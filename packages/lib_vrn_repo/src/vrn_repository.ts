@@ -1,7 +1,7 @@
-import { BroadcastStream } from '@nodrik/lib_base/broadcast_stream';
-import { asInt, asText, isJsonObject } from '@nodrik/lib_base/json_reader';
-import { logger } from '@nodrik/lib_base/logger_utils';
-import { SpUtil } from '@nodrik/lib_base/sp_util';
+import { asInt, asText, isJsonObject } from '@nodrik/lib_base/core/json_reader';
+import { logger } from '@nodrik/lib_base/logging/logger_utils';
+import { BroadcastStream } from '@nodrik/lib_base/state/broadcast_stream';
+import { SpUtil } from '@nodrik/lib_base/storage/sp_util';
 import { HttpError, HttpErrorType } from '@nodrik/lib_net/http/http_error';
 import { HttpManager, type HttpRsp } from '@nodrik/lib_net/http/http_manager';
 import { RequestConfig } from '@nodrik/lib_net/http/request_config';

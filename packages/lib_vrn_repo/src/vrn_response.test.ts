@@ -1,4 +1,4 @@
-import { type JsonObject, parseExactJson } from '@nodrik/lib_base/json_reader';
+import { type JsonObject, parseExactJson } from '@nodrik/lib_base/core/json_reader';
 import { HttpError, HttpErrorType } from '@nodrik/lib_net/http/http_error';
 import { describe, expect, it } from 'vitest';
 import { VrnAuth } from './vrn_auth';

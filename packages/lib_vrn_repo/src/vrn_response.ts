@@ -1,4 +1,11 @@
-import { asBool, asInt, asReal, asText, isJsonObject, type JsonObject } from '@nodrik/lib_base/json_reader';
+import {
+  asBool,
+  asInt,
+  asReal,
+  asText,
+  isJsonObject,
+  type JsonObject,
+} from '@nodrik/lib_base/core/json_reader';
 import { HttpError, HttpErrorType } from '@nodrik/lib_net/http/http_error';
 import { VrnData } from './vrn_data';
 

@@ -1,4 +1,4 @@
-import { asObject, type JsonObject, JsonReader } from '@nodrik/lib_base/json_reader';
+import { asObject, type JsonObject, JsonReader } from '@nodrik/lib_base/core/json_reader';
 import { VrnData } from './vrn_data';
 
 /** The request of an avatar upload; avatars are always PNG images. */

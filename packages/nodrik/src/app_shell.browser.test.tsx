@@ -1,16 +1,13 @@
-import { LanguageModel } from '@nodrik/lib_base/language_model';
-import { PageRouter } from '@nodrik/lib_base/page_router';
-import { Settings } from '@nodrik/lib_base/settings';
-import { SpUtil } from '@nodrik/lib_base/sp_util';
-import {
-  DialogHost,
-  DialogHostView,
-  MultiLanguageWidget,
-  type PageComponent,
-  PhoneFrame,
-  RouterView,
-} from '@nodrik/lib_widgets';
-import { type Mounted, mount, settle } from '@nodrik/lib_widgets/page_test_kit';
+import { Settings } from '@nodrik/lib_base/app/settings';
+import { PageRouter } from '@nodrik/lib_base/navigation/page_router';
+import { SpUtil } from '@nodrik/lib_base/storage/sp_util';
+import { LanguageModel } from '@nodrik/lib_base/texts/language_model';
+import { DialogHost } from '@nodrik/lib_widgets/page/dialog_host';
+import { DialogHostView } from '@nodrik/lib_widgets/page/dialog_host_view';
+import { MultiLanguageWidget } from '@nodrik/lib_widgets/page/multi_language_widget';
+import { PhoneFrame } from '@nodrik/lib_widgets/page/phone_frame';
+import { type PageComponent, RouterView } from '@nodrik/lib_widgets/page/router_view';
+import { type Mounted, mount, settle } from '@nodrik/lib_widgets/test_support/page_test_support';
 import { installPlatform } from '@nodrik/platform';
 import { browserAssets } from '@nodrik/platform/assets/browser';
 import { memoryPlatform } from '@nodrik/platform/memory';

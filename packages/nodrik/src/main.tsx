@@ -1,5 +1,5 @@
-import { AppConfig, platformConfig } from '@nodrik/lib_base/app_config';
-import { Settings } from '@nodrik/lib_base/settings';
+import { AppConfig, platformConfig } from '@nodrik/lib_base/app/app_config';
+import { Settings } from '@nodrik/lib_base/app/settings';
 import { installPlatform } from '@nodrik/platform';
 import { browserPlatform } from '@nodrik/platform/browser';
 import { createRoot } from 'react-dom/client';

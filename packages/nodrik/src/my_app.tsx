@@ -1,14 +1,11 @@
-import {
-  BackDispatcher,
-  DialogHost,
-  DialogHostView,
-  GlobalErrorBoundary,
-  MultiLanguageWidget,
-  PhoneFrame,
-  RouterView,
-  useRouteOrientation,
-  ZxToast,
-} from '@nodrik/lib_widgets';
+import { ZxToast } from '@nodrik/lib_widgets/design/zx_toast';
+import { BackDispatcher } from '@nodrik/lib_widgets/page/back_dispatcher';
+import { DialogHost } from '@nodrik/lib_widgets/page/dialog_host';
+import { DialogHostView } from '@nodrik/lib_widgets/page/dialog_host_view';
+import { GlobalErrorBoundary } from '@nodrik/lib_widgets/page/error_boundary';
+import { MultiLanguageWidget } from '@nodrik/lib_widgets/page/multi_language_widget';
+import { PhoneFrame } from '@nodrik/lib_widgets/page/phone_frame';
+import { RouterView, useRouteOrientation } from '@nodrik/lib_widgets/page/router_view';
 import { type MouseEvent, useEffect } from 'react';
 import { AppLoadingWidget } from './common/app_loading_widget';
 import { AppRouter, emergencyStopHiddenPaths, emergencyStopHiddenPrefixes } from './common/app_router';

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
-import { Settings } from '@nodrik/lib_base/settings';
+import { Settings } from '@nodrik/lib_base/app/settings';
 import { type ControlServer, NotFound, startControlServer } from '@nodrik/sim_shared/control_http_server';
 import { type BackendFault, BackendFaults } from './backend_faults';
 import { createBackendServer, originAllowed, type RecordedRequest } from './backend_http';

@@ -1,4 +1,4 @@
-import type { JsonObject } from '@nodrik/lib_base/json_reader';
+import type { JsonObject } from '@nodrik/lib_base/core/json_reader';
 
 // The robot's one-controller record, kept from the phones' app-info heartbeats: the first phone that
 // claimed control keeps it while its heartbeats go on claiming it; the others' claims wait behind it,

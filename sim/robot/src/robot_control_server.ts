@@ -1,4 +1,4 @@
-import { redactCredentials } from '@nodrik/lib_base/log_redaction';
+import { redactCredentials } from '@nodrik/lib_base/logging/log_redaction';
 import { fromJson, OTAGatewayHeartbeatChannelSchema, toBinary } from '@nodrik/ornak_interface';
 import { type ControlServer, NotFound, startControlServer } from '@nodrik/sim_shared/control_http_server';
 import type { BlePeerFault, BlePeerKnobs, BleProvisioningPeer } from './ble/ble_provisioning_peer';

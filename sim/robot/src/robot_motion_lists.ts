@@ -1,4 +1,4 @@
-import type { JsonObject } from '@nodrik/lib_base/json_reader';
+import type { JsonObject } from '@nodrik/lib_base/core/json_reader';
 
 // The motion catalogue each model's robot answers "GetMotionList" with, as a robot of that model carries
 // it: the K7's motions under its animation or mimic list, the M4's under the list of each stance that

@@ -1,6 +1,6 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { asInt, asList, asObject, asText } from '@nodrik/lib_base/json_reader';
+import { asInt, asList, asObject, asText } from '@nodrik/lib_base/core/json_reader';
 import { readBodyText } from '@nodrik/sim_shared/control_http_server';
 import { RobotPictureStore } from './robot_picture_store';
 

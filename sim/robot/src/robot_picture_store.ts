@@ -1,4 +1,4 @@
-import type { JsonObject } from '@nodrik/lib_base/json_reader';
+import type { JsonObject } from '@nodrik/lib_base/core/json_reader';
 import { photoImage } from './generated_pictures';
 
 /** One photo the robot keeps, as its picture service lists it, with its files. */

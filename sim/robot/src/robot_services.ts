@@ -9,7 +9,7 @@ import {
   type JsonObject,
   jsonDouble,
   parseExactJson,
-} from '@nodrik/lib_base/json_reader';
+} from '@nodrik/lib_base/core/json_reader';
 import { McActionEnum } from '@nodrik/lib_device/device_control/mc_action_enum';
 import { alarmDocument } from './alarm_documents';
 import { type AppInfoRecord, appInfoReply, receiveAppInfo } from './app_info_heartbeats';

@@ -1,4 +1,4 @@
-import { exactJsonText, jsonDouble } from '@nodrik/lib_base/json_reader';
+import { exactJsonText, jsonDouble } from '@nodrik/lib_base/core/json_reader';
 import type { MessageInitShape, OTAGatewayHeartbeatChannelSchema } from '@nodrik/ornak_interface';
 import type { RobotServices } from './robot_services';
 

@@ -1,4 +1,4 @@
-import { parseExactJson } from '@nodrik/lib_base/json_reader';
+import { parseExactJson } from '@nodrik/lib_base/core/json_reader';
 import {
   AppProxySrvReqSchema,
   AppProxySrvRspSchema,

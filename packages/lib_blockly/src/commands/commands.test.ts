@@ -14,7 +14,7 @@ import { PlayTtsCommand } from './play_tts_command';
 import { WaitLastMotionCompletionCommand } from './wait_last_motion_completion_command';
 import { WaitPoseStableCommand } from './wait_pose_stable_command';
 
-vi.mock('@nodrik/lib_base/logger_utils', async () =>
+vi.mock('@nodrik/lib_base/logging/logger_utils', async () =>
   (await import('../executor/logger_test_support')).loggerMock(),
 );
 

@@ -12,7 +12,9 @@ import {
 import { loggedLines } from './logger_test_support';
 import { installDevicePlatform, type RobotState, robotDevice } from './runtime_test_support';
 
-vi.mock('@nodrik/lib_base/logger_utils', async () => (await import('./logger_test_support')).loggerMock());
+vi.mock('@nodrik/lib_base/logging/logger_utils', async () =>
+  (await import('./logger_test_support')).loggerMock(),
+);
 
 const Q = McFormStateEnum.quadrupedal;
 const B = McFormStateEnum.bipedal;

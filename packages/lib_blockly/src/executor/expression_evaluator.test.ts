@@ -3,7 +3,9 @@ import { type JsonObject, parseExactJson } from '../runtime/neighbour_services';
 import { type BlockValue, textOf } from './block_value';
 import { block, bool, newRun, num, text } from './runtime_test_support';
 
-vi.mock('@nodrik/lib_base/logger_utils', async () => (await import('./logger_test_support')).loggerMock());
+vi.mock('@nodrik/lib_base/logging/logger_utils', async () =>
+  (await import('./logger_test_support')).loggerMock(),
+);
 
 const arithmetic = (op: string, a: JsonObject, b: JsonObject) =>
   block('math_arithmetic', { fields: { OP: op }, inputs: { A: a, B: b } });

@@ -3,7 +3,7 @@
 /** Lines the app logger was given, as "level tag: message". */
 export const loggedLines: string[] = [];
 
-/** For `vi.mock('@nodrik/lib_base/logger_utils', ...)`: a logger that only records. */
+/** For `vi.mock('@nodrik/lib_base/logging/logger_utils', ...)`: a logger that only records. */
 export function loggerMock() {
   const record =
     (level: string) =>

@@ -5,7 +5,9 @@ import { ExecutionContext } from './execution_context';
 import { ExecutionWaitSemantics } from './execution_log';
 import { installDevicePlatform, robotDevice, setRobotState } from './runtime_test_support';
 
-vi.mock('@nodrik/lib_base/logger_utils', async () => (await import('./logger_test_support')).loggerMock());
+vi.mock('@nodrik/lib_base/logging/logger_utils', async () =>
+  (await import('./logger_test_support')).loggerMock(),
+);
 
 const Q = McFormStateEnum.quadrupedal;
 const B = McFormStateEnum.bipedal;

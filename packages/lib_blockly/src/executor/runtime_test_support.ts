@@ -1,4 +1,4 @@
-import { SpUtil } from '@nodrik/lib_base/sp_util';
+import { SpUtil } from '@nodrik/lib_base/storage/sp_util';
 import { DeviceModel } from '@nodrik/lib_device/device/device_model';
 import { RobotInfo } from '@nodrik/lib_device/device/robot_info';
 import { K7Robot, M4Robot, ZXDevice } from '@nodrik/lib_device/device/zx_device';

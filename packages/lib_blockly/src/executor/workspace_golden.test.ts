@@ -3,7 +3,9 @@ import { assign, goldenDocument, link, newBlock, plug, plugShadow } from './bloc
 import { installDevicePlatform, newRun, settle, userLines } from './runtime_test_support';
 import { WorkspaceExecutionResult } from './workspace_runtime_runner';
 
-vi.mock('@nodrik/lib_base/logger_utils', async () => (await import('./logger_test_support')).loggerMock());
+vi.mock('@nodrik/lib_base/logging/logger_utils', async () =>
+  (await import('./logger_test_support')).loggerMock(),
+);
 
 async function run(document: Record<string, unknown>) {
   const { runner, context } = newRun(null);

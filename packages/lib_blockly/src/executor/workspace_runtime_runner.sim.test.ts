@@ -4,7 +4,8 @@ import { ZXDevice } from '@nodrik/lib_device/device/zx_device';
 import { DeviceSecurityConfig } from '@nodrik/lib_device/device_security/device_security_config';
 import { platform } from '@nodrik/platform';
 import { nodeMqttTransport } from '@nodrik/platform/mqtt_transport/node';
-import { RobotFleet, robotIdentity, type SimulatedRobot } from '@nodrik/sim_robot';
+import { RobotFleet, robotIdentity } from '@nodrik/sim_robot/robot_fleet';
+import type { SimulatedRobot } from '@nodrik/sim_robot/simulated_robot';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { robotTargetOf } from '../runtime/robot_target';
 import { ExecutionDeviceException } from './execution_errors';
@@ -23,7 +24,9 @@ import {
 } from './runtime_test_support';
 import { WorkspaceExecutionResult } from './workspace_runtime_runner';
 
-vi.mock('@nodrik/lib_base/logger_utils', async () => (await import('./logger_test_support')).loggerMock());
+vi.mock('@nodrik/lib_base/logging/logger_utils', async () =>
+  (await import('./logger_test_support')).loggerMock(),
+);
 
 // The connect flow speaks to the robot's fixed broker ports, so these robots have loopback addresses of their own.
 const FIRST_ADDRESS = '127.0.27.2';

@@ -27,7 +27,9 @@ import {
 } from './runtime_test_support';
 import { ExecutionState, WorkspaceExecutionResult, WorkspaceRuntimeRunner } from './workspace_runtime_runner';
 
-vi.mock('@nodrik/lib_base/logger_utils', async () => (await import('./logger_test_support')).loggerMock());
+vi.mock('@nodrik/lib_base/logging/logger_utils', async () =>
+  (await import('./logger_test_support')).loggerMock(),
+);
 
 const repeat = (times: JsonObject, ...body: JsonObject[]) =>
   block('controls_repeat_ext', { inputs: { TIMES: times, ...(body.length ? { DO: chain(...body) } : {}) } });

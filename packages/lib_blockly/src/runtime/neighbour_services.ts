@@ -1,6 +1,6 @@
 // What the block runtime uses of the foundation, the robot link and the robot services, in one place, so
 // that a move of those modules changes this file only.
-export { ChangeNotifier } from '@nodrik/lib_base/change_notifier';
+
 export {
   asList,
   asNumber,
@@ -10,8 +10,9 @@ export {
   type JsonObject,
   looseText,
   parseExactJson,
-} from '@nodrik/lib_base/json_reader';
-export { logger } from '@nodrik/lib_base/logger_utils';
+} from '@nodrik/lib_base/core/json_reader';
+export { logger } from '@nodrik/lib_base/logging/logger_utils';
+export { ChangeNotifier } from '@nodrik/lib_base/state/change_notifier';
 export { DeviceModel } from '@nodrik/lib_device/device/device_model';
 export { K7Robot, M4Robot, type ZXDevice } from '@nodrik/lib_device/device/zx_device';
 export { ConnectState } from '@nodrik/lib_device/device_connect/connect_result';

@@ -1,16 +1,13 @@
 import { generateKeyPairSync, sign } from 'node:crypto';
-import { ZxToast } from '@nodrik/lib_widgets/zx_toast';
+import { ZxToast } from '@nodrik/lib_widgets/design/zx_toast';
 import { installPlatform } from '@nodrik/platform';
 import { memoryPlatform } from '@nodrik/platform/memory';
 import { nodeMqttTransport } from '@nodrik/platform/mqtt_transport/node';
+import { OtaState } from '@nodrik/sim_robot/ota_gateway';
+import { RobotFleet, robotIdentity } from '@nodrik/sim_robot/robot_fleet';
+import type { ServiceOutcome } from '@nodrik/sim_robot/robot_services';
+import type { SimulatedRobot } from '@nodrik/sim_robot/simulated_robot';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  OtaState,
-  RobotFleet,
-  robotIdentity,
-  type ServiceOutcome,
-  type SimulatedRobot,
-} from '../../../../sim/robot/src/index';
 import { MqttService } from '../device_connect/mqtt_service';
 import { until } from '../device_connect/mqtt_test_support';
 import { InteractionWithIdType, RecordMotionOperation, TaskType } from '../device_control/control_enums';
@@ -18,7 +15,7 @@ import { McActionEnum } from '../device_control/mc_action_enum';
 import { HandStatus, RobotFreedom } from '../device_control/robot_freedom';
 import { type AppProxyRepository, K7AppProxyRepository, M4AppProxyRepository } from './app_proxy_repository';
 
-vi.mock('@nodrik/lib_base/logger_utils', async () =>
+vi.mock('@nodrik/lib_base/logging/logger_utils', async () =>
   (await import('../device_connect/mqtt_test_support')).loggerMock(),
 );
 

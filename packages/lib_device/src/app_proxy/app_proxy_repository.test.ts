@@ -1,18 +1,18 @@
-import { LanguageModel } from '@nodrik/lib_base/language_model';
+import { LanguageModel } from '@nodrik/lib_base/texts/language_model';
 import { RequestConfig } from '@nodrik/lib_net/http/request_config';
-import { ZxToast } from '@nodrik/lib_widgets/zx_toast';
+import { ZxToast } from '@nodrik/lib_widgets/design/zx_toast';
 import { installPlatform } from '@nodrik/platform';
 import { memoryPlatform } from '@nodrik/platform/memory';
 import { MemoryMqttBroker } from '@nodrik/platform/mqtt_transport/memory';
+import { type ScriptedReply, ScriptedRobot } from '@nodrik/sim_robot/scripted_robot';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type ScriptedReply, ScriptedRobot } from '../../../../sim/robot/src/scripted_robot';
 import { MqttService } from '../device_connect/mqtt_service';
 import { InteractionWithIdType, RecordMotionOperation, TaskType } from '../device_control/control_enums';
 import { CustomMotionInfoEntity } from '../device_control/custom_motion_info_entity';
 import { HandStatus, RobotFreedom } from '../device_control/robot_freedom';
 import { AppProxyRepository, K7AppProxyRepository, M4AppProxyRepository } from './app_proxy_repository';
 
-vi.mock('@nodrik/lib_base/logger_utils', async () =>
+vi.mock('@nodrik/lib_base/logging/logger_utils', async () =>
   (await import('../device_connect/mqtt_test_support')).loggerMock(),
 );
 

@@ -1,4 +1,3 @@
-import { tr } from '@nodrik/lib_base/i18n_util_ext';
 import {
   asNumber,
   exactJsonText,
@@ -6,8 +5,9 @@ import {
   jsonDouble,
   looseBool,
   parseIntText,
-} from '@nodrik/lib_base/json_reader';
-import { logger } from '@nodrik/lib_base/logger_utils';
+} from '@nodrik/lib_base/core/json_reader';
+import { logger } from '@nodrik/lib_base/logging/logger_utils';
+import { tr } from '@nodrik/lib_base/texts/i18n_util_ext';
 import { RequestConfig } from '@nodrik/lib_net/http/request_config';
 import { AlertCodeJsonData } from '../device_alarm/alert_code_json_data';
 import { AppInfoHeartBeatData } from '../device_connect/app_info_heart_beat_data';

@@ -1,4 +1,4 @@
-import { JsonFormatError } from '@nodrik/lib_base/json_reader';
+import { JsonFormatError } from '@nodrik/lib_base/core/json_reader';
 import { describe, expect, it } from 'vitest';
 import { AlertCodeJsonData } from '../device_alarm/alert_code_json_data';
 import { HeartbeatDataParser } from '../device_connect/heartbeat_data_parser';

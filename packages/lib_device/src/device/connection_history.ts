@@ -1,4 +1,4 @@
-import { asInt, asObject, type JsonObject } from '@nodrik/lib_base/json_reader';
+import { asInt, asObject, type JsonObject } from '@nodrik/lib_base/core/json_reader';
 import { RobotInfo } from './robot_info';
 
 /** One robot the user selected: when last, how often again, and its record at the first selection. */

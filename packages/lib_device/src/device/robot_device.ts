@@ -1,4 +1,4 @@
-import type { BroadcastStream } from '@nodrik/lib_base/broadcast_stream';
+import type { BroadcastStream } from '@nodrik/lib_base/state/broadcast_stream';
 import type { AppProxyRepository } from '../app_proxy/app_proxy_repository';
 import type { MqttService } from '../device_connect/mqtt_service';
 import type { RobotInfo } from './robot_info';

@@ -1,5 +1,5 @@
-import { EncryptUtils } from '@nodrik/lib_base/encrypt_utils';
-import { Settings } from '@nodrik/lib_base/settings';
+import { Settings } from '@nodrik/lib_base/app/settings';
+import { EncryptUtils } from '@nodrik/lib_base/storage/encrypt_utils';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { ConnectType } from './connect_type';
 import { DeviceModel } from './device_model';

@@ -1,6 +1,6 @@
-import { EncryptUtils } from '@nodrik/lib_base/encrypt_utils';
-import { listHash } from '@nodrik/lib_base/hash_utils';
-import { asBool, asInt, asText, type JsonObject } from '@nodrik/lib_base/json_reader';
+import { asBool, asInt, asText, type JsonObject } from '@nodrik/lib_base/core/json_reader';
+import { listHash } from '@nodrik/lib_base/state/hash_utils';
+import { EncryptUtils } from '@nodrik/lib_base/storage/encrypt_utils';
 import { ConnectType } from './connect_type';
 import { DeviceModel } from './device_model';
 

@@ -1,4 +1,4 @@
-import type { VrnDevice } from '@nodrik/lib_vrn_repo';
+import type { VrnDevice } from '@nodrik/lib_vrn_repo/vrn_device';
 import { ConnectType } from './connect_type';
 import { DeviceModel } from './device_model';
 import { RobotInfo } from './robot_info';

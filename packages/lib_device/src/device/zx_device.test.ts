@@ -1,4 +1,4 @@
-import { SpUtil } from '@nodrik/lib_base/sp_util';
+import { SpUtil } from '@nodrik/lib_base/storage/sp_util';
 import { installPlatform } from '@nodrik/platform';
 import { type MemoryFakes, memoryPlatform } from '@nodrik/platform/memory';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
@@ -17,7 +17,7 @@ import { DeviceModel } from './device_model';
 import { RobotInfo } from './robot_info';
 import { K7Robot, M4Robot, ZXDevice } from './zx_device';
 
-vi.mock('@nodrik/lib_base/logger_utils', async () =>
+vi.mock('@nodrik/lib_base/logging/logger_utils', async () =>
   (await import('../device_connect/mqtt_test_support')).loggerMock(),
 );
 

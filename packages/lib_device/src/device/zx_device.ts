@@ -1,5 +1,5 @@
-import { BroadcastStream } from '@nodrik/lib_base/broadcast_stream';
-import { logger } from '@nodrik/lib_base/logger_utils';
+import { logger } from '@nodrik/lib_base/logging/logger_utils';
+import { BroadcastStream } from '@nodrik/lib_base/state/broadcast_stream';
 import { platform } from '@nodrik/platform';
 import {
   type AppProxyRepository,

@@ -1,6 +1,6 @@
+import { loadRepository, TEST_CIPHER_KEY } from '@nodrik/lib_vrn_repo/vrn_repository_test_support';
 import { MemoryPreferences } from '@nodrik/platform/kv/memory';
-import { type BackendSim, DEMO_ACCOUNT, startBackendSim } from '@nodrik/sim_backend';
-import { loadRepository, TEST_CIPHER_KEY } from '@nodrik/sim_backend/repository_harness';
+import { type BackendSim, DEMO_ACCOUNT, startBackendSim } from '@nodrik/sim_backend/backend_sim';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 
 let sim: BackendSim;

@@ -1,9 +1,11 @@
-import { BroadcastStream } from '@nodrik/lib_base/broadcast_stream';
-import { isJsonObject, type JsonObject } from '@nodrik/lib_base/json_reader';
-import { logger } from '@nodrik/lib_base/logger_utils';
-import { SpUtil } from '@nodrik/lib_base/sp_util';
+import { isJsonObject, type JsonObject } from '@nodrik/lib_base/core/json_reader';
+import { logger } from '@nodrik/lib_base/logging/logger_utils';
+import { BroadcastStream } from '@nodrik/lib_base/state/broadcast_stream';
+import { SpUtil } from '@nodrik/lib_base/storage/sp_util';
 import { BluetoothManager } from '@nodrik/lib_discovery/bluetooth/bluetooth_manager';
-import { type VrnAuth, type VrnDevice, VrnRepository } from '@nodrik/lib_vrn_repo';
+import type { VrnAuth } from '@nodrik/lib_vrn_repo/vrn_auth';
+import type { VrnDevice } from '@nodrik/lib_vrn_repo/vrn_device';
+import { VrnRepository } from '@nodrik/lib_vrn_repo/vrn_repository';
 import { DeviceBleClient } from '../device_ble/device_ble_client';
 import type { ConnectResult } from '../device_connect/connect_result';
 import { ZXConnectHelper } from '../device_connect/zx_connect_helper';

@@ -1,4 +1,4 @@
-import { type JsonObject, StrictJsonReader, strictObject } from '@nodrik/lib_base/json_reader';
+import { type JsonObject, StrictJsonReader, strictObject } from '@nodrik/lib_base/core/json_reader';
 import { RobotAlarmState } from './robot_alarm_state';
 
 /** A robot's alarm document: its own version and count, which nothing checks, and its definitions. */

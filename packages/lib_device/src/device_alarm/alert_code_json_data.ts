@@ -1,4 +1,4 @@
-import { asObject, asText, type JsonObject } from '@nodrik/lib_base/json_reader';
+import { asObject, asText, type JsonObject } from '@nodrik/lib_base/core/json_reader';
 import { AppProxyData, AppProxyDataHeader } from '../device_connect/app_proxy_data';
 
 /** The "GetAlertCodeJsonFile" reply: its business header and the alarm document as JSON text. */

@@ -1,6 +1,6 @@
-import { LanguageModel } from '@nodrik/lib_base/language_model';
+import { LanguageModel } from '@nodrik/lib_base/texts/language_model';
+import { alarmDocument } from '@nodrik/sim_robot/alarm_documents';
 import { afterEach, describe, expect, it } from 'vitest';
-import { alarmDocument } from '../../../../sim/robot/src/alarm_documents';
 import { AlertCodeJson } from './alert_code_json';
 import { AlarmLevelEnum, RobotAlarmState } from './robot_alarm_state';
 

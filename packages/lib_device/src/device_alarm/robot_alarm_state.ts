@@ -1,5 +1,5 @@
-import { JsonFormatError, type JsonObject, StrictJsonReader } from '@nodrik/lib_base/json_reader';
-import { LanguageModel } from '@nodrik/lib_base/language_model';
+import { JsonFormatError, type JsonObject, StrictJsonReader } from '@nodrik/lib_base/core/json_reader';
+import { LanguageModel } from '@nodrik/lib_base/texts/language_model';
 
 /** The alarm levels of the robot's alarm documents, most severe first. */
 export class AlarmLevelEnum {

@@ -1,13 +1,13 @@
 import type { Platform } from '@nodrik/platform';
 import { MemorySqlite } from '@nodrik/platform/sqlite/memory';
+import { alarmDocument } from '@nodrik/sim_robot/alarm_documents';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { alarmDocument } from '../../../../sim/robot/src/alarm_documents';
 import type { RobotDevice } from '../device/robot_device';
 import { AlertCodeJsonData } from './alert_code_json_data';
 
 // Kept in this file, so that the modules loaded anew for each case still log into it.
 const logLines = vi.hoisted((): string[] => []);
-vi.mock('@nodrik/lib_base/logger_utils', () => {
+vi.mock('@nodrik/lib_base/logging/logger_utils', () => {
   const record =
     (level: string) =>
     (message: unknown, tag = '') => {

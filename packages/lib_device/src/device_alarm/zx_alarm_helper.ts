@@ -1,4 +1,3 @@
-import { BroadcastStream } from '@nodrik/lib_base/broadcast_stream';
 import {
   asObject,
   exactJsonText,
@@ -6,8 +5,9 @@ import {
   parseExactJson,
   StrictJsonReader,
   strictObject,
-} from '@nodrik/lib_base/json_reader';
-import { logger } from '@nodrik/lib_base/logger_utils';
+} from '@nodrik/lib_base/core/json_reader';
+import { logger } from '@nodrik/lib_base/logging/logger_utils';
+import { BroadcastStream } from '@nodrik/lib_base/state/broadcast_stream';
 import { RequestConfig } from '@nodrik/lib_net/http/request_config';
 import type { RobotDevice } from '../device/robot_device';
 import { SingleFlight } from '../device_security/single_flight';

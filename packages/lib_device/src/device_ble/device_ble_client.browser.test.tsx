@@ -1,19 +1,19 @@
-import { Settings } from '@nodrik/lib_base/settings';
+import { Settings } from '@nodrik/lib_base/app/settings';
+import { robotBluetoothConfigs } from '@nodrik/lib_discovery/bluetooth/bluetooth_config';
+import { BluetoothManager } from '@nodrik/lib_discovery/bluetooth/bluetooth_manager';
 import {
-  BluetoothManager,
   ConnectWifiResult,
   FirmwareVersionResult,
   GetSnResult,
   HotspotInfo,
-  robotBluetoothConfigs,
-  type ScanResultEntity,
-} from '@nodrik/lib_discovery';
+} from '@nodrik/lib_discovery/bluetooth/bluetooth_records';
 import { scanFinds } from '@nodrik/lib_discovery/bluetooth/bluetooth_test_support';
+import type { ScanResultEntity } from '@nodrik/lib_discovery/bluetooth/scan_result_entity';
 import { createSimBleCentral } from '@nodrik/platform/ble/sim';
 import { afterAll, beforeAll, describe, expect, inject, it, vi } from 'vitest';
 import { type BleClientDevice, type BleKeyManager, DeviceBleClient } from './device_ble_client';
 
-vi.mock('@nodrik/lib_base/logger_utils', async (importOriginal) =>
+vi.mock('@nodrik/lib_base/logging/logger_utils', async (importOriginal) =>
   (await import('@nodrik/lib_discovery/bluetooth/bluetooth_test_support')).recordingLoggerModule(
     importOriginal,
   ),

@@ -1,13 +1,12 @@
-import { Settings } from '@nodrik/lib_base/settings';
+import { Settings } from '@nodrik/lib_base/app/settings';
+import { robotBluetoothConfigs } from '@nodrik/lib_discovery/bluetooth/bluetooth_config';
+import { BluetoothManager } from '@nodrik/lib_discovery/bluetooth/bluetooth_manager';
 import {
-  BluetoothManager,
   ConnectWifiResult,
   FirmwareVersionResult,
   GetSnResult,
   HotspotInfo,
-  robotBluetoothConfigs,
-  type ScanResultEntity,
-} from '@nodrik/lib_discovery';
+} from '@nodrik/lib_discovery/bluetooth/bluetooth_records';
 import {
   drive,
   failureOf,
@@ -15,9 +14,10 @@ import {
   passTime,
   useBleFakeTimers,
 } from '@nodrik/lib_discovery/bluetooth/bluetooth_test_support';
+import type { ScanResultEntity } from '@nodrik/lib_discovery/bluetooth/scan_result_entity';
 import { MemoryBleCentral } from '@nodrik/platform/ble/memory';
+import { type BlePeerFixture, blePeerFixture } from '@nodrik/sim_robot/ble/ble_peer_fixture';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, type Mock, vi } from 'vitest';
-import { type BlePeerFixture, blePeerFixture } from '../../../../sim/robot/src/ble/ble_peer_fixture';
 import {
   type BleClientDevice,
   type BleDeviceAuth,
@@ -26,7 +26,7 @@ import {
   DeviceBleClient,
 } from './device_ble_client';
 
-vi.mock('@nodrik/lib_base/logger_utils', async (importOriginal) =>
+vi.mock('@nodrik/lib_base/logging/logger_utils', async (importOriginal) =>
   (await import('@nodrik/lib_discovery/bluetooth/bluetooth_test_support')).recordingLoggerModule(
     importOriginal,
   ),

@@ -1,18 +1,20 @@
-import type { JsonObject } from '@nodrik/lib_base/json_reader';
+import type { JsonObject } from '@nodrik/lib_base/core/json_reader';
+import { BluetoothCommand } from '@nodrik/lib_discovery/bluetooth/bluetooth_command';
+import type { BluetoothManager } from '@nodrik/lib_discovery/bluetooth/bluetooth_manager';
 import {
-  BluetoothCommand,
-  type BluetoothManager,
   ConnectWifiResult,
-  compactJson,
-  type DebugSink,
-  DeviceResultHandler,
   FirmwareVersionResult,
   GetSnResult,
   HotspotInfo,
-  type ScanResultEntity,
+} from '@nodrik/lib_discovery/bluetooth/bluetooth_records';
+import { DeviceResultHandler } from '@nodrik/lib_discovery/bluetooth/bluetooth_result_handler';
+import { compactJson } from '@nodrik/lib_discovery/bluetooth/provisioning_json';
+import type { ScanResultEntity } from '@nodrik/lib_discovery/bluetooth/scan_result_entity';
+import {
+  type DebugSink,
   SecureBluetoothAdapter,
   SecureBluetoothRequest,
-} from '@nodrik/lib_discovery';
+} from '@nodrik/lib_discovery/bluetooth/secure_bluetooth_adapter';
 
 const GET_SN_TIMEOUT_MS = 10_000;
 const COMMAND_TIMEOUT_MS = 30_000;

@@ -1,4 +1,4 @@
-import { asList, type JsonObject, looseText } from '@nodrik/lib_base/json_reader';
+import { asList, type JsonObject, looseText } from '@nodrik/lib_base/core/json_reader';
 
 /** The texts of a reply list; a value that is no list reads as empty, null items are dropped. */
 function texts(value: unknown): string[] {

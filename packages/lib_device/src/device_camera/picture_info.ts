@@ -1,4 +1,4 @@
-import { asInt, asText, type JsonObject, looseText } from '@nodrik/lib_base/json_reader';
+import { asInt, asText, type JsonObject, looseText } from '@nodrik/lib_base/core/json_reader';
 
 /** Creation times above this are in milliseconds; ten digits of seconds reach the year 2286. */
 const LARGEST_SECONDS = 9_999_999_999;

@@ -1,4 +1,4 @@
-import { parseExactJson } from '@nodrik/lib_base/json_reader';
+import { parseExactJson } from '@nodrik/lib_base/core/json_reader';
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { DeletePicturesResult } from './delete_pictures_result';

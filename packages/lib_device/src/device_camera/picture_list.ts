@@ -1,4 +1,4 @@
-import { asInt, asList, asObject, type JsonObject } from '@nodrik/lib_base/json_reader';
+import { asInt, asList, asObject, type JsonObject } from '@nodrik/lib_base/core/json_reader';
 import { PictureInfo } from './picture_info';
 
 /** One page of the robot's picture list, read leniently. */

@@ -1,16 +1,16 @@
-import { BroadcastStream } from '@nodrik/lib_base/broadcast_stream';
+import { BroadcastStream } from '@nodrik/lib_base/state/broadcast_stream';
 import { installPlatform } from '@nodrik/platform';
 import { memoryPlatform } from '@nodrik/platform/memory';
 import { nodeMqttTransport } from '@nodrik/platform/mqtt_transport/node';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { robotIdentity } from '@nodrik/sim_robot/robot_fleet';
 import {
   PICTURE_LIST_PATH,
   type PictureEndpoint,
   type PictureFault,
-  RobotPki,
-  robotIdentity,
-  SimulatedRobot,
-} from '../../../../sim/robot/src/index';
+} from '@nodrik/sim_robot/robot_picture_service';
+import { RobotPki } from '@nodrik/sim_robot/robot_pki';
+import { SimulatedRobot } from '@nodrik/sim_robot/simulated_robot';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { K7AppProxyRepository } from '../app_proxy/app_proxy_repository';
 import { RobotInfo } from '../device/robot_info';
 import { MqttService } from '../device_connect/mqtt_service';
@@ -18,7 +18,7 @@ import { logged, logLines, until } from '../device_connect/mqtt_test_support';
 import { PhotoCache } from './photo_cache';
 import { K7CameraHelper, PICTURE_FILE_PORT, PICTURE_SERVICE_PORT } from './zx_camera_helper';
 
-vi.mock('@nodrik/lib_base/logger_utils', async (importOriginal) => ({
+vi.mock('@nodrik/lib_base/logging/logger_utils', async (importOriginal) => ({
   ...(await importOriginal<object>()),
   ...(await import('../device_connect/mqtt_test_support')).loggerMock(),
 }));

@@ -1,5 +1,5 @@
-import { asObject, exactJsonText, type JsonObject, parseExactJson } from '@nodrik/lib_base/json_reader';
-import { logger } from '@nodrik/lib_base/logger_utils';
+import { asObject, exactJsonText, type JsonObject, parseExactJson } from '@nodrik/lib_base/core/json_reader';
+import { logger } from '@nodrik/lib_base/logging/logger_utils';
 import { HttpManager, type HttpRsp } from '@nodrik/lib_net/http/http_manager';
 import { RequestConfig } from '@nodrik/lib_net/http/request_config';
 import type { RobotDevice } from '../device/robot_device';

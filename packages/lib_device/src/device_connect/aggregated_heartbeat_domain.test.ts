@@ -1,4 +1,4 @@
-import { parseExactJson } from '@nodrik/lib_base/json_reader';
+import { parseExactJson } from '@nodrik/lib_base/core/json_reader';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AggregatedHeartbeatDomain, type BluetoothStateWait } from './aggregated_heartbeat_domain';
 import {
@@ -10,7 +10,9 @@ import {
 import type { HeartbeatBluetoothDeviceEventState } from './heartbeat_states';
 import { logged, logLines } from './mqtt_test_support';
 
-vi.mock('@nodrik/lib_base/logger_utils', async () => (await import('./mqtt_test_support')).loggerMock());
+vi.mock('@nodrik/lib_base/logging/logger_utils', async () =>
+  (await import('./mqtt_test_support')).loggerMock(),
+);
 
 const json = (text: string) => parseExactJson(text) as Record<string, unknown>;
 

@@ -1,6 +1,11 @@
-import { Debounce } from '@nodrik/lib_base/debounce';
-import { exactJsonText, isJsonObject, JsonFormatError, parseExactJson } from '@nodrik/lib_base/json_reader';
-import { logger } from '@nodrik/lib_base/logger_utils';
+import {
+  exactJsonText,
+  isJsonObject,
+  JsonFormatError,
+  parseExactJson,
+} from '@nodrik/lib_base/core/json_reader';
+import { Debounce } from '@nodrik/lib_base/input/debounce';
+import { logger } from '@nodrik/lib_base/logging/logger_utils';
 import type { AppProxyRepository } from '../app_proxy/app_proxy_repository';
 import {
   findBluetoothList,

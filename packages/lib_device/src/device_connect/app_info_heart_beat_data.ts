@@ -1,4 +1,4 @@
-import { asText, type JsonObject } from '@nodrik/lib_base/json_reader';
+import { asText, type JsonObject } from '@nodrik/lib_base/core/json_reader';
 
 /** Who controls the robot and who is connected, as the app-info heartbeat carries it. */
 export class AppInfoHeartBeatData {

@@ -1,6 +1,6 @@
-import { valueEquals } from '@nodrik/lib_base/change_notifier';
-import { listHash } from '@nodrik/lib_base/hash_utils';
-import { type JsonObject, StrictJsonReader } from '@nodrik/lib_base/json_reader';
+import { type JsonObject, StrictJsonReader } from '@nodrik/lib_base/core/json_reader';
+import { valueEquals } from '@nodrik/lib_base/state/change_notifier';
+import { listHash } from '@nodrik/lib_base/state/hash_utils';
 
 // The strict family: a member of the wrong JSON type throws a JsonFormatError; a missing one is absent.
 

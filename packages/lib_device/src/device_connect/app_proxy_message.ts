@@ -1,4 +1,3 @@
-import { listHash } from '@nodrik/lib_base/hash_utils';
 import {
   asInt,
   asObject,
@@ -7,7 +6,8 @@ import {
   type JsonObject,
   looseText,
   parseIntText,
-} from '@nodrik/lib_base/json_reader';
+} from '@nodrik/lib_base/core/json_reader';
+import { listHash } from '@nodrik/lib_base/state/hash_utils';
 
 /** The status of a business header, read leniently; value 1 means the service succeeded. */
 export class AppProxyResposneStatus {

@@ -3,14 +3,16 @@ import { RequestConfig } from '@nodrik/lib_net/http/request_config';
 import { installPlatform } from '@nodrik/platform';
 import { memoryPlatform } from '@nodrik/platform/memory';
 import { MemoryMqttBroker } from '@nodrik/platform/mqtt_transport/memory';
+import { type ScriptedReply, ScriptedRobot } from '@nodrik/sim_robot/scripted_robot';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type ScriptedReply, ScriptedRobot } from '../../../../sim/robot/src/scripted_robot';
 import { AppProxyRepositoryBase } from './app_proxy_repository_base';
 import { AppProxyResponse } from './app_proxy_response';
 import { MqttService } from './mqtt_service';
 import { logged, logLines } from './mqtt_test_support';
 
-vi.mock('@nodrik/lib_base/logger_utils', async () => (await import('./mqtt_test_support')).loggerMock());
+vi.mock('@nodrik/lib_base/logging/logger_utils', async () =>
+  (await import('./mqtt_test_support')).loggerMock(),
+);
 
 const CLIENT_ID = '00000000-0000-4000-8000-000000000000';
 

@@ -1,6 +1,6 @@
-import { exactJsonText, type JsonObject, parseExactJson } from '@nodrik/lib_base/json_reader';
-import { redactCredentials } from '@nodrik/lib_base/log_redaction';
-import { logger } from '@nodrik/lib_base/logger_utils';
+import { exactJsonText, type JsonObject, parseExactJson } from '@nodrik/lib_base/core/json_reader';
+import { redactCredentials } from '@nodrik/lib_base/logging/log_redaction';
+import { logger } from '@nodrik/lib_base/logging/logger_utils';
 import { RequestConfig } from '@nodrik/lib_net/http/request_config';
 import {
   AppProxySrvReqSchema,

@@ -1,5 +1,5 @@
-import { parseExactJson } from '@nodrik/lib_base/json_reader';
-import { ZxToast } from '@nodrik/lib_widgets/zx_toast';
+import { parseExactJson } from '@nodrik/lib_base/core/json_reader';
+import { ZxToast } from '@nodrik/lib_widgets/design/zx_toast';
 import { installPlatform } from '@nodrik/platform';
 import { memoryPlatform } from '@nodrik/platform/memory';
 import fc from 'fast-check';
@@ -16,7 +16,9 @@ import { AppProxyResponseExt } from './app_proxy_response_ext';
 import { BluetoothScanResult } from './bluetooth_scan_result';
 import { RobotScanBluetoothInfo } from './robot_scan_bluetooth_info';
 
-vi.mock('@nodrik/lib_base/logger_utils', async () => (await import('./mqtt_test_support')).loggerMock());
+vi.mock('@nodrik/lib_base/logging/logger_utils', async () =>
+  (await import('./mqtt_test_support')).loggerMock(),
+);
 
 const json = (text: string) => parseExactJson(text) as Record<string, unknown>;
 

@@ -1,12 +1,12 @@
-import { valueEquals } from '@nodrik/lib_base/change_notifier';
-import { listHash } from '@nodrik/lib_base/hash_utils';
 import {
   asInt,
   exactJsonText,
   isJsonObject,
   type JsonObject,
   parseExactJson,
-} from '@nodrik/lib_base/json_reader';
+} from '@nodrik/lib_base/core/json_reader';
+import { valueEquals } from '@nodrik/lib_base/state/change_notifier';
+import { listHash } from '@nodrik/lib_base/state/hash_utils';
 
 /** The robot handled the call. */
 export const APP_PROXY_SUCCESS = 1000;

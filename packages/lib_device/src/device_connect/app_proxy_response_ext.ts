@@ -1,5 +1,5 @@
-import { logger } from '@nodrik/lib_base/logger_utils';
-import { ZxToast } from '@nodrik/lib_widgets/zx_toast';
+import { logger } from '@nodrik/lib_base/logging/logger_utils';
+import { ZxToast } from '@nodrik/lib_widgets/design/zx_toast';
 import { AppProxyData, type AppProxyDataHeader } from './app_proxy_data';
 import type { AppProxyResponse } from './app_proxy_response';
 

@@ -1,4 +1,4 @@
-import { asInt, asList, asObject, asText, type JsonObject } from '@nodrik/lib_base/json_reader';
+import { asInt, asList, asObject, asText, type JsonObject } from '@nodrik/lib_base/core/json_reader';
 import type { AppProxyResponse } from './app_proxy_response';
 import { RobotScanBluetoothInfo } from './robot_scan_bluetooth_info';
 

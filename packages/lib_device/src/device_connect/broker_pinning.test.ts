@@ -1,19 +1,16 @@
 import { CA_BUNDLE_ASSET, MqttBrokerSecurity, PINS_ASSET } from '@nodrik/lib_net/mqtt_broker_security';
 import type { AssetBundle } from '@nodrik/platform/assets';
 import { nodeMqttTransport } from '@nodrik/platform/mqtt_transport/node';
+import { RobotFleet, robotIdentity } from '@nodrik/sim_robot/robot_fleet';
+import { type PinLine, pinsNdjson, type ServerCertificateKind } from '@nodrik/sim_robot/robot_pki';
+import type { SimulatedRobot } from '@nodrik/sim_robot/simulated_robot';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  type PinLine,
-  pinsNdjson,
-  RobotFleet,
-  robotIdentity,
-  type ServerCertificateKind,
-  type SimulatedRobot,
-} from '../../../../sim/robot/src/index';
 import { MqttService } from './mqtt_service';
 import { logged, logLines, until } from './mqtt_test_support';
 
-vi.mock('@nodrik/lib_base/logger_utils', async () => (await import('./mqtt_test_support')).loggerMock());
+vi.mock('@nodrik/lib_base/logging/logger_utils', async () =>
+  (await import('./mqtt_test_support')).loggerMock(),
+);
 
 const AUTH = { username: 'device-token', password: 'c2lnbmF0dXJl' };
 

@@ -1,4 +1,4 @@
-import { asText, isJsonObject, type JsonObject } from '@nodrik/lib_base/json_reader';
+import { asText, isJsonObject, type JsonObject } from '@nodrik/lib_base/core/json_reader';
 
 /** Who is connected to a robot: what each app writes in its app-info heartbeat and the robot hands back. */
 export class ConnectInfo {

@@ -1,10 +1,10 @@
 import { createPublicKey } from 'node:crypto';
+import { loadRepository } from '@nodrik/lib_vrn_repo/vrn_repository_test_support';
 import { MemoryPreferences } from '@nodrik/platform/kv/memory';
 import { nodeMqttTransport } from '@nodrik/platform/mqtt_transport/node';
-import type { BackendSim } from '@nodrik/sim_backend';
-import { DEMO_ACCOUNT } from '@nodrik/sim_backend';
-import { loadRepository } from '@nodrik/sim_backend/repository_harness';
-import { RobotFleet, type RobotFleetOptions } from '../../../../sim/robot/src/robot_fleet';
+import type { BackendSim } from '@nodrik/sim_backend/backend_sim';
+import { DEMO_ACCOUNT } from '@nodrik/sim_backend/backend_sim';
+import { RobotFleet, type RobotFleetOptions } from '@nodrik/sim_robot/robot_fleet';
 
 /**
  * A fresh app process up to the device manager, against the backend simulator, with the link on real

@@ -1,4 +1,4 @@
-import { BroadcastStream } from '@nodrik/lib_base/broadcast_stream';
+import { BroadcastStream } from '@nodrik/lib_base/state/broadcast_stream';
 import {
   create,
   OTAGatewayHeartbeatChannelSchema,
@@ -8,8 +8,8 @@ import {
 } from '@nodrik/ornak_interface';
 import { installPlatform, type Platform } from '@nodrik/platform';
 import { MemorySqlite } from '@nodrik/platform/sqlite/memory';
+import { alarmDocument } from '@nodrik/sim_robot/alarm_documents';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { alarmDocument } from '../../../../sim/robot/src/alarm_documents';
 import { RobotInfo } from '../device/robot_info';
 import { AlertCodeJsonData } from '../device_alarm/alert_code_json_data';
 import { RobotAlarmState } from '../device_alarm/robot_alarm_state';
@@ -21,7 +21,9 @@ import { logged, logLines } from './mqtt_test_support';
 import { RobotPmuStatusInfo } from './robot_pmu_status_info';
 import { RobotScanBluetoothInfo } from './robot_scan_bluetooth_info';
 
-vi.mock('@nodrik/lib_base/logger_utils', async () => (await import('./mqtt_test_support')).loggerMock());
+vi.mock('@nodrik/lib_base/logging/logger_utils', async () =>
+  (await import('./mqtt_test_support')).loggerMock(),
+);
 
 const state = (channelName: string, data: unknown) => ({
   topic: KelvoTopics.robotState,

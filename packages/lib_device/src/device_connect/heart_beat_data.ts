@@ -1,6 +1,6 @@
-import { ValueNotifier } from '@nodrik/lib_base/change_notifier';
-import { parseExactJson, StrictJsonReader, strictObject } from '@nodrik/lib_base/json_reader';
-import { logger } from '@nodrik/lib_base/logger_utils';
+import { parseExactJson, StrictJsonReader, strictObject } from '@nodrik/lib_base/core/json_reader';
+import { logger } from '@nodrik/lib_base/logging/logger_utils';
+import { ValueNotifier } from '@nodrik/lib_base/state/change_notifier';
 import {
   fromBinary,
   OTAGatewayHeartbeatChannelSchema,

@@ -1,18 +1,20 @@
-import type { JsonObject } from '@nodrik/lib_base/json_reader';
+import type { JsonObject } from '@nodrik/lib_base/core/json_reader';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ConnectState } from './connect_result';
 import { AppInfoHeartBeat, type HeartBeatDevice, HeartBeatPolling } from './heart_beat_polling';
 import { logged, logLines } from './mqtt_test_support';
 import { NetworkDelayModel } from './network_delay_model';
 
-vi.mock('@nodrik/lib_base/logger_utils', async () => (await import('./mqtt_test_support')).loggerMock());
+vi.mock('@nodrik/lib_base/logging/logger_utils', async () =>
+  (await import('./mqtt_test_support')).loggerMock(),
+);
 
 /** The signed-in session and profile, as the backend repository holds them. */
 const backend = vi.hoisted(() => ({
   vrnAuth: { id: 42 as number | null },
   userInfo: { realName: 'Li Lei' } as { realName: string | null } | null,
 }));
-vi.mock('@nodrik/lib_vrn_repo', () => ({ VrnRepository: { instance: backend } }));
+vi.mock('@nodrik/lib_vrn_repo/vrn_repository', () => ({ VrnRepository: { instance: backend } }));
 
 const PHONE = 'phone-7f3a';
 

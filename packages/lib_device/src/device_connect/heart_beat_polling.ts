@@ -1,7 +1,7 @@
-import { CachedDeviceInfo } from '@nodrik/lib_base/cached_device_info';
-import type { JsonObject } from '@nodrik/lib_base/json_reader';
-import { logger } from '@nodrik/lib_base/logger_utils';
-import { VrnRepository } from '@nodrik/lib_vrn_repo';
+import type { JsonObject } from '@nodrik/lib_base/core/json_reader';
+import { logger } from '@nodrik/lib_base/logging/logger_utils';
+import { CachedDeviceInfo } from '@nodrik/lib_base/storage/cached_device_info';
+import { VrnRepository } from '@nodrik/lib_vrn_repo/vrn_repository';
 import type { AppProxyRepository } from '../app_proxy/app_proxy_repository';
 import { AppInfoHeartBeatData } from './app_info_heart_beat_data';
 import { ConnectInfo } from './connect_info';

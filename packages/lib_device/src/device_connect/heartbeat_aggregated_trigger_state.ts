@@ -1,4 +1,4 @@
-import { type JsonObject, looseInt } from '@nodrik/lib_base/json_reader';
+import { type JsonObject, looseInt } from '@nodrik/lib_base/core/json_reader';
 
 /** The robot's short note that parts of its aggregated cache changed, by flag number. */
 export class HeartbeatAggregatedTriggerState {

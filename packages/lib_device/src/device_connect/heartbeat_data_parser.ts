@@ -5,7 +5,7 @@ import {
   type JsonObject,
   looseInt,
   looseText,
-} from '@nodrik/lib_base/json_reader';
+} from '@nodrik/lib_base/core/json_reader';
 
 const PAYLOAD_KEYS = ['flag', 'flag_name', 'key', 'timestamp'] as const;
 const REAL_TEXT = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;

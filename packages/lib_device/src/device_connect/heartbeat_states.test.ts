@@ -1,4 +1,4 @@
-import { parseExactJson } from '@nodrik/lib_base/json_reader';
+import { parseExactJson } from '@nodrik/lib_base/core/json_reader';
 import { describe, expect, it } from 'vitest';
 import { HeartbeatAggregatedTriggerState } from './heartbeat_aggregated_trigger_state';
 import { HeartbeatDataParser } from './heartbeat_data_parser';

@@ -1,4 +1,10 @@
-import { isJsonObject, type JsonObject, looseBool, looseInt, looseText } from '@nodrik/lib_base/json_reader';
+import {
+  isJsonObject,
+  type JsonObject,
+  looseBool,
+  looseInt,
+  looseText,
+} from '@nodrik/lib_base/core/json_reader';
 
 // The states of the robot's aggregated heartbeat, read forgivingly: a value that does not convert reads
 // as absent.

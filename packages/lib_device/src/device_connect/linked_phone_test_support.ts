@@ -1,7 +1,7 @@
-import { BroadcastStream } from '@nodrik/lib_base/broadcast_stream';
-import { ValueNotifier } from '@nodrik/lib_base/change_notifier';
+import { BroadcastStream } from '@nodrik/lib_base/state/broadcast_stream';
+import { ValueNotifier } from '@nodrik/lib_base/state/change_notifier';
 import { nodeMqttTransport } from '@nodrik/platform/mqtt_transport/node';
-import type { SimulatedRobot } from '../../../../sim/robot/src/simulated_robot';
+import type { SimulatedRobot } from '@nodrik/sim_robot/simulated_robot';
 import {
   type AppProxyRepository,
   K7AppProxyRepository,

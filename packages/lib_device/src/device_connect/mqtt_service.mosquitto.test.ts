@@ -12,14 +12,14 @@ import {
   toBinary,
 } from '@nodrik/ornak_interface';
 import { nodeMqttTransport } from '@nodrik/platform/mqtt_transport/node';
-import { connectAsync, type MqttClient } from 'mqtt';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import {
   readChannelFrame,
   readRequestFrame,
   writeChannelFrame,
   writeResponseFrame,
-} from '../../../../sim/robot/src/kelvo_robot_frames';
+} from '@nodrik/sim_robot/kelvo_robot_frames';
+import { connectAsync, type MqttClient } from 'mqtt';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { KelvoTopics } from './kelvo_topics';
 import { MqttService } from './mqtt_service';
 import {
@@ -32,7 +32,9 @@ import {
   useFakeClocks,
 } from './mqtt_test_support';
 
-vi.mock('@nodrik/lib_base/logger_utils', async () => (await import('./mqtt_test_support')).loggerMock());
+vi.mock('@nodrik/lib_base/logging/logger_utils', async () =>
+  (await import('./mqtt_test_support')).loggerMock(),
+);
 
 const MOSQUITTO = '/usr/sbin/mosquitto';
 const available = existsSync(MOSQUITTO);

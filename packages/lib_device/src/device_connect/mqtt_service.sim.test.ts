@@ -1,13 +1,10 @@
 import { generateKeyPairSync } from 'node:crypto';
 import { createBrowserMqttTransport } from '@nodrik/platform/mqtt_transport/browser';
 import { nodeMqttTransport } from '@nodrik/platform/mqtt_transport/node';
+import { RobotFleet, robotIdentity } from '@nodrik/sim_robot/robot_fleet';
+import { signedTokenLogin } from '@nodrik/sim_robot/robot_login';
+import type { SimulatedRobot } from '@nodrik/sim_robot/simulated_robot';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  RobotFleet,
-  robotIdentity,
-  type SimulatedRobot,
-  signedTokenLogin,
-} from '../../../../sim/robot/src/index';
 import type { VelmarMqttRpcResponse } from './kelvo_mqtt_records';
 import { KelvoTopics } from './kelvo_topics';
 import { MqttService } from './mqtt_service';
@@ -21,7 +18,9 @@ import {
   useFakeClocks,
 } from './mqtt_test_support';
 
-vi.mock('@nodrik/lib_base/logger_utils', async () => (await import('./mqtt_test_support')).loggerMock());
+vi.mock('@nodrik/lib_base/logging/logger_utils', async () =>
+  (await import('./mqtt_test_support')).loggerMock(),
+);
 
 let fleet: RobotFleet;
 let robot: SimulatedRobot;

@@ -7,21 +7,23 @@ import {
 } from '@nodrik/ornak_interface';
 import type { MqttConnection, MqttTransport } from '@nodrik/platform/mqtt_transport';
 import { MemoryMqttBroker } from '@nodrik/platform/mqtt_transport/memory';
-import fc from 'fast-check';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   readChannelFrame,
   readRequestFrame,
   writeChannelFrame,
   writeResponseFrame,
-} from '../../../../sim/robot/src/kelvo_robot_frames';
+} from '@nodrik/sim_robot/kelvo_robot_frames';
+import fc from 'fast-check';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { KelvoMqttContentType } from './kelvo_mqtt_content_type';
 import type { KelvoMqttPublishMessage, VelmarMqttRpcResponse } from './kelvo_mqtt_records';
 import { KelvoTopics } from './kelvo_topics';
 import { MqttService } from './mqtt_service';
 import { appProxyRequest, decodeReply, logged, logLines } from './mqtt_test_support';
 
-vi.mock('@nodrik/lib_base/logger_utils', async () => (await import('./mqtt_test_support')).loggerMock());
+vi.mock('@nodrik/lib_base/logging/logger_utils', async () =>
+  (await import('./mqtt_test_support')).loggerMock(),
+);
 
 const ROBOT = '127.0.0.2';
 const OTHER_ROBOT = '127.0.0.3';

@@ -1,5 +1,5 @@
-import { BroadcastStream } from '@nodrik/lib_base/broadcast_stream';
-import { logger } from '@nodrik/lib_base/logger_utils';
+import { logger } from '@nodrik/lib_base/logging/logger_utils';
+import { BroadcastStream } from '@nodrik/lib_base/state/broadcast_stream';
 import type { MqttBrokerSecurity } from '@nodrik/lib_net/mqtt_broker_security';
 import type { AppMcLocomotionVelocityChannel } from '@nodrik/ornak_interface';
 import type { MqttQos, MqttTlsOptions, MqttTransport } from '@nodrik/platform/mqtt_transport';

@@ -20,7 +20,7 @@ export function hexBytes(written: string): Uint8Array {
 /** Log lines the link wrote, as "level tag: message". */
 export const logLines: string[] = [];
 
-/** For `vi.mock('@nodrik/lib_base/logger_utils', ...)`: a logger that only records. */
+/** For `vi.mock('@nodrik/lib_base/logging/logger_utils', ...)`: a logger that only records. */
 export function loggerMock() {
   const record =
     (level: string) =>

@@ -1,5 +1,5 @@
-import { ValueNotifier } from '@nodrik/lib_base/change_notifier';
-import { logger } from '@nodrik/lib_base/logger_utils';
+import { logger } from '@nodrik/lib_base/logging/logger_utils';
+import { ValueNotifier } from '@nodrik/lib_base/state/change_notifier';
 
 /** The delay shown while the robot does not answer. */
 export const LOST_LINK_DELAY_MS = 10_000;

@@ -1,5 +1,5 @@
-import { listHash } from '@nodrik/lib_base/hash_utils';
-import { asBool, asInt, asText, type JsonObject, StrictJsonReader } from '@nodrik/lib_base/json_reader';
+import { asBool, asInt, asText, type JsonObject, StrictJsonReader } from '@nodrik/lib_base/core/json_reader';
+import { listHash } from '@nodrik/lib_base/state/hash_utils';
 
 /** The robot's battery and power state. */
 export class RobotPmuStatusInfo {

@@ -1,5 +1,5 @@
-import { listHash } from '@nodrik/lib_base/hash_utils';
-import { asObject, type JsonObject, JsonReader } from '@nodrik/lib_base/json_reader';
+import { asObject, type JsonObject, JsonReader } from '@nodrik/lib_base/core/json_reader';
+import { listHash } from '@nodrik/lib_base/state/hash_utils';
 
 /** One Bluetooth device that the robot sees; every field falls back to its default when missing or mistyped. */
 export class RobotScanBluetoothInfo {

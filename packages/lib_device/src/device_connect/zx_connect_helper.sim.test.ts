@@ -1,15 +1,12 @@
 import { createPublicKey } from 'node:crypto';
-import { type BackendSim, startBackendSim } from '@nodrik/sim_backend';
-import { TEST_CIPHER_KEY } from '@nodrik/sim_backend/repository_harness';
+import { TEST_CIPHER_KEY } from '@nodrik/lib_vrn_repo/vrn_repository_test_support';
+import { type BackendSim, startBackendSim } from '@nodrik/sim_backend/backend_sim';
+import { deviceTokenLogin } from '@nodrik/sim_robot/device_token_check';
+import { holdRobot } from '@nodrik/sim_robot/other_phone';
+import { type RobotFleet, robotIdentity } from '@nodrik/sim_robot/robot_fleet';
+import { pinsNdjson } from '@nodrik/sim_robot/robot_pki';
+import type { SimulatedRobot } from '@nodrik/sim_robot/simulated_robot';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  deviceTokenLogin,
-  holdRobot,
-  pinsNdjson,
-  type RobotFleet,
-  robotIdentity,
-  type SimulatedRobot,
-} from '../../../../sim/robot/src/index';
 import {
   bootConnectApp,
   type ConnectApp,

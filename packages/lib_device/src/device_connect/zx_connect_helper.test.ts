@@ -1,4 +1,4 @@
-import { SpUtil } from '@nodrik/lib_base/sp_util';
+import { SpUtil } from '@nodrik/lib_base/storage/sp_util';
 import { installPlatform } from '@nodrik/platform';
 import { type MemoryFakes, memoryPlatform } from '@nodrik/platform/memory';
 import type { MqttTransport } from '@nodrik/platform/mqtt_transport';
@@ -12,7 +12,9 @@ import { MqttService } from './mqtt_service';
 import { logLines } from './mqtt_test_support';
 import { type ConnectDevice, K7ConnectHelper } from './zx_connect_helper';
 
-vi.mock('@nodrik/lib_base/logger_utils', async () => (await import('./mqtt_test_support')).loggerMock());
+vi.mock('@nodrik/lib_base/logging/logger_utils', async () =>
+  (await import('./mqtt_test_support')).loggerMock(),
+);
 
 let fakes: MemoryFakes;
 /** Connects fail with this text the given number of times before the broker takes them. */

@@ -1,10 +1,10 @@
-import { CachedDeviceInfo } from '@nodrik/lib_base/cached_device_info';
-import { ValueNotifier } from '@nodrik/lib_base/change_notifier';
-import { logger } from '@nodrik/lib_base/logger_utils';
+import { logger } from '@nodrik/lib_base/logging/logger_utils';
+import { ValueNotifier } from '@nodrik/lib_base/state/change_notifier';
+import { CachedDeviceInfo } from '@nodrik/lib_base/storage/cached_device_info';
 import { RequestConfig } from '@nodrik/lib_net/http/request_config';
 import { MqttBrokerSecurity } from '@nodrik/lib_net/mqtt_broker_security';
 import { NetworkBinder } from '@nodrik/lib_net/network_binder/network_binder';
-import { VrnRepository } from '@nodrik/lib_vrn_repo';
+import { VrnRepository } from '@nodrik/lib_vrn_repo/vrn_repository';
 import { platform } from '@nodrik/platform';
 import type { AppProxyRepository } from '../app_proxy/app_proxy_repository';
 import type { RobotDevice } from '../device/robot_device';

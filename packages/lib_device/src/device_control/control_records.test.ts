@@ -1,4 +1,4 @@
-import { JsonFormatError, parseExactJson } from '@nodrik/lib_base/json_reader';
+import { JsonFormatError, parseExactJson } from '@nodrik/lib_base/core/json_reader';
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { AppInfoHeartBeatData } from '../device_connect/app_info_heart_beat_data';

@@ -1,4 +1,4 @@
-import { asBool, asText, exactJsonText, type JsonObject } from '@nodrik/lib_base/json_reader';
+import { asBool, asText, exactJsonText, type JsonObject } from '@nodrik/lib_base/core/json_reader';
 
 /** The "ControlTask" reply, read leniently. */
 export class ControlTaskResult {

@@ -1,4 +1,4 @@
-import { type JsonObject, StrictJsonReader, strictObject } from '@nodrik/lib_base/json_reader';
+import { type JsonObject, StrictJsonReader, strictObject } from '@nodrik/lib_base/core/json_reader';
 
 /** The resource key of the motion just recorded and not yet named. */
 export const UNNAMED_MOTION_KEY = 'unnamed';

@@ -1,4 +1,4 @@
-import { exactJsonText, type JsonObject, StrictJsonReader } from '@nodrik/lib_base/json_reader';
+import { exactJsonText, type JsonObject, StrictJsonReader } from '@nodrik/lib_base/core/json_reader';
 
 function texts(list: readonly unknown[] | null): string[] {
   return (list ?? []).map((item) => (typeof item === 'string' ? item : exactJsonText(item)));

@@ -1,4 +1,4 @@
-import { SpUtil } from '@nodrik/lib_base/sp_util';
+import { SpUtil } from '@nodrik/lib_base/storage/sp_util';
 
 const MODE_CHANGE_KEY = 'enable_device_mode_change';
 const DANGEROUS_ACTIONS_KEY = 'device_control_disable_dangerous_actions';

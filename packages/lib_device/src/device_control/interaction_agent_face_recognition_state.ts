@@ -5,7 +5,7 @@ import {
   asObject,
   type JsonObject,
   parseExactJson,
-} from '@nodrik/lib_base/json_reader';
+} from '@nodrik/lib_base/core/json_reader';
 import { InteractionAgentPropertyIdType } from './control_enums';
 
 /** The value of a property: an object, or a JSON text holding one. */

@@ -1,4 +1,4 @@
-import { type JsonObject, StrictJsonReader } from '@nodrik/lib_base/json_reader';
+import { type JsonObject, StrictJsonReader } from '@nodrik/lib_base/core/json_reader';
 
 // The interaction-state channel's payload, read strictly: a member of another JSON type is a format
 // error, and a message that fails to read is not applied.

@@ -1,4 +1,4 @@
-import { tr } from '@nodrik/lib_base/i18n_util_ext';
+import { tr } from '@nodrik/lib_base/texts/i18n_util_ext';
 import { McActionEnum } from './mc_action_enum';
 
 /** A running mode the user can pick: the action the robot reports in it, the SetMode number and its name. */

@@ -1,4 +1,4 @@
-import { tr } from '@nodrik/lib_base/i18n_util_ext';
+import { tr } from '@nodrik/lib_base/texts/i18n_util_ext';
 import { InteractionWithIdType, type MotionCatalogListType } from './control_enums';
 
 /** The kind of a `K7` motion. */

@@ -4,7 +4,7 @@ import {
   JsonReader,
   looseText,
   strictObject,
-} from '@nodrik/lib_base/json_reader';
+} from '@nodrik/lib_base/core/json_reader';
 
 const DECIMAL = /^[+-]?\d+$/;
 

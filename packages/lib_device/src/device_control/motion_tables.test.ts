@@ -1,4 +1,4 @@
-import { LanguageModel } from '@nodrik/lib_base/language_model';
+import { LanguageModel } from '@nodrik/lib_base/texts/language_model';
 import { afterEach, describe, expect, it } from 'vitest';
 import { InteractionWithIdType } from './control_enums';
 import { McActionEnum } from './mc_action_enum';

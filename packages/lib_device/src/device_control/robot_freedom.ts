@@ -1,5 +1,5 @@
-import { listHash } from '@nodrik/lib_base/hash_utils';
-import { asBool, asInt, asObject, type JsonObject } from '@nodrik/lib_base/json_reader';
+import { asBool, asInt, asObject, type JsonObject } from '@nodrik/lib_base/core/json_reader';
+import { listHash } from '@nodrik/lib_base/state/hash_utils';
 
 export class HandStatus {
   constructor(readonly value: number | null = null) {}

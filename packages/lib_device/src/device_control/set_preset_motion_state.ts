@@ -1,5 +1,5 @@
-import { listHash } from '@nodrik/lib_base/hash_utils';
-import { asInt, asObject, type JsonObject } from '@nodrik/lib_base/json_reader';
+import { asInt, asObject, type JsonObject } from '@nodrik/lib_base/core/json_reader';
+import { listHash } from '@nodrik/lib_base/state/hash_utils';
 
 // The "SetMcAction" reply, read leniently: a part of another type is absent.
 

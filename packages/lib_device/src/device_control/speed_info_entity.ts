@@ -1,5 +1,5 @@
-import { listHash } from '@nodrik/lib_base/hash_utils';
-import { type JsonObject, JsonReader } from '@nodrik/lib_base/json_reader';
+import { type JsonObject, JsonReader } from '@nodrik/lib_base/core/json_reader';
+import { listHash } from '@nodrik/lib_base/state/hash_utils';
 
 /** The robot's speed setting, read leniently. */
 export class SpeedInfoEntity {

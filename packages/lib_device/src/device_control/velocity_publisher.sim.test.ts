@@ -1,7 +1,8 @@
-import { ValueNotifier } from '@nodrik/lib_base/change_notifier';
+import { ValueNotifier } from '@nodrik/lib_base/state/change_notifier';
 import { nodeMqttTransport } from '@nodrik/platform/mqtt_transport/node';
+import { RobotFleet, robotIdentity } from '@nodrik/sim_robot/robot_fleet';
+import type { SimulatedRobot } from '@nodrik/sim_robot/simulated_robot';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { RobotFleet, robotIdentity, type SimulatedRobot } from '../../../../sim/robot/src/index';
 import { DeviceModel } from '../device/device_model';
 import { ConnectState } from '../device_connect/connect_result';
 import { MqttService } from '../device_connect/mqtt_service';
@@ -9,7 +10,7 @@ import { until, useFakeClocks } from '../device_connect/mqtt_test_support';
 import { remoteObstacleAvoidanceEnabled } from '../device_setting/remote_obstacle_avoidance_enabled';
 import { type VelocityInput, VelocityPublisher } from './velocity_publisher';
 
-vi.mock('@nodrik/lib_base/logger_utils', async () =>
+vi.mock('@nodrik/lib_base/logging/logger_utils', async () =>
   (await import('../device_connect/mqtt_test_support')).loggerMock(),
 );
 

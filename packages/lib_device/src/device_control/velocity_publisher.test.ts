@@ -1,4 +1,4 @@
-import { ValueNotifier } from '@nodrik/lib_base/change_notifier';
+import { ValueNotifier } from '@nodrik/lib_base/state/change_notifier';
 import type { AppMcLocomotionVelocityChannel } from '@nodrik/ornak_interface';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DeviceModel } from '../device/device_model';
@@ -7,7 +7,7 @@ import { logged, logLines } from '../device_connect/mqtt_test_support';
 import { remoteObstacleAvoidanceEnabled } from '../device_setting/remote_obstacle_avoidance_enabled';
 import { type VelocityInput, VelocityPublisher } from './velocity_publisher';
 
-vi.mock('@nodrik/lib_base/logger_utils', async () =>
+vi.mock('@nodrik/lib_base/logging/logger_utils', async () =>
   (await import('../device_connect/mqtt_test_support')).loggerMock(),
 );
 

@@ -1,6 +1,6 @@
-import type { ValueNotifier } from '@nodrik/lib_base/change_notifier';
-import { logger } from '@nodrik/lib_base/logger_utils';
-import { toFixedDouble } from '@nodrik/lib_base/number_ext';
+import { toFixedDouble } from '@nodrik/lib_base/core/number_ext';
+import { logger } from '@nodrik/lib_base/logging/logger_utils';
+import type { ValueNotifier } from '@nodrik/lib_base/state/change_notifier';
 import {
   type AppMcLocomotionVelocityChannel,
   AppMcLocomotionVelocityChannelSchema,

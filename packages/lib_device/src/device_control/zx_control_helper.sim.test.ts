@@ -1,14 +1,14 @@
-import { BroadcastStream } from '@nodrik/lib_base/broadcast_stream';
-import { ValueNotifier } from '@nodrik/lib_base/change_notifier';
-import { LanguageModel } from '@nodrik/lib_base/language_model';
-import { SpUtil } from '@nodrik/lib_base/sp_util';
-import { ZxToast } from '@nodrik/lib_widgets/zx_toast';
+import { BroadcastStream } from '@nodrik/lib_base/state/broadcast_stream';
+import { ValueNotifier } from '@nodrik/lib_base/state/change_notifier';
+import { SpUtil } from '@nodrik/lib_base/storage/sp_util';
+import { LanguageModel } from '@nodrik/lib_base/texts/language_model';
+import { ZxToast } from '@nodrik/lib_widgets/design/zx_toast';
 import { installPlatform } from '@nodrik/platform';
 import { memoryPlatform } from '@nodrik/platform/memory';
 import { nodeMqttTransport } from '@nodrik/platform/mqtt_transport/node';
+import { RobotFleet, robotIdentity } from '@nodrik/sim_robot/robot_fleet';
+import type { SimulatedRobot } from '@nodrik/sim_robot/simulated_robot';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { RobotFleet, robotIdentity } from '../../../../sim/robot/src/robot_fleet';
-import type { SimulatedRobot } from '../../../../sim/robot/src/simulated_robot';
 import { K7AppProxyRepository, M4AppProxyRepository } from '../app_proxy/app_proxy_repository';
 import { DeviceModel } from '../device/device_model';
 import { RobotInfo } from '../device/robot_info';
@@ -24,7 +24,7 @@ import { McActionEnum } from './mc_action_enum';
 import { M4Modes } from './mode_command';
 import { K7ControlHelper, M4ControlHelper, type ZXControlHelper } from './zx_control_helper';
 
-vi.mock('@nodrik/lib_base/logger_utils', async () =>
+vi.mock('@nodrik/lib_base/logging/logger_utils', async () =>
   (await import('../device_connect/mqtt_test_support')).loggerMock(),
 );
 

@@ -1,8 +1,8 @@
-import { ValueNotifier } from '@nodrik/lib_base/change_notifier';
-import { LanguageModel } from '@nodrik/lib_base/language_model';
-import { SpUtil } from '@nodrik/lib_base/sp_util';
+import { ValueNotifier } from '@nodrik/lib_base/state/change_notifier';
+import { SpUtil } from '@nodrik/lib_base/storage/sp_util';
+import { LanguageModel } from '@nodrik/lib_base/texts/language_model';
 import type { RequestConfig } from '@nodrik/lib_net/http/request_config';
-import { ZxToast } from '@nodrik/lib_widgets/zx_toast';
+import { ZxToast } from '@nodrik/lib_widgets/design/zx_toast';
 import type { AppMcLocomotionVelocityChannel } from '@nodrik/ornak_interface';
 import { installPlatform } from '@nodrik/platform';
 import { memoryPlatform } from '@nodrik/platform/memory';
@@ -26,7 +26,7 @@ import {
   type ZXControlHelper,
 } from './zx_control_helper';
 
-vi.mock('@nodrik/lib_base/logger_utils', async () =>
+vi.mock('@nodrik/lib_base/logging/logger_utils', async () =>
   (await import('../device_connect/mqtt_test_support')).loggerMock(),
 );
 

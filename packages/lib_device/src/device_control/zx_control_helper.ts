@@ -1,8 +1,8 @@
-import { ValueNotifier } from '@nodrik/lib_base/change_notifier';
-import { tr } from '@nodrik/lib_base/i18n_util_ext';
-import { logger } from '@nodrik/lib_base/logger_utils';
+import { logger } from '@nodrik/lib_base/logging/logger_utils';
+import { ValueNotifier } from '@nodrik/lib_base/state/change_notifier';
+import { tr } from '@nodrik/lib_base/texts/i18n_util_ext';
 import { RequestConfig } from '@nodrik/lib_net/http/request_config';
-import { ZxToast } from '@nodrik/lib_widgets/zx_toast';
+import { ZxToast } from '@nodrik/lib_widgets/design/zx_toast';
 import type { AppProxyRepository } from '../app_proxy/app_proxy_repository';
 import { BodyPosePublisher } from './body_pose_publisher';
 import { McFormStateEnum, MotionCatalogListType, MotionCatalogStatus } from './control_enums';

@@ -1,6 +1,6 @@
-import { valueEquals } from '@nodrik/lib_base/change_notifier';
-import { listHash } from '@nodrik/lib_base/hash_utils';
-import { asBool, asList, asObject, asText, type JsonObject } from '@nodrik/lib_base/json_reader';
+import { asBool, asList, asObject, asText, type JsonObject } from '@nodrik/lib_base/core/json_reader';
+import { valueEquals } from '@nodrik/lib_base/state/change_notifier';
+import { listHash } from '@nodrik/lib_base/state/hash_utils';
 
 // The firmware gateway's new-task records, read leniently: a value of the wrong type is absent, a list
 // element that is no object reads as an empty object.

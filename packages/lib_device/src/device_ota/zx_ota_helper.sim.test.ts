@@ -1,17 +1,13 @@
-import { LanguageModel } from '@nodrik/lib_base/language_model';
+import { LanguageModel } from '@nodrik/lib_base/texts/language_model';
 import { type OTAGatewayHeartbeatInfo, OTAGatewayStateMachine } from '@nodrik/ornak_interface';
 import { installPlatform, platform } from '@nodrik/platform';
 import { nodeAssets } from '@nodrik/platform/assets/node';
 import { memoryPlatform } from '@nodrik/platform/memory';
+import { type OtaGatewayKnobs, OtaState } from '@nodrik/sim_robot/ota_gateway';
+import { startRobotControlServer } from '@nodrik/sim_robot/robot_control_server';
+import { RobotFleet, robotIdentity } from '@nodrik/sim_robot/robot_fleet';
+import type { SimulatedRobot } from '@nodrik/sim_robot/simulated_robot';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  type OtaGatewayKnobs,
-  OtaState,
-  RobotFleet,
-  robotIdentity,
-  type SimulatedRobot,
-  startRobotControlServer,
-} from '../../../../sim/robot/src/index';
 import { DeviceModel } from '../device/device_model';
 import { RobotInfo } from '../device/robot_info';
 import { ConnectState } from '../device_connect/connect_result';
@@ -21,7 +17,7 @@ import { passTime, until, useFakeClocks } from '../device_connect/mqtt_test_supp
 import { RobotI18n } from '../robot_i18n';
 import { M4OtaHelper, type OtaDevice } from './zx_ota_helper';
 
-vi.mock('@nodrik/lib_base/logger_utils', async () =>
+vi.mock('@nodrik/lib_base/logging/logger_utils', async () =>
   (await import('../device_connect/mqtt_test_support')).loggerMock(),
 );
 

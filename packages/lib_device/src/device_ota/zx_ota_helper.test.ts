@@ -1,5 +1,5 @@
-import { ValueNotifier } from '@nodrik/lib_base/change_notifier';
-import { LanguageModel } from '@nodrik/lib_base/language_model';
+import { ValueNotifier } from '@nodrik/lib_base/state/change_notifier';
+import { LanguageModel } from '@nodrik/lib_base/texts/language_model';
 import {
   create,
   type OTAGatewayHeartbeatInfo,
@@ -19,7 +19,7 @@ import { RobotI18n } from '../robot_i18n';
 import { OtaInfo, ReleaseNote } from './ota_info';
 import { K7OtaHelper, type OtaDevice, releaseNotesLanguage, type ZXOtaHelper } from './zx_ota_helper';
 
-vi.mock('@nodrik/lib_base/logger_utils', async () =>
+vi.mock('@nodrik/lib_base/logging/logger_utils', async () =>
   (await import('../device_connect/mqtt_test_support')).loggerMock(),
 );
 

@@ -1,8 +1,8 @@
-import { textFileLanguage } from '@nodrik/lib_base/asset_text_table';
-import { BroadcastStream } from '@nodrik/lib_base/broadcast_stream';
-import type { ValueNotifier } from '@nodrik/lib_base/change_notifier';
-import { LanguageModel } from '@nodrik/lib_base/language_model';
-import { logger } from '@nodrik/lib_base/logger_utils';
+import { logger } from '@nodrik/lib_base/logging/logger_utils';
+import { BroadcastStream } from '@nodrik/lib_base/state/broadcast_stream';
+import type { ValueNotifier } from '@nodrik/lib_base/state/change_notifier';
+import { textFileLanguage } from '@nodrik/lib_base/texts/asset_text_table';
+import { LanguageModel } from '@nodrik/lib_base/texts/language_model';
 import {
   type OTAGatewayHeartbeatInfo,
   OTAGatewayHeartbeatInfoSchema,

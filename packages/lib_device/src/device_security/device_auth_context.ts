@@ -1,4 +1,4 @@
-import type { VrnDeviceToken } from '@nodrik/lib_vrn_repo';
+import type { VrnDeviceToken } from '@nodrik/lib_vrn_repo/vrn_device_token';
 
 /** The credentials of the secured broker link; neither is ever logged. */
 export class DeviceMqttAuthContext {

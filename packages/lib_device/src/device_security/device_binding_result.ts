@@ -1,5 +1,5 @@
 import { HttpErrorType } from '@nodrik/lib_net/http/http_error';
-import { VrnResponse } from '@nodrik/lib_vrn_repo';
+import { VrnResponse } from '@nodrik/lib_vrn_repo/vrn_response';
 
 /** How a robot's binding to the family was satisfied. */
 export type DeviceBindSource = 'cache' | 'reused' | 'created' | 'failed';

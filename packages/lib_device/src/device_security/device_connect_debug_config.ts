@@ -1,4 +1,4 @@
-import { SpUtil } from '@nodrik/lib_base/sp_util';
+import { SpUtil } from '@nodrik/lib_base/storage/sp_util';
 
 const ONE_TO_ONE_KEY = 'robot_connect_one_to_one';
 const MUST_BIND_KEY = 'must_bind_to_use';

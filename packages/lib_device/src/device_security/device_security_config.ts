@@ -1,6 +1,6 @@
-import { ValueNotifier } from '@nodrik/lib_base/change_notifier';
-import { logger } from '@nodrik/lib_base/logger_utils';
-import { SpUtil } from '@nodrik/lib_base/sp_util';
+import { logger } from '@nodrik/lib_base/logging/logger_utils';
+import { ValueNotifier } from '@nodrik/lib_base/state/change_notifier';
+import { SpUtil } from '@nodrik/lib_base/storage/sp_util';
 
 const ENABLE_SECURE_KEY = 'DEVICE_SECURITY_ENABLE_SECURE';
 const TAG = 'DeviceSecurityConfig';

@@ -1,4 +1,4 @@
-import { type JsonObject, StrictJsonReader } from '@nodrik/lib_base/json_reader';
+import { type JsonObject, StrictJsonReader } from '@nodrik/lib_base/core/json_reader';
 
 /** The "JsonWebCheck" reply, read strictly: a flag of another type is a format error. */
 export class JsonWebCheck {

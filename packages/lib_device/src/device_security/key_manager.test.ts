@@ -14,12 +14,12 @@ import { installPlatform } from '@nodrik/platform';
 import { memoryPlatform } from '@nodrik/platform/memory';
 import { MemorySecureStore } from '@nodrik/platform/secure_store/memory';
 import { nodeSecureStore } from '@nodrik/platform/secure_store/node';
+import { deviceTokenLogin } from '@nodrik/sim_robot/device_token_check';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { deviceTokenLogin } from '../../../../sim/robot/src/device_token_check';
 import { logged, logLines } from '../device_connect/mqtt_test_support';
 import { KeyManager } from './key_manager';
 
-vi.mock('@nodrik/lib_base/logger_utils', async () =>
+vi.mock('@nodrik/lib_base/logging/logger_utils', async () =>
   (await import('../device_connect/mqtt_test_support')).loggerMock(),
 );
 

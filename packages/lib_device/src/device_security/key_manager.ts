@@ -1,5 +1,5 @@
-import { asText, isJsonObject, type JsonObject } from '@nodrik/lib_base/json_reader';
-import { logger } from '@nodrik/lib_base/logger_utils';
+import { asText, isJsonObject, type JsonObject } from '@nodrik/lib_base/core/json_reader';
+import { logger } from '@nodrik/lib_base/logging/logger_utils';
 import { platform } from '@nodrik/platform';
 import type { SecureStore } from '@nodrik/platform/secure_store';
 import { base64ToBytes, bytesToBase64, bytesToBase64Url } from './base64';

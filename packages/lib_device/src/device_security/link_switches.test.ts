@@ -4,7 +4,7 @@ import { describe, expect, it, vi } from 'vitest';
 
 /** Kept apart from the modules, which each launch loads anew. */
 const lines = vi.hoisted(() => [] as string[]);
-vi.mock('@nodrik/lib_base/logger_utils', () => {
+vi.mock('@nodrik/lib_base/logging/logger_utils', () => {
   const record = (message: unknown, tag = '') => lines.push(`${tag}: ${String(message)}`);
   return { logger: { d: record, e: record, i: record, rpc: record } };
 });
@@ -17,7 +17,7 @@ async function launch(stored: Record<string, PrefValue> = {}) {
   const { installPlatform } = await import('@nodrik/platform');
   const { memoryPlatform } = await import('@nodrik/platform/memory');
   installPlatform(memoryPlatform({ fakes: { preferences: prefs } }));
-  const { SpUtil } = await import('@nodrik/lib_base/sp_util');
+  const { SpUtil } = await import('@nodrik/lib_base/storage/sp_util');
   await SpUtil.init();
   const { DeviceSecurityConfig } = await import('./device_security_config');
   const { DeviceConnectDebugConfig } = await import('./device_connect_debug_config');

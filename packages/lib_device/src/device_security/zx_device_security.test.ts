@@ -1,12 +1,14 @@
 import { constants, createPublicKey, verify } from 'node:crypto';
-import type { VrnDeviceToken, VrnRepository, VrnResponse } from '@nodrik/lib_vrn_repo';
+import type { VrnDeviceToken } from '@nodrik/lib_vrn_repo/vrn_device_token';
+import type { VrnRepository } from '@nodrik/lib_vrn_repo/vrn_repository';
+import { loadRepository, TEST_CIPHER_KEY } from '@nodrik/lib_vrn_repo/vrn_repository_test_support';
+import type { VrnResponse } from '@nodrik/lib_vrn_repo/vrn_response';
 import { MemoryPreferences } from '@nodrik/platform/kv/memory';
 import { nodeMqttTransport } from '@nodrik/platform/mqtt_transport/node';
-import { type BackendSim, DEMO_ACCOUNT, startBackendSim } from '@nodrik/sim_backend';
-import { loadRepository, TEST_CIPHER_KEY } from '@nodrik/sim_backend/repository_harness';
+import { type BackendSim, DEMO_ACCOUNT, startBackendSim } from '@nodrik/sim_backend/backend_sim';
+import { deviceTokenLogin } from '@nodrik/sim_robot/device_token_check';
+import { RobotFleet, robotIdentity } from '@nodrik/sim_robot/robot_fleet';
 import { afterAll, afterEach, beforeAll, describe, expect, it, type Mock, vi } from 'vitest';
-import { deviceTokenLogin } from '../../../../sim/robot/src/device_token_check';
-import { RobotFleet, robotIdentity } from '../../../../sim/robot/src/robot_fleet';
 
 let sim: BackendSim;
 

@@ -1,6 +1,8 @@
-import { BroadcastStream } from '@nodrik/lib_base/broadcast_stream';
-import { logger } from '@nodrik/lib_base/logger_utils';
-import { type VrnDeviceToken, VrnDeviceTokenReq, VrnRepository, VrnResponse } from '@nodrik/lib_vrn_repo';
+import { logger } from '@nodrik/lib_base/logging/logger_utils';
+import { BroadcastStream } from '@nodrik/lib_base/state/broadcast_stream';
+import { type VrnDeviceToken, VrnDeviceTokenReq } from '@nodrik/lib_vrn_repo/vrn_device_token';
+import { VrnRepository } from '@nodrik/lib_vrn_repo/vrn_repository';
+import { VrnResponse } from '@nodrik/lib_vrn_repo/vrn_response';
 import type { RobotDevice } from '../device/robot_device';
 import { DeviceAuthContext, DeviceMqttAuthContext } from './device_auth_context';
 import { DeviceBindingResult, type DeviceBindSource } from './device_binding_result';

@@ -1,4 +1,4 @@
-import { ValueNotifier } from '@nodrik/lib_base/change_notifier';
+import { ValueNotifier } from '@nodrik/lib_base/state/change_notifier';
 
 /**
  * The remote-control obstacle-avoidance switch, one for the whole app: while it is on, an `M4`'s joystick

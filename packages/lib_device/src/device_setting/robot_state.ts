@@ -1,5 +1,5 @@
-import { listHash } from '@nodrik/lib_base/hash_utils';
-import { asText, type JsonObject } from '@nodrik/lib_base/json_reader';
+import { asText, type JsonObject } from '@nodrik/lib_base/core/json_reader';
+import { listHash } from '@nodrik/lib_base/state/hash_utils';
 
 /** The robot's state as "GetRobotState" reports it; a missing or non-text value is the empty text. */
 export class RobotState {

@@ -1,8 +1,9 @@
-import type { JsonObject } from '@nodrik/lib_base/json_reader';
+import type { JsonObject } from '@nodrik/lib_base/core/json_reader';
 import { installPlatform } from '@nodrik/platform';
 import { memoryPlatform } from '@nodrik/platform/memory';
+import { RobotFleet, robotIdentity } from '@nodrik/sim_robot/robot_fleet';
+import type { SimulatedRobot } from '@nodrik/sim_robot/simulated_robot';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { RobotFleet, robotIdentity, type SimulatedRobot } from '../../../../sim/robot/src/index';
 import { DeviceModel } from '../device/device_model';
 import { RobotInfo } from '../device/robot_info';
 import { KelvoTopics } from '../device_connect/kelvo_topics';
@@ -10,7 +11,7 @@ import { LinkedPhone } from '../device_connect/linked_phone_test_support';
 import { logged, logLines, until } from '../device_connect/mqtt_test_support';
 import { K7SettingHelper } from './zx_setting_helper';
 
-vi.mock('@nodrik/lib_base/logger_utils', async () =>
+vi.mock('@nodrik/lib_base/logging/logger_utils', async () =>
   (await import('../device_connect/mqtt_test_support')).loggerMock(),
 );
 

@@ -1,4 +1,4 @@
-import type { JsonObject } from '@nodrik/lib_base/json_reader';
+import type { JsonObject } from '@nodrik/lib_base/core/json_reader';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppProxyRepository } from '../app_proxy/app_proxy_repository';
 import { DeviceModel } from '../device/device_model';
@@ -9,7 +9,7 @@ import { logged, logLines } from '../device_connect/mqtt_test_support';
 import { RobotState } from './robot_state';
 import { K7SettingHelper } from './zx_setting_helper';
 
-vi.mock('@nodrik/lib_base/logger_utils', async () =>
+vi.mock('@nodrik/lib_base/logging/logger_utils', async () =>
   (await import('../device_connect/mqtt_test_support')).loggerMock(),
 );
 

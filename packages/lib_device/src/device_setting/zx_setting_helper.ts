@@ -1,4 +1,4 @@
-import { logger } from '@nodrik/lib_base/logger_utils';
+import { logger } from '@nodrik/lib_base/logging/logger_utils';
 import type { RobotDevice } from '../device/robot_device';
 import { mergeRobotState, reportsAnotherRobot } from './robot_state_merge';
 

@@ -1,4 +1,4 @@
-import type { JsonObject } from '@nodrik/lib_base/json_reader';
+import type { JsonObject } from '@nodrik/lib_base/core/json_reader';
 
 /** The commands of the provisioning protocol, with the "type" words of their requests and replies. */
 export class BluetoothCommand {

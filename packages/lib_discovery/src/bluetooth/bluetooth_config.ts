@@ -1,4 +1,4 @@
-import { asText, type JsonObject } from '@nodrik/lib_base/json_reader';
+import { asText, type JsonObject } from '@nodrik/lib_base/core/json_reader';
 
 /** The Bluetooth profile of one robot model. */
 export class BluetoothConfig {

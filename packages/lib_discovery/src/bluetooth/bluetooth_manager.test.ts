@@ -10,7 +10,7 @@ import type { PendingResult } from './pending_result';
 import type { ScanResultEntity } from './scan_result_entity';
 import { SimpleKcp } from './simple_kcp';
 
-vi.mock('@nodrik/lib_base/logger_utils', async (importOriginal) =>
+vi.mock('@nodrik/lib_base/logging/logger_utils', async (importOriginal) =>
   (await import('./bluetooth_test_support')).recordingLoggerModule(importOriginal),
 );
 

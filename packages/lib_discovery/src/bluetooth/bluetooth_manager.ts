@@ -1,5 +1,5 @@
-import { ValueNotifier } from '@nodrik/lib_base/change_notifier';
-import { logger, textOf } from '@nodrik/lib_base/logger_utils';
+import { logger, textOf } from '@nodrik/lib_base/logging/logger_utils';
+import { ValueNotifier } from '@nodrik/lib_base/state/change_notifier';
 import { platform } from '@nodrik/platform';
 import type {
   BleAdapterState,

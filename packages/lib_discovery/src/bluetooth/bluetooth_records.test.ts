@@ -1,4 +1,4 @@
-import { parseExactJson } from '@nodrik/lib_base/json_reader';
+import { parseExactJson } from '@nodrik/lib_base/core/json_reader';
 import { describe, expect, it } from 'vitest';
 import { BluetoothCommand } from './bluetooth_command';
 import { BluetoothConfig, robotBluetoothConfigs } from './bluetooth_config';

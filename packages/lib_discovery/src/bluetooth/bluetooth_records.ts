@@ -1,5 +1,3 @@
-import { valueEquals } from '@nodrik/lib_base/change_notifier';
-import { listHash, mapHash } from '@nodrik/lib_base/hash_utils';
 import {
   asInt,
   asList,
@@ -7,7 +5,9 @@ import {
   isJsonObject,
   type JsonObject,
   parseIntText,
-} from '@nodrik/lib_base/json_reader';
+} from '@nodrik/lib_base/core/json_reader';
+import { valueEquals } from '@nodrik/lib_base/state/change_notifier';
+import { listHash, mapHash } from '@nodrik/lib_base/state/hash_utils';
 import { loggableJson } from './provisioning_json';
 
 const int = (json: JsonObject, key: string) => asInt(json[key]) ?? 0;

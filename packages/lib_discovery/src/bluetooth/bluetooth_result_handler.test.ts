@@ -4,7 +4,7 @@ import { GetSnResult, HotspotInfo, WifiItem } from './bluetooth_records';
 import { DeviceResultHandler } from './bluetooth_result_handler';
 import { logged, logLines } from './bluetooth_test_support';
 
-vi.mock('@nodrik/lib_base/logger_utils', async (importOriginal) =>
+vi.mock('@nodrik/lib_base/logging/logger_utils', async (importOriginal) =>
   (await import('./bluetooth_test_support')).recordingLoggerModule(importOriginal),
 );
 

@@ -1,5 +1,5 @@
-import type { JsonObject } from '@nodrik/lib_base/json_reader';
-import { logger, textOf } from '@nodrik/lib_base/logger_utils';
+import type { JsonObject } from '@nodrik/lib_base/core/json_reader';
+import { logger, textOf } from '@nodrik/lib_base/logging/logger_utils';
 import { BluetoothCommand } from './bluetooth_command';
 import { BluetoothTimeoutError } from './bluetooth_errors';
 import {

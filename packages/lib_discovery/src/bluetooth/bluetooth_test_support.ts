@@ -5,7 +5,7 @@ import type { ScanResultEntity } from './scan_result_entity';
 /** Every log line written, as "level tag: message". */
 export const logLines: string[] = [];
 
-/** For `vi.mock('@nodrik/lib_base/logger_utils', ...)`: the real module with a logger that only records. */
+/** For `vi.mock('@nodrik/lib_base/logging/logger_utils', ...)`: the real module with a logger that only records. */
 export async function recordingLoggerModule(importOriginal: () => Promise<object>) {
   const record =
     (level: string) =>

@@ -1,4 +1,9 @@
-import { exactJsonText, isJsonObject, type JsonObject, parseExactJson } from '@nodrik/lib_base/json_reader';
+import {
+  exactJsonText,
+  isJsonObject,
+  type JsonObject,
+  parseExactJson,
+} from '@nodrik/lib_base/core/json_reader';
 import { FormatError } from './bytes_text';
 
 /**

@@ -1,8 +1,8 @@
-import { Settings } from '@nodrik/lib_base/settings';
+import { Settings } from '@nodrik/lib_base/app/settings';
 import { MemoryBleCentral } from '@nodrik/platform/ble/memory';
+import { type BlePeerFixture, blePeerFixture } from '@nodrik/sim_robot/ble/ble_peer_fixture';
+import type { BlePeerFault } from '@nodrik/sim_robot/ble/ble_provisioning_peer';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type BlePeerFixture, blePeerFixture } from '../../../../sim/robot/src/ble/ble_peer_fixture';
-import type { BlePeerFault } from '../../../../sim/robot/src/ble/ble_provisioning_peer';
 import { BluetoothCommand } from './bluetooth_command';
 import { robotBluetoothConfigs } from './bluetooth_config';
 import { BluetoothManager } from './bluetooth_manager';
@@ -19,7 +19,7 @@ import {
 import type { ScanResultEntity } from './scan_result_entity';
 import { SecureBluetoothAdapter, SecureBluetoothRequest } from './secure_bluetooth_adapter';
 
-vi.mock('@nodrik/lib_base/logger_utils', async (importOriginal) =>
+vi.mock('@nodrik/lib_base/logging/logger_utils', async (importOriginal) =>
   (await import('./bluetooth_test_support')).recordingLoggerModule(importOriginal),
 );
 

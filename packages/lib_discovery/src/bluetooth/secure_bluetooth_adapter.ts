@@ -1,5 +1,5 @@
-import { asText, isJsonObject, type JsonObject, parseExactJson } from '@nodrik/lib_base/json_reader';
-import { logger, textOf } from '@nodrik/lib_base/logger_utils';
+import { asText, isJsonObject, type JsonObject, parseExactJson } from '@nodrik/lib_base/core/json_reader';
+import { logger, textOf } from '@nodrik/lib_base/logging/logger_utils';
 import { BluetoothCommand } from './bluetooth_command';
 import { BluetoothReplyError, BluetoothStateError } from './bluetooth_errors';
 import { BluetoothManager, type SecureWriteArgs } from './bluetooth_manager';

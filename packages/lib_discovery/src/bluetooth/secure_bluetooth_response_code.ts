@@ -1,4 +1,4 @@
-import { asInt, type JsonObject } from '@nodrik/lib_base/json_reader';
+import { asInt, type JsonObject } from '@nodrik/lib_base/core/json_reader';
 import { FormatError } from './bytes_text';
 
 /** The outcome code of a reply, as the secure channel reads it. */

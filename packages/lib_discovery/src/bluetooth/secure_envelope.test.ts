@@ -1,10 +1,10 @@
 import { createCipheriv, createDecipheriv, createHash } from 'node:crypto';
-import { Settings } from '@nodrik/lib_base/settings';
+import { Settings } from '@nodrik/lib_base/app/settings';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { decryptPayload, encryptPayload, handshakeKey, requireAes256Key } from './secure_envelope';
 import { SimpleKcp } from './simple_kcp';
 
-vi.mock('@nodrik/lib_base/logger_utils', async (importOriginal) =>
+vi.mock('@nodrik/lib_base/logging/logger_utils', async (importOriginal) =>
   (await import('./bluetooth_test_support')).recordingLoggerModule(importOriginal),
 );
 

@@ -1,4 +1,4 @@
-import { Settings } from '@nodrik/lib_base/settings';
+import { Settings } from '@nodrik/lib_base/app/settings';
 import { BluetoothStateError } from './bluetooth_errors';
 import { concatBytes, fromBase64, strictUtf8, toBase64, utf8Bytes } from './bytes_text';
 

@@ -1,4 +1,4 @@
-import { textOf } from '@nodrik/lib_base/logger_utils';
+import { textOf } from '@nodrik/lib_base/logging/logger_utils';
 import { lenientUtf8 } from './bytes_text';
 
 const LOG_TEXT_LIMIT = 120;

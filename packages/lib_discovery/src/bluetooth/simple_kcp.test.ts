@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { logged, logLines } from './bluetooth_test_support';
 import { SimpleKcp } from './simple_kcp';
 
-vi.mock('@nodrik/lib_base/logger_utils', async (importOriginal) =>
+vi.mock('@nodrik/lib_base/logging/logger_utils', async (importOriginal) =>
   (await import('./bluetooth_test_support')).recordingLoggerModule(importOriginal),
 );
 

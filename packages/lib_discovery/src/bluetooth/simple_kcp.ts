@@ -1,4 +1,4 @@
-import { logger } from '@nodrik/lib_base/logger_utils';
+import { logger } from '@nodrik/lib_base/logging/logger_utils';
 import { BluetoothArgumentError, BluetoothStateError } from './bluetooth_errors';
 import { concatBytes } from './bytes_text';
 

@@ -1,6 +1,6 @@
-import { tr } from '@nodrik/lib_base/i18n_util_ext';
-import { LanguageModel } from '@nodrik/lib_base/language_model';
-import { BaseVM } from '@nodrik/lib_widgets';
+import { tr } from '@nodrik/lib_base/texts/i18n_util_ext';
+import { LanguageModel } from '@nodrik/lib_base/texts/language_model';
+import { BaseVM } from '@nodrik/lib_widgets/page/base_vm';
 import { type CountryCode, generateCountryCodeList } from './country_code';
 
 /** Code unit by code unit, as plain texts compare: no collation of any language. */

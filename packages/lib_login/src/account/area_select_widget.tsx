@@ -1,17 +1,13 @@
-import type { ValueNotifier } from '@nodrik/lib_base/change_notifier';
-import { tr } from '@nodrik/lib_base/i18n_util_ext';
-import { ClickExtension } from '@nodrik/lib_base/throttle';
-import {
-  useDialogEntry,
-  useNotifier,
-  useTr,
-  useViewModel,
-  ZxBottomSheet,
-  ZxIcon,
-  ZxImageWidget,
-  ZxListItem,
-  ZxListItems,
-} from '@nodrik/lib_widgets';
+import { ClickExtension } from '@nodrik/lib_base/input/throttle';
+import type { ValueNotifier } from '@nodrik/lib_base/state/change_notifier';
+import { tr } from '@nodrik/lib_base/texts/i18n_util_ext';
+import { ZxBottomSheet } from '@nodrik/lib_widgets/design/zx_bottom_sheet';
+import { ZxIcon } from '@nodrik/lib_widgets/design/zx_icon';
+import { ZxImageWidget } from '@nodrik/lib_widgets/design/zx_image_widget';
+import { ZxListItem, ZxListItems } from '@nodrik/lib_widgets/design/zx_list_item';
+import { useDialogEntry } from '@nodrik/lib_widgets/page/dialog_host_view';
+import { useTr } from '@nodrik/lib_widgets/page/multi_language_widget';
+import { useNotifier, useViewModel } from '@nodrik/lib_widgets/page/use_view_model';
 import { cloneElement, useLayoutEffect, useRef } from 'react';
 import { LINK_BLUE } from '../sign_in_colors';
 import { AreaSelectVM } from './area_select_vm';

@@ -1,5 +1,5 @@
-import { tr } from '@nodrik/lib_base/i18n_util_ext';
-import type { TextEditingValue } from '@nodrik/lib_widgets';
+import { tr } from '@nodrik/lib_base/texts/i18n_util_ext';
+import type { TextEditingValue } from '@nodrik/lib_widgets/design/text_editing_controller';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { recordToasts, useAppTexts } from '../sign_in_test_support';
 import { AccountInputFormatters, MobileAndEmailInputModel } from './mobile_and_email_input_model';

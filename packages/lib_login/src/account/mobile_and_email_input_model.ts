@@ -1,6 +1,10 @@
-import { ValueNotifier } from '@nodrik/lib_base/change_notifier';
-import { tr } from '@nodrik/lib_base/i18n_util_ext';
-import { TextEditingController, type TextInputFormatter, ZxToast } from '@nodrik/lib_widgets';
+import { ValueNotifier } from '@nodrik/lib_base/state/change_notifier';
+import { tr } from '@nodrik/lib_base/texts/i18n_util_ext';
+import {
+  TextEditingController,
+  type TextInputFormatter,
+} from '@nodrik/lib_widgets/design/text_editing_controller';
+import { ZxToast } from '@nodrik/lib_widgets/design/zx_toast';
 
 /** The dial code every account input starts with. */
 export const DEFAULT_MOBILE_PREFIX = '+86';

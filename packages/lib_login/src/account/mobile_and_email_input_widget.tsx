@@ -1,17 +1,13 @@
-import {
-  argb,
-  PageTitleTitleOnly,
-  useNotifier,
-  useTr,
-  ZxColors,
-  ZxIcon,
-  ZxImageWidget,
-  ZxTabSwitch,
-  type ZxTabSwitchItem,
-  ZxText,
-  ZxTextField,
-  ZxTextStyles,
-} from '@nodrik/lib_widgets';
+import { argb, ZxColors } from '@nodrik/lib_widgets/design/zx_colors';
+import { ZxIcon } from '@nodrik/lib_widgets/design/zx_icon';
+import { ZxImageWidget } from '@nodrik/lib_widgets/design/zx_image_widget';
+import { PageTitleTitleOnly } from '@nodrik/lib_widgets/design/zx_page_title';
+import { ZxTabSwitch, type ZxTabSwitchItem } from '@nodrik/lib_widgets/design/zx_tab_switch';
+import { ZxText } from '@nodrik/lib_widgets/design/zx_text';
+import { ZxTextField } from '@nodrik/lib_widgets/design/zx_text_field';
+import { ZxTextStyles } from '@nodrik/lib_widgets/design/zx_text_styles';
+import { useTr } from '@nodrik/lib_widgets/page/multi_language_widget';
+import { useNotifier } from '@nodrik/lib_widgets/page/use_view_model';
 import { useMemo, useState } from 'react';
 import { AreaSelectWidget } from './area_select_widget';
 import { AccountInputFormatters, type MobileAndEmailInputModel } from './mobile_and_email_input_model';

@@ -1,19 +1,17 @@
-import { logger } from '@nodrik/lib_base/logger_utils';
-import { appBottomMargin } from '@nodrik/lib_base/mobile_config';
+import { appBottomMargin } from '@nodrik/lib_base/app/mobile_config';
+import { logger } from '@nodrik/lib_base/logging/logger_utils';
 import { MediaKitPlayerWidget } from '@nodrik/lib_kit/media_kit_player_widget';
 import { VideoPlayerController } from '@nodrik/lib_kit/video_player_controller';
-import {
-  BasePage,
-  useTr,
-  useViewModel,
-  ZxAppbar,
-  ZxBrandImage,
-  ZxColors,
-  ZxImageWidget,
-  ZxStyledButton,
-  ZxText,
-  ZxTextStyles,
-} from '@nodrik/lib_widgets';
+import { ZxAppbar } from '@nodrik/lib_widgets/design/zx_appbar';
+import { ZxColors } from '@nodrik/lib_widgets/design/zx_colors';
+import { ZxBrandImage } from '@nodrik/lib_widgets/design/zx_icon';
+import { ZxImageWidget } from '@nodrik/lib_widgets/design/zx_image_widget';
+import { ZxStyledButton } from '@nodrik/lib_widgets/design/zx_styled_button';
+import { ZxText } from '@nodrik/lib_widgets/design/zx_text';
+import { ZxTextStyles } from '@nodrik/lib_widgets/design/zx_text_styles';
+import { BasePage } from '@nodrik/lib_widgets/page/base_page';
+import { useTr } from '@nodrik/lib_widgets/page/multi_language_widget';
+import { useViewModel } from '@nodrik/lib_widgets/page/use_view_model';
 import { platform } from '@nodrik/platform';
 import { useEffect, useState } from 'react';
 import { EntryPageVM } from './entry_page_vm';

@@ -1,7 +1,7 @@
-import { MoreClickFilter } from '@nodrik/lib_base/more_click_filter';
-import { RouterService } from '@nodrik/lib_base/router_service';
-import { SpUtil } from '@nodrik/lib_base/sp_util';
-import { BaseVM } from '@nodrik/lib_widgets';
+import { MoreClickFilter } from '@nodrik/lib_base/input/more_click_filter';
+import { RouterService } from '@nodrik/lib_base/navigation/router_service';
+import { SpUtil } from '@nodrik/lib_base/storage/sp_util';
+import { BaseVM } from '@nodrik/lib_widgets/page/base_vm';
 import { LoginHooks, LoginPaths } from '../router/login_paths';
 
 /** Taps on the logo that open the diagnostics page, before and after its access code was accepted. */

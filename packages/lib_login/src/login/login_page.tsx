@@ -1,17 +1,14 @@
-import { appBottomMargin } from '@nodrik/lib_base/mobile_config';
-import { RouterService } from '@nodrik/lib_base/router_service';
-import {
-  BasePage,
-  useNotifier,
-  useTr,
-  useViewModel,
-  ZxAppbar,
-  ZxButton,
-  ZxObscuredTextfield,
-  ZxStyledButton,
-  ZxText,
-  ZxTextStyles,
-} from '@nodrik/lib_widgets';
+import { appBottomMargin } from '@nodrik/lib_base/app/mobile_config';
+import { RouterService } from '@nodrik/lib_base/navigation/router_service';
+import { ZxAppbar } from '@nodrik/lib_widgets/design/zx_appbar';
+import { ZxButton } from '@nodrik/lib_widgets/design/zx_button';
+import { ZxStyledButton } from '@nodrik/lib_widgets/design/zx_styled_button';
+import { ZxText } from '@nodrik/lib_widgets/design/zx_text';
+import { ZxObscuredTextfield } from '@nodrik/lib_widgets/design/zx_text_field';
+import { ZxTextStyles } from '@nodrik/lib_widgets/design/zx_text_styles';
+import { BasePage } from '@nodrik/lib_widgets/page/base_page';
+import { useTr } from '@nodrik/lib_widgets/page/multi_language_widget';
+import { useNotifier, useViewModel } from '@nodrik/lib_widgets/page/use_view_model';
 import { useLayoutEffect } from 'react';
 import { MobileAndEmailInputWidget } from '../account/mobile_and_email_input_widget';
 import { PolicyCheckWidget } from '../policy/policy_check_widget';

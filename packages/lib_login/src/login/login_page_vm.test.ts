@@ -1,8 +1,8 @@
-import { tr } from '@nodrik/lib_base/i18n_util_ext';
-import { MoreClickFilter } from '@nodrik/lib_base/more_click_filter';
-import { RouterService } from '@nodrik/lib_base/router_service';
-import { Settings } from '@nodrik/lib_base/settings';
-import { SpUtil } from '@nodrik/lib_base/sp_util';
+import { Settings } from '@nodrik/lib_base/app/settings';
+import { MoreClickFilter } from '@nodrik/lib_base/input/more_click_filter';
+import { RouterService } from '@nodrik/lib_base/navigation/router_service';
+import { SpUtil } from '@nodrik/lib_base/storage/sp_util';
+import { tr } from '@nodrik/lib_base/texts/i18n_util_ext';
 import { VrnAuth } from '@nodrik/lib_vrn_repo/vrn_auth';
 import { VrnErrorToast } from '@nodrik/lib_vrn_repo/vrn_error_toast';
 import { VrnMemberExist } from '@nodrik/lib_vrn_repo/vrn_password_result';

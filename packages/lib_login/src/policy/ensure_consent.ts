@@ -1,4 +1,4 @@
-import type { ValueNotifier } from '@nodrik/lib_base/change_notifier';
+import type { ValueNotifier } from '@nodrik/lib_base/state/change_notifier';
 import { PrivacyPolicyDialog } from './privacy_policy_dialog';
 
 /** Asks the user to agree; true for agree, false or nothing for refuse or dismiss. */

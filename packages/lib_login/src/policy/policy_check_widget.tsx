@@ -1,5 +1,6 @@
-import type { ValueNotifier } from '@nodrik/lib_base/change_notifier';
-import { useTr, ZxCheckBox } from '@nodrik/lib_widgets';
+import type { ValueNotifier } from '@nodrik/lib_base/state/change_notifier';
+import { ZxCheckBox } from '@nodrik/lib_widgets/design/zx_check_box';
+import { useTr } from '@nodrik/lib_widgets/page/multi_language_widget';
 import { PolicyLinksText } from './policy_links_text';
 import { onShowPrivacyDialog } from './policy_sheet';
 import { PolicyType } from './policy_type';

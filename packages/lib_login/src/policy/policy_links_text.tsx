@@ -1,5 +1,7 @@
-import { LanguageModel } from '@nodrik/lib_base/language_model';
-import { argb, ZxText, ZxTextStyles } from '@nodrik/lib_widgets';
+import { LanguageModel } from '@nodrik/lib_base/texts/language_model';
+import { argb } from '@nodrik/lib_widgets/design/zx_colors';
+import { ZxText } from '@nodrik/lib_widgets/design/zx_text';
+import { ZxTextStyles } from '@nodrik/lib_widgets/design/zx_text_styles';
 import type { CSSProperties } from 'react';
 import { buildPrivacyPolicyUrl, buildUserAgreementUrl, PolicyType } from './policy_type';
 

@@ -1,4 +1,4 @@
-import { Settings } from '@nodrik/lib_base/settings';
+import { Settings } from '@nodrik/lib_base/app/settings';
 
 /** The two documents the user agrees to. */
 export const PolicyType = {

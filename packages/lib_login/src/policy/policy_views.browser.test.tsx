@@ -1,8 +1,10 @@
-import { ValueNotifier } from '@nodrik/lib_base/change_notifier';
-import { LanguageModel } from '@nodrik/lib_base/language_model';
-import { Settings } from '@nodrik/lib_base/settings';
-import { DialogHost, DialogHostView, MultiLanguageWidget } from '@nodrik/lib_widgets';
-import { type Mounted, mount, settle } from '@nodrik/lib_widgets/page_test_kit';
+import { Settings } from '@nodrik/lib_base/app/settings';
+import { ValueNotifier } from '@nodrik/lib_base/state/change_notifier';
+import { LanguageModel } from '@nodrik/lib_base/texts/language_model';
+import { DialogHost } from '@nodrik/lib_widgets/page/dialog_host';
+import { DialogHostView } from '@nodrik/lib_widgets/page/dialog_host_view';
+import { MultiLanguageWidget } from '@nodrik/lib_widgets/page/multi_language_widget';
+import { type Mounted, mount, settle } from '@nodrik/lib_widgets/test_support/page_test_support';
 import { installPlatform } from '@nodrik/platform';
 import { browserAssets } from '@nodrik/platform/assets/browser';
 import { memoryPlatform } from '@nodrik/platform/memory';

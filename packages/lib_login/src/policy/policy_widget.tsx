@@ -1,11 +1,9 @@
-import {
-  useTr,
-  useViewModel,
-  ViewState,
-  ZxImageWidget,
-  ZxLoading,
-  ZxStyledButton,
-} from '@nodrik/lib_widgets';
+import { ZxImageWidget } from '@nodrik/lib_widgets/design/zx_image_widget';
+import { ZxLoading } from '@nodrik/lib_widgets/design/zx_loading';
+import { ZxStyledButton } from '@nodrik/lib_widgets/design/zx_styled_button';
+import { ViewState } from '@nodrik/lib_widgets/page/base_vm';
+import { useTr } from '@nodrik/lib_widgets/page/multi_language_widget';
+import { useViewModel } from '@nodrik/lib_widgets/page/use_view_model';
 import { useEffect, useRef } from 'react';
 import type { PolicyType } from './policy_type';
 import type { PolicyWidgetController } from './policy_widget_controller';

@@ -1,7 +1,7 @@
-import { LanguageModel } from '@nodrik/lib_base/language_model';
-import { logger } from '@nodrik/lib_base/logger_utils';
-import { Settings } from '@nodrik/lib_base/settings';
-import { ViewState } from '@nodrik/lib_widgets';
+import { Settings } from '@nodrik/lib_base/app/settings';
+import { logger } from '@nodrik/lib_base/logging/logger_utils';
+import { LanguageModel } from '@nodrik/lib_base/texts/language_model';
+import { ViewState } from '@nodrik/lib_widgets/page/base_vm';
 import { MemoryWebViews } from '@nodrik/platform/web_view/memory';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildPrivacyPolicyUrl, buildUserAgreementUrl, PolicyType } from './policy_type';

@@ -1,6 +1,6 @@
-import { LanguageModel } from '@nodrik/lib_base/language_model';
-import { logger } from '@nodrik/lib_base/logger_utils';
-import { BaseVM } from '@nodrik/lib_widgets';
+import { logger } from '@nodrik/lib_base/logging/logger_utils';
+import { LanguageModel } from '@nodrik/lib_base/texts/language_model';
+import { BaseVM } from '@nodrik/lib_widgets/page/base_vm';
 import { platform } from '@nodrik/platform';
 import type { WebHttpError, WebResourceError, WebViewController, WebViews } from '@nodrik/platform/web_view';
 import { buildPrivacyPolicyUrl, buildUserAgreementUrl, isOnTermsHost, PolicyType } from './policy_type';

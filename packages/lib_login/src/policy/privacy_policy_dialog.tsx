@@ -1,5 +1,7 @@
-import { tr } from '@nodrik/lib_base/i18n_util_ext';
-import { DialogHost, useTr, ZxModal } from '@nodrik/lib_widgets';
+import { tr } from '@nodrik/lib_base/texts/i18n_util_ext';
+import { ZxModal } from '@nodrik/lib_widgets/design/zx_modal';
+import { DialogHost } from '@nodrik/lib_widgets/page/dialog_host';
+import { useTr } from '@nodrik/lib_widgets/page/multi_language_widget';
 import { PolicyLinksText } from './policy_links_text';
 import { onShowPrivacyDialog } from './policy_sheet';
 import { PolicyType } from './policy_type';

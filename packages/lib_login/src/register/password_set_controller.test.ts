@@ -1,4 +1,4 @@
-import { tr } from '@nodrik/lib_base/i18n_util_ext';
+import { tr } from '@nodrik/lib_base/texts/i18n_util_ext';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { recordToasts, useAppTexts } from '../sign_in_test_support';
 import { PasswordSetController, passwordRules } from './password_set_controller';

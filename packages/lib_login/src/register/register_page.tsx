@@ -1,5 +1,8 @@
-import { appBottomMargin } from '@nodrik/lib_base/mobile_config';
-import { BasePage, useTr, useViewModel, ZxStyledButton } from '@nodrik/lib_widgets';
+import { appBottomMargin } from '@nodrik/lib_base/app/mobile_config';
+import { ZxStyledButton } from '@nodrik/lib_widgets/design/zx_styled_button';
+import { BasePage } from '@nodrik/lib_widgets/page/base_page';
+import { useTr } from '@nodrik/lib_widgets/page/multi_language_widget';
+import { useViewModel } from '@nodrik/lib_widgets/page/use_view_model';
 import { useLayoutEffect } from 'react';
 import { MobileAndEmailInputWidget } from '../account/mobile_and_email_input_widget';
 import { PolicyCheckWidget } from '../policy/policy_check_widget';

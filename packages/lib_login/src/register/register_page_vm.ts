@@ -1,10 +1,11 @@
-import { ValueNotifier } from '@nodrik/lib_base/change_notifier';
-import { EncryptUtils } from '@nodrik/lib_base/encrypt_utils';
-import { tr } from '@nodrik/lib_base/i18n_util_ext';
-import { RouterService } from '@nodrik/lib_base/router_service';
+import { RouterService } from '@nodrik/lib_base/navigation/router_service';
+import { ValueNotifier } from '@nodrik/lib_base/state/change_notifier';
+import { EncryptUtils } from '@nodrik/lib_base/storage/encrypt_utils';
+import { tr } from '@nodrik/lib_base/texts/i18n_util_ext';
 import { RegisterVerify } from '@nodrik/lib_vrn_repo/register_verify';
 import { VrnRepository } from '@nodrik/lib_vrn_repo/vrn_repository';
-import { BaseVM, ZxToast } from '@nodrik/lib_widgets';
+import { ZxToast } from '@nodrik/lib_widgets/design/zx_toast';
+import { BaseVM } from '@nodrik/lib_widgets/page/base_vm';
 import { MobileAndEmailInputModel } from '../account/mobile_and_email_input_model';
 import { type AskConsent, ensureConsent } from '../policy/ensure_consent';
 import { PrivacyPolicyDialog } from '../policy/privacy_policy_dialog';

@@ -1,14 +1,12 @@
-import { tr } from '@nodrik/lib_base/i18n_util_ext';
-import { appBottomMargin } from '@nodrik/lib_base/mobile_config';
-import {
-  BasePage,
-  BaseVM,
-  PageTitleTitleOnly,
-  usePageContext,
-  useViewModel,
-  ZxStyledButton,
-  ZxToast,
-} from '@nodrik/lib_widgets';
+import { appBottomMargin } from '@nodrik/lib_base/app/mobile_config';
+import { tr } from '@nodrik/lib_base/texts/i18n_util_ext';
+import { PageTitleTitleOnly } from '@nodrik/lib_widgets/design/zx_page_title';
+import { ZxStyledButton } from '@nodrik/lib_widgets/design/zx_styled_button';
+import { ZxToast } from '@nodrik/lib_widgets/design/zx_toast';
+import { BasePage } from '@nodrik/lib_widgets/page/base_page';
+import { BaseVM } from '@nodrik/lib_widgets/page/base_vm';
+import { usePageContext } from '@nodrik/lib_widgets/page/router_view';
+import { useViewModel } from '@nodrik/lib_widgets/page/use_view_model';
 import { useEffect, useState } from 'react';
 import { PasswordSetController } from './password_set_controller';
 import { PasswordSetWidget } from './password_set_widget';

@@ -1,10 +1,11 @@
-import { EncryptUtils } from '@nodrik/lib_base/encrypt_utils';
-import { tr } from '@nodrik/lib_base/i18n_util_ext';
-import { RouterService } from '@nodrik/lib_base/router_service';
+import { RouterService } from '@nodrik/lib_base/navigation/router_service';
+import { EncryptUtils } from '@nodrik/lib_base/storage/encrypt_utils';
+import { tr } from '@nodrik/lib_base/texts/i18n_util_ext';
 import { UpdatePasswordVerify } from '@nodrik/lib_vrn_repo/register_verify';
 import { VrnAccountLoginReq } from '@nodrik/lib_vrn_repo/vrn_login_req';
 import { VrnRepository } from '@nodrik/lib_vrn_repo/vrn_repository';
-import { BaseVM, ZxToast } from '@nodrik/lib_widgets';
+import { ZxToast } from '@nodrik/lib_widgets/design/zx_toast';
+import { BaseVM } from '@nodrik/lib_widgets/page/base_vm';
 import { MobileAndEmailInputModel } from '../account/mobile_and_email_input_model';
 import { SetPwdModule } from '../register/set_pwd_module';
 import { LoginPaths } from '../router/login_paths';

@@ -1,19 +1,16 @@
-import { appBottomMargin } from '@nodrik/lib_base/mobile_config';
-import { ClickExtension } from '@nodrik/lib_base/throttle';
-import {
-  BasePage,
-  PageTitleWithCaption,
-  TextEditingController,
-  usePageContext,
-  useTr,
-  useViewModel,
-  ZxColors,
-  ZxObscuredTextfield,
-  ZxStyledButton,
-  ZxText,
-  ZxTextSpan,
-  ZxTextStyles,
-} from '@nodrik/lib_widgets';
+import { appBottomMargin } from '@nodrik/lib_base/app/mobile_config';
+import { ClickExtension } from '@nodrik/lib_base/input/throttle';
+import { TextEditingController } from '@nodrik/lib_widgets/design/text_editing_controller';
+import { ZxColors } from '@nodrik/lib_widgets/design/zx_colors';
+import { PageTitleWithCaption } from '@nodrik/lib_widgets/design/zx_page_title';
+import { ZxStyledButton } from '@nodrik/lib_widgets/design/zx_styled_button';
+import { ZxText, ZxTextSpan } from '@nodrik/lib_widgets/design/zx_text';
+import { ZxObscuredTextfield } from '@nodrik/lib_widgets/design/zx_text_field';
+import { ZxTextStyles } from '@nodrik/lib_widgets/design/zx_text_styles';
+import { BasePage } from '@nodrik/lib_widgets/page/base_page';
+import { useTr } from '@nodrik/lib_widgets/page/multi_language_widget';
+import { usePageContext } from '@nodrik/lib_widgets/page/router_view';
+import { useViewModel } from '@nodrik/lib_widgets/page/use_view_model';
 import { useEffect, useRef, useState } from 'react';
 import { LINK_BLUE } from '../sign_in_colors';
 import { ResetPwdVm } from './reset_pwd_vm';

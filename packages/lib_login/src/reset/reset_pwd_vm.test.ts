@@ -1,6 +1,6 @@
-import { tr } from '@nodrik/lib_base/i18n_util_ext';
-import { RouterService } from '@nodrik/lib_base/router_service';
-import { Settings } from '@nodrik/lib_base/settings';
+import { Settings } from '@nodrik/lib_base/app/settings';
+import { RouterService } from '@nodrik/lib_base/navigation/router_service';
+import { tr } from '@nodrik/lib_base/texts/i18n_util_ext';
 import { UpdatePasswordVerify } from '@nodrik/lib_vrn_repo/register_verify';
 import { VrnAuth } from '@nodrik/lib_vrn_repo/vrn_auth';
 import { VrnResponse } from '@nodrik/lib_vrn_repo/vrn_response';

@@ -1,12 +1,14 @@
-import { EncryptUtils } from '@nodrik/lib_base/encrypt_utils';
-import { tr } from '@nodrik/lib_base/i18n_util_ext';
-import { RouterService } from '@nodrik/lib_base/router_service';
+import { RouterService } from '@nodrik/lib_base/navigation/router_service';
+import { EncryptUtils } from '@nodrik/lib_base/storage/encrypt_utils';
+import { tr } from '@nodrik/lib_base/texts/i18n_util_ext';
 import { UpdatePasswordVerify } from '@nodrik/lib_vrn_repo/register_verify';
 import { VrnAuth } from '@nodrik/lib_vrn_repo/vrn_auth';
 import { VrnAccountLoginReq } from '@nodrik/lib_vrn_repo/vrn_login_req';
 import { VrnUpdatePwdReq } from '@nodrik/lib_vrn_repo/vrn_password_result';
 import { VrnRepository } from '@nodrik/lib_vrn_repo/vrn_repository';
-import { BaseVM, type TextEditingController, ZxToast } from '@nodrik/lib_widgets';
+import type { TextEditingController } from '@nodrik/lib_widgets/design/text_editing_controller';
+import { ZxToast } from '@nodrik/lib_widgets/design/zx_toast';
+import { BaseVM } from '@nodrik/lib_widgets/page/base_vm';
 import { SetPwdModule } from '../register/set_pwd_module';
 import { LoginPaths } from '../router/login_paths';
 import { type SignInRepository, sessionOf } from '../sign_in_repository';

@@ -1,5 +1,5 @@
-import type { RouteDef } from '@nodrik/lib_base/page_router';
-import type { PageComponent } from '@nodrik/lib_widgets';
+import type { RouteDef } from '@nodrik/lib_base/navigation/page_router';
+import type { PageComponent } from '@nodrik/lib_widgets/page/router_view';
 import { EntryPage } from '../entry/entry_page';
 import { LoginPage } from '../login/login_page';
 import { RegisterPage } from '../register/register_page';

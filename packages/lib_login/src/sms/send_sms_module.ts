@@ -1,5 +1,5 @@
-import { ValueNotifier } from '@nodrik/lib_base/change_notifier';
-import { logger } from '@nodrik/lib_base/logger_utils';
+import { logger } from '@nodrik/lib_base/logging/logger_utils';
+import { ValueNotifier } from '@nodrik/lib_base/state/change_notifier';
 import type { RegisterVerify, UpdatePasswordVerify } from '@nodrik/lib_vrn_repo/register_verify';
 import type { VrnAuth } from '@nodrik/lib_vrn_repo/vrn_auth';
 import {

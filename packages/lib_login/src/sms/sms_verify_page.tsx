@@ -1,18 +1,14 @@
-import { screenWidth } from '@nodrik/lib_base/mobile_config';
-import {
-  BasePage,
-  PageTitleWithCaption,
-  useNotifier,
-  usePageContext,
-  useTr,
-  useViewModel,
-  ZxColors,
-  ZxOtpController,
-  ZxOtpInput,
-  ZxText,
-  ZxTextSpan,
-  ZxTextStyles,
-} from '@nodrik/lib_widgets';
+import { screenWidth } from '@nodrik/lib_base/app/mobile_config';
+import { ZxColors } from '@nodrik/lib_widgets/design/zx_colors';
+import { ZxOtpController } from '@nodrik/lib_widgets/design/zx_otp_controller';
+import { ZxOtpInput } from '@nodrik/lib_widgets/design/zx_otp_input';
+import { PageTitleWithCaption } from '@nodrik/lib_widgets/design/zx_page_title';
+import { ZxText, ZxTextSpan } from '@nodrik/lib_widgets/design/zx_text';
+import { ZxTextStyles } from '@nodrik/lib_widgets/design/zx_text_styles';
+import { BasePage } from '@nodrik/lib_widgets/page/base_page';
+import { useTr } from '@nodrik/lib_widgets/page/multi_language_widget';
+import { usePageContext } from '@nodrik/lib_widgets/page/router_view';
+import { useNotifier, useViewModel } from '@nodrik/lib_widgets/page/use_view_model';
 import { useEffect, useState } from 'react';
 import { ERROR_RED, LINK_BLUE } from '../sign_in_colors';
 import { LoginSmsVerifyPageVM } from './login_sms_verify_page_vm';

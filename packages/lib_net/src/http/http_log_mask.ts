@@ -1,4 +1,4 @@
-import { isCredentialKey, MASK } from '@nodrik/lib_base/log_redaction';
+import { isCredentialKey, MASK } from '@nodrik/lib_base/logging/log_redaction';
 
 /**
  * Keys whose values never reach a log line, beyond what the shared credential rules catch: one-time

@@ -1,4 +1,4 @@
-import { logger, textOf } from '@nodrik/lib_base/logger_utils';
+import { logger, textOf } from '@nodrik/lib_base/logging/logger_utils';
 import { platform } from '@nodrik/platform';
 import { HttpError, HttpErrorType } from './http_error';
 import { HttpGlobalConfig } from './http_global_config';

@@ -5,7 +5,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { NetworkBinder } from './network_binder';
 
 const lines = vi.hoisted(() => [] as string[]);
-vi.mock('@nodrik/lib_base/logger_utils', () => ({
+vi.mock('@nodrik/lib_base/logging/logger_utils', () => ({
   logger: {
     d: (message: unknown, tag = '') => lines.push(`debug ${tag}: ${message}`),
     e: (message: unknown, tag = '') => lines.push(`error ${tag}: ${message}`),

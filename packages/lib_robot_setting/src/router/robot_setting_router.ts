@@ -1,5 +1,6 @@
-import type { RouteDef } from '@nodrik/lib_base/page_router';
-import { type PageComponent, PendingPage } from '@nodrik/lib_widgets';
+import type { RouteDef } from '@nodrik/lib_base/navigation/page_router';
+import { PendingPage } from '@nodrik/lib_widgets/page/pending_page';
+import type { PageComponent } from '@nodrik/lib_widgets/page/router_view';
 
 const ROOT = '/robotSetting';
 

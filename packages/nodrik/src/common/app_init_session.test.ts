@@ -1,8 +1,8 @@
-import { AppConfig } from '@nodrik/lib_base/app_config';
-import { PageRouter } from '@nodrik/lib_base/page_router';
+import { AppConfig } from '@nodrik/lib_base/app/app_config';
+import { PageRouter } from '@nodrik/lib_base/navigation/page_router';
 import { UserInfo } from '@nodrik/lib_vrn_repo/user_info';
 import { VrnAuth } from '@nodrik/lib_vrn_repo/vrn_auth';
-import type { PageComponent } from '@nodrik/lib_widgets';
+import type { PageComponent } from '@nodrik/lib_widgets/page/router_view';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppInit } from './app_init';
 import { FakeSession, RecordingFamily } from './app_init_test_support';

@@ -1,4 +1,4 @@
-import { BroadcastStream } from '@nodrik/lib_base/broadcast_stream';
+import { BroadcastStream } from '@nodrik/lib_base/state/broadcast_stream';
 import type { UserInfo } from '@nodrik/lib_vrn_repo/user_info';
 import { VrnAuth } from '@nodrik/lib_vrn_repo/vrn_auth';
 import type { FamilyHandle, SessionSource } from './app_init';

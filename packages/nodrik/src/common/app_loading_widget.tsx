@@ -1,5 +1,6 @@
-import { LanguageModel } from '@nodrik/lib_base/language_model';
-import { useTr, ZxLoading } from '@nodrik/lib_widgets';
+import { LanguageModel } from '@nodrik/lib_base/texts/language_model';
+import { ZxLoading } from '@nodrik/lib_widgets/design/zx_loading';
+import { useTr } from '@nodrik/lib_widgets/page/multi_language_widget';
 
 /**
  * The loading layer's card: the caller's message when it is a text of the current language, otherwise

@@ -1,10 +1,12 @@
 import { AddDeviceRouter } from '@nodrik/lib_add_device/router/add_device_router';
-import { PageRouter, type RouteDef } from '@nodrik/lib_base/page_router';
+import { PageRouter, type RouteDef } from '@nodrik/lib_base/navigation/page_router';
 import { FamilyRouter } from '@nodrik/lib_family/router/family_router';
 import { LoginRouter } from '@nodrik/lib_login/router/login_router';
 import { RobotControlRouter } from '@nodrik/lib_robot_control/router/robot_control_router';
 import { RobotSettingRouter } from '@nodrik/lib_robot_setting/router/robot_setting_router';
-import { lazyPage, type PageComponent, PendingPage } from '@nodrik/lib_widgets';
+import { lazyPage } from '@nodrik/lib_widgets/page/lazy_page';
+import { PendingPage } from '@nodrik/lib_widgets/page/pending_page';
+import type { PageComponent } from '@nodrik/lib_widgets/page/router_view';
 import { SplashPage } from '../pages/splash/splash_page';
 import { AppRoutes, initConfig } from './app_routes';
 import { guardedPage } from './guarded_page';

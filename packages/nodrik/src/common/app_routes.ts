@@ -1,5 +1,5 @@
 import { AddDeviceRouter } from '@nodrik/lib_add_device/router/add_device_router';
-import { buildLocation } from '@nodrik/lib_base/page_router';
+import { buildLocation } from '@nodrik/lib_base/navigation/page_router';
 import { FamilyRouter } from '@nodrik/lib_family/router/family_router';
 import { LoginRouter } from '@nodrik/lib_login/router/login_router';
 import { RobotSettingRouter } from '@nodrik/lib_robot_setting/router/robot_setting_router';

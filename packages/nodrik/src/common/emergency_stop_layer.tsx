@@ -1,4 +1,4 @@
-import type { PageRouter } from '@nodrik/lib_base/page_router';
+import type { PageRouter } from '@nodrik/lib_base/navigation/page_router';
 import { type ReactNode, useSyncExternalStore } from 'react';
 
 /** The router's current location: the matched location of its top page, "/" before there is one. */

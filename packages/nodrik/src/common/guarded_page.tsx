@@ -1,4 +1,5 @@
-import { type PageComponent, useRouteExitGuard } from '@nodrik/lib_widgets';
+import { useRouteExitGuard } from '@nodrik/lib_widgets/page/base_page';
+import type { PageComponent } from '@nodrik/lib_widgets/page/router_view';
 import type { PageStateKey, RouterExitGuarded } from './page_state_key';
 
 /**

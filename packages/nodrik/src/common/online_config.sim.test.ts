@@ -1,11 +1,12 @@
-import { AppConfig } from '@nodrik/lib_base/app_config';
-import { Settings } from '@nodrik/lib_base/settings';
-import { SpUtil } from '@nodrik/lib_base/sp_util';
+import { AppConfig } from '@nodrik/lib_base/app/app_config';
+import { Settings } from '@nodrik/lib_base/app/settings';
+import { SpUtil } from '@nodrik/lib_base/storage/sp_util';
 import { DeviceModel } from '@nodrik/lib_device/device/device_model';
 import { installPlatform } from '@nodrik/platform';
 import { nodeAssets } from '@nodrik/platform/assets/node';
 import { memoryPlatform } from '@nodrik/platform/memory';
-import { APP_CONFIG_KEY, ASSET_BUCKETS, type BackendSim, startBackendSim } from '@nodrik/sim_backend';
+import { type BackendSim, startBackendSim } from '@nodrik/sim_backend/backend_sim';
+import { APP_CONFIG_KEY, ASSET_BUCKETS } from '@nodrik/sim_backend/object_store/asset_fixtures';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { OnlineConfig } from './online_config';
 import { OnlineConfigModel } from './online_config_model';

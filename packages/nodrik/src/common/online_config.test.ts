@@ -1,4 +1,4 @@
-import { AppConfig } from '@nodrik/lib_base/app_config';
+import { AppConfig } from '@nodrik/lib_base/app/app_config';
 import { DeviceModel } from '@nodrik/lib_device/device/device_model';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { OnlineConfig } from './online_config';

@@ -1,4 +1,4 @@
-import { type JsonObject, StrictJsonReader, strictObject } from '@nodrik/lib_base/json_reader';
+import { type JsonObject, StrictJsonReader, strictObject } from '@nodrik/lib_base/core/json_reader';
 
 /** The minimum firmware versions of each robot model for one band. */
 export class MinRobotVersion {

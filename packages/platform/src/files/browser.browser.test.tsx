@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { browserFiles } from './browser';
-import { describeFileSystemContract } from './file_system_contract';
+import { describeFileSystemContract } from './file_system_contract_test_support';
 
 const folders: string[] = [];
 

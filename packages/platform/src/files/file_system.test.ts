@@ -2,7 +2,7 @@ import { mkdtemp, readFile, rm, symlink } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { describeFileSystemContract } from './file_system_contract';
+import { describeFileSystemContract } from './file_system_contract_test_support';
 import { MemoryFileSystem } from './memory';
 import { nodeFiles } from './node';
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { browserPreferences } from './browser';
-import { describePreferencesContract } from './preferences_contract';
+import { describePreferencesContract } from './preferences_contract_test_support';
 
 function freshPrefix(): string {
   return `kv-test-${crypto.randomUUID()}.`;

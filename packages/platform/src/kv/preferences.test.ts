@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { MemoryPreferences } from './memory';
 import { nodePreferences } from './node';
-import { describePreferencesContract } from './preferences_contract';
+import { describePreferencesContract } from './preferences_contract_test_support';
 
 const roots: string[] = [];
 

@@ -1,5 +1,6 @@
+import { RobotFleet, robotIdentity } from '@nodrik/sim_robot/robot_fleet';
+import type { SimulatedRobot } from '@nodrik/sim_robot/simulated_robot';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { RobotFleet, robotIdentity, type SimulatedRobot } from '../../../../sim/robot/src/index';
 import type { MqttConnectError, MqttConnectionEvents, MqttConnectOptions } from './index';
 import { nodeMqttTransport } from './node';
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { browserSecureStore, SEALING_KEY, SECURE_STORE_TABLES } from './browser';
-import { describeSecureStoreContract } from './secure_store_contract';
+import { describeSecureStoreContract } from './secure_store_contract_test_support';
 
 const databases: string[] = [];
 

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { MemorySecureStore } from './memory';
 import { nodeSecureStore } from './node';
-import { describeSecureStoreContract } from './secure_store_contract';
+import { describeSecureStoreContract } from './secure_store_contract_test_support';
 
 const roots: string[] = [];
 

@@ -2,7 +2,7 @@ import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { browserSqlite } from './browser';
 import { MemorySqlite } from './memory';
-import { describeSqliteContract } from './sqlite_contract';
+import { describeSqliteContract } from './sqlite_contract_test_support';
 
 const freshDirectory = () => `sqlite-test-${crypto.randomUUID()}`;
 

@@ -5,7 +5,7 @@ import { sql } from 'kysely';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { MemorySqlite } from './memory';
 import { nodeSqlite } from './node';
-import { describeSqliteContract } from './sqlite_contract';
+import { describeSqliteContract } from './sqlite_contract_test_support';
 
 const roots: string[] = [];
 let counter = 0;

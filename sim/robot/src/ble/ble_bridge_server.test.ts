@@ -1,22 +1,21 @@
-import { Settings } from '@nodrik/lib_base/settings';
+import { Settings } from '@nodrik/lib_base/app/settings';
+import { BluetoothCommand } from '@nodrik/lib_discovery/bluetooth/bluetooth_command';
+import { robotBluetoothConfigs } from '@nodrik/lib_discovery/bluetooth/bluetooth_config';
+import { BluetoothManager } from '@nodrik/lib_discovery/bluetooth/bluetooth_manager';
+import { type GetSnResult, HotspotInfo } from '@nodrik/lib_discovery/bluetooth/bluetooth_records';
+import { DeviceResultHandler } from '@nodrik/lib_discovery/bluetooth/bluetooth_result_handler';
+import { scanFinds } from '@nodrik/lib_discovery/bluetooth/bluetooth_test_support';
 import {
-  BluetoothCommand,
-  BluetoothManager,
-  DeviceResultHandler,
-  type GetSnResult,
-  HotspotInfo,
-  robotBluetoothConfigs,
   SecureBluetoothAdapter,
   SecureBluetoothRequest,
-} from '@nodrik/lib_discovery';
-import { scanFinds } from '@nodrik/lib_discovery/bluetooth/bluetooth_test_support';
+} from '@nodrik/lib_discovery/bluetooth/secure_bluetooth_adapter';
 import { SimBleCentral } from '@nodrik/platform/ble/sim';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { type BleBridge, startBleBridge } from './ble_bridge_server';
 import { type BlePeerFixture, blePeerFixture } from './ble_peer_fixture';
 
-vi.mock('@nodrik/lib_base/logger_utils', async (importOriginal) =>
+vi.mock('@nodrik/lib_base/logging/logger_utils', async (importOriginal) =>
   (await import('@nodrik/lib_discovery/bluetooth/bluetooth_test_support')).recordingLoggerModule(
     importOriginal,
   ),

@@ -1,20 +1,20 @@
 import { constants, privateDecrypt, sign } from 'node:crypto';
-import { Settings } from '@nodrik/lib_base/settings';
+import { Settings } from '@nodrik/lib_base/app/settings';
+import { BluetoothCommand } from '@nodrik/lib_discovery/bluetooth/bluetooth_command';
+import { robotBluetoothConfigs } from '@nodrik/lib_discovery/bluetooth/bluetooth_config';
+import { BluetoothManager } from '@nodrik/lib_discovery/bluetooth/bluetooth_manager';
+import { HotspotInfo } from '@nodrik/lib_discovery/bluetooth/bluetooth_records';
+import { scanFinds } from '@nodrik/lib_discovery/bluetooth/bluetooth_test_support';
 import {
-  BluetoothCommand,
-  BluetoothManager,
-  HotspotInfo,
-  robotBluetoothConfigs,
   SecureBluetoothAdapter,
   SecureBluetoothRequest,
-} from '@nodrik/lib_discovery';
-import { scanFinds } from '@nodrik/lib_discovery/bluetooth/bluetooth_test_support';
+} from '@nodrik/lib_discovery/bluetooth/secure_bluetooth_adapter';
 import { MemoryBleCentral } from '@nodrik/platform/ble/memory';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { RobotFleet, robotIdentity } from '../robot_fleet';
 import { appKeyPair, randomPassphrase, TestDeviceTokens } from './ble_test_identity';
 
-vi.mock('@nodrik/lib_base/logger_utils', async (importOriginal) =>
+vi.mock('@nodrik/lib_base/logging/logger_utils', async (importOriginal) =>
   (await import('@nodrik/lib_discovery/bluetooth/bluetooth_test_support')).recordingLoggerModule(
     importOriginal,
   ),

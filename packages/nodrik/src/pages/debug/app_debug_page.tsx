@@ -1,4 +1,4 @@
-import { PendingPage } from '@nodrik/lib_widgets';
+import { PendingPage } from '@nodrik/lib_widgets/page/pending_page';
 
 /**
  * The diagnostics page at "/zx_app_debug_page". Its tabs and its floating entry button come with the

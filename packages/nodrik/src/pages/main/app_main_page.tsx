@@ -1,13 +1,10 @@
-import { appBottomMargin } from '@nodrik/lib_base/mobile_config';
-import {
-  PendingView,
-  useTr,
-  ZxBgBlur,
-  ZxIcon,
-  ZxTabBar,
-  ZxTabController,
-  type ZxTabDef,
-} from '@nodrik/lib_widgets';
+import { appBottomMargin } from '@nodrik/lib_base/app/mobile_config';
+import { ZxBgBlur } from '@nodrik/lib_widgets/design/zx_bg_blur';
+import { ZxIcon } from '@nodrik/lib_widgets/design/zx_icon';
+import { ZxTabBar } from '@nodrik/lib_widgets/design/zx_tab_bar';
+import { ZxTabController, type ZxTabDef } from '@nodrik/lib_widgets/design/zx_tab_controller';
+import { useTr } from '@nodrik/lib_widgets/page/multi_language_widget';
+import { PendingView } from '@nodrik/lib_widgets/page/pending_page';
 import { type ReactNode, useEffect, useState } from 'react';
 
 /** The tab bar's height with its padding; the fade under it reaches a little above it. */

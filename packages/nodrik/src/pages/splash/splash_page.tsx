@@ -1,4 +1,8 @@
-import { BasePage, usePageContext, useViewModel, ZxAppbar, ZxBrandImage } from '@nodrik/lib_widgets';
+import { ZxAppbar } from '@nodrik/lib_widgets/design/zx_appbar';
+import { ZxBrandImage } from '@nodrik/lib_widgets/design/zx_icon';
+import { BasePage } from '@nodrik/lib_widgets/page/base_page';
+import { usePageContext } from '@nodrik/lib_widgets/page/router_view';
+import { useViewModel } from '@nodrik/lib_widgets/page/use_view_model';
 import { useEffect } from 'react';
 import { SplashPageState } from './splash_page_state';
 import { SplashVM } from './splash_vm';

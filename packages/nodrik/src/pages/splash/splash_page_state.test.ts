@@ -1,12 +1,13 @@
 import { AddDeviceRouter } from '@nodrik/lib_add_device/router/add_device_router';
-import { AppConfig } from '@nodrik/lib_base/app_config';
-import { LanguageModel } from '@nodrik/lib_base/language_model';
-import { PageRouter } from '@nodrik/lib_base/page_router';
-import { SpUtil } from '@nodrik/lib_base/sp_util';
+import { AppConfig } from '@nodrik/lib_base/app/app_config';
+import { PageRouter } from '@nodrik/lib_base/navigation/page_router';
+import { SpUtil } from '@nodrik/lib_base/storage/sp_util';
+import { LanguageModel } from '@nodrik/lib_base/texts/language_model';
 import { FamilyRouter } from '@nodrik/lib_family/router/family_router';
 import { LoginRouter } from '@nodrik/lib_login/router/login_router';
 import { RobotSettingRouter } from '@nodrik/lib_robot_setting/router/robot_setting_router';
-import { DialogHost, type PageComponent } from '@nodrik/lib_widgets';
+import { DialogHost } from '@nodrik/lib_widgets/page/dialog_host';
+import type { PageComponent } from '@nodrik/lib_widgets/page/router_view';
 import { installPlatform } from '@nodrik/platform';
 import { memoryPlatform } from '@nodrik/platform/memory';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';

@@ -1,0 +1,286 @@
+import { platform } from '@nodrik/platform';
+import type { JsonObject } from '../core/json_reader';
+import { TimeUtils } from '../core/time_utils';
+import { ValueNotifier } from '../state/change_notifier';
+import { SpUtil } from '../storage/sp_util';
+import { StorageManager } from '../storage/storage_manager';
+import { redactCredentials } from './log_redaction';
+
+/** The log levels in their order; each writes into its file of the day folder under its tag. */
+export const LogLevel = {
+  info: { name: 'info', fileName: 'Log.txt', tag: 'Info' },
+  debug: { name: 'debug', fileName: 'Log.txt', tag: 'Debug' },
+  rpc: { name: 'rpc', fileName: 'Log.txt', tag: 'Rpc' },
+  blockly: { name: 'blockly', fileName: 'Log.txt', tag: 'Blockly' },
+  heartbeat: { name: 'heartbeat', fileName: 'Log.txt', tag: 'Heart' },
+  error: { name: 'error', fileName: 'Log.txt', tag: 'Error' },
+  bluetooth: { name: 'bluetooth', fileName: 'Log.txt', tag: 'Blue' },
+} as const;
+export type LogLevel = (typeof LogLevel)[keyof typeof LogLevel];
+export type LogLevelName = LogLevel['name'];
+/** Which levels are on, by level name; stored in this form under "log_config_key". */
+export type LogConfig = Record<LogLevelName, boolean>;
+
+export const LOG_CONFIG_KEY = 'log_config_key';
+const WRITE_FAILED_TAG = '写入文件发生异常';
+const DAY = 24 * 60 * 60 * 1000;
+
+/** A value as log text: texts as they are, errors as "Name: message", data as JSON. */
+export function textOf(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'object' && value !== null && !(value instanceof Error)) {
+    const ownText = !Array.isArray(value) && value.toString !== Object.prototype.toString;
+    if (!ownText) {
+      try {
+        const json = JSON.stringify(value);
+        if (json !== undefined) return json;
+      } catch {
+        // Cycles and big integers fall back to the plain text form.
+      }
+    }
+  }
+  try {
+    return String(value);
+  } catch {
+    return Object.prototype.toString.call(value);
+  }
+}
+
+/** yyyyMMdd of a day folder's name, or null when the name is not a date. */
+function dayOf(name: string): string | null {
+  const match = /^(\d{4})(\d{2})(\d{2})$/.exec(name);
+  if (!match) return null;
+  const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
+  const date = new Date(year, month - 1, day);
+  const valid = date.getFullYear() === year && date.getMonth() === month - 1 && date.getDate() === day;
+  return valid ? name : null;
+}
+
+function parentOf(path: string): string {
+  return path.slice(0, path.lastIndexOf('/'));
+}
+
+/**
+ * The app's one logger. Lines go to the console at once and, per level, are collected and appended to
+ * the day folder's file once a level's collected text passes the threshold. The platform's file system
+ * is asynchronous, so every file operation runs on one queue in call order; logging calls themselves
+ * stay synchronous and never fail.
+ */
+export class LoggerUtils {
+  private static created: LoggerUtils | null = null;
+
+  static get instance(): LoggerUtils {
+    LoggerUtils.created ??= new LoggerUtils();
+    return LoggerUtils.created;
+  }
+
+  /** The current day folder; null while it cannot be made. */
+  logDirectory: string | null = null;
+  /** Each level's file in the current day folder. */
+  readonly logFiles = new Map<LogLevel, string>();
+  /** Each level's lines not yet written. */
+  readonly pendingText = new Map<LogLevel, string>();
+  readonly keptDays = 30;
+  readonly flushThreshold = 200;
+  /** Today as yyyyMMdd; a change moves the logger to a new day folder. */
+  readonly currentDate = new ValueNotifier(TimeUtils.getCurrentTime('yyyyMMdd'));
+
+  private config: LogConfig | null = null;
+  private started = false;
+  private queue: Promise<void> = Promise.resolve();
+
+  private constructor() {}
+
+  /** Read from the preference on first use; the diagnostics page switches levels in place. */
+  get logConfig(): LogConfig {
+    this.config ??= this.readLogConfig();
+    return this.config;
+  }
+
+  // Bound, so that a level can be handed on as a callback (the Bluetooth plug-in's log listener).
+  d = (message: unknown, tag = ''): void => this.log(LogLevel.debug, message, tag);
+  e = (message: unknown, tag = ''): void => this.log(LogLevel.error, message, tag);
+  rpc = (message: unknown, tag = ''): void => this.log(LogLevel.rpc, message, tag);
+  heartbeat = (message: unknown, tag = ''): void => this.log(LogLevel.heartbeat, message, tag);
+  bluetooth = (message: unknown, tag = ''): void => this.log(LogLevel.bluetooth, message, tag);
+  i = (message: unknown, tag: string): void => this.log(LogLevel.info, message, tag);
+  blockly = (message: unknown, tag: string): void => this.log(LogLevel.blockly, message, tag);
+
+  log(level: LogLevel, message: unknown, tag: string): void {
+    if (!this.logConfig[level.name]) return;
+    this.start();
+    const line = this.strToPretty(level, message, tag);
+    const previous = this.pendingText.get(level) ?? '';
+    const pending = previous + line;
+    if (level === LogLevel.error) {
+      // An error may be the last thing the app does: write it now, after the context collected so far.
+      this.pendingText.set(level, pending);
+      this.flushPending();
+    } else if (pending.length <= this.flushThreshold) {
+      this.pendingText.set(level, pending);
+    } else {
+      this.pendingText.delete(level);
+      this.write(level, pending, previous);
+    }
+    console.log(line.slice(0, -1));
+  }
+
+  /** Writes every level's collected text. */
+  flush(): Promise<void> {
+    this.flushPending();
+    return this.whenIdle();
+  }
+
+  /** Resolves when every queued file operation, also those queued meanwhile, is done. */
+  async whenIdle(): Promise<void> {
+    let tail: Promise<void>;
+    do {
+      tail = this.queue;
+      await tail;
+    } while (tail !== this.queue);
+  }
+
+  /** A debug-format line to the console only, whatever the configuration says. */
+  _i(message: unknown, tag = ''): void {
+    console.log(this.strToPretty(LogLevel.debug, message, tag).slice(0, -1));
+  }
+
+  /** The dates whose day folders are kept, today first. */
+  getLastDays(): string[] {
+    const now = Date.now();
+    return Array.from({ length: this.keptDays }, (_, i) => TimeUtils.formatDateTime(new Date(now - i * DAY)));
+  }
+
+  private strToPretty(level: LogLevel, message: unknown, tag: string): string {
+    const time = TimeUtils.getCurrentTime('MM-dd HH:mm:ss.SSS');
+    return `[${time}] [${level.tag}]  ${tag}  ${redactCredentials(textOf(message))} \n`;
+  }
+
+  private readLogConfig(): LogConfig {
+    let stored: JsonObject = {};
+    try {
+      stored = SpUtil.getObject(LOG_CONFIG_KEY);
+    } catch (error) {
+      this._i(textOf(error), '读取日志配置发生异常');
+    }
+    const entries = Object.values(LogLevel).map((level) => [level.name, stored[level.name] !== false]);
+    return Object.fromEntries(entries) as LogConfig;
+  }
+
+  private start(): void {
+    if (this.started) return;
+    this.started = true;
+    this.currentDate.value = TimeUtils.getCurrentTime('yyyyMMdd');
+    this.enqueue(() => this.getLogDirectory());
+    this.currentDate.addListener(() => this.enqueue(() => this.getLogDirectory()));
+    this.flushOnPageHide();
+  }
+
+  /** Collected text would be lost with the page, so it is written when the page goes away or hides. */
+  private flushOnPageHide(): void {
+    const flush = () => void this.flush();
+    if (typeof window !== 'undefined') window.addEventListener('pagehide', flush);
+    if (typeof document !== 'undefined') {
+      document.addEventListener('visibilitychange', () => {
+        if (document.visibilityState === 'hidden') flush();
+      });
+    }
+  }
+
+  private flushPending(): void {
+    const all = [...this.pendingText];
+    this.pendingText.clear();
+    for (const [level, text] of all) if (text !== '') this.write(level, text, text);
+  }
+
+  private enqueue(task: () => Promise<void>): void {
+    this.queue = this.queue.then(task).catch((error: unknown) => this._i(textOf(error), WRITE_FAILED_TAG));
+  }
+
+  /**
+   * Queues the text for the level's file. The date is compared first, so the first write after midnight
+   * opens the new day folder before it writes. When the text cannot be written, the part in keep goes
+   * back to the collected text, as long as that stays within the threshold.
+   */
+  private write(level: LogLevel, text: string, keep: string): void {
+    this.currentDate.value = TimeUtils.getCurrentTime('yyyyMMdd');
+    this.enqueue(async () => {
+      if (await this.writeStringToFile(level, text)) return;
+      const merged = keep + (this.pendingText.get(level) ?? '');
+      if (keep !== '' && merged.length <= this.flushThreshold) this.pendingText.set(level, merged);
+    });
+  }
+
+  /**
+   * Appends to the level's file. A failed append (the folder was removed by a cache clear, for example)
+   * makes the day folder again and tries once more, so file logging goes on the same day.
+   */
+  private async writeStringToFile(level: LogLevel, text: string): Promise<boolean> {
+    for (let attempt = 0; attempt < 2; attempt++) {
+      const folder = await this.dayFolder();
+      if (!folder) return false;
+      let file = this.logFiles.get(level);
+      if (!file) {
+        file = `${folder}/${level.fileName}`;
+        this.logFiles.set(level, file);
+      }
+      try {
+        await platform().files.append(file, text);
+        return true;
+      } catch (error) {
+        this._i(textOf(error), WRITE_FAILED_TAG);
+        this.logDirectory = null;
+        this.logFiles.clear();
+      }
+    }
+    return false;
+  }
+
+  /** The current day folder, made (with its parents) when there is none. */
+  private async dayFolder(): Promise<string | null> {
+    if (this.logDirectory) return this.logDirectory;
+    try {
+      this.logDirectory = await StorageManager.getDirectory(`log/${this.currentDate.value}`);
+    } catch (error) {
+      this._i(textOf(error), '创建日志目录发生异常');
+    }
+    return this.logDirectory;
+  }
+
+  private async getLogDirectory(): Promise<void> {
+    this.logDirectory = null;
+    this.logFiles.clear();
+    const folder = await this.dayFolder();
+    if (!folder) return;
+    this.d(`日志文件目录 ：${folder}`);
+    await this.clearCacheLog();
+  }
+
+  /**
+   * Deletes the day folders older than the kept days. Only entries named as a date are judged; anything
+   * else in the log folder belongs to someone else and stays. A failed deletion is reported on the
+   * console and the others go on.
+   */
+  private async clearCacheLog(): Promise<void> {
+    if (!this.logDirectory) return;
+    const files = platform().files;
+    const logFolder = parentOf(this.logDirectory);
+    const oldestKept = this.getLastDays().at(-1) ?? '';
+    try {
+      if ((await files.kind(logFolder)) !== 'directory') return;
+      for (const entry of await files.list(logFolder)) {
+        const day = dayOf(entry.name);
+        if (day === null || day >= oldestKept) continue;
+        this._i(`删除文件:${entry.path}`);
+        await files
+          .remove(entry.path)
+          .catch((error: unknown) => this._i(textOf(error), '删除日志文件发生异常'));
+      }
+    } catch (error) {
+      this._i(textOf(error), '删除日志文件发生异常');
+    }
+  }
+}
+
+/** The one logger of the app. */
+export const logger = LoggerUtils.instance;

@@ -1,0 +1,50 @@
+import { AppConfig } from '../app/app_config';
+import type { PageRouter } from './page_router';
+
+/** What the app shell stores as the root navigator context: its one router. */
+export interface NavigatorContext {
+  readonly router: PageRouter;
+}
+
+/** The context of one page: its router and the key of its entry on the stack. */
+export interface PageContext extends NavigatorContext {
+  readonly entryKey: number;
+}
+
+function router(): PageRouter {
+  return (AppConfig.context as NavigatorContext).router;
+}
+
+/** The navigation facade every subsystem moves between pages through. */
+export const RouterService = {
+  push<R = unknown>(path: string, options?: { extra?: unknown }): Promise<R | undefined> {
+    return router().push<R>(path, options?.extra);
+  },
+
+  go(path: string, options?: { extra?: unknown }): void {
+    router().go(path, options?.extra);
+  },
+
+  replace(path: string, options?: { extra?: unknown }): void {
+    router().replace(path, options?.extra);
+  },
+
+  pop(result?: unknown): Promise<boolean> {
+    return router().pop(result);
+  },
+
+  popUntil(path: string): Promise<void> {
+    return router().popUntil(path);
+  },
+
+  getPathStack(options?: { maxDepth?: number }): string[] {
+    return router().getPathStack(options?.maxDepth);
+  },
+};
+
+export const ContextExt = {
+  /** Pops the page's navigator when the page is still on the stack; otherwise nothing. */
+  safePop(context: PageContext): Promise<void> {
+    return context.router.safePop(context.entryKey);
+  },
+};

@@ -1,0 +1,122 @@
+import { ValueNotifier } from '@nodrik/lib_base/state/change_notifier';
+import { LanguageModel } from '@nodrik/lib_base/texts/language_model';
+import { afterEach, describe, expect, it } from 'vitest';
+import { page } from 'vitest/browser';
+import { type Mounted, mount, painted } from '../test_support/page_test_support';
+import { LineRadiusCard } from './line_radius_card';
+import { ProgressWidget } from './progress_widget';
+import { ZxAppbar } from './zx_appbar';
+import { ZxColors } from './zx_colors';
+import { ZxBrandImage, ZxIcon, type ZxIconName } from './zx_icon';
+import { ZxImageWidget } from './zx_image_widget';
+import { PageTitleWithCaption } from './zx_page_title';
+import { ZxButtonDecorationStyle, ZxStyledButton } from './zx_styled_button';
+import { ZxText } from './zx_text';
+import { ZxTextStyles } from './zx_text_styles';
+
+const language = LanguageModel.instance.languageNotifier;
+let view: Mounted | undefined;
+
+afterEach(async () => {
+  await view?.unmount();
+  view = undefined;
+  language.value = '';
+});
+
+const WORDS = {
+  'zh-CN': {
+    title: '添加设备',
+    caption: '请确认机器人已开机，并靠近手机',
+    button: '下一步',
+    small: '重试',
+    card: '机器人名称',
+  },
+  'en-US': {
+    title: 'Add a robot',
+    caption: 'Turn the robot on and keep it close',
+    button: 'Next',
+    small: 'Retry',
+    card: 'Robot name',
+  },
+} as const;
+
+describe.each(['zh-CN', 'en-US'] as const)('the design system in %s', (code) => {
+  it('draws the page furniture and the buttons with real glyphs', async () => {
+    language.value = code;
+    const words = WORDS[code];
+    view = await mount(
+      <div style={{ ['--status-bar' as string]: '24px', background: '#F2F2F7', height: '100%' }}>
+        <ZxAppbar.plainBackward
+          actions={[
+            <ZxStyledButton.icon key="settings" decorationStyle="normal" icon={ZxIcon.settingStroke} />,
+          ]}
+        />
+        <PageTitleWithCaption title={words.title} caption={words.caption} />
+        <div style={{ display: 'flex', flexDirection: 'column', gap: 12, padding: '0 24px' }}>
+          <div style={{ display: 'flex', gap: 8, flexWrap: 'wrap' }}>
+            {ZxButtonDecorationStyle.map((look) => (
+              <ZxStyledButton.largeButtonWithText
+                key={look}
+                text={words.button}
+                decorationStyle={look}
+                intrinsicWidth
+              />
+            ))}
+          </div>
+          <ZxStyledButton.largeButtonWithText text={words.button} slot={ZxIcon.playFill} />
+          <ZxStyledButton.largeButtonWithText text={words.button} enable={false} />
+          <div style={{ display: 'flex', gap: 8, alignItems: 'center' }}>
+            <ZxStyledButton.smallButtonWithText text={words.small} />
+            <ZxStyledButton.smallButtonWithText text={words.small} decorationStyle="danger" />
+            <ZxStyledButton.mediumButtonWithText />
+            <ZxStyledButton.mediumButtonWithChild>{ZxIcon.plusStroke}</ZxStyledButton.mediumButtonWithChild>
+            <ZxStyledButton.icon
+              decorationStyle="revert"
+              icon={ZxImageWidget.copyWith(ZxIcon.cameraStroke, { color: ZxColors.lightText })}
+            />
+            <ZxStyledButton.icon decorationStyle="glass" icon={ZxIcon.homeStroke} />
+          </div>
+          <LineRadiusCard radius={16} padding="0 16px">
+            <div style={{ height: 56, display: 'flex', alignItems: 'center' }}>
+              <ZxText style={{ ...ZxTextStyles.body, color: ZxColors.black }}>{words.card}</ZxText>
+            </div>
+          </LineRadiusCard>
+          <ProgressWidget progress={new ValueNotifier(0.4)} />
+          <ZxText style={{ ...ZxTextStyles.fact, color: ZxColors.black }}>87%</ZxText>
+        </div>
+      </div>,
+    );
+    await painted(view.container);
+    const faces = await document.fonts.load(`400 17px "Noto Sans SC Variable"`, words.title + words.caption);
+    expect(faces.length).toBeGreaterThan(0);
+    if (code === 'en-US')
+      expect((await document.fonts.load('700 17px "Inter Variable"', words.button)).length).toBeGreaterThan(
+        0,
+      );
+    await page.screenshot({ path: `../../../../test-results/screenshots/zx_views_${code}.png` });
+  });
+});
+
+it('draws every icon and the brand pictures', async () => {
+  const names = Object.keys(Object.getOwnPropertyDescriptors(ZxIcon)) as ZxIconName[];
+  view = await mount(
+    <div style={{ background: '#FFFFFF', height: '100%', padding: 16, boxSizing: 'border-box' }}>
+      <div
+        style={{ display: 'grid', gridTemplateColumns: 'repeat(9, 24px)', gap: 16, justifyContent: 'center' }}
+      >
+        {names.map((name) => (
+          <span key={name} title={name}>
+            {ZxIcon[name]}
+          </span>
+        ))}
+      </div>
+      <div style={{ display: 'flex', flexWrap: 'wrap', gap: 8, marginTop: 24, justifyContent: 'center' }}>
+        {ZxBrandImage.k7Mid}
+        {ZxBrandImage.m4Mid}
+        {ZxBrandImage.logo}
+      </div>
+    </div>,
+  );
+  await painted(view.container);
+  await page.screenshot({ path: '../../../../test-results/screenshots/zx_icons.png' });
+});

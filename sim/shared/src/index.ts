@@ -1,1 +1,0 @@
-export * from './control_http_server';
