@@ -127,6 +127,7 @@ function routeSettings(options: BackendSimOptions, objectStore: SimObjectStore):
     deviceTokenLifetimeS: options.deviceTokenLifetimeS ?? 24 * 3600,
     inviteLifetimeS: options.inviteLifetimeS ?? 24 * 3600,
     objectStore,
+    // biome-ignore lint/suspicious/noConsole: run as a tool (the demo), the simulator prints what it serves
     log: options.log ?? ((line) => console.log(`[backend-sim] ${line}`)),
   };
 }

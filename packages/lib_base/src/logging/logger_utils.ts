@@ -122,7 +122,7 @@ export class LoggerUtils {
       this.pendingText.delete(level);
       this.write(level, pending, previous);
     }
-    console.log(line.slice(0, -1));
+    this.print(line.slice(0, -1));
   }
 
   /** Writes every level's collected text. */
@@ -142,7 +142,13 @@ export class LoggerUtils {
 
   /** A debug-format line to the console only, whatever the configuration says. */
   _i(message: unknown, tag = ''): void {
-    console.log(this.strToPretty(LogLevel.debug, message, tag).slice(0, -1));
+    this.print(this.strToPretty(LogLevel.debug, message, tag).slice(0, -1));
+  }
+
+  /** Text to the console as it stands, never to a file: the one way the app prints. */
+  print(text: string): void {
+    // biome-ignore lint/suspicious/noConsole: the logger is where the app's console output goes
+    console.log(text);
   }
 
   /** The dates whose day folders are kept, today first. */

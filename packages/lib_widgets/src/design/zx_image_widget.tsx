@@ -1,3 +1,4 @@
+import { logger } from '@nodrik/lib_base/logging/logger_utils';
 import {
   type CSSProperties,
   cloneElement,
@@ -129,7 +130,7 @@ export function ZxImageSvg(props: Omit<ZxImageWidgetProps, 'fit'>): ReactNode {
 
 function reportRasterFailure(url: string): void {
   const error = new Error(`Unable to load asset: ${url}`);
-  console.log(`image load error: ${error} ${error.stack ?? ''}`);
+  logger.print(`image load error: ${error} ${error.stack ?? ''}`);
 }
 
 /** The raster renderer: "assets/icon/" + name unless a path is given; cover unless told otherwise. */
