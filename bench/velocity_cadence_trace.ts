@@ -4,7 +4,7 @@
  * period that is no multiple of the 20 ms tick. The moves are driven from the bench process, so in the
  * page they arrive from outside its own timers, as touch input does, and land at every point of a tick.
  */
-
+import { sleep } from '@nodrik/lib_base/core/async_utils';
 import { toFixedDouble } from '@nodrik/lib_base/core/number_ext';
 import { ValueNotifier } from '@nodrik/lib_base/state/change_notifier';
 import { DeviceModel } from '@nodrik/lib_device/device/device_model';
@@ -35,8 +35,6 @@ export interface TraceRun {
 
 /** Milliseconds since the epoch with the fraction the clock gives, comparable across processes. */
 export const preciseNow = () => performance.timeOrigin + performance.now();
-
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** A started publisher over a connected link, and the stick that drives it. */
 export class StickTrace {

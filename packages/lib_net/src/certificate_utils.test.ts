@@ -1,8 +1,9 @@
 import { createHash } from 'node:crypto';
+import { StateError } from '@nodrik/lib_base/core/errors';
 import { RobotPki, type TlsIdentity } from '@nodrik/sim_robot/robot_pki';
 import * as x509 from '@peculiar/x509';
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Cert, CertificateStateError, CertificateUtils } from './certificate_utils';
+import { Cert, CertificateUtils } from './certificate_utils';
 
 const lines = vi.hoisted(() => [] as string[]);
 vi.mock('@nodrik/lib_base/logging/logger_utils', () => ({
@@ -186,7 +187,7 @@ describe('validateCertificate', () => {
     } catch (e) {
       error = e;
     }
-    expect(error).toBeInstanceOf(CertificateStateError);
+    expect(error).toBeInstanceOf(StateError);
     expect((error as Error).message).toMatch(message);
   });
 

@@ -1,3 +1,5 @@
+import { fromBase64, toBase64 } from '@nodrik/lib_base/core/bytes';
+import { StateError } from '@nodrik/lib_base/core/errors';
 import { logger } from '@nodrik/lib_base/logging/logger_utils';
 import { SubjectAlternativeNameExtension, X509Certificate } from '@peculiar/x509';
 import { derChildren } from './der_elements';
@@ -38,26 +40,11 @@ export interface CertExpected {
   allowedFingerprints?: ReadonlySet<string> | undefined;
 }
 
-/** Why a certificate was refused. */
-export class CertificateStateError extends Error {
-  override readonly name = 'StateError';
-}
-
 type AttributeMap = ReadonlyMap<string, string>;
 
 /** How the parser labels each kind of alternative name, in the form the cleaning rules read. */
 const ALT_NAME_LABELS: Record<string, string> = { dns: 'DNS', ip: 'IP Address', url: 'URI', email: 'email' };
 const ALT_NAME_KINDS = ['dns', 'ip', 'uri', 'uniformresourceidentifier', 'email', 'rfc822'];
-
-function toBase64(bytes: Uint8Array): string {
-  let binary = '';
-  for (const byte of bytes) binary += String.fromCharCode(byte);
-  return btoa(binary);
-}
-
-function fromBase64(text: string): Uint8Array {
-  return Uint8Array.from(atob(text), (ch) => ch.charCodeAt(0));
-}
 
 async function sha256(bytes: Uint8Array): Promise<Uint8Array> {
   return new Uint8Array(await crypto.subtle.digest('SHA-256', bytes as Uint8Array<ArrayBuffer>));
@@ -83,7 +70,7 @@ export const CertificateUtils = {
     }
   },
 
-  /** True, or a `CertificateStateError` saying why not. */
+  /** True, or a `StateError` saying why not. */
   validateCertificate(cert: Cert, expected: CertExpected): true {
     CertificateUtils.validateValidity(cert);
     CertificateUtils.validateSpkiPins(cert, expected.allowedSpkiPins);
@@ -94,26 +81,24 @@ export const CertificateUtils = {
   validateValidity(cert: Cert): void {
     const now = new Date();
     if (cert.notBefore > now) {
-      throw new CertificateStateError(
+      throw new StateError(
         `证书校验失败: notBefore=${cert.notBefore.toISOString()}, now=${now.toISOString()}`,
       );
     }
     if (cert.notAfter < now) {
-      throw new CertificateStateError(
-        `证书校验失败: notAfter=${cert.notAfter.toISOString()}, now=${now.toISOString()}`,
-      );
+      throw new StateError(`证书校验失败: notAfter=${cert.notAfter.toISOString()}, now=${now.toISOString()}`);
     }
   },
 
   validateSpkiPins(cert: Cert, allowed: ReadonlySet<string> | undefined): void {
     if (allowed && !allowed.has(cert.spkiPin)) {
-      throw new CertificateStateError(`证书校验失败: SPKI 指纹不在允许列表 pin=${cert.spkiPin}`);
+      throw new StateError(`证书校验失败: SPKI 指纹不在允许列表 pin=${cert.spkiPin}`);
     }
   },
 
   validateFingerprint(cert: Cert, allowed: ReadonlySet<string> | undefined): void {
     if (allowed && !allowed.has(cert.fingerprint)) {
-      throw new CertificateStateError(`证书校验失败: 指纹不在允许列表 fingerprint=${cert.fingerprint}`);
+      throw new StateError(`证书校验失败: 指纹不在允许列表 fingerprint=${cert.fingerprint}`);
     }
   },
 
@@ -225,6 +210,6 @@ export const CertificateUtils = {
         body.push(line);
       }
     }
-    return fromBase64(body.join(''));
+    return fromBase64(body.join(''), { lenient: true });
   },
 };

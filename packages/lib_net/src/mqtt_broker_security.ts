@@ -1,8 +1,9 @@
+import { StateError } from '@nodrik/lib_base/core/errors';
 import { logger } from '@nodrik/lib_base/logging/logger_utils';
 import { platform } from '@nodrik/platform';
 import type { AssetBundle } from '@nodrik/platform/assets';
 import { CertificatePin, PinCollection } from './certificate_pin';
-import { type Cert, CertificateStateError, CertificateUtils } from './certificate_utils';
+import { type Cert, CertificateUtils } from './certificate_utils';
 import { TlsSecurityContext } from './tls_security_context';
 
 const TAG = 'MqttBrokerSecurity';
@@ -107,7 +108,7 @@ export class MqttBrokerSecurity {
       CertificateUtils.validateCertificate(cert, expected);
       return true;
     } catch (error) {
-      if (error instanceof CertificateStateError) {
+      if (error instanceof StateError) {
         logger.e(`Certificate validation rejected: ${error.message}`, TAG);
       } else {
         logger.e(`MQTT badCertificateCallback exception: ${error}\n${(error as Error)?.stack ?? ''}`, TAG);

@@ -1,4 +1,5 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { sleep } from '@nodrik/lib_base/core/async_utils';
 import { type BackendFaults, malformedBody } from './backend_faults';
 import type { Route, RouteSettings } from './backend_route';
 import type { BackendStore } from './backend_store';
@@ -104,10 +105,6 @@ function sendJson(response: ServerResponse, status: number, value: unknown): voi
   response.end(JSON.stringify(value));
 }
 
-function delay(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
-}
-
 /** The backend's HTTP face: routes, envelopes, header checks, faults and CORS for the browser. */
 export function createBackendServer(config: BackendHttpConfig): Server {
   // The store is read per request: a reset of the simulator replaces it.
@@ -170,7 +167,7 @@ export function createBackendServer(config: BackendHttpConfig): Server {
     };
     recorded.push(record);
     const fault = url.pathname.startsWith('/nodrik/') ? faults.take(url.pathname) : undefined;
-    if (fault?.delayMs) await delay(fault.delayMs);
+    if (fault?.delayMs) await sleep(fault.delayMs);
     if (response.destroyed) return;
 
     if (fault?.httpStatus !== undefined) {

@@ -1,3 +1,4 @@
+import { sleep } from '@nodrik/lib_base/core/async_utils';
 import {
   AppProxySrvReqSchema,
   AppProxySrvRspSchema,
@@ -148,7 +149,7 @@ export class KelvoResponder {
     );
     if (fault.shortFrame) frame = frame.subarray(0, 5);
     const topic = fault.foreignTopic ? `${RobotTopics.responsePrefix}someone-else/reply` : call.responseTopic;
-    if (fault.delayMs) await new Promise((resolve) => setTimeout(resolve, fault.delayMs));
+    if (fault.delayMs) await sleep(fault.delayMs);
     if (this.mute) return;
     // At least once: aedes can lose one of several QoS 2 messages it sends at once to a kept session
     // while that client publishes too, and a lost reply would read as a robot that did not answer.

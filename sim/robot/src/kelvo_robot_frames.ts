@@ -3,6 +3,7 @@
  * responses and channel messages. Written apart from the app's codec, so that the two sides only meet on
  * the bytes.
  */
+import { concatBytes } from '@nodrik/lib_base/core/bytes';
 
 export interface KelvoRequestFrame {
   contentType: string;
@@ -55,19 +56,9 @@ class Reader {
   }
 }
 
-function concat(parts: Uint8Array[]): Uint8Array {
-  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
-  let at = 0;
-  for (const part of parts) {
-    out.set(part, at);
-    at += part.length;
-  }
-  return out;
-}
-
 function u16leText(text: string): Uint8Array {
   const bytes = encoder.encode(text);
-  return concat([Uint8Array.of(bytes.length & 0xff, (bytes.length >> 8) & 0xff), bytes]);
+  return concatBytes(Uint8Array.of(bytes.length & 0xff, (bytes.length >> 8) & 0xff), bytes);
 }
 
 export function readRequestFrame(frame: Uint8Array): KelvoRequestFrame {
@@ -98,7 +89,7 @@ export function writeResponseFrame(
   head.set(type, 1);
   view.setUint32(1 + type.length, messageId >>> 0, false);
   view.setUint32(5 + type.length, status >>> 0, true);
-  return concat([head, status === 0 ? payload : new Uint8Array(0)]);
+  return concatBytes(head, status === 0 ? payload : new Uint8Array(0));
 }
 
 export function writeChannelFrame(
@@ -107,13 +98,13 @@ export function writeChannelFrame(
   contentType = 'pb',
 ): Uint8Array {
   const type = encoder.encode(contentType);
-  return concat([
+  return concatBytes(
     Uint8Array.of(type.length),
     type,
     Uint8Array.of(context.size),
     ...[...context].flatMap(([key, value]) => [u16leText(key), u16leText(value)]),
     payload,
-  ]);
+  );
 }
 
 export function readChannelFrame(frame: Uint8Array): KelvoChannelFrame {

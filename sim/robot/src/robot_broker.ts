@@ -2,6 +2,7 @@ import { createServer as createHttpServer, type Server as HttpServer } from 'nod
 import net from 'node:net';
 import { Duplex } from 'node:stream';
 import tls from 'node:tls';
+import { ListenerSet } from '@nodrik/lib_base/state/listener_set';
 import { Aedes, type AuthenticateError, type Client } from 'aedes';
 import { createWebSocketStream, WebSocketServer } from 'ws';
 
@@ -161,7 +162,7 @@ export class RobotBroker {
   verifyLogin: LoginVerifier | undefined;
   private readonly listenerOf = new WeakMap<object, BrokerListener>();
   private readonly sockets = new Set<Duplex>();
-  private readonly publishListeners = new Set<(publish: RecordedPublish) => void>();
+  private readonly publishListeners = new ListenerSet<(publish: RecordedPublish) => void>();
 
   private constructor(
     readonly host: string,
@@ -233,8 +234,7 @@ export class RobotBroker {
 
   /** Every publish of a client, after the access check. */
   onClientPublish(listener: (publish: RecordedPublish) => void): () => void {
-    this.publishListeners.add(listener);
-    return () => this.publishListeners.delete(listener);
+    return this.publishListeners.add(listener);
   }
 
   clearRecords(): void {
@@ -311,7 +311,7 @@ export class RobotBroker {
         qos: packet.qos,
       };
       this.publishes.push(publish);
-      for (const listener of [...this.publishListeners]) listener(publish);
+      this.publishListeners.notify((listener) => listener(publish));
     });
     aedes.on('clientError', () => {});
     aedes.on('connectionError', () => {});

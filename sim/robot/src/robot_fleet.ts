@@ -1,4 +1,5 @@
 import type { KeyObject } from 'node:crypto';
+import { toHex } from '@nodrik/lib_base/core/bytes';
 import type { BrokerPorts, LoginVerifier } from './robot_broker';
 import { pinsNdjson, RobotPki } from './robot_pki';
 import { type RobotIdentity, SimulatedRobot } from './simulated_robot';
@@ -33,9 +34,7 @@ export function robotIdentity(sn: string, overrides: Partial<RobotIdentity> = {}
     software_version: '1.0.0',
     bluetooth_name: `ROBOT-${tail}`,
     hotspot_name: `ROBOT-${tail}`,
-    hotspot_password: Array.from(crypto.getRandomValues(new Uint8Array(6)), (b) =>
-      b.toString(16).padStart(2, '0'),
-    ).join(''),
+    hotspot_password: toHex(crypto.getRandomValues(new Uint8Array(6))),
     ...overrides,
   };
 }

@@ -1,4 +1,5 @@
 import { createHash, X509Certificate as NodeX509Certificate } from 'node:crypto';
+import { toHex } from '@nodrik/lib_base/core/bytes';
 import * as x509 from '@peculiar/x509';
 
 /**
@@ -87,11 +88,7 @@ export class RobotPki {
     const keys = await newKeys();
     const now = Date.now();
     const common = {
-      serialNumber: Array.from(crypto.getRandomValues(new Uint8Array(8)), (b) =>
-        b.toString(16).padStart(2, '0'),
-      )
-        .join('')
-        .replace(/^[89a-f]/, '1'),
+      serialNumber: toHex(crypto.getRandomValues(new Uint8Array(8))).replace(/^[89a-f]/, '1'),
       notBefore: new Date(now - DAY_MS),
       notAfter: kind === 'expired' ? new Date(now - 1000) : new Date(now + 30 * DAY_MS),
       signingAlgorithm: ALGORITHM,

@@ -1,3 +1,4 @@
+import { ListenerSet } from '@nodrik/lib_base/state/listener_set';
 import { AppMcLocomotionVelocityChannelSchema, fromBinary } from '@nodrik/ornak_interface';
 import { readChannelFrame } from './kelvo_robot_frames';
 import type { RecordedPublish, RobotBroker } from './robot_broker';
@@ -31,7 +32,7 @@ const preciseNow = () => performance.timeOrigin + performance.now();
 export class RobotVelocityChannel {
   readonly records: VelocityRecord[] = [];
   readonly rejected: RejectedVelocityFrame[] = [];
-  private readonly listeners = new Set<(record: VelocityRecord) => void>();
+  private readonly listeners = new ListenerSet<(record: VelocityRecord) => void>();
   private readonly stopListening: () => void;
 
   constructor(broker: Pick<RobotBroker, 'onClientPublish'>) {
@@ -42,8 +43,7 @@ export class RobotVelocityChannel {
 
   /** Called with each decoded command as it arrives; returns the function that ends the listening. */
   onRecord(listener: (record: VelocityRecord) => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return this.listeners.add(listener);
   }
 
   clear(): void {
@@ -76,6 +76,6 @@ export class RobotVelocityChannel {
       return;
     }
     this.records.push(record);
-    for (const listener of [...this.listeners]) listener(record);
+    this.listeners.notify((listener) => listener(record));
   }
 }

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { sleep } from '../core/async_utils';
 import { FutureLock, guardTap } from './future_lock';
 
 let clock = Date.UTC(2025, 0, 1);
@@ -9,8 +10,6 @@ beforeEach(() => {
   vi.setSystemTime(clock);
 });
 afterEach(() => vi.useRealTimers());
-
-const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 describe('FutureLock.callOnce', () => {
   it('runs an action once for three taps while its first run takes 2 s', async () => {

@@ -1,3 +1,4 @@
+import { ListenerSet } from '../state/listener_set';
 /**
  * The app's page stack: route trees as data, every page of the stack kept (the view hides the lower
  * ones), and a promise per push that completes with the popped page's result.
@@ -80,7 +81,7 @@ export class PageRouter<TPage = unknown> {
   private slots: Slot[] = [];
   private nextKey = 1;
   private snapshot: RouterSnapshot<TPage> = { entries: [], transition: 'none' };
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new ListenerSet<() => void>();
 
   constructor(
     private readonly routes: RouteDef<TPage>[],
@@ -91,10 +92,7 @@ export class PageRouter<TPage = unknown> {
 
   // ---- for the view -------------------------------------------------------------------------------
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  subscribe = (listener: () => void): (() => void) => this.listeners.add(listener);
 
   getSnapshot = (): RouterSnapshot<TPage> => this.snapshot;
 
@@ -250,7 +248,7 @@ export class PageRouter<TPage = unknown> {
 
   private publish(transition: PageTransition): void {
     this.snapshot = { entries: this.slots.map((slot) => slot.entry as PageEntry<TPage>), transition };
-    for (const listener of [...this.listeners]) listener();
+    this.listeners.notify((listener) => listener());
   }
 
   private match(path: string): Match<TPage> {

@@ -1,3 +1,5 @@
+import { ListenerSet } from './listener_set';
+
 export type StreamListener<T> = (event: T) => void;
 
 /**
@@ -6,11 +8,11 @@ export type StreamListener<T> = (event: T) => void;
  * listen.
  */
 export class BroadcastStream<T> {
-  private readonly listeners = new Set<StreamListener<T>>();
+  private readonly listeners = new ListenerSet<StreamListener<T>>();
   private closed = false;
 
   get hasListeners(): boolean {
-    return this.listeners.size > 0;
+    return !this.listeners.isEmpty;
   }
 
   get isClosed(): boolean {
@@ -20,15 +22,12 @@ export class BroadcastStream<T> {
   /** Returns the function that ends the subscription. */
   listen(listener: StreamListener<T>): () => void {
     if (this.closed) return () => {};
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
+    return this.listeners.add(listener);
   }
 
   add(event: T): void {
     if (this.closed) return;
-    const receivers = [...this.listeners];
+    const receivers = this.listeners.snapshot();
     queueMicrotask(() => {
       for (const listener of receivers) {
         if (!this.listeners.has(listener)) continue;

@@ -1,12 +1,14 @@
+import { ListenerSet } from './listener_set';
+
 export type Listener = () => void;
 
 /** A set of listeners told synchronously, in the order they were added, on every notification. */
 export class ChangeNotifier {
-  private readonly listeners = new Set<Listener>();
+  private readonly listeners = new ListenerSet<Listener>();
   private disposed = false;
 
   get hasListeners(): boolean {
-    return this.listeners.size > 0;
+    return !this.listeners.isEmpty;
   }
 
   get isDisposed(): boolean {
@@ -26,7 +28,7 @@ export class ChangeNotifier {
   /** Notifications after disposal are ignored. */
   notifyListeners(): void {
     if (this.disposed) return;
-    for (const listener of [...this.listeners]) listener();
+    this.listeners.notify((listener) => listener());
   }
 
   dispose(): void {

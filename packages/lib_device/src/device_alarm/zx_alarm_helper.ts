@@ -1,3 +1,4 @@
+import { errorMessage } from '@nodrik/lib_base/core/errors';
 import {
   asObject,
   exactJsonText,
@@ -18,10 +19,6 @@ import { MemoryCacheService } from './memory_cache_service';
 import type { RobotAlarmState } from './robot_alarm_state';
 
 const TAG = 'ZXAlarmHelper';
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 function stackOf(error: unknown): string {
   return error instanceof Error ? (error.stack ?? '') : '';
@@ -89,7 +86,7 @@ export abstract class ZXAlarmHelper {
       return LoadResult.success();
     } catch (error) {
       logger.d(`版本加载错误 ${version}: ${error} ,${stackOf(error)}`, TAG);
-      return LoadResult.error(messageOf(error));
+      return LoadResult.error(errorMessage(error));
     }
   }
 
@@ -128,7 +125,7 @@ export abstract class ZXAlarmHelper {
       return QueryResult.success(row.data);
     } catch (error) {
       logger.e(`获取版本失败 ${version}: ${error}`, TAG);
-      return QueryResult.error(messageOf(error));
+      return QueryResult.error(errorMessage(error));
     }
   }
 
@@ -162,7 +159,7 @@ export abstract class ZXAlarmHelper {
       this.currentVersion = version;
       this.onLoaded.add(this);
     } catch (error) {
-      logger.e(`加载告警版本失败 ${version}: ${messageOf(error)} ${stackOf(error)}`, TAG);
+      logger.e(`加载告警版本失败 ${version}: ${errorMessage(error)} ${stackOf(error)}`, TAG);
     }
   }
 

@@ -1,4 +1,5 @@
 import { Settings } from '@nodrik/lib_base/app/settings';
+import { fromBase64, toBase64 } from '@nodrik/lib_base/core/bytes';
 import { robotBluetoothConfigs } from '@nodrik/lib_discovery/bluetooth/bluetooth_config';
 import { BluetoothManager } from '@nodrik/lib_discovery/bluetooth/bluetooth_manager';
 import {
@@ -20,8 +21,6 @@ vi.mock('@nodrik/lib_base/logging/logger_utils', async (importOriginal) =>
 );
 
 const bridge = inject('bleBridge');
-const fromBase64 = (text: string) => Uint8Array.from(atob(text), (char) => char.charCodeAt(0));
-const toBase64 = (bytes: ArrayBuffer) => btoa(String.fromCharCode(...new Uint8Array(bytes)));
 
 /** The user's key pair in Web Crypto, used the way the key manager uses it. */
 async function keyManager(): Promise<BleKeyManager> {
@@ -40,7 +39,9 @@ async function keyManager(): Promise<BleKeyManager> {
     ensureKeyPair: async () => undefined,
     signPssSha256ToBase64: async (_identity, bytes) =>
       toBase64(
-        await crypto.subtle.sign({ name: 'RSA-PSS', saltLength: 222 }, signing, new Uint8Array(bytes)),
+        new Uint8Array(
+          await crypto.subtle.sign({ name: 'RSA-PSS', saltLength: 222 }, signing, new Uint8Array(bytes)),
+        ),
       ),
     decryptBase64: async (_identity, text) =>
       new Uint8Array(await crypto.subtle.decrypt({ name: 'RSA-OAEP' }, unwrapping, fromBase64(text))),

@@ -6,6 +6,7 @@ import {
 } from '@nodrik/lib_base/core/json_reader';
 import { Debounce } from '@nodrik/lib_base/input/debounce';
 import { logger } from '@nodrik/lib_base/logging/logger_utils';
+import { ListenerSet } from '@nodrik/lib_base/state/listener_set';
 import type { AppProxyRepository } from '../app_proxy/app_proxy_repository';
 import {
   findBluetoothList,
@@ -94,12 +95,12 @@ export interface BluetoothStateWait {
 export class AggregatedHeartbeatDomain {
   #syncing = false;
   #pending: _AggregatedHeartbeatSyncRequest | null = null;
-  readonly #volumeListeners = new Set<Listener<HeartbeatVolumeState>>();
-  readonly #neckLightListeners = new Set<Listener<HeartbeatNeckLightState>>();
-  readonly #photoAlbumListeners = new Set<Listener<HeartbeatPhotoAlbumUpdateState>>();
-  readonly #bluetoothListListeners = new Set<Listener<readonly RobotScanBluetoothInfo[]>>();
-  readonly #bluetoothEventListeners = new Set<Listener<HeartbeatBluetoothDeviceEventState>>();
-  readonly #audioDeviceListeners = new Set<Listener<HeartbeatAudioDeviceListState>>();
+  readonly #volumeListeners = new ListenerSet<Listener<HeartbeatVolumeState>>();
+  readonly #neckLightListeners = new ListenerSet<Listener<HeartbeatNeckLightState>>();
+  readonly #photoAlbumListeners = new ListenerSet<Listener<HeartbeatPhotoAlbumUpdateState>>();
+  readonly #bluetoothListListeners = new ListenerSet<Listener<readonly RobotScanBluetoothInfo[]>>();
+  readonly #bluetoothEventListeners = new ListenerSet<Listener<HeartbeatBluetoothDeviceEventState>>();
+  readonly #audioDeviceListeners = new ListenerSet<Listener<HeartbeatAudioDeviceListState>>();
   #lastVolume: HeartbeatVolumeState | null = null;
   #lastNeckLight: HeartbeatNeckLightState | null = null;
   #lastPhotoAlbum: HeartbeatPhotoAlbumUpdateState | null = null;
@@ -136,11 +137,11 @@ export class AggregatedHeartbeatDomain {
   /** The scopes that have watchers, in their fixed order. */
   get activeScopes(): AggregatedHeartbeatScope[] {
     const watched: Record<AggregatedHeartbeatScope, boolean> = {
-      volume: this.#volumeListeners.size > 0,
-      neckLight: this.#neckLightListeners.size > 0,
-      photoAlbum: this.#photoAlbumListeners.size > 0,
-      bluetooth: this.#bluetoothListListeners.size > 0 || this.#bluetoothEventListeners.size > 0,
-      audioDevices: this.#audioDeviceListeners.size > 0,
+      volume: !this.#volumeListeners.isEmpty,
+      neckLight: !this.#neckLightListeners.isEmpty,
+      photoAlbum: !this.#photoAlbumListeners.isEmpty,
+      bluetooth: !this.#bluetoothListListeners.isEmpty || !this.#bluetoothEventListeners.isEmpty,
+      audioDevices: !this.#audioDeviceListeners.isEmpty,
     };
     return SCOPE_ORDER.filter((scope) => watched[scope]);
   }
@@ -149,25 +150,23 @@ export class AggregatedHeartbeatDomain {
 
   /** Each watch returns its end; ending it again does nothing. */
   subscribeVolume(listener: Listener<HeartbeatVolumeState>): () => void {
-    this.#volumeListeners.add(listener);
+    const end = this.#volumeListeners.add(listener);
     if (this.#lastVolume) listener(this.#lastVolume);
-    return () => this.#volumeListeners.delete(listener);
+    return end;
   }
 
   subscribeNeckLight(listener: Listener<HeartbeatNeckLightState>): () => void {
-    this.#neckLightListeners.add(listener);
+    const end = this.#neckLightListeners.add(listener);
     if (this.#lastNeckLight) listener(this.#lastNeckLight);
-    return () => this.#neckLightListeners.delete(listener);
+    return end;
   }
 
   subscribeAudioDevices(listener: Listener<HeartbeatAudioDeviceListState>): () => void {
-    this.#audioDeviceListeners.add(listener);
-    return () => this.#audioDeviceListeners.delete(listener);
+    return this.#audioDeviceListeners.add(listener);
   }
 
   subscribePhotoAlbumRefresh(listener: Listener<HeartbeatPhotoAlbumUpdateState>): () => void {
-    this.#photoAlbumListeners.add(listener);
-    return () => this.#photoAlbumListeners.delete(listener);
+    return this.#photoAlbumListeners.add(listener);
   }
 
   watchVolume(listener: Listener<HeartbeatVolumeState>, reason: string): () => void {
@@ -314,26 +313,26 @@ export class AggregatedHeartbeatDomain {
   /** Hands the states of a reply to the watchers of its scopes; a listener's error ends the fetch. */
   #apply(snapshot: unknown, reason: string, scopes: ReadonlySet<AggregatedHeartbeatScope>): void {
     if (isJsonObject(snapshot)) {
-      if (scopes.has('volume') && this.#volumeListeners.size > 0) {
+      if (scopes.has('volume') && !this.#volumeListeners.isEmpty) {
         const volume = findVolume(snapshot);
         if (volume) {
           this.#lastVolume = volume;
-          dispatch(this.#volumeListeners, volume);
+          this.#volumeListeners.notify((listener) => listener(volume));
           logger.d(`聚合心跳音量已分发 reason=${reason} speaker=${volume.speaker} mic=${volume.mic}`, TAG);
         }
       }
-      if (scopes.has('neckLight') && this.#neckLightListeners.size > 0) {
+      if (scopes.has('neckLight') && !this.#neckLightListeners.isEmpty) {
         const light = findNeckLight(snapshot);
         if (light) {
           this.#lastNeckLight = light;
-          dispatch(this.#neckLightListeners, light);
+          this.#neckLightListeners.notify((listener) => listener(light));
           logger.d(
             `聚合心跳照明灯已分发 reason=${reason} enable=${light.enable} brightness=${light.brightness}`,
             TAG,
           );
         }
       }
-      if (scopes.has('photoAlbum') && this.#photoAlbumListeners.size > 0) {
+      if (scopes.has('photoAlbum') && !this.#photoAlbumListeners.isEmpty) {
         const album = findPhotoAlbumUpdate(snapshot);
         if (album) {
           const described = `reason=${reason} updateType=${album.updateType} resourceKey=${album.resourceKey}`;
@@ -341,16 +340,16 @@ export class AggregatedHeartbeatDomain {
             logger.d(`聚合心跳相册事件未变化，忽略重复刷新 ${described}`, TAG);
           } else {
             this.#lastPhotoAlbum = album;
-            dispatch(this.#photoAlbumListeners, album);
+            this.#photoAlbumListeners.notify((listener) => listener(album));
             logger.d(`聚合心跳相册刷新信号已分发 ${described}`, TAG);
           }
         }
       }
-      if (scopes.has('audioDevices') && this.#audioDeviceListeners.size > 0) {
+      if (scopes.has('audioDevices') && !this.#audioDeviceListeners.isEmpty) {
         const audio = HeartbeatAudioDeviceListState.fromJson(snapshot);
         if (audio.hasLists) {
           this.#lastAudioDevices = audio;
-          dispatch(this.#audioDeviceListeners, audio);
+          this.#audioDeviceListeners.notify((listener) => listener(audio));
           logger.d(`聚合心跳音频设备列表已分发 reason=${reason} count=${audio.devices.length}`, TAG);
         } else {
           logger.d(
@@ -360,19 +359,19 @@ export class AggregatedHeartbeatDomain {
         }
       }
     }
-    if (scopes.has('bluetooth') && this.#bluetoothEventListeners.size > 0) {
+    if (scopes.has('bluetooth') && !this.#bluetoothEventListeners.isEmpty) {
       const event = HeartbeatBluetoothDeviceEventState.fromRaw(snapshot);
       if (event.hasValue) {
         this.#lastBluetoothEvent = event;
-        dispatch(this.#bluetoothEventListeners, event);
+        this.#bluetoothEventListeners.notify((listener) => listener(event));
         logger.d(`聚合心跳蓝牙事件已分发 reason=${reason} mac=${event.mac} status=${event.status}`, TAG);
       }
     }
-    if (scopes.has('bluetooth') && this.#bluetoothListListeners.size > 0) {
+    if (scopes.has('bluetooth') && !this.#bluetoothListListeners.isEmpty) {
       const devices = findBluetoothList(snapshot);
       if (devices) {
         this.#lastBluetoothList = devices;
-        dispatch(this.#bluetoothListListeners, devices);
+        this.#bluetoothListListeners.notify((listener) => listener(devices));
         logger.d(`聚合心跳蓝牙状态已分发 reason=${reason} count=${devices.length}`, TAG);
       }
     }
@@ -420,9 +419,4 @@ export class AggregatedHeartbeatDomain {
       void started();
     });
   }
-}
-
-/** Over a copy, so a listener may end its own watch. */
-function dispatch<T>(listeners: ReadonlySet<Listener<T>>, state: T): void {
-  for (const listener of [...listeners]) listener(state);
 }

@@ -1,3 +1,4 @@
+import { concatBytes, utf8Bytes } from '@nodrik/lib_base/core/bytes';
 import {
   type AppMcLocomotionVelocityChannel,
   AppMcLocomotionVelocityChannelSchema,
@@ -10,12 +11,11 @@ const MAX_SHORT_LENGTH = 255;
 const FROM_CLIENT_KEY = 'kelvo-from_mqtt_client';
 const FROM_CLIENT_VALUE = 'VelmarGo';
 
-const utf8 = new TextEncoder();
 // Robot texts that are not UTF-8 are a format error, never silently repaired.
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
 
 export function _stringToUint8(text: string): Uint8Array {
-  return utf8.encode(text);
+  return utf8Bytes(text);
 }
 
 /** Lengths and counts written in one byte; 255 itself fits. */
@@ -26,13 +26,7 @@ export function _validateLength(length: number, name: string): void {
 }
 
 export function _mergeUint8Lists(lists: readonly Uint8Array[]): Uint8Array {
-  const merged = new Uint8Array(lists.reduce((sum, list) => sum + list.length, 0));
-  let offset = 0;
-  for (const list of lists) {
-    merged.set(list, offset);
-    offset += list.length;
-  }
-  return merged;
+  return concatBytes(...lists);
 }
 
 function shortText(text: string, name: string): Uint8Array[] {

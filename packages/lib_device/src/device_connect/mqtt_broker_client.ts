@@ -1,3 +1,4 @@
+import { ListenerSet } from '@nodrik/lib_base/state/listener_set';
 import type {
   MqttConnectError,
   MqttConnection,
@@ -35,7 +36,7 @@ export class MqttBrokerClient {
   private connection: MqttConnection | undefined;
   private connecting: Promise<void> | undefined;
   private readonly subscriptions = new Map<string, { qos: MqttQos; status: MqttSubscriptionStatus }>();
-  private readonly listeners = new Set<MqttInboundListener>();
+  private readonly listeners = new ListenerSet<MqttInboundListener>();
 
   constructor(
     private readonly transport: MqttTransport,
@@ -101,8 +102,7 @@ export class MqttBrokerClient {
 
   /** Inbound messages of every connection from now on; returns the function that ends the listening. */
   listen(listener: MqttInboundListener): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return this.listeners.add(listener);
   }
 
   /** The client reports the end through `onDisconnected`, as it does for an unsolicited one. */
@@ -136,11 +136,10 @@ export class MqttBrokerClient {
           {
             message: (topic, payload) => {
               if (this.connection === connection)
-                for (const listener of [...this.listeners]) listener.message(topic, payload);
+                this.listeners.notify((listener) => listener.message(topic, payload));
             },
             error: (error) => {
-              if (this.connection === connection)
-                for (const listener of [...this.listeners]) listener.error(error);
+              if (this.connection === connection) this.listeners.notify((listener) => listener.error(error));
             },
             closed: () => this.closed(connection),
           },
@@ -180,7 +179,7 @@ export class MqttBrokerClient {
     this.connection = undefined;
     this.subscriptions.clear();
     this.state = 'disconnected';
-    for (const listener of [...this.listeners]) listener.done();
+    this.listeners.notify((listener) => listener.done());
     this.onDisconnected?.();
   }
 }

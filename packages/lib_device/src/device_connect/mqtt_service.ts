@@ -1,3 +1,4 @@
+import { sleep } from '@nodrik/lib_base/core/async_utils';
 import { logger } from '@nodrik/lib_base/logging/logger_utils';
 import { BroadcastStream } from '@nodrik/lib_base/state/broadcast_stream';
 import type { MqttBrokerSecurity } from '@nodrik/lib_net/mqtt_broker_security';
@@ -30,10 +31,6 @@ const REGISTER_CHECKS = 3;
 const REGISTER_RETRY_MS = 500;
 
 let nextIdentity = 1;
-
-function delay(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
-}
 
 function tlsOptions(security: MqttBrokerSecurity | undefined): MqttTlsOptions | undefined {
   if (!security) return undefined;
@@ -140,7 +137,7 @@ export class MqttService {
         if (this.connectionState === 'connected') {
           this.log('disconnecting from current server');
           this.disconnect({ enableAutoReconnect: true });
-          await delay(SERVER_SWITCH_PAUSE_MS);
+          await sleep(SERVER_SWITCH_PAUSE_MS);
         }
         this.ip = address;
         this.port = port;
@@ -367,7 +364,7 @@ export class MqttService {
         return;
       }
       this.log(`当前状态: ${this.connectionState}, ${check} 次重试后再订阅...`);
-      await delay(REGISTER_RETRY_MS);
+      await sleep(REGISTER_RETRY_MS);
     }
     throw new Error(`${this.managerName}: 无法订阅 ${topic}，超过最大重试次数 ${REGISTER_CHECKS}`);
   }

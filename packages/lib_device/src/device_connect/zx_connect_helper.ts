@@ -1,3 +1,5 @@
+import { sleep, withTimeout } from '@nodrik/lib_base/core/async_utils';
+import { errorMessage, StateError } from '@nodrik/lib_base/core/errors';
 import { logger } from '@nodrik/lib_base/logging/logger_utils';
 import { ValueNotifier } from '@nodrik/lib_base/state/change_notifier';
 import { CachedDeviceInfo } from '@nodrik/lib_base/storage/cached_device_info';
@@ -12,7 +14,6 @@ import type { RobotInfo } from '../device/robot_info';
 import type { ZXAlarmHelper } from '../device_alarm/zx_alarm_helper';
 import { DeviceConnectDebugConfig } from '../device_security/device_connect_debug_config';
 import { DeviceSecurityConfig } from '../device_security/device_security_config';
-import { StateError } from '../device_security/state_error';
 import type { ZXDeviceSecurity } from '../device_security/zx_device_security';
 import { mergeRobotState, reportsAnotherRobot } from '../device_setting/robot_state_merge';
 import { ConnectInfo } from './connect_info';
@@ -74,27 +75,13 @@ interface MqttAttempt {
   wifiBound: boolean;
 }
 
-function sleep(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 /** One network read for the log: "unknown" when empty, "error: ..." when it fails or takes too long. */
 async function networkRead(read: () => Promise<string | null>): Promise<string> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const timeout = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new Error('timed out')), NETWORK_READ_MS);
-  });
   try {
-    const value = await Promise.race([read(), timeout]);
+    const value = await withTimeout(read(), NETWORK_READ_MS, () => new Error('timed out'));
     return value ? value : 'unknown';
   } catch (error) {
-    return `error: ${errorText(error)}`;
-  } finally {
-    clearTimeout(timer);
+    return `error: ${errorMessage(error)}`;
   }
 }
 
@@ -153,7 +140,7 @@ export abstract class ZXConnectHelper {
       }
       // Whatever else fails on the way (a reply that is no JSON object) closes the link: a connect never
       // leaves the state at connecting.
-      logger.e(`connect to ${ip} failed: ${errorText(error)}`, TAG);
+      logger.e(`connect to ${ip} failed: ${errorMessage(error)}`, TAG);
       if (flow.generation === this.#generation) this.#fail(ConnectResultEnum.mqttConnectFailed);
       return ConnectResult.failure(ConnectResultEnum.mqttConnectFailed);
     }
@@ -217,7 +204,7 @@ export abstract class ZXConnectHelper {
         current();
       } catch (error) {
         if (error instanceof Superseded) throw error;
-        logger.e(`MQTT 认证信息准备失败: ${errorText(error)}`, TAG);
+        logger.e(`MQTT 认证信息准备失败: ${errorMessage(error)}`, TAG);
         this.#setState(ConnectState.disconnected);
         return ConnectResult.failure(ConnectResultEnum.jwtVerifyFailed);
       }
@@ -241,7 +228,7 @@ export abstract class ZXConnectHelper {
 
     for (const topic of ROBOT_CHANNELS) {
       mqtt.retryRegisterTopic(topic).catch((error: unknown) => {
-        logger.e(`register ${topic} failed: ${errorText(error)}`, TAG);
+        logger.e(`register ${topic} failed: ${errorMessage(error)}`, TAG);
       });
     }
 
@@ -321,9 +308,9 @@ export abstract class ZXConnectHelper {
           if (loaded.isSuccess) return alarms.loadCurrentVersion(version);
           logger.e(`Load alarm version failed: ${loaded.message}`, TAG);
         })
-        .catch((error: unknown) => logger.e(`Load alarm version error: ${errorText(error)}`, TAG));
+        .catch((error: unknown) => logger.e(`Load alarm version error: ${errorMessage(error)}`, TAG));
     } catch (error) {
-      logger.e(`Load alarm version error: ${errorText(error)}`, TAG);
+      logger.e(`Load alarm version error: ${errorMessage(error)}`, TAG);
     }
   }
 
@@ -372,7 +359,7 @@ export abstract class ZXConnectHelper {
     void this.#connectLoop(attempt, mqtt, auth, ip, port, security).then(
       () => this.#finishAttempt(attempt, mqtt.isReallyConnected),
       (error: unknown) => {
-        logger.e(`mqtt connect failed: ${errorText(error)}`, TAG);
+        logger.e(`mqtt connect failed: ${errorMessage(error)}`, TAG);
         this.#finishAttempt(attempt, false);
       },
     );
@@ -399,7 +386,7 @@ export abstract class ZXConnectHelper {
       ]);
       if (mqtt.isReallyConnected || !attempt.pending) break;
       const error = failure ?? 'not connected';
-      logger.e(`mqtt connect failed: ${errorText(error)}`, TAG);
+      logger.e(`mqtt connect failed: ${errorMessage(error)}`, TAG);
       if (attempt.wifiBound) continue;
       if (ZXConnectHelper._isNetworkRoutingError(error)) {
         logger.d('detected routing error, binding process to Wi-Fi network', TAG);
@@ -478,7 +465,7 @@ export abstract class ZXConnectHelper {
       logger.e(`jsonWebCheck 鉴权失败，断开连接, sn=${sn}`, TAG);
     } catch (error) {
       if (error instanceof Superseded) throw error;
-      logger.e(`jsonWebCheck failed: ${errorText(error)}, sn=${sn}, 断开连接`, TAG);
+      logger.e(`jsonWebCheck failed: ${errorMessage(error)}, sn=${sn}, 断开连接`, TAG);
     }
     security?.invalidateDeviceToken(sn);
     logger.e(`MQTT 安全校验失败，已清理本地 token 并断开 MQTT: sn=${sn}`, TAG);

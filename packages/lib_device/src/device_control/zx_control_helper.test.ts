@@ -1,3 +1,4 @@
+import { deferred } from '@nodrik/lib_base/core/async_utils';
 import { ValueNotifier } from '@nodrik/lib_base/state/change_notifier';
 import { SpUtil } from '@nodrik/lib_base/storage/sp_util';
 import { LanguageModel } from '@nodrik/lib_base/texts/language_model';
@@ -35,15 +36,6 @@ const BIPEDAL = 2;
 const OWN_IDENTITY = 'phone-1 - 42';
 
 type Frame = [forward: number, lateral: number, angular: number];
-
-/** A reply the test settles when it wants. */
-function deferred<T>() {
-  let resolve: (value: T) => void = () => {};
-  const promise = new Promise<T>((settle) => {
-    resolve = settle;
-  });
-  return { promise, resolve };
-}
 
 /** The robot's services as the helper calls them; each answers as the test arranges. */
 function fakeRepository() {

@@ -1,3 +1,4 @@
+import { errorMessage } from '@nodrik/lib_base/core/errors';
 import { logger } from '@nodrik/lib_base/logging/logger_utils';
 import { ValueNotifier } from '@nodrik/lib_base/state/change_notifier';
 import { tr } from '@nodrik/lib_base/texts/i18n_util_ext';
@@ -64,8 +65,6 @@ export interface RawVelocity {
 
 /** Quiet on screen, logged: the profile of the helper's own background reads. */
 const backgroundRead = () => new RequestConfig({ showLoading: false, log: true });
-
-const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 /** 0 below 0, 100 above 100. */
 function normalizeVolume(volume: number): number {
@@ -339,7 +338,7 @@ export abstract class ZXControlHelper {
       });
       catalogue.value = catalogue.value.finishLoad(commands);
     } catch (error) {
-      logger.e(`motion catalogue load failed: ${errorText(error)}`, TAG);
+      logger.e(`motion catalogue load failed: ${errorMessage(error)}`, TAG);
       catalogue.value = catalogue.value.failLoad(error);
     }
   }
@@ -467,7 +466,7 @@ export abstract class ZXControlHelper {
 
   /** Work started without waiting: a failure is logged, never left unhandled. */
   #background(work: Promise<unknown>, what: string): void {
-    work.catch((error: unknown) => logger.e(`${what} failed: ${errorText(error)}`, TAG));
+    work.catch((error: unknown) => logger.e(`${what} failed: ${errorMessage(error)}`, TAG));
   }
 }
 

@@ -1,8 +1,9 @@
+import { fromBase64, toBase64, toBase64Url, utf8Bytes } from '@nodrik/lib_base/core/bytes';
+import { StateError } from '@nodrik/lib_base/core/errors';
 import { asText, isJsonObject, type JsonObject } from '@nodrik/lib_base/core/json_reader';
 import { logger } from '@nodrik/lib_base/logging/logger_utils';
 import { platform } from '@nodrik/platform';
 import type { SecureStore } from '@nodrik/platform/secure_store';
-import { base64ToBytes, bytesToBase64, bytesToBase64Url } from './base64';
 
 const TAG = 'KeyManager';
 const STORAGE_PREFIX = 'velmar.rsa';
@@ -22,11 +23,6 @@ const OAEP: RsaHashedImportParams = { name: 'RSA-OAEP', hash: 'SHA-256' };
 const PUBLIC_LABEL = 'PUBLIC KEY';
 const PRIVATE_LABEL = 'PRIVATE KEY';
 
-/** A key operation that cannot run in the current state (no pair, too small a key). */
-export class KeyStateError extends Error {
-  override readonly name = 'StateError';
-}
-
 /** What callers get of a pair: the public key only. */
 export class ManagedKeyPair {
   constructor(readonly publicKeyPem: string) {}
@@ -37,7 +33,7 @@ function describe(error: unknown): string {
 }
 
 function pem(label: string, der: ArrayBuffer): string {
-  const lines = bytesToBase64(new Uint8Array(der)).match(/.{1,64}/g) ?? [];
+  const lines = toBase64(new Uint8Array(der)).match(/.{1,64}/g) ?? [];
   return [`-----BEGIN ${label}-----`, ...lines, `-----END ${label}-----`].join('\n');
 }
 
@@ -46,14 +42,14 @@ function pemDer(text: string, label: string): Uint8Array<ArrayBuffer> {
     text.trim(),
   );
   if (!match) throw new Error(`not a PEM ${label}`);
-  return base64ToBytes((match[1] ?? '').replace(/\s+/g, ''));
+  return fromBase64((match[1] ?? '').replace(/\s+/g, ''), { lenient: true });
 }
 
 /** The public key of a private one: its modulus with the default exponent. */
 async function derivePublicKeyPem(privateDer: Uint8Array<ArrayBuffer>): Promise<string> {
   const extractable = await crypto.subtle.importKey('pkcs8', privateDer, PSS, true, ['sign']);
   const { n } = await crypto.subtle.exportKey('jwk', extractable);
-  const e = bytesToBase64Url(EXPONENT_BYTES);
+  const e = toBase64Url(EXPONENT_BYTES);
   const publicKey = await crypto.subtle.importKey('jwk', { kty: 'RSA', n, e, ext: true }, PSS, true, [
     'verify',
   ]);
@@ -169,12 +165,12 @@ export class KeyManager {
 
   /** "velmar.rsa:" and the normalised identity's UTF-8 bytes in unpadded URL-safe Base64. */
   static storageKey(identity: string): string {
-    return `${STORAGE_PREFIX}:${bytesToBase64Url(new TextEncoder().encode(KeyManager._normalizeIdentity(identity)))}`;
+    return `${STORAGE_PREFIX}:${toBase64Url(utf8Bytes(KeyManager._normalizeIdentity(identity)))}`;
   }
 
   async ensureKeyPair(identity: string): Promise<ManagedKeyPair> {
     const entry = await this._load(identity, true);
-    if (!entry) throw new KeyStateError(`Unable to obtain key pair for identity "${identity}".`);
+    if (!entry) throw new StateError(`Unable to obtain key pair for identity "${identity}".`);
     return entry.toManagedKeyPair();
   }
 
@@ -186,24 +182,24 @@ export class KeyManager {
   /** RSA-PSS with SHA-256, MGF1-SHA-256 and the largest salt the key allows (222 bytes for 2048 bits). */
   async signPssSha256ToBase64(identity: string, bytes: Uint8Array): Promise<string> {
     const entry = await this._load(identity, true);
-    if (!entry) throw new KeyStateError(`Unable to sign without key pair for "${identity}".`);
+    if (!entry) throw new StateError(`Unable to sign without key pair for "${identity}".`);
     const saltLength = KeyManager._maxPssSaltLength(entry.modulusLength);
     const signature = await crypto.subtle.sign(
       { name: 'RSA-PSS', saltLength },
       entry.signingKey,
       new Uint8Array(bytes),
     );
-    return bytesToBase64(new Uint8Array(signature));
+    return toBase64(new Uint8Array(signature));
   }
 
   /** RSA-OAEP with SHA-256 and an empty label; never makes a pair. */
   async decryptBase64(identity: string, text: string): Promise<Uint8Array> {
     const entry = await this._load(identity, false);
-    if (!entry) throw new KeyStateError(`Unable to decrypt without key pair for "${identity}".`);
+    if (!entry) throw new StateError(`Unable to decrypt without key pair for "${identity}".`);
     const message = await crypto.subtle.decrypt(
       { name: 'RSA-OAEP' },
       entry.decryptionKey,
-      base64ToBytes(text),
+      fromBase64(text, { lenient: true }),
     );
     return new Uint8Array(message);
   }
@@ -217,7 +213,7 @@ export class KeyManager {
   static _maxPssSaltLength(modulusBits: number): number {
     const emLen = Math.floor((modulusBits - 1 + 7) / 8);
     const saltLength = emLen - SHA256_LENGTH - 2;
-    if (saltLength <= 0) throw new KeyStateError('RSA key size is too small for RSA-PSS-SHA256 signing.');
+    if (saltLength <= 0) throw new StateError('RSA key size is too small for RSA-PSS-SHA256 signing.');
     return saltLength;
   }
 

@@ -1,4 +1,5 @@
 import { constants, createPublicKey, verify } from 'node:crypto';
+import { deferred } from '@nodrik/lib_base/core/async_utils';
 import type { VrnDeviceToken } from '@nodrik/lib_vrn_repo/vrn_device_token';
 import type { VrnRepository } from '@nodrik/lib_vrn_repo/vrn_repository';
 import { loadRepository, TEST_CIPHER_KEY } from '@nodrik/lib_vrn_repo/vrn_repository_test_support';
@@ -46,14 +47,6 @@ async function boot() {
 }
 
 type App = Awaited<ReturnType<typeof boot>>;
-
-function deferred<T>() {
-  let resolve: (value: T) => void = () => {};
-  const promise = new Promise<T>((done) => {
-    resolve = done;
-  });
-  return { promise, resolve };
-}
 
 describe('the device-token cache', () => {
   const NOW = 1_700_000_000_000;

@@ -1,3 +1,5 @@
+import { type Deferred, deferred, resolvesWithin } from '@nodrik/lib_base/core/async_utils';
+import { errorMessage, StateError } from '@nodrik/lib_base/core/errors';
 import { logger } from '@nodrik/lib_base/logging/logger_utils';
 import { BroadcastStream } from '@nodrik/lib_base/state/broadcast_stream';
 import { type VrnDeviceToken, VrnDeviceTokenReq } from '@nodrik/lib_vrn_repo/vrn_device_token';
@@ -10,7 +12,6 @@ import { DeviceConnectDebugConfig } from './device_connect_debug_config';
 import { DeviceSecurityConfig } from './device_security_config';
 import { KeyManager } from './key_manager';
 import { SingleFlight } from './single_flight';
-import { StateError } from './state_error';
 
 const TAG = 'ZXDeviceManager';
 /** A cached token counts as expired when it expires within this margin. */
@@ -52,7 +53,7 @@ export abstract class ZXDeviceSecurity<D extends RobotDevice> {
   /** Moves on with every emptying of the caches; a request stores its outcome only within its own. */
   #generation = 0;
   /** Settled when the family of the signed-in user has been applied; none while it is known. */
-  #familyPending: { applied: Promise<void>; settle: () => void } | null = null;
+  #familyPending: Deferred<void> | null = null;
 
   abstract readonly currentUserId: number;
 
@@ -143,7 +144,7 @@ export abstract class ZXDeviceSecurity<D extends RobotDevice> {
     try {
       result = await this._bindDeviceIfNeeded(sn, this.isDeptOwner);
     } catch (error) {
-      result = DeviceBindingResult.failure(-1, error instanceof Error ? error.message : String(error));
+      result = DeviceBindingResult.failure(-1, errorMessage(error));
     }
     if (result.failureResponse) {
       logger.d(`设备绑定失败: ${result.failureResponse.message} , tag: ${TAG}`, TAG);
@@ -165,17 +166,13 @@ export abstract class ZXDeviceSecurity<D extends RobotDevice> {
 
   /** The signed-in user changed: bindings wait until that user's family has been applied. */
   protected expectFamily(): void {
-    this.#familyPending?.settle();
-    let settle = () => {};
-    const applied = new Promise<void>((resolve) => {
-      settle = resolve;
-    });
-    this.#familyPending = { applied, settle };
+    this.#familyPending?.resolve();
+    this.#familyPending = deferred();
   }
 
   /** The family of the signed-in user is known. */
   protected familyKnown(): void {
-    this.#familyPending?.settle();
+    this.#familyPending?.resolve();
     this.#familyPending = null;
   }
 
@@ -279,11 +276,6 @@ export abstract class ZXDeviceSecurity<D extends RobotDevice> {
   async #familyApplied(): Promise<void> {
     const pending = this.#familyPending;
     if (!pending) return;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const waited = new Promise<void>((resolve) => {
-      timer = setTimeout(resolve, FAMILY_WAIT_MS);
-    });
-    await Promise.race([pending.applied, waited]);
-    clearTimeout(timer);
+    await resolvesWithin(pending.promise, FAMILY_WAIT_MS);
   }
 }

@@ -1,8 +1,3 @@
-/** A step that cannot go on in the state it finds (no token, a handshake answer without its key, ...). */
-export class BluetoothStateError extends Error {
-  override readonly name = 'StateError';
-}
-
 /** An argument out of its range (a payload size, a message too large to frame). */
 export class BluetoothArgumentError extends Error {
   override readonly name = 'ArgumentError';

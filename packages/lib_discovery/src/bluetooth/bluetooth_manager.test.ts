@@ -1,3 +1,4 @@
+import type { Deferred } from '@nodrik/lib_base/core/async_utils';
 import { applePairingError, MemoryBleCentral, MemoryBlePeripheral } from '@nodrik/platform/ble/memory';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BluetoothCommand } from './bluetooth_command';
@@ -6,7 +7,6 @@ import { BluetoothManager } from './bluetooth_manager';
 import { GetSnResult } from './bluetooth_records';
 import { DeviceResultHandler } from './bluetooth_result_handler';
 import { drive, failureOf, logged, logLines, passTime, useBleFakeTimers } from './bluetooth_test_support';
-import type { PendingResult } from './pending_result';
 import type { ScanResultEntity } from './scan_result_entity';
 import { SimpleKcp } from './simple_kcp';
 
@@ -377,9 +377,9 @@ describe('the secure transport', () => {
   let entity: ScanResultEntity;
   let received: Uint8Array[];
 
-  const tryComplete = (bytes: Uint8Array, pending: PendingResult<string>) => {
+  const tryComplete = (bytes: Uint8Array, pending: Deferred<string>) => {
     received.push(bytes);
-    if (text(bytes) === 'done') pending.complete('finished');
+    if (text(bytes) === 'done') pending.resolve('finished');
   };
 
   beforeEach(async () => {

@@ -1,3 +1,5 @@
+import { type Deferred, deferred, sleep, withTimeout } from '@nodrik/lib_base/core/async_utils';
+import { utf8Bytes } from '@nodrik/lib_base/core/bytes';
 import { logger, textOf } from '@nodrik/lib_base/logging/logger_utils';
 import { ValueNotifier } from '@nodrik/lib_base/state/change_notifier';
 import { platform } from '@nodrik/platform';
@@ -15,8 +17,6 @@ import type { BluetoothCommand } from './bluetooth_command';
 import type { BluetoothConfig } from './bluetooth_config';
 import { BluetoothTimeoutError } from './bluetooth_errors';
 import type { BluetoothResultHandler } from './bluetooth_result_handler';
-import { utf8Bytes } from './bytes_text';
-import { type PendingResult, pendingResult, raceTimeout } from './pending_result';
 import { loggableText } from './provisioning_json';
 import { RobotRequestGate } from './robot_request_gate';
 import { ScanResultEntity } from './scan_result_entity';
@@ -35,13 +35,12 @@ export interface SecureWriteArgs<T> {
   /** The command's request word, for the logs and the time-out message. */
   key: string;
   /** Called with every non-empty notification while the request runs; it decides when the request is done. */
-  tryComplete: (bytes: Uint8Array, pending: PendingResult<T>) => void | Promise<void>;
+  tryComplete: (bytes: Uint8Array, pending: Deferred<T>) => void | Promise<void>;
   timeout: number;
   kcp: SimpleKcp | null;
 }
 
 const stackOf = (error: unknown) => (error instanceof Error ? (error.stack ?? '') : '');
-const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 function isApplePairingError(error: unknown): boolean {
   const platformError = error as Partial<BlePlatformError> | null;
@@ -205,7 +204,7 @@ export class BluetoothManager {
     try {
       await device.connect({ autoConnect: false });
       logger.d(`[connect] 耗时--connect: ${elapsed()}`, TAG);
-      await pause(CONNECT_SETTLE_MS);
+      await sleep(CONNECT_SETTLE_MS);
       await device.discoverServices();
       logger.d(`[connect] 耗时--discoverServices: ${elapsed()}`, TAG);
       await device.requestMtu(REQUESTED_MTU);
@@ -316,7 +315,7 @@ export class BluetoothManager {
     const name = device.advName;
     let subscription: BleSubscription | null = null;
     let drained: Promise<unknown> | null = null;
-    let pending = pendingResult<T>();
+    let pending = deferred<T>();
     try {
       logger.d('discover services for secure write');
       const pair = this._findMatchedCharacteristic(await device.discoverServices());
@@ -351,18 +350,18 @@ export class BluetoothManager {
         await writeCharacteristic.write(piece, { withoutResponse });
       }
       try {
-        return await raceTimeout(pending.future, Math.max(0, timeout - turn.waitedMs), timedOut);
+        return await withTimeout(pending.promise, Math.max(0, timeout - turn.waitedMs), timedOut);
       } catch (error) {
         if (error instanceof BluetoothTimeoutError && !pending.isCompleted) {
-          pending.completeError(error);
-          pending = pendingResult<T>();
-          drained = raceTimeout(pending.future, timeout, timedOut).catch(() => undefined);
+          pending.reject(error);
+          pending = deferred<T>();
+          drained = withTimeout(pending.promise, timeout, timedOut).catch(() => undefined);
         }
         throw error;
       }
     } finally {
       const drainSlot = pending;
-      this.finish(turn, subscription, drained, () => drainSlot.completeError(new Error('drained')));
+      this.finish(turn, subscription, drained, () => drainSlot.reject(new Error('drained')));
     }
   }
 

@@ -1,3 +1,5 @@
+import { type Deferred, deferred } from '@nodrik/lib_base/core/async_utils';
+import { strictUtf8 } from '@nodrik/lib_base/core/bytes';
 import type { JsonObject } from '@nodrik/lib_base/core/json_reader';
 import { logger, textOf } from '@nodrik/lib_base/logging/logger_utils';
 import { BluetoothCommand } from './bluetooth_command';
@@ -11,8 +13,6 @@ import {
   WifiData,
   WifiState,
 } from './bluetooth_records';
-import { strictUtf8 } from './bytes_text';
-import { type PendingResult, pendingResult } from './pending_result';
 import { decodeReplyObject, loggableText } from './provisioning_json';
 
 const TAG = 'DeviceResultHandler';
@@ -21,34 +21,34 @@ const TAG = 'DeviceResultHandler';
 export abstract class BluetoothResultHandler {
   private readonly waiters = new Map<
     string,
-    { pending: PendingResult<unknown>; timer: ReturnType<typeof setTimeout> }
+    { pending: Deferred<unknown>; timer: ReturnType<typeof setTimeout> }
   >();
 
   /** Waits for the key's reply; a newer wait on the same key supersedes this one. */
   waitForComplete<T>(key: string, limitMs: number): Promise<T> {
-    this.take(key)?.completeError(new Error('取消之前的请求'));
-    const pending = pendingResult<T>();
+    this.take(key)?.reject(new Error('取消之前的请求'));
+    const pending = deferred<T>();
     const timer = setTimeout(() => {
       if (this.waiters.get(key)?.pending !== pending) return;
       this.waiters.delete(key);
-      pending.completeError(new BluetoothTimeoutError(`请求超时: ${key}`));
+      pending.reject(new BluetoothTimeoutError(`请求超时: ${key}`));
     }, limitMs);
-    this.waiters.set(key, { pending: pending as PendingResult<unknown>, timer });
-    return pending.future;
+    this.waiters.set(key, { pending: pending as Deferred<unknown>, timer });
+    return pending.promise;
   }
 
   /** A value for a key nobody waits on is dropped. */
   completeSuccess<T>(value: T, key: string): void {
-    this.take(key)?.complete(value);
+    this.take(key)?.resolve(value);
   }
 
   completeError(error: unknown, key: string): void {
-    this.take(key)?.completeError(error);
+    this.take(key)?.reject(error);
   }
 
   abstract parseNotification(bytes: Uint8Array, command: BluetoothCommand): void;
 
-  private take(key: string): PendingResult<unknown> | undefined {
+  private take(key: string): Deferred<unknown> | undefined {
     const waiter = this.waiters.get(key);
     if (!waiter) return undefined;
     this.waiters.delete(key);

@@ -1,10 +1,10 @@
+import { FormatError } from '@nodrik/lib_base/core/errors';
 import {
   exactJsonText,
   isJsonObject,
   type JsonObject,
   parseExactJson,
 } from '@nodrik/lib_base/core/json_reader';
-import { FormatError } from './bytes_text';
 
 /**
  * Members that carry a credential or key material; every copy written to a log or a debug sink leaves

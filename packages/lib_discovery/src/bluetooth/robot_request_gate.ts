@@ -1,3 +1,5 @@
+import { deferred, resolvesWithin } from '@nodrik/lib_base/core/async_utils';
+
 /** A robot's turn: released when its request is done, or only once that request's late reply has been drained. */
 export interface RobotTurn {
   /** How long the request waited for its turn, in milliseconds. */
@@ -17,11 +19,9 @@ export class RobotRequestGate {
   /** The robot's turn, waited for at most `limitMs`; null when the limit passed first. */
   async enter(robot: string, limitMs: number): Promise<RobotTurn | null> {
     const previous = this.tails.get(robot) ?? Promise.resolve();
-    let open!: () => void;
-    const mine = new Promise<void>((resolve) => {
-      open = resolve;
-    });
-    const tail = previous.then(() => mine);
+    const mine = deferred();
+    const open = () => mine.resolve();
+    const tail = previous.then(() => mine.promise);
     this.tails.set(robot, tail);
     void tail.then(() => {
       if (this.tails.get(robot) === tail) this.tails.delete(robot);
@@ -31,14 +31,7 @@ export class RobotRequestGate {
       else open();
     };
     const started = Date.now();
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const turn = await Promise.race([
-      previous.then(() => true),
-      new Promise<boolean>((resolve) => {
-        timer = setTimeout(() => resolve(false), limitMs);
-      }),
-    ]);
-    clearTimeout(timer);
+    const turn = await resolvesWithin(previous, limitMs);
     if (!turn) {
       // Given up: the requests behind this one wait only for those ahead of it.
       release();

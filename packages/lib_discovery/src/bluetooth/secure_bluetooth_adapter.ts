@@ -1,11 +1,12 @@
+import type { Deferred } from '@nodrik/lib_base/core/async_utils';
+import { strictUtf8, toBase64, toHex, utf8Bytes } from '@nodrik/lib_base/core/bytes';
+import { FormatError, StateError } from '@nodrik/lib_base/core/errors';
 import { asText, isJsonObject, type JsonObject, parseExactJson } from '@nodrik/lib_base/core/json_reader';
 import { logger, textOf } from '@nodrik/lib_base/logging/logger_utils';
 import { BluetoothCommand } from './bluetooth_command';
-import { BluetoothReplyError, BluetoothStateError } from './bluetooth_errors';
+import { BluetoothReplyError } from './bluetooth_errors';
 import { BluetoothManager, type SecureWriteArgs } from './bluetooth_manager';
 import { AuthChallengeResult, AuthVerifyResult } from './bluetooth_records';
-import { FormatError, hexEncode, strictUtf8, toBase64, utf8Bytes } from './bytes_text';
-import type { PendingResult } from './pending_result';
 import { compactJson, loggableJson, loggableText } from './provisioning_json';
 import type { ScanResultEntity } from './scan_result_entity';
 import { readOutcomeCode, SecureBluetoothResponseCode } from './secure_bluetooth_response_code';
@@ -149,7 +150,7 @@ export class SecureBluetoothAdapter {
     }
     const token = (await this.deviceTokenProvider(entity)).trim();
     if (token === '') {
-      throw new BluetoothStateError(`安全蓝牙请求缺少有效 token，无法发送 ${request.command.requestType}`);
+      throw new StateError(`安全蓝牙请求缺少有效 token，无法发送 ${request.command.requestType}`);
     }
     const session = await this._getSession(entity, token);
     return this._sendBusinessPayload(entity, request, session, limitMs);
@@ -204,16 +205,16 @@ export class SecureBluetoothAdapter {
     const uuid = entity.uuid;
     const challenge = await this._authChallenge(entity);
     if (challenge.sessionNonce.trim() === '') {
-      throw new BluetoothStateError('auth_challenge 缺少 session_nonce，无法继续握手');
+      throw new StateError('auth_challenge 缺少 session_nonce，无法继续握手');
     }
     const signature = await this.nonceSigner(entity, challenge.sessionNonce);
-    if (signature.trim() === '') throw new BluetoothStateError('生成 sig_nonce 失败，无法继续握手');
+    if (signature.trim() === '') throw new StateError('生成 sig_nonce 失败，无法继续握手');
     const verify = await this._authVerify(entity, signature, token);
-    if (verify.result !== 1) throw new BluetoothStateError('auth_verify 未返回成功结果，无法建立安全会话');
+    if (verify.result !== 1) throw new StateError('auth_verify 未返回成功结果，无法建立安全会话');
     const wrapped = verify.aesKey.trim();
-    if (wrapped === '') throw new BluetoothStateError('auth_verify 缺少 AES_key，无法建立安全会话');
+    if (wrapped === '') throw new StateError('auth_verify 缺少 AES_key，无法建立安全会话');
     const key = await this.sessionKeyDecryptor(entity, wrapped);
-    if (!key || key.length === 0) throw new BluetoothStateError('AES_key 解密后为空，无法建立安全会话');
+    if (!key || key.length === 0) throw new StateError('AES_key 解密后为空，无法建立安全会话');
     requireAes256Key(key, 'session_key');
     const now = Date.now();
     const session = new BleSecureSession(uuid, token, key.slice(), now + SESSION_LIFETIME_MS, now, 0);
@@ -298,7 +299,7 @@ export class SecureBluetoothAdapter {
   }
 
   /** Decides on each notification of a request; once its result is filled, later ones are ignored. */
-  private async tryComplete<T>(bytes: Uint8Array, pending: PendingResult<T>, exchange: Exchange<T>) {
+  private async tryComplete<T>(bytes: Uint8Array, pending: Deferred<T>, exchange: Exchange<T>) {
     const { entity, request, kcp } = exchange;
     const word = request.command.requestType;
     const uuid = entity.uuid;
@@ -308,7 +309,7 @@ export class SecureBluetoothAdapter {
       if (!message) return;
       const raw = (text: string) => (request.command.isHandshake ? WITHHELD : text);
       this._emitDebugMessage(
-        `RSP reassembled: key=${word}, uuid=${uuid}, len=${message.length}, utf8=${raw(safeUtf8(message))}, base64=${raw(toBase64(message))}, hex=${raw(hexEncode(message))}`,
+        `RSP reassembled: key=${word}, uuid=${uuid}, len=${message.length}, utf8=${raw(safeUtf8(message))}, base64=${raw(toBase64(message))}, hex=${raw(toHex(message))}`,
       );
       let response: SecureBluetoothResponse;
       try {
@@ -328,11 +329,7 @@ export class SecureBluetoothAdapter {
     }
   }
 
-  private settle<T>(
-    pending: PendingResult<T>,
-    exchange: Exchange<T>,
-    response: SecureBluetoothResponse,
-  ): void {
+  private settle<T>(pending: Deferred<T>, exchange: Exchange<T>, response: SecureBluetoothResponse): void {
     const { entity, request } = exchange;
     const word = request.command.requestType;
     if (response.type !== request.command) {
@@ -343,7 +340,7 @@ export class SecureBluetoothAdapter {
       return;
     }
     if (response.code === SecureBluetoothResponseCode.SUCCESS) {
-      pending.complete(request.fromJson(response.raw));
+      pending.resolve(request.fromJson(response.raw));
       return;
     }
     this._logSecureResponseFailure(exchange, response);
@@ -351,7 +348,7 @@ export class SecureBluetoothAdapter {
       this._clearSession(entity.uuid, `response_failed:${word}:${response.code.name}`);
     }
     const message = asText(response.raw.message);
-    pending.completeError(
+    pending.reject(
       new BluetoothReplyError(message !== null && message.trim() !== '' ? message : response.code.name),
     );
   }
@@ -367,7 +364,7 @@ export class SecureBluetoothAdapter {
       TAG,
     );
     this._emitDebugMessage(
-      `RSP decrypt_error: key=${word}, uuid=${uuid}, error=${textOf(error)}, rawUtf8=${raw(safeUtf8(message))}, rawBase64=${raw(toBase64(message))}, rawHex=${raw(hexEncode(message))}`,
+      `RSP decrypt_error: key=${word}, uuid=${uuid}, error=${textOf(error)}, rawUtf8=${raw(safeUtf8(message))}, rawBase64=${raw(toBase64(message))}, rawHex=${raw(toHex(message))}`,
     );
     kcp.reset();
     if (!request.command.isHandshake) this._clearSession(uuid, `decrypt_failed:${word}`);

@@ -1,5 +1,5 @@
+import { FormatError } from '@nodrik/lib_base/core/errors';
 import { asInt, type JsonObject } from '@nodrik/lib_base/core/json_reader';
-import { FormatError } from './bytes_text';
 
 /** The outcome code of a reply, as the secure channel reads it. */
 export class SecureBluetoothResponseCode {

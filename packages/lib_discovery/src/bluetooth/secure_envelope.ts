@@ -1,6 +1,6 @@
 import { Settings } from '@nodrik/lib_base/app/settings';
-import { BluetoothStateError } from './bluetooth_errors';
-import { concatBytes, fromBase64, strictUtf8, toBase64, utf8Bytes } from './bytes_text';
+import { concatBytes, fromBase64, strictUtf8, toBase64, utf8Bytes } from '@nodrik/lib_base/core/bytes';
+import { StateError } from '@nodrik/lib_base/core/errors';
 
 const NONCE_LENGTH = 12;
 const TAG_LENGTH = 16;
@@ -11,7 +11,7 @@ const PASSPHRASE_FORMAT = /^[A-Za-z0-9]{16}$/;
 /** The same bytes when they are an AES-256 key; otherwise a state error naming the label and the length. */
 export function requireAes256Key(key: Uint8Array, label: string): Uint8Array {
   if (key.length !== 32) {
-    throw new BluetoothStateError(`${label} 长度非法，期望 32 bytes，实际 ${key.length} bytes`);
+    throw new StateError(`${label} 长度非法，期望 32 bytes，实际 ${key.length} bytes`);
   }
   return key;
 }
@@ -37,8 +37,7 @@ export async function encryptPayload(json: string, key: Uint8Array): Promise<str
 export async function decryptPayload(envelope: string, key: Uint8Array): Promise<string> {
   const cryptoKey = await gcmKey(key, 'decrypt');
   const bytes = fromBase64(envelope);
-  if (bytes.length < NONCE_LENGTH + TAG_LENGTH)
-    throw new BluetoothStateError('AES-GCM 密文长度非法，无法解密');
+  if (bytes.length < NONCE_LENGTH + TAG_LENGTH) throw new StateError('AES-GCM 密文长度非法，无法解密');
   const plain = await crypto.subtle.decrypt(
     {
       name: 'AES-GCM',
@@ -63,7 +62,7 @@ export function handshakeKey(): Promise<Uint8Array> {
   const passphrase = Settings.value(PASSPHRASE_SETTING);
   if (!PASSPHRASE_FORMAT.test(passphrase)) {
     return Promise.reject(
-      new BluetoothStateError(
+      new StateError(
         `Bluetooth handshake passphrase (${PASSPHRASE_SETTING}) is missing or not 16 ASCII letters and digits`,
       ),
     );

@@ -1,5 +1,5 @@
+import { lenientUtf8 } from '@nodrik/lib_base/core/bytes';
 import { textOf } from '@nodrik/lib_base/logging/logger_utils';
-import { lenientUtf8 } from './bytes_text';
 
 const LOG_TEXT_LIMIT = 120;
 

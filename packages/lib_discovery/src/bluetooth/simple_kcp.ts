@@ -1,6 +1,7 @@
+import { concatBytes } from '@nodrik/lib_base/core/bytes';
+import { StateError } from '@nodrik/lib_base/core/errors';
 import { logger } from '@nodrik/lib_base/logging/logger_utils';
-import { BluetoothArgumentError, BluetoothStateError } from './bluetooth_errors';
-import { concatBytes } from './bytes_text';
+import { BluetoothArgumentError } from './bluetooth_errors';
 
 const HEADER_LENGTH = 5;
 const MAX_FRAGMENTS = 255;
@@ -26,7 +27,7 @@ class ReassemblyState {
     const parts: Uint8Array[] = [];
     for (let index = 0; index < this.total; index++) {
       const part = this.fragments.get(index);
-      if (!part) throw new BluetoothStateError(`Missing fragment ${index}`);
+      if (!part) throw new StateError(`Missing fragment ${index}`);
       parts.push(part);
     }
     return concatBytes(...parts);

@@ -1,3 +1,4 @@
+import { deferred } from '@nodrik/lib_base/core/async_utils';
 import { installPlatform } from '@nodrik/platform';
 import { memoryPlatform } from '@nodrik/platform/memory';
 import { MemoryScreen } from '@nodrik/platform/screen/memory';
@@ -9,14 +10,6 @@ import { ZxRefreshIndicator } from './zx_refresh_indicator';
 
 function usePlatform(statusBarHeight: number): void {
   installPlatform(memoryPlatform({ fakes: { screen: new MemoryScreen({ statusBarHeight }) } }));
-}
-
-function deferred() {
-  let resolve!: () => void;
-  const promise = new Promise<void>((done) => {
-    resolve = done;
-  });
-  return { promise, resolve };
 }
 
 /** A page of `height` px of content in a 600 px high body. */

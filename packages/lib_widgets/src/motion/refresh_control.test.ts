@@ -1,19 +1,10 @@
+import { deferred } from '@nodrik/lib_base/core/async_utils';
 import { describe, expect, it, vi } from 'vitest';
 import { RefreshControl, refreshExtent } from './refresh_control';
 
 /** Runs the control's motion frame by frame until it rests. */
 function settle(control: RefreshControl): void {
   for (let t = 0; control.isAnimating && t < 10_000; t += 16) control.frame(t);
-}
-
-function deferred() {
-  let resolve!: () => void;
-  let reject!: (error: Error) => void;
-  const promise = new Promise<void>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
 }
 
 /** A control over content shorter than its 600 high viewport, as on an empty page. */

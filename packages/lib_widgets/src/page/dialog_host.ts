@@ -1,3 +1,4 @@
+import { ListenerSet } from '@nodrik/lib_base/state/listener_set';
 /**
  * The app's one overlay service: dialogs, sheets, the toast and the loading layer, as a plain store that
  * `DialogHostView` renders and tests drive directly.
@@ -155,14 +156,11 @@ export class DialogHost {
   private nextId = 1;
   private views = 0;
   private snapshot: DialogHostSnapshot = { routes: [], dialogs: [], loading: null, toast: null };
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new ListenerSet<() => void>();
 
   // ---- for the view -------------------------------------------------------------------------------
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  subscribe = (listener: () => void): (() => void) => this.listeners.add(listener);
 
   getSnapshot = (): DialogHostSnapshot => this.snapshot;
 
@@ -410,6 +408,6 @@ export class DialogHost {
       loading: this.loading,
       toast: this.toast,
     };
-    for (const listener of [...this.listeners]) listener();
+    this.listeners.notify((listener) => listener());
   }
 }

@@ -1,4 +1,6 @@
 import { constants, type KeyObject, publicEncrypt, randomBytes, verify } from 'node:crypto';
+import { sleep } from '@nodrik/lib_base/core/async_utils';
+import { ListenerSet } from '@nodrik/lib_base/state/listener_set';
 import type {
   BleCentralLink,
   BleGattServiceSpec,
@@ -139,7 +141,7 @@ export class BleProvisioningPeer implements BlePeripheral {
   readonly services: readonly BleGattServiceSpec[];
   private readonly profile: BlePeerProfile;
   private readonly faults = new Map<string, BlePeerFault>();
-  private readonly advertisementListeners = new Set<() => void>();
+  private readonly advertisementListeners = new ListenerSet<() => void>();
   private session: PeerSession | null = null;
   private nonce: { value: string; at: number } | null = null;
   private joined: string | null = null;
@@ -190,14 +192,13 @@ export class BleProvisioningPeer implements BlePeripheral {
   }
 
   onAdvertisementChanged(listener: () => void): () => void {
-    this.advertisementListeners.add(listener);
-    return () => this.advertisementListeners.delete(listener);
+    return this.advertisementListeners.add(listener);
   }
 
   setKnobs(knobs: Partial<BlePeerKnobs>): void {
     Object.assign(this.knobs, knobs);
     if ('advertising' in knobs || 'rssi' in knobs)
-      for (const listener of this.advertisementListeners) listener();
+      this.advertisementListeners.notify((listener) => listener());
   }
 
   setFault(command: string, fault: BlePeerFault | undefined): void {
@@ -395,7 +396,7 @@ export class BleProvisioningPeer implements BlePeripheral {
 
   private async wait(fault: BlePeerFault | undefined): Promise<void> {
     const delay = this.knobs.replyDelayMs + (fault?.kind === 'late' ? fault.delayMs : 0);
-    if (delay > 0) await new Promise((resolve) => setTimeout(resolve, delay));
+    if (delay > 0) await sleep(delay);
   }
 
   private sendSecure(
