@@ -36,6 +36,13 @@ module.exports = {
       to: { path: ours, pathNot: `${level.base}|${level.widgets}` },
     },
     {
+      name: 'the-design-system-only-from-pages-and-the-app',
+      comment: 'lower layers reach toasts, the loading layer and dialogs through the UI port of lib_base',
+      severity: 'error',
+      from: { path: `${level.cloud}|${level.link}` },
+      to: { path: level.widgets },
+    },
+    {
       name: 'cloud-only-on-foundation',
       severity: 'error',
       from: { path: level.cloud },

@@ -16,8 +16,7 @@ async function exporting() {
   });
   base.logger.e('a line in the day file');
   await base.logger.whenIdle();
-  const ui = { showLoading: vi.fn(), dismissLoading: vi.fn(), showPlainToast: vi.fn() };
-  base.LogExport.ui = ui;
+  const ui = base.recordUi();
   const dayPaths = async () => (await base.files.list(DAY_FOLDER)).map((entry) => entry.name);
   return { ...base, ui, dayPaths };
 }
@@ -72,9 +71,8 @@ describe('LogExport.export', () => {
     const logText = new TextDecoder().decode(unzipSync(copied!)['20240615/Log.txt']);
     expect(logText).toContain('collected, not yet written');
     expect(await base.dayPaths()).toEqual(['Log.txt']);
-    expect(base.ui.showLoading).toHaveBeenCalledOnce();
-    expect(base.ui.dismissLoading).toHaveBeenCalledOnce();
-    expect(base.ui.showPlainToast).toHaveBeenCalledWith('导出完成');
+    expect(base.ui.events).toEqual(['show', 'dismiss']);
+    expect(base.ui.plainToasts).toEqual(['导出完成']);
   });
 
   it('shows "导出已取消" and writes nothing when the picker is cancelled', async () => {
@@ -84,8 +82,8 @@ describe('LogExport.export', () => {
 
     await base.LogExport.export();
 
-    expect(base.ui.showPlainToast).toHaveBeenCalledWith('导出已取消');
-    expect(base.ui.showLoading).not.toHaveBeenCalled();
+    expect(base.ui.plainToasts).toEqual(['导出已取消']);
+    expect(base.ui.events).toEqual([]);
     expect(base.files.paths()).toEqual(before);
     expect(base.zip).not.toHaveBeenCalled();
   });
@@ -125,8 +123,10 @@ describe('LogExport.export', () => {
 
     await expect(base.LogExport.export()).resolves.toBeUndefined();
 
-    expect(base.ui.showPlainToast).toHaveBeenCalledWith(toast);
-    expect(base.ui.dismissLoading).toHaveBeenCalledTimes(base.ui.showLoading.mock.calls.length);
+    expect(base.ui.plainToasts).toEqual([toast]);
+    expect(base.ui.events.filter((event) => event === 'dismiss')).toHaveLength(
+      base.ui.events.filter((event) => event === 'show').length,
+    );
     expect(await base.dayPaths()).toEqual(['Log.txt']);
     expect(base.consoleLines.some((line) => line.includes('[Error]  导出文件  '))).toBe(true);
   });

@@ -1,15 +1,9 @@
 import { platform } from '@nodrik/platform';
 import type { PickedFolder } from '@nodrik/platform/folder_picker';
 import type { ZipEntry } from '@nodrik/platform/zip';
+import { ui } from '../app/ui_port';
 import { TimeUtils } from '../core/time_utils';
 import { logger, textOf } from './logger_utils';
-
-/** The overlay and toast of the dialog host, which the app shell supplies at start-up. */
-export interface LogExportUi {
-  showLoading(): void;
-  dismissLoading(): void;
-  showPlainToast(text: string): void;
-}
 
 const EXPORT_TAG = '导出文件';
 
@@ -48,9 +42,6 @@ function failureText(error: unknown, accessDenied: boolean): string {
 }
 
 export const LogExport = {
-  /** Does nothing until the app shell sets it. */
-  ui: { showLoading() {}, dismissLoading() {}, showPlainToast() {} } as LogExportUi,
-
   /**
    * Zips the folder into "log_<folder name>_<HHmmss>.zip" inside it and returns the archive's path.
    * Earlier archives in the folder are deleted first, so an archive never holds another.
@@ -71,20 +62,19 @@ export const LogExport = {
   async export(): Promise<void> {
     const dayFolder = logger.logDirectory;
     if (!dayFolder) return;
-    const { ui } = LogExport;
     const files = platform().files;
     let target: PickedFolder | null;
     try {
       target = await platform().pickFolder();
     } catch (error) {
-      ui.showPlainToast(failureText(error, false));
+      ui().showPlainToast(failureText(error, false));
       return;
     }
     if (!target) {
-      ui.showPlainToast('导出已取消');
+      ui().showPlainToast('导出已取消');
       return;
     }
-    ui.showLoading();
+    ui().showLoading();
     let zipPath: string | null = null;
     let result = '导出完成';
     try {
@@ -101,7 +91,7 @@ export const LogExport = {
       result = failureText(error, false);
     }
     if (zipPath) await files.remove(zipPath).catch(() => undefined);
-    ui.dismissLoading();
-    ui.showPlainToast(result);
+    ui().dismissLoading();
+    ui().showPlainToast(result);
   },
 };

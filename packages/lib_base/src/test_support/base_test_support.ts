@@ -85,6 +85,7 @@ export async function loadBase<F extends FileSystem, P extends { open: OpenPrefe
     ...(await import('../storage/mock_util')),
     ...(await import('../storage/cached_device_info')),
     ...(await import('../logging/global_error_hooks')),
+    ...(await import('./recording_ui_test_support')),
   };
   if (setup.storage) await modules.StorageManager.init(APP_NAME);
   return { ...fakes, ...modules, consoleLines };

@@ -1,5 +1,5 @@
 import { generateKeyPairSync, sign } from 'node:crypto';
-import { ZxToast } from '@nodrik/lib_widgets/design/zx_toast';
+import { type RecordingUi, recordUi } from '@nodrik/lib_base/test_support/recording_ui_test_support';
 import { installPlatform } from '@nodrik/platform';
 import { memoryPlatform } from '@nodrik/platform/memory';
 import { nodeMqttTransport } from '@nodrik/platform/mqtt_transport/node';
@@ -31,7 +31,7 @@ let fleet: RobotFleet;
 let k7: SimulatedRobot;
 let m4: SimulatedRobot;
 const links: MqttService[] = [];
-let toasts: string[];
+let shownUi: RecordingUi;
 
 async function repositoryOf(
   robot: SimulatedRobot,
@@ -62,11 +62,7 @@ afterAll(async () => {
 beforeEach(async () => {
   installPlatform(memoryPlatform());
   await Promise.all(fleet.robots.map((robot) => robot.reset()));
-  toasts = [];
-  vi.spyOn(ZxToast, 'message').mockImplementation((text: string) => {
-    toasts.push(text);
-    return new ZxToast(text);
-  });
+  shownUi = recordUi();
 });
 
 afterEach(async () => {
@@ -81,7 +77,7 @@ describe('the simulated robot keeps what its services change', () => {
     expect(await k7Repo.setMode(3)).toBe(true);
     expect(k7.services.state.action).toBe(McActionEnum.BIPED_BLIND_TERRAIN.code);
     expect(await k7Repo.setMode(2)).toBe(false);
-    expect(toasts).toEqual(['不支持的模式 2']);
+    expect(shownUi.toastTexts).toEqual(['不支持的模式 2']);
 
     const m4Repo = await repositoryOf(m4);
     expect(await m4Repo.setMode(2)).toBe(true);
@@ -132,7 +128,7 @@ describe('the simulated robot keeps what its services change', () => {
       failed_files: ['nothing'],
     });
     expect(await repo.playCustomMotion(unnamed, 1)).toBe(false);
-    expect(toasts).toEqual(['名称重复', '动作不存在 unnamed']);
+    expect(shownUi.toastTexts).toEqual(['名称重复', '动作不存在 unnamed']);
   });
 
   it('scans, connects and disconnects Bluetooth devices, and switches audio routes', async () => {

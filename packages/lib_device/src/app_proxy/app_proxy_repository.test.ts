@@ -1,6 +1,6 @@
+import { type RecordingUi, recordUi } from '@nodrik/lib_base/test_support/recording_ui_test_support';
 import { LanguageModel } from '@nodrik/lib_base/texts/language_model';
 import { RequestConfig } from '@nodrik/lib_net/http/request_config';
-import { ZxToast } from '@nodrik/lib_widgets/design/zx_toast';
 import { installPlatform } from '@nodrik/platform';
 import { memoryPlatform } from '@nodrik/platform/memory';
 import { MemoryMqttBroker } from '@nodrik/platform/mqtt_transport/memory';
@@ -817,7 +817,7 @@ let broker: MemoryMqttBroker;
 let robot: ScriptedRobot;
 let link: MqttService;
 let repository: AppProxyRepository;
-let toasts: string[];
+let shownUi: RecordingUi;
 
 beforeEach(async () => {
   vi.useFakeTimers();
@@ -828,11 +828,7 @@ beforeEach(async () => {
   repository = new K7AppProxyRepository();
   repository.switchServer('127.0.0.2', link);
   LanguageModel.instance.showTextIds = true;
-  toasts = [];
-  vi.spyOn(ZxToast, 'message').mockImplementation((text: string) => {
-    toasts.push(text);
-    return new ZxToast(text);
-  });
+  shownUi = recordUi();
 });
 
 afterEach(() => {
@@ -886,7 +882,7 @@ describe('the header rule', () => {
     const pending = run(repository);
     await vi.advanceTimersByTimeAsync(10_000);
     expect(await pending).toBe(false);
-    expect(toasts).toEqual(['机器人拒绝', '']);
+    expect(shownUi.toastTexts).toEqual(['机器人拒绝', '']);
   });
 
   it("playCustomMotion falls back to the options' error text, else text 2031", async () => {
@@ -900,7 +896,7 @@ describe('the header rule', () => {
     ]);
     await vi.advanceTimersByTimeAsync(10_000);
     expect(await pending).toEqual([false, false]);
-    expect(toasts).toEqual(['停止失败', '2031']);
+    expect(shownUi.toastTexts).toEqual(['停止失败', '2031']);
   });
 
   it('shows nothing for the other rules', async () => {
@@ -908,7 +904,7 @@ describe('the header rule', () => {
     await repository.setRobotName('x');
     await repository.connectBluetooth('M');
     await repository.otaPauseDownload();
-    expect(toasts).toEqual([]);
+    expect(shownUi.toastTexts).toEqual([]);
   });
 });
 

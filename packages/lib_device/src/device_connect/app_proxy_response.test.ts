@@ -1,5 +1,5 @@
 import { parseExactJson } from '@nodrik/lib_base/core/json_reader';
-import { ZxToast } from '@nodrik/lib_widgets/design/zx_toast';
+import { type RecordingUi, recordUi } from '@nodrik/lib_base/test_support/recording_ui_test_support';
 import { installPlatform } from '@nodrik/platform';
 import { memoryPlatform } from '@nodrik/platform/memory';
 import fc from 'fast-check';
@@ -107,15 +107,11 @@ describe('the strict business header', () => {
 });
 
 describe('AppProxyResponseExt.showErrorToast', () => {
-  let shown: string[];
+  let shownUi: RecordingUi;
 
   beforeEach(() => {
     installPlatform(memoryPlatform());
-    shown = [];
-    vi.spyOn(ZxToast, 'message').mockImplementation((text: string) => {
-      shown.push(text);
-      return new ZxToast(text);
-    });
+    shownUi = recordUi();
   });
 
   afterEach(() => {
@@ -142,7 +138,12 @@ describe('AppProxyResponseExt.showErrorToast', () => {
     ],
   ])('judges %s', (_case, response, errorToast, result, toasts) => {
     expect(AppProxyResponseExt.showErrorToast(response, { errorToast })).toBe(result);
-    expect(shown).toEqual(toasts);
+    expect(shownUi.toastTexts).toEqual(toasts);
+  });
+
+  it("shows the robot's message as a 3 s toast without an icon", () => {
+    AppProxyResponseExt.showErrorToast(reply(2, '模式切换失败'));
+    expect(shownUi.toasts).toEqual([{ text: '模式切换失败', kind: 'info', duration: 'medium' }]);
   });
 });
 

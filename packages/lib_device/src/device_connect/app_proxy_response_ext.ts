@@ -1,5 +1,5 @@
+import { ui } from '@nodrik/lib_base/app/ui_port';
 import { logger } from '@nodrik/lib_base/logging/logger_utils';
-import { ZxToast } from '@nodrik/lib_widgets/design/zx_toast';
 import { AppProxyData, type AppProxyDataHeader } from './app_proxy_data';
 import type { AppProxyResponse } from './app_proxy_response';
 
@@ -23,7 +23,7 @@ export const AppProxyResponseExt = {
     const header = strictHeader(response);
     if (header?.succeeded) return true;
     const message = (header?.isComplete ? header.message : null) || errorToast || '';
-    void ZxToast.message(message, { type: 'info' }).show({ displayTime: 'medium' });
+    ui().showToast(message, { kind: 'info', duration: 'medium' });
     return false;
   },
 };

@@ -1,8 +1,8 @@
 import { BroadcastStream } from '@nodrik/lib_base/state/broadcast_stream';
 import { ValueNotifier } from '@nodrik/lib_base/state/change_notifier';
 import { SpUtil } from '@nodrik/lib_base/storage/sp_util';
+import { type RecordingUi, recordUi } from '@nodrik/lib_base/test_support/recording_ui_test_support';
 import { LanguageModel } from '@nodrik/lib_base/texts/language_model';
-import { ZxToast } from '@nodrik/lib_widgets/design/zx_toast';
 import { installPlatform } from '@nodrik/platform';
 import { memoryPlatform } from '@nodrik/platform/memory';
 import { nodeMqttTransport } from '@nodrik/platform/mqtt_transport/node';
@@ -34,7 +34,7 @@ const BIPEDAL = 2;
 let fleet: RobotFleet;
 let k7: SimulatedRobot;
 let m4: SimulatedRobot;
-let toasts: string[];
+let shownUi: RecordingUi;
 const cleanups: (() => void)[] = [];
 
 /**
@@ -120,12 +120,7 @@ beforeEach(async () => {
   await Promise.all(fleet.robots.map((robot) => robot.setKnobs({ actionReportDelayMs: REACTION_MS })));
   await DeviceControlDebugConfig.setDisableDangerousActions(true);
   await DeviceControlDebugConfig.setAllowMultiDeviceEnterControl(false);
-  toasts = [];
-  vi.spyOn(ZxToast, 'message').mockImplementation((text: string) => {
-    toasts.push(text);
-    return new ZxToast(text);
-  });
-  vi.spyOn(ZxToast.prototype, 'show').mockResolvedValue();
+  shownUi = recordUi();
 });
 
 afterEach(async () => {
@@ -267,10 +262,10 @@ describe('the control helper against the simulated robot', () => {
     expect(await claim(mine)).toBe(true);
     expect(await other.helper.canEnterRemoteControlSession()).toBe(true);
     expect(await mine.helper.canEnterRemoteControlSession()).toBe(false);
-    expect(toasts).toEqual(['1582']);
+    expect(shownUi.toastTexts).toEqual(['1582']);
 
     m4.setServiceKnob('GetAppInfoHeartBeat', { outcome: 'failure' });
     expect(await other.helper.canEnterRemoteControlSession()).toBe(false);
-    expect(toasts).toEqual(['1582', '1301']);
+    expect(shownUi.toastTexts).toEqual(['1582', '1301']);
   });
 });

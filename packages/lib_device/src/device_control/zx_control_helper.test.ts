@@ -1,9 +1,9 @@
 import { deferred } from '@nodrik/lib_base/core/async_utils';
 import { ValueNotifier } from '@nodrik/lib_base/state/change_notifier';
 import { SpUtil } from '@nodrik/lib_base/storage/sp_util';
+import { type RecordingUi, recordUi } from '@nodrik/lib_base/test_support/recording_ui_test_support';
 import { LanguageModel } from '@nodrik/lib_base/texts/language_model';
 import type { RequestConfig } from '@nodrik/lib_net/http/request_config';
-import { ZxToast } from '@nodrik/lib_widgets/design/zx_toast';
 import type { AppMcLocomotionVelocityChannel } from '@nodrik/ornak_interface';
 import { installPlatform } from '@nodrik/platform';
 import { memoryPlatform } from '@nodrik/platform/memory';
@@ -87,7 +87,7 @@ function report(action: McActionEnum | number | null, form: number | null = null
 
 let device: FakeDevice;
 let helper: ZXControlHelper;
-let toasts: string[];
+let shownUi: RecordingUi;
 
 function make(model: 'k7' | 'm4'): ZXControlHelper {
   device = new FakeDevice({ model: model === 'k7' ? DeviceModel.k7 : DeviceModel.m4 });
@@ -120,12 +120,7 @@ beforeAll(async () => {
 beforeEach(async () => {
   vi.useFakeTimers();
   logLines.length = 0;
-  toasts = [];
-  vi.spyOn(ZxToast, 'message').mockImplementation((text: string) => {
-    toasts.push(text);
-    return new ZxToast(text);
-  });
-  vi.spyOn(ZxToast.prototype, 'show').mockResolvedValue();
+  shownUi = recordUi();
   await DeviceControlDebugConfig.setAllowMultiDeviceEnterControl(false);
   await DeviceControlDebugConfig.setDisableDangerousActions(true);
 });
@@ -777,7 +772,7 @@ describe('ZXControlHelper one-controller check', () => {
     make('k7');
     repo().getAppInfoHeartBeat.mockResolvedValueOnce(heartbeat);
     expect(await helper.canEnterRemoteControlSession()).toBe(allowed);
-    expect(toasts).toEqual(shownToasts);
+    expect(shownUi.toastTexts).toEqual(shownToasts);
   });
 
   it('lets every phone in without asking the robot while the diagnostics switch allows it', async () => {

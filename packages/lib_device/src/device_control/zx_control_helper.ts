@@ -1,9 +1,9 @@
+import { ui } from '@nodrik/lib_base/app/ui_port';
 import { errorMessage } from '@nodrik/lib_base/core/errors';
 import { logger } from '@nodrik/lib_base/logging/logger_utils';
 import { ValueNotifier } from '@nodrik/lib_base/state/change_notifier';
 import { tr } from '@nodrik/lib_base/texts/i18n_util_ext';
 import { RequestConfig } from '@nodrik/lib_net/http/request_config';
-import { ZxToast } from '@nodrik/lib_widgets/design/zx_toast';
 import type { AppProxyRepository } from '../app_proxy/app_proxy_repository';
 import { BodyPosePublisher } from './body_pose_publisher';
 import { McFormStateEnum, MotionCatalogListType, MotionCatalogStatus } from './control_enums';
@@ -452,13 +452,13 @@ export abstract class ZXControlHelper {
     const heartbeat = await this.device.appProxyRepo.getAppInfoHeartBeat();
     if (!heartbeat) {
       logger.e('one-controller check: the robot did not answer', TAG);
-      void ZxToast.message(tr(NO_ANSWER_TEXT)).show();
+      ui().showToast(tr(NO_ANSWER_TEXT));
       return false;
     }
     const controller = heartbeat.controlInfo;
     if (controller && controller !== this.device.connectHelper.getClientString()) {
       logger.d(`one-controller check: controlled by ${controller}`, TAG);
-      void ZxToast.message(tr(OTHER_CONTROLLER_TEXT)).show();
+      ui().showToast(tr(OTHER_CONTROLLER_TEXT));
       return false;
     }
     return true;

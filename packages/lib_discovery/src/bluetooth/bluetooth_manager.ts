@@ -1,3 +1,4 @@
+import { ui } from '@nodrik/lib_base/app/ui_port';
 import { type Deferred, deferred, sleep, withTimeout } from '@nodrik/lib_base/core/async_utils';
 import { utf8Bytes } from '@nodrik/lib_base/core/bytes';
 import { logger, textOf } from '@nodrik/lib_base/logging/logger_utils';
@@ -54,13 +55,9 @@ function isApplePairingError(error: unknown): boolean {
  */
 export class BluetoothManager {
   private static created: BluetoothManager | null = null;
-  /** Shows a toast; the app shell sets it to the design system's toast at start-up. */
-  static toast: ((message: string) => void) | null = null;
 
   static get instance(): BluetoothManager {
-    BluetoothManager.created ??= new BluetoothManager(platform().ble, (message) =>
-      BluetoothManager.toast?.(message),
-    );
+    BluetoothManager.created ??= new BluetoothManager(platform().ble, (message) => ui().showToast(message));
     return BluetoothManager.created;
   }
 

@@ -1,6 +1,6 @@
 import { AppConfig } from '@nodrik/lib_base/app/app_config';
 import { PermissionUtil } from '@nodrik/lib_base/app/permission_util';
-import { LogExport } from '@nodrik/lib_base/logging/log_export';
+import { ui } from '@nodrik/lib_base/app/ui_port';
 import { PageRouter } from '@nodrik/lib_base/navigation/page_router';
 import { LanguageModel } from '@nodrik/lib_base/texts/language_model';
 import { HttpError, HttpErrorType } from '@nodrik/lib_net/http/http_error';
@@ -95,14 +95,14 @@ describe('permission hooks', () => {
   });
 });
 
-describe('log export hooks', () => {
-  it('reach the loading layer and the plain toast', () => {
+describe('the UI port it installs', () => {
+  it('reaches the loading layer and the plain toast of the dialog host', () => {
     vi.useFakeTimers();
-    LogExport.ui.showLoading();
+    ui().showLoading();
     expect(host.getSnapshot().loading).not.toBeNull();
-    LogExport.ui.dismissLoading();
+    ui().dismissLoading();
     expect(host.getSnapshot().loading).toBeNull();
-    LogExport.ui.showPlainToast('导出完成');
+    ui().showPlainToast('导出完成');
     expect(host.getSnapshot().toast).toMatchObject({
       message: '导出完成',
       mode: 'normal',
@@ -150,7 +150,7 @@ describe('HTTP error hook', () => {
     const toast = vi.spyOn(ZxToast, 'message');
     HttpManager.globalConfig.onError?.(error);
     if (expected === null) expect(toast).not.toHaveBeenCalled();
-    else expect(toast).toHaveBeenCalledWith(expected);
+    else expect(toast).toHaveBeenCalledWith(expected, { type: 'info' });
   });
 
   it('shows the loading layer only while a slow request runs', () => {

@@ -1,12 +1,11 @@
 import { AppConfig } from '@nodrik/lib_base/app/app_config';
 import { PermissionUtil } from '@nodrik/lib_base/app/permission_util';
-import { LogExport } from '@nodrik/lib_base/logging/log_export';
+import { installUi, ui } from '@nodrik/lib_base/app/ui_port';
 import { logger } from '@nodrik/lib_base/logging/logger_utils';
 import { type NavigatorContext, RouterService } from '@nodrik/lib_base/navigation/router_service';
 import type { BroadcastStream } from '@nodrik/lib_base/state/broadcast_stream';
 import { tr } from '@nodrik/lib_base/texts/i18n_util_ext';
 import { AppInfoHeartBeat } from '@nodrik/lib_device/device_connect/heart_beat_polling';
-import { BluetoothManager } from '@nodrik/lib_discovery/bluetooth/bluetooth_manager';
 import { LoginRouter } from '@nodrik/lib_login/router/login_router';
 import { type HttpError, HttpErrorType } from '@nodrik/lib_net/http/http_error';
 import { HttpManager } from '@nodrik/lib_net/http/http_manager';
@@ -14,9 +13,7 @@ import type { UserInfo } from '@nodrik/lib_vrn_repo/user_info';
 import type { VrnAuth } from '@nodrik/lib_vrn_repo/vrn_auth';
 import { VrnErrorToast } from '@nodrik/lib_vrn_repo/vrn_error_toast';
 import { VrnRepository } from '@nodrik/lib_vrn_repo/vrn_repository';
-import { PermissionDialog } from '@nodrik/lib_widgets/design/permission_dialog';
-import { ZxToast } from '@nodrik/lib_widgets/design/zx_toast';
-import { DialogHost } from '@nodrik/lib_widgets/page/dialog_host';
+import { WidgetsUi } from '@nodrik/lib_widgets/design/widgets_ui';
 import { platform } from '@nodrik/platform';
 import { AppRoutes, initConfig } from './app_routes';
 import { OnlineConfig } from './online_config';
@@ -61,6 +58,8 @@ export const AppInit = {
   initSDK(root: NavigatorContext): void {
     logger.d('初始化SDK');
     AppConfig.setContext(root);
+    // The layers below the pages reach toasts, the loading layer and dialogs through the UI port only.
+    installUi(new WidgetsUi());
     AppInfoHeartBeat.appName = HEARTBEAT_APP_NAME;
     platform().appProcess.setTaskLabel(APP_NAME);
     AppInit.initHttp();
@@ -68,8 +67,6 @@ export const AppInit = {
     void AppInit.session().pullUserInfo();
     void OnlineConfig.init();
     AppInit.initPermissionUtil();
-    AppInit.initLogExportUi();
-    BluetoothManager.toast = (text) => void ZxToast.message(text).show();
     setTimeout(() => void AppInit.initVrn(), INIT_VRN_DELAY_MS);
   },
 
@@ -77,27 +74,17 @@ export const AppInit = {
   initHttp(): void {
     const config = HttpManager.globalConfig;
     config.onError = showHttpError;
-    config.onShowLoading = () => DialogHost.instance.showLoading();
-    config.onHideLoading = () => DialogHost.instance.dismissLoading();
+    config.onShowLoading = () => ui().showLoading();
+    config.onHideLoading = () => ui().dismissLoading();
   },
 
   /** The explanation card stands above the system's permission prompt while it is open. */
   initPermissionUtil(): void {
-    PermissionUtil.onBeforeRequest = (title, explanation) => new PermissionDialog(title, explanation).show();
-    // The user may have closed the card already; dismissing by its tag then leaves every other dialog be.
-    PermissionUtil.onAfterRequest = () => {
-      DialogHost.instance.dismiss({ tag: PermissionDialog.tag });
+    let close = () => {};
+    PermissionUtil.onBeforeRequest = (title, explanation) => {
+      close = ui().showDialog({ kind: 'permissionRationale', title, explanation });
     };
-  },
-
-  /** The log export reports through the loading layer and the host's plain toast. */
-  initLogExportUi(): void {
-    const host = DialogHost.instance;
-    LogExport.ui = {
-      showLoading: () => host.showLoading(),
-      dismissLoading: () => host.dismissLoading(),
-      showPlainToast: (text) => void host.showPlainToast(text),
-    };
+    PermissionUtil.onAfterRequest = () => close();
   },
 
   /** Handles the current session, then every session announced for the life of the app. */
@@ -156,9 +143,9 @@ function showHttpError(error: HttpError): void {
       return;
     case HttpErrorType.business:
       // A code without a text of ours still tells the user what the backend said.
-      void ZxToast.message(VrnErrorToast.message(error.code) || error.message || tr(1533)).show();
+      ui().showToast(VrnErrorToast.message(error.code) || error.message || tr(1533));
       return;
     default:
-      void ZxToast.message(tr(1301)).show();
+      ui().showToast(tr(1301));
   }
 }
