@@ -1,6 +1,6 @@
+import { Settings } from '@nodrik/lib_base/app/settings';
 import { logger, textOf } from '@nodrik/lib_base/logging/logger_utils';
 import { SpUtil } from '@nodrik/lib_base/storage/sp_util';
-import { ObjectStoreSettings } from './object_store_settings';
 import { S3Uploader } from './s3_uploader';
 
 /** The asset environments, each with its bucket. */
@@ -52,7 +52,11 @@ export class NodrikS3Manager {
 
   #initUploader(): void {
     this.#uploader.close();
-    const settings = ObjectStoreSettings;
-    this.#uploader.init(settings.accessKeyId, settings.endpoint, settings.region, settings.secretAccessKey);
+    this.#uploader.init(
+      Settings.s3AccessKeyId,
+      Settings.s3Endpoint,
+      Settings.s3Region,
+      Settings.s3SecretAccessKey,
+    );
   }
 }

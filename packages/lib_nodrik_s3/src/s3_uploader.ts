@@ -1,8 +1,14 @@
+import { Settings } from '@nodrik/lib_base/app/settings';
 import { logger } from '@nodrik/lib_base/logging/logger_utils';
-import { ObjectStoreSettings, type ProviderHosts } from './object_store_settings';
 import { hostPart, type S3Driver, S3ProtocolDriver } from './s3_protocol_driver';
 
 const TAG = 'S3Uploader';
+
+/** The provider's own domains and the marker of its S3-compatible host, which tell its endpoints apart. */
+export interface ProviderHosts {
+  domains: readonly string[];
+  s3HostMarker: string;
+}
 
 /**
  * Whether the endpoint lies on the provider's own domains rather than on its S3-compatible host or on
@@ -10,7 +16,10 @@ const TAG = 'S3Uploader';
  */
 export function isProviderEndpoint(
   endpoint: string,
-  provider: ProviderHosts = ObjectStoreSettings.providerHosts,
+  provider: ProviderHosts = {
+    domains: Settings.s3ProviderDomains,
+    s3HostMarker: Settings.s3ProviderS3HostMarker,
+  },
 ): boolean {
   const host = hostPart(endpoint).toLowerCase();
   const marker = provider.s3HostMarker.toLowerCase();

@@ -2,8 +2,6 @@ import { Settings } from '@nodrik/lib_base/app/settings';
 import { SpUtil } from '@nodrik/lib_base/storage/sp_util';
 import { VrnConstants } from './vrn_constants';
 
-type SettingName = `VITE_${string}`;
-
 /** Inserts the key after the first label of a host: "web.example.com" with "dev" is "web.dev.example.com". */
 function withSecondLabel(host: string, key: string): string {
   const dot = host.indexOf('.');
@@ -12,16 +10,16 @@ function withSecondLabel(host: string, key: string): string {
 
 /** The deployments of the backend; each one's origin is a setting supplied with the build. */
 export class VrnEnv {
-  static readonly dev = new VrnEnv('dev', 'dev', '开发环境', 'VITE_VRN_BASE_URL_DEV');
-  static readonly test = new VrnEnv('test', 'test', '测试环境', 'VITE_VRN_BASE_URL_TEST');
-  static readonly uat = new VrnEnv('uat', 'uat', '验收环境', 'VITE_VRN_BASE_URL_UAT');
+  static readonly dev = new VrnEnv('dev', 'dev', '开发环境', () => Settings.vrnBaseUrlDev);
+  static readonly test = new VrnEnv('test', 'test', '测试环境', () => Settings.vrnBaseUrlTest);
+  static readonly uat = new VrnEnv('uat', 'uat', '验收环境', () => Settings.vrnBaseUrlUat);
   static readonly uat_private = new VrnEnv(
     'uat_private',
     'uat-private',
     '验收环境(私有化)',
-    'VITE_VRN_BASE_URL_UAT_PRIVATE',
+    () => Settings.vrnBaseUrlUatPrivate,
   );
-  static readonly prod = new VrnEnv('prod', 'prod', '生产环境', 'VITE_VRN_BASE_URL_PROD');
+  static readonly prod = new VrnEnv('prod', 'prod', '生产环境', () => Settings.vrnBaseUrlProd);
 
   /** In declaration order, the order in which the diagnostics picker lists them. */
   static readonly values: readonly VrnEnv[] = [
@@ -37,7 +35,7 @@ export class VrnEnv {
     /** The word stored in the preferences. */
     readonly value: string,
     readonly label: string,
-    private readonly baseUrlSetting: SettingName,
+    private readonly suppliedBaseUrl: () => string,
   ) {}
 
   get index(): number {
@@ -46,7 +44,7 @@ export class VrnEnv {
 
   /** The deployment's origin, without a trailing slash. */
   get baseUrl(): string {
-    return Settings.value(this.baseUrlSetting).replace(/\/+$/, '');
+    return this.suppliedBaseUrl().replace(/\/+$/, '');
   }
 
   /** The companion web service knows one acceptance deployment for both of ours. */
@@ -56,16 +54,15 @@ export class VrnEnv {
 
   /** The companion service's page host of this deployment (a bare host name). */
   get ostrelHost(): string {
-    return this.#companionHost('VITE_OSTREL_HOST');
+    return this.#companionHost(Settings.ostrelHost);
   }
 
   /** The companion service's sign-in host of this deployment (a bare host name). */
   get ostrelOpenHost(): string {
-    return this.#companionHost('VITE_OSTREL_OPEN_HOST');
+    return this.#companionHost(Settings.ostrelOpenHost);
   }
 
-  #companionHost(setting: SettingName): string {
-    const production = Settings.value(setting);
+  #companionHost(production: string): string {
     return this.value === VrnEnv.prod.value ? production : withSecondLabel(production, this.ostrelEnvKey);
   }
 

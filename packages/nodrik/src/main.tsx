@@ -12,7 +12,7 @@ interface VirtualKeyboard {
 
 // The demo reaches its simulated robots' Bluetooth peers through a loopback bridge; only its wiring loads
 // the simulated central.
-const bleBridge = Settings.value('VITE_BLE_BRIDGE_URL');
+const bleBridge = Settings.bleBridgeUrl;
 installPlatform({
   ...browserPlatform(),
   ...(bleBridge

@@ -133,8 +133,8 @@ function routeSettings(options: BackendSimOptions, objectStore: SimObjectStore):
 }
 
 /** A setting of the object store: the option, else the app's setting, else a fresh value. */
-function objectStoreSetting(given: string | undefined, name: `VITE_${string}`, fresh: () => string): string {
-  return given || Settings.value(name) || fresh();
+function objectStoreSetting(given: string | undefined, supplied: string, fresh: () => string): string {
+  return given || supplied || fresh();
 }
 
 function listen(server: ReturnType<typeof createBackendServer>, host: string, port: number): Promise<number> {
@@ -155,15 +155,15 @@ export async function startBackendSim(options: BackendSimOptions = {}): Promise<
   let demoUser: SimUser;
   const corsOrigins = options.corsOrigins ?? [];
   const given = options.objectStore ?? {};
-  const region = objectStoreSetting(given.region, 'VITE_S3_REGION', () => 'sim-region-1');
+  const region = objectStoreSetting(given.region, Settings.s3Region, () => 'sim-region-1');
   // Key pairs shaped like the provider's: a four-letter prefix and Base64 text.
   const assetKey = {
     accessKeyId: objectStoreSetting(
       given.accessKeyId,
-      'VITE_S3_ACCESS_KEY_ID',
+      Settings.s3AccessKeyId,
       () => `NDRK${randomBytes(33).toString('base64').slice(0, 43)}`,
     ),
-    secretAccessKey: objectStoreSetting(given.secretAccessKey, 'VITE_S3_SECRET_ACCESS_KEY', () =>
+    secretAccessKey: objectStoreSetting(given.secretAccessKey, Settings.s3SecretAccessKey, () =>
       randomBytes(43).toString('base64'),
     ),
   };

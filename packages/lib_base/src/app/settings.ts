@@ -1,6 +1,7 @@
 /**
- * Values supplied with the build. They come from VITE_* variables (Vite's env in the app and its tests,
- * the process environment in Node tools); none of them is written in the code.
+ * Values supplied with the build, one typed getter each. They come from VITE_* variables (Vite's env in
+ * the app and its tests, the process environment in Node tools); none of them is written in the code.
+ * The build number is the platform's own to read, since the platform layer imports nothing of ours.
  */
 type Env = Record<string, string | undefined>;
 
@@ -12,7 +13,7 @@ function buildEnv(): Env {
 
 let overrides: Env = {};
 
-function read(name: string): string {
+function read(name: `VITE_${string}`): string {
   return overrides[name] ?? buildEnv()[name] ?? '';
 }
 
@@ -21,6 +22,7 @@ export const Settings = {
   get cipherKey(): string {
     return read('VITE_CIPHER_KEY');
   },
+  /** The translation-management service of the diagnostics pages. */
   get translationServiceUrl(): string {
     return read('VITE_TRANSLATION_SERVICE_URL');
   },
@@ -31,11 +33,64 @@ export const Settings = {
   get termsHost(): string {
     return read('VITE_TERMS_HOST').replace(/\/+$/, '');
   },
-  /** Any VITE_* value by its name, for the settings of later subsystems. */
-  value(name: `VITE_${string}`): string {
-    return read(name);
+  /** The passphrase whose SHA-256 keys the robots' Bluetooth handshake: 16 ASCII letters and digits. */
+  get bleHandshakePassphrase(): string {
+    return read('VITE_BLE_HANDSHAKE_PASSPHRASE');
   },
-  /** Replaces values for the rest of the process (tests and tools). */
+  /** Only in the demo: the loopback bridge to the simulated robots' Bluetooth peers; empty elsewhere. */
+  get bleBridgeUrl(): string {
+    return read('VITE_BLE_BRIDGE_URL');
+  },
+  /** The origin of each backend environment, as supplied (a trailing slash included). */
+  get vrnBaseUrlDev(): string {
+    return read('VITE_VRN_BASE_URL_DEV');
+  },
+  get vrnBaseUrlTest(): string {
+    return read('VITE_VRN_BASE_URL_TEST');
+  },
+  get vrnBaseUrlUat(): string {
+    return read('VITE_VRN_BASE_URL_UAT');
+  },
+  get vrnBaseUrlUatPrivate(): string {
+    return read('VITE_VRN_BASE_URL_UAT_PRIVATE');
+  },
+  get vrnBaseUrlProd(): string {
+    return read('VITE_VRN_BASE_URL_PROD');
+  },
+  /** The companion web service's production page host (a bare host name). */
+  get ostrelHost(): string {
+    return read('VITE_OSTREL_HOST');
+  },
+  /** The companion web service's production sign-in host (a bare host name). */
+  get ostrelOpenHost(): string {
+    return read('VITE_OSTREL_OPEN_HOST');
+  },
+  /** The object store's address; an HTTPS URL. */
+  get s3Endpoint(): string {
+    return read('VITE_S3_ENDPOINT');
+  },
+  get s3Region(): string {
+    return read('VITE_S3_REGION');
+  },
+  get s3AccessKeyId(): string {
+    return read('VITE_S3_ACCESS_KEY_ID');
+  },
+  get s3SecretAccessKey(): string {
+    return read('VITE_S3_SECRET_ACCESS_KEY');
+  },
+  /** The storage provider's own domains, written separated by commas. */
+  get s3ProviderDomains(): string[] {
+    return read('VITE_S3_PROVIDER_DOMAINS')
+      .split(',')
+      .map((domain) => domain.trim())
+      .filter((domain) => domain !== '');
+  },
+  /** What the host of the provider's S3-compatible endpoint contains. */
+  get s3ProviderS3HostMarker(): string {
+    return read('VITE_S3_PROVIDER_S3_HOST_MARKER').trim();
+  },
+
+  /** Replaces values by their VITE_* names for the rest of the process (tests and tools). */
   override(values: Env): void {
     overrides = { ...overrides, ...values };
   },

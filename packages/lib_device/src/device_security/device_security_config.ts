@@ -1,6 +1,5 @@
 import { logger } from '@nodrik/lib_base/logging/logger_utils';
-import { ValueNotifier } from '@nodrik/lib_base/state/change_notifier';
-import { SpUtil } from '@nodrik/lib_base/storage/sp_util';
+import { StoredSwitch } from '@nodrik/lib_base/storage/stored_switch';
 
 const ENABLE_SECURE_KEY = 'DEVICE_SECURITY_ENABLE_SECURE';
 const TAG = 'DeviceSecurityConfig';
@@ -18,10 +17,10 @@ export class DeviceSecurityConfig {
   }
 
   /** Listeners hear every change; a change applies from the next request or connection on. */
-  readonly enableSecureNotifier = new ValueNotifier(true);
+  readonly enableSecureNotifier = new StoredSwitch(ENABLE_SECURE_KEY, true);
 
   private constructor() {
-    this._loadFromSp();
+    logger.d(`loaded from SP: enableSecure=${this.enableSecureNotifier.value}`, TAG);
   }
 
   get enableSecure(): boolean {
@@ -31,12 +30,6 @@ export class DeviceSecurityConfig {
   set enableSecure(value: boolean) {
     if (value === this.enableSecureNotifier.value) return;
     this.enableSecureNotifier.value = value;
-    void SpUtil.putBool(ENABLE_SECURE_KEY, value);
     logger.d(`enableSecure -> ${value}`, TAG);
-  }
-
-  private _loadFromSp(): void {
-    this.enableSecureNotifier.value = SpUtil.getBool(ENABLE_SECURE_KEY) ?? true;
-    logger.d(`loaded from SP: enableSecure=${this.enableSecureNotifier.value}`, TAG);
   }
 }

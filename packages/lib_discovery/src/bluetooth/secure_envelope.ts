@@ -5,7 +5,6 @@ import { StateError } from '@nodrik/lib_base/core/errors';
 const NONCE_LENGTH = 12;
 const TAG_LENGTH = 16;
 const EMPTY_ASSOCIATED_DATA = new Uint8Array(0);
-const PASSPHRASE_SETTING = 'VITE_BLE_HANDSHAKE_PASSPHRASE';
 const PASSPHRASE_FORMAT = /^[A-Za-z0-9]{16}$/;
 
 /** The same bytes when they are an AES-256 key; otherwise a state error naming the label and the length. */
@@ -59,11 +58,11 @@ let handshake: { passphrase: string; key: Promise<Uint8Array> } | null = null;
  * no robot holds.
  */
 export function handshakeKey(): Promise<Uint8Array> {
-  const passphrase = Settings.value(PASSPHRASE_SETTING);
+  const passphrase = Settings.bleHandshakePassphrase;
   if (!PASSPHRASE_FORMAT.test(passphrase)) {
     return Promise.reject(
       new StateError(
-        `Bluetooth handshake passphrase (${PASSPHRASE_SETTING}) is missing or not 16 ASCII letters and digits`,
+        'Bluetooth handshake passphrase (VITE_BLE_HANDSHAKE_PASSPHRASE) is missing or not 16 ASCII letters and digits',
       ),
     );
   }

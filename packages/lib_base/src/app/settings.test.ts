@@ -1,0 +1,56 @@
+import { readFileSync } from 'node:fs';
+import { afterEach, describe, expect, it } from 'vitest';
+import { Settings } from './settings';
+
+afterEach(() => Settings.resetOverrides());
+
+type TextSetting = {
+  [K in keyof typeof Settings]: (typeof Settings)[K] extends string ? K : never;
+}[keyof typeof Settings];
+
+const TEXTS: Array<[TextSetting, string]> = [
+  ['cipherKey', 'VITE_CIPHER_KEY'],
+  ['translationServiceUrl', 'VITE_TRANSLATION_SERVICE_URL'],
+  ['translationServiceToken', 'VITE_TRANSLATION_SERVICE_TOKEN'],
+  ['termsHost', 'VITE_TERMS_HOST'],
+  ['bleHandshakePassphrase', 'VITE_BLE_HANDSHAKE_PASSPHRASE'],
+  ['bleBridgeUrl', 'VITE_BLE_BRIDGE_URL'],
+  ['vrnBaseUrlDev', 'VITE_VRN_BASE_URL_DEV'],
+  ['vrnBaseUrlTest', 'VITE_VRN_BASE_URL_TEST'],
+  ['vrnBaseUrlUat', 'VITE_VRN_BASE_URL_UAT'],
+  ['vrnBaseUrlUatPrivate', 'VITE_VRN_BASE_URL_UAT_PRIVATE'],
+  ['vrnBaseUrlProd', 'VITE_VRN_BASE_URL_PROD'],
+  ['ostrelHost', 'VITE_OSTREL_HOST'],
+  ['ostrelOpenHost', 'VITE_OSTREL_OPEN_HOST'],
+  ['s3Endpoint', 'VITE_S3_ENDPOINT'],
+  ['s3Region', 'VITE_S3_REGION'],
+  ['s3AccessKeyId', 'VITE_S3_ACCESS_KEY_ID'],
+  ['s3SecretAccessKey', 'VITE_S3_SECRET_ACCESS_KEY'],
+];
+
+describe('Settings', () => {
+  it.each(TEXTS)('reads %s from %s', (getter, name) => {
+    Settings.override({ [name]: 'value of the build' });
+    expect(Settings[getter]).toBe('value of the build');
+  });
+
+  it('reads the provider domains as a list and the host marker without blanks', () => {
+    Settings.override({
+      VITE_S3_PROVIDER_DOMAINS: ' objects.provider.test, ,storage.provider.test ',
+      VITE_S3_PROVIDER_S3_HOST_MARKER: ' s3.objects.provider.test ',
+    });
+    expect(Settings.s3ProviderDomains).toEqual(['objects.provider.test', 'storage.provider.test']);
+    expect(Settings.s3ProviderS3HostMarker).toBe('s3.objects.provider.test');
+  });
+
+  it('has a getter for every setting the build supplies; the build number is the platform’s', () => {
+    const example = readFileSync(new URL('../../../../.env.example', import.meta.url), 'utf8');
+    const supplied = [...example.matchAll(/^(VITE_\w+)=/gm)].map((match) => match[1]);
+    const read = [
+      ...TEXTS.map(([, name]) => name),
+      'VITE_S3_PROVIDER_DOMAINS',
+      'VITE_S3_PROVIDER_S3_HOST_MARKER',
+    ];
+    expect(supplied.filter((name) => name !== 'VITE_BUILD_NUMBER').sort()).toEqual(read.sort());
+  });
+});
