@@ -1,14 +1,12 @@
 import { createHash } from 'node:crypto';
 import { StateError } from '@nodrik/lib_base/core/errors';
+import { type LogRecorder, recordLogs } from '@nodrik/lib_base/test_support/logger_test_support';
 import { RobotPki, type TlsIdentity } from '@nodrik/sim_robot/robot_pki';
 import * as x509 from '@peculiar/x509';
-import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Cert, CertificateUtils } from './certificate_utils';
 
-const lines = vi.hoisted(() => [] as string[]);
-vi.mock('@nodrik/lib_base/logging/logger_utils', () => ({
-  logger: { d: (m: string) => lines.push(`debug ${m}`), e: (m: string) => lines.push(`error ${m}`) },
-}));
+let log: LogRecorder;
 
 let pki: RobotPki;
 let chain: TlsIdentity;
@@ -19,8 +17,9 @@ beforeAll(async () => {
 });
 
 beforeEach(() => {
-  lines.length = 0;
+  log = recordLogs();
 });
+afterEach(() => vi.restoreAllMocks());
 
 function cert(overrides: Partial<Record<keyof Cert, unknown>> = {}): Cert {
   const c = {
@@ -84,7 +83,7 @@ describe('parsing', () => {
     ],
   ])('gives nothing for a %s that is no certificate, with an error line', async (_, parse, line) => {
     expect(await parse()).toBeUndefined();
-    expect(lines.filter((l) => l.startsWith(line))).toHaveLength(1);
+    expect(log.messages.filter((l) => l.startsWith(line))).toHaveLength(1);
   });
 
   it('finds the public key as element 5 of a TBS certificate without a version tag', async () => {

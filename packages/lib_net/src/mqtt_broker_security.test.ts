@@ -1,13 +1,11 @@
+import { type LogRecorder, recordLogs } from '@nodrik/lib_base/test_support/logger_test_support';
 import type { AssetBundle } from '@nodrik/platform/assets';
 import { pinsNdjson, RobotPki, type TlsIdentity } from '@nodrik/sim_robot/robot_pki';
 import * as x509 from '@peculiar/x509';
-import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CA_BUNDLE_ASSET, MqttBrokerSecurity, PINS_ASSET } from './mqtt_broker_security';
 
-const lines = vi.hoisted(() => [] as string[]);
-vi.mock('@nodrik/lib_base/logging/logger_utils', () => ({
-  logger: { d: (m: string) => lines.push(`debug ${m}`), e: (m: string) => lines.push(`error ${m}`) },
-}));
+let log: LogRecorder;
 
 function assets(files: Record<string, string>): AssetBundle {
   const read = async (key: string) => {
@@ -43,8 +41,9 @@ beforeAll(async () => {
 });
 
 beforeEach(() => {
-  lines.length = 0;
+  log = recordLogs();
 });
+afterEach(() => vi.restoreAllMocks());
 
 describe('initContext', () => {
   it('trusts every certificate of the bundle and keeps the first as the CA', async () => {
@@ -71,7 +70,7 @@ describe('initContext', () => {
     expect([...loaded.pins.spkiPinsFor('server')]).toEqual(['p1']);
     expect([...loaded.pins.fingerprintsFor('server')]).toEqual([`${'AB:'.repeat(31)}AB`]);
     expect([...loaded.pins.spkiPinsFor('ca')]).toEqual(['c1']);
-    const skipped = lines.filter((line) => line.startsWith('error Invalid pin line skipped: '));
+    const skipped = log.messages.filter((line) => line.startsWith('error Invalid pin line skipped: '));
     expect(skipped).toEqual([
       `error Invalid pin line skipped: {"type":"server","pin":"p2","fingerprint":"${short}"} (PinFormatError: Pin entry fingerprint length invalid)`,
       expect.stringMatching(/^error Invalid pin line skipped: not json \(SyntaxError: /),
@@ -160,14 +159,14 @@ describe('badCertificateCallback', () => {
   ])('decides on %s', async (_, pins, certificate, accepted) => {
     const loaded = await security(pinsNdjson(pins()));
     expect(await loaded.badCertificateCallback(der(certificate()))).toBe(accepted);
-    if (!accepted) expect(lines.some((line) => line.startsWith('error '))).toBe(true);
+    if (!accepted) expect(log.messages.some((line) => line.startsWith('error '))).toBe(true);
   });
 
   it('logs why it refused a pinned certificate whose validity ended', async () => {
     const loaded = await security(pinsNdjson([{ type: 'server', pin: expired.spkiPin }]));
     await loaded.badCertificateCallback(der(expired));
     expect(
-      lines.filter((line) =>
+      log.messages.filter((line) =>
         line.startsWith('error Certificate validation rejected: 证书校验失败: notAfter='),
       ),
     ).toHaveLength(1);
@@ -177,13 +176,13 @@ describe('badCertificateCallback', () => {
     const loaded = await security('');
     expect(await loaded.badCertificateCallback(der(wrongName))).toBe(false);
     expect(
-      lines.filter((line) => line.startsWith('error Certificate rejected: no pin is configured')),
+      log.messages.filter((line) => line.startsWith('error Certificate rejected: no pin is configured')),
     ).toHaveLength(1);
   });
 
   it('refuses bytes that are no certificate', async () => {
     const loaded = await security(pinsNdjson([{ type: 'server', pin: wrongName.spkiPin }]));
     expect(await loaded.badCertificateCallback(Uint8Array.of(1, 2, 3))).toBe(false);
-    expect(lines).toContain('error Failed to parse certificate');
+    expect(log.messages).toContain('error Failed to parse certificate');
   });
 });

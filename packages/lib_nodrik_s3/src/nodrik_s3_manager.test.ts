@@ -1,6 +1,7 @@
+import { Settings } from '@nodrik/lib_base/app/settings';
 import {
-  type LoadedRepository,
-  loadRepository,
+  freshRepositoryApp,
+  type RepositoryApp,
   TEST_CIPHER_KEY,
 } from '@nodrik/lib_vrn_repo/vrn_repository_test_support';
 import { MemoryPreferences } from '@nodrik/platform/kv/memory';
@@ -11,40 +12,35 @@ import {
   CONTACT_IMAGE_KEY,
 } from '@nodrik/sim_backend/object_store/asset_fixtures';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type * as S3 from './nodrik_s3_manager';
+import { NodrikS3Env, NodrikS3Manager } from './nodrik_s3_manager';
 
 const TEST_BUCKET = 't-vcsh-nodrik-app-01';
 const PROD_BUCKET = 'p-vcsh-nodrik-app-01';
 
 let sim: BackendSim;
-let app: LoadedRepository;
-let s3: typeof S3;
+let app: RepositoryApp;
 let preferences: MemoryPreferences;
 
 beforeAll(async () => {
   sim = await startBackendSim({ cipherKey: TEST_CIPHER_KEY, controlHttp: false, log: () => {} });
-  // The first load of the app's modules in a run prepares every module, which takes long on a loaded
-  // machine: done here, so that each case's time is the case's own.
-  await start();
 });
 afterAll(() => sim.stop());
 
 /** A fresh app process whose preferences hold the given values, with the asset store's settings. */
 async function start(stored: Record<string, string> = {}) {
   preferences = new MemoryPreferences(stored);
-  app = await loadRepository({ baseUrl: sim.url, preferences });
-  app.base.Settings.override({
+  app = await freshRepositoryApp({ baseUrl: sim.url, preferences });
+  Settings.override({
     VITE_S3_ENDPOINT: sim.objectStore.url,
     VITE_S3_REGION: sim.objectStore.region,
     VITE_S3_ACCESS_KEY_ID: sim.objectStore.accessKeyId,
     VITE_S3_SECRET_ACCESS_KEY: sim.objectStore.secretAccessKey,
   });
-  s3 = await import('./nodrik_s3_manager');
-  return s3.NodrikS3Manager.instance;
+  return new NodrikS3Manager(app.base.SpUtil);
 }
 
 const text = (bytes: Uint8Array) => new TextDecoder().decode(bytes);
-const initLines = () => app.consoleLines.filter((line) => line.includes('S3Uploader 初始化'));
+const initLines = () => app.logs.lines.filter((line) => line.includes('S3Uploader 初始化'));
 const storedEnv = () => preferences.values.get('nodrik_s3_env');
 
 beforeEach(() => {
@@ -72,7 +68,7 @@ describe('the asset store', () => {
     expect(JSON.parse(text(await manager.downloadFile(APP_CONFIG_KEY)))).toEqual(APP_CONFIG);
     const image = await manager.downloadFile(CONTACT_IMAGE_KEY);
     expect([...image.subarray(1, 4)]).toEqual([0x50, 0x4e, 0x47]);
-    const lines = app.consoleLines.join('\n');
+    const lines = app.logs.lines.join('\n');
     expect(lines).not.toContain(sim.objectStore.secretAccessKey);
     expect(lines).not.toContain(sim.objectStore.accessKeyId);
   });
@@ -80,11 +76,11 @@ describe('the asset store', () => {
   it('switches the environment, stores it and renews the client only on a change', async () => {
     const manager = await start();
     expect(initLines()).toHaveLength(1);
-    manager.env = s3.NodrikS3Env.test;
+    manager.env = NodrikS3Env.test;
     expect(initLines()).toHaveLength(1);
     expect(storedEnv()).toBeUndefined();
 
-    manager.env = s3.NodrikS3Env.prod;
+    manager.env = NodrikS3Env.prod;
     expect(initLines()).toHaveLength(2);
     expect(storedEnv()).toBe('prod');
     expect(text(await manager.downloadFile('which.txt'))).toBe('prod');
@@ -93,8 +89,8 @@ describe('the asset store', () => {
   it("fails with the store's error", async () => {
     const manager = await start();
     await expect(manager.downloadFile('app_config/none.json')).rejects.toMatchObject({ name: 'NoSuchKey' });
-    app.base.Settings.override({ VITE_S3_SECRET_ACCESS_KEY: 'wrong' });
-    manager.env = s3.NodrikS3Env.prod;
+    Settings.override({ VITE_S3_SECRET_ACCESS_KEY: 'wrong' });
+    manager.env = NodrikS3Env.prod;
     await expect(manager.downloadFile(APP_CONFIG_KEY)).rejects.toMatchObject({
       name: 'SignatureDoesNotMatch',
     });

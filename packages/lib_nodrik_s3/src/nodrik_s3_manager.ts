@@ -1,6 +1,6 @@
 import { Settings } from '@nodrik/lib_base/app/settings';
 import { logger, textOf } from '@nodrik/lib_base/logging/logger_utils';
-import { SpUtil } from '@nodrik/lib_base/storage/sp_util';
+import { SpUtil, type TypedPreferences } from '@nodrik/lib_base/storage/sp_util';
 import { S3Uploader } from './s3_uploader';
 
 /** The asset environments, each with its bucket. */
@@ -25,9 +25,10 @@ export class NodrikS3Manager {
   #env: NodrikS3Env;
   readonly #uploader = new S3Uploader();
 
-  private constructor() {
+  /** The environment is kept in the preferences. */
+  constructor(private readonly prefs: TypedPreferences = SpUtil) {
     this.#env =
-      SpUtil.getString(NODRIK_S3_ENV_KEY) === NodrikS3Env.prod.name ? NodrikS3Env.prod : NodrikS3Env.test;
+      prefs.getString(NODRIK_S3_ENV_KEY) === NodrikS3Env.prod.name ? NodrikS3Env.prod : NodrikS3Env.test;
     this.#initUploader();
   }
 
@@ -39,7 +40,7 @@ export class NodrikS3Manager {
   set env(env: NodrikS3Env) {
     if (env === this.#env) return;
     this.#env = env;
-    SpUtil.putString(NODRIK_S3_ENV_KEY, env.name).catch((error: unknown) => {
+    this.prefs.putString(NODRIK_S3_ENV_KEY, env.name).catch((error: unknown) => {
       logger.e(`saveNodrikS3Env error: ${textOf(error)}`, TAG);
     });
     this.#initUploader();

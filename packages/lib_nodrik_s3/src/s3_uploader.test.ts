@@ -1,13 +1,16 @@
+import { Settings } from '@nodrik/lib_base/app/settings';
+import { EncryptUtils } from '@nodrik/lib_base/storage/encrypt_utils';
+import { VrnAccountLoginReq } from '@nodrik/lib_vrn_repo/vrn_login_req';
 import {
-  type LoadedRepository,
-  loadRepository,
+  freshRepositoryApp,
+  type RepositoryApp,
   TEST_CIPHER_KEY,
 } from '@nodrik/lib_vrn_repo/vrn_repository_test_support';
+import { platform } from '@nodrik/platform';
 import { type BackendSim, DEMO_ACCOUNT, startBackendSim } from '@nodrik/sim_backend/backend_sim';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { detectContentType, endpointUrl } from './s3_protocol_driver';
-import type * as S3 from './s3_uploader';
-import { isProviderEndpoint } from './s3_uploader';
+import { isProviderEndpoint, S3Uploader, type S3UploaderOptions } from './s3_uploader';
 
 const PROVIDER = { domains: ['provider-cloud.test', 'provider-cdn.test'], s3HostMarker: 's3.provider-cloud' };
 
@@ -73,8 +76,7 @@ it.each(CONTENT_TYPES)('reads the content type of %s as %s', (name, type) => {
 
 describe('against the simulated store', () => {
   let sim: BackendSim;
-  let app: LoadedRepository;
-  let s3: typeof S3;
+  let app: RepositoryApp;
 
   beforeAll(async () => {
     sim = await startBackendSim({ cipherKey: TEST_CIPHER_KEY, controlHttp: false, log: () => {} });
@@ -82,25 +84,24 @@ describe('against the simulated store', () => {
   afterAll(() => sim.stop());
   beforeEach(async () => {
     sim.control.reset();
-    app = await loadRepository({ baseUrl: sim.url });
-    s3 = await import('./s3_uploader');
+    app = await freshRepositoryApp({ baseUrl: sim.url });
   });
   afterEach(() => vi.restoreAllMocks());
 
-  const files = async () => (await import('@nodrik/platform')).platform().files;
+  const files = async () => platform().files;
 
   /** An uploader with the demo user's issue-log credentials, and the folder they may write. */
-  async function logUploader(options: S3.S3UploaderOptions = {}) {
-    const repo = app.vrn.VrnRepository.instance;
+  async function logUploader(options: S3UploaderOptions = {}) {
+    const repo = app.repo;
     const login = await repo.accountLogin(
-      new app.vrn.VrnAccountLoginReq({
+      new VrnAccountLoginReq({
         username: DEMO_ACCOUNT.username,
-        password: app.base.EncryptUtils.encryptString(DEMO_ACCOUNT.password)!,
+        password: EncryptUtils.encryptString(DEMO_ACCOUNT.password)!,
       }),
     );
     repo.vrnAuth = login.data!;
     const auth = (await repo.logUploadToken()).data!;
-    const uploader = new s3.S3Uploader();
+    const uploader = new S3Uploader();
     uploader.init(auth.accessKey, auth.endpoint, auth.region, auth.secret, {
       sessionToken: auth.token,
       ...options,
@@ -131,7 +132,7 @@ describe('against the simulated store', () => {
     await fs.mkdirs('/documents/up');
     await fs.writeFile('/documents/up/a.txt', new TextEncoder().encode('a'));
     const etag = await uploader.uploadFile(auth.bucket, '/documents/up/a.txt', `${folder}/a.txt`);
-    const lines = app.consoleLines.join('\n');
+    const lines = app.logs.lines.join('\n');
     expect(lines).toContain(
       `S3Uploader 初始化，SDK: S3Protocol，endpoint: ${auth.endpoint}，region: ${auth.region}`,
     );
@@ -141,9 +142,9 @@ describe('against the simulated store', () => {
   });
 
   it('names the provider domain in the initialisation line', () => {
-    app.base.Settings.override({ VITE_S3_PROVIDER_DOMAINS: 'provider-cloud.test, provider-cdn.test' });
-    new s3.S3Uploader().init('k', 'https://oss.provider-cdn.test', 'r', 's');
-    expect(app.consoleLines.at(-1)).toContain(
+    Settings.override({ VITE_S3_PROVIDER_DOMAINS: 'provider-cloud.test, provider-cdn.test' });
+    new S3Uploader().init('k', 'https://oss.provider-cdn.test', 'r', 's');
+    expect(app.logs.lines.at(-1)).toContain(
       'S3Uploader 初始化，SDK: S3Protocol(provider domain, virtual-host)，endpoint: https://oss.provider-cdn.test',
     );
   });
@@ -158,7 +159,7 @@ describe('against the simulated store', () => {
     ).rejects.toThrow();
     await expect(uploader.uploadFile(auth.bucket, '/documents/up/x', 'elsewhere/x')).rejects.toThrow();
 
-    const fresh = new s3.S3Uploader();
+    const fresh = new S3Uploader();
     expect(fresh.initialised).toBe(false);
     fresh.close();
     await expect(fresh.downloadFile(auth.bucket, 'a')).rejects.toThrow('S3Uploader used before init');

@@ -1,20 +1,31 @@
+import { LogExporter } from '@nodrik/lib_base/logging/log_export';
+import { LoggerUtils } from '@nodrik/lib_base/logging/logger_utils';
+import { EncryptUtils } from '@nodrik/lib_base/storage/encrypt_utils';
+import { VrnAuth } from '@nodrik/lib_vrn_repo/vrn_auth';
+import { VrnUploadLogEntry } from '@nodrik/lib_vrn_repo/vrn_log_auth';
+import { VrnAccountLoginReq } from '@nodrik/lib_vrn_repo/vrn_login_req';
 import {
   APP_VERSION,
-  type LoadedRepository,
-  loadRepository,
+  freshRepositoryApp,
+  type RepositoryApp,
   TEST_CIPHER_KEY,
 } from '@nodrik/lib_vrn_repo/vrn_repository_test_support';
+import { platform } from '@nodrik/platform';
 import { type BackendSim, DEMO_ACCOUNT, startBackendSim } from '@nodrik/sim_backend/backend_sim';
 import { logPrefix } from '@nodrik/sim_backend/object_store/sim_object_store';
 import { unzipSync } from 'fflate';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type * as S3Uploading from './s3_uploader';
-import type * as LogUploading from './vrn_log_util';
+import { S3Uploader } from './s3_uploader';
+import { VrnLogUploader } from './vrn_log_util';
 
 let sim: BackendSim;
-let app: LoadedRepository;
-let s3: typeof S3Uploading & typeof LogUploading;
-let platform: Awaited<typeof import('@nodrik/platform')>['platform'];
+let app: RepositoryApp;
+/** The reports of the test's app, with a logger of its own that writes day folders. */
+let reports: VrnLogUploader;
+let log: LoggerUtils;
+/** What that logger printed. */
+let printed: string[];
+
 /** The parent of the logger's day folders. */
 let logRoot: string;
 
@@ -29,9 +40,9 @@ beforeAll(async () => {
 afterAll(() => sim.stop());
 
 async function signIn(username = DEMO_ACCOUNT.username, password = DEMO_ACCOUNT.password) {
-  const repo = app.vrn.VrnRepository.instance;
+  const repo = app.repo;
   const answer = await repo.accountLogin(
-    new app.vrn.VrnAccountLoginReq({ username, password: app.base.EncryptUtils.encryptString(password)! }),
+    new VrnAccountLoginReq({ username, password: EncryptUtils.encryptString(password)! }),
   );
   repo.vrnAuth = answer.data!;
   return answer.data!;
@@ -46,14 +57,23 @@ async function writeFile(path: string, text: string): Promise<string> {
 
 beforeEach(async () => {
   sim.control.reset();
-  app = await loadRepository({ baseUrl: sim.url });
-  s3 = { ...(await import('./s3_uploader')), ...(await import('./vrn_log_util')) };
-  ({ platform } = await import('@nodrik/platform'));
+  app = await freshRepositoryApp({ baseUrl: sim.url });
+  log = new LoggerUtils(app.base.SpUtil, app.base.StorageManager);
+  printed = [];
+  vi.spyOn(log, 'print').mockImplementation((text) => {
+    printed.push(text);
+  });
+  reports = new VrnLogUploader({
+    repository: () => app.repo,
+    appConfig: app.base.AppConfig,
+    log,
+    logExport: new LogExporter(log),
+  });
   await signIn();
   // The logger makes today's folder on its first line.
-  app.base.logger.d('app started');
-  await app.base.logger.whenIdle();
-  const today = app.base.logger.logDirectory!;
+  log.d('app started');
+  await log.whenIdle();
+  const today = log.logDirectory!;
   logRoot = today.slice(0, today.lastIndexOf('/'));
   await writeFile(`${logRoot}/20250305/Log.txt`, 'the day of the problem');
   await writeFile(`${logRoot}/20250305/crash/trace.txt`, 'a trace');
@@ -66,19 +86,19 @@ afterEach(() => {
 const logBucket = () => sim.control.objectStore.logBucket;
 const entries = () => sim.control.logEntries() as Record<string, unknown>[];
 const puts = () => sim.control.objectStore.requests().filter((request) => request.method === 'PUT');
-const errorLines = (start: string) => app.consoleLines.filter((line) => line.includes(start));
+const errorLines = (start: string) => printed.filter((line) => line.includes(start));
 const userFolder = () => logPrefix(sim.control.demoUser);
 
 describe('an issue-log report', () => {
   it('zips the chosen day, uploads it and the attachments in order, and registers the entry', async () => {
-    const init = vi.spyOn(s3.S3Uploader.prototype, 'init');
+    const init = vi.spyOn(S3Uploader.prototype, 'init');
     const attachments = [
       await writeFile('/documents/picked/a/photo.jpg', 'first photo'),
       await writeFile('/documents/picked/b/photo.jpg', 'second photo'),
       await writeFile('/documents/picked/clip.MP4', 'a clip'),
     ];
 
-    const sent = await s3.VrnLogUtil.uploadLog('设备无法连接', '1.4.2', 'K7SN0001', {
+    const sent = await reports.uploadLog('设备无法连接', '1.4.2', 'K7SN0001', {
       filePaths: attachments,
       startTime: START_TIME,
       time: REPORT_DAY,
@@ -108,7 +128,7 @@ describe('an issue-log report', () => {
         startTime: START_TIME,
       },
     ]);
-    expect(Object.keys(entry!)).toEqual(Object.keys(new app.vrn.VrnUploadLogEntry(entry as never).toJson()));
+    expect(Object.keys(entry!)).toEqual(Object.keys(new VrnUploadLogEntry(entry as never).toJson()));
 
     // Sequential: the archive, then each attachment in the order given, none in place of another.
     expect(puts().map((put) => [put.key, put.contentType, put.status])).toEqual([
@@ -138,7 +158,7 @@ describe('an issue-log report', () => {
       { pathStyle: false, sessionToken },
     ]);
     expect(sessionToken).not.toBe('');
-    const lines = app.consoleLines.join('\n');
+    const lines = [...printed, ...app.logs.lines].join('\n');
     for (const credential of [accessKey, secret, sessionToken]) expect(lines).not.toContain(credential);
   });
 
@@ -146,10 +166,10 @@ describe('an issue-log report', () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date(2025, 5, 1, 12, 0, 0));
     // The logger moves to the new day's folder with its next line.
-    app.base.logger.d('a new day');
-    await app.base.logger.whenIdle();
+    log.d('a new day');
+    await log.whenIdle();
 
-    expect(await s3.VrnLogUtil.uploadLog('反馈')).toBe(true);
+    expect(await reports.uploadLog('反馈')).toBe(true);
 
     const [entry] = entries();
     expect(entry?.timestamp).toBe(new Date(2025, 5, 1, 12, 0, 0).getTime());
@@ -165,7 +185,7 @@ describe('an issue-log report', () => {
     await signIn(user.username, 'Other2024');
     const odd = await writeFile('/documents/picked/a\\b%2F..png', 'odd');
 
-    expect(await s3.VrnLogUtil.uploadLog('m', null, null, { filePaths: [odd], time: REPORT_DAY })).toBe(true);
+    expect(await reports.uploadLog('m', null, null, { filePaths: [odd], time: REPORT_DAY })).toBe(true);
 
     // The store took every object, so each lies under the prefix the user's credentials allow.
     expect(puts().map((put) => put.status)).toEqual([200, 200]);
@@ -181,7 +201,7 @@ describe('a report whose archive fails', () => {
     [
       'without a day folder of the logger',
       () => {
-        app.base.logger.logDirectory = null;
+        log.logDirectory = null;
       },
       false,
     ],
@@ -207,9 +227,7 @@ describe('a report whose archive fails', () => {
     await breakArchive();
     const photo = await writeFile('/documents/picked/photo.png', 'p');
 
-    expect(await s3.VrnLogUtil.uploadLog('m', '1.0.0', 'SN', { filePaths: [photo], time: REPORT_DAY })).toBe(
-      true,
-    );
+    expect(await reports.uploadLog('m', '1.0.0', 'SN', { filePaths: [photo], time: REPORT_DAY })).toBe(true);
 
     const [entry] = entries();
     expect(entry).toMatchObject({
@@ -250,9 +268,7 @@ describe('a report that fails', () => {
     const path = await photo();
     await breakIt();
 
-    expect(await s3.VrnLogUtil.uploadLog('m', null, null, { filePaths: [path], time: REPORT_DAY })).toBe(
-      false,
-    );
+    expect(await reports.uploadLog('m', null, null, { filePaths: [path], time: REPORT_DAY })).toBe(false);
 
     expect(entries()).toEqual([]);
     expect(errorLines('问题日志上传异常: ')).toEqual([expect.stringContaining(error)]);
@@ -266,7 +282,7 @@ describe('a report that fails', () => {
   ])('without uploading anything when the credentials are %s', async (_name, fault) => {
     sim.control.addFault({ path: '/nodrik/log/upload/token', ...fault });
 
-    expect(await s3.VrnLogUtil.uploadLog('m', null, null, { filePaths: [await photo()] })).toBe(false);
+    expect(await reports.uploadLog('m', null, null, { filePaths: [await photo()] })).toBe(false);
 
     expect(sim.control.objectStore.requests()).toEqual([]);
     expect(entries()).toEqual([]);
@@ -276,19 +292,19 @@ describe('a report that fails', () => {
   it('when the registration is refused, after the uploads', async () => {
     sim.control.addFault({ path: '/nodrik/log/upload/entries', envelope: { code: 51, message: 'invalid' } });
 
-    expect(await s3.VrnLogUtil.uploadLog('m', null, null, { time: REPORT_DAY })).toBe(false);
+    expect(await reports.uploadLog('m', null, null, { time: REPORT_DAY })).toBe(false);
 
     expect(puts().map((put) => put.status)).toEqual([200]);
     expect(app.hooks.errors).toEqual([]);
   });
 
   it("for a session without a user name, whose folder lies outside the user's own", async () => {
-    const auth = app.vrn.VrnRepository.instance.vrnAuth;
-    app.vrn.VrnRepository.instance.vrnAuth = new app.vrn.VrnAuth({ id: auth.id, token: auth.token });
+    const auth = app.repo.vrnAuth;
+    app.repo.vrnAuth = new VrnAuth({ id: auth.id, token: auth.token });
 
-    expect(
-      await s3.VrnLogUtil.uploadLog('m', null, null, { filePaths: [await photo()], time: REPORT_DAY }),
-    ).toBe(false);
+    expect(await reports.uploadLog('m', null, null, { filePaths: [await photo()], time: REPORT_DAY })).toBe(
+      false,
+    );
 
     expect(puts().map((put) => [put.key.split('/')[1], put.error])).toEqual([
       [`usr_null_${auth.id}`, 'AccessDenied'],

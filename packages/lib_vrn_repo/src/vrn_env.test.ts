@@ -1,17 +1,21 @@
 import { Settings } from '@nodrik/lib_base/app/settings';
-import { SpUtil } from '@nodrik/lib_base/storage/sp_util';
-import { loadRepository, TEST_CIPHER_KEY } from '@nodrik/lib_vrn_repo/vrn_repository_test_support';
+import { EncryptUtils } from '@nodrik/lib_base/storage/encrypt_utils';
+import { TypedPreferences } from '@nodrik/lib_base/storage/sp_util';
+import { freshRepositoryApp, TEST_CIPHER_KEY } from '@nodrik/lib_vrn_repo/vrn_repository_test_support';
 import { installPlatform } from '@nodrik/platform';
 import { memoryPlatform } from '@nodrik/platform/memory';
 import { type BackendSim, startBackendSim } from '@nodrik/sim_backend/backend_sim';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { VrnEnv } from './vrn_env';
+import { VrnAccountLoginReq } from './vrn_login_req';
+import { VrnMemberExistReq } from './vrn_password_result';
 
 describe('VrnEnv', () => {
+  let prefs: TypedPreferences;
   beforeEach(async () => {
     installPlatform(memoryPlatform());
-    await SpUtil.init();
-    await SpUtil.remove('VRN_ENV');
+    prefs = new TypedPreferences();
+    await prefs.init();
     Settings.override({
       VITE_OSTREL_HOST: 'web.ostrel.example',
       VITE_OSTREL_OPEN_HOST: 'open.ostrel.example',
@@ -27,8 +31,8 @@ describe('VrnEnv', () => {
     ['an empty word', '', VrnEnv.prod],
     ['an unknown word', 'staging', VrnEnv.prod],
   ])('chooses the stored environment: %s', async (_case, stored, env) => {
-    if (stored !== null) await SpUtil.putString('VRN_ENV', stored);
-    expect(VrnEnv.getDefaultEnv()).toBe(env);
+    if (stored !== null) await prefs.putString('VRN_ENV', stored);
+    expect(VrnEnv.getDefaultEnv(prefs)).toBe(env);
   });
 
   it('lists the environments in the picker order with their words and labels', () => {
@@ -61,9 +65,6 @@ describe('VrnInterceptor headers', () => {
   let sim: BackendSim;
   beforeAll(async () => {
     sim = await startBackendSim({ cipherKey: TEST_CIPHER_KEY, controlHttp: false, log: () => {} });
-    // The first load of the app's modules in a run prepares every module, which takes long on a loaded
-    // machine: done here, so that the case's time is the case's own.
-    await loadRepository({ baseUrl: sim.url });
   });
   afterAll(() => sim.stop());
   afterEach(() => vi.restoreAllMocks());
@@ -71,9 +72,8 @@ describe('VrnInterceptor headers', () => {
   const lastHeaders = () => sim.control.requests().at(-1)?.headers ?? {};
 
   it('sends the identity headers, reading the session and the language afresh for every request', async () => {
-    const { vrn, base } = await loadRepository({ baseUrl: sim.url });
-    const repo = vrn.VrnRepository.instance;
-    await repo.postMemberExist(new vrn.VrnMemberExistReq({ email: 'demo@nodrik.test' }));
+    const { repo, language } = await freshRepositoryApp({ baseUrl: sim.url });
+    await repo.postMemberExist(new VrnMemberExistReq({ email: 'demo@nodrik.test' }));
     expect(lastHeaders()).toMatchObject({
       version: '3.4.5',
       platform: 'android',
@@ -82,18 +82,16 @@ describe('VrnInterceptor headers', () => {
       'x-accept-language': '',
     });
 
-    const password = base.EncryptUtils.encryptString('Demo2024')!;
-    const signIn = await repo.accountLogin(
-      new vrn.VrnAccountLoginReq({ email: 'demo@nodrik.test', password }),
-    );
+    const password = EncryptUtils.encryptString('Demo2024')!;
+    const signIn = await repo.accountLogin(new VrnAccountLoginReq({ email: 'demo@nodrik.test', password }));
     repo.vrnAuth = signIn.data!;
-    base.LanguageModel.instance.languageNotifier.value = 'en-US';
+    language.languageNotifier.value = 'en-US';
     await repo.vrnDeptList();
     expect(lastHeaders()).toMatchObject({ authorization: signIn.data?.token, 'x-accept-language': 'en-US' });
 
     repo.clearVrnAuth();
-    base.LanguageModel.instance.languageNotifier.value = 'zh-CN';
-    await repo.postMemberExist(new vrn.VrnMemberExistReq({ email: 'demo@nodrik.test' }));
+    language.languageNotifier.value = 'zh-CN';
+    await repo.postMemberExist(new VrnMemberExistReq({ email: 'demo@nodrik.test' }));
     expect(lastHeaders()).toMatchObject({ authorization: '', 'x-accept-language': 'zh-CN' });
   });
 });

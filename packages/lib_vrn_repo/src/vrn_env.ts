@@ -1,5 +1,5 @@
 import { Settings } from '@nodrik/lib_base/app/settings';
-import { SpUtil } from '@nodrik/lib_base/storage/sp_util';
+import { SpUtil, type TypedPreferences } from '@nodrik/lib_base/storage/sp_util';
 import { VrnConstants } from './vrn_constants';
 
 /** Inserts the key after the first label of a host: "web.example.com" with "dev" is "web.dev.example.com". */
@@ -67,8 +67,8 @@ export class VrnEnv {
   }
 
   /** The stored environment; nothing stored, or a word no member has, gives production. */
-  static getDefaultEnv(): VrnEnv {
-    const word = SpUtil.getString(VrnConstants.envKey) ?? VrnConstants.defaultEnv;
+  static getDefaultEnv(prefs: TypedPreferences = SpUtil): VrnEnv {
+    const word = prefs.getString(VrnConstants.envKey) ?? VrnConstants.defaultEnv;
     return VrnEnv.values.find((env) => env.value === word) ?? VrnEnv.prod;
   }
 

@@ -1,9 +1,8 @@
+import { recordLogs } from '@nodrik/lib_base/test_support/logger_test_support';
 import { LanguageModel } from '@nodrik/lib_base/texts/language_model';
 import { installPlatform, type Platform } from '@nodrik/platform';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { VrnErrorToast } from './vrn_error_toast';
-
-vi.mock('@nodrik/lib_base/logging/logger_utils', () => ({ logger: { e: vi.fn(), d: vi.fn() } }));
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { VrnErrorTexts } from './vrn_error_toast';
 
 const FOLDER = 'packages/lib_vrn_repo/assets/i18n/';
 const files = new Map<string, string>();
@@ -14,6 +13,8 @@ let chineseHeld: Promise<void>;
 let chineseIsHeld = () => {};
 /** Every file read so far, as it ends. */
 let reads: Promise<unknown>[] = [];
+let language: LanguageModel;
+let texts: VrnErrorTexts;
 
 /** Waits until the given file reads (all so far by default) have ended and the table has taken them. */
 async function readsDone(which = reads): Promise<void> {
@@ -49,38 +50,44 @@ beforeEach(() => {
       },
     },
   } as Partial<Platform> as Platform);
+  recordLogs();
+  language = new LanguageModel();
+  texts = new VrnErrorTexts(language);
 });
+afterEach(() => vi.restoreAllMocks());
 
-describe('VrnErrorToast', () => {
+describe('VrnErrorTexts', () => {
   it('knows nothing before a file has loaded, then the English texts while no language is set', async () => {
-    expect(VrnErrorToast.message(1702)).toBeNull();
-    await VrnErrorToast.init();
-    expect(VrnErrorToast.message(1702)).toBe('Incorrect password.');
-    expect(VrnErrorToast.message(3014)).toBe('7');
-    expect(VrnErrorToast.message(2013)).toBeNull();
+    expect(texts.message(1702)).toBeNull();
+    await texts.init();
+    expect(texts.message(1702)).toBe('Incorrect password.');
+    expect(texts.message(3014)).toBe('7');
+    expect(texts.message(2013)).toBeNull();
   });
 
   it('keeps the texts of the latest language when an earlier load finishes last', async () => {
-    const language = LanguageModel.instance.languageNotifier;
+    await texts.init();
     holdChinese = true;
-    language.value = 'zh-CN';
+    language.languageNotifier.value = 'zh-CN';
     await chineseHeld;
-    language.value = 'en-US';
+    language.languageNotifier.value = 'en-US';
     await readsDone(reads.slice(-1));
-    expect(VrnErrorToast.message(1702)).toBe('Incorrect password.');
+    expect(texts.message(1702)).toBe('Incorrect password.');
     holdChinese = false;
     releaseChinese?.();
     await readsDone();
-    expect(VrnErrorToast.message(1702)).toBe('Incorrect password.');
-    language.value = 'zh-CN';
+    expect(texts.message(1702)).toBe('Incorrect password.');
+    language.languageNotifier.value = 'zh-CN';
     await readsDone();
-    expect(VrnErrorToast.message(1702)).toBe('密码错误');
+    expect(texts.message(1702)).toBe('密码错误');
   });
 
   it('keeps the texts it has when a file is missing', async () => {
+    language.languageNotifier.value = 'zh-CN';
+    await texts.init();
     files.delete(`${FOLDER}en-US.json`);
-    LanguageModel.instance.languageNotifier.value = 'en-US';
+    language.languageNotifier.value = 'en-US';
     await readsDone();
-    expect(VrnErrorToast.message(1702)).toBe('密码错误');
+    expect(texts.message(1702)).toBe('密码错误');
   });
 });

@@ -1,12 +1,48 @@
 import { generateKeyPairSync } from 'node:crypto';
+import { EncryptUtils } from '@nodrik/lib_base/storage/encrypt_utils';
 import {
-  type LoadedRepository,
-  loadRepository,
+  freshRepositoryApp,
+  type RepositoryApp,
   TEST_CIPHER_KEY,
 } from '@nodrik/lib_vrn_repo/vrn_repository_test_support';
 import { type BackendSim, DEMO_ACCOUNT, startBackendSim } from '@nodrik/sim_backend/backend_sim';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import {
+  ChangeAccountBindingReq,
+  SendCurrentBindingCodeReq,
+  SendCurrentBindingCodeRes,
+  SendNewBindingCodeReq,
+  VerifyCurrentBindingCodeReq,
+  VerifyCurrentBindingCodeRes,
+  VrnSendNewBindingCodeResult,
+} from './account_binding';
+import { RegisterVerify, UpdatePasswordVerify } from './register_verify';
+import { UserInfo } from './user_info';
+import { VrnAuth } from './vrn_auth';
+import { VrnEmsResult, VrnSmsResult } from './vrn_code_results';
+import { VrnDeptCreateResult, VrnDeptInfo, VrnDeptInviteCode, VrnDeptSwitchResult } from './vrn_dept_info';
+import { VrnDevice } from './vrn_device';
+import { VrnDeviceInfo } from './vrn_device_info';
+import { VrnDeviceToken, VrnDeviceTokenReq, VrnDeviceUnbindResult } from './vrn_device_token';
+import { VrnLogAuth, VrnUploadLogEntry } from './vrn_log_auth';
+import {
+  VrnAccountLoginReq,
+  VrnMobileLoginReq,
+  VrnRegisterVerifyReq,
+  VrnSmsSendReq,
+  VrnVerifyCodeReq,
+} from './vrn_login_req';
+import { RoleKey, VrnMember } from './vrn_member';
 import { VrnNodrikPaths } from './vrn_nodrik_path';
+import { VrnPageData } from './vrn_page_data';
+import {
+  VrnMemberExist,
+  VrnMemberExistReq,
+  VrnPasswordResult,
+  VrnUpdatePwdReq,
+  VrnVerifyOldPassword,
+} from './vrn_password_result';
+import { VrnUploadAvatarResult } from './vrn_upload_avatar';
 
 const ROBOT = 'K7SIM0001';
 const NEW_MOBILE = '13900000001';
@@ -23,7 +59,7 @@ const appPublicKey = generateKeyPairSync('rsa', { modulusLength: 2048 })
   .toString();
 
 let sim: BackendSim;
-let app: LoadedRepository;
+let app: RepositoryApp;
 
 beforeAll(async () => {
   sim = await startBackendSim({
@@ -35,8 +71,8 @@ beforeAll(async () => {
 });
 afterAll(() => sim.stop());
 
-const repo = () => app.vrn.VrnRepository.instance;
-const cipher = (text: string) => app.base.EncryptUtils.encryptString(text)!;
+const repo = () => app.repo;
+const cipher = (text: string) => EncryptUtils.encryptString(text)!;
 const lastMobileCode = (mobile: string) => sim.control.lastCode({ mobilePrefix: '+86', mobile })!;
 const lastEmailCode = (email: string) => sim.control.lastCode({ email })!;
 
@@ -62,14 +98,14 @@ describe('every backend operation against the simulator', () => {
     sim.control.reset();
     friendId = sim.control.createUser(FRIEND).id;
     sim.control.addRobot({ sn: ROBOT, productType: '0', deptId: sim.control.demoUser.currentDeptId });
-    app = await loadRepository({ baseUrl: sim.url, language: 'zh-CN' });
+    app = await freshRepositoryApp({ baseUrl: sim.url, language: 'zh-CN' });
   });
 
   /** Signs in as the friend for one step, then returns to the demo user's session. */
   async function asFriend<T>(step: () => Promise<T>): Promise<T> {
     const demo = repo().vrnAuth;
     const friend = await repo().accountLogin(
-      new app.vrn.VrnAccountLoginReq({ username: 'friend', password: cipher(FRIEND.password) }),
+      new VrnAccountLoginReq({ username: 'friend', password: cipher(FRIEND.password) }),
     );
     repo().vrnAuth = friend.data!;
     try {
@@ -89,83 +125,77 @@ describe('every backend operation against the simulator', () => {
   };
 
   it('smsSend', async () => {
-    const req = new app.vrn.VrnSmsSendReq({ event: 'register', mobile: NEW_MOBILE, mobilePrefix: '+86' });
-    expectOk(await repo().smsSend(req), app.vrn.VrnSmsResult);
+    const req = new VrnSmsSendReq({ event: 'register', mobile: NEW_MOBILE, mobilePrefix: '+86' });
+    expectOk(await repo().smsSend(req), VrnSmsResult);
   });
 
   it('registerVerifyCode', async () => {
-    const req = new app.vrn.VrnRegisterVerifyReq({
+    const req = new VrnRegisterVerifyReq({
       mobilePrefix: '+86',
       mobile: NEW_MOBILE,
       code: lastMobileCode(NEW_MOBILE),
     });
-    state.registrationToken = expectOk(await repo().registerVerifyCode(req), app.vrn.RegisterVerify).token;
+    state.registrationToken = expectOk(await repo().registerVerifyCode(req), RegisterVerify).token;
     expect(state.registrationToken).not.toBe('');
   });
 
   it('registerSetPassword', async () => {
     const auth = expectOk(
       await repo().registerSetPassword(cipher('Newcomer2024'), state.registrationToken),
-      app.vrn.VrnAuth,
+      VrnAuth,
     );
     expect(auth.token).toMatch(/^eyJ/);
   });
 
   it('emsSend', async () => {
-    expectOk(await repo().emsSend(DEMO_ACCOUNT.email, 'login'), app.vrn.VrnEmsResult);
+    expectOk(await repo().emsSend(DEMO_ACCOUNT.email, 'login'), VrnEmsResult);
   });
 
   it('emailLogin', async () => {
     const auth = expectOk(
       await repo().emailLogin(lastEmailCode(DEMO_ACCOUNT.email), DEMO_ACCOUNT.email),
-      app.vrn.VrnAuth,
+      VrnAuth,
     );
     expect(auth.id).toBe(sim.control.demoUser.id);
   });
 
   it('mobileLogin', async () => {
     await repo().smsSend(
-      new app.vrn.VrnSmsSendReq({ event: 'login', mobile: DEMO_ACCOUNT.mobile, mobilePrefix: '+86' }),
+      new VrnSmsSendReq({ event: 'login', mobile: DEMO_ACCOUNT.mobile, mobilePrefix: '+86' }),
     );
-    const req = new app.vrn.VrnMobileLoginReq({
+    const req = new VrnMobileLoginReq({
       mobilePrefix: '+86',
       mobile: DEMO_ACCOUNT.mobile,
       code: lastMobileCode(DEMO_ACCOUNT.mobile),
     });
-    expect(expectOk(await repo().mobileLogin(req), app.vrn.VrnAuth).username).toBe('demo');
+    expect(expectOk(await repo().mobileLogin(req), VrnAuth).username).toBe('demo');
   });
 
   it('accountLogin', async () => {
-    const req = new app.vrn.VrnAccountLoginReq({ email: DEMO_ACCOUNT.email, password: cipher(password) });
-    repo().vrnAuth = expectOk(await repo().accountLogin(req), app.vrn.VrnAuth);
+    const req = new VrnAccountLoginReq({ email: DEMO_ACCOUNT.email, password: cipher(password) });
+    repo().vrnAuth = expectOk(await repo().accountLogin(req), VrnAuth);
   });
 
   it('resetPasswordVerifyCode', async () => {
     await repo().smsSend(
-      new app.vrn.VrnSmsSendReq({ event: 'login', mobile: DEMO_ACCOUNT.mobile, mobilePrefix: '+86' }),
+      new VrnSmsSendReq({ event: 'login', mobile: DEMO_ACCOUNT.mobile, mobilePrefix: '+86' }),
     );
-    const req = new app.vrn.VrnVerifyCodeReq({
+    const req = new VrnVerifyCodeReq({
       mobile: DEMO_ACCOUNT.mobile,
       mobilePrefix: '+86',
       code: lastMobileCode(DEMO_ACCOUNT.mobile),
     });
-    state.resetToken = expectOk(
-      await repo().resetPasswordVerifyCode(req),
-      app.vrn.UpdatePasswordVerify,
-    ).token;
+    state.resetToken = expectOk(await repo().resetPasswordVerifyCode(req), UpdatePasswordVerify).token;
     expect(state.resetToken).not.toBe('');
   });
 
   it('vrnResetPassword', async () => {
-    expectOk(
-      await repo().vrnResetPassword(cipher('Reset2024x'), state.resetToken),
-      app.vrn.VrnPasswordResult,
-    );
+    expectOk(await repo().vrnResetPassword(cipher('Reset2024x'), state.resetToken), VrnPasswordResult);
     password = 'Reset2024x';
   });
 
   it('vrnUserInfo', async () => {
-    const info = expectOk(await repo().vrnUserInfo(), app.vrn.UserInfo);
+    const info = expectOk(await repo().vrnUserInfo(), UserInfo);
     expect([info.id, info.mobile, info.language]).toEqual([
       sim.control.demoUser.id,
       DEMO_ACCOUNT.mobile,
@@ -176,9 +206,9 @@ describe('every backend operation against the simulator', () => {
 
   it('postMemberExist', async () => {
     const answer = await repo().postMemberExist(
-      new app.vrn.VrnMemberExistReq({ mobilePrefix: '+86', mobile: FRIEND.mobile }),
+      new VrnMemberExistReq({ mobilePrefix: '+86', mobile: FRIEND.mobile }),
     );
-    expect(expectOk(answer, app.vrn.VrnMemberExist).isExist).toBe(true);
+    expect(expectOk(answer, VrnMemberExist).isExist).toBe(true);
   });
 
   it('changeAlias', async () => {
@@ -187,7 +217,7 @@ describe('every backend operation against the simulator', () => {
   });
 
   it('vrnMemberUploadAvatar', async () => {
-    const upload = expectOk(await repo().vrnMemberUploadAvatar(), app.vrn.VrnUploadAvatarResult);
+    const upload = expectOk(await repo().vrnMemberUploadAvatar(), VrnUploadAvatarResult);
     expect([upload.method, upload.headers['Content-Type']]).toEqual(['PUT', 'image/png']);
     expect(upload.uploadUrl.endsWith(upload.objectKey)).toBe(true);
     state.avatarKey = upload.objectKey;
@@ -199,61 +229,61 @@ describe('every backend operation against the simulator', () => {
   });
 
   it('updatePassword', async () => {
-    const req = new app.vrn.VrnUpdatePwdReq(cipher(password), cipher('Change2024y'));
-    expectOk(await repo().updatePassword(req), app.vrn.VrnPasswordResult);
+    const req = new VrnUpdatePwdReq(cipher(password), cipher('Change2024y'));
+    expectOk(await repo().updatePassword(req), VrnPasswordResult);
     password = 'Change2024y';
   });
 
   it('verifyOldPassword', async () => {
-    expect(
-      expectOk(await repo().verifyOldPassword(cipher(password)), app.vrn.VrnVerifyOldPassword).isValid,
-    ).toBe(true);
+    expect(expectOk(await repo().verifyOldPassword(cipher(password)), VrnVerifyOldPassword).isValid).toBe(
+      true,
+    );
   });
 
   it('sendCurrentBindingCode', async () => {
-    const answer = await repo().sendCurrentBindingCode(new app.vrn.SendCurrentBindingCodeReq('email'));
-    expect(expectOk(answer, app.vrn.SendCurrentBindingCodeRes).needCurrentVerification).toBe(true);
+    const answer = await repo().sendCurrentBindingCode(new SendCurrentBindingCodeReq('email'));
+    expect(expectOk(answer, SendCurrentBindingCodeRes).needCurrentVerification).toBe(true);
   });
 
   it('verifyCurrentBindingCode', async () => {
-    const req = new app.vrn.VerifyCurrentBindingCodeReq('email', lastEmailCode(DEMO_ACCOUNT.email));
+    const req = new VerifyCurrentBindingCodeReq('email', lastEmailCode(DEMO_ACCOUNT.email));
     state.changeBindToken = expectOk(
       await repo().verifyCurrentBindingCode(req),
-      app.vrn.VerifyCurrentBindingCodeRes,
+      VerifyCurrentBindingCodeRes,
     ).changeBindToken;
     expect(state.changeBindToken).not.toBe('');
   });
 
   it('sendNewBindingCode', async () => {
-    const req = new app.vrn.SendNewBindingCodeReq('email', { email: NEW_EMAIL });
-    expectOk(await repo().sendNewBindingCode(req), app.vrn.VrnSendNewBindingCodeResult);
+    const req = new SendNewBindingCodeReq('email', { email: NEW_EMAIL });
+    expectOk(await repo().sendNewBindingCode(req), VrnSendNewBindingCodeResult);
   });
 
   it('changeAccountBinding', async () => {
-    const req = new app.vrn.ChangeAccountBindingReq(
+    const req = new ChangeAccountBindingReq(
       'email',
       lastEmailCode(NEW_EMAIL),
       { email: NEW_EMAIL },
       state.changeBindToken,
     );
-    repo().vrnAuth = expectOk(await repo().changeAccountBinding(req), app.vrn.VrnAuth);
+    repo().vrnAuth = expectOk(await repo().changeAccountBinding(req), VrnAuth);
     expect(sim.control.demoUser.email).toBe(NEW_EMAIL);
   });
 
   it('vrnDeptList', async () => {
-    const page = expectOk(await repo().vrnDeptList(), app.vrn.VrnPageData);
+    const page = expectOk(await repo().vrnDeptList(), VrnPageData);
     expect(page.list.map((family) => [family.id, family.isOwner, family.isCurrent])).toEqual([
       [state.personal, true, true],
     ]);
-    expect(page.list[0]).toBeInstanceOf(app.vrn.VrnDeptInfo);
+    expect(page.list[0]).toBeInstanceOf(VrnDeptInfo);
   });
 
   it('vrnDeptDetail', async () => {
-    expect(expectOk(await repo().vrnDeptDetail(state.personal), app.vrn.VrnDeptInfo).type).toBe(1);
+    expect(expectOk(await repo().vrnDeptDetail(state.personal), VrnDeptInfo).type).toBe(1);
   });
 
   it('vrnDeptCreate', async () => {
-    const created = expectOk(await repo().vrnDeptCreate('Second'), app.vrn.VrnDeptCreateResult);
+    const created = expectOk(await repo().vrnDeptCreate('Second'), VrnDeptCreateResult);
     expect(created.nickName).toBe('Second');
     state.second = created.deptId;
   });
@@ -263,7 +293,7 @@ describe('every backend operation against the simulator', () => {
   });
 
   it('vrnDeptInviteCode', async () => {
-    const invite = expectOk(await repo().vrnDeptInviteCode(state.second), app.vrn.VrnDeptInviteCode);
+    const invite = expectOk(await repo().vrnDeptInviteCode(state.second), VrnDeptInviteCode);
     expect(invite.inviteCodeExpiredSec).toBeGreaterThan(0);
     state.invite = invite.inviteCode;
   });
@@ -273,17 +303,17 @@ describe('every backend operation against the simulator', () => {
   });
 
   it('vrnDeptMemberList', async () => {
-    const page = expectOk(await repo().vrnDeptMemberList(state.second, 1), app.vrn.VrnPageData);
+    const page = expectOk(await repo().vrnDeptMemberList(state.second, 1), VrnPageData);
     expect(page.list.map((member) => [member.id, member.roleKey, member.isSelf])).toEqual([
-      [sim.control.demoUser.id, app.vrn.RoleKey.owner, true],
-      [friendId, app.vrn.RoleKey.member, false],
+      [sim.control.demoUser.id, RoleKey.owner, true],
+      [friendId, RoleKey.member, false],
     ]);
   });
 
   it('vrnDeptMemberDetail', async () => {
-    expect(
-      expectOk(await repo().vrnDeptMemberDetail(state.second, friendId), app.vrn.VrnMember).username,
-    ).toBe('friend');
+    expect(expectOk(await repo().vrnDeptMemberDetail(state.second, friendId), VrnMember).username).toBe(
+      'friend',
+    );
   });
 
   it('vrnDeptMemberRemove', async () => {
@@ -306,7 +336,7 @@ describe('every backend operation against the simulator', () => {
   });
 
   it('vrnDeptSwitch', async () => {
-    const switched = expectOk(await repo().vrnDeptSwitch(state.personal), app.vrn.VrnDeptSwitchResult);
+    const switched = expectOk(await repo().vrnDeptSwitch(state.personal), VrnDeptSwitchResult);
     expect([switched.deptId, switched.token === repo().vrnAuth.token]).toEqual([state.personal, false]);
     const session = repo().vrnAuth.copyWith({
       token: switched.token,
@@ -318,23 +348,23 @@ describe('every backend operation against the simulator', () => {
   });
 
   it('vrnDeptDeviceList', async () => {
-    const page = expectOk(await repo().vrnDeptDeviceList(state.personal, 1), app.vrn.VrnPageData);
+    const page = expectOk(await repo().vrnDeptDeviceList(state.personal, 1), VrnPageData);
     expect(page.list.map((device) => [device.sn, device.productType])).toEqual([[ROBOT, '0']]);
   });
 
   it('vrnDeviceBindingInfo', async () => {
-    const info = expectOk(await repo().vrnDeviceBindingInfo(ROBOT), app.vrn.VrnDeviceInfo);
+    const info = expectOk(await repo().vrnDeviceBindingInfo(ROBOT), VrnDeviceInfo);
     expect([info.bound, info.dept?.id, info.dept?.ownerEmail]).toEqual([true, state.personal, NEW_EMAIL]);
   });
 
   it('vrnDeviceInfo', async () => {
-    expect(expectOk(await repo().vrnDeviceInfo(ROBOT), app.vrn.VrnDevice).sn).toBe(ROBOT);
+    expect(expectOk(await repo().vrnDeviceInfo(ROBOT), VrnDevice).sn).toBe(ROBOT);
   });
 
   it('vrnDeviceToken', async () => {
     const token = expectOk(
-      await repo().vrnDeviceToken(new app.vrn.VrnDeviceTokenReq(ROBOT, appPublicKey)),
-      app.vrn.VrnDeviceToken,
+      await repo().vrnDeviceToken(new VrnDeviceTokenReq(ROBOT, appPublicKey)),
+      VrnDeviceToken,
     );
     const claims = sim.control.verifyDeviceToken(token.token, ROBOT);
     expect(claims).toMatchObject({
@@ -347,7 +377,7 @@ describe('every backend operation against the simulator', () => {
   });
 
   it('vrnDeviceUnbindMember', async () => {
-    expectOk(await repo().vrnDeviceUnbindMember(ROBOT), app.vrn.VrnDeviceUnbindResult);
+    expectOk(await repo().vrnDeviceUnbindMember(ROBOT), VrnDeviceUnbindResult);
     expect((await repo().vrnDeviceBindingInfo(ROBOT)).data?.bound).toBe(false);
   });
 
@@ -357,12 +387,12 @@ describe('every backend operation against the simulator', () => {
   });
 
   it('logUploadToken', async () => {
-    const auth = expectOk(await repo().logUploadToken(), app.vrn.VrnLogAuth);
+    const auth = expectOk(await repo().logUploadToken(), VrnLogAuth);
     expect(auth.bucket).not.toBe('');
   });
 
   it('logUploadEntries', async () => {
-    const entry = new app.vrn.VrnUploadLogEntry({
+    const entry = new VrnUploadLogEntry({
       userId: repo().vrnAuth.id,
       username: repo().vrnAuth.username,
       timestamp: 1_700_000_000_000,
@@ -387,9 +417,9 @@ describe('every backend operation against the simulator', () => {
 describe('operation details', () => {
   beforeAll(async () => {
     sim.control.reset();
-    app = await loadRepository({ baseUrl: sim.url });
+    app = await freshRepositoryApp({ baseUrl: sim.url });
     const answer = await repo().accountLogin(
-      new app.vrn.VrnAccountLoginReq({ username: 'demo', password: cipher(DEMO_ACCOUNT.password) }),
+      new VrnAccountLoginReq({ username: 'demo', password: cipher(DEMO_ACCOUNT.password) }),
     );
     repo().vrnAuth = answer.data!;
   });
@@ -423,7 +453,7 @@ describe('operation details', () => {
   it('reports a failed unbinding once with its own text, and a successful one not at all', async () => {
     app.hooks.errors.length = 0;
     const failed = await repo().vrnDeviceUnbindMember('K7LOOSE1');
-    expect([failed.code, failed.data]).toEqual([3115, new app.vrn.VrnDeviceUnbindResult()]);
+    expect([failed.code, failed.data]).toEqual([3115, new VrnDeviceUnbindResult()]);
     expect(app.hooks.errors.map((e) => [e.code, e.message, e.type])).toEqual([
       [3115, '设备组织不存在（设备未绑定任何组织）', 4],
     ]);
@@ -459,6 +489,6 @@ describe('operation details', () => {
     vi.useRealTimers();
     expect((await pending).code).toBe(0);
     expect(app.hooks.shown).toBe(0);
-    expect(app.consoleLines.some((line) => line.includes('请求结果: tag=绑定设备到用户个人组织'))).toBe(true);
+    expect(app.logs.lines.some((line) => line.includes('请求结果: tag=绑定设备到用户个人组织'))).toBe(true);
   });
 });

@@ -1,14 +1,20 @@
+import { EncryptUtils } from '@nodrik/lib_base/storage/encrypt_utils';
+import { HttpErrorType } from '@nodrik/lib_net/http/http_error';
 import {
-  type LoadedRepository,
-  loadRepository,
+  freshRepositoryApp,
+  type RepositoryApp,
   TEST_CIPHER_KEY,
 } from '@nodrik/lib_vrn_repo/vrn_repository_test_support';
+import { platform } from '@nodrik/platform';
 import { MemoryPreferences } from '@nodrik/platform/kv/memory';
 import { type BackendSim, DEMO_ACCOUNT, startBackendSim } from '@nodrik/sim_backend/backend_sim';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { VrnEnv } from './vrn_env';
+import { VrnAccountLoginReq, VrnMobileLoginReq, VrnSmsSendReq } from './vrn_login_req';
+import { VrnMemberExistReq } from './vrn_password_result';
 
 let sim: BackendSim;
-let app: LoadedRepository;
+let app: RepositoryApp;
 
 beforeAll(async () => {
   sim = await startBackendSim({
@@ -21,24 +27,24 @@ beforeAll(async () => {
 afterAll(() => sim.stop());
 beforeEach(async () => {
   sim.control.reset();
-  app = await loadRepository({ baseUrl: sim.url });
+  app = await freshRepositoryApp({ baseUrl: sim.url });
 });
 afterEach(() => {
   vi.useRealTimers();
   vi.restoreAllMocks();
 });
 
-const repo = () => app.vrn.VrnRepository.instance;
+const repo = () => app.repo;
 
 /** Follows the app's preference writes from now on; the returned wait ends once all of them have. */
 function preferenceWrites(): () => Promise<unknown> {
   const writes = vi.spyOn(app.base.SpUtil, 'putString');
   return () => Promise.all(writes.mock.results.map((result) => result.value));
 }
-const cipher = (text: string) => app.base.EncryptUtils.encryptString(text)!;
+const cipher = (text: string) => EncryptUtils.encryptString(text)!;
 
 async function signInByPassword(password = DEMO_ACCOUNT.password, errorToast = true) {
-  const req = new app.vrn.VrnAccountLoginReq({
+  const req = new VrnAccountLoginReq({
     mobilePrefix: '+86',
     mobile: DEMO_ACCOUNT.mobile,
     password: cipher(password),
@@ -91,13 +97,13 @@ describe('signing in', () => {
       expect(
         (
           await r.smsSend(
-            new app.vrn.VrnSmsSendReq({ event: 'login', mobile: DEMO_ACCOUNT.mobile, mobilePrefix: '+86' }),
+            new VrnSmsSendReq({ event: 'login', mobile: DEMO_ACCOUNT.mobile, mobilePrefix: '+86' }),
           )
         ).code,
       ).toBe(0);
       const code = sim.control.lastCode({ mobilePrefix: '+86', mobile: DEMO_ACCOUNT.mobile }, 'login')!;
       const answer = await r.mobileLogin(
-        new app.vrn.VrnMobileLoginReq({ mobilePrefix: '+86', mobile: DEMO_ACCOUNT.mobile, code }),
+        new VrnMobileLoginReq({ mobilePrefix: '+86', mobile: DEMO_ACCOUNT.mobile, code }),
       );
       expect([answer.code, answer.data?.id]).toEqual([0, sim.control.demoUser.id]);
     } else {
@@ -121,7 +127,7 @@ describe('signing in', () => {
   });
 
   it('reports a refused code with the record text, and a cool-down after too many tries', async () => {
-    const req = new app.vrn.VrnMobileLoginReq({
+    const req = new VrnMobileLoginReq({
       mobilePrefix: '+86',
       mobile: DEMO_ACCOUNT.mobile,
       code: '000000',
@@ -146,9 +152,9 @@ describe('the stored session', () => {
     const stored = JSON.parse(app.preferences.values.get('VRN_AUTH') as string);
     expect(stored).toEqual({ ...auth.toJson(), token: stored.token });
     expect(stored.token).not.toBe(auth.token);
-    expect(app.base.EncryptUtils.decrypt64(stored.token)).toBe(auth.token);
+    expect(EncryptUtils.decrypt64(stored.token)).toBe(auth.token);
 
-    app = await loadRepository({ baseUrl: sim.url, preferences: app.preferences });
+    app = await freshRepositoryApp({ baseUrl: sim.url, preferences: app.preferences });
     expect(repo().vrnAuth.toJson()).toEqual(auth.toJson());
     expect(repo().vrnAuth.jumpToMain).toBe(true);
     await repo().pullUserInfo();
@@ -170,7 +176,7 @@ describe('the stored session', () => {
       expiresAt: null,
       require_password_reset: null,
     });
-    app = await loadRepository({ baseUrl: sim.url, preferences: app.preferences });
+    app = await freshRepositoryApp({ baseUrl: sim.url, preferences: app.preferences });
     expect(repo().vrnAuth.token).toBeNull();
   });
 
@@ -180,9 +186,9 @@ describe('the stored session', () => {
     ['a list', '[1]'],
   ])('starts signed out from a stored session with %s, and logs why', async (_case, text) => {
     const preferences = new MemoryPreferences({ VRN_AUTH: text });
-    app = await loadRepository({ baseUrl: sim.url, preferences });
+    app = await freshRepositoryApp({ baseUrl: sim.url, preferences });
     expect(repo().vrnAuth.token).toBeNull();
-    expect(app.consoleLines.some((line) => line.includes('loadLocalCache error: '))).toBe(true);
+    expect(app.logs.lines.some((line) => line.includes('loadLocalCache error: '))).toBe(true);
   });
 });
 
@@ -192,7 +198,7 @@ describe('ending the session', () => {
     sim.control.revokeSessions();
     const announced = repo().authStream.next();
     const answer = await repo().accountLogin(
-      new app.vrn.VrnAccountLoginReq({ username: 'nobody', password: cipher('x') }),
+      new VrnAccountLoginReq({ username: 'nobody', password: cipher('x') }),
       { errorToast: false },
     );
     expect(answer.code).toBe(1701);
@@ -217,7 +223,6 @@ describe('ending the session', () => {
   });
 
   it('keeps the session when the environment stays, and signs out when it changes', async () => {
-    const { VrnEnv } = app.vrn;
     const auth = await signedIn();
     const written = preferenceWrites();
     repo().env = VrnEnv.prod;
@@ -227,9 +232,9 @@ describe('ending the session', () => {
     expect(repo().env).toBe(VrnEnv.uat_private);
     await written();
     expect(app.preferences.values.get('VRN_ENV')).toBe('uat-private');
-    expect(app.consoleLines.some((line) => line.includes('环境切换到: 验收环境(私有化)'))).toBe(true);
-    app = await loadRepository({ baseUrl: sim.url, preferences: app.preferences });
-    expect(repo().env).toBe(app.vrn.VrnEnv.uat_private);
+    expect(app.logs.lines.some((line) => line.includes('环境切换到: 验收环境(私有化)'))).toBe(true);
+    app = await freshRepositoryApp({ baseUrl: sim.url, preferences: app.preferences });
+    expect(repo().env).toBe(VrnEnv.uat_private);
     expect((await signInByPassword()).code).toBe(0);
   });
 });
@@ -245,18 +250,14 @@ describe('error reports', () => {
     sim.control.addFault({ path: '/nodrik/dept/list', ...fault });
     const answer = await repo().vrnDeptList();
     expect([answer.code, answer.data]).toEqual([-1, null]);
-    expect(app.hooks.errors.map((e) => [e.code, e.type])).toEqual([[-1, app.http.HttpErrorType.network]]);
+    expect(app.hooks.errors.map((e) => [e.code, e.type])).toEqual([[-1, HttpErrorType.network]]);
     expect(repo().vrnAuth.token).not.toBeNull();
   });
 
   it('reports an error status as a network failure', async () => {
     sim.control.addFault({ httpStatus: 500 });
-    const answer = await repo().postMemberExist(new app.vrn.VrnMemberExistReq({ email: 'a@b.io' }));
-    expect([answer.code, answer.message, answer.errorType]).toEqual([
-      -1,
-      '网络错误',
-      app.http.HttpErrorType.network,
-    ]);
+    const answer = await repo().postMemberExist(new VrnMemberExistReq({ email: 'a@b.io' }));
+    expect([answer.code, answer.message, answer.errorType]).toEqual([-1, '网络错误', HttpErrorType.network]);
     expect(app.hooks.errors).toHaveLength(1);
   });
 
@@ -286,9 +287,7 @@ describe('error reports', () => {
   });
 
   it('gives the error texts in the app language, following a switch', async () => {
-    const { VrnErrorToast } = app.vrn;
-    // The modules were loaded anew: this is the platform the app's texts are read from.
-    const { platform } = await import('@nodrik/platform');
+    const { errorTexts } = app;
     const reads = vi.spyOn(platform().assets, 'loadString');
     /** Waits until every text file read so far has ended and the texts have taken it. */
     const readsDone = async () => {
@@ -299,14 +298,14 @@ describe('error reports', () => {
     // The repository loads the texts as it is made.
     void repo();
     await readsDone();
-    expect(VrnErrorToast.message(1702)).toBe('Incorrect password.');
-    app.base.LanguageModel.instance.languageNotifier.value = 'zh-CN';
+    expect(errorTexts.message(1702)).toBe('Incorrect password.');
+    app.language.languageNotifier.value = 'zh-CN';
     await readsDone();
-    expect(VrnErrorToast.message(1702)).toBe('密码错误');
-    expect(VrnErrorToast.message(1)).toBeNull();
-    app.base.LanguageModel.instance.languageNotifier.value = 'en-US';
+    expect(errorTexts.message(1702)).toBe('密码错误');
+    expect(errorTexts.message(1)).toBeNull();
+    app.language.languageNotifier.value = 'en-US';
     await readsDone();
-    expect(VrnErrorToast.message(3014)).toBe('This family does not exist.');
+    expect(errorTexts.message(3014)).toBe('This family does not exist.');
   });
 });
 
@@ -315,7 +314,7 @@ describe('time and the loading overlay', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     sim.control.addFault({ path: '/nodrik/member/exist', delayMs: 1_500 });
     sim.control.addFault({ path: '/nodrik/ems/send', delayMs: 3_000 });
-    const quick = repo().postMemberExist(new app.vrn.VrnMemberExistReq({ email: 'a@b.io' }));
+    const quick = repo().postMemberExist(new VrnMemberExistReq({ email: 'a@b.io' }));
     const slow = repo().emsSend('a@b.io', 'register');
     await whenRequested(2);
     await vi.advanceTimersByTimeAsync(999);
@@ -333,7 +332,7 @@ describe('time and the loading overlay', () => {
   it('gives up on an answer held back past the time-out', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     sim.control.addFault({ delayMs: 60_000 });
-    const pending = repo().postMemberExist(new app.vrn.VrnMemberExistReq({ email: 'a@b.io' }));
+    const pending = repo().postMemberExist(new VrnMemberExistReq({ email: 'a@b.io' }));
     await whenRequested(1);
     await vi.advanceTimersByTimeAsync(10_000);
     const answer = await settle(pending);

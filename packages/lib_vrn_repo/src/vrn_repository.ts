@@ -1,8 +1,11 @@
+import { AppConfig, type AppConfiguration } from '@nodrik/lib_base/app/app_config';
 import { asInt, asText, isJsonObject } from '@nodrik/lib_base/core/json_reader';
 import { logger } from '@nodrik/lib_base/logging/logger_utils';
 import { BroadcastStream } from '@nodrik/lib_base/state/broadcast_stream';
-import { SpUtil } from '@nodrik/lib_base/storage/sp_util';
+import { SpUtil, type TypedPreferences } from '@nodrik/lib_base/storage/sp_util';
+import { LanguageModel } from '@nodrik/lib_base/texts/language_model';
 import { HttpError, HttpErrorType } from '@nodrik/lib_net/http/http_error';
+import { HttpGlobalConfig } from '@nodrik/lib_net/http/http_global_config';
 import { HttpManager, type HttpRsp } from '@nodrik/lib_net/http/http_manager';
 import { RequestConfig } from '@nodrik/lib_net/http/request_config';
 import type { UserInfo } from './user_info';
@@ -10,7 +13,7 @@ import { VrnAuth } from './vrn_auth';
 import { VrnConstants } from './vrn_constants';
 import { VrnData } from './vrn_data';
 import { VrnEnv } from './vrn_env';
-import { VrnErrorToast } from './vrn_error_toast';
+import { type VrnErrorTexts, VrnErrorToast } from './vrn_error_toast';
 import { VrnInterceptor } from './vrn_interceptor';
 import { type HandleOptions, VrnNodrik } from './vrn_nodrik';
 import { VrnFormatError, VrnResponse } from './vrn_response';
@@ -26,6 +29,18 @@ function envelopeInFailure(error: HttpError | undefined): unknown {
   if (!isJsonObject(body)) return undefined;
   const code = asInt(body.code);
   return code !== null && code !== 0 && asText(body.message) !== null ? body : undefined;
+}
+
+/** What the repository works with; each is the app's own unless given. */
+export interface VrnRepositoryParts {
+  prefs?: TypedPreferences;
+  /** The hooks through which failures and the loading overlay reach the user. */
+  hooks?: HttpGlobalConfig;
+  /** The package information the request headers name. */
+  appConfig?: AppConfiguration;
+  /** The language the request headers name. */
+  language?: LanguageModel;
+  errorTexts?: VrnErrorTexts;
 }
 
 /**
@@ -47,16 +62,26 @@ export class VrnRepository extends VrnNodrik {
   readonly #userInfoController: BroadcastStream<UserInfo | null>;
   #http: HttpManager;
   readonly #interceptor: VrnInterceptor;
+  readonly #prefs: TypedPreferences;
+  readonly #hooks: HttpGlobalConfig;
 
-  private constructor() {
+  constructor({
+    prefs = SpUtil,
+    hooks = HttpGlobalConfig.instance,
+    appConfig = AppConfig,
+    language = LanguageModel.instance,
+    errorTexts = VrnErrorToast,
+  }: VrnRepositoryParts = {}) {
     super();
+    this.#prefs = prefs;
+    this.#hooks = hooks;
     this.#vrnAuth = new VrnAuth();
     this.#authController = new BroadcastStream();
     this.#userInfoController = new BroadcastStream();
-    this.#interceptor = new VrnInterceptor(() => this.#vrnAuth.token);
-    this.#env = VrnEnv.getDefaultEnv();
+    this.#interceptor = new VrnInterceptor(() => this.#vrnAuth.token, appConfig, language);
+    this.#env = VrnEnv.getDefaultEnv(prefs);
     this.#http = this.#client();
-    void VrnErrorToast.init();
+    void errorTexts.init();
     this.#loadLocalCacheSync();
   }
 
@@ -72,7 +97,7 @@ export class VrnRepository extends VrnNodrik {
   set env(env: VrnEnv) {
     if (env.value === this.#env.value) return;
     this.#env = env;
-    SpUtil.putString(VrnConstants.envKey, env.value).catch((error: unknown) => {
+    this.#prefs.putString(VrnConstants.envKey, env.value).catch((error: unknown) => {
       logger.e(`saveVrnEnv error: ${error}`, TAG);
     });
     this.#http = this.#client();
@@ -134,7 +159,7 @@ export class VrnRepository extends VrnNodrik {
     const body = rsp.response ? rsp.response.data : envelopeInFailure(rsp.error);
     if (body === undefined) {
       const error = rsp.error ?? new HttpError(-1, '', HttpErrorType.unKnow);
-      if (errorToast) HttpManager.globalConfig.onError?.(error);
+      if (errorToast) this.#hooks.onError?.(error);
       return new VrnResponse<T>(error.code, error.message, { errorType: error.type });
     }
     let answer: VrnResponse<T>;
@@ -144,7 +169,7 @@ export class VrnRepository extends VrnNodrik {
     } catch (error) {
       logger.e(`handleVrnResult error: ${error}`, TAG);
       const unreadable = new HttpError(-1, UNREADABLE_ANSWER, HttpErrorType.network);
-      if (errorToast) HttpManager.globalConfig.onError?.(unreadable);
+      if (errorToast) this.#hooks.onError?.(unreadable);
       return new VrnResponse<T>(unreadable.code, unreadable.message, { errorType: unreadable.type });
     }
     if (answer.code === 0) return answer;
@@ -158,7 +183,7 @@ export class VrnRepository extends VrnNodrik {
    * the best description, so it is reported as a business failure rather than dropped.
    */
   protected reportFailure(response: VrnResponse<unknown>): void {
-    const onError = HttpManager.globalConfig.onError;
+    const onError = this.#hooks.onError;
     if (!onError) return;
     const described = response.toHttpError();
     const unlisted = response.data instanceof VrnData && described.type === HttpErrorType.unKnow;
@@ -166,13 +191,16 @@ export class VrnRepository extends VrnNodrik {
   }
 
   #client(): HttpManager {
-    return new HttpManager(this.#env.baseUrl, { listInterceptor: [this.#interceptor] });
+    return new HttpManager(this.#env.baseUrl, {
+      listInterceptor: [this.#interceptor],
+      globalConfig: this.#hooks,
+    });
   }
 
   #saveVrnAuth(auth: VrnAuth): void {
     try {
       const text = JSON.stringify(auth.toEncryptedJson());
-      SpUtil.putString(VrnConstants.authKey, text).catch((error: unknown) => {
+      this.#prefs.putString(VrnConstants.authKey, text).catch((error: unknown) => {
         logger.e(`saveVrnAuth error: ${error}`, TAG);
       });
     } catch (error) {
@@ -182,7 +210,7 @@ export class VrnRepository extends VrnNodrik {
 
   #loadLocalCacheSync(): void {
     try {
-      const text = SpUtil.getString(VrnConstants.authKey);
+      const text = this.#prefs.getString(VrnConstants.authKey);
       if (text === null) return;
       const json: unknown = JSON.parse(text);
       if (!isJsonObject(json)) throw new TypeError('the stored session is not a JSON object');

@@ -1,6 +1,20 @@
+import { AppConfiguration } from '@nodrik/lib_base/app/app_config';
+import { Settings } from '@nodrik/lib_base/app/settings';
+import { installGlobalErrorHooks } from '@nodrik/lib_base/logging/global_error_hooks';
+import { MockSwitch } from '@nodrik/lib_base/storage/mock_util';
+import { TypedPreferences } from '@nodrik/lib_base/storage/sp_util';
+import { AppStorage } from '@nodrik/lib_base/storage/storage_manager';
+import { recordLogs } from '@nodrik/lib_base/test_support/logger_test_support';
+import { LanguageModel } from '@nodrik/lib_base/texts/language_model';
 import type { HttpError } from '@nodrik/lib_net/http/http_error';
+import { HttpGlobalConfig } from '@nodrik/lib_net/http/http_global_config';
+import { installPlatform, type Platform } from '@nodrik/platform';
+import { nodeAssets } from '@nodrik/platform/assets/node';
 import { MemoryPreferences } from '@nodrik/platform/kv/memory';
-import { vi } from 'vitest';
+import { memoryPlatform } from '@nodrik/platform/memory';
+import { MemoryPackageInfo } from '@nodrik/platform/package_info/memory';
+import { VrnErrorTexts } from './vrn_error_toast';
+import { VrnRepository } from './vrn_repository';
 
 /** The string cipher's key in these tests; the backend simulator is started with the same. */
 export const TEST_CIPHER_KEY = '0123456789abcdef';
@@ -15,91 +29,80 @@ export interface RepositorySetup {
   language?: string;
 }
 
-/**
- * For the app's tests against this simulator: a fresh app process up to the repository: new module instances over a memory platform with the
- * package's real asset files, the settings pointing every environment at the given backend, the three
- * HTTP hooks recording what they are given, and the console captured.
- */
-export async function loadRepository(setup: RepositorySetup) {
-  vi.resetModules();
-  const preferences = setup.preferences ?? new MemoryPreferences();
-  const consoleLines: string[] = [];
-  vi.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
-    consoleLines.push(args.join(' '));
-  });
-
-  const { installPlatform } = await import('@nodrik/platform');
-  const { memoryPlatform } = await import('@nodrik/platform/memory');
-  const { nodeAssets } = await import('@nodrik/platform/assets/node');
-  const { MemoryPackageInfo } = await import('@nodrik/platform/package_info/memory');
-  installPlatform(
-    memoryPlatform({
-      assets: nodeAssets(),
-      fakes: { preferences, packageInfo: new MemoryPackageInfo({ version: APP_VERSION }) },
-    }),
-  );
-
-  const base = {
-    ...(await import('@nodrik/lib_base/app/app_config')),
-    ...(await import('@nodrik/lib_base/app/settings')),
-    ...(await import('@nodrik/lib_base/logging/global_error_hooks')),
-    ...(await import('@nodrik/lib_base/logging/logger_utils')),
-    ...(await import('@nodrik/lib_base/storage/encrypt_utils')),
-    ...(await import('@nodrik/lib_base/storage/sp_util')),
-    ...(await import('@nodrik/lib_base/texts/language_model')),
-  };
-  base.Settings.override({
+/** The settings of these tests: the test cipher key, and every environment at the given backend. */
+export function useBackend(baseUrl: string): void {
+  Settings.override({
     VITE_CIPHER_KEY: TEST_CIPHER_KEY,
-    VITE_VRN_BASE_URL_DEV: setup.baseUrl,
-    VITE_VRN_BASE_URL_TEST: setup.baseUrl,
-    VITE_VRN_BASE_URL_UAT: setup.baseUrl,
-    VITE_VRN_BASE_URL_UAT_PRIVATE: setup.baseUrl,
-    VITE_VRN_BASE_URL_PROD: `${setup.baseUrl}/`,
+    VITE_VRN_BASE_URL_DEV: baseUrl,
+    VITE_VRN_BASE_URL_TEST: baseUrl,
+    VITE_VRN_BASE_URL_UAT: baseUrl,
+    VITE_VRN_BASE_URL_UAT_PRIVATE: baseUrl,
+    VITE_VRN_BASE_URL_PROD: `${baseUrl}/`,
     VITE_OSTREL_HOST: 'web.ostrel.example',
     VITE_OSTREL_OPEN_HOST: 'open.ostrel.example',
   });
-  await base.AppConfig.init();
-  // Start-up installs process-wide error hooks; installing again hands back the remover of both.
-  base.installGlobalErrorHooks()();
-  if (setup.language !== undefined) base.LanguageModel.instance.languageNotifier.value = setup.language;
-
-  const http = {
-    ...(await import('@nodrik/lib_net/http/http_manager')),
-    ...(await import('@nodrik/lib_net/http/http_error')),
-    ...(await import('@nodrik/lib_net/http/request_config')),
-  };
-  const hooks = { errors: [] as HttpError[], shown: 0, hidden: 0 };
-  const config = http.HttpManager.globalConfig;
-  config.onError = (error) => hooks.errors.push(error);
-  config.onShowLoading = () => {
-    hooks.shown += 1;
-  };
-  config.onHideLoading = () => {
-    hooks.hidden += 1;
-  };
-
-  const vrn = {
-    ...(await import('./account_binding')),
-    ...(await import('./register_verify')),
-    ...(await import('./user_info')),
-    ...(await import('./vrn_auth')),
-    ...(await import('./vrn_code_results')),
-    ...(await import('./vrn_dept_info')),
-    ...(await import('./vrn_device')),
-    ...(await import('./vrn_device_info')),
-    ...(await import('./vrn_device_token')),
-    ...(await import('./vrn_env')),
-    ...(await import('./vrn_error_toast')),
-    ...(await import('./vrn_log_auth')),
-    ...(await import('./vrn_login_req')),
-    ...(await import('./vrn_member')),
-    ...(await import('./vrn_page_data')),
-    ...(await import('./vrn_password_result')),
-    ...(await import('./vrn_repository')),
-    ...(await import('./vrn_response')),
-    ...(await import('./vrn_upload_avatar')),
-  };
-  return { base, http, vrn, hooks, preferences, consoleLines };
 }
 
-export type LoadedRepository = Awaited<ReturnType<typeof loadRepository>>;
+/** A memory platform with the packages' real asset files, these preferences and the test app version. */
+export function repositoryPlatform(preferences: MemoryPreferences): Platform {
+  return memoryPlatform({
+    assets: nodeAssets(),
+    fakes: { preferences, packageInfo: new MemoryPackageInfo({ version: APP_VERSION }) },
+  });
+}
+
+/** The three HTTP hooks, recording what they are given. */
+export function recordingHttpHooks(hooks: HttpGlobalConfig) {
+  const record = { errors: [] as HttpError[], shown: 0, hidden: 0 };
+  hooks.onError = (error) => record.errors.push(error);
+  hooks.onShowLoading = () => {
+    record.shown += 1;
+  };
+  hooks.onHideLoading = () => {
+    record.hidden += 1;
+  };
+  return record;
+}
+
+/**
+ * A fresh app up to the repository, against the backend at `baseUrl`: new preferences, storage,
+ * configuration (started as start-up starts it), language, error texts and HTTP hooks over a memory
+ * platform, and a new repository over them, made on first use. The hooks record what they are given, and the app's log
+ * lines are recorded in `logs` instead of written.
+ */
+export async function freshRepositoryApp(setup: RepositorySetup) {
+  const preferences = setup.preferences ?? new MemoryPreferences();
+  installPlatform(repositoryPlatform(preferences));
+  useBackend(setup.baseUrl);
+  const logs = recordLogs();
+
+  const sp = new TypedPreferences();
+  const storage = new AppStorage(sp);
+  const appConfig = new AppConfiguration({ storage, mock: new MockSwitch(sp) });
+  await appConfig.init();
+  // Start-up installs process-wide error hooks; installing again hands back the remover of both.
+  installGlobalErrorHooks()();
+  const language = new LanguageModel();
+  if (setup.language !== undefined) language.languageNotifier.value = setup.language;
+  const errorTexts = new VrnErrorTexts(language);
+  const httpHooks = new HttpGlobalConfig();
+  const hooks = recordingHttpHooks(httpHooks);
+  let repo: VrnRepository | undefined;
+  const base = { SpUtil: sp, StorageManager: storage, AppConfig: appConfig };
+  return {
+    base,
+    language,
+    errorTexts,
+    httpHooks,
+    hooks,
+    preferences,
+    logs,
+    /** Made on first use, as the app's one is, over what the preferences hold by then. */
+    get repo(): VrnRepository {
+      repo ??= new VrnRepository({ prefs: sp, hooks: httpHooks, appConfig, language, errorTexts });
+      return repo;
+    },
+  };
+}
+
+export type RepositoryApp = Awaited<ReturnType<typeof freshRepositoryApp>>;

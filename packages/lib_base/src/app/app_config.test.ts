@@ -1,7 +1,8 @@
 import { MemoryFileSystem } from '@nodrik/platform/files/memory';
 import { MemoryPreferences } from '@nodrik/platform/kv/memory';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { loadBase } from '../test_support/base_test_support';
+import { freshBase } from '../test_support/base_test_support';
+import { platformConfig, platformFlags } from './app_config';
 
 let removeHooks: (() => void) | undefined;
 
@@ -17,7 +18,7 @@ afterEach(() => {
 });
 
 async function started(prefs = new MemoryPreferences()) {
-  const base = await loadBase({ files: new MemoryFileSystem({ external: true }), prefs });
+  const base = await freshBase({ files: new MemoryFileSystem({ external: true }), prefs });
   const install = base.installGlobalErrorHooks;
   await base.AppConfig.init();
   // Start-up installed the hooks; take them down after the case so they do not outlive it.
@@ -42,7 +43,7 @@ describe('AppConfig.init', () => {
   });
 
   it('stops at a failed step and leaves the later ones undone', async () => {
-    const base = await loadBase({ files: new MemoryFileSystem(), prefs: new MemoryPreferences() });
+    const base = await freshBase({ files: new MemoryFileSystem(), prefs: new MemoryPreferences() });
     base.packageInfo.mockRejectedValueOnce(new Error('no package'));
     await expect(base.AppConfig.init()).rejects.toThrow('no package');
     expect(base.openPreferences).not.toHaveBeenCalled();
@@ -52,7 +53,7 @@ describe('AppConfig.init', () => {
 
 describe('AppConfig', () => {
   it('fails to read the package or the context before they are set', async () => {
-    const base = await loadBase({ files: new MemoryFileSystem(), prefs: new MemoryPreferences() });
+    const base = await freshBase({ files: new MemoryFileSystem(), prefs: new MemoryPreferences() });
     expect(() => base.AppConfig.appVersion).toThrow();
     expect(() => base.AppConfig.buildNumber).toThrow();
     expect(() => base.AppConfig.context).toThrow();
@@ -62,9 +63,9 @@ describe('AppConfig', () => {
   });
 
   it('platformConfig marks the phone and locks portrait', async () => {
-    const base = await loadBase({ files: new MemoryFileSystem(), prefs: new MemoryPreferences() });
-    await base.platformConfig();
-    expect(base.platformFlags).toEqual({ isDesktop: false, isMobile: true });
+    const base = await freshBase({ files: new MemoryFileSystem(), prefs: new MemoryPreferences() });
+    await platformConfig();
+    expect(platformFlags).toEqual({ isDesktop: false, isMobile: true });
     expect(base.lockOrientation).toHaveBeenCalledWith('portrait');
   });
 });

@@ -1,10 +1,8 @@
 import { installPlatform, type Platform } from '@nodrik/platform';
 import type { Permission, PermissionStatus } from '@nodrik/platform/permissions';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { logger } from '../logging/logger_utils';
+import { type LogRecorder, recordLogs } from '../test_support/logger_test_support';
 import { PermissionUtil } from './permission_util';
-
-vi.mock('../logging/logger_utils', () => ({ logger: { d: vi.fn(), e: vi.fn() } }));
 
 type Statuses = Partial<Record<Permission, PermissionStatus>>;
 const RATIONALE = { title: 'Bluetooth', explanation: 'Needed to find robots nearby' };
@@ -32,7 +30,9 @@ function installPhone(sdkInt: number, before: Statuses, after: Statuses = {}) {
 }
 
 let hookEvents: string[] = [];
+let log: LogRecorder;
 beforeEach(() => {
+  log = recordLogs();
   PermissionUtil.onBeforeRequest = vi.fn((title: string, explanation: string) => {
     hookEvents.push(`before ${title}: ${explanation}`);
   });
@@ -42,6 +42,7 @@ beforeEach(() => {
   hookEvents = [];
 });
 afterEach(() => {
+  vi.restoreAllMocks();
   PermissionUtil.onBeforeRequest = null;
   PermissionUtil.onAfterRequest = null;
 });
@@ -145,6 +146,8 @@ describe('the permission request', () => {
     } as Partial<Platform> as Platform);
     await expect(PermissionUtil.requestAddPhotosPermission(RATIONALE)).resolves.toBe(false);
     expect(hookEvents).toEqual([`before ${RATIONALE.title}: ${RATIONALE.explanation}`, 'after']);
-    expect(logger.e).toHaveBeenCalledWith(expect.stringContaining('activity gone'), 'PermissionUtil');
+    expect(log.logged('activity gone')).toEqual([
+      expect.stringMatching(/^error PermissionUtil: permission request error: .*activity gone/),
+    ]);
   });
 });

@@ -30,14 +30,14 @@ describe('Base64', () => {
   });
 
   it.each([
-    ['three letters', 'abc', 'abc='],
-    ['an unpadded text', 'Tm9kcmlrPz4', 'Tm9kcmlrPz4='],
-    ['blanks inside', 'Tm9k cmlrPz4=', 'Tm9kcmlrPz4='],
-    ['the URL-safe alphabet', 'Tm9kcmlr-z4=', null],
-  ])('refuses %s, which the lenient form reads as %s', (_, text, lenientReads) => {
+    { name: 'three letters', text: 'abc', lenient: 'abc=' },
+    { name: 'an unpadded text', text: 'Tm9kcmlrPz4', lenient: 'Tm9kcmlrPz4=' },
+    { name: 'blanks inside', text: 'Tm9k cmlrPz4=', lenient: 'Tm9kcmlrPz4=' },
+    { name: 'the URL-safe alphabet', text: 'Tm9kcmlr-z4=', lenient: null },
+  ])('refuses $name, which the lenient form reads as $lenient', ({ text, lenient }) => {
     expect(() => fromBase64(text)).toThrow(FormatError);
-    if (lenientReads === null) expect(() => fromBase64(text, { lenient: true })).toThrow();
-    else expect(toBase64(fromBase64(text, { lenient: true }))).toBe(lenientReads);
+    if (lenient === null) expect(() => fromBase64(text, { lenient: true })).toThrow();
+    else expect(toBase64(fromBase64(text, { lenient: true }))).toBe(lenient);
   });
 });
 

@@ -1,13 +1,13 @@
 import { MemoryFileSystem } from '@nodrik/platform/files/memory';
 import { MemoryPreferences } from '@nodrik/platform/kv/memory';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { loadBase } from '../test_support/base_test_support';
+import { freshBase } from '../test_support/base_test_support';
 
 type ProcessEvent = 'uncaughtException' | 'unhandledRejection';
 const EVENTS: ProcessEvent[] = ['uncaughtException', 'unhandledRejection'];
 
 async function base() {
-  const loaded = await loadBase({
+  const loaded = await freshBase({
     files: new MemoryFileSystem(),
     prefs: new MemoryPreferences(),
     storage: true,

@@ -1,4 +1,4 @@
-import { logger, textOf } from './logger_utils';
+import { type LoggerUtils, logger, textOf } from './logger_utils';
 
 /** Tag of errors raised while rendering. */
 export const FRAMEWORK_ERROR_TAG = 'React捕获全局错误';
@@ -10,12 +10,8 @@ function stackOf(error: unknown): string {
 }
 
 /** Logs an error raised while rendering; the error boundary reports through here. */
-export function logFrameworkError(error: unknown): void {
-  logger.e(`exception: ${textOf(error)} \n stack: ${stackOf(error)}`, FRAMEWORK_ERROR_TAG);
-}
-
-function logUncaughtError(error: unknown): void {
-  logger.e(`error: ${textOf(error)} \n stack: ${stackOf(error)}`, ASYNC_ERROR_TAG);
+export function logFrameworkError(error: unknown, log: LoggerUtils = logger): void {
+  log.e(`exception: ${textOf(error)} \n stack: ${stackOf(error)}`, FRAMEWORK_ERROR_TAG);
 }
 
 let removeHooks: (() => void) | null = null;
@@ -24,8 +20,10 @@ let removeHooks: (() => void) | null = null;
  * Catches the errors nobody else caught. They are only logged and reported as handled, so the app goes
  * on and the user sees nothing. Installing again replaces the earlier hooks; returns their remover.
  */
-export function installGlobalErrorHooks(): () => void {
+export function installGlobalErrorHooks(log: LoggerUtils = logger): () => void {
   removeHooks?.();
+  const logUncaughtError = (error: unknown) =>
+    log.e(`error: ${textOf(error)} \n stack: ${stackOf(error)}`, ASYNC_ERROR_TAG);
   if (typeof window !== 'undefined') {
     const onError = (event: ErrorEvent) => {
       event.preventDefault();

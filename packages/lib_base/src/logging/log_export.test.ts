@@ -2,21 +2,22 @@ import { MemoryFileSystem } from '@nodrik/platform/files/memory';
 import { MemoryPreferences } from '@nodrik/platform/kv/memory';
 import { unzipSync } from 'fflate';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { loadBase } from '../test_support/base_test_support';
+import { freshBase } from '../test_support/base_test_support';
+import { recordUi } from '../test_support/recording_ui_test_support';
 
 const DAY_FOLDER = '/documents/Nodrik/log/20240615';
 const ARCHIVE_NAME = 'log_20240615_093005.zip';
 
 /** A started logger with a day folder, and the export's overlay and toasts recorded. */
 async function exporting() {
-  const base = await loadBase({
+  const base = await freshBase({
     files: new MemoryFileSystem(),
     prefs: new MemoryPreferences(),
     storage: true,
   });
   base.logger.e('a line in the day file');
   await base.logger.whenIdle();
-  const ui = base.recordUi();
+  const ui = recordUi();
   const dayPaths = async () => (await base.files.list(DAY_FOLDER)).map((entry) => entry.name);
   return { ...base, ui, dayPaths };
 }
@@ -132,7 +133,7 @@ describe('LogExport.export', () => {
   });
 
   it('does nothing while the logger has no day folder', async () => {
-    const base = await loadBase({ files: new MemoryFileSystem(), prefs: new MemoryPreferences() });
+    const base = await freshBase({ files: new MemoryFileSystem(), prefs: new MemoryPreferences() });
     await base.LogExport.export();
     expect(base.pickFolder).not.toHaveBeenCalled();
   });

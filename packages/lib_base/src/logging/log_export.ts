@@ -3,7 +3,7 @@ import type { PickedFolder } from '@nodrik/platform/folder_picker';
 import type { ZipEntry } from '@nodrik/platform/zip';
 import { ui } from '../app/ui_port';
 import { TimeUtils } from '../core/time_utils';
-import { logger, textOf } from './logger_utils';
+import { type LoggerUtils, logger, textOf } from './logger_utils';
 
 const EXPORT_TAG = '导出文件';
 
@@ -34,14 +34,10 @@ function isAccessDenied(error: unknown): boolean {
   );
 }
 
-/** Logs the failure and gives the toast's text. */
-function failureText(error: unknown, accessDenied: boolean): string {
-  const stack = (error instanceof Error ? error.stack : undefined) ?? 'null';
-  logger.e(`${textOf(error)},${stack}`, EXPORT_TAG);
-  return accessDenied ? '导出失败，该文件夹无访问权限，请选择其他文件夹' : '导出失败';
-}
+/** The log files as archives: for the issue report, and copied where the user picks. */
+export class LogExporter {
+  constructor(private readonly log: LoggerUtils = logger) {}
 
-export const LogExport = {
   /**
    * Zips the folder into "log_<folder name>_<HHmmss>.zip" inside it and returns the archive's path.
    * Earlier archives in the folder are deleted first, so an archive never holds another.
@@ -56,18 +52,18 @@ export const LogExport = {
     const archive = await platform().zip(await entriesBelow(path, folderName));
     await files.writeFile(zipPath, archive);
     return zipPath;
-  },
+  }
 
   /** Copies a ZIP of today's log folder into a folder the user picks, and tells the result in a toast. */
   async export(): Promise<void> {
-    const dayFolder = logger.logDirectory;
+    const dayFolder = this.log.logDirectory;
     if (!dayFolder) return;
     const files = platform().files;
     let target: PickedFolder | null;
     try {
       target = await platform().pickFolder();
     } catch (error) {
-      ui().showPlainToast(failureText(error, false));
+      ui().showPlainToast(this.#failureText(error, false));
       return;
     }
     if (!target) {
@@ -79,19 +75,28 @@ export const LogExport = {
     let result = '导出完成';
     try {
       // The archive should hold everything logged up to the tap, not only what passed the threshold.
-      await logger.flush();
-      zipPath = await LogExport.compressDirectory(dayFolder);
+      await this.log.flush();
+      zipPath = await this.compressDirectory(dayFolder);
       const archive = await files.readFile(zipPath);
       try {
         await target.writeFile(lastComponent(zipPath), archive);
       } catch (error) {
-        result = failureText(error, isAccessDenied(error));
+        result = this.#failureText(error, isAccessDenied(error));
       }
     } catch (error) {
-      result = failureText(error, false);
+      result = this.#failureText(error, false);
     }
     if (zipPath) await files.remove(zipPath).catch(() => undefined);
     ui().dismissLoading();
     ui().showPlainToast(result);
-  },
-};
+  }
+
+  /** Logs the failure and gives the toast's text. */
+  #failureText(error: unknown, accessDenied: boolean): string {
+    const stack = (error instanceof Error ? error.stack : undefined) ?? 'null';
+    this.log.e(`${textOf(error)},${stack}`, EXPORT_TAG);
+    return accessDenied ? '导出失败，该文件夹无访问权限，请选择其他文件夹' : '导出失败';
+  }
+}
+
+export const LogExport = new LogExporter();

@@ -2,13 +2,14 @@ import { MemoryFileSystem } from '@nodrik/platform/files/memory';
 import type { PrefValue } from '@nodrik/platform/kv';
 import { MemoryPreferences } from '@nodrik/platform/kv/memory';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { loadBase } from '../test_support/base_test_support';
+import { freshBase } from '../test_support/base_test_support';
+import { LogLevel } from './logger_utils';
 
 const DAY_FOLDER = '/documents/Nodrik/log/20240615';
 const LOG_FILE = `${DAY_FOLDER}/Log.txt`;
 
 async function boot(prefs: Record<string, PrefValue> = {}) {
-  const base = await loadBase({
+  const base = await freshBase({
     files: new MemoryFileSystem(),
     prefs: new MemoryPreferences(prefs),
     storage: true,
@@ -124,9 +125,7 @@ describe('levels switched by "log_config_key"', () => {
 
   it('keys the configuration by the level names in their order', async () => {
     const base = await boot();
-    expect(Object.values(base.LogLevel).map((level) => level.name)).toEqual(
-      Object.keys(base.logger.logConfig),
-    );
+    expect(Object.values(LogLevel).map((level) => level.name)).toEqual(Object.keys(base.logger.logConfig));
     expect(Object.keys(base.logger.logConfig)).toEqual([
       'info',
       'debug',
@@ -219,7 +218,7 @@ describe('day folders and retention', () => {
     for (const name of names.folders ?? []) await files.mkdirs(`/documents/Nodrik/log/${name}`);
     for (const name of names.files ?? [])
       await files.writeFile(`/documents/Nodrik/log/${name}`, new Uint8Array(1));
-    const base = await loadBase({ files, prefs: new MemoryPreferences(), storage: true });
+    const base = await freshBase({ files, prefs: new MemoryPreferences(), storage: true });
     const logEntries = async () => (await files.list('/documents/Nodrik/log')).map((entry) => entry.name);
     return { ...base, logEntries };
   }
@@ -303,7 +302,7 @@ describe('write failures', () => {
   });
 
   it('logs to the console only while there are no storage folders', async () => {
-    const base = await loadBase({ files: new MemoryFileSystem(), prefs: new MemoryPreferences() });
+    const base = await freshBase({ files: new MemoryFileSystem(), prefs: new MemoryPreferences() });
     expect(() => base.logger.e('no folders yet')).not.toThrow();
     await base.logger.whenIdle();
     expect(base.logger.logDirectory).toBeNull();

@@ -2,8 +2,8 @@ import { platform } from '@nodrik/platform';
 import type { JsonObject } from '../core/json_reader';
 import { TimeUtils } from '../core/time_utils';
 import { ValueNotifier } from '../state/change_notifier';
-import { SpUtil } from '../storage/sp_util';
-import { StorageManager } from '../storage/storage_manager';
+import { SpUtil, type TypedPreferences } from '../storage/sp_util';
+import { type AppStorage, StorageManager } from '../storage/storage_manager';
 import { redactCredentials } from './log_redaction';
 
 /** The log levels in their order; each writes into its file of the day folder under its tag. */
@@ -89,7 +89,11 @@ export class LoggerUtils {
   private started = false;
   private queue: Promise<void> = Promise.resolve();
 
-  private constructor() {}
+  /** The level switches come from the preferences, the day folders from the app's storage. */
+  constructor(
+    private readonly prefs: TypedPreferences = SpUtil,
+    private readonly storage: AppStorage = StorageManager,
+  ) {}
 
   /** Read from the preference on first use; the diagnostics page switches levels in place. */
   get logConfig(): LogConfig {
@@ -165,7 +169,7 @@ export class LoggerUtils {
   private readLogConfig(): LogConfig {
     let stored: JsonObject = {};
     try {
-      stored = SpUtil.getObject(LOG_CONFIG_KEY);
+      stored = this.prefs.getObject(LOG_CONFIG_KEY);
     } catch (error) {
       this._i(textOf(error), '读取日志配置发生异常');
     }
@@ -246,7 +250,7 @@ export class LoggerUtils {
   private async dayFolder(): Promise<string | null> {
     if (this.logDirectory) return this.logDirectory;
     try {
-      this.logDirectory = await StorageManager.getDirectory(`log/${this.currentDate.value}`);
+      this.logDirectory = await this.storage.getDirectory(`log/${this.currentDate.value}`);
     } catch (error) {
       this._i(textOf(error), '创建日志目录发生异常');
     }

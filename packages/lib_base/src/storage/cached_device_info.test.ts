@@ -2,12 +2,12 @@ import { MemoryFileSystem } from '@nodrik/platform/files/memory';
 import type { PrefValue } from '@nodrik/platform/kv';
 import { MemoryPreferences } from '@nodrik/platform/kv/memory';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { loadBase } from '../test_support/base_test_support';
+import { freshBase } from '../test_support/base_test_support';
 
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
 async function opened(initial: Record<string, PrefValue> = {}) {
-  const base = await loadBase({ files: new MemoryFileSystem(), prefs: new MemoryPreferences(initial) });
+  const base = await freshBase({ files: new MemoryFileSystem(), prefs: new MemoryPreferences(initial) });
   await base.SpUtil.init();
   return base;
 }
@@ -23,7 +23,7 @@ describe('CachedDeviceInfo.getCachedDeviceId', () => {
     expect(first).toMatch(UUID_V4);
     expect(base.CachedDeviceInfo.getCachedDeviceId()).toBe(first);
 
-    const restarted = await loadBase({ files: base.files, prefs: base.prefs });
+    const restarted = await freshBase({ files: base.files, prefs: base.prefs });
     await restarted.SpUtil.init();
     expect(restarted.CachedDeviceInfo.getCachedDeviceId()).toBe(first);
   });

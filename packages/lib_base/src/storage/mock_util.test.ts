@@ -1,7 +1,7 @@
 import { MemoryFileSystem } from '@nodrik/platform/files/memory';
 import { MemoryPreferences } from '@nodrik/platform/kv/memory';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { loadBase } from '../test_support/base_test_support';
+import { freshBase } from '../test_support/base_test_support';
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -10,7 +10,7 @@ afterEach(() => {
 describe('MockUtil', () => {
   it('stores the switch but reads false, whatever is stored', async () => {
     const prefs = new MemoryPreferences({ sp_mock_enable: true });
-    const base = await loadBase({ files: new MemoryFileSystem(), prefs });
+    const base = await freshBase({ files: new MemoryFileSystem(), prefs });
     await base.SpUtil.init();
     base.MockUtil.init();
     expect(base.MockUtil.isMockEnabled).toBe(false);

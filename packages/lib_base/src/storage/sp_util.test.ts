@@ -2,10 +2,10 @@ import { MemoryFileSystem } from '@nodrik/platform/files/memory';
 import type { PrefValue } from '@nodrik/platform/kv';
 import { MemoryPreferences } from '@nodrik/platform/kv/memory';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { loadBase } from '../test_support/base_test_support';
+import { freshBase } from '../test_support/base_test_support';
 
 async function opened(initial: Record<string, PrefValue> = {}) {
-  const base = await loadBase({ files: new MemoryFileSystem(), prefs: new MemoryPreferences(initial) });
+  const base = await freshBase({ files: new MemoryFileSystem(), prefs: new MemoryPreferences(initial) });
   await base.SpUtil.init();
   return base;
 }
@@ -22,11 +22,11 @@ describe('typed values', () => {
     ['getDouble', 'putDouble', 0.6],
   ] as const)('%s reads what %s stored, also after the store is opened again', async (get, put, value) => {
     const base = await opened();
-    const write = base.SpUtil[put] as (key: string, value: unknown) => Promise<boolean>;
+    const write = base.SpUtil[put].bind(base.SpUtil) as (key: string, value: unknown) => Promise<boolean>;
     expect(await write('k', value)).toBe(true);
     expect(base.SpUtil[get]('k')).toEqual(value);
 
-    const reopened = await loadBase({ files: base.files, prefs: base.prefs });
+    const reopened = await freshBase({ files: base.files, prefs: base.prefs });
     await reopened.SpUtil.init();
     expect(reopened.SpUtil[get]('k')).toEqual(value);
   });
@@ -108,7 +108,7 @@ describe('keys', () => {
 
 describe('opening', () => {
   it('fails before init and opens the platform store only once', async () => {
-    const base = await loadBase({ files: new MemoryFileSystem(), prefs: new MemoryPreferences() });
+    const base = await freshBase({ files: new MemoryFileSystem(), prefs: new MemoryPreferences() });
     expect(() => base.SpUtil.getBool('k')).toThrow();
     await Promise.all([base.SpUtil.init(), base.SpUtil.init()]);
     await base.SpUtil.init();

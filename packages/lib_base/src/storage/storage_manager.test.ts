@@ -1,11 +1,11 @@
 import { MemoryFileSystem } from '@nodrik/platform/files/memory';
 import { MemoryPreferences } from '@nodrik/platform/kv/memory';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { loadBase } from '../test_support/base_test_support';
+import { freshBase } from '../test_support/base_test_support';
 
 async function storage(external: boolean) {
   const files = new MemoryFileSystem({ external });
-  return loadBase({ files, prefs: new MemoryPreferences(), storage: true });
+  return freshBase({ files, prefs: new MemoryPreferences(), storage: true });
 }
 
 const bytes = (count: number) => new Uint8Array(count);

@@ -1,10 +1,18 @@
-import type { Platform } from '@nodrik/platform';
+import { installPlatform, type Platform } from '@nodrik/platform';
 import type { FileSystem } from '@nodrik/platform/files';
 import type { PickedFolder } from '@nodrik/platform/folder_picker';
 import type { OpenPreferences } from '@nodrik/platform/kv';
 import type { ZipEntry } from '@nodrik/platform/zip';
 import { type Zippable, zipSync } from 'fflate';
 import { vi } from 'vitest';
+import { AppConfiguration } from '../app/app_config';
+import { installGlobalErrorHooks, logFrameworkError } from '../logging/global_error_hooks';
+import { LogExporter } from '../logging/log_export';
+import { LoggerUtils } from '../logging/logger_utils';
+import { DeviceIdentity } from '../storage/cached_device_info';
+import { MockSwitch } from '../storage/mock_util';
+import { TypedPreferences } from '../storage/sp_util';
+import { AppStorage } from '../storage/storage_manager';
 
 export const APP_NAME = 'Nodrik';
 
@@ -35,14 +43,14 @@ export interface BaseSetup<F extends FileSystem, P extends { open: OpenPreferenc
 }
 
 /**
- * The foundation's modules loaded anew over the given adapters (the tests' memory adapters), so each
- * case starts with fresh singletons: the logger, the preferences, the folders. Console output is
- * captured in `consoleLines`.
+ * A fresh foundation over the given adapters (the tests' memory adapters): new preferences, storage,
+ * logger, log export, configuration and the rest, each under the name of the app's own instance
+ * (`base.SpUtil` is this foundation's preferences). The logger's console lines are kept in
+ * `consoleLines` instead of printed.
  */
-export async function loadBase<F extends FileSystem, P extends { open: OpenPreferences }>(
+export async function freshBase<F extends FileSystem, P extends { open: OpenPreferences }>(
   setup: BaseSetup<F, P>,
 ) {
-  vi.resetModules();
   const { files, prefs } = setup;
   const folder = new FakeFolder();
   const fakes = {
@@ -60,12 +68,6 @@ export async function loadBase<F extends FileSystem, P extends { open: OpenPrefe
     })),
     lockOrientation: vi.fn(async () => {}),
   };
-  const consoleLines: string[] = [];
-  vi.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
-    consoleLines.push(args.join(' '));
-  });
-
-  const { installPlatform } = await import('@nodrik/platform');
   installPlatform({
     files,
     openPreferences: fakes.openPreferences,
@@ -76,17 +78,27 @@ export async function loadBase<F extends FileSystem, P extends { open: OpenPrefe
     screen: { lockOrientation: fakes.lockOrientation },
   } as unknown as Platform);
 
-  const modules = {
-    ...(await import('../logging/logger_utils')),
-    ...(await import('../logging/log_export')),
-    ...(await import('../storage/sp_util')),
-    ...(await import('../storage/storage_manager')),
-    ...(await import('../app/app_config')),
-    ...(await import('../storage/mock_util')),
-    ...(await import('../storage/cached_device_info')),
-    ...(await import('../logging/global_error_hooks')),
-    ...(await import('./recording_ui_test_support')),
+  const sp = new TypedPreferences(fakes.openPreferences);
+  const storage = new AppStorage(sp);
+  const log = new LoggerUtils(sp, storage);
+  const consoleLines: string[] = [];
+  vi.spyOn(log, 'print').mockImplementation((text) => {
+    consoleLines.push(text);
+  });
+  const mock = new MockSwitch(sp);
+  const parts = {
+    SpUtil: sp,
+    StorageManager: storage,
+    logger: log,
+    MockUtil: mock,
+    CachedDeviceInfo: new DeviceIdentity(sp),
+    LogExport: new LogExporter(log),
+    AppConfig: new AppConfiguration({ storage, log, mock }),
+    installGlobalErrorHooks: () => installGlobalErrorHooks(log),
+    logFrameworkError: (error: unknown) => logFrameworkError(error, log),
   };
-  if (setup.storage) await modules.StorageManager.init(APP_NAME);
-  return { ...fakes, ...modules, consoleLines };
+  if (setup.storage) await storage.init(APP_NAME);
+  return { ...fakes, ...parts, consoleLines };
 }
+
+export type FreshBase = Awaited<ReturnType<typeof freshBase>>;

@@ -33,13 +33,14 @@ export class AssetTextTable {
     private readonly folder: string,
     /** What the table holds, as its log lines name it ("robot texts"). */
     private readonly label: string,
+    private readonly language: LanguageModel = LanguageModel.instance,
   ) {}
 
   /** Follows the app's language from now on (once however often called) and loads the current one. Never fails. */
   init(): Promise<void> {
     if (!this.#listening) {
       this.#listening = true;
-      LanguageModel.instance.languageNotifier.addListener(() => void this.#load());
+      this.language.languageNotifier.addListener(() => void this.#load());
     }
     return this.#load();
   }
@@ -52,7 +53,7 @@ export class AssetTextTable {
   async #load(): Promise<void> {
     this.#loads += 1;
     const mine = this.#loads;
-    const code = textFileLanguage(LanguageModel.instance.currentLanguage);
+    const code = textFileLanguage(this.language.currentLanguage);
     try {
       const decoded = parseExactJson(await platform().assets.loadString(`${this.folder}${code}.json`));
       if (!isJsonObject(decoded)) throw new Error(`the ${this.label} of ${code} are not a JSON object`);

@@ -4,11 +4,9 @@ import { installPlatform, type Platform } from '@nodrik/platform';
 import type { SystemLocale } from '@nodrik/platform/locale';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Settings } from '../app/settings';
-import { logger } from '../logging/logger_utils';
+import { type LogRecorder, recordLogs } from '../test_support/logger_test_support';
 import { I18nUtilExt, tr } from './i18n_util_ext';
 import { getLocale, LanguageModel } from './language_model';
-
-vi.mock('../logging/logger_utils', () => ({ logger: { d: vi.fn(), e: vi.fn() } }));
 
 const EN = { '1297': 'Cancel', '1298': 'Confirm', '7': '{} of {}', '8': 12, '9': 'Pay {{now}}' };
 const ZH = { '1297': '取消', '1298': '确定' };
@@ -47,7 +45,12 @@ function installAssets(
 const file = (code: string) => `assets/i18n/app_${code}.json`;
 const standardFiles = () => ({ [file('en-US')]: JSON.stringify(EN), [file('zh-CN')]: JSON.stringify(ZH) });
 
-beforeEach(() => vi.mocked(logger.e).mockClear());
+let log: LogRecorder;
+const errors = () => log.entries.filter((entry) => entry.level === 'error');
+beforeEach(() => {
+  log = recordLogs();
+});
+afterEach(() => vi.restoreAllMocks());
 
 describe('LanguageModel.tr', () => {
   let model: LanguageModel;
@@ -126,11 +129,12 @@ describe('LanguageModel.loadLanguageMapFromAssets', () => {
     await model.loadLanguageMapFromAssets('en-US');
     await model.loadLanguageMapFromAssets('zh-CN');
     expect(model.getData()).toEqual(EN);
-    expect(logger.e).toHaveBeenCalledWith(
-      expect.stringMatching(/^loadLanguageMapFromAssets error: /),
-      'LanguageModel',
-    );
-    expect(vi.mocked(logger.e).mock.calls[0]?.[0]).toMatch(reason);
+    expect(errors()).toContainEqual({
+      level: 'error',
+      tag: 'LanguageModel',
+      message: expect.stringMatching(/^loadLanguageMapFromAssets error: /),
+    });
+    expect(errors()[0]?.message).toMatch(reason);
   });
 });
 
@@ -228,7 +232,7 @@ describe('getLocale', () => {
   ])('gives %s / %s as %s and logs it', (languageCode, countryCode, expected) => {
     installAssets({}, { languageCode, countryCode });
     expect(getLocale()).toBe(expected);
-    expect(logger.d).toHaveBeenLastCalledWith(`当前系统语言: ${expected}`);
+    expect(log.entries.at(-1)).toEqual({ level: 'debug', tag: '', message: `当前系统语言: ${expected}` });
   });
 
   it('reports a code that is no language tag as it came', () => {
@@ -311,16 +315,17 @@ describe('LanguageModel.fetchRemoteTranslations', () => {
     await expect(model.fetchRemoteTranslations()).resolves.toBe(false);
     expect(model.remoteTexts).toEqual({ '1': 'old' });
     expect(model.remoteVersion.value).toBe(0);
-    expect(logger.e).not.toHaveBeenCalled();
+    expect(errors()).toEqual([]);
   });
 
   it('logs a body that is no JSON', async () => {
     handler = answer(200, '<html>');
     await expect(model.fetchRemoteTranslations()).resolves.toBe(false);
-    expect(logger.e).toHaveBeenCalledWith(
-      expect.stringMatching(/^fetchRemoteTranslations error: /),
-      'LanguageModel',
-    );
+    expect(errors()).toContainEqual({
+      level: 'error',
+      tag: 'LanguageModel',
+      message: expect.stringMatching(/^fetchRemoteTranslations error: /),
+    });
   });
 
   it.each([
@@ -340,13 +345,14 @@ describe('LanguageModel.fetchRemoteTranslations', () => {
     const result = model.fetchRemoteTranslations();
     await arrived;
     await vi.advanceTimersByTimeAsync(9_999);
-    expect(logger.e).not.toHaveBeenCalled();
+    expect(errors()).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
     await expect(result).resolves.toBe(false);
-    expect(logger.e).toHaveBeenCalledWith(
-      expect.stringContaining('connect time-out after 10000 ms'),
-      'LanguageModel',
-    );
+    expect(errors()).toContainEqual({
+      level: 'error',
+      tag: 'LanguageModel',
+      message: expect.stringContaining('connect time-out after 10000 ms'),
+    });
   });
 
   it('gives up when the body stalls for 15 s after the headers', async () => {
@@ -371,13 +377,14 @@ describe('LanguageModel.fetchRemoteTranslations', () => {
     await arrived;
     await receiving;
     await vi.advanceTimersByTimeAsync(14_999);
-    expect(logger.e).not.toHaveBeenCalled();
+    expect(errors()).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
     await expect(result).resolves.toBe(false);
-    expect(logger.e).toHaveBeenCalledWith(
-      expect.stringContaining('receive time-out after 15000 ms'),
-      'LanguageModel',
-    );
+    expect(errors()).toContainEqual({
+      level: 'error',
+      tag: 'LanguageModel',
+      message: expect.stringContaining('receive time-out after 15000 ms'),
+    });
     expect(model.remoteVersion.value).toBe(0);
   });
 });

@@ -1,7 +1,8 @@
-import { loadRepository, TEST_CIPHER_KEY } from '@nodrik/lib_vrn_repo/vrn_repository_test_support';
+import { TEST_CIPHER_KEY } from '@nodrik/lib_vrn_repo/vrn_repository_test_support';
 import { MemoryPreferences } from '@nodrik/platform/kv/memory';
 import { type BackendSim, DEMO_ACCOUNT, startBackendSim } from '@nodrik/sim_backend/backend_sim';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { loadDeviceApp } from '../device_connect/connect_test_support';
 
 let sim: BackendSim;
 
@@ -27,7 +28,7 @@ const FRIEND = {
 
 /** A fresh app process up to the device manager, over the given preferences. */
 async function boot(preferences = new MemoryPreferences()) {
-  const app = await loadRepository({ baseUrl: sim.url, preferences });
+  const app = await loadDeviceApp({ baseUrl: sim.url, preferences });
   const lib = {
     ...(await import('./zx_device_manager')),
     ...(await import('./zx_device')),

@@ -2,7 +2,7 @@ import { constants, createPublicKey, verify } from 'node:crypto';
 import { deferred } from '@nodrik/lib_base/core/async_utils';
 import type { VrnDeviceToken } from '@nodrik/lib_vrn_repo/vrn_device_token';
 import type { VrnRepository } from '@nodrik/lib_vrn_repo/vrn_repository';
-import { loadRepository, TEST_CIPHER_KEY } from '@nodrik/lib_vrn_repo/vrn_repository_test_support';
+import { TEST_CIPHER_KEY } from '@nodrik/lib_vrn_repo/vrn_repository_test_support';
 import type { VrnResponse } from '@nodrik/lib_vrn_repo/vrn_response';
 import { MemoryPreferences } from '@nodrik/platform/kv/memory';
 import { nodeMqttTransport } from '@nodrik/platform/mqtt_transport/node';
@@ -10,6 +10,7 @@ import { type BackendSim, DEMO_ACCOUNT, startBackendSim } from '@nodrik/sim_back
 import { deviceTokenLogin } from '@nodrik/sim_robot/device_token_check';
 import { RobotFleet, robotIdentity } from '@nodrik/sim_robot/robot_fleet';
 import { afterAll, afterEach, beforeAll, describe, expect, it, type Mock, vi } from 'vitest';
+import { loadDeviceApp } from '../device_connect/connect_test_support';
 
 let sim: BackendSim;
 
@@ -27,7 +28,7 @@ afterEach(() => {
 
 /** A fresh app process up to the device manager. */
 async function boot() {
-  const app = await loadRepository({ baseUrl: sim.url, preferences: new MemoryPreferences() });
+  const app = await loadDeviceApp({ baseUrl: sim.url, preferences: new MemoryPreferences() });
   const lib = {
     ...(await import('../device/zx_device_manager')),
     ...(await import('../device/zx_device')),

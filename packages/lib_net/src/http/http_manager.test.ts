@@ -1,5 +1,6 @@
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { logger } from '@nodrik/lib_base/logging/logger_utils';
 import { StorageManager } from '@nodrik/lib_base/storage/storage_manager';
 import { installPlatform } from '@nodrik/platform';
 import { memoryPlatform } from '@nodrik/platform/memory';
@@ -88,8 +89,8 @@ beforeEach(async () => {
   await StorageManager.init('Nodrik');
   seen.length = 0;
   lines = [];
-  vi.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
-    lines.push(args.join(' '));
+  vi.spyOn(logger, 'print').mockImplementation((text) => {
+    lines.push(text);
   });
 });
 

@@ -48,13 +48,16 @@ export class HttpManager {
   }
 
   readonly #native: HttpNative;
+  readonly #hooks: HttpGlobalConfig;
 
   constructor(
     baseUrl: string,
-    { listInterceptor = [] }: { listInterceptor?: readonly HttpInterceptor[] } = {},
+    {
+      listInterceptor = [],
+      globalConfig = HttpGlobalConfig.instance,
+    }: { listInterceptor?: readonly HttpInterceptor[]; globalConfig?: HttpGlobalConfig } = {},
   ) {
-    // The hooks are made with the first client at the latest, so the shell may set them at any time.
-    void HttpManager.globalConfig;
+    this.#hooks = globalConfig;
     this.#native = new HttpNative(baseUrl, listInterceptor);
   }
 
@@ -79,7 +82,7 @@ export class HttpManager {
           `请求参数: tag=${tag}  requestId=${requestId}  ${method} url=${this.baseUrl}${path} param=${maskedJsonText(data, { answer: false })}  query=${maskedJsonText(queryParameters, { answer: false })}`,
         );
       }
-      requestConfig.subscribe();
+      requestConfig.subscribe(this.#hooks);
       subscribed = true;
       const response = await this.#native.requestNative(path, method, data, options, queryParameters);
       result.response = response;

@@ -3,19 +3,18 @@ import { HttpGlobalConfig } from './http_global_config';
 import { RequestConfig } from './request_config';
 
 const events: string[] = [];
-const config = HttpGlobalConfig.instance;
+let config: HttpGlobalConfig;
 
 beforeEach(() => {
   vi.useFakeTimers();
   events.length = 0;
+  config = new HttpGlobalConfig();
   config.onShowLoading = () => events.push('show');
   config.onHideLoading = () => events.push('hide');
 });
 
 afterEach(() => {
   vi.useRealTimers();
-  config.onShowLoading = undefined;
-  config.onHideLoading = undefined;
 });
 
 const withOverlay = () => new RequestConfig({ showLoading: true, log: false });
@@ -23,7 +22,7 @@ const withOverlay = () => new RequestConfig({ showLoading: true, log: false });
 describe('RequestConfig and the shared loading overlay', () => {
   it('never shows the overlay for a request that ends within 1 s, but still asks to hide it once', () => {
     const request = withOverlay();
-    request.subscribe();
+    request.subscribe(config);
     vi.advanceTimersByTime(999);
     request.complete();
     vi.advanceTimersByTime(5_000);
@@ -32,7 +31,7 @@ describe('RequestConfig and the shared loading overlay', () => {
 
   it('shows the overlay once a request has run 1 s, and hides it when it ends', () => {
     const request = withOverlay();
-    request.subscribe();
+    request.subscribe(config);
     vi.advanceTimersByTime(1_000);
     expect(events).toEqual(['show']);
     request.complete();
@@ -41,11 +40,11 @@ describe('RequestConfig and the shared loading overlay', () => {
 
   it('keeps the overlay while any request that passed 1 s still runs', () => {
     const [first, second, short] = [withOverlay(), withOverlay(), withOverlay()];
-    first.subscribe();
+    first.subscribe(config);
     vi.advanceTimersByTime(500);
-    second.subscribe();
+    second.subscribe(config);
     vi.advanceTimersByTime(1_000);
-    short.subscribe();
+    short.subscribe(config);
     short.complete();
     first.complete();
     expect(events).toEqual(['show']);
@@ -56,9 +55,9 @@ describe('RequestConfig and the shared loading overlay', () => {
 
   it('counts overlapping requests that share one configuration', () => {
     const shared = withOverlay();
-    shared.subscribe();
+    shared.subscribe(config);
     vi.advanceTimersByTime(1_000);
-    shared.subscribe();
+    shared.subscribe(config);
     shared.complete();
     expect(events).toEqual(['show']);
     vi.advanceTimersByTime(1_000);
@@ -69,14 +68,14 @@ describe('RequestConfig and the shared loading overlay', () => {
 
   it('does nothing for a request without the overlay, and skips absent hooks', () => {
     const request = new RequestConfig({ showLoading: false, log: true });
-    request.subscribe();
+    request.subscribe(config);
     vi.advanceTimersByTime(2_000);
     request.complete();
     expect(events).toEqual([]);
     config.onShowLoading = undefined;
     config.onHideLoading = undefined;
     const unhooked = withOverlay();
-    unhooked.subscribe();
+    unhooked.subscribe(config);
     vi.advanceTimersByTime(1_000);
     expect(() => unhooked.complete()).not.toThrow();
   });

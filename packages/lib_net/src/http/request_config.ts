@@ -6,6 +6,7 @@ export const LOADING_DELAY_MS = 1000;
 interface LoadingTicket {
   timer: ReturnType<typeof setTimeout> | undefined;
   due: boolean;
+  hooks: HttpGlobalConfig;
 }
 
 /**
@@ -30,14 +31,14 @@ export class RequestConfig {
     this.errorText = flags.errorText ?? null;
   }
 
-  /** Starts the overlay handling of one request. */
-  subscribe(): void {
+  /** Starts the overlay handling of one request, whose client reports to `hooks`. */
+  subscribe(hooks: HttpGlobalConfig = HttpGlobalConfig.instance): void {
     if (!this.showLoading) return;
-    const ticket: LoadingTicket = { timer: undefined, due: false };
+    const ticket: LoadingTicket = { timer: undefined, due: false, hooks };
     ticket.timer = setTimeout(() => {
       ticket.timer = undefined;
       ticket.due = true;
-      HttpGlobalConfig.instance.loadingDue();
+      hooks.loadingDue();
     }, LOADING_DELAY_MS);
     this.#tickets.push(ticket);
   }
@@ -47,7 +48,8 @@ export class RequestConfig {
     if (!this.showLoading) return;
     const notDue = this.#tickets.findLastIndex((ticket) => !ticket.due);
     const [ticket] = this.#tickets.splice(Math.max(notDue, 0), 1);
-    if (ticket?.timer !== undefined) clearTimeout(ticket.timer);
-    HttpGlobalConfig.instance.loadingEnded(ticket?.due ?? false);
+    if (!ticket) return;
+    if (ticket.timer !== undefined) clearTimeout(ticket.timer);
+    ticket.hooks.loadingEnded(ticket.due);
   }
 }

@@ -1,24 +1,20 @@
+import { type LogRecorder, recordLogs } from '@nodrik/lib_base/test_support/logger_test_support';
 import { installPlatform } from '@nodrik/platform';
 import { memoryPlatform } from '@nodrik/platform/memory';
 import { MemoryNetworkBinder } from '@nodrik/platform/network_binder/memory';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NetworkBinder } from './network_binder';
 
-const lines = vi.hoisted(() => [] as string[]);
-vi.mock('@nodrik/lib_base/logging/logger_utils', () => ({
-  logger: {
-    d: (message: unknown, tag = '') => lines.push(`debug ${tag}: ${message}`),
-    e: (message: unknown, tag = '') => lines.push(`error ${tag}: ${message}`),
-  },
-}));
+let log: LogRecorder;
 
 let binder: MemoryNetworkBinder;
 
 beforeEach(() => {
-  lines.length = 0;
+  log = recordLogs();
   binder = new MemoryNetworkBinder();
   installPlatform(Object.assign(memoryPlatform(), { networkBinder: binder }));
 });
+afterEach(() => vi.restoreAllMocks());
 
 describe('NetworkBinder', () => {
   it.each([
@@ -28,13 +24,13 @@ describe('NetworkBinder', () => {
   ])('reads a platform answer of %s as %s', async (answer, result, line) => {
     binder.bindResult = answer;
     expect(await NetworkBinder.bindWifi()).toBe(result);
-    expect(lines).toEqual([line]);
+    expect(log.lines).toEqual([line]);
   });
 
   it('passes "unbind" on as it is, also without a binding', async () => {
     await NetworkBinder.unbind();
     expect(binder.calls).toEqual(['unbind']);
-    expect(lines).toEqual([]);
+    expect(log.lines).toEqual([]);
   });
 
   it('turns a missing handler or a platform error into false and a log line', async () => {
@@ -44,7 +40,7 @@ describe('NetworkBinder', () => {
     binder.missing = false;
     binder.failWith = new Error('no wifi');
     expect(await NetworkBinder.bindWifi()).toBe(false);
-    expect(lines).toEqual([
+    expect(log.lines).toEqual([
       'error NetworkBinder: bindWifi error: Error: No implementation found for method bindWifi on channel zx/network_binder',
       'error NetworkBinder: unbind error: Error: No implementation found for method unbind on channel zx/network_binder',
       'error NetworkBinder: bindWifi error: Error: no wifi',

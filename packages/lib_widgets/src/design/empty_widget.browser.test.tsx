@@ -1,5 +1,5 @@
-import { logger } from '@nodrik/lib_base/logging/logger_utils';
 import { PageRouter } from '@nodrik/lib_base/navigation/page_router';
+import { recordLogs } from '@nodrik/lib_base/test_support/logger_test_support';
 import { LanguageModel } from '@nodrik/lib_base/texts/language_model';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
@@ -12,7 +12,7 @@ import { EmptyWidget } from './empty_widget';
 const language = LanguageModel.instance.languageNotifier;
 
 beforeEach(() => {
-  vi.spyOn(logger, 'd').mockImplementation(() => {});
+  recordLogs();
 });
 
 afterEach(() => {

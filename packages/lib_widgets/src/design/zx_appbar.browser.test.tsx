@@ -1,5 +1,5 @@
-import { logger } from '@nodrik/lib_base/logging/logger_utils';
 import { PageRouter } from '@nodrik/lib_base/navigation/page_router';
+import { recordLogs } from '@nodrik/lib_base/test_support/logger_test_support';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BasePage } from '../page/base_page';
 import { type PageComponent, pageTransitionMs, RouterView } from '../page/router_view';
@@ -100,7 +100,7 @@ describe('back action of a page', () => {
 
   beforeEach(async () => {
     vi.useFakeTimers();
-    vi.spyOn(logger, 'd').mockImplementation(() => {});
+    recordLogs();
     const page =
       (name: string, enable = true) =>
       () => (

@@ -1,3 +1,4 @@
+import { recordLogs } from '@nodrik/lib_base/test_support/logger_test_support';
 import { cloneElement, type ReactNode, useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { type Mounted, mount, settle, whenShown } from '../test_support/page_test_support';
@@ -109,7 +110,7 @@ describe('a file that cannot be loaded', () => {
     ['an SVG', 'missing.svg'],
     ['a raster', 'missing.png'],
   ])('%s gives way to a transparent box of the requested size', async (_, iconName) => {
-    vi.spyOn(console, 'log').mockImplementation(() => {});
+    recordLogs();
     const root = await show(
       <ZxImageWidget iconName={iconName} package="lib_widgets" width={30} height={20} />,
     );
@@ -120,7 +121,7 @@ describe('a file that cannot be loaded', () => {
   });
 
   it('shows the fallback view, also when tinted, and prints a raster failure to the console only', async () => {
-    const printed = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const log = recordLogs();
     const root = await show(
       <ZxImageWidget
         iconName="missing.png"
@@ -131,9 +132,8 @@ describe('a file that cannot be loaded', () => {
       />,
     );
     await whenShown(root, () => root.textContent === 'gone');
-    expect(printed).toHaveBeenCalledWith(
-      expect.stringMatching(/^image load error: Error: .*missing\.png .+/s),
-    );
+    expect(log.printed).toEqual([expect.stringMatching(/^image load error: Error: .*missing\.png .+/s)]);
+    expect(log.entries).toEqual([]);
   });
 });
 

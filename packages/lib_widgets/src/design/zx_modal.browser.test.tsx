@@ -1,5 +1,5 @@
-import { logger } from '@nodrik/lib_base/logging/logger_utils';
 import { PageRouter } from '@nodrik/lib_base/navigation/page_router';
+import { type LogRecorder, recordLogs } from '@nodrik/lib_base/test_support/logger_test_support';
 import { installPlatform } from '@nodrik/platform';
 import { memoryPlatform } from '@nodrik/platform/memory';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -20,10 +20,11 @@ import { type Axis, ZxModal, type ZxModalShowOptions } from './zx_modal';
 let view: (Mounted & { frame: HTMLElement }) | null = null;
 let detachBack: (() => void) | null = null;
 let router: PageRouter;
+let log: LogRecorder;
 
 beforeEach(() => {
   installPlatform(memoryPlatform());
-  vi.spyOn(logger, 'd').mockImplementation(() => {});
+  log = recordLogs();
   router = new PageRouter([{ path: '/a' }, { path: '/b' }], '/a');
   void router.push('/b');
   detachBack = new BackDispatcher(router, DialogHost.instance).attach(window);
@@ -196,7 +197,7 @@ describe('ZxModal back and mask', () => {
     await settle(() => userEvent.keyboard('{Escape}'));
     expect(await result).toBeUndefined();
     expect(onBackOrMask).toHaveBeenCalledOnce();
-    expect(logger.d).toHaveBeenCalledWith('ZxModal onBack called');
+    expect(log.messages).toContain('debug ZxModal onBack called');
     expect(router.getPathStack()).toEqual(['/a', '/b']);
   });
 
@@ -205,7 +206,7 @@ describe('ZxModal back and mask', () => {
     await showModal(ZxModal.standard(undefined, { content: 'a' }), { onBackOrMask });
     await settle(() => userEvent.keyboard('{Escape}'));
     expect(onBackOrMask).not.toHaveBeenCalled();
-    expect(logger.d).not.toHaveBeenCalledWith('ZxModal onBack called');
+    expect(log.messages).not.toContain('debug ZxModal onBack called');
     expect(router.getPathStack()).toEqual(['/a', '/b']);
     await tapMask();
     expect(onBackOrMask).toHaveBeenCalledOnce();

@@ -1,5 +1,5 @@
 import { ASYNC_ERROR_TAG, installGlobalErrorHooks } from '@nodrik/lib_base/logging/global_error_hooks';
-import { logger } from '@nodrik/lib_base/logging/logger_utils';
+import { recordLogs } from '@nodrik/lib_base/test_support/logger_test_support';
 import { LanguageModel } from '@nodrik/lib_base/texts/language_model';
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -107,7 +107,8 @@ describe('tap rule', () => {
   });
 
   it('releases the lock when the handler fails, and the failure goes on to the global error hooks', async () => {
-    const errors = vi.spyOn(logger, 'e').mockImplementation(() => {});
+    const log = recordLogs();
+    const errors = () => log.entries.filter((entry) => entry.level === 'error');
     const removeHooks = installGlobalErrorHooks();
     try {
       const handler = vi.fn(async () => {
@@ -120,13 +121,17 @@ describe('tap rule', () => {
       const first = unhandled();
       await tap(root);
       await first;
-      expect(errors).toHaveBeenCalledTimes(1);
+      expect(errors()).toHaveLength(1);
       const second = unhandled();
       await tap(root);
       await second;
-      expect(errors).toHaveBeenCalledTimes(2);
+      expect(errors()).toHaveLength(2);
       expect(handler).toHaveBeenCalledTimes(2);
-      expect(errors).toHaveBeenCalledWith(expect.stringContaining('tap failed'), ASYNC_ERROR_TAG);
+      expect(errors()).toContainEqual({
+        level: 'error',
+        tag: ASYNC_ERROR_TAG,
+        message: expect.stringContaining('tap failed'),
+      });
     } finally {
       removeHooks();
     }

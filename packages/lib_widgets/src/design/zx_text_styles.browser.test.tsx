@@ -1,14 +1,19 @@
+import { recordLogs } from '@nodrik/lib_base/test_support/logger_test_support';
 import { LanguageModel } from '@nodrik/lib_base/texts/language_model';
 import { installPlatform, type Platform } from '@nodrik/platform';
 import { memo } from 'react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MultiLanguageWidget } from '../page/multi_language_widget';
 import { type Mounted, mount, settle } from '../test_support/page_test_support';
 import { ZxButton } from './zx_button';
 import { PageTitleWithCaption } from './zx_page_title';
 import { ZxStyledButton } from './zx_styled_button';
 
-vi.mock('@nodrik/lib_base/logging/logger_utils', () => ({ logger: { d: vi.fn(), e: vi.fn() } }));
+// The language loads log; the lines are kept instead of printed.
+beforeEach(() => {
+  recordLogs();
+});
+afterEach(() => vi.restoreAllMocks());
 
 /** Every file read begun, as it ends. */
 const reads: Promise<string>[] = [];

@@ -1,5 +1,5 @@
-import { logger } from '@nodrik/lib_base/logging/logger_utils';
 import { PageRouter, type RouteDef } from '@nodrik/lib_base/navigation/page_router';
+import { type LogRecorder, recordLogs } from '@nodrik/lib_base/test_support/logger_test_support';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { type Mounted, mount, settle } from '../test_support/page_test_support';
@@ -84,7 +84,8 @@ const routes: RouteDef<PageComponent>[] = [
 
 let view: Mounted;
 let router: PageRouter<PageComponent>;
-let debugLines: string[];
+let log: LogRecorder;
+const debugLines = () => log.entries.filter((entry) => entry.level === 'debug').map((entry) => entry.message);
 const noDialogs = { handleBack: () => false };
 
 async function open(location: string) {
@@ -98,8 +99,7 @@ const top = () => view.container.querySelector<HTMLElement>('.nd-page[data-state
 
 beforeEach(async () => {
   vi.useFakeTimers();
-  debugLines = [];
-  vi.spyOn(logger, 'd').mockImplementation((message) => void debugLines.push(String(message)));
+  log = recordLogs();
   router = new PageRouter(routes, '/main');
   view = await mount(
     <PhoneFrame>
@@ -116,12 +116,12 @@ afterEach(async () => {
 
 describe('BasePage', () => {
   it('logs one entry and, once it has left, one exit under the page name', async () => {
-    expect(debugLines).toEqual(['页面进入: MainPage']);
+    expect(debugLines()).toEqual(['页面进入: MainPage']);
     await open('/short');
     await settle(() => router.pop());
-    expect(debugLines).toEqual(['页面进入: MainPage', '页面进入: ShortPage']);
+    expect(debugLines()).toEqual(['页面进入: MainPage', '页面进入: ShortPage']);
     await settle(() => vi.advanceTimersByTime(pageTransitionMs));
-    expect(debugLines).toEqual(['页面进入: MainPage', '页面进入: ShortPage', '页面退出: ShortPage']);
+    expect(debugLines()).toEqual(['页面进入: MainPage', '页面进入: ShortPage', '页面退出: ShortPage']);
   });
 
   it('keeps the page on the back while canPop is false and leaves once it turns true', async () => {

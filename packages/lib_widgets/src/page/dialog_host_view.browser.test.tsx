@@ -1,5 +1,5 @@
-import { logger } from '@nodrik/lib_base/logging/logger_utils';
 import { PageRouter } from '@nodrik/lib_base/navigation/page_router';
+import { recordLogs } from '@nodrik/lib_base/test_support/logger_test_support';
 import { LanguageModel } from '@nodrik/lib_base/texts/language_model';
 import { installPlatform } from '@nodrik/platform';
 import { memoryPlatform } from '@nodrik/platform/memory';
@@ -24,7 +24,7 @@ let view: (Mounted & { frame: HTMLElement; page: HTMLElement }) | null = null;
 
 beforeEach(() => {
   installPlatform(memoryPlatform({}));
-  vi.spyOn(logger, 'd').mockImplementation(() => {});
+  recordLogs();
   host = new DialogHost();
 });
 

@@ -1,3 +1,4 @@
+import { type LogRecorder, recordLogs } from '@nodrik/lib_base/test_support/logger_test_support';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type Mounted, mount } from '../test_support/page_test_support';
 import { GlobalErrorBoundary } from './error_boundary';
@@ -6,14 +7,11 @@ function Broken(): never {
   throw new Error('render failed');
 }
 
-let printed: string[];
+let log: LogRecorder;
 let view: Mounted | undefined;
 
 beforeEach(() => {
-  printed = [];
-  vi.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
-    printed.push(args.join(' '));
-  });
+  log = recordLogs();
   // React reports the caught error on the console as well.
   vi.spyOn(console, 'error').mockImplementation(() => {});
 });
@@ -41,11 +39,12 @@ describe('GlobalErrorBoundary', () => {
     expect(box!.childNodes).toHaveLength(0);
     expect(box!.textContent).toBe('');
     expect(view.container.textContent).toBe('beside');
-    const errors = printed.filter((line) => line.includes('[Error]'));
+    const errors = log.entries.filter((entry) => entry.level === 'error');
     expect(errors).toHaveLength(1);
-    expect(errors[0]).toContain(
-      'React捕获全局错误  exception: Error: render failed \n stack: Error: render failed',
-    );
+    expect(errors[0]).toMatchObject({
+      tag: 'React捕获全局错误',
+      message: expect.stringContaining('exception: Error: render failed \n stack: Error: render failed'),
+    });
   });
 
   it('renders its children as they are when nothing throws', async () => {
@@ -55,6 +54,6 @@ describe('GlobalErrorBoundary', () => {
       </GlobalErrorBoundary>,
     );
     expect(view.container.innerHTML).toBe('<p>fine</p>');
-    expect(printed.filter((line) => line.includes('[Error]'))).toEqual([]);
+    expect(log.entries.filter((entry) => entry.level === 'error')).toEqual([]);
   });
 });

@@ -1,3 +1,4 @@
+import { recordLogs } from '@nodrik/lib_base/test_support/logger_test_support';
 import { LanguageModel } from '@nodrik/lib_base/texts/language_model';
 import { installPlatform, type Platform } from '@nodrik/platform';
 import { memo, useState } from 'react';
@@ -5,7 +6,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type Mounted, mount, settle } from '../test_support/page_test_support';
 import { MultiLanguageWidget, useTr } from './multi_language_widget';
 
-vi.mock('@nodrik/lib_base/logging/logger_utils', () => ({ logger: { d: vi.fn(), e: vi.fn() } }));
+// The language loads log; the lines are kept instead of printed.
+beforeEach(() => {
+  recordLogs();
+});
+afterEach(() => vi.restoreAllMocks());
 
 /** Loads the app's real language files; a held key waits until the test releases it. */
 const held = new Map<string, () => void>();

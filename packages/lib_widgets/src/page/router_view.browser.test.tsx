@@ -1,6 +1,6 @@
 import { FRAMEWORK_ERROR_TAG } from '@nodrik/lib_base/logging/global_error_hooks';
-import { logger } from '@nodrik/lib_base/logging/logger_utils';
 import { PageRouter, type RouteDef } from '@nodrik/lib_base/navigation/page_router';
+import { recordLogs } from '@nodrik/lib_base/test_support/logger_test_support';
 import { LanguageModel } from '@nodrik/lib_base/texts/language_model';
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -229,13 +229,17 @@ describe('RouterView', () => {
   });
 
   it('leaves an empty box for a page that fails to render, logged, and the app goes on', async () => {
-    const errors = vi.spyOn(logger, 'e').mockImplementation(() => {});
+    const log = recordLogs();
     // React reports the caught error on the console as well.
     vi.spyOn(console, 'error').mockImplementation(() => {});
     await push('/broken');
     await passTransition();
     expect(layer('/broken').innerHTML).toBe('<div data-error-box=""></div>');
-    expect(errors).toHaveBeenCalledWith(expect.stringContaining('no data'), FRAMEWORK_ERROR_TAG);
+    expect(log.entries).toContainEqual({
+      level: 'error',
+      tag: FRAMEWORK_ERROR_TAG,
+      message: expect.stringContaining('no data'),
+    });
     await settle(() => router.pop());
     await passTransition();
     expect(layers()).toEqual([
