@@ -1,5 +1,5 @@
+import { errorMessage } from '@nodrik/lib_base/core/errors';
 import type { ExecutionContext } from '../executor/execution_context';
-import { errorText } from '../executor/execution_errors';
 import { ExecutionLogLevel, ExecutionWaitSemantics } from '../executor/execution_log';
 import { BlocklyCommand, type CommandParams } from './blockly_command';
 import {
@@ -46,7 +46,7 @@ export class PlayTtsCommand extends BlocklyCommand {
       context.log('语音已发送', ExecutionLogLevel.success);
       context.logWaitSemantics(SENT_NOTE, ExecutionWaitSemantics.sent, label);
     } catch (error) {
-      context.log(`语音播放失败: ${errorText(error)}`, ExecutionLogLevel.error);
+      context.log(`语音播放失败: ${errorMessage(error)}`, ExecutionLogLevel.error);
       throwOrWrapDeviceExecutionFailure(context, error, ACTION, FAILURE_MESSAGE);
     }
   }

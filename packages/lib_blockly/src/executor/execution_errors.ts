@@ -50,8 +50,3 @@ export class ExecutionLimitError extends Error {
     );
   }
 }
-
-/** The text of an error in the run's log line. */
-export function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}

@@ -1,10 +1,12 @@
+import { ListenerSet } from '@nodrik/lib_base/state/listener_set';
+
 /** The longest delay a timer takes; browsers fire a longer one at once. */
 const MAX_TIMER_MS = 2 ** 31 - 1;
 
 /** A run's one-shot stop: once fired it stays fired, and every wait that watches it ends at that moment. */
 export class StopSignal {
   #fired = false;
-  readonly #listeners = new Set<() => void>();
+  readonly #listeners = new ListenerSet<() => void>();
 
   get fired(): boolean {
     return this.#fired;
@@ -13,14 +15,13 @@ export class StopSignal {
   fire(): void {
     if (this.#fired) return;
     this.#fired = true;
-    for (const listener of [...this.#listeners]) listener();
+    this.#listeners.notify((listener) => listener());
     this.#listeners.clear();
   }
 
   /** Calls the listener when the signal fires; returns the function that removes it. */
   onFire(listener: () => void): () => void {
-    this.#listeners.add(listener);
-    return () => this.#listeners.delete(listener);
+    return this.#listeners.add(listener);
   }
 }
 

@@ -1,3 +1,4 @@
+import { errorMessage } from '@nodrik/lib_base/core/errors';
 import type { CommandRegistry } from '../commands/command_registry';
 import {
   type BlockCatalogEntry,
@@ -35,7 +36,7 @@ import {
   wholeNumberOf,
 } from './block_value';
 import type { ExecutionContext } from './execution_context';
-import { ExecutionLimitError, ExecutionPreflightException, errorText, RunLimits } from './execution_errors';
+import { ExecutionLimitError, ExecutionPreflightException, RunLimits } from './execution_errors';
 import { type ExecutionLog, ExecutionLogAudience, ExecutionLogLevel } from './execution_log';
 import { ExpressionEvaluator, numberOperand } from './expression_evaluator';
 import { checkWorkspaceDocument } from './workspace_document';
@@ -252,10 +253,10 @@ export class WorkspaceRuntimeRunner extends ChangeNotifier {
         context.log('break 只能在循环中使用', ExecutionLogLevel.warning);
         return WorkspaceExecutionResult.completed;
       }
-      context.log(`程序执行出错: ${errorText(error)}`, ExecutionLogLevel.error);
+      context.log(`程序执行出错: ${errorMessage(error)}`, ExecutionLogLevel.error);
       if (!(error instanceof ExecutionPreflightException)) {
         const stack = error instanceof Error ? (error.stack ?? '') : '';
-        logger.e(`Workspace runtime 执行错误: ${errorText(error)}\n${stack}`, TAG);
+        logger.e(`Workspace runtime 执行错误: ${errorMessage(error)}\n${stack}`, TAG);
       }
       throw error;
     } finally {
