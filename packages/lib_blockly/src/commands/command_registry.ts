@@ -1,5 +1,9 @@
 import type { BlocklyCommand } from './blockly_command';
+import { ControlTaskMoveCommand } from './control_task_move_command';
 import { DelayCommand } from './delay_command';
+import { InteractionWithIdCommand } from './interaction_with_id_command';
+import { PlayEmotionCommand } from './play_emotion_command';
+import { PlayLightCommand } from './play_light_command';
 import { PlayTtsCommand } from './play_tts_command';
 import { WaitLastMotionCompletionCommand } from './wait_last_motion_completion_command';
 import { WaitPoseStableCommand } from './wait_pose_stable_command';
@@ -22,19 +26,18 @@ export class CommandRegistry {
   }
 }
 
-/**
- * A new registry with a new instance of each command, in the registry's order: "delay", "play_tts",
- * "interaction_with_id", "wait_last_motion_completion", "wait_pose_stable", "play_emotion", "play_light",
- * "play_move". The interaction, emotion, light and move commands are not built yet: their blocks log
- * "未注册的 runtime command" and count as skipped.
- */
+/** A new registry with a new instance of each of the eight commands, in the registry's order. */
 export function createDefaultBlocklyCommandRegistry(): CommandRegistry {
   const registry = new CommandRegistry();
   registry.registerAll([
     new DelayCommand(),
     new PlayTtsCommand(),
+    new InteractionWithIdCommand(),
     new WaitLastMotionCompletionCommand(),
     new WaitPoseStableCommand(),
+    new PlayEmotionCommand(),
+    new PlayLightCommand(),
+    new ControlTaskMoveCommand(),
   ]);
   return registry;
 }

@@ -49,12 +49,16 @@ afterEach(() => {
 });
 
 describe('the registry', () => {
-  it('holds the simple commands in their places, and keeps the later of two commands with one id', () => {
+  it('holds the eight commands in their order, and keeps the later of two commands with one id', () => {
     expect(createDefaultBlocklyCommandRegistry().ids).toEqual([
       'delay',
       'play_tts',
+      'interaction_with_id',
       'wait_last_motion_completion',
       'wait_pose_stable',
+      'play_emotion',
+      'play_light',
+      'play_move',
     ]);
     const registry = new CommandRegistry();
     const later = new PlayTtsCommand();

@@ -1,7 +1,7 @@
-import { integerOf } from '../executor/block_value';
 import type { ExecutionContext } from '../executor/execution_context';
 import { ExecutionLogLevel } from '../executor/execution_log';
 import { BlocklyCommand, type CommandParams } from './blockly_command';
+import { readIntegerParam } from './command_params';
 
 const TIMEOUT_KEYS = ['timeoutSeconds', 'timeout', 'TIMEOUT_SECONDS'];
 const ALLOWED_SECONDS: readonly bigint[] = [5n, 10n, 15n];
@@ -13,10 +13,7 @@ export class WaitLastMotionCompletionCommand extends BlocklyCommand {
   }
 
   async execute(params: CommandParams, context: ExecutionContext): Promise<void> {
-    const given = TIMEOUT_KEYS.map((key) => params.get(key)).find(
-      (value) => value !== null && value !== undefined,
-    );
-    const seconds = given === undefined ? 10n : (integerOf(given) ?? 10n);
+    const seconds = readIntegerParam(params, TIMEOUT_KEYS, 10n) ?? 10n;
     if (!ALLOWED_SECONDS.includes(seconds)) {
       context.log(`等待动作结束超时时间非法: ${seconds}，仅允许 5/10/15 秒`, ExecutionLogLevel.error);
       context.countSkippedBlock();

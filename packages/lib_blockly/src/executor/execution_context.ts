@@ -25,6 +25,8 @@ import { TimeSlice } from './time_slice';
 
 const TAG = 'BlocklyRuntime';
 const LOW_BATTERY_PERCENT = 20;
+/** The walking task's direction that ends a walk. */
+export const STOP_WALKING_DIRECTION = 255;
 
 /** Whether a real run may start, and what it must set up first. */
 export interface ExecutionPreflightReport {
@@ -91,6 +93,9 @@ export class ExecutionContext {
   onChanged: (() => void) | null = null;
   lastMotionInteraction: LastMotionInteraction | null = null;
   lastPoseStableTarget: LastPoseStableTarget | null = null;
+  /** The live run's walk still going (its direction), and the last motion it started: a stop settles them. */
+  lastWalkDirection: number | null = null;
+  lastStartedMotionId: number | null = null;
   /** Blocks of this run that were skipped or loops that were cut: a run that ends "完成" was not whole. */
   skippedBlockCount = 0;
   readonly timeSlice = new TimeSlice();
@@ -183,6 +188,8 @@ export class ExecutionContext {
   resetTransientExecutionState(): void {
     this.lastMotionInteraction = null;
     this.lastPoseStableTarget = null;
+    this.lastWalkDirection = null;
+    this.lastStartedMotionId = null;
   }
 
   // ---- preflight ------------------------------------------------------------------------------------
@@ -432,6 +439,16 @@ export class ExecutionContext {
 
   recordLastMotionInteraction(interactionId: number, label: string): void {
     this.lastMotionInteraction = { interactionId, label };
+  }
+
+  /** A walking task the robot accepted; the stop-walking direction ends the walk. */
+  recordWalkTask(direction: number): void {
+    this.lastWalkDirection = direction === STOP_WALKING_DIRECTION ? null : direction;
+  }
+
+  /** A motion the robot accepted, or none once it accepted a stop. */
+  recordStartedMotion(interactionId: number | null): void {
+    this.lastStartedMotionId = interactionId;
   }
 
   /** With an id, only a remembered motion of that id is forgotten. */

@@ -2,7 +2,7 @@ import { McFormStateEnum } from '@nodrik/lib_device/device_control/control_enums
 import { McActionEnum } from '@nodrik/lib_device/device_control/mc_action_enum';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BlocklyCommand, type CommandParams } from '../commands/blockly_command';
-import { createDefaultBlocklyCommandRegistry } from '../commands/command_registry';
+import { CommandRegistry, createDefaultBlocklyCommandRegistry } from '../commands/command_registry';
 import type { JsonObject } from '../runtime/neighbour_services';
 import { ExecutionContext } from './execution_context';
 import { ExecutionLimitError, ExecutionPreflightException, RunLimits } from './execution_errors';
@@ -202,16 +202,22 @@ describe('running statements', () => {
   });
 
   it('skips what it cannot run, logs each, counts them, and still completes', async () => {
-    const { result, lines, runner } = await run(
-      ws([
-        chain(
-          block(''),
-          block('no_such_block'),
-          block('m4_emotion', { fields: { EMOTION: 'happy' } }),
-          note('end'),
-        ),
-      ]),
+    // A registry without the emotion command.
+    const context = new ExecutionContext(null, { dryRun: true });
+    const runner = new WorkspaceRuntimeRunner(context, new CommandRegistry());
+    const result = await settle(
+      runner.execute(
+        ws([
+          chain(
+            block(''),
+            block('no_such_block'),
+            block('m4_emotion', { fields: { EMOTION: '开心' } }),
+            note('end'),
+          ),
+        ]),
+      ),
     );
+    const lines = userLines(context.logs);
     expect(result).toBe(WorkspaceExecutionResult.completed);
     expect(programLines(lines)).toEqual([
       '遇到缺少 type 的 block，已跳过',
@@ -471,11 +477,17 @@ describe('run control', () => {
     expect(traces).toEqual([
       "[DRY_RUN] TTS 调用映射 -> appProxyRepo.playTTS('hi')",
       '[DRY_RUN] 等待映射 -> delay(3000 ms)',
+      '[DRY_RUN] 姿态(站起) -> appProxyRepo.interactionWithId(5, InteractionWithIdType.motions)',
       '[DRY_RUN] 近似等待M4 姿态(站起)稳定(fallback) -> delay(10000 ms)',
+      '[DRY_RUN] 动作调用映射(5) -> appProxyRepo.interactionWithId(5, InteractionWithIdType.motions)',
+      '[DRY_RUN] 近似等待动作(5)完成(fallback) -> delay(10000 ms)',
     ]);
     expect(userLines(context.logs).filter((line) => line.includes('完成语义'))).toEqual([
       '语音(hi) 完成语义: sent：当前链路只确认语音已发送，未等待播报完成',
+      '姿态(站起) 完成语义: sent：当前链路只确认姿态动作已发送，未等待播放完成',
       'M4 姿态(站起) 完成语义: approximated：当前只做时长兜底，未确认姿态稳定事件',
+      '动作(5) 完成语义: sent：当前链路只确认动作已发送，未等待播放完成',
+      '动作(5) 完成语义: approximated：当前只做时长兜底，未确认设备完成事件',
     ]);
   });
 });

@@ -39,6 +39,7 @@ import type { ExecutionContext } from './execution_context';
 import { ExecutionLimitError, ExecutionPreflightException, RunLimits } from './execution_errors';
 import { type ExecutionLog, ExecutionLogAudience, ExecutionLogLevel } from './execution_log';
 import { ExpressionEvaluator, numberOperand } from './expression_evaluator';
+import { settleRobotAfterStop } from './stopped_run_settle';
 import { checkWorkspaceDocument } from './workspace_document';
 
 const TAG = 'BlocklyRuntime';
@@ -260,6 +261,8 @@ export class WorkspaceRuntimeRunner extends ChangeNotifier {
       }
       throw error;
     } finally {
+      // Still `stopped` meanwhile: a new start waits for the robot to be settled.
+      if (context.stopRequested) await settleRobotAfterStop(context);
       this.state = ExecutionState.idle;
       this.currentBlockId = null;
       this.notifyListeners();

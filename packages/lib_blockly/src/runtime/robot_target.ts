@@ -1,4 +1,4 @@
-import { DeviceModel, K7Robot, M4Robot, type ZXDevice } from './neighbour_services';
+import { DeviceModel, K7Robot, M4ControlHelper, M4Robot, type ZXDevice } from './neighbour_services';
 
 /** The lower-case model words of canvases, catalogue entries, block types and commands. */
 export type RobotTarget = 'm4' | 'k7';
@@ -20,4 +20,9 @@ export function robotTargetOf(device: ZXDevice | null): RobotTarget | null {
 /** "m4" and "k7" exactly, else none. */
 export function readRobotTarget(text: string | null): RobotTarget | null {
   return text === 'm4' || text === 'k7' ? text : null;
+}
+
+/** The id that stops the running motion: 100 on the M4's helper, 0 on any other. */
+export function cancelAnimationIdOf(device: ZXDevice): number {
+  return device.controlHelper instanceof M4ControlHelper ? 100 : 0;
 }
