@@ -69,6 +69,75 @@ export const wait = (seconds: JsonObject) => block('m4_wait', { inputs: { SECOND
 export const say = (words: JsonObject | string) =>
   block('k7_tts', { inputs: { TEXT: typeof words === 'string' ? text(words) : words } });
 
+// ---- robot blocks and programs ----------------------------------------------------------------------
+
+export const pose = (target: 'k7' | 'm4', which: string) =>
+  block(`${target}_pose`, { fields: { POSE: which } });
+/** A motion block of the group's block type ("m4_motion", "m4_bipedal_motion", "k7_action", ...). */
+export const motion = (type: string, code: string | number) =>
+  block(type, { fields: { ACTION_CODE: String(code) } });
+export const stopMotion = (target: 'k7' | 'm4') => block(`${target}_stop_motion`);
+export const waitPose = (seconds = 10) =>
+  block('wait_last_pose_stable', { fields: { TIMEOUT_SECONDS: seconds } });
+export const waitMotion = (seconds = 10) =>
+  block('wait_last_motion_completion', { fields: { TIMEOUT_SECONDS: seconds } });
+export const light = (target: 'k7' | 'm4', color: number, mode = 1) =>
+  block(`${target}_play_light`, { fields: { COLOR: color, MODE: mode } });
+export const step = (target: 'k7' | 'm4', direction: 0 | 1, distance: number) =>
+  block(`${target}_play_move_step`, { fields: { DIRECTION: direction, DISTANCE: distance } });
+export const turn = (target: 'k7' | 'm4', direction: 4 | 5) =>
+  block(`${target}_play_turn`, { fields: { DIRECTION: direction } });
+export const stopWalking = (target: 'k7' | 'm4') => block(`${target}_play_stop`);
+export const perform = (words: string, code: string) =>
+  block('k7_perform', { inputs: { TEXT: text(words) }, fields: { ACTION_CODE: code } });
+
+/** Programs a user builds for a robot, each as the editor writes it. */
+export const robotRoutines = {
+  /** An M4 lying down: stands up, waits for its pose, plays a motion to its end, lights up and walks. */
+  m4FromLying: () =>
+    ws([
+      chain(
+        pose('m4', 'stand_up'),
+        waitPose(10),
+        motion('m4_quadrupedal_motion', 1),
+        waitMotion(10),
+        light('m4', 2),
+        step('m4', 0, 2),
+        turn('m4', 5),
+        stopWalking('m4'),
+      ),
+    ]),
+  /** An M4 on four legs changes to two, waits for it, then plays a motion of its two-legged list. */
+  m4TransformThenBipedal: () =>
+    ws([chain(pose('m4', 'transform'), waitPose(10), motion('m4_bipedal_motion', 6), waitMotion(5))]),
+  /** The same without the wait: the check before a real run blocks it. */
+  m4TransformStraightIntoMotion: () => ws([chain(pose('m4', 'transform'), motion('m4_motion', 6))]),
+  k7SayAndPerform: () => ws([chain(perform('你好', '3001'), wait(num(0.5)))]),
+  /** A walk that runs on, for a stop to end. */
+  m4LongWalk: () => ws([chain(step('m4', 0, 2), wait(num(30)), stopWalking('m4'))]),
+  /** A motion that plays on, for a stop to end. */
+  motionThenWait: (type: 'k7_action' | 'm4_bipedal_motion', code: number) =>
+    ws([chain(motion(type, code), wait(num(30)))]),
+};
+
+/** Neighbouring blocks the check before a run judges, with the issues it finds for the second. */
+export const preflightPairs = {
+  poseWaitFirst: () => ws([chain(waitPose())]),
+  poseWaitAfterK7StandUp: () => ws([chain(pose('k7', 'stand_up'), waitPose())]),
+  poseWaitAfterK7Sit: () => ws([chain(pose('k7', 'sit_down'), waitPose())]),
+  transformThenBipedal: () => ws([chain(pose('m4', 'transform'), motion('m4_bipedal_motion', 6))]),
+  threeMotions: () =>
+    ws([chain(motion('m4_motion', 1), motion('m4_quadrupedal_motion', 2), motion('m4_bipedal_motion', 6))]),
+  motionsWithDelay: () => ws([chain(motion('m4_motion', 1), wait(num(1)), motion('m4_motion', 2))]),
+  motionEndingLoopThenMotion: () =>
+    ws([
+      chain(
+        block('controls_repeat_ext', { inputs: { TIMES: num(2), DO: motion('k7_action', 3001) } }),
+        motion('k7_action', 3002),
+      ),
+    ]),
+};
+
 // ---- devices and runs --------------------------------------------------------------------------------
 
 /** A fresh memory platform and preferences for the device objects. */
