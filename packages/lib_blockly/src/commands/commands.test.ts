@@ -1,12 +1,12 @@
 import { AppProxyMessage } from '@nodrik/lib_device/device_connect/app_proxy_message';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { ExecutionContext } from '../executor/execution_context';
 import {
   ExecutionDeviceException,
   ExecutionPreflightException,
   InvalidArgumentError,
 } from '../executor/execution_errors';
-import { installDevicePlatform, robotDevice } from '../executor/runtime_test_support';
+import { robotDevice, useDeviceTestEnvironment } from '../executor/runtime_test_support';
 import type { BlocklyCommand, CommandParams } from './blockly_command';
 import { CommandRegistry, createDefaultBlocklyCommandRegistry } from './command_registry';
 import { DelayCommand } from './delay_command';
@@ -38,15 +38,7 @@ async function run(
   return endedAt;
 }
 
-beforeEach(async () => {
-  vi.useFakeTimers({ now: 0 });
-  await installDevicePlatform();
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+useDeviceTestEnvironment();
 
 describe('the registry', () => {
   it('holds the eight commands in their order, and keeps the later of two commands with one id', () => {

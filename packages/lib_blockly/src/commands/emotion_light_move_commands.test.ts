@@ -1,10 +1,10 @@
 import { AppProxyMessage } from '@nodrik/lib_device/device_connect/app_proxy_message';
 import { TaskType } from '@nodrik/lib_device/device_control/control_enums';
 import { ControlTaskResult } from '@nodrik/lib_device/device_control/control_task_result';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { ExecutionContext } from '../executor/execution_context';
 import { ExecutionDeviceException } from '../executor/execution_errors';
-import { installDevicePlatform, robotDevice } from '../executor/runtime_test_support';
+import { robotDevice, useDeviceTestEnvironment } from '../executor/runtime_test_support';
 import type { BlocklyCommand, CommandParams } from './blockly_command';
 import { ControlTaskMoveCommand } from './control_task_move_command';
 import { PlayEmotionCommand } from './play_emotion_command';
@@ -34,15 +34,7 @@ function robot({ accept = true, battery = 80 }: { accept?: boolean; battery?: nu
 const run = (command: BlocklyCommand, given: Record<string, unknown>, context: ExecutionContext) =>
   command.execute(params(given), context);
 
-beforeEach(async () => {
-  vi.useFakeTimers({ now: 0 });
-  await installDevicePlatform();
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+useDeviceTestEnvironment();
 
 describe('"play_emotion"', () => {
   it.each<[string, Record<string, unknown>, number, string]>([

@@ -1,6 +1,6 @@
 import { InteractionWithIdType, McFormStateEnum } from '@nodrik/lib_device/device_control/control_enums';
 import { McActionEnum } from '@nodrik/lib_device/device_control/mc_action_enum';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { ExecutionContext } from '../executor/execution_context';
 import {
   ExecutionDeviceException,
@@ -10,13 +10,13 @@ import {
 import {
   block,
   chain,
-  installDevicePlatform,
   newRun,
   type RobotState,
   robotDevice,
   setRobotState,
   setVar,
   text,
+  useDeviceTestEnvironment,
   userLines,
   ws,
 } from '../executor/runtime_test_support';
@@ -57,15 +57,7 @@ function device(model: 'k7' | 'm4', state: RobotState = {}, accept = true) {
 const execute = (given: Record<string, unknown>, context: ExecutionContext) =>
   new InteractionWithIdCommand().execute(params(given), context);
 
-beforeEach(async () => {
-  vi.useFakeTimers({ now: 0 });
-  await installDevicePlatform();
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+useDeviceTestEnvironment();
 
 describe('reading the parameters', () => {
   it.each<[string, Record<string, unknown>, Partial<ReturnType<typeof resolveInteractionSpec>>]>([

@@ -8,7 +8,7 @@ import type { McFormStateEnum } from '@nodrik/lib_device/device_control/control_
 import type { McActionEnum } from '@nodrik/lib_device/device_control/mc_action_enum';
 import { installPlatform } from '@nodrik/platform';
 import { memoryPlatform } from '@nodrik/platform/memory';
-import { vi } from 'vitest';
+import { afterEach, beforeEach, vi } from 'vitest';
 import { createDefaultBlocklyCommandRegistry } from '../commands/command_registry';
 import type { JsonObject } from '../runtime/neighbour_services';
 import { ExecutionContext } from './execution_context';
@@ -145,6 +145,18 @@ export async function installDevicePlatform(): Promise<void> {
   installPlatform(memoryPlatform());
   await SpUtil.init();
   ZXDevice.deviceListSaver = () => {};
+}
+
+/** Each case on fake time from 0, on a fresh platform, its mocks restored after it. */
+export function useDeviceTestEnvironment(): void {
+  beforeEach(async () => {
+    vi.useFakeTimers({ now: 0 });
+    await installDevicePlatform();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
 }
 
 export interface RobotState {

@@ -35,7 +35,7 @@ export async function settleRobotAfterStop(context: ExecutionContext): Promise<v
     !(helper instanceof M4ControlHelper) || helper.formStateNotifier.value === McFormStateEnum.bipedal;
   if (stillPlaying && stoppable) {
     const id = cancelAnimationIdOf(device);
-    await settleCall(context, `停止动作 ${id}`, () =>
+    await settleCall(context, `停止动作(${id})`, () =>
       repo.interactionWithId(id, InteractionWithIdType.groups),
     );
   }
