@@ -9,9 +9,10 @@ const ANIMATION = 1;
 const MIMIC = 2;
 const BIPEDAL = 11;
 const QUADRUPEDAL = 12;
-/** "action_type": the motion is started as a motion. */
+/** "action_type": the motion is started as a motion or a group; a type the app does not know. */
 const AS_MOTION = 2;
 const AS_GROUP = 4;
+const AS_UNKNOWN = 0;
 
 /** The robot writes most lists in their text form ("[1, 2]"), some as JSON lists; the app reads both. */
 function entry(
@@ -141,6 +142,8 @@ const M4_CATALOGUE: readonly JsonObject[] = [
   entry('m4 motion 65', 65, 1806, [QUADRUPEDAL], AS_MOTION),
   entry('m4 motion 66', 66, 1807, [], AS_MOTION, 'json'),
   entry('m4 motion 100', 100, 1244, [BIPEDAL], AS_MOTION),
+  // Of both stances, without a type the app knows: it is started as a motion.
+  entry('m4 motion 67', 67, 1225, [BIPEDAL, QUADRUPEDAL], AS_UNKNOWN),
   // A K7-style animation list, which an M4 does not show.
   entry('upper body wave', 200, 1225, [ANIMATION], AS_MOTION),
 ];

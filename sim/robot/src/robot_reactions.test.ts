@@ -64,7 +64,33 @@ describe('the robot reacting over time', () => {
       2,
       3001,
       [],
-      { actionReportDelayMs: 0, interactionMs: 3000 },
+      { actionReportDelayMs: 0, interactionMs: 3000, poseTransitionMs: 0 },
     ]);
+  });
+
+  it('shows a posture motion’s transition at once and ends in its posture after the transition time', () => {
+    reactions.setKnobs({ poseTransitionMs: 2000 });
+    reactions.changePosture(state, 10, { action: 201, form: 2 });
+    expect([state.action, state.form, reports]).toEqual([10, 1, []]);
+    vi.advanceTimersByTime(2000);
+    expect(reports.map((r) => [r.action, r.form])).toEqual([[201, 2]]);
+  });
+
+  it('keeps a posture without a transition until its time, and takes it up as a switch without one', () => {
+    reactions.setKnobs({ poseTransitionMs: 500 });
+    reactions.changePosture(state, null, { action: 101, form: 1 });
+    expect(state.action).toBe(2);
+    vi.advanceTimersByTime(500);
+    expect(state.action).toBe(101);
+    reactions.setKnobs({ poseTransitionMs: 0 });
+    reactions.changePosture(state, 10, { action: 110 });
+    expect([state.action, reports.length]).toEqual([110, 1]);
+  });
+
+  it('ends the running motion at once on a stop, and reports nothing later', () => {
+    reactions.startInteraction(state, 3001, 2);
+    reactions.stopInteraction(state);
+    vi.advanceTimersByTime(5000);
+    expect([state.interactionId, state.interactionType, reports]).toEqual([null, null, []]);
   });
 });

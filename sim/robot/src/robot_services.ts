@@ -16,6 +16,7 @@ import { type AppInfoRecord, appInfoReply, receiveAppInfo } from './app_info_hea
 import type { KelvoResponder, RobotCall, RobotReply } from './kelvo_responder';
 import { OtaGateway } from './ota_gateway';
 import { robotMotionList } from './robot_motion_lists';
+import { RobotWalks } from './robot_move_tasks';
 import { RobotReactions } from './robot_reactions';
 
 export type { AppInfoRecord } from './app_info_heartbeats';
@@ -28,8 +29,29 @@ export const NOT_HANDLED = 1001;
 
 const QUADRUPEDAL = 1;
 const BIPEDAL = 2;
-/** The "ControlTask" task type that takes a photo. */
+
+/** The posture motions by id, per model, and the action the robot ends in; the spin transform has its own rule. */
+const POSTURE_ACTIONS: Record<'K7' | 'M4', Record<number, number>> = {
+  // The K7 lies down limp, and stands up ready to walk.
+  K7: { 3044: McActionEnum.PASSIVE_DEFAULT.code, 3045: McActionEnum.BIPED_WALK_RUN.code },
+  M4: {
+    5: McActionEnum.QUADRUPED_STAND_DEFAULT.code,
+    3: McActionEnum.QUADRUPED_SIT_DOWN_DEFAULT.code,
+    4: McActionEnum.QUADRUPED_GET_DOWN_DEFAULT.code,
+  },
+};
+/** What the robot shows while a posture motion moves it, before it ends in its action. */
+const POSTURE_TRANSITIONS: Record<'K7' | 'M4', Record<number, number>> = {
+  K7: { 3044: McActionEnum.LYING_DEFAULT.code, 3045: McActionEnum.STAND_UP.code },
+  M4: {},
+};
+const M4_SPIN_TRANSFORM = 8;
+/** "InteractWithId" with this id and the group type stops the running motion; it starts none. */
+const STOP_MOTION_IDS: Record<'K7' | 'M4', number> = { K7: 0, M4: 100 };
+const GROUP_TYPE = 4;
+/** The "ControlTask" task types that take a photo and that walk. */
 const PICTURE_TASK = 7;
+const MOVE_TASK = 5;
 
 /** The business header of the robot's replies; status value 1 is success. */
 export function businessHeader(value: number, message = ''): JsonObject {
@@ -149,6 +171,36 @@ export class RobotServiceState {
       model === 'M4' ? McActionEnum.QUADRUPED_STAND_DEFAULT.code : McActionEnum.BIPED_WALK_RUN.code;
   }
 
+  /** Where a posture motion ends: its action, and for the spin transform the other stance. */
+  postureOf(motionId: number | null): { action: number; form?: number } | null {
+    if (motionId === null) return null;
+    if (this.model === 'M4' && motionId === M4_SPIN_TRANSFORM) {
+      return this.form === BIPEDAL
+        ? { action: McActionEnum.QUADRUPED_STAND_DEFAULT.code, form: QUADRUPEDAL }
+        : { action: McActionEnum.BIPED_STAND_DEFAULT.code, form: BIPEDAL };
+    }
+    const action = POSTURE_ACTIONS[this.model][motionId];
+    if (action === undefined) return null;
+    // The M4's postures are all four-legged.
+    return this.model === 'M4' ? { action, form: QUADRUPEDAL } : { action };
+  }
+
+  /** The action a posture motion shows while it moves the robot, or none when it shows none. */
+  postureTransitionOf(motionId: number | null): number | null {
+    if (motionId === null) return null;
+    if (this.model === 'M4' && motionId === M4_SPIN_TRANSFORM) {
+      return this.form === BIPEDAL
+        ? McActionEnum.BIPED_TO_QUADRUPED.code
+        : McActionEnum.QUADRUPED_TO_BIPED.code;
+    }
+    return POSTURE_TRANSITIONS[this.model][motionId] ?? null;
+  }
+
+  /** Whether the call stops the running motion instead of starting one. */
+  isStopMotion(motionId: number | null, type: number | null): boolean {
+    return type === GROUP_TYPE && motionId === STOP_MOTION_IDS[this.model];
+  }
+
   get modeTable(): Record<number, number> {
     if (this.model === 'K7') return MODE_ACTIONS.K7;
     return this.form === QUADRUPEDAL ? MODE_ACTIONS.M4quadrupedal : MODE_ACTIONS.M4bipedal;
@@ -218,6 +270,10 @@ export class RobotServices {
   onPictureTask: (() => void) | null = null;
   /** Mode and action switches and motions, which take their time; their changes are told to `afterCall` too. */
   readonly reactions = new RobotReactions(() => this.afterCall?.('reaction'));
+  /** The walking tasks, which move the robot for the time of their steps. */
+  readonly walks = new RobotWalks((moving) => this.onMoving?.(moving));
+  /** Told when the robot starts or stops moving: its motion-state channel reports it. */
+  onMoving: ((moving: boolean) => void) | null = null;
   private readonly outcomes = new Map<string, ServiceOutcome>();
 
   constructor(
@@ -237,6 +293,7 @@ export class RobotServices {
   /** A fresh state and no outcome knobs. */
   reset(): void {
     this.reactions.reset();
+    this.walks.reset();
     const { ota } = this.state;
     ota.reset();
     this.state = new RobotServiceState(this.model, ota);
@@ -384,7 +441,15 @@ export class RobotServices {
       },
       InteractWithId: {
         success: (call) => {
-          this.reactions.startInteraction(s, asInt(args(call).interaction_id), asInt(args(call).type));
+          const id = asInt(args(call).interaction_id);
+          const type = asInt(args(call).type);
+          if (s.isStopMotion(id, type)) {
+            this.reactions.stopInteraction(s);
+            return { success: true };
+          }
+          this.reactions.startInteraction(s, id, type);
+          const posture = s.postureOf(id);
+          if (posture) this.reactions.changePosture(s, s.postureTransitionOf(id), posture);
           return { success: true };
         },
         refusal: () => ({ success: false }),
@@ -425,6 +490,7 @@ export class RobotServices {
           const task = args(call);
           s.tasks.push(task);
           if (asInt(task.task_type) === PICTURE_TASK) this.onPictureTask?.();
+          if (asInt(task.task_type) === MOVE_TASK) this.walks.start(task);
           return { success: true, info: '' };
         },
         refusal: () => ({ success: false, info: 'busy' }),

@@ -61,10 +61,12 @@ export interface ServiceKnob extends ReplyFault {
 export interface RobotKnobs extends Partial<BrokerKnobs>, Partial<ReactionKnobs> {
   mute?: boolean;
   serverCertificate?: ServerCertificateKind;
+  /** How long one step of a walking task takes (see `RobotWalks`). */
+  walkStepMs?: number;
 }
 
 export type RobotKnobState = BrokerKnobs &
-  ReactionKnobs & { mute: boolean; serverCertificate: ServerCertificateKind };
+  ReactionKnobs & { mute: boolean; serverCertificate: ServerCertificateKind; walkStepMs: number };
 
 export const ROBOT_PORTS: BrokerPorts = { tcp: 1883, tls: 8883, ws: 8083 };
 
@@ -108,6 +110,8 @@ export class SimulatedRobot {
     this.channels = new RobotStateChannels(this);
     this.services.afterCall = () => this.channels.afterCall();
     this.services.onPictureTask = () => pictures.store.capture();
+    // A robot whose broker has closed simply reports nothing.
+    this.services.onMoving = (moving) => void this.channels.setMoving(moving).catch(() => {});
     this.velocityChannel = new RobotVelocityChannel(broker);
   }
 
@@ -176,6 +180,7 @@ export class SimulatedRobot {
       ...this.services.reactions.knobs,
       mute: this.responder.mute,
       serverCertificate: this.serverCertificate,
+      walkStepMs: this.services.walks.walkStepMs,
     };
   }
 
@@ -190,9 +195,18 @@ export class SimulatedRobot {
   }
 
   async setKnobs(knobs: RobotKnobs): Promise<void> {
-    const { mute, serverCertificate, actionReportDelayMs, interactionMs, ...broker } = knobs;
+    const {
+      mute,
+      serverCertificate,
+      actionReportDelayMs,
+      interactionMs,
+      poseTransitionMs,
+      walkStepMs,
+      ...broker
+    } = knobs;
     if (mute !== undefined) this.responder.mute = mute;
-    this.services.reactions.setKnobs({ actionReportDelayMs, interactionMs });
+    this.services.reactions.setKnobs({ actionReportDelayMs, interactionMs, poseTransitionMs });
+    if (walkStepMs !== undefined) this.services.walks.walkStepMs = walkStepMs;
     if ('refuseConnack' in broker) this.broker.knobs.refuseConnack = broker.refuseConnack;
     if (broker.connackDelayMs !== undefined) this.broker.knobs.connackDelayMs = broker.connackDelayMs;
     if (broker.answerPings !== undefined) this.broker.knobs.answerPings = broker.answerPings;
@@ -282,6 +296,7 @@ export class SimulatedRobot {
     this.channels.stop();
     this.services.state.ota.reset();
     this.services.reactions.cancel();
+    this.services.walks.reset();
     this.velocityChannel.close();
     this.responder.close();
     await Promise.all([this.broker.close(), this.pictures.close()]);
