@@ -1,104 +1,27 @@
-import { DeviceModel } from '@nodrik/lib_device/device/device_model';
-import { RobotInfo } from '@nodrik/lib_device/device/robot_info';
-import { ZXDevice } from '@nodrik/lib_device/device/zx_device';
-import { DeviceSecurityConfig } from '@nodrik/lib_device/device_security/device_security_config';
-import { platform } from '@nodrik/platform';
-import { nodeMqttTransport } from '@nodrik/platform/mqtt_transport/node';
-import { RobotFleet, robotIdentity } from '@nodrik/sim_robot/robot_fleet';
-import type { SimulatedRobot } from '@nodrik/sim_robot/simulated_robot';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { robotTargetOf } from '../runtime/robot_target';
 import { ExecutionDeviceException } from './execution_errors';
-import {
-  block,
-  chain,
-  installDevicePlatform,
-  newRun,
-  num,
-  say,
-  setVar,
-  text,
-  userLines,
-  wait,
-  ws,
-} from './runtime_test_support';
+import { block, chain, newRun, num, say, setVar, text, userLines, wait, ws } from './runtime_test_support';
+import { until, useFakeRunClock, useSimulatedRobotsForRuns } from './simulated_robot_runs_test_support';
 import { WorkspaceExecutionResult } from './workspace_runtime_runner';
 
 vi.mock('@nodrik/lib_base/logging/logger_utils', async () =>
   (await import('./logger_test_support')).loggerMock(),
 );
 
-// The connect flow speaks to the robot's fixed broker ports, so these robots have loopback addresses of their own.
-const FIRST_ADDRESS = '127.0.27.2';
-
-let fleet: RobotFleet;
-let k7: SimulatedRobot;
-let m4: SimulatedRobot;
-const devices: ZXDevice[] = [];
-
-/** A device connected to the robot the way the home page connects one, over plain MQTT. */
-async function connected(robot: SimulatedRobot): Promise<ZXDevice> {
-  const model = robot === m4 ? DeviceModel.m4 : DeviceModel.k7;
-  const device = ZXDevice.create(new RobotInfo({ model, sn: robot.sn, ip: robot.address }));
-  devices.push(device);
-  const result = await device.connectHelper.connect({ timeoutMs: 5000 });
-  expect(result.result).toBe('success');
-  return device;
-}
-
-/** Waits on real input and output until the condition holds. */
-async function until(condition: () => boolean, ms = 5000): Promise<void> {
-  const end = performance.now() + ms;
-  while (!condition()) {
-    if (performance.now() > end) throw new Error('condition not met in time');
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
-}
-
-/** Lets fake time pass in steps, with real input and output between them, until done or the time is over. */
-async function passTime(ms: number, done: () => boolean): Promise<void> {
-  for (let passed = 0; passed < ms && !done(); passed += 100) {
-    await vi.advanceTimersByTimeAsync(100);
-    for (let turn = 0; turn < 5; turn += 1) await new Promise((resolve) => setImmediate(resolve));
-  }
-}
-
-beforeAll(async () => {
-  fleet = await RobotFleet.start({
-    identities: [robotIdentity('K7BLOCK0027'), robotIdentity('M4BLOCK0028', { series: 'M4' })],
-    firstAddress: FIRST_ADDRESS,
-    ports: { ws: 0 },
-  });
-  [k7, m4] = fleet.robots as [SimulatedRobot, SimulatedRobot];
-});
-
-afterAll(async () => {
-  await fleet.close();
-});
-
-beforeEach(async () => {
-  await installDevicePlatform();
-  platform().mqttTransport = nodeMqttTransport;
-  DeviceSecurityConfig.instance.enableSecure = false;
-  await Promise.all(fleet.robots.map((robot) => robot.reset()));
-});
-
-afterEach(async () => {
-  for (const device of devices.splice(0)) {
-    device.controlHelper.dispose('blockRun');
-    await device.connectHelper.disconnect();
-  }
-  vi.useRealTimers();
-  await until(() => fleet.robots.every((robot) => robot.broker.connectedClients === 0));
-});
+const robots = useSimulatedRobotsForRuns('127.0.27.2', ['K7BLOCK0027', 'M4BLOCK0028']);
+const { connected } = robots;
 
 describe('a block program against the simulated robot', () => {
+  const k7 = () => robots.k7;
+  const m4 = () => robots.m4;
+
   it('speaks on the robot, and a real run starts the helper and names this phone as the controller', async () => {
-    const device = await connected(k7);
+    const device = await connected(k7());
     const { runner, context } = newRun(device);
     const result = await runner.execute(ws([chain(say('你好'), wait(num(0.05)), say(text('再见')))]));
     expect(result).toBe(WorkspaceExecutionResult.completed);
-    expect(k7.services.state.spoken).toEqual(['你好', '再见']);
+    expect(k7().services.state.spoken).toEqual(['你好', '再见']);
     expect(userLines(context.logs)).toEqual(
       expect.arrayContaining([
         'controlHelper 未初始化，自动初始化',
@@ -112,20 +35,20 @@ describe('a block program against the simulated robot', () => {
     ]);
     const clientString = device.connectHelper.getClientString();
     await until(
-      () => k7.services.state.appInfo.get(device.connectHelper.clientId)?.control_info === clientString,
+      () => k7().services.state.appInfo.get(device.connectHelper.clientId)?.control_info === clientString,
     );
   });
 
   it.each([
-    ['refuses', () => k7.setServiceKnob('PlayTts', { outcome: 'failure' })],
-    ['does not answer', () => k7.setServiceKnob('PlayTts', { drop: true })],
+    ['refuses', () => k7().setServiceKnob('PlayTts', { outcome: 'failure' })],
+    ['does not answer', () => k7().setServiceKnob('PlayTts', { drop: true })],
   ])('ends the run with the low-battery text when the robot %s at battery 15', async (_case, fault) => {
-    const device = await connected(k7);
-    await k7.publishRobotState('/torv/hal/bms/state', { electricity: 15 });
+    const device = await connected(k7());
+    await k7().publishRobotState('/torv/hal/bms/state', { electricity: 15 });
     await until(() => device.heartbeatData.pmuStatus.value?.electricity === 15);
     fault();
     // The call's 10 s reply wait passes on fake clocks, with the sockets' real input and output between steps.
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+    useFakeRunClock();
     const { runner, context } = newRun(device);
     let settled = false;
     const run = runner.execute(ws([chain(say('你好'), setVar('after', num(1)))]));
@@ -134,7 +57,7 @@ describe('a block program against the simulated robot', () => {
       .finally(() => {
         settled = true;
       });
-    await passTime(11_000, () => settled);
+    await robots.passTime(11_000, () => settled);
     await expect(run).rejects.toThrow(
       new ExecutionDeviceException('机器人电量低，无法执行语音播放，请先充电'),
     );
@@ -147,22 +70,22 @@ describe('a block program against the simulated robot', () => {
   });
 
   it('ends the run with the device message when the link drops mid-run', async () => {
-    const device = await connected(m4);
+    const device = await connected(m4());
     expect(robotTargetOf(device)).toBe('m4');
     const { runner, context } = newRun(device);
     const run = runner.execute(ws([chain(say('一'), wait(num(0.2)), say('二'))]));
-    await until(() => m4.services.state.spoken.length === 1);
-    m4.dropLinks();
+    await until(() => m4().services.state.spoken.length === 1);
+    m4().dropLinks();
     await expect(run).rejects.toThrow(
       new ExecutionDeviceException('机器人未能播放语音，请检查机器人状态后再试'),
     );
-    expect(m4.services.state.spoken).toEqual(['一']);
+    expect(m4().services.state.spoken).toEqual(['一']);
     expect(userLines(context.logs).at(-1)).toBe('程序执行出错: 机器人未能播放语音，请检查机器人状态后再试');
   });
 
   it('answers robot status blocks from the robot state channels', async () => {
-    const device = await connected(m4);
-    await m4.publishRobotState('/torv/hal/bms/state', { electricity: 42.5, is_charging: true });
+    const device = await connected(m4());
+    await m4().publishRobotState('/torv/hal/bms/state', { electricity: 42.5, is_charging: true });
     await until(() => device.heartbeatData.pmuStatus.value?.electricity === 42.5);
     const { runner, context } = newRun(device, { dryRun: true });
     await runner.execute(
