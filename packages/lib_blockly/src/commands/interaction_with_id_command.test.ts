@@ -364,7 +364,7 @@ describe('each kind in a practice run', () => {
       ],
     ],
   ])('traces %s, sends nothing and waits for nothing', async (_case, given, expected) => {
-    // A four-legged M4 of the other model's program: nothing is checked in a practice run.
+    // A K7 at a low battery, given blocks of either model: a practice run checks nothing.
     const { robot, sent } = device('k7', { battery: 15 });
     const context = new ExecutionContext(robot, { dryRun: true });
     await execute(given, context);
