@@ -1,7 +1,7 @@
+import { InteractionWithIdType } from '@nodrik/lib_device/device_control/control_enums';
 import { integerOf, isBlockValue, textOf } from '../executor/block_value';
 import type { ExecutionContext } from '../executor/execution_context';
 import { ExecutionDeviceException, ExecutionPreflightException } from '../executor/execution_errors';
-import { InteractionWithIdType } from '../runtime/neighbour_services';
 import type { CommandParams } from './blockly_command';
 
 /** A parameter as text: a text as it is, a block value in its text form, nothing as nothing. */

@@ -1,8 +1,8 @@
 import { errorMessage } from '@nodrik/lib_base/core/errors';
+import { TaskType } from '@nodrik/lib_device/device_control/control_enums';
 import { type ExecutionContext, STOP_WALKING_DIRECTION } from '../executor/execution_context';
 
 import { ExecutionLogLevel, ExecutionWaitSemantics } from '../executor/execution_log';
-import { TaskType } from '../runtime/neighbour_services';
 import { BlocklyCommand, type CommandParams } from './blockly_command';
 import {
   commandText,

@@ -1,8 +1,9 @@
 import { errorMessage } from '@nodrik/lib_base/core/errors';
+import { McFormStateEnum } from '@nodrik/lib_device/device_control/control_enums';
+import { M4ControlHelper } from '@nodrik/lib_device/device_control/zx_control_helper';
 import type { ExecutionContext } from '../executor/execution_context';
 import { ExecutionPreflightException } from '../executor/execution_errors';
 import { ExecutionLogAudience, ExecutionLogLevel, ExecutionWaitSemantics } from '../executor/execution_log';
-import { M4ControlHelper, McFormStateEnum } from '../runtime/neighbour_services';
 import { cancelAnimationIdOf, readRobotTarget, robotTargetOf } from '../runtime/robot_target';
 import { BlocklyCommand, type CommandParams } from './blockly_command';
 import { throwDeviceExecutionFailure, throwOrWrapDeviceExecutionFailure } from './command_params';

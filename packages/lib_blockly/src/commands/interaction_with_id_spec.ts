@@ -1,12 +1,12 @@
-import { integerOf } from '../executor/block_value';
-import { InvalidArgumentError } from '../executor/execution_errors';
+import { InteractionWithIdType } from '@nodrik/lib_device/device_control/control_enums';
 import {
-  InteractionWithIdType,
   K7Motion,
   M4Motion,
   McMotionTypeEnum,
   type MotionCommand,
-} from '../runtime/neighbour_services';
+} from '@nodrik/lib_device/device_control/motion_command';
+import { integerOf } from '../executor/block_value';
+import { InvalidArgumentError } from '../executor/execution_errors';
 import { readRobotTarget } from '../runtime/robot_target';
 import type { CommandParams } from './blockly_command';
 import {

@@ -1,7 +1,8 @@
+import { deferred } from '@nodrik/lib_base/core/async_utils';
+import type { ZXDevice } from '@nodrik/lib_device/device/zx_device';
 import type { ExecutionContext } from '../executor/execution_context';
 import { ExecutionLogLevel } from '../executor/execution_log';
 import { startTimer } from '../executor/stop_signal';
-import type { ZXDevice } from '../runtime/neighbour_services';
 
 /** How the log writes an enumeration member: its name, and its description in brackets when it has one. */
 export function formatStateValue(value: { toString(): string; desc?: string } | null): string {
@@ -106,30 +107,28 @@ export function observeActionState(
   if (device === null) return Promise.resolve(ActionObservationResult.unavailable(before));
   const helper = device.controlHelper;
   const history: ControlStateSnapshot[] = [];
-  return new Promise((resolve) => {
-    let done = false;
-    const finish = (result: ActionObservationResult) => {
-      if (done) return;
-      done = true;
-      cancelTimer();
-      for (const remove of removers) remove();
-      resolve(result);
-    };
-    const onChange = () => {
-      const snapshot = ControlStateSnapshot.fromDevice(device);
-      history.push(snapshot);
-      if (snapshot.interactionId === id)
-        finish(ActionObservationResult.targetObserved(snapshot, before, history));
-    };
-    const removers = [
-      helper.interactionIdNotifier.addListener(onChange),
-      helper.mcActionEnumNotifier.addListener(onChange),
-      helper.formStateNotifier.addListener(onChange),
-    ];
-    const cancelTimer = startTimer(ACTION_OBSERVATION_MS, () =>
-      finish(ActionObservationResult.timeout(ControlStateSnapshot.fromDevice(device), before, history)),
-    );
-  });
+  const result = deferred<ActionObservationResult>();
+  const finish = (outcome: ActionObservationResult) => {
+    if (result.isCompleted) return;
+    result.resolve(outcome);
+    cancelTimer();
+    for (const remove of removers) remove();
+  };
+  const onChange = () => {
+    const snapshot = ControlStateSnapshot.fromDevice(device);
+    history.push(snapshot);
+    if (snapshot.interactionId === id)
+      finish(ActionObservationResult.targetObserved(snapshot, before, history));
+  };
+  const removers = [
+    helper.interactionIdNotifier.addListener(onChange),
+    helper.mcActionEnumNotifier.addListener(onChange),
+    helper.formStateNotifier.addListener(onChange),
+  ];
+  const cancelTimer = startTimer(ACTION_OBSERVATION_MS, () =>
+    finish(ActionObservationResult.timeout(ControlStateSnapshot.fromDevice(device), before, history)),
+  );
+  return result.promise;
 }
 
 export function logActionObservation(

@@ -1,5 +1,7 @@
+import { McFormStateEnum } from '@nodrik/lib_device/device_control/control_enums';
+import { McActionEnum } from '@nodrik/lib_device/device_control/mc_action_enum';
+import { M4ControlHelper } from '@nodrik/lib_device/device_control/zx_control_helper';
 import type { ExecutionContext } from '../executor/execution_context';
-import { M4ControlHelper, McActionEnum, McFormStateEnum } from '../runtime/neighbour_services';
 import type { RobotPoseGuard } from './interaction_with_id_spec';
 
 const M4_SITTING: ReadonlySet<McActionEnum> = new Set([

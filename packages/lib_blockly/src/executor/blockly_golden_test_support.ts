@@ -1,5 +1,5 @@
+import type { JsonObject } from '@nodrik/lib_base/core/json_reader';
 import * as Blockly from 'blockly';
-import type { JsonObject } from '../runtime/neighbour_services';
 
 // Workspace documents written by Blockly's own serialiser (headless), so the interpreter is tested on
 // the editor's real form: extra state, variables by id, shadows and inputs left out when empty.

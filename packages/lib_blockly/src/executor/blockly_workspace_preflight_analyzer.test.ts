@@ -1,5 +1,5 @@
+import type { JsonObject } from '@nodrik/lib_base/core/json_reader';
 import { describe, expect, it } from 'vitest';
-import type { JsonObject } from '../runtime/neighbour_services';
 import {
   BlocklyWorkspacePreflightAnalyzer,
   type BlocklyWorkspacePreflightIssue,

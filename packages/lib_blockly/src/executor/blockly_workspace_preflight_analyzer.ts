@@ -1,3 +1,4 @@
+import { asObject, type JsonObject, looseText } from '@nodrik/lib_base/core/json_reader';
 import {
   type BlockJson,
   isConsecutivePureMotionBlocks,
@@ -7,7 +8,6 @@ import {
   readBlocklyBlockType,
   requiresPoseStableWaitBeforeBlock,
 } from '../runtime/block_json';
-import { asObject, type JsonObject, looseText } from '../runtime/neighbour_services';
 import type { BlocklyWorkspaceStatusAvailability } from './execution_context';
 import { WorkspaceRuntimeRunner } from './workspace_runtime_runner';
 

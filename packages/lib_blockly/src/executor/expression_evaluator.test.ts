@@ -1,5 +1,5 @@
+import { type JsonObject, parseExactJson } from '@nodrik/lib_base/core/json_reader';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { type JsonObject, parseExactJson } from '../runtime/neighbour_services';
 import { type BlockValue, textOf } from './block_value';
 import { block, bool, newRun, num, text } from './runtime_test_support';
 

@@ -1,5 +1,5 @@
+import { isJsonObject, parseExactJson } from '@nodrik/lib_base/core/json_reader';
 import { type BlockJson, inputBlocklyBlock, readBlocklyBlockType } from '../runtime/block_json';
-import { isJsonObject, parseExactJson } from '../runtime/neighbour_services';
 import {
   type BlockList,
   type BlockMap,

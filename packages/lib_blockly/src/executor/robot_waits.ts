@@ -1,4 +1,7 @@
-import { McActionEnum, McFormStateEnum, type ZXDevice } from '../runtime/neighbour_services';
+import { deferred } from '@nodrik/lib_base/core/async_utils';
+import type { ZXDevice } from '@nodrik/lib_device/device/zx_device';
+import { McFormStateEnum } from '@nodrik/lib_device/device_control/control_enums';
+import { McActionEnum } from '@nodrik/lib_device/device_control/mc_action_enum';
 import { ExecutionLogLevel, ExecutionWaitSemantics } from './execution_log';
 import type { RaceOutcome } from './stop_signal';
 
@@ -58,26 +61,6 @@ function formatSeconds(ms: number): string {
   return Number.isInteger(seconds) ? String(seconds) : seconds.toFixed(1);
 }
 
-/** A completion that resolves once, with the first value given. */
-function oneShot(): { promise: Promise<boolean>; complete(value: boolean): void; readonly done: boolean } {
-  let resolve: (value: boolean) => void = () => {};
-  let done = false;
-  const promise = new Promise<boolean>((r) => {
-    resolve = r;
-  });
-  return {
-    promise,
-    complete(value) {
-      if (done) return;
-      done = true;
-      resolve(value);
-    },
-    get done() {
-      return done;
-    },
-  };
-}
-
 /**
  * The waits of a block program on the robot's state: the end of an interaction, of the last motion, and a
  * stable pose. Each races the robot against its window and the run's stop, and ends with one line of how
@@ -103,10 +86,10 @@ export class RobotWaits {
     }
     const notifier = helper.interactionIdNotifier;
     let seen = notifier.value === interactionId;
-    const completion = oneShot();
+    const completion = deferred<boolean>();
     const removeListener = notifier.addListener(() => {
       if (!seen && notifier.value === interactionId) seen = true;
-      else if (seen && notifier.value !== interactionId) completion.complete(true);
+      else if (seen && notifier.value !== interactionId) completion.resolve(true);
     });
     try {
       const outcome = await context.raceStop(observationTimeoutMs, completion.promise);
@@ -172,12 +155,12 @@ export class RobotWaits {
         context.logWaitSemantics('当前姿态状态已满足', ExecutionWaitSemantics.completed, label);
         return ExecutionWaitSemantics.completed;
       }
-      const completion = oneShot();
+      const completion = deferred<boolean>();
       let watching = true;
       // The form and the action of one robot message are judged together, once the message is handled.
       const onChange = () =>
         queueMicrotask(() => {
-          if (watching && !completion.done && stable()) completion.complete(true);
+          if (watching && !completion.isCompleted && stable()) completion.resolve(true);
         });
       const removeForm = helper.formStateNotifier.addListener(onChange);
       const removeAction = helper.mcActionEnumNotifier.addListener(onChange);

@@ -1,3 +1,4 @@
+import type { JsonObject } from '@nodrik/lib_base/core/json_reader';
 import { SpUtil } from '@nodrik/lib_base/storage/sp_util';
 import { DeviceModel } from '@nodrik/lib_device/device/device_model';
 import { RobotInfo } from '@nodrik/lib_device/device/robot_info';
@@ -10,7 +11,6 @@ import { installPlatform } from '@nodrik/platform';
 import { memoryPlatform } from '@nodrik/platform/memory';
 import { afterEach, beforeEach, vi } from 'vitest';
 import { createDefaultBlocklyCommandRegistry } from '../commands/command_registry';
-import type { JsonObject } from '../runtime/neighbour_services';
 import { ExecutionContext } from './execution_context';
 import { type ExecutionLog, ExecutionLogAudience } from './execution_log';
 import { WorkspaceRuntimeRunner } from './workspace_runtime_runner';

@@ -1,3 +1,4 @@
+import { deferred } from '@nodrik/lib_base/core/async_utils';
 import { ListenerSet } from '@nodrik/lib_base/state/listener_set';
 
 /** The longest delay a timer takes; browsers fire a longer one at once. */
@@ -53,17 +54,15 @@ export function raceStop(
 ): Promise<RaceOutcome> {
   if (signal.fired) return Promise.resolve('stopped');
   if (windowMs < 0.001) return Promise.resolve('timeout');
-  return new Promise((resolve) => {
-    let settled = false;
-    const finish = (outcome: RaceOutcome) => {
-      if (settled) return;
-      settled = true;
-      cancelTimer();
-      removeListener();
-      resolve(outcome);
-    };
-    const removeListener = signal.onFire(() => finish('stopped'));
-    const cancelTimer = startTimer(windowMs, () => finish('timeout'));
-    completion?.then((done) => finish(done ? 'completed' : 'timeout'));
-  });
+  const outcome = deferred<RaceOutcome>();
+  const finish = (value: RaceOutcome) => {
+    if (outcome.isCompleted) return;
+    outcome.resolve(value);
+    cancelTimer();
+    removeListener();
+  };
+  const removeListener = signal.onFire(() => finish('stopped'));
+  const cancelTimer = startTimer(windowMs, () => finish('timeout'));
+  completion?.then((done) => finish(done ? 'completed' : 'timeout'));
+  return outcome.promise;
 }

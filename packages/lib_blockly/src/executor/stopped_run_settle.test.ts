@@ -1,8 +1,8 @@
+import type { JsonObject } from '@nodrik/lib_base/core/json_reader';
 import { InteractionWithIdType, McFormStateEnum } from '@nodrik/lib_device/device_control/control_enums';
 import { ControlTaskResult } from '@nodrik/lib_device/device_control/control_task_result';
 import { McActionEnum } from '@nodrik/lib_device/device_control/mc_action_enum';
 import { describe, expect, it, vi } from 'vitest';
-import type { JsonObject } from '../runtime/neighbour_services';
 import {
   chain,
   motion,

@@ -1,10 +1,10 @@
 import { errorMessage } from '@nodrik/lib_base/core/errors';
 import {
   InteractionWithIdType,
-  M4ControlHelper,
   McFormStateEnum,
   TaskType,
-} from '../runtime/neighbour_services';
+} from '@nodrik/lib_device/device_control/control_enums';
+import { M4ControlHelper } from '@nodrik/lib_device/device_control/zx_control_helper';
 import { cancelAnimationIdOf } from '../runtime/robot_target';
 import { type ExecutionContext, STOP_WALKING_DIRECTION } from './execution_context';
 

@@ -1,4 +1,4 @@
-import { asNumber, isJsonObject } from '../runtime/neighbour_services';
+import { asNumber, isJsonObject } from '@nodrik/lib_base/core/json_reader';
 import { ExecutionLimitError, RunLimits } from './execution_errors';
 
 /** One node still to look at, with its nesting level; `nextSlot` marks a "next" slot of a block. */

@@ -1,9 +1,9 @@
+import type { JsonObject } from '@nodrik/lib_base/core/json_reader';
 import { McFormStateEnum } from '@nodrik/lib_device/device_control/control_enums';
 import { McActionEnum } from '@nodrik/lib_device/device_control/mc_action_enum';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BlocklyCommand, type CommandParams } from '../commands/blockly_command';
 import { CommandRegistry, createDefaultBlocklyCommandRegistry } from '../commands/command_registry';
-import type { JsonObject } from '../runtime/neighbour_services';
 import { ExecutionContext } from './execution_context';
 import { ExecutionLimitError, ExecutionPreflightException, RunLimits } from './execution_errors';
 import { ExecutionLogAudience } from './execution_log';

@@ -1,4 +1,13 @@
 import { errorMessage } from '@nodrik/lib_base/core/errors';
+import {
+  asList,
+  asObject,
+  isJsonObject,
+  type JsonObject,
+  looseText,
+} from '@nodrik/lib_base/core/json_reader';
+import { logger } from '@nodrik/lib_base/logging/logger_utils';
+import { ChangeNotifier } from '@nodrik/lib_base/state/change_notifier';
 import type { CommandRegistry } from '../commands/command_registry';
 import {
   type BlockCatalogEntry,
@@ -17,15 +26,6 @@ import {
   readBlocklyBlockType,
   readBlocklyField,
 } from '../runtime/block_json';
-import {
-  asList,
-  asObject,
-  ChangeNotifier,
-  isJsonObject,
-  type JsonObject,
-  logger,
-  looseText,
-} from '../runtime/neighbour_services';
 import {
   type BlockValue,
   integerOf,

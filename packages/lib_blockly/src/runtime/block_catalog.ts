@@ -1,4 +1,4 @@
-import type { JsonObject } from './neighbour_services';
+import type { JsonObject } from '@nodrik/lib_base/core/json_reader';
 import type { RobotTarget } from './robot_target';
 
 /** Where a command parameter's value comes from; the interpreter dispatches on the order. */

@@ -1,9 +1,9 @@
+import { asObject, type JsonObject, looseText } from '@nodrik/lib_base/core/json_reader';
 // The one way the block runtime walks the editor's workspace document: Blockly's JSON form of blocks
 // ("type", "id", "fields", "inputs", "next"), where a connection slot holds "block" and/or "shadow".
 
 import type { BlockPoseStableWaitTarget } from './block_catalog';
 import { CUSTOM_EXPRESSION_BLOCK_TYPES } from './block_catalog';
-import { asObject, type JsonObject, looseText } from './neighbour_services';
 
 export type BlockJson = JsonObject;
 
