@@ -12,7 +12,7 @@ import {
 } from '@nodrik/lib_base/core/json_reader';
 import { McActionEnum } from '@nodrik/lib_device/device_control/mc_action_enum';
 import { alarmDocument } from './alarm_documents';
-import { type AppInfoRecord, appInfoReply, receiveAppInfo } from './app_info_heartbeats';
+import { type AppInfoRecord, appInfoReply, controllingPhone, receiveAppInfo } from './app_info_heartbeats';
 import type { KelvoResponder, RobotCall, RobotReply } from './kelvo_responder';
 import { OtaGateway } from './ota_gateway';
 import { robotMotionList } from './robot_motion_lists';
@@ -28,6 +28,35 @@ export const NOT_HANDLED = 1001;
 
 const QUADRUPEDAL = 1;
 const BIPEDAL = 2;
+
+/** The calls that move the robot or change what it does: only the phone in control may make them. */
+const CONTROL_SERVICES: ReadonlySet<string> = new Set([
+  'SetMode',
+  'SetMcAction',
+  'InteractWithId',
+  'SetRobotSpeed',
+  'SetVolume',
+  'NeckLight',
+  'PlayCustomMotion',
+  'RecordMotion',
+  'ControlTask',
+  'MoveCamera',
+  'PlayTts',
+  'PlayEmotion',
+  'PlayLight',
+]);
+
+/** The posture motions by id, per model, and the action the robot ends in; the spin transform has its own rule. */
+const POSTURE_ACTIONS: Record<'K7' | 'M4', Record<number, number>> = {
+  // The K7 lies down limp, and stands up ready to walk.
+  K7: { 3044: McActionEnum.PASSIVE_DEFAULT.code, 3045: McActionEnum.BIPED_WALK_RUN.code },
+  M4: {
+    5: McActionEnum.QUADRUPED_STAND_DEFAULT.code,
+    3: McActionEnum.QUADRUPED_SIT_DOWN_DEFAULT.code,
+    4: McActionEnum.QUADRUPED_GET_DOWN_DEFAULT.code,
+  },
+};
+const M4_SPIN_TRANSFORM = 8;
 /** The "ControlTask" task type that takes a photo. */
 const PICTURE_TASK = 7;
 
@@ -130,6 +159,11 @@ export class RobotServiceState {
   handStatus = 0;
   faceRecognition = false;
   readonly appInfo = new Map<string, AppInfoRecord>();
+  /**
+   * The robot enforces one controller: while a phone's heartbeat claims control, control calls and
+   * velocity frames of every other client are refused.
+   */
+  controlLease = false;
   /** A document "GetAlertCodeJsonFile" hands out in place of the fixture of the robot's model and version. */
   alertCodeJson: string | null = null;
   readonly spoken: string[] = [];
@@ -147,6 +181,25 @@ export class RobotServiceState {
     this.form = model === 'M4' ? QUADRUPEDAL : null;
     this.action =
       model === 'M4' ? McActionEnum.QUADRUPED_STAND_DEFAULT.code : McActionEnum.BIPED_WALK_RUN.code;
+  }
+
+  /** Whether the client may control the robot: always without the lease, else unless another phone holds it. */
+  mayControl(clientId: string, now = Date.now()): boolean {
+    if (!this.controlLease) return true;
+    const controller = controllingPhone(this.appInfo, now);
+    return controller === undefined || controller.clientId === clientId;
+  }
+
+  /** Where a posture motion ends: its action, and for the spin transform the other stance. */
+  postureOf(motionId: number | null): { action: number; form?: number } | null {
+    if (motionId === null) return null;
+    if (this.model === 'M4' && motionId === M4_SPIN_TRANSFORM) {
+      return this.form === BIPEDAL
+        ? { action: McActionEnum.QUADRUPED_STAND_DEFAULT.code, form: QUADRUPEDAL }
+        : { action: McActionEnum.BIPED_STAND_DEFAULT.code, form: BIPEDAL };
+    }
+    const action = POSTURE_ACTIONS[this.model][motionId];
+    return action === undefined ? null : { action };
   }
 
   get modeTable(): Record<number, number> {
@@ -263,7 +316,8 @@ export class RobotServices {
   }
 
   private reply(service: string, behaviour: ServiceBehaviour, call: RobotCall): RobotReply {
-    switch (this.outcomes.get(service) ?? 'success') {
+    const leased = CONTROL_SERVICES.has(service) && !this.state.mayControl(call.clientId);
+    switch (leased ? 'refusal' : (this.outcomes.get(service) ?? 'success')) {
       case 'failure':
         return { code: NOT_HANDLED, data: {} };
       case 'refusal':
@@ -384,7 +438,10 @@ export class RobotServices {
       },
       InteractWithId: {
         success: (call) => {
-          this.reactions.startInteraction(s, asInt(args(call).interaction_id), asInt(args(call).type));
+          const id = asInt(args(call).interaction_id);
+          this.reactions.startInteraction(s, id, asInt(args(call).type));
+          const posture = s.postureOf(id);
+          if (posture) this.reactions.changeAction(s, posture);
           return { success: true };
         },
         refusal: () => ({ success: false }),

@@ -61,10 +61,12 @@ export interface ServiceKnob extends ReplyFault {
 export interface RobotKnobs extends Partial<BrokerKnobs>, Partial<ReactionKnobs> {
   mute?: boolean;
   serverCertificate?: ServerCertificateKind;
+  /** The robot enforces one controller (see `RobotServiceState.controlLease`). */
+  controlLease?: boolean;
 }
 
 export type RobotKnobState = BrokerKnobs &
-  ReactionKnobs & { mute: boolean; serverCertificate: ServerCertificateKind };
+  ReactionKnobs & { mute: boolean; serverCertificate: ServerCertificateKind; controlLease: boolean };
 
 export const ROBOT_PORTS: BrokerPorts = { tcp: 1883, tls: 8883, ws: 8083 };
 
@@ -108,7 +110,9 @@ export class SimulatedRobot {
     this.channels = new RobotStateChannels(this);
     this.services.afterCall = () => this.channels.afterCall();
     this.services.onPictureTask = () => pictures.store.capture();
-    this.velocityChannel = new RobotVelocityChannel(broker);
+    this.velocityChannel = new RobotVelocityChannel(broker, (clientId) =>
+      this.services.state.mayControl(clientId),
+    );
   }
 
   static async start(options: SimulatedRobotOptions): Promise<SimulatedRobot> {
@@ -176,6 +180,7 @@ export class SimulatedRobot {
       ...this.services.reactions.knobs,
       mute: this.responder.mute,
       serverCertificate: this.serverCertificate,
+      controlLease: this.services.state.controlLease,
     };
   }
 
@@ -190,8 +195,9 @@ export class SimulatedRobot {
   }
 
   async setKnobs(knobs: RobotKnobs): Promise<void> {
-    const { mute, serverCertificate, actionReportDelayMs, interactionMs, ...broker } = knobs;
+    const { mute, serverCertificate, actionReportDelayMs, interactionMs, controlLease, ...broker } = knobs;
     if (mute !== undefined) this.responder.mute = mute;
+    if (controlLease !== undefined) this.services.state.controlLease = controlLease;
     this.services.reactions.setKnobs({ actionReportDelayMs, interactionMs });
     if ('refuseConnack' in broker) this.broker.knobs.refuseConnack = broker.refuseConnack;
     if (broker.connackDelayMs !== undefined) this.broker.knobs.connackDelayMs = broker.connackDelayMs;
