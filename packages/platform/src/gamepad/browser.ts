@@ -20,12 +20,12 @@ export function browserGamepads(): Gamepads {
     frame = requestAnimationFrame(poll);
     for (const pad of navigator.getGamepads?.() ?? []) {
       if (!pad) continue;
-      pad.axes.forEach((value, i) =>
-        report({ key: GAMEPAD_AXIS_KEYS[i] ?? `AXIS_${i}`, value, gamepad: pad.index }),
-      );
-      pad.buttons.forEach((button, i) =>
-        report({ key: `BUTTON_${i}`, value: button.value, gamepad: pad.index }),
-      );
+      for (const [i, value] of pad.axes.entries()) {
+        report({ key: GAMEPAD_AXIS_KEYS[i] ?? `AXIS_${i}`, value, gamepad: pad.index });
+      }
+      for (const [i, button] of pad.buttons.entries()) {
+        report({ key: `BUTTON_${i}`, value: button.value, gamepad: pad.index });
+      }
     }
   };
 
