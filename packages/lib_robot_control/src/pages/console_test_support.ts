@@ -1,5 +1,4 @@
 import { SpUtil } from '@nodrik/lib_base/sp_util';
-import { StorageManager } from '@nodrik/lib_base/storage_manager';
 import { DeviceModel } from '@nodrik/lib_device/device/device_model';
 import { RobotInfo } from '@nodrik/lib_device/device/robot_info';
 import { K7Robot, M4Robot, type ZXDevice } from '@nodrik/lib_device/device/zx_device';
@@ -16,7 +15,6 @@ export const BIPEDAL = 2;
 export async function installConsolePlatform(): Promise<MemoryFakes> {
   const installed = memoryPlatform();
   installPlatform(installed);
-  await StorageManager.init('nodrik_console_test');
   await SpUtil.init();
   return installed.fakes;
 }

@@ -1,5 +1,5 @@
 import { tr } from '@nodrik/lib_base/i18n_util_ext';
-import { DialogHost } from '@nodrik/lib_widgets/dialog_host';
+import { DialogHost } from '@nodrik/lib_widgets';
 import { type Axis, ZxModal } from '@nodrik/lib_widgets/zx_modal';
 
 const CONFIRM_TEXT = 1298;

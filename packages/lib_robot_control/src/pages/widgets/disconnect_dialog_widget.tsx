@@ -3,7 +3,7 @@ import { logger } from '@nodrik/lib_base/logger_utils';
 import { RouterService } from '@nodrik/lib_base/router_service';
 import type { ZXDevice } from '@nodrik/lib_device/device/zx_device';
 import { ConnectState } from '@nodrik/lib_device/device_connect/connect_result';
-import { DialogHost } from '@nodrik/lib_widgets/dialog_host';
+import { DialogHost } from '@nodrik/lib_widgets';
 import { ZxModal } from '@nodrik/lib_widgets/zx_modal';
 import { ZxToast } from '@nodrik/lib_widgets/zx_toast';
 import { useEffect } from 'react';

@@ -1,6 +1,6 @@
 import { MobileConfig } from '@nodrik/lib_base/mobile_config';
+import { ZxColors } from '@nodrik/lib_widgets';
 import { useTr } from '@nodrik/lib_widgets/multi_language_widget';
-import { ZxColors } from '@nodrik/lib_widgets/zx_colors';
 import { ZxIcon } from '@nodrik/lib_widgets/zx_icon';
 import { type ZxImageElement, ZxImageWidget } from '@nodrik/lib_widgets/zx_image_widget';
 import { ZxStyledButton } from '@nodrik/lib_widgets/zx_styled_button';

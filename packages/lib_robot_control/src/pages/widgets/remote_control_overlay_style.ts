@@ -1,5 +1,4 @@
-import { argb } from '@nodrik/lib_widgets/zx_colors';
-import { boxShadow } from '@nodrik/lib_widgets/zx_shadows';
+import { argb, boxShadow } from '@nodrik/lib_widgets';
 
 /** The look the console's popups share. */
 export const RemoteControlOverlayStyle = {

@@ -1,5 +1,5 @@
-import { logger } from '@nodrik/lib_base/logger_utils';
 import type { ZXDevice } from '@nodrik/lib_device/device/zx_device';
+import { logged } from '@nodrik/lib_device/device_connect/mqtt_test_support';
 import { McActionEnum } from '@nodrik/lib_device/device_control/mc_action_enum';
 import type { MemoryFakes } from '@nodrik/platform/memory';
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
@@ -8,6 +8,10 @@ import { LeftJoystickControl } from './left_joystick_control';
 import { RightSliderControl } from './right_slider_control';
 
 const A = McActionEnum;
+vi.mock('@nodrik/lib_base/logger_utils', async () =>
+  (await import('@nodrik/lib_device/device_connect/mqtt_test_support')).loggerMock(),
+);
+
 let fakes: MemoryFakes;
 let device: ZXDevice;
 let setVelocity: MockInstance;
@@ -171,14 +175,11 @@ it('lets both sticks go at the console’s cancel: (0, 0) from the left, 0 from 
 
 it('prints the gamepad’s axes while enabled, and nothing while disabled, without driving', async () => {
   await setUp('K7', null);
-  const debug = vi.spyOn(logger, 'd');
   fakes.gamepads.emit('AXIS_X', 0.5);
   report(device, A.BIPED_WALK_RUN);
   fakes.gamepads.emit('AXIS_Y', -0.25);
   fakes.gamepads.emit('BUTTON_0', 1);
-  expect(debug.mock.calls.filter(([line]) => /^[xy]===/.test(line))).toEqual([
-    ['y===-0.25', 'LeftJoystickWidget'],
-  ]);
+  expect(logged('===')).toEqual(['debug LeftJoystickWidget: y===-0.25']);
   expect(calls()).toEqual([]);
   left.dispose();
   expect(fakes.gamepads.listenerCount).toBe(0);
