@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import { LanguageModel } from '@nodrik/lib_base/language_model';
 import { SpUtil } from '@nodrik/lib_base/sp_util';
 import { DeviceModel } from '@nodrik/lib_device/device/device_model';
 import { RobotInfo } from '@nodrik/lib_device/device/robot_info';
@@ -11,11 +13,20 @@ import { vi } from 'vitest';
 export const QUADRUPEDAL = 1;
 export const BIPEDAL = 2;
 
-/** A memory platform with its preferences open; the fakes to inspect. */
+/** The app's own texts of a language, as the language model holds them once loaded. */
+export function useAppTexts(code: 'en-US' | 'zh-CN' = 'en-US'): void {
+  const file = new URL(`../../../nodrik/assets/i18n/app_${code}.json`, import.meta.url);
+  const model = LanguageModel.instance;
+  model.localTexts.set(model.modulePrefix, JSON.parse(readFileSync(file, 'utf8')));
+  model.languageNotifier.value = code;
+}
+
+/** A memory platform with its preferences open and the English texts; the fakes to inspect. */
 export async function installConsolePlatform(): Promise<MemoryFakes> {
   const installed = memoryPlatform();
   installPlatform(installed);
   await SpUtil.init();
+  useAppTexts();
   return installed.fakes;
 }
 

@@ -39,20 +39,20 @@ export class DisconnectWatcher {
   }
 
   #showDialog(): void {
-    void ZxModal.standard(() => this.#reconnect(), {
+    void ZxModal.standard(() => this.reconnect(), {
       content: tr(1208),
       highlightText: tr(1210),
       secondaryText: tr(1297),
-      onSecondaryPressed: () => this.#leave(),
+      onSecondaryPressed: () => this.leave(),
     }).show({ tag: DISCONNECT_DIALOG_TAG, keepSingle: true });
   }
 
-  async #leave(): Promise<void> {
+  async leave(): Promise<void> {
     DialogHost.instance.dismiss({ tag: DISCONNECT_DIALOG_TAG });
     await this.backToHome();
   }
 
-  async #reconnect(): Promise<void> {
+  async reconnect(): Promise<void> {
     DialogHost.instance.dismiss({ tag: DISCONNECT_DIALOG_TAG });
     DialogHost.instance.showLoading();
     try {
