@@ -14,7 +14,7 @@ export const QUADRUPEDAL = 1;
 export const BIPEDAL = 2;
 
 /** The app's own texts of a language, as the language model holds them once loaded. */
-export function useAppTexts(code: 'en-US' | 'zh-CN' = 'en-US'): void {
+export function loadAppTexts(code: 'en-US' | 'zh-CN' = 'en-US'): void {
   const file = new URL(`../../../nodrik/assets/i18n/app_${code}.json`, import.meta.url);
   const model = LanguageModel.instance;
   model.localTexts.set(model.modulePrefix, JSON.parse(readFileSync(file, 'utf8')));
@@ -26,7 +26,7 @@ export async function installConsolePlatform(): Promise<MemoryFakes> {
   const installed = memoryPlatform();
   installPlatform(installed);
   await SpUtil.init();
-  useAppTexts();
+  loadAppTexts();
   return installed.fakes;
 }
 
