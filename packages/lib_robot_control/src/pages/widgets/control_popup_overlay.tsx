@@ -30,11 +30,12 @@ export function ControlPopupOverlay({
     visible.value = false;
   };
   return (
-    <div data-testid={testId} style={{ position: 'absolute', inset: 0 }}>
+    // biome-ignore lint/a11y/useKeyWithClickEvents: Back closes popups through the page, not a key here
+    // biome-ignore lint/a11y/noStaticElementInteractions: the layer takes every tap its panel does not
+    <div data-testid={testId} style={{ position: 'absolute', inset: 0 }} onClick={tapMask}>
       <div
         data-testid="popup-mask"
         aria-hidden
-        onClick={tapMask}
         style={{ position: 'absolute', inset: 0, background: RemoteControlOverlayStyle.maskColor }}
       />
       {children}
