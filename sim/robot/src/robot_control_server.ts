@@ -134,6 +134,11 @@ export function startRobotControlServer(fleet: RobotFleet, port = 0): Promise<Co
       },
       {
         method: 'POST',
+        path: '/robots/:sn/report-state',
+        handler: async (params) => (await robot(params).channels.publishAll()) ?? null,
+      },
+      {
+        method: 'POST',
         path: '/robots/:sn/robot-state',
         handler: async (params, body) => {
           const { channelName, data, channelType } = body as {

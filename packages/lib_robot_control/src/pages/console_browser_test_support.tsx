@@ -1,0 +1,272 @@
+import { AppConfig } from '@nodrik/lib_base/app_config';
+import { LanguageModel } from '@nodrik/lib_base/language_model';
+import { PageRouter } from '@nodrik/lib_base/page_router';
+import { Settings } from '@nodrik/lib_base/settings';
+import { SpUtil } from '@nodrik/lib_base/sp_util';
+import { StorageManager } from '@nodrik/lib_base/storage_manager';
+import { DeviceModel } from '@nodrik/lib_device/device/device_model';
+import { RobotInfo } from '@nodrik/lib_device/device/robot_info';
+import { ZXDevice } from '@nodrik/lib_device/device/zx_device';
+import { ZXDeviceManager } from '@nodrik/lib_device/device/zx_device_manager';
+import { ConnectState } from '@nodrik/lib_device/device_connect/connect_result';
+import { DeviceSecurityConfig } from '@nodrik/lib_device/device_security/device_security_config';
+import {
+  DialogHost,
+  DialogHostView,
+  MultiLanguageWidget,
+  type PageComponent,
+  PendingPage,
+  PhoneFrame,
+  RouterView,
+  useRouteOrientation,
+} from '@nodrik/lib_widgets';
+import { type Mounted, mount } from '@nodrik/lib_widgets/page_test_kit';
+import { assetUrl } from '@nodrik/lib_widgets/zx_image_widget';
+import { installPlatform } from '@nodrik/platform';
+import { browserAssets } from '@nodrik/platform/assets/browser';
+import { type MemoryFakes, memoryPlatform } from '@nodrik/platform/memory';
+import { createBrowserMqttTransport } from '@nodrik/platform/mqtt_transport/browser';
+import type {
+  BrowserConsoleFixture,
+  BrowserRobotFixture,
+} from '@nodrik/sim_robot/browser_robot_global_setup';
+import { useMemo } from 'react';
+import { expect, inject, vi } from 'vitest';
+import { cdp, page } from 'vitest/browser';
+import { RobotControlPaths } from '../router/robot_control_paths';
+import { RobotControlRouter } from '../router/robot_control_router';
+import { GlobalEmergencyStopWidget } from './widgets/emergency/global_emergency_stop_widget';
+
+export const fixture: BrowserConsoleFixture = inject('browserConsole');
+const backend = inject('browserBackend');
+const MAIN = '/main';
+
+/** The simulated robots' control API, as the browser tests reach it. */
+export const robotControl = {
+  async call<T = unknown>(sn: string, path: string, body?: unknown): Promise<T> {
+    const response = await fetch(`${fixture.controlUrl}/robots/${sn}${path}`, {
+      method: body === undefined ? 'GET' : 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+    });
+    if (!response.ok) throw new Error(`${path}: ${response.status} ${await response.text()}`);
+    return (await response.json()) as T;
+  },
+  reset: (sn: string) => robotControl.call(sn, '/reset', {}),
+  knobs: (sn: string, knobs: Record<string, unknown>) => robotControl.call(sn, '/knobs', knobs),
+  serviceKnob: (sn: string, service: string, knob: Record<string, unknown> | null) =>
+    robotControl.call(sn, '/service-knob', { service, knob }),
+  robotState: (sn: string, channelName: string, data: unknown) =>
+    robotControl.call(sn, '/robot-state', { channelName, data }),
+  /** Every state channel once, as a robot reports itself to a newly connected app. */
+  reportState: (sn: string) => robotControl.call(sn, '/report-state', {}),
+  dropLinks: (sn: string) => robotControl.call(sn, '/drop-links', {}),
+  services: (sn: string) => robotControl.call<RobotServicesState>(sn, '/services'),
+  traffic: (sn: string) => robotControl.call<RobotTraffic>(sn, '/traffic'),
+};
+
+export interface RobotServicesState {
+  action: number;
+  form: number | null;
+  volume: number;
+  currentSpeed: number;
+  neckLight: boolean;
+  appInfo: { clientId: string; control_info: string | null }[];
+}
+
+export interface RobotVelocity {
+  at: number;
+  clientId: string;
+  forward: number;
+  lateral: number;
+  angular: number;
+}
+
+export interface RobotTraffic {
+  calls: { service: string; clientId: string; data: Record<string, unknown> }[];
+  velocities: RobotVelocity[];
+}
+
+/** The app's own texts of a language, from its language file as the app serves it. */
+export async function loadAppTexts(code: 'zh-CN' | 'en-US'): Promise<void> {
+  const texts = await (await fetch(assetUrl(`assets/i18n/app_${code}.json`, undefined))).json();
+  const model = LanguageModel.instance;
+  model.localTexts.set(model.modulePrefix, texts);
+  model.languageNotifier.value = code;
+}
+
+/** The root of the app as the shell builds it: the pages, the dialog host and the floating stop above them. */
+function ConsoleRoot({ router }: { router: PageRouter<PageComponent> }) {
+  const orientation = useRouteOrientation(router);
+  const stop = useMemo(
+    () => ({
+      currentRoutePath: () => router.top?.matchedLocation ?? '/',
+      hiddenPaths: new Set(['/']),
+      hiddenPrefixes: ['/entry_page', RobotControlPaths.root],
+      routerDelegate: router,
+    }),
+    [router],
+  );
+  return (
+    <MultiLanguageWidget>
+      <PhoneFrame orientation={orientation}>
+        <RouterView router={router} />
+        <DialogHostView />
+        <div style={{ position: 'absolute', inset: 0, pointerEvents: 'none' }}>
+          <GlobalEmergencyStopWidget {...stop} />
+        </div>
+      </PhoneFrame>
+    </MultiLanguageWidget>
+  );
+}
+
+export interface ConsoleApp {
+  fakes: MemoryFakes;
+  router: PageRouter<PageComponent>;
+  device: ZXDevice;
+  robot: BrowserRobotFixture;
+  view: Mounted;
+}
+
+let platformInstalled: MemoryFakes | null = null;
+
+/** One app process for the whole file: its platform, preferences, texts and device manager. */
+async function bootOnce(): Promise<MemoryFakes> {
+  if (platformInstalled) return platformInstalled;
+  const ports = new Map([fixture.k7, fixture.m4].map((robot) => [robot.host, robot.wsPort]));
+  const installed = memoryPlatform({
+    assets: browserAssets(),
+    mqttTransport: createBrowserMqttTransport((host) => `ws://${host}:${ports.get(host)}/mqtt`),
+  });
+  installed.fakes.screen.setMetrics({ width: 852, height: 393, statusBarHeight: 24, bottomInset: 0 });
+  installPlatform(installed);
+  Settings.override({
+    VITE_CIPHER_KEY: '0123456789abcdef',
+    VITE_VRN_BASE_URL_DEV: backend.url,
+    VITE_VRN_BASE_URL_TEST: backend.url,
+    VITE_VRN_BASE_URL_UAT: backend.url,
+    VITE_VRN_BASE_URL_UAT_PRIVATE: backend.url,
+    VITE_VRN_BASE_URL_PROD: backend.url,
+  });
+  await StorageManager.init('nodrik_console');
+  await SpUtil.init();
+  // The simulated robots speak the plain link: no device tokens from the backend.
+  DeviceSecurityConfig.instance.enableSecure = false;
+  platformInstalled = installed.fakes;
+  return installed.fakes;
+}
+
+/**
+ * The road into the console before the home page exists: the robot is added to the device manager,
+ * selected and connected, and "/robotControl" is pushed over "/main", at the design size of the console.
+ */
+export async function openConsole(
+  model: 'K7' | 'M4',
+  {
+    language = 'en-US' as 'zh-CN' | 'en-US',
+    before,
+  }: { language?: 'zh-CN' | 'en-US'; before?: () => unknown } = {},
+): Promise<ConsoleApp> {
+  const fakes = await bootOnce();
+  await page.viewport(852, 393);
+  await loadAppTexts(language);
+  const robot = model === 'M4' ? fixture.m4 : fixture.k7;
+  await robotControl.reset(robot.sn);
+  await before?.();
+  const manager = ZXDeviceManager.instance;
+  const device = ZXDevice.create(
+    new RobotInfo({
+      model: model === 'M4' ? DeviceModel.m4 : DeviceModel.k7,
+      sn: robot.sn,
+      ip: robot.host,
+      robotName: `${model} console`,
+    }),
+  );
+  manager.setCurrentSelectedDevice(null);
+  manager.addDevice(device);
+  const result = await device.connectHelper.connect();
+  expect(result.result).toBe('success');
+  await robotControl.reportState(robot.sn);
+  await expect.poll(() => device.controlHelper.mcActionEnumNotifier.value, { timeout: 5000 }).not.toBeNull();
+  const router = new PageRouter<PageComponent>(
+    [{ path: MAIN, page: PendingPage }, RobotControlRouter.routes],
+    MAIN,
+  );
+  AppConfig.setContext({ router });
+  RobotControlPaths.homePage = MAIN;
+  const view = await mount(<ConsoleRoot router={router} />);
+  // The console runs on real sockets and timers: its updates come outside any act scope.
+  (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
+  void router.push(RobotControlPaths.root);
+  await pageSettled(RobotControlPaths.root);
+  return { fakes, router, device, robot, view };
+}
+
+/** Leaves the console for good: the page unmounts, the link ends, the dialogs close. */
+export async function closeConsole(app: ConsoleApp | undefined): Promise<void> {
+  if (!app) return;
+  await app.view.unmount();
+  while (DialogHost.instance.dismiss({ force: true })) {}
+  while (DialogHost.instance.getSnapshot().loading) DialogHost.instance.dismissLoading();
+  await app.device.connectHelper.disconnect();
+  vi.restoreAllMocks();
+}
+
+/** Waits until the page of the location has slid in and is the top page. */
+export async function pageSettled(location: string): Promise<void> {
+  const layer = () => document.querySelector(`.nd-page[data-location="${location}"][data-state="top"]`);
+  await expect.poll(layer, { timeout: 10_000 }).not.toBeNull();
+  await expect.poll(() => layer()?.getAnimations({ subtree: true }).length, { timeout: 5000 }).toBe(0);
+}
+
+export const byTestId = (id: string) => document.querySelector<HTMLElement>(`[data-testid="${id}"]`);
+
+/** Waits for the control and taps it with a real touch. */
+export async function tap(id: string, within?: string): Promise<void> {
+  const find = () =>
+    (within ? byTestId(within)?.querySelector(`[data-testid="${id}"]`) : byTestId(id)) ?? null;
+  await expect.poll(find, { timeout: 10_000 }).not.toBeNull();
+  const at = touch.point(find()!);
+  await touch.send('touchStart', [{ ...at, id: 9 }]);
+  await touch.send('touchEnd', []);
+}
+
+/** Real touch points through the browser's input pipeline, at positions inside the test's page. */
+export const touch = {
+  point(element: Element, dx = 0, dy = 0) {
+    const frame = window.frameElement?.getBoundingClientRect() ?? {
+      left: 0,
+      top: 0,
+      width: window.innerWidth,
+    };
+    const scale = frame.width / window.innerWidth;
+    const box = element.getBoundingClientRect();
+    return {
+      x: frame.left + (box.left + box.width / 2 + dx) * scale,
+      y: frame.top + (box.top + box.height / 2 + dy) * scale,
+    };
+  },
+  async send(type: 'touchStart' | 'touchMove' | 'touchEnd', points: { x: number; y: number; id: number }[]) {
+    await cdp().send('Input.dispatchTouchEvent', { type, touchPoints: points });
+  },
+};
+
+/** Waits until the app's link is up again. */
+export async function linkUp(device: ZXDevice): Promise<void> {
+  await expect
+    .poll(() => device.connectHelper.connectStateNotifier.value, { timeout: 15_000 })
+    .toBe(ConnectState.connected);
+}
+
+/** The robot's decoded velocity frames from this app. */
+export async function framesOf(app: ConsoleApp): Promise<RobotVelocity[]> {
+  const { velocities } = await robotControl.traffic(app.robot.sn);
+  return velocities.filter((frame) => frame.clientId === app.device.connectHelper.clientId);
+}
+
+export async function screenshot(name: string): Promise<void> {
+  await document.fonts.ready;
+  await Promise.all([...document.querySelectorAll('img')].map((image) => image.decode().catch(() => {})));
+  await new Promise((resolve) => requestAnimationFrame(() => resolve(null)));
+  await page.screenshot({ path: `../../../../test-results/screenshots/console/${name}.png` });
+}
