@@ -1,6 +1,7 @@
 import { redactCredentials } from '@nodrik/lib_base/logging/log_redaction';
 import { fromJson, OTAGatewayHeartbeatChannelSchema, toBinary } from '@nodrik/ornak_interface';
 import { type ControlServer, NotFound, startControlServer } from '@nodrik/sim_shared/control_http_server';
+import { receiveAppInfo } from './app_info_heartbeats';
 import type { BlePeerFault, BlePeerKnobs, BleProvisioningPeer } from './ble/ble_provisioning_peer';
 import type { ReplyFault } from './kelvo_responder';
 import type { OtaGatewayKnobs, OtaTask } from './ota_gateway';
@@ -131,6 +132,19 @@ export function startRobotControlServer(fleet: RobotFleet, port = 0): Promise<Co
         method: 'POST',
         path: '/robots/:sn/reset',
         handler: async (params) => (await robot(params).reset()) ?? null,
+      },
+      {
+        method: 'POST',
+        path: '/robots/:sn/hold-control',
+        handler: (params, body) => {
+          // Another phone whose heartbeat claims control, once; it holds the robot for a heartbeat's life.
+          const { clientId } = body as { clientId: string };
+          receiveAppInfo(robot(params).services.state.appInfo, clientId, {
+            control_info: `${clientId} - 0`,
+            connect_info: null,
+          });
+          return null;
+        },
       },
       {
         method: 'POST',

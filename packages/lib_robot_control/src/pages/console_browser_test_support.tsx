@@ -198,12 +198,14 @@ export async function openConsole(
   // The console runs on real sockets and timers: its updates come outside any act scope.
   (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
   void router.push(RobotControlPaths.root);
+  await expect.poll(() => byTestId('remote-control-page'), { timeout: 10_000 }).not.toBeNull();
   await pageSettled(RobotControlPaths.root);
   return { fakes, router, device, robot, view };
 }
 
 /** Leaves the console for good: the page unmounts, the link ends, the dialogs close. */
 export async function closeConsole(app: ConsoleApp | undefined): Promise<void> {
+  await touch.send('touchEnd', []);
   if (!app) return;
   await app.view.unmount();
   while (DialogHost.instance.dismiss({ force: true })) {}
@@ -221,14 +223,31 @@ export async function pageSettled(location: string): Promise<void> {
 
 export const byTestId = (id: string) => document.querySelector<HTMLElement>(`[data-testid="${id}"]`);
 
-/** Waits for the control and taps it with a real touch. */
-export async function tap(id: string, within?: string): Promise<void> {
-  const find = () =>
-    (within ? byTestId(within)?.querySelector(`[data-testid="${id}"]`) : byTestId(id)) ?? null;
-  await expect.poll(find, { timeout: 10_000 }).not.toBeNull();
-  const at = touch.point(find()!);
-  await touch.send('touchStart', [{ ...at, id: 9 }]);
-  await touch.send('touchEnd', []);
+const nextFrame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+
+/**
+ * Waits for the control to be on screen and at rest, and taps it with a real touch: a second finger while
+ * another one is held.
+ */
+export async function tap(id: string): Promise<void> {
+  await expect.poll(() => byTestId(id), { timeout: 10_000 }).not.toBeNull();
+  await atRest(id);
+  const finger = { ...touch.point(byTestId(id)!), id: 9 };
+  await touch.send('touchStart', [...touch.held.values(), finger]);
+  await touch.send('touchEnd', [finger]);
+}
+
+/** Waits until the element has kept its place for a few frames: its sheet or page is done sliding. */
+async function atRest(id: string): Promise<void> {
+  let last = '';
+  let still = 0;
+  for (let frame = 0; frame < 600 && still < 6; frame++) {
+    await nextFrame();
+    const now = JSON.stringify(byTestId(id)?.getBoundingClientRect());
+    still = now === last ? still + 1 : 0;
+    last = now;
+  }
+  expect(still).toBeGreaterThanOrEqual(6);
 }
 
 /** Real touch points through the browser's input pipeline, at positions inside the test's page. */
@@ -246,8 +265,18 @@ export const touch = {
       y: frame.top + (box.top + box.height / 2 + dy) * scale,
     };
   },
+  /** The fingers on the screen. */
+  held: new Map<number, { x: number; y: number; id: number }>(),
+  /** A start or a move lists every finger on the screen; an end lists the fingers it lifts (none: all). */
   async send(type: 'touchStart' | 'touchMove' | 'touchEnd', points: { x: number; y: number; id: number }[]) {
+    if (type === 'touchEnd' && touch.held.size === 0) return;
     await cdp().send('Input.dispatchTouchEvent', { type, touchPoints: points });
+    if (type === 'touchEnd') {
+      if (points.length === 0) touch.held.clear();
+      for (const point of points) touch.held.delete(point.id);
+    } else {
+      for (const point of points) touch.held.set(point.id, point);
+    }
   },
 };
 
@@ -268,5 +297,8 @@ export async function screenshot(name: string): Promise<void> {
   await document.fonts.ready;
   await Promise.all([...document.querySelectorAll('img')].map((image) => image.decode().catch(() => {})));
   await new Promise((resolve) => requestAnimationFrame(() => resolve(null)));
-  await page.screenshot({ path: `../../../../test-results/screenshots/console/${name}.png` });
+  await page.screenshot({
+    path: `../../../../test-results/screenshots/console/${name}.png`,
+    element: document.querySelector('#phone-frame')!,
+  });
 }

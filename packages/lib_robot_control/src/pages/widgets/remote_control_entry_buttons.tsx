@@ -5,15 +5,42 @@ import { ZxIcon } from '@nodrik/lib_widgets/zx_icon';
 import { type ZxImageElement, ZxImageWidget } from '@nodrik/lib_widgets/zx_image_widget';
 import { ZxStyledButton } from '@nodrik/lib_widgets/zx_styled_button';
 import { ZxText } from '@nodrik/lib_widgets/zx_text';
-import type { CSSProperties, ReactNode } from 'react';
+import { type CSSProperties, type PointerEvent, type ReactNode, useRef } from 'react';
 
 /** The console's one light haptic per tap; not awaited. */
 export type Haptic = () => void;
 const lightHaptic: Haptic = () => void MobileConfig.vibrate();
 
+/** How long after a tap the browser may still deliver the click that a single finger's tap makes. */
+const GHOST_CLICK_MS = 500;
+
+/**
+ * Swallows the click that follows a tap already handled on its pointerup, so it cannot land on the
+ * dialog the tap has just opened and close it again. A second finger's tap makes no click: the next
+ * press, of any finger, ends the watch.
+ */
+function swallowNextClick(): void {
+  const swallow = (event: MouseEvent) => {
+    event.stopPropagation();
+    event.preventDefault();
+    stop();
+  };
+  const stop = () => {
+    clearTimeout(timer);
+    window.removeEventListener('click', swallow, true);
+    window.removeEventListener('pointerdown', stop, true);
+  };
+  const timer = setTimeout(stop, GHOST_CLICK_MS);
+  window.addEventListener('click', swallow, true);
+  window.addEventListener('pointerdown', stop, true);
+}
+
 /**
  * The tap of every console entry: present only while enabled, and then one light haptic before the
  * action. A disabled entry reacts to nothing, not even with a haptic.
+ *
+ * A tap is a pointer pressed and lifted on the entry. The browser makes no click of a second finger's tap
+ * while a thumb holds a stick, and the stop, the back and every panel entry must answer then too.
  */
 export function RemoteControlEntryShell({
   builder,
@@ -21,16 +48,48 @@ export function RemoteControlEntryShell({
   enabled,
   haptic = lightHaptic,
 }: {
-  builder: (tap: (() => void) | undefined) => ReactNode;
+  builder: () => ReactNode;
   onTap: () => void;
   enabled: boolean;
   haptic?: Haptic;
 }) {
+  const pressed = useRef<number | null>(null);
   const handledTap = () => {
     haptic();
     onTap();
   };
-  return <>{builder(enabled ? handledTap : undefined)}</>;
+  const up = (event: PointerEvent<HTMLDivElement>) => {
+    if (pressed.current !== event.pointerId) return;
+    pressed.current = null;
+    const box = event.currentTarget.getBoundingClientRect();
+    const inside =
+      event.clientX >= box.left &&
+      event.clientX <= box.right &&
+      event.clientY >= box.top &&
+      event.clientY <= box.bottom;
+    if (!inside) return;
+    swallowNextClick();
+    handledTap();
+  };
+  return (
+    <div
+      data-entry=""
+      style={{ width: 'fit-content' }}
+      {...(enabled
+        ? {
+            onPointerDown: (event: PointerEvent<HTMLDivElement>) => {
+              pressed.current = event.pointerId;
+            },
+            onPointerUp: up,
+            onPointerCancel: () => {
+              pressed.current = null;
+            },
+          }
+        : {})}
+    >
+      {builder()}
+    </div>
+  );
 }
 
 export const DISABLED_ENTRY_OPACITY = 0.5;
@@ -58,18 +117,13 @@ export function RemoteControlIconEntryButton({
       enabled={enabled}
       onTap={onTap}
       {...(haptic ? { haptic } : {})}
-      builder={(tap) => (
+      builder={() => (
         <div
           data-testid={testId}
           data-enabled={enabled}
           style={{ opacity: enabled ? 1 : DISABLED_ENTRY_OPACITY, width: size, height: size }}
         >
-          <ZxStyledButton
-            decorationStyle="normal"
-            radius={radius}
-            fixedSize={{ width: size, height: size }}
-            {...(tap ? { onPressed: tap } : {})}
-          >
+          <ZxStyledButton decorationStyle="normal" radius={radius} fixedSize={{ width: size, height: size }}>
             {face}
           </ZxStyledButton>
         </div>
@@ -115,7 +169,7 @@ export function RemoteControlPoseEntryButton({
       enabled={enabled}
       onTap={onTap}
       {...(haptic ? { haptic } : {})}
-      builder={(tap) => (
+      builder={() => (
         <div data-testid={testId} data-enabled={enabled} style={{ width: size, height: size }}>
           <ZxStyledButton
             decorationStyle="normal"
@@ -123,7 +177,6 @@ export function RemoteControlPoseEntryButton({
             fixedSize={{ width: size, height: size }}
             enable={enabled}
             padding={2}
-            {...(tap ? { onPressed: tap } : {})}
           >
             <div
               style={{
@@ -166,14 +219,13 @@ export function RemoteControlEmergencyEntryButton({
       enabled
       onTap={onTap}
       {...(haptic ? { haptic } : {})}
-      builder={(tap) => (
+      builder={() => (
         <div data-testid="console-stop" data-damping={isDamping} style={{ width: 48, height: 48 }}>
           <ZxStyledButton
             decorationStyle="normal"
             radius={24}
             fixedSize={{ width: 48, height: 48 }}
             padding={0}
-            {...(tap ? { onPressed: tap } : {})}
           >
             <EmergencyFace icon={icon} color={color} label={tr(isDamping ? 1553 : 1549)} iconSize={20} />
           </ZxStyledButton>
