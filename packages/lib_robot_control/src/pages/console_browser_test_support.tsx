@@ -230,20 +230,32 @@ const nextFrame = () => new Promise((resolve) => requestAnimationFrame(resolve))
  * another one is held.
  */
 export async function tap(id: string): Promise<void> {
-  await expect.poll(() => byTestId(id), { timeout: 10_000 }).not.toBeNull();
-  await atRest(id);
-  const finger = { ...touch.point(byTestId(id)!), id: 9 };
+  await tapElement(() => byTestId(id));
+}
+
+/** Taps the innermost element of a dialog whose text is exactly the given one (a dialog's button). */
+export async function tapText(text: string): Promise<void> {
+  await tapElement(() => {
+    const candidates = [...document.querySelectorAll<HTMLElement>('[data-testid="zx-modal"] *')];
+    return candidates.filter((element) => element.textContent === text).at(-1) ?? null;
+  });
+}
+
+async function tapElement(find: () => HTMLElement | null): Promise<void> {
+  await expect.poll(find, { timeout: 10_000 }).not.toBeNull();
+  await atRest(find);
+  const finger = { ...touch.point(find()!), id: 9 };
   await touch.send('touchStart', [...touch.held.values(), finger]);
   await touch.send('touchEnd', [finger]);
 }
 
 /** Waits until the element has kept its place for a few frames: its sheet or page is done sliding. */
-async function atRest(id: string): Promise<void> {
+async function atRest(find: () => HTMLElement | null): Promise<void> {
   let last = '';
   let still = 0;
   for (let frame = 0; frame < 600 && still < 6; frame++) {
     await nextFrame();
-    const now = JSON.stringify(byTestId(id)?.getBoundingClientRect());
+    const now = JSON.stringify(find()?.getBoundingClientRect());
     still = now === last ? still + 1 : 0;
     last = now;
   }
@@ -294,6 +306,9 @@ export async function framesOf(app: ConsoleApp): Promise<RobotVelocity[]> {
 }
 
 export async function screenshot(name: string): Promise<void> {
+  const dialog = () =>
+    document.querySelector<HTMLElement>('[data-testid="estop-sheet"], [data-testid="zx-modal"]');
+  if (dialog()) await atRest(dialog);
   await document.fonts.ready;
   await Promise.all([...document.querySelectorAll('img')].map((image) => image.decode().catch(() => {})));
   await new Promise((resolve) => requestAnimationFrame(() => resolve(null)));
