@@ -9,15 +9,15 @@
 import { writeFileSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { toFixedDouble } from '@nodrik/lib_base/number_ext';
-import { StorageManager } from '@nodrik/lib_base/storage_manager';
+import { toFixedDouble } from '@nodrik/lib_base/core/number_ext';
+import { StorageManager } from '@nodrik/lib_base/storage/storage_manager';
 import { installPlatform } from '@nodrik/platform';
 import { memoryPlatform } from '@nodrik/platform/memory';
+import { RobotFleet, robotIdentity } from '@nodrik/sim_robot/robot_fleet';
 import { chromium } from 'playwright-core';
 import { createServer, type Plugin } from 'vite';
 import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
 import { packageAssets } from '../scripts/package_assets.mjs';
-import { RobotFleet, robotIdentity } from '../sim/robot/src/index';
 import { machineLine, table } from './bench_report';
 import type { ConsoleBenchPage } from './console_stick_latency_page';
 import {

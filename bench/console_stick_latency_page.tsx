@@ -4,12 +4,12 @@
  * pushed over "/main"). It stamps every pointer move the page receives and every frame the velocity
  * publisher hands to the link, on the page's clock.
  */
-import { AppConfig } from '@nodrik/lib_base/app_config';
-import { LanguageModel } from '@nodrik/lib_base/language_model';
-import { PageRouter } from '@nodrik/lib_base/page_router';
-import { Settings } from '@nodrik/lib_base/settings';
-import { SpUtil } from '@nodrik/lib_base/sp_util';
-import { StorageManager } from '@nodrik/lib_base/storage_manager';
+import { AppConfig } from '@nodrik/lib_base/app/app_config';
+import { Settings } from '@nodrik/lib_base/app/settings';
+import { PageRouter } from '@nodrik/lib_base/navigation/page_router';
+import { SpUtil } from '@nodrik/lib_base/storage/sp_util';
+import { StorageManager } from '@nodrik/lib_base/storage/storage_manager';
+import { LanguageModel } from '@nodrik/lib_base/texts/language_model';
 import { DeviceModel } from '@nodrik/lib_device/device/device_model';
 import { RobotInfo } from '@nodrik/lib_device/device/robot_info';
 import { ZXDevice } from '@nodrik/lib_device/device/zx_device';
@@ -17,16 +17,12 @@ import { ZXDeviceManager } from '@nodrik/lib_device/device/zx_device_manager';
 import { DeviceSecurityConfig } from '@nodrik/lib_device/device_security/device_security_config';
 import { RobotControlPaths } from '@nodrik/lib_robot_control/router/robot_control_paths';
 import { RobotControlRouter } from '@nodrik/lib_robot_control/router/robot_control_router';
-import {
-  DialogHostView,
-  MultiLanguageWidget,
-  type PageComponent,
-  PendingPage,
-  PhoneFrame,
-  RouterView,
-  useRouteOrientation,
-} from '@nodrik/lib_widgets';
-import { assetUrl } from '@nodrik/lib_widgets/zx_image_widget';
+import { assetUrl } from '@nodrik/lib_widgets/design/zx_image_widget';
+import { DialogHostView } from '@nodrik/lib_widgets/page/dialog_host_view';
+import { MultiLanguageWidget } from '@nodrik/lib_widgets/page/multi_language_widget';
+import { PendingPage } from '@nodrik/lib_widgets/page/pending_page';
+import { PhoneFrame } from '@nodrik/lib_widgets/page/phone_frame';
+import { type PageComponent, RouterView, useRouteOrientation } from '@nodrik/lib_widgets/page/router_view';
 import { installPlatform } from '@nodrik/platform';
 import { browserAssets } from '@nodrik/platform/assets/browser';
 import { memoryPlatform } from '@nodrik/platform/memory';

@@ -7,10 +7,10 @@
  */
 import { writeFileSync } from 'node:fs';
 import { loadavg } from 'node:os';
-import { StorageManager } from '@nodrik/lib_base/storage_manager';
+import { StorageManager } from '@nodrik/lib_base/storage/storage_manager';
 import { installPlatform } from '@nodrik/platform';
 import { memoryPlatform } from '@nodrik/platform/memory';
-import { RobotFleet, robotIdentity } from '../sim/robot/src/index';
+import { RobotFleet, robotIdentity } from '@nodrik/sim_robot/robot_fleet';
 import { machineLine, table } from './bench_report';
 import { type Analysis, analyse, browserRun, IDEAL_MS, nodeRun } from './velocity_cadence_run';
 import { TRACE } from './velocity_cadence_trace';

@@ -1,4 +1,4 @@
-import { parseExactJson } from '@nodrik/lib_base/json_reader';
+import { parseExactJson } from '@nodrik/lib_base/core/json_reader';
 import { McActionEnum } from '@nodrik/lib_device/device_control/mc_action_enum';
 import { describe, expect, it } from 'vitest';
 import { receiveAppInfo } from './app_info_heartbeats';

@@ -112,7 +112,7 @@ describe('the velocity channel', () => {
       connect_info: null,
     });
     await publish(writeChannelFrame(command(0.4)));
-    await until(() => robot.velocityChannel.rejected.length === 1);
+    await handled(() => robot.velocityChannel.rejected.length === 1);
     expect(robot.velocities).toEqual([]);
     expect(robot.velocityChannel.rejected[0]).toMatchObject({
       clientId: 'velocity-test',

@@ -1,27 +1,23 @@
-import { AppConfig } from '@nodrik/lib_base/app_config';
-import { LanguageModel } from '@nodrik/lib_base/language_model';
-import { PageRouter } from '@nodrik/lib_base/page_router';
-import { Settings } from '@nodrik/lib_base/settings';
-import { SpUtil } from '@nodrik/lib_base/sp_util';
-import { StorageManager } from '@nodrik/lib_base/storage_manager';
+import { AppConfig } from '@nodrik/lib_base/app/app_config';
+import { Settings } from '@nodrik/lib_base/app/settings';
+import { PageRouter } from '@nodrik/lib_base/navigation/page_router';
+import { SpUtil } from '@nodrik/lib_base/storage/sp_util';
+import { StorageManager } from '@nodrik/lib_base/storage/storage_manager';
+import { LanguageModel } from '@nodrik/lib_base/texts/language_model';
 import { DeviceModel } from '@nodrik/lib_device/device/device_model';
 import { RobotInfo } from '@nodrik/lib_device/device/robot_info';
 import { ZXDevice } from '@nodrik/lib_device/device/zx_device';
 import { ZXDeviceManager } from '@nodrik/lib_device/device/zx_device_manager';
 import { ConnectState } from '@nodrik/lib_device/device_connect/connect_result';
 import { DeviceSecurityConfig } from '@nodrik/lib_device/device_security/device_security_config';
-import {
-  DialogHost,
-  DialogHostView,
-  MultiLanguageWidget,
-  type PageComponent,
-  PendingPage,
-  PhoneFrame,
-  RouterView,
-  useRouteOrientation,
-} from '@nodrik/lib_widgets';
-import { type Mounted, mount } from '@nodrik/lib_widgets/page_test_kit';
-import { assetUrl } from '@nodrik/lib_widgets/zx_image_widget';
+import { assetUrl } from '@nodrik/lib_widgets/design/zx_image_widget';
+import { DialogHost } from '@nodrik/lib_widgets/page/dialog_host';
+import { DialogHostView } from '@nodrik/lib_widgets/page/dialog_host_view';
+import { MultiLanguageWidget } from '@nodrik/lib_widgets/page/multi_language_widget';
+import { PendingPage } from '@nodrik/lib_widgets/page/pending_page';
+import { PhoneFrame } from '@nodrik/lib_widgets/page/phone_frame';
+import { type PageComponent, RouterView, useRouteOrientation } from '@nodrik/lib_widgets/page/router_view';
+import { type Mounted, mount } from '@nodrik/lib_widgets/test_support/page_test_support';
 import { installPlatform } from '@nodrik/platform';
 import { browserAssets } from '@nodrik/platform/assets/browser';
 import { type MemoryFakes, memoryPlatform } from '@nodrik/platform/memory';

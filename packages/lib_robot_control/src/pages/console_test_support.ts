@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
-import { LanguageModel } from '@nodrik/lib_base/language_model';
-import { SpUtil } from '@nodrik/lib_base/sp_util';
+import { SpUtil } from '@nodrik/lib_base/storage/sp_util';
+import { LanguageModel } from '@nodrik/lib_base/texts/language_model';
 import { DeviceModel } from '@nodrik/lib_device/device/device_model';
 import { RobotInfo } from '@nodrik/lib_device/device/robot_info';
 import { K7Robot, M4Robot, type ZXDevice } from '@nodrik/lib_device/device/zx_device';

@@ -1,5 +1,6 @@
-import { BasePage, PendingView } from '@nodrik/lib_widgets';
-import { usePageContext } from '@nodrik/lib_widgets/router_view';
+import { BasePage } from '@nodrik/lib_widgets/page/base_page';
+import { PendingView } from '@nodrik/lib_widgets/page/pending_page';
+import { usePageContext } from '@nodrik/lib_widgets/page/router_view';
 import { photoAlbumArguments } from '../router/photo_album_arguments';
 
 /** The robot's album; until it is built, the pending view with the arguments it was opened with. */

@@ -1,5 +1,5 @@
-import { tr } from '@nodrik/lib_base/i18n_util_ext';
-import { SpUtil } from '@nodrik/lib_base/sp_util';
+import { SpUtil } from '@nodrik/lib_base/storage/sp_util';
+import { tr } from '@nodrik/lib_base/texts/i18n_util_ext';
 import { ConnectState } from '@nodrik/lib_device/device_connect/connect_result';
 import { McActionEnum } from '@nodrik/lib_device/device_control/mc_action_enum';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -125,14 +125,6 @@ describe('stopping the robot', { timeout: 60_000 }, () => {
     await expect.poll(async () => (await framesOf(app!)).at(-1)?.forward).toBe(0);
     await expect.poll(() => byTestId('estop-gif')).not.toBeNull();
     await touch.send('touchEnd', []);
-    console.log(
-      'DBG',
-      JSON.stringify(byTestId('estop-confirm')!.getBoundingClientRect()),
-      JSON.stringify(document.querySelector('#phone-frame')!.getBoundingClientRect()),
-      JSON.stringify(byTestId('estop-sheet')!.getBoundingClientRect()),
-      document.scrollingElement?.scrollTop,
-      document.body.children.length,
-    );
     await tap('estop-confirm');
     await expect
       .poll(async () => (await robotControl.services(app!.robot.sn)).action, { timeout: 5000 })

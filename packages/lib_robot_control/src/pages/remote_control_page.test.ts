@@ -6,13 +6,13 @@ import {
 import { RobotPmuStatusInfo } from '@nodrik/lib_device/device_connect/robot_pmu_status_info';
 import { McActionEnum } from '@nodrik/lib_device/device_control/mc_action_enum';
 import { AudioVolumeInfoEntity } from '@nodrik/lib_device/device_control/speed_info_entity';
-import { DialogHost } from '@nodrik/lib_widgets';
+import { DialogHost } from '@nodrik/lib_widgets/page/dialog_host';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { consoleDevice, installConsolePlatform, QUADRUPEDAL, report } from './console_test_support';
 import { CHARGING_MODAL_TAG, RemoteControlPageState } from './remote_control_page_state';
 import { RemoteControlPageVm } from './remote_control_page_vm';
 
-vi.mock('@nodrik/lib_base/logger_utils', async () =>
+vi.mock('@nodrik/lib_base/logging/logger_utils', async () =>
   (await import('@nodrik/lib_device/device_connect/mqtt_test_support')).loggerMock(),
 );
 

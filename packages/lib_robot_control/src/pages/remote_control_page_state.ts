@@ -1,9 +1,11 @@
-import { ValueNotifier } from '@nodrik/lib_base/change_notifier';
-import { tr } from '@nodrik/lib_base/i18n_util_ext';
-import { logger } from '@nodrik/lib_base/logger_utils';
-import { RouterService } from '@nodrik/lib_base/router_service';
+import { logger } from '@nodrik/lib_base/logging/logger_utils';
+import { RouterService } from '@nodrik/lib_base/navigation/router_service';
+import { ValueNotifier } from '@nodrik/lib_base/state/change_notifier';
+import { tr } from '@nodrik/lib_base/texts/i18n_util_ext';
 import { McActionEnum } from '@nodrik/lib_device/device_control/mc_action_enum';
-import { DialogHost, ZxModal, ZxToast } from '@nodrik/lib_widgets';
+import { ZxModal } from '@nodrik/lib_widgets/design/zx_modal';
+import { ZxToast } from '@nodrik/lib_widgets/design/zx_toast';
+import { DialogHost } from '@nodrik/lib_widgets/page/dialog_host';
 import { RobotControlPaths } from '../router/robot_control_paths';
 import type { RemoteControlPageVm } from './remote_control_page_vm';
 import {

@@ -1,4 +1,4 @@
-import { buildLocation } from '@nodrik/lib_base/page_router';
+import { buildLocation } from '@nodrik/lib_base/navigation/page_router';
 
 const ROOT = '/robotControl';
 

@@ -1,4 +1,4 @@
-import { PageRouter } from '@nodrik/lib_base/page_router';
+import { PageRouter } from '@nodrik/lib_base/navigation/page_router';
 import { describe, expect, it } from 'vitest';
 import { photoAlbumArguments } from './photo_album_arguments';
 import { RobotControlPaths } from './robot_control_paths';

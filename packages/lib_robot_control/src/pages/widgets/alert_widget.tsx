@@ -1,9 +1,10 @@
 import type { ZXDevice } from '@nodrik/lib_device/device/zx_device';
-import { ZxColors, ZxTextStyles } from '@nodrik/lib_widgets';
-import { useViewModel } from '@nodrik/lib_widgets/use_view_model';
-import { ZxIcon } from '@nodrik/lib_widgets/zx_icon';
-import { ZxImageWidget } from '@nodrik/lib_widgets/zx_image_widget';
-import { ZxText } from '@nodrik/lib_widgets/zx_text';
+import { ZxColors } from '@nodrik/lib_widgets/design/zx_colors';
+import { ZxIcon } from '@nodrik/lib_widgets/design/zx_icon';
+import { ZxImageWidget } from '@nodrik/lib_widgets/design/zx_image_widget';
+import { ZxText } from '@nodrik/lib_widgets/design/zx_text';
+import { ZxTextStyles } from '@nodrik/lib_widgets/design/zx_text_styles';
+import { useViewModel } from '@nodrik/lib_widgets/page/use_view_model';
 import { AlertWidgetVm } from './alert_widget_vm';
 import { RemoteControlOverlayStyle } from './remote_control_overlay_style';
 

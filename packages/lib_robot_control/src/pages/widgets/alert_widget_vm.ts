@@ -1,7 +1,7 @@
-import { Throttle } from '@nodrik/lib_base/throttle';
+import { Throttle } from '@nodrik/lib_base/input/throttle';
 import type { ZXDevice } from '@nodrik/lib_device/device/zx_device';
 import { AlarmLevelEnum, type RobotAlarmState } from '@nodrik/lib_device/device_alarm/robot_alarm_state';
-import { BaseVM } from '@nodrik/lib_widgets';
+import { BaseVM } from '@nodrik/lib_widgets/page/base_vm';
 import { platform } from '@nodrik/platform';
 
 /** The one key of the fatal-alarm vibration: every banner of the app shares its 10 s window. */

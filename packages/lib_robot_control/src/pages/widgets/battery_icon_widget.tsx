@@ -1,7 +1,7 @@
 import type { ZXDevice } from '@nodrik/lib_device/device/zx_device';
-import { useNotifier } from '@nodrik/lib_widgets/use_view_model';
-import { ZxImageSvg } from '@nodrik/lib_widgets/zx_image_widget';
-import { ZxText } from '@nodrik/lib_widgets/zx_text';
+import { ZxImageSvg } from '@nodrik/lib_widgets/design/zx_image_widget';
+import { ZxText } from '@nodrik/lib_widgets/design/zx_text';
+import { useNotifier } from '@nodrik/lib_widgets/page/use_view_model';
 import { useEffect } from 'react';
 import {
   BatteryColors,

@@ -1,4 +1,4 @@
-import { SpUtil } from '@nodrik/lib_base/sp_util';
+import { SpUtil } from '@nodrik/lib_base/storage/sp_util';
 import { ConnectState } from '@nodrik/lib_device/device_connect/connect_result';
 import type { RobotPmuStatusInfo } from '@nodrik/lib_device/device_connect/robot_pmu_status_info';
 

@@ -1,6 +1,6 @@
-import { tr } from '@nodrik/lib_base/i18n_util_ext';
-import { DialogHost } from '@nodrik/lib_widgets';
-import { type Axis, ZxModal } from '@nodrik/lib_widgets/zx_modal';
+import { tr } from '@nodrik/lib_base/texts/i18n_util_ext';
+import { type Axis, ZxModal } from '@nodrik/lib_widgets/design/zx_modal';
+import { DialogHost } from '@nodrik/lib_widgets/page/dialog_host';
 
 const CONFIRM_TEXT = 1298;
 const CANCEL_TEXT = 1297;

@@ -1,6 +1,6 @@
-import type { ValueNotifier } from '@nodrik/lib_base/change_notifier';
-import { logger } from '@nodrik/lib_base/logger_utils';
-import { useNotifier } from '@nodrik/lib_widgets/use_view_model';
+import { logger } from '@nodrik/lib_base/logging/logger_utils';
+import type { ValueNotifier } from '@nodrik/lib_base/state/change_notifier';
+import { useNotifier } from '@nodrik/lib_widgets/page/use_view_model';
 import type { CSSProperties, ReactNode } from 'react';
 import { RemoteControlOverlayStyle } from './remote_control_overlay_style';
 

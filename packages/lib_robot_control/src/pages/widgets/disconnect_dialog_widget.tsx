@@ -1,11 +1,11 @@
-import { tr } from '@nodrik/lib_base/i18n_util_ext';
-import { logger } from '@nodrik/lib_base/logger_utils';
-import { RouterService } from '@nodrik/lib_base/router_service';
+import { logger } from '@nodrik/lib_base/logging/logger_utils';
+import { RouterService } from '@nodrik/lib_base/navigation/router_service';
+import { tr } from '@nodrik/lib_base/texts/i18n_util_ext';
 import type { ZXDevice } from '@nodrik/lib_device/device/zx_device';
 import { ConnectState } from '@nodrik/lib_device/device_connect/connect_result';
-import { DialogHost } from '@nodrik/lib_widgets';
-import { ZxModal } from '@nodrik/lib_widgets/zx_modal';
-import { ZxToast } from '@nodrik/lib_widgets/zx_toast';
+import { ZxModal } from '@nodrik/lib_widgets/design/zx_modal';
+import { ZxToast } from '@nodrik/lib_widgets/design/zx_toast';
+import { DialogHost } from '@nodrik/lib_widgets/page/dialog_host';
 import { useEffect } from 'react';
 import { RobotControlPaths } from '../../router/robot_control_paths';
 

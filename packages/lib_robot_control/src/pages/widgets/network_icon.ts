@@ -1,5 +1,5 @@
-import { ValueNotifier } from '@nodrik/lib_base/change_notifier';
-import { SpUtil } from '@nodrik/lib_base/sp_util';
+import { ValueNotifier } from '@nodrik/lib_base/state/change_notifier';
+import { SpUtil } from '@nodrik/lib_base/storage/sp_util';
 import { ConnectState } from '@nodrik/lib_device/device_connect/connect_result';
 
 export const NetworkIcons = {

@@ -1,10 +1,10 @@
-import { MobileConfig } from '@nodrik/lib_base/mobile_config';
-import { ZxColors } from '@nodrik/lib_widgets';
-import { useTr } from '@nodrik/lib_widgets/multi_language_widget';
-import { ZxIcon } from '@nodrik/lib_widgets/zx_icon';
-import { type ZxImageElement, ZxImageWidget } from '@nodrik/lib_widgets/zx_image_widget';
-import { ZxStyledButton } from '@nodrik/lib_widgets/zx_styled_button';
-import { ZxText } from '@nodrik/lib_widgets/zx_text';
+import { MobileConfig } from '@nodrik/lib_base/app/mobile_config';
+import { ZxColors } from '@nodrik/lib_widgets/design/zx_colors';
+import { ZxIcon } from '@nodrik/lib_widgets/design/zx_icon';
+import { type ZxImageElement, ZxImageWidget } from '@nodrik/lib_widgets/design/zx_image_widget';
+import { ZxStyledButton } from '@nodrik/lib_widgets/design/zx_styled_button';
+import { ZxText } from '@nodrik/lib_widgets/design/zx_text';
+import { useTr } from '@nodrik/lib_widgets/page/multi_language_widget';
 import { type CSSProperties, type PointerEvent, type ReactNode, useRef } from 'react';
 
 /** The console's one light haptic per tap; not awaited. */

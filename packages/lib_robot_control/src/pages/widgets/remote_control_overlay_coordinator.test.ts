@@ -1,4 +1,4 @@
-import { ValueNotifier } from '@nodrik/lib_base/change_notifier';
+import { ValueNotifier } from '@nodrik/lib_base/state/change_notifier';
 import { describe, expect, it } from 'vitest';
 import {
   RemoteControlOverlayCoordinator,

@@ -1,4 +1,4 @@
-import type { ValueNotifier } from '@nodrik/lib_base/change_notifier';
+import type { ValueNotifier } from '@nodrik/lib_base/state/change_notifier';
 
 /** The console's five panels, in index order. */
 export enum RemoteControlOverlayType {

@@ -1,4 +1,5 @@
-import { argb, boxShadow } from '@nodrik/lib_widgets';
+import { argb } from '@nodrik/lib_widgets/design/zx_colors';
+import { boxShadow } from '@nodrik/lib_widgets/design/zx_shadows';
 
 /** The look the console's popups share. */
 export const RemoteControlOverlayStyle = {

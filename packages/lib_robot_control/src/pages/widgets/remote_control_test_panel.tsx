@@ -1,9 +1,10 @@
-import { ValueNotifier } from '@nodrik/lib_base/change_notifier';
+import { ValueNotifier } from '@nodrik/lib_base/state/change_notifier';
 import type { ZXDevice } from '@nodrik/lib_device/device/zx_device';
-import { ZxColors, ZxTextStyles } from '@nodrik/lib_widgets';
-import { useTr } from '@nodrik/lib_widgets/multi_language_widget';
-import { useNotifier } from '@nodrik/lib_widgets/use_view_model';
-import { ZxText } from '@nodrik/lib_widgets/zx_text';
+import { ZxColors } from '@nodrik/lib_widgets/design/zx_colors';
+import { ZxText } from '@nodrik/lib_widgets/design/zx_text';
+import { ZxTextStyles } from '@nodrik/lib_widgets/design/zx_text_styles';
+import { useTr } from '@nodrik/lib_widgets/page/multi_language_widget';
+import { useNotifier } from '@nodrik/lib_widgets/page/use_view_model';
 
 /** The diagnostics pages switch the console's test panel on and off; never stored. */
 export const testControlButton = new ValueNotifier(false);

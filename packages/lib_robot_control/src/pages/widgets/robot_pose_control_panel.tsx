@@ -1,7 +1,7 @@
 import type { ZXDevice } from '@nodrik/lib_device/device/zx_device';
-import { useTr } from '@nodrik/lib_widgets/multi_language_widget';
-import { useNotifier } from '@nodrik/lib_widgets/use_view_model';
-import { ZxImageSvg } from '@nodrik/lib_widgets/zx_image_widget';
+import { ZxImageSvg } from '@nodrik/lib_widgets/design/zx_image_widget';
+import { useTr } from '@nodrik/lib_widgets/page/multi_language_widget';
+import { useNotifier } from '@nodrik/lib_widgets/page/use_view_model';
 import { useMemo } from 'react';
 import { CONSOLE_PACKAGE } from './circle_image_button';
 import { RemoteControlPoseEntryButton } from './remote_control_entry_buttons';

@@ -1,10 +1,11 @@
-import type { ValueNotifier } from '@nodrik/lib_base/change_notifier';
+import type { ValueNotifier } from '@nodrik/lib_base/state/change_notifier';
 import type { ZXDevice } from '@nodrik/lib_device/device/zx_device';
-import { ZxColors, ZxTextStyles } from '@nodrik/lib_widgets';
-import { useTr } from '@nodrik/lib_widgets/multi_language_widget';
-import { ZxIcon } from '@nodrik/lib_widgets/zx_icon';
-import { ZxImageWidget } from '@nodrik/lib_widgets/zx_image_widget';
-import { ZxText } from '@nodrik/lib_widgets/zx_text';
+import { ZxColors } from '@nodrik/lib_widgets/design/zx_colors';
+import { ZxIcon } from '@nodrik/lib_widgets/design/zx_icon';
+import { ZxImageWidget } from '@nodrik/lib_widgets/design/zx_image_widget';
+import { ZxText } from '@nodrik/lib_widgets/design/zx_text';
+import { ZxTextStyles } from '@nodrik/lib_widgets/design/zx_text_styles';
+import { useTr } from '@nodrik/lib_widgets/page/multi_language_widget';
 import { useEffect, useRef } from 'react';
 import { ControlPopupOverlay, PopupPanel } from './control_popup_overlay';
 import { RemoteControlOverlayStyle } from './remote_control_overlay_style';

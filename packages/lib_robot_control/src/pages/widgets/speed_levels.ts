@@ -1,7 +1,7 @@
-import { ChangeNotifier } from '@nodrik/lib_base/change_notifier';
-import { MobileConfig } from '@nodrik/lib_base/mobile_config';
-import { toFixedDouble } from '@nodrik/lib_base/number_ext';
-import { Throttle } from '@nodrik/lib_base/throttle';
+import { MobileConfig } from '@nodrik/lib_base/app/mobile_config';
+import { toFixedDouble } from '@nodrik/lib_base/core/number_ext';
+import { Throttle } from '@nodrik/lib_base/input/throttle';
+import { ChangeNotifier } from '@nodrik/lib_base/state/change_notifier';
 import { M4ControlHelper, type ZXControlHelper } from '@nodrik/lib_device/device_control/zx_control_helper';
 
 /** The three walking speeds, shown as levels 1 to 3. */

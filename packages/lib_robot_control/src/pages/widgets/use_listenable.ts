@@ -1,4 +1,4 @@
-import type { ChangeNotifier } from '@nodrik/lib_base/change_notifier';
+import type { ChangeNotifier } from '@nodrik/lib_base/state/change_notifier';
 import { useEffect, useReducer } from 'react';
 
 /** Re-renders the caller on every notification of a change notifier that holds no single value. */

@@ -1,9 +1,10 @@
-import type { ValueNotifier } from '@nodrik/lib_base/change_notifier';
-import { logger } from '@nodrik/lib_base/logger_utils';
-import { ZxColors, ZxTextStyles } from '@nodrik/lib_widgets';
-import { useTr } from '@nodrik/lib_widgets/multi_language_widget';
-import { useNotifier } from '@nodrik/lib_widgets/use_view_model';
-import { ZxText } from '@nodrik/lib_widgets/zx_text';
+import { logger } from '@nodrik/lib_base/logging/logger_utils';
+import type { ValueNotifier } from '@nodrik/lib_base/state/change_notifier';
+import { ZxColors } from '@nodrik/lib_widgets/design/zx_colors';
+import { ZxText } from '@nodrik/lib_widgets/design/zx_text';
+import { ZxTextStyles } from '@nodrik/lib_widgets/design/zx_text_styles';
+import { useTr } from '@nodrik/lib_widgets/page/multi_language_widget';
+import { useNotifier } from '@nodrik/lib_widgets/page/use_view_model';
 import { type PointerEvent, useEffect, useRef } from 'react';
 import { ControlPopupOverlay } from './control_popup_overlay';
 import { RemoteControlOverlayStyle } from './remote_control_overlay_style';

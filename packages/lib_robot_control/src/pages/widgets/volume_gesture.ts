@@ -1,6 +1,6 @@
-import { tr } from '@nodrik/lib_base/i18n_util_ext';
-import { logger } from '@nodrik/lib_base/logger_utils';
-import { ZxToast } from '@nodrik/lib_widgets';
+import { logger } from '@nodrik/lib_base/logging/logger_utils';
+import { tr } from '@nodrik/lib_base/texts/i18n_util_ext';
+import { ZxToast } from '@nodrik/lib_widgets/design/zx_toast';
 
 const TAG = 'VolumeControlOverlay';
 const VOLUME_SET_FAILED_TEXT = 1580;

@@ -1,8 +1,8 @@
 import type { ZXDevice } from '@nodrik/lib_device/device/zx_device';
-import { ZxTextStyles } from '@nodrik/lib_widgets';
-import { useNotifier } from '@nodrik/lib_widgets/use_view_model';
-import { ZxImageSvg } from '@nodrik/lib_widgets/zx_image_widget';
-import { ZxText } from '@nodrik/lib_widgets/zx_text';
+import { ZxImageSvg } from '@nodrik/lib_widgets/design/zx_image_widget';
+import { ZxText } from '@nodrik/lib_widgets/design/zx_text';
+import { ZxTextStyles } from '@nodrik/lib_widgets/design/zx_text_styles';
+import { useNotifier } from '@nodrik/lib_widgets/page/use_view_model';
 import { useEffect, useRef } from 'react';
 import { CONSOLE_PACKAGE } from './circle_image_button';
 import { delayText, NetworkIconModel } from './network_icon';

@@ -1,8 +1,8 @@
-import { BroadcastStream } from '@nodrik/lib_base/broadcast_stream';
+import { BroadcastStream } from '@nodrik/lib_base/state/broadcast_stream';
 import type { ZXDevice } from '@nodrik/lib_device/device/zx_device';
 import { ConnectState } from '@nodrik/lib_device/device_connect/connect_result';
 import { McActionEnum } from '@nodrik/lib_device/device_control/mc_action_enum';
-import { DialogHost } from '@nodrik/lib_widgets';
+import { DialogHost } from '@nodrik/lib_widgets/page/dialog_host';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { consoleDevice, installConsolePlatform, report } from '../../console_test_support';
 import { EmergencyStopButtonState, positionBounds, STOP_START_TOP } from './emergency_stop_button_state';
@@ -15,7 +15,7 @@ import {
 } from './emergency_stop_helper';
 import { GlobalEmergencyStopVm, isHiddenRoute, type StopDeviceManager } from './global_emergency_stop_vm';
 
-vi.mock('@nodrik/lib_base/logger_utils', async () =>
+vi.mock('@nodrik/lib_base/logging/logger_utils', async () =>
   (await import('@nodrik/lib_device/device_connect/mqtt_test_support')).loggerMock(),
 );
 

@@ -1,13 +1,18 @@
-import { tr } from '@nodrik/lib_base/i18n_util_ext';
-import { logger } from '@nodrik/lib_base/logger_utils';
-import { screenHeight } from '@nodrik/lib_base/mobile_config';
+import { screenHeight } from '@nodrik/lib_base/app/mobile_config';
+import { logger } from '@nodrik/lib_base/logging/logger_utils';
+import { tr } from '@nodrik/lib_base/texts/i18n_util_ext';
 import { DeviceModel } from '@nodrik/lib_device/device/device_model';
 import type { ZXDevice } from '@nodrik/lib_device/device/zx_device';
 import { McActionEnum } from '@nodrik/lib_device/device_control/mc_action_enum';
-import { argb, DialogHost, ZxDecoration, ZxModal, ZxTextStyles, ZxToast } from '@nodrik/lib_widgets';
-import { assetUrl } from '@nodrik/lib_widgets/zx_image_widget';
-import { ZxStyledButton } from '@nodrik/lib_widgets/zx_styled_button';
-import { ZxText } from '@nodrik/lib_widgets/zx_text';
+import { argb } from '@nodrik/lib_widgets/design/zx_colors';
+import { ZxDecoration } from '@nodrik/lib_widgets/design/zx_decoration';
+import { assetUrl } from '@nodrik/lib_widgets/design/zx_image_widget';
+import { ZxModal } from '@nodrik/lib_widgets/design/zx_modal';
+import { ZxStyledButton } from '@nodrik/lib_widgets/design/zx_styled_button';
+import { ZxText } from '@nodrik/lib_widgets/design/zx_text';
+import { ZxTextStyles } from '@nodrik/lib_widgets/design/zx_text_styles';
+import { ZxToast } from '@nodrik/lib_widgets/design/zx_toast';
+import { DialogHost } from '@nodrik/lib_widgets/page/dialog_host';
 import { CONSOLE_PACKAGE } from '../circle_image_button';
 
 const TAG = 'EmergencyStopConfirm';

@@ -1,7 +1,7 @@
-import { ZxColors } from '@nodrik/lib_widgets';
-import { useTr } from '@nodrik/lib_widgets/multi_language_widget';
-import { useViewModel } from '@nodrik/lib_widgets/use_view_model';
-import { ZxIcon } from '@nodrik/lib_widgets/zx_icon';
+import { ZxColors } from '@nodrik/lib_widgets/design/zx_colors';
+import { ZxIcon } from '@nodrik/lib_widgets/design/zx_icon';
+import { useTr } from '@nodrik/lib_widgets/page/multi_language_widget';
+import { useViewModel } from '@nodrik/lib_widgets/page/use_view_model';
 import { platform } from '@nodrik/platform';
 import { useEffect, useReducer, useRef, useSyncExternalStore } from 'react';
 import { EmergencyFace } from '../remote_control_entry_buttons';

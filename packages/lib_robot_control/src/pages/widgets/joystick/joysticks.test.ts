@@ -8,7 +8,7 @@ import { LeftJoystickControl } from './left_joystick_control';
 import { RightSliderControl } from './right_slider_control';
 
 const A = McActionEnum;
-vi.mock('@nodrik/lib_base/logger_utils', async () =>
+vi.mock('@nodrik/lib_base/logging/logger_utils', async () =>
   (await import('@nodrik/lib_device/device_connect/mqtt_test_support')).loggerMock(),
 );
 
@@ -115,7 +115,7 @@ describe('the left stick', () => {
 
   it('lets go when the app goes to the background', () => {
     holdLeft(72, 30);
-    fakes.appLifecycle.setVisibility('hidden');
+    fakes.appLifecycle.moveTo('inactive', 'hidden', 'paused');
     expect(left.stick.pressed).toBe(false);
     expect(calls().at(-1)).toEqual({ rawForward: 0, rawLateral: 0 });
   });

@@ -1,4 +1,4 @@
-import { logger } from '@nodrik/lib_base/logger_utils';
+import { logger } from '@nodrik/lib_base/logging/logger_utils';
 import type { ZXControlHelper } from '@nodrik/lib_device/device_control/zx_control_helper';
 import { platform } from '@nodrik/platform';
 import type { JoystickDirection } from './joystick_direction';
@@ -53,8 +53,8 @@ export class LeftJoystickControl {
         if (event.key === 'AXIS_Y') logger.d(`y===${event.value}`, TAG);
       }),
       // A finger cannot lift while the app is away: its stick is let go.
-      platform().appLifecycle.onVisibilityChange((visibility) => {
-        if (visibility === 'hidden') this.stick.cancel();
+      platform().appLifecycle.subscribe((state) => {
+        if (state === 'hidden') this.stick.cancel();
       }),
     );
   }

@@ -1,5 +1,5 @@
-import type { ValueNotifier } from '@nodrik/lib_base/change_notifier';
-import { logger } from '@nodrik/lib_base/logger_utils';
+import { logger } from '@nodrik/lib_base/logging/logger_utils';
+import type { ValueNotifier } from '@nodrik/lib_base/state/change_notifier';
 import { clampToRadius, JoystickDirection } from './joystick_direction';
 
 /** The knob's room inside the ring: half the stick less the knob's own half. */

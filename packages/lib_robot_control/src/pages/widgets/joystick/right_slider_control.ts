@@ -1,4 +1,4 @@
-import { logger } from '@nodrik/lib_base/logger_utils';
+import { logger } from '@nodrik/lib_base/logging/logger_utils';
 import { platform } from '@nodrik/platform';
 import { negate } from './joystick_direction';
 import type { JoystickDevice } from './left_joystick_control';
@@ -52,8 +52,8 @@ export class RightSliderControl {
         logger.d(`onCancelEvent activePointer=${this.activePointer}`, TAG);
         this.stop();
       }),
-      platform().appLifecycle.onVisibilityChange((visibility) => {
-        if (visibility === 'hidden') this.stop();
+      platform().appLifecycle.subscribe((state) => {
+        if (state === 'hidden') this.stop();
       }),
     );
   }
