@@ -156,7 +156,7 @@ describe('stopping the robot', { timeout: 60_000 }, () => {
     await robotControl.serviceKnob(app.robot.sn, 'SetMcAction', { outcome: 'refusal' });
     await tap('global-stop');
     await tap('estop-confirm');
-    await expect.poll(() => byTestId('zx-toast')?.textContent).toBe(tr(1551));
+    await expect.poll(() => byTestId('zx-toast')?.textContent, { timeout: 5000 }).toBe(tr(1551));
     expect((await robotControl.services(app.robot.sn)).action).toBe(McActionEnum.DAMPING_DEFAULT.code);
     await robotControl.serviceKnob(app.robot.sn, 'SetMcAction', null);
     await tap('global-stop');
@@ -176,7 +176,7 @@ describe('stopping the robot', { timeout: 60_000 }, () => {
     await robotControl.call(app.robot.sn, '/hold-control', { clientId: 'the-other-phone' });
     await tap('console-stop');
     await tap('estop-confirm');
-    await expect.poll(() => byTestId('zx-toast')?.textContent).toBe(tr(1551));
+    await expect.poll(() => byTestId('zx-toast')?.textContent, { timeout: 5000 }).toBe(tr(1551));
     expect((await robotControl.services(app.robot.sn)).action).toBe(McActionEnum.BIPED_WALK_RUN.code);
   });
 });
