@@ -161,7 +161,14 @@ export async function openConsole(
   {
     language = 'en-US' as 'zh-CN' | 'en-US',
     before,
-  }: { language?: 'zh-CN' | 'en-US'; before?: () => unknown } = {},
+    beforeOpen,
+  }: {
+    language?: 'zh-CN' | 'en-US';
+    /** Runs before the robot is connected. */
+    before?: () => unknown;
+    /** Runs once it is connected, before the console opens. */
+    beforeOpen?: () => unknown;
+  } = {},
 ): Promise<ConsoleApp> {
   const fakes = await bootOnce();
   await page.viewport(852, 393);
@@ -184,6 +191,7 @@ export async function openConsole(
   expect(result.result).toBe('success');
   await robotControl.reportState(robot.sn);
   await expect.poll(() => device.controlHelper.mcActionEnumNotifier.value, { timeout: 5000 }).not.toBeNull();
+  await beforeOpen?.();
   const router = new PageRouter<PageComponent>(
     [{ path: MAIN, page: PendingPage }, RobotControlRouter.routes],
     MAIN,

@@ -168,12 +168,11 @@ describe('stopping the robot', { timeout: 60_000 }, () => {
   });
 
   it('refuses the console’s stop while another phone holds the robot’s control lease', async () => {
+    // The other phone opened its console first: it holds the lease when this console opens.
     app = await openConsole('K7', {
-      before: async () => {
-        await robotControl.knobs(fixture.k7.sn, { controlLease: true });
-      },
+      before: () => robotControl.knobs(fixture.k7.sn, { controlLease: true }),
+      beforeOpen: () => robotControl.call(fixture.k7.sn, '/hold-control', { clientId: 'the-other-phone' }),
     });
-    await robotControl.call(app.robot.sn, '/hold-control', { clientId: 'the-other-phone' });
     await tap('console-stop');
     await tap('estop-confirm');
     await expect.poll(() => byTestId('zx-toast')?.textContent, { timeout: 5000 }).toBe(tr(1551));
