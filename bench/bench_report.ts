@@ -7,7 +7,12 @@ export function quantile(sorted: readonly number[], q: number): number {
 
 export function summary(samples: readonly number[]) {
   const sorted = [...samples].sort((a, b) => a - b);
-  return { median: quantile(sorted, 0.5), p99: quantile(sorted, 0.99), max: sorted.at(-1)! };
+  return {
+    median: quantile(sorted, 0.5),
+    p95: quantile(sorted, 0.95),
+    p99: quantile(sorted, 0.99),
+    max: sorted.at(-1)!,
+  };
 }
 
 /** A Markdown table with its columns padded, as the formatter writes it. */

@@ -5,6 +5,7 @@ import { browserBleCentral } from './ble/browser';
 import { browserDeviceInfo } from './device_info/browser';
 import { browserFiles } from './files/browser';
 import { browserPickFolder } from './folder_picker/browser';
+import { browserGamepads } from './gamepad/browser';
 import { browserHaptics } from './haptics/browser';
 import { browserPreferences } from './kv/browser';
 import { browserSystemLocale } from './locale/browser';
@@ -32,6 +33,7 @@ export function browserPlatform(): Platform {
     deviceInfo: browserDeviceInfo,
     files: browserFiles(),
     pickFolder: browserPickFolder,
+    gamepads: browserGamepads(),
     haptics: browserHaptics,
     media: browserMediaPlayers(),
     mqttTransport: createBrowserMqttTransport(),

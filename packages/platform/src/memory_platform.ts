@@ -5,6 +5,7 @@ import { MemoryBleCentral } from './ble/memory';
 import { MemoryDeviceInfo } from './device_info/memory';
 import { MemoryFileSystem } from './files/memory';
 import { MemoryFolderPicker } from './folder_picker/memory';
+import { MemoryGamepads } from './gamepad/memory';
 import { MemoryHaptics } from './haptics/memory';
 import { MemoryPreferences } from './kv/memory';
 import { MemoryLocale } from './locale/memory';
@@ -31,6 +32,7 @@ export interface MemoryFakes {
   deviceInfo: MemoryDeviceInfo;
   files: MemoryFileSystem;
   folderPicker: MemoryFolderPicker;
+  gamepads: MemoryGamepads;
   haptics: MemoryHaptics;
   media: MemoryMediaPlayers;
   preferences: MemoryPreferences;
@@ -64,6 +66,7 @@ export function memoryPlatform(overrides: MemoryPlatformOverrides = {}): Platfor
     deviceInfo: new MemoryDeviceInfo(),
     files: new MemoryFileSystem(),
     folderPicker: new MemoryFolderPicker(),
+    gamepads: new MemoryGamepads(),
     haptics: new MemoryHaptics(),
     media: new MemoryMediaPlayers(),
     preferences: new MemoryPreferences(),
@@ -88,6 +91,7 @@ export function memoryPlatform(overrides: MemoryPlatformOverrides = {}): Platfor
     deviceInfo: fakes.deviceInfo.get,
     files: fakes.files,
     pickFolder: fakes.folderPicker.pick,
+    gamepads: fakes.gamepads,
     haptics: fakes.haptics,
     media: fakes.media,
     mqttTransport: fakes.mqttBroker.transport,

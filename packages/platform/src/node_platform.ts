@@ -6,6 +6,7 @@ import { MemoryBleCentral } from './ble/memory';
 import { nodeDeviceInfo } from './device_info/node';
 import { nodeFiles } from './files/node';
 import { nodePickFolder } from './folder_picker/node';
+import { nodeGamepads } from './gamepad/node';
 import { nodeHaptics } from './haptics/node';
 import { nodePreferences } from './kv/node';
 import { nodeSystemLocale } from './locale/node';
@@ -49,6 +50,7 @@ export function nodePlatform(options: NodePlatformOptions): Platform {
     pickFolder: nodePickFolder(
       options.pickedFolder === undefined ? join(root, 'picked') : options.pickedFolder,
     ),
+    gamepads: nodeGamepads,
     haptics: nodeHaptics,
     // Node plays no video: tools and tests get players they play the media of.
     media: new MemoryMediaPlayers(),

@@ -5,6 +5,7 @@ import type { BleCentral } from './ble';
 import type { GetDeviceInfo } from './device_info';
 import type { FileSystem } from './files';
 import type { PickFolder } from './folder_picker';
+import type { Gamepads } from './gamepad';
 import type { Haptics } from './haptics';
 import type { OpenPreferences } from './kv';
 import type { GetSystemLocale } from './locale';
@@ -30,6 +31,7 @@ export interface Platform {
   deviceInfo: GetDeviceInfo;
   files: FileSystem;
   pickFolder: PickFolder;
+  gamepads: Gamepads;
   haptics: Haptics;
   media: MediaPlayers;
   mqttTransport: MqttTransport;

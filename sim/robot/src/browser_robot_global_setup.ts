@@ -1,27 +1,55 @@
 import type { TestProject } from 'vitest/node';
+import { startRobotControlServer } from './robot_control_server';
 import { RobotFleet, robotIdentity } from './robot_fleet';
+import type { SimulatedRobot } from './simulated_robot';
 
-/** Where the browser tests reach the simulated robot's broker over WebSocket. */
+/** Where the browser tests reach a simulated robot's broker over WebSocket. */
 export interface BrowserRobotFixture {
   host: string;
   wsPort: number;
   sn: string;
 }
 
+/** The robots the console's browser tests drive, and the control API that sets their knobs. */
+export interface BrowserConsoleFixture {
+  k7: BrowserRobotFixture;
+  m4: BrowserRobotFixture;
+  controlUrl: string;
+}
+
 declare module 'vitest' {
   export interface ProvidedContext {
     browserRobot: BrowserRobotFixture;
+    browserConsole: BrowserConsoleFixture;
   }
 }
 
-/** Starts one simulated K7 whose WebSocket listener the browser tests connect to. */
+const fixture = (robot: SimulatedRobot): BrowserRobotFixture => ({
+  host: robot.address,
+  wsPort: robot.ports.ws,
+  sn: robot.sn,
+});
+
+/**
+ * Starts the simulated robots whose WebSocket listeners the browser tests connect to: a K7 for the link's
+ * own tests, and a K7 and an M4 of their own for the console's.
+ */
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
   const fleet = await RobotFleet.start({
-    identities: [robotIdentity('K7BROWSER01')],
+    identities: [
+      robotIdentity('K7BROWSER01'),
+      robotIdentity('K7CONSOLE01', { name: 'K7 console', series: 'K7' }),
+      robotIdentity('M4CONSOLE01', { name: 'M4 console', series: 'M4' }),
+    ],
     firstAddress: '127.0.5.2',
     ports: { tcp: 0, tls: 0, ws: 0 },
   });
-  const robot = fleet.robots[0]!;
-  project.provide('browserRobot', { host: robot.address, wsPort: robot.ports.ws, sn: robot.sn });
-  return () => fleet.close();
+  const control = await startRobotControlServer(fleet);
+  const [link, k7, m4] = fleet.robots as [SimulatedRobot, SimulatedRobot, SimulatedRobot];
+  project.provide('browserRobot', fixture(link));
+  project.provide('browserConsole', { k7: fixture(k7), m4: fixture(m4), controlUrl: control.url });
+  return async () => {
+    await control.close();
+    await fleet.close();
+  };
 }

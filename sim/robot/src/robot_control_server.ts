@@ -4,6 +4,7 @@ import { type ControlServer, NotFound, startControlServer } from '@nodrik/sim_sh
 import type { BlePeerFault, BlePeerKnobs, BleProvisioningPeer } from './ble/ble_provisioning_peer';
 import type { ReplyFault } from './kelvo_responder';
 import type { OtaGatewayKnobs, OtaTask } from './ota_gateway';
+import { holdRobot } from './other_phone';
 import type { RobotFleet } from './robot_fleet';
 import type { PictureKnobChanges } from './robot_picture_service';
 import { listEntry } from './robot_picture_store';
@@ -48,6 +49,8 @@ function blePeer(robot: SimulatedRobot): BleProvisioningPeer {
 
 /** The fleet's control API on loopback HTTP, the same operations the in-process API offers. */
 export function startRobotControlServer(fleet: RobotFleet, port = 0): Promise<ControlServer> {
+  /** The other phones the control API holds the robots with, by serial number. */
+  const otherPhones = new Map<string, () => void>();
   const robot = (params: Record<string, string>) => {
     const found = fleet.robot(params.sn ?? '');
     if (!found) throw new NotFound(`No robot ${params.sn}`);
@@ -130,7 +133,32 @@ export function startRobotControlServer(fleet: RobotFleet, port = 0): Promise<Co
       {
         method: 'POST',
         path: '/robots/:sn/reset',
-        handler: async (params) => (await robot(params).reset()) ?? null,
+        handler: async (params) => {
+          const target = robot(params);
+          otherPhones.get(target.sn)?.();
+          otherPhones.delete(target.sn);
+          return (await target.reset()) ?? null;
+        },
+      },
+      {
+        method: 'POST',
+        path: '/robots/:sn/hold-control',
+        handler: (params, body) => {
+          // Another phone with its console open, until the robot is reset.
+          const { clientId } = body as { clientId: string };
+          const target = robot(params);
+          otherPhones.get(target.sn)?.();
+          otherPhones.set(
+            target.sn,
+            holdRobot(target, { username: 'other phone', clientId }, { inControl: true }),
+          );
+          return null;
+        },
+      },
+      {
+        method: 'POST',
+        path: '/robots/:sn/report-state',
+        handler: async (params) => (await robot(params).channels.publishAll()) ?? null,
       },
       {
         method: 'POST',

@@ -12,7 +12,7 @@ import {
 } from '@nodrik/lib_base/core/json_reader';
 import { McActionEnum } from '@nodrik/lib_device/device_control/mc_action_enum';
 import { alarmDocument } from './alarm_documents';
-import { type AppInfoRecord, appInfoReply, receiveAppInfo } from './app_info_heartbeats';
+import { type AppInfoRecord, appInfoReply, controllingPhone, receiveAppInfo } from './app_info_heartbeats';
 import type { KelvoResponder, RobotCall, RobotReply } from './kelvo_responder';
 import { OtaGateway } from './ota_gateway';
 import { robotMotionList } from './robot_motion_lists';
@@ -29,6 +29,23 @@ export const NOT_HANDLED = 1001;
 
 const QUADRUPEDAL = 1;
 const BIPEDAL = 2;
+
+/** The calls that move the robot or change what it does: only the phone in control may make them. */
+const CONTROL_SERVICES: ReadonlySet<string> = new Set([
+  'SetMode',
+  'SetMcAction',
+  'InteractWithId',
+  'SetRobotSpeed',
+  'SetVolume',
+  'NeckLight',
+  'PlayCustomMotion',
+  'RecordMotion',
+  'ControlTask',
+  'MoveCamera',
+  'PlayTts',
+  'PlayEmotion',
+  'PlayLight',
+]);
 
 /** The posture motions by id, per model, and the action the robot ends in; the spin transform has its own rule. */
 const POSTURE_ACTIONS: Record<'K7' | 'M4', Record<number, number>> = {
@@ -152,6 +169,11 @@ export class RobotServiceState {
   handStatus = 0;
   faceRecognition = false;
   readonly appInfo = new Map<string, AppInfoRecord>();
+  /**
+   * The robot enforces one controller: while a phone's heartbeat claims control, control calls and
+   * velocity frames of every other client are refused.
+   */
+  controlLease = false;
   /** A document "GetAlertCodeJsonFile" hands out in place of the fixture of the robot's model and version. */
   alertCodeJson: string | null = null;
   readonly spoken: string[] = [];
@@ -169,6 +191,13 @@ export class RobotServiceState {
     this.form = model === 'M4' ? QUADRUPEDAL : null;
     this.action =
       model === 'M4' ? McActionEnum.QUADRUPED_STAND_DEFAULT.code : McActionEnum.BIPED_WALK_RUN.code;
+  }
+
+  /** Whether the client may control the robot: always without the lease, else unless another phone holds it. */
+  mayControl(clientId: string, now = Date.now()): boolean {
+    if (!this.controlLease) return true;
+    const controller = controllingPhone(this.appInfo, now);
+    return controller === undefined || controller.clientId === clientId;
   }
 
   /** Where a posture motion ends: its action, and for the spin transform the other stance. */
@@ -320,7 +349,8 @@ export class RobotServices {
   }
 
   private reply(service: string, behaviour: ServiceBehaviour, call: RobotCall): RobotReply {
-    switch (this.outcomes.get(service) ?? 'success') {
+    const leased = CONTROL_SERVICES.has(service) && !this.state.mayControl(call.clientId);
+    switch (leased ? 'refusal' : (this.outcomes.get(service) ?? 'success')) {
       case 'failure':
         return { code: NOT_HANDLED, data: {} };
       case 'refusal':

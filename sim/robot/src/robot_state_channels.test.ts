@@ -249,7 +249,7 @@ describe('the robot-state channels', () => {
     });
   });
 
-  it('report battery, motion state and the gateway heartbeat periodically while started, nothing when muted', async () => {
+  it('report battery, motion and interaction state and the gateway heartbeat periodically while started, nothing when muted', async () => {
     // The period is the robot's own ticker: faked, so that two periods are exactly two reports.
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     k7.channels.start(40);
@@ -258,7 +258,8 @@ describe('the robot-state channels', () => {
       () =>
         otaHeartbeats.length === 2 &&
         channel(RobotStateChannel.battery).length === 2 &&
-        channel(RobotStateChannel.motionState).length === 2,
+        channel(RobotStateChannel.motionState).length === 2 &&
+        channel(RobotStateChannel.interactionState).length === 2,
     );
     await k7.setKnobs({ mute: true });
     const published = vi.spyOn(k7.broker, 'publish');

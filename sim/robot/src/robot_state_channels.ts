@@ -67,13 +67,16 @@ export class RobotStateChannels {
     return this.robot.services.state;
   }
 
-  /** Battery, motion state and the gateway heartbeat every period, as the robot reports them. */
+  /** Battery, motion and interaction state and the gateway heartbeat every period, as the robot reports them. */
   start(periodMs = 1000): void {
     this.stop();
     this.timer = setInterval(() => {
-      void Promise.all([this.publishBattery(), this.publishMotionState(), this.publishOtaHeartbeat()]).catch(
-        () => {},
-      );
+      void Promise.all([
+        this.publishBattery(),
+        this.publishMotionState(),
+        this.publishInteractionState(),
+        this.publishOtaHeartbeat(),
+      ]).catch(() => {});
     }, periodMs);
     this.timer.unref?.();
   }

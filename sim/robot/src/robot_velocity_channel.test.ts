@@ -1,6 +1,7 @@
 import { AppMcLocomotionVelocityChannelSchema, create, toBinary } from '@nodrik/ornak_interface';
 import { connectAsync, type MqttClient } from 'mqtt';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { receiveAppInfo } from './app_info_heartbeats';
 import { writeChannelFrame } from './kelvo_robot_frames';
 import { RobotFleet, robotIdentity } from './robot_fleet';
 import { RobotTopics } from './robot_topics';
@@ -102,5 +103,20 @@ describe('the velocity channel', () => {
     await handled(() => robot.velocities.length === 1 && robot.velocityChannel.rejected.length === 1);
     await robot.reset();
     expect([robot.velocities.length, robot.velocityChannel.rejected.length]).toEqual([0, 0]);
+  });
+
+  it('drops the frames of a client that is not in control while the robot enforces its lease', async () => {
+    await robot.setKnobs({ controlLease: true });
+    receiveAppInfo(robot.services.state.appInfo, 'the-other-phone', {
+      control_info: 'other - 7',
+      connect_info: null,
+    });
+    await publish(writeChannelFrame(command(0.4)));
+    await handled(() => robot.velocityChannel.rejected.length === 1);
+    expect(robot.velocities).toEqual([]);
+    expect(robot.velocityChannel.rejected[0]).toMatchObject({
+      clientId: 'velocity-test',
+      reason: 'another phone is in control',
+    });
   });
 });

@@ -35,7 +35,11 @@ export class RobotVelocityChannel {
   private readonly listeners = new ListenerSet<(record: VelocityRecord) => void>();
   private readonly stopListening: () => void;
 
-  constructor(broker: Pick<RobotBroker, 'onClientPublish'>) {
+  constructor(
+    broker: Pick<RobotBroker, 'onClientPublish'>,
+    /** Whether the robot takes commands of this client; a frame of another is dropped unread. */
+    private readonly accepts: (clientId: string) => boolean = () => true,
+  ) {
     this.stopListening = broker.onClientPublish((publish) => {
       if (publish.topic === RobotTopics.velocityCommand) this.receive(publish);
     });
@@ -58,6 +62,10 @@ export class RobotVelocityChannel {
 
   private receive(publish: RecordedPublish): void {
     const at = preciseNow();
+    if (!this.accepts(publish.clientId)) {
+      this.rejected.push({ at, clientId: publish.clientId, reason: 'another phone is in control' });
+      return;
+    }
     let record: VelocityRecord;
     try {
       const frame = readChannelFrame(publish.payload);

@@ -63,10 +63,17 @@ export interface RobotKnobs extends Partial<BrokerKnobs>, Partial<ReactionKnobs>
   serverCertificate?: ServerCertificateKind;
   /** How long one step of a walking task takes (see `RobotWalks`). */
   walkStepMs?: number;
+  /** The robot enforces one controller (see `RobotServiceState.controlLease`). */
+  controlLease?: boolean;
 }
 
 export type RobotKnobState = BrokerKnobs &
-  ReactionKnobs & { mute: boolean; serverCertificate: ServerCertificateKind; walkStepMs: number };
+  ReactionKnobs & {
+    mute: boolean;
+    serverCertificate: ServerCertificateKind;
+    walkStepMs: number;
+    controlLease: boolean;
+  };
 
 export const ROBOT_PORTS: BrokerPorts = { tcp: 1883, tls: 8883, ws: 8083 };
 
@@ -112,7 +119,9 @@ export class SimulatedRobot {
     this.services.onPictureTask = () => pictures.store.capture();
     // A robot whose broker has closed simply reports nothing.
     this.services.onMoving = (moving) => void this.channels.setMoving(moving).catch(() => {});
-    this.velocityChannel = new RobotVelocityChannel(broker);
+    this.velocityChannel = new RobotVelocityChannel(broker, (clientId) =>
+      this.services.state.mayControl(clientId),
+    );
   }
 
   static async start(options: SimulatedRobotOptions): Promise<SimulatedRobot> {
@@ -181,6 +190,7 @@ export class SimulatedRobot {
       mute: this.responder.mute,
       serverCertificate: this.serverCertificate,
       walkStepMs: this.services.walks.walkStepMs,
+      controlLease: this.services.state.controlLease,
     };
   }
 
@@ -202,9 +212,11 @@ export class SimulatedRobot {
       interactionMs,
       poseTransitionMs,
       walkStepMs,
+      controlLease,
       ...broker
     } = knobs;
     if (mute !== undefined) this.responder.mute = mute;
+    if (controlLease !== undefined) this.services.state.controlLease = controlLease;
     this.services.reactions.setKnobs({ actionReportDelayMs, interactionMs, poseTransitionMs });
     if (walkStepMs !== undefined) this.services.walks.walkStepMs = walkStepMs;
     if ('refuseConnack' in broker) this.broker.knobs.refuseConnack = broker.refuseConnack;

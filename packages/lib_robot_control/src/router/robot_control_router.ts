@@ -1,19 +1,24 @@
 import type { RouteDef } from '@nodrik/lib_base/navigation/page_router';
+import { lazyPage } from '@nodrik/lib_widgets/page/lazy_page';
 import { PendingPage } from '@nodrik/lib_widgets/page/pending_page';
 import type { PageComponent } from '@nodrik/lib_widgets/page/router_view';
-
-const ROOT = '/robotControl';
+import { PhotoAlbumPage } from '../pages/photo_album_page';
+import { RobotControlPaths } from './robot_control_paths';
 
 /** The console and the pages opened from it: the photo pages and motion recording. */
 export const RobotControlRouter = {
-  root: ROOT,
+  root: RobotControlPaths.root,
 
   routes: {
-    path: ROOT,
-    page: PendingPage,
+    path: RobotControlPaths.root,
+    page: lazyPage(
+      () => import('../pages/remote_control_page'),
+      (module) => module.RemoteControlPage,
+    ),
+    orientation: 'landscape',
     children: [
       { path: 'takePhoto', page: PendingPage },
-      { path: 'photoAlbum', page: PendingPage },
+      { path: 'photoAlbum', page: PhotoAlbumPage },
       { path: 'motionRecord', page: PendingPage, children: [{ path: 'dragRecord', page: PendingPage }] },
     ],
   } as RouteDef<PageComponent>,

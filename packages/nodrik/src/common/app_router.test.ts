@@ -1,10 +1,10 @@
 import { AddDeviceRouter } from '@nodrik/lib_add_device/router/add_device_router';
 import { PageRouter } from '@nodrik/lib_base/navigation/page_router';
 import { FamilyRouter } from '@nodrik/lib_family/router/family_router';
+import { isHiddenRoute } from '@nodrik/lib_robot_control/pages/widgets/emergency/global_emergency_stop_vm';
 import type { PageComponent } from '@nodrik/lib_widgets/page/router_view';
 import { describe, expect, it } from 'vitest';
 import { appRoutes, emergencyStopHiddenPaths, emergencyStopHiddenPrefixes } from './app_router';
-import { isEmergencyStopHidden } from './emergency_stop_layer';
 
 describe('the route table', () => {
   it('holds the twenty top-level routes in their order', () => {
@@ -86,6 +86,6 @@ describe('the emergency-stop hide rule', () => {
     ['/robotSetting', false],
     ['/family', false],
   ])('%s hidden: %s', (path, hidden) => {
-    expect(isEmergencyStopHidden(path, emergencyStopHiddenPaths, emergencyStopHiddenPrefixes)).toBe(hidden);
+    expect(isHiddenRoute(path, new Set(emergencyStopHiddenPaths), emergencyStopHiddenPrefixes)).toBe(hidden);
   });
 });

@@ -2,6 +2,7 @@ import { AddDeviceRouter } from '@nodrik/lib_add_device/router/add_device_router
 import { buildLocation } from '@nodrik/lib_base/navigation/page_router';
 import { FamilyRouter } from '@nodrik/lib_family/router/family_router';
 import { LoginRouter } from '@nodrik/lib_login/router/login_router';
+import { RobotControlPaths } from '@nodrik/lib_robot_control/router/robot_control_paths';
 import { RobotSettingRouter } from '@nodrik/lib_robot_setting/router/robot_setting_router';
 
 /** The app's top-level locations that other parts of the shell open by name. */
@@ -31,6 +32,7 @@ export function initConfig(): void {
   AddDeviceRouter.homePage = AppRoutes.main;
   LoginRouter.debugPage = AppRoutes.debug;
   RobotSettingRouter.homePage = AppRoutes.main;
+  RobotControlPaths.homePage = AppRoutes.main;
   FamilyRouter.homePage = AppRoutes.main;
   FamilyRouter.addDevicePage = AddDeviceRouter.discoveryPath;
   FamilyRouter.robotSettingPageBuilder = (sn) => buildLocation(RobotSettingRouter.root, { sn });

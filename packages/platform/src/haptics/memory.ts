@@ -1,10 +1,15 @@
 import type { Haptics } from './index';
 
-/** Haptics for unit tests: counts the impacts. */
+/** Haptics for unit tests: counts the impacts and keeps the vibrations' lengths. */
 export class MemoryHaptics implements Haptics {
   impacts = 0;
+  readonly vibrations: number[] = [];
 
   async lightImpact(): Promise<void> {
     this.impacts += 1;
+  }
+
+  async vibrate(durationMs: number): Promise<void> {
+    this.vibrations.push(durationMs);
   }
 }

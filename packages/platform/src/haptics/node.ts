@@ -3,4 +3,5 @@ import type { Haptics } from './index';
 /** Tools have nothing to vibrate. */
 export const nodeHaptics: Haptics = {
   async lightImpact() {},
+  async vibrate() {},
 };

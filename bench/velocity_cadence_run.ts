@@ -1,0 +1,152 @@
+/**
+ * The runs of the velocity-cadence bench, for it and for the benches that compare with its browser
+ * baseline: the real publisher over a real link to a simulated robot, from Node and from Chromium.
+ */
+
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { MqttService } from '@nodrik/lib_device/device_connect/mqtt_service';
+import { nodeMqttTransport } from '@nodrik/platform/mqtt_transport/node';
+import type { VelocityRecord } from '@nodrik/sim_robot/robot_velocity_channel';
+import { chromium } from 'playwright-core';
+import { createServer, type Plugin } from 'vite';
+import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
+import { summary } from './bench_report';
+import type { VelocityBenchPage } from './velocity_cadence_page';
+import { driveTrace, preciseNow, StickTrace, type TraceRun } from './velocity_cadence_trace';
+
+export const IDEAL_MS = 20;
+export const GAP_MS = 30;
+const ROOT = new URL('..', import.meta.url).pathname;
+
+/** The report's figures of one series, with its mean beside the quantiles. */
+export function stats(samples: number[]) {
+  return { ...summary(samples), mean: samples.reduce((sum, value) => sum + value, 0) / samples.length };
+}
+
+export const gaps = (times: number[]) => times.slice(1).map((at, i) => at - times[i]!);
+
+/**
+ * What the robot saw of one run. `offset` is the sender's clock minus this process's clock, so the
+ * sender's times are brought onto the robot's clock before they are compared with arrivals.
+ */
+export function analyse(label: string, run: TraceRun, records: VelocityRecord[], offset: number) {
+  const sends = run.sends.map((at) => at - offset);
+  const moves = run.moves.map((move) => ({ ...move, at: move.at - offset }));
+  const arrivals = records.map((record) => record.at);
+  const interArrival = gaps(arrivals);
+  const interSend = gaps(sends);
+  const seconds = (arrivals.at(-1)! - arrivals[0]!) / 1000;
+  const moveToFrame = moves.flatMap((move) => {
+    const frame = records.find((record) => record.at >= move.at && record.forward === move.forward);
+    return frame ? [frame.at - move.at] : [];
+  });
+  const sendToFrame =
+    records.length === sends.length ? records.map((record, i) => record.at - sends[i]!) : [];
+  const zeros = records.filter(
+    (record) => record.forward === 0 && record.lateral === 0 && record.angular === 0,
+  );
+  return {
+    label,
+    frames: records.length,
+    sentFrames: sends.length,
+    zeroFrames: zeros.length,
+    perSecond: (records.length - 1) / seconds,
+    interArrival: stats(interArrival),
+    gapsOver30: interArrival.filter((gap) => gap > GAP_MS).length,
+    interSend: stats(interSend),
+    sendGapsOver30: interSend.filter((gap) => gap > GAP_MS).length,
+    moves: moves.length,
+    movesSeen: moveToFrame.length,
+    moveToFrame: stats(moveToFrame),
+    sendToFrame: sendToFrame.length > 0 ? stats(sendToFrame) : null,
+  };
+}
+
+export type Analysis = ReturnType<typeof analyse>;
+
+export async function nodeRun(address: string, port: number, clientId: string): Promise<TraceRun> {
+  const link = new MqttService(nodeMqttTransport);
+  await link.connectToServer(undefined, clientId, address, port);
+  if (!link.isReallyConnected) throw new Error('The Node link did not connect');
+  try {
+    const trace = new StickTrace(link);
+    await driveTrace(() => trace.move());
+    return await trace.finish();
+  } finally {
+    link.dispose();
+  }
+}
+
+/** The page module under Vite, behind a page of its own; Vite's cache stays out of the workspace. */
+function benchPage(): Plugin {
+  return {
+    name: 'velocity-bench-page',
+    configureServer(server) {
+      server.middlewares.use((request, response, next) => {
+        if (request.url !== '/') return next();
+        response.setHeader('Content-Type', 'text/html');
+        response.end('<!doctype html><script type="module" src="/bench/velocity_cadence_page.ts"></script>');
+      });
+    },
+  };
+}
+
+export async function browserRun(
+  address: string,
+  wsPort: number,
+  clientId: string,
+): Promise<{ run: TraceRun; offset: number; roundTrip: number; userAgent: string }> {
+  const vite = await createServer({
+    root: ROOT,
+    configFile: false,
+    cacheDir: join(tmpdir(), 'nodrik-velocity-bench-vite'),
+    logLevel: 'error',
+    plugins: [benchPage()],
+    server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false },
+    optimizeDeps: { entries: ['bench/velocity_cadence_page.ts'] },
+  });
+  await vite.listen();
+  const url = vite.resolvedUrls?.local[0];
+  const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs() });
+  try {
+    if (!url) throw new Error('Vite gave no address');
+    const page = await browser.newPage();
+    page.on('pageerror', (error) => console.error(`page: ${error}`));
+    await page.goto(url);
+    await page.waitForFunction(() => window.velocityBench !== undefined, undefined, { timeout: 60_000 });
+    const best = await pageClockOffset(() =>
+      page.evaluate(() => (window.velocityBench as VelocityBenchPage).now()),
+    );
+    // Each function runs in the page, where only the page's own names exist.
+    await page.evaluate(
+      ([host, port, id]) => (window.velocityBench as VelocityBenchPage).start(host, port, id),
+      [address, wsPort, clientId] as const,
+    );
+    await driveTrace(() => page.evaluate(() => (window.velocityBench as VelocityBenchPage).move()));
+    const run = await page.evaluate(() => (window.velocityBench as VelocityBenchPage).finish());
+    const userAgent = await page.evaluate(() => navigator.userAgent);
+    return { run, offset: best.offset, roundTrip: best.rtt, userAgent };
+  } finally {
+    await browser.close();
+    await vite.close();
+  }
+}
+
+/**
+ * A page's clock against this process's: of 50 reads, the one with the shortest round trip bounds the
+ * error by half of it.
+ */
+export async function pageClockOffset(
+  readPageNow: () => Promise<number>,
+): Promise<{ rtt: number; offset: number }> {
+  let best = { rtt: Number.POSITIVE_INFINITY, offset: 0 };
+  for (let i = 0; i < 50; i++) {
+    const before = preciseNow();
+    const pageNow = await readPageNow();
+    const after = preciseNow();
+    if (after - before < best.rtt) best = { rtt: after - before, offset: pageNow - (before + after) / 2 };
+  }
+  console.log(`page clock offset ${best.offset.toFixed(3)} ms (round trip ${best.rtt.toFixed(3)} ms)`);
+  return best;
+}

@@ -1,0 +1,17 @@
+import { buildLocation } from '@nodrik/lib_base/navigation/page_router';
+
+const ROOT = '/robotControl';
+
+/** The console's locations, and the one outside its tree it returns to; the app shell sets that at start-up. */
+export const RobotControlPaths = {
+  root: ROOT,
+  /** The main page, where the console's disconnect dialog goes back to. */
+  homePage: '',
+  takePhoto: `${ROOT}/takePhoto`,
+  motionRecord: `${ROOT}/motionRecord`,
+
+  /** The robot's album, in portrait over the console. */
+  photoAlbum(sn: string): string {
+    return buildLocation(`${ROOT}/photoAlbum`, { sn, forcePortrait: 'true' });
+  },
+};

@@ -1,0 +1,6 @@
+import type { Gamepads } from './index';
+
+/** Tools have no gamepads. */
+export const nodeGamepads: Gamepads = {
+  listen: () => () => {},
+};

@@ -1,0 +1,100 @@
+import { parseExactJson } from '@nodrik/lib_base/core/json_reader';
+import { McActionEnum } from '@nodrik/lib_device/device_control/mc_action_enum';
+import { describe, expect, it } from 'vitest';
+import { receiveAppInfo } from './app_info_heartbeats';
+import type { KelvoResponder, RobotCall, RobotReply, ServiceHandler } from './kelvo_responder';
+import { RobotServices } from './robot_services';
+
+/** The services over a responder that only keeps the handlers, so a test calls them as a client would. */
+function services(model: 'K7' | 'M4') {
+  const handlers = new Map<string, ServiceHandler>();
+  const responder = { handle: (service: string, handler: ServiceHandler) => handlers.set(service, handler) };
+  const robot = new RobotServices(
+    responder as unknown as KelvoResponder,
+    { name: 'sim', software_version: '1.0.0' },
+    model,
+    () => true,
+  );
+  const call = async (service: string, data: unknown, clientId = 'phone-a') => {
+    const reply = (await handlers.get(service)!({
+      at: Date.now(),
+      clientId,
+      messageId: 1,
+      responseTopic: 't',
+      service,
+      serviceName: `/ornak_5Fmsgs/srv/${service}`,
+      serviceType: service,
+      data,
+    } satisfies RobotCall)) as RobotReply;
+    return parseExactJson(reply.dataText ?? '{}');
+  };
+  return { robot, call };
+}
+
+const {
+  QUADRUPED_STAND_DEFAULT,
+  QUADRUPED_SIT_DOWN_DEFAULT,
+  QUADRUPED_GET_DOWN_DEFAULT,
+  BIPED_STAND_DEFAULT,
+} = McActionEnum;
+
+describe('posture motions played by id', () => {
+  it.each([
+    ['M4', 5, QUADRUPED_STAND_DEFAULT],
+    ['M4', 3, QUADRUPED_SIT_DOWN_DEFAULT],
+    ['M4', 4, QUADRUPED_GET_DOWN_DEFAULT],
+    ['K7', 3044, McActionEnum.PASSIVE_DEFAULT],
+    ['K7', 3045, McActionEnum.BIPED_WALK_RUN],
+  ] as const)('%s motion %i ends in %s', async (model, id, action) => {
+    const { robot, call } = services(model);
+    robot.state.action = McActionEnum.PASSIVE_DEFAULT.code;
+    expect(await call('InteractWithId', { interaction_id: id, type: 2 })).toEqual({ success: true });
+    expect([robot.state.action, robot.state.interactionId]).toEqual([action.code, id]);
+    robot.reactions.cancel();
+  });
+
+  it('flips the M4’s stance with the spin transform, and back', async () => {
+    const { robot, call } = services('M4');
+    await call('InteractWithId', { interaction_id: 8, type: 2 });
+    expect([robot.state.form, robot.state.action]).toEqual([2, BIPED_STAND_DEFAULT.code]);
+    await call('InteractWithId', { interaction_id: 8, type: 2 });
+    expect([robot.state.form, robot.state.action]).toEqual([1, QUADRUPED_STAND_DEFAULT.code]);
+    robot.reactions.cancel();
+  });
+
+  it('leaves the action of any other motion alone', async () => {
+    const { robot, call } = services('M4');
+    await call('InteractWithId', { interaction_id: 1, type: 0 });
+    expect(robot.state.action).toBe(QUADRUPED_STAND_DEFAULT.code);
+    robot.reactions.cancel();
+  });
+});
+
+describe('the control lease', () => {
+  const claim = (robot: RobotServices, clientId: string) =>
+    receiveAppInfo(robot.state.appInfo, clientId, { control_info: `${clientId} - 1`, connect_info: null });
+  const damp = { command: { action_desc: 'DAMPING_DEFAULT' } };
+
+  it('refuses control calls of every phone but the one in control, and lets other calls through', async () => {
+    const { robot, call } = services('K7');
+    robot.state.controlLease = true;
+    claim(robot, 'phone-a');
+    expect(await call('SetMcAction', damp, 'phone-b')).toEqual({ response: { status: { value: 0 } } });
+    expect(await call('SetRobotSpeed', { target_speed: 1.0 }, 'phone-b')).toMatchObject({
+      header: { status: { value: 2 } },
+    });
+    expect(robot.state.action).toBe(McActionEnum.BIPED_WALK_RUN.code);
+    expect(await call('GetRobotSpeed', {}, 'phone-b')).toHaveProperty('current_speed');
+    expect(await call('SetMcAction', damp, 'phone-a')).toEqual({ response: { status: { value: 1 } } });
+    expect([robot.state.mayControl('phone-a'), robot.state.mayControl('phone-b')]).toEqual([true, false]);
+  });
+
+  it('takes anyone’s calls while no phone claims control, and everyone’s with the lease off', async () => {
+    const { robot, call } = services('K7');
+    robot.state.controlLease = true;
+    expect(await call('SetMcAction', damp, 'phone-b')).toEqual({ response: { status: { value: 1 } } });
+    robot.state.controlLease = false;
+    claim(robot, 'phone-a');
+    expect(robot.state.mayControl('phone-b')).toBe(true);
+  });
+});
