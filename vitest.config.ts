@@ -1,13 +1,14 @@
 import react from '@vitejs/plugin-react';
 import { playwright } from '@vitest/browser-playwright';
 import { defineConfig } from 'vitest/config';
+import { BROWSER_DEPENDENCIES } from './scripts/browser_dependencies.mjs';
 import { chromiumArgs, findChromium } from './scripts/chromium.mjs';
 import { packageAssets } from './scripts/package_assets.mjs';
 
 export default defineConfig({
   plugins: [react(), packageAssets()],
-  // Pre-bundled up front, so a cold cache never loads a second copy of React mid-run.
-  optimizeDeps: { include: ['react', 'react-dom', 'react-dom/client', 'react/jsx-runtime', 'fflate'] },
+  // Pre-bundled up front, so a cold cache never loads a second copy of React or reloads a test mid-run.
+  optimizeDeps: { include: BROWSER_DEPENDENCIES },
   test: {
     // The app logs as it goes; its lines matter only where a test fails, and are shown there alone.
     silent: 'passed-only',

@@ -4,6 +4,7 @@ import { resolve } from 'node:path';
 import { Settings } from '@nodrik/lib_base/app/settings';
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { BROWSER_DEPENDENCIES } from '../../scripts/browser_dependencies.mjs';
 import { packageAssets, ROOT } from '../../scripts/package_assets.mjs';
 
 const version = JSON.parse(readFileSync(resolve(import.meta.dirname, 'package.json'), 'utf8')).version;
@@ -39,6 +40,7 @@ export default defineConfig(({ mode }) => {
     plugins: [react(), packageAssets(), contentSecurityPolicy()],
     define: { __APP_VERSION__: JSON.stringify(version) },
     server: { host: '127.0.0.1' },
+    optimizeDeps: { include: BROWSER_DEPENDENCIES },
     build: { target: 'es2023', outDir: resolve(import.meta.dirname, 'dist'), emptyOutDir: true },
   };
 });
