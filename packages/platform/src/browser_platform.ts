@@ -2,6 +2,7 @@ import { browserAppLifecycle } from './app_lifecycle/browser';
 import { browserAppProcess } from './app_process/browser';
 import { browserAssets } from './assets/browser';
 import { browserBleCentral } from './ble/browser';
+import { browserClipboard } from './clipboard/browser';
 import { browserDeviceInfo } from './device_info/browser';
 import { browserFiles } from './files/browser';
 import { browserPickFolder } from './folder_picker/browser';
@@ -30,6 +31,7 @@ export function browserPlatform(): Platform {
     appProcess: browserAppProcess,
     assets: browserAssets(),
     ble: browserBleCentral(),
+    clipboard: browserClipboard,
     deviceInfo: browserDeviceInfo,
     files: browserFiles(),
     pickFolder: browserPickFolder,

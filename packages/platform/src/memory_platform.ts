@@ -2,6 +2,7 @@ import { MemoryAppLifecycle } from './app_lifecycle/memory';
 import { MemoryAppProcess } from './app_process/memory';
 import { MemoryAssets } from './assets/memory';
 import { MemoryBleCentral } from './ble/memory';
+import { MemoryClipboard } from './clipboard/memory';
 import { MemoryDeviceInfo } from './device_info/memory';
 import { MemoryFileSystem } from './files/memory';
 import { MemoryFolderPicker } from './folder_picker/memory';
@@ -29,6 +30,7 @@ export interface MemoryFakes {
   appProcess: MemoryAppProcess;
   assets: MemoryAssets;
   ble: MemoryBleCentral;
+  clipboard: MemoryClipboard;
   deviceInfo: MemoryDeviceInfo;
   files: MemoryFileSystem;
   folderPicker: MemoryFolderPicker;
@@ -63,6 +65,7 @@ export function memoryPlatform(overrides: MemoryPlatformOverrides = {}): Platfor
     appProcess: new MemoryAppProcess(),
     assets: new MemoryAssets(),
     ble: new MemoryBleCentral(),
+    clipboard: new MemoryClipboard(),
     deviceInfo: new MemoryDeviceInfo(),
     files: new MemoryFileSystem(),
     folderPicker: new MemoryFolderPicker(),
@@ -88,6 +91,7 @@ export function memoryPlatform(overrides: MemoryPlatformOverrides = {}): Platfor
     appProcess: fakes.appProcess,
     assets: fakes.assets,
     ble: fakes.ble,
+    clipboard: fakes.clipboard,
     deviceInfo: fakes.deviceInfo.get,
     files: fakes.files,
     pickFolder: fakes.folderPicker.pick,

@@ -3,6 +3,7 @@ import { nodeAppLifecycle } from './app_lifecycle/node';
 import { nodeAppProcess } from './app_process/node';
 import { nodeAssets } from './assets/node';
 import { MemoryBleCentral } from './ble/memory';
+import { MemoryClipboard } from './clipboard/memory';
 import { nodeDeviceInfo } from './device_info/node';
 import { nodeFiles } from './files/node';
 import { nodePickFolder } from './folder_picker/node';
@@ -45,6 +46,8 @@ export function nodePlatform(options: NodePlatformOptions): Platform {
     assets: nodeAssets(repository),
     // Node has no Bluetooth of its own: tools and tests get the emulated central.
     ble: new MemoryBleCentral(),
+    // Nor a system clipboard: tools get one of their own.
+    clipboard: new MemoryClipboard(),
     deviceInfo: nodeDeviceInfo,
     files: nodeFiles(root, { external: options.external ?? false }),
     pickFolder: nodePickFolder(

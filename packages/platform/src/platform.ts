@@ -2,6 +2,7 @@ import type { AppLifecycle } from './app_lifecycle';
 import type { AppProcess } from './app_process';
 import type { AssetBundle } from './assets';
 import type { BleCentral } from './ble';
+import type { Clipboard } from './clipboard';
 import type { GetDeviceInfo } from './device_info';
 import type { FileSystem } from './files';
 import type { PickFolder } from './folder_picker';
@@ -28,6 +29,7 @@ export interface Platform {
   appProcess: AppProcess;
   assets: AssetBundle;
   ble: BleCentral;
+  clipboard: Clipboard;
   deviceInfo: GetDeviceInfo;
   files: FileSystem;
   pickFolder: PickFolder;
