@@ -166,8 +166,11 @@ export function createBackendServer(config: BackendHttpConfig): Server {
       httpStatus: 200,
     };
     recorded.push(record);
-    const fault = url.pathname.startsWith('/nodrik/') ? faults.take(url.pathname) : undefined;
+    const fault = url.pathname.startsWith('/nodrik/')
+      ? faults.take(url.pathname, header(request, 'Authorization'))
+      : undefined;
     if (fault?.delayMs) await sleep(fault.delayMs);
+    if (fault?.hold) await faults.holdUntilReleased(url.pathname);
     if (response.destroyed) return;
 
     if (fault?.httpStatus !== undefined) {

@@ -316,9 +316,56 @@ describe('family rules', () => {
       3026,
     ],
     ['a switch into a family of others', () => [demo, 'dept/switch', { deptId: 99999 }], 3014],
+    ['an invitation by a member', () => [friend, 'dept/inviteCode', { deptId: family }], 3020],
+    ['a member leaving a family of others', () => [friend, 'dept/leave', { deptId: 99999 }], 3014],
+    ['the unbinding of a robot in no family', () => [demo, 'device/unbind', { deviceSn: 'K7LOOSE1' }], 3115],
   ])('refuses %s', async (_case, make, code) => {
     const [token, path, body] = make();
     expect((await call('POST', path, { token, body })).json.code).toBe(code);
+  });
+
+  it("lets only the owner unbind a robot, and only from the session's own family", async () => {
+    sim.control.addRobot({ sn: 'K7SHARED', deptId: family });
+    const unbind = async (token: string) =>
+      (await call('POST', 'device/unbind', { token, body: { deviceSn: 'K7SHARED' } })).json.code;
+    const inFamily = async (token: string) =>
+      (await call('POST', 'dept/switch', { token, body: { deptId: family } })).json.data.token as string;
+    expect(await unbind(demo)).toBe(3107);
+    expect(await unbind(await inFamily(friend))).toBe(3107);
+    expect(await unbind(await inFamily(demo))).toBe(0);
+    expect(sim.control.addRobot({ sn: 'K7SHARED' }).deptId).toBeNull();
+  });
+
+  it('pages the members of a large family and the families of a user in many', async () => {
+    const others = Array.from({ length: 11 }, (_, i) =>
+      sim.control.createUser({ username: `m${i}`, password: 'Member2024' }),
+    );
+    const large = sim.control.createFamily({
+      ownerId: sim.control.demoUser.id,
+      nickName: 'large',
+      memberIds: others.map((user) => user.id),
+    }).id;
+    const members = async (page: number) =>
+      (
+        await call('GET', 'dept/member/list', {
+          token: demo,
+          query: { deptId: String(large), page: String(page), pageSize: '10' },
+        })
+      ).json.data;
+    expect(await members(1)).toMatchObject({ page: 1, total: 12, pageCount: 2 });
+    expect((await members(2)).list.map((member: { id: number }) => member.id)).toEqual(
+      others.slice(9).map((user) => user.id),
+    );
+
+    for (const [i, owner] of others.entries()) {
+      sim.control.createFamily({ ownerId: owner.id, nickName: `f${i}`, memberIds: [friendId] });
+    }
+    const families = async (page: number) =>
+      (await call('GET', 'dept/list', { token: friend, query: { page: String(page), pageSize: '10' } })).json
+        .data;
+    // The friend's own family, the shared one and the eleven of the others.
+    expect(await families(1)).toMatchObject({ total: 13, pageCount: 2 });
+    expect((await families(2)).list).toHaveLength(3);
   });
 
   it('caps the families a user owns at three and keeps a family with robots', async () => {
@@ -413,6 +460,34 @@ describe('fault knobs and the control API over HTTP', () => {
       );
     }
     expect(statuses).toEqual([500, 500, 200]);
+  });
+
+  it('breaks only the answers of the session a fault names', async () => {
+    const token = await signIn();
+    sim.control.addFault({ path: '/nodrik/member/info', authorization: token, envelope: { code: 3014 } });
+    expect((await call('GET', 'member/info', { token: await signIn() })).json.code).toBe(0);
+    expect((await call('GET', 'member/info', { token })).json.code).toBe(3014);
+  });
+
+  it('holds requests until they are released, and answers them from the state of that moment', async () => {
+    const token = await signIn();
+    sim.control.addFault({ path: '/nodrik/dept/list', hold: true, times: 2 });
+    const list = () =>
+      call('GET', 'dept/list', { token, query: { page: '1', pageSize: '10' } }).then(
+        ({ json }) => json.data.total as number,
+      );
+    const first = list();
+    const second = list();
+    await sim.control.whenHeld('/nodrik/dept/list', 2);
+    expect((await call('GET', 'member/info', { token })).json.code).toBe(0);
+    sim.control.createFamily({ ownerId: sim.control.demoUser.id, nickName: 'late' });
+    const [held] = sim.control.heldRequests();
+    expect(sim.control.releaseHeld({ id: held!.id })).toBe(1);
+    expect(await first).toBe(2);
+    expect(sim.control.heldRequests('/nodrik/dept/list')).toHaveLength(1);
+    const released = await fetch(`${sim.controlUrl}/held/release`, { method: 'POST', body: '{}' });
+    expect(await released.json()).toEqual({ released: 1 });
+    expect(await second).toBe(2);
   });
 
   it('hands out codes, faults and resets over loopback HTTP', async () => {

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
 import { Settings } from '@nodrik/lib_base/app/settings';
 import { type ControlServer, NotFound, startControlServer } from '@nodrik/sim_shared/control_http_server';
-import { type BackendFault, BackendFaults } from './backend_faults';
+import { type BackendFault, BackendFaults, type HeldRequest } from './backend_faults';
 import { createBackendServer, originAllowed, type RecordedRequest } from './backend_http';
 import type { RouteSettings } from './backend_route';
 import {
@@ -88,6 +88,12 @@ export interface BackendControl {
   revokeSessions(userId?: number): number;
   addFault(fault: BackendFault): void;
   clearFaults(): void;
+  /** The requests that `hold` faults keep waiting, oldest first. */
+  heldRequests(path?: string): HeldRequest[];
+  /** Resolves once at least `count` requests (of the path, when given) are held. */
+  whenHeld(path?: string, count?: number): Promise<void>;
+  /** Lets held requests go on (of one path or one id, else all); how many went on. */
+  releaseHeld(which?: { path?: string; id?: number }): number;
   /** Moves the simulator's clock on (code, invitation and token expiry). */
   advanceClock(ms: number): void;
   /** Every request seen, oldest first. */
@@ -218,6 +224,9 @@ export async function startBackendSim(options: BackendSimOptions = {}): Promise<
     revokeSessions: (userId) => store.revokeSessions(userId),
     addFault: (fault) => faults.add(fault),
     clearFaults: () => faults.clear(),
+    heldRequests: (path) => faults.held(path),
+    whenHeld: (path, count) => faults.whenHeld(path, count),
+    releaseHeld: (which) => faults.release(which),
     advanceClock(ms) {
       store.clockOffsetMs += ms;
     },
@@ -233,6 +242,7 @@ export async function startBackendSim(options: BackendSimOptions = {}): Promise<
     deviceTokenPublicKeyPem: tokens.devicePublicKeyPem,
     reset() {
       faults.clear();
+      faults.release();
       recorded.length = 0;
       objectStore.reset();
       terms.reset();
@@ -336,6 +346,14 @@ function startBackendControlServer(control: BackendControl, port = 0): Promise<C
         handler: (_params, given) => control.addFault(body(given) as BackendFault),
       },
       { method: 'POST', path: '/faults/clear', handler: () => control.clearFaults() },
+      { method: 'GET', path: '/held', handler: () => control.heldRequests() },
+      {
+        method: 'POST',
+        path: '/held/release',
+        handler: (_params, given) => ({
+          released: control.releaseHeld(body(given ?? {}) as { path?: string; id?: number }),
+        }),
+      },
       {
         method: 'POST',
         path: '/clock/advance',
