@@ -1,0 +1,119 @@
+import { loadDeviceApp } from '@nodrik/lib_device/device_connect/connect_test_support';
+import { TEST_CIPHER_KEY } from '@nodrik/lib_vrn_repo/vrn_repository_test_support';
+import type { MemoryClipboard } from '@nodrik/platform/clipboard/memory';
+import type { RecordedRequest } from '@nodrik/sim_backend/backend_http';
+import { type BackendSim, type BackendSimOptions, startBackendSim } from '@nodrik/sim_backend/backend_sim';
+import type { SimUser } from '@nodrik/sim_backend/backend_store';
+import { afterAll, afterEach, beforeAll, vi } from 'vitest';
+
+export const PASSWORD = 'Family2024';
+
+/**
+ * A backend simulator for the suite, started before its first test; after each test the requests it
+ * held go on, its faults are gone and the spies are restored. Returns the reader of the simulator.
+ */
+export function familySim(options: BackendSimOptions = {}): () => BackendSim {
+  let sim: BackendSim | undefined;
+  beforeAll(async () => {
+    sim = await startBackendSim({
+      cipherKey: TEST_CIPHER_KEY,
+      controlHttp: false,
+      log: () => {},
+      ...options,
+    });
+  });
+  afterAll(() => sim?.stop());
+  afterEach(() => {
+    sim?.control.releaseHeld();
+    sim?.control.clearFaults();
+    vi.restoreAllMocks();
+  });
+  return () => sim!;
+}
+
+let serial = 0;
+
+/** An account of its own for each test, with its personal family. */
+export function newUser(sim: BackendSim, realName = ''): SimUser {
+  serial += 1;
+  return sim.control.createUser({
+    username: `fam${serial}`,
+    realName,
+    mobilePrefix: '+86',
+    mobile: `1350000${String(serial).padStart(4, '0')}`,
+    email: `fam${serial}@nodrik.test`,
+    password: PASSWORD,
+  });
+}
+
+/** What the device manager was handed, one entry per call: the family and the robots' serial numbers. */
+export interface Handed {
+  deptId: number;
+  isOwner: boolean;
+  sns: string[];
+}
+
+/**
+ * A fresh app process up to the family manager against the simulator: new module instances over a
+ * memory platform (the device manager reaches its collaborators through their one instances), the
+ * app's texts of zh-CN, the toasts and the device manager's hand-overs recorded, and the user signed in.
+ */
+export async function bootFamily(sim: BackendSim, user: SimUser) {
+  const app = await loadDeviceApp({ baseUrl: sim.url, language: 'zh-CN' });
+  await app.base.LanguageModel.instance.loadLanguageMapFromAssets('zh-CN');
+  const { tr } = await import('@nodrik/lib_base/texts/i18n_util_ext');
+  const { UserInfo } = await import('@nodrik/lib_vrn_repo/user_info');
+  const { DialogHost } = await import('@nodrik/lib_widgets/page/dialog_host');
+  const { ZxToast } = await import('@nodrik/lib_widgets/design/zx_toast');
+  const toasts: string[] = [];
+  const message = ZxToast.message.bind(ZxToast);
+  vi.spyOn(ZxToast, 'message').mockImplementation((text, options) => {
+    toasts.push(text);
+    return message(text, options);
+  });
+  const { ZXFamilyManager } = await import('./manager/zx_family_manager');
+  const { ZXDeviceManager } = await import('@nodrik/lib_device/device/zx_device_manager');
+  const { platform } = await import('@nodrik/platform');
+  const repo = app.vrn.VrnRepository.instance;
+  const devices = ZXDeviceManager.instance;
+  const handed: Handed[] = [];
+  const apply = devices.applyDeptDevices.bind(devices);
+  vi.spyOn(devices, 'applyDeptDevices').mockImplementation((isOwner, deptId, robots) => {
+    handed.push({ deptId, isOwner, sns: robots.map((robot) => robot.sn) });
+    apply(isOwner, deptId, robots);
+  });
+
+  /** Signs the user in, as the sign-in pages do, with the profile pulled. */
+  const signIn = async (who: SimUser) => {
+    const answer = await repo.accountLogin(
+      new app.vrn.VrnAccountLoginReq({
+        username: who.username,
+        password: app.base.EncryptUtils.encryptString(PASSWORD)!,
+      }),
+    );
+    if (answer.code !== 0 || answer.data === null) throw new Error(`sign-in refused: ${answer.code}`);
+    repo.vrnAuth = answer.data;
+    await repo.pullUserInfo();
+  };
+  await signIn(user);
+  const manager = ZXFamilyManager.instance;
+  const requests = (path: string): RecordedRequest[] =>
+    sim.control.requests().filter((request) => request.path === `/nodrik/${path}`);
+  return {
+    ...app,
+    tr,
+    UserInfo,
+    DialogHost,
+    toasts,
+    manager,
+    devices,
+    repo,
+    handed,
+    signIn,
+    requests,
+    clipboard: () => platform().clipboard as MemoryClipboard,
+    logged: (text: string) => app.consoleLines.filter((line) => line.includes(text)),
+  };
+}
+
+export type FamilyApp = Awaited<ReturnType<typeof bootFamily>>;
