@@ -1,24 +1,73 @@
-import { buildLocation, type RouteDef } from '@nodrik/lib_base/navigation/page_router';
-import { PendingPage } from '@nodrik/lib_widgets/page/pending_page';
+import type { RouteDef } from '@nodrik/lib_base/navigation/page_router';
+import { lazyPage } from '@nodrik/lib_widgets/page/lazy_page';
 import type { PageComponent } from '@nodrik/lib_widgets/page/router_view';
+import { FamilyHooks, FamilyPaths } from './family_paths';
 
-const ROOT = '/family';
+let routes: RouteDef<PageComponent> | null = null;
 
-/** The family pages' routes, the locations that open them, and the ways out the app shell hands in. */
+/**
+ * The family pages' branch of the app's route table, the locations that open its pages, and the ways out
+ * that the app shell hands in at start-up. The pages load with their first visit.
+ */
 export const FamilyRouter = {
-  root: ROOT,
+  root: FamilyPaths.root,
 
-  /** Where the management page closes to when it is the only page. */
-  homePage: '',
-  /** The devices tab's add-device entry. */
-  addDevicePage: '',
-  /** A robot card's way to the robot's settings. */
-  robotSettingPageBuilder: (_sn: string): string => '',
-
-  /** The management page of a family; a family id below 1 opens the current family's. */
-  managementPageWithDeptId(deptId: number): string {
-    return buildLocation(ROOT, deptId >= 1 ? { deptId } : undefined);
+  get homePage(): string {
+    return FamilyHooks.homePage;
+  },
+  set homePage(path: string) {
+    FamilyHooks.homePage = path;
+  },
+  get addDevicePage(): string {
+    return FamilyHooks.addDevicePage;
+  },
+  set addDevicePage(path: string) {
+    FamilyHooks.addDevicePage = path;
+  },
+  get robotSettingPageBuilder(): (sn: string) => string {
+    return FamilyHooks.robotSettingPageBuilder;
+  },
+  set robotSettingPageBuilder(builder: (sn: string) => string) {
+    FamilyHooks.robotSettingPageBuilder = builder;
   },
 
-  routes: { path: ROOT, page: PendingPage } as RouteDef<PageComponent>,
+  managementPageWithDeptId: FamilyPaths.managementPageWithDeptId,
+  managementDevicesPage: FamilyPaths.managementDevicesPage,
+  renamePageWithDeptId: FamilyPaths.renamePageWithDeptId,
+  memberDetailPageWithMemberId: FamilyPaths.memberDetailPageWithMemberId,
+  robotSettingPageWithSn: FamilyPaths.robotSettingPageWithSn,
+
+  get routes(): RouteDef<PageComponent> {
+    routes ??= {
+      path: FamilyPaths.root,
+      page: lazyPage(
+        () => import('../management/family_management_page'),
+        (module) => module.FamilyManagementRoute,
+      ),
+      children: [
+        {
+          path: 'create',
+          page: lazyPage(
+            () => import('../edit/family_edit_page'),
+            (module) => module.FamilyCreateRoute,
+          ),
+        },
+        {
+          path: 'rename',
+          page: lazyPage(
+            () => import('../edit/family_edit_page'),
+            (module) => module.FamilyRenameRoute,
+          ),
+        },
+        {
+          path: 'member',
+          page: lazyPage(
+            () => import('../member/family_member_detail_page'),
+            (module) => module.FamilyMemberDetailRoute,
+          ),
+        },
+      ],
+    };
+    return routes;
+  },
 };

@@ -25,6 +25,11 @@ function characters(text: string): string[] {
   return Array.from(graphemes.segment(text), (s) => s.segment);
 }
 
+/** How many characters the text has as the user sees them: an emoji, however it is encoded, counts once. */
+export function characterCount(text: string): number {
+  return characters(text).length;
+}
+
 export const TextInputFormatters = {
   /**
    * At most `max` characters (as the user sees them, so an emoji counts once). An edit that would pass

@@ -6,6 +6,7 @@ import { type NavigatorContext, RouterService } from '@nodrik/lib_base/navigatio
 import type { BroadcastStream } from '@nodrik/lib_base/state/broadcast_stream';
 import { tr } from '@nodrik/lib_base/texts/i18n_util_ext';
 import { AppInfoHeartBeat } from '@nodrik/lib_device/device_connect/heart_beat_polling';
+import { ZXFamilyManager } from '@nodrik/lib_family/manager/zx_family_manager';
 import { LoginRouter } from '@nodrik/lib_login/router/login_router';
 import { type HttpError, HttpErrorType } from '@nodrik/lib_net/http/http_error';
 import { HttpManager } from '@nodrik/lib_net/http/http_manager';
@@ -34,17 +35,18 @@ export interface SessionSource {
   pullUserInfo(): Promise<void>;
 }
 
-/** What the session handling needs of the family manager. */
+/** What the session handling and the home page need of the family manager. */
 export interface FamilyHandle {
   resetLocalState(): void;
   refreshFromRemote(options?: { clearBeforeLoad?: boolean }): Promise<void>;
+  /** The clipboard's invitation, read once per foreground period. */
+  checkClipboardInviteIfNeeded(): Promise<void>;
+  /** The app went to the background: the next foreground period reads the clipboard again. */
+  markClipboardInviteNeedsCheckOnNextForeground(): void;
 }
 
-/** Until the family manager is wired in, nothing holds family state to reset or reload. */
-const noFamily: FamilyHandle = {
-  resetLocalState() {},
-  async refreshFromRemote() {},
-};
+/** The family handle a test put in place of the family manager. */
+let familyOverride: FamilyHandle | null = null;
 
 /** The shell's start-up after the privacy consent, and the session handling for the life of the app. */
 export const AppInit = {
@@ -52,7 +54,14 @@ export const AppInit = {
   lastAccountKey: null as string | null,
   /** The backend session and profile; the repository unless a test brings its own. */
   session: (): SessionSource => VrnRepository.instance,
-  family: noFamily,
+
+  /** The family manager, made on first use, unless a test brings its own. */
+  get family(): FamilyHandle {
+    return familyOverride ?? ZXFamilyManager.instance;
+  },
+  set family(handle: FamilyHandle) {
+    familyOverride = handle;
+  },
 
   /** Starts the shared services; the splash page runs it once, after the consent. */
   initSDK(root: NavigatorContext): void {

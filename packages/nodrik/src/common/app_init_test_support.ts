@@ -32,4 +32,12 @@ export class RecordingFamily implements FamilyHandle {
   async refreshFromRemote(options: { clearBeforeLoad?: boolean } = {}): Promise<void> {
     this.calls.push(options.clearBeforeLoad ? 'refresh(clear)' : 'refresh');
   }
+
+  async checkClipboardInviteIfNeeded(): Promise<void> {
+    this.calls.push('check invite');
+  }
+
+  markClipboardInviteNeedsCheckOnNextForeground(): void {
+    this.calls.push('background');
+  }
 }

@@ -1,0 +1,47 @@
+import { DeviceModel } from '@nodrik/lib_device/device/device_model';
+import { deviceModelFromVrnDevice } from '@nodrik/lib_device/device/vrn_device_robot_info';
+import type { VrnDevice } from '@nodrik/lib_vrn_repo/vrn_device';
+import { ZxColors } from '@nodrik/lib_widgets/design/zx_colors';
+import { ZxDecoration } from '@nodrik/lib_widgets/design/zx_decoration';
+import { ZxBrandImage } from '@nodrik/lib_widgets/design/zx_icon';
+import { ZxInkWell } from '@nodrik/lib_widgets/design/zx_ink_well';
+import { ZxText } from '@nodrik/lib_widgets/design/zx_text';
+import { ZxTextStyles } from '@nodrik/lib_widgets/design/zx_text_styles';
+import type { ReactNode } from 'react';
+import { FamilyDeptDeviceX } from '../model/family_display_names';
+
+/** The card's title: the product's name, or the robot's own name when the model is not known. */
+export function familyDeviceTitle(device: VrnDevice): string {
+  const model = deviceModelFromVrnDevice(device);
+  return model === DeviceModel.unknown ? FamilyDeptDeviceX.displayName(device) : model.productName;
+}
+
+/** One robot of the family: its picture at the bottom right, the title and the serial number over it. */
+export function FamilyDeviceCard({ device, onTap }: { device: VrnDevice; onTap: () => unknown }): ReactNode {
+  const picture =
+    deviceModelFromVrnDevice(device) === DeviceModel.m4 ? ZxBrandImage.m4Mid : ZxBrandImage.k7Mid;
+  return (
+    <ZxInkWell
+      onTap={onTap}
+      style={{ ...ZxDecoration.highlight(24), position: 'relative', height: 128, overflow: 'hidden' }}
+    >
+      <div data-device-sn={device.sn} style={{ position: 'absolute', right: 0, bottom: 0, display: 'flex' }}>
+        {picture}
+      </div>
+      <div
+        style={{
+          position: 'absolute',
+          inset: 0,
+          padding: 20,
+          display: 'flex',
+          flexDirection: 'column',
+          justifyContent: 'space-between',
+          boxSizing: 'border-box',
+        }}
+      >
+        {ZxText.singleLine(familyDeviceTitle(device), { ...ZxTextStyles.fact, color: ZxColors.black })}
+        {ZxText.singleLine(device.sn, { ...ZxTextStyles.caption1, color: ZxColors.secondaryGrey })}
+      </div>
+    </ZxInkWell>
+  );
+}
