@@ -198,6 +198,12 @@ export async function startFamilyApp(code: 'zh-CN' | 'en-US'): Promise<FamilyApp
   };
 }
 
+/**
+ * How long the helpers below wait at most: a page's module loads with its first visit, which takes a
+ * loaded machine a while; the limit only ends a hang.
+ */
+const WAIT = { timeout: 15_000 };
+
 /** The test id each family page carries, by its path. */
 const PAGE_IDS: Record<string, string> = {
   '/family': 'family-management-page',
@@ -211,7 +217,7 @@ export async function pageAt(path: string) {
   await vi.waitFor(() => {
     const top = [...document.querySelectorAll<HTMLElement>('.nd-page:not([inert])')].at(-1);
     if ((top?.dataset.location ?? '').split('?')[0] !== path) throw new Error(`${path} is not on top`);
-  });
+  }, WAIT);
   const id = PAGE_IDS[path];
   if (!id) throw new Error(`no family page at ${path}`);
   return page.getByTestId(id).last();
@@ -221,7 +227,7 @@ export async function pageAt(path: string) {
 export async function topDialog() {
   await vi.waitFor(() => {
     if (!document.querySelector('[data-testid="zx-modal"]')) throw new Error('no dialog is shown');
-  });
+  }, WAIT);
   return page.getByTestId('zx-modal').last();
 }
 
@@ -233,6 +239,6 @@ export async function shot(name: string): Promise<void> {
     finishAnimations();
     if (document.querySelector('.nd-page--slide-in, .nd-page--slide-out'))
       throw new Error('a page still slides');
-  });
+  }, WAIT);
   await page.screenshot({ path: `${SHOTS}/${name}.png` });
 }
