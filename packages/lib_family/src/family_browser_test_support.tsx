@@ -26,7 +26,8 @@ import { page } from 'vitest/browser';
 import { ZXFamilyManager } from './manager/zx_family_manager';
 import { FamilyRouter } from './router/family_router';
 
-export const backend = inject('browserBackend');
+/** The family suites' own backend simulator. */
+export const backend = inject('familyBackend');
 export const SHOTS = '../../../test-results/screenshots';
 export const MAIN = '/main';
 const ROBOT_SETTING = '/robotSetting';
@@ -214,12 +215,14 @@ const PAGE_IDS: Record<string, string> = {
 
 /** The page of the path, once it is the one taking input on top of the stack. */
 export async function pageAt(path: string) {
+  const id = PAGE_IDS[path];
+  if (!id) throw new Error(`no family page at ${path}`);
+  // The top page, once its module has come and drawn it.
   await vi.waitFor(() => {
     const top = [...document.querySelectorAll<HTMLElement>('.nd-page:not([inert])')].at(-1);
     if ((top?.dataset.location ?? '').split('?')[0] !== path) throw new Error(`${path} is not on top`);
+    if (!top?.querySelector(`[data-testid="${id}"]`)) throw new Error(`${path} is not drawn yet`);
   }, WAIT);
-  const id = PAGE_IDS[path];
-  if (!id) throw new Error(`no family page at ${path}`);
   return page.getByTestId(id).last();
 }
 

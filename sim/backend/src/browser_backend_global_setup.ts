@@ -15,16 +15,24 @@ export interface BrowserBackendFixture {
 declare module 'vitest' {
   export interface ProvidedContext {
     browserBackend: BrowserBackendFixture;
+    /**
+     * A second simulator for the family suites: they hold replies and make much traffic, and suites that
+     * count the requests of the shared one must not see theirs.
+     */
+    familyBackend: BrowserBackendFixture;
   }
 }
 
-/** Starts one backend simulator for the browser tests, with its control API over loopback HTTP. */
+/** Starts the browser tests' backend simulators, each with its control API over loopback HTTP. */
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
-  const sim = await startBackendSim({ cipherKey: BROWSER_CIPHER_KEY, log: () => {} });
-  project.provide('browserBackend', {
-    url: sim.url,
-    controlUrl: sim.controlUrl!,
-    cipherKey: BROWSER_CIPHER_KEY,
-  });
-  return () => sim.stop();
+  const sims = await Promise.all(
+    (['browserBackend', 'familyBackend'] as const).map(async (name) => {
+      const sim = await startBackendSim({ cipherKey: BROWSER_CIPHER_KEY, log: () => {} });
+      project.provide(name, { url: sim.url, controlUrl: sim.controlUrl!, cipherKey: BROWSER_CIPHER_KEY });
+      return sim;
+    }),
+  );
+  return async () => {
+    await Promise.all(sims.map((sim) => sim.stop()));
+  };
 }
