@@ -17,6 +17,8 @@ export default defineConfig({
     // key press of a browser case, which crosses from the page to the runner and back.
     hookTimeout: 120_000,
     testTimeout: 60_000,
+    // A polled assertion waits for what it names; the ceiling only ends a hang, as above.
+    expect: { poll: { timeout: 15_000 } },
     projects: [
       {
         extends: true,
