@@ -1,3 +1,4 @@
+import { SingleFlight } from '@nodrik/lib_base/core/async_utils';
 import { errorMessage } from '@nodrik/lib_base/core/errors';
 import {
   asObject,
@@ -11,7 +12,7 @@ import { logger } from '@nodrik/lib_base/logging/logger_utils';
 import { BroadcastStream } from '@nodrik/lib_base/state/broadcast_stream';
 import { RequestConfig } from '@nodrik/lib_net/http/request_config';
 import type { RobotDevice } from '../device/robot_device';
-import { SingleFlight } from '../device_security/single_flight';
+
 import { AlarmJsonDatabase, AlarmJsonVersionsCompanion } from './alarm_json_database';
 import { AlertCodeJson } from './alert_code_json';
 import { LoadResult, QueryResult } from './load_result';

@@ -1,4 +1,4 @@
-import { type Deferred, deferred, resolvesWithin } from '@nodrik/lib_base/core/async_utils';
+import { type Deferred, deferred, resolvesWithin, SingleFlight } from '@nodrik/lib_base/core/async_utils';
 import { errorMessage, StateError } from '@nodrik/lib_base/core/errors';
 import { logger } from '@nodrik/lib_base/logging/logger_utils';
 import { BroadcastStream } from '@nodrik/lib_base/state/broadcast_stream';
@@ -11,7 +11,6 @@ import { DeviceBindingResult, type DeviceBindSource } from './device_binding_res
 import { DeviceConnectDebugConfig } from './device_connect_debug_config';
 import { DeviceSecurityConfig } from './device_security_config';
 import { KeyManager } from './key_manager';
-import { SingleFlight } from './single_flight';
 
 const TAG = 'ZXDeviceManager';
 /** A cached token counts as expired when it expires within this margin. */
