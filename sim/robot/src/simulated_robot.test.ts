@@ -1,4 +1,4 @@
-import { encodeKelvoMqttRpcMessage } from '@nodrik/lib_device/device_connect/kelvo_mqtt_codec';
+import { encodeKelvoMqttRpcMessage } from '@nodrik/lib_device/link/mqtt/kelvo_mqtt_codec';
 import {
   AppMcLocomotionVelocityChannelSchema,
   AppProxySrvReqSchema,

@@ -1,12 +1,12 @@
 import type { JsonObject } from '@nodrik/lib_base/core/json_reader';
 import { SpUtil } from '@nodrik/lib_base/storage/sp_util';
-import { DeviceModel } from '@nodrik/lib_device/device/device_model';
-import { RobotInfo } from '@nodrik/lib_device/device/robot_info';
 import { K7Robot, M4Robot, ZXDevice } from '@nodrik/lib_device/device/zx_device';
-import { ConnectState } from '@nodrik/lib_device/device_connect/connect_result';
-import { McStateInfo, RobotPmuStatusInfo } from '@nodrik/lib_device/device_connect/robot_pmu_status_info';
-import type { McFormStateEnum } from '@nodrik/lib_device/device_control/control_enums';
-import type { McActionEnum } from '@nodrik/lib_device/device_control/mc_action_enum';
+import { ConnectState } from '@nodrik/lib_device/link/connect/connect_result';
+import { DeviceModel } from '@nodrik/lib_device/link/robot_info/device_model';
+import { RobotInfo } from '@nodrik/lib_device/link/robot_info/robot_info';
+import { McStateInfo, RobotPmuStatusInfo } from '@nodrik/lib_device/link/robot_state/robot_pmu_status_info';
+import type { McFormStateEnum } from '@nodrik/lib_device/services/control/control_enums';
+import type { McActionEnum } from '@nodrik/lib_device/services/control/mc_action_enum';
 import { installPlatform } from '@nodrik/platform';
 import { memoryPlatform } from '@nodrik/platform/memory';
 import { afterEach, beforeEach, vi } from 'vitest';

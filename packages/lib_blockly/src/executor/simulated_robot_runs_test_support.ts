@@ -1,7 +1,7 @@
-import { DeviceModel } from '@nodrik/lib_device/device/device_model';
-import { RobotInfo } from '@nodrik/lib_device/device/robot_info';
 import { ZXDevice } from '@nodrik/lib_device/device/zx_device';
-import { DeviceSecurityConfig } from '@nodrik/lib_device/device_security/device_security_config';
+import { DeviceModel } from '@nodrik/lib_device/link/robot_info/device_model';
+import { RobotInfo } from '@nodrik/lib_device/link/robot_info/robot_info';
+import { DeviceSecurityConfig } from '@nodrik/lib_device/link/security/device_security_config';
 import { platform } from '@nodrik/platform';
 import { nodeMqttTransport } from '@nodrik/platform/mqtt_transport/node';
 import { RobotFleet, robotIdentity } from '@nodrik/sim_robot/robot_fleet';

@@ -2,23 +2,23 @@ import { SpUtil } from '@nodrik/lib_base/storage/sp_util';
 import { installPlatform } from '@nodrik/platform';
 import { type MemoryFakes, memoryPlatform } from '@nodrik/platform/memory';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { K7AppProxyRepository, M4AppProxyRepository } from '../app_proxy/app_proxy_repository';
-import { K7AlarmHelper, M4AlarmHelper } from '../device_alarm/zx_alarm_helper';
-import { K7CameraHelper, M4CameraHelper } from '../device_camera/zx_camera_helper';
-import { ConnectState } from '../device_connect/connect_result';
-import { logged, logLines } from '../device_connect/mqtt_test_support';
-import { K7ConnectHelper, M4ConnectHelper } from '../device_connect/zx_connect_helper';
-import { MotionCatalogStatus } from '../device_control/control_enums';
-import { K7ControlHelper, M4ControlHelper } from '../device_control/zx_control_helper';
-import { OtaInfo } from '../device_ota/ota_info';
-import { K7OtaHelper, M4OtaHelper } from '../device_ota/zx_ota_helper';
-import { K7SettingHelper, M4SettingHelper } from '../device_setting/zx_setting_helper';
-import { DeviceModel } from './device_model';
-import { RobotInfo } from './robot_info';
+import { ConnectState } from '../link/connect/connect_result';
+import { K7ConnectHelper, M4ConnectHelper } from '../link/connect/zx_connect_helper';
+import { logged, logLines } from '../link/mqtt/mqtt_test_support';
+import { DeviceModel } from '../link/robot_info/device_model';
+import { RobotInfo } from '../link/robot_info/robot_info';
+import { K7AlarmHelper, M4AlarmHelper } from '../services/alarm/zx_alarm_helper';
+import { K7CameraHelper, M4CameraHelper } from '../services/camera/zx_camera_helper';
+import { K7AppProxyRepository, M4AppProxyRepository } from '../services/catalogue/app_proxy_repository';
+import { MotionCatalogStatus } from '../services/control/control_enums';
+import { K7ControlHelper, M4ControlHelper } from '../services/control/zx_control_helper';
+import { OtaInfo } from '../services/ota/ota_info';
+import { K7OtaHelper, M4OtaHelper } from '../services/ota/zx_ota_helper';
+import { K7SettingHelper, M4SettingHelper } from '../services/setting/zx_setting_helper';
 import { K7Robot, M4Robot, ZXDevice } from './zx_device';
 
 vi.mock('@nodrik/lib_base/logging/logger_utils', async () =>
-  (await import('../device_connect/mqtt_test_support')).loggerMock(),
+  (await import('../link/mqtt/mqtt_test_support')).loggerMock(),
 );
 
 let fakes: MemoryFakes;

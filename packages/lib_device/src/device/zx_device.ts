@@ -1,24 +1,32 @@
 import { logger } from '@nodrik/lib_base/logging/logger_utils';
 import { BroadcastStream } from '@nodrik/lib_base/state/broadcast_stream';
 import { platform } from '@nodrik/platform';
+import { AggregatedHeartbeatDomain } from '../link/aggregated_heartbeat/aggregated_heartbeat_domain';
+import { K7ConnectHelper, M4ConnectHelper, type ZXConnectHelper } from '../link/connect/zx_connect_helper';
+import { HeartBeatPolling } from '../link/heartbeat/heart_beat_polling';
+import { MqttService } from '../link/mqtt/mqtt_service';
+import { DeviceModel } from '../link/robot_info/device_model';
+import type { RobotInfo } from '../link/robot_info/robot_info';
+import { HeartBeatData } from '../link/robot_state/heart_beat_data';
+import { K7AlarmHelper, M4AlarmHelper, type ZXAlarmHelper } from '../services/alarm/zx_alarm_helper';
+import { K7CameraHelper, M4CameraHelper, type ZXCameraHelper } from '../services/camera/zx_camera_helper';
 import {
   type AppProxyRepository,
   K7AppProxyRepository,
   M4AppProxyRepository,
-} from '../app_proxy/app_proxy_repository';
-import { K7AlarmHelper, M4AlarmHelper, type ZXAlarmHelper } from '../device_alarm/zx_alarm_helper';
-import { K7CameraHelper, M4CameraHelper, type ZXCameraHelper } from '../device_camera/zx_camera_helper';
-import { AggregatedHeartbeatDomain } from '../device_connect/aggregated_heartbeat_domain';
-import { HeartBeatData } from '../device_connect/heart_beat_data';
-import { HeartBeatPolling } from '../device_connect/heart_beat_polling';
-import { MqttService } from '../device_connect/mqtt_service';
-import { K7ConnectHelper, M4ConnectHelper, type ZXConnectHelper } from '../device_connect/zx_connect_helper';
-import { K7ControlHelper, M4ControlHelper, type ZXControlHelper } from '../device_control/zx_control_helper';
-import { K7OtaHelper, M4OtaHelper, type ZXOtaHelper } from '../device_ota/zx_ota_helper';
-import { K7SettingHelper, M4SettingHelper, type ZXSettingHelper } from '../device_setting/zx_setting_helper';
-import { DeviceModel } from './device_model';
-import type { RobotDevice } from './robot_device';
-import type { RobotInfo } from './robot_info';
+} from '../services/catalogue/app_proxy_repository';
+import {
+  K7ControlHelper,
+  M4ControlHelper,
+  type ZXControlHelper,
+} from '../services/control/zx_control_helper';
+import { K7OtaHelper, M4OtaHelper, type ZXOtaHelper } from '../services/ota/zx_ota_helper';
+import type { RobotDevice } from '../services/robot_device';
+import {
+  K7SettingHelper,
+  M4SettingHelper,
+  type ZXSettingHelper,
+} from '../services/setting/zx_setting_helper';
 
 const TAG = 'ZXDevice';
 

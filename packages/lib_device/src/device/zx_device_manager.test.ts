@@ -2,7 +2,7 @@ import { TEST_CIPHER_KEY } from '@nodrik/lib_vrn_repo/vrn_repository_test_suppor
 import { MemoryPreferences } from '@nodrik/platform/kv/memory';
 import { type BackendSim, DEMO_ACCOUNT, startBackendSim } from '@nodrik/sim_backend/backend_sim';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { loadDeviceApp } from '../device_connect/connect_test_support';
+import { loadDeviceApp } from './device_app_test_support';
 
 let sim: BackendSim;
 
@@ -32,9 +32,9 @@ async function boot(preferences = new MemoryPreferences()) {
   const lib = {
     ...(await import('./zx_device_manager')),
     ...(await import('./zx_device')),
-    ...(await import('./robot_info')),
-    ...(await import('./device_model')),
-    ...(await import('../device_connect/connect_result')),
+    ...(await import('../link/robot_info/robot_info')),
+    ...(await import('../link/robot_info/device_model')),
+    ...(await import('../link/connect/connect_result')),
   };
   const repo = app.vrn.VrnRepository.instance;
   const manager = () => lib.ZXDeviceManager.instance;

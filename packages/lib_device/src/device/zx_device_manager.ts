@@ -6,15 +6,15 @@ import { BluetoothManager } from '@nodrik/lib_discovery/bluetooth/bluetooth_mana
 import type { VrnAuth } from '@nodrik/lib_vrn_repo/vrn_auth';
 import type { VrnDevice } from '@nodrik/lib_vrn_repo/vrn_device';
 import { VrnRepository } from '@nodrik/lib_vrn_repo/vrn_repository';
-import { DeviceBleClient } from '../device_ble/device_ble_client';
-import type { ConnectResult } from '../device_connect/connect_result';
-import { ZXConnectHelper } from '../device_connect/zx_connect_helper';
-import { DeviceSecurityConfig } from '../device_security/device_security_config';
-import { KeyManager } from '../device_security/key_manager';
-import { ZXDeviceSecurity } from '../device_security/zx_device_security';
-import { RobotI18n } from '../robot_i18n';
+import { DeviceBleClient } from '../link/ble/device_ble_client';
+import type { ConnectResult } from '../link/connect/connect_result';
+import { ZXConnectHelper } from '../link/connect/zx_connect_helper';
+import { RobotInfo } from '../link/robot_info/robot_info';
+import { ZXDeviceSecurity } from '../link/security/device_credentials';
+import { DeviceSecurityConfig } from '../link/security/device_security_config';
+import { KeyManager } from '../link/security/key_manager';
+import { RobotI18n } from '../services/robot_i18n';
 import { ConnectionHistory } from './connection_history';
-import { RobotInfo } from './robot_info';
 import { mergeSyntheticRobotInfo, robotInfoFromVrnDevice } from './vrn_device_robot_info';
 import { ZXDevice } from './zx_device';
 

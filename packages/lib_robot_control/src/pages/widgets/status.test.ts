@@ -1,8 +1,8 @@
 import { SpUtil } from '@nodrik/lib_base/storage/sp_util';
 import type { ZXDevice } from '@nodrik/lib_device/device/zx_device';
-import { RobotAlarmState } from '@nodrik/lib_device/device_alarm/robot_alarm_state';
-import { ConnectResult, ConnectState } from '@nodrik/lib_device/device_connect/connect_result';
-import { RobotPmuStatusInfo } from '@nodrik/lib_device/device_connect/robot_pmu_status_info';
+import { ConnectResult, ConnectState } from '@nodrik/lib_device/link/connect/connect_result';
+import { RobotAlarmState } from '@nodrik/lib_device/link/robot_state/robot_alarm_state';
+import { RobotPmuStatusInfo } from '@nodrik/lib_device/link/robot_state/robot_pmu_status_info';
 import { DialogHost } from '@nodrik/lib_widgets/page/dialog_host';
 import type { MemoryFakes } from '@nodrik/platform/memory';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -19,7 +19,7 @@ import { DISCONNECT_DIALOG_TAG, DisconnectWatcher } from './disconnect_dialog_wi
 import { delayText, iconForDelay, NetworkIconModel } from './network_icon';
 
 vi.mock('@nodrik/lib_base/logging/logger_utils', async () =>
-  (await import('@nodrik/lib_device/device_connect/mqtt_test_support')).loggerMock(),
+  (await import('@nodrik/lib_device/link/mqtt/mqtt_test_support')).loggerMock(),
 );
 
 let fakes: MemoryFakes;

@@ -1,7 +1,7 @@
 import { BroadcastStream } from '@nodrik/lib_base/state/broadcast_stream';
 import type { ZXDevice } from '@nodrik/lib_device/device/zx_device';
-import { ConnectState } from '@nodrik/lib_device/device_connect/connect_result';
-import { McActionEnum } from '@nodrik/lib_device/device_control/mc_action_enum';
+import { ConnectState } from '@nodrik/lib_device/link/connect/connect_result';
+import { McActionEnum } from '@nodrik/lib_device/services/control/mc_action_enum';
 import { DialogHost } from '@nodrik/lib_widgets/page/dialog_host';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { consoleDevice, installConsolePlatform, report } from '../../console_test_support';
@@ -16,7 +16,7 @@ import {
 import { GlobalEmergencyStopVm, isHiddenRoute, type StopDeviceManager } from './global_emergency_stop_vm';
 
 vi.mock('@nodrik/lib_base/logging/logger_utils', async () =>
-  (await import('@nodrik/lib_device/device_connect/mqtt_test_support')).loggerMock(),
+  (await import('@nodrik/lib_device/link/mqtt/mqtt_test_support')).loggerMock(),
 );
 
 const HIDDEN = new Set(['/']);

@@ -1,6 +1,6 @@
 import type { ZXDevice } from '@nodrik/lib_device/device/zx_device';
-import { logged } from '@nodrik/lib_device/device_connect/mqtt_test_support';
-import { McActionEnum } from '@nodrik/lib_device/device_control/mc_action_enum';
+import { logged } from '@nodrik/lib_device/link/mqtt/mqtt_test_support';
+import { McActionEnum } from '@nodrik/lib_device/services/control/mc_action_enum';
 import type { MemoryFakes } from '@nodrik/platform/memory';
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
 import { consoleDevice, installConsolePlatform, QUADRUPEDAL, report } from '../../console_test_support';
@@ -9,7 +9,7 @@ import { RightSliderControl } from './right_slider_control';
 
 const A = McActionEnum;
 vi.mock('@nodrik/lib_base/logging/logger_utils', async () =>
-  (await import('@nodrik/lib_device/device_connect/mqtt_test_support')).loggerMock(),
+  (await import('@nodrik/lib_device/link/mqtt/mqtt_test_support')).loggerMock(),
 );
 
 let fakes: MemoryFakes;

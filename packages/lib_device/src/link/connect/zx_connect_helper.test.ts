@@ -1,0 +1,205 @@
+import { SpUtil } from '@nodrik/lib_base/storage/sp_util';
+import { installPlatform } from '@nodrik/platform';
+import { type MemoryFakes, memoryPlatform } from '@nodrik/platform/memory';
+import type { MqttTransport } from '@nodrik/platform/mqtt_transport';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { LoadResult } from '../../services/alarm/load_result';
+import { MqttService } from '../mqtt/mqtt_service';
+import { logLines } from '../mqtt/mqtt_test_support';
+import { RobotInfo } from '../robot_info/robot_info';
+import { RobotState } from '../robot_state/robot_state';
+import { DeviceConnectDebugConfig } from '../security/device_connect_debug_config';
+import { DeviceSecurityConfig } from '../security/device_security_config';
+import { type ConnectDevice, K7ConnectHelper } from './zx_connect_helper';
+
+vi.mock('@nodrik/lib_base/logging/logger_utils', async () =>
+  (await import('../mqtt/mqtt_test_support')).loggerMock(),
+);
+
+let fakes: MemoryFakes;
+/** Connects fail with this text the given number of times before the broker takes them. */
+let unreachableTimes = 0;
+/** When each CONNECT was tried. */
+let tries: number[] = [];
+
+/** A device on the memory broker whose robot answers every call the flow makes. */
+function deviceAt(ip: string, sn = 'K7UNIT0001'): ConnectDevice {
+  const transport: MqttTransport = {
+    connect: (options, events) => {
+      tries.push(Date.now());
+      if (unreachableTimes > 0) {
+        unreachableTimes -= 1;
+        return Promise.reject(new Error('SocketException: Network is unreachable, errno = 101'));
+      }
+      return fakes.mqttBroker.transport.connect(options, events);
+    },
+  };
+  let info = new RobotInfo({ sn, ip });
+  const device: ConnectDevice = {
+    get robotInfo() {
+      return info;
+    },
+    updateRobotInfo: (next) => {
+      info = next;
+    },
+    mqtt: new MqttService(transport),
+    replaceMqtt: () => {},
+    appProxyRepo: {
+      appHeartPing: async () => true,
+      switchServer: () => {},
+      jsonWebCheck: async () => true,
+      getRobotState: async () => new RobotState('K7UNIT0001', 'Unit'),
+      getAppInfoHeartBeat: async () => null,
+    },
+    heartbeatData: { onPublishMessage: () => {} },
+    heartBeatPolling: {
+      start: () => {},
+      stop: () => {},
+      networkDelayModel: undefined as never,
+      getClientString: () => '',
+    },
+    alarmHelper: {
+      loadAndSaveAlarmJsonVersion: async () => LoadResult.error('no table here'),
+      loadCurrentVersion: async () => {},
+    },
+  };
+  return device;
+}
+
+beforeEach(async () => {
+  const platform = memoryPlatform();
+  fakes = platform.fakes;
+  installPlatform(platform);
+  await SpUtil.init();
+  DeviceSecurityConfig.instance.enableSecure = false;
+  await DeviceConnectDebugConfig.setEnableOneToOne(false);
+  unreachableTimes = 0;
+  tries = [];
+  logLines.length = 0;
+  // The memory broker answers on microtasks: fake time is all the flow's passes and time-outs need.
+  vi.useFakeTimers();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+/** Lets fake time pass until the outcome has settled, and gives it. */
+async function onFakeTime<T>(outcome: Promise<T>): Promise<T> {
+  let settled = false;
+  const done = () => {
+    settled = true;
+  };
+  outcome.then(done, done);
+  for (let passed = 0; !settled; passed += 100) {
+    if (passed > 60_000) throw new Error('Still pending after a minute of fake time');
+    await vi.advanceTimersByTimeAsync(100);
+  }
+  return outcome;
+}
+
+const binder = () => fakes.networkBinder.calls;
+
+describe('the Wi-Fi binding of a connect', () => {
+  it('binds before the first pass to a private address, and the link keeps it until it ends', async () => {
+    const helper = new K7ConnectHelper(deviceAt('192.168.88.88'));
+
+    expect((await onFakeTime(helper.connect())).result).toBe('success');
+    expect(binder()).toEqual(['bindWifi']);
+    expect(logLines).toContain('debug ZXConnectHelper: pre-bind wifi result: true');
+
+    await helper.disconnect();
+    expect(binder()).toEqual(['bindWifi', 'unbind']);
+  });
+
+  it('gives the binding back at once when the attempt fails', async () => {
+    fakes.mqttBroker.unreachable = true;
+    const helper = new K7ConnectHelper(deviceAt('10.1.2.3'));
+
+    expect((await onFakeTime(helper.connect({ timeoutMs: 1500 }))).result).toBe('mqttConnectFailed');
+    expect(binder()).toEqual(['bindWifi', 'unbind']);
+    expect(logLines).toContain('error ZXConnectHelper: mqtt connect timeout after 1 seconds');
+  });
+
+  it('binds once on a routing error to a public address, not again while bound', async () => {
+    // Two passes of three CONNECT tries each fail before the third pass gets through.
+    unreachableTimes = 6;
+    const helper = new K7ConnectHelper(deviceAt('100.64.0.1'));
+
+    expect((await onFakeTime(helper.connect({ timeoutMs: 5000 }))).result).toBe('success');
+    expect(binder()).toEqual(['bindWifi']);
+    expect(logLines.filter((text) => text.includes('mqtt connect failed'))).toHaveLength(2);
+    // Each pass makes its three tries at once, and passes start at least 1 s apart.
+    const passStarts = [tries[0], tries[3], tries[6]] as number[];
+    expect(passStarts[1]! - passStarts[0]!).toBeGreaterThanOrEqual(1000);
+    expect(passStarts[2]! - passStarts[1]!).toBeGreaterThanOrEqual(1000);
+    expect(logLines).toContain(
+      'debug ZXConnectHelper: detected routing error, binding process to Wi-Fi network',
+    );
+    await helper.disconnect();
+  });
+
+  it('never binds for a host name, and a disconnect without a connect only gives the binding back', async () => {
+    const helper = new K7ConnectHelper(deviceAt('robot.local'));
+    const states: string[] = [];
+    helper.connectStateNotifier.addListener(() => states.push(helper.connectState));
+
+    await helper.disconnect();
+    expect(states).toEqual([]);
+    expect(binder()).toEqual(['unbind']);
+
+    expect((await onFakeTime(helper.connect())).result).toBe('success');
+    expect(binder()).toEqual(['unbind']);
+    await helper.disconnect();
+  });
+});
+
+describe('the credentials of a secure connect', () => {
+  it('fails a robot without a serial number before any MQTT attempt', async () => {
+    DeviceSecurityConfig.instance.enableSecure = true;
+    const helper = new K7ConnectHelper(deviceAt('127.0.0.9', ' '));
+
+    expect((await onFakeTime(helper.connect())).result).toBe('jwtVerifyFailed');
+    expect(helper.connectState).toBe('disconnected');
+    expect(fakes.mqttBroker.connects).toEqual([]);
+    expect(logLines).toContain(
+      'error ZXConnectHelper: MQTT 认证信息准备失败: 设备缺少 sn，无法准备 MQTT 认证信息',
+    );
+  });
+});
+
+describe('the network line before the MQTT connect', () => {
+  const line = () => logLines.find((text) => text.includes('before mqtt connect'));
+
+  it.each([
+    [
+      'known values',
+      { name: 'Home', ip: '192.168.1.20', gateway: '192.168.1.1' },
+      'Home',
+      '192.168.1.20',
+      '192.168.1.1',
+    ],
+    ['nothing known', { name: null, ip: '', gateway: null }, 'unknown', 'unknown', 'unknown'],
+  ])('writes %s', async (_case, values, ssid, ip, gateway) => {
+    Object.assign(fakes.networkInfo, values);
+    await new K7ConnectHelper(deviceAt('127.0.0.9'))._logNetworkInfoBeforeMqtt('127.0.0.9');
+    expect(line()).toBe(
+      `debug ZXConnectHelper: before mqtt connect, targetIp: 127.0.0.9, wifiSsid: ${ssid}, wifiIp: ${ip}, gatewayIp: ${gateway}`,
+    );
+  });
+
+  it('writes a failed read as its error, and gives each read 2 s', async () => {
+    fakes.networkInfo.failWith = new Error('no permission');
+    const helper = new K7ConnectHelper(deviceAt('127.0.0.9'));
+    await helper._logNetworkInfoBeforeMqtt('127.0.0.9');
+    expect(line()).toContain('wifiSsid: error: no permission, wifiIp: error: no permission');
+
+    logLines.length = 0;
+    fakes.networkInfo.failWith = null;
+    fakes.networkInfo.wifiName = () => new Promise(() => {});
+    const written = helper._logNetworkInfoBeforeMqtt('127.0.0.9');
+    await vi.advanceTimersByTimeAsync(2000);
+    await written;
+    expect(line()).toContain('wifiSsid: error: timed out, wifiIp: unknown');
+  });
+});
