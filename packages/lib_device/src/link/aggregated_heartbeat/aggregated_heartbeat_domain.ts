@@ -7,7 +7,7 @@ import {
 import { Debounce } from '@nodrik/lib_base/input/debounce';
 import { logger } from '@nodrik/lib_base/logging/logger_utils';
 import { ListenerSet } from '@nodrik/lib_base/state/listener_set';
-import type { AppProxyRepository } from '../../services/catalogue/app_proxy_repository';
+import type { LinkServices } from '../app_proxy/link_services';
 import type { RobotScanBluetoothInfo } from '../robot_state/robot_scan_bluetooth_info';
 import {
   findBluetoothList,
@@ -46,7 +46,7 @@ type Listener<T> = (state: T) => void;
 /** What the domain reaches of its device: its identity and the robot's services. */
 export interface AggregatedHeartbeatDevice {
   readonly robotInfo: { readonly sn: string };
-  readonly appProxyRepo: Pick<AppProxyRepository, 'getHeartbeatDataByFlag' | 'getHeartbeatAllData'>;
+  readonly appProxyRepo: Pick<LinkServices, 'getHeartbeatDataByFlag' | 'getHeartbeatAllData'>;
 }
 
 /** One fetch still to be made, merged from every request since the last one. */

@@ -8,9 +8,7 @@ import { MqttBrokerSecurity } from '@nodrik/lib_net/mqtt_broker_security';
 import { NetworkBinder } from '@nodrik/lib_net/network_binder/network_binder';
 import { VrnRepository } from '@nodrik/lib_vrn_repo/vrn_repository';
 import { platform } from '@nodrik/platform';
-import type { ZXAlarmHelper } from '../../services/alarm/zx_alarm_helper';
-import type { AppProxyRepository } from '../../services/catalogue/app_proxy_repository';
-import type { RobotDevice } from '../../services/robot_device';
+import type { LinkServices } from '../app_proxy/link_services';
 import type { HeartBeatPolling } from '../heartbeat/heart_beat_polling';
 import type { NetworkDelayModel } from '../heartbeat/network_delay_model';
 import { KelvoTopics } from '../mqtt/kelvo_topics';
@@ -42,7 +40,7 @@ const ROBOT_CHANNELS = [
 
 /** The device tokens and their credentials, which the device manager keeps for every device. */
 export type ConnectSecurity = Pick<
-  ZXDeviceSecurity<RobotDevice>,
+  ZXDeviceSecurity<{ readonly robotInfo: RobotInfo }>,
   'prepareMqttAuthBySn' | 'getValidDeviceToken' | 'invalidateDeviceToken'
 >;
 
@@ -54,7 +52,7 @@ export interface ConnectDevice {
   /** Disposes the link and gives the device a fresh one. */
   replaceMqtt(): void;
   readonly appProxyRepo: Pick<
-    AppProxyRepository,
+    LinkServices,
     'appHeartPing' | 'switchServer' | 'jsonWebCheck' | 'getRobotState' | 'getAppInfoHeartBeat'
   >;
   readonly heartbeatData: Pick<HeartBeatData, 'onPublishMessage'>;
@@ -62,7 +60,17 @@ export interface ConnectDevice {
     HeartBeatPolling,
     'start' | 'stop' | 'networkDelayModel' | 'getClientString'
   >;
-  readonly alarmHelper: Pick<ZXAlarmHelper, 'loadAndSaveAlarmJsonVersion' | 'loadCurrentVersion'>;
+  readonly alarmHelper: AlarmTableLoader;
+}
+
+/** What the connect flow asks of its device's alarm helper once it knows the robot's software version. */
+export interface AlarmTableLoader {
+  /** Makes sure the alarm document of the version is stored; never fails. */
+  loadAndSaveAlarmJsonVersion(
+    version: string,
+  ): Promise<{ readonly isSuccess: boolean; readonly message: string | null }>;
+  /** Makes the version's alarm definitions current; never fails. */
+  loadCurrentVersion(version: string): Promise<void>;
 }
 
 /** One MQTT connect attempt: at most one is pending per controller. */

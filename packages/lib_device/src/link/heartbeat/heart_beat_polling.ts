@@ -2,7 +2,7 @@ import type { JsonObject } from '@nodrik/lib_base/core/json_reader';
 import { logger } from '@nodrik/lib_base/logging/logger_utils';
 import { CachedDeviceInfo } from '@nodrik/lib_base/storage/cached_device_info';
 import { VrnRepository } from '@nodrik/lib_vrn_repo/vrn_repository';
-import type { AppProxyRepository } from '../../services/catalogue/app_proxy_repository';
+import type { LinkServices } from '../app_proxy/link_services';
 import { ConnectInfo } from '../connect/connect_info';
 import { ConnectState } from '../connect/connect_result';
 import { AppInfoHeartBeatData } from './app_info_heart_beat_data';
@@ -15,7 +15,7 @@ const PING_TIMEOUT_MS = 5000;
 /** What the heartbeat reaches of its device. */
 export interface HeartBeatDevice {
   readonly connectHelper: { readonly connectState: ConnectState };
-  readonly appProxyRepo: Pick<AppProxyRepository, 'appHeartPing' | 'setAppInfoHeartBeat'>;
+  readonly appProxyRepo: Pick<LinkServices, 'appHeartPing' | 'setAppInfoHeartBeat'>;
   readonly controlHelper: { readonly isInControlSession: boolean };
 }
 

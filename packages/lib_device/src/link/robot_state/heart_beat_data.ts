@@ -7,7 +7,6 @@ import {
   type OTAGatewayHeartbeatInfo,
   RobotInfoHeartBeatSchema,
 } from '@nodrik/ornak_interface';
-import type { ZXAlarmHelper } from '../../services/alarm/zx_alarm_helper';
 import type { AggregatedHeartbeatDomain } from '../aggregated_heartbeat/aggregated_heartbeat_domain';
 import type { KelvoMqttPublishMessage } from '../mqtt/kelvo_mqtt_records';
 import { KelvoTopics } from '../mqtt/kelvo_topics';
@@ -20,15 +19,26 @@ import { RobotScanBluetoothInfo } from './robot_scan_bluetooth_info';
 
 const TAG = 'HeartBeatData';
 
+/** What the robot-state store asks of its device's alarm helper. */
+export interface RobotAlertHandler {
+  /**
+   * The current alarms of one alert-code message, or null when its codes are those of the last message;
+   * throws on a payload that is no list of codes.
+   */
+  handleRobotAlert(payload: string): readonly RobotAlarmState[] | null;
+  /** The alarms of the last message under the definitions loaded now. */
+  currentAlarms(): readonly RobotAlarmState[];
+  readonly lastAlertCodes: readonly string[];
+  /** Tells of each load of alarm definitions. */
+  readonly onLoaded: { listen(listener: () => void): () => void };
+}
+
 /** What the robot-state store reaches of its device: its record and the handlers its channels feed. */
 export interface RobotStateDevice {
   readonly robotInfo: RobotInfo;
   /** Replaces the record, announces it and saves the device list. */
   updateRobotInfo(info: RobotInfo): void;
-  readonly alarmHelper: Pick<
-    ZXAlarmHelper,
-    'handleRobotAlert' | 'currentAlarms' | 'lastAlertCodes' | 'onLoaded'
-  >;
+  readonly alarmHelper: RobotAlertHandler;
   readonly otaHelper: { handleOtaInfo(info: OTAGatewayHeartbeatInfo): Promise<void> };
   readonly controlHelper: { handleInteractionState(state: InteractionState): void };
   readonly settingHelper: { pullRobotInfo(): Promise<boolean> };

@@ -5,7 +5,7 @@ import { BroadcastStream } from '@nodrik/lib_base/state/broadcast_stream';
 import { type VrnDeviceToken, VrnDeviceTokenReq } from '@nodrik/lib_vrn_repo/vrn_device_token';
 import { VrnRepository } from '@nodrik/lib_vrn_repo/vrn_repository';
 import { VrnResponse } from '@nodrik/lib_vrn_repo/vrn_response';
-import type { RobotDevice } from '../../services/robot_device';
+import type { RobotInfo } from '../robot_info/robot_info';
 import { DeviceAuthContext, DeviceMqttAuthContext } from './device_auth_context';
 import { DeviceBindingResult, type DeviceBindSource } from './device_binding_result';
 import { DeviceConnectDebugConfig } from './device_connect_debug_config';
@@ -36,7 +36,7 @@ interface EnsuredDeviceAuthContext {
  * Its caches hold credentials of one user and one family only: `clearCredentialCaches` empties them all,
  * and a request that was running across that moment leaves nothing behind.
  */
-export abstract class ZXDeviceSecurity<D extends RobotDevice> {
+export abstract class ZXDeviceSecurity<D extends { readonly robotInfo: RobotInfo }> {
   /** The signed-in user owns the family last applied; false until a family list arrives. */
   isDeptOwner = false;
   /** The family id last applied. */

@@ -15,6 +15,7 @@ import { AppProxyMessage } from '../../link/app_proxy/app_proxy_message';
 import { AppProxyRepositoryBase } from '../../link/app_proxy/app_proxy_repository_base';
 import type { AppProxyResponse } from '../../link/app_proxy/app_proxy_response';
 import { AppProxyResponseExt } from '../../link/app_proxy/app_proxy_response_ext';
+import type { LinkServices } from '../../link/app_proxy/link_services';
 import { AppInfoHeartBeatData } from '../../link/heartbeat/app_info_heart_beat_data';
 import { BluetoothScanResult } from '../../link/robot_state/bluetooth_scan_result';
 import { RobotState } from '../../link/robot_state/robot_state';
@@ -163,7 +164,7 @@ function _isAudioRouteSwitchSuccess(response: AppProxyResponse): boolean {
  * reply into what its callers need. No operation throws: a transport failure, a refusal and a reply that
  * does not read all end as false, null or the failure's default.
  */
-export class AppProxyRepository extends AppProxyRepositoryBase {
+export class AppProxyRepository extends AppProxyRepositoryBase implements LinkServices {
   readonly heartbeatDataParser = new HeartbeatDataParser();
 
   private _requestOrnakService(
