@@ -81,6 +81,7 @@ window.consoleBench = {
     model.languageNotifier.value = 'en-US';
     const device = ZXDevice.create(
       new RobotInfo({ model: DeviceModel.k7, sn, ip: host, robotName: 'bench' }),
+      ZXDeviceManager.instance,
     );
     const send = device.mqtt.sendMcMessage.bind(device.mqtt);
     device.mqtt.sendMcMessage = (message) => {

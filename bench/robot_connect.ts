@@ -107,7 +107,10 @@ async function measure(label: string, once: () => Promise<void>): Promise<number
 function viaFlow(secure: boolean) {
   return async () => {
     DeviceSecurityConfig.instance.enableSecure = secure;
-    const device = ZXDevice.create(new RobotInfo({ model: DeviceModel.k7, sn: SN, ip: robot.address }));
+    const device = ZXDevice.create(
+      new RobotInfo({ model: DeviceModel.k7, sn: SN, ip: robot.address }),
+      ZXDeviceManager.instance,
+    );
     const result = await device.connectHelper.connect();
     if (!result.isSuccess) throw new Error(`connect failed: ${result.result}`);
     await device.connectHelper.disconnect();

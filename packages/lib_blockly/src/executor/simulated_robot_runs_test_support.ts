@@ -1,14 +1,13 @@
 import { ZXDevice } from '@nodrik/lib_device/device/zx_device';
 import { DeviceModel } from '@nodrik/lib_device/link/robot_info/device_model';
 import { RobotInfo } from '@nodrik/lib_device/link/robot_info/robot_info';
-import { DeviceSecurityConfig } from '@nodrik/lib_device/link/security/device_security_config';
 import { platform } from '@nodrik/platform';
 import { nodeMqttTransport } from '@nodrik/platform/mqtt_transport/node';
 import { RobotFleet, robotIdentity } from '@nodrik/sim_robot/robot_fleet';
 import { RobotTopics } from '@nodrik/sim_robot/robot_topics';
 import type { SimulatedRobot } from '@nodrik/sim_robot/simulated_robot';
 import { afterAll, afterEach, beforeAll, beforeEach, expect, vi } from 'vitest';
-import { installDevicePlatform } from './runtime_test_support';
+import { deviceOwner, installDevicePlatform } from './runtime_test_support';
 
 /** A simulated K7 and M4 for a suite of block runs, and the devices the suite connected to them. */
 export interface SimulatedRobotsForRuns {
@@ -65,7 +64,10 @@ export function useSimulatedRobotsForRuns(
     },
     async connected(robot: SimulatedRobot): Promise<ZXDevice> {
       const model = robot === robots.m4 ? DeviceModel.m4 : DeviceModel.k7;
-      const device = ZXDevice.create(new RobotInfo({ model, sn: robot.sn, ip: robot.address }));
+      const device = ZXDevice.create(
+        new RobotInfo({ model, sn: robot.sn, ip: robot.address }),
+        deviceOwner(),
+      );
       devices.push(device);
       countCalls(device.mqtt, '_sendMessage', () => {
         traffic.appSent += 1;
@@ -115,7 +117,6 @@ export function useSimulatedRobotsForRuns(
   beforeEach(async () => {
     await installDevicePlatform();
     platform().mqttTransport = nodeMqttTransport;
-    DeviceSecurityConfig.instance.enableSecure = false;
     await Promise.all(fleet.robots.map((robot) => robot.reset()));
     Object.assign(traffic, { appSent: 0, robotGot: 0, robotSent: 0, appGot: 0 });
   });

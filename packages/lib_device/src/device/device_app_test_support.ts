@@ -1,102 +1,107 @@
 import { createPublicKey } from 'node:crypto';
-import type { RepositorySetup } from '@nodrik/lib_vrn_repo/vrn_repository_test_support';
+import { StateError } from '@nodrik/lib_base/core/errors';
+import { DeviceIdentity } from '@nodrik/lib_base/storage/cached_device_info';
+import { EncryptUtils } from '@nodrik/lib_base/storage/encrypt_utils';
+import type { TypedPreferences } from '@nodrik/lib_base/storage/sp_util';
+import { VrnAuth } from '@nodrik/lib_vrn_repo/vrn_auth';
+import { VrnAccountLoginReq } from '@nodrik/lib_vrn_repo/vrn_login_req';
+import { freshRepositoryApp, type RepositorySetup } from '@nodrik/lib_vrn_repo/vrn_repository_test_support';
+import { platform } from '@nodrik/platform';
 import { MemoryPreferences } from '@nodrik/platform/kv/memory';
 import { nodeMqttTransport } from '@nodrik/platform/mqtt_transport/node';
 import type { BackendSim } from '@nodrik/sim_backend/backend_sim';
 import { DEMO_ACCOUNT } from '@nodrik/sim_backend/backend_sim';
 import { RobotFleet, type RobotFleetOptions } from '@nodrik/sim_robot/robot_fleet';
-import { vi } from 'vitest';
+import { DeviceModel } from '../link/robot_info/device_model';
+import { RobotInfo, type RobotInfoFields } from '../link/robot_info/robot_info';
+import { ConnectSwitches } from '../link/security/device_connect_debug_config';
+import { DeviceSecurityConfig } from '../link/security/device_security_config';
+import { KeyManager } from '../link/security/key_manager';
+import { RobotTexts } from '../services/robot_i18n';
+import { type DeviceOwner, ZXDevice } from './zx_device';
+import { ZXDeviceManager } from './zx_device_manager';
 
 /**
- * A fresh app process up to the repository in the app's own wiring: the module registry is loaded anew,
- * since the device manager and its helpers reach their collaborators through their one instances. It
- * runs over the platform and the settings of the repository tests, with the HTTP hooks recording and the
- * logger's console lines kept; tests reach the app's classes through `base`, `http` and `vrn`.
+ * A fresh app up to the device manager, against the backend at `baseUrl`: the repository app of the
+ * repository tests, and over its preferences new link switches, key store, phone identifier, robot
+ * texts and a new device manager, made on first use as the app's one is. The app's log lines are
+ * recorded in `logs`.
  */
-export async function loadDeviceApp(setup: RepositorySetup) {
-  vi.resetModules();
-  const support = await import('@nodrik/lib_vrn_repo/vrn_repository_test_support');
-  const preferences = setup.preferences ?? new MemoryPreferences();
-  const { installPlatform } = await import('@nodrik/platform');
-  installPlatform(support.repositoryPlatform(preferences));
-  support.useBackend(setup.baseUrl);
-  const base = {
-    ...(await import('@nodrik/lib_base/app/app_config')),
-    ...(await import('@nodrik/lib_base/app/settings')),
-    ...(await import('@nodrik/lib_base/logging/global_error_hooks')),
-    ...(await import('@nodrik/lib_base/logging/logger_utils')),
-    ...(await import('@nodrik/lib_base/storage/encrypt_utils')),
-    ...(await import('@nodrik/lib_base/storage/sp_util')),
-    ...(await import('@nodrik/lib_base/texts/language_model')),
+export async function freshDeviceApp(setup: RepositorySetup) {
+  const app = await freshRepositoryApp(setup);
+  const prefs = app.base.SpUtil;
+  const securityConfig = new DeviceSecurityConfig(prefs);
+  const switches = new ConnectSwitches(prefs);
+  const keyManager = new KeyManager(platform().secureStore);
+  const phone = new DeviceIdentity(prefs);
+  const robotTexts = new RobotTexts(app.language);
+  let manager: ZXDeviceManager | undefined;
+  return {
+    base: app.base,
+    language: app.language,
+    errorTexts: app.errorTexts,
+    httpHooks: app.httpHooks,
+    hooks: app.hooks,
+    preferences: app.preferences,
+    logs: app.logs,
+    /** Made on first use, as the app's one is. */
+    get repo() {
+      return app.repo;
+    },
+    prefs,
+    securityConfig,
+    switches,
+    keyManager,
+    phone,
+    robotTexts,
+    /** Made on first use, as the app's one is, over what the repository holds by then. */
+    get manager(): ZXDeviceManager {
+      manager ??= new ZXDeviceManager({
+        repository: app.repo,
+        prefs,
+        keyManager,
+        securityConfig,
+        switches,
+        phone,
+        robotTexts,
+      });
+      return manager;
+    },
+    /** A device object of the manager, as provisioning makes one. */
+    robot(sn: string, model = DeviceModel.k7, fields: RobotInfoFields = {}): ZXDevice {
+      return ZXDevice.create(new RobotInfo({ model, sn, robotName: sn, ...fields }), this.manager);
+    },
+    /** The log lines that contain the text. */
+    lines: (text: string) => app.logs.logged(text),
   };
-  const consoleLines: string[] = [];
-  vi.spyOn(base.logger, 'print').mockImplementation((text) => {
-    consoleLines.push(text);
-  });
-  await base.AppConfig.init();
-  // Start-up installs process-wide error hooks; installing again hands back the remover of both.
-  base.installGlobalErrorHooks()();
-  if (setup.language !== undefined) base.LanguageModel.instance.languageNotifier.value = setup.language;
-  const http = {
-    ...(await import('@nodrik/lib_net/http/http_manager')),
-    ...(await import('@nodrik/lib_net/http/http_error')),
-    ...(await import('@nodrik/lib_net/http/request_config')),
-  };
-  const hooks = support.recordingHttpHooks(http.HttpManager.globalConfig);
-  const vrn = {
-    ...(await import('@nodrik/lib_vrn_repo/vrn_auth')),
-    ...(await import('@nodrik/lib_vrn_repo/vrn_device')),
-    ...(await import('@nodrik/lib_vrn_repo/vrn_device_info')),
-    ...(await import('@nodrik/lib_vrn_repo/vrn_device_token')),
-    ...(await import('@nodrik/lib_vrn_repo/vrn_login_req')),
-    ...(await import('@nodrik/lib_vrn_repo/vrn_repository')),
-    ...(await import('@nodrik/lib_vrn_repo/vrn_response')),
-  };
-  return { base, http, vrn, hooks, preferences, consoleLines };
 }
 
-export type DeviceApp = Awaited<ReturnType<typeof loadDeviceApp>>;
+export type DeviceApp = Awaited<ReturnType<typeof freshDeviceApp>>;
 
-/**
- * A fresh app process up to the device manager, against the backend simulator, with the link on real
- * sockets. Modules are loaded anew, so tests reach the app's classes through `lib`.
- */
-export async function bootConnectApp(sim: BackendSim) {
-  const app = await loadDeviceApp({ baseUrl: sim.url, preferences: new MemoryPreferences() });
-  // The modules were loaded anew: this is the platform registry the app's classes see.
-  const { platform } = await import('@nodrik/platform');
+/** A fresh app up to the device manager against the backend simulator, with the link on real sockets. */
+export async function freshConnectApp(sim: BackendSim): Promise<DeviceApp> {
+  const app = await freshDeviceApp({ baseUrl: sim.url, preferences: new MemoryPreferences() });
   platform().mqttTransport = nodeMqttTransport;
-  const lib = {
-    ...(await import('../device/zx_device_manager')),
-    ...(await import('../device/zx_device')),
-    ...(await import('../link/robot_info/robot_info')),
-    ...(await import('../link/robot_info/device_model')),
-    ...(await import('../link/security/device_connect_debug_config')),
-    ...(await import('../link/security/device_security_config')),
-    ...(await import('../link/connect/connect_result')),
-    ...(await import('../link/connect/zx_connect_helper')),
-  };
-  const repo = app.vrn.VrnRepository.instance;
-  const manager = lib.ZXDeviceManager.instance;
-  const lines = (text: string) => app.consoleLines.filter((line) => line.includes(text));
-  return { ...app, lib, repo, manager, lines, platform };
+  return app;
 }
 
-export type ConnectApp = Awaited<ReturnType<typeof bootConnectApp>>;
-
-/** Signs the demo account in and waits until the device manager has taken the session. */
-export async function signIn(app: ConnectApp): Promise<void> {
+/** Signs the demo account (or another) in and waits until the device manager has taken the session. */
+export async function signIn(
+  app: DeviceApp,
+  account: { mobile: string; password: string } = DEMO_ACCOUNT,
+): Promise<VrnAuth> {
   const answer = await app.repo.accountLogin(
-    new app.vrn.VrnAccountLoginReq({
+    new VrnAccountLoginReq({
       mobilePrefix: '+86',
-      mobile: DEMO_ACCOUNT.mobile,
-      password: app.base.EncryptUtils.encryptString(DEMO_ACCOUNT.password) ?? '',
+      mobile: account.mobile,
+      password: EncryptUtils.encryptString(account.password) ?? '',
     }),
   );
   const changed = app.manager.managerStateStream.next();
-  app.repo.vrnAuth = answer.data ?? new app.vrn.VrnAuth();
+  const auth = answer.data ?? new VrnAuth();
+  app.repo.vrnAuth = auth;
   await changed;
-  await app.repo.pullUserInfo();
+  return auth;
 }
 
 /** Robots whose broker and token check trust the backend simulator's device tokens. */
@@ -111,8 +116,7 @@ export async function startTrustingFleet(
 }
 
 /** Serves the fleet's CA bundle and pins as the app's broker assets, in front of the app's other assets. */
-export function useFleetCertificates(app: ConnectApp, fleet: RobotFleet, pins = fleet.pinsNdjson): void {
-  const { platform } = app;
+export function useFleetCertificates(fleet: RobotFleet, pins = fleet.pinsNdjson): void {
   const assets = platform().assets;
   const own: Record<string, string> = {
     'assets/cert/ca_bundle.pem': fleet.caBundlePem,
@@ -122,4 +126,36 @@ export function useFleetCertificates(app: ConnectApp, fleet: RobotFleet, pins = 
     loadBytes: async (key) => (key in own ? new TextEncoder().encode(own[key]) : assets.loadBytes(key)),
     loadString: async (key) => own[key] ?? assets.loadString(key),
   };
+}
+
+const noCredentials = async (): Promise<never> => {
+  throw new StateError('no device credentials here');
+};
+
+/**
+ * A device manager's stand-in for device objects that a test makes without one: it counts the saves of
+ * its list; nobody is signed in, the link is plain and no credentials are kept.
+ */
+export class StandInOwner implements DeviceOwner {
+  saves = 0;
+  readonly linkParts: DeviceOwner['linkParts'];
+
+  constructor(prefs: TypedPreferences, parts: Partial<DeviceOwner['linkParts']> = {}) {
+    this.linkParts = {
+      credentials: {
+        prepareMqttAuthBySn: noCredentials,
+        getValidDeviceToken: noCredentials,
+        invalidateDeviceToken: () => {},
+      },
+      repository: { vrnAuth: new VrnAuth(), userInfo: null },
+      securityConfig: { enableSecure: false },
+      switches: new ConnectSwitches(prefs),
+      phone: new DeviceIdentity(prefs),
+      ...parts,
+    };
+  }
+
+  saveZXDeviceList(): void {
+    this.saves += 1;
+  }
 }

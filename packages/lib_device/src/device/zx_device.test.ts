@@ -1,4 +1,4 @@
-import { SpUtil } from '@nodrik/lib_base/storage/sp_util';
+import { TypedPreferences } from '@nodrik/lib_base/storage/sp_util';
 import { installPlatform } from '@nodrik/platform';
 import { type MemoryFakes, memoryPlatform } from '@nodrik/platform/memory';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
@@ -15,6 +15,7 @@ import { K7ControlHelper, M4ControlHelper } from '../services/control/zx_control
 import { OtaInfo } from '../services/ota/ota_info';
 import { K7OtaHelper, M4OtaHelper } from '../services/ota/zx_ota_helper';
 import { K7SettingHelper, M4SettingHelper } from '../services/setting/zx_setting_helper';
+import { StandInOwner } from './device_app_test_support';
 import { K7Robot, M4Robot, ZXDevice } from './zx_device';
 
 vi.mock('@nodrik/lib_base/logging/logger_utils', async () =>
@@ -22,14 +23,17 @@ vi.mock('@nodrik/lib_base/logging/logger_utils', async () =>
 );
 
 let fakes: MemoryFakes;
+let prefs: TypedPreferences;
+let owner: StandInOwner;
 
 beforeEach(async () => {
   const installed = memoryPlatform();
   fakes = installed.fakes;
   installPlatform(installed);
-  await SpUtil.init();
+  prefs = new TypedPreferences();
+  await prefs.init();
+  owner = new StandInOwner(prefs);
   logLines.length = 0;
-  ZXDevice.deviceListSaver = () => {};
 });
 
 const record = (model: DeviceModel) =>
@@ -64,7 +68,7 @@ describe.each([
   ],
 ] as const)('a device object of the %s', (model, robotClass, memberClasses) => {
   it("is made by the model, with the model's helper family holding it", () => {
-    const device = ZXDevice.create(record(model));
+    const device = ZXDevice.create(record(model), owner);
     expect(device).toBeInstanceOf(robotClass);
     const members = [
       device.connectHelper,
@@ -83,7 +87,7 @@ describe.each([
   });
 
   it('opens nothing when it is made, and logs its record without the hotspot password', async () => {
-    const device = ZXDevice.create(record(model));
+    const device = ZXDevice.create(record(model), owner);
     expect(fakes.mqttBroker.connects).toHaveLength(0);
     expect(device.connectHelper.connectState).toBe(ConnectState.disconnected);
     // The service catalogue has no link until the connect flow gives it one.
@@ -97,15 +101,13 @@ describe.each([
 
 describe('the device object', () => {
   it('refuses a model it has no class for', () => {
-    expect(() => ZXDevice.create(new RobotInfo({ sn: 'X1' }))).toThrow(
+    expect(() => ZXDevice.create(new RobotInfo({ sn: 'X1' }), owner)).toThrow(
       'Unsupported robot type: DeviceModel.unknown',
     );
   });
 
   it('announces every replaced record, an equal one too, and saves the device list each time', async () => {
-    const saves = vi.fn();
-    ZXDevice.deviceListSaver = saves;
-    const device = ZXDevice.create(record(DeviceModel.k7));
+    const device = ZXDevice.create(record(DeviceModel.k7), owner);
     const heard: RobotInfo[] = [];
     device.robotInfoStream.listen((info) => heard.push(info));
     const renamed = device.robotInfo.copyWith({ robotName: 'Rex' });
@@ -114,11 +116,11 @@ describe('the device object', () => {
     expect(device.robotInfo.robotName).toBe('Rex');
     await Promise.resolve();
     expect(heard.map((info) => info.robotName)).toEqual(['Rex', 'Rex']);
-    expect(saves).toHaveBeenCalledTimes(2);
+    expect(owner.saves).toBe(2);
   });
 
   it('ends its links: the MQTT link closed without reconnecting, the state disconnected, Wi-Fi released', async () => {
-    const device = ZXDevice.create(record(DeviceModel.m4));
+    const device = ZXDevice.create(record(DeviceModel.m4), owner);
     const close = vi.spyOn(device.mqtt, 'disconnect');
     const ending = vi.spyOn(device.connectHelper, 'disconnect');
     device.connectHelper.connectStateNotifier.value = ConnectState.connected;
@@ -131,7 +133,7 @@ describe('the device object', () => {
   });
 
   it("starts its helpers in their first state, the client id being the phone's own", () => {
-    const device = ZXDevice.create(record(DeviceModel.k7));
+    const device = ZXDevice.create(record(DeviceModel.k7), owner);
     const control = device.controlHelper;
     expect({
       speed: control.speedInfoNotifier.value,
@@ -178,8 +180,8 @@ describe('the device object', () => {
     expect(device.otaHelper.lastHeartbeatText).toBe('');
     expect([device.alarmHelper.currentVersion, device.alarmHelper.isLoading]).toEqual([null, false]);
     expect(device.alarmHelper.lastAlertCodes).toEqual([]);
-    expect(device.connectHelper.clientId).toBe(SpUtil.getString('_cachedDeviceId'));
-    expect(ZXDevice.create(record(DeviceModel.m4)).connectHelper.clientId).toBe(
+    expect(device.connectHelper.clientId).toBe(prefs.getString('_cachedDeviceId'));
+    expect(ZXDevice.create(record(DeviceModel.m4), owner).connectHelper.clientId).toBe(
       device.connectHelper.clientId,
     );
   });

@@ -1,7 +1,11 @@
+import { LanguageModel } from '@nodrik/lib_base/texts/language_model';
+import { installPlatform } from '@nodrik/platform';
 import type { AssetBundle } from '@nodrik/platform/assets';
 import { MemoryAssets } from '@nodrik/platform/assets/memory';
 import { nodeAssets } from '@nodrik/platform/assets/node';
+import { memoryPlatform } from '@nodrik/platform/memory';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { RobotTexts } from './robot_i18n';
 
 const errors = vi.hoisted(() => [] as string[]);
 vi.mock('@nodrik/lib_base/logging/logger_utils', async (importOriginal) => ({
@@ -52,18 +56,14 @@ function recordingAssets(inner: AssetBundle) {
 }
 
 /** The robot texts and the language model as a fresh process has them, over the given assets. */
-async function freshProcess(assets: AssetBundle) {
-  vi.resetModules();
-  const { installPlatform } = await import('@nodrik/platform');
-  const { memoryPlatform } = await import('@nodrik/platform/memory');
+function freshProcess(assets: AssetBundle) {
   installPlatform(memoryPlatform({ assets }));
-  const { LanguageModel } = await import('@nodrik/lib_base/texts/language_model');
-  const { RobotI18n } = await import('./robot_i18n');
-  const language = LanguageModel.instance.languageNotifier;
+  const language = new LanguageModel();
+  const texts = new RobotTexts(language);
   const switchTo = (code: string) => {
-    language.value = code;
+    language.languageNotifier.value = code;
   };
-  return { RobotI18n, switchTo };
+  return { texts, switchTo };
 }
 
 beforeEach(() => {
@@ -73,10 +73,10 @@ beforeEach(() => {
 describe('the robot texts from the shipped files', () => {
   it('start empty, load English while the language is unset, and follow every switch', async () => {
     const assets = recordingAssets(nodeAssets());
-    const { RobotI18n, switchTo } = await freshProcess(assets.bundle);
-    expect(RobotI18n.value('ota_-1')).toBeNull();
-    await RobotI18n.init();
-    expect(RobotI18n.value('ota_-1')).toBe('The upgrade failed, please try again later');
+    const { texts, switchTo } = freshProcess(assets.bundle);
+    expect(texts.value('ota_-1')).toBeNull();
+    await texts.init();
+    expect(texts.value('ota_-1')).toBe('The upgrade failed, please try again later');
 
     const steps: [string, string][] = [
       ['zh-CN', '升级失败，请稍后重试'],
@@ -87,12 +87,12 @@ describe('the robot texts from the shipped files', () => {
     for (const [code, text] of steps) {
       switchTo(code);
       await assets.settled();
-      expect(RobotI18n.value('ota_-1')).toBe(text);
+      expect(texts.value('ota_-1')).toBe(text);
     }
-    expect(RobotI18n.value('ota_3342368')).toBe(
+    expect(texts.value('ota_3342368')).toBe(
       "The firmware download was interrupted, please check the robot's network and try again",
     );
-    expect(RobotI18n.value('ota_999')).toBeNull();
+    expect(texts.value('ota_999')).toBeNull();
     expect(errors).toEqual([]);
   });
 });
@@ -103,19 +103,19 @@ describe('loading the robot texts', () => {
 
   it('registers its language listener once, however often it is set up', async () => {
     const assets = recordingAssets(new MemoryAssets({ [file('en-US')]: EN, [file('zh-CN')]: ZH }));
-    const { RobotI18n, switchTo } = await freshProcess(assets.bundle);
-    await RobotI18n.init();
-    await RobotI18n.init();
+    const { texts, switchTo } = freshProcess(assets.bundle);
+    await texts.init();
+    await texts.init();
     switchTo('zh-CN');
     await assets.settled();
-    expect(RobotI18n.value('ota_1')).toBe('下载失败');
+    expect(texts.value('ota_1')).toBe('下载失败');
     expect(assets.requested).toEqual([file('en-US'), file('en-US'), file('zh-CN')]);
   });
 
   it('takes a value that is not a text in its text form', async () => {
-    const { RobotI18n } = await freshProcess(new MemoryAssets({ [file('en-US')]: EN }));
-    await RobotI18n.init();
-    expect([2, 3, 4].map((n) => RobotI18n.value(`ota_${n}`))).toEqual(['12', '{"at":1.0}', 'null']);
+    const { texts } = freshProcess(new MemoryAssets({ [file('en-US')]: EN }));
+    await texts.init();
+    expect([2, 3, 4].map((n) => texts.value(`ota_${n}`))).toEqual(['12', '{"at":1.0}', 'null']);
   });
 
   it.each([
@@ -126,22 +126,22 @@ describe('loading the robot texts', () => {
     const files: Record<string, string> = { [file('en-US')]: EN };
     if (chinese !== undefined) files[file('zh-CN')] = chinese;
     const assets = recordingAssets(new MemoryAssets(files));
-    const { RobotI18n, switchTo } = await freshProcess(assets.bundle);
-    await RobotI18n.init();
+    const { texts, switchTo } = freshProcess(assets.bundle);
+    await texts.init();
     switchTo('zh-CN');
     await assets.settled();
     expect(errors).toHaveLength(1);
     expect(errors[0]).toContain('load robot texts of zh-CN failed');
-    expect(RobotI18n.value('ota_1')).toBe('Download failed');
+    expect(texts.value('ota_1')).toBe('Download failed');
   });
 
   it('gives nothing before the first load ends, and keeps the latest switch when an older load ends last', async () => {
     const assets = recordingAssets(new MemoryAssets({ [file('en-US')]: EN, [file('zh-CN')]: ZH }));
-    const { RobotI18n, switchTo } = await freshProcess(assets.bundle);
+    const { texts, switchTo } = freshProcess(assets.bundle);
     const releaseEnglish = assets.hold(file('en-US'));
-    const first = RobotI18n.init();
+    const first = texts.init();
     await Promise.resolve();
-    expect(RobotI18n.value('ota_1')).toBeNull();
+    expect(texts.value('ota_1')).toBeNull();
     releaseEnglish();
     await first;
 
@@ -153,6 +153,6 @@ describe('loading the robot texts', () => {
     releaseChinese();
     await assets.settled();
     expect(assets.finished).toHaveLength(3);
-    expect(RobotI18n.value('ota_1')).toBe('Download failed');
+    expect(texts.value('ota_1')).toBe('Download failed');
   });
 });

@@ -184,6 +184,7 @@ export async function openConsole(
       ip: robot.host,
       robotName: `${model} console`,
     }),
+    manager,
   );
   manager.setCurrentSelectedDevice(null);
   manager.addDevice(device);

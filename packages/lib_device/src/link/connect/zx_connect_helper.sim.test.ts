@@ -8,13 +8,16 @@ import { pinsNdjson } from '@nodrik/sim_robot/robot_pki';
 import type { SimulatedRobot } from '@nodrik/sim_robot/simulated_robot';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
-  bootConnectApp,
-  type ConnectApp,
+  type DeviceApp,
+  freshConnectApp,
   signIn,
   startTrustingFleet,
   useFleetCertificates,
 } from '../../device/device_app_test_support';
+import { ZXDevice } from '../../device/zx_device';
 import { passTime, passTimeUntil, until, useFakeClocks } from '../mqtt/mqtt_test_support';
+import { DeviceModel } from '../robot_info/device_model';
+import { RobotInfo } from '../robot_info/robot_info';
 
 // The flow speaks to the robot's fixed broker ports, so these robots have loopback addresses of their own.
 const FIRST_ADDRESS = '127.0.3.10';
@@ -25,7 +28,7 @@ let sim: BackendSim;
 let fleet: RobotFleet;
 let robot: SimulatedRobot;
 let stranger: SimulatedRobot;
-let app: ConnectApp;
+let app: DeviceApp;
 const devices: { connectHelper: { disconnect(): Promise<void> } }[] = [];
 
 beforeAll(async () => {
@@ -46,9 +49,10 @@ afterAll(async () => {
 beforeEach(async () => {
   sim.control.reset();
   await Promise.all(fleet.robots.map((each) => each.reset()));
-  app = await bootConnectApp(sim);
-  useFleetCertificates(app, fleet);
+  app = await freshConnectApp(sim);
+  useFleetCertificates(fleet);
   await signIn(app);
+  await app.repo.pullUserInfo();
   sim.control.addRobot({ sn: SN, productType: '0', deptId: sim.control.demoUser.currentDeptId });
   app.manager.applyDeptDevices(true, sim.control.demoUser.currentDeptId, []);
   sim.control.clearRequests();
@@ -64,8 +68,9 @@ afterEach(async () => {
 
 /** A device of the robot's serial number at an address, as the home page would connect it. */
 function deviceAt(address: string, sn = SN) {
-  const device = app.lib.ZXDevice.create(
-    new app.lib.RobotInfo({ model: app.lib.DeviceModel.k7, sn, ip: address, robotName: 'kept name' }),
+  const device = ZXDevice.create(
+    new RobotInfo({ model: DeviceModel.k7, sn, ip: address, robotName: 'kept name' }),
+    app.manager,
   );
   devices.push(device);
   return device;
@@ -111,7 +116,7 @@ async function connectTimingOut(device: Device, timeoutMs: number): ConnectOutco
 
 describe('connecting to a robot', () => {
   it('connects over plain MQTT with the security switch off, and keeps the robot alive', async () => {
-    app.lib.DeviceSecurityConfig.instance.enableSecure = false;
+    app.securityConfig.enableSecure = false;
     const device = deviceAt(robot.address);
     const states: string[] = [];
     device.connectHelper.connectStateNotifier.addListener(() =>
@@ -177,7 +182,7 @@ describe('connecting to a robot', () => {
     expect(await robotLogin(token, connect?.password ?? '', 'client')).toBe(true);
     expect(services(robot)).toContain('JsonWebCheck');
     expect(app.lines(`MQTT 安全校验通过: sn=${SN}`)).toHaveLength(1);
-    expect(app.consoleLines.join('\n')).not.toContain(token);
+    expect(app.logs.lines.join('\n')).not.toContain(token);
   });
 
   it.each([
@@ -211,7 +216,7 @@ describe('connecting to a robot', () => {
   });
 
   it('gives up after the time-out when the broker refuses every CONNECT', async () => {
-    app.lib.DeviceSecurityConfig.instance.enableSecure = false;
+    app.securityConfig.enableSecure = false;
     await robot.setKnobs({ refuseConnack: 5 });
     const device = deviceAt(robot.address);
     const started = Date.now();
@@ -225,7 +230,7 @@ describe('connecting to a robot', () => {
   });
 
   it('fails when the robot does not answer its state, and leaves the link closed', async () => {
-    app.lib.DeviceSecurityConfig.instance.enableSecure = false;
+    app.securityConfig.enableSecure = false;
     robot.setServiceKnob('GetRobotState', { drop: true });
     const device = deviceAt(robot.address);
 
@@ -246,7 +251,7 @@ describe('connecting to a robot', () => {
     ['this same phone and user', null, 'this phone', undefined],
     ['an entry without a user name', '', 'phone-b', undefined],
   ])('checks who holds the robot: %s', async (_case, username, clientId, expected) => {
-    app.lib.DeviceSecurityConfig.instance.enableSecure = false;
+    app.securityConfig.enableSecure = false;
     const me = app.repo.userInfo?.realName ?? '';
     const device = deviceAt(robot.address);
     const phone = clientId === 'this phone' ? device.connectHelper.clientId : clientId;
@@ -270,8 +275,8 @@ describe('connecting to a robot', () => {
   });
 
   it('skips the holder check with the one-to-one switch off', async () => {
-    app.lib.DeviceSecurityConfig.instance.enableSecure = false;
-    await app.lib.DeviceConnectDebugConfig.setEnableOneToOne(false);
+    app.securityConfig.enableSecure = false;
+    await app.switches.setEnableOneToOne(false);
     const release = holdRobot(robot, { username: 'Someone Else', clientId: 'phone-b' });
     try {
       expect((await connectOnFakeTime(deviceAt(robot.address))).result).toBe('success');
@@ -291,7 +296,6 @@ describe('connecting to a robot', () => {
     if (pinned) {
       const leaf = await robot.tlsIdentity(kind);
       useFleetCertificates(
-        app,
         fleet,
         pinsNdjson([{ type: 'server', pin: leaf.spkiPin, fingerprint: leaf.fingerprint, id: 'robot' }]),
       );
@@ -309,7 +313,7 @@ describe('connecting to a robot', () => {
   });
 
   it('follows the link when it drops and comes back by itself, without a new connect', async () => {
-    app.lib.DeviceSecurityConfig.instance.enableSecure = false;
+    app.securityConfig.enableSecure = false;
     const device = deviceAt(robot.address);
     expect((await connectOnFakeTime(device)).result).toBe('success');
     const states: string[] = [];
@@ -339,7 +343,7 @@ describe('connecting to a robot', () => {
   });
 
   it('notices a robot gone silent: the delay reads as lost, the idle check drops the link and it reconnects', async () => {
-    app.lib.DeviceSecurityConfig.instance.enableSecure = false;
+    app.securityConfig.enableSecure = false;
     const device = deviceAt(robot.address);
     expect((await connectOnFakeTime(device)).result).toBe('success');
     robot.responder.mute = true;
@@ -357,7 +361,7 @@ describe('connecting to a robot', () => {
   });
 
   it('refuses a robot that reports another serial number than the record', async () => {
-    app.lib.DeviceSecurityConfig.instance.enableSecure = false;
+    app.securityConfig.enableSecure = false;
     const device = deviceAt(stranger.address, SN);
 
     const result = await connectOnFakeTime(device);
@@ -369,7 +373,7 @@ describe('connecting to a robot', () => {
   });
 
   it('lets the second of two connects 100 ms apart win, on a link the first does not tear down', async () => {
-    app.lib.DeviceSecurityConfig.instance.enableSecure = false;
+    app.securityConfig.enableSecure = false;
     const device = deviceAt(robot.address);
 
     const first = device.connectHelper.connect();
@@ -385,7 +389,7 @@ describe('connecting to a robot', () => {
   });
 
   it('answers a connect to a live link at once, and rebuilds a link that no longer answers', async () => {
-    app.lib.DeviceSecurityConfig.instance.enableSecure = false;
+    app.securityConfig.enableSecure = false;
     const device = deviceAt(robot.address);
     await connectOnFakeTime(device);
     const link = device.mqtt;
@@ -416,34 +420,5 @@ describe('connecting to a robot', () => {
     expect((await onFakeTime(device, outcome)).result).toBe('success');
     expect(device.mqtt).not.toBe(link);
     expect(calls(robot, 'GetRobotState')).toBe(2);
-  });
-});
-
-describe('the private-network rules', () => {
-  it.each([
-    ['192.168.88.88', true],
-    ['10.1.2.3', true],
-    ['172.16.0.1', true],
-    ['172.31.255.255', true],
-    ['172.15.0.1', false],
-    ['172.32.0.1', false],
-    ['100.64.0.1', false],
-    ['robot.local', false],
-    ['192.168.1', false],
-    ['192.168.1.256', false],
-    ['192.168.1.-1', false],
-  ])('%s is private: %s', async (address, expected) => {
-    const { ZXConnectHelper } = await import('./zx_connect_helper');
-    expect(ZXConnectHelper._isPrivateIpv4Target(address)).toBe(expected);
-  });
-
-  it.each([
-    ['SocketException: Network is unreachable', true],
-    ['OS Error: No route to host, errno = 64', true],
-    ['errno=101', true],
-    ['Connection refused, errno = 111', false],
-  ])('"%s" is a routing error: %s', async (text, expected) => {
-    const { ZXConnectHelper } = await import('./zx_connect_helper');
-    expect(ZXConnectHelper._isNetworkRoutingError(new Error(text))).toBe(expected);
   });
 });

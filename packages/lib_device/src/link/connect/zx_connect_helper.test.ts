@@ -1,4 +1,5 @@
-import { SpUtil } from '@nodrik/lib_base/storage/sp_util';
+import { DeviceIdentity } from '@nodrik/lib_base/storage/cached_device_info';
+import { TypedPreferences } from '@nodrik/lib_base/storage/sp_util';
 import { installPlatform } from '@nodrik/platform';
 import { type MemoryFakes, memoryPlatform } from '@nodrik/platform/memory';
 import type { MqttTransport } from '@nodrik/platform/mqtt_transport';
@@ -8,15 +9,16 @@ import { MqttService } from '../mqtt/mqtt_service';
 import { logLines } from '../mqtt/mqtt_test_support';
 import { RobotInfo } from '../robot_info/robot_info';
 import { RobotState } from '../robot_state/robot_state';
-import { DeviceConnectDebugConfig } from '../security/device_connect_debug_config';
-import { DeviceSecurityConfig } from '../security/device_security_config';
-import { type ConnectDevice, K7ConnectHelper } from './zx_connect_helper';
+import { type ConnectDevice, type ConnectParts, K7ConnectHelper, ZXConnectHelper } from './zx_connect_helper';
 
 vi.mock('@nodrik/lib_base/logging/logger_utils', async () =>
   (await import('../mqtt/mqtt_test_support')).loggerMock(),
 );
 
 let fakes: MemoryFakes;
+/** The link's switches: plain, and no check for another user holding the robot. */
+let security: { enableSecure: boolean };
+let parts: ConnectParts;
 /** Connects fail with this text the given number of times before the broker takes them. */
 let unreachableTimes = 0;
 /** When each CONNECT was tried. */
@@ -70,9 +72,20 @@ beforeEach(async () => {
   const platform = memoryPlatform();
   fakes = platform.fakes;
   installPlatform(platform);
-  await SpUtil.init();
-  DeviceSecurityConfig.instance.enableSecure = false;
-  await DeviceConnectDebugConfig.setEnableOneToOne(false);
+  const prefs = new TypedPreferences();
+  await prefs.init();
+  security = { enableSecure: false };
+  parts = {
+    credentials: {
+      prepareMqttAuthBySn: vi.fn(),
+      getValidDeviceToken: vi.fn(),
+      invalidateDeviceToken: vi.fn(),
+    },
+    repository: { userInfo: null },
+    securityConfig: security,
+    switches: { enableOneToOne: false },
+    phone: new DeviceIdentity(prefs),
+  };
   unreachableTimes = 0;
   tries = [];
   logLines.length = 0;
@@ -100,9 +113,12 @@ async function onFakeTime<T>(outcome: Promise<T>): Promise<T> {
 
 const binder = () => fakes.networkBinder.calls;
 
+/** The connect flow of a device at the address. */
+const helperAt = (ip: string, sn?: string) => new K7ConnectHelper(deviceAt(ip, sn), parts);
+
 describe('the Wi-Fi binding of a connect', () => {
   it('binds before the first pass to a private address, and the link keeps it until it ends', async () => {
-    const helper = new K7ConnectHelper(deviceAt('192.168.88.88'));
+    const helper = helperAt('192.168.88.88');
 
     expect((await onFakeTime(helper.connect())).result).toBe('success');
     expect(binder()).toEqual(['bindWifi']);
@@ -114,7 +130,7 @@ describe('the Wi-Fi binding of a connect', () => {
 
   it('gives the binding back at once when the attempt fails', async () => {
     fakes.mqttBroker.unreachable = true;
-    const helper = new K7ConnectHelper(deviceAt('10.1.2.3'));
+    const helper = helperAt('10.1.2.3');
 
     expect((await onFakeTime(helper.connect({ timeoutMs: 1500 }))).result).toBe('mqttConnectFailed');
     expect(binder()).toEqual(['bindWifi', 'unbind']);
@@ -124,7 +140,7 @@ describe('the Wi-Fi binding of a connect', () => {
   it('binds once on a routing error to a public address, not again while bound', async () => {
     // Two passes of three CONNECT tries each fail before the third pass gets through.
     unreachableTimes = 6;
-    const helper = new K7ConnectHelper(deviceAt('100.64.0.1'));
+    const helper = helperAt('100.64.0.1');
 
     expect((await onFakeTime(helper.connect({ timeoutMs: 5000 }))).result).toBe('success');
     expect(binder()).toEqual(['bindWifi']);
@@ -140,7 +156,7 @@ describe('the Wi-Fi binding of a connect', () => {
   });
 
   it('never binds for a host name, and a disconnect without a connect only gives the binding back', async () => {
-    const helper = new K7ConnectHelper(deviceAt('robot.local'));
+    const helper = helperAt('robot.local');
     const states: string[] = [];
     helper.connectStateNotifier.addListener(() => states.push(helper.connectState));
 
@@ -156,8 +172,8 @@ describe('the Wi-Fi binding of a connect', () => {
 
 describe('the credentials of a secure connect', () => {
   it('fails a robot without a serial number before any MQTT attempt', async () => {
-    DeviceSecurityConfig.instance.enableSecure = true;
-    const helper = new K7ConnectHelper(deviceAt('127.0.0.9', ' '));
+    security.enableSecure = true;
+    const helper = helperAt('127.0.0.9', ' ');
 
     expect((await onFakeTime(helper.connect())).result).toBe('jwtVerifyFailed');
     expect(helper.connectState).toBe('disconnected');
@@ -182,7 +198,7 @@ describe('the network line before the MQTT connect', () => {
     ['nothing known', { name: null, ip: '', gateway: null }, 'unknown', 'unknown', 'unknown'],
   ])('writes %s', async (_case, values, ssid, ip, gateway) => {
     Object.assign(fakes.networkInfo, values);
-    await new K7ConnectHelper(deviceAt('127.0.0.9'))._logNetworkInfoBeforeMqtt('127.0.0.9');
+    await helperAt('127.0.0.9')._logNetworkInfoBeforeMqtt('127.0.0.9');
     expect(line()).toBe(
       `debug ZXConnectHelper: before mqtt connect, targetIp: 127.0.0.9, wifiSsid: ${ssid}, wifiIp: ${ip}, gatewayIp: ${gateway}`,
     );
@@ -190,7 +206,7 @@ describe('the network line before the MQTT connect', () => {
 
   it('writes a failed read as its error, and gives each read 2 s', async () => {
     fakes.networkInfo.failWith = new Error('no permission');
-    const helper = new K7ConnectHelper(deviceAt('127.0.0.9'));
+    const helper = helperAt('127.0.0.9');
     await helper._logNetworkInfoBeforeMqtt('127.0.0.9');
     expect(line()).toContain('wifiSsid: error: no permission, wifiIp: error: no permission');
 
@@ -201,5 +217,32 @@ describe('the network line before the MQTT connect', () => {
     await vi.advanceTimersByTimeAsync(2000);
     await written;
     expect(line()).toContain('wifiSsid: error: timed out, wifiIp: unknown');
+  });
+});
+
+describe('the private-network rules', () => {
+  it.each([
+    ['192.168.88.88', true],
+    ['10.1.2.3', true],
+    ['172.16.0.1', true],
+    ['172.31.255.255', true],
+    ['172.15.0.1', false],
+    ['172.32.0.1', false],
+    ['100.64.0.1', false],
+    ['robot.local', false],
+    ['192.168.1', false],
+    ['192.168.1.256', false],
+    ['192.168.1.-1', false],
+  ])('%s is private: %s', (address, expected) => {
+    expect(ZXConnectHelper._isPrivateIpv4Target(address)).toBe(expected);
+  });
+
+  it.each([
+    ['SocketException: Network is unreachable', true],
+    ['OS Error: No route to host, errno = 64', true],
+    ['errno=101', true],
+    ['Connection refused, errno = 111', false],
+  ])('"%s" is a routing error: %s', (text, expected) => {
+    expect(ZXConnectHelper._isNetworkRoutingError(new Error(text))).toBe(expected);
   });
 });

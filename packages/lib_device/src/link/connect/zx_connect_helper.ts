@@ -2,11 +2,11 @@ import { sleep, withTimeout } from '@nodrik/lib_base/core/async_utils';
 import { errorMessage, StateError } from '@nodrik/lib_base/core/errors';
 import { logger } from '@nodrik/lib_base/logging/logger_utils';
 import { ValueNotifier } from '@nodrik/lib_base/state/change_notifier';
-import { CachedDeviceInfo } from '@nodrik/lib_base/storage/cached_device_info';
+import type { DeviceIdentity } from '@nodrik/lib_base/storage/cached_device_info';
 import { RequestConfig } from '@nodrik/lib_net/http/request_config';
 import { MqttBrokerSecurity } from '@nodrik/lib_net/mqtt_broker_security';
 import { NetworkBinder } from '@nodrik/lib_net/network_binder/network_binder';
-import { VrnRepository } from '@nodrik/lib_vrn_repo/vrn_repository';
+import type { VrnRepository } from '@nodrik/lib_vrn_repo/vrn_repository';
 import { platform } from '@nodrik/platform';
 import type { LinkServices } from '../app_proxy/link_services';
 import type { HeartBeatPolling } from '../heartbeat/heart_beat_polling';
@@ -17,9 +17,9 @@ import type { Auth, MqttService } from '../mqtt/mqtt_service';
 import type { RobotInfo } from '../robot_info/robot_info';
 import type { HeartBeatData } from '../robot_state/heart_beat_data';
 import { mergeRobotState, reportsAnotherRobot } from '../robot_state/robot_state_merge';
-import { DeviceConnectDebugConfig } from '../security/device_connect_debug_config';
-import type { ZXDeviceSecurity } from '../security/device_credentials';
-import { DeviceSecurityConfig } from '../security/device_security_config';
+import type { ConnectSwitches } from '../security/device_connect_debug_config';
+import type { DeviceCredentials } from '../security/device_credentials';
+import type { DeviceSecurityConfig } from '../security/device_security_config';
 import { ConnectInfo } from './connect_info';
 import { ConnectResult, ConnectResultEnum, ConnectState } from './connect_result';
 
@@ -38,11 +38,20 @@ const ROBOT_CHANNELS = [
   KelvoTopics.heartbeatAggregated,
 ] as const;
 
-/** The device tokens and their credentials, which the device manager keeps for every device. */
-export type ConnectSecurity = Pick<
-  ZXDeviceSecurity<{ readonly robotInfo: RobotInfo }>,
-  'prepareMqttAuthBySn' | 'getValidDeviceToken' | 'invalidateDeviceToken'
->;
+/** What the connect flow works with beyond its device: the device manager's, shared by its devices. */
+export interface ConnectParts {
+  /** The device tokens and the credentials made from them. */
+  readonly credentials: Pick<
+    DeviceCredentials,
+    'prepareMqttAuthBySn' | 'getValidDeviceToken' | 'invalidateDeviceToken'
+  >;
+  /** The signed-in user's profile: the name the robot reports for the app that holds it. */
+  readonly repository: Pick<VrnRepository, 'userInfo'>;
+  readonly securityConfig: Pick<DeviceSecurityConfig, 'enableSecure'>;
+  readonly switches: Pick<ConnectSwitches, 'enableOneToOne'>;
+  /** This phone's identifier: the link's MQTT client id. */
+  readonly phone: Pick<DeviceIdentity, 'getCachedDeviceId'>;
+}
 
 /** What the connect flow reaches of its device. */
 export interface ConnectDevice {
@@ -105,9 +114,6 @@ class Superseded extends Error {}
  * newer one owns.
  */
 export abstract class ZXConnectHelper {
-  /** The device manager's token keeper; set when the manager is made. */
-  static security: ConnectSecurity | undefined;
-
   /** This app's MQTT client id: the phone's own id, read once. */
   readonly clientId: string;
   readonly connectStateNotifier = new ValueNotifier<ConnectState>(ConnectState.disconnected);
@@ -118,8 +124,11 @@ export abstract class ZXConnectHelper {
   /** The link of a successful connect holds the app's Wi-Fi binding until it ends. */
   #linkHoldsWifi = false;
 
-  constructor(readonly device: ConnectDevice) {
-    this.clientId = CachedDeviceInfo.getCachedDeviceId();
+  constructor(
+    readonly device: ConnectDevice,
+    private readonly parts: ConnectParts,
+  ) {
+    this.clientId = parts.phone.getCachedDeviceId();
   }
 
   get connectState(): ConnectState {
@@ -200,7 +209,7 @@ export abstract class ZXConnectHelper {
     logger.d(`start connect to robot ${ip}`, TAG);
     const mqtt = this.device.mqtt;
 
-    const secure = DeviceSecurityConfig.instance.enableSecure;
+    const secure = this.parts.securityConfig.enableSecure;
     let auth: Auth | undefined;
     let security: MqttBrokerSecurity | undefined;
     if (secure) {
@@ -325,9 +334,7 @@ export abstract class ZXConnectHelper {
   async _prepareMqttAuth(): Promise<Auth> {
     const sn = this.device.robotInfo.sn.trim();
     if (sn === '') throw new StateError('设备缺少 sn，无法准备 MQTT 认证信息');
-    const security = ZXConnectHelper.security;
-    if (!security) throw new Error('no device token keeper');
-    const { username, password } = await security.prepareMqttAuthBySn(sn);
+    const { username, password } = await this.parts.credentials.prepareMqttAuthBySn(sn);
     return { username, password };
   }
 
@@ -449,7 +456,7 @@ export abstract class ZXConnectHelper {
 
   /** Whether the robot accepts this app's device token; a refusal drops the cached token. */
   async _verifyJwtAfterConnect(current: () => void): Promise<boolean> {
-    if (!DeviceSecurityConfig.instance.enableSecure) {
+    if (!this.parts.securityConfig.enableSecure) {
       logger.d('jsonWebCheck skipped: secure communication disabled', TAG);
       return true;
     }
@@ -459,10 +466,9 @@ export abstract class ZXConnectHelper {
       this.#fail(ConnectResultEnum.jwtVerifyFailed);
       return false;
     }
-    const security = ZXConnectHelper.security;
+    const { credentials } = this.parts;
     try {
-      if (!security) throw new Error('no device token keeper');
-      const token = await security.getValidDeviceToken(sn);
+      const token = await credentials.getValidDeviceToken(sn);
       current();
       const allowed = await this.device.appProxyRepo.jsonWebCheck(token.token);
       current();
@@ -475,7 +481,7 @@ export abstract class ZXConnectHelper {
       if (error instanceof Superseded) throw error;
       logger.e(`jsonWebCheck failed: ${errorMessage(error)}, sn=${sn}, 断开连接`, TAG);
     }
-    security?.invalidateDeviceToken(sn);
+    credentials.invalidateDeviceToken(sn);
     logger.e(`MQTT 安全校验失败，已清理本地 token 并断开 MQTT: sn=${sn}`, TAG);
     this.#fail(ConnectResultEnum.jwtVerifyFailed);
     return false;
@@ -483,7 +489,7 @@ export abstract class ZXConnectHelper {
 
   /** The name of the other user who holds the robot, or null when it is free or held by this app. */
   async _occupiedNickName(): Promise<string | null> {
-    if (!DeviceConnectDebugConfig.enableOneToOne) {
+    if (!this.parts.switches.enableOneToOne) {
       logger.d('occupy check skipped due to debug switch off', TAG);
       return null;
     }
@@ -491,7 +497,7 @@ export abstract class ZXConnectHelper {
     if (!heartbeat?.connectInfo) return null;
     const holder = ConnectInfo.fromJsonString(heartbeat.connectInfo);
     if (!holder.username || !holder.clientId) return null;
-    const currentName = VrnRepository.instance.userInfo?.realName ?? null;
+    const currentName = this.parts.repository.userInfo?.realName ?? null;
     if (holder.username === currentName && holder.clientId === this.clientId) return null;
     logger.e(
       `设备已被其他账号占用: connecter=${holder.username} && ${holder.clientId}, current=${currentName} && ${this.clientId}`,

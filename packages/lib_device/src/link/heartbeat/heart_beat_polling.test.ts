@@ -1,20 +1,17 @@
 import type { JsonObject } from '@nodrik/lib_base/core/json_reader';
+import { UserInfo } from '@nodrik/lib_vrn_repo/user_info';
+import { VrnAuth } from '@nodrik/lib_vrn_repo/vrn_auth';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ConnectState } from '../connect/connect_result';
 import { logged, logLines } from '../mqtt/mqtt_test_support';
 import { AppInfoHeartBeat, type HeartBeatDevice, HeartBeatPolling } from './heart_beat_polling';
-import { NetworkDelayModel } from './network_delay_model';
 
 vi.mock('@nodrik/lib_base/logging/logger_utils', async () =>
   (await import('../mqtt/mqtt_test_support')).loggerMock(),
 );
 
 /** The signed-in session and profile, as the backend repository holds them. */
-const backend = vi.hoisted(() => ({
-  vrnAuth: { id: 42 as number | null },
-  userInfo: { realName: 'Li Lei' } as { realName: string | null } | null,
-}));
-vi.mock('@nodrik/lib_vrn_repo/vrn_repository', () => ({ VrnRepository: { instance: backend } }));
+let backend: { vrnAuth: VrnAuth; userInfo: UserInfo | null };
 
 const PHONE = 'phone-7f3a';
 
@@ -59,15 +56,14 @@ beforeEach(() => {
   vi.setSystemTime(1_700_000_000_000);
   logLines.length = 0;
   AppInfoHeartBeat.appName = 'NODRIK';
-  backend.vrnAuth.id = 42;
-  backend.userInfo = { realName: 'Li Lei' };
+  backend = { vrnAuth: new VrnAuth({ id: 42 }), userInfo: new UserInfo({ realName: 'Li Lei' }) };
   robot = new FakeRobotServices();
   device = {
     connectHelper: { connectState: ConnectState.connected },
     controlHelper: { isInControlSession: false },
     appProxyRepo: robot,
   };
-  polling = new HeartBeatPolling(device, new NetworkDelayModel(), PHONE);
+  polling = new HeartBeatPolling(device, { repository: backend, phone: { getCachedDeviceId: () => PHONE } });
 });
 afterEach(() => {
   polling.stop();
@@ -134,8 +130,8 @@ describe('a running heartbeat', () => {
 
 describe('the app-info heartbeat', () => {
   it.each([
-    ['console closed', false, { realName: 'Li Lei' }, null, 'Li Lei'],
-    ['console open', true, { realName: 'Li Lei' }, `${PHONE} - 42`, 'Li Lei'],
+    ['console closed', false, new UserInfo({ realName: 'Li Lei' }), null, 'Li Lei'],
+    ['console open', true, new UserInfo({ realName: 'Li Lei' }), `${PHONE} - 42`, 'Li Lei'],
     ['no profile loaded', false, null, null, null],
   ])('%s', async (_, inControl, profile, controlInfo, username) => {
     device.controlHelper.isInControlSession = inControl;

@@ -1,7 +1,7 @@
 import type { JsonObject } from '@nodrik/lib_base/core/json_reader';
 import { logger } from '@nodrik/lib_base/logging/logger_utils';
-import { CachedDeviceInfo } from '@nodrik/lib_base/storage/cached_device_info';
-import { VrnRepository } from '@nodrik/lib_vrn_repo/vrn_repository';
+import type { DeviceIdentity } from '@nodrik/lib_base/storage/cached_device_info';
+import type { VrnRepository } from '@nodrik/lib_vrn_repo/vrn_repository';
 import type { LinkServices } from '../app_proxy/link_services';
 import { ConnectInfo } from '../connect/connect_info';
 import { ConnectState } from '../connect/connect_result';
@@ -17,6 +17,14 @@ export interface HeartBeatDevice {
   readonly connectHelper: { readonly connectState: ConnectState };
   readonly appProxyRepo: Pick<LinkServices, 'appHeartPing' | 'setAppInfoHeartBeat'>;
   readonly controlHelper: { readonly isInControlSession: boolean };
+}
+
+/** What the heartbeat works with beyond its device: the device manager's, shared by its devices. */
+export interface HeartBeatParts {
+  /** The signed-in user and profile, named in the app-info heartbeat. */
+  readonly repository: Pick<VrnRepository, 'vrnAuth' | 'userInfo'>;
+  /** This phone's identifier. */
+  readonly phone: Pick<DeviceIdentity, 'getCachedDeviceId'>;
 }
 
 /** The data of the "SetAppInfoHeartBeat" request: which app is there, and in it who and who controls. */
@@ -45,13 +53,16 @@ export class AppInfoHeartBeat {
  */
 export class HeartBeatPolling {
   #polling: PeriodicPolling<string> | null = null;
+  /** This phone's identifier. */
+  readonly deviceId: string;
 
   constructor(
     readonly device: HeartBeatDevice,
+    private readonly parts: HeartBeatParts,
     readonly networkDelayModel = new NetworkDelayModel(),
-    /** This phone's identifier. */
-    readonly deviceId = CachedDeviceInfo.getCachedDeviceId(),
-  ) {}
+  ) {
+    this.deviceId = parts.phone.getCachedDeviceId();
+  }
 
   /** The running ticker; null while stopped. */
   get polling(): PeriodicPolling<string> | null {
@@ -79,14 +90,14 @@ export class HeartBeatPolling {
 
   /** This app instance's identity in the robot's control information: phone id and signed-in user id. */
   getClientString(): string {
-    return `${this.deviceId} - ${VrnRepository.instance.vrnAuth.id ?? ''}`;
+    return `${this.deviceId} - ${this.parts.repository.vrnAuth.id ?? ''}`;
   }
 
   /** Never rejects; the robot's answer is not needed. */
   async sendHeartBeat(): Promise<void> {
     try {
       const controlInfo = this.device.controlHelper.isInControlSession ? this.getClientString() : null;
-      const username = VrnRepository.instance.userInfo?.realName ?? null;
+      const username = this.parts.repository.userInfo?.realName ?? null;
       const connectInfo = new ConnectInfo(username, this.deviceId).toJsonString();
       const heartBeat = AppInfoHeartBeat.build(new AppInfoHeartBeatData(controlInfo, connectInfo));
       await this.device.appProxyRepo.setAppInfoHeartBeat(heartBeat.toJson());

@@ -1,24 +1,27 @@
 import { constants, createPublicKey, verify } from 'node:crypto';
 import { deferred } from '@nodrik/lib_base/core/async_utils';
-import type { VrnDeviceToken } from '@nodrik/lib_vrn_repo/vrn_device_token';
+import { EncryptUtils } from '@nodrik/lib_base/storage/encrypt_utils';
+import { VrnAuth } from '@nodrik/lib_vrn_repo/vrn_auth';
+import { VrnDeviceToken } from '@nodrik/lib_vrn_repo/vrn_device_token';
+import { VrnAccountLoginReq } from '@nodrik/lib_vrn_repo/vrn_login_req';
 import type { VrnRepository } from '@nodrik/lib_vrn_repo/vrn_repository';
 import { TEST_CIPHER_KEY } from '@nodrik/lib_vrn_repo/vrn_repository_test_support';
-import type { VrnResponse } from '@nodrik/lib_vrn_repo/vrn_response';
+import { VrnResponse } from '@nodrik/lib_vrn_repo/vrn_response';
 import { MemoryPreferences } from '@nodrik/platform/kv/memory';
 import { nodeMqttTransport } from '@nodrik/platform/mqtt_transport/node';
 import { type BackendSim, DEMO_ACCOUNT, startBackendSim } from '@nodrik/sim_backend/backend_sim';
 import { deviceTokenLogin } from '@nodrik/sim_robot/device_token_check';
 import { RobotFleet, robotIdentity } from '@nodrik/sim_robot/robot_fleet';
 import { afterAll, afterEach, beforeAll, describe, expect, it, type Mock, vi } from 'vitest';
-import { loadDeviceApp } from '../../device/device_app_test_support';
+import { freshDeviceApp } from '../../device/device_app_test_support';
+import { MqttService } from '../mqtt/mqtt_service';
+import { FAMILY_WAIT_MS } from './device_credentials';
+import { ManagedKeyPair } from './key_manager';
 
 let sim: BackendSim;
 
 beforeAll(async () => {
   sim = await startBackendSim({ cipherKey: TEST_CIPHER_KEY, controlHttp: false, log: () => {} });
-  // The first load of the app's modules in a run prepares every module, which takes long on a loaded
-  // machine: done here, so that each case's time is the case's own.
-  await boot();
 });
 afterAll(() => sim.stop());
 afterEach(() => {
@@ -26,25 +29,9 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-/** A fresh app process up to the device manager. */
-async function boot() {
-  const app = await loadDeviceApp({ baseUrl: sim.url, preferences: new MemoryPreferences() });
-  const lib = {
-    ...(await import('../../device/zx_device_manager')),
-    ...(await import('../../device/zx_device')),
-    ...(await import('../robot_info/robot_info')),
-    ...(await import('../robot_info/device_model')),
-    ...(await import('./key_manager')),
-    ...(await import('./device_connect_debug_config')),
-    ...(await import('./device_security_config')),
-    ...(await import('./device_credentials')),
-    ...(await import('../mqtt/mqtt_service')),
-  };
-  const repo = app.vrn.VrnRepository.instance;
-  const manager = lib.ZXDeviceManager.instance;
-  const lines = (text: string) => app.consoleLines.filter((line) => line.includes(text));
-  const robot = (sn: string) => lib.ZXDevice.create(new lib.RobotInfo({ model: lib.DeviceModel.k7, sn }));
-  return { ...app, lib, repo, manager, lines, robot };
+/** A fresh app up to the device manager. */
+function boot() {
+  return freshDeviceApp({ baseUrl: sim.url, preferences: new MemoryPreferences() });
 }
 
 type App = Awaited<ReturnType<typeof boot>>;
@@ -59,10 +46,8 @@ describe('the device-token cache', () => {
     app = await boot();
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(NOW);
-    vi.spyOn(app.repo, 'vrnAuth', 'get').mockReturnValue(new app.vrn.VrnAuth({ id: 42 }));
-    vi.spyOn(app.lib.KeyManager.instance, 'ensureKeyPair').mockResolvedValue(
-      new app.lib.ManagedKeyPair('PEM'),
-    );
+    vi.spyOn(app.repo, 'vrnAuth', 'get').mockReturnValue(new VrnAuth({ id: 42 }));
+    vi.spyOn(app.keyManager, 'ensureKeyPair').mockResolvedValue(new ManagedKeyPair('PEM'));
     answers = vi.fn<VrnRepository['vrnDeviceToken']>();
     vi.spyOn(app.repo, 'vrnDeviceToken').mockImplementation(answers);
     app.manager.applyDeptDevices(true, 7, []);
@@ -80,8 +65,8 @@ describe('the device-token cache', () => {
   }
 
   const tokenIn = (seconds: number, text = `t${seconds}`) =>
-    new app.vrn.VrnResponse(0, 'ok', {
-      data: new app.vrn.VrnDeviceToken(text, seconds === 0 ? 0 : NOW / 1000 + seconds),
+    new VrnResponse(0, 'ok', {
+      data: new VrnDeviceToken(text, seconds === 0 ? 0 : NOW / 1000 + seconds),
     });
 
   it.each([
@@ -136,7 +121,7 @@ describe('the device-token cache', () => {
     ];
     await asked;
     expect(answers).toHaveBeenCalledTimes(1);
-    reply.resolve(new app.vrn.VrnResponse(3107, '无权访问设备', { data: new app.vrn.VrnDeviceToken('', 0) }));
+    reply.resolve(new VrnResponse(3107, '无权访问设备', { data: new VrnDeviceToken('', 0) }));
     for (const call of calls) {
       await expect(call).rejects.toMatchObject({ code: 3107, message: '无权访问设备' });
     }
@@ -148,7 +133,7 @@ describe('the device-token cache', () => {
 
   it.each([
     ['another family', (a: App) => a.manager.applyDeptDevices(true, 8, [])],
-    ['another user', (a: App) => a.repo.authStream.add(new a.vrn.VrnAuth({ id: 43 }))],
+    ['another user', (a: App) => a.repo.authStream.add(new VrnAuth({ id: 43 }))],
   ])('keeps no token across a change to %s, also one that was being fetched', async (_case, change) => {
     await cacheSetup();
     answers.mockResolvedValueOnce(tokenIn(3600, 'before'));
@@ -201,10 +186,10 @@ describe('the binding check and the secure credentials, against the backend', ()
     sim.control.reset();
     app = await boot();
     const answer = await app.repo.accountLogin(
-      new app.vrn.VrnAccountLoginReq({
+      new VrnAccountLoginReq({
         mobilePrefix: '+86',
         mobile: DEMO_ACCOUNT.mobile,
-        password: app.base.EncryptUtils.encryptString(DEMO_ACCOUNT.password)!,
+        password: EncryptUtils.encryptString(DEMO_ACCOUNT.password)!,
       }),
     );
     const changed = app.manager.managerStateStream.next();
@@ -319,7 +304,7 @@ describe('the binding check and the secure credentials, against the backend', ()
     const result = await app.manager.bindDevice(app.robot('K7FREE01'));
     expect([result.code, result.message]).toEqual([-1, 'currentDeptId is empty']);
     expect(app.manager.deviceList).toEqual([]);
-    await app.lib.DeviceConnectDebugConfig.setMustBindToUse(false);
+    await app.switches.setMustBindToUse(false);
     const bound = app.manager.deviceBoundStream.next();
     const off = await app.manager.bindDevice(app.robot('K7FREE01'));
     expect([off.code, off.message]).toEqual([0, 'bind disabled by debug config']);
@@ -332,7 +317,7 @@ describe('the binding check and the secure credentials, against the backend', ()
     await signedIn();
     const other = deferred<void>();
     const changed = app.manager.managerStateStream.next();
-    app.repo.authStream.add(new app.vrn.VrnAuth({ ...app.repo.vrnAuth, id: 999_999 }));
+    app.repo.authStream.add(new VrnAuth({ ...app.repo.vrnAuth, id: 999_999 }));
     await changed;
     expect(app.manager.currentUserId).toBe(999_999);
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
@@ -340,7 +325,7 @@ describe('the binding check and the secure credentials, against the backend', ()
       other.resolve();
       return result;
     });
-    await vi.advanceTimersByTimeAsync(app.lib.FAMILY_WAIT_MS - 1);
+    await vi.advanceTimersByTimeAsync(FAMILY_WAIT_MS - 1);
     expect(paths()).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
     await other.promise;
@@ -352,7 +337,7 @@ describe('the binding check and the secure credentials, against the backend', ()
     const sn = 'K7MINE01';
     const auth = await app.manager.prepareMqttAuthBySn(sn);
     const userId = String(app.repo.vrnAuth.id);
-    const pair = await app.lib.KeyManager.instance.getKeyPair(userId);
+    const pair = await app.keyManager.getKeyPair(userId);
     const robotLogin = deviceTokenLogin(createPublicKey(sim.control.deviceTokenPublicKeyPem), sn);
     expect(await robotLogin(auth.username, auth.password, 'client')).toBe(true);
     expect(
@@ -379,10 +364,10 @@ describe('the binding check and the secure credentials, against the backend', ()
     expect(app.lines('bindSource=cache, keySource=cache')).toHaveLength(1);
 
     // Without a key pair, a cached token is of no use: the token must name the new key.
-    vi.spyOn(app.lib.KeyManager.instance, 'getKeyPair').mockResolvedValueOnce(null);
+    vi.spyOn(app.keyManager, 'getKeyPair').mockResolvedValueOnce(null);
     await app.manager.prepareMqttAuthBySn(sn);
     expect(paths()).toEqual(['device/token']);
-    const everything = app.consoleLines.join('\n');
+    const everything = app.logs.lines.join('\n');
     expect(everything).not.toContain(auth.username);
     expect(everything).not.toContain(auth.password);
   });
@@ -401,7 +386,7 @@ describe('the binding check and the secure credentials, against the backend', ()
       const checks: boolean[] = [];
       for (const [i, robot] of fleet.robots.entries()) {
         const device = devices[i]!;
-        device.mqtt = new app.lib.MqttService(nodeMqttTransport);
+        device.mqtt = new MqttService(nodeMqttTransport);
         await device.mqtt.connectToServer(
           undefined,
           device.connectHelper.clientId,
@@ -423,10 +408,10 @@ describe('the binding check and the secure credentials, against the backend', ()
 
   it('prepares a secure link only while the switch is on, and only when no valid token is cached', async () => {
     await signedIn();
-    app.lib.DeviceSecurityConfig.instance.enableSecure = false;
+    app.securityConfig.enableSecure = false;
     await app.manager.prepareMqttSecureIfNeeded(app.robot(''));
     expect(paths()).toEqual([]);
-    app.lib.DeviceSecurityConfig.instance.enableSecure = true;
+    app.securityConfig.enableSecure = true;
     await expect(app.manager.prepareMqttSecureIfNeeded(app.robot(' '))).rejects.toThrow(
       '设备缺少 sn，无法准备 MQTT 安全上下文',
     );

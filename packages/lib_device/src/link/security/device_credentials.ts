@@ -1,14 +1,13 @@
 import { type Deferred, deferred, resolvesWithin, SingleFlight } from '@nodrik/lib_base/core/async_utils';
 import { errorMessage, StateError } from '@nodrik/lib_base/core/errors';
 import { logger } from '@nodrik/lib_base/logging/logger_utils';
-import { BroadcastStream } from '@nodrik/lib_base/state/broadcast_stream';
 import { type VrnDeviceToken, VrnDeviceTokenReq } from '@nodrik/lib_vrn_repo/vrn_device_token';
 import { VrnRepository } from '@nodrik/lib_vrn_repo/vrn_repository';
 import { VrnResponse } from '@nodrik/lib_vrn_repo/vrn_response';
 import type { RobotInfo } from '../robot_info/robot_info';
 import { DeviceAuthContext, DeviceMqttAuthContext } from './device_auth_context';
 import { DeviceBindingResult, type DeviceBindSource } from './device_binding_result';
-import { DeviceConnectDebugConfig } from './device_connect_debug_config';
+import { type ConnectSwitches, DeviceConnectDebugConfig } from './device_connect_debug_config';
 import { DeviceSecurityConfig } from './device_security_config';
 import { KeyManager } from './key_manager';
 
@@ -30,21 +29,34 @@ interface EnsuredDeviceAuthContext {
   bindSource: DeviceBindSource;
 }
 
+/** What the device credentials work with; each is the app's own unless given. */
+export interface DeviceCredentialsParts {
+  /** The signed-in user and the backend that issues device tokens and binds robots. */
+  repository?: Pick<
+    VrnRepository,
+    'vrnAuth' | 'userInfo' | 'vrnDeviceToken' | 'vrnDeviceBindingInfo' | 'vrnDeviceBindMember'
+  >;
+  keyManager?: Pick<KeyManager, 'ensureKeyPair' | 'getKeyPair' | 'signPssSha256ToBase64'>;
+  securityConfig?: Pick<DeviceSecurityConfig, 'enableSecure'>;
+  switches?: Pick<ConnectSwitches, 'mustBindToUse'>;
+}
+
 /**
  * The device manager's share of the secure link: device tokens, the credentials and contexts made from
  * them, and the binding of a robot to the current family that the backend requires before it issues one.
- * Its caches hold credentials of one user and one family only: `clearCredentialCaches` empties them all,
- * and a request that was running across that moment leaves nothing behind.
+ * The device manager tells it the user and the family it serves. Its caches hold credentials of one user
+ * and one family only: `clearCredentialCaches` empties them all, and a request that was running across
+ * that moment leaves nothing behind.
  */
-export abstract class ZXDeviceSecurity<D extends { readonly robotInfo: RobotInfo }> {
+export class DeviceCredentials {
+  /** The user whose lists the device manager holds; -1 for nobody. */
+  currentUserId = -1;
   /** The signed-in user owns the family last applied; false until a family list arrives. */
   isDeptOwner = false;
   /** The family id last applied. */
   appliedDeptId = 0;
   /** Bind keys ("family id:serial number") whose binding was satisfied. */
   readonly boundKeys = new Set<string>();
-  /** The serial number of each robot that `bindDevice` added. */
-  readonly deviceBoundStream = new BroadcastStream<string>();
 
   readonly #deviceTokens = new Map<string, VrnDeviceToken>();
   readonly #tokenRequests = new SingleFlight<VrnDeviceToken>();
@@ -53,11 +65,22 @@ export abstract class ZXDeviceSecurity<D extends { readonly robotInfo: RobotInfo
   #generation = 0;
   /** Settled when the family of the signed-in user has been applied; none while it is known. */
   #familyPending: Deferred<void> | null = null;
+  readonly #repository: NonNullable<DeviceCredentialsParts['repository']>;
+  readonly #keyManager: NonNullable<DeviceCredentialsParts['keyManager']>;
+  readonly #securityConfig: NonNullable<DeviceCredentialsParts['securityConfig']>;
+  readonly #switches: NonNullable<DeviceCredentialsParts['switches']>;
 
-  abstract readonly currentUserId: number;
-
-  /** Puts the robot into the local device list and selects it. */
-  abstract addDevice(device: D): void;
+  constructor({
+    repository = VrnRepository.instance,
+    keyManager = KeyManager.instance,
+    securityConfig = DeviceSecurityConfig.instance,
+    switches = DeviceConnectDebugConfig,
+  }: DeviceCredentialsParts = {}) {
+    this.#repository = repository;
+    this.#keyManager = keyManager;
+    this.#securityConfig = securityConfig;
+    this.#switches = switches;
+  }
 
   /** The cached token while it is valid, else a fresh one; one backend request per serial number. */
   async getValidDeviceToken(sn: string, { forceRefresh = false } = {}): Promise<VrnDeviceToken> {
@@ -86,14 +109,14 @@ export abstract class ZXDeviceSecurity<D extends { readonly robotInfo: RobotInfo
     const key = sn.trim();
     if (key === '') throw new StateError('deviceSn 不能为空，无法准备 MQTT 认证信息');
     const identity = this._currentUserIdentity();
-    const keyPair = await KeyManager.instance.getKeyPair(identity);
+    const keyPair = await this.#keyManager.getKeyPair(identity);
     const keySource = keyPair ? 'cache' : 'refresh';
     // A token names the key it was issued for: without the pair any cached token is of no use.
     const ensured = await this._ensureDeviceAuthContextBySn(key, { forceRefreshToken: keyPair === null });
     const { token } = ensured.authContext;
     const username = token.token.trim();
     if (username === '') throw new StateError('设备 Token 为空，无法准备 MQTT 认证信息');
-    const password = await KeyManager.instance.signPssSha256ToBase64(
+    const password = await this.#keyManager.signPssSha256ToBase64(
       identity,
       new TextEncoder().encode(username),
     );
@@ -114,8 +137,8 @@ export abstract class ZXDeviceSecurity<D extends { readonly robotInfo: RobotInfo
   }
 
   /** Completes once a valid token of the device is cached; nothing to do while the link is plain. */
-  async prepareMqttSecureIfNeeded(device: D): Promise<void> {
-    if (!DeviceSecurityConfig.instance.enableSecure) return;
+  async prepareMqttSecureIfNeeded(device: { readonly robotInfo: RobotInfo }): Promise<void> {
+    if (!this.#securityConfig.enableSecure) return;
     const sn = device.robotInfo.sn.trim();
     if (sn === '') throw new StateError('设备缺少 sn，无法准备 MQTT 安全上下文');
     const cached = this.peekDeviceToken(sn);
@@ -124,14 +147,12 @@ export abstract class ZXDeviceSecurity<D extends { readonly robotInfo: RobotInfo
   }
 
   /**
-   * Binds a newly provisioned robot to the current family when needed and adds it to the device list.
-   * Code 0 when it was added; any failure is the result, never an error.
+   * Binds a newly provisioned robot to the current family when needed: code 0 when the device manager
+   * may add it to its list; any failure is the result, never an error.
    */
-  async bindDevice(device: D): Promise<VrnResponse> {
-    const { sn } = device.robotInfo;
-    if (!DeviceConnectDebugConfig.mustBindToUse) {
+  async bindingOf(sn: string): Promise<VrnResponse> {
+    if (!this.#switches.mustBindToUse) {
       logger.d(`设备绑定已被调试开关禁用，直接添加到本地列表: sn=${sn}`, TAG);
-      this.#added(device);
       return new VrnResponse(0, 'bind disabled by debug config');
     }
     await this.#familyApplied();
@@ -150,12 +171,11 @@ export abstract class ZXDeviceSecurity<D extends { readonly robotInfo: RobotInfo
       return result.failureResponse;
     }
     logger.d(`设备绑定关系已满足: sn=${sn}, source=${result.source}`, TAG);
-    this.#added(device);
     return new VrnResponse(0, 'device binding satisfied');
   }
 
   /** Empties every credential cache and forgets the requests running; their outcomes are not kept. */
-  protected clearCredentialCaches(): void {
+  clearCredentialCaches(): void {
     this.#generation += 1;
     this.#deviceTokens.clear();
     this.#tokenRequests.clear();
@@ -164,13 +184,13 @@ export abstract class ZXDeviceSecurity<D extends { readonly robotInfo: RobotInfo
   }
 
   /** The signed-in user changed: bindings wait until that user's family has been applied. */
-  protected expectFamily(): void {
+  expectFamily(): void {
     this.#familyPending?.resolve();
     this.#familyPending = deferred();
   }
 
   /** The family of the signed-in user is known. */
-  protected familyKnown(): void {
+  familyKnown(): void {
     this.#familyPending?.resolve();
     this.#familyPending = null;
   }
@@ -179,26 +199,24 @@ export abstract class ZXDeviceSecurity<D extends { readonly robotInfo: RobotInfo
    * The user's own profile names the current family; a profile still of the previous user does not
    * count.
    */
-  protected get _currentDeptIdForRequest(): number {
-    const info = VrnRepository.instance.userInfo;
+  get _currentDeptIdForRequest(): number {
+    const info = this.#repository.userInfo;
     const own = info !== null && (info.id === null || info.id === this.currentUserId);
     const deptId = own ? (info.currentDeptId ?? 0) : 0;
     return deptId >= 1 ? deptId : this.appliedDeptId;
   }
 
-  protected _currentUserIdentity(): string {
-    const id = VrnRepository.instance.vrnAuth.id;
+  _currentUserIdentity(): string {
+    const id = this.#repository.vrnAuth.id;
     if (id === null) throw new StateError('用户未登录，无法准备设备安全链路');
     return String(id);
   }
 
-  protected async _requestDeviceToken(sn: string): Promise<VrnDeviceToken> {
+  async _requestDeviceToken(sn: string): Promise<VrnDeviceToken> {
     const identity = this._currentUserIdentity();
     const generation = this.#generation;
-    const keyPair = await KeyManager.instance.ensureKeyPair(identity);
-    const answer = await VrnRepository.instance.vrnDeviceToken(
-      new VrnDeviceTokenReq(sn, keyPair.publicKeyPem),
-    );
+    const keyPair = await this.#keyManager.ensureKeyPair(identity);
+    const answer = await this.#repository.vrnDeviceToken(new VrnDeviceTokenReq(sn, keyPair.publicKeyPem));
     if (answer.code === 0 && answer.data) {
       if (generation === this.#generation) this.#deviceTokens.set(sn, answer.data);
       logger.d(`设备 Token 就绪: sn=${sn}, source=refresh, expiredAt=${answer.data.expiredAt}`, TAG);
@@ -208,7 +226,7 @@ export abstract class ZXDeviceSecurity<D extends { readonly robotInfo: RobotInfo
     throw answer.toHttpError();
   }
 
-  protected async _ensureDeviceAuthContextBySn(
+  async _ensureDeviceAuthContextBySn(
     sn: string,
     { forceRefreshToken = false } = {},
   ): Promise<EnsuredDeviceAuthContext> {
@@ -220,7 +238,7 @@ export abstract class ZXDeviceSecurity<D extends { readonly robotInfo: RobotInfo
   }
 
   /** One binding check per family and robot at a time; a satisfied one is remembered. */
-  protected async _bindDeviceIfNeeded(sn: string, isOwner: boolean): Promise<DeviceBindingResult> {
+  async _bindDeviceIfNeeded(sn: string, isOwner: boolean): Promise<DeviceBindingResult> {
     const key = sn.trim();
     if (key === '') throw new StateError('deviceSn 不能为空，无法绑定设备');
     const deptId = this._currentDeptIdForRequest;
@@ -234,14 +252,13 @@ export abstract class ZXDeviceSecurity<D extends { readonly robotInfo: RobotInfo
     });
   }
 
-  protected async _requestBindDeviceIfNeeded(
+  async _requestBindDeviceIfNeeded(
     sn: string,
     isOwner: boolean,
     deptId: number,
   ): Promise<DeviceBindingResult> {
     if (deptId < 1) return DeviceBindingResult.failure(-1, 'currentDeptId is empty');
-    const repository = VrnRepository.instance;
-    const info = await repository.vrnDeviceBindingInfo(sn);
+    const info = await this.#repository.vrnDeviceBindingInfo(sn);
     if (info.code !== 0 || !info.data) {
       logger.e(`设备绑定状态查询失败: sn=${sn}, code=${info.code}, message=${info.message}`, TAG);
       // A success without the record says nothing about the binding, and must not pass for one.
@@ -259,16 +276,11 @@ export abstract class ZXDeviceSecurity<D extends { readonly robotInfo: RobotInfo
       logger.d(`当前账号不是家庭管理员，不调用设备绑定接口: sn=${sn}, currentDeptId=${deptId}`, TAG);
       return DeviceBindingResult.failure(3020, '非组织管理员，无法绑定设备');
     }
-    const bind = await repository.vrnDeviceBindMember(deptId, sn);
+    const bind = await this.#repository.vrnDeviceBindMember(deptId, sn);
     if (bind.code === 0) return DeviceBindingResult.success('created');
     if (bind.code === ALREADY_BOUND_HERE) return DeviceBindingResult.success('reused');
     logger.e(`设备绑定失败: sn=${sn}, code=${bind.code}, message=${bind.message}`, TAG);
     return DeviceBindingResult.fromFailure(bind);
-  }
-
-  #added(device: D): void {
-    this.addDevice(device);
-    this.deviceBoundStream.add(device.robotInfo.sn);
   }
 
   /** Waits, for a bounded time, for the family of a newly signed-in user. */

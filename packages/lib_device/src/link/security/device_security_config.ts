@@ -1,5 +1,5 @@
 import { logger } from '@nodrik/lib_base/logging/logger_utils';
-import { StoredSwitch } from '@nodrik/lib_base/storage/stored_switch';
+import { StoredSwitch, type SwitchStore } from '@nodrik/lib_base/storage/stored_switch';
 
 const ENABLE_SECURE_KEY = 'DEVICE_SECURITY_ENABLE_SECURE';
 const TAG = 'DeviceSecurityConfig';
@@ -17,9 +17,11 @@ export class DeviceSecurityConfig {
   }
 
   /** Listeners hear every change; a change applies from the next request or connection on. */
-  readonly enableSecureNotifier = new StoredSwitch(ENABLE_SECURE_KEY, true);
+  readonly enableSecureNotifier: StoredSwitch;
 
-  private constructor() {
+  /** Reads the stored switch: the store must be open. */
+  constructor(store?: SwitchStore) {
+    this.enableSecureNotifier = new StoredSwitch(ENABLE_SECURE_KEY, true, store);
     logger.d(`loaded from SP: enableSecure=${this.enableSecureNotifier.value}`, TAG);
   }
 

@@ -1,9 +1,12 @@
-import type { Platform } from '@nodrik/platform';
+import { installPlatform, type Platform } from '@nodrik/platform';
 import { MemorySqlite } from '@nodrik/platform/sqlite/memory';
 import { alarmDocument } from '@nodrik/sim_robot/alarm_documents';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { RobotDevice } from '../robot_device';
+import { AlarmJsonDatabase } from './alarm_json_database';
 import { AlertCodeJsonData } from './alert_code_json_data';
+import { MemoryCacheService } from './memory_cache_service';
+import { K7AlarmHelper, M4AlarmHelper } from './zx_alarm_helper';
 
 // Kept in this file, so that the modules loaded anew for each case still log into it.
 const logLines = vi.hoisted((): string[] => []);
@@ -24,16 +27,16 @@ const header = (value: number) => ({
 const served = (document: string, status = 1) =>
   AlertCodeJsonData.fromJson({ ...header(status), alert_code_json: document });
 
-type Helpers = typeof import('./zx_alarm_helper');
-let helpers: Helpers;
-let installPlatform: (adapters: Platform) => void;
+/** The one alarm database and the one memory cache of a new process. */
+let database: AlarmJsonDatabase;
+let cache: MemoryCacheService;
 
 /** A device of a model whose robot serves `reply` for "GetAlertCodeJsonFile". */
 function helperOf(model: 'K7' | 'M4', reply: () => AlertCodeJsonData | Promise<AlertCodeJsonData>) {
   const getAlertCodeJsonFile = vi.fn(async () => reply());
   const device = { robotInfo: { model: { value: model } }, appProxyRepo: { getAlertCodeJsonFile } };
-  const Helper = model === 'K7' ? helpers.K7AlarmHelper : helpers.M4AlarmHelper;
-  return { helper: new Helper(device as unknown as RobotDevice), getAlertCodeJsonFile };
+  const Helper = model === 'K7' ? K7AlarmHelper : M4AlarmHelper;
+  return { helper: new Helper(device as unknown as RobotDevice, { database, cache }), getAlertCodeJsonFile };
 }
 
 const codesOf = (alarms: readonly { alarmCode: string | null }[] | null) =>
@@ -41,11 +44,9 @@ const codesOf = (alarms: readonly { alarmCode: string | null }[] | null) =>
 const alert = (...codes: string[]) => JSON.stringify(codes.map((code) => ({ alert_code: code })));
 
 beforeEach(async () => {
-  // Fresh singletons: the one alarm database and the one memory cache of a new process.
-  vi.resetModules();
-  ({ installPlatform } = await import('@nodrik/platform'));
   installPlatform({ sqlite: new MemorySqlite() } as unknown as Platform);
-  helpers = await import('./zx_alarm_helper');
+  database = new AlarmJsonDatabase();
+  cache = new MemoryCacheService();
   logLines.length = 0;
 });
 

@@ -24,6 +24,12 @@ function stackOf(error: unknown): string {
   return error instanceof Error ? (error.stack ?? '') : '';
 }
 
+/** Where the alarm helpers keep the alarm documents; the app's one of each unless given. */
+export interface AlarmHelperParts {
+  database?: AlarmJsonDatabase;
+  cache?: MemoryCacheService;
+}
+
 /** A device's alarm texts and current alarms. */
 export abstract class ZXAlarmHelper {
   /** The software version whose alarm definitions are loaded. */
@@ -38,8 +44,8 @@ export abstract class ZXAlarmHelper {
   readonly onLoaded = new BroadcastStream<ZXAlarmHelper>();
   /** The codes of the last alert-code message handled. */
   lastAlertCodes: readonly string[] = [];
-  readonly database = AlarmJsonDatabase.instance;
-  readonly cache = MemoryCacheService.instance;
+  readonly database: AlarmJsonDatabase;
+  readonly cache: MemoryCacheService;
   /** The helper's name in the logs, which a minified build would not keep as the class name. */
   protected abstract readonly tag: string;
 
@@ -48,7 +54,13 @@ export abstract class ZXAlarmHelper {
   /** The version last asked to become current: only its load may make it so. */
   #wantedVersion: string | null = null;
 
-  constructor(readonly device: RobotDevice) {}
+  constructor(
+    readonly device: RobotDevice,
+    { database = AlarmJsonDatabase.instance, cache = MemoryCacheService.instance }: AlarmHelperParts = {},
+  ) {
+    this.database = database;
+    this.cache = cache;
+  }
 
   /** Documents are kept per model: two models may run the same software version with other alarms. */
   get #model(): string {
