@@ -1,10 +1,10 @@
 import { TypedPreferences } from '@nodrik/lib_base/storage/sp_util';
+import { type LogRecorder, recordLogs } from '@nodrik/lib_base/test_support/logger_test_support';
 import { installPlatform } from '@nodrik/platform';
 import { type MemoryFakes, memoryPlatform } from '@nodrik/platform/memory';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ConnectState } from '../link/connect/connect_result';
 import { K7ConnectHelper, M4ConnectHelper } from '../link/connect/zx_connect_helper';
-import { logged, logLines } from '../link/mqtt/mqtt_test_support';
 import { DeviceModel } from '../link/robot_info/device_model';
 import { RobotInfo } from '../link/robot_info/robot_info';
 import { K7AlarmHelper, M4AlarmHelper } from '../services/alarm/zx_alarm_helper';
@@ -18,9 +18,13 @@ import { K7SettingHelper, M4SettingHelper } from '../services/setting/zx_setting
 import { StandInOwner } from './device_app_test_support';
 import { K7Robot, M4Robot, ZXDevice } from './zx_device';
 
-vi.mock('@nodrik/lib_base/logging/logger_utils', async () =>
-  (await import('../link/mqtt/mqtt_test_support')).loggerMock(),
-);
+let logs: LogRecorder;
+beforeEach(() => {
+  logs = recordLogs();
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+});
 
 let fakes: MemoryFakes;
 let prefs: TypedPreferences;
@@ -33,7 +37,7 @@ beforeEach(async () => {
   prefs = new TypedPreferences();
   await prefs.init();
   owner = new StandInOwner(prefs);
-  logLines.length = 0;
+  logs.clear();
 });
 
 const record = (model: DeviceModel) =>
@@ -92,7 +96,7 @@ describe.each([
     expect(device.connectHelper.connectState).toBe(ConnectState.disconnected);
     // The service catalogue has no link until the connect flow gives it one.
     expect((await device.appProxyRepo.requestAppProxy({ serviceName: 'x', serviceType: 'x' })).code).toBe(-1);
-    const [line] = logged('create ZXDevice ---');
+    const [line] = logs.logged('create ZXDevice ---');
     expect(line).toContain(`create ZXDevice ---DeviceModel.${model.name}------{"model":${model.index},`);
     expect(line).not.toContain('hotspot-secret');
     expect(line).not.toContain('apPassword');

@@ -1,17 +1,16 @@
+import { type LogRecorder, recordLogs } from '@nodrik/lib_base/test_support/logger_test_support';
 import { LanguageModel } from '@nodrik/lib_base/texts/language_model';
 import { installPlatform } from '@nodrik/platform';
 import type { AssetBundle } from '@nodrik/platform/assets';
 import { MemoryAssets } from '@nodrik/platform/assets/memory';
 import { nodeAssets } from '@nodrik/platform/assets/node';
 import { memoryPlatform } from '@nodrik/platform/memory';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RobotTexts } from './robot_i18n';
 
-const errors = vi.hoisted(() => [] as string[]);
-vi.mock('@nodrik/lib_base/logging/logger_utils', async (importOriginal) => ({
-  ...(await importOriginal<object>()),
-  logger: { d: () => {}, i: () => {}, e: (message: string) => errors.push(message) },
-}));
+let logs: LogRecorder;
+/** The messages logged at the error level. */
+const errors = () => logs.entries.filter((entry) => entry.level === 'error').map((entry) => entry.message);
 
 const file = (code: string) => `packages/lib_device/assets/i18n/${code}.json`;
 
@@ -66,8 +65,12 @@ function freshProcess(assets: AssetBundle) {
   return { texts, switchTo };
 }
 
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
 beforeEach(() => {
-  errors.length = 0;
+  logs = recordLogs();
 });
 
 describe('the robot texts from the shipped files', () => {
@@ -93,7 +96,7 @@ describe('the robot texts from the shipped files', () => {
       "The firmware download was interrupted, please check the robot's network and try again",
     );
     expect(texts.value('ota_999')).toBeNull();
-    expect(errors).toEqual([]);
+    expect(errors()).toEqual([]);
   });
 });
 
@@ -130,8 +133,8 @@ describe('loading the robot texts', () => {
     await texts.init();
     switchTo('zh-CN');
     await assets.settled();
-    expect(errors).toHaveLength(1);
-    expect(errors[0]).toContain('load robot texts of zh-CN failed');
+    expect(errors()).toHaveLength(1);
+    expect(errors()[0]).toContain('load robot texts of zh-CN failed');
     expect(texts.value('ota_1')).toBe('Download failed');
   });
 

@@ -1,3 +1,4 @@
+import { recordLogs } from '@nodrik/lib_base/test_support/logger_test_support';
 import type { ZXDevice } from '@nodrik/lib_device/device/zx_device';
 import {
   HeartbeatNeckLightState,
@@ -12,9 +13,10 @@ import { consoleDevice, installConsolePlatform, QUADRUPEDAL, report } from './co
 import { CHARGING_MODAL_TAG, RemoteControlPageState } from './remote_control_page_state';
 import { RemoteControlPageVm } from './remote_control_page_vm';
 
-vi.mock('@nodrik/lib_base/logging/logger_utils', async () =>
-  (await import('@nodrik/lib_device/link/mqtt/mqtt_test_support')).loggerMock(),
-);
+// The app's log lines are kept out of the test output.
+beforeEach(() => {
+  recordLogs();
+});
 
 let device: ZXDevice;
 let vm: RemoteControlPageVm;

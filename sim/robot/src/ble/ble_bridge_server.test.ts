@@ -1,4 +1,5 @@
 import { Settings } from '@nodrik/lib_base/app/settings';
+import { type LogRecorder, recordLogs } from '@nodrik/lib_base/test_support/logger_test_support';
 import { BluetoothCommand } from '@nodrik/lib_discovery/bluetooth/bluetooth_command';
 import { robotBluetoothConfigs } from '@nodrik/lib_discovery/bluetooth/bluetooth_config';
 import { BluetoothManager } from '@nodrik/lib_discovery/bluetooth/bluetooth_manager';
@@ -10,16 +11,18 @@ import {
   SecureBluetoothRequest,
 } from '@nodrik/lib_discovery/bluetooth/secure_bluetooth_adapter';
 import { SimBleCentral } from '@nodrik/platform/ble/sim';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { type BleBridge, startBleBridge } from './ble_bridge_server';
 import { type BlePeerFixture, blePeerFixture } from './ble_peer_fixture';
 
-vi.mock('@nodrik/lib_base/logging/logger_utils', async (importOriginal) =>
-  (await import('@nodrik/lib_discovery/bluetooth/bluetooth_test_support')).recordingLoggerModule(
-    importOriginal,
-  ),
-);
+let _logs: LogRecorder;
+beforeEach(() => {
+  _logs = recordLogs();
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+});
 
 let fixture: BlePeerFixture;
 let bridge: BleBridge;

@@ -1,6 +1,6 @@
 import { parseExactJson } from '@nodrik/lib_base/core/json_reader';
+import { type LogRecorder, recordLogs } from '@nodrik/lib_base/test_support/logger_test_support';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { logged, logLines } from '../mqtt/mqtt_test_support';
 import { AggregatedHeartbeatDomain, type BluetoothStateWait } from './aggregated_heartbeat_domain';
 import {
   findBluetoothList,
@@ -10,9 +10,13 @@ import {
 } from './aggregated_heartbeat_snapshot';
 import type { HeartbeatBluetoothDeviceEventState } from './heartbeat_states';
 
-vi.mock('@nodrik/lib_base/logging/logger_utils', async () =>
-  (await import('../mqtt/mqtt_test_support')).loggerMock(),
-);
+let logs: LogRecorder;
+beforeEach(() => {
+  logs = recordLogs();
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+});
 
 const json = (text: string) => parseExactJson(text) as Record<string, unknown>;
 
@@ -34,7 +38,7 @@ const audio = json(`{"volume": {"speaker": 34, "mic": 50},
 
 beforeEach(() => {
   vi.useFakeTimers();
-  logLines.length = 0;
+  logs.clear();
 });
 
 afterEach(() => {
@@ -55,7 +59,7 @@ describe('triggers and fetches', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(byFlag.mock.calls.map(([flag]) => flag)).toEqual([10, 4, 5]);
     expect(
-      logged('开始同步聚合心跳缓存 reason={"flag": "5"} flags=[10, 4, 5] full=false scopes=[volume]'),
+      logs.logged('开始同步聚合心跳缓存 reason={"flag": "5"} flags=[10, 4, 5] full=false scopes=[volume]'),
     ).toHaveLength(1);
   });
 
@@ -70,7 +74,7 @@ describe('triggers and fetches', () => {
     await vi.advanceTimersByTimeAsync(1000);
     expect(volumes).toEqual([[34, 50]]);
     expect(lights).toEqual([[true, 80]]);
-    expect(logged('聚合心跳单 flag 缓存返回 reason={"flag": 10} flag=10 dataType=map')).toHaveLength(1);
+    expect(logs.logged('聚合心跳单 flag 缓存返回 reason={"flag": 10} flag=10 dataType=map')).toHaveLength(1);
   });
 
   it.each([
@@ -83,7 +87,7 @@ describe('triggers and fetches', () => {
     await vi.advanceTimersByTimeAsync(5000);
     expect(byFlag).not.toHaveBeenCalled();
     expect(allData).not.toHaveBeenCalled();
-    expect(logged('当前无页面订阅聚合心跳，忽略本次 trigger channel=ch')).toHaveLength(watching ? 0 : 1);
+    expect(logs.logged('当前无页面订阅聚合心跳，忽略本次 trigger channel=ch')).toHaveLength(watching ? 0 : 1);
   });
 
   it('fails on trigger data that is no JSON object', () => {
@@ -103,7 +107,7 @@ describe('triggers and fetches', () => {
     domain.handleTrigger('ch', '{"flag": 4}');
     await vi.advanceTimersByTimeAsync(5000);
     expect(byFlag).toHaveBeenCalledTimes(1);
-    expect(logged('聚合心跳同步进行中，等待本轮结束后继续处理 pendingFlags=[4]')).toHaveLength(1);
+    expect(logs.logged('聚合心跳同步进行中，等待本轮结束后继续处理 pendingFlags=[4]')).toHaveLength(1);
     finish(null);
     await vi.advanceTimersByTimeAsync(999);
     expect(byFlag).toHaveBeenCalledTimes(1);
@@ -130,7 +134,9 @@ describe('triggers and fetches', () => {
     });
     domain.handleTrigger('ch', '{"flag": 10}');
     await vi.advanceTimersByTimeAsync(1000);
-    expect(logged('同步聚合心跳缓存失败 reason={"flag": 10} error=Error: page gone stack=')).toHaveLength(1);
+    expect(
+      logs.logged('同步聚合心跳缓存失败 reason={"flag": 10} error=Error: page gone stack='),
+    ).toHaveLength(1);
     expect(domain.syncing).toBe(false);
     end();
     domain.subscribeVolume(() => {});
@@ -165,7 +171,7 @@ describe('watchers', () => {
     await vi.advanceTimersByTimeAsync(1000);
     expect(allData).not.toHaveBeenCalled();
     expect(
-      logged('同步前页面已全部退订，跳过本次聚合心跳拉取 reason=remote_control_page_neck_light_init'),
+      logs.logged('同步前页面已全部退订，跳过本次聚合心跳拉取 reason=remote_control_page_neck_light_init'),
     ).toHaveLength(1);
   });
 
@@ -207,7 +213,7 @@ describe('watchers', () => {
     expect(audioLists).toEqual([0, 0]);
     expect(events.map((event) => event.mac)).toEqual(['AA', 'AA']);
     expect(
-      logged('聚合心跳相册事件未变化，忽略重复刷新 reason={"flag": 7} updateType=1 resourceKey=p1.jpg'),
+      logs.logged('聚合心跳相册事件未变化，忽略重复刷新 reason={"flag": 7} updateType=1 resourceKey=p1.jpg'),
     ).toHaveLength(1);
   });
 });
@@ -284,7 +290,9 @@ describe('waiting for a Bluetooth state', () => {
     if (errors === 0) expect(settled).toBeNull();
     await vi.advanceTimersByTimeAsync(1);
     expect(settled).toBe(false);
-    expect(logged('蓝牙状态等待前置动作失败 reason=connect AA error=Error: no link')).toHaveLength(errors);
+    expect(logs.logged('蓝牙状态等待前置动作失败 reason=connect AA error=Error: no link')).toHaveLength(
+      errors,
+    );
   });
 
   it('skips the whole-cache fetch of a request for the Bluetooth scope alone', async () => {
@@ -293,7 +301,7 @@ describe('waiting for a Bluetooth state', () => {
     domain.syncScopes(['bluetooth'], 'bluetooth page');
     await vi.advanceTimersByTimeAsync(1000);
     expect(allData).not.toHaveBeenCalled();
-    expect(logged('聚合心跳手动同步仅包含蓝牙，跳过全量缓存 reason=bluetooth page')).toHaveLength(1);
+    expect(logs.logged('聚合心跳手动同步仅包含蓝牙，跳过全量缓存 reason=bluetooth page')).toHaveLength(1);
   });
 });
 

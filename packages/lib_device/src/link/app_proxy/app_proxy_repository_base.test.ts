@@ -1,3 +1,4 @@
+import { type LogRecorder, recordLogs } from '@nodrik/lib_base/test_support/logger_test_support';
 import { HttpGlobalConfig } from '@nodrik/lib_net/http/http_global_config';
 import { RequestConfig } from '@nodrik/lib_net/http/request_config';
 import { installPlatform } from '@nodrik/platform';
@@ -6,13 +7,16 @@ import { MemoryMqttBroker } from '@nodrik/platform/mqtt_transport/memory';
 import { type ScriptedReply, ScriptedRobot } from '@nodrik/sim_robot/scripted_robot';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MqttService } from '../mqtt/mqtt_service';
-import { logged, logLines } from '../mqtt/mqtt_test_support';
 import { AppProxyRepositoryBase } from './app_proxy_repository_base';
 import { AppProxyResponse } from './app_proxy_response';
 
-vi.mock('@nodrik/lib_base/logging/logger_utils', async () =>
-  (await import('../mqtt/mqtt_test_support')).loggerMock(),
-);
+let logs: LogRecorder;
+beforeEach(() => {
+  logs = recordLogs();
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+});
 
 const CLIENT_ID = '00000000-0000-4000-8000-000000000000';
 
@@ -39,7 +43,7 @@ const call = (
 
 beforeEach(async () => {
   vi.useFakeTimers();
-  logLines.length = 0;
+  logs.clear();
   broker = new MemoryMqttBroker();
   robot = new ScriptedRobot(broker);
   link = await connectedLink(broker);
@@ -89,8 +93,8 @@ describe('requestAppProxy', () => {
       serviceType: 'x',
     });
     expect(response).toEqual(new AppProxyResponse(-1, {}));
-    expect(logged('请求失败:')).toHaveLength(1);
-    expect(logged('switchServer')).toHaveLength(1);
+    expect(logs.logged('请求失败:')).toHaveLength(1);
+    expect(logs.logged('switchServer')).toHaveLength(1);
   });
 
   it('fails with -1 when the reply misses the time-out, not before', async () => {
@@ -128,7 +132,7 @@ describe('the traffic log', () => {
   it('logs request and result at the rpc level under one request id', async () => {
     robot.answer = () => ({ data: { ok: true } });
     await call('AppHeartPing');
-    const lines = logLines.filter((line) => line.startsWith('rpc'));
+    const lines = logs.lines.filter((line) => line.startsWith('rpc'));
     expect(lines).toHaveLength(2);
     const id = /请求参数: (\S+) {2}/.exec(lines[0]!)?.[1];
     expect(id).toMatch(/^[0-9a-f-]{36}$/);
@@ -145,7 +149,7 @@ describe('the traffic log', () => {
         : { data: {} };
     await call('JsonWebCheck', { data: { jwt: 'eyJhbGciOiJFUzI1NiJ9.eyJzbiI6IksifQ.c2ln' } });
     await call('GetRobotState');
-    const text = logLines.join('\n');
+    const text = logs.lines.join('\n');
     expect(text).not.toContain('eyJ');
     expect(text).not.toContain('hp-secret-1');
     expect(text).toContain('K7A');
@@ -155,7 +159,7 @@ describe('the traffic log', () => {
     await call('AppHeartPing', { config: new RequestConfig({ showLoading: false, log: false }) });
     robot.answer = () => ({ status: 1 });
     await call('AppHeartPing', { config: new RequestConfig({ showLoading: false, log: false }) });
-    expect(logLines.filter((line) => line.startsWith('rpc'))).toEqual([]);
+    expect(logs.lines.filter((line) => line.startsWith('rpc'))).toEqual([]);
   });
 });
 

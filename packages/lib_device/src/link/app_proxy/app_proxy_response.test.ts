@@ -1,4 +1,5 @@
 import { parseExactJson } from '@nodrik/lib_base/core/json_reader';
+import { type LogRecorder, recordLogs } from '@nodrik/lib_base/test_support/logger_test_support';
 import { type RecordingUi, recordUi } from '@nodrik/lib_base/test_support/recording_ui_test_support';
 import { installPlatform } from '@nodrik/platform';
 import { memoryPlatform } from '@nodrik/platform/memory';
@@ -16,9 +17,10 @@ import {
 import { AppProxyResponse } from './app_proxy_response';
 import { AppProxyResponseExt } from './app_proxy_response_ext';
 
-vi.mock('@nodrik/lib_base/logging/logger_utils', async () =>
-  (await import('../mqtt/mqtt_test_support')).loggerMock(),
-);
+let _logs: LogRecorder;
+beforeEach(() => {
+  _logs = recordLogs();
+});
 
 const json = (text: string) => parseExactJson(text) as Record<string, unknown>;
 

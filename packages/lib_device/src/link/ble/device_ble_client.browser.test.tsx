@@ -1,5 +1,6 @@
 import { Settings } from '@nodrik/lib_base/app/settings';
 import { fromBase64, toBase64 } from '@nodrik/lib_base/core/bytes';
+import { type LogRecorder, recordLogs } from '@nodrik/lib_base/test_support/logger_test_support';
 import { robotBluetoothConfigs } from '@nodrik/lib_discovery/bluetooth/bluetooth_config';
 import { BluetoothManager } from '@nodrik/lib_discovery/bluetooth/bluetooth_manager';
 import {
@@ -11,14 +12,16 @@ import {
 import { scanFinds } from '@nodrik/lib_discovery/bluetooth/bluetooth_test_support';
 import type { ScanResultEntity } from '@nodrik/lib_discovery/bluetooth/scan_result_entity';
 import { createSimBleCentral } from '@nodrik/platform/ble/sim';
-import { afterAll, beforeAll, describe, expect, inject, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it, vi } from 'vitest';
 import { type BleClientDevice, type BleKeyManager, DeviceBleClient } from './device_ble_client';
 
-vi.mock('@nodrik/lib_base/logging/logger_utils', async (importOriginal) =>
-  (await import('@nodrik/lib_discovery/bluetooth/bluetooth_test_support')).recordingLoggerModule(
-    importOriginal,
-  ),
-);
+let _logs: LogRecorder;
+beforeEach(() => {
+  _logs = recordLogs();
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+});
 
 const bridge = inject('bleBridge');
 

@@ -1,4 +1,5 @@
 import { Settings } from '@nodrik/lib_base/app/settings';
+import { type LogRecorder, recordLogs } from '@nodrik/lib_base/test_support/logger_test_support';
 import { robotBluetoothConfigs } from '@nodrik/lib_discovery/bluetooth/bluetooth_config';
 import { BluetoothManager } from '@nodrik/lib_discovery/bluetooth/bluetooth_manager';
 import {
@@ -10,7 +11,6 @@ import {
 import {
   drive,
   failureOf,
-  logLines,
   passTime,
   useBleFakeTimers,
 } from '@nodrik/lib_discovery/bluetooth/bluetooth_test_support';
@@ -26,11 +26,13 @@ import {
   DeviceBleClient,
 } from './device_ble_client';
 
-vi.mock('@nodrik/lib_base/logging/logger_utils', async (importOriginal) =>
-  (await import('@nodrik/lib_discovery/bluetooth/bluetooth_test_support')).recordingLoggerModule(
-    importOriginal,
-  ),
-);
+let logs: LogRecorder;
+beforeEach(() => {
+  logs = recordLogs();
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+});
 
 class Info implements BleRobotInfo {
   constructor(readonly sn: string) {}
@@ -69,7 +71,7 @@ beforeAll(() => {
 
 beforeEach(async () => {
   useBleFakeTimers();
-  logLines.length = 0;
+  logs.clear();
   fixture.peer.reset();
   Settings.override({ VITE_BLE_HANDSHAKE_PASSPHRASE: fixture.passphrase });
   secure = false;
@@ -151,8 +153,8 @@ describe.each([
     );
     expect(traffic()).toEqual(expected);
     expect(fixture.peer.requests.at(-1)?.json).toMatchObject({ wifi: 'home', password: 'wifi-pass-1' });
-    expect(logLines.join('\n')).not.toContain('wifi-pass-1');
-    expect(logLines.join('\n')).not.toContain('ap-secret-7731');
+    expect(logs.lines.join('\n')).not.toContain('wifi-pass-1');
+    expect(logs.lines.join('\n')).not.toContain('ap-secret-7731');
   });
 });
 

@@ -1,19 +1,23 @@
 import { DeviceIdentity } from '@nodrik/lib_base/storage/cached_device_info';
 import { TypedPreferences } from '@nodrik/lib_base/storage/sp_util';
+import { type LogRecorder, recordLogs } from '@nodrik/lib_base/test_support/logger_test_support';
 import { installPlatform } from '@nodrik/platform';
 import { type MemoryFakes, memoryPlatform } from '@nodrik/platform/memory';
 import type { MqttTransport } from '@nodrik/platform/mqtt_transport';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LoadResult } from '../../services/alarm/load_result';
 import { MqttService } from '../mqtt/mqtt_service';
-import { logLines } from '../mqtt/mqtt_test_support';
 import { RobotInfo } from '../robot_info/robot_info';
 import { RobotState } from '../robot_state/robot_state';
 import { type ConnectDevice, type ConnectParts, K7ConnectHelper, ZXConnectHelper } from './zx_connect_helper';
 
-vi.mock('@nodrik/lib_base/logging/logger_utils', async () =>
-  (await import('../mqtt/mqtt_test_support')).loggerMock(),
-);
+let logs: LogRecorder;
+beforeEach(() => {
+  logs = recordLogs();
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+});
 
 let fakes: MemoryFakes;
 /** The link's switches: plain, and no check for another user holding the robot. */
@@ -88,7 +92,7 @@ beforeEach(async () => {
   };
   unreachableTimes = 0;
   tries = [];
-  logLines.length = 0;
+  logs.clear();
   // The memory broker answers on microtasks: fake time is all the flow's passes and time-outs need.
   vi.useFakeTimers();
 });
@@ -122,7 +126,7 @@ describe('the Wi-Fi binding of a connect', () => {
 
     expect((await onFakeTime(helper.connect())).result).toBe('success');
     expect(binder()).toEqual(['bindWifi']);
-    expect(logLines).toContain('debug ZXConnectHelper: pre-bind wifi result: true');
+    expect(logs.lines).toContain('debug ZXConnectHelper: pre-bind wifi result: true');
 
     await helper.disconnect();
     expect(binder()).toEqual(['bindWifi', 'unbind']);
@@ -134,7 +138,7 @@ describe('the Wi-Fi binding of a connect', () => {
 
     expect((await onFakeTime(helper.connect({ timeoutMs: 1500 }))).result).toBe('mqttConnectFailed');
     expect(binder()).toEqual(['bindWifi', 'unbind']);
-    expect(logLines).toContain('error ZXConnectHelper: mqtt connect timeout after 1 seconds');
+    expect(logs.lines).toContain('error ZXConnectHelper: mqtt connect timeout after 1 seconds');
   });
 
   it('binds once on a routing error to a public address, not again while bound', async () => {
@@ -144,12 +148,12 @@ describe('the Wi-Fi binding of a connect', () => {
 
     expect((await onFakeTime(helper.connect({ timeoutMs: 5000 }))).result).toBe('success');
     expect(binder()).toEqual(['bindWifi']);
-    expect(logLines.filter((text) => text.includes('mqtt connect failed'))).toHaveLength(2);
+    expect(logs.lines.filter((text) => text.includes('mqtt connect failed'))).toHaveLength(2);
     // Each pass makes its three tries at once, and passes start at least 1 s apart.
     const passStarts = [tries[0], tries[3], tries[6]] as number[];
     expect(passStarts[1]! - passStarts[0]!).toBeGreaterThanOrEqual(1000);
     expect(passStarts[2]! - passStarts[1]!).toBeGreaterThanOrEqual(1000);
-    expect(logLines).toContain(
+    expect(logs.lines).toContain(
       'debug ZXConnectHelper: detected routing error, binding process to Wi-Fi network',
     );
     await helper.disconnect();
@@ -178,14 +182,14 @@ describe('the credentials of a secure connect', () => {
     expect((await onFakeTime(helper.connect())).result).toBe('jwtVerifyFailed');
     expect(helper.connectState).toBe('disconnected');
     expect(fakes.mqttBroker.connects).toEqual([]);
-    expect(logLines).toContain(
+    expect(logs.lines).toContain(
       'error ZXConnectHelper: MQTT 认证信息准备失败: 设备缺少 sn，无法准备 MQTT 认证信息',
     );
   });
 });
 
 describe('the network line before the MQTT connect', () => {
-  const line = () => logLines.find((text) => text.includes('before mqtt connect'));
+  const line = () => logs.lines.find((text) => text.includes('before mqtt connect'));
 
   it.each([
     [
@@ -210,7 +214,7 @@ describe('the network line before the MQTT connect', () => {
     await helper._logNetworkInfoBeforeMqtt('127.0.0.9');
     expect(line()).toContain('wifiSsid: error: no permission, wifiIp: error: no permission');
 
-    logLines.length = 0;
+    logs.clear();
     fakes.networkInfo.failWith = null;
     fakes.networkInfo.wifiName = () => new Promise(() => {});
     const written = helper._logNetworkInfoBeforeMqtt('127.0.0.9');

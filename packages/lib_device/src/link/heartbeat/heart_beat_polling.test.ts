@@ -1,14 +1,18 @@
 import type { JsonObject } from '@nodrik/lib_base/core/json_reader';
+import { type LogRecorder, recordLogs } from '@nodrik/lib_base/test_support/logger_test_support';
 import { UserInfo } from '@nodrik/lib_vrn_repo/user_info';
 import { VrnAuth } from '@nodrik/lib_vrn_repo/vrn_auth';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ConnectState } from '../connect/connect_result';
-import { logged, logLines } from '../mqtt/mqtt_test_support';
 import { AppInfoHeartBeat, type HeartBeatDevice, HeartBeatPolling } from './heart_beat_polling';
 
-vi.mock('@nodrik/lib_base/logging/logger_utils', async () =>
-  (await import('../mqtt/mqtt_test_support')).loggerMock(),
-);
+let logs: LogRecorder;
+beforeEach(() => {
+  logs = recordLogs();
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+});
 
 /** The signed-in session and profile, as the backend repository holds them. */
 let backend: { vrnAuth: VrnAuth; userInfo: UserInfo | null };
@@ -54,7 +58,7 @@ let polling: HeartBeatPolling;
 beforeEach(() => {
   vi.useFakeTimers();
   vi.setSystemTime(1_700_000_000_000);
-  logLines.length = 0;
+  logs.clear();
   AppInfoHeartBeat.appName = 'NODRIK';
   backend = { vrnAuth: new VrnAuth({ id: 42 }), userInfo: new UserInfo({ realName: 'Li Lei' }) };
   robot = new FakeRobotServices();
@@ -77,7 +81,7 @@ describe('a running heartbeat', () => {
   it('pings once a second with a 5 s wait and sends the app-info heartbeat after each answer', async () => {
     robot.answers.push(ok(80), ok(120), ok(160));
     polling.start();
-    expect(logged('heartbeat polling')).toEqual(['debug HeartBeatPolling: starting heartbeat polling']);
+    expect(logs.logged('heartbeat polling')).toEqual(['debug HeartBeatPolling: starting heartbeat polling']);
 
     await wait(1000);
     expect(robot.pingTimeouts).toEqual([5000]);
@@ -105,7 +109,7 @@ describe('a running heartbeat', () => {
     // Pings sent at 2, 3, 4 and 5 s time out at 7, 8, 9 and 10 s; one more ping goes out every second.
     await wait(7900);
     expect(robot.pingTimeouts).toHaveLength(9);
-    expect(logged('网络异常，连续失败次数：3')).toHaveLength(1);
+    expect(logs.logged('网络异常，连续失败次数：3')).toHaveLength(1);
     expect(delay()).toBe(50);
     await wait(1000);
     expect(delay()).toBe(10000);
@@ -124,7 +128,7 @@ describe('a running heartbeat', () => {
     expect(delay()).toBe(150);
     await wait(2200);
     expect(delay()).toBe(200);
-    expect(logged('过期心跳响应，currentPeriodic=9 periodic=5')).toHaveLength(1);
+    expect(logs.logged('过期心跳响应，currentPeriodic=9 periodic=5')).toHaveLength(1);
   });
 });
 
@@ -149,7 +153,7 @@ describe('the app-info heartbeat', () => {
   it('never rejects, also when the robot service fails', async () => {
     robot.setAppInfoHeartBeat = () => Promise.reject(new Error('link gone'));
     await expect(polling.sendHeartBeat()).resolves.toBeUndefined();
-    expect(logged('sendHeartBeat error: Error: link gone')).toHaveLength(1);
+    expect(logs.logged('sendHeartBeat error: Error: link gone')).toHaveLength(1);
   });
 });
 
@@ -193,7 +197,7 @@ describe('start, stop and the link state', () => {
     polling.start();
     await wait(1100);
     polling.stop();
-    expect(logged('stopping heartbeat polling')).toEqual([
+    expect(logs.logged('stopping heartbeat polling')).toEqual([
       'debug HeartBeatPolling: stopping heartbeat polling',
     ]);
     expect(polling.polling).toBeNull();

@@ -1,17 +1,21 @@
+import { type LogRecorder, recordLogs } from '@nodrik/lib_base/test_support/logger_test_support';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { logged, logLines } from '../mqtt/mqtt_test_support';
 import { NetworkDelayModel } from './network_delay_model';
 
-vi.mock('@nodrik/lib_base/logging/logger_utils', async () =>
-  (await import('../mqtt/mqtt_test_support')).loggerMock(),
-);
+let logs: LogRecorder;
+beforeEach(() => {
+  logs = recordLogs();
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+});
 
 const NOW = 1_700_000_000_000;
 
 beforeEach(() => {
   vi.useFakeTimers();
   vi.setSystemTime(NOW);
-  logLines.length = 0;
+  logs.clear();
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -70,7 +74,7 @@ describe('the published delay', () => {
   it('logs each failure with its streak, tagged with the polling key', () => {
     const model = new NetworkDelayModel();
     run(model, ['fail', 'fail']);
-    expect(logged('网络异常')).toEqual([
+    expect(logs.logged('网络异常')).toEqual([
       `error ${model.pollingKey}: 网络异常，连续失败次数：1`,
       `error ${model.pollingKey}: 网络异常，连续失败次数：2`,
     ]);
@@ -89,7 +93,7 @@ describe('answers out of order', () => {
 
     model.stopWatch(0, true);
     expect(model.delay.value).toBe(40);
-    expect(logged('过期心跳响应')).toEqual([
+    expect(logs.logged('过期心跳响应')).toEqual([
       `error ${model.pollingKey}: 过期心跳响应，currentPeriodic=1 periodic=0`,
     ]);
     // The stale failure did not count toward a streak.
@@ -106,7 +110,7 @@ describe('clear and the polling key', () => {
     expect(model.delay.value).toBeNull();
     // Tick 0 is current again, a single failure is no streak, and 70 is a first answer.
     expect(run(model, ['fail', 70, 80, 90])).toEqual([null, 70, 70, 80]);
-    expect(logged('过期心跳响应')).toEqual([]);
+    expect(logs.logged('过期心跳响应')).toEqual([]);
   });
 
   it('names each run by the time it began, and keeps two runs begun in one millisecond apart', () => {

@@ -1,14 +1,18 @@
+import { type LogRecorder, recordLogs } from '@nodrik/lib_base/test_support/logger_test_support';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { logged, logLines } from '../mqtt/mqtt_test_support';
 import { PeriodicPolling } from './periodic_polling';
 
-vi.mock('@nodrik/lib_base/logging/logger_utils', async () =>
-  (await import('../mqtt/mqtt_test_support')).loggerMock(),
-);
+let logs: LogRecorder;
+beforeEach(() => {
+  logs = recordLogs();
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+});
 
 beforeEach(() => {
   vi.useFakeTimers();
-  logLines.length = 0;
+  logs.clear();
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -75,7 +79,7 @@ describe('PeriodicPolling', () => {
     polling.start();
     await vi.advanceTimersByTimeAsync(2000);
     expect(ticks).toEqual([0, 1]);
-    expect(logged('tick 0 failed')).toHaveLength(1);
+    expect(logs.logged('tick 0 failed')).toHaveLength(1);
     polling.stop();
   });
 });

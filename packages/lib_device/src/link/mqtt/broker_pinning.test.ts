@@ -1,3 +1,4 @@
+import { type LogRecorder, recordLogs } from '@nodrik/lib_base/test_support/logger_test_support';
 import { CA_BUNDLE_ASSET, MqttBrokerSecurity, PINS_ASSET } from '@nodrik/lib_net/mqtt_broker_security';
 import type { AssetBundle } from '@nodrik/platform/assets';
 import { nodeMqttTransport } from '@nodrik/platform/mqtt_transport/node';
@@ -6,11 +7,15 @@ import { type PinLine, pinsNdjson, type ServerCertificateKind } from '@nodrik/si
 import type { SimulatedRobot } from '@nodrik/sim_robot/simulated_robot';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MqttService } from './mqtt_service';
-import { logged, logLines, until } from './mqtt_test_support';
+import { until } from './mqtt_test_support';
 
-vi.mock('@nodrik/lib_base/logging/logger_utils', async () =>
-  (await import('./mqtt_test_support')).loggerMock(),
-);
+let logs: LogRecorder;
+beforeEach(() => {
+  logs = recordLogs();
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+});
 
 const AUTH = { username: 'device-token', password: 'c2lnbmF0dXJl' };
 
@@ -33,7 +38,7 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
-  logLines.length = 0;
+  logs.clear();
   await robot.reset();
   link = new MqttService(nodeMqttTransport);
 });
@@ -124,12 +129,12 @@ describe('the pinned TLS link to a robot', () => {
   ] as const)('refuses a certificate %s before any CONNECT leaves', async (_, kind, pins) => {
     const outcome = await connectWith(kind, [...(await pins())]);
     expect(outcome).toMatchObject({ connected: false, decided: true, connects: [] });
-    expect(logged('connectToServer exception: ')).toHaveLength(1);
+    expect(logs.logged('connectToServer exception: ')).toHaveLength(1);
   });
 
   it('logs the reason of a refusal', async () => {
     await connectWith('expired', [{ type: 'server', pin: await pinOf('expired') }]);
-    expect(logged('Certificate validation rejected: 证书校验失败: notAfter=').length).toBeGreaterThan(0);
-    expect(logged('Invalid pin line skipped')).toHaveLength(0);
+    expect(logs.logged('Certificate validation rejected: 证书校验失败: notAfter=').length).toBeGreaterThan(0);
+    expect(logs.logged('Invalid pin line skipped')).toHaveLength(0);
   });
 });

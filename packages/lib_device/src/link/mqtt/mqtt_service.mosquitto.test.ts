@@ -3,6 +3,7 @@ import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { type LogRecorder, recordLogs } from '@nodrik/lib_base/test_support/logger_test_support';
 import {
   AppMcLocomotionVelocityChannelSchema,
   AppProxySrvReqSchema,
@@ -19,22 +20,25 @@ import {
   writeResponseFrame,
 } from '@nodrik/sim_robot/kelvo_robot_frames';
 import { connectAsync, type MqttClient } from 'mqtt';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { KelvoTopics } from './kelvo_topics';
 import { MqttService } from './mqtt_service';
 import {
   appProxyRequest,
   decodeReply,
-  logged,
   passTimeUntil,
   realIo,
   until,
   useFakeClocks,
 } from './mqtt_test_support';
 
-vi.mock('@nodrik/lib_base/logging/logger_utils', async () =>
-  (await import('./mqtt_test_support')).loggerMock(),
-);
+let logs: LogRecorder;
+beforeEach(() => {
+  logs = recordLogs();
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+});
 
 const MOSQUITTO = '/usr/sbin/mosquitto';
 const available = existsSync(MOSQUITTO);
@@ -208,7 +212,7 @@ describe.skipIf(!available)('the link against mosquitto', () => {
     // The clock stands still while the broker starts again, so the link's reconnect, after its pause, finds
     // it up; from that attempt on the clock stands still again while the handshake crosses the socket.
     await mosquitto.start();
-    await passTimeUntil(() => logged('attempting reconnect').length > 0, 10_000);
+    await passTimeUntil(() => logs.logged('attempting reconnect').length > 0, 10_000);
     await until(() => link.isReallyConnected);
     // Without persistence the restarted broker forgot everything: only the link's own re-subscription counts.
     await until(() => robot.client.connected);

@@ -1,4 +1,5 @@
 import { generateKeyPairSync } from 'node:crypto';
+import { type LogRecorder, recordLogs } from '@nodrik/lib_base/test_support/logger_test_support';
 import { createBrowserMqttTransport } from '@nodrik/platform/mqtt_transport/browser';
 import { nodeMqttTransport } from '@nodrik/platform/mqtt_transport/node';
 import { RobotFleet, robotIdentity } from '@nodrik/sim_robot/robot_fleet';
@@ -8,19 +9,15 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import type { VelmarMqttRpcResponse } from './kelvo_mqtt_records';
 import { KelvoTopics } from './kelvo_topics';
 import { MqttService } from './mqtt_service';
-import {
-  appProxyRequest,
-  decodeReply,
-  logged,
-  logLines,
-  passTime,
-  until,
-  useFakeClocks,
-} from './mqtt_test_support';
+import { appProxyRequest, decodeReply, passTime, until, useFakeClocks } from './mqtt_test_support';
 
-vi.mock('@nodrik/lib_base/logging/logger_utils', async () =>
-  (await import('./mqtt_test_support')).loggerMock(),
-);
+let logs: LogRecorder;
+beforeEach(() => {
+  logs = recordLogs();
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+});
 
 let fleet: RobotFleet;
 let robot: SimulatedRobot;
@@ -42,7 +39,7 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
-  logLines.length = 0;
+  logs.clear();
   clientId = crypto.randomUUID();
   await robot.reset();
   link = new MqttService(nodeMqttTransport);
@@ -106,7 +103,7 @@ describe('the link against the simulated robot', () => {
     await passTime(19_800, 200);
     expect(link.isReallyConnected).toBe(true);
     await passTime(300, 100);
-    expect(logged('自动断连提醒触发')).toHaveLength(1);
+    expect(logs.logged('自动断连提醒触发')).toHaveLength(1);
     await passTime(2200, 100);
     expect(link.isReallyConnected).toBe(true);
     expect(robot.broker.connects[1]!.at - lastMessageAt).toBeGreaterThanOrEqual(22_000);
@@ -126,7 +123,7 @@ describe('the link against the simulated robot', () => {
       expect(at).toBeGreaterThanOrEqual(expected[i]!);
       expect(at).toBeLessThanOrEqual(expected[i]! + 200);
     });
-    expect(logged('max reconnect attempts reached (5)')).toHaveLength(1);
+    expect(logs.logged('max reconnect attempts reached (5)')).toHaveLength(1);
     await robot.setKnobs({ refuseConnack: undefined });
     await passTime(60_000, 1000);
     expect(robot.broker.connects).toHaveLength(6);
@@ -291,7 +288,7 @@ describe('the secure login on TLS', () => {
     expect(robot.broker.connects.at(-1)?.listener).toBe('tls');
     if (!accepted)
       expect(
-        logged('connectToServer exception: Error: MQTT broker refused the connection, return code'),
+        logs.logged('connectToServer exception: Error: MQTT broker refused the connection, return code'),
       ).toHaveLength(1);
   });
 });

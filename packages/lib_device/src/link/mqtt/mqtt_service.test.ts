@@ -1,3 +1,4 @@
+import { type LogRecorder, recordLogs } from '@nodrik/lib_base/test_support/logger_test_support';
 import {
   AppMcLocomotionVelocityChannelSchema,
   AppProxySrvReqSchema,
@@ -19,11 +20,15 @@ import { KelvoMqttContentType } from './kelvo_mqtt_content_type';
 import type { KelvoMqttPublishMessage, VelmarMqttRpcResponse } from './kelvo_mqtt_records';
 import { KelvoTopics } from './kelvo_topics';
 import { MqttService } from './mqtt_service';
-import { appProxyRequest, decodeReply, logged, logLines } from './mqtt_test_support';
+import { appProxyRequest, decodeReply } from './mqtt_test_support';
 
-vi.mock('@nodrik/lib_base/logging/logger_utils', async () =>
-  (await import('./mqtt_test_support')).loggerMock(),
-);
+let logs: LogRecorder;
+beforeEach(() => {
+  logs = recordLogs();
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+});
 
 const ROBOT = '127.0.0.2';
 const OTHER_ROBOT = '127.0.0.3';
@@ -77,7 +82,7 @@ async function connected(address = ROBOT, auth: typeof AUTH | undefined = undefi
 beforeEach(() => {
   vi.useFakeTimers();
   vi.setSystemTime(new Date('2025-06-01T08:00:00Z'));
-  logLines.length = 0;
+  logs.clear();
   broker = new MemoryMqttBroker();
   link = new MqttService(broker.transport);
 });
@@ -107,7 +112,7 @@ describe('connectToServer', () => {
     const first = link.connectToServer(undefined, CLIENT_ID, ROBOT, 1883);
     await flush();
     await link.connectToServer(undefined, CLIENT_ID, ROBOT, 1883);
-    expect(logged('connection in progress, skipping')).toHaveLength(1);
+    expect(logs.logged('connection in progress, skipping')).toHaveLength(1);
     expect(broker.connects).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(6000);
     await first;
@@ -117,11 +122,11 @@ describe('connectToServer', () => {
     await connected();
     await vi.advanceTimersByTimeAsync(4000);
     await link.connectToServer(undefined, CLIENT_ID, ROBOT, 1883);
-    expect(logged('recently connected to same server, skipping')).toHaveLength(1);
+    expect(logs.logged('recently connected to same server, skipping')).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(1000);
     await link.connectToServer(undefined, CLIENT_ID, ROBOT, 1883);
-    expect(logged('checking connection state: connected')).toHaveLength(1);
-    expect(logged(`already connected to same server ${ROBOT}:1883`)).toHaveLength(1);
+    expect(logs.logged('checking connection state: connected')).toHaveLength(1);
+    expect(logs.logged(`already connected to same server ${ROBOT}:1883`)).toHaveLength(1);
     expect(broker.connects).toHaveLength(1);
   });
 
@@ -133,8 +138,8 @@ describe('connectToServer', () => {
     const switching = link.connectToServer(undefined, CLIENT_ID, OTHER_ROBOT, 1883);
     await vi.advanceTimersByTimeAsync(500);
     await switching;
-    expect(logged('disconnecting from current server')).toHaveLength(1);
-    expect(logged(`switched to server ${OTHER_ROBOT}:1883`)).toHaveLength(1);
+    expect(logs.logged('disconnecting from current server')).toHaveLength(1);
+    expect(logs.logged(`switched to server ${OTHER_ROBOT}:1883`)).toHaveLength(1);
     expect(broker.connects[1]).toMatchObject({ host: OTHER_ROBOT, at: leftAt + 500 });
     expect(states).toEqual(['disconnected', 'connected']);
     expect(link.ip).toBe(OTHER_ROBOT);
@@ -173,7 +178,7 @@ describe('connectToServer', () => {
     expect(link.connectionState).toBe('faulted');
     expect(broker.connects).toHaveLength(1);
     expect(
-      logged('connectToServer exception: Error: MQTT broker refused the connection, return code 5'),
+      logs.logged('connectToServer exception: Error: MQTT broker refused the connection, return code 5'),
     ).toHaveLength(1);
   });
 
@@ -198,8 +203,8 @@ describe('reconnection', () => {
       .slice(1)
       .map((connect, i, all) => connect.at - (i === 0 ? droppedAt : all[i - 1]!.at));
     expect(gaps).toEqual([2000, 4000, 6000, 8000, 10000]);
-    expect(logged('max reconnect attempts reached (5)')).toHaveLength(1);
-    expect(logged('attempting reconnect 5/5')).toHaveLength(1);
+    expect(logs.logged('max reconnect attempts reached (5)')).toHaveLength(1);
+    expect(logs.logged('attempting reconnect 5/5')).toHaveLength(1);
     expect(vi.getTimerCount()).toBe(0);
   });
 
@@ -233,7 +238,7 @@ describe('idle check', () => {
     await connected();
     await vi.advanceTimersByTimeAsync(120_000);
     expect(link.isReallyConnected).toBe(true);
-    expect(logged('自动断连提醒触发')).toHaveLength(0);
+    expect(logs.logged('自动断连提醒触发')).toHaveLength(0);
   });
 
   it('disconnects 20 s after the last inbound message and reconnects 2 s later', async () => {
@@ -246,7 +251,7 @@ describe('idle check', () => {
     expect(link.isReallyConnected).toBe(true);
     const firedAt = Date.now() + 1;
     await vi.advanceTimersByTimeAsync(1);
-    expect(logged('自动断连提醒触发')).toHaveLength(1);
+    expect(logs.logged('自动断连提醒触发')).toHaveLength(1);
     expect(link.isReallyConnected).toBe(false);
     await vi.advanceTimersByTimeAsync(2000);
     expect(broker.connects.at(-1)!.at - firedAt).toBe(2000);
@@ -263,7 +268,7 @@ describe('idle check', () => {
     broker.publish('robot/other', Uint8Array.of(2));
     await vi.advanceTimersByTimeAsync(19_000);
     expect(link.isReallyConnected).toBe(true);
-    expect(logged('unknown message topic: robot/other')).toHaveLength(2);
+    expect(logs.logged('unknown message topic: robot/other')).toHaveLength(2);
     expect(published).toHaveLength(0);
     await vi.advanceTimersByTimeAsync(1000);
     expect(link.isReallyConnected).toBe(false);
@@ -288,7 +293,7 @@ describe('subscriptions', () => {
       [RESPONSE_TOPIC, 2],
       [KelvoTopics.otaGatewayHeartbeat, 0],
     ]);
-    expect(logged(`成功订阅: ${RESPONSE_TOPIC}`)).toHaveLength(1);
+    expect(logs.logged(`成功订阅: ${RESPONSE_TOPIC}`)).toHaveLength(1);
   });
 
   it('leaves a topic alone that the client already has', async () => {
@@ -318,8 +323,8 @@ describe('subscriptions', () => {
     expect((await outcome) as Error).toEqual(
       new Error(`MqttManager(${ROBOT}): 无法订阅 ${KelvoTopics.robotState}，超过最大重试次数 3`),
     );
-    expect(logged('当前状态: disconnected, ')).toHaveLength(3);
-    expect(logged('当前状态: disconnected, 3 次重试后再订阅...')).toHaveLength(1);
+    expect(logs.logged('当前状态: disconnected, ')).toHaveLength(3);
+    expect(logs.logged('当前状态: disconnected, 3 次重试后再订阅...')).toHaveLength(1);
   });
 });
 
@@ -521,8 +526,8 @@ describe('inbound messages', () => {
   it('logs a malformed channel frame with its error and keeps going', async () => {
     await connected();
     link._onData(KelvoTopics.robotState, Uint8Array.of(2, 0x70, 0x62, 3));
-    expect(logged('publish message exception: RangeError')).toHaveLength(1);
-    expect(logged(', stack:')).toHaveLength(1);
+    expect(logs.logged('publish message exception: RangeError')).toHaveLength(1);
+    expect(logs.logged(', stack:')).toHaveLength(1);
   });
 });
 
@@ -552,15 +557,15 @@ describe('sendMcMessage', () => {
 
   it('logs instead of publishing while disconnected or without a client', async () => {
     await link.sendMcMessage(velocity);
-    expect(logged('debug : MqttManager(undefined) not initialized. Call initialize() first.')).toHaveLength(
-      1,
-    );
+    expect(
+      logs.logged('debug : MqttManager(undefined) not initialized. Call initialize() first.'),
+    ).toHaveLength(1);
     await connected();
     link.disconnect();
     await flush();
     await link.sendMcMessage(velocity);
     expect(
-      logged('error MqttService(127.0.0.2').filter((line) => line.includes('not connected')),
+      logs.logged('error MqttService(127.0.0.2').filter((line) => line.includes('not connected')),
     ).toHaveLength(1);
     expect(broker.published).toHaveLength(0);
   });

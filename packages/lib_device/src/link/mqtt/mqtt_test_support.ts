@@ -17,32 +17,6 @@ export function hexBytes(written: string): Uint8Array {
   return Uint8Array.from(out);
 }
 
-/** Log lines the link wrote, as "level tag: message". */
-export const logLines: string[] = [];
-
-/** For `vi.mock('@nodrik/lib_base/logging/logger_utils', ...)`: a logger that only records. */
-export function loggerMock() {
-  const record =
-    (level: string) =>
-    (message: unknown, tag = '') => {
-      logLines.push(`${level} ${tag}: ${String(message)}`);
-    };
-  return {
-    logger: {
-      d: record('debug'),
-      e: record('error'),
-      rpc: record('rpc'),
-      heartbeat: record('heartbeat'),
-      i: record('info'),
-      bluetooth: record('bluetooth'),
-    },
-  };
-}
-
-export function logged(text: string): string[] {
-  return logLines.filter((line) => line.includes(text));
-}
-
 export function appProxyRequest(service: string, data: unknown = {}): Uint8Array {
   return toBinary(
     AppProxySrvReqSchema,

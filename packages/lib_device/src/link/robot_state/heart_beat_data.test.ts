@@ -1,4 +1,5 @@
 import { BroadcastStream } from '@nodrik/lib_base/state/broadcast_stream';
+import { type LogRecorder, recordLogs } from '@nodrik/lib_base/test_support/logger_test_support';
 import {
   create,
   OTAGatewayHeartbeatChannelSchema,
@@ -13,7 +14,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AlertCodeJsonData } from '../../services/alarm/alert_code_json_data';
 import { K7AlarmHelper } from '../../services/alarm/zx_alarm_helper';
 import { KelvoTopics } from '../mqtt/kelvo_topics';
-import { logged, logLines } from '../mqtt/mqtt_test_support';
 import { RobotInfo } from '../robot_info/robot_info';
 import { HeartBeatData, type RobotStateDevice } from './heart_beat_data';
 import type { InteractionState } from './interaction_state';
@@ -21,9 +21,13 @@ import { RobotAlarmState } from './robot_alarm_state';
 import { RobotPmuStatusInfo } from './robot_pmu_status_info';
 import { RobotScanBluetoothInfo } from './robot_scan_bluetooth_info';
 
-vi.mock('@nodrik/lib_base/logging/logger_utils', async () =>
-  (await import('../mqtt/mqtt_test_support')).loggerMock(),
-);
+let logs: LogRecorder;
+beforeEach(() => {
+  logs = recordLogs();
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+});
 
 const state = (channelName: string, data: unknown) => ({
   topic: KelvoTopics.robotState,
@@ -80,7 +84,7 @@ function deviceOf(overrides: Partial<RobotStateDevice> = {}) {
 }
 
 beforeEach(() => {
-  logLines.length = 0;
+  logs.clear();
 });
 
 afterEach(() => {
@@ -112,7 +116,7 @@ describe('repeats', () => {
     const { data } = deviceOf();
     data.onPublishMessage(state('/torv/new/thing', { a: 1 }));
     data.onPublishMessage(state('/torv/new/thing', { a: 1 }));
-    expect(logLines).toEqual([
+    expect(logs.lines).toEqual([
       'heartbeat HeartBeatData: /torv/new/thing, data:{"a":1}',
       'debug HeartBeatData: onPublishMessage default: /torv/new/thing ,',
     ]);
@@ -123,7 +127,7 @@ describe('repeats', () => {
     const broken = state(BATTERY, { ...battery, electricity: '87' });
     data.onPublishMessage(broken);
     data.onPublishMessage(broken);
-    expect(logged('onPublishMessage robotState error: JsonFormatError')).toHaveLength(2);
+    expect(logs.logged('onPublishMessage robotState error: JsonFormatError')).toHaveLength(2);
     expect(data.pmuStatus.value).toBeNull();
   });
 });
@@ -160,7 +164,7 @@ describe('the battery and motion channels', () => {
     const { data } = deviceOf();
     expect(() => data.onPublishMessage(state(BATTERY, payload))).not.toThrow();
     expect(data.pmuStatus.value).toBeNull();
-    expect(logged('onPublishMessage robotState error:')).toHaveLength(1);
+    expect(logs.logged('onPublishMessage robotState error:')).toHaveLength(1);
   });
 
   it('reads the motion state forgivingly', () => {
@@ -188,7 +192,7 @@ describe('the cellular and scan channels', () => {
   it('logs a cellular message of the wrong shape under its own text and keeps the record', () => {
     const { data, device } = deviceOf();
     data.onPublishMessage(state('/w9robot/net/isfiveg', { is_5g: 'yes' }));
-    expect(logged('onPublishMessage robotCellular error:')).toHaveLength(1);
+    expect(logs.logged('onPublishMessage robotCellular error:')).toHaveLength(1);
     expect(device.updateRobotInfo).not.toHaveBeenCalled();
   });
 
@@ -230,7 +234,7 @@ describe('the channels handed to the helpers', () => {
       interactionId: 3001,
       mode: 1,
     });
-    expect(logLines).toEqual(['heartbeat 动作执行状态信息: {"interaction_id":3001,"mode":1}']);
+    expect(logs.lines).toEqual(['heartbeat 动作执行状态信息: {"interaction_id":3001,"mode":1}']);
     data.onPublishMessage(state('/torv/interaction/state', { interaction_id: 3001, mode: 'walk' }));
     expect(device.controlHelper.handleInteractionState).toHaveBeenCalledTimes(1);
   });
@@ -242,7 +246,7 @@ describe('the channels handed to the helpers', () => {
     const { data } = deviceOf({ settingHelper: { pullRobotInfo } });
     data.onPublishMessage(state('/torv/robot/basic_info', { name: 'Rex' }));
     await startedWorkDone();
-    expect(logged('onPublishMessage robotInfo error: Error: no reply')).toHaveLength(1);
+    expect(logs.logged('onPublishMessage robotInfo error: Error: no reply')).toHaveLength(1);
     expect(pullRobotInfo).toHaveBeenCalledTimes(1);
   });
 
@@ -259,7 +263,7 @@ describe('the channels handed to the helpers', () => {
     expect(device.otaHelper.handleOtaInfo.mock.calls[0]?.[0].stateMachineInfo?.currentVersion).toBe('1.0.0');
     data.onPublishMessage({ topic: KelvoTopics.otaGatewayHeartbeat, content: Uint8Array.of(0x0a, 0x7f) });
     data.onPublishMessage({ topic: KelvoTopics.otaGatewayHeartbeat, content: new Uint8Array() });
-    expect(logged('onPublishMessage otaDownloadState error:')).toHaveLength(2);
+    expect(logs.logged('onPublishMessage otaDownloadState error:')).toHaveLength(2);
     expect(device.otaHelper.handleOtaInfo).toHaveBeenCalledTimes(1);
   });
 
@@ -267,7 +271,7 @@ describe('the channels handed to the helpers', () => {
     const { data } = deviceOf();
     data.onPublishMessage({ topic: KelvoTopics.heartbeatAggregated, content: new Uint8Array([1]) });
     data.onPublishMessage({ topic: KelvoTopics.robotState, content: Uint8Array.of(0x0a, 0x7f) });
-    expect(logLines).toEqual([
+    expect(logs.lines).toEqual([
       `heartbeat HeartBeatData: onPublishMessage: ${KelvoTopics.heartbeatAggregated} not handled`,
       expect.stringContaining('error HeartBeatData: onPublishMessage robotState error:'),
     ]);
@@ -279,7 +283,7 @@ describe('the channels handed to the helpers', () => {
     });
     const { data } = deviceOf({ aggregatedHeartbeat: { handleTrigger } });
     expect(() => data.onPublishMessage(state('/torv/app/heartbeat_aggregated', '[1]'))).not.toThrow();
-    expect(logged('onPublishMessage robotState error: Error: not an object')).toHaveLength(1);
+    expect(logs.logged('onPublishMessage robotState error: Error: not an object')).toHaveLength(1);
   });
 });
 

@@ -10,18 +10,19 @@ import {
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { type LogRecorder, recordLogs } from '@nodrik/lib_base/test_support/logger_test_support';
 import { installPlatform } from '@nodrik/platform';
 import { memoryPlatform } from '@nodrik/platform/memory';
 import { MemorySecureStore } from '@nodrik/platform/secure_store/memory';
 import { nodeSecureStore } from '@nodrik/platform/secure_store/node';
 import { deviceTokenLogin } from '@nodrik/sim_robot/device_token_check';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { logged, logLines } from '../mqtt/mqtt_test_support';
 import { KeyManager } from './key_manager';
 
-vi.mock('@nodrik/lib_base/logging/logger_utils', async () =>
-  (await import('../mqtt/mqtt_test_support')).loggerMock(),
-);
+let logs: LogRecorder;
+beforeEach(() => {
+  logs = recordLogs();
+});
 
 const KEY = 'velmar.rsa:NDI';
 const bytes = (text: string) => new TextEncoder().encode(text);
@@ -37,7 +38,7 @@ beforeAll(async () => {
 });
 
 beforeEach(() => {
-  logLines.length = 0;
+  logs.clear();
   store = new MemorySecureStore();
 });
 
@@ -112,19 +113,20 @@ describe('the stored key pair', () => {
   ])('derives a %s public key from the private key', async (_case, pub) => {
     store.values.set(KEY, JSON.stringify({ priv: stored.priv, pub, ts: 'no date' }));
     expect((await new KeyManager(store).getKeyPair('42'))?.publicKeyPem).toBe(stored.pub);
-    if (pub) expect(logged('Stored public key for 42 is invalid, deriving from private key')).toHaveLength(1);
+    if (pub)
+      expect(logs.logged('Stored public key for 42 is invalid, deriving from private key')).toHaveLength(1);
   });
 
   it('generates when the store cannot be read, and fails the caller when it cannot be written', async () => {
     vi.spyOn(store, 'read').mockRejectedValueOnce(new Error('locked'));
     await new KeyManager(store).ensureKeyPair('42');
-    expect(logged('Failed to read secure storage for 42: Error: locked')).toHaveLength(1);
+    expect(logs.logged('Failed to read secure storage for 42: Error: locked')).toHaveLength(1);
 
     const failing = new MemorySecureStore();
     const write = vi.spyOn(failing, 'write').mockRejectedValueOnce(new Error('full'));
     const manager = new KeyManager(failing);
     await expect(manager.ensureKeyPair('42')).rejects.toThrow('full');
-    expect(logged('Failed to persist key pair for 42: Error: full')).toHaveLength(1);
+    expect(logs.logged('Failed to persist key pair for 42: Error: full')).toHaveLength(1);
     await manager.ensureKeyPair('42');
     expect(write).toHaveBeenCalledTimes(2);
   });

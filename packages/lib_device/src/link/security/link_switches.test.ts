@@ -1,18 +1,19 @@
 import { TypedPreferences } from '@nodrik/lib_base/storage/sp_util';
+import { type LogRecorder, recordLogs } from '@nodrik/lib_base/test_support/logger_test_support';
 import { installPlatform } from '@nodrik/platform';
 import type { PrefValue } from '@nodrik/platform/kv';
 import { MemoryPreferences } from '@nodrik/platform/kv/memory';
 import { memoryPlatform } from '@nodrik/platform/memory';
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ConnectSwitches } from './device_connect_debug_config';
 import { DeviceSecurityConfig } from './device_security_config';
 
-const lines = vi.hoisted(() => [] as string[]);
-vi.mock('@nodrik/lib_base/logging/logger_utils', () => {
-  const record = (message: unknown, tag = '') => lines.push(`${tag}: ${String(message)}`);
-  return { logger: { d: record, e: record, i: record, rpc: record } };
+let logs: LogRecorder;
+const logged = (text: string) => logs.logged(text);
+
+afterEach(() => {
+  vi.restoreAllMocks();
 });
-const logged = (text: string) => lines.filter((line) => line.includes(text));
 
 /** The switches made anew over stored preferences, as on a launch. */
 async function launch(stored: Record<string, PrefValue> = {}) {
@@ -20,7 +21,7 @@ async function launch(stored: Record<string, PrefValue> = {}) {
   installPlatform(memoryPlatform({ fakes: { preferences: prefs } }));
   const sp = new TypedPreferences();
   await sp.init();
-  lines.length = 0;
+  logs = recordLogs();
   const securityConfig = new DeviceSecurityConfig(sp);
   const switches = new ConnectSwitches(sp);
   const writes = vi.spyOn(sp, 'putBool');

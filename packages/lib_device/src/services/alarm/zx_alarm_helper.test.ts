@@ -1,3 +1,4 @@
+import { type LogRecorder, recordLogs } from '@nodrik/lib_base/test_support/logger_test_support';
 import { installPlatform, type Platform } from '@nodrik/platform';
 import { MemorySqlite } from '@nodrik/platform/sqlite/memory';
 import { alarmDocument } from '@nodrik/sim_robot/alarm_documents';
@@ -8,17 +9,8 @@ import { AlertCodeJsonData } from './alert_code_json_data';
 import { MemoryCacheService } from './memory_cache_service';
 import { K7AlarmHelper, M4AlarmHelper } from './zx_alarm_helper';
 
-// Kept in this file, so that the modules loaded anew for each case still log into it.
-const logLines = vi.hoisted((): string[] => []);
-vi.mock('@nodrik/lib_base/logging/logger_utils', () => {
-  const record =
-    (level: string) =>
-    (message: unknown, tag = '') => {
-      logLines.push(`${level} ${tag}: ${String(message)}`);
-    };
-  return { logger: { d: record('debug'), e: record('error'), heartbeat: record('heartbeat') } };
-});
-const logged = (text: string) => logLines.filter((line) => line.includes(text));
+let logs: LogRecorder;
+const logged = (text: string) => logs.logged(text);
 
 const header = (value: number) => ({
   header: { header: { stamp: { sec: 1, nanosec: 2 }, code: 0 }, status: { value, reason: 0 } },
@@ -47,11 +39,12 @@ beforeEach(async () => {
   installPlatform({ sqlite: new MemorySqlite() } as unknown as Platform);
   database = new AlarmJsonDatabase();
   cache = new MemoryCacheService();
-  logLines.length = 0;
+  logs = recordLogs();
 });
 
 afterEach(() => {
   vi.useRealTimers();
+  vi.restoreAllMocks();
 });
 
 describe('loading and saving a version', () => {
@@ -237,9 +230,9 @@ describe('handling an alert-code message', () => {
   it('ignores the same codes again, and shows them again after an empty list', async () => {
     const helper = await current();
     expect(codesOf(helper.handleRobotAlert(alert('0x0101')))).toEqual(['0x0101']);
-    logLines.length = 0;
+    logs.clear();
     expect(helper.handleRobotAlert(alert('0x0101'))).toBeNull();
-    expect(logLines).toEqual([]);
+    expect(logs.lines).toEqual([]);
     const cleared = helper.handleRobotAlert('[]');
     expect(cleared).toEqual([]);
     expect(helper.handleRobotAlert('[]')).not.toBe(cleared);

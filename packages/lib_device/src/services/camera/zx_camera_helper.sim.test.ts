@@ -1,4 +1,5 @@
 import { BroadcastStream } from '@nodrik/lib_base/state/broadcast_stream';
+import { type LogRecorder, recordLogs } from '@nodrik/lib_base/test_support/logger_test_support';
 import { installPlatform } from '@nodrik/platform';
 import { memoryPlatform } from '@nodrik/platform/memory';
 import { nodeMqttTransport } from '@nodrik/platform/mqtt_transport/node';
@@ -12,16 +13,19 @@ import { RobotPki } from '@nodrik/sim_robot/robot_pki';
 import { SimulatedRobot } from '@nodrik/sim_robot/simulated_robot';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MqttService } from '../../link/mqtt/mqtt_service';
-import { logged, logLines, until } from '../../link/mqtt/mqtt_test_support';
+import { until } from '../../link/mqtt/mqtt_test_support';
 import { RobotInfo } from '../../link/robot_info/robot_info';
 import { K7AppProxyRepository } from '../catalogue/app_proxy_repository';
 import { PhotoCache } from './photo_cache';
 import { K7CameraHelper, PICTURE_FILE_PORT, PICTURE_SERVICE_PORT } from './zx_camera_helper';
 
-vi.mock('@nodrik/lib_base/logging/logger_utils', async (importOriginal) => ({
-  ...(await importOriginal<object>()),
-  ...(await import('../../link/mqtt/mqtt_test_support')).loggerMock(),
-}));
+let logs: LogRecorder;
+beforeEach(() => {
+  logs = recordLogs();
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+});
 
 const SN = 'K7CAM0001';
 /** The helper talks to the service's own ports, so no other test may use this address. */
@@ -47,7 +51,7 @@ afterAll(async () => {
 
 beforeEach(async () => {
   installPlatform(memoryPlatform());
-  logLines.length = 0;
+  logs.clear();
   await robot.reset();
   // A picture of the whole budget pushes out what earlier cases cached; the next one added pushes it out.
   PhotoCache.add('', '', new Uint8Array(PhotoCache.budgetBytes));
@@ -122,8 +126,8 @@ describe('listing the album', () => {
     ]);
     expect(first?.pictureCapacity).toBe(robot.pictures.store.usedBytes);
     expect(first?.totalCapacity).toBe(robot.pictures.knobs.totalCapacity);
-    expect(logged('getPhotoListPaged----Start: pictureName=null')).toHaveLength(1);
-    expect(logged(`getPhotoListPaged----End: success=true pictureName=${cursor}`)).toHaveLength(1);
+    expect(logs.logged('getPhotoListPaged----Start: pictureName=null')).toHaveLength(1);
+    expect(logs.logged(`getPhotoListPaged----End: success=true pictureName=${cursor}`)).toHaveLength(1);
   });
 
   it('reads the older firmware forms: a creation time in milliseconds, an id without capture parameters', async () => {
@@ -146,7 +150,7 @@ describe('fetching pictures', () => {
     expect(await Promise.all(paths.map((path) => camera.getPhotoFile(path)))).toEqual(fetched);
     expect(requests('file').map((request) => request.path)).toEqual(paths);
     expect(PhotoCache.get(SN, paths[0] ?? '')?.bytes).toEqual(fetched[0]);
-    expect(logged(`getPhotoFile----End: ${paths[0]} success=true`)).toHaveLength(1);
+    expect(logs.logged(`getPhotoFile----End: ${paths[0]} success=true`)).toHaveLength(1);
   });
 
   it('fetches a picture larger than the whole budget every time, and never caches it', async () => {
@@ -161,7 +165,7 @@ describe('fetching pictures', () => {
     expect(await camera.getPhotoFile('')).toBeNull();
     expect(requests('file')).toEqual([]);
     expect(await camera.getPhotoFile('/pictures/gone.png')).toBeNull();
-    expect(logged('getPhotoFile----End: /pictures/gone.png success=false')).toHaveLength(1);
+    expect(logs.logged('getPhotoFile----End: /pictures/gone.png success=false')).toHaveLength(1);
   });
 
   it('joins a path without a leading slash, or the service address itself, to the picture service', async () => {
@@ -191,7 +195,7 @@ describe('fetching pictures', () => {
   ])('refuses a path that leads off the picture service: %s', async (_case, path) => {
     expect(await camera.getPhotoFile(path)).toBeNull();
     expect(robot.pictures.requests).toEqual([]);
-    expect(logged(`getPhotoFile----Refused: ${path}`)).toHaveLength(1);
+    expect(logs.logged(`getPhotoFile----Refused: ${path}`)).toHaveLength(1);
   });
 });
 
@@ -209,7 +213,9 @@ describe('deleting pictures', () => {
     ]);
     expect(result.hasAnyResult).toBe(true);
     expect(await firstPageIds()).not.toContain(first);
-    expect(logged(`deletePictures----Start: count=3 ids=[${first}, ${second}, IMG999999]`)).toHaveLength(1);
+    expect(logs.logged(`deletePictures----Start: count=3 ids=[${first}, ${second}, IMG999999]`)).toHaveLength(
+      1,
+    );
   });
 
   it('sends nothing for ids that are all blank', async () => {
@@ -232,7 +238,7 @@ describe.each<[PictureFault, string]>([
     const result = await camera.deletePictures([photo?.picture_id ?? '']);
     expect([result.deletedIds, result.failedIds, result.replied]).toEqual([[], [], false]);
     expect(robot.pictures.store.pictures).toHaveLength(12);
-    expect(logged('getPhotoListPaged----End: success=false')).toHaveLength(1);
+    expect(logs.logged('getPhotoListPaged----End: success=false')).toHaveLength(1);
   });
 });
 
@@ -241,7 +247,7 @@ describe('a reply whose body is not what the service should send', () => {
     robot.pictures.setKnobs({ faults: { list: 'notObject' } });
     expect(await camera.getPhotoListPaged(null)).toBeNull();
     expect(
-      logged('getPhotoListPaged----Invalid body: pictureName=null body=["list answers no object"]'),
+      logs.logged('getPhotoListPaged----Invalid body: pictureName=null body=["list answers no object"]'),
     ).toHaveLength(1);
   });
 
@@ -253,7 +259,7 @@ describe('a reply whose body is not what the service should send', () => {
   it.each<[PictureFault, boolean]>([
     ['notObject', true],
     ['empty', false],
-  ])('gives a replied delete without ids for a %s body', async (fault, logs) => {
+  ])('gives a replied delete without ids for a %s body', async (fault, logsIt) => {
     robot.pictures.setKnobs({ faults: { delete: fault } });
     const result = await camera.deletePictures(['IMG000001']);
     expect([result.deletedIds, result.failedIds, result.replied, result.hasAnyResult]).toEqual([
@@ -262,7 +268,7 @@ describe('a reply whose body is not what the service should send', () => {
       true,
       false,
     ]);
-    expect(logged('deletePictures----Invalid body')).toHaveLength(logs ? 1 : 0);
+    expect(logs.logged('deletePictures----Invalid body')).toHaveLength(logsIt ? 1 : 0);
   });
 
   it('neither returns nor caches an empty file', async () => {

@@ -1,4 +1,5 @@
 import { generateKeyPairSync, sign } from 'node:crypto';
+import { type LogRecorder, recordLogs } from '@nodrik/lib_base/test_support/logger_test_support';
 import { type RecordingUi, recordUi } from '@nodrik/lib_base/test_support/recording_ui_test_support';
 import { installPlatform } from '@nodrik/platform';
 import { memoryPlatform } from '@nodrik/platform/memory';
@@ -15,9 +16,10 @@ import { McActionEnum } from '../control/mc_action_enum';
 import { HandStatus, RobotFreedom } from '../control/robot_freedom';
 import { type AppProxyRepository, K7AppProxyRepository, M4AppProxyRepository } from './app_proxy_repository';
 
-vi.mock('@nodrik/lib_base/logging/logger_utils', async () =>
-  (await import('../../link/mqtt/mqtt_test_support')).loggerMock(),
-);
+let _logs: LogRecorder;
+beforeEach(() => {
+  _logs = recordLogs();
+});
 
 const issuer = generateKeyPairSync('ec', { namedCurve: 'P-256' });
 

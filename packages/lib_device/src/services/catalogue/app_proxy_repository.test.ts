@@ -1,3 +1,4 @@
+import { type LogRecorder, recordLogs } from '@nodrik/lib_base/test_support/logger_test_support';
 import { type RecordingUi, recordUi } from '@nodrik/lib_base/test_support/recording_ui_test_support';
 import { LanguageModel } from '@nodrik/lib_base/texts/language_model';
 import { RequestConfig } from '@nodrik/lib_net/http/request_config';
@@ -12,9 +13,10 @@ import { CustomMotionInfoEntity } from '../control/custom_motion_info_entity';
 import { HandStatus, RobotFreedom } from '../control/robot_freedom';
 import { AppProxyRepository, K7AppProxyRepository, M4AppProxyRepository } from './app_proxy_repository';
 
-vi.mock('@nodrik/lib_base/logging/logger_utils', async () =>
-  (await import('../../link/mqtt/mqtt_test_support')).loggerMock(),
-);
+let _logs: LogRecorder;
+beforeEach(() => {
+  _logs = recordLogs();
+});
 
 const CLIENT_ID = '00000000-0000-4000-8000-000000000000';
 

@@ -1,4 +1,5 @@
 import { ValueNotifier } from '@nodrik/lib_base/state/change_notifier';
+import { type LogRecorder, recordLogs } from '@nodrik/lib_base/test_support/logger_test_support';
 import { nodeMqttTransport } from '@nodrik/platform/mqtt_transport/node';
 import { RobotFleet, robotIdentity } from '@nodrik/sim_robot/robot_fleet';
 import type { SimulatedRobot } from '@nodrik/sim_robot/simulated_robot';
@@ -10,9 +11,13 @@ import { DeviceModel } from '../../link/robot_info/device_model';
 import { remoteObstacleAvoidanceEnabled } from '../setting/remote_obstacle_avoidance_enabled';
 import { type VelocityInput, VelocityPublisher } from './velocity_publisher';
 
-vi.mock('@nodrik/lib_base/logging/logger_utils', async () =>
-  (await import('../../link/mqtt/mqtt_test_support')).loggerMock(),
-);
+let _logs: LogRecorder;
+beforeEach(() => {
+  _logs = recordLogs();
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+});
 
 type Frame = [forward: number, lateral: number, angular: number];
 

@@ -1,15 +1,19 @@
 import { ValueNotifier } from '@nodrik/lib_base/state/change_notifier';
+import { type LogRecorder, recordLogs } from '@nodrik/lib_base/test_support/logger_test_support';
 import type { AppMcLocomotionVelocityChannel } from '@nodrik/ornak_interface';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ConnectState } from '../../link/connect/connect_result';
-import { logged, logLines } from '../../link/mqtt/mqtt_test_support';
 import { DeviceModel } from '../../link/robot_info/device_model';
 import { remoteObstacleAvoidanceEnabled } from '../setting/remote_obstacle_avoidance_enabled';
 import { type VelocityInput, VelocityPublisher } from './velocity_publisher';
 
-vi.mock('@nodrik/lib_base/logging/logger_utils', async () =>
-  (await import('../../link/mqtt/mqtt_test_support')).loggerMock(),
-);
+let logs: LogRecorder;
+beforeEach(() => {
+  logs = recordLogs();
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+});
 
 type Frame = [forward: number, lateral: number, angular: number];
 
@@ -48,7 +52,7 @@ function start(model = DeviceModel.k7): void {
 
 beforeEach(() => {
   vi.useFakeTimers();
-  logLines.length = 0;
+  logs.clear();
   remoteObstacleAvoidanceEnabled.value = false;
 });
 
@@ -145,13 +149,13 @@ describe('VelocityPublisher, push, hold and release', () => {
     publisher.setVelocity({ angular: 1 });
     ticks(1);
     expect(device.take()).toEqual([[0, 0, 1]]);
-    expect(logged('mcVelocityMsg: ')).toEqual([
+    expect(logs.logged('mcVelocityMsg: ')).toEqual([
       ...Array(3).fill(
         'debug VelocityPublisher: mcVelocityMsg: {"source":"app_proxy","forwardVelocity":0.6,"lateralVelocity":-0.5}',
       ),
       'debug VelocityPublisher: mcVelocityMsg: {"source":"app_proxy","angularVelocity":1}',
     ]);
-    expect(logged('速度接近0，不发布')).toHaveLength(1);
+    expect(logs.logged('速度接近0，不发布')).toHaveLength(1);
   });
 
   it('sends nothing without input', () => {

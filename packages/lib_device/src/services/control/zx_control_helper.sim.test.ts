@@ -1,6 +1,7 @@
 import { BroadcastStream } from '@nodrik/lib_base/state/broadcast_stream';
 import { ValueNotifier } from '@nodrik/lib_base/state/change_notifier';
 import { SpUtil } from '@nodrik/lib_base/storage/sp_util';
+import { type LogRecorder, recordLogs } from '@nodrik/lib_base/test_support/logger_test_support';
 import { type RecordingUi, recordUi } from '@nodrik/lib_base/test_support/recording_ui_test_support';
 import { LanguageModel } from '@nodrik/lib_base/texts/language_model';
 import { installPlatform } from '@nodrik/platform';
@@ -24,9 +25,10 @@ import { McActionEnum } from './mc_action_enum';
 import { M4Modes } from './mode_command';
 import { K7ControlHelper, M4ControlHelper, type ZXControlHelper } from './zx_control_helper';
 
-vi.mock('@nodrik/lib_base/logging/logger_utils', async () =>
-  (await import('../../link/mqtt/mqtt_test_support')).loggerMock(),
-);
+let _logs: LogRecorder;
+beforeEach(() => {
+  _logs = recordLogs();
+});
 
 const REACTION_MS = 200;
 const BIPEDAL = 2;

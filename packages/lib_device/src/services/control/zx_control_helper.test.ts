@@ -1,6 +1,7 @@
 import { deferred } from '@nodrik/lib_base/core/async_utils';
 import { ValueNotifier } from '@nodrik/lib_base/state/change_notifier';
 import { SpUtil } from '@nodrik/lib_base/storage/sp_util';
+import { type LogRecorder, recordLogs } from '@nodrik/lib_base/test_support/logger_test_support';
 import { type RecordingUi, recordUi } from '@nodrik/lib_base/test_support/recording_ui_test_support';
 import { LanguageModel } from '@nodrik/lib_base/texts/language_model';
 import type { RequestConfig } from '@nodrik/lib_net/http/request_config';
@@ -10,7 +11,6 @@ import { memoryPlatform } from '@nodrik/platform/memory';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ConnectState } from '../../link/connect/connect_result';
 import { AppInfoHeartBeatData } from '../../link/heartbeat/app_info_heart_beat_data';
-import { logged, logLines } from '../../link/mqtt/mqtt_test_support';
 import { DeviceModel } from '../../link/robot_info/device_model';
 import {
   InteractionState,
@@ -32,9 +32,10 @@ import {
   type ZXControlHelper,
 } from './zx_control_helper';
 
-vi.mock('@nodrik/lib_base/logging/logger_utils', async () =>
-  (await import('../../link/mqtt/mqtt_test_support')).loggerMock(),
-);
+let logs: LogRecorder;
+beforeEach(() => {
+  logs = recordLogs();
+});
 
 const QUADRUPEDAL = 1;
 const BIPEDAL = 2;
@@ -124,7 +125,7 @@ beforeAll(async () => {
 
 beforeEach(async () => {
   vi.useFakeTimers();
-  logLines.length = 0;
+  logs.clear();
   shownUi = recordUi();
   await DeviceControlDebugConfig.setAllowMultiDeviceEnterControl(false);
   await DeviceControlDebugConfig.setDisableDangerousActions(true);
@@ -143,8 +144,8 @@ describe('ZXControlHelper life cycle, counted per user', () => {
     helper.init('console');
     await vi.advanceTimersByTimeAsync(0);
     expect(helper.isInitialized).toBe(true);
-    expect(logged('velocity publisher started')).toHaveLength(1);
-    expect(logged('controlHelper already initialized, skip duplicate init')).toHaveLength(1);
+    expect(logs.logged('velocity publisher started')).toHaveLength(1);
+    expect(logs.logged('controlHelper already initialized, skip duplicate init')).toHaveLength(1);
     expect(repo().getRobotSpeedInfo).toHaveBeenCalledTimes(1);
     expect(repo().getMotionList).toHaveBeenCalledTimes(1);
     expect(repo().getCustomMotionList).toHaveBeenCalledTimes(1);
@@ -153,7 +154,7 @@ describe('ZXControlHelper life cycle, counted per user', () => {
   it('keeps driving while another user still holds it, and stops with the last one', () => {
     make('k7');
     helper.dispose('console');
-    expect(logged('controlHelper disposed')).toEqual([]);
+    expect(logs.logged('controlHelper disposed')).toEqual([]);
     helper.init('console');
     helper.init('takePhoto');
     helper.handleInteractionState(report(McActionEnum.BIPED_WALK_RUN));
@@ -169,7 +170,7 @@ describe('ZXControlHelper life cycle, counted per user', () => {
     ]);
     helper.dispose('console');
     expect(helper.isInitialized).toBe(false);
-    expect(logged('controlHelper disposed, publishers stopped')).toHaveLength(1);
+    expect(logs.logged('controlHelper disposed, publishers stopped')).toHaveLength(1);
     // The robot that was moving is told to stop, and then nothing more goes out.
     expect(device.take()).toEqual([[0, 0, 0]]);
     ticks(5);
@@ -446,7 +447,7 @@ describe('ZXControlHelper, switching to the running mode on a joystick push', ()
     helper.setVelocity({ rawForward: 1 });
     await vi.advanceTimersByTimeAsync(0);
     expect(helper.isChangingMode).toBe(false);
-    expect(logged('changeToRunningMode failed: link gone')).toHaveLength(1);
+    expect(logs.logged('changeToRunningMode failed: link gone')).toHaveLength(1);
   });
 });
 
@@ -526,8 +527,8 @@ describe('ZXControlHelper volume', () => {
     reply.resolve(new AudioVolumeInfoEntity(80));
     expect(await setting).toBe(true);
     expect(seen).toEqual([100, 80]);
-    expect(logged('setVolume localApply before=34 after=100 raw=150')).toHaveLength(1);
-    expect(logged('setVolume rpcApply before=100 after=80 raw=80')).toHaveLength(1);
+    expect(logs.logged('setVolume localApply before=34 after=100 raw=150')).toHaveLength(1);
+    expect(logs.logged('setVolume rpcApply before=100 after=80 raw=80')).toHaveLength(1);
   });
 
   it.each<[string, AudioVolumeInfoEntity | null, boolean, number]>([
@@ -721,7 +722,7 @@ describe('ZXControlHelper joystick freeze', () => {
     expect(helper.isJoystickFrozen).toBe(false);
     // Frozen, the report of the new action, then free again.
     expect(heard).toEqual([true, true, false]);
-    expect(logged('冻结遥控，等待切换到McActionEnum.BIPED_STAND_DEFAULT 模式')).toHaveLength(1);
+    expect(logs.logged('冻结遥控，等待切换到McActionEnum.BIPED_STAND_DEFAULT 模式')).toHaveLength(1);
   });
 
   it.each([1, 2])('ends after 11 s without the report, for freeze number %i', (freezes) => {

@@ -1,3 +1,4 @@
+import { type LogRecorder, recordLogs } from '@nodrik/lib_base/test_support/logger_test_support';
 import { LanguageModel } from '@nodrik/lib_base/texts/language_model';
 import { type OTAGatewayHeartbeatInfo, OTAGatewayStateMachine } from '@nodrik/ornak_interface';
 import { installPlatform, platform } from '@nodrik/platform';
@@ -17,9 +18,13 @@ import { LinkedPhone } from '../linked_phone_test_support';
 import { RobotI18n } from '../robot_i18n';
 import { M4OtaHelper, type OtaDevice } from './zx_ota_helper';
 
-vi.mock('@nodrik/lib_base/logging/logger_utils', async () =>
-  (await import('../../link/mqtt/mqtt_test_support')).loggerMock(),
-);
+let _logs: LogRecorder;
+beforeEach(() => {
+  _logs = recordLogs();
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+});
 
 const DOWNLOAD_FAIL = 1;
 const DOWNLOADING = 2;

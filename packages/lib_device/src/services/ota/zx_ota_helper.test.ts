@@ -1,4 +1,5 @@
 import { ValueNotifier } from '@nodrik/lib_base/state/change_notifier';
+import { type LogRecorder, recordLogs } from '@nodrik/lib_base/test_support/logger_test_support';
 import { LanguageModel } from '@nodrik/lib_base/texts/language_model';
 import {
   create,
@@ -9,19 +10,22 @@ import {
 import { installPlatform, platform } from '@nodrik/platform';
 import { nodeAssets } from '@nodrik/platform/assets/node';
 import { memoryPlatform } from '@nodrik/platform/memory';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppProxyMessage } from '../../link/app_proxy/app_proxy_message';
 import { ConnectState } from '../../link/connect/connect_result';
-import { logged, logLines } from '../../link/mqtt/mqtt_test_support';
 import { DeviceModel } from '../../link/robot_info/device_model';
 import { RobotInfo } from '../../link/robot_info/robot_info';
 import { RobotI18n } from '../robot_i18n';
 import { OtaInfo, ReleaseNote } from './ota_info';
 import { K7OtaHelper, type OtaDevice, releaseNotesLanguage, type ZXOtaHelper } from './zx_ota_helper';
 
-vi.mock('@nodrik/lib_base/logging/logger_utils', async () =>
-  (await import('../../link/mqtt/mqtt_test_support')).loggerMock(),
-);
+let logs: LogRecorder;
+beforeEach(() => {
+  logs = recordLogs();
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+});
 
 const State = OTAGatewayStateMachine;
 
@@ -79,7 +83,7 @@ function announcements(helper: ZXOtaHelper) {
 const delivered = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 beforeEach(() => {
-  logLines.length = 0;
+  logs.clear();
   installPlatform(memoryPlatform());
   LanguageModel.instance.languageNotifier.value = 'zh-CN';
 });
@@ -96,7 +100,7 @@ describe('digesting a gateway heartbeat', () => {
     await delivered();
     expect(device.heartbeatData.otaGatewayInfo.value).toBeNull();
     expect(told).toHaveBeenCalledTimes(2);
-    expect(logged('robotOtaState onPublishMessage data:')).toHaveLength(1);
+    expect(logs.logged('robotOtaState onPublishMessage data:')).toHaveLength(1);
     expect(events).toHaveLength(1);
     expect(helper.lastHeartbeatText).toContain('"progressFloat":40');
   });
@@ -132,7 +136,7 @@ describe('digesting a gateway heartbeat', () => {
       counts.push(events.length);
     }
     expect(counts).toEqual([0, 1, 1, 2]);
-    expect(logged('OTA hasNewTask changed:')).toEqual([
+    expect(logs.logged('OTA hasNewTask changed:')).toEqual([
       'debug ZXOtaHelper: OTA hasNewTask changed: true',
       'debug ZXOtaHelper: OTA hasNewTask changed: false',
     ]);
@@ -167,7 +171,7 @@ describe('whether an installation runs', () => {
       expect(device.heartbeatData.otaGatewayInfo.value).toEqual(installing);
       await helper.handleOtaInfo(installing);
       expect(helper.isUpgrading).toBe(true);
-      expect(logged('robotOtaState onPublishMessage data:')).toHaveLength(2);
+      expect(logs.logged('robotOtaState onPublishMessage data:')).toHaveLength(2);
     },
   );
 });

@@ -1,19 +1,24 @@
 import type { JsonObject } from '@nodrik/lib_base/core/json_reader';
+import { type LogRecorder, recordLogs } from '@nodrik/lib_base/test_support/logger_test_support';
 import { installPlatform } from '@nodrik/platform';
 import { memoryPlatform } from '@nodrik/platform/memory';
 import { RobotFleet, robotIdentity } from '@nodrik/sim_robot/robot_fleet';
 import type { SimulatedRobot } from '@nodrik/sim_robot/simulated_robot';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { KelvoTopics } from '../../link/mqtt/kelvo_topics';
-import { logged, logLines, until } from '../../link/mqtt/mqtt_test_support';
+import { until } from '../../link/mqtt/mqtt_test_support';
 import { DeviceModel } from '../../link/robot_info/device_model';
 import { RobotInfo } from '../../link/robot_info/robot_info';
 import { LinkedPhone } from '../linked_phone_test_support';
 import { K7SettingHelper } from './zx_setting_helper';
 
-vi.mock('@nodrik/lib_base/logging/logger_utils', async () =>
-  (await import('../../link/mqtt/mqtt_test_support')).loggerMock(),
-);
+let logs: LogRecorder;
+beforeEach(() => {
+  logs = recordLogs();
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+});
 
 /** A phone linked to the robot with its setting helper real. */
 class Phone extends LinkedPhone {
@@ -54,7 +59,7 @@ afterAll(async () => {
 
 beforeEach(async () => {
   installPlatform(memoryPlatform());
-  logLines.length = 0;
+  logs.clear();
   await robot.reset();
 });
 
@@ -140,7 +145,7 @@ describe('the settings helper against the simulated robot', () => {
       robot.handle('GetRobotState', () => ({ data: reply() }));
       expect(await phone.settingHelper.pullRobotInfo()).toBe(pulled);
       expect(phone.robotInfo).toEqual(full());
-      expect(logged('robot reports sn=K7SIM9999')).toHaveLength(pulled ? 0 : 1);
+      expect(logs.logged('robot reports sn=K7SIM9999')).toHaveLength(pulled ? 0 : 1);
     });
   });
 });

@@ -1,6 +1,6 @@
 import type { JsonObject } from '@nodrik/lib_base/core/json_reader';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { logged, logLines } from '../../link/mqtt/mqtt_test_support';
+import { type LogRecorder, recordLogs } from '@nodrik/lib_base/test_support/logger_test_support';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DeviceModel } from '../../link/robot_info/device_model';
 import type { RobotInfoChanges } from '../../link/robot_info/robot_info';
 import { RobotInfo } from '../../link/robot_info/robot_info';
@@ -9,9 +9,13 @@ import type { AppProxyRepository } from '../catalogue/app_proxy_repository';
 import type { RobotDevice } from '../robot_device';
 import { K7SettingHelper } from './zx_setting_helper';
 
-vi.mock('@nodrik/lib_base/logging/logger_utils', async () =>
-  (await import('../../link/mqtt/mqtt_test_support')).loggerMock(),
-);
+let logs: LogRecorder;
+beforeEach(() => {
+  logs = recordLogs();
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+});
 
 const RECORDED = new RobotInfo({
   model: DeviceModel.k7,
@@ -60,7 +64,7 @@ const FULL = {
 const EMPTY = Object.fromEntries(Object.keys(FULL).map((key) => [key, '']));
 
 beforeEach(() => {
-  logLines.length = 0;
+  logs.clear();
 });
 
 describe('pullRobotInfo', () => {
@@ -122,8 +126,8 @@ describe('pullRobotInfo', () => {
   it('logs a robot that reports another serial number', async () => {
     const { helper } = deviceOf({ reply: { ...FULL, sn: 'K7SN99' } });
     await helper.pullRobotInfo();
-    expect(logged('robot reports sn=K7SN99, recorded sn=K7SN01')).toHaveLength(1);
-    expect(logLines.join('\n')).not.toContain('secret');
+    expect(logs.logged('robot reports sn=K7SN99, recorded sn=K7SN01')).toHaveLength(1);
+    expect(logs.lines.join('\n')).not.toContain('secret');
   });
 
   it('merges into the record as it stands when the reply arrives', async () => {
