@@ -46,7 +46,6 @@ const request = toBinary(
 
 const fleet = await RobotFleet.start({
   identities: [robotIdentity('K7BENCH001')],
-  firstAddress: '127.0.0.40',
   ports: { tcp: 0, tls: 0, ws: 0 },
 });
 const robot = fleet.robots[0]!;

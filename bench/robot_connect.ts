@@ -38,7 +38,6 @@ const CHANNELS = [KelvoTopics.robotState, KelvoTopics.otaGatewayHeartbeat, Kelvo
 const backend = await startBackendSim({ cipherKey: CIPHER_KEY, controlHttp: false, log: () => {} });
 const fleet = await RobotFleet.start({
   identities: [robotIdentity(SN)],
-  firstAddress: '127.0.3.100',
   ports: { ws: 0 },
   deviceTokenKey: createPublicKey(backend.control.deviceTokenPublicKeyPem),
 });

@@ -21,7 +21,6 @@ let control: ControlServer;
 beforeAll(async () => {
   fleet = await RobotFleet.start({
     identities: [robotIdentity('K7CAM0002')],
-    firstAddress: '127.0.10.3',
     ports: { tcp: 0, tls: 0, ws: 0 },
   });
   robot = fleet.robots[0]!;

@@ -31,7 +31,7 @@ vi.mock('@nodrik/lib_base/logging/logger_utils', async () =>
   (await import('./logger_test_support')).loggerMock(),
 );
 
-const robots = useSimulatedRobotsForRuns('127.0.28.2', ['K7ROUTINE028', 'M4ROUTINE028']);
+const robots = useSimulatedRobotsForRuns(['K7ROUTINE028', 'M4ROUTINE028']);
 
 const ROBOT_SERVICES = new Set(['InteractWithId', 'PlayTts', 'PlayEmotion', 'PlayLight', 'ControlTask']);
 

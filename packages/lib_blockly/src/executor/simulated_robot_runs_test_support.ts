@@ -46,13 +46,11 @@ function countCalls<K extends string>(
 }
 
 /**
- * Starts a K7 and an M4 on loopback addresses of the suite's own (the connect flow speaks to the robot's
- * fixed broker ports), resets them before each case, and disconnects each case's devices after it.
+ * Starts a K7 and an M4, each on a loopback address the fleet claims for it (the connect flow speaks to
+ * the robot's fixed broker ports), resets them before each case, and disconnects each case's devices
+ * after it.
  */
-export function useSimulatedRobotsForRuns(
-  firstAddress: string,
-  sns: [string, string],
-): SimulatedRobotsForRuns {
+export function useSimulatedRobotsForRuns(sns: [string, string]): SimulatedRobotsForRuns {
   let fleet: RobotFleet;
   const devices: ZXDevice[] = [];
   const robots: SimulatedRobotsForRuns = {
@@ -99,7 +97,6 @@ export function useSimulatedRobotsForRuns(
   beforeAll(async () => {
     fleet = await RobotFleet.start({
       identities: [robotIdentity(sns[0]), robotIdentity(sns[1], { series: 'M4' })],
-      firstAddress,
       ports: { ws: 0 },
     });
     for (const robot of fleet.robots) {

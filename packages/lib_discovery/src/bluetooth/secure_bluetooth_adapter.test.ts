@@ -1,7 +1,7 @@
 import { Settings } from '@nodrik/lib_base/app/settings';
 import { type LogRecorder, recordLogs } from '@nodrik/lib_base/test_support/logger_test_support';
 import { MemoryBleCentral } from '@nodrik/platform/ble/memory';
-import { type BlePeerFixture, blePeerFixture } from '@nodrik/sim_robot/ble/ble_peer_fixture';
+import { type BlePeerFixture, blePeerFixture } from '@nodrik/sim_robot/ble/ble_peer_test_support';
 import type { BlePeerFault } from '@nodrik/sim_robot/ble/ble_provisioning_peer';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BluetoothCommand } from './bluetooth_command';

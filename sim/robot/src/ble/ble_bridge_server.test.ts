@@ -14,7 +14,7 @@ import { SimBleCentral } from '@nodrik/platform/ble/sim';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { type BleBridge, startBleBridge } from './ble_bridge_server';
-import { type BlePeerFixture, blePeerFixture } from './ble_peer_fixture';
+import { type BlePeerFixture, blePeerFixture } from './ble_peer_test_support';
 
 let _logs: LogRecorder;
 beforeEach(() => {

@@ -13,7 +13,7 @@ import {
 import { MemoryBleCentral } from '@nodrik/platform/ble/memory';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RobotFleet, robotIdentity } from '../robot_fleet';
-import { appKeyPair, randomPassphrase, TestDeviceTokens } from './ble_test_identity';
+import { appKeyPair, randomPassphrase, TestDeviceTokens } from './ble_identity_test_support';
 
 let _logs: LogRecorder;
 beforeEach(() => {

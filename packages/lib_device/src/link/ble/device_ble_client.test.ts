@@ -16,7 +16,7 @@ import {
 } from '@nodrik/lib_discovery/bluetooth/bluetooth_test_support';
 import type { ScanResultEntity } from '@nodrik/lib_discovery/bluetooth/scan_result_entity';
 import { MemoryBleCentral } from '@nodrik/platform/ble/memory';
-import { type BlePeerFixture, blePeerFixture } from '@nodrik/sim_robot/ble/ble_peer_fixture';
+import { type BlePeerFixture, blePeerFixture } from '@nodrik/sim_robot/ble/ble_peer_test_support';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, type Mock, vi } from 'vitest';
 import {
   type BleClientDevice,

@@ -19,8 +19,6 @@ import { passTime, passTimeUntil, until, useFakeClocks } from '../mqtt/mqtt_test
 import { DeviceModel } from '../robot_info/device_model';
 import { RobotInfo } from '../robot_info/robot_info';
 
-// The flow speaks to the robot's fixed broker ports, so these robots have loopback addresses of their own.
-const FIRST_ADDRESS = '127.0.3.10';
 const SN = 'K7CONN0001';
 const OTHER_SN = 'K7CONN0002';
 
@@ -35,7 +33,6 @@ beforeAll(async () => {
   sim = await startBackendSim({ cipherKey: TEST_CIPHER_KEY, controlHttp: false, log: () => {} });
   fleet = await startTrustingFleet(sim, {
     identities: [robotIdentity(SN, { software_version: '2.1.0' }), robotIdentity(OTHER_SN)],
-    firstAddress: FIRST_ADDRESS,
     ports: { ws: 0 },
   });
   [robot, stranger] = fleet.robots as [SimulatedRobot, SimulatedRobot];

@@ -26,7 +26,6 @@ let link: MqttService;
 beforeAll(async () => {
   fleet = await RobotFleet.start({
     identities: [robotIdentity('K7SIM0070')],
-    firstAddress: '127.0.0.70',
     ports: { tcp: 0, tls: 0, ws: 0 },
     verifyLogin: async (token, signature) => token === AUTH.username && signature === AUTH.password,
   });

@@ -28,7 +28,6 @@ let clientId: string;
 beforeAll(async () => {
   fleet = await RobotFleet.start({
     identities: [robotIdentity('K7SIM0050')],
-    firstAddress: '127.0.0.50',
     ports: { tcp: 0, tls: 0, ws: 0 },
   });
   robot = fleet.robots[0]!;

@@ -376,7 +376,6 @@ describe('the binding check and the secure credentials, against the backend', ()
     await signedIn();
     const fleet = await RobotFleet.start({
       identities: [robotIdentity('K7MINE01'), robotIdentity('K7FREE01')],
-      firstAddress: '127.0.0.90',
       ports: { tcp: 0, tls: 0, ws: 0 },
       deviceTokenKey: createPublicKey(sim.control.deviceTokenPublicKeyPem),
     });

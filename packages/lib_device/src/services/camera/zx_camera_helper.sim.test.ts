@@ -3,14 +3,13 @@ import { type LogRecorder, recordLogs } from '@nodrik/lib_base/test_support/logg
 import { installPlatform } from '@nodrik/platform';
 import { memoryPlatform } from '@nodrik/platform/memory';
 import { nodeMqttTransport } from '@nodrik/platform/mqtt_transport/node';
-import { robotIdentity } from '@nodrik/sim_robot/robot_fleet';
+import { RobotFleet, robotIdentity } from '@nodrik/sim_robot/robot_fleet';
 import {
   PICTURE_LIST_PATH,
   type PictureEndpoint,
   type PictureFault,
 } from '@nodrik/sim_robot/robot_picture_service';
-import { RobotPki } from '@nodrik/sim_robot/robot_pki';
-import { SimulatedRobot } from '@nodrik/sim_robot/simulated_robot';
+import type { SimulatedRobot } from '@nodrik/sim_robot/simulated_robot';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MqttService } from '../../link/mqtt/mqtt_service';
 import { until } from '../../link/mqtt/mqtt_test_support';
@@ -28,25 +27,24 @@ afterEach(() => {
 });
 
 const SN = 'K7CAM0001';
-/** The helper talks to the service's own ports, so no other test may use this address. */
-const ADDRESS = '127.0.10.2';
 const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47];
 
+let fleet: RobotFleet;
+/** The helper talks to the picture service's own ports, on the robot's own address. */
 let robot: SimulatedRobot;
 let link: MqttService;
 let camera: K7CameraHelper;
 
 beforeAll(async () => {
-  robot = await SimulatedRobot.start({
-    address: ADDRESS,
-    identity: robotIdentity(SN),
-    pki: await RobotPki.create(),
+  fleet = await RobotFleet.start({
+    identities: [robotIdentity(SN)],
     ports: { tcp: 0, tls: 0, ws: 0, pictureList: PICTURE_SERVICE_PORT, pictureFiles: PICTURE_FILE_PORT },
   });
+  robot = fleet.robots[0]!;
 });
 
 afterAll(async () => {
-  await robot.close();
+  await fleet.close();
 });
 
 beforeEach(async () => {
@@ -190,9 +188,10 @@ describe('fetching pictures', () => {
     ['another host', 'http://example.com/x.png'],
     ['a host-relative address', '//example.com/x.png'],
     ['backslashes', '\\\\example.com\\x.png'],
-    ['another port of the robot', `http://${ADDRESS}:${PICTURE_SERVICE_PORT}${PICTURE_LIST_PATH}`],
+    ['another port of the robot', `http://{robot}:${PICTURE_SERVICE_PORT}${PICTURE_LIST_PATH}`],
     ['another scheme', 'file:///etc/passwd'],
-  ])('refuses a path that leads off the picture service: %s', async (_case, path) => {
+  ])('refuses a path that leads off the picture service: %s', async (_case, written) => {
+    const path = written.replace('{robot}', robot.address);
     expect(await camera.getPhotoFile(path)).toBeNull();
     expect(robot.pictures.requests).toEqual([]);
     expect(logs.logged(`getPhotoFile----Refused: ${path}`)).toHaveLength(1);

@@ -50,7 +50,6 @@ async function repositoryOf(
 beforeAll(async () => {
   fleet = await RobotFleet.start({
     identities: [robotIdentity('K7SIM0060'), robotIdentity('M4SIM0061', { series: 'M4' })],
-    firstAddress: '127.0.0.60',
     ports: { tcp: 0, tls: 0, ws: 0 },
     deviceTokenKey: issuer.publicKey,
   });

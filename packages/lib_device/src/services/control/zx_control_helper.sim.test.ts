@@ -104,7 +104,6 @@ const callsOf = (robot: SimulatedRobot, service: string) =>
 beforeAll(async () => {
   fleet = await RobotFleet.start({
     identities: [robotIdentity('K7SIM0150'), robotIdentity('M4SIM0151', { series: 'M4' })],
-    firstAddress: '127.0.0.150',
     ports: { tcp: 0, tls: 0, ws: 0 },
   });
   [k7, m4] = fleet.robots as [SimulatedRobot, SimulatedRobot];

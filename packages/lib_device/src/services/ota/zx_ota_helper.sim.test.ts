@@ -61,7 +61,6 @@ let phone: Phone;
 beforeAll(async () => {
   fleet = await RobotFleet.start({
     identities: [robotIdentity('M4SIM0130', { series: 'M4' })],
-    firstAddress: '127.0.0.130',
     ports: { tcp: 0, tls: 0, ws: 0 },
   });
   robot = fleet.robots[0]!;

@@ -47,7 +47,6 @@ const pullsBy = (phone: Phone) =>
 beforeAll(async () => {
   fleet = await RobotFleet.start({
     identities: [robotIdentity('K7SIM0110')],
-    firstAddress: '127.0.0.110',
     ports: { tcp: 0, tls: 0, ws: 0 },
   });
   robot = fleet.robots[0]!;

@@ -1,6 +1,6 @@
 import { constants, type KeyObject, privateDecrypt, sign } from 'node:crypto';
+import { appKeyPair, randomPassphrase, TestDeviceTokens } from './ble_identity_test_support';
 import { type BlePeerOptions, BleProvisioningPeer } from './ble_provisioning_peer';
-import { appKeyPair, randomPassphrase, TestDeviceTokens } from './ble_test_identity';
 
 /** What the app's side holds for one signed-in user: the device token and the key pair behind it. */
 export interface BleAppUser {
