@@ -7,7 +7,7 @@ import {
 import { Debounce } from '@nodrik/lib_base/input/debounce';
 import { logger } from '@nodrik/lib_base/logging/logger_utils';
 import { ListenerSet } from '@nodrik/lib_base/state/listener_set';
-import type { LinkServices } from '../app_proxy/link_services';
+import type { LinkServices } from '../link_services';
 import type { RobotScanBluetoothInfo } from '../robot_state/robot_scan_bluetooth_info';
 import {
   findBluetoothList,

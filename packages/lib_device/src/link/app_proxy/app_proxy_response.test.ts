@@ -5,7 +5,6 @@ import { installPlatform } from '@nodrik/platform';
 import { memoryPlatform } from '@nodrik/platform/memory';
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BluetoothScanResult } from '../robot_state/bluetooth_scan_result';
 import { RobotScanBluetoothInfo } from '../robot_state/robot_scan_bluetooth_info';
 import { AppProxyData } from './app_proxy_data';
 import {
@@ -16,6 +15,7 @@ import {
 } from './app_proxy_message';
 import { AppProxyResponse } from './app_proxy_response';
 import { AppProxyResponseExt } from './app_proxy_response_ext';
+import { BluetoothScanResult } from './bluetooth_scan_result';
 
 let _logs: LogRecorder;
 beforeEach(() => {

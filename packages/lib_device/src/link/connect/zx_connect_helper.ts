@@ -8,9 +8,10 @@ import { MqttBrokerSecurity } from '@nodrik/lib_net/mqtt_broker_security';
 import { NetworkBinder } from '@nodrik/lib_net/network_binder/network_binder';
 import type { VrnRepository } from '@nodrik/lib_vrn_repo/vrn_repository';
 import { platform } from '@nodrik/platform';
-import type { LinkServices } from '../app_proxy/link_services';
+import { ConnectInfo } from '../heartbeat/connect_info';
 import type { HeartBeatPolling } from '../heartbeat/heart_beat_polling';
 import type { NetworkDelayModel } from '../heartbeat/network_delay_model';
+import type { LinkServices } from '../link_services';
 import { KelvoTopics } from '../mqtt/kelvo_topics';
 import type { MqttConnectionState } from '../mqtt/mqtt_broker_client';
 import type { Auth, MqttService } from '../mqtt/mqtt_service';
@@ -20,7 +21,6 @@ import { mergeRobotState, reportsAnotherRobot } from '../robot_state/robot_state
 import type { ConnectSwitches } from '../security/device_connect_debug_config';
 import type { DeviceCredentials } from '../security/device_credentials';
 import type { DeviceSecurityConfig } from '../security/device_security_config';
-import { ConnectInfo } from './connect_info';
 import { ConnectResult, ConnectResultEnum, ConnectState } from './connect_result';
 
 const TAG = 'ZXConnectHelper';

@@ -2,10 +2,10 @@ import type { JsonObject } from '@nodrik/lib_base/core/json_reader';
 import { logger } from '@nodrik/lib_base/logging/logger_utils';
 import type { DeviceIdentity } from '@nodrik/lib_base/storage/cached_device_info';
 import type { VrnRepository } from '@nodrik/lib_vrn_repo/vrn_repository';
-import type { LinkServices } from '../app_proxy/link_services';
-import { ConnectInfo } from '../connect/connect_info';
 import { ConnectState } from '../connect/connect_result';
+import type { LinkServices } from '../link_services';
 import { AppInfoHeartBeatData } from './app_info_heart_beat_data';
+import { ConnectInfo } from './connect_info';
 import { NetworkDelayModel } from './network_delay_model';
 import { PeriodicPolling } from './periodic_polling';
 

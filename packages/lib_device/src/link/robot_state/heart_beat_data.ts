@@ -7,7 +7,6 @@ import {
   type OTAGatewayHeartbeatInfo,
   RobotInfoHeartBeatSchema,
 } from '@nodrik/ornak_interface';
-import type { AggregatedHeartbeatDomain } from '../aggregated_heartbeat/aggregated_heartbeat_domain';
 import type { KelvoMqttPublishMessage } from '../mqtt/kelvo_mqtt_records';
 import { KelvoTopics } from '../mqtt/kelvo_topics';
 import type { RobotInfo } from '../robot_info/robot_info';
@@ -42,7 +41,8 @@ export interface RobotStateDevice {
   readonly otaHelper: { handleOtaInfo(info: OTAGatewayHeartbeatInfo): Promise<void> };
   readonly controlHelper: { handleInteractionState(state: InteractionState): void };
   readonly settingHelper: { pullRobotInfo(): Promise<boolean> };
-  readonly aggregatedHeartbeat: Pick<AggregatedHeartbeatDomain, 'handleTrigger'>;
+  /** The aggregated cache, which fetches what a trigger of the robot names as changed. */
+  readonly aggregatedHeartbeat: { handleTrigger(channelName: string, data: string): void };
 }
 
 /** Lists notify on every new list, whatever they hold. */

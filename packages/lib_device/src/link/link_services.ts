@@ -1,8 +1,8 @@
 import type { JsonObject } from '@nodrik/lib_base/core/json_reader';
 import type { RequestConfig } from '@nodrik/lib_net/http/request_config';
-import type { AppInfoHeartBeatData } from '../heartbeat/app_info_heart_beat_data';
-import type { MqttService } from '../mqtt/mqtt_service';
-import type { RobotState } from '../robot_state/robot_state';
+import type { AppInfoHeartBeatData } from './heartbeat/app_info_heart_beat_data';
+import type { MqttService } from './mqtt/mqtt_service';
+import type { RobotState } from './robot_state/robot_state';
 
 /**
  * The robot services that the link itself calls while it connects, polls and follows the robot's state.

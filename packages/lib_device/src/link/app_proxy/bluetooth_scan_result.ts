@@ -1,6 +1,6 @@
 import { asInt, asList, asObject, asText, type JsonObject } from '@nodrik/lib_base/core/json_reader';
 import type { AppProxyResponse } from '../app_proxy/app_proxy_response';
-import { RobotScanBluetoothInfo } from './robot_scan_bluetooth_info';
+import { RobotScanBluetoothInfo } from '../robot_state/robot_scan_bluetooth_info';
 
 /** The reply of the robot's Bluetooth scan service. */
 export class BluetoothScanResult {
