@@ -1,13 +1,13 @@
 import { createCipheriv, createDecipheriv, createHash } from 'node:crypto';
 import { Settings } from '@nodrik/lib_base/app/settings';
-import { type LogRecorder, recordLogs } from '@nodrik/lib_base/test_support/logger_test_support';
+import { recordLogs } from '@nodrik/lib_base/test_support/logger_test_support';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { decryptPayload, encryptPayload, handshakeKey, requireAes256Key } from './secure_envelope';
 import { SimpleKcp } from './simple_kcp';
 
-let _logs: LogRecorder;
+// The app's log lines are kept out of the test output.
 beforeEach(() => {
-  _logs = recordLogs();
+  recordLogs();
 });
 afterEach(() => {
   vi.restoreAllMocks();

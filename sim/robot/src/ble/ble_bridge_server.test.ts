@@ -1,5 +1,5 @@
 import { Settings } from '@nodrik/lib_base/app/settings';
-import { type LogRecorder, recordLogs } from '@nodrik/lib_base/test_support/logger_test_support';
+import { recordLogs } from '@nodrik/lib_base/test_support/logger_test_support';
 import { BluetoothCommand } from '@nodrik/lib_discovery/bluetooth/bluetooth_command';
 import { robotBluetoothConfigs } from '@nodrik/lib_discovery/bluetooth/bluetooth_config';
 import { BluetoothManager } from '@nodrik/lib_discovery/bluetooth/bluetooth_manager';
@@ -16,9 +16,9 @@ import WebSocket from 'ws';
 import { type BleBridge, startBleBridge } from './ble_bridge_server';
 import { type BlePeerFixture, blePeerFixture } from './ble_peer_test_support';
 
-let _logs: LogRecorder;
+// The app's log lines are kept out of the test output.
 beforeEach(() => {
-  _logs = recordLogs();
+  recordLogs();
 });
 afterEach(() => {
   vi.restoreAllMocks();

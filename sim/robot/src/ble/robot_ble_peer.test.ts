@@ -1,6 +1,6 @@
 import { constants, privateDecrypt, sign } from 'node:crypto';
 import { Settings } from '@nodrik/lib_base/app/settings';
-import { type LogRecorder, recordLogs } from '@nodrik/lib_base/test_support/logger_test_support';
+import { recordLogs } from '@nodrik/lib_base/test_support/logger_test_support';
 import { BluetoothCommand } from '@nodrik/lib_discovery/bluetooth/bluetooth_command';
 import { robotBluetoothConfigs } from '@nodrik/lib_discovery/bluetooth/bluetooth_config';
 import { BluetoothManager } from '@nodrik/lib_discovery/bluetooth/bluetooth_manager';
@@ -15,9 +15,9 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { RobotFleet, robotIdentity } from '../robot_fleet';
 import { appKeyPair, randomPassphrase, TestDeviceTokens } from './ble_identity_test_support';
 
-let _logs: LogRecorder;
+// The app's log lines are kept out of the test output.
 beforeEach(() => {
-  _logs = recordLogs();
+  recordLogs();
 });
 afterEach(() => {
   vi.restoreAllMocks();

@@ -1,5 +1,5 @@
 import { parseExactJson } from '@nodrik/lib_base/core/json_reader';
-import { type LogRecorder, recordLogs } from '@nodrik/lib_base/test_support/logger_test_support';
+import { recordLogs } from '@nodrik/lib_base/test_support/logger_test_support';
 import { type RecordingUi, recordUi } from '@nodrik/lib_base/test_support/recording_ui_test_support';
 import { installPlatform } from '@nodrik/platform';
 import { memoryPlatform } from '@nodrik/platform/memory';
@@ -17,9 +17,9 @@ import { AppProxyResponse } from './app_proxy_response';
 import { AppProxyResponseExt } from './app_proxy_response_ext';
 import { BluetoothScanResult } from './bluetooth_scan_result';
 
-let _logs: LogRecorder;
+// The app's log lines are kept out of the test output.
 beforeEach(() => {
-  _logs = recordLogs();
+  recordLogs();
 });
 
 const json = (text: string) => parseExactJson(text) as Record<string, unknown>;

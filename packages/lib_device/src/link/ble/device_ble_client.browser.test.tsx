@@ -1,6 +1,6 @@
 import { Settings } from '@nodrik/lib_base/app/settings';
 import { fromBase64, toBase64 } from '@nodrik/lib_base/core/bytes';
-import { type LogRecorder, recordLogs } from '@nodrik/lib_base/test_support/logger_test_support';
+import { recordLogs } from '@nodrik/lib_base/test_support/logger_test_support';
 import { robotBluetoothConfigs } from '@nodrik/lib_discovery/bluetooth/bluetooth_config';
 import { BluetoothManager } from '@nodrik/lib_discovery/bluetooth/bluetooth_manager';
 import {
@@ -15,9 +15,9 @@ import { createSimBleCentral } from '@nodrik/platform/ble/sim';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it, vi } from 'vitest';
 import { type BleClientDevice, type BleKeyManager, DeviceBleClient } from './device_ble_client';
 
-let _logs: LogRecorder;
+// The app's log lines are kept out of the test output.
 beforeEach(() => {
-  _logs = recordLogs();
+  recordLogs();
 });
 afterEach(() => {
   vi.restoreAllMocks();

@@ -1,5 +1,5 @@
 import { generateKeyPairSync, sign } from 'node:crypto';
-import { type LogRecorder, recordLogs } from '@nodrik/lib_base/test_support/logger_test_support';
+import { recordLogs } from '@nodrik/lib_base/test_support/logger_test_support';
 import { type RecordingUi, recordUi } from '@nodrik/lib_base/test_support/recording_ui_test_support';
 import { installPlatform } from '@nodrik/platform';
 import { memoryPlatform } from '@nodrik/platform/memory';
@@ -16,9 +16,9 @@ import { McActionEnum } from '../control/mc_action_enum';
 import { HandStatus, RobotFreedom } from '../control/robot_freedom';
 import { type AppProxyRepository, K7AppProxyRepository, M4AppProxyRepository } from './app_proxy_repository';
 
-let _logs: LogRecorder;
+// The app's log lines are kept out of the test output.
 beforeEach(() => {
-  _logs = recordLogs();
+  recordLogs();
 });
 
 const issuer = generateKeyPairSync('ec', { namedCurve: 'P-256' });

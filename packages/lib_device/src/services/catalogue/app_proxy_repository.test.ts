@@ -1,4 +1,4 @@
-import { type LogRecorder, recordLogs } from '@nodrik/lib_base/test_support/logger_test_support';
+import { recordLogs } from '@nodrik/lib_base/test_support/logger_test_support';
 import { type RecordingUi, recordUi } from '@nodrik/lib_base/test_support/recording_ui_test_support';
 import { LanguageModel } from '@nodrik/lib_base/texts/language_model';
 import { RequestConfig } from '@nodrik/lib_net/http/request_config';
@@ -13,9 +13,9 @@ import { CustomMotionInfoEntity } from '../control/custom_motion_info_entity';
 import { HandStatus, RobotFreedom } from '../control/robot_freedom';
 import { AppProxyRepository, K7AppProxyRepository, M4AppProxyRepository } from './app_proxy_repository';
 
-let _logs: LogRecorder;
+// The app's log lines are kept out of the test output.
 beforeEach(() => {
-  _logs = recordLogs();
+  recordLogs();
 });
 
 const CLIENT_ID = '00000000-0000-4000-8000-000000000000';

@@ -1,5 +1,5 @@
 import { ValueNotifier } from '@nodrik/lib_base/state/change_notifier';
-import { type LogRecorder, recordLogs } from '@nodrik/lib_base/test_support/logger_test_support';
+import { recordLogs } from '@nodrik/lib_base/test_support/logger_test_support';
 import { nodeMqttTransport } from '@nodrik/platform/mqtt_transport/node';
 import { RobotFleet, robotIdentity } from '@nodrik/sim_robot/robot_fleet';
 import type { SimulatedRobot } from '@nodrik/sim_robot/simulated_robot';
@@ -11,9 +11,9 @@ import { DeviceModel } from '../../link/robot_info/device_model';
 import { remoteObstacleAvoidanceEnabled } from '../setting/remote_obstacle_avoidance_enabled';
 import { type VelocityInput, VelocityPublisher } from './velocity_publisher';
 
-let _logs: LogRecorder;
+// The app's log lines are kept out of the test output.
 beforeEach(() => {
-  _logs = recordLogs();
+  recordLogs();
 });
 afterEach(() => {
   vi.restoreAllMocks();

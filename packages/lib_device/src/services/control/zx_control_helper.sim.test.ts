@@ -1,10 +1,11 @@
 import { BroadcastStream } from '@nodrik/lib_base/state/broadcast_stream';
 import { ValueNotifier } from '@nodrik/lib_base/state/change_notifier';
-import { SpUtil } from '@nodrik/lib_base/storage/sp_util';
-import { type LogRecorder, recordLogs } from '@nodrik/lib_base/test_support/logger_test_support';
+import { TypedPreferences } from '@nodrik/lib_base/storage/sp_util';
+import { recordLogs } from '@nodrik/lib_base/test_support/logger_test_support';
 import { type RecordingUi, recordUi } from '@nodrik/lib_base/test_support/recording_ui_test_support';
 import { LanguageModel } from '@nodrik/lib_base/texts/language_model';
 import { installPlatform } from '@nodrik/platform';
+import { MemoryPreferences } from '@nodrik/platform/kv/memory';
 import { memoryPlatform } from '@nodrik/platform/memory';
 import { nodeMqttTransport } from '@nodrik/platform/mqtt_transport/node';
 import { RobotFleet, robotIdentity } from '@nodrik/sim_robot/robot_fleet';
@@ -20,14 +21,14 @@ import { HeartBeatData } from '../../link/robot_state/heart_beat_data';
 import type { ZXAlarmHelper } from '../alarm/zx_alarm_helper';
 import { K7AppProxyRepository, M4AppProxyRepository } from '../catalogue/app_proxy_repository';
 import { InteractionWithIdType, MotionCatalogStatus } from './control_enums';
-import { DeviceControlDebugConfig } from './device_control_debug_config';
+import { ControlSwitches } from './device_control_debug_config';
 import { McActionEnum } from './mc_action_enum';
 import { M4Modes } from './mode_command';
 import { K7ControlHelper, M4ControlHelper, type ZXControlHelper } from './zx_control_helper';
 
-let _logs: LogRecorder;
+// The app's log lines are kept out of the test output.
 beforeEach(() => {
-  _logs = recordLogs();
+  recordLogs();
 });
 
 const REACTION_MS = 200;
@@ -38,6 +39,8 @@ let k7: SimulatedRobot;
 let m4: SimulatedRobot;
 let shownUi: RecordingUi;
 const cleanups: (() => void)[] = [];
+/** The diagnostics switches, at their defaults for each case. */
+let controlSwitches: ControlSwitches;
 
 /**
  * An app's device around a control helper, on a real link to the robot: the robot's state channels
@@ -64,7 +67,9 @@ async function connectHelper(robot: SimulatedRobot) {
       getClientString: () => `${clientId} - 42`,
     },
   };
-  const helper: ZXControlHelper = isM4 ? new M4ControlHelper(device) : new K7ControlHelper(device);
+  const helper: ZXControlHelper = isM4
+    ? new M4ControlHelper(device, controlSwitches)
+    : new K7ControlHelper(device, controlSwitches);
   const alarms: Pick<ZXAlarmHelper, 'handleRobotAlert' | 'currentAlarms' | 'lastAlertCodes' | 'onLoaded'> = {
     handleRobotAlert: () => null,
     currentAlarms: () => [],
@@ -108,7 +113,6 @@ beforeAll(async () => {
   });
   [k7, m4] = fleet.robots as [SimulatedRobot, SimulatedRobot];
   installPlatform(memoryPlatform());
-  await SpUtil.init();
   LanguageModel.instance.showTextIds = true;
 });
 
@@ -119,8 +123,9 @@ afterAll(async () => {
 beforeEach(async () => {
   await Promise.all(fleet.robots.map((robot) => robot.reset()));
   await Promise.all(fleet.robots.map((robot) => robot.setKnobs({ actionReportDelayMs: REACTION_MS })));
-  await DeviceControlDebugConfig.setDisableDangerousActions(true);
-  await DeviceControlDebugConfig.setAllowMultiDeviceEnterControl(false);
+  const prefs = new TypedPreferences(new MemoryPreferences().open);
+  await prefs.init();
+  controlSwitches = new ControlSwitches(prefs);
   shownUi = recordUi();
 });
 

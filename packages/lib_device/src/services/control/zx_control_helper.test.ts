@@ -1,12 +1,13 @@
 import { deferred } from '@nodrik/lib_base/core/async_utils';
 import { ValueNotifier } from '@nodrik/lib_base/state/change_notifier';
-import { SpUtil } from '@nodrik/lib_base/storage/sp_util';
+import { TypedPreferences } from '@nodrik/lib_base/storage/sp_util';
 import { type LogRecorder, recordLogs } from '@nodrik/lib_base/test_support/logger_test_support';
 import { type RecordingUi, recordUi } from '@nodrik/lib_base/test_support/recording_ui_test_support';
 import { LanguageModel } from '@nodrik/lib_base/texts/language_model';
 import type { RequestConfig } from '@nodrik/lib_net/http/request_config';
 import type { AppMcLocomotionVelocityChannel } from '@nodrik/ornak_interface';
 import { installPlatform } from '@nodrik/platform';
+import { MemoryPreferences } from '@nodrik/platform/kv/memory';
 import { memoryPlatform } from '@nodrik/platform/memory';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ConnectState } from '../../link/connect/connect_result';
@@ -20,7 +21,7 @@ import {
 } from '../../link/robot_state/interaction_state';
 import { MotionCatalogListType, MotionCatalogStatus } from './control_enums';
 import { CustomMotionInfoEntity } from './custom_motion_info_entity';
-import { DeviceControlDebugConfig } from './device_control_debug_config';
+import { ControlSwitches } from './device_control_debug_config';
 import { McActionEnum } from './mc_action_enum';
 import { K7Modes, M4Modes, type ModeCommand } from './mode_command';
 import { MotionInfoEntity } from './motion_info_list';
@@ -94,10 +95,16 @@ function report(action: McActionEnum | number | null, form: number | null = null
 let device: FakeDevice;
 let helper: ZXControlHelper;
 let shownUi: RecordingUi;
+/** The preferences of the diagnostics switches, new for each case. */
+let prefs: TypedPreferences;
+let controlSwitches: ControlSwitches;
 
 function make(model: 'k7' | 'm4'): ZXControlHelper {
   device = new FakeDevice({ model: model === 'k7' ? DeviceModel.k7 : DeviceModel.m4 });
-  helper = model === 'k7' ? new K7ControlHelper(device) : new M4ControlHelper(device);
+  helper =
+    model === 'k7'
+      ? new K7ControlHelper(device, controlSwitches)
+      : new M4ControlHelper(device, controlSwitches);
   return helper;
 }
 
@@ -119,7 +126,6 @@ function switches(): [string, unknown][] {
 
 beforeAll(async () => {
   installPlatform(memoryPlatform());
-  await SpUtil.init();
   LanguageModel.instance.showTextIds = true;
 });
 
@@ -127,8 +133,9 @@ beforeEach(async () => {
   vi.useFakeTimers();
   logs.clear();
   shownUi = recordUi();
-  await DeviceControlDebugConfig.setAllowMultiDeviceEnterControl(false);
-  await DeviceControlDebugConfig.setDisableDangerousActions(true);
+  prefs = new TypedPreferences(new MemoryPreferences().open);
+  await prefs.init();
+  controlSwitches = new ControlSwitches(prefs);
 });
 
 afterEach(() => {
@@ -596,7 +603,7 @@ describe('ZXControlHelper motion catalogue', () => {
     const old = deferred<MotionInfoEntity[] | null>();
     repo().getMotionList.mockReturnValueOnce(old.promise);
     const running = helper.getMotionList();
-    await DeviceControlDebugConfig.setDisableDangerousActions(false);
+    await controlSwitches.setDisableDangerousActions(false);
     repo().getMotionList.mockResolvedValueOnce(k7Entries);
     const refreshes = [
       helper.getMotionList({ forceRefresh: true }),
@@ -783,7 +790,7 @@ describe('ZXControlHelper one-controller check', () => {
 
   it('lets every phone in without asking the robot while the diagnostics switch allows it', async () => {
     make('m4');
-    await DeviceControlDebugConfig.setAllowMultiDeviceEnterControl(true);
+    await controlSwitches.setAllowMultiDeviceEnterControl(true);
     repo().getAppInfoHeartBeat.mockResolvedValue(new AppInfoHeartBeatData('phone-2 - 7'));
     expect(await helper.canEnterRemoteControlSession()).toBe(true);
     expect(repo().getAppInfoHeartBeat).not.toHaveBeenCalled();
@@ -791,25 +798,18 @@ describe('ZXControlHelper one-controller check', () => {
   });
 });
 
-describe('DeviceControlDebugConfig', () => {
+describe('the device-control switches', () => {
   it('reads each switch with its default and what was stored', async () => {
-    for (const key of [
-      'enable_device_mode_change',
-      'device_control_disable_dangerous_actions',
-      'allow_multi_device_enter_control',
-    ]) {
-      await SpUtil.remove(key);
-    }
     const read = () => [
-      DeviceControlDebugConfig.enableDeviceModeChange,
-      DeviceControlDebugConfig.disableDangerousActions,
-      DeviceControlDebugConfig.allowMultiDeviceEnterControl,
+      controlSwitches.enableDeviceModeChange,
+      controlSwitches.disableDangerousActions,
+      controlSwitches.allowMultiDeviceEnterControl,
     ];
     expect(read()).toEqual([false, true, false]);
-    await DeviceControlDebugConfig.setEnableDeviceModeChange(true);
-    await DeviceControlDebugConfig.setDisableDangerousActions(false);
-    await DeviceControlDebugConfig.setAllowMultiDeviceEnterControl(true);
+    await controlSwitches.setEnableDeviceModeChange(true);
+    await controlSwitches.setDisableDangerousActions(false);
+    await controlSwitches.setAllowMultiDeviceEnterControl(true);
     expect(read()).toEqual([true, false, true]);
-    expect(SpUtil.getBool('device_control_disable_dangerous_actions')).toBe(false);
+    expect(prefs.getBool('device_control_disable_dangerous_actions')).toBe(false);
   });
 });

@@ -9,7 +9,7 @@ import type { AppProxyRepository } from '../catalogue/app_proxy_repository';
 import { BodyPosePublisher } from './body_pose_publisher';
 import { McFormStateEnum, MotionCatalogListType, MotionCatalogStatus } from './control_enums';
 import { type CustomMotionInfoEntity, UNNAMED_MOTION_KEY } from './custom_motion_info_entity';
-import { DeviceControlDebugConfig } from './device_control_debug_config';
+import { type ControlSwitches, DeviceControlDebugConfig } from './device_control_debug_config';
 import { McActionEnum } from './mc_action_enum';
 import { K7Modes, M4Modes, ModeCommand } from './mode_command';
 import { MotionCatalogResolver } from './motion_catalog_resolver';
@@ -119,7 +119,14 @@ export abstract class ZXControlHelper {
   /** The publisher's forward scale before the robot reported any speed. */
   readonly #startForwardScale: number;
 
-  constructor(readonly device: ControlDevice) {
+  readonly #switches: ControlSwitches;
+
+  /** The switches of the diagnostics area are the app's unless given. */
+  constructor(
+    readonly device: ControlDevice,
+    switches: ControlSwitches = DeviceControlDebugConfig,
+  ) {
+    this.#switches = switches;
     this.velocityPublisher = new VelocityPublisher(device);
     this.#startForwardScale = this.velocityPublisher.maxForwardSpeed;
   }
@@ -332,7 +339,7 @@ export abstract class ZXControlHelper {
         return;
       }
       const commands = this.resolver.resolve({
-        disableDangerousActions: DeviceControlDebugConfig.disableDangerousActions,
+        disableDangerousActions: this.#switches.disableDangerousActions,
         model: this.device.robotInfo.model,
         entries,
       });
@@ -440,7 +447,7 @@ export abstract class ZXControlHelper {
 
   /** Whether this app may open a control session: no other phone controls the robot. */
   canEnterRemoteControlSession(): Promise<boolean> {
-    if (DeviceControlDebugConfig.allowMultiDeviceEnterControl) return Promise.resolve(true);
+    if (this.#switches.allowMultiDeviceEnterControl) return Promise.resolve(true);
     return this.getAppInfoHeartBeat();
   }
 

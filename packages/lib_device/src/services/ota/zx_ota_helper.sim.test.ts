@@ -1,4 +1,4 @@
-import { type LogRecorder, recordLogs } from '@nodrik/lib_base/test_support/logger_test_support';
+import { recordLogs } from '@nodrik/lib_base/test_support/logger_test_support';
 import { LanguageModel } from '@nodrik/lib_base/texts/language_model';
 import { type OTAGatewayHeartbeatInfo, OTAGatewayStateMachine } from '@nodrik/ornak_interface';
 import { installPlatform, platform } from '@nodrik/platform';
@@ -18,9 +18,9 @@ import { LinkedPhone } from '../linked_phone_test_support';
 import { RobotI18n } from '../robot_i18n';
 import { M4OtaHelper, type OtaDevice } from './zx_ota_helper';
 
-let _logs: LogRecorder;
+// The app's log lines are kept out of the test output.
 beforeEach(() => {
-  _logs = recordLogs();
+  recordLogs();
 });
 afterEach(() => {
   vi.restoreAllMocks();

@@ -14,7 +14,7 @@ import { ConnectState } from '../../link/connect/connect_result';
 import type { RobotInfo } from '../../link/robot_info/robot_info';
 import type { HeartBeatData } from '../../link/robot_state/heart_beat_data';
 import type { AppProxyRepository } from '../catalogue/app_proxy_repository';
-import { RobotI18n } from '../robot_i18n';
+import { RobotI18n, type RobotTexts } from '../robot_i18n';
 import { OtaInfo } from './ota_info';
 
 const TAG = 'ZXOtaHelper';
@@ -40,6 +40,14 @@ export interface OtaDevice {
   readonly connectHelper: { readonly connectStateNotifier: ValueNotifier<ConnectState> };
 }
 
+/** What the firmware-upgrade helper works with beyond its device; the app's own unless given. */
+export interface OtaHelperParts {
+  /** The app's language, in which the release notes are asked for. */
+  language?: LanguageModel;
+  /** The texts of the gateway's result codes. */
+  texts?: RobotTexts;
+}
+
 /** The gateway writes its release notes in Chinese or English; any Chinese variant asks for Chinese. */
 export function releaseNotesLanguage(appLanguage: string): string {
   return textFileLanguage(appLanguage);
@@ -59,7 +67,15 @@ export abstract class ZXOtaHelper {
   /** Carries the helper whenever its upgrade information is replaced or its new-task flag changes. */
   readonly otaDataStream = new BroadcastStream<ZXOtaHelper>();
 
-  constructor(readonly device: OtaDevice) {
+  readonly #language: LanguageModel;
+  readonly #texts: RobotTexts;
+
+  constructor(
+    readonly device: OtaDevice,
+    { language = LanguageModel.instance, texts = RobotI18n }: OtaHelperParts = {},
+  ) {
+    this.#language = language;
+    this.#texts = texts;
     // A heartbeat from before the link went down says nothing about a robot that may have finished
     // installing and restarted since; the first heartbeat of the next link is digested even when it
     // repeats the last one.
@@ -105,7 +121,7 @@ export abstract class ZXOtaHelper {
 
   /** Asks the robot for its task, release notes in the app's language; no reply changes nothing. */
   async fetchDeviceVersion(): Promise<void> {
-    const language = releaseNotesLanguage(LanguageModel.instance.currentLanguage);
+    const language = releaseNotesLanguage(this.#language.currentLanguage);
     const info = await this.device.appProxyRepo.getRobotOtaInfo(language);
     if (!info) return;
     this.otaInfo = info;
@@ -134,7 +150,7 @@ export abstract class ZXOtaHelper {
 
   /** The robot's text for an upgrade result code; none while the robot texts lack it. */
   getErrorMessageByCode(code: number): string | null {
-    return RobotI18n.value(`ota_${code}`);
+    return this.#texts.value(`ota_${code}`);
   }
 }
 
