@@ -55,6 +55,21 @@ module.exports = {
       to: { path: `${level.features}|${level.app}` },
     },
     {
+      name: 'robot-link-never-on-robot-services',
+      comment:
+        'inside lib_device the link (subsystem 3) stands below the services (subsystem 4) and the device objects that join the two; its tests may run it with them',
+      severity: 'error',
+      from: { path: '^packages/lib_device/src/link/', pathNot: testFiles },
+      to: { path: '^packages/lib_device/src/(services|device)/' },
+    },
+    {
+      name: 'robot-services-never-on-device-objects',
+      comment: 'a service helper knows its device by the shape it needs, never by the device object',
+      severity: 'error',
+      from: { path: '^packages/lib_device/src/services/', pathNot: testFiles },
+      to: { path: '^packages/lib_device/src/device/' },
+    },
+    {
       name: 'features-never-on-the-app',
       comment: 'the shell hands feature packages their route strings at start-up',
       severity: 'error',

@@ -128,7 +128,6 @@ const load = loadavg()
   .join(', ');
 const fleet = await RobotFleet.start({
   identities: [robotIdentity('K7BENCH003')],
-  firstAddress: '127.0.0.44',
   ports: { tcp: 0, tls: 0, ws: 0 },
 });
 const robot = fleet.robots[0]!;

@@ -10,11 +10,11 @@ import { PageRouter } from '@nodrik/lib_base/navigation/page_router';
 import { SpUtil } from '@nodrik/lib_base/storage/sp_util';
 import { StorageManager } from '@nodrik/lib_base/storage/storage_manager';
 import { LanguageModel } from '@nodrik/lib_base/texts/language_model';
-import { DeviceModel } from '@nodrik/lib_device/device/device_model';
-import { RobotInfo } from '@nodrik/lib_device/device/robot_info';
 import { ZXDevice } from '@nodrik/lib_device/device/zx_device';
 import { ZXDeviceManager } from '@nodrik/lib_device/device/zx_device_manager';
-import { DeviceSecurityConfig } from '@nodrik/lib_device/device_security/device_security_config';
+import { DeviceModel } from '@nodrik/lib_device/link/robot_info/device_model';
+import { RobotInfo } from '@nodrik/lib_device/link/robot_info/robot_info';
+import { DeviceSecurityConfig } from '@nodrik/lib_device/link/security/device_security_config';
 import { RobotControlPaths } from '@nodrik/lib_robot_control/router/robot_control_paths';
 import { RobotControlRouter } from '@nodrik/lib_robot_control/router/robot_control_router';
 import { assetUrl } from '@nodrik/lib_widgets/design/zx_image_widget';
@@ -81,6 +81,7 @@ window.consoleBench = {
     model.languageNotifier.value = 'en-US';
     const device = ZXDevice.create(
       new RobotInfo({ model: DeviceModel.k7, sn, ip: host, robotName: 'bench' }),
+      ZXDeviceManager.instance,
     );
     const send = device.mqtt.sendMcMessage.bind(device.mqtt);
     device.mqtt.sendMcMessage = (message) => {

@@ -4,9 +4,9 @@
  * bounded number of calls; the results go to bench/results/kelvo_rpc_roundtrip.md.
  */
 import { writeFileSync } from 'node:fs';
-import { encodeKelvoMqttRpcMessage } from '@nodrik/lib_device/device_connect/kelvo_mqtt_codec';
-import { KelvoTopics } from '@nodrik/lib_device/device_connect/kelvo_topics';
-import { MqttService } from '@nodrik/lib_device/device_connect/mqtt_service';
+import { encodeKelvoMqttRpcMessage } from '@nodrik/lib_device/link/mqtt/kelvo_mqtt_codec';
+import { KelvoTopics } from '@nodrik/lib_device/link/mqtt/kelvo_topics';
+import { MqttService } from '@nodrik/lib_device/link/mqtt/mqtt_service';
 import {
   AppProxySrvReqSchema,
   AppProxySrvRspSchema,
@@ -46,7 +46,6 @@ const request = toBinary(
 
 const fleet = await RobotFleet.start({
   identities: [robotIdentity('K7BENCH001')],
-  firstAddress: '127.0.0.40',
   ports: { tcp: 0, tls: 0, ws: 0 },
 });
 const robot = fleet.robots[0]!;

@@ -9,13 +9,13 @@ import { writeFileSync } from 'node:fs';
 import { AppConfig } from '@nodrik/lib_base/app/app_config';
 import { Settings } from '@nodrik/lib_base/app/settings';
 import { EncryptUtils } from '@nodrik/lib_base/storage/encrypt_utils';
-import { DeviceModel } from '@nodrik/lib_device/device/device_model';
-import { RobotInfo } from '@nodrik/lib_device/device/robot_info';
 import { ZXDevice } from '@nodrik/lib_device/device/zx_device';
 import { ZXDeviceManager } from '@nodrik/lib_device/device/zx_device_manager';
-import { encodeKelvoMqttRpcMessage } from '@nodrik/lib_device/device_connect/kelvo_mqtt_codec';
-import { KelvoTopics } from '@nodrik/lib_device/device_connect/kelvo_topics';
-import { DeviceSecurityConfig } from '@nodrik/lib_device/device_security/device_security_config';
+import { encodeKelvoMqttRpcMessage } from '@nodrik/lib_device/link/mqtt/kelvo_mqtt_codec';
+import { KelvoTopics } from '@nodrik/lib_device/link/mqtt/kelvo_topics';
+import { DeviceModel } from '@nodrik/lib_device/link/robot_info/device_model';
+import { RobotInfo } from '@nodrik/lib_device/link/robot_info/robot_info';
+import { DeviceSecurityConfig } from '@nodrik/lib_device/link/security/device_security_config';
 import { VrnAccountLoginReq } from '@nodrik/lib_vrn_repo/vrn_login_req';
 import { VrnRepository } from '@nodrik/lib_vrn_repo/vrn_repository';
 import { AppProxySrvReqSchema, create, toBinary } from '@nodrik/ornak_interface';
@@ -38,7 +38,6 @@ const CHANNELS = [KelvoTopics.robotState, KelvoTopics.otaGatewayHeartbeat, Kelvo
 const backend = await startBackendSim({ cipherKey: CIPHER_KEY, controlHttp: false, log: () => {} });
 const fleet = await RobotFleet.start({
   identities: [robotIdentity(SN)],
-  firstAddress: '127.0.3.100',
   ports: { ws: 0 },
   deviceTokenKey: createPublicKey(backend.control.deviceTokenPublicKeyPem),
 });
@@ -107,7 +106,10 @@ async function measure(label: string, once: () => Promise<void>): Promise<number
 function viaFlow(secure: boolean) {
   return async () => {
     DeviceSecurityConfig.instance.enableSecure = secure;
-    const device = ZXDevice.create(new RobotInfo({ model: DeviceModel.k7, sn: SN, ip: robot.address }));
+    const device = ZXDevice.create(
+      new RobotInfo({ model: DeviceModel.k7, sn: SN, ip: robot.address }),
+      ZXDeviceManager.instance,
+    );
     const result = await device.connectHelper.connect();
     if (!result.isSuccess) throw new Error(`connect failed: ${result.result}`);
     await device.connectHelper.disconnect();

@@ -59,7 +59,6 @@ const load = loadavg()
   .join(', ');
 const fleet = await RobotFleet.start({
   identities: [robotIdentity('K7BENCH002')],
-  firstAddress: '127.0.0.42',
   ports: { tcp: 0, tls: 0, ws: 0 },
 });
 const robot = fleet.robots[0]!;

@@ -4,7 +4,7 @@
  * the stick from Playwright.
  */
 import { StorageManager } from '@nodrik/lib_base/storage/storage_manager';
-import { MqttService } from '@nodrik/lib_device/device_connect/mqtt_service';
+import { MqttService } from '@nodrik/lib_device/link/mqtt/mqtt_service';
 import { installPlatform } from '@nodrik/platform';
 import { memoryPlatform } from '@nodrik/platform/memory';
 import { createBrowserMqttTransport } from '@nodrik/platform/mqtt_transport/browser';

@@ -5,7 +5,7 @@
 
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { MqttService } from '@nodrik/lib_device/device_connect/mqtt_service';
+import { MqttService } from '@nodrik/lib_device/link/mqtt/mqtt_service';
 import { nodeMqttTransport } from '@nodrik/platform/mqtt_transport/node';
 import type { VelocityRecord } from '@nodrik/sim_robot/robot_velocity_channel';
 import { chromium } from 'playwright-core';

@@ -7,10 +7,10 @@
 import { sleep } from '@nodrik/lib_base/core/async_utils';
 import { toFixedDouble } from '@nodrik/lib_base/core/number_ext';
 import { ValueNotifier } from '@nodrik/lib_base/state/change_notifier';
-import { DeviceModel } from '@nodrik/lib_device/device/device_model';
-import { ConnectState } from '@nodrik/lib_device/device_connect/connect_result';
-import type { MqttService } from '@nodrik/lib_device/device_connect/mqtt_service';
-import { VelocityPublisher } from '@nodrik/lib_device/device_control/velocity_publisher';
+import { ConnectState } from '@nodrik/lib_device/link/connect/connect_result';
+import type { MqttService } from '@nodrik/lib_device/link/mqtt/mqtt_service';
+import { DeviceModel } from '@nodrik/lib_device/link/robot_info/device_model';
+import { VelocityPublisher } from '@nodrik/lib_device/services/control/velocity_publisher';
 
 export const TRACE = {
   durationMs: 20_000,

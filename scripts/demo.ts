@@ -30,6 +30,8 @@ const backend = await startBackendSim({
 });
 const fleet = await RobotFleet.start({
   identities: robots,
+  // Where the README sends the user: the K7 on 127.0.0.2, the M4 after it.
+  firstAddress: '127.0.0.2',
   // The robots accept the device tokens the backend simulator signs, and speak the build's handshake.
   deviceTokenKey: createPublicKey(backend.control.deviceTokenPublicKeyPem),
   blePassphrase: settings.VITE_BLE_HANDSHAKE_PASSPHRASE,

@@ -1,10 +1,19 @@
-import { loadDeviceApp } from '@nodrik/lib_device/device_connect/connect_test_support';
+import { EncryptUtils } from '@nodrik/lib_base/storage/encrypt_utils';
+import { tr } from '@nodrik/lib_base/texts/i18n_util_ext';
+import { LanguageModel } from '@nodrik/lib_base/texts/language_model';
+import { freshDeviceApp } from '@nodrik/lib_device/device/device_app_test_support';
+import { UserInfo } from '@nodrik/lib_vrn_repo/user_info';
+import { VrnAccountLoginReq } from '@nodrik/lib_vrn_repo/vrn_login_req';
 import { TEST_CIPHER_KEY } from '@nodrik/lib_vrn_repo/vrn_repository_test_support';
+import { ZxToast } from '@nodrik/lib_widgets/design/zx_toast';
+import { DialogHost } from '@nodrik/lib_widgets/page/dialog_host';
+import { platform } from '@nodrik/platform';
 import type { MemoryClipboard } from '@nodrik/platform/clipboard/memory';
 import type { RecordedRequest } from '@nodrik/sim_backend/backend_http';
 import { type BackendSim, type BackendSimOptions, startBackendSim } from '@nodrik/sim_backend/backend_sim';
 import type { SimUser } from '@nodrik/sim_backend/backend_store';
 import { afterAll, afterEach, beforeAll, vi } from 'vitest';
+import { ZXFamilyManager } from './manager/zx_family_manager';
 
 export const PASSWORD = 'Family2024';
 
@@ -54,28 +63,23 @@ export interface Handed {
 }
 
 /**
- * A fresh app process up to the family manager against the simulator: new module instances over a
- * memory platform (the device manager reaches its collaborators through their one instances), the
- * app's texts of zh-CN, the toasts and the device manager's hand-overs recorded, and the user signed in.
+ * A fresh app up to the family manager against the simulator: the device app of the device tests with a
+ * new family manager over its repository and device manager, the app's texts of zh-CN, the toasts and
+ * the device manager's hand-overs recorded, and the user signed in.
  */
 export async function bootFamily(sim: BackendSim, user: SimUser) {
-  const app = await loadDeviceApp({ baseUrl: sim.url, language: 'zh-CN' });
-  await app.base.LanguageModel.instance.loadLanguageMapFromAssets('zh-CN');
-  const { tr } = await import('@nodrik/lib_base/texts/i18n_util_ext');
-  const { UserInfo } = await import('@nodrik/lib_vrn_repo/user_info');
-  const { DialogHost } = await import('@nodrik/lib_widgets/page/dialog_host');
-  const { ZxToast } = await import('@nodrik/lib_widgets/design/zx_toast');
+  const app = await freshDeviceApp({ baseUrl: sim.url, language: 'zh-CN' });
+  // The pages' texts come through `tr`, which reads the app's one language model.
+  LanguageModel.instance.languageNotifier.value = 'zh-CN';
+  await LanguageModel.instance.loadLanguageMapFromAssets('zh-CN');
   const toasts: string[] = [];
   const message = ZxToast.message.bind(ZxToast);
   vi.spyOn(ZxToast, 'message').mockImplementation((text, options) => {
     toasts.push(text);
     return message(text, options);
   });
-  const { ZXFamilyManager } = await import('./manager/zx_family_manager');
-  const { ZXDeviceManager } = await import('@nodrik/lib_device/device/zx_device_manager');
-  const { platform } = await import('@nodrik/platform');
-  const repo = app.vrn.VrnRepository.instance;
-  const devices = ZXDeviceManager.instance;
+  const repo = app.repo;
+  const devices = app.manager;
   const handed: Handed[] = [];
   const apply = devices.applyDeptDevices.bind(devices);
   vi.spyOn(devices, 'applyDeptDevices').mockImplementation((isOwner, deptId, robots) => {
@@ -86,9 +90,9 @@ export async function bootFamily(sim: BackendSim, user: SimUser) {
   /** Signs the user in, as the sign-in pages do, with the profile pulled. */
   const signIn = async (who: SimUser) => {
     const answer = await repo.accountLogin(
-      new app.vrn.VrnAccountLoginReq({
+      new VrnAccountLoginReq({
         username: who.username,
-        password: app.base.EncryptUtils.encryptString(PASSWORD)!,
+        password: EncryptUtils.encryptString(PASSWORD)!,
       }),
     );
     if (answer.code !== 0 || answer.data === null) throw new Error(`sign-in refused: ${answer.code}`);
@@ -96,7 +100,7 @@ export async function bootFamily(sim: BackendSim, user: SimUser) {
     await repo.pullUserInfo();
   };
   await signIn(user);
-  const manager = ZXFamilyManager.instance;
+  const manager = new ZXFamilyManager(repo, () => devices);
   const requests = (path: string): RecordedRequest[] =>
     sim.control.requests().filter((request) => request.path === `/nodrik/${path}`);
   return {
@@ -112,7 +116,11 @@ export async function bootFamily(sim: BackendSim, user: SimUser) {
     signIn,
     requests,
     clipboard: () => platform().clipboard as MemoryClipboard,
-    logged: (text: string) => app.consoleLines.filter((line) => line.includes(text)),
+    /** Every line the app logged, credentials masked as the logger writes them. */
+    get consoleLines(): string[] {
+      return app.logs.lines;
+    },
+    logged: (text: string) => app.logs.logged(text),
   };
 }
 

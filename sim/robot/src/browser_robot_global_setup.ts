@@ -41,7 +41,6 @@ export default async function setup(project: TestProject): Promise<() => Promise
       robotIdentity('K7CONSOLE01', { name: 'K7 console', series: 'K7' }),
       robotIdentity('M4CONSOLE01', { name: 'M4 console', series: 'M4' }),
     ],
-    firstAddress: '127.0.5.2',
     ports: { tcp: 0, tls: 0, ws: 0 },
   });
   const control = await startRobotControlServer(fleet);

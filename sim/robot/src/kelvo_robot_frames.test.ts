@@ -1,4 +1,4 @@
-import { hexBytes as bytes } from '@nodrik/lib_device/device_connect/mqtt_test_support';
+import { hexBytes as bytes } from '@nodrik/lib_device/link/mqtt/mqtt_test_support';
 import { describe, expect, it } from 'vitest';
 import {
   readChannelFrame,

@@ -1,25 +1,24 @@
 import type { KeyObject } from 'node:crypto';
 import { toHex } from '@nodrik/lib_base/core/bytes';
-import type { BrokerPorts, LoginVerifier } from './robot_broker';
+import { LoopbackClaim, loopbackAddress } from './loopback_claim';
+import type { LoginVerifier } from './robot_broker';
 import { pinsNdjson, RobotPki } from './robot_pki';
-import { type RobotIdentity, SimulatedRobot } from './simulated_robot';
+import { type RobotIdentity, type RobotPorts, SimulatedRobot } from './simulated_robot';
 
 export interface RobotFleetOptions {
-  /** One robot per identity, on consecutive loopback addresses from `firstAddress` (127.0.0.2). */
+  /** One robot per identity, each on a loopback address claimed for it. */
   identities: readonly RobotIdentity[];
+  /**
+   * The demo's robots instead sit on consecutive addresses from this one (127.0.0.2), which the app's
+   * settings name; tests and benchmarks leave it out.
+   */
   firstAddress?: string;
-  ports?: Partial<BrokerPorts>;
+  ports?: Partial<RobotPorts>;
   verifyLogin?: LoginVerifier;
   /** The device-token issuer's public key, given to every robot. */
   deviceTokenKey?: KeyObject;
   /** The Bluetooth handshake passphrase; with it every robot offers its provisioning peer. */
   blePassphrase?: string;
-}
-
-/** The loopback address `offset` places after `address`. */
-export function loopbackAddress(address: string, offset: number): string {
-  const value = address.split('.').reduce((sum, part) => sum * 256 + Number(part), 0) + offset;
-  return [24, 16, 8, 0].map((shift) => Math.floor(value / 2 ** shift) % 256).join('.');
 }
 
 /** A robot's identity with plain defaults around its serial number. */
@@ -44,17 +43,24 @@ export class RobotFleet {
   private constructor(
     readonly pki: RobotPki,
     readonly robots: readonly SimulatedRobot[],
+    private readonly claims: readonly LoopbackClaim[],
   ) {}
 
   static async start(options: RobotFleetOptions): Promise<RobotFleet> {
     const pki = await RobotPki.create();
-    const first = options.firstAddress ?? '127.0.0.2';
     const robots: SimulatedRobot[] = [];
+    const claims: LoopbackClaim[] = [];
+    const addressOf = async (index: number): Promise<string> => {
+      if (options.firstAddress !== undefined) return loopbackAddress(options.firstAddress, index);
+      const claim = await LoopbackClaim.next();
+      claims.push(claim);
+      return claim.address;
+    };
     try {
       for (const [index, identity] of options.identities.entries()) {
         robots.push(
           await SimulatedRobot.start({
-            address: loopbackAddress(first, index),
+            address: await addressOf(index),
             identity,
             pki,
             ports: options.ports,
@@ -66,9 +72,10 @@ export class RobotFleet {
       }
     } catch (error) {
       await Promise.all(robots.map((robot) => robot.close()));
+      await Promise.all(claims.map((claim) => claim.release()));
       throw error;
     }
-    return new RobotFleet(pki, robots);
+    return new RobotFleet(pki, robots, claims);
   }
 
   robot(sn: string): SimulatedRobot | undefined {
@@ -87,7 +94,9 @@ export class RobotFleet {
     ]);
   }
 
+  /** Closes the robots, then gives back their addresses. */
   async close(): Promise<void> {
     await Promise.all(this.robots.map((robot) => robot.close()));
+    await Promise.all(this.claims.map((claim) => claim.release()));
   }
 }

@@ -1,4 +1,4 @@
-import { encodeKelvoMqttRpcMessage } from '@nodrik/lib_device/device_connect/kelvo_mqtt_codec';
+import { encodeKelvoMqttRpcMessage } from '@nodrik/lib_device/link/mqtt/kelvo_mqtt_codec';
 import { AppProxySrvReqSchema, create, toBinary } from '@nodrik/ornak_interface';
 import type { ControlServer } from '@nodrik/sim_shared/control_http_server';
 import { connectAsync } from 'mqtt';
@@ -21,7 +21,6 @@ let control: ControlServer;
 beforeAll(async () => {
   fleet = await RobotFleet.start({
     identities: [robotIdentity('K7CAM0002')],
-    firstAddress: '127.0.10.3',
     ports: { tcp: 0, tls: 0, ws: 0 },
   });
   robot = fleet.robots[0]!;

@@ -1,4 +1,4 @@
-import { McActionEnum } from '@nodrik/lib_device/device_control/mc_action_enum';
+import { McActionEnum } from '@nodrik/lib_device/services/control/mc_action_enum';
 import { describe, expect, it } from 'vitest';
 import { OtaGateway } from './ota_gateway';
 import { RobotServiceState } from './robot_services';

@@ -1,5 +1,5 @@
 import { parseExactJson } from '@nodrik/lib_base/core/json_reader';
-import { McActionEnum } from '@nodrik/lib_device/device_control/mc_action_enum';
+import { McActionEnum } from '@nodrik/lib_device/services/control/mc_action_enum';
 import { describe, expect, it } from 'vitest';
 import { receiveAppInfo } from './app_info_heartbeats';
 import type { KelvoResponder, RobotCall, RobotReply, ServiceHandler } from './kelvo_responder';

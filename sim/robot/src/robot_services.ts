@@ -10,7 +10,7 @@ import {
   jsonDouble,
   parseExactJson,
 } from '@nodrik/lib_base/core/json_reader';
-import { McActionEnum } from '@nodrik/lib_device/device_control/mc_action_enum';
+import { McActionEnum } from '@nodrik/lib_device/services/control/mc_action_enum';
 import { alarmDocument } from './alarm_documents';
 import { type AppInfoRecord, appInfoReply, controllingPhone, receiveAppInfo } from './app_info_heartbeats';
 import type { KelvoResponder, RobotCall, RobotReply } from './kelvo_responder';

@@ -1,4 +1,4 @@
-import { encodeKelvoMqttRpcMessage } from '@nodrik/lib_device/device_connect/kelvo_mqtt_codec';
+import { encodeKelvoMqttRpcMessage } from '@nodrik/lib_device/link/mqtt/kelvo_mqtt_codec';
 import {
   AppProxySrvReqSchema,
   AppProxySrvRspSchema,
@@ -95,7 +95,6 @@ const channel = (name: string) => states.filter((state) => state.channel === nam
 beforeAll(async () => {
   fleet = await RobotFleet.start({
     identities: [robotIdentity('K7SIM0090'), robotIdentity('M4SIM0091', { series: 'M4' })],
-    firstAddress: '127.0.0.90',
     ports: { tcp: 0, tls: 0, ws: 0 },
   });
   [k7, m4] = fleet.robots as [SimulatedRobot, SimulatedRobot];

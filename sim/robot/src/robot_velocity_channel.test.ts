@@ -15,7 +15,6 @@ let client: MqttClient;
 beforeAll(async () => {
   fleet = await RobotFleet.start({
     identities: [robotIdentity('K7SIM0095')],
-    firstAddress: '127.0.0.95',
     ports: { tcp: 0, tls: 0, ws: 0 },
   });
   robot = fleet.robots[0]!;

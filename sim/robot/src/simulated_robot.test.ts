@@ -1,4 +1,4 @@
-import { encodeKelvoMqttRpcMessage } from '@nodrik/lib_device/device_connect/kelvo_mqtt_codec';
+import { encodeKelvoMqttRpcMessage } from '@nodrik/lib_device/link/mqtt/kelvo_mqtt_codec';
 import {
   AppMcLocomotionVelocityChannelSchema,
   AppProxySrvReqSchema,
@@ -11,8 +11,9 @@ import type { ControlServer } from '@nodrik/sim_shared/control_http_server';
 import { connectAsync, type MqttClient } from 'mqtt';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { writeChannelFrame } from './kelvo_robot_frames';
+import { loopbackAddress } from './loopback_claim';
 import { startRobotControlServer } from './robot_control_server';
-import { loopbackAddress, RobotFleet, robotIdentity } from './robot_fleet';
+import { RobotFleet, robotIdentity } from './robot_fleet';
 import { RobotTopics } from './robot_topics';
 import type { SimulatedRobot } from './simulated_robot';
 
@@ -24,7 +25,6 @@ const clients: MqttClient[] = [];
 beforeAll(async () => {
   fleet = await RobotFleet.start({
     identities: [robotIdentity('K7SIM0080'), robotIdentity('M4SIM0081', { series: 'M4' })],
-    firstAddress: '127.0.0.80',
     ports: { tcp: 0, tls: 0, ws: 0 },
   });
   robot = fleet.robots[0]!;
@@ -73,11 +73,22 @@ function handled(condition: () => boolean): Promise<void> {
 }
 
 describe('the fleet', () => {
-  it('puts each robot on its own loopback address', () => {
-    expect(fleet.robots.map((r) => [r.sn, r.address])).toEqual([
-      ['K7SIM0080', '127.0.0.80'],
-      ['M4SIM0081', '127.0.0.81'],
-    ]);
+  it('puts each robot on a loopback address of its own, which another fleet does not get while it runs', async () => {
+    const [first, second] = fleet.robots.map((r) => r.address);
+    expect(first).not.toBe(second);
+    const other = await RobotFleet.start({
+      identities: [robotIdentity('K7SIM0082')],
+      ports: { tcp: 0, tls: 0, ws: 0 },
+    });
+    try {
+      expect([first, second]).not.toContain(other.robots[0]?.address);
+    } finally {
+      await other.close();
+    }
+  });
+
+  it('places the demo robots on consecutive addresses, across the end of a block', () => {
+    expect(loopbackAddress('127.0.0.2', 1)).toBe('127.0.0.3');
     expect(loopbackAddress('127.0.0.255', 1)).toBe('127.0.1.0');
   });
 });

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { deferred, resolvesWithin, sleep, withTimeout } from './async_utils';
+import { deferred, resolvesWithin, SingleFlight, sleep, withTimeout } from './async_utils';
 
 describe('time limits', () => {
   beforeEach(() => vi.useFakeTimers());
@@ -68,5 +68,35 @@ describe('deferred', () => {
     await new Promise((resolve) => setImmediate(resolve));
     process.off('unhandledRejection', unhandled);
     expect(unhandled).not.toHaveBeenCalled();
+  });
+});
+
+describe('single flight', () => {
+  it('lets callers of a running key share one run, and starts anew once it ended', async () => {
+    const flight = new SingleFlight<string>();
+    const reply = deferred<string>();
+    const action = vi.fn(() => reply.promise);
+    const both = [flight.run('a', action), flight.run('a', action)];
+    expect(action).toHaveBeenCalledTimes(1);
+    expect(flight.isRunning('a')).toBe(true);
+    reply.resolve('once');
+    expect(await Promise.all(both)).toEqual(['once', 'once']);
+    expect(flight.isRunning('a')).toBe(false);
+    await flight.run('a', async () => 'again');
+    expect(action).toHaveBeenCalledTimes(1);
+  });
+
+  it('after a clear lets a newer run take the key, which the older run ending leaves in place', async () => {
+    const flight = new SingleFlight<string>();
+    const older = deferred<string>();
+    const newer = deferred<string>();
+    const first = flight.run('a', () => older.promise);
+    flight.clear();
+    const second = flight.run('a', () => newer.promise);
+    older.resolve('older');
+    expect(await first).toBe('older');
+    expect(flight.isRunning('a')).toBe(true);
+    newer.resolve('newer');
+    expect(await second).toBe('newer');
   });
 });

@@ -1,4 +1,4 @@
-import { InteractionWithIdType } from '@nodrik/lib_device/device_control/control_enums';
+import { InteractionWithIdType } from '@nodrik/lib_device/services/control/control_enums';
 import { integerOf, isBlockValue, textOf } from '../executor/block_value';
 import type { ExecutionContext } from '../executor/execution_context';
 import { ExecutionDeviceException, ExecutionPreflightException } from '../executor/execution_errors';

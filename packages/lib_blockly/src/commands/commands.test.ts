@@ -1,4 +1,4 @@
-import { AppProxyMessage } from '@nodrik/lib_device/device_connect/app_proxy_message';
+import { AppProxyMessage } from '@nodrik/lib_device/link/app_proxy/app_proxy_message';
 import { describe, expect, it, vi } from 'vitest';
 import { ExecutionContext } from '../executor/execution_context';
 import {

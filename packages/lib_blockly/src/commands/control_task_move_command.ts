@@ -1,5 +1,5 @@
 import { errorMessage } from '@nodrik/lib_base/core/errors';
-import { TaskType } from '@nodrik/lib_device/device_control/control_enums';
+import { TaskType } from '@nodrik/lib_device/services/control/control_enums';
 import { type ExecutionContext, STOP_WALKING_DIRECTION } from '../executor/execution_context';
 
 import { ExecutionLogLevel, ExecutionWaitSemantics } from '../executor/execution_log';

@@ -1,6 +1,6 @@
-import { AppProxyMessage } from '@nodrik/lib_device/device_connect/app_proxy_message';
-import { TaskType } from '@nodrik/lib_device/device_control/control_enums';
-import { ControlTaskResult } from '@nodrik/lib_device/device_control/control_task_result';
+import { AppProxyMessage } from '@nodrik/lib_device/link/app_proxy/app_proxy_message';
+import { TaskType } from '@nodrik/lib_device/services/control/control_enums';
+import { ControlTaskResult } from '@nodrik/lib_device/services/control/control_task_result';
 import { describe, expect, it, vi } from 'vitest';
 import { ExecutionContext } from '../executor/execution_context';
 import { ExecutionDeviceException } from '../executor/execution_errors';

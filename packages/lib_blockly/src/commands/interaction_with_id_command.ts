@@ -1,6 +1,6 @@
 import { errorMessage } from '@nodrik/lib_base/core/errors';
-import { McFormStateEnum } from '@nodrik/lib_device/device_control/control_enums';
-import { M4ControlHelper } from '@nodrik/lib_device/device_control/zx_control_helper';
+import { McFormStateEnum } from '@nodrik/lib_device/services/control/control_enums';
+import { M4ControlHelper } from '@nodrik/lib_device/services/control/zx_control_helper';
 import type { ExecutionContext } from '../executor/execution_context';
 import { ExecutionPreflightException } from '../executor/execution_errors';
 import { ExecutionLogAudience, ExecutionLogLevel, ExecutionWaitSemantics } from '../executor/execution_log';

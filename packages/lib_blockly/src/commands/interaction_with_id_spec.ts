@@ -1,10 +1,10 @@
-import { InteractionWithIdType } from '@nodrik/lib_device/device_control/control_enums';
+import { InteractionWithIdType } from '@nodrik/lib_device/services/control/control_enums';
 import {
   K7Motion,
   M4Motion,
   McMotionTypeEnum,
   type MotionCommand,
-} from '@nodrik/lib_device/device_control/motion_command';
+} from '@nodrik/lib_device/services/control/motion_command';
 import { integerOf } from '../executor/block_value';
 import { InvalidArgumentError } from '../executor/execution_errors';
 import { readRobotTarget } from '../runtime/robot_target';

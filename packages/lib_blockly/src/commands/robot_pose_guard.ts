@@ -1,6 +1,6 @@
-import { McFormStateEnum } from '@nodrik/lib_device/device_control/control_enums';
-import { McActionEnum } from '@nodrik/lib_device/device_control/mc_action_enum';
-import { M4ControlHelper } from '@nodrik/lib_device/device_control/zx_control_helper';
+import { McFormStateEnum } from '@nodrik/lib_device/services/control/control_enums';
+import { McActionEnum } from '@nodrik/lib_device/services/control/mc_action_enum';
+import { M4ControlHelper } from '@nodrik/lib_device/services/control/zx_control_helper';
 import type { ExecutionContext } from '../executor/execution_context';
 import type { RobotPoseGuard } from './interaction_with_id_spec';
 

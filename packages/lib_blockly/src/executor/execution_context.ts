@@ -1,8 +1,11 @@
 import { logger } from '@nodrik/lib_base/logging/logger_utils';
 import type { ZXDevice } from '@nodrik/lib_device/device/zx_device';
-import { ConnectState } from '@nodrik/lib_device/device_connect/connect_result';
-import { type InteractionWithIdType, McFormStateEnum } from '@nodrik/lib_device/device_control/control_enums';
-import { McActionEnum } from '@nodrik/lib_device/device_control/mc_action_enum';
+import { ConnectState } from '@nodrik/lib_device/link/connect/connect_result';
+import {
+  type InteractionWithIdType,
+  McFormStateEnum,
+} from '@nodrik/lib_device/services/control/control_enums';
+import { McActionEnum } from '@nodrik/lib_device/services/control/mc_action_enum';
 import { type RobotTarget, robotTargetOf } from '../runtime/robot_target';
 import type { BlockValue } from './block_value';
 import { ExecutionDeviceException, ExecutionPreflightException } from './execution_errors';

@@ -1,8 +1,8 @@
 import { LanguageModel } from '@nodrik/lib_base/texts/language_model';
 import type { ZXDevice } from '@nodrik/lib_device/device/zx_device';
-import { MqttService } from '@nodrik/lib_device/device_connect/mqtt_service';
-import { DeviceControlDebugConfig } from '@nodrik/lib_device/device_control/device_control_debug_config';
-import { McActionEnum } from '@nodrik/lib_device/device_control/mc_action_enum';
+import { MqttService } from '@nodrik/lib_device/link/mqtt/mqtt_service';
+import { DeviceControlDebugConfig } from '@nodrik/lib_device/services/control/device_control_debug_config';
+import { McActionEnum } from '@nodrik/lib_device/services/control/mc_action_enum';
 import { installPlatform } from '@nodrik/platform';
 import { memoryPlatform } from '@nodrik/platform/memory';
 import { MemoryMqttBroker } from '@nodrik/platform/mqtt_transport/memory';
@@ -31,7 +31,7 @@ vi.mock('@nodrik/lib_base/logging/logger_utils', async () =>
   (await import('./logger_test_support')).loggerMock(),
 );
 
-const robots = useSimulatedRobotsForRuns('127.0.28.2', ['K7ROUTINE028', 'M4ROUTINE028']);
+const robots = useSimulatedRobotsForRuns(['K7ROUTINE028', 'M4ROUTINE028']);
 
 const ROBOT_SERVICES = new Set(['InteractWithId', 'PlayTts', 'PlayEmotion', 'PlayLight', 'ControlTask']);
 

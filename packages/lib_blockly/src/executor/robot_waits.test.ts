@@ -1,5 +1,5 @@
-import { McFormStateEnum } from '@nodrik/lib_device/device_control/control_enums';
-import { McActionEnum } from '@nodrik/lib_device/device_control/mc_action_enum';
+import { McFormStateEnum } from '@nodrik/lib_device/services/control/control_enums';
+import { McActionEnum } from '@nodrik/lib_device/services/control/mc_action_enum';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ExecutionContext } from './execution_context';
 import { ExecutionWaitSemantics } from './execution_log';

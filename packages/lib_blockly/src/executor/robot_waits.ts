@@ -1,7 +1,7 @@
 import { deferred } from '@nodrik/lib_base/core/async_utils';
 import type { ZXDevice } from '@nodrik/lib_device/device/zx_device';
-import { McFormStateEnum } from '@nodrik/lib_device/device_control/control_enums';
-import { McActionEnum } from '@nodrik/lib_device/device_control/mc_action_enum';
+import { McFormStateEnum } from '@nodrik/lib_device/services/control/control_enums';
+import { McActionEnum } from '@nodrik/lib_device/services/control/mc_action_enum';
 import { ExecutionLogLevel, ExecutionWaitSemantics } from './execution_log';
 import type { RaceOutcome } from './stop_signal';
 

@@ -1,12 +1,13 @@
 import type { JsonObject } from '@nodrik/lib_base/core/json_reader';
 import { SpUtil } from '@nodrik/lib_base/storage/sp_util';
-import { DeviceModel } from '@nodrik/lib_device/device/device_model';
-import { RobotInfo } from '@nodrik/lib_device/device/robot_info';
-import { K7Robot, M4Robot, ZXDevice } from '@nodrik/lib_device/device/zx_device';
-import { ConnectState } from '@nodrik/lib_device/device_connect/connect_result';
-import { McStateInfo, RobotPmuStatusInfo } from '@nodrik/lib_device/device_connect/robot_pmu_status_info';
-import type { McFormStateEnum } from '@nodrik/lib_device/device_control/control_enums';
-import type { McActionEnum } from '@nodrik/lib_device/device_control/mc_action_enum';
+import { StandInOwner } from '@nodrik/lib_device/device/device_app_test_support';
+import { K7Robot, M4Robot, type ZXDevice } from '@nodrik/lib_device/device/zx_device';
+import { ConnectState } from '@nodrik/lib_device/link/connect/connect_result';
+import { DeviceModel } from '@nodrik/lib_device/link/robot_info/device_model';
+import { RobotInfo } from '@nodrik/lib_device/link/robot_info/robot_info';
+import { McStateInfo, RobotPmuStatusInfo } from '@nodrik/lib_device/link/robot_state/robot_pmu_status_info';
+import type { McFormStateEnum } from '@nodrik/lib_device/services/control/control_enums';
+import type { McActionEnum } from '@nodrik/lib_device/services/control/mc_action_enum';
 import { installPlatform } from '@nodrik/platform';
 import { memoryPlatform } from '@nodrik/platform/memory';
 import { afterEach, beforeEach, vi } from 'vitest';
@@ -140,11 +141,19 @@ export const preflightPairs = {
 
 // ---- devices and runs --------------------------------------------------------------------------------
 
-/** A fresh memory platform and preferences for the device objects. */
+let owner: StandInOwner | undefined;
+
+/** A fresh memory platform and preferences for the device objects, and a device manager's stand-in. */
 export async function installDevicePlatform(): Promise<void> {
   installPlatform(memoryPlatform());
   await SpUtil.init();
-  ZXDevice.deviceListSaver = () => {};
+  owner = new StandInOwner(SpUtil);
+}
+
+/** What keeps the device objects of a test: the stand-in that `installDevicePlatform` made. */
+export function deviceOwner(): StandInOwner {
+  if (!owner) throw new Error('installDevicePlatform first');
+  return owner;
 }
 
 /** Each case on fake time from 0, on a fresh platform, its mocks restored after it. */
@@ -177,7 +186,7 @@ export function robotDevice(model: 'k7' | 'm4', state: RobotState = {}): K7Robot
     sn: `${model.toUpperCase()}RUN0001`,
     ip: '127.0.0.1',
   });
-  const device = model === 'm4' ? new M4Robot(info) : new K7Robot(info);
+  const device = model === 'm4' ? new M4Robot(info, deviceOwner()) : new K7Robot(info, deviceOwner());
   setRobotState(device, { connected: true, ...state });
   return device;
 }

@@ -1,14 +1,13 @@
-import { DeviceModel } from '@nodrik/lib_device/device/device_model';
-import { RobotInfo } from '@nodrik/lib_device/device/robot_info';
 import { ZXDevice } from '@nodrik/lib_device/device/zx_device';
-import { DeviceSecurityConfig } from '@nodrik/lib_device/device_security/device_security_config';
+import { DeviceModel } from '@nodrik/lib_device/link/robot_info/device_model';
+import { RobotInfo } from '@nodrik/lib_device/link/robot_info/robot_info';
 import { platform } from '@nodrik/platform';
 import { nodeMqttTransport } from '@nodrik/platform/mqtt_transport/node';
 import { RobotFleet, robotIdentity } from '@nodrik/sim_robot/robot_fleet';
 import { RobotTopics } from '@nodrik/sim_robot/robot_topics';
 import type { SimulatedRobot } from '@nodrik/sim_robot/simulated_robot';
 import { afterAll, afterEach, beforeAll, beforeEach, expect, vi } from 'vitest';
-import { installDevicePlatform } from './runtime_test_support';
+import { deviceOwner, installDevicePlatform } from './runtime_test_support';
 
 /** A simulated K7 and M4 for a suite of block runs, and the devices the suite connected to them. */
 export interface SimulatedRobotsForRuns {
@@ -47,13 +46,11 @@ function countCalls<K extends string>(
 }
 
 /**
- * Starts a K7 and an M4 on loopback addresses of the suite's own (the connect flow speaks to the robot's
- * fixed broker ports), resets them before each case, and disconnects each case's devices after it.
+ * Starts a K7 and an M4, each on a loopback address the fleet claims for it (the connect flow speaks to
+ * the robot's fixed broker ports), resets them before each case, and disconnects each case's devices
+ * after it.
  */
-export function useSimulatedRobotsForRuns(
-  firstAddress: string,
-  sns: [string, string],
-): SimulatedRobotsForRuns {
+export function useSimulatedRobotsForRuns(sns: [string, string]): SimulatedRobotsForRuns {
   let fleet: RobotFleet;
   const devices: ZXDevice[] = [];
   const robots: SimulatedRobotsForRuns = {
@@ -65,7 +62,10 @@ export function useSimulatedRobotsForRuns(
     },
     async connected(robot: SimulatedRobot): Promise<ZXDevice> {
       const model = robot === robots.m4 ? DeviceModel.m4 : DeviceModel.k7;
-      const device = ZXDevice.create(new RobotInfo({ model, sn: robot.sn, ip: robot.address }));
+      const device = ZXDevice.create(
+        new RobotInfo({ model, sn: robot.sn, ip: robot.address }),
+        deviceOwner(),
+      );
       devices.push(device);
       countCalls(device.mqtt, '_sendMessage', () => {
         traffic.appSent += 1;
@@ -97,7 +97,6 @@ export function useSimulatedRobotsForRuns(
   beforeAll(async () => {
     fleet = await RobotFleet.start({
       identities: [robotIdentity(sns[0]), robotIdentity(sns[1], { series: 'M4' })],
-      firstAddress,
       ports: { ws: 0 },
     });
     for (const robot of fleet.robots) {
@@ -115,7 +114,6 @@ export function useSimulatedRobotsForRuns(
   beforeEach(async () => {
     await installDevicePlatform();
     platform().mqttTransport = nodeMqttTransport;
-    DeviceSecurityConfig.instance.enableSecure = false;
     await Promise.all(fleet.robots.map((robot) => robot.reset()));
     Object.assign(traffic, { appSent: 0, robotGot: 0, robotSent: 0, appGot: 0 });
   });

@@ -1,7 +1,7 @@
 import type { JsonObject } from '@nodrik/lib_base/core/json_reader';
-import { InteractionWithIdType, McFormStateEnum } from '@nodrik/lib_device/device_control/control_enums';
-import { ControlTaskResult } from '@nodrik/lib_device/device_control/control_task_result';
-import { McActionEnum } from '@nodrik/lib_device/device_control/mc_action_enum';
+import { InteractionWithIdType, McFormStateEnum } from '@nodrik/lib_device/services/control/control_enums';
+import { ControlTaskResult } from '@nodrik/lib_device/services/control/control_task_result';
+import { McActionEnum } from '@nodrik/lib_device/services/control/mc_action_enum';
 import { describe, expect, it, vi } from 'vitest';
 import {
   chain,

@@ -3,8 +3,8 @@ import {
   InteractionWithIdType,
   McFormStateEnum,
   TaskType,
-} from '@nodrik/lib_device/device_control/control_enums';
-import { M4ControlHelper } from '@nodrik/lib_device/device_control/zx_control_helper';
+} from '@nodrik/lib_device/services/control/control_enums';
+import { M4ControlHelper } from '@nodrik/lib_device/services/control/zx_control_helper';
 import { cancelAnimationIdOf } from '../runtime/robot_target';
 import { type ExecutionContext, STOP_WALKING_DIRECTION } from './execution_context';
 

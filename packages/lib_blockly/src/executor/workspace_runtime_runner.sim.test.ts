@@ -9,7 +9,7 @@ vi.mock('@nodrik/lib_base/logging/logger_utils', async () =>
   (await import('./logger_test_support')).loggerMock(),
 );
 
-const robots = useSimulatedRobotsForRuns('127.0.27.2', ['K7BLOCK0027', 'M4BLOCK0028']);
+const robots = useSimulatedRobotsForRuns(['K7BLOCK0027', 'M4BLOCK0028']);
 const { connected } = robots;
 
 describe('a block program against the simulated robot', () => {

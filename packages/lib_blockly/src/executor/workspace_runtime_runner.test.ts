@@ -1,6 +1,6 @@
 import type { JsonObject } from '@nodrik/lib_base/core/json_reader';
-import { McFormStateEnum } from '@nodrik/lib_device/device_control/control_enums';
-import { McActionEnum } from '@nodrik/lib_device/device_control/mc_action_enum';
+import { McFormStateEnum } from '@nodrik/lib_device/services/control/control_enums';
+import { McActionEnum } from '@nodrik/lib_device/services/control/mc_action_enum';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BlocklyCommand, type CommandParams } from '../commands/blockly_command';
 import { CommandRegistry, createDefaultBlocklyCommandRegistry } from '../commands/command_registry';

@@ -2,9 +2,9 @@ import { LanguageModel } from '@nodrik/lib_base/texts/language_model';
 import {
   InteractionWithIdType,
   MotionCatalogListType,
-} from '@nodrik/lib_device/device_control/control_enums';
-import { MotionCatalogState } from '@nodrik/lib_device/device_control/motion_catalog_state';
-import { DeviceMotionCommand } from '@nodrik/lib_device/device_control/motion_command';
+} from '@nodrik/lib_device/services/control/control_enums';
+import { MotionCatalogState } from '@nodrik/lib_device/services/control/motion_catalog_state';
+import { DeviceMotionCommand } from '@nodrik/lib_device/services/control/motion_command';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installDevicePlatform, robotDevice } from '../executor/runtime_test_support';
 import { buildBlocklyRuntimeActionCatalogSnapshot } from './blockly_runtime_action_catalog';

@@ -1,12 +1,12 @@
 import type { JsonObject } from '@nodrik/lib_base/core/json_reader';
 import { tr } from '@nodrik/lib_base/texts/i18n_util_ext';
 import { K7Robot, M4Robot, type ZXDevice } from '@nodrik/lib_device/device/zx_device';
-import { ConnectState } from '@nodrik/lib_device/device_connect/connect_result';
+import { ConnectState } from '@nodrik/lib_device/link/connect/connect_result';
 import {
   type InteractionWithIdType,
   MotionCatalogListType,
-} from '@nodrik/lib_device/device_control/control_enums';
-import type { MotionCommand } from '@nodrik/lib_device/device_control/motion_command';
+} from '@nodrik/lib_device/services/control/control_enums';
+import type { MotionCommand } from '@nodrik/lib_device/services/control/motion_command';
 
 /** The action groups of the motion blocks, in the order the editor receives them. */
 export const BLOCKLY_ACTION_GROUPS = [

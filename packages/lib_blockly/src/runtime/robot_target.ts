@@ -1,6 +1,6 @@
-import { DeviceModel } from '@nodrik/lib_device/device/device_model';
 import { K7Robot, M4Robot, type ZXDevice } from '@nodrik/lib_device/device/zx_device';
-import { M4ControlHelper } from '@nodrik/lib_device/device_control/zx_control_helper';
+import { DeviceModel } from '@nodrik/lib_device/link/robot_info/device_model';
+import { M4ControlHelper } from '@nodrik/lib_device/services/control/zx_control_helper';
 
 /** The lower-case model words of canvases, catalogue entries, block types and commands. */
 export type RobotTarget = 'm4' | 'k7';

@@ -1,5 +1,5 @@
 import { asInt, asObject, type JsonObject } from '@nodrik/lib_base/core/json_reader';
-import { RobotInfo } from './robot_info';
+import { RobotInfo } from '../link/robot_info/robot_info';
 
 /** One robot the user selected: when last, how often again, and its record at the first selection. */
 export class ConnectionHistory {

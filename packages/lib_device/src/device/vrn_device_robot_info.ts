@@ -1,7 +1,7 @@
 import type { VrnDevice } from '@nodrik/lib_vrn_repo/vrn_device';
-import { ConnectType } from './connect_type';
-import { DeviceModel } from './device_model';
-import { RobotInfo } from './robot_info';
+import { ConnectType } from '../link/robot_info/connect_type';
+import { DeviceModel } from '../link/robot_info/device_model';
+import { RobotInfo } from '../link/robot_info/robot_info';
 
 /** The model of a family robot: its product type, else any model name among its descriptive texts. */
 export function deviceModelFromVrnDevice(device: VrnDevice): DeviceModel {

@@ -1,35 +1,43 @@
-import { SpUtil } from '@nodrik/lib_base/storage/sp_util';
+import { TypedPreferences } from '@nodrik/lib_base/storage/sp_util';
+import { type LogRecorder, recordLogs } from '@nodrik/lib_base/test_support/logger_test_support';
 import { installPlatform } from '@nodrik/platform';
 import { type MemoryFakes, memoryPlatform } from '@nodrik/platform/memory';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { K7AppProxyRepository, M4AppProxyRepository } from '../app_proxy/app_proxy_repository';
-import { K7AlarmHelper, M4AlarmHelper } from '../device_alarm/zx_alarm_helper';
-import { K7CameraHelper, M4CameraHelper } from '../device_camera/zx_camera_helper';
-import { ConnectState } from '../device_connect/connect_result';
-import { logged, logLines } from '../device_connect/mqtt_test_support';
-import { K7ConnectHelper, M4ConnectHelper } from '../device_connect/zx_connect_helper';
-import { MotionCatalogStatus } from '../device_control/control_enums';
-import { K7ControlHelper, M4ControlHelper } from '../device_control/zx_control_helper';
-import { OtaInfo } from '../device_ota/ota_info';
-import { K7OtaHelper, M4OtaHelper } from '../device_ota/zx_ota_helper';
-import { K7SettingHelper, M4SettingHelper } from '../device_setting/zx_setting_helper';
-import { DeviceModel } from './device_model';
-import { RobotInfo } from './robot_info';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ConnectState } from '../link/connect/connect_result';
+import { K7ConnectHelper, M4ConnectHelper } from '../link/connect/zx_connect_helper';
+import { DeviceModel } from '../link/robot_info/device_model';
+import { RobotInfo } from '../link/robot_info/robot_info';
+import { K7AlarmHelper, M4AlarmHelper } from '../services/alarm/zx_alarm_helper';
+import { K7CameraHelper, M4CameraHelper } from '../services/camera/zx_camera_helper';
+import { K7AppProxyRepository, M4AppProxyRepository } from '../services/catalogue/app_proxy_repository';
+import { MotionCatalogStatus } from '../services/control/control_enums';
+import { K7ControlHelper, M4ControlHelper } from '../services/control/zx_control_helper';
+import { OtaInfo } from '../services/ota/ota_info';
+import { K7OtaHelper, M4OtaHelper } from '../services/ota/zx_ota_helper';
+import { K7SettingHelper, M4SettingHelper } from '../services/setting/zx_setting_helper';
+import { StandInOwner } from './device_app_test_support';
 import { K7Robot, M4Robot, ZXDevice } from './zx_device';
 
-vi.mock('@nodrik/lib_base/logging/logger_utils', async () =>
-  (await import('../device_connect/mqtt_test_support')).loggerMock(),
-);
+let logs: LogRecorder;
+beforeEach(() => {
+  logs = recordLogs();
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+});
 
 let fakes: MemoryFakes;
+let prefs: TypedPreferences;
+let owner: StandInOwner;
 
 beforeEach(async () => {
   const installed = memoryPlatform();
   fakes = installed.fakes;
   installPlatform(installed);
-  await SpUtil.init();
-  logLines.length = 0;
-  ZXDevice.deviceListSaver = () => {};
+  prefs = new TypedPreferences();
+  await prefs.init();
+  owner = new StandInOwner(prefs);
+  logs.clear();
 });
 
 const record = (model: DeviceModel) =>
@@ -64,7 +72,7 @@ describe.each([
   ],
 ] as const)('a device object of the %s', (model, robotClass, memberClasses) => {
   it("is made by the model, with the model's helper family holding it", () => {
-    const device = ZXDevice.create(record(model));
+    const device = ZXDevice.create(record(model), owner);
     expect(device).toBeInstanceOf(robotClass);
     const members = [
       device.connectHelper,
@@ -83,12 +91,12 @@ describe.each([
   });
 
   it('opens nothing when it is made, and logs its record without the hotspot password', async () => {
-    const device = ZXDevice.create(record(model));
+    const device = ZXDevice.create(record(model), owner);
     expect(fakes.mqttBroker.connects).toHaveLength(0);
     expect(device.connectHelper.connectState).toBe(ConnectState.disconnected);
     // The service catalogue has no link until the connect flow gives it one.
     expect((await device.appProxyRepo.requestAppProxy({ serviceName: 'x', serviceType: 'x' })).code).toBe(-1);
-    const [line] = logged('create ZXDevice ---');
+    const [line] = logs.logged('create ZXDevice ---');
     expect(line).toContain(`create ZXDevice ---DeviceModel.${model.name}------{"model":${model.index},`);
     expect(line).not.toContain('hotspot-secret');
     expect(line).not.toContain('apPassword');
@@ -97,15 +105,13 @@ describe.each([
 
 describe('the device object', () => {
   it('refuses a model it has no class for', () => {
-    expect(() => ZXDevice.create(new RobotInfo({ sn: 'X1' }))).toThrow(
+    expect(() => ZXDevice.create(new RobotInfo({ sn: 'X1' }), owner)).toThrow(
       'Unsupported robot type: DeviceModel.unknown',
     );
   });
 
   it('announces every replaced record, an equal one too, and saves the device list each time', async () => {
-    const saves = vi.fn();
-    ZXDevice.deviceListSaver = saves;
-    const device = ZXDevice.create(record(DeviceModel.k7));
+    const device = ZXDevice.create(record(DeviceModel.k7), owner);
     const heard: RobotInfo[] = [];
     device.robotInfoStream.listen((info) => heard.push(info));
     const renamed = device.robotInfo.copyWith({ robotName: 'Rex' });
@@ -114,11 +120,11 @@ describe('the device object', () => {
     expect(device.robotInfo.robotName).toBe('Rex');
     await Promise.resolve();
     expect(heard.map((info) => info.robotName)).toEqual(['Rex', 'Rex']);
-    expect(saves).toHaveBeenCalledTimes(2);
+    expect(owner.saves).toBe(2);
   });
 
   it('ends its links: the MQTT link closed without reconnecting, the state disconnected, Wi-Fi released', async () => {
-    const device = ZXDevice.create(record(DeviceModel.m4));
+    const device = ZXDevice.create(record(DeviceModel.m4), owner);
     const close = vi.spyOn(device.mqtt, 'disconnect');
     const ending = vi.spyOn(device.connectHelper, 'disconnect');
     device.connectHelper.connectStateNotifier.value = ConnectState.connected;
@@ -131,7 +137,7 @@ describe('the device object', () => {
   });
 
   it("starts its helpers in their first state, the client id being the phone's own", () => {
-    const device = ZXDevice.create(record(DeviceModel.k7));
+    const device = ZXDevice.create(record(DeviceModel.k7), owner);
     const control = device.controlHelper;
     expect({
       speed: control.speedInfoNotifier.value,
@@ -178,8 +184,8 @@ describe('the device object', () => {
     expect(device.otaHelper.lastHeartbeatText).toBe('');
     expect([device.alarmHelper.currentVersion, device.alarmHelper.isLoading]).toEqual([null, false]);
     expect(device.alarmHelper.lastAlertCodes).toEqual([]);
-    expect(device.connectHelper.clientId).toBe(SpUtil.getString('_cachedDeviceId'));
-    expect(ZXDevice.create(record(DeviceModel.m4)).connectHelper.clientId).toBe(
+    expect(device.connectHelper.clientId).toBe(prefs.getString('_cachedDeviceId'));
+    expect(ZXDevice.create(record(DeviceModel.m4), owner).connectHelper.clientId).toBe(
       device.connectHelper.clientId,
     );
   });

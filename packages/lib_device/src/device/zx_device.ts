@@ -1,38 +1,53 @@
 import { logger } from '@nodrik/lib_base/logging/logger_utils';
 import { BroadcastStream } from '@nodrik/lib_base/state/broadcast_stream';
 import { platform } from '@nodrik/platform';
+import { AggregatedHeartbeatDomain } from '../link/aggregated_heartbeat/aggregated_heartbeat_domain';
+import {
+  type ConnectParts,
+  K7ConnectHelper,
+  M4ConnectHelper,
+  type ZXConnectHelper,
+} from '../link/connect/zx_connect_helper';
+import { type HeartBeatParts, HeartBeatPolling } from '../link/heartbeat/heart_beat_polling';
+import { MqttService } from '../link/mqtt/mqtt_service';
+import { DeviceModel } from '../link/robot_info/device_model';
+import type { RobotInfo } from '../link/robot_info/robot_info';
+import { HeartBeatData } from '../link/robot_state/heart_beat_data';
+import { K7AlarmHelper, M4AlarmHelper, type ZXAlarmHelper } from '../services/alarm/zx_alarm_helper';
+import { K7CameraHelper, M4CameraHelper, type ZXCameraHelper } from '../services/camera/zx_camera_helper';
 import {
   type AppProxyRepository,
   K7AppProxyRepository,
   M4AppProxyRepository,
-} from '../app_proxy/app_proxy_repository';
-import { K7AlarmHelper, M4AlarmHelper, type ZXAlarmHelper } from '../device_alarm/zx_alarm_helper';
-import { K7CameraHelper, M4CameraHelper, type ZXCameraHelper } from '../device_camera/zx_camera_helper';
-import { AggregatedHeartbeatDomain } from '../device_connect/aggregated_heartbeat_domain';
-import { HeartBeatData } from '../device_connect/heart_beat_data';
-import { HeartBeatPolling } from '../device_connect/heart_beat_polling';
-import { MqttService } from '../device_connect/mqtt_service';
-import { K7ConnectHelper, M4ConnectHelper, type ZXConnectHelper } from '../device_connect/zx_connect_helper';
-import { K7ControlHelper, M4ControlHelper, type ZXControlHelper } from '../device_control/zx_control_helper';
-import { K7OtaHelper, M4OtaHelper, type ZXOtaHelper } from '../device_ota/zx_ota_helper';
-import { K7SettingHelper, M4SettingHelper, type ZXSettingHelper } from '../device_setting/zx_setting_helper';
-import { DeviceModel } from './device_model';
-import type { RobotDevice } from './robot_device';
-import type { RobotInfo } from './robot_info';
+} from '../services/catalogue/app_proxy_repository';
+import {
+  K7ControlHelper,
+  M4ControlHelper,
+  type ZXControlHelper,
+} from '../services/control/zx_control_helper';
+import { K7OtaHelper, M4OtaHelper, type ZXOtaHelper } from '../services/ota/zx_ota_helper';
+import type { RobotDevice } from '../services/robot_device';
+import {
+  K7SettingHelper,
+  M4SettingHelper,
+  type ZXSettingHelper,
+} from '../services/setting/zx_setting_helper';
 
 const TAG = 'ZXDevice';
+
+/** What a device object takes from the device manager that keeps it. */
+export interface DeviceOwner {
+  /** Saves the stored device list after a record was replaced. */
+  saveZXDeviceList(): void;
+  /** What the links of its devices work with: the tokens, the signed-in user, the switches, the phone. */
+  readonly linkParts: ConnectParts & HeartBeatParts;
+}
 
 /**
  * The device object of one robot: its record and everything the app talks to the robot through. Building
  * one opens no connection; it ends its links through `terminateConnections` and stays usable afterwards.
  */
 export abstract class ZXDevice implements RobotDevice {
-  /**
-   * Saves the stored device list after a record was replaced. The device manager sets it when it is
-   * made; the device does not know the manager, which holds the devices.
-   */
-  static deviceListSaver: () => void = () => {};
-
   #robotInfo: RobotInfo;
   #heartbeatData: HeartBeatData | undefined;
   #aggregatedHeartbeat: AggregatedHeartbeatDomain | undefined;
@@ -49,18 +64,22 @@ export abstract class ZXDevice implements RobotDevice {
   abstract readonly cameraHelper: ZXCameraHelper;
   abstract readonly appProxyRepo: AppProxyRepository;
 
-  constructor(robotInfo: RobotInfo) {
+  constructor(
+    robotInfo: RobotInfo,
+    /** The device manager that keeps the device (the app's one for a robot being added). */
+    readonly owner: DeviceOwner,
+  ) {
     this.#robotInfo = robotInfo;
   }
 
   /** The model decides the class; a model other than `k7` or `m4` throws and makes no device. */
-  static create(robotInfo: RobotInfo): ZXDevice {
+  static create(robotInfo: RobotInfo, owner: DeviceOwner): ZXDevice {
     logger.d(`create ZXDevice ---${robotInfo.model}------${JSON.stringify(robotInfo.toLogJson())}`, TAG);
     switch (robotInfo.model) {
       case DeviceModel.k7:
-        return new K7Robot(robotInfo);
+        return new K7Robot(robotInfo, owner);
       case DeviceModel.m4:
-        return new M4Robot(robotInfo);
+        return new M4Robot(robotInfo, owner);
       default:
         throw new Error(`Unsupported robot type: ${robotInfo.model}`);
     }
@@ -82,7 +101,7 @@ export abstract class ZXDevice implements RobotDevice {
   }
 
   get heartBeatPolling(): HeartBeatPolling {
-    this.#heartBeatPolling ??= new HeartBeatPolling(this);
+    this.#heartBeatPolling ??= new HeartBeatPolling(this, this.owner.linkParts);
     return this.#heartBeatPolling;
   }
 
@@ -96,7 +115,7 @@ export abstract class ZXDevice implements RobotDevice {
   updateRobotInfo(robotInfo: RobotInfo): void {
     this.#robotInfo = robotInfo;
     this.robotInfoStream.add(robotInfo);
-    ZXDevice.deviceListSaver();
+    this.owner.saveZXDeviceList();
   }
 
   /** Ends every link of the device, without waiting for it. */
@@ -106,7 +125,7 @@ export abstract class ZXDevice implements RobotDevice {
 }
 
 export class K7Robot extends ZXDevice {
-  readonly connectHelper: ZXConnectHelper = new K7ConnectHelper(this);
+  readonly connectHelper: ZXConnectHelper = new K7ConnectHelper(this, this.owner.linkParts);
   readonly alarmHelper: ZXAlarmHelper = new K7AlarmHelper(this);
   readonly otaHelper: ZXOtaHelper = new K7OtaHelper(this);
   readonly settingHelper: ZXSettingHelper = new K7SettingHelper(this);
@@ -116,7 +135,7 @@ export class K7Robot extends ZXDevice {
 }
 
 export class M4Robot extends ZXDevice {
-  readonly connectHelper: ZXConnectHelper = new M4ConnectHelper(this);
+  readonly connectHelper: ZXConnectHelper = new M4ConnectHelper(this, this.owner.linkParts);
   readonly alarmHelper: ZXAlarmHelper = new M4AlarmHelper(this);
   readonly otaHelper: ZXOtaHelper = new M4OtaHelper(this);
   readonly settingHelper: ZXSettingHelper = new M4SettingHelper(this);

@@ -1,16 +1,22 @@
+import { EncryptUtils } from '@nodrik/lib_base/storage/encrypt_utils';
+import { VrnAuth } from '@nodrik/lib_vrn_repo/vrn_auth';
+import { VrnDevice } from '@nodrik/lib_vrn_repo/vrn_device';
+import { VrnDeviceInfo, VrnDeviceInfoDept } from '@nodrik/lib_vrn_repo/vrn_device_info';
+import { VrnDeviceToken } from '@nodrik/lib_vrn_repo/vrn_device_token';
+import { VrnAccountLoginReq } from '@nodrik/lib_vrn_repo/vrn_login_req';
 import { TEST_CIPHER_KEY } from '@nodrik/lib_vrn_repo/vrn_repository_test_support';
+import { VrnResponse } from '@nodrik/lib_vrn_repo/vrn_response';
 import { MemoryPreferences } from '@nodrik/platform/kv/memory';
-import { type BackendSim, DEMO_ACCOUNT, startBackendSim } from '@nodrik/sim_backend/backend_sim';
+import { type BackendSim, startBackendSim } from '@nodrik/sim_backend/backend_sim';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { loadDeviceApp } from '../device_connect/connect_test_support';
+import { ConnectResult } from '../link/connect/connect_result';
+import { DeviceModel } from '../link/robot_info/device_model';
+import { freshDeviceApp, signIn } from './device_app_test_support';
 
 let sim: BackendSim;
 
 beforeAll(async () => {
   sim = await startBackendSim({ cipherKey: TEST_CIPHER_KEY, controlHttp: false, log: () => {} });
-  // The first load of the app's modules in a run prepares every module, which takes long on a loaded
-  // machine: done here, so that each case's time is the case's own.
-  await boot();
 });
 afterAll(() => sim.stop());
 afterEach(() => {
@@ -26,36 +32,13 @@ const FRIEND = {
   password: 'Friend2024',
 };
 
-/** A fresh app process up to the device manager, over the given preferences. */
+/** A fresh app up to the device manager, over the given preferences. */
 async function boot(preferences = new MemoryPreferences()) {
-  const app = await loadDeviceApp({ baseUrl: sim.url, preferences });
-  const lib = {
-    ...(await import('./zx_device_manager')),
-    ...(await import('./zx_device')),
-    ...(await import('./robot_info')),
-    ...(await import('./device_model')),
-    ...(await import('../device_connect/connect_result')),
-  };
-  const repo = app.vrn.VrnRepository.instance;
-  const manager = () => lib.ZXDeviceManager.instance;
-  const robot = (sn: string, model = lib.DeviceModel.k7, fields = {}) =>
-    lib.ZXDevice.create(new lib.RobotInfo({ model, sn, robotName: sn, ...fields }));
-  const signIn = async (account: { mobile: string; password: string } = DEMO_ACCOUNT) => {
-    const answer = await repo.accountLogin(
-      new app.vrn.VrnAccountLoginReq({
-        mobilePrefix: '+86',
-        mobile: account.mobile,
-        password: app.base.EncryptUtils.encryptString(account.password)!,
-      }),
-    );
-    const changed = manager().managerStateStream.next();
-    repo.vrnAuth = answer.data!;
-    await changed;
-    return answer.data!;
-  };
-  const lines = (text: string) => app.consoleLines.filter((line) => line.includes(text));
-  const stored = (key: string) => preferences.values.get(key) as string[] | undefined;
-  return { ...app, lib, repo, manager, robot, signIn, lines, stored };
+  const app = await freshDeviceApp({ baseUrl: sim.url, preferences });
+  return Object.assign(app, {
+    signIn: (account?: { mobile: string; password: string }) => signIn(app, account),
+    stored: (key: string) => preferences.values.get(key) as string[] | undefined,
+  });
 }
 
 const family = (fields: Record<string, unknown>) => fields;
@@ -65,24 +48,24 @@ describe('the stored lists', () => {
     sim.control.reset();
     const preferences = new MemoryPreferences();
     const first = await boot(preferences);
-    first.manager().addDevice(first.robot('K7LOCAL0', first.lib.DeviceModel.k7, { apPassword: 'ap-secret' }));
+    first.manager.addDevice(first.robot('K7LOCAL0', DeviceModel.k7, { apPassword: 'ap-secret' }));
     expect(first.stored('ZX_DEVICE_LIST\\_DEFAULT')).toHaveLength(1);
     expect(first.stored('ZX_DEVICE_HISTORY\\_DEFAULT')).toHaveLength(1);
-    const nextList = first.manager().deviceListStream.next();
+    const nextList = first.manager.deviceListStream.next();
     const user = await first.signIn();
     expect((await nextList).map((device) => device.robotInfo.sn)).toEqual([]);
-    expect(first.manager().currentUserId).toBe(user.id);
-    expect(first.manager().currentSelectedSn).toBeNull();
+    expect(first.manager.currentUserId).toBe(user.id);
+    expect(first.manager.currentSelectedSn).toBeNull();
     const userKey = `ZX_DEVICE_LIST\\_${user.id}`;
     expect(userKey).toHaveLength(16 + String(user.id).length);
-    first.manager().addDevice(first.robot('M4MINE01', first.lib.DeviceModel.m4, { apPassword: 'ap-secret' }));
-    first.manager().addDevice(first.robot('K7MINE02'));
+    first.manager.addDevice(first.robot('M4MINE01', DeviceModel.m4, { apPassword: 'ap-secret' }));
+    first.manager.addDevice(first.robot('K7MINE02'));
     expect(first.stored(userKey)).toHaveLength(2);
     expect(first.stored('ZX_DEVICE_LIST\\_DEFAULT')).toHaveLength(1);
     expect(first.stored(userKey)?.join()).not.toContain('ap-secret');
 
     const second = await boot(preferences);
-    const manager = second.manager();
+    const manager = second.manager;
     expect(manager.currentUserId).toBe(user.id);
     expect(manager.deviceList.map((device) => device.robotInfo.sn)).toEqual(['M4MINE01', 'K7MINE02']);
     expect(manager.deviceList[0]?.robotInfo.apPassword).toBe('ap-secret');
@@ -103,10 +86,10 @@ describe('the stored lists', () => {
     preferences.values.set('ZX_DEVICE_HISTORY\\_DEFAULT', [history('K7A'), 'not json', history('M4C')]);
     sim.control.reset();
     const app = await boot(preferences);
-    expect(app.manager().deviceList.map((device) => device.robotInfo.sn)).toEqual(['K7A', 'M4C']);
+    expect(app.manager.deviceList.map((device) => device.robotInfo.sn)).toEqual(['K7A', 'M4C']);
     expect(app.lines('加载本地设备数据失败: ')).toHaveLength(2);
     expect(app.lines('Unsupported robot type: DeviceModel.unknown')).toHaveLength(1);
-    expect(app.manager().connectionHistory.map((item) => item.robotInfo.sn)).toEqual(['K7A', 'M4C']);
+    expect(app.manager.connectionHistory.map((item) => item.robotInfo.sn)).toEqual(['K7A', 'M4C']);
     expect(app.lines('加载本地连接历史数据失败: ')).toHaveLength(1);
   });
 });
@@ -117,10 +100,10 @@ describe('a change of user', () => {
     sim.control.createUser(FRIEND);
     const app = await boot();
     const demo = await app.signIn();
-    const manager = app.manager();
+    const manager = app.manager;
     const changesBefore = app.lines('检测到用户变更, 更新设备列表').length;
     manager.addDevice(app.robot('K7DEMO01'));
-    manager.applyDeptDevices(true, 77, [new app.vrn.VrnDevice({ sn: 'M4FAM01', productType: '1' })]);
+    manager.applyDeptDevices(true, 77, [new VrnDevice({ sn: 'M4FAM01', productType: '1' })]);
     manager.setCurrentSelectedDevice('K7DEMO01');
     const order: string[] = [];
     vi.spyOn(app.base.SpUtil, 'putStringList').mockImplementation(async (key) => {
@@ -142,10 +125,10 @@ describe('a change of user', () => {
     expect(states).not.toHaveBeenCalled();
 
     const friendLogin = await app.repo.accountLogin(
-      new app.vrn.VrnAccountLoginReq({
+      new VrnAccountLoginReq({
         mobilePrefix: '+86',
         mobile: FRIEND.mobile,
-        password: app.base.EncryptUtils.encryptString(FRIEND.password)!,
+        password: EncryptUtils.encryptString(FRIEND.password)!,
       }),
     );
     const familyList = manager.deptDeviceListStream.next();
@@ -170,7 +153,7 @@ describe('the selection', () => {
   it('records the first selection, counts the later ones with a new time, and keeps the first record', async () => {
     sim.control.reset();
     const app = await boot();
-    const manager = app.manager();
+    const manager = app.manager;
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(1_000);
     const device = app.robot('K7SEL001');
@@ -208,16 +191,16 @@ describe('the selection', () => {
   it('ends the old robot links and connects the new one only on request, never a family robot', async () => {
     sim.control.reset();
     const app = await boot();
-    const manager = app.manager();
+    const manager = app.manager;
     const local = app.robot('K7AUTO01');
     manager.addDevice(local);
     manager.applyDeptDevices(true, 5, [
-      new app.vrn.VrnDevice({ sn: 'K7AUTO01' }),
-      new app.vrn.VrnDevice({ sn: 'M4FAMILY', productType: '1' }),
+      new VrnDevice({ sn: 'K7AUTO01' }),
+      new VrnDevice({ sn: 'M4FAMILY', productType: '1' }),
     ]);
     const family = manager.deviceList.find((device) => device.robotInfo.sn === 'M4FAMILY')!;
     const familyConnect = vi.spyOn(family.connectHelper, 'connect');
-    const result = app.lib.ConnectResult.success('K7AUTO01', 'mac');
+    const result = ConnectResult.success('K7AUTO01', 'mac');
     const localConnect = vi.spyOn(local.connectHelper, 'connect').mockResolvedValue(result);
     const end = vi.spyOn(local, 'terminateConnections');
     const onConnectResult = vi.fn();
@@ -240,15 +223,12 @@ describe('the selection', () => {
   it('forgets an unbound or reset robot as the selection; only the reset drops its family record and token', async () => {
     sim.control.reset();
     const app = await boot();
-    const manager = app.manager();
+    const manager = app.manager;
     const first = app.robot('K7GONE01');
     const second = app.robot('K7GONE02');
     manager.addDevice(first);
     manager.addDevice(second);
-    manager.applyDeptDevices(true, 5, [
-      new app.vrn.VrnDevice({ sn: 'K7GONE01' }),
-      new app.vrn.VrnDevice({ sn: 'K7GONE02' }),
-    ]);
+    manager.applyDeptDevices(true, 5, [new VrnDevice({ sn: 'K7GONE01' }), new VrnDevice({ sn: 'K7GONE02' })]);
     const disconnect = vi.spyOn(second.connectHelper, 'disconnect');
     expect(await manager.unbindDevice(second)).toBe(true);
     expect(disconnect).toHaveBeenCalled();
@@ -269,12 +249,12 @@ describe("the family's robots", () => {
   it('makes synthetic devices of the robots the phone does not hold, by model and name rules', async () => {
     sim.control.reset();
     const app = await boot();
-    const manager = app.manager();
-    const local = app.robot('K7LOCAL1', app.lib.DeviceModel.k7, { robotName: 'Mine' });
+    const manager = app.manager;
+    const local = app.robot('K7LOCAL1', DeviceModel.k7, { robotName: 'Mine' });
     manager.addDevice(local);
     const lists: string[][] = [];
     manager.deviceListStream.listen((list) => lists.push(list.map((device) => device.robotInfo.sn)));
-    const record = (fields: Record<string, unknown>) => new app.vrn.VrnDevice(family(fields));
+    const record = (fields: Record<string, unknown>) => new VrnDevice(family(fields));
     manager.applyDeptDevices(true, 12, [
       record({ sn: ' ' }),
       record({ sn: 'K7LOCAL1', alias: 'Family alias', productType: '0' }),
@@ -344,36 +324,36 @@ describe("the family's robots", () => {
   it('drops a selection the family lacks; another family also ends the link and empties the credentials', async () => {
     sim.control.reset();
     const app = await boot();
-    const manager = app.manager();
+    const manager = app.manager;
     const device = app.robot('K7FAM001');
     manager.addDevice(device);
     const disconnect = vi.spyOn(device.connectHelper, 'disconnect');
-    const token = new app.vrn.VrnDeviceToken('jwt', Math.floor(Date.now() / 1000) + 3600);
-    vi.spyOn(app.repo, 'vrnDeviceToken').mockResolvedValue(new app.vrn.VrnResponse(0, 'ok', { data: token }));
+    const token = new VrnDeviceToken('jwt', Math.floor(Date.now() / 1000) + 3600);
+    vi.spyOn(app.repo, 'vrnDeviceToken').mockResolvedValue(new VrnResponse(0, 'ok', { data: token }));
     vi.spyOn(app.repo, 'vrnDeviceBindingInfo').mockResolvedValue(
-      new app.vrn.VrnResponse(0, 'ok', {
-        data: new app.vrn.VrnDeviceInfo(true, new app.vrn.VrnDeviceInfoDept(7, 'f', '', '')),
+      new VrnResponse(0, 'ok', {
+        data: new VrnDeviceInfo(true, new VrnDeviceInfoDept(7, 'f', '', '')),
       }),
     );
-    vi.spyOn(app.repo, 'vrnAuth', 'get').mockReturnValue(new app.vrn.VrnAuth({ id: 5 }));
+    vi.spyOn(app.repo, 'vrnAuth', 'get').mockReturnValue(new VrnAuth({ id: 5 }));
 
-    manager.applyDeptDevices(true, 7, [new app.vrn.VrnDevice({ sn: 'K7FAM001' })]);
+    manager.applyDeptDevices(true, 7, [new VrnDevice({ sn: 'K7FAM001' })]);
     expect(disconnect).toHaveBeenCalledTimes(1);
     disconnect.mockClear();
     await manager.prepareDeviceAuthBySn('K7FAM001', 'local');
-    manager.applyDeptDevices(false, 7, [new app.vrn.VrnDevice({ sn: 'K7FAM001' })]);
+    manager.applyDeptDevices(false, 7, [new VrnDevice({ sn: 'K7FAM001' })]);
     expect(disconnect).not.toHaveBeenCalled();
     expect(manager.peekDeviceToken('K7FAM001')).toBe(token);
     expect(manager.boundKeys.has('7:K7FAM001')).toBe(true);
     expect(manager.isDeptOwner).toBe(false);
 
-    manager.applyDeptDevices(true, 8, [new app.vrn.VrnDevice({ sn: 'K7FAM001' })]);
+    manager.applyDeptDevices(true, 8, [new VrnDevice({ sn: 'K7FAM001' })]);
     expect(disconnect).toHaveBeenCalledTimes(1);
     expect(manager.peekDeviceToken('K7FAM001')).toBeNull();
     expect(manager.boundKeys.size).toBe(0);
     expect(manager.currentSelectedSn).toBe('K7FAM001');
 
-    manager.applyDeptDevices(true, 8, [new app.vrn.VrnDevice({ sn: ' K7FAM001 ' })]);
+    manager.applyDeptDevices(true, 8, [new VrnDevice({ sn: ' K7FAM001 ' })]);
     expect(manager.currentSelectedSn).toBeNull();
     expect(disconnect).toHaveBeenCalledTimes(2);
   });

@@ -1,22 +1,26 @@
 import { isJsonObject, type JsonObject } from '@nodrik/lib_base/core/json_reader';
 import { logger } from '@nodrik/lib_base/logging/logger_utils';
 import { BroadcastStream } from '@nodrik/lib_base/state/broadcast_stream';
-import { SpUtil } from '@nodrik/lib_base/storage/sp_util';
+import { CachedDeviceInfo, type DeviceIdentity } from '@nodrik/lib_base/storage/cached_device_info';
+import { SpUtil, type TypedPreferences } from '@nodrik/lib_base/storage/sp_util';
 import { BluetoothManager } from '@nodrik/lib_discovery/bluetooth/bluetooth_manager';
 import type { VrnAuth } from '@nodrik/lib_vrn_repo/vrn_auth';
 import type { VrnDevice } from '@nodrik/lib_vrn_repo/vrn_device';
+import type { VrnDeviceToken } from '@nodrik/lib_vrn_repo/vrn_device_token';
 import { VrnRepository } from '@nodrik/lib_vrn_repo/vrn_repository';
-import { DeviceBleClient } from '../device_ble/device_ble_client';
-import type { ConnectResult } from '../device_connect/connect_result';
-import { ZXConnectHelper } from '../device_connect/zx_connect_helper';
-import { DeviceSecurityConfig } from '../device_security/device_security_config';
-import { KeyManager } from '../device_security/key_manager';
-import { ZXDeviceSecurity } from '../device_security/zx_device_security';
-import { RobotI18n } from '../robot_i18n';
+import type { VrnResponse } from '@nodrik/lib_vrn_repo/vrn_response';
+import { DeviceBleClient } from '../link/ble/device_ble_client';
+import type { ConnectResult } from '../link/connect/connect_result';
+import { RobotInfo } from '../link/robot_info/robot_info';
+import type { DeviceAuthContext, DeviceMqttAuthContext } from '../link/security/device_auth_context';
+import { type ConnectSwitches, DeviceConnectDebugConfig } from '../link/security/device_connect_debug_config';
+import { DeviceCredentials } from '../link/security/device_credentials';
+import { DeviceSecurityConfig } from '../link/security/device_security_config';
+import { KeyManager } from '../link/security/key_manager';
+import { RobotI18n } from '../services/robot_i18n';
 import { ConnectionHistory } from './connection_history';
-import { RobotInfo } from './robot_info';
 import { mergeSyntheticRobotInfo, robotInfoFromVrnDevice } from './vrn_device_robot_info';
-import { ZXDevice } from './zx_device';
+import { type DeviceOwner, ZXDevice } from './zx_device';
 
 const TAG = 'ZXDeviceManager';
 const DEVICE_LIST_KEY = 'ZX_DEVICE_LIST';
@@ -35,11 +39,21 @@ function storedObject(text: unknown): JsonObject {
   return json;
 }
 
-/** Writes are not waited for; a failed one leaves the previous stored list. */
-function store(key: string, texts: readonly string[]): void {
-  SpUtil.putStringList(key, texts).catch((error: unknown) => {
-    logger.e(`保存失败: ${error}, spKey: ${key}`, TAG);
-  });
+/** What the device manager works with; each is the app's own unless given. */
+export interface DeviceManagerParts {
+  /** The backend and the signed-in user, whose session changes swap the lists. */
+  repository?: VrnRepository;
+  /** Where the lists are stored. */
+  prefs?: TypedPreferences;
+  keyManager?: KeyManager;
+  securityConfig?: DeviceSecurityConfig;
+  switches?: ConnectSwitches;
+  /** This phone's identifier. */
+  phone?: DeviceIdentity;
+  /** The Bluetooth central of the link's command client, asked for on the client's first use. */
+  bluetoothManager?: () => BluetoothManager;
+  /** The robot text table, set up once the manager is made. */
+  robotTexts?: { init(): Promise<void> };
 }
 
 /**
@@ -47,9 +61,10 @@ function store(key: string, texts: readonly string[]): void {
  * synthetic devices of the current family's other robots, the connection history, the selection, and
  * the device tokens and binding of the secure link. Both stored lists are kept per user.
  */
-export class ZXDeviceManager extends ZXDeviceSecurity<ZXDevice> {
+export class ZXDeviceManager implements DeviceOwner {
   static #instance: ZXDeviceManager | undefined;
 
+  /** The app's one device manager, over the app's own collaborators. */
   static get instance(): ZXDeviceManager {
     ZXDeviceManager.#instance ??= new ZXDeviceManager();
     return ZXDeviceManager.#instance;
@@ -70,17 +85,41 @@ export class ZXDeviceManager extends ZXDeviceSecurity<ZXDevice> {
   readonly deptDeviceListStream = new BroadcastStream<readonly VrnDevice[]>();
   /** The manager itself after the selection, the family or the user changed. */
   readonly managerStateStream = new BroadcastStream<ZXDeviceManager>();
+  /** The serial number of each robot that `bindDevice` added. */
+  readonly deviceBoundStream = new BroadcastStream<string>();
+  /** The device tokens, the credentials made from them and the binding, for the user and family here. */
+  readonly credentials: DeviceCredentials;
+  readonly linkParts: DeviceOwner['linkParts'];
+  readonly #repository: VrnRepository;
+  readonly #prefs: TypedPreferences;
+  readonly #keyManager: KeyManager;
+  readonly #securityConfig: DeviceSecurityConfig;
+  readonly #bluetoothManager: () => BluetoothManager;
   #deviceBleClient: DeviceBleClient<ZXDevice> | undefined;
 
-  private constructor() {
-    super();
-    const repository = VrnRepository.instance;
-    this.appliedDeptId = repository.userInfo?.currentDeptId ?? 0;
+  constructor({
+    repository = VrnRepository.instance,
+    prefs = SpUtil,
+    keyManager = KeyManager.instance,
+    securityConfig = DeviceSecurityConfig.instance,
+    switches = DeviceConnectDebugConfig,
+    phone = CachedDeviceInfo,
+    bluetoothManager = () => BluetoothManager.instance,
+    robotTexts = RobotI18n,
+  }: DeviceManagerParts = {}) {
+    this.#repository = repository;
+    this.#prefs = prefs;
+    this.#keyManager = keyManager;
+    this.#securityConfig = securityConfig;
+    this.#bluetoothManager = bluetoothManager;
+    const credentials = new DeviceCredentials({ repository, keyManager, securityConfig, switches });
+    this.credentials = credentials;
+    this.linkParts = { credentials, repository, securityConfig, switches, phone };
+    credentials.appliedDeptId = repository.userInfo?.currentDeptId ?? 0;
     this.currentUserId = repository.vrnAuth.id ?? -1;
-    if (this.currentUserId >= 0) this.expectFamily();
-    ZXDevice.deviceListSaver = () => this.saveZXDeviceList();
-    ZXConnectHelper.security = this;
-    void RobotI18n.init();
+    credentials.currentUserId = this.currentUserId;
+    if (this.currentUserId >= 0) credentials.expectFamily();
+    void robotTexts.init();
     this._loadConnectionHistorySync();
     this._loadZXDeviceListSync();
     repository.authStream.listen((auth) => this._onAuthChanged(auth));
@@ -89,14 +128,70 @@ export class ZXDeviceManager extends ZXDeviceSecurity<ZXDevice> {
   /** The robot link's one Bluetooth command client, made on first use. */
   get deviceBleClient(): DeviceBleClient<ZXDevice> {
     this.#deviceBleClient ??= new DeviceBleClient<ZXDevice>({
-      bluetoothManager: BluetoothManager.instance,
-      isSecure: () => DeviceSecurityConfig.instance.enableSecure,
-      currentUserId: () => VrnRepository.instance.vrnAuth.id,
-      keyManager: () => KeyManager.instance,
-      deviceAuth: this,
+      bluetoothManager: this.#bluetoothManager(),
+      isSecure: () => this.#securityConfig.enableSecure,
+      currentUserId: () => this.#repository.vrnAuth.id,
+      keyManager: () => this.#keyManager,
+      deviceAuth: this.credentials,
     });
     return this.#deviceBleClient;
   }
+
+  // ---- device tokens and binding, kept by the credentials ---------------------------------------------
+
+  /** The signed-in user owns the family last applied; false until a family list arrives. */
+  get isDeptOwner(): boolean {
+    return this.credentials.isDeptOwner;
+  }
+
+  /** The family id last applied. */
+  get appliedDeptId(): number {
+    return this.credentials.appliedDeptId;
+  }
+
+  /** Bind keys ("family id:serial number") whose binding was satisfied. */
+  get boundKeys(): ReadonlySet<string> {
+    return this.credentials.boundKeys;
+  }
+
+  getValidDeviceToken(sn: string, options?: { forceRefresh?: boolean }): Promise<VrnDeviceToken> {
+    return this.credentials.getValidDeviceToken(sn, options);
+  }
+
+  peekDeviceToken(sn: string): VrnDeviceToken | null {
+    return this.credentials.peekDeviceToken(sn);
+  }
+
+  invalidateDeviceToken(sn: string): void {
+    this.credentials.invalidateDeviceToken(sn);
+  }
+
+  prepareMqttAuthBySn(sn: string): Promise<DeviceMqttAuthContext> {
+    return this.credentials.prepareMqttAuthBySn(sn);
+  }
+
+  prepareDeviceAuthBySn(sn: string, source: string): Promise<DeviceAuthContext> {
+    return this.credentials.prepareDeviceAuthBySn(sn, source);
+  }
+
+  prepareMqttSecureIfNeeded(device: ZXDevice): Promise<void> {
+    return this.credentials.prepareMqttSecureIfNeeded(device);
+  }
+
+  /**
+   * Binds a newly provisioned robot to the current family when needed and adds it to the device list.
+   * Code 0 when it was added; any failure is the result, never an error.
+   */
+  async bindDevice(device: ZXDevice): Promise<VrnResponse> {
+    const answer = await this.credentials.bindingOf(device.robotInfo.sn);
+    if (answer.code === 0) {
+      this.addDevice(device);
+      this.deviceBoundStream.add(device.robotInfo.sn);
+    }
+    return answer;
+  }
+
+  // ---- the devices, the selection and the family ------------------------------------------------------
 
   get currentSelectedDevice(): ZXDevice | null {
     return this.#deviceOf(this.currentSelectedSn);
@@ -181,15 +276,15 @@ export class ZXDeviceManager extends ZXDeviceSecurity<ZXDevice> {
   applyDeptDevices(isOwner: boolean, deptId: number, devices: readonly VrnDevice[]): void {
     const kept = devices.filter((record) => record.sn.trim() !== '');
     const selected = this.currentSelectedDevice;
-    const familyChanged = deptId !== this.appliedDeptId;
+    const familyChanged = deptId !== this.credentials.appliedDeptId;
     if (familyChanged) {
       if (selected) void selected.connectHelper.disconnect();
-      this.appliedDeptId = deptId;
-      this.clearCredentialCaches();
+      this.credentials.appliedDeptId = deptId;
+      this.credentials.clearCredentialCaches();
     }
-    this.isDeptOwner = isOwner;
+    this.credentials.isDeptOwner = isOwner;
     this.deptDevices = kept;
-    this.familyKnown();
+    this.credentials.familyKnown();
     this._syncSyntheticDevicesFromDeptDevices(kept);
     const selectedSn = this.currentSelectedSn?.trim() ?? '';
     if (
@@ -215,7 +310,7 @@ export class ZXDeviceManager extends ZXDeviceSecurity<ZXDevice> {
       logger.e(`保存本地设备列表失败: ${error}, spKey: ${key}`, TAG);
       return;
     }
-    store(key, texts);
+    this.#store(key, texts);
     logger.d(`保存本地设备列表: ${texts.length} 台设备, spKey: ${key}`, TAG);
   }
 
@@ -228,16 +323,16 @@ export class ZXDeviceManager extends ZXDeviceSecurity<ZXDevice> {
       logger.e(`保存连接历史失败: ${error}, spKey: ${key}`, TAG);
       return;
     }
-    store(key, texts);
+    this.#store(key, texts);
     logger.d(`保存连接历史到本地: ${texts.length} 台设备, spKey: ${key}`, TAG);
   }
 
   protected _loadZXDeviceListSync({ needNotify = false } = {}): void {
     const key = ZXDeviceManager.#key(DEVICE_LIST_KEY, this.currentUserId);
     const devices: ZXDevice[] = [];
-    for (const text of SpUtil.getStringList(key) ?? []) {
+    for (const text of this.#prefs.getStringList(key) ?? []) {
       try {
-        devices.push(ZXDevice.create(RobotInfo.fromJson(storedObject(text))));
+        devices.push(ZXDevice.create(RobotInfo.fromJson(storedObject(text)), this));
       } catch (error) {
         logger.e(`加载本地设备数据失败: ${error}`, TAG);
       }
@@ -251,7 +346,7 @@ export class ZXDeviceManager extends ZXDeviceSecurity<ZXDevice> {
   protected _loadConnectionHistorySync(): void {
     const key = ZXDeviceManager.#key(DEVICE_HISTORY_KEY, this.currentUserId);
     const entries: ConnectionHistory[] = [];
-    for (const text of SpUtil.getStringList(key) ?? []) {
+    for (const text of this.#prefs.getStringList(key) ?? []) {
       try {
         entries.push(ConnectionHistory.fromJson(storedObject(text)));
       } catch (error) {
@@ -270,18 +365,20 @@ export class ZXDeviceManager extends ZXDeviceSecurity<ZXDevice> {
     this._saveConnectionHistory();
     this.saveZXDeviceList();
     for (const device of this.deviceList) device.terminateConnections();
-    this.clearCredentialCaches();
+    const { credentials } = this;
+    credentials.clearCredentialCaches();
     this.currentSelectedSn = null;
     this.deptDevices = [];
     this.syntheticSns = new Set();
     // The previous user's family says nothing of the new user's.
-    this.appliedDeptId = 0;
-    this.isDeptOwner = false;
-    if (userId >= 0) this.expectFamily();
-    else this.familyKnown();
+    credentials.appliedDeptId = 0;
+    credentials.isDeptOwner = false;
+    if (userId >= 0) credentials.expectFamily();
+    else credentials.familyKnown();
     this.deptDeviceListStream.add(this.deptDevices);
     this.managerStateStream.add(this);
     this.currentUserId = userId;
+    credentials.currentUserId = userId;
     this._loadConnectionHistorySync();
     this._loadZXDeviceListSync({ needNotify: true });
   }
@@ -319,7 +416,7 @@ export class ZXDeviceManager extends ZXDeviceSecurity<ZXDevice> {
         const info = robotInfoFromVrnDevice(record);
         if (!info) continue;
         try {
-          this.deviceList = [...this.deviceList, ZXDevice.create(info)];
+          this.deviceList = [...this.deviceList, ZXDevice.create(info, this)];
         } catch (error) {
           logger.e(`创建临时家庭设备失败: sn=${sn}, error=${error}`, TAG);
           continue;
@@ -339,6 +436,13 @@ export class ZXDeviceManager extends ZXDeviceSecurity<ZXDevice> {
     for (const sn of this.syntheticSns) if (familySns.has(sn)) confirmed.add(sn);
     this.syntheticSns = confirmed;
     if (changed) this.deviceListStream.add(this.deviceList);
+  }
+
+  /** Writes are not waited for; a failed one leaves the previous stored list. */
+  #store(key: string, texts: readonly string[]): void {
+    this.#prefs.putStringList(key, texts).catch((error: unknown) => {
+      logger.e(`保存失败: ${error}, spKey: ${key}`, TAG);
+    });
   }
 
   #deviceOf(sn: string | null): ZXDevice | null {

@@ -1,4 +1,5 @@
 import type { Deferred } from '@nodrik/lib_base/core/async_utils';
+import { type LogRecorder, recordLogs } from '@nodrik/lib_base/test_support/logger_test_support';
 import { applePairingError, MemoryBleCentral, MemoryBlePeripheral } from '@nodrik/platform/ble/memory';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BluetoothCommand } from './bluetooth_command';
@@ -6,13 +7,17 @@ import { robotBluetoothConfigs } from './bluetooth_config';
 import { BluetoothManager } from './bluetooth_manager';
 import { GetSnResult } from './bluetooth_records';
 import { DeviceResultHandler } from './bluetooth_result_handler';
-import { drive, failureOf, logged, logLines, passTime, useBleFakeTimers } from './bluetooth_test_support';
+import { drive, failureOf, passTime, useBleFakeTimers } from './bluetooth_test_support';
 import type { ScanResultEntity } from './scan_result_entity';
 import { SimpleKcp } from './simple_kcp';
 
-vi.mock('@nodrik/lib_base/logging/logger_utils', async (importOriginal) =>
-  (await import('./bluetooth_test_support')).recordingLoggerModule(importOriginal),
-);
+let logs: LogRecorder;
+beforeEach(() => {
+  logs = recordLogs();
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+});
 
 const [K7, M4] = robotBluetoothConfigs as [
   (typeof robotBluetoothConfigs)[0],
@@ -102,7 +107,7 @@ function answering(peripheral: MemoryBlePeripheral, reply: (request: string) => 
 
 beforeEach(async () => {
   useBleFakeTimers();
-  logLines.length = 0;
+  logs.clear();
   central = new MemoryBleCentral();
   toast = vi.fn<(message: string) => void>();
   manager = new BluetoothManager(central, toast);
@@ -116,14 +121,14 @@ describe('start and adapter state', () => {
   it('applies the adapter state, follows its changes and forwards the central’s log', async () => {
     await started();
     expect(manager.adapterOn.value).toBe(true);
-    expect(logged('debug BluetoothManager: BluetoothManager 初始化')).toHaveLength(1);
-    expect(logged('蓝牙开关状态: on')).toHaveLength(1);
+    expect(logs.logged('debug BluetoothManager: BluetoothManager 初始化')).toHaveLength(1);
+    expect(logs.logged('蓝牙开关状态: on')).toHaveLength(1);
     central.setAdapterState('off');
     expect(manager.adapterOn.value).toBe(false);
-    expect(logged('蓝牙开关状态: off')).toHaveLength(1);
-    expect(logged('bluetooth : adapter off')).toHaveLength(1);
+    expect(logs.logged('蓝牙开关状态: off')).toHaveLength(1);
+    expect(logs.logged('bluetooth : adapter off')).toHaveLength(1);
     await drive(manager.initPlugin());
-    expect(logged('BluetoothManager 初始化')).toHaveLength(1);
+    expect(logs.logged('BluetoothManager 初始化')).toHaveLength(1);
   });
 });
 
@@ -136,7 +141,7 @@ describe('scanning', () => {
   ])('refuses to scan when %s', async (_case, arrange, configs, line) => {
     arrange();
     await drive(manager.startDiscovery(configs, 10_000));
-    expect(logged(`error BluetoothManager: ${line}`)).toHaveLength(1);
+    expect(logs.logged(`error BluetoothManager: ${line}`)).toHaveLength(1);
     expect(central.isScanning).toBe(false);
   });
 
@@ -144,10 +149,10 @@ describe('scanning', () => {
     await drive(manager.startDiscovery(robotBluetoothConfigs, 10_000));
     expect(manager.isScanning.value).toBe(true);
     await drive(manager.startDiscovery(robotBluetoothConfigs, 10_000));
-    expect(logged('蓝牙正在扫描中')).toHaveLength(1);
+    expect(logs.logged('蓝牙正在扫描中')).toHaveLength(1);
     await passTime(10_000, 500);
     expect(manager.isScanning.value).toBe(false);
-    expect(logged('蓝牙扫描状态: false')).toHaveLength(1);
+    expect(logs.logged('蓝牙扫描状态: false')).toHaveLength(1);
   });
 
   it('lists a robot with the profile of its service, wherever it stands among the advertised ones', async () => {
@@ -161,7 +166,7 @@ describe('scanning', () => {
     expect(entity.config.model).toBe('M4');
     expect(entity.uuid).toBe('AA:01');
     expect(
-      logged('符合条件的蓝牙设备: advName= M4-SIM-01，uuid=AA:01 ,RSSI: =弱(-55), model= M4'),
+      logs.logged('符合条件的蓝牙设备: advName= M4-SIM-01，uuid=AA:01 ,RSSI: =弱(-55), model= M4'),
     ).not.toHaveLength(0);
   });
 
@@ -191,10 +196,10 @@ describe('scanning', () => {
     central.addPeripheral(robot('AA:02'));
     await drive(manager.startDiscovery(robotBluetoothConfigs, 10_000));
     await passTime(500);
-    const first = logged('uuid=AA:01 ').length;
+    const first = logs.logged('uuid=AA:01 ').length;
     // Each delivery repeats the other robot's unchanged entry; only the robot just seen is read again.
     expect(first).toBeGreaterThan(2);
-    expect(logged('uuid=AA:02 ')).toHaveLength(first);
+    expect(logs.logged('uuid=AA:02 ')).toHaveLength(first);
     expect(listener).toHaveBeenCalledTimes(2 * first);
   });
 
@@ -216,7 +221,7 @@ describe('scanning', () => {
     central.addPeripheral(peripheral);
     await found(peripheral);
     manager.stopDiscovery({ cleanScanResult: false });
-    expect(logged('----stopDiscovery')).toHaveLength(1);
+    expect(logs.logged('----stopDiscovery')).toHaveLength(1);
     expect(manager.scanResults.value.size).toBe(1);
     await passTime(20);
     const listener = vi.fn();
@@ -224,7 +229,7 @@ describe('scanning', () => {
     manager.stopDiscovery();
     expect(manager.scanResults.value.size).toBe(0);
     expect(listener).toHaveBeenCalledTimes(1);
-    expect(logged('蓝牙扫描已停止')).toHaveLength(1);
+    expect(logs.logged('蓝牙扫描已停止')).toHaveLength(1);
   });
 
   it('logs a scan that fails to start', async () => {
@@ -234,7 +239,7 @@ describe('scanning', () => {
     manager = new BluetoothManager(failing, toast);
     await drive(manager.initPlugin());
     await drive(manager.startDiscovery(robotBluetoothConfigs, 10_000));
-    expect(logged('----startDiscovery error: Error: location services are off ,')).toHaveLength(1);
+    expect(logs.logged('----startDiscovery error: Error: location services are off ,')).toHaveLength(1);
   });
 });
 
@@ -255,10 +260,10 @@ describe('connection', () => {
     expect(await drive(connecting)).toBe(true);
     expect(peripheral.mtu).toBe(517);
     for (const step of ['connect', 'discoverServices', 'requestMtu']) {
-      expect(logged(`[connect] 耗时--${step}: `)).toHaveLength(1);
+      expect(logs.logged(`[connect] 耗时--${step}: `)).toHaveLength(1);
     }
-    expect(logged('[connect] 蓝牙连接状态: true , connected')).toHaveLength(1);
-    expect(logged('[connect] 开始连接蓝牙设备: AA:01, advName=K7-AA:01')).toHaveLength(1);
+    expect(logs.logged('[connect] 蓝牙连接状态: true , connected')).toHaveLength(1);
+    expect(logs.logged('[connect] 开始连接蓝牙设备: AA:01, advName=K7-AA:01')).toHaveLength(1);
   });
 
   it('answers at once for a device that is connected already, without an MTU request', async () => {
@@ -266,7 +271,7 @@ describe('connection', () => {
     peripheral.mtu = 0;
     expect(await drive(manager.connect(entity.scanResult.device))).toBe(true);
     expect(peripheral.mtu).toBe(0);
-    expect(logged('[connect] 蓝牙设备已连接')).toHaveLength(1);
+    expect(logs.logged('[connect] 蓝牙设备已连接')).toHaveLength(1);
   });
 
   it.each([
@@ -277,7 +282,7 @@ describe('connection', () => {
     const entity = await found(peripheral);
     arrange();
     expect(await drive(manager.connect(entity.scanResult.device), { stepMs: 100 })).toBe(false);
-    expect(logged('[connect] 连接失败:  ')).toHaveLength(1);
+    expect(logs.logged('[connect] 连接失败:  ')).toHaveLength(1);
     expect(toast).toHaveBeenCalledTimes(toasts);
     if (toasts) expect(toast).toHaveBeenCalledWith('请在蓝牙设置中忽略该设备后重新连接');
   });
@@ -286,10 +291,10 @@ describe('connection', () => {
     const entity = await connected(peripheral);
     await drive(manager.disconnect(entity.scanResult.device));
     expect(peripheral.isConnected).toBe(false);
-    expect(logged('断开连接蓝牙设备: AA:01, advName=K7-AA:01')).toHaveLength(1);
-    expect(logged('[connect] 蓝牙连接状态: false , disconnected')).toHaveLength(1);
+    expect(logs.logged('断开连接蓝牙设备: AA:01, advName=K7-AA:01')).toHaveLength(1);
+    expect(logs.logged('[connect] 蓝牙连接状态: false , disconnected')).toHaveLength(1);
     await drive(manager.disconnect(entity.scanResult.device));
-    expect(logged('蓝牙设备已断开: AA:01')).toHaveLength(1);
+    expect(logs.logged('蓝牙设备已断开: AA:01')).toHaveLength(1);
   });
 });
 
@@ -312,7 +317,7 @@ describe('the plain channel', () => {
     expect(peripheral.writes.map((write) => [text(write.value), write.withResponse])).toEqual([
       ['{"type":"get_sn"}', false],
     ]);
-    expect(logged('------write------ K7-AA:01 complete')).toHaveLength(1);
+    expect(logs.logged('------write------ K7-AA:01 complete')).toHaveLength(1);
   });
 
   it('writes with response where the robot offers no write without response', async () => {
@@ -338,8 +343,8 @@ describe('the plain channel', () => {
     const handler = new DeviceResultHandler();
     const data = '{"type":"connect_wifi","wifi":"home","password":"hunter22"}';
     await drive(manager.write(BluetoothCommand.connectWifi, data, entity, handler, 30_000));
-    expect(logged('[write] 发送请求数据：{"type":"connect_wifi","wifi":"home"}')).toHaveLength(1);
-    expect(logLines.join('\n')).not.toContain('hunter22');
+    expect(logs.logged('[write] 发送请求数据：{"type":"connect_wifi","wifi":"home"}')).toHaveLength(1);
+    expect(logs.lines.join('\n')).not.toContain('hunter22');
   });
 
   it('times out, and the late reply does not answer the next request', async () => {
@@ -413,8 +418,8 @@ describe('the secure transport', () => {
     expect(peripheral.writes.map((write) => write.value.length)).toEqual([256, 256, 103]);
     expect(peripheral.writes.every((write) => !write.withResponse)).toBe(true);
     expect(received.map(text)).toEqual(['part', 'done']);
-    expect(logged('KCP enabled for K7-AA:01, mtu=517, max payload=251')).toHaveLength(1);
-    expect(logged('secure write to K7-AA:01 key=connect_wifi bytes=256')).toHaveLength(2);
+    expect(logs.logged('KCP enabled for K7-AA:01, mtu=517, max payload=251')).toHaveLength(1);
+    expect(logs.logged('secure write to K7-AA:01 key=connect_wifi bytes=256')).toHaveLength(2);
   });
 
   it('writes the data as one piece without a framer', async () => {
@@ -482,6 +487,6 @@ describe('the secure transport', () => {
       kcp: null,
     });
     expect((await failureOf(result)).message).toBe('Required write or notify characteristic not found');
-    expect(logged('error : Required K7-AA:01 write/notify characteristic not found')).toHaveLength(1);
+    expect(logs.logged('error : Required K7-AA:01 write/notify characteristic not found')).toHaveLength(1);
   });
 });

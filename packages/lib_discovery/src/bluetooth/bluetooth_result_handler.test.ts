@@ -1,18 +1,22 @@
+import { type LogRecorder, recordLogs } from '@nodrik/lib_base/test_support/logger_test_support';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BluetoothCommand } from './bluetooth_command';
 import { GetSnResult, HotspotInfo, WifiItem } from './bluetooth_records';
 import { DeviceResultHandler } from './bluetooth_result_handler';
-import { logged, logLines } from './bluetooth_test_support';
 
-vi.mock('@nodrik/lib_base/logging/logger_utils', async (importOriginal) =>
-  (await import('./bluetooth_test_support')).recordingLoggerModule(importOriginal),
-);
+let logs: LogRecorder;
+beforeEach(() => {
+  logs = recordLogs();
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+});
 
 const utf8 = (text: string) => new TextEncoder().encode(text);
 
 beforeEach(() => {
   vi.useFakeTimers();
-  logLines.length = 0;
+  logs.clear();
 });
 
 afterEach(() => {
@@ -75,7 +79,7 @@ describe('reading plain replies', () => {
     const bytes = text === '\uffff' ? Uint8Array.of(0xff, 0xfe) : utf8(text);
     handler.parseNotification(bytes, BluetoothCommand.getSn);
     await expect(waiting).rejects.toThrow();
-    expect(logged('Error parsing JSON: ')).toHaveLength(1);
+    expect(logs.logged('Error parsing JSON: ')).toHaveLength(1);
   });
 
   it.each([
@@ -90,7 +94,7 @@ describe('reading plain replies', () => {
     const handler = new DeviceResultHandler();
     const waiting = handler.waitForComplete('get_sn', 10_000);
     handler.parseNotification(bytes, BluetoothCommand.getSn);
-    expect(logged(line)).toHaveLength(1);
+    expect(logs.logged(line)).toHaveLength(1);
     handler.parseNotification(utf8('{"type": "get_sn", "result": 1, "sn": "K7"}'), BluetoothCommand.getSn);
     expect(await waiting).toEqual(new GetSnResult(0, 1, 'K7'));
   });
@@ -100,7 +104,7 @@ describe('reading plain replies', () => {
     const waiting = handler.waitForComplete('ap_info', 5_000);
     const outcome = expect(waiting).rejects.toThrow('请求超时: ap_info');
     handler.parseNotification(utf8('{"type": "ap_info"}'), BluetoothCommand.apInfo);
-    expect(logged('Unknown data type: ap_info')).toHaveLength(1);
+    expect(logs.logged('Unknown data type: ap_info')).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(5_000);
     await outcome;
   });
@@ -111,7 +115,7 @@ describe('reading plain replies', () => {
       utf8('{"type": "hotspot_info", "hotspot_name": "AP", "hotspot_password": "hunter22"}'),
       BluetoothCommand.hotspotInfo,
     );
-    expect(logged('hotspot_info response: {"type":"hotspot_info","hotspot_name":"AP"}')).toHaveLength(1);
-    expect(logLines.join('\n')).not.toContain('hunter22');
+    expect(logs.logged('hotspot_info response: {"type":"hotspot_info","hotspot_name":"AP"}')).toHaveLength(1);
+    expect(logs.lines.join('\n')).not.toContain('hunter22');
   });
 });

@@ -2,34 +2,6 @@ import { vi } from 'vitest';
 import type { BluetoothManager } from './bluetooth_manager';
 import type { ScanResultEntity } from './scan_result_entity';
 
-/** Every log line written, as "level tag: message". */
-export const logLines: string[] = [];
-
-/** For `vi.mock('@nodrik/lib_base/logging/logger_utils', ...)`: the real module with a logger that only records. */
-export async function recordingLoggerModule(importOriginal: () => Promise<object>) {
-  const record =
-    (level: string) =>
-    (message: unknown, tag = '') => {
-      logLines.push(`${level} ${tag}: ${String(message)}`);
-    };
-  return {
-    ...(await importOriginal()),
-    logger: {
-      d: record('debug'),
-      e: record('error'),
-      i: record('info'),
-      rpc: record('rpc'),
-      heartbeat: record('heartbeat'),
-      bluetooth: record('bluetooth'),
-      blockly: record('blockly'),
-    },
-  };
-}
-
-export function logged(text: string): string[] {
-  return logLines.filter((line) => line.includes(text));
-}
-
 /** Fake timers that leave setImmediate and performance real, so real input, output and crypto go on. */
 export function useBleFakeTimers(): void {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });

@@ -1,27 +1,21 @@
 import { Settings } from '@nodrik/lib_base/app/settings';
+import { type LogRecorder, recordLogs } from '@nodrik/lib_base/test_support/logger_test_support';
 import { MemoryBleCentral } from '@nodrik/platform/ble/memory';
-import { type BlePeerFixture, blePeerFixture } from '@nodrik/sim_robot/ble/ble_peer_fixture';
+import { type BlePeerFixture, blePeerFixture } from '@nodrik/sim_robot/ble/ble_peer_test_support';
 import type { BlePeerFault } from '@nodrik/sim_robot/ble/ble_provisioning_peer';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BluetoothCommand } from './bluetooth_command';
 import { robotBluetoothConfigs } from './bluetooth_config';
 import { BluetoothManager } from './bluetooth_manager';
 import { ConnectWifiResult, FirmwareVersionResult, GetSnResult, HotspotInfo } from './bluetooth_records';
-import {
-  drive,
-  failureOf,
-  logged,
-  logLines,
-  passTime,
-  realIo,
-  useBleFakeTimers,
-} from './bluetooth_test_support';
+import { drive, failureOf, passTime, realIo, useBleFakeTimers } from './bluetooth_test_support';
 import type { ScanResultEntity } from './scan_result_entity';
 import { SecureBluetoothAdapter, SecureBluetoothRequest } from './secure_bluetooth_adapter';
 
-vi.mock('@nodrik/lib_base/logging/logger_utils', async (importOriginal) =>
-  (await import('./bluetooth_test_support')).recordingLoggerModule(importOriginal),
-);
+let logs: LogRecorder;
+beforeEach(() => {
+  logs = recordLogs();
+});
 
 const WIFI_PASSWORD = 'hunter22-wifi';
 
@@ -63,7 +57,7 @@ beforeAll(() => {
 
 beforeEach(async () => {
   useBleFakeTimers();
-  logLines.length = 0;
+  logs.clear();
   fixture.peer.reset();
   Settings.override({ VITE_BLE_HANDSHAKE_PASSPHRASE: fixture.passphrase });
   token = fixture.user.token;
@@ -125,8 +119,8 @@ describe('the handshake and the commands', () => {
       { type: 'hotspot_info', seq: 2, jwt: token },
       { type: 'firmware_version', seq: 3, jwt: token },
     ]);
-    expect(logged('BLE 安全会话就绪: uuid=F0:00:00:00:00:01, mode=new')).toHaveLength(1);
-    expect(logged('BLE 安全会话就绪: uuid=F0:00:00:00:00:01, mode=reuse')).toHaveLength(2);
+    expect(logs.logged('BLE 安全会话就绪: uuid=F0:00:00:00:00:01, mode=new')).toHaveLength(1);
+    expect(logs.logged('BLE 安全会话就绪: uuid=F0:00:00:00:00:01, mode=reuse')).toHaveLength(2);
   });
 
   it('still sends get_sn under the handshake key while a session lives', async () => {
@@ -183,7 +177,7 @@ describe('session reuse', () => {
     expect(handshakes()).toBe(2);
     expect(businessRequests().map((request) => request.json.seq)).toEqual([1, 2, 3, 1]);
     expect(
-      logged('清理 BLE 安全会话: robot=F0:00:00:00:00:01, reason=session_missing_or_expired'),
+      logs.logged('清理 BLE 安全会话: robot=F0:00:00:00:00:01, reason=session_missing_or_expired'),
     ).toHaveLength(1);
   });
 
@@ -209,7 +203,7 @@ describe('session reuse', () => {
     await send(requests.hotspotInfo());
     expect(handshakes()).toBe(2);
     expect(businessRequests().map((request) => request.json.seq)).toEqual([1, 1]);
-    expect(logged('reason=e2e_manual')).toHaveLength(1);
+    expect(logs.logged('reason=e2e_manual')).toHaveLength(1);
   });
 
   it('never lets a session opened for one user carry another user’s request', async () => {
@@ -267,9 +261,9 @@ describe('failures', () => {
       await send(requests.hotspotInfo());
       fixture.peer.setFault('connect_wifi', { kind: 'code', code, message: '  ' });
       expect((await fail(requests.connectWifi())).message).toBe(name);
-      expect(logged(`reason=response_failed:connect_wifi:${name}`)).toHaveLength(1);
+      expect(logs.logged(`reason=response_failed:connect_wifi:${name}`)).toHaveLength(1);
       expect(
-        logged(
+        logs.logged(
           `安全 BLE 响应失败: key=connect_wifi, uuid=F0:00:00:00:00:01, code=${code === 999 ? 1 : code}, codeName=${name}, clearSession=true, message=<empty>`,
         ),
       ).toHaveLength(1);
@@ -324,7 +318,7 @@ describe('failures', () => {
     expect((await fail(requests.hotspotInfo())).message).toBe(message);
     expect(businessRequests()).toEqual([]);
     if (!message.includes('token，'))
-      expect(logged('BLE 安全会话创建失败: uuid=F0:00:00:00:00:01')).toHaveLength(1);
+      expect(logs.logged('BLE 安全会话创建失败: uuid=F0:00:00:00:00:01')).toHaveLength(1);
   });
 
   it.each<[BlePeerFault['kind'], string | null]>([
@@ -343,9 +337,9 @@ describe('failures', () => {
     expect((await fail(requests.hotspotInfo(), 10_000)).message).toBe(
       'Secure request timed out for key: hotspot_info',
     );
-    if (line) expect(logged(line)).not.toHaveLength(0);
+    if (line) expect(logs.logged(line)).not.toHaveLength(0);
     expect(
-      logged('发送安全 BLE 请求失败: key=hotspot_info, uuid=F0:00:00:00:00:01, timeout=10s'),
+      logs.logged('发送安全 BLE 请求失败: key=hotspot_info, uuid=F0:00:00:00:00:01, timeout=10s'),
     ).toHaveLength(1);
     fixture.peer.setFault('hotspot_info', undefined);
     await passTime(10_000, 100);
@@ -384,7 +378,7 @@ describe('what is logged', () => {
     adapter.debugSink = (text) => sink.push(text);
     await send(requests.connectWifi());
     await send(requests.hotspotInfo());
-    const everything = [...logLines, ...sink].join('\n');
+    const everything = [...logs.lines, ...sink].join('\n');
     for (const secret of [token, WIFI_PASSWORD, 'ap-secret-7731', fixture.passphrase]) {
       expect(everything).not.toContain(secret);
     }

@@ -1,12 +1,17 @@
 import { createCipheriv, createDecipheriv, createHash } from 'node:crypto';
 import { Settings } from '@nodrik/lib_base/app/settings';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { recordLogs } from '@nodrik/lib_base/test_support/logger_test_support';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { decryptPayload, encryptPayload, handshakeKey, requireAes256Key } from './secure_envelope';
 import { SimpleKcp } from './simple_kcp';
 
-vi.mock('@nodrik/lib_base/logging/logger_utils', async (importOriginal) =>
-  (await import('./bluetooth_test_support')).recordingLoggerModule(importOriginal),
-);
+// The app's log lines are kept out of the test output.
+beforeEach(() => {
+  recordLogs();
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+});
 
 const KEY = Buffer.from('000102030405060708090a0b0c0d0e0f101112131415161718191a1b1c1d1e1f', 'hex');
 const NONCE = Buffer.from('cafebabefacedbaddecaf888', 'hex');

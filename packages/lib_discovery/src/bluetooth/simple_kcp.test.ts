@@ -1,11 +1,15 @@
+import { type LogRecorder, recordLogs } from '@nodrik/lib_base/test_support/logger_test_support';
 import fc from 'fast-check';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { logged, logLines } from './bluetooth_test_support';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SimpleKcp } from './simple_kcp';
 
-vi.mock('@nodrik/lib_base/logging/logger_utils', async (importOriginal) =>
-  (await import('./bluetooth_test_support')).recordingLoggerModule(importOriginal),
-);
+let logs: LogRecorder;
+beforeEach(() => {
+  logs = recordLogs();
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+});
 
 const bytes = (length: number, fill = (i: number) => i % 256) =>
   Uint8Array.from({ length }, (_, i) => fill(i));
@@ -18,7 +22,7 @@ function framer(maxPayload = 251): SimpleKcp {
 }
 
 beforeEach(() => {
-  logLines.length = 0;
+  logs.clear();
 });
 
 describe('packing', () => {
@@ -32,7 +36,7 @@ describe('packing', () => {
     expect(header(second!)).toEqual([0x00, 0x01, 0x02, 0x00, 0x31]);
     expect(second!.length).toBe(54);
     expect(second!.subarray(5)).toEqual(message.subarray(251));
-    expect(logged('[SimpleKcp] pack id=0 size=300 fragments=2')).toHaveLength(1);
+    expect(logs.logged('[SimpleKcp] pack id=0 size=300 fragments=2')).toHaveLength(1);
   });
 
   it.each([
@@ -82,7 +86,7 @@ describe('reassembly', () => {
     const receiver = framer();
     expect(receiver.unpackFragment(second!)).toBeNull();
     expect(receiver.unpackFragment(first!)).toEqual(message);
-    expect(logged('[SimpleKcp] reassembled id=0 size=300 fragments=2')).toHaveLength(1);
+    expect(logs.logged('[SimpleKcp] reassembled id=0 size=300 fragments=2')).toHaveLength(1);
   });
 
   it('keeps the first copy of a repeated fragment', () => {
@@ -93,7 +97,7 @@ describe('reassembly', () => {
     const receiver = framer();
     expect(receiver.unpackFragment(first!)).toBeNull();
     expect(receiver.unpackFragment(forged)).toBeNull();
-    expect(logged('[SimpleKcp] duplicate fragment ignored id=0 seq=0 total=2')).toHaveLength(1);
+    expect(logs.logged('[SimpleKcp] duplicate fragment ignored id=0 seq=0 total=2')).toHaveLength(1);
     expect(receiver.unpackFragment(second!)).toEqual(message);
   });
 
@@ -139,7 +143,7 @@ describe('reassembly', () => {
     const receiver = framer();
     const [whole] = framer().pack(bytes(3));
     expect(receiver.unpackFragment(fragment)).toBeNull();
-    expect(logged(line)).toHaveLength(1);
+    expect(logs.logged(line)).toHaveLength(1);
     expect(receiver.unpackFragment(whole!)).toEqual(bytes(3));
   });
 

@@ -25,10 +25,13 @@ export class ZXFamilyManager extends FamilyStore {
 
   #inviteService: FamilyInviteService | undefined;
 
-  private constructor() {
-    super(VrnRepository.instance, () => ZXDeviceManager.instance);
+  constructor(
+    repository: VrnRepository = VrnRepository.instance,
+    devices: () => ZXDeviceManager = () => ZXDeviceManager.instance,
+  ) {
+    super(repository, devices);
     // A robot provisioning has just bound belongs to the current family's list at once.
-    ZXDeviceManager.instance.deviceBoundStream.listen(() => {
+    devices().deviceBoundStream.listen(() => {
       const deptId = this.currentDeptId;
       if (deptId > 0) this.#background(this.refreshDevices(deptId), '绑定设备后刷新家庭设备失败');
     });

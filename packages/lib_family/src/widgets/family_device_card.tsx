@@ -1,5 +1,5 @@
-import { DeviceModel } from '@nodrik/lib_device/device/device_model';
 import { deviceModelFromVrnDevice } from '@nodrik/lib_device/device/vrn_device_robot_info';
+import { DeviceModel } from '@nodrik/lib_device/link/robot_info/device_model';
 import type { VrnDevice } from '@nodrik/lib_vrn_repo/vrn_device';
 import { ZxColors } from '@nodrik/lib_widgets/design/zx_colors';
 import { ZxDecoration } from '@nodrik/lib_widgets/design/zx_decoration';

@@ -4,12 +4,12 @@ import { PageRouter } from '@nodrik/lib_base/navigation/page_router';
 import { SpUtil } from '@nodrik/lib_base/storage/sp_util';
 import { StorageManager } from '@nodrik/lib_base/storage/storage_manager';
 import { LanguageModel } from '@nodrik/lib_base/texts/language_model';
-import { DeviceModel } from '@nodrik/lib_device/device/device_model';
-import { RobotInfo } from '@nodrik/lib_device/device/robot_info';
 import { ZXDevice } from '@nodrik/lib_device/device/zx_device';
 import { ZXDeviceManager } from '@nodrik/lib_device/device/zx_device_manager';
-import { ConnectState } from '@nodrik/lib_device/device_connect/connect_result';
-import { DeviceSecurityConfig } from '@nodrik/lib_device/device_security/device_security_config';
+import { ConnectState } from '@nodrik/lib_device/link/connect/connect_result';
+import { DeviceModel } from '@nodrik/lib_device/link/robot_info/device_model';
+import { RobotInfo } from '@nodrik/lib_device/link/robot_info/robot_info';
+import { DeviceSecurityConfig } from '@nodrik/lib_device/link/security/device_security_config';
 import { assetUrl } from '@nodrik/lib_widgets/design/zx_image_widget';
 import { DialogHost } from '@nodrik/lib_widgets/page/dialog_host';
 import { DialogHostView } from '@nodrik/lib_widgets/page/dialog_host_view';
@@ -184,6 +184,7 @@ export async function openConsole(
       ip: robot.host,
       robotName: `${model} console`,
     }),
+    manager,
   );
   manager.setCurrentSelectedDevice(null);
   manager.addDevice(device);

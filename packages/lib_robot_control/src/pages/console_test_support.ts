@@ -1,11 +1,12 @@
 import { readFileSync } from 'node:fs';
 import { SpUtil } from '@nodrik/lib_base/storage/sp_util';
 import { LanguageModel } from '@nodrik/lib_base/texts/language_model';
-import { DeviceModel } from '@nodrik/lib_device/device/device_model';
-import { RobotInfo } from '@nodrik/lib_device/device/robot_info';
+import { StandInOwner } from '@nodrik/lib_device/device/device_app_test_support';
 import { K7Robot, M4Robot, type ZXDevice } from '@nodrik/lib_device/device/zx_device';
-import { InteractionState } from '@nodrik/lib_device/device_control/interaction_state';
-import type { McActionEnum } from '@nodrik/lib_device/device_control/mc_action_enum';
+import { DeviceModel } from '@nodrik/lib_device/link/robot_info/device_model';
+import { RobotInfo } from '@nodrik/lib_device/link/robot_info/robot_info';
+import { InteractionState } from '@nodrik/lib_device/link/robot_state/interaction_state';
+import type { McActionEnum } from '@nodrik/lib_device/services/control/mc_action_enum';
 import { installPlatform } from '@nodrik/platform';
 import { type MemoryFakes, memoryPlatform } from '@nodrik/platform/memory';
 import { vi } from 'vitest';
@@ -40,7 +41,8 @@ export function consoleDevice(model: 'K7' | 'M4'): ZXDevice {
     sn: `${model}TEST0001`,
     ip: '127.0.0.2',
   });
-  const device = model === 'M4' ? new M4Robot(info) : new K7Robot(info);
+  const owner = new StandInOwner(SpUtil);
+  const device = model === 'M4' ? new M4Robot(info, owner) : new K7Robot(info, owner);
   const repo = device.appProxyRepo;
   vi.spyOn(repo, 'setMode').mockResolvedValue(true);
   vi.spyOn(repo, 'sendMcAction').mockResolvedValue(true);

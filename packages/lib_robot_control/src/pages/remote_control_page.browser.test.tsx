@@ -1,7 +1,7 @@
 import { SpUtil } from '@nodrik/lib_base/storage/sp_util';
 import { tr } from '@nodrik/lib_base/texts/i18n_util_ext';
-import { ConnectState } from '@nodrik/lib_device/device_connect/connect_result';
-import { McActionEnum } from '@nodrik/lib_device/device_control/mc_action_enum';
+import { ConnectState } from '@nodrik/lib_device/link/connect/connect_result';
+import { McActionEnum } from '@nodrik/lib_device/services/control/mc_action_enum';
 import { afterEach, describe, expect, it } from 'vitest';
 import {
   byTestId,
@@ -72,7 +72,7 @@ describe('the console against the robot', { timeout: 60_000 }, () => {
   it('switches a K7 out of another mode before it drives, and then drives', async () => {
     app = await openConsole('K7');
     await app.device.controlHelper.setInterActionMode(
-      (await import('@nodrik/lib_device/device_control/mode_command')).K7Modes.BIPED_BLIND_TERRAIN,
+      (await import('@nodrik/lib_device/services/control/mode_command')).K7Modes.BIPED_BLIND_TERRAIN,
     );
     await expect
       .poll(() => app!.device.controlHelper.mcActionEnumNotifier.value)

@@ -1,20 +1,22 @@
+import { recordLogs } from '@nodrik/lib_base/test_support/logger_test_support';
 import type { ZXDevice } from '@nodrik/lib_device/device/zx_device';
 import {
   HeartbeatNeckLightState,
   HeartbeatVolumeState,
-} from '@nodrik/lib_device/device_connect/heartbeat_states';
-import { RobotPmuStatusInfo } from '@nodrik/lib_device/device_connect/robot_pmu_status_info';
-import { McActionEnum } from '@nodrik/lib_device/device_control/mc_action_enum';
-import { AudioVolumeInfoEntity } from '@nodrik/lib_device/device_control/speed_info_entity';
+} from '@nodrik/lib_device/link/aggregated_heartbeat/heartbeat_states';
+import { RobotPmuStatusInfo } from '@nodrik/lib_device/link/robot_state/robot_pmu_status_info';
+import { McActionEnum } from '@nodrik/lib_device/services/control/mc_action_enum';
+import { AudioVolumeInfoEntity } from '@nodrik/lib_device/services/control/speed_info_entity';
 import { DialogHost } from '@nodrik/lib_widgets/page/dialog_host';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { consoleDevice, installConsolePlatform, QUADRUPEDAL, report } from './console_test_support';
 import { CHARGING_MODAL_TAG, RemoteControlPageState } from './remote_control_page_state';
 import { RemoteControlPageVm } from './remote_control_page_vm';
 
-vi.mock('@nodrik/lib_base/logging/logger_utils', async () =>
-  (await import('@nodrik/lib_device/device_connect/mqtt_test_support')).loggerMock(),
-);
+// The app's log lines are kept out of the test output.
+beforeEach(() => {
+  recordLogs();
+});
 
 let device: ZXDevice;
 let vm: RemoteControlPageVm;

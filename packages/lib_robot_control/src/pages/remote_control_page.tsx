@@ -1,7 +1,7 @@
 import { statusBarHeight } from '@nodrik/lib_base/app/mobile_config';
 import { SpUtil } from '@nodrik/lib_base/storage/sp_util';
-import { DeviceControlDebugConfig } from '@nodrik/lib_device/device_control/device_control_debug_config';
-import { M4ControlHelper } from '@nodrik/lib_device/device_control/zx_control_helper';
+import { DeviceControlDebugConfig } from '@nodrik/lib_device/services/control/device_control_debug_config';
+import { M4ControlHelper } from '@nodrik/lib_device/services/control/zx_control_helper';
 import { ZxColors } from '@nodrik/lib_widgets/design/zx_colors';
 import { ZxIcon } from '@nodrik/lib_widgets/design/zx_icon';
 import { type ZxImageElement, ZxImageSvg, ZxImageWidget } from '@nodrik/lib_widgets/design/zx_image_widget';

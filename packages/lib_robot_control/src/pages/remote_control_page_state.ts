@@ -2,7 +2,7 @@ import { logger } from '@nodrik/lib_base/logging/logger_utils';
 import { RouterService } from '@nodrik/lib_base/navigation/router_service';
 import { ValueNotifier } from '@nodrik/lib_base/state/change_notifier';
 import { tr } from '@nodrik/lib_base/texts/i18n_util_ext';
-import { McActionEnum } from '@nodrik/lib_device/device_control/mc_action_enum';
+import { McActionEnum } from '@nodrik/lib_device/services/control/mc_action_enum';
 import { ZxModal } from '@nodrik/lib_widgets/design/zx_modal';
 import { ZxToast } from '@nodrik/lib_widgets/design/zx_toast';
 import { DialogHost } from '@nodrik/lib_widgets/page/dialog_host';

@@ -3,9 +3,9 @@ import { ValueNotifier } from '@nodrik/lib_base/state/change_notifier';
 import { tr } from '@nodrik/lib_base/texts/i18n_util_ext';
 import type { ZXDevice } from '@nodrik/lib_device/device/zx_device';
 import { ZXDeviceManager } from '@nodrik/lib_device/device/zx_device_manager';
-import type { HeartbeatVolumeState } from '@nodrik/lib_device/device_connect/heartbeat_states';
-import type { MotionCommand } from '@nodrik/lib_device/device_control/motion_command';
-import { M4ControlHelper } from '@nodrik/lib_device/device_control/zx_control_helper';
+import type { HeartbeatVolumeState } from '@nodrik/lib_device/link/aggregated_heartbeat/heartbeat_states';
+import type { MotionCommand } from '@nodrik/lib_device/services/control/motion_command';
+import { M4ControlHelper } from '@nodrik/lib_device/services/control/zx_control_helper';
 import { ZxToast } from '@nodrik/lib_widgets/design/zx_toast';
 import { BaseVM } from '@nodrik/lib_widgets/page/base_vm';
 

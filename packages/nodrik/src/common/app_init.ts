@@ -5,7 +5,7 @@ import { logger } from '@nodrik/lib_base/logging/logger_utils';
 import { type NavigatorContext, RouterService } from '@nodrik/lib_base/navigation/router_service';
 import type { BroadcastStream } from '@nodrik/lib_base/state/broadcast_stream';
 import { tr } from '@nodrik/lib_base/texts/i18n_util_ext';
-import { AppInfoHeartBeat } from '@nodrik/lib_device/device_connect/heart_beat_polling';
+import { AppInfoHeartBeat } from '@nodrik/lib_device/link/heartbeat/heart_beat_polling';
 import { ZXFamilyManager } from '@nodrik/lib_family/manager/zx_family_manager';
 import { LoginRouter } from '@nodrik/lib_login/router/login_router';
 import { type HttpError, HttpErrorType } from '@nodrik/lib_net/http/http_error';

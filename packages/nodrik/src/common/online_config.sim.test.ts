@@ -1,7 +1,7 @@
 import { AppConfig } from '@nodrik/lib_base/app/app_config';
 import { Settings } from '@nodrik/lib_base/app/settings';
 import { SpUtil } from '@nodrik/lib_base/storage/sp_util';
-import { DeviceModel } from '@nodrik/lib_device/device/device_model';
+import { DeviceModel } from '@nodrik/lib_device/link/robot_info/device_model';
 import { installPlatform } from '@nodrik/platform';
 import { nodeAssets } from '@nodrik/platform/assets/node';
 import { memoryPlatform } from '@nodrik/platform/memory';

@@ -1,5 +1,5 @@
 import { AppConfig } from '@nodrik/lib_base/app/app_config';
-import { DeviceModel } from '@nodrik/lib_device/device/device_model';
+import { DeviceModel } from '@nodrik/lib_device/link/robot_info/device_model';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { OnlineConfig } from './online_config';
 import { OnlineConfigModel } from './online_config_model';

@@ -1,7 +1,7 @@
 import { AppConfig } from '@nodrik/lib_base/app/app_config';
 import { strictObject } from '@nodrik/lib_base/core/json_reader';
 import { logger, textOf } from '@nodrik/lib_base/logging/logger_utils';
-import { DeviceModel } from '@nodrik/lib_device/device/device_model';
+import { DeviceModel } from '@nodrik/lib_device/link/robot_info/device_model';
 import { platform } from '@nodrik/platform';
 import { type MinRobotVersion, OnlineConfigModel, type VersionMatchItem } from './online_config_model';
 

@@ -1,6 +1,6 @@
 import type { TestProject } from 'vitest/node';
 import { startBleBridge } from './ble_bridge_server';
-import { blePeerFixture } from './ble_peer_fixture';
+import { blePeerFixture } from './ble_peer_test_support';
 
 /** What a browser test needs to provision the simulated robot through the bridge. */
 export interface BleBridgeFixture {

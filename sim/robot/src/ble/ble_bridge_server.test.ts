@@ -1,4 +1,5 @@
 import { Settings } from '@nodrik/lib_base/app/settings';
+import { recordLogs } from '@nodrik/lib_base/test_support/logger_test_support';
 import { BluetoothCommand } from '@nodrik/lib_discovery/bluetooth/bluetooth_command';
 import { robotBluetoothConfigs } from '@nodrik/lib_discovery/bluetooth/bluetooth_config';
 import { BluetoothManager } from '@nodrik/lib_discovery/bluetooth/bluetooth_manager';
@@ -10,16 +11,18 @@ import {
   SecureBluetoothRequest,
 } from '@nodrik/lib_discovery/bluetooth/secure_bluetooth_adapter';
 import { SimBleCentral } from '@nodrik/platform/ble/sim';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { type BleBridge, startBleBridge } from './ble_bridge_server';
-import { type BlePeerFixture, blePeerFixture } from './ble_peer_fixture';
+import { type BlePeerFixture, blePeerFixture } from './ble_peer_test_support';
 
-vi.mock('@nodrik/lib_base/logging/logger_utils', async (importOriginal) =>
-  (await import('@nodrik/lib_discovery/bluetooth/bluetooth_test_support')).recordingLoggerModule(
-    importOriginal,
-  ),
-);
+// The app's log lines are kept out of the test output.
+beforeEach(() => {
+  recordLogs();
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+});
 
 let fixture: BlePeerFixture;
 let bridge: BleBridge;

@@ -2,9 +2,9 @@ import { constants, privateDecrypt } from 'node:crypto';
 import type { BlePeripheralConnection } from '@nodrik/platform/ble/memory';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { openEnvelope, peerHandshakeKey, sealEnvelope } from './ble_peer_envelope';
-import { type BlePeerFixture, blePeerFixture } from './ble_peer_fixture';
 import { FragmentCollector, splitMessage } from './ble_peer_frames';
 import { BLE_PEER_PROFILES } from './ble_peer_profiles';
+import { type BlePeerFixture, blePeerFixture } from './ble_peer_test_support';
 
 const { writeCharUuid } = BLE_PEER_PROFILES.K7;
 type Json = Record<string, unknown>;

@@ -1,5 +1,6 @@
 import { constants, privateDecrypt, sign } from 'node:crypto';
 import { Settings } from '@nodrik/lib_base/app/settings';
+import { recordLogs } from '@nodrik/lib_base/test_support/logger_test_support';
 import { BluetoothCommand } from '@nodrik/lib_discovery/bluetooth/bluetooth_command';
 import { robotBluetoothConfigs } from '@nodrik/lib_discovery/bluetooth/bluetooth_config';
 import { BluetoothManager } from '@nodrik/lib_discovery/bluetooth/bluetooth_manager';
@@ -10,15 +11,17 @@ import {
   SecureBluetoothRequest,
 } from '@nodrik/lib_discovery/bluetooth/secure_bluetooth_adapter';
 import { MemoryBleCentral } from '@nodrik/platform/ble/memory';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RobotFleet, robotIdentity } from '../robot_fleet';
-import { appKeyPair, randomPassphrase, TestDeviceTokens } from './ble_test_identity';
+import { appKeyPair, randomPassphrase, TestDeviceTokens } from './ble_identity_test_support';
 
-vi.mock('@nodrik/lib_base/logging/logger_utils', async (importOriginal) =>
-  (await import('@nodrik/lib_discovery/bluetooth/bluetooth_test_support')).recordingLoggerModule(
-    importOriginal,
-  ),
-);
+// The app's log lines are kept out of the test output.
+beforeEach(() => {
+  recordLogs();
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+});
 
 const passphrase = randomPassphrase();
 const tokens = new TestDeviceTokens();

@@ -1,6 +1,6 @@
 import { Throttle } from '@nodrik/lib_base/input/throttle';
 import type { ZXDevice } from '@nodrik/lib_device/device/zx_device';
-import { AlarmLevelEnum, type RobotAlarmState } from '@nodrik/lib_device/device_alarm/robot_alarm_state';
+import { AlarmLevelEnum, type RobotAlarmState } from '@nodrik/lib_device/link/robot_state/robot_alarm_state';
 import { BaseVM } from '@nodrik/lib_widgets/page/base_vm';
 import { platform } from '@nodrik/platform';
 

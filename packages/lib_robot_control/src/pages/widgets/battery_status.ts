@@ -1,6 +1,6 @@
 import { SpUtil } from '@nodrik/lib_base/storage/sp_util';
-import { ConnectState } from '@nodrik/lib_device/device_connect/connect_result';
-import type { RobotPmuStatusInfo } from '@nodrik/lib_device/device_connect/robot_pmu_status_info';
+import { ConnectState } from '@nodrik/lib_device/link/connect/connect_result';
+import type { RobotPmuStatusInfo } from '@nodrik/lib_device/link/robot_state/robot_pmu_status_info';
 
 export const BatteryColors = {
   charging: '#1B983A',

@@ -2,7 +2,7 @@ import { logger } from '@nodrik/lib_base/logging/logger_utils';
 import { RouterService } from '@nodrik/lib_base/navigation/router_service';
 import { tr } from '@nodrik/lib_base/texts/i18n_util_ext';
 import type { ZXDevice } from '@nodrik/lib_device/device/zx_device';
-import { ConnectState } from '@nodrik/lib_device/device_connect/connect_result';
+import { ConnectState } from '@nodrik/lib_device/link/connect/connect_result';
 import { ZxModal } from '@nodrik/lib_widgets/design/zx_modal';
 import { ZxToast } from '@nodrik/lib_widgets/design/zx_toast';
 import { DialogHost } from '@nodrik/lib_widgets/page/dialog_host';

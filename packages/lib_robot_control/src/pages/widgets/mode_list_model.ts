@@ -1,8 +1,8 @@
 import { logger } from '@nodrik/lib_base/logging/logger_utils';
 import { ValueNotifier } from '@nodrik/lib_base/state/change_notifier';
 import { tr } from '@nodrik/lib_base/texts/i18n_util_ext';
-import type { ModeCommand } from '@nodrik/lib_device/device_control/mode_command';
-import type { ZXControlHelper } from '@nodrik/lib_device/device_control/zx_control_helper';
+import type { ModeCommand } from '@nodrik/lib_device/services/control/mode_command';
+import type { ZXControlHelper } from '@nodrik/lib_device/services/control/zx_control_helper';
 import { ZxToast } from '@nodrik/lib_widgets/design/zx_toast';
 import { showConfirmedActionDialog } from './confirmed_action_dialog';
 

@@ -1,6 +1,6 @@
 import { ValueNotifier } from '@nodrik/lib_base/state/change_notifier';
 import { SpUtil } from '@nodrik/lib_base/storage/sp_util';
-import { ConnectState } from '@nodrik/lib_device/device_connect/connect_result';
+import { ConnectState } from '@nodrik/lib_device/link/connect/connect_result';
 
 export const NetworkIcons = {
   excellent: 'wifi_stroke_1.svg',

@@ -1,6 +1,7 @@
+import { recordLogs } from '@nodrik/lib_base/test_support/logger_test_support';
 import type { ZXDevice } from '@nodrik/lib_device/device/zx_device';
-import { McActionEnum } from '@nodrik/lib_device/device_control/mc_action_enum';
-import { SpeedInfoEntity } from '@nodrik/lib_device/device_control/speed_info_entity';
+import { McActionEnum } from '@nodrik/lib_device/services/control/mc_action_enum';
+import { SpeedInfoEntity } from '@nodrik/lib_device/services/control/speed_info_entity';
 import { DialogHost } from '@nodrik/lib_widgets/page/dialog_host';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BIPEDAL, consoleDevice, installConsolePlatform, QUADRUPEDAL, report } from '../console_test_support';
@@ -9,9 +10,10 @@ import { type PoseButton, poseButtons, RobotPoseControl } from './robot_pose_but
 import { nearestLevelIndex, SpeedCapsuleModel } from './speed_levels';
 import { VolumeGesture, type VolumeTarget } from './volume_gesture';
 
-vi.mock('@nodrik/lib_base/logging/logger_utils', async () =>
-  (await import('@nodrik/lib_device/device_connect/mqtt_test_support')).loggerMock(),
-);
+// The app's log lines are kept out of the test output.
+beforeEach(() => {
+  recordLogs();
+});
 
 const A = McActionEnum;
 const CONFIRM = 'confirmed_action_dialog';

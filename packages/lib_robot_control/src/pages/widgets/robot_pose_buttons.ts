@@ -1,8 +1,8 @@
 import { tr } from '@nodrik/lib_base/texts/i18n_util_ext';
-import { McActionEnum } from '@nodrik/lib_device/device_control/mc_action_enum';
-import { K7Modes, M4Modes, type ModeCommand } from '@nodrik/lib_device/device_control/mode_command';
-import { K7Motion, M4Motion, type MotionCommand } from '@nodrik/lib_device/device_control/motion_command';
-import { M4ControlHelper, type ZXControlHelper } from '@nodrik/lib_device/device_control/zx_control_helper';
+import { McActionEnum } from '@nodrik/lib_device/services/control/mc_action_enum';
+import { K7Modes, M4Modes, type ModeCommand } from '@nodrik/lib_device/services/control/mode_command';
+import { K7Motion, M4Motion, type MotionCommand } from '@nodrik/lib_device/services/control/motion_command';
+import { M4ControlHelper, type ZXControlHelper } from '@nodrik/lib_device/services/control/zx_control_helper';
 import { ZxToast } from '@nodrik/lib_widgets/design/zx_toast';
 import { showConfirmedActionDialog } from './confirmed_action_dialog';
 

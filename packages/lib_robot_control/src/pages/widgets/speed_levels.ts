@@ -2,7 +2,7 @@ import { MobileConfig } from '@nodrik/lib_base/app/mobile_config';
 import { toFixedDouble } from '@nodrik/lib_base/core/number_ext';
 import { Throttle } from '@nodrik/lib_base/input/throttle';
 import { ChangeNotifier } from '@nodrik/lib_base/state/change_notifier';
-import { M4ControlHelper, type ZXControlHelper } from '@nodrik/lib_device/device_control/zx_control_helper';
+import { M4ControlHelper, type ZXControlHelper } from '@nodrik/lib_device/services/control/zx_control_helper';
 
 /** The three walking speeds, shown as levels 1 to 3. */
 export const SPEED_LEVELS: readonly number[] = [0.3, 0.7, 1.0];

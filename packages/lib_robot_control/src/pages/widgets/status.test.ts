@@ -1,8 +1,9 @@
 import { SpUtil } from '@nodrik/lib_base/storage/sp_util';
+import { recordLogs } from '@nodrik/lib_base/test_support/logger_test_support';
 import type { ZXDevice } from '@nodrik/lib_device/device/zx_device';
-import { RobotAlarmState } from '@nodrik/lib_device/device_alarm/robot_alarm_state';
-import { ConnectResult, ConnectState } from '@nodrik/lib_device/device_connect/connect_result';
-import { RobotPmuStatusInfo } from '@nodrik/lib_device/device_connect/robot_pmu_status_info';
+import { ConnectResult, ConnectState } from '@nodrik/lib_device/link/connect/connect_result';
+import { RobotAlarmState } from '@nodrik/lib_device/link/robot_state/robot_alarm_state';
+import { RobotPmuStatusInfo } from '@nodrik/lib_device/link/robot_state/robot_pmu_status_info';
 import { DialogHost } from '@nodrik/lib_widgets/page/dialog_host';
 import type { MemoryFakes } from '@nodrik/platform/memory';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -18,9 +19,10 @@ import {
 import { DISCONNECT_DIALOG_TAG, DisconnectWatcher } from './disconnect_dialog_widget';
 import { delayText, iconForDelay, NetworkIconModel } from './network_icon';
 
-vi.mock('@nodrik/lib_base/logging/logger_utils', async () =>
-  (await import('@nodrik/lib_device/device_connect/mqtt_test_support')).loggerMock(),
-);
+// The app's log lines are kept out of the test output.
+beforeEach(() => {
+  recordLogs();
+});
 
 let fakes: MemoryFakes;
 

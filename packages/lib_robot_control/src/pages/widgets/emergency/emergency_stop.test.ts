@@ -1,7 +1,8 @@
 import { BroadcastStream } from '@nodrik/lib_base/state/broadcast_stream';
+import { recordLogs } from '@nodrik/lib_base/test_support/logger_test_support';
 import type { ZXDevice } from '@nodrik/lib_device/device/zx_device';
-import { ConnectState } from '@nodrik/lib_device/device_connect/connect_result';
-import { McActionEnum } from '@nodrik/lib_device/device_control/mc_action_enum';
+import { ConnectState } from '@nodrik/lib_device/link/connect/connect_result';
+import { McActionEnum } from '@nodrik/lib_device/services/control/mc_action_enum';
 import { DialogHost } from '@nodrik/lib_widgets/page/dialog_host';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { consoleDevice, installConsolePlatform, report } from '../../console_test_support';
@@ -15,9 +16,10 @@ import {
 } from './emergency_stop_helper';
 import { GlobalEmergencyStopVm, isHiddenRoute, type StopDeviceManager } from './global_emergency_stop_vm';
 
-vi.mock('@nodrik/lib_base/logging/logger_utils', async () =>
-  (await import('@nodrik/lib_device/device_connect/mqtt_test_support')).loggerMock(),
-);
+// The app's log lines are kept out of the test output.
+beforeEach(() => {
+  recordLogs();
+});
 
 const HIDDEN = new Set(['/']);
 const PREFIXES = ['/entry_page', '/robotControl'];

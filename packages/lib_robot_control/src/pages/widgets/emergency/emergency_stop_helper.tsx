@@ -1,9 +1,9 @@
 import { screenHeight } from '@nodrik/lib_base/app/mobile_config';
 import { logger } from '@nodrik/lib_base/logging/logger_utils';
 import { tr } from '@nodrik/lib_base/texts/i18n_util_ext';
-import { DeviceModel } from '@nodrik/lib_device/device/device_model';
 import type { ZXDevice } from '@nodrik/lib_device/device/zx_device';
-import { McActionEnum } from '@nodrik/lib_device/device_control/mc_action_enum';
+import { DeviceModel } from '@nodrik/lib_device/link/robot_info/device_model';
+import { McActionEnum } from '@nodrik/lib_device/services/control/mc_action_enum';
 import { argb } from '@nodrik/lib_widgets/design/zx_colors';
 import { ZxDecoration } from '@nodrik/lib_widgets/design/zx_decoration';
 import { assetUrl } from '@nodrik/lib_widgets/design/zx_image_widget';

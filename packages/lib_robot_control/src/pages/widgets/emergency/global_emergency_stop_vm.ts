@@ -1,7 +1,7 @@
 import type { Listener } from '@nodrik/lib_base/state/change_notifier';
 import type { ZXDevice } from '@nodrik/lib_device/device/zx_device';
 import { ZXDeviceManager } from '@nodrik/lib_device/device/zx_device_manager';
-import { ConnectState } from '@nodrik/lib_device/device_connect/connect_result';
+import { ConnectState } from '@nodrik/lib_device/link/connect/connect_result';
 import { BaseVM } from '@nodrik/lib_widgets/page/base_vm';
 
 /** What the floating button reads of the router: a subscription to every navigation. */

@@ -1,16 +1,18 @@
+import { type LogRecorder, recordLogs } from '@nodrik/lib_base/test_support/logger_test_support';
 import type { ZXDevice } from '@nodrik/lib_device/device/zx_device';
-import { logged } from '@nodrik/lib_device/device_connect/mqtt_test_support';
-import { McActionEnum } from '@nodrik/lib_device/device_control/mc_action_enum';
+import { McActionEnum } from '@nodrik/lib_device/services/control/mc_action_enum';
 import type { MemoryFakes } from '@nodrik/platform/memory';
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
 import { consoleDevice, installConsolePlatform, QUADRUPEDAL, report } from '../../console_test_support';
 import { LeftJoystickControl } from './left_joystick_control';
 import { RightSliderControl } from './right_slider_control';
 
+let logs: LogRecorder;
+beforeEach(() => {
+  logs = recordLogs();
+});
+
 const A = McActionEnum;
-vi.mock('@nodrik/lib_base/logging/logger_utils', async () =>
-  (await import('@nodrik/lib_device/device_connect/mqtt_test_support')).loggerMock(),
-);
 
 let fakes: MemoryFakes;
 let device: ZXDevice;
@@ -179,7 +181,7 @@ it('prints the gamepad’s axes while enabled, and nothing while disabled, witho
   report(device, A.BIPED_WALK_RUN);
   fakes.gamepads.emit('AXIS_Y', -0.25);
   fakes.gamepads.emit('BUTTON_0', 1);
-  expect(logged('===')).toEqual(['debug LeftJoystickWidget: y===-0.25']);
+  expect(logs.logged('===')).toEqual(['debug LeftJoystickWidget: y===-0.25']);
   expect(calls()).toEqual([]);
   left.dispose();
   expect(fakes.gamepads.listenerCount).toBe(0);

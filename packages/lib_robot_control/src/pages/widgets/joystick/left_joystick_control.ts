@@ -1,5 +1,5 @@
 import { logger } from '@nodrik/lib_base/logging/logger_utils';
-import type { ZXControlHelper } from '@nodrik/lib_device/device_control/zx_control_helper';
+import type { ZXControlHelper } from '@nodrik/lib_device/services/control/zx_control_helper';
 import { platform } from '@nodrik/platform';
 import type { JoystickDirection } from './joystick_direction';
 import { negate } from './joystick_direction';

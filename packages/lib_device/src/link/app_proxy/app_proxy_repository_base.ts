@@ -1,0 +1,110 @@
+import { exactJsonText, type JsonObject, parseExactJson } from '@nodrik/lib_base/core/json_reader';
+import { redactCredentials } from '@nodrik/lib_base/logging/log_redaction';
+import { logger } from '@nodrik/lib_base/logging/logger_utils';
+import { RequestConfig } from '@nodrik/lib_net/http/request_config';
+import {
+  AppProxySrvReqSchema,
+  AppProxySrvRspSchema,
+  create,
+  fromBinary,
+  toBinary,
+  toJsonString,
+} from '@nodrik/ornak_interface';
+import { platform } from '@nodrik/platform';
+import type { MqttService } from '../mqtt/mqtt_service';
+import { APP_PROXY_FAILURE, AppProxyResponse } from './app_proxy_response';
+
+export const APP_PROXY_TIMEOUT_MS = 10_000;
+
+const TAG = 'AppProxyRepositoryBase';
+
+/** One call of the robot's app-proxy service. */
+export interface AppProxyRequest {
+  /** "/ornak_5Fmsgs/srv/" and the service's name, or a firmware gateway's own name. */
+  serviceName: string;
+  serviceType: string;
+  /** Absent counts as an empty map. */
+  data?: JsonObject;
+  /** Absent: no loading overlay, the call logged. */
+  config?: RequestConfig;
+  /** Absent: 10 s. */
+  timeoutMs?: number;
+}
+
+/** The transport's result before it becomes a response: "data" is absent after a failure. */
+export interface AppProxyResult {
+  data?: unknown;
+  code: number;
+}
+
+/**
+ * The call's result from the reply's content. A frame with a non-zero status carries no content at all,
+ * so empty content is no reply; a reply whose data text is empty is a reply without data.
+ */
+function decodeReply(content: Uint8Array): AppProxyResult {
+  if (content.length === 0) throw new Error('RPC response without content (non-zero frame status)');
+  const reply = fromBinary(AppProxySrvRspSchema, content);
+  return reply.data === '' ? { code: reply.code } : { data: parseExactJson(reply.data), code: reply.code };
+}
+
+/** The app-proxy service over one device's MQTT link; no failure reaches the caller as an error. */
+export class AppProxyRepositoryBase {
+  private _mqtt: MqttService | undefined;
+
+  /** Takes the link for every later call; the address is not needed by the transport. */
+  switchServer(_ip: string, mqtt: MqttService): void {
+    this._mqtt = mqtt;
+  }
+
+  async requestAppProxy(request: AppProxyRequest): Promise<AppProxyResponse> {
+    return AppProxyResponse.handleAppProxyResponse(await this.appProxyMqttService(request));
+  }
+
+  async appProxyMqttService({
+    serviceName,
+    serviceType,
+    data = {},
+    config = new RequestConfig({ showLoading: false, log: true }),
+    timeoutMs = APP_PROXY_TIMEOUT_MS,
+  }: AppProxyRequest): Promise<AppProxyResult> {
+    // Pairs the log lines of one call; nothing else reads it.
+    const requestId = platform().uuidV4();
+    config.subscribe();
+    try {
+      const mqtt = this._mqtt;
+      if (!mqtt) throw new Error('No MQTT link: switchServer has not been called');
+      const request = create(AppProxySrvReqSchema, { data: exactJsonText(data), serviceName, serviceType });
+      if (config.log) {
+        logger.rpc(
+          redactCredentials(`请求参数: ${requestId}  ${toJsonString(AppProxySrvReqSchema, request)}`),
+          TAG,
+        );
+      }
+      const result = await mqtt.sendRpcMessage(
+        toBinary(AppProxySrvReqSchema, request),
+        decodeReply,
+        serviceName,
+        timeoutMs,
+      );
+      if (config.log) {
+        logger.rpc(
+          redactCredentials(
+            `请求结果:  ${requestId}  ${serviceName} ${serviceType} \n ${exactJsonText(result)}`,
+          ),
+          TAG,
+        );
+      }
+      return result;
+    } catch (error) {
+      if (config.log) {
+        logger.rpc(
+          `请求失败:  ${requestId} \n ${serviceName} ${error} ${(error as Error | undefined)?.stack ?? ''}`,
+          TAG,
+        );
+      }
+      return { code: APP_PROXY_FAILURE };
+    } finally {
+      config.complete();
+    }
+  }
+}
