@@ -1,9 +1,10 @@
-import type {
-  WebViewCallbacks,
-  WebViewCapabilities,
-  WebViewController,
-  WebViewOptions,
-  WebViews,
+import {
+  HTML_STRING_URL,
+  type WebViewCallbacks,
+  type WebViewCapabilities,
+  type WebViewController,
+  type WebViewOptions,
+  type WebViews,
 } from './index';
 
 /**
@@ -20,24 +21,24 @@ const CROSS_ORIGIN: WebViewCapabilities = {
 };
 
 /**
- * A sandboxed frame: scripts run when asked for, links that open a new window open a real tab that
- * leaves the sandbox (without an opener), and the page can never navigate the app itself. Which
- * addresses the frame may show at all is the content security policy's `frame-src`.
+ * A sandboxed frame: scripts run when asked for, and the page can never navigate the app itself. A page
+ * of another origin may open a link in a real tab that leaves the sandbox (without an opener); which
+ * addresses the frame may show at all is the content security policy's `frame-src`. An HTML text of the
+ * app's own has no link to open, so its frame may open no window at all: it only runs its scripts.
  */
 class BrowserWebView implements WebViewController {
   readonly capabilities = CROSS_ORIGIN;
   readonly #frame: HTMLIFrameElement;
+  readonly #javaScript: boolean;
   #callbacks: WebViewCallbacks = {};
   #url: string | null = null;
   #disposed = false;
+  /** The page shown came from an HTML text: the one kind of page that may talk to the app. */
+  #ownPage = false;
 
   constructor({ javaScript, zoom }: WebViewOptions) {
+    this.#javaScript = javaScript;
     const frame = document.createElement('iframe');
-    // The page runs in an origin of its own (no same-origin flag): it can reach neither the app's
-    // storage nor, should it ever be the app's own origin, the app itself.
-    const sandbox = ['allow-popups', 'allow-popups-to-escape-sandbox'];
-    if (javaScript) sandbox.push('allow-scripts');
-    frame.setAttribute('sandbox', sandbox.join(' '));
     frame.referrerPolicy = 'no-referrer';
     frame.style.cssText = `border:0;width:100%;height:100%;display:block;touch-action:${zoom ? 'auto' : 'pan-x pan-y'}`;
     frame.addEventListener('load', () => {
@@ -45,7 +46,30 @@ class BrowserWebView implements WebViewController {
       if (this.#url !== null && !this.#disposed) this.#callbacks.onPageFinished?.(this.#url);
     });
     this.#frame = frame;
+    this.#setSandbox();
+    window.addEventListener('message', this.#onWindowMessage);
   }
+
+  /**
+   * The page runs in an origin of its own (no same-origin flag): it can reach neither the app's storage
+   * nor, should it ever be the app's own origin, the app itself. Set before each load, which it governs.
+   */
+  #setSandbox(): void {
+    const flags = this.#ownPage ? [] : ['allow-popups', 'allow-popups-to-escape-sandbox'];
+    if (this.#javaScript) flags.push('allow-scripts');
+    this.#frame.setAttribute('sandbox', flags.join(' '));
+  }
+
+  /**
+   * Any window may post to the app's window: only the frame's own page counts, and that page has an
+   * opaque origin, which the browser reports as "null".
+   */
+  readonly #onWindowMessage = (event: MessageEvent): void => {
+    if (this.#disposed || !this.#ownPage) return;
+    if (event.source !== this.#frame.contentWindow || event.origin !== 'null') return;
+    if (typeof event.data !== 'string') return;
+    this.#callbacks.onMessage?.(event.data);
+  };
 
   setCallbacks(callbacks: WebViewCallbacks): void {
     this.#callbacks = callbacks;
@@ -53,10 +77,34 @@ class BrowserWebView implements WebViewController {
 
   async loadRequest(url: string): Promise<void> {
     if (this.#disposed) return;
+    this.#ownPage = false;
+    this.#show(url);
+    this.#frame.removeAttribute('srcdoc');
+    this.#frame.src = url;
+  }
+
+  async loadHtmlString(html: string): Promise<void> {
+    if (this.#disposed) return;
+    this.#ownPage = true;
+    this.#show(HTML_STRING_URL);
+    this.#frame.removeAttribute('src');
+    this.#frame.srcdoc = html;
+  }
+
+  async postMessage(text: string): Promise<void> {
+    const target = this.#frame.contentWindow;
+    if (this.#disposed || !this.#ownPage || target === null) {
+      throw new Error('The web view shows no page of its own to post to');
+    }
+    // An opaque origin cannot be named as the target; the frame's window is the only one addressed.
+    target.postMessage(text, '*');
+  }
+
+  #show(url: string): void {
     this.#url = url;
+    this.#setSandbox();
     this.#callbacks.onPageStarted?.(url);
     this.#callbacks.onUrlChange?.(url);
-    this.#frame.src = url;
   }
 
   async canGoBack(): Promise<boolean> {
@@ -77,6 +125,7 @@ class BrowserWebView implements WebViewController {
   dispose(): void {
     this.#disposed = true;
     this.#callbacks = {};
+    window.removeEventListener('message', this.#onWindowMessage);
     this.#frame.remove();
   }
 }

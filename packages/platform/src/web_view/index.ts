@@ -29,6 +29,11 @@ export interface WebViewCallbacks {
   onUrlChange?(url: string): void;
   onHttpError?(error: WebHttpError): void;
   onWebResourceError?(error: WebResourceError): void;
+  /**
+   * A text the page posted to the app. Only a page shown from an HTML text (`loadHtmlString`) can post,
+   * and only its own window counts: a text from any other frame or window never arrives here.
+   */
+  onMessage?(text: string): void;
 }
 
 /**
@@ -54,6 +59,15 @@ export interface WebViewController {
   setCallbacks(callbacks: WebViewCallbacks): void;
   /** Starts loading the address; `onPageStarted` follows. */
   loadRequest(url: string, options?: { headers?: Readonly<Record<string, string>> }): Promise<void>;
+  /**
+   * Shows an HTML text of the app's own as the page, with no base address: it runs in an origin of its
+   * own, may open no window and no link outside, and reaches the app only through `onMessage`.
+   * `onPageStarted` and, at every load of the page (a reload too), `onPageFinished` report it as
+   * `HTML_STRING_URL`.
+   */
+  loadHtmlString(html: string): Promise<void>;
+  /** Hands a text to the page shown from an HTML text; fails while no such page can take it. */
+  postMessage(text: string): Promise<void>;
   canGoBack(): Promise<boolean>;
   goBack(): Promise<void>;
   /** The address shown, as far as the view can know it. */
@@ -63,6 +77,9 @@ export interface WebViewController {
   /** Ends the view; no callback runs after it. */
   dispose(): void;
 }
+
+/** The address a page shown from an HTML text reports. */
+export const HTML_STRING_URL = 'about:srcdoc';
 
 export interface WebViewOptions {
   javaScript: boolean;

@@ -1,11 +1,12 @@
-import type {
-  WebHttpError,
-  WebResourceError,
-  WebViewCallbacks,
-  WebViewCapabilities,
-  WebViewController,
-  WebViewOptions,
-  WebViews,
+import {
+  HTML_STRING_URL,
+  type WebHttpError,
+  type WebResourceError,
+  type WebViewCallbacks,
+  type WebViewCapabilities,
+  type WebViewController,
+  type WebViewOptions,
+  type WebViews,
 } from './index';
 
 const EVERYTHING: WebViewCapabilities = {
@@ -18,7 +19,8 @@ const EVERYTHING: WebViewCapabilities = {
 
 /**
  * A web view for unit tests: it loads nothing by itself. The test plays the page's part (`finish`,
- * `httpError`, `resourceError`, `tapLink`), and every callback of the port reaches the view's owner.
+ * `httpError`, `resourceError`, `tapLink`, `pagePost`, or a `page` script that answers what the app
+ * posts), and every callback of the port reaches the view's owner.
  */
 export class MemoryWebView implements WebViewController {
   readonly capabilities = EVERYTHING;
@@ -28,6 +30,14 @@ export class MemoryWebView implements WebViewController {
   readonly history: string[] = [];
   /** Navigations the callback refused. */
   readonly prevented: string[] = [];
+  /** Every HTML text shown, oldest first. */
+  readonly htmlLoads: string[] = [];
+  /** Every text the app posted to the page, oldest first. */
+  readonly posted: string[] = [];
+  /** The fake page: runs on every text the app posts, after it is recorded. */
+  page: ((text: string, view: MemoryWebView) => void) | null = null;
+  /** When set, posting fails with it, as with a page that cannot take the text. */
+  postFailure: Error | null = null;
   attached: HTMLElement | null = null;
   disposed = false;
   goBackCalls = 0;
@@ -46,6 +56,21 @@ export class MemoryWebView implements WebViewController {
     this.loads.push({ url, headers: { ...options.headers } });
     this.history.length = 0;
     this.show(url);
+  }
+
+  async loadHtmlString(html: string): Promise<void> {
+    this.htmlLoads.push(html);
+    this.history.length = 0;
+    this.show(HTML_STRING_URL);
+  }
+
+  async postMessage(text: string): Promise<void> {
+    if (this.disposed || this.currentUrl() !== HTML_STRING_URL) {
+      throw new Error('The web view shows no page of its own to post to');
+    }
+    if (this.postFailure) throw this.postFailure;
+    this.posted.push(text);
+    this.page?.(text, this);
   }
 
   async canGoBack(): Promise<boolean> {
@@ -92,6 +117,11 @@ export class MemoryWebView implements WebViewController {
   /** The shown page has loaded. */
   finish(url = this.currentUrl() ?? ''): void {
     this.live()?.onPageFinished?.(url);
+  }
+
+  /** The page posts a text to the app. */
+  pagePost(text: string): void {
+    this.live()?.onMessage?.(text);
   }
 
   httpError(error: Partial<WebHttpError> & { statusCode: number }): void {

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, inject, it } from 'vitest';
 import { browserAppProcess } from '../app_process/browser';
 import { browserWebViews } from './browser';
-import type { WebViewCallbacks } from './index';
+import { HTML_STRING_URL, type WebViewCallbacks } from './index';
 
 const backend = inject('browserBackend');
 const hosts: HTMLElement[] = [];
@@ -22,6 +22,7 @@ function record() {
     onUrlChange: (url) => events.push(`url ${url}`),
     onHttpError: (error) => events.push(`http ${error.statusCode}`),
     onWebResourceError: (error) => events.push(`resource ${error.errorCode}`),
+    onMessage: (text) => events.push(`message ${text}`),
   };
   return { events, callbacks };
 }
@@ -79,6 +80,80 @@ describe('the browser web view', () => {
     await view.loadRequest(`${backend.url}/user_agreement/en-US.html`);
     expect(events).toEqual([]);
     expect(host.querySelector('iframe')).toBeNull();
+  });
+});
+
+/** A page of the app's own: it greets, tries a non-text message, echoes what it is given and can reload. */
+const OWN_PAGE = `<!doctype html><script>
+  addEventListener('message', (event) => {
+    if (event.source !== parent) return;
+    if (event.data === 'reload') location.reload();
+    else parent.postMessage('echo ' + event.data, '*');
+  });
+  parent.postMessage({ not: 'a text' }, '*');
+  parent.postMessage('hello', '*');
+</script>`;
+
+describe('the browser web view with a page of its own', () => {
+  it('shows the HTML text shut in a frame that may only run scripts, and exchanges texts with it', async () => {
+    const { view, host } = attached();
+    const { events, callbacks } = record();
+    view.setCallbacks(callbacks);
+    await view.loadHtmlString(OWN_PAGE);
+    // A message is a task of its own: it may come after the load it was posted in.
+    await expect.poll(() => events.length, { timeout: 15_000 }).toBe(4);
+    const frame = host.querySelector('iframe')!;
+    expect(frame.getAttribute('sandbox')).toBe('allow-scripts');
+    expect(frame.hasAttribute('src')).toBe(false);
+    // The object the page posted is no text: it never arrives.
+    expect(events.slice(0, 2)).toEqual([`started ${HTML_STRING_URL}`, `url ${HTML_STRING_URL}`]);
+    expect(events.slice(2).sort()).toEqual([`finished ${HTML_STRING_URL}`, 'message hello']);
+    await view.postMessage('ping');
+    await expect.poll(() => events, { timeout: 15_000 }).toContain('message echo ping');
+  });
+
+  it('hears no other window: another frame, or the app window itself, posting the same text', async () => {
+    const { view } = attached();
+    const { events, callbacks } = record();
+    view.setCallbacks(callbacks);
+    await view.loadHtmlString(OWN_PAGE);
+    await expect.poll(() => events, { timeout: 15_000 }).toContain('message hello');
+    const other = document.createElement('iframe');
+    other.setAttribute('sandbox', 'allow-scripts');
+    other.srcdoc = `<script>parent.postMessage('hello', '*'); parent.postMessage('intruder', '*');</script>`;
+    const otherDone = new Promise((resolve) => other.addEventListener('load', resolve, { once: true }));
+    document.body.append(other);
+    window.postMessage('from the app window', '*');
+    await otherDone;
+    // A round trip through the page orders its echo after anything posted before it.
+    await view.postMessage('last');
+    await expect.poll(() => events, { timeout: 15_000 }).toContain('message echo last');
+    other.remove();
+    expect(events.filter((event) => event.startsWith('message'))).toEqual([
+      'message hello',
+      'message echo last',
+    ]);
+  });
+
+  it('reports every load of the page, a reload too', async () => {
+    const { view } = attached();
+    const { events, callbacks } = record();
+    view.setCallbacks(callbacks);
+    await view.loadHtmlString(OWN_PAGE);
+    await expect.poll(() => events, { timeout: 15_000 }).toContain(`finished ${HTML_STRING_URL}`);
+    await view.postMessage('reload');
+    await expect
+      .poll(() => events.filter((event) => event === `finished ${HTML_STRING_URL}`).length, {
+        timeout: 15_000,
+      })
+      .toBe(2);
+  });
+
+  it('cannot be posted to once disposed', async () => {
+    const { view } = attached();
+    await view.loadHtmlString(OWN_PAGE);
+    view.dispose();
+    await expect(view.postMessage('ping')).rejects.toThrow();
   });
 });
 
