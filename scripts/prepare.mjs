@@ -1,8 +1,10 @@
-// What the app, its tests and its demo need before they run: the demo's settings.
+// What the app, its tests and its demo need before they run: the generated messages, the block editor's
+// page scripts and the demo's settings.
 import { spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { buildBlocklyEditorAssets } from './blockly_editor_assets.mjs';
 import { ROOT } from './package_assets.mjs';
 
 export const DEMO_DIR = join(ROOT, '.demo');
@@ -86,6 +88,7 @@ function generateMessages() {
 
 export function prepare() {
   generateMessages();
+  buildBlocklyEditorAssets();
   const settings = demoSettings();
   for (const [name, value] of Object.entries(settings)) process.env[name] ??= value;
   return settings;

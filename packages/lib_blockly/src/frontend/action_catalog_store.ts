@@ -1,0 +1,44 @@
+import { type JsonObject, StrictJsonReader, strictObject } from '@nodrik/lib_base/core/json_reader';
+
+/** One action of a group, as the dropdowns offer it. */
+export interface CatalogAction {
+  readonly label: string;
+  readonly code: string;
+}
+
+/**
+ * The connected robot's actions per action group, as the app last sent them. Read strictly: a catalogue
+ * of the wrong shape fails as a whole and the one before stays.
+ */
+export class ActionCatalogStore {
+  #groups = new Map<string, readonly CatalogAction[]>();
+  readonly #listeners = new Set<() => void>();
+
+  /** Replaces the catalogue; none empties it. Listeners hear every replacement. */
+  set(catalog: JsonObject | null): void {
+    const groups = new Map<string, readonly CatalogAction[]>();
+    for (const [group, entries] of Object.entries(catalog ?? {})) {
+      const list = new StrictJsonReader({ [group]: entries }, 'runtimeActionCatalog').list(group) ?? [];
+      const actions = list.map((entry, i) => {
+        const reader = new StrictJsonReader(strictObject(entry, `${group}[${i}]`), `${group}[${i}]`);
+        const code = reader.text('code') ?? '';
+        return { label: reader.text('label') || code, code };
+      });
+      // An action without a code could never be run, and its empty code means "none chosen" here.
+      groups.set(
+        group,
+        actions.filter((action) => action.code !== ''),
+      );
+    }
+    this.#groups = groups;
+    for (const listener of this.#listeners) listener();
+  }
+
+  actions(group: string): readonly CatalogAction[] {
+    return this.#groups.get(group) ?? [];
+  }
+
+  onChange(listener: () => void): void {
+    this.#listeners.add(listener);
+  }
+}
