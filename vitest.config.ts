@@ -1,6 +1,7 @@
 import react from '@vitejs/plugin-react';
 import { playwright } from '@vitest/browser-playwright';
 import { defineConfig } from 'vitest/config';
+import { editorFrameCommands } from './packages/lib_blockly/src/editor/editor_frame_commands_test_support';
 import { BROWSER_DEPENDENCIES } from './scripts/browser_dependencies.mjs';
 import { chromiumArgs, findChromium } from './scripts/chromium.mjs';
 import { packageAssets } from './scripts/package_assets.mjs';
@@ -49,6 +50,7 @@ export default defineConfig({
             }),
             instances: [{ browser: 'chromium', viewport: { width: 393, height: 852 } }],
             screenshotFailures: false,
+            commands: editorFrameCommands,
           },
         },
       },

@@ -191,9 +191,8 @@ describe('the page events', () => {
     });
     expect(f.told).toEqual([
       ['onError', { message: 'boom' }],
-      ['onPerformance', { reason: 'change', totalMs: expect.anything() }],
+      ['onPerformance', { reason: 'change', totalMs: 1.5 }],
     ]);
-    expect(Number(f.told[1]![1] && (f.told[1]![1] as JsonObject).totalMs)).toBe(1.5);
   });
 
   it.each<[string, string, ErrorConstructor | typeof JsonFormatError]>([

@@ -3,6 +3,7 @@ import {
   JsonFormatError,
   type JsonObject,
   parseExactJson,
+  plainJson,
   StrictJsonReader,
   strictObject,
 } from '@nodrik/lib_base/core/json_reader';
@@ -158,7 +159,8 @@ export class BlocklyEditor {
       case BlocklyPageEvent.console:
         return;
       case BlocklyPageEvent.performance:
-        this._onCallback({ ...strictObject(data, 'performance') }, (value) =>
+        // Timings need no exact digits: plain numbers, for the page to read as it likes.
+        this._onCallback(plainJson(strictObject(data, 'performance')) as JsonObject, (value) =>
           this.callbacks.onPerformance(value),
         );
         return;

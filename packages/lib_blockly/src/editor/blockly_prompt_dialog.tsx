@@ -40,7 +40,8 @@ function close(result?: string): void {
 
 function BlocklyPromptCard({ title, controller }: { title: string; controller: TextEditingController }) {
   const form = useRef<HTMLFormElement>(null);
-  useEffect(() => form.current?.querySelector('input')?.focus(), []);
+  // After the dialog's layer has taken the focus for itself, in the same round of effects.
+  useEffect(() => queueMicrotask(() => form.current?.querySelector('input')?.focus()), []);
   // The keyboard's own submit key ends the field as "确定" does.
   const submit = (event: FormEvent) => {
     event.preventDefault();

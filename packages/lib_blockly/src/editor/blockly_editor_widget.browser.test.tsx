@@ -1,0 +1,261 @@
+import type { JsonObject } from '@nodrik/lib_base/core/json_reader';
+import {
+  clearHost,
+  finishAnimations,
+  mountHost,
+} from '@nodrik/lib_widgets/test_support/dialog_host_test_support';
+import { type Mounted, settle } from '@nodrik/lib_widgets/test_support/page_test_support';
+import { installPlatform } from '@nodrik/platform';
+import { browserAssets } from '@nodrik/platform/assets/browser';
+import { memoryPlatform } from '@nodrik/platform/memory';
+import { browserWebViews } from '@nodrik/platform/web_view/browser';
+import { useState } from 'react';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { commands, page, userEvent } from 'vitest/browser';
+import { buildRuntimeBlockCatalogPayload } from '../runtime/block_catalog';
+import { BlocklyEditorWidget, type BlocklyEditorWidgetProps } from './blockly_editor_widget';
+import { BlocklyOptions } from './blockly_options';
+import type { BlocklyData } from './blockly_state';
+import type { Box } from './editor_frame_commands_test_support';
+
+const CONFIGURATION = BlocklyOptions.fromJson({
+  grid: { spacing: 20, length: 3, colour: '#ccc', snap: true },
+  locale: 'zh-hans',
+  move: { drag: true },
+  zoom: { pinch: true, startScale: 0.75, flyoutScale: 0.55, maxScale: 2.5, minScale: 0.35, scaleSpeed: 1.15 },
+});
+const K7_ACTIONS = { m4_motion: [], m4_bipedal_motion: [], m4_quadrupedal_motion: [], k7_motion: [] };
+const WAVE = { label: '挥手', code: '3001', actionType: 2, motionType: 'ANIMATION' };
+const NOD = { label: '点头', code: '3002', actionType: 2, motionType: 'ANIMATION' };
+/** One K7 action block whose action no catalogue has listed yet. */
+const ONE_ACTION = {
+  blocks: {
+    languageVersion: 0,
+    blocks: [{ type: 'k7_action', id: 'a', x: 40, y: 40, fields: { ACTION_CODE: '3001' } }],
+  },
+};
+
+interface Recorded {
+  injected: BlocklyData[];
+  changes: BlocklyData[];
+  errors: unknown[];
+  reports: JsonObject[];
+}
+
+let mounted: (Mounted & { frame: HTMLElement }) | undefined;
+let setProps: (update: Partial<BlocklyEditorWidgetProps>) => void = () => {};
+
+function Harness({ start }: { start: BlocklyEditorWidgetProps }) {
+  const [props, set] = useState(start);
+  setProps = (update) => set((current) => ({ ...current, ...update }));
+  return <BlocklyEditorWidget {...props} />;
+}
+
+async function showEditor(overrides: Partial<BlocklyEditorWidgetProps> = {}): Promise<Recorded> {
+  const recorded: Recorded = { injected: [], changes: [], errors: [], reports: [] };
+  const props: BlocklyEditorWidgetProps = {
+    workspaceConfiguration: CONFIGURATION,
+    initial: null,
+    robotTarget: 'k7',
+    codeGenerationOutputs: ['dart'],
+    runtimeBlockCatalog: buildRuntimeBlockCatalogPayload(),
+    runtimeActionCatalog: null,
+    highlightedBlockId: null,
+    onInject: (data) => recorded.injected.push(data),
+    onChange: (data) => recorded.changes.push(data),
+    onDispose: () => {},
+    onError: (error) => recorded.errors.push(error),
+    onPerformance: (report) => recorded.reports.push(report),
+    ...overrides,
+  };
+  mounted = await mountHost({ orientation: 'landscape', page: <Harness start={props} /> });
+  await expect.poll(() => recorded.injected.length, { timeout: 30_000 }).toBe(1);
+  return recorded;
+}
+
+const evaluate = <T,>(expression: string) => commands.editorFrameEvaluate(expression) as Promise<T>;
+const categoryLabels = () =>
+  evaluate<string[]>(
+    "[...document.querySelectorAll('.blocklyToolboxCategoryLabel')].map((label) => label.textContent)",
+  );
+
+async function box(selector: string, index = 0): Promise<Box> {
+  const found = await commands.editorFrameBox(selector, index);
+  if (found === null) throw new Error(`nothing in the editor matches ${selector}`);
+  return found;
+}
+
+async function openCategory(name: string): Promise<void> {
+  const index = (await categoryLabels()).indexOf(name);
+  const label = await box('.blocklyToolboxCategoryLabel', index);
+  await commands.pointerClick({ x: label.x + label.width / 2, y: label.y + label.height / 2 });
+  await expect
+    .poll(() => evaluate<boolean>("!!document.querySelector('.blocklyFlyout')?.checkVisibility()"))
+    .toBe(true);
+}
+
+beforeAll(async () => {
+  await page.viewport(852, 393);
+  installPlatform(memoryPlatform({ assets: browserAssets(), webViews: browserWebViews }));
+  await commands.startFrameWatch();
+});
+
+afterEach(async () => {
+  clearHost();
+  await mounted?.unmount();
+  mounted = undefined;
+});
+
+afterAll(async () => {
+  await page.viewport(393, 852);
+});
+
+describe('the editor page in its sandboxed frame', () => {
+  it('is injected with the toolbox of the robot, after "init", and reports its first state', async () => {
+    const recorded = await showEditor();
+    const frame = mounted!.frame.querySelector('iframe')!;
+    expect(frame.getAttribute('sandbox')).toBe('allow-scripts');
+    expect(frame.getBoundingClientRect()).toMatchObject({ width: 852, height: 393 });
+    expect(recorded.injected[0]!.toJson()).toEqual({
+      xml: '<xml xmlns="https://developers.google.com/blockly/xml"></xml>',
+      json: { blocks: { languageVersion: 0, blocks: [] } },
+      dart: '',
+      python: '',
+    });
+    expect(await categoryLabels()).toEqual(['机器人控制K7', '等待', '逻辑', '循环', '数学', '文本', '变量']);
+    expect(recorded.errors).toEqual([]);
+  });
+
+  it.each([
+    ['m4', ['机器人控制M4', '等待', '逻辑', '循环', '数学', '文本', '变量']],
+    [null, ['等待', '逻辑', '循环', '数学', '文本', '变量']],
+  ])('offers the toolbox for %s', async (robotTarget, labels) => {
+    await showEditor({ robotTarget });
+    expect(await categoryLabels()).toEqual(labels);
+  });
+
+  it('reports a block dragged in from the flyout with its workspace and Dart code, and its timings', async () => {
+    const recorded = await showEditor();
+    await openCategory('机器人控制K7');
+    const block = await box('.blocklyFlyout .blocklyBlockCanvas > .blocklyDraggable', 0);
+    const workspace = await box('svg.blocklySvg');
+    const from = { x: block.x + 12, y: block.y + 10 };
+    await commands.pointerDrag([
+      from,
+      { x: from.x + 40, y: from.y + 20 },
+      { x: workspace.x + workspace.width - 300, y: workspace.y + 150 },
+    ]);
+    await expect
+      .poll(() => recorded.changes.at(-1)?.json, { timeout: 15_000 })
+      .toMatchObject({
+        blocks: { blocks: [{ type: 'k7_tts', inputs: { TEXT: { shadow: { type: 'text' } } } }] },
+      });
+    const change = recorded.changes.at(-1)!;
+    expect(change.dart).toBe("main() {\n  await k7.playTts('你好');\n}");
+    expect(change.xml).toContain('type="k7_tts"');
+    const report = recorded.reports.at(-1)!;
+    expect(report).toMatchObject({ reason: 'change', blockCount: 2, topBlockCount: 1 });
+    for (const key of ['totalMs', 'xmlSerializeMs', 'jsonSerializeMs', 'changeNotifyMs']) {
+      expect(typeof report[key]).toBe('number');
+    }
+    expect(report.code).toMatchObject({ generatorMs: { dart: expect.any(Number) } });
+  });
+
+  it('shows the actions of the catalogue in the action dropdowns, and the highlighted block', async () => {
+    const recorded = await showEditor({ initial: ONE_ACTION, runtimeActionCatalog: K7_ACTIONS });
+    const field = "Blockly.getMainWorkspace().getBlockById('a').getField('ACTION_CODE')";
+    // An action no catalogue lists stays as the canvas has it.
+    expect(await evaluate(`[${field}.getValue(), ${field}.getText()]`)).toEqual(['3001', '3001']);
+    await settle(() => setProps({ runtimeActionCatalog: { ...K7_ACTIONS, k7_motion: [WAVE, NOD] } }));
+    await expect.poll(() => evaluate(`${field}.getText()`)).toBe('挥手');
+    expect(await evaluate(`${field}.getOptions().map((option) => option[1])`)).toEqual(['3001', '3002']);
+    await settle(() => setProps({ highlightedBlockId: 'a' }));
+    const highlighted = "document.querySelector('[data-id=\"a\"]').classList.contains('blocklyHighlighted')";
+    await expect.poll(() => evaluate(highlighted)).toBe(true);
+    await settle(() => setProps({ highlightedBlockId: null }));
+    await expect.poll(() => evaluate(highlighted)).toBe(false);
+    expect(recorded.errors).toEqual([]);
+  });
+
+  it("asks for a new variable's name with the app's dialog", async () => {
+    await showEditor();
+    await openCategory('变量');
+    const button = await box('.blocklyFlyoutButton');
+    await settle(() =>
+      commands.pointerClick({ x: button.x + button.width / 2, y: button.y + button.height / 2 }),
+    );
+    const dialog = page.getByTestId('blockly-prompt-dialog');
+    await expect.element(dialog).toBeVisible();
+    finishAnimations();
+    await expect.element(dialog.getByText('新变量的名称：')).toBeVisible();
+    const card = dialog.element().getBoundingClientRect();
+    expect(card.width).toBe(360);
+    expect(card.top).toBe(12);
+    expect(card.left + card.width / 2).toBe(852 / 2);
+    expect(document.activeElement).toBe(dialog.element().querySelector('input'));
+    await page.screenshot({
+      element: mounted!.frame,
+      path: '../../../../test-results/screenshots/blockly_variable_prompt.png',
+    });
+    await userEvent.keyboard('速度');
+    await userEvent.click(dialog.getByText('确定'));
+    await expect
+      .poll(() =>
+        evaluate('Blockly.getMainWorkspace().getVariableMap().getAllVariables().map((v) => v.getName())'),
+      )
+      .toEqual(['速度']);
+  });
+
+  it('hears neither another frame nor the app window posting editor messages', async () => {
+    const recorded = await showEditor();
+    const intruder = document.createElement('iframe');
+    intruder.setAttribute('sandbox', 'allow-scripts');
+    const forged = [
+      { event: 'onError', data: 'forged' },
+      { event: 'onChange', data: { xml: '<xml/>', json: {} } },
+      { event: 'onInject', data: null },
+    ].map((message) => JSON.stringify(JSON.stringify(message)));
+    intruder.srcdoc = `<script>${forged.map((text) => `parent.postMessage(${text}, '*');`).join('')}</script>`;
+    const loaded = new Promise((resolve) => intruder.addEventListener('load', resolve, { once: true }));
+    document.body.append(intruder);
+    for (const text of forged) window.postMessage(JSON.parse(text), '*');
+    await loaded;
+    // A round trip through the editor orders anything posted before it ahead of its answer.
+    await settle(() => setProps({ initial: ONE_ACTION }));
+    await expect.poll(() => recorded.changes.length, { timeout: 15_000 }).toBeGreaterThan(0);
+    intruder.remove();
+    expect(recorded.errors).toEqual([]);
+    expect(recorded.injected).toHaveLength(1);
+    expect(recorded.changes.every((change) => change.json !== null && 'blocks' in change.json)).toBe(true);
+  });
+
+  it("shows each category's flyout", async () => {
+    for (const robotTarget of ['k7', 'm4'] as const) {
+      await showEditor({
+        robotTarget,
+        runtimeActionCatalog: {
+          ...K7_ACTIONS,
+          k7_motion: [WAVE],
+          m4_motion: [WAVE],
+          m4_bipedal_motion: [NOD],
+          m4_quadrupedal_motion: [WAVE],
+        },
+      });
+      const labels = await categoryLabels();
+      for (const [i, label] of labels.entries()) {
+        await openCategory(label);
+        await page.screenshot({
+          element: mounted!.frame,
+          path: `../../../../test-results/screenshots/blockly_flyout_${robotTarget}_${i}.png`,
+        });
+      }
+      clearHost();
+      await mounted?.unmount();
+      mounted = undefined;
+    }
+  });
+
+  it('asked for nothing over the network and broke no rule of its policy', async () => {
+    expect(await commands.frameWatch()).toEqual({ requests: [], violations: [] });
+  });
+});
