@@ -229,6 +229,19 @@ describe('the editor page in its sandboxed frame', () => {
     expect(recorded.changes.every((change) => change.json !== null && 'blocks' in change.json)).toBe(true);
   });
 
+  it('hears only the app: a "dispose" the page posts to itself changes nothing', async () => {
+    await showEditor({ initial: ONE_ACTION });
+    await evaluate("window.postMessage(JSON.stringify({ event: 'dispose', data: null }), '*')");
+    // The app's message comes after the forged one, and is handled.
+    await settle(() => setProps({ highlightedBlockId: 'a' }));
+    await expect
+      .poll(() =>
+        evaluate("document.querySelector('[data-id=\"a\"]').classList.contains('blocklyHighlighted')"),
+      )
+      .toBe(true);
+    expect(await evaluate("!!document.querySelector('.blocklySvg')")).toBe(true);
+  });
+
   it("shows each category's flyout", async () => {
     for (const robotTarget of ['k7', 'm4'] as const) {
       await showEditor({
