@@ -1,9 +1,9 @@
 import react from '@vitejs/plugin-react';
 import { playwright } from '@vitest/browser-playwright';
 import { defineConfig } from 'vitest/config';
-import { editorFrameCommands } from './packages/lib_blockly/src/editor/editor_frame_commands_test_support';
 import { BROWSER_DEPENDENCIES } from './scripts/browser_dependencies.mjs';
 import { chromiumArgs, findChromium } from './scripts/chromium.mjs';
+import { editorFrameCommands } from './scripts/editor_frame_commands.mjs';
 import { packageAssets } from './scripts/package_assets.mjs';
 
 export default defineConfig({

@@ -12,11 +12,15 @@ import { browserWebViews } from '@nodrik/platform/web_view/browser';
 import { useState } from 'react';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { commands, page, userEvent } from 'vitest/browser';
-import { buildRuntimeBlockCatalogPayload } from '../runtime/block_catalog';
+import type { Box } from '../../../../scripts/editor_frame_commands.mjs';
+import { createDefaultBlocklyCommandRegistry } from '../commands/command_registry';
+import { ExecutionContext } from '../executor/execution_context';
+import { WorkspaceExecutionResult, WorkspaceRuntimeRunner } from '../executor/workspace_runtime_runner';
+import { blockCatalogDocument, buildRuntimeBlockCatalogPayload } from '../runtime/block_catalog';
+import type { RobotTarget } from '../runtime/robot_target';
 import { BlocklyEditorWidget, type BlocklyEditorWidgetProps } from './blockly_editor_widget';
 import { BlocklyOptions } from './blockly_options';
 import type { BlocklyData } from './blockly_state';
-import type { Box } from './editor_frame_commands_test_support';
 
 const CONFIGURATION = BlocklyOptions.fromJson({
   grid: { spacing: 20, length: 3, colour: '#ccc', snap: true },
@@ -271,4 +275,148 @@ describe('the editor page in its sandboxed frame', () => {
   it('asked for nothing over the network and broke no rule of its policy', async () => {
     expect(await commands.frameWatch()).toEqual({ requests: [], violations: [] });
   });
+});
+
+/**
+ * Every catalogue block of the model, with the default inputs its toolbox entry gives it: statements in
+ * one chain, each wait right after the block it waits for (a pose, then a motion); values each set to a
+ * variable.
+ */
+function catalogueChain(target: RobotTarget) {
+  const entries = blockCatalogDocument().entries.filter((entry) => entry.robotTargets.includes(target));
+  const first = [`${target}_pose`, 'wait_last_pose_stable', target === 'm4' ? 'm4_motion' : 'k7_action'];
+  first.push('wait_last_motion_completion');
+  const item = (type: string) => ({
+    type,
+    inputs: blockCatalogDocument().entriesByBlockType.get(type)?.toolboxInputs,
+  });
+  const statements = entries
+    .filter((entry) => entry.runtimeKind !== 'expression')
+    .map((entry) => entry.blockType);
+  return {
+    types: entries.map((entry) => entry.blockType),
+    statements: [...first, ...statements.filter((type) => !first.includes(type))].map(item),
+    expressions: entries
+      .filter((entry) => entry.runtimeKind === 'expression')
+      .map((entry) => item(entry.blockType)),
+  };
+}
+
+/** Builds the blocks in the editor's own workspace through Blockly, as dragging them in would. */
+const BUILD_IN_EDITOR = (spec: ReturnType<typeof catalogueChain>) => `(() => {
+  const spec = ${JSON.stringify(spec)};
+  const ws = Blockly.getMainWorkspace();
+  const make = ({ type, inputs }) => Blockly.serialization.blocks.append(inputs ? { type, inputs } : { type }, ws);
+  let previous = null;
+  const append = (block) => {
+    if (previous) previous.nextConnection.connect(block.previousConnection);
+    previous = block;
+  };
+  for (const item of spec.statements) {
+    const block = make(item);
+    // The container runs the blocks it holds.
+    const held = block.getInput('ACTIONS');
+    if (held) held.connection.connect(make(spec.statements.find(({ type }) => type === 'm4_tts')).previousConnection);
+    append(block);
+  }
+  const variable = ws.getVariableMap().createVariable('结果');
+  for (const item of spec.expressions) {
+    const set = make({ type: 'variables_set' });
+    set.setFieldValue(variable.getId(), 'VAR');
+    set.getInput('VALUE').connection.connect(make(item).outputConnection);
+    append(set);
+  }
+})()`;
+
+/** Each catalogue field and input that the editor's block of that type lacks, as "type.NAME". */
+const MISSING_NAMES = (names: Record<string, { fields: string[]; inputs: string[] }>) => `(() => {
+  const names = ${JSON.stringify(names)};
+  const ws = Blockly.getMainWorkspace();
+  return Object.entries(names).flatMap(([type, { fields, inputs }]) => {
+    const block = ws.getBlocksByType(type, false)[0];
+    if (!block) return [type];
+    return [
+      ...fields.filter((name) => !block.getField(name)).map((name) => type + '.' + name),
+      ...inputs.filter((name) => !block.getInput(name)).map((name) => type + '.' + name),
+    ];
+  });
+})()`;
+
+/** The names the catalogue reads of each block: fields and inputs of its bindings and its parameters. */
+function catalogueNames(types: readonly string[]) {
+  const entries = blockCatalogDocument().entriesByBlockType;
+  return Object.fromEntries(
+    types.map((type) => {
+      const entry = entries.get(type)!;
+      const fields = new Set(entry.effectiveParams.filter((p) => p.kind === 'field').map((p) => p.name));
+      const inputs = new Set(entry.effectiveParams.filter((p) => p.kind !== 'field').map((p) => p.name));
+      for (const binding of entry.paramBindings) {
+        if (binding.source === 'field') fields.add(binding.key!);
+        if (binding.source === 'input') inputs.add(binding.key!);
+      }
+      return [type, { fields: [...fields], inputs: [...inputs] }];
+    }),
+  );
+}
+
+/** Every block map of a workspace document, shadows included. */
+function blocksOf(value: unknown): JsonObject[] {
+  if (Array.isArray(value)) return value.flatMap(blocksOf);
+  if (typeof value !== 'object' || value === null) return [];
+  const object = value as JsonObject;
+  return [...(typeof object.type === 'string' ? [object] : []), ...Object.values(object).flatMap(blocksOf)];
+}
+
+describe('every block of the catalogue', () => {
+  it.each(['k7', 'm4'] as const)(
+    "is made by the %s editor with the catalogue's names and defaults, and runs in a practice run",
+    async (target) => {
+      const actions = [WAVE, NOD];
+      const recorded = await showEditor({
+        robotTarget: target,
+        runtimeActionCatalog: {
+          m4_motion: actions,
+          m4_bipedal_motion: actions,
+          m4_quadrupedal_motion: actions,
+          k7_motion: actions,
+        },
+      });
+      const spec = catalogueChain(target);
+      await evaluate(BUILD_IN_EDITOR(spec));
+      expect(await evaluate(MISSING_NAMES(catalogueNames(spec.types)))).toEqual([]);
+      const made = () => new Set(blocksOf(recorded.changes.at(-1)?.json).map((b) => String(b.type)));
+      await expect
+        .poll(() => spec.types.filter((type) => !made().has(type)), { timeout: 15_000 })
+        .toEqual([]);
+      const workspace = recorded.changes.at(-1)!.json!;
+      const blocks = blocksOf(workspace);
+      // Beside the catalogue's blocks only the variable setters and the default inputs' shadows.
+      expect([...made()].filter((type) => !spec.types.includes(type)).sort()).toEqual([
+        'math_number',
+        'text',
+        'variables_set',
+      ]);
+      // The fields start at the catalogue's defaults; an action at the catalogue's first.
+      for (const entry of blockCatalogDocument().entries.filter((e) => spec.types.includes(e.blockType))) {
+        const made = blocks.find((b) => b.type === entry.blockType)!;
+        for (const binding of entry.paramBindings) {
+          if (binding.source !== 'field' || binding.defaultValue === null) continue;
+          expect((made.fields as JsonObject)[binding.key!], `${entry.blockType}.${binding.key}`).toBe(
+            String(binding.defaultValue),
+          );
+        }
+        if (entry.actionCodeField === 'ACTION_CODE' && !entry.params.some((p) => p.optional)) {
+          expect((made.fields as JsonObject).ACTION_CODE, entry.blockType).toBe(WAVE.code);
+        }
+      }
+      const context = new ExecutionContext(null, { dryRun: true });
+      const runner = new WorkspaceRuntimeRunner(context, createDefaultBlocklyCommandRegistry());
+      expect(await runner.execute(workspace)).toBe(WorkspaceExecutionResult.completed);
+      const lines = runner.logs.map((log) => log.text);
+      expect(lines.filter((line) => line.includes('暂不支持') || line.includes('未注册'))).toEqual([]);
+      expect(lines.filter((line) => line.startsWith('[DRY_RUN]')).length).toBeGreaterThan(0);
+      expect(runner.skippedBlockCount).toBe(0);
+      expect(recorded.errors).toEqual([]);
+    },
+  );
 });

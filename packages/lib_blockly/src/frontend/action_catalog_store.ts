@@ -12,9 +12,8 @@ export interface CatalogAction {
  */
 export class ActionCatalogStore {
   #groups = new Map<string, readonly CatalogAction[]>();
-  readonly #listeners = new Set<() => void>();
 
-  /** Replaces the catalogue; none empties it. Listeners hear every replacement. */
+  /** Replaces the catalogue; none empties it. */
   set(catalog: JsonObject | null): void {
     const groups = new Map<string, readonly CatalogAction[]>();
     for (const [group, entries] of Object.entries(catalog ?? {})) {
@@ -31,14 +30,9 @@ export class ActionCatalogStore {
       );
     }
     this.#groups = groups;
-    for (const listener of this.#listeners) listener();
   }
 
   actions(group: string): readonly CatalogAction[] {
     return this.#groups.get(group) ?? [];
-  }
-
-  onChange(listener: () => void): void {
-    this.#listeners.add(listener);
   }
 }

@@ -1,5 +1,5 @@
 import { JsonFormatError, type JsonObject } from '@nodrik/lib_base/core/json_reader';
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { buildRuntimeBlockCatalogPayload } from '../runtime/block_catalog';
 import { ActionCatalogStore } from './action_catalog_store';
 import { buildTheme, buildToolbox, STANDARD_TOOLBOX_BLOCK_TYPES } from './block_toolbox';
@@ -111,8 +111,6 @@ describe('the toolbox', () => {
 describe('the action catalogue of the page', () => {
   it('keeps each group in order, labels an action by its code when it has no label, and drops one without a code', () => {
     const store = new ActionCatalogStore();
-    const heard = vi.fn();
-    store.onChange(heard);
     store.set({
       k7_motion: [
         { label: '挥手', code: '3001', actionType: 2 },
@@ -128,7 +126,6 @@ describe('the action catalogue of the page', () => {
     expect(store.actions('m4_bipedal_motion')).toEqual([]);
     store.set(null);
     expect(store.actions('k7_motion')).toEqual([]);
-    expect(heard).toHaveBeenCalledTimes(2);
   });
 
   it('keeps the catalogue it had when a new one has the wrong shape', () => {
