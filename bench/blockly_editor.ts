@@ -163,7 +163,10 @@ ${table([
 One edit on a ${BLOCKS}-block workspace (50 chains of five speech blocks with their text shadows): a block
 moved in the editor's frame, to the app's "onChange" with the workspace's XML, JSON and Dart code,
 decoded by the host. The clocks are the frame's and the app page's, both counted from the epoch on one
-machine. Beside it the page's own timings of the same ${EDITS} reports. Median / p99 / max, milliseconds.
+machine. Beside it the page's own timings of the same ${EDITS} reports; what they leave of the trip is the
+message's way from the frame's process to the app's and the host's decoding of it, which keeps every
+number exact (lossless JSON) and is slower than the browser's own decoder on a message of this size.
+Median / p99 / max, milliseconds.
 
 ${table([
   ['', 'ms'],
