@@ -3,22 +3,24 @@
 // where Playwright drives the frame and the real pointer; vitest.config.ts registers them.
 
 const SRCDOC = 'about:srcdoc';
+/** The frames of the app's web views that show an HTML text (the browser adapter's own marks). */
+const WEB_VIEW_PAGE = 'iframe[srcdoc][referrerpolicy="no-referrer"]';
 
-/** The newest such frame of the test page. */
-async function editorFrame(context) {
-  const frames = (await context.frame()).childFrames().filter((frame) => frame.url() === SRCDOC);
-  const frame = frames.at(-1);
-  if (frame === undefined) throw new Error('The test page shows no editor frame');
-  return frame;
+/**
+ * The newest such frame of the test page, as a locator: it waits for the frame, which the browser may
+ * report to Playwright a little after the page has already talked to the app.
+ */
+function editorFrame(context) {
+  return context.iframe.frameLocator(WEB_VIEW_PAGE).last();
 }
 
 const watches = new Map();
 
 export const editorFrameCommands = {
-  editorFrameEvaluate: async (context, expression) => (await editorFrame(context)).evaluate(expression),
+  editorFrameEvaluate: (context, expression) => editorFrame(context).locator('html').evaluate(expression),
 
-  editorFrameBox: async (context, selector, index = 0) =>
-    (await editorFrame(context)).locator(selector).nth(index).boundingBox(),
+  editorFrameBox: (context, selector, index = 0) =>
+    editorFrame(context).locator(selector).nth(index).boundingBox(),
 
   pointerDrag: async (context, points) => {
     const [first, ...rest] = points;
