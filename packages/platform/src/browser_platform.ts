@@ -4,10 +4,13 @@ import { browserAssets } from './assets/browser';
 import { browserBleCentral } from './ble/browser';
 import { browserClipboard } from './clipboard/browser';
 import { browserDeviceInfo } from './device_info/browser';
+import { browserPickFiles } from './file_picker/browser';
 import { browserFiles } from './files/browser';
 import { browserPickFolder } from './folder_picker/browser';
+import { browserGallery } from './gallery/browser';
 import { browserGamepads } from './gamepad/browser';
 import { browserHaptics } from './haptics/browser';
+import { browserImageCodec } from './image/browser';
 import { browserPreferences } from './kv/browser';
 import { browserSystemLocale } from './locale/browser';
 import { browserMediaPlayers } from './media/browser';
@@ -21,6 +24,7 @@ import { browserScreen } from './screen/browser';
 import { browserSecureStore } from './secure_store/browser';
 import { browserSqlite } from './sqlite/browser';
 import { browserUuidV4 } from './uuid/browser';
+import { browserVideoThumbnails } from './video_thumbnail/browser';
 import { browserWebViews } from './web_view/browser';
 import { browserZip } from './zip/browser';
 
@@ -36,7 +40,10 @@ export function browserPlatform(): Platform {
     files: browserFiles(),
     pickFolder: browserPickFolder,
     gamepads: browserGamepads(),
+    pickFiles: browserPickFiles,
+    gallery: browserGallery,
     haptics: browserHaptics,
+    images: browserImageCodec,
     media: browserMediaPlayers(),
     mqttTransport: createBrowserMqttTransport(),
     networkBinder: browserNetworkBinder,
@@ -49,6 +56,7 @@ export function browserPlatform(): Platform {
     secureStore: browserSecureStore(),
     sqlite: browserSqlite(),
     uuidV4: browserUuidV4,
+    videoThumbnails: browserVideoThumbnails,
     webViews: browserWebViews,
     zip: browserZip,
   };

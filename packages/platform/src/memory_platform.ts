@@ -4,10 +4,13 @@ import { MemoryAssets } from './assets/memory';
 import { MemoryBleCentral } from './ble/memory';
 import { MemoryClipboard } from './clipboard/memory';
 import { MemoryDeviceInfo } from './device_info/memory';
+import { MemoryFilePicker } from './file_picker/memory';
 import { MemoryFileSystem } from './files/memory';
 import { MemoryFolderPicker } from './folder_picker/memory';
+import { MemoryGallery } from './gallery/memory';
 import { MemoryGamepads } from './gamepad/memory';
 import { MemoryHaptics } from './haptics/memory';
+import { MemoryImageCodec } from './image/memory';
 import { MemoryPreferences } from './kv/memory';
 import { MemoryLocale } from './locale/memory';
 import { MemoryMediaPlayers } from './media/memory';
@@ -21,6 +24,7 @@ import { MemoryScreen } from './screen/memory';
 import { MemorySecureStore } from './secure_store/memory';
 import { MemorySqlite } from './sqlite/memory';
 import { MemoryUuid } from './uuid/memory';
+import { MemoryVideoThumbnails } from './video_thumbnail/memory';
 import { MemoryWebViews } from './web_view/memory';
 import { memoryZip } from './zip/memory';
 
@@ -35,7 +39,10 @@ export interface MemoryFakes {
   files: MemoryFileSystem;
   folderPicker: MemoryFolderPicker;
   gamepads: MemoryGamepads;
+  filePicker: MemoryFilePicker;
+  gallery: MemoryGallery;
   haptics: MemoryHaptics;
+  images: MemoryImageCodec;
   media: MemoryMediaPlayers;
   preferences: MemoryPreferences;
   locale: MemoryLocale;
@@ -48,6 +55,7 @@ export interface MemoryFakes {
   secureStore: MemorySecureStore;
   sqlite: MemorySqlite;
   uuid: MemoryUuid;
+  videoThumbnails: MemoryVideoThumbnails;
   webViews: MemoryWebViews;
 }
 
@@ -70,7 +78,10 @@ export function memoryPlatform(overrides: MemoryPlatformOverrides = {}): Platfor
     files: new MemoryFileSystem(),
     folderPicker: new MemoryFolderPicker(),
     gamepads: new MemoryGamepads(),
+    filePicker: new MemoryFilePicker(),
+    gallery: new MemoryGallery(),
     haptics: new MemoryHaptics(),
+    images: new MemoryImageCodec(),
     media: new MemoryMediaPlayers(),
     preferences: new MemoryPreferences(),
     locale: new MemoryLocale(),
@@ -83,6 +94,7 @@ export function memoryPlatform(overrides: MemoryPlatformOverrides = {}): Platfor
     secureStore: new MemorySecureStore(),
     sqlite: new MemorySqlite(),
     uuid: new MemoryUuid(),
+    videoThumbnails: new MemoryVideoThumbnails(),
     webViews: new MemoryWebViews(),
     ...given,
   };
@@ -96,7 +108,10 @@ export function memoryPlatform(overrides: MemoryPlatformOverrides = {}): Platfor
     files: fakes.files,
     pickFolder: fakes.folderPicker.pick,
     gamepads: fakes.gamepads,
+    pickFiles: fakes.filePicker.pick,
+    gallery: fakes.gallery,
     haptics: fakes.haptics,
+    images: fakes.images,
     media: fakes.media,
     mqttTransport: fakes.mqttBroker.transport,
     networkBinder: fakes.networkBinder,
@@ -109,6 +124,7 @@ export function memoryPlatform(overrides: MemoryPlatformOverrides = {}): Platfor
     secureStore: fakes.secureStore,
     sqlite: fakes.sqlite,
     uuidV4: fakes.uuid.uuidV4,
+    videoThumbnails: fakes.videoThumbnails,
     webViews: fakes.webViews,
     zip: memoryZip,
     ...adapters,

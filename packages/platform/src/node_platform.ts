@@ -5,10 +5,13 @@ import { nodeAssets } from './assets/node';
 import { MemoryBleCentral } from './ble/memory';
 import { MemoryClipboard } from './clipboard/memory';
 import { nodeDeviceInfo } from './device_info/node';
+import { nodePickFiles } from './file_picker/node';
 import { nodeFiles } from './files/node';
 import { nodePickFolder } from './folder_picker/node';
+import { nodeGallery } from './gallery/node';
 import { nodeGamepads } from './gamepad/node';
 import { nodeHaptics } from './haptics/node';
+import { nodeImageCodec } from './image/node';
 import { nodePreferences } from './kv/node';
 import { nodeSystemLocale } from './locale/node';
 import { MemoryMediaPlayers } from './media/memory';
@@ -23,6 +26,7 @@ import { nodeScreen } from './screen/node';
 import { nodeSecureStore } from './secure_store/node';
 import { nodeSqlite } from './sqlite/node';
 import { nodeUuidV4 } from './uuid/node';
+import { nodeVideoThumbnails } from './video_thumbnail/node';
 import { MemoryWebViews } from './web_view/memory';
 import { nodeZip } from './zip/node';
 
@@ -33,6 +37,8 @@ export interface NodePlatformOptions {
   external?: boolean;
   /** The folder the picker gives; null makes every pick a cancel. By default root + "/picked". */
   pickedFolder?: string | null;
+  /** The folder whose files the file picker gives; null makes every pick a cancel. By default root + "/picked_files". */
+  pickedFilesFolder?: string | null;
   /** The repository whose packages hold the assets and the app's version; by default this one. */
   repository?: string;
 }
@@ -54,7 +60,12 @@ export function nodePlatform(options: NodePlatformOptions): Platform {
       options.pickedFolder === undefined ? join(root, 'picked') : options.pickedFolder,
     ),
     gamepads: nodeGamepads,
+    pickFiles: nodePickFiles(
+      options.pickedFilesFolder === undefined ? join(root, 'picked_files') : options.pickedFilesFolder,
+    ),
+    gallery: nodeGallery(join(root, 'gallery')),
     haptics: nodeHaptics,
+    images: nodeImageCodec,
     // Node plays no video: tools and tests get players they play the media of.
     media: new MemoryMediaPlayers(),
     mqttTransport: nodeMqttTransport,
@@ -68,6 +79,7 @@ export function nodePlatform(options: NodePlatformOptions): Platform {
     secureStore: nodeSecureStore(join(root, 'secure_store.json')),
     sqlite: nodeSqlite(join(root, 'documents')),
     uuidV4: nodeUuidV4,
+    videoThumbnails: nodeVideoThumbnails,
     // Node shows no web pages: tools and tests get web views they play the page of.
     webViews: new MemoryWebViews(),
     zip: nodeZip,

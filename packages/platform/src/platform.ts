@@ -4,10 +4,13 @@ import type { AssetBundle } from './assets';
 import type { BleCentral } from './ble';
 import type { Clipboard } from './clipboard';
 import type { GetDeviceInfo } from './device_info';
+import type { PickFiles } from './file_picker';
 import type { FileSystem } from './files';
 import type { PickFolder } from './folder_picker';
+import type { Gallery } from './gallery';
 import type { Gamepads } from './gamepad';
 import type { Haptics } from './haptics';
+import type { ImageCodec } from './image';
 import type { OpenPreferences } from './kv';
 import type { GetSystemLocale } from './locale';
 import type { MediaPlayers } from './media';
@@ -20,6 +23,7 @@ import type { Screen } from './screen';
 import type { SecureStore } from './secure_store';
 import type { SqliteDatabases } from './sqlite';
 import type { UuidV4 } from './uuid';
+import type { VideoThumbnails } from './video_thumbnail';
 import type { WebViews } from './web_view';
 import type { ZipArchive } from './zip';
 
@@ -34,7 +38,10 @@ export interface Platform {
   files: FileSystem;
   pickFolder: PickFolder;
   gamepads: Gamepads;
+  pickFiles: PickFiles;
+  gallery: Gallery;
   haptics: Haptics;
+  images: ImageCodec;
   media: MediaPlayers;
   mqttTransport: MqttTransport;
   networkBinder: NetworkBinderChannel;
@@ -47,6 +54,7 @@ export interface Platform {
   secureStore: SecureStore;
   sqlite: SqliteDatabases;
   uuidV4: UuidV4;
+  videoThumbnails: VideoThumbnails;
   webViews: WebViews;
   zip: ZipArchive;
 }

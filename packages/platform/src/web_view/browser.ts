@@ -1,5 +1,7 @@
 import {
+  type FileChooser,
   HTML_STRING_URL,
+  type WebCookieManager,
   type WebViewCallbacks,
   type WebViewCapabilities,
   type WebViewController,
@@ -18,6 +20,7 @@ const CROSS_ORIGIN: WebViewCapabilities = {
   history: false,
   navigationVeto: false,
   requestHeaders: false,
+  fileChooser: false,
 };
 
 /**
@@ -107,6 +110,9 @@ class BrowserWebView implements WebViewController {
     this.#callbacks.onUrlChange?.(url);
   }
 
+  /** The other origin's file input opens the browser's own chooser; the app never sees it. */
+  setFileChooser(_chooser: FileChooser | null): void {}
+
   async canGoBack(): Promise<boolean> {
     return false;
   }
@@ -130,7 +136,14 @@ class BrowserWebView implements WebViewController {
   }
 }
 
+/** A page cannot set cookies for the other sites its frames show: the manager says so and sets nothing. */
+const browserCookieManager: WebCookieManager = {
+  setsCookies: false,
+  async setCookie() {},
+};
+
 export const browserWebViews: WebViews = {
+  cookieManager: browserCookieManager,
   create: (options) => new BrowserWebView(options),
   openOutside(url) {
     window.open(url, '_blank', 'noopener,noreferrer');

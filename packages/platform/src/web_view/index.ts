@@ -51,6 +51,8 @@ export interface WebViewCapabilities {
   navigationVeto: boolean;
   /** The headers given to `loadRequest` go out with the request. */
   requestHeaders: boolean;
+  /** The page's file inputs ask the handler of `setFileChooser`; without it the platform's own chooser opens. */
+  fileChooser: boolean;
 }
 
 export interface WebViewController {
@@ -68,6 +70,8 @@ export interface WebViewController {
   loadHtmlString(html: string): Promise<void>;
   /** Hands a text to the page shown from an HTML text; fails while no such page can take it. */
   postMessage(text: string): Promise<void>;
+  /** Answers the page's file inputs; null gives them back to the platform's own chooser. */
+  setFileChooser(chooser: FileChooser | null): void;
   canGoBack(): Promise<boolean>;
   goBack(): Promise<void>;
   /** The address shown, as far as the view can know it. */
@@ -92,4 +96,42 @@ export interface WebViews {
   create(options: WebViewOptions): WebViewController;
   /** Opens the address outside the app, with no way back into it (no opener). */
   openOutside(url: string): void;
+  /** The cookies the app's web views send. */
+  readonly cookieManager: WebCookieManager;
 }
+
+// ---- cookies and file choosers ------------------------------------------------------------------------
+
+/** A cookie the app sets for the pages of one host. */
+export interface WebCookie {
+  name: string;
+  value: string;
+  /** The host it is sent to (a bare host name, with a port where the page has one). */
+  domain: string;
+  path: string;
+  /** Sent only over HTTPS. */
+  secure: boolean;
+  /** Hidden from the page's scripts. */
+  httpOnly: boolean;
+  sameSite: 'Lax' | 'Strict' | 'None';
+}
+
+export interface WebCookieManager {
+  /**
+   * Whether the cookies set here reach the pages the views show. A browser page may set cookies for its
+   * own site only, never for the other sites its frames show: there this is false and setting does nothing.
+   */
+  readonly setsCookies: boolean;
+  /** Sets (or replaces, by name, host and path) one cookie. */
+  setCookie(cookie: WebCookie): Promise<void>;
+}
+
+/** What the page's file input asks for. */
+export interface FileChooserParams {
+  /** The input's accept list, as the page gives it (types and extensions, possibly comma-separated). */
+  acceptTypes: readonly string[];
+  mode: 'open' | 'openMultiple' | 'save';
+}
+
+/** Answers a file input with the addresses ("file:" URLs) of the files chosen; none for a cancel. */
+export type FileChooser = (params: FileChooserParams) => Promise<string[]>;

@@ -1,5 +1,9 @@
 import {
+  type FileChooser,
+  type FileChooserParams,
   HTML_STRING_URL,
+  type WebCookie,
+  type WebCookieManager,
   type WebHttpError,
   type WebResourceError,
   type WebViewCallbacks,
@@ -15,6 +19,7 @@ const EVERYTHING: WebViewCapabilities = {
   history: true,
   navigationVeto: true,
   requestHeaders: true,
+  fileChooser: true,
 };
 
 /**
@@ -42,6 +47,7 @@ export class MemoryWebView implements WebViewController {
   disposed = false;
   goBackCalls = 0;
   private callbacks: WebViewCallbacks = {};
+  private fileChooser: FileChooser | null = null;
 
   constructor(readonly options: WebViewOptions) {}
 
@@ -71,6 +77,10 @@ export class MemoryWebView implements WebViewController {
     if (this.postFailure) throw this.postFailure;
     this.posted.push(text);
     this.page?.(text, this);
+  }
+
+  setFileChooser(chooser: FileChooser | null): void {
+    this.fileChooser = chooser;
   }
 
   async canGoBack(): Promise<boolean> {
@@ -114,6 +124,11 @@ export class MemoryWebView implements WebViewController {
     return true;
   }
 
+  /** The page's file input asks for files; null when no chooser of the app is set. */
+  async chooseFiles(params: FileChooserParams): Promise<string[] | null> {
+    return this.fileChooser ? this.fileChooser(params) : null;
+  }
+
   /** The shown page has loaded. */
   finish(url = this.currentUrl() ?? ''): void {
     this.live()?.onPageFinished?.(url);
@@ -149,10 +164,41 @@ export class MemoryWebView implements WebViewController {
   }
 }
 
+/** A cookie jar for tests: every cookie set, by name, host and path; `failNext` makes a set fail. */
+export class MemoryCookieManager implements WebCookieManager {
+  readonly setsCookies = true;
+  /** Every cookie set, oldest first, replaced ones included. */
+  readonly history: WebCookie[] = [];
+  readonly #jar = new Map<string, WebCookie>();
+  #failures: Error[] = [];
+
+  failNext(error = new Error('setting the cookie failed')): void {
+    this.#failures.push(error);
+  }
+
+  async setCookie(cookie: WebCookie): Promise<void> {
+    const failure = this.#failures.shift();
+    if (failure) throw failure;
+    this.history.push({ ...cookie });
+    this.#jar.set(`${cookie.domain}\n${cookie.path}\n${cookie.name}`, { ...cookie });
+  }
+
+  /** The cookie of that name on that host (path "/" unless given). */
+  cookie(domain: string, name: string, path = '/'): WebCookie | undefined {
+    return this.#jar.get(`${domain}\n${path}\n${name}`);
+  }
+
+  /** Every cookie kept now. */
+  get cookies(): WebCookie[] {
+    return [...this.#jar.values()];
+  }
+}
+
 /** Web views for tests: each one made is kept, newest last, as is every address opened outside. */
 export class MemoryWebViews implements WebViews {
   readonly made: MemoryWebView[] = [];
   readonly openedOutside: string[] = [];
+  readonly cookieManager = new MemoryCookieManager();
 
   create(options: WebViewOptions): MemoryWebView {
     const view = new MemoryWebView(options);

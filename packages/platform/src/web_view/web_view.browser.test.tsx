@@ -64,7 +64,9 @@ describe('the browser web view', () => {
       history: false,
       navigationVeto: false,
       requestHeaders: false,
+      fileChooser: false,
     });
+    expect(browserWebViews.cookieManager.setsCookies).toBe(false);
     const missing = `${backend.url}/user_agreement/fr-FR.html`;
     await view.loadRequest(missing);
     await expect.poll(() => events, { timeout: 15_000 }).toContain(`finished ${missing}`);

@@ -1,0 +1,53 @@
+import { decode, encode } from 'fast-png';
+import type { ImageCodec, ImageSize, SourceSquare } from './index';
+import { clipToCircle, type Raster, resample } from './raster';
+
+/** Any PNG (grey, grey and alpha, colour, palette, 8 or 16 bits) as 8-bit RGBA. */
+function toRaster(image: Uint8Array): Raster {
+  const png = decode(image);
+  const { width, height, channels, depth, palette, transparency } = png;
+  const source = png.data;
+  const data = new Uint8Array(width * height * 4);
+  const shift = depth === 16 ? 8 : 0;
+  const scale = depth < 8 ? 255 / ((1 << depth) - 1) : 1;
+  for (let p = 0; p < width * height; p += 1) {
+    const at = p * 4;
+    if (palette) {
+      const index = source[p]!;
+      const [r = 0, g = 0, b = 0, a = 255] = palette[index] ?? [];
+      data.set([r, g, b, transparency?.[index] ?? a], at);
+      continue;
+    }
+    const value = (c: number) => (source[p * channels + c]! >> shift) * scale;
+    if (channels <= 2) {
+      const grey = value(0);
+      data.set([grey, grey, grey, channels === 2 ? value(1) : 255], at);
+    } else {
+      data.set([value(0), value(1), value(2), channels === 4 ? value(3) : 255], at);
+    }
+  }
+  return { width, height, data };
+}
+
+function toPng(raster: Raster): Uint8Array {
+  return encode({ width: raster.width, height: raster.height, data: raster.data, depth: 8, channels: 4 });
+}
+
+/**
+ * PNG images in plain JavaScript: decoding and encoding by fast-png, the smooth scaling our own. It reads
+ * only PNG; other formats fail as undecodable.
+ */
+export const pngCodec: ImageCodec = {
+  async size(image: Uint8Array): Promise<ImageSize> {
+    const { width, height } = decode(image);
+    return { width, height };
+  },
+  async cropCircle(image: Uint8Array, square: SourceSquare, side: number): Promise<Uint8Array> {
+    const rect = { x: square.x, y: square.y, width: square.side, height: square.side };
+    return toPng(clipToCircle(resample(toRaster(image), rect, side, side)));
+  },
+  async resize(image: Uint8Array, width: number, height: number): Promise<Uint8Array> {
+    const raster = toRaster(image);
+    return toPng(resample(raster, { x: 0, y: 0, width: raster.width, height: raster.height }, width, height));
+  },
+};
