@@ -1,4 +1,5 @@
 import { GetObjectCommand, PutObjectCommand, S3Client } from '@aws-sdk/client-s3';
+import { isLoopbackHost } from '@nodrik/lib_net/http/loopback_host';
 import { platform } from '@nodrik/platform';
 
 /** The content type of an upload, by the file's extension. */
@@ -35,8 +36,7 @@ export function hostPart(endpoint: string): string {
 
 function isLoopback(host: string): boolean {
   const authority = host.split(/[/?#]/, 1)[0] ?? '';
-  const hostname = authority.replace(/:\d+$/, '').toLowerCase();
-  return hostname === 'localhost' || hostname === '[::1]' || /^127(\.\d{1,3}){3}$/.test(hostname);
+  return isLoopbackHost(authority.replace(/:\d+$/, ''));
 }
 
 /**

@@ -1,3 +1,4 @@
+import type { ValueNotifier } from '@nodrik/lib_base/state/change_notifier';
 import { argb, ZxColors } from '@nodrik/lib_widgets/design/zx_colors';
 import { ZxIcon } from '@nodrik/lib_widgets/design/zx_icon';
 import { ZxImageWidget } from '@nodrik/lib_widgets/design/zx_image_widget';
@@ -24,15 +25,16 @@ function dropFocus(): void {
   if (focused instanceof HTMLElement) focused.blur();
 }
 
-function DialCodeButton({ model }: { model: MobileAndEmailInputModel }) {
-  const code = useNotifier(model.mobilePrefixNotifier);
+/** The dial code in front of a mobile field; a tap opens the picker on the notifier. */
+export function DialCodeButton({ prefix }: { prefix: ValueNotifier<string> }) {
+  const code = useNotifier(prefix);
   return (
     <button
       type="button"
       data-testid="dial-code"
       onClick={() => {
         dropFocus();
-        void AreaSelectWidget.showMobilePrefixPicker(model.mobilePrefixNotifier);
+        void AreaSelectWidget.showMobilePrefixPicker(prefix);
       }}
       style={{
         appearance: 'none',
@@ -83,7 +85,7 @@ export function MobileAndEmailInputWidget({ model: given }: { model: MobileAndEm
             hintText={tr(1081)}
             keyboardType="number"
             inputFormatters={[AccountInputFormatters.mobile]}
-            leading={<DialCodeButton model={model} />}
+            leading={<DialCodeButton prefix={model.mobilePrefixNotifier} />}
           />
         ) : (
           <ZxTextField

@@ -21,7 +21,8 @@ function collapsedAtEnd(text: string): TextEditingValue {
 
 const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
 
-function characters(text: string): string[] {
+/** The characters of the text as the user sees them: an emoji of several code points is one. */
+export function characters(text: string): string[] {
   return Array.from(graphemes.segment(text), (s) => s.segment);
 }
 

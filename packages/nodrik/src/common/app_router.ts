@@ -5,7 +5,6 @@ import { LoginRouter } from '@nodrik/lib_login/router/login_router';
 import { RobotControlRouter } from '@nodrik/lib_robot_control/router/robot_control_router';
 import { RobotSettingRouter } from '@nodrik/lib_robot_setting/router/robot_setting_router';
 import { lazyPage } from '@nodrik/lib_widgets/page/lazy_page';
-import { PendingPage } from '@nodrik/lib_widgets/page/pending_page';
 import type { PageComponent } from '@nodrik/lib_widgets/page/router_view';
 import { SplashPage } from '../pages/splash/splash_page';
 import { AppRoutes, initConfig } from './app_routes';
@@ -34,23 +33,101 @@ export function appRoutes(): RouteDef<PageComponent>[] {
         (module) => module.AppDebugPage,
       ),
     },
-    { path: AppRoutes.accountEdit, page: guardedPage(PendingPage, accountEditKey) },
-    { path: AppRoutes.accountSetting, page: PendingPage },
-    { path: AppRoutes.logUpload, page: PendingPage },
-    { path: AppRoutes.languageSetting, page: PendingPage },
-    { path: AppRoutes.userPrivacy, page: PendingPage },
-    { path: AppRoutes.userAgreement, page: PendingPage },
-    { path: AppRoutes.aboutUs, page: PendingPage },
-    { path: AppRoutes.contactUs, page: PendingPage },
-    { path: AppRoutes.accountAvatarEdit, page: guardedPage(PendingPage, accountAvatarEditKey) },
-    { path: AppRoutes.ostrel, page: PendingPage },
+    {
+      path: AppRoutes.accountEdit,
+      page: guardedPage(
+        lazyPage(
+          () => import('../pages/app_setting/account/account_edit_page'),
+          (module) => module.AccountEditPage,
+        ),
+        accountEditKey,
+      ),
+    },
+    {
+      path: AppRoutes.accountSetting,
+      page: lazyPage(
+        () => import('../pages/app_setting/security/account_setting_page'),
+        (module) => module.AccountSettingPage,
+      ),
+    },
+    {
+      path: AppRoutes.logUpload,
+      page: lazyPage(
+        () => import('../pages/app_setting/log_upload/log_upload_page'),
+        (module) => module.LogUploadPage,
+      ),
+    },
+    {
+      path: AppRoutes.languageSetting,
+      page: lazyPage(
+        () => import('../pages/app_setting/language/language_setting_page'),
+        (module) => module.LanguageSettingPage,
+      ),
+    },
+    {
+      path: AppRoutes.userPrivacy,
+      page: lazyPage(
+        () => import('../pages/app_setting/about/policy_page'),
+        (module) => module.PrivacyPolicyPage,
+      ),
+    },
+    {
+      path: AppRoutes.userAgreement,
+      page: lazyPage(
+        () => import('../pages/app_setting/about/policy_page'),
+        (module) => module.UserAgreementPage,
+      ),
+    },
+    {
+      path: AppRoutes.aboutUs,
+      page: lazyPage(
+        () => import('../pages/app_setting/about/about_us_page'),
+        (module) => module.AboutUsPage,
+      ),
+    },
+    {
+      path: AppRoutes.contactUs,
+      page: lazyPage(
+        () => import('../pages/app_setting/about/contact_us_page'),
+        (module) => module.ContactUsPage,
+      ),
+    },
+    {
+      path: AppRoutes.accountAvatarEdit,
+      page: guardedPage(
+        lazyPage(
+          () => import('../pages/app_setting/account/account_avatar_edit_page'),
+          (module) => module.AccountAvatarEditPage,
+        ),
+        accountAvatarEditKey,
+      ),
+    },
+    {
+      path: AppRoutes.ostrel,
+      page: lazyPage(
+        () => import('../pages/app_setting/ostrel/ostrel_web_view_page'),
+        (module) => module.OstrelWebViewPage,
+      ),
+    },
     LoginRouter.routes,
     AddDeviceRouter.routes,
     RobotSettingRouter.routes,
     RobotControlRouter.routes,
     FamilyRouter.routes,
-    { path: AppRoutes.changeBindStep1, page: PendingPage },
-    { path: AppRoutes.changeBindStep2, page: PendingPage },
+    {
+      path: AppRoutes.changeBindStep1,
+      page: lazyPage(
+        () => import('../pages/app_setting/change_bind/change_bind_step1_page'),
+        (module) => module.ChangeBindStep1Page,
+      ),
+    },
+    {
+      path: AppRoutes.changeBindStep2,
+      page: lazyPage(
+        () => import('../pages/app_setting/change_bind/change_bind_step2_page'),
+        (module) => module.ChangeBindStep2Page,
+      ),
+    },
   ];
 }
 

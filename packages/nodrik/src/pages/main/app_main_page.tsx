@@ -6,6 +6,7 @@ import { ZxTabController, type ZxTabDef } from '@nodrik/lib_widgets/design/zx_ta
 import { useTr } from '@nodrik/lib_widgets/page/multi_language_widget';
 import { PendingView } from '@nodrik/lib_widgets/page/pending_page';
 import { type ReactNode, useEffect, useState } from 'react';
+import { AppSettingPage } from '../app_setting/app_setting_page';
 
 /** The tab bar's height with its padding; the fade under it reaches a little above it. */
 const TAB_BAR_HEIGHT = 60;
@@ -21,7 +22,7 @@ function tabDefs(tr: (id: number) => string): ZxTabDef[] {
 /** The two tabs' pages, built once each: the home page and the settings tab. */
 const TAB_PAGES: readonly (() => ReactNode)[] = [
   () => <PendingView where="HomePage" />,
-  () => <PendingView where="AppSettingPage" />,
+  () => <AppSettingPage />,
 ];
 
 /**

@@ -1,0 +1,56 @@
+import {
+  BasePage,
+  useTr,
+  useViewModel,
+  ZxColors,
+  ZxImageWidget,
+  ZxText,
+  ZxTextStyles,
+} from '@nodrik/lib_widgets';
+import { APP_NAME } from '../../../common/app_init';
+import { AboutUsVm } from './about_us_vm';
+
+const ICON = 96;
+
+/** "/aboutUs": the app's icon, name and version. */
+export function AboutUsPage() {
+  const tr = useTr();
+  const vm = useViewModel(() => new AboutUsVm());
+  return (
+    <BasePage name="AboutUsPage">
+      <div
+        data-testid="about-us-page"
+        style={{
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+          minHeight: '70%',
+          gap: 16,
+        }}
+      >
+        <button
+          type="button"
+          data-testid="app-icon"
+          aria-label={APP_NAME}
+          onClick={vm.onAppIconTapped}
+          style={{
+            appearance: 'none',
+            border: 'none',
+            background: 'none',
+            padding: 0,
+            width: ICON,
+            height: ICON,
+            cursor: 'pointer',
+          }}
+        >
+          <ZxImageWidget path="assets/svg/app_icon_template.svg" width={ICON} height={ICON} />
+        </button>
+        <ZxText style={{ ...ZxTextStyles.title, color: ZxColors.black }}>{APP_NAME}</ZxText>
+        <ZxText style={{ ...ZxTextStyles.body, color: ZxColors.secondaryGrey }}>
+          {tr(1194, vm.appVersion)}
+        </ZxText>
+      </div>
+    </BasePage>
+  );
+}

@@ -1,0 +1,36 @@
+import { PolicyType } from '@nodrik/lib_login/policy/policy_type';
+import { PolicyWidget } from '@nodrik/lib_login/policy/policy_widget';
+import { PolicyWidgetController } from '@nodrik/lib_login/policy/policy_widget_controller';
+import { BasePage, usePageContext, usePopGuard, ZxAppbar } from '@nodrik/lib_widgets';
+import { useState } from 'react';
+
+/**
+ * One policy document full screen. Back, the arrow and the system's alike, first walks back through the
+ * document's own history and leaves the page only when there is none.
+ */
+function PolicyPage({ type }: { type: PolicyType }) {
+  const context = usePageContext();
+  const [controller] = useState(() => new PolicyWidgetController());
+  const onBackPressed = async () => {
+    if (!(await controller.handleBack())) await context.safePop();
+  };
+  usePopGuard(() => {
+    void onBackPressed();
+    return false;
+  });
+  return (
+    <BasePage name="PolicyPage" appBar={<ZxAppbar.plainBackward onPressed={onBackPressed} />}>
+      <div data-testid="policy-page" data-type={type} style={{ position: 'absolute', inset: 0 }}>
+        <PolicyWidget type={type} controller={controller} />
+      </div>
+    </BasePage>
+  );
+}
+
+export function PrivacyPolicyPage() {
+  return <PolicyPage type={PolicyType.privacyPolicy} />;
+}
+
+export function UserAgreementPage() {
+  return <PolicyPage type={PolicyType.userAgreement} />;
+}

@@ -1,0 +1,204 @@
+import { ValueNotifier } from '@nodrik/lib_base/change_notifier';
+import { tr } from '@nodrik/lib_base/i18n_util_ext';
+import { logger, textOf } from '@nodrik/lib_base/logger_utils';
+import { screenHeight, screenWidth } from '@nodrik/lib_base/mobile_config';
+import { RouterService } from '@nodrik/lib_base/router_service';
+import { VrnRepository } from '@nodrik/lib_vrn_repo/vrn_repository';
+import { VrnUploadAvatarResult } from '@nodrik/lib_vrn_repo/vrn_upload_avatar';
+import { BaseVM, DialogHost, ZxToast } from '@nodrik/lib_widgets';
+import { platform } from '@nodrik/platform';
+import type { ImageSize } from '@nodrik/platform/image';
+import { closeExitDialog, showExitDialog } from '../common/exit_dialog';
+import { PickedFiles } from '../common/picked_files';
+import {
+  AVATAR_SIDE,
+  type BoxSize,
+  CROP_DIAMETER,
+  clampTransformation,
+  IDENTITY,
+  MAX_SCALE,
+  minimumScale,
+  sourceSquare,
+  type ViewTransform,
+} from './avatar_crop';
+import { putAvatar } from './avatar_upload';
+
+const TAG = 'AccountAvatarEditPageVm';
+const EXIT_DIALOG_TAG = 'account_avatar_edit_exit';
+/** The avatar is sent at most this large. */
+export const AVATAR_BYTE_LIMIT = 2 * 1024 * 1024;
+export const MAX_COMPRESS_PASSES = 5;
+
+type Repository = Pick<VrnRepository, 'vrnMemberUploadAvatar' | 'vrnMemberChangeAvatar' | 'pullUserInfo'>;
+
+/**
+ * Shrinks the PNG until it is at most 2 MiB, in at most five passes: each pass scales both sides by
+ * sqrt(limit / size) x 0.9. After the fifth the bytes are taken whatever their size.
+ */
+export async function compressToLimit(png: Uint8Array, images = platform().images): Promise<Uint8Array> {
+  let bytes = png;
+  for (let pass = 0; pass < MAX_COMPRESS_PASSES; pass += 1) {
+    if (bytes.length <= AVATAR_BYTE_LIMIT) return bytes;
+    const { width, height } = await images.size(bytes);
+    const factor = Math.sqrt(AVATAR_BYTE_LIMIT / bytes.length) * 0.9;
+    const side = (length: number) => Math.trunc(Math.min(length, Math.max(1, length * factor)));
+    bytes = await images.resize(bytes, side(width), side(height));
+  }
+  return bytes;
+}
+
+/** The avatar editor: the picked image under a fixed circle, moved and zoomed, cut out and uploaded. */
+export class AccountAvatarEditPageVm extends BaseVM {
+  readonly cropDiameter = CROP_DIAMETER;
+  readonly maxScale = MAX_SCALE;
+  minScale = 1;
+  /** The picked image, when the picker placed it; any other path counts as no image. */
+  readonly imagePath: string;
+  readonly transformationController = new ValueNotifier<ViewTransform>(IDENTITY);
+  /** The laid-out size of the viewer; the screen until the view reports it. */
+  viewport: BoxSize | null = null;
+  _screenWidth = 0;
+  _screenHeight = 0;
+  _imageSize: ImageSize | null = null;
+  _allowExit = false;
+  #isClamping = false;
+  #stopTransform: (() => void) | null = null;
+
+  constructor(
+    imagePath: string,
+    private readonly repository: Repository = VrnRepository.instance,
+  ) {
+    super();
+    this.imagePath = PickedFiles.isSessionCopy(imagePath) ? imagePath : '';
+  }
+
+  override initData(): void {
+    this._screenWidth = screenWidth();
+    this._screenHeight = screenHeight();
+    this.minScale = this.cropDiameter / Math.min(this._screenWidth, this._screenHeight);
+    this.#stopTransform = this.transformationController.addListener(() => this._onTransformChanged());
+    void this._loadImageIntrinsicSize();
+    this.setIdle();
+  }
+
+  get #screen(): BoxSize {
+    return { width: this._screenWidth, height: this._screenHeight };
+  }
+
+  async _loadImageIntrinsicSize(): Promise<void> {
+    try {
+      if (this.imagePath === '') throw new Error('no picked image');
+      const bytes = await platform().files.readFile(this.imagePath);
+      this._imageSize = await platform().images.size(bytes);
+      this.minScale = minimumScale(this.#screen, this._imageSize, this.cropDiameter);
+      this.notifyListeners();
+      this._clampTransformation();
+    } catch (error) {
+      logger.e(`加载图片尺寸失败 ${textOf(error)}`, TAG);
+    }
+  }
+
+  /** The viewer was laid out at this size. */
+  setViewport(size: BoxSize): void {
+    this.viewport = size;
+    this._clampTransformation();
+  }
+
+  /** A gesture moved or zoomed the image; the zoom stays within its bounds. */
+  applyGesture(next: ViewTransform): void {
+    const scale = Math.min(this.maxScale, Math.max(this.minScale, next.scale));
+    this.transformationController.value = { ...next, scale };
+  }
+
+  onInteractionEnd(): void {
+    this._clampTransformation();
+  }
+
+  _onTransformChanged(): void {
+    if (this.#isClamping) return;
+    this.#isClamping = true;
+    try {
+      this._clampTransformation();
+    } finally {
+      this.#isClamping = false;
+    }
+  }
+
+  _clampTransformation(): void {
+    const current = this.transformationController.value;
+    const clamped = clampTransformation(
+      current,
+      this.viewport ?? this.#screen,
+      this._imageSize,
+      this.cropDiameter,
+    );
+    if (clamped.tx !== current.tx || clamped.ty !== current.ty) this.transformationController.value = clamped;
+  }
+
+  /** The circle cut out as a 1014 x 1014 PNG, transparent outside it; none without an image. */
+  async _generateCroppedAvatar(): Promise<Uint8Array | null> {
+    if (this.imagePath === '' || this._imageSize === null) return null;
+    try {
+      const bytes = await platform().files.readFile(this.imagePath);
+      const square = sourceSquare(
+        this.transformationController.value,
+        this.viewport ?? this.#screen,
+        this._imageSize,
+        this.cropDiameter,
+      );
+      return await platform().images.cropCircle(bytes, square, AVATAR_SIDE);
+    } catch (error) {
+      void ZxToast.message(tr(1535, textOf(error))).show();
+      return null;
+    }
+  }
+
+  onSave = async (): Promise<void> => {
+    const host = DialogHost.instance;
+    host.showLoading();
+    let loading = true;
+    const fail = (message: string) => {
+      if (loading) host.dismissLoading();
+      loading = false;
+      logger.e(message, TAG);
+      void ZxToast.message(tr(1598), { type: 'error' }).show();
+    };
+    try {
+      const cropped = await this._generateCroppedAvatar();
+      if (!cropped) return fail('头像生成失败');
+      const png = await compressToLimit(cropped);
+      const upload = await this.repository.vrnMemberUploadAvatar();
+      if (upload.code !== 0 || !(upload.data instanceof VrnUploadAvatarResult)) {
+        return fail(`头像更新失败 (${upload.code})`);
+      }
+      await putAvatar(upload.data, png);
+      const changed = await this.repository.vrnMemberChangeAvatar(upload.data.objectKey);
+      if (changed.code !== 0) return fail(`头像更新失败 (${changed.code})`);
+      host.dismissLoading();
+      loading = false;
+      void ZxToast.message(tr(1599), { type: 'success' }).show();
+      void this.repository.pullUserInfo();
+      this._allowExit = true;
+      await RouterService.pop();
+    } catch (error) {
+      fail(`头像更新失败 ${textOf(error)}`);
+    }
+  };
+
+  /** Leaving asks until the avatar was saved or discarded, even when nothing was moved. */
+  onGoRouterExit(): boolean {
+    if (this._allowExit) return true;
+    showExitDialog(EXIT_DIALOG_TAG, this.onSave, () => {
+      this._allowExit = true;
+      return RouterService.pop();
+    });
+    return false;
+  }
+
+  override dispose(): void {
+    this.#stopTransform?.();
+    this.transformationController.dispose();
+    closeExitDialog(EXIT_DIALOG_TAG);
+    super.dispose();
+  }
+}

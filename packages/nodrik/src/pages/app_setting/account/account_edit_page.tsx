@@ -1,0 +1,101 @@
+import {
+  BasePage,
+  PageTitleTitleOnly,
+  TextInputFormatters,
+  useNotifier,
+  useTr,
+  useViewModel,
+  ZxColors,
+  ZxIcon,
+  ZxImageWidget,
+  ZxInkWell,
+  ZxStyledButton,
+  ZxText,
+  ZxTextField,
+  ZxTextStyles,
+} from '@nodrik/lib_widgets';
+import { useEffect, useState } from 'react';
+import { accountEditKey } from '../../../common/app_router';
+import { UserAvatar } from '../common/user_avatar';
+import { AccountEditVm } from './account_edit_vm';
+import { characterCount, NICKNAME_MAX, NICKNAME_MIN } from './nickname';
+
+const AVATAR = 96;
+const BADGE = 32;
+
+/** "/accountEdit": the avatar with its edit badge and the nickname with its save. */
+export function AccountEditPage() {
+  const tr = useTr();
+  const vm = useViewModel(() => new AccountEditVm());
+  const [limit] = useState(() => [TextInputFormatters.lengthLimiting(NICKNAME_MAX)]);
+  const text = useNotifier(vm.usernameController).text;
+  useEffect(() => accountEditKey.bind({ onGoRouterExit: () => vm.onGoRouterExit() }), [vm]);
+  return (
+    <BasePage name="AccountEditPage">
+      <div
+        data-testid="account-edit-page"
+        style={{ display: 'flex', flexDirection: 'column', minHeight: '100%' }}
+      >
+        <PageTitleTitleOnly title={tr(1195)} />
+        <div style={{ display: 'flex', justifyContent: 'center', padding: '24px 0 32px' }}>
+          <div style={{ position: 'relative', width: AVATAR, height: AVATAR }}>
+            <UserAvatar url={vm.avatarUrl} size={AVATAR} />
+            <div
+              style={{
+                position: 'absolute',
+                right: -4,
+                bottom: -4,
+                width: BADGE,
+                height: BADGE,
+                borderRadius: BADGE,
+                overflow: 'hidden',
+                background: ZxColors.black,
+                boxShadow: '0 0 0 2px #f2f2f7',
+              }}
+            >
+              <ZxInkWell
+                radius={BADGE}
+                onTap={() => void vm.onEditAvatar()}
+                style={{
+                  width: BADGE,
+                  height: BADGE,
+                  display: 'flex',
+                  alignItems: 'center',
+                  justifyContent: 'center',
+                }}
+              >
+                <span data-testid="edit-avatar" style={{ display: 'flex' }}>
+                  {ZxImageWidget.copyWith(ZxIcon.editStroke, { size: 16, color: ZxColors.white })}
+                </span>
+              </ZxInkWell>
+            </div>
+          </div>
+        </div>
+        <div style={{ padding: '0 24px', display: 'flex', flexDirection: 'column', gap: 8 }}>
+          <ZxTextField
+            controller={vm.usernameController}
+            hintText={tr(1490)}
+            inputFormatters={limit}
+            trailing={
+              <ZxText style={{ ...ZxTextStyles.caption1, color: ZxColors.secondaryGrey }}>
+                {`${characterCount(text)}/${NICKNAME_MAX}`}
+              </ZxText>
+            }
+          />
+          <ZxText style={{ ...ZxTextStyles.caption1, color: ZxColors.secondaryGrey }}>
+            {tr(1603, NICKNAME_MIN, NICKNAME_MAX)}
+          </ZxText>
+        </div>
+        <div style={{ flex: 1 }} />
+        <div style={{ padding: '24px 24px 40px' }}>
+          <ZxStyledButton.largeButtonWithText
+            text={tr(1132)}
+            decorationStyle="revert"
+            enable={vm.canSave}
+            onPressed={() => vm.onSave()}
+          />
+        </div>
+      </div>
+    </BasePage>
+  );
+}

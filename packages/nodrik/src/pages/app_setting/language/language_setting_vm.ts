@@ -1,0 +1,42 @@
+import { supportedLanguages } from '@nodrik/lib_base/app_config';
+import { tr } from '@nodrik/lib_base/i18n_util_ext';
+import { LanguageModel } from '@nodrik/lib_base/language_model';
+import { RouterService } from '@nodrik/lib_base/router_service';
+import { SpUtil } from '@nodrik/lib_base/sp_util';
+import { BaseVM, ZxToast } from '@nodrik/lib_widgets';
+import { AppRoutes } from '../../../common/app_routes';
+import { CURRENT_LANGUAGE_KEY } from '../../splash/splash_page_state';
+
+/** The language page: the supported languages, the choice, and its save for the whole app. */
+export class LanguageSettingVm extends BaseVM {
+  readonly languages = supportedLanguages;
+  _initialLanguage = '';
+  selectedLanguage = '';
+
+  override initData(): void {
+    this._initialLanguage = LanguageModel.instance.currentLanguage;
+    this.selectedLanguage = this._initialLanguage;
+    this.notifyListeners();
+  }
+
+  onLanguageSelected = (code: string): void => {
+    this.selectedLanguage = code;
+    this.notifyListeners();
+  };
+
+  get canSave(): boolean {
+    return this.selectedLanguage !== this._initialLanguage;
+  }
+
+  /** Every text of the app follows the language notifier at once; the start-up reads the stored choice. */
+  onSave = async (): Promise<void> => {
+    if (!this.canSave) return;
+    const language = LanguageModel.instance;
+    language.languageNotifier.value = this.selectedLanguage;
+    // The confirmation speaks the language just chosen.
+    await language.loadLanguageMapFromAssets(this.selectedLanguage);
+    void SpUtil.putString(CURRENT_LANGUAGE_KEY, this.selectedLanguage);
+    void ZxToast.message(tr(1164)).show();
+    await RouterService.popUntil(AppRoutes.main);
+  };
+}
