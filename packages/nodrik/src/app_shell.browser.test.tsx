@@ -15,8 +15,9 @@ import { browserWebViews } from '@nodrik/platform/web_view/browser';
 import { afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { AppLoadingWidget } from './common/app_loading_widget';
-import { accountEditKey, appRoutes } from './common/app_router';
+import { appRoutes } from './common/app_router';
 import { MyAPP } from './my_app';
+import { accountEditKey } from './pages/app_setting/account/account_page_keys';
 
 const host = DialogHost.instance;
 const language = LanguageModel.instance.languageNotifier;

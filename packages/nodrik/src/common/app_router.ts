@@ -6,14 +6,10 @@ import { RobotControlRouter } from '@nodrik/lib_robot_control/router/robot_contr
 import { RobotSettingRouter } from '@nodrik/lib_robot_setting/router/robot_setting_router';
 import { lazyPage } from '@nodrik/lib_widgets/page/lazy_page';
 import type { PageComponent } from '@nodrik/lib_widgets/page/router_view';
+import { accountAvatarEditKey, accountEditKey } from '../pages/app_setting/account/account_page_keys';
 import { SplashPage } from '../pages/splash/splash_page';
 import { AppRoutes, initConfig } from './app_routes';
 import { guardedPage } from './guarded_page';
-import { PageStateKey, type RouterExitGuarded } from './page_state_key';
-
-/** The pages that must confirm leaving; each page binds its mounted state here. */
-export const accountEditKey = new PageStateKey<RouterExitGuarded>();
-export const accountAvatarEditKey = new PageStateKey<RouterExitGuarded>();
 
 /** Every top-level route of the app, in the order of the table; the feature subsystems supply their trees. */
 export function appRoutes(): RouteDef<PageComponent>[] {

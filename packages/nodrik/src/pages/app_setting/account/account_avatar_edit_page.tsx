@@ -9,9 +9,9 @@ import {
   ZxStyledButton,
 } from '@nodrik/lib_widgets';
 import { type PointerEvent, useEffect, useRef, useState } from 'react';
-import { accountAvatarEditKey } from '../../../common/app_router';
 import { localImageUrl, revokeImageUrl } from '../common/local_image';
 import { AccountAvatarEditPageVm } from './account_avatar_edit_page_vm';
+import { accountAvatarEditKey } from './account_page_keys';
 import { AvatarGestures } from './avatar_gestures';
 
 const MASK = 'rgba(0, 0, 0, 0.8)';

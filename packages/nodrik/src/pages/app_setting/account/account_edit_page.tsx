@@ -15,9 +15,9 @@ import {
   ZxTextStyles,
 } from '@nodrik/lib_widgets';
 import { useEffect, useState } from 'react';
-import { accountEditKey } from '../../../common/app_router';
 import { UserAvatar } from '../common/user_avatar';
 import { AccountEditVm } from './account_edit_vm';
+import { accountEditKey } from './account_page_keys';
 import { characterCount, NICKNAME_MAX, NICKNAME_MIN } from './nickname';
 
 const AVATAR = 96;
