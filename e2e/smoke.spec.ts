@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { DEMO_BACKEND_PORT } from '../scripts/prepare.mjs';
+import { DEMO_BACKEND_PORT, DEMO_COMPANION_PORT } from '../scripts/prepare.mjs';
 
 test('the served app starts on its splash page without errors, under its content security policy', async ({
   page,
@@ -9,10 +9,11 @@ test('the served app starts on its splash page without errors, under its content
   await page.goto('/');
   await expect(page.getByTestId('app-root')).toBeVisible();
   await expect(page.getByTestId('splash-page')).toBeVisible();
-  // Frames may show only the terms host, which the demo serves from its backend simulator.
+  // Frames may show only the terms host, which the demo serves from its backend simulator, and the
+  // companion service's two hosts, which its stand-in answers on loopback.
   await expect(page.locator('meta[http-equiv="Content-Security-Policy"]')).toHaveAttribute(
     'content',
-    `frame-src http://127.0.0.1:${DEMO_BACKEND_PORT}`,
+    `frame-src http://127.0.0.1:${DEMO_BACKEND_PORT} http://web.ostrel.localhost:${DEMO_COMPANION_PORT} http://open.ostrel.localhost:${DEMO_COMPANION_PORT}`,
   );
   await page.screenshot({ path: 'test-results/smoke-root.png' });
   expect(errors).toEqual([]);

@@ -9,7 +9,13 @@ import { startBleBridge } from '@nodrik/sim_robot/ble/ble_bridge_server';
 import { RobotFleet, robotIdentity } from '@nodrik/sim_robot/robot_fleet';
 import { createServer } from 'vite';
 import { ROOT } from './package_assets.mjs';
-import { DEMO_BACKEND_CONTROL_PORT, DEMO_BACKEND_PORT, DEMO_BLE_BRIDGE_PORT, prepare } from './prepare.mjs';
+import {
+  DEMO_BACKEND_CONTROL_PORT,
+  DEMO_BACKEND_PORT,
+  DEMO_BLE_BRIDGE_PORT,
+  DEMO_COMPANION_PORT,
+  prepare,
+} from './prepare.mjs';
 
 const { values } = parseArgs({
   options: { port: { type: 'string', default: '5173' }, host: { type: 'string', default: '127.0.0.1' } },
@@ -23,6 +29,11 @@ const robots = [
 const backend = await startBackendSim({
   port: DEMO_BACKEND_PORT,
   controlPort: DEMO_BACKEND_CONTROL_PORT,
+  companion: {
+    port: DEMO_COMPANION_PORT,
+    pageHost: settings.VITE_OSTREL_HOST,
+    openHost: settings.VITE_OSTREL_OPEN_HOST,
+  },
   demoRobots: [
     { sn: robots[0]!.sn, productType: '0', softwareVersion: robots[0]!.software_version },
     { sn: robots[1]!.sn, productType: '1', softwareVersion: robots[1]!.software_version },
@@ -59,6 +70,7 @@ await server.listen();
 console.log(`\nBackend simulator: ${backend.url} (control: ${backend.controlUrl})`);
 for (const robot of fleet.robots) console.log(`Simulated robot ${robot.sn} at ${robot.address}`);
 console.log(`Terms pages: ${settings.VITE_TERMS_HOST}/private_policy/zh-CN.html (and user_agreement)`);
+console.log(`Companion stand-in: http://${settings.VITE_OSTREL_HOST}/zh-cn/embed/resource/faceid`);
 console.log(`Demo account: ${DEMO_ACCOUNT.mobile} / ${DEMO_ACCOUNT.password}`);
 console.log(`\nNodrik is served at http://${values.host}:${values.port}/`);
 

@@ -2,5 +2,6 @@ export const DEMO_DIR: string;
 export const DEMO_BACKEND_PORT: number;
 export const DEMO_BLE_BRIDGE_PORT: number;
 export const DEMO_BACKEND_CONTROL_PORT: number;
+export const DEMO_COMPANION_PORT: number;
 export function demoSettings(): Record<string, string>;
 export function prepare(): Record<string, string>;

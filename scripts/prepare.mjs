@@ -12,6 +12,8 @@ export const DEMO_BACKEND_PORT = 39080;
 export const DEMO_BLE_BRIDGE_PORT = 39081;
 /** The backend simulator's control API in the demo, for the end-to-end tests (codes sent, sessions). */
 export const DEMO_BACKEND_CONTROL_PORT = 39082;
+/** The companion service's stand-in of the demo, for both of its hosts. */
+export const DEMO_COMPANION_PORT = 39083;
 const DEMO_BACKEND_URL = `http://127.0.0.1:${DEMO_BACKEND_PORT}`;
 
 /** Demo values for the settings supplied with a build; each generated once and kept in .demo/.env. */
@@ -33,8 +35,6 @@ const GENERATED = {
   VITE_VRN_BASE_URL_UAT: () => DEMO_BACKEND_URL,
   VITE_VRN_BASE_URL_UAT_PRIVATE: () => DEMO_BACKEND_URL,
   VITE_VRN_BASE_URL_PROD: () => DEMO_BACKEND_URL,
-  VITE_OSTREL_HOST: () => 'web.ostrel.test',
-  VITE_OSTREL_OPEN_HOST: () => 'open.ostrel.test',
   // The terms pages of the demo are served by the backend simulator.
   VITE_TERMS_HOST: () => DEMO_BACKEND_URL,
   // The object store of the demo is the backend simulator's.
@@ -44,6 +44,15 @@ const GENERATED = {
   VITE_S3_SECRET_ACCESS_KEY: () => randomBytes(43).toString('base64'),
   VITE_S3_PROVIDER_DOMAINS: () => 'objects.provider.test,storage.provider.test',
   VITE_S3_PROVIDER_S3_HOST_MARKER: () => 's3.objects.provider.test',
+};
+
+/**
+ * Demo values that follow from the demo's own ports, written at every start: the companion service's
+ * stand-in answers both of its hosts on loopback ("*.localhost" names this machine).
+ */
+const DERIVED = {
+  VITE_OSTREL_HOST: `web.ostrel.localhost:${DEMO_COMPANION_PORT}`,
+  VITE_OSTREL_OPEN_HOST: `open.ostrel.localhost:${DEMO_COMPANION_PORT}`,
 };
 
 function readEnvFile(file) {
@@ -65,6 +74,12 @@ export function demoSettings() {
   for (const [name, make] of Object.entries(GENERATED)) {
     if (!values[name]) {
       values[name] = make();
+      changed = true;
+    }
+  }
+  for (const [name, value] of Object.entries(DERIVED)) {
+    if (values[name] !== value) {
+      values[name] = value;
       changed = true;
     }
   }

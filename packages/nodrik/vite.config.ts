@@ -6,19 +6,32 @@ import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { BROWSER_DEPENDENCIES } from '../../scripts/browser_dependencies.mjs';
 import { packageAssets, ROOT } from '../../scripts/package_assets.mjs';
+import { isLoopbackHost } from '@nodrik/lib_net/http/loopback_host';
 
 const version = JSON.parse(readFileSync(resolve(import.meta.dirname, 'package.json'), 'utf8')).version;
 const envDir = resolve(ROOT, '.demo');
 
+/** The origin of a companion host setting (a host with an optional port): HTTPS except on loopback. */
+function companionOrigin(host: string): string {
+  if (host === '') return '';
+  const hostname = new URL(`https://${host}`).hostname;
+  return `${isLoopbackHost(hostname) ? 'http' : 'https'}://${host}`;
+}
+
 /**
- * The page's content security policy. Frames may show only the terms host, so a policy view can never
- * be led to another site inside the app; a link elsewhere opens outside it.
+ * The page's content security policy. Frames may show only the terms host and the companion service's
+ * two hosts, so a web view can never be led to another site inside the app; a link elsewhere opens
+ * outside it.
  */
 function contentSecurityPolicy(): Plugin {
   return {
     name: 'nodrik-content-security-policy',
     transformIndexHtml() {
-      const frames = [Settings.termsHost].filter((host) => host !== '');
+      const frames = [
+        Settings.termsHost,
+        companionOrigin(Settings.ostrelHost),
+        companionOrigin(Settings.ostrelOpenHost),
+      ].filter((host) => host !== '');
       const policy = `frame-src ${frames.length > 0 ? frames.join(' ') : "'none'"}`;
       return [
         {

@@ -15,6 +15,12 @@ import {
   type SimRobot,
   type SimUser,
 } from './backend_store';
+import {
+  type CompanionFault,
+  type CompanionHosts,
+  CompanionPages,
+  startCompanionServer,
+} from './companion_pages';
 import { deptRoutes } from './dept_routes';
 import { deviceRoutes } from './device_routes';
 import { logRoutes } from './log_routes';
@@ -57,6 +63,11 @@ export interface BackendSimOptions {
   avatarStore?: { bucket?: string };
   /** The bucket issue logs go into, and how long the temporary credentials of one upload last. */
   logUpload?: { bucket?: string; credentialLifetimeS?: number };
+  /**
+   * The companion service's stand-in: its port (0, the default, takes a free one) and its two hosts,
+   * by default "web.ostrel.localhost" and "open.ostrel.localhost" with that port.
+   */
+  companion?: { port?: number; pageHost?: string; openHost?: string };
   /** Browser origins besides loopback pages that may call the simulator. */
   corsOrigins?: 'any' | readonly string[];
   /** The simulator's log; codes are printed there. */
@@ -104,6 +115,8 @@ export interface BackendControl {
   readonly objectStore: SimObjectStore;
   /** The terms pages: what was asked of them, and their fault knob. */
   readonly terms: TermsPages;
+  /** The companion service's stand-in: what was asked of it, and its fault knob. */
+  readonly companion: CompanionPages;
   /** The claims of a robot access token this simulator issued, when it is valid for the robot. */
   verifyDeviceToken(token: string, sn?: string): DeviceTokenClaims | null;
   /** The key that signs robot access tokens (ES256), for the robot simulator. */
@@ -117,6 +130,8 @@ export interface BackendSim {
   url: string;
   /** The control API over loopback HTTP, when it was started. */
   controlUrl: string | null;
+  /** The companion stand-in's two hosts (with their port), the values of the companion host settings. */
+  companionHosts: CompanionHosts;
   /** The object store: its base address (the endpoint setting), its region and the app's asset key pair. */
   objectStore: { url: string; region: string; accessKeyId: string; secretAccessKey: string };
   control: BackendControl;
@@ -187,6 +202,20 @@ export async function startBackendSim(options: BackendSimOptions = {}): Promise<
   });
   const settings = routeSettings(options, objectStore);
   const terms = new TermsPages();
+  let companion: CompanionPages | undefined;
+  const companionServer = await startCompanionServer(() => companion!, options.companion?.port);
+  const companionHosts: CompanionHosts = {
+    pageHost: options.companion?.pageHost ?? `web.ostrel.localhost:${companionServer.port}`,
+    openHost: options.companion?.openHost ?? `open.ostrel.localhost:${companionServer.port}`,
+  };
+  companion = new CompanionPages(companionHosts, (token) => {
+    try {
+      const { user } = store.session(token);
+      return user.realName || user.username;
+    } catch {
+      return null;
+    }
+  });
 
   const addRobot = (robot: DemoRobot & { deptId?: number | null }): SimRobot => {
     const known = store.robot(robot.sn);
@@ -237,6 +266,7 @@ export async function startBackendSim(options: BackendSimOptions = {}): Promise<
     logEntries: () => store.logEntries,
     objectStore,
     terms,
+    companion,
     verifyDeviceToken: (token, sn) =>
       tokens.verifyDeviceToken(token, { sn, nowSeconds: Math.floor(store.now() / 1000) }),
     deviceTokenPublicKeyPem: tokens.devicePublicKeyPem,
@@ -246,6 +276,7 @@ export async function startBackendSim(options: BackendSimOptions = {}): Promise<
       recorded.length = 0;
       objectStore.reset();
       terms.reset();
+      companion!.reset();
       seed();
     },
   };
@@ -272,10 +303,13 @@ export async function startBackendSim(options: BackendSimOptions = {}): Promise<
   return {
     url,
     controlUrl: controlServer?.url ?? null,
+    companionHosts,
     objectStore: { url: objectStore.url, region, ...assetKey },
     control,
     async stop() {
       await controlServer?.close();
+      companionServer.server.closeAllConnections();
+      await new Promise<void>((resolve) => companionServer.server.close(() => resolve()));
       server.closeAllConnections();
       await new Promise<void>((resolve) => server.close(() => resolve()));
     },
@@ -387,6 +421,13 @@ function startBackendControlServer(control: BackendControl, port = 0): Promise<C
         handler: (_params, given) => control.terms.setFault(body(given) as unknown as TermsFault),
       },
       { method: 'POST', path: '/terms/fault/clear', handler: () => control.terms.setFault(null) },
+      {
+        method: 'POST',
+        path: '/companion/fault',
+        handler: (_params, given) => control.companion.setFault(body(given) as unknown as CompanionFault),
+      },
+      { method: 'POST', path: '/companion/fault/clear', handler: () => control.companion.setFault(null) },
+      { method: 'GET', path: '/companion/served', handler: () => control.companion.served() },
       { method: 'GET', path: '/terms/served', handler: () => control.terms.served() },
       { method: 'POST', path: '/reset', handler: () => control.reset() },
     ],
