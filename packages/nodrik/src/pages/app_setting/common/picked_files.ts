@@ -9,8 +9,8 @@ export interface PickedCopy {
   path: string | null;
 }
 
-/** Where this run's copies go, below the app's folder: a cache clear removes them with the rest. */
-let sessionFolder: Promise<string> | null = null;
+/** This run's folder of copies, below the app's folder: a cache clear removes it with the rest. */
+let sessionId: string | null = null;
 /** Every copy this run made: only these are handed to the pages that open picked files. */
 const placed = new Set<string>();
 
@@ -35,12 +35,10 @@ function plainName(name: string): string {
  * nothing else.
  */
 export const PickedFiles = {
+  /** Made anew when missing, so a pick after a cache clear still has its folder. */
   sessionFolder(): Promise<string> {
-    sessionFolder ??= StorageManager.getDirectory(`picked/${platform().uuidV4()}`).catch((error: unknown) => {
-      sessionFolder = null;
-      throw error;
-    });
-    return sessionFolder;
+    sessionId ??= platform().uuidV4();
+    return StorageManager.getDirectory(`picked/${sessionId}`);
   },
 
   /** The picker's files with their copies, in the order picked; null when the user cancelled. */

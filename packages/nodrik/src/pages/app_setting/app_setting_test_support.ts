@@ -1,0 +1,85 @@
+import { AppConfig } from '@nodrik/lib_base/app_config';
+import { LanguageModel } from '@nodrik/lib_base/language_model';
+import { RouterService } from '@nodrik/lib_base/router_service';
+import { BroadcastStream } from '@nodrik/lib_base/broadcast_stream';
+import { UserInfo, type UserInfoFields } from '@nodrik/lib_vrn_repo/user_info';
+import { DialogHost, ZxToast } from '@nodrik/lib_widgets';
+import { installPlatform } from '@nodrik/platform';
+import { nodeAssets } from '@nodrik/platform/assets/node';
+import { type MemoryPlatformOverrides, memoryPlatform } from '@nodrik/platform/memory';
+import { vi } from 'vitest';
+
+/** A memory platform with the app's real texts in the language given, and the app's folders chosen. */
+export async function useAppPlatform(code: 'zh-CN' | 'en-US' = 'en-US', overrides: MemoryPlatformOverrides = {}) {
+  const installed = memoryPlatform({ assets: nodeAssets(), ...overrides });
+  installPlatform(installed);
+  await AppConfig.init();
+  LanguageModel.instance.languageNotifier.value = code;
+  await LanguageModel.instance.loadLanguageMapFromAssets(code);
+  return installed;
+}
+
+/** Every toast text shown from now on, in order. */
+export function recordToasts(): string[] {
+  const shown: string[] = [];
+  vi.spyOn(ZxToast.prototype, 'show').mockImplementation(async function (this: ZxToast) {
+    shown.push(this.text);
+  });
+  return shown;
+}
+
+/** The navigation the page asks for, recorded and answered at once. */
+export function recordNavigation() {
+  const calls: string[] = [];
+  vi.spyOn(RouterService, 'push').mockImplementation(async (path) => {
+    calls.push(`push ${path}`);
+    return undefined;
+  });
+  vi.spyOn(RouterService, 'replace').mockImplementation((path) => {
+    calls.push(`replace ${path}`);
+  });
+  vi.spyOn(RouterService, 'pop').mockImplementation(async () => {
+    calls.push('pop');
+    return true;
+  });
+  vi.spyOn(RouterService, 'popUntil').mockImplementation(async (path) => {
+    calls.push(`popUntil ${path}`);
+  });
+  return calls;
+}
+
+/** The dialog host's shown entries by their tags, and a way to answer the top one. */
+export function dialogs() {
+  const host = DialogHost.instance;
+  return {
+    tags: () => host.getSnapshot().dialogs.map((entry) => entry.tag),
+    loading: () => host.getSnapshot().loading !== null,
+    closeAll: () => {
+      while (host.dismiss({ force: true })) {}
+      while (host.getSnapshot().loading) host.dismissLoading();
+    },
+  };
+}
+
+/** A profile and its stream, for view models that read the user; setting it publishes, as the repository's does. */
+export class FakeProfile {
+  #info: UserInfo | null;
+  readonly userInfoStream = new BroadcastStream<UserInfo | null>();
+
+  constructor(fields: Partial<UserInfoFields> | null = {}) {
+    this.#info = fields === null ? null : new UserInfo(fields);
+  }
+
+  get userInfo(): UserInfo | null {
+    return this.#info;
+  }
+
+  set userInfo(info: UserInfo | null) {
+    this.publish(info);
+  }
+
+  publish(info: UserInfo | null): void {
+    this.#info = info;
+    this.userInfoStream.add(info);
+  }
+}
