@@ -1,7 +1,7 @@
 import { AppConfig } from '@nodrik/lib_base/app_config';
+import { BroadcastStream } from '@nodrik/lib_base/broadcast_stream';
 import { LanguageModel } from '@nodrik/lib_base/language_model';
 import { RouterService } from '@nodrik/lib_base/router_service';
-import { BroadcastStream } from '@nodrik/lib_base/broadcast_stream';
 import { UserInfo, type UserInfoFields } from '@nodrik/lib_vrn_repo/user_info';
 import { DialogHost, ZxToast } from '@nodrik/lib_widgets';
 import { installPlatform } from '@nodrik/platform';
@@ -10,7 +10,10 @@ import { type MemoryPlatformOverrides, memoryPlatform } from '@nodrik/platform/m
 import { vi } from 'vitest';
 
 /** A memory platform with the app's real texts in the language given, and the app's folders chosen. */
-export async function useAppPlatform(code: 'zh-CN' | 'en-US' = 'en-US', overrides: MemoryPlatformOverrides = {}) {
+export async function useAppPlatform(
+  code: 'zh-CN' | 'en-US' = 'en-US',
+  overrides: MemoryPlatformOverrides = {},
+) {
   const installed = memoryPlatform({ assets: nodeAssets(), ...overrides });
   installPlatform(installed);
   await AppConfig.init();

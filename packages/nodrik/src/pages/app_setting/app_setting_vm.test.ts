@@ -35,7 +35,11 @@ describe('the cache size as the dialog names it', () => {
 describe('the name under the avatar', () => {
   it.each([
     ['the real name first', { realName: 'Ada', mobile: '138', email: 'a@b.io' }, 'Ada'],
-    ['the number without a real name', { realName: '', mobile: '13800000000', email: 'a@b.io' }, '13800000000'],
+    [
+      'the number without a real name',
+      { realName: '', mobile: '13800000000', email: 'a@b.io' },
+      '13800000000',
+    ],
     ['the address without either', { mobile: null, email: 'a@b.io' }, 'a@b.io'],
     ['nothing without any', {}, null],
   ])('%s', (_case, fields, name) => {
@@ -102,7 +106,9 @@ describe('clearing the cache', () => {
   ])('%s', async (_case, failing, text) => {
     const toasts = recordToasts();
     const broken = () => Promise.reject(new Error('EIO'));
-    vi.spyOn(StorageManager, 'getCachedDirSize').mockImplementation(failing === 'measure' ? broken : async () => 10);
+    vi.spyOn(StorageManager, 'getCachedDirSize').mockImplementation(
+      failing === 'measure' ? broken : async () => 10,
+    );
     vi.spyOn(StorageManager, 'clearCache').mockImplementation(broken);
     confirmNextDialog(true);
     await new AppSettingVm(new FakeProfile()).onClearCache();

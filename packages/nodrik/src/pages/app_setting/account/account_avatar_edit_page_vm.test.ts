@@ -1,8 +1,8 @@
 import { tr } from '@nodrik/lib_base/i18n_util_ext';
 import type { VrnRepository } from '@nodrik/lib_vrn_repo/vrn_repository';
-import type { BackendSim } from '@nodrik/sim_backend';
 import type { ImageCodec } from '@nodrik/platform/image';
 import { nodeImageCodec as pngCodec } from '@nodrik/platform/image/node';
+import type { BackendSim } from '@nodrik/sim_backend';
 import { decode, encode } from 'fast-png';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { dialogs, recordNavigation, recordToasts, useAppPlatform } from '../app_setting_test_support';
@@ -33,7 +33,8 @@ function noisyPng(width: number, height: number, seed = 7): Uint8Array {
 function gradientPng(width: number, height: number): Uint8Array {
   const data = new Uint8Array(width * height * 4);
   for (let y = 0; y < height; y += 1)
-    for (let x = 0; x < width; x += 1) data.set([(x * 255) / width, (y * 255) / height, 128, 255], (y * width + x) * 4);
+    for (let x = 0; x < width; x += 1)
+      data.set([(x * 255) / width, (y * 255) / height, 128, 255], (y * width + x) * 4);
   return encode({ width, height, data, depth: 8, channels: 4 });
 }
 
@@ -50,7 +51,11 @@ async function editorOn(path: string) {
   return vm;
 }
 
-const avatarRequests = () => sim.control.requests().map((request) => request.path).filter((path) => path.includes('Avatar'));
+const avatarRequests = () =>
+  sim.control
+    .requests()
+    .map((request) => request.path)
+    .filter((path) => path.includes('Avatar'));
 const puts = () => sim.control.objectStore.requests().filter((request) => request.method === 'PUT');
 
 beforeAll(async () => {
@@ -100,8 +105,10 @@ describe('saving the avatar', () => {
     const vm = await editorOn(await pickedImage());
     if (step === 'capture') installed.fakes.images.failNext('cropCircle', new Error('no pixels'));
     if (step === 'code') sim.control.addFault({ path: '/nodrik/member/uploadAvatar', envelope: { code: 1 } });
-    if (step === 'put') sim.control.objectStore.addFault({ method: 'PUT', status: 403, code: 'AccessDenied' });
-    if (step === 'change') sim.control.addFault({ path: '/nodrik/member/changeAvatar', envelope: { code: 1 } });
+    if (step === 'put')
+      sim.control.objectStore.addFault({ method: 'PUT', status: 403, code: 'AccessDenied' });
+    if (step === 'change')
+      sim.control.addFault({ path: '/nodrik/member/changeAvatar', envelope: { code: 1 } });
     await vm.onSave();
     expect(toasts).toEqual(step === 'capture' ? [tr(1535, 'Error: no pixels'), tr(1598)] : [tr(1598)]);
     expect(navigation).toEqual([]);
@@ -183,6 +190,8 @@ describe('where the avatar may go', () => {
 
   it('lets plain HTTP through only to a store on loopback', () => {
     const loopback = 'http://127.0.0.1:39080/object-store';
-    expect(isAvatarUploadTarget(new URL('http://127.0.0.1:39080/object-store/a.png'), loopback, [])).toBe(true);
+    expect(isAvatarUploadTarget(new URL('http://127.0.0.1:39080/object-store/a.png'), loopback, [])).toBe(
+      true,
+    );
   });
 });

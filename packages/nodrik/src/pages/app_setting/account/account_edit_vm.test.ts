@@ -3,7 +3,13 @@ import { HttpErrorType } from '@nodrik/lib_net/http/http_error';
 import { VrnResponse } from '@nodrik/lib_vrn_repo/vrn_response';
 import type { MemoryPlatformOverrides } from '@nodrik/platform/memory';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { dialogs, FakeProfile, recordNavigation, recordToasts, useAppPlatform } from '../app_setting_test_support';
+import {
+  dialogs,
+  FakeProfile,
+  recordNavigation,
+  recordToasts,
+  useAppPlatform,
+} from '../app_setting_test_support';
 import { AccountEditVm } from './account_edit_vm';
 import { characterCount } from './nickname';
 

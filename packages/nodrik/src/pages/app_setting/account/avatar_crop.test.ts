@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import {
   AVATAR_SIDE,
+  CROP_DIAMETER,
   clampTransformation,
   computeContentSize,
-  CROP_DIAMETER,
   minimumScale,
   sourceSquare,
   zoomAbout,
