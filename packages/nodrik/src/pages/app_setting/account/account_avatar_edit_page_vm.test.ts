@@ -56,7 +56,6 @@ const avatarRequests = () =>
     .requests()
     .map((request) => request.path)
     .filter((path) => path.includes('Avatar'));
-const puts = () => sim.control.objectStore.requests().filter((request) => request.method === 'PUT');
 
 beforeAll(async () => {
   sim = await startSettingsBackend();
