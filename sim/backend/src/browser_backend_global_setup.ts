@@ -10,6 +10,9 @@ export interface BrowserBackendFixture {
   controlUrl: string;
   /** The string cipher's key the simulator deciphers passwords with; the page's settings take the same. */
   cipherKey: string;
+  /** The object store's base address and region, and the companion stand-in's two hosts. */
+  objectStore: { url: string; region: string; accessKeyId: string; secretAccessKey: string };
+  companionHosts: { pageHost: string; openHost: string };
 }
 
 declare module 'vitest' {
@@ -28,7 +31,13 @@ export default async function setup(project: TestProject): Promise<() => Promise
   const sims = await Promise.all(
     (['browserBackend', 'familyBackend'] as const).map(async (name) => {
       const sim = await startBackendSim({ cipherKey: BROWSER_CIPHER_KEY, log: () => {} });
-      project.provide(name, { url: sim.url, controlUrl: sim.controlUrl!, cipherKey: BROWSER_CIPHER_KEY });
+      project.provide(name, {
+        url: sim.url,
+        controlUrl: sim.controlUrl!,
+        cipherKey: BROWSER_CIPHER_KEY,
+        objectStore: sim.objectStore,
+        companionHosts: sim.companionHosts,
+      });
       return sim;
     }),
   );

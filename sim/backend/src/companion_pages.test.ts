@@ -22,13 +22,20 @@ beforeEach(async () => {
       'X-Accept-Language': 'en-US',
       Authorization: '',
     },
-    body: JSON.stringify({ username: DEMO_ACCOUNT.username, password: encipherPassword(DEMO_ACCOUNT.password, KEY) }),
+    body: JSON.stringify({
+      username: DEMO_ACCOUNT.username,
+      password: encipherPassword(DEMO_ACCOUNT.password, KEY),
+    }),
   });
   token = ((await answer.json()) as { data: { token: string } }).data.token;
 });
 
 /** One GET of the stand-in under the host given, as a browser sends it (the Host header names it). */
-function get(host: string, path: string, cookie?: string): Promise<{ status: number; location?: string; body: string }> {
+function get(
+  host: string,
+  path: string,
+  cookie?: string,
+): Promise<{ status: number; location?: string; body: string }> {
   const port = Number(sim.companionHosts.pageHost.split(':')[1]);
   return new Promise((resolve, reject) => {
     const sent = request(
@@ -75,7 +82,9 @@ describe('the companion stand-in', () => {
     ['401 even to a valid session', { kind: 'status', status: 401 } as const, 401],
   ])('answers as its knob says: %s', async (_case, fault, status) => {
     sim.control.companion.setFault(fault);
-    expect((await get(sim.companionHosts.pageHost, '/en/embed/resource/faceid', both(token))).status).toBe(status);
+    expect((await get(sim.companionHosts.pageHost, '/en/embed/resource/faceid', both(token))).status).toBe(
+      status,
+    );
   });
 
   it('redirects to the login address of the sign-in host, which answers it', async () => {
@@ -89,7 +98,9 @@ describe('the companion stand-in', () => {
 
   it('drops the connection for a failure of the main frame', async () => {
     sim.control.companion.setFault({ kind: 'mainFrameFailure' });
-    await expect(get(sim.companionHosts.pageHost, '/en/embed/resource/faceid', both(token))).rejects.toThrow();
+    await expect(
+      get(sim.companionHosts.pageHost, '/en/embed/resource/faceid', both(token)),
+    ).rejects.toThrow();
   });
 
   it.each([

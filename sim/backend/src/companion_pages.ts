@@ -181,7 +181,7 @@ export class CompanionPages {
       200,
       document(
         texts.title,
-        `<h1>${escapeHtml(texts.title)}</h1><p class="who" data-testid="companion-user">${escapeHtml(texts.signedIn(user ?? '-'))}</p>
+        `<h1>${escapeHtml(texts.title)}</h1>${user ? `<p class="who">${escapeHtml(texts.signedIn(user))}</p>` : ''}
 <p>${escapeHtml(texts.intro)}</p><label>${escapeHtml(texts.upload)}<input type="file" accept="image/*" multiple hidden></label>
 <p><a href="https://help.ostrel.invalid/">${escapeHtml(texts.help)}</a></p>`,
       ),

@@ -25,7 +25,7 @@ export function AboutUsPage() {
           flexDirection: 'column',
           alignItems: 'center',
           justifyContent: 'center',
-          minHeight: '70%',
+          flex: 1,
           gap: 16,
         }}
       >

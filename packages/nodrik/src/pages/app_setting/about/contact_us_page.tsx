@@ -41,10 +41,7 @@ export function ContactUsPage() {
   const busy = vm.viewState.value === ViewState.busy;
   return (
     <BasePage name="ContactUsPage">
-      <div
-        data-testid="contact-us-page"
-        style={{ display: 'flex', flexDirection: 'column', minHeight: '100%' }}
-      >
+      <div data-testid="contact-us-page" style={{ display: 'flex', flexDirection: 'column', flex: 1 }}>
         <PageTitleWithCaption title={tr(1527)} caption={tr(1528)} />
         <div style={{ padding: '24px' }}>
           <div

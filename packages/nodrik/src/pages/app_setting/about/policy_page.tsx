@@ -20,8 +20,10 @@ function PolicyPage({ type }: { type: PolicyType }) {
   });
   return (
     <BasePage name="PolicyPage" appBar={<ZxAppbar.plainBackward onPressed={onBackPressed} />}>
-      <div data-testid="policy-page" data-type={type} style={{ position: 'absolute', inset: 0 }}>
-        <PolicyWidget type={type} controller={controller} />
+      <div data-testid="policy-page" data-type={type} style={{ position: 'relative', flex: 1 }}>
+        <div style={{ position: 'absolute', inset: 0 }}>
+          <PolicyWidget type={type} controller={controller} />
+        </div>
       </div>
     </BasePage>
   );

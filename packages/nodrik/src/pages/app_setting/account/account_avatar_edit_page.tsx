@@ -116,7 +116,12 @@ export function AccountAvatarEditPage() {
         data-testid="avatar-viewer"
         style={{ position: 'absolute', inset: 0, touchAction: 'none', userSelect: 'none' }}
         onPointerDown={(event) => {
-          event.currentTarget.setPointerCapture(event.pointerId);
+          // A pointer the platform no longer knows cannot be captured; its moves still arrive here.
+          if (event.currentTarget.hasPointerCapture?.(event.pointerId) === false) {
+            try {
+              event.currentTarget.setPointerCapture(event.pointerId);
+            } catch {}
+          }
           gestures.down(event.pointerId, at(event));
         }}
         onPointerMove={(event) => gestures.move(event.pointerId, at(event))}

@@ -32,10 +32,7 @@ export function AccountEditPage() {
   useEffect(() => accountEditKey.bind({ onGoRouterExit: () => vm.onGoRouterExit() }), [vm]);
   return (
     <BasePage name="AccountEditPage">
-      <div
-        data-testid="account-edit-page"
-        style={{ display: 'flex', flexDirection: 'column', minHeight: '100%' }}
-      >
+      <div data-testid="account-edit-page" style={{ display: 'flex', flexDirection: 'column', flex: 1 }}>
         <PageTitleTitleOnly title={tr(1195)} />
         <div style={{ display: 'flex', justifyContent: 'center', padding: '24px 0 32px' }}>
           <div style={{ position: 'relative', width: AVATAR, height: AVATAR }}>

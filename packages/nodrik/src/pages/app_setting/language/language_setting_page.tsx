@@ -25,7 +25,7 @@ export function LanguageSettingPage() {
         style={{
           display: 'flex',
           flexDirection: 'column',
-          minHeight: '100%',
+          flex: 1,
           padding: `32px 24px ${appBottomMargin()}px`,
           boxSizing: 'border-box',
         }}

@@ -128,7 +128,7 @@ export function LogUploadPage() {
           flexDirection: 'column',
           padding: `32px 24px ${appBottomMargin()}px`,
           boxSizing: 'border-box',
-          minHeight: '100%',
+          flex: 1,
         }}
       >
         <ZxText style={{ ...ZxTextStyles.largeTitle, color: ZxColors.black }}>{tr(1161)}</ZxText>

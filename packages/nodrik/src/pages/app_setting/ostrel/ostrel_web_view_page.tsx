@@ -51,7 +51,7 @@ export function OstrelWebViewPage() {
       name="OstrelWebViewPage"
       appBar={<ZxAppbar.plainBackward onPressed={onBackPressed} actions={[close]} />}
     >
-      <div data-testid="ostrel-page" data-state={state} style={{ position: 'absolute', inset: 0 }}>
+      <div data-testid="ostrel-page" data-state={state} style={{ position: 'relative', flex: 1 }}>
         <div
           ref={host}
           data-testid="ostrel-web-view"

@@ -1,0 +1,161 @@
+import { AppConfig } from '@nodrik/lib_base/app_config';
+import { EncryptUtils } from '@nodrik/lib_base/encrypt_utils';
+import { LanguageModel } from '@nodrik/lib_base/language_model';
+import { PageRouter } from '@nodrik/lib_base/page_router';
+import { Settings } from '@nodrik/lib_base/settings';
+import { VrnErrorToast } from '@nodrik/lib_vrn_repo/vrn_error_toast';
+import { VrnAccountLoginReq } from '@nodrik/lib_vrn_repo/vrn_login_req';
+import { VrnRepository } from '@nodrik/lib_vrn_repo/vrn_repository';
+import {
+  DialogHost,
+  DialogHostView,
+  MultiLanguageWidget,
+  type PageComponent,
+  PhoneFrame,
+  RouterView,
+} from '@nodrik/lib_widgets';
+import { type Mounted, mount, painted, settle } from '@nodrik/lib_widgets/page_test_kit';
+import { installPlatform } from '@nodrik/platform';
+import { browserAssets } from '@nodrik/platform/assets/browser';
+import { browserImageCodec } from '@nodrik/platform/image/browser';
+import { memoryPlatform } from '@nodrik/platform/memory';
+import { browserVideoThumbnails } from '@nodrik/platform/video_thumbnail/browser';
+import { browserWebViews } from '@nodrik/platform/web_view/browser';
+import { inject, vi } from 'vitest';
+import { page } from 'vitest/browser';
+import { AppInit } from '../../common/app_init';
+import { AppLoadingWidget } from '../../common/app_loading_widget';
+import { appRoutes } from '../../common/app_router';
+import { initConfig } from '../../common/app_routes';
+
+export const backend = inject('browserBackend');
+const SHOTS = '../../../../../test-results/screenshots';
+export const PASSWORD = 'Abcdef1!';
+let serial = Math.floor(Math.random() * 1e6);
+
+/** The backend simulator's control API. */
+export async function control<T = unknown>(path: string, body?: unknown): Promise<T> {
+  const response = await fetch(`${backend.controlUrl}${path}`, {
+    method: body === undefined ? 'GET' : 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  if (!response.ok) throw new Error(`${path}: HTTP ${response.status}`);
+  const text = await response.text();
+  return (text ? JSON.parse(text) : undefined) as T;
+}
+
+export interface SettingsApp {
+  router: PageRouter<PageComponent>;
+  installed: ReturnType<typeof memoryPlatform>;
+  user: { mobile: string; email: string; realName: string };
+  view: Mounted;
+  unmount(): Promise<void>;
+}
+
+/**
+ * The app's pages in a router of their own, signed in as a new user at the backend simulator, over the
+ * browser's assets, web views, image codec and video thumbnails; files and pickers are the memory fakes.
+ */
+export async function startSettingsApp(code: 'zh-CN' | 'en-US', at = '/main'): Promise<SettingsApp> {
+  const installed = memoryPlatform({
+    assets: browserAssets(),
+    webViews: browserWebViews,
+    images: browserImageCodec,
+    videoThumbnails: browserVideoThumbnails,
+  });
+  installPlatform(installed);
+  Settings.override({
+    VITE_TERMS_HOST: backend.url,
+    VITE_CIPHER_KEY: backend.cipherKey,
+    VITE_VRN_BASE_URL_PROD: backend.url,
+    VITE_S3_ENDPOINT: backend.objectStore.url,
+    VITE_S3_REGION: backend.objectStore.region,
+    VITE_S3_ACCESS_KEY_ID: backend.objectStore.accessKeyId,
+    VITE_S3_SECRET_ACCESS_KEY: backend.objectStore.secretAccessKey,
+    VITE_OSTREL_HOST: backend.companionHosts.pageHost,
+    VITE_OSTREL_OPEN_HOST: backend.companionHosts.openHost,
+  });
+  await AppConfig.init();
+  await settle(async () => {
+    LanguageModel.instance.languageNotifier.value = code;
+    await LanguageModel.instance.loadLanguageMapFromAssets(code);
+  });
+  await VrnErrorToast.init();
+  AppInit.initHttp();
+  serial += 1;
+  const digits = String(serial).padStart(8, '0').slice(-8);
+  const user = {
+    mobile: `137${digits}`,
+    email: `me${digits}@nodrik.test`,
+    realName: code === 'zh-CN' ? '小明' : 'Alex',
+  };
+  await control('/users', { ...user, mobilePrefix: '+86', password: PASSWORD });
+  const repository = VrnRepository.instance;
+  const answer = await repository.accountLogin(
+    new VrnAccountLoginReq({
+      mobilePrefix: '+86',
+      mobile: user.mobile,
+      password: EncryptUtils.encryptString(PASSWORD)!,
+    }),
+  );
+  repository.vrnAuth = answer.data!;
+  await repository.pullUserInfo();
+  const router = new PageRouter<PageComponent>(appRoutes(), at);
+  AppConfig.setContext({ router });
+  initConfig();
+  const view = await mount(
+    <MultiLanguageWidget>
+      <PhoneFrame>
+        <div style={{ position: 'absolute', inset: 0 }}>
+          <RouterView router={router} />
+          <DialogHostView loadingBuilder={(message) => <AppLoadingWidget message={message} />} />
+        </div>
+      </PhoneFrame>
+    </MultiLanguageWidget>,
+  );
+  return {
+    router,
+    installed,
+    user,
+    view,
+    async unmount() {
+      const host = DialogHost.instance;
+      while (host.dismiss({ force: true })) {}
+      for (const sheet of host.getSnapshot().routes) host.closeSheet(sheet.id);
+      while (host.getSnapshot().loading) host.dismissLoading();
+      await view.unmount();
+      vi.restoreAllMocks();
+    },
+  };
+}
+
+/** The page of the location, once it has slid in and is on top. */
+export async function pageAt(location: string): Promise<HTMLElement> {
+  let layer: HTMLElement | null = null;
+  await vi.waitFor(
+    () => {
+      layer = document.querySelector<HTMLElement>(`.nd-page[data-location^="${location}"]`);
+      if (layer?.getAttribute('data-state') !== 'top') throw new Error(`${location} is not on top`);
+    },
+    { timeout: 15_000 },
+  );
+  return layer!;
+}
+
+export async function shot(name: string): Promise<void> {
+  await painted(document.body);
+  await page.screenshot({ path: `${SHOTS}/${name}.png` });
+}
+
+/** A PNG drawn in the page: four coloured quarters, so a crop tells where it was cut. */
+export async function quartersPng(width: number, height: number): Promise<Uint8Array> {
+  const canvas = new OffscreenCanvas(width, height);
+  const drawing = canvas.getContext('2d')!;
+  const colours = ['#ff3b30', '#34c759', '#007aff', '#ffcc00'];
+  colours.forEach((colour, index) => {
+    drawing.fillStyle = colour;
+    drawing.fillRect((index % 2) * (width / 2), Math.floor(index / 2) * (height / 2), width / 2, height / 2);
+  });
+  return new Uint8Array(await (await canvas.convertToBlob({ type: 'image/png' })).arrayBuffer());
+}
