@@ -7,23 +7,32 @@ function toRaster(image: Uint8Array): Raster {
   const png = decode(image);
   const { width, height, channels, depth, palette, transparency } = png;
   const source = png.data;
-  const data = new Uint8Array(width * height * 4);
+  const pixels = width * height;
+  if (depth === 8 && channels === 4 && !palette) return { width, height, data: source as Uint8Array };
+  const data = new Uint8Array(pixels * 4);
   const shift = depth === 16 ? 8 : 0;
   const scale = depth < 8 ? 255 / ((1 << depth) - 1) : 1;
-  for (let p = 0; p < width * height; p += 1) {
+  const value = (p: number, c: number) => (source[p * channels + c]! >> shift) * scale;
+  for (let p = 0; p < pixels; p += 1) {
     const at = p * 4;
     if (palette) {
       const index = source[p]!;
-      const [r = 0, g = 0, b = 0, a = 255] = palette[index] ?? [];
-      data.set([r, g, b, transparency?.[index] ?? a], at);
-      continue;
-    }
-    const value = (c: number) => (source[p * channels + c]! >> shift) * scale;
-    if (channels <= 2) {
-      const grey = value(0);
-      data.set([grey, grey, grey, channels === 2 ? value(1) : 255], at);
+      const colour = palette[index] ?? [];
+      data[at] = colour[0] ?? 0;
+      data[at + 1] = colour[1] ?? 0;
+      data[at + 2] = colour[2] ?? 0;
+      data[at + 3] = transparency?.[index] ?? colour[3] ?? 255;
+    } else if (channels <= 2) {
+      const grey = value(p, 0);
+      data[at] = grey;
+      data[at + 1] = grey;
+      data[at + 2] = grey;
+      data[at + 3] = channels === 2 ? value(p, 1) : 255;
     } else {
-      data.set([value(0), value(1), value(2), channels === 4 ? value(3) : 255], at);
+      data[at] = value(p, 0);
+      data[at + 1] = value(p, 1);
+      data[at + 2] = value(p, 2);
+      data[at + 3] = channels === 4 ? value(p, 3) : 255;
     }
   }
   return { width, height, data };

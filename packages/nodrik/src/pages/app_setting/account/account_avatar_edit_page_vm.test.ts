@@ -8,7 +8,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { dialogs, recordNavigation, recordToasts, useAppPlatform } from '../app_setting_test_support';
 import { signIn, startSettingsBackend } from '../backend_sim_test_support';
 import { PickedFiles } from '../common/picked_files';
-import { AccountAvatarEditPageVm, AVATAR_BYTE_LIMIT, compressToLimit } from './account_avatar_edit_page_vm';
+import { AccountAvatarEditPageVm } from './account_avatar_edit_page_vm';
+import { AVATAR_BYTE_LIMIT, compressToLimit } from './avatar_compress';
 import { isAvatarUploadTarget } from './avatar_upload';
 
 let sim: BackendSim;
