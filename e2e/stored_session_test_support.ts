@@ -13,7 +13,16 @@ const PREFERENCES_PREFIX = 'nodrik.prefs.';
 Settings.override(demoSettings());
 
 /** Signs the demo account in at the backend simulator, as the app's password sign-in does. */
-export async function demoSession(): Promise<VrnAuth> {
+export function demoSession(): Promise<VrnAuth> {
+  return signedInSession(DEMO_ACCOUNT);
+}
+
+/** Signs an account in at the backend simulator by its mobile number and password. */
+export async function signedInSession(account: {
+  mobilePrefix: string;
+  mobile: string;
+  password: string;
+}): Promise<VrnAuth> {
   const answer = await fetch(`http://127.0.0.1:${DEMO_BACKEND_PORT}/nodrik/site/accountLogin`, {
     method: 'POST',
     headers: {
@@ -25,13 +34,13 @@ export async function demoSession(): Promise<VrnAuth> {
       Authorization: '',
     },
     body: JSON.stringify({
-      mobilePrefix: DEMO_ACCOUNT.mobilePrefix,
-      mobile: DEMO_ACCOUNT.mobile,
-      password: EncryptUtils.encryptString(DEMO_ACCOUNT.password),
+      mobilePrefix: account.mobilePrefix,
+      mobile: account.mobile,
+      password: EncryptUtils.encryptString(account.password),
     }),
   });
   const envelope = (await answer.json()) as { code: number; data: Record<string, unknown> };
-  if (envelope.code !== 0) throw new Error(`the demo sign-in failed with code ${envelope.code}`);
+  if (envelope.code !== 0) throw new Error(`the sign-in failed with code ${envelope.code}`);
   return VrnAuth.fromJson(envelope.data);
 }
 
