@@ -101,6 +101,8 @@ describe('a page that confirms leaving', () => {
     const router = new PageRouter<PageComponent>(appRoutes(), '/main');
     view = await mount(<Shell router={router} />);
     await settle(() => void router.push('/accountEdit'));
+    // The page binds its own state once it has loaded; the test's state then takes its place.
+    await expect.element(page.getByTestId('account-edit-page')).toBeVisible();
     let answer = false;
     const unbind = accountEditKey.bind({ onGoRouterExit: async () => answer });
     expect(await settle(() => router.pop())).toBe(false);

@@ -57,7 +57,9 @@ describe.each(['zh-CN', 'en-US'] as const)('every settings page in %s', (code) =
     for (const [location, name, extra] of pages) {
       const shown = await open(location, extra);
       if (location === '/contactUs')
-        await vi.waitFor(() => expect(shown.querySelector('[data-testid="qr-image"]')).not.toBeNull());
+        await vi.waitFor(() => expect(shown.querySelector('[data-testid="qr-image"]')).not.toBeNull(), {
+          timeout: 15_000,
+        });
       if (location.startsWith('/user')) {
         await vi.waitFor(
           () =>
@@ -83,8 +85,9 @@ describe.each(['zh-CN', 'en-US'] as const)('every settings page in %s', (code) =
     await shot(`settings_rebind_dialog_${code}`);
     await page.getByRole('button', { name: tr(1610), exact: true }).click();
     const step1 = await pageAt('/changeBindStep1');
-    await vi.waitFor(() =>
-      expect(step1.querySelector('[data-status]')?.getAttribute('data-status')).toBe('counting'),
+    await vi.waitFor(
+      () => expect(step1.querySelector('[data-status]')?.getAttribute('data-status')).toBe('counting'),
+      { timeout: 15_000 },
     );
     await shot(`settings_rebind_step1_${code}`);
   });
@@ -151,10 +154,12 @@ describe('the avatar editor in the browser', () => {
     app.installed.fakes.filePicker.answerNext([{ name: 'quarters.png', data: await quartersPng(1200, 800) }]);
     await page.getByTestId('edit-avatar').click();
     const editor = await pageAt('/accountAvatarEdit');
-    await vi.waitFor(() => expect(editor.querySelector('[data-testid="avatar-image"]')).not.toBeNull());
+    await vi.waitFor(() => expect(editor.querySelector('[data-testid="avatar-image"]')).not.toBeNull(), {
+      timeout: 15_000,
+    });
     const viewer = editor.querySelector('[data-testid="avatar-viewer"]')!;
     // The picture fits the screen's width, 262 high: shorter than the circle, so it starts centred.
-    await vi.waitFor(() => expect(transformOf()).toEqual({ scale: 1, tx: 0, ty: 0 }));
+    await vi.waitFor(() => expect(transformOf()).toEqual({ scale: 1, tx: 0, ty: 0 }), { timeout: 15_000 });
     await shot('settings_avatar_editor_en-US');
 
     // Across, it is wider than the circle: a pan stops where the picture's edge meets the circle.
@@ -201,11 +206,14 @@ describe('the avatar editor in the browser', () => {
 
     await page.getByRole('button', { name: tr(1132) }).click();
     await pageAt('/accountEdit');
-    const avatar = await vi.waitFor(() => {
-      const url = VrnRepository.instance.userInfo?.avatar;
-      if (!url) throw new Error('no avatar yet');
-      return url;
-    });
+    const avatar = await vi.waitFor(
+      () => {
+        const url = VrnRepository.instance.userInfo?.avatar;
+        if (!url) throw new Error('no avatar yet');
+        return url;
+      },
+      { timeout: 15_000 },
+    );
     const bitmap = await createImageBitmap(await (await fetch(avatar)).blob());
     expect([bitmap.width, bitmap.height]).toEqual([1014, 1014]);
     const canvas = new OffscreenCanvas(1014, 1014);

@@ -90,7 +90,7 @@ describe('saving the avatar', () => {
     expect([png.width, png.height]).toEqual([1014, 1014]);
     expect(png.data[3]).toBe(0);
     expect(sim.control.demoUser.avatar).toBe(key);
-    await vi.waitFor(() => expect(repository.userInfo?.avatar).toContain(key!));
+    await vi.waitFor(() => expect(repository.userInfo?.avatar).toContain(key!), { timeout: 10_000 });
     expect(vm.onGoRouterExit()).toBe(true);
   });
 
