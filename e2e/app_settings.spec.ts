@@ -20,7 +20,10 @@ async function control<T>(path: string, body?: unknown): Promise<T> {
 
 let serial = 0;
 /** A number no other run uses. */
-const freshMobile = () => `13${String(Date.now()).slice(-8)}${(serial += 1) % 10}`;
+function freshMobile(): string {
+  serial += 1;
+  return `13${String(Date.now()).slice(-8)}${serial % 10}`;
+}
 
 /** A new user of the backend, signed in on the page's next start, which opens on the Me tab. */
 async function signedInUser(page: Page, realName: string) {
