@@ -2,11 +2,11 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 // Relative, so the config's own bundle carries it (a workspace package would load as untranspiled source).
 import { Settings } from '@nodrik/lib_base/app/settings';
+import { isLoopbackHost } from '@nodrik/lib_net/http/loopback_host';
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { BROWSER_DEPENDENCIES } from '../../scripts/browser_dependencies.mjs';
 import { packageAssets, ROOT } from '../../scripts/package_assets.mjs';
-import { isLoopbackHost } from '@nodrik/lib_net/http/loopback_host';
 
 const version = JSON.parse(readFileSync(resolve(import.meta.dirname, 'package.json'), 'utf8')).version;
 const envDir = resolve(ROOT, '.demo');

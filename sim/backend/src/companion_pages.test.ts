@@ -1,6 +1,8 @@
 import { request } from 'node:http';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { type BackendSim, DEMO_ACCOUNT, encipherPassword, sameCompanionHost, startBackendSim } from './index';
+import { type BackendSim, DEMO_ACCOUNT, startBackendSim } from './backend_sim';
+import { sameCompanionHost } from './companion_pages';
+import { encipherPassword } from './password_cipher';
 
 const KEY = '0123456789abcdef';
 let sim: BackendSim;

@@ -1,20 +1,17 @@
-import { AppConfig } from '@nodrik/lib_base/app_config';
-import { EncryptUtils } from '@nodrik/lib_base/encrypt_utils';
-import { LanguageModel } from '@nodrik/lib_base/language_model';
-import { PageRouter } from '@nodrik/lib_base/page_router';
-import { Settings } from '@nodrik/lib_base/settings';
+import { AppConfig } from '@nodrik/lib_base/app/app_config';
+import { Settings } from '@nodrik/lib_base/app/settings';
+import { PageRouter } from '@nodrik/lib_base/navigation/page_router';
+import { EncryptUtils } from '@nodrik/lib_base/storage/encrypt_utils';
+import { LanguageModel } from '@nodrik/lib_base/texts/language_model';
 import { VrnErrorToast } from '@nodrik/lib_vrn_repo/vrn_error_toast';
 import { VrnAccountLoginReq } from '@nodrik/lib_vrn_repo/vrn_login_req';
 import { VrnRepository } from '@nodrik/lib_vrn_repo/vrn_repository';
-import {
-  DialogHost,
-  DialogHostView,
-  MultiLanguageWidget,
-  type PageComponent,
-  PhoneFrame,
-  RouterView,
-} from '@nodrik/lib_widgets';
-import { type Mounted, mount, painted, settle } from '@nodrik/lib_widgets/page_test_kit';
+import { DialogHost } from '@nodrik/lib_widgets/page/dialog_host';
+import { DialogHostView } from '@nodrik/lib_widgets/page/dialog_host_view';
+import { MultiLanguageWidget } from '@nodrik/lib_widgets/page/multi_language_widget';
+import { PhoneFrame } from '@nodrik/lib_widgets/page/phone_frame';
+import { type PageComponent, RouterView } from '@nodrik/lib_widgets/page/router_view';
+import { type Mounted, mount, painted, settle } from '@nodrik/lib_widgets/test_support/page_test_support';
 import { installPlatform } from '@nodrik/platform';
 import { browserAssets } from '@nodrik/platform/assets/browser';
 import { browserImageCodec } from '@nodrik/platform/image/browser';

@@ -1,19 +1,14 @@
-import {
-  BasePage,
-  useTr,
-  useViewModel,
-  ZxAppbar,
-  ZxColors,
-  ZxIcon,
-  type ZxImageElement,
-  ZxImageWidget,
-  ZxListItem,
-  type ZxListItemProps,
-  ZxListItems,
-  ZxRefreshIndicator,
-  ZxText,
-  ZxTextStyles,
-} from '@nodrik/lib_widgets';
+import { ZxAppbar } from '@nodrik/lib_widgets/design/zx_appbar';
+import { ZxColors } from '@nodrik/lib_widgets/design/zx_colors';
+import { ZxIcon } from '@nodrik/lib_widgets/design/zx_icon';
+import { type ZxImageElement, ZxImageWidget } from '@nodrik/lib_widgets/design/zx_image_widget';
+import { ZxListItem, type ZxListItemProps, ZxListItems } from '@nodrik/lib_widgets/design/zx_list_item';
+import { ZxRefreshIndicator } from '@nodrik/lib_widgets/design/zx_refresh_indicator';
+import { ZxText } from '@nodrik/lib_widgets/design/zx_text';
+import { ZxTextStyles } from '@nodrik/lib_widgets/design/zx_text_styles';
+import { BasePage } from '@nodrik/lib_widgets/page/base_page';
+import { useTr } from '@nodrik/lib_widgets/page/multi_language_widget';
+import { useViewModel } from '@nodrik/lib_widgets/page/use_view_model';
 import type { ReactElement } from 'react';
 import { AppSettingVm } from './app_setting_vm';
 import { UserAvatar } from './common/user_avatar';

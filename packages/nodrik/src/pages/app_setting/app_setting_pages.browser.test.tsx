@@ -1,6 +1,6 @@
-import { LanguageModel } from '@nodrik/lib_base/language_model';
+import { LanguageModel } from '@nodrik/lib_base/texts/language_model';
 import { VrnRepository } from '@nodrik/lib_vrn_repo/vrn_repository';
-import { settle } from '@nodrik/lib_widgets/page_test_kit';
+import { settle } from '@nodrik/lib_widgets/test_support/page_test_support';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import {

@@ -1,9 +1,10 @@
-import { AppConfig } from '@nodrik/lib_base/app_config';
-import { BroadcastStream } from '@nodrik/lib_base/broadcast_stream';
-import { LanguageModel } from '@nodrik/lib_base/language_model';
-import { RouterService } from '@nodrik/lib_base/router_service';
+import { AppConfig } from '@nodrik/lib_base/app/app_config';
+import { RouterService } from '@nodrik/lib_base/navigation/router_service';
+import { BroadcastStream } from '@nodrik/lib_base/state/broadcast_stream';
+import { LanguageModel } from '@nodrik/lib_base/texts/language_model';
 import { UserInfo, type UserInfoFields } from '@nodrik/lib_vrn_repo/user_info';
-import { DialogHost, ZxToast } from '@nodrik/lib_widgets';
+import { ZxToast } from '@nodrik/lib_widgets/design/zx_toast';
+import { DialogHost } from '@nodrik/lib_widgets/page/dialog_host';
 import { installPlatform } from '@nodrik/platform';
 import { nodeAssets } from '@nodrik/platform/assets/node';
 import { type MemoryPlatformOverrides, memoryPlatform } from '@nodrik/platform/memory';

@@ -1,6 +1,6 @@
-import { tr } from '@nodrik/lib_base/i18n_util_ext';
-import { StorageManager } from '@nodrik/lib_base/storage_manager';
-import { DialogHost } from '@nodrik/lib_widgets';
+import { StorageManager } from '@nodrik/lib_base/storage/storage_manager';
+import { tr } from '@nodrik/lib_base/texts/i18n_util_ext';
+import { DialogHost } from '@nodrik/lib_widgets/page/dialog_host';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { dialogs, FakeProfile, recordToasts, useAppPlatform } from './app_setting_test_support';
 import { AppSettingVm, formatCacheSize } from './app_setting_vm';

@@ -1,9 +1,12 @@
-import { tr } from '@nodrik/lib_base/i18n_util_ext';
-import { RouterService } from '@nodrik/lib_base/router_service';
-import { StorageManager } from '@nodrik/lib_base/storage_manager';
+import { RouterService } from '@nodrik/lib_base/navigation/router_service';
+import { StorageManager } from '@nodrik/lib_base/storage/storage_manager';
+import { tr } from '@nodrik/lib_base/texts/i18n_util_ext';
 import type { UserInfo } from '@nodrik/lib_vrn_repo/user_info';
 import { VrnRepository } from '@nodrik/lib_vrn_repo/vrn_repository';
-import { BaseVM, DialogHost, ZxModal, ZxToast } from '@nodrik/lib_widgets';
+import { ZxModal } from '@nodrik/lib_widgets/design/zx_modal';
+import { ZxToast } from '@nodrik/lib_widgets/design/zx_toast';
+import { BaseVM } from '@nodrik/lib_widgets/page/base_vm';
+import { DialogHost } from '@nodrik/lib_widgets/page/dialog_host';
 import { AppInit } from '../../common/app_init';
 import { AppRoutes } from '../../common/app_routes';
 import { runWithDelayedLoading } from './common/delayed_loading';

@@ -1,10 +1,11 @@
-import { EncryptUtils } from '@nodrik/lib_base/encrypt_utils';
-import { Settings } from '@nodrik/lib_base/settings';
+import { Settings } from '@nodrik/lib_base/app/settings';
+import { EncryptUtils } from '@nodrik/lib_base/storage/encrypt_utils';
 import { HttpManager } from '@nodrik/lib_net/http/http_manager';
 import { VrnAccountLoginReq } from '@nodrik/lib_vrn_repo/vrn_login_req';
 import { VrnRepository } from '@nodrik/lib_vrn_repo/vrn_repository';
-import { type BackendSim, DEMO_ACCOUNT, type NewUser, startBackendSim } from '@nodrik/sim_backend';
-import { TEST_CIPHER_KEY } from '@nodrik/sim_backend/repository_harness';
+import { TEST_CIPHER_KEY } from '@nodrik/lib_vrn_repo/vrn_repository_test_support';
+import { type BackendSim, DEMO_ACCOUNT, startBackendSim } from '@nodrik/sim_backend/backend_sim';
+import type { NewUser } from '@nodrik/sim_backend/backend_store';
 
 /**
  * The backend simulator for the settings pages' tests, with every setting of the app pointing at it. The

@@ -1,8 +1,8 @@
-import { tr } from '@nodrik/lib_base/i18n_util_ext';
-import { LanguageModel } from '@nodrik/lib_base/language_model';
-import { MoreClickFilter } from '@nodrik/lib_base/more_click_filter';
-import { SpUtil } from '@nodrik/lib_base/sp_util';
-import { DialogHost } from '@nodrik/lib_widgets';
+import { MoreClickFilter } from '@nodrik/lib_base/input/more_click_filter';
+import { SpUtil } from '@nodrik/lib_base/storage/sp_util';
+import { tr } from '@nodrik/lib_base/texts/i18n_util_ext';
+import { LanguageModel } from '@nodrik/lib_base/texts/language_model';
+import { DialogHost } from '@nodrik/lib_widgets/page/dialog_host';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { dialogs, recordNavigation, recordToasts, useAppPlatform } from '../app_setting_test_support';
 import { LanguageSettingVm } from '../language/language_setting_vm';

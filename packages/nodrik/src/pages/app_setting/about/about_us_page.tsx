@@ -1,12 +1,10 @@
-import {
-  BasePage,
-  useTr,
-  useViewModel,
-  ZxColors,
-  ZxImageWidget,
-  ZxText,
-  ZxTextStyles,
-} from '@nodrik/lib_widgets';
+import { ZxColors } from '@nodrik/lib_widgets/design/zx_colors';
+import { ZxImageWidget } from '@nodrik/lib_widgets/design/zx_image_widget';
+import { ZxText } from '@nodrik/lib_widgets/design/zx_text';
+import { ZxTextStyles } from '@nodrik/lib_widgets/design/zx_text_styles';
+import { BasePage } from '@nodrik/lib_widgets/page/base_page';
+import { useTr } from '@nodrik/lib_widgets/page/multi_language_widget';
+import { useViewModel } from '@nodrik/lib_widgets/page/use_view_model';
 import { APP_NAME } from '../../../common/app_init';
 import { AboutUsVm } from './about_us_vm';
 

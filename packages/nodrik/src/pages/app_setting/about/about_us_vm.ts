@@ -1,8 +1,8 @@
-import { AppConfig } from '@nodrik/lib_base/app_config';
-import { MoreClickFilter } from '@nodrik/lib_base/more_click_filter';
-import { RouterService } from '@nodrik/lib_base/router_service';
-import { SpUtil } from '@nodrik/lib_base/sp_util';
-import { BaseVM } from '@nodrik/lib_widgets';
+import { AppConfig } from '@nodrik/lib_base/app/app_config';
+import { MoreClickFilter } from '@nodrik/lib_base/input/more_click_filter';
+import { RouterService } from '@nodrik/lib_base/navigation/router_service';
+import { SpUtil } from '@nodrik/lib_base/storage/sp_util';
+import { BaseVM } from '@nodrik/lib_widgets/page/base_vm';
 import { AppRoutes } from '../../../common/app_routes';
 
 /** Taps on the icon that open the diagnostics page, fewer once it has been unlocked. */

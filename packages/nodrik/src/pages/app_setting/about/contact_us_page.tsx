@@ -1,17 +1,14 @@
-import {
-  BasePage,
-  PageTitleWithCaption,
-  useTr,
-  useViewModel,
-  ViewState,
-  ZxColors,
-  ZxDecoration,
-  ZxLoading,
-  ZxStyledButton,
-  ZxText,
-  ZxTextSpan,
-  ZxTextStyles,
-} from '@nodrik/lib_widgets';
+import { ZxColors } from '@nodrik/lib_widgets/design/zx_colors';
+import { ZxDecoration } from '@nodrik/lib_widgets/design/zx_decoration';
+import { ZxLoading } from '@nodrik/lib_widgets/design/zx_loading';
+import { PageTitleWithCaption } from '@nodrik/lib_widgets/design/zx_page_title';
+import { ZxStyledButton } from '@nodrik/lib_widgets/design/zx_styled_button';
+import { ZxText, ZxTextSpan } from '@nodrik/lib_widgets/design/zx_text';
+import { ZxTextStyles } from '@nodrik/lib_widgets/design/zx_text_styles';
+import { BasePage } from '@nodrik/lib_widgets/page/base_page';
+import { ViewState } from '@nodrik/lib_widgets/page/base_vm';
+import { useTr } from '@nodrik/lib_widgets/page/multi_language_widget';
+import { useViewModel } from '@nodrik/lib_widgets/page/use_view_model';
 import { useEffect, useState } from 'react';
 import { ContactUsPageVm } from './contact_us_page_vm';
 

@@ -1,9 +1,12 @@
-import { tr } from '@nodrik/lib_base/i18n_util_ext';
-import { logger, textOf } from '@nodrik/lib_base/logger_utils';
-import { PermissionUtil } from '@nodrik/lib_base/permission_util';
-import { StorageManager } from '@nodrik/lib_base/storage_manager';
+import { PermissionUtil } from '@nodrik/lib_base/app/permission_util';
+import { logger, textOf } from '@nodrik/lib_base/logging/logger_utils';
+import { StorageManager } from '@nodrik/lib_base/storage/storage_manager';
+import { tr } from '@nodrik/lib_base/texts/i18n_util_ext';
 import { NodrikS3Manager } from '@nodrik/lib_nodrik_s3/nodrik_s3_manager';
-import { BaseVM, DialogHost, ZxModal, ZxToast } from '@nodrik/lib_widgets';
+import { ZxModal } from '@nodrik/lib_widgets/design/zx_modal';
+import { ZxToast } from '@nodrik/lib_widgets/design/zx_toast';
+import { BaseVM } from '@nodrik/lib_widgets/page/base_vm';
+import { DialogHost } from '@nodrik/lib_widgets/page/dialog_host';
 import { platform } from '@nodrik/platform';
 
 const TAG = 'ContactUsPageVm';

@@ -1,13 +1,10 @@
-import {
-  useNotifier,
-  usePageContext,
-  usePopGuard,
-  useTr,
-  useViewModel,
-  ZxAppbar,
-  ZxColors,
-  ZxStyledButton,
-} from '@nodrik/lib_widgets';
+import { ZxAppbar } from '@nodrik/lib_widgets/design/zx_appbar';
+import { ZxColors } from '@nodrik/lib_widgets/design/zx_colors';
+import { ZxStyledButton } from '@nodrik/lib_widgets/design/zx_styled_button';
+import { usePopGuard } from '@nodrik/lib_widgets/page/base_page';
+import { useTr } from '@nodrik/lib_widgets/page/multi_language_widget';
+import { usePageContext } from '@nodrik/lib_widgets/page/router_view';
+import { useNotifier, useViewModel } from '@nodrik/lib_widgets/page/use_view_model';
 import { type PointerEvent, useEffect, useRef, useState } from 'react';
 import { localImageUrl, revokeImageUrl } from '../common/local_image';
 import { AccountAvatarEditPageVm } from './account_avatar_edit_page_vm';

@@ -1,8 +1,8 @@
-import { tr } from '@nodrik/lib_base/i18n_util_ext';
+import { tr } from '@nodrik/lib_base/texts/i18n_util_ext';
 import type { VrnRepository } from '@nodrik/lib_vrn_repo/vrn_repository';
 import type { ImageCodec } from '@nodrik/platform/image';
 import { nodeImageCodec as pngCodec } from '@nodrik/platform/image/node';
-import type { BackendSim } from '@nodrik/sim_backend';
+import type { BackendSim } from '@nodrik/sim_backend/backend_sim';
 import { decode, encode } from 'fast-png';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { dialogs, recordNavigation, recordToasts, useAppPlatform } from '../app_setting_test_support';

@@ -1,19 +1,16 @@
-import {
-  BasePage,
-  PageTitleTitleOnly,
-  TextInputFormatters,
-  useNotifier,
-  useTr,
-  useViewModel,
-  ZxColors,
-  ZxIcon,
-  ZxImageWidget,
-  ZxInkWell,
-  ZxStyledButton,
-  ZxText,
-  ZxTextField,
-  ZxTextStyles,
-} from '@nodrik/lib_widgets';
+import { TextInputFormatters } from '@nodrik/lib_widgets/design/text_editing_controller';
+import { ZxColors } from '@nodrik/lib_widgets/design/zx_colors';
+import { ZxIcon } from '@nodrik/lib_widgets/design/zx_icon';
+import { ZxImageWidget } from '@nodrik/lib_widgets/design/zx_image_widget';
+import { ZxInkWell } from '@nodrik/lib_widgets/design/zx_ink_well';
+import { PageTitleTitleOnly } from '@nodrik/lib_widgets/design/zx_page_title';
+import { ZxStyledButton } from '@nodrik/lib_widgets/design/zx_styled_button';
+import { ZxText } from '@nodrik/lib_widgets/design/zx_text';
+import { ZxTextField } from '@nodrik/lib_widgets/design/zx_text_field';
+import { ZxTextStyles } from '@nodrik/lib_widgets/design/zx_text_styles';
+import { BasePage } from '@nodrik/lib_widgets/page/base_page';
+import { useTr } from '@nodrik/lib_widgets/page/multi_language_widget';
+import { useNotifier, useViewModel } from '@nodrik/lib_widgets/page/use_view_model';
 import { useEffect, useState } from 'react';
 import { UserAvatar } from '../common/user_avatar';
 import { AccountEditVm } from './account_edit_vm';

@@ -1,4 +1,4 @@
-import { tr } from '@nodrik/lib_base/i18n_util_ext';
+import { tr } from '@nodrik/lib_base/texts/i18n_util_ext';
 import { HttpErrorType } from '@nodrik/lib_net/http/http_error';
 import { VrnResponse } from '@nodrik/lib_vrn_repo/vrn_response';
 import type { MemoryPlatformOverrides } from '@nodrik/platform/memory';

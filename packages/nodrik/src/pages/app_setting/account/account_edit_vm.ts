@@ -1,9 +1,11 @@
-import { tr } from '@nodrik/lib_base/i18n_util_ext';
-import { buildLocation } from '@nodrik/lib_base/page_router';
-import { RouterService } from '@nodrik/lib_base/router_service';
+import { buildLocation } from '@nodrik/lib_base/navigation/page_router';
+import { RouterService } from '@nodrik/lib_base/navigation/router_service';
+import { tr } from '@nodrik/lib_base/texts/i18n_util_ext';
 import { HttpErrorType } from '@nodrik/lib_net/http/http_error';
 import { VrnRepository } from '@nodrik/lib_vrn_repo/vrn_repository';
-import { BaseVM, TextEditingController, ZxToast } from '@nodrik/lib_widgets';
+import { TextEditingController } from '@nodrik/lib_widgets/design/text_editing_controller';
+import { ZxToast } from '@nodrik/lib_widgets/design/zx_toast';
+import { BaseVM } from '@nodrik/lib_widgets/page/base_vm';
 import { AppRoutes } from '../../../common/app_routes';
 import { closeExitDialog, showExitDialog } from '../common/exit_dialog';
 import { PickedFiles } from '../common/picked_files';

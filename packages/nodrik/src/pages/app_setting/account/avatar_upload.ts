@@ -1,5 +1,5 @@
+import { Settings } from '@nodrik/lib_base/app/settings';
 import { isLoopbackHost } from '@nodrik/lib_net/http/loopback_host';
-import { ObjectStoreSettings } from '@nodrik/lib_nodrik_s3/object_store_settings';
 import type { VrnUploadAvatarResult } from '@nodrik/lib_vrn_repo/vrn_upload_avatar';
 
 const UPLOAD_LIMIT_MS = 30_000;
@@ -54,8 +54,8 @@ function hostOf(endpoint: string): string {
  */
 export function isAvatarUploadTarget(
   url: URL,
-  endpoint = ObjectStoreSettings.endpoint,
-  providerDomains = ObjectStoreSettings.providerHosts.domains,
+  endpoint = Settings.s3Endpoint,
+  providerDomains = Settings.s3ProviderDomains,
 ): boolean {
   const secure = url.protocol === 'https:' || (url.protocol === 'http:' && isLoopbackHost(url.hostname));
   if (!secure || url.username !== '' || url.password !== '') return false;

@@ -1,6 +1,6 @@
-import { tr } from '@nodrik/lib_base/i18n_util_ext';
+import { tr } from '@nodrik/lib_base/texts/i18n_util_ext';
 import type { VrnRepository } from '@nodrik/lib_vrn_repo/vrn_repository';
-import type { BackendSim } from '@nodrik/sim_backend';
+import type { BackendSim } from '@nodrik/sim_backend/backend_sim';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { dialogs, recordToasts, useAppPlatform } from '../app_setting_test_support';
 import { signIn, startSettingsBackend } from '../backend_sim_test_support';

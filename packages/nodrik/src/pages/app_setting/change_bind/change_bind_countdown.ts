@@ -1,4 +1,4 @@
-import { ValueNotifier } from '@nodrik/lib_base/change_notifier';
+import { ValueNotifier } from '@nodrik/lib_base/state/change_notifier';
 
 /** Seconds before another code may be asked for. */
 export const RESEND_SECONDS = 60;

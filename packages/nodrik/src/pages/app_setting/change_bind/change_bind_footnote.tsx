@@ -1,13 +1,10 @@
-import type { ValueNotifier } from '@nodrik/lib_base/change_notifier';
-import {
-  useNotifier,
-  useTr,
-  ZxColors,
-  ZxLoading,
-  ZxText,
-  ZxTextSpan,
-  ZxTextStyles,
-} from '@nodrik/lib_widgets';
+import type { ValueNotifier } from '@nodrik/lib_base/state/change_notifier';
+import { ZxColors } from '@nodrik/lib_widgets/design/zx_colors';
+import { ZxLoading } from '@nodrik/lib_widgets/design/zx_loading';
+import { ZxText, ZxTextSpan } from '@nodrik/lib_widgets/design/zx_text';
+import { ZxTextStyles } from '@nodrik/lib_widgets/design/zx_text_styles';
+import { useTr } from '@nodrik/lib_widgets/page/multi_language_widget';
+import { useNotifier } from '@nodrik/lib_widgets/page/use_view_model';
 import type { ReactNode } from 'react';
 
 export const FAILURE_RED = '#ff393c';

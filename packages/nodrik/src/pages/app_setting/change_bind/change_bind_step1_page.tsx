@@ -1,13 +1,10 @@
-import { RouterService } from '@nodrik/lib_base/router_service';
-import {
-  BasePage,
-  useNotifier,
-  usePageContext,
-  useTr,
-  useViewModel,
-  ZxOtpController,
-  ZxOtpInput,
-} from '@nodrik/lib_widgets';
+import { RouterService } from '@nodrik/lib_base/navigation/router_service';
+import { ZxOtpController } from '@nodrik/lib_widgets/design/zx_otp_controller';
+import { ZxOtpInput } from '@nodrik/lib_widgets/design/zx_otp_input';
+import { BasePage } from '@nodrik/lib_widgets/page/base_page';
+import { useTr } from '@nodrik/lib_widgets/page/multi_language_widget';
+import { usePageContext } from '@nodrik/lib_widgets/page/router_view';
+import { useNotifier, useViewModel } from '@nodrik/lib_widgets/page/use_view_model';
 import { useEffect, useState } from 'react';
 import { AppRoutes } from '../../../common/app_routes';
 import { CountdownLine, FailureLine, ResendLink, SendingLine, StepHeading } from './change_bind_footnote';

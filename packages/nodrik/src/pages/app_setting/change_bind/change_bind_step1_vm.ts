@@ -1,11 +1,11 @@
-import { ValueNotifier } from '@nodrik/lib_base/change_notifier';
+import { ValueNotifier } from '@nodrik/lib_base/state/change_notifier';
 import {
   SendCurrentBindingCodeReq,
   VerifyCurrentBindingCodeReq,
   VerifyCurrentBindingCodeRes,
 } from '@nodrik/lib_vrn_repo/account_binding';
 import { VrnRepository } from '@nodrik/lib_vrn_repo/vrn_repository';
-import { BaseVM } from '@nodrik/lib_widgets';
+import { BaseVM } from '@nodrik/lib_widgets/page/base_vm';
 import { maskEmail, maskMobile } from '../security/account_masks';
 import { accountTypeOf, ChangeBindCountdown, FAILURE_SHOWN_MS } from './change_bind_countdown';
 

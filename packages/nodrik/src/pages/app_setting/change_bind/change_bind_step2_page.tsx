@@ -1,19 +1,15 @@
-import { RouterService } from '@nodrik/lib_base/router_service';
+import { RouterService } from '@nodrik/lib_base/navigation/router_service';
 import { AccountInputFormatters } from '@nodrik/lib_login/account/mobile_and_email_input_model';
 import { DialCodeButton } from '@nodrik/lib_login/account/mobile_and_email_input_widget';
-import {
-  BasePage,
-  useNotifier,
-  usePageContext,
-  usePopGuard,
-  useTr,
-  useViewModel,
-  ZxAppbar,
-  ZxOtpController,
-  ZxOtpInput,
-  ZxStyledButton,
-  ZxTextField,
-} from '@nodrik/lib_widgets';
+import { ZxAppbar } from '@nodrik/lib_widgets/design/zx_appbar';
+import { ZxOtpController } from '@nodrik/lib_widgets/design/zx_otp_controller';
+import { ZxOtpInput } from '@nodrik/lib_widgets/design/zx_otp_input';
+import { ZxStyledButton } from '@nodrik/lib_widgets/design/zx_styled_button';
+import { ZxTextField } from '@nodrik/lib_widgets/design/zx_text_field';
+import { BasePage, usePopGuard } from '@nodrik/lib_widgets/page/base_page';
+import { useTr } from '@nodrik/lib_widgets/page/multi_language_widget';
+import { usePageContext } from '@nodrik/lib_widgets/page/router_view';
+import { useNotifier, useViewModel } from '@nodrik/lib_widgets/page/use_view_model';
 import { useEffect, useState } from 'react';
 import { AppRoutes } from '../../../common/app_routes';
 import { CountdownLine, FailureLine, SendingLine, StepHeading } from './change_bind_footnote';

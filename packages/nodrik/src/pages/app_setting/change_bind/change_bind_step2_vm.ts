@@ -1,12 +1,14 @@
-import { ValueNotifier } from '@nodrik/lib_base/change_notifier';
-import { tr } from '@nodrik/lib_base/i18n_util_ext';
+import { ValueNotifier } from '@nodrik/lib_base/state/change_notifier';
+import { tr } from '@nodrik/lib_base/texts/i18n_util_ext';
 import {
   ChangeAccountBindingReq,
   type NewAccountIdentifier,
   SendNewBindingCodeReq,
 } from '@nodrik/lib_vrn_repo/account_binding';
 import { VrnRepository } from '@nodrik/lib_vrn_repo/vrn_repository';
-import { BaseVM, TextEditingController, ZxToast } from '@nodrik/lib_widgets';
+import { TextEditingController } from '@nodrik/lib_widgets/design/text_editing_controller';
+import { ZxToast } from '@nodrik/lib_widgets/design/zx_toast';
+import { BaseVM } from '@nodrik/lib_widgets/page/base_vm';
 import { maskNewMobile } from '../security/account_masks';
 import { accountTypeOf, ChangeBindCountdown, FAILURE_SHOWN_MS } from './change_bind_countdown';
 

@@ -1,4 +1,4 @@
-import { DialogHost } from '@nodrik/lib_widgets';
+import { DialogHost } from '@nodrik/lib_widgets/page/dialog_host';
 
 /** Local work shorter than this never shows the loading layer. */
 export const LOADING_DELAY_MS = 500;

@@ -1,5 +1,6 @@
-import { tr } from '@nodrik/lib_base/i18n_util_ext';
-import { DialogHost, ZxModal } from '@nodrik/lib_widgets';
+import { tr } from '@nodrik/lib_base/texts/i18n_util_ext';
+import { ZxModal } from '@nodrik/lib_widgets/design/zx_modal';
+import { DialogHost } from '@nodrik/lib_widgets/page/dialog_host';
 
 /**
  * The question before leaving unsaved changes: save or discard. Its buttons leave it open; it closes with

@@ -1,4 +1,4 @@
-import { StorageManager } from '@nodrik/lib_base/storage_manager';
+import { StorageManager } from '@nodrik/lib_base/storage/storage_manager';
 import { platform } from '@nodrik/platform';
 import type { PickFilesOptions } from '@nodrik/platform/file_picker';
 

@@ -1,4 +1,9 @@
-import { ZxColors, type ZxImageElement, ZxImageWidget, ZxNetworkImageWidget } from '@nodrik/lib_widgets';
+import { ZxColors } from '@nodrik/lib_widgets/design/zx_colors';
+import {
+  type ZxImageElement,
+  ZxImageWidget,
+  ZxNetworkImageWidget,
+} from '@nodrik/lib_widgets/design/zx_image_widget';
 
 export const AVATAR_SIZE = 80;
 

@@ -1,17 +1,14 @@
-import { appBottomMargin } from '@nodrik/lib_base/mobile_config';
-import {
-  BasePage,
-  useTr,
-  useViewModel,
-  ZxColors,
-  ZxIcon,
-  ZxImageWidget,
-  ZxListItem,
-  ZxListItems,
-  ZxStyledButton,
-  ZxText,
-  ZxTextStyles,
-} from '@nodrik/lib_widgets';
+import { appBottomMargin } from '@nodrik/lib_base/app/mobile_config';
+import { ZxColors } from '@nodrik/lib_widgets/design/zx_colors';
+import { ZxIcon } from '@nodrik/lib_widgets/design/zx_icon';
+import { ZxImageWidget } from '@nodrik/lib_widgets/design/zx_image_widget';
+import { ZxListItem, ZxListItems } from '@nodrik/lib_widgets/design/zx_list_item';
+import { ZxStyledButton } from '@nodrik/lib_widgets/design/zx_styled_button';
+import { ZxText } from '@nodrik/lib_widgets/design/zx_text';
+import { ZxTextStyles } from '@nodrik/lib_widgets/design/zx_text_styles';
+import { BasePage } from '@nodrik/lib_widgets/page/base_page';
+import { useTr } from '@nodrik/lib_widgets/page/multi_language_widget';
+import { useViewModel } from '@nodrik/lib_widgets/page/use_view_model';
 import { LanguageSettingVm } from './language_setting_vm';
 
 /** "/languageSetting": the app's languages, one chosen, saved for the whole app. */

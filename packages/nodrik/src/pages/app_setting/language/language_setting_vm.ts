@@ -1,9 +1,10 @@
-import { supportedLanguages } from '@nodrik/lib_base/app_config';
-import { tr } from '@nodrik/lib_base/i18n_util_ext';
-import { LanguageModel } from '@nodrik/lib_base/language_model';
-import { RouterService } from '@nodrik/lib_base/router_service';
-import { SpUtil } from '@nodrik/lib_base/sp_util';
-import { BaseVM, ZxToast } from '@nodrik/lib_widgets';
+import { supportedLanguages } from '@nodrik/lib_base/app/app_config';
+import { RouterService } from '@nodrik/lib_base/navigation/router_service';
+import { SpUtil } from '@nodrik/lib_base/storage/sp_util';
+import { tr } from '@nodrik/lib_base/texts/i18n_util_ext';
+import { LanguageModel } from '@nodrik/lib_base/texts/language_model';
+import { ZxToast } from '@nodrik/lib_widgets/design/zx_toast';
+import { BaseVM } from '@nodrik/lib_widgets/page/base_vm';
 import { AppRoutes } from '../../../common/app_routes';
 import { CURRENT_LANGUAGE_KEY } from '../../splash/splash_page_state';
 

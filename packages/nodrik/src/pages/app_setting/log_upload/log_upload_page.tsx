@@ -1,26 +1,20 @@
-import { LanguageModel } from '@nodrik/lib_base/language_model';
-import { appBottomMargin } from '@nodrik/lib_base/mobile_config';
-import {
-  BasePage,
-  calendarDateOf,
-  TextInputFormatters,
-  useNotifier,
-  useTr,
-  useViewModel,
-  ZxAlbum,
-  ZxAlbumStatus,
-  ZxColors,
-  ZxDatePicker,
-  ZxDecoration,
-  ZxListItem,
-  type ZxListItemProps,
-  ZxListItems,
-  ZxShadows,
-  ZxStyledButton,
-  ZxText,
-  ZxTextStyles,
-  ZxTimePicker,
-} from '@nodrik/lib_widgets';
+import { appBottomMargin } from '@nodrik/lib_base/app/mobile_config';
+import { LanguageModel } from '@nodrik/lib_base/texts/language_model';
+import { calendarDateOf } from '@nodrik/lib_widgets/design/calendar_month';
+import { TextInputFormatters } from '@nodrik/lib_widgets/design/text_editing_controller';
+import { ZxAlbum, ZxAlbumStatus } from '@nodrik/lib_widgets/design/zx_album';
+import { ZxColors } from '@nodrik/lib_widgets/design/zx_colors';
+import { ZxDatePicker } from '@nodrik/lib_widgets/design/zx_date_picker';
+import { ZxDecoration } from '@nodrik/lib_widgets/design/zx_decoration';
+import { ZxListItem, type ZxListItemProps, ZxListItems } from '@nodrik/lib_widgets/design/zx_list_item';
+import { ZxShadows } from '@nodrik/lib_widgets/design/zx_shadows';
+import { ZxStyledButton } from '@nodrik/lib_widgets/design/zx_styled_button';
+import { ZxText } from '@nodrik/lib_widgets/design/zx_text';
+import { ZxTextStyles } from '@nodrik/lib_widgets/design/zx_text_styles';
+import { ZxTimePicker } from '@nodrik/lib_widgets/design/zx_time_picker';
+import { BasePage } from '@nodrik/lib_widgets/page/base_page';
+import { useTr } from '@nodrik/lib_widgets/page/multi_language_widget';
+import { useNotifier, useViewModel } from '@nodrik/lib_widgets/page/use_view_model';
 import { type ReactElement, useState } from 'react';
 import { DESCRIPTION_MAX, LogUploadVm } from './log_upload_vm';
 

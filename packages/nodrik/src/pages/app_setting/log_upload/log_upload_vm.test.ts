@@ -1,6 +1,6 @@
-import { tr } from '@nodrik/lib_base/i18n_util_ext';
-import { StorageManager } from '@nodrik/lib_base/storage_manager';
-import { ZxAlbumStatus } from '@nodrik/lib_widgets';
+import { StorageManager } from '@nodrik/lib_base/storage/storage_manager';
+import { tr } from '@nodrik/lib_base/texts/i18n_util_ext';
+import { ZxAlbumStatus } from '@nodrik/lib_widgets/design/zx_album';
 import type { MemoryPickedFile } from '@nodrik/platform/file_picker/memory';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { dialogs, recordNavigation, recordToasts, useAppPlatform } from '../app_setting_test_support';

@@ -1,21 +1,17 @@
-import { tr } from '@nodrik/lib_base/i18n_util_ext';
-import { logger, textOf } from '@nodrik/lib_base/logger_utils';
-import { RouterService } from '@nodrik/lib_base/router_service';
-import { StorageManager } from '@nodrik/lib_base/storage_manager';
+import { logger, textOf } from '@nodrik/lib_base/logging/logger_utils';
+import { RouterService } from '@nodrik/lib_base/navigation/router_service';
+import { StorageManager } from '@nodrik/lib_base/storage/storage_manager';
+import { tr } from '@nodrik/lib_base/texts/i18n_util_ext';
 import { ZXDeviceManager } from '@nodrik/lib_device/device/zx_device_manager';
 import { VrnLogUtil } from '@nodrik/lib_nodrik_s3/vrn_log_util';
 import { VrnRepository } from '@nodrik/lib_vrn_repo/vrn_repository';
-import {
-  BaseVM,
-  type CalendarDate,
-  characters,
-  DialogHost,
-  TextEditingController,
-  type TimeOfDay,
-  type ZxAlbumData,
-  ZxAlbumStatus,
-  ZxToast,
-} from '@nodrik/lib_widgets';
+import type { CalendarDate } from '@nodrik/lib_widgets/design/calendar_month';
+import { characters, TextEditingController } from '@nodrik/lib_widgets/design/text_editing_controller';
+import type { TimeOfDay } from '@nodrik/lib_widgets/design/time_of_day';
+import { type ZxAlbumData, ZxAlbumStatus } from '@nodrik/lib_widgets/design/zx_album';
+import { ZxToast } from '@nodrik/lib_widgets/design/zx_toast';
+import { BaseVM } from '@nodrik/lib_widgets/page/base_vm';
+import { DialogHost } from '@nodrik/lib_widgets/page/dialog_host';
 import { platform } from '@nodrik/platform';
 import { createElement } from 'react';
 import { AppLoadingWidget } from '../../../common/app_loading_widget';

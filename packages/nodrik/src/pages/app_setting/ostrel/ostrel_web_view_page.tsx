@@ -1,18 +1,15 @@
-import {
-  BasePage,
-  usePageContext,
-  usePopGuard,
-  useTr,
-  useViewModel,
-  ViewState,
-  ZxAppbar,
-  ZxButton,
-  ZxColors,
-  ZxIcon,
-  ZxImageWidget,
-  ZxLoading,
-  ZxStyledButton,
-} from '@nodrik/lib_widgets';
+import { ZxAppbar } from '@nodrik/lib_widgets/design/zx_appbar';
+import { ZxButton } from '@nodrik/lib_widgets/design/zx_button';
+import { ZxColors } from '@nodrik/lib_widgets/design/zx_colors';
+import { ZxIcon } from '@nodrik/lib_widgets/design/zx_icon';
+import { ZxImageWidget } from '@nodrik/lib_widgets/design/zx_image_widget';
+import { ZxLoading } from '@nodrik/lib_widgets/design/zx_loading';
+import { ZxStyledButton } from '@nodrik/lib_widgets/design/zx_styled_button';
+import { BasePage, usePopGuard } from '@nodrik/lib_widgets/page/base_page';
+import { ViewState } from '@nodrik/lib_widgets/page/base_vm';
+import { useTr } from '@nodrik/lib_widgets/page/multi_language_widget';
+import { usePageContext } from '@nodrik/lib_widgets/page/router_view';
+import { useViewModel } from '@nodrik/lib_widgets/page/use_view_model';
 import { useEffect, useRef } from 'react';
 import { OstrelWebViewPageVM } from './ostrel_web_view_page_vm';
 

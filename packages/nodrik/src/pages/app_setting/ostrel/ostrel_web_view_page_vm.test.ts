@@ -1,5 +1,5 @@
-import { BroadcastStream } from '@nodrik/lib_base/broadcast_stream';
-import { LanguageModel } from '@nodrik/lib_base/language_model';
+import { BroadcastStream } from '@nodrik/lib_base/state/broadcast_stream';
+import { LanguageModel } from '@nodrik/lib_base/texts/language_model';
 import { VrnAuth } from '@nodrik/lib_vrn_repo/vrn_auth';
 import type { MemoryWebView } from '@nodrik/platform/web_view/memory';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';

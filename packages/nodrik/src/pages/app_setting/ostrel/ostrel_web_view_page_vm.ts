@@ -1,9 +1,9 @@
-import { LanguageModel } from '@nodrik/lib_base/language_model';
-import { logger, textOf } from '@nodrik/lib_base/logger_utils';
+import { logger, textOf } from '@nodrik/lib_base/logging/logger_utils';
+import { LanguageModel } from '@nodrik/lib_base/texts/language_model';
 import { isLoopbackHost } from '@nodrik/lib_net/http/loopback_host';
 import type { VrnAuth } from '@nodrik/lib_vrn_repo/vrn_auth';
 import { VrnRepository } from '@nodrik/lib_vrn_repo/vrn_repository';
-import { BaseVM } from '@nodrik/lib_widgets';
+import { BaseVM } from '@nodrik/lib_widgets/page/base_vm';
 import { platform } from '@nodrik/platform';
 import type {
   FileChooserParams,

@@ -1,18 +1,14 @@
-import {
-  BasePage,
-  PageTitleTitleOnly,
-  useTr,
-  useViewModel,
-  ZxColors,
-  ZxIcon,
-  ZxImageWidget,
-  ZxListItem,
-  type ZxListItemProps,
-  ZxListItems,
-  ZxStyledButton,
-  ZxText,
-  ZxTextStyles,
-} from '@nodrik/lib_widgets';
+import { ZxColors } from '@nodrik/lib_widgets/design/zx_colors';
+import { ZxIcon } from '@nodrik/lib_widgets/design/zx_icon';
+import { ZxImageWidget } from '@nodrik/lib_widgets/design/zx_image_widget';
+import { ZxListItem, type ZxListItemProps, ZxListItems } from '@nodrik/lib_widgets/design/zx_list_item';
+import { PageTitleTitleOnly } from '@nodrik/lib_widgets/design/zx_page_title';
+import { ZxStyledButton } from '@nodrik/lib_widgets/design/zx_styled_button';
+import { ZxText } from '@nodrik/lib_widgets/design/zx_text';
+import { ZxTextStyles } from '@nodrik/lib_widgets/design/zx_text_styles';
+import { BasePage } from '@nodrik/lib_widgets/page/base_page';
+import { useTr } from '@nodrik/lib_widgets/page/multi_language_widget';
+import { useViewModel } from '@nodrik/lib_widgets/page/use_view_model';
 import type { ReactElement } from 'react';
 import { AccountSettingVm } from './account_setting_vm';
 

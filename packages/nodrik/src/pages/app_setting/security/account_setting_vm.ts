@@ -1,8 +1,10 @@
-import { tr } from '@nodrik/lib_base/i18n_util_ext';
-import { RouterService } from '@nodrik/lib_base/router_service';
+import { RouterService } from '@nodrik/lib_base/navigation/router_service';
+import { tr } from '@nodrik/lib_base/texts/i18n_util_ext';
 import { LoginPaths } from '@nodrik/lib_login/router/login_paths';
 import { VrnRepository } from '@nodrik/lib_vrn_repo/vrn_repository';
-import { BaseVM, DialogHost, ZxModal } from '@nodrik/lib_widgets';
+import { ZxModal } from '@nodrik/lib_widgets/design/zx_modal';
+import { BaseVM } from '@nodrik/lib_widgets/page/base_vm';
+import { DialogHost } from '@nodrik/lib_widgets/page/dialog_host';
 import { AppRoutes } from '../../../common/app_routes';
 import { maskEmail, maskPhoneNumber } from './account_masks';
 
