@@ -1,7 +1,6 @@
 import { ZxAppbar } from '@nodrik/lib_widgets/design/zx_appbar';
 import { ZxColors } from '@nodrik/lib_widgets/design/zx_colors';
 import { ZxStyledButton } from '@nodrik/lib_widgets/design/zx_styled_button';
-import { usePopGuard } from '@nodrik/lib_widgets/page/base_page';
 import { useTr } from '@nodrik/lib_widgets/page/multi_language_widget';
 import { usePageContext } from '@nodrik/lib_widgets/page/router_view';
 import { useNotifier, useViewModel } from '@nodrik/lib_widgets/page/use_view_model';
@@ -58,7 +57,6 @@ export function AccountAvatarEditPage() {
         () => vm.onInteractionEnd(),
       ),
   );
-  usePopGuard(() => true);
   useEffect(() => accountAvatarEditKey.bind({ onGoRouterExit: () => vm.onGoRouterExit() }), [vm]);
 
   useEffect(() => {
@@ -114,11 +112,9 @@ export function AccountAvatarEditPage() {
         style={{ position: 'absolute', inset: 0, touchAction: 'none', userSelect: 'none' }}
         onPointerDown={(event) => {
           // A pointer the platform no longer knows cannot be captured; its moves still arrive here.
-          if (event.currentTarget.hasPointerCapture?.(event.pointerId) === false) {
-            try {
-              event.currentTarget.setPointerCapture(event.pointerId);
-            } catch {}
-          }
+          try {
+            event.currentTarget.setPointerCapture(event.pointerId);
+          } catch {}
           gestures.down(event.pointerId, at(event));
         }}
         onPointerMove={(event) => gestures.move(event.pointerId, at(event))}
