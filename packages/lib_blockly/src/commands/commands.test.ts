@@ -14,10 +14,6 @@ import { PlayTtsCommand } from './play_tts_command';
 import { WaitLastMotionCompletionCommand } from './wait_last_motion_completion_command';
 import { WaitPoseStableCommand } from './wait_pose_stable_command';
 
-vi.mock('@nodrik/lib_base/logging/logger_utils', async () =>
-  (await import('../executor/logger_test_support')).loggerMock(),
-);
-
 const params = (entries: Record<string, unknown>): CommandParams => new Map(Object.entries(entries));
 const lines = (context: ExecutionContext) => context.logs.map((log) => `${log.level.name} ${log.text}`);
 

@@ -10,10 +10,6 @@ import { ControlTaskMoveCommand } from './control_task_move_command';
 import { PlayEmotionCommand } from './play_emotion_command';
 import { PlayLightCommand } from './play_light_command';
 
-vi.mock('@nodrik/lib_base/logging/logger_utils', async () =>
-  (await import('../executor/logger_test_support')).loggerMock(),
-);
-
 const params = (entries: Record<string, unknown>): CommandParams => new Map(Object.entries(entries));
 const lines = (context: ExecutionContext) => context.logs.map((log) => `${log.level.name} ${log.text}`);
 

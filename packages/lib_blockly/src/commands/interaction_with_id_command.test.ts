@@ -26,10 +26,6 @@ import { type RobotPoseGuard, resolveInteractionSpec } from './interaction_with_
 import { ActionObservationResult, ControlStateSnapshot, observeActionState } from './robot_control_state';
 import { isPoseAllowed } from './robot_pose_guard';
 
-vi.mock('@nodrik/lib_base/logging/logger_utils', async () =>
-  (await import('../executor/logger_test_support')).loggerMock(),
-);
-
 const params = (entries: Record<string, unknown>): CommandParams => new Map(Object.entries(entries));
 const lines = (context: ExecutionContext) => context.logs.map((log) => `${log.level.name} ${log.text}`);
 const { quadrupedal, bipedal } = McFormStateEnum;

@@ -1,3 +1,4 @@
+import { type LogRecorder, recordLogs } from '@nodrik/lib_base/test_support/logger_test_support';
 import { InteractionWithIdType, McFormStateEnum } from '@nodrik/lib_device/services/control/control_enums';
 import { McActionEnum } from '@nodrik/lib_device/services/control/mc_action_enum';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -9,25 +10,22 @@ import {
   ExecutionLogLevel,
   ExecutionWaitSemantics,
 } from './execution_log';
-import { loggedLines } from './logger_test_support';
 import { installDevicePlatform, type RobotState, robotDevice } from './runtime_test_support';
-
-vi.mock('@nodrik/lib_base/logging/logger_utils', async () =>
-  (await import('./logger_test_support')).loggerMock(),
-);
 
 const Q = McFormStateEnum.quadrupedal;
 const B = McFormStateEnum.bipedal;
 const lines = (context: ExecutionContext) => context.logs.map((log) => `${log.level.name} ${log.text}`);
 
+let logs: LogRecorder;
 beforeEach(async () => {
+  logs = recordLogs();
   vi.useFakeTimers({ now: new Date(2024, 0, 1, 9, 5, 3) });
   await installDevicePlatform();
-  loggedLines.length = 0;
 });
 
 afterEach(() => {
   vi.useRealTimers();
+  vi.restoreAllMocks();
 });
 
 describe('the run log', () => {
@@ -51,7 +49,7 @@ describe('the run log', () => {
       '[09:05:03] [INFO] 等待 完成语义: completed',
     ]);
     expect(context.logs[1]?.audience).toBe(ExecutionLogAudience.developer);
-    expect(loggedLines[0]).toBe('blockly BlocklyRuntime: [WARNING] 程序已暂停');
+    expect(logs.lines[0]).toBe('blockly BlocklyRuntime: [WARNING] 程序已暂停');
     context.clearLogs();
     expect([context.logs, changed.mock.calls.length]).toEqual([[], 5]);
     expect(

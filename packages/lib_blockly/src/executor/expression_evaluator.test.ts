@@ -1,11 +1,8 @@
 import { type JsonObject, parseExactJson } from '@nodrik/lib_base/core/json_reader';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { recordLogs } from '@nodrik/lib_base/test_support/logger_test_support';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type BlockValue, textOf } from './block_value';
 import { block, bool, newRun, num, text } from './runtime_test_support';
-
-vi.mock('@nodrik/lib_base/logging/logger_utils', async () =>
-  (await import('./logger_test_support')).loggerMock(),
-);
 
 const arithmetic = (op: string, a: JsonObject, b: JsonObject) =>
   block('math_arithmetic', { fields: { OP: op }, inputs: { A: a, B: b } });
@@ -28,8 +25,13 @@ function evaluate(
   return { value: runner.evaluateExpressionBlock(expression, fallback), context };
 }
 
+beforeEach(() => {
+  recordLogs();
+});
+
 afterEach(() => {
   vi.useRealTimers();
+  vi.restoreAllMocks();
 });
 
 describe('values and their text forms', () => {

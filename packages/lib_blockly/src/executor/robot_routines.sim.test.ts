@@ -27,10 +27,6 @@ import {
 import { until, useFakeRunClock, useSimulatedRobotsForRuns } from './simulated_robot_runs_test_support';
 import { WorkspaceExecutionResult } from './workspace_runtime_runner';
 
-vi.mock('@nodrik/lib_base/logging/logger_utils', async () =>
-  (await import('./logger_test_support')).loggerMock(),
-);
-
 const robots = useSimulatedRobotsForRuns(['K7ROUTINE028', 'M4ROUTINE028']);
 
 const ROBOT_SERVICES = new Set(['InteractWithId', 'PlayTts', 'PlayEmotion', 'PlayLight', 'ControlTask']);

@@ -1,13 +1,10 @@
+import { recordLogs } from '@nodrik/lib_base/test_support/logger_test_support';
 import { McFormStateEnum } from '@nodrik/lib_device/services/control/control_enums';
 import { McActionEnum } from '@nodrik/lib_device/services/control/mc_action_enum';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ExecutionContext } from './execution_context';
 import { ExecutionWaitSemantics } from './execution_log';
 import { installDevicePlatform, robotDevice, setRobotState } from './runtime_test_support';
-
-vi.mock('@nodrik/lib_base/logging/logger_utils', async () =>
-  (await import('./logger_test_support')).loggerMock(),
-);
 
 const Q = McFormStateEnum.quadrupedal;
 const B = McFormStateEnum.bipedal;
@@ -24,12 +21,14 @@ function watch<T>(wait: Promise<T>) {
 }
 
 beforeEach(async () => {
+  recordLogs();
   vi.useFakeTimers({ now: 0 });
   await installDevicePlatform();
 });
 
 afterEach(() => {
   vi.useRealTimers();
+  vi.restoreAllMocks();
 });
 
 describe('waiting for an interaction to end', () => {

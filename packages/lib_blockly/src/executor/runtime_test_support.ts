@@ -1,5 +1,6 @@
 import type { JsonObject } from '@nodrik/lib_base/core/json_reader';
 import { SpUtil } from '@nodrik/lib_base/storage/sp_util';
+import { recordLogs } from '@nodrik/lib_base/test_support/logger_test_support';
 import { StandInOwner } from '@nodrik/lib_device/device/device_app_test_support';
 import { K7Robot, M4Robot, type ZXDevice } from '@nodrik/lib_device/device/zx_device';
 import { ConnectState } from '@nodrik/lib_device/link/connect/connect_result';
@@ -156,9 +157,10 @@ export function deviceOwner(): StandInOwner {
   return owner;
 }
 
-/** Each case on fake time from 0, on a fresh platform, its mocks restored after it. */
+/** Each case on fake time from 0, on a fresh platform, its log lines recorded, its mocks restored after it. */
 export function useDeviceTestEnvironment(): void {
   beforeEach(async () => {
+    recordLogs();
     vi.useFakeTimers({ now: 0 });
     await installDevicePlatform();
   });

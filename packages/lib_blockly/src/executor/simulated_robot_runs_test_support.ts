@@ -1,3 +1,4 @@
+import { recordLogs } from '@nodrik/lib_base/test_support/logger_test_support';
 import { ZXDevice } from '@nodrik/lib_device/device/zx_device';
 import { DeviceModel } from '@nodrik/lib_device/link/robot_info/device_model';
 import { RobotInfo } from '@nodrik/lib_device/link/robot_info/robot_info';
@@ -47,8 +48,8 @@ function countCalls<K extends string>(
 
 /**
  * Starts a K7 and an M4, each on a loopback address the fleet claims for it (the connect flow speaks to
- * the robot's fixed broker ports), resets them before each case, and disconnects each case's devices
- * after it.
+ * the robot's fixed broker ports), resets them and records the app's log lines before each case, and
+ * disconnects each case's devices after it.
  */
 export function useSimulatedRobotsForRuns(sns: [string, string]): SimulatedRobotsForRuns {
   let fleet: RobotFleet;
@@ -112,6 +113,7 @@ export function useSimulatedRobotsForRuns(sns: [string, string]): SimulatedRobot
     await fleet.close();
   });
   beforeEach(async () => {
+    recordLogs();
     await installDevicePlatform();
     platform().mqttTransport = nodeMqttTransport;
     await Promise.all(fleet.robots.map((robot) => robot.reset()));
@@ -119,6 +121,7 @@ export function useSimulatedRobotsForRuns(sns: [string, string]): SimulatedRobot
   });
   afterEach(async () => {
     vi.useRealTimers();
+    vi.restoreAllMocks();
     for (const device of devices.splice(0)) {
       device.controlHelper.dispose('blockRun');
       await device.connectHelper.disconnect();

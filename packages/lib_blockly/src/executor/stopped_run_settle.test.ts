@@ -20,10 +20,6 @@ import {
 } from './runtime_test_support';
 import { WorkspaceExecutionResult } from './workspace_runtime_runner';
 
-vi.mock('@nodrik/lib_base/logging/logger_utils', async () =>
-  (await import('./logger_test_support')).loggerMock(),
-);
-
 /** A device whose walking and motion calls are accepted and recorded in order. */
 function device(model: 'k7' | 'm4', state: RobotState = {}) {
   const robot = robotDevice(model, state);

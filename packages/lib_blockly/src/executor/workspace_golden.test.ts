@@ -1,11 +1,8 @@
+import { recordLogs } from '@nodrik/lib_base/test_support/logger_test_support';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { assign, goldenDocument, link, newBlock, plug, plugShadow } from './blockly_golden_test_support';
 import { installDevicePlatform, newRun, settle, userLines } from './runtime_test_support';
 import { WorkspaceExecutionResult } from './workspace_runtime_runner';
-
-vi.mock('@nodrik/lib_base/logging/logger_utils', async () =>
-  (await import('./logger_test_support')).loggerMock(),
-);
 
 async function run(document: Record<string, unknown>) {
   const { runner, context } = newRun(null);
@@ -26,12 +23,14 @@ const elseIfDocument = (condition: 'TRUE' | 'FALSE') =>
   });
 
 beforeEach(async () => {
+  recordLogs();
   vi.useFakeTimers({ now: 0 });
   await installDevicePlatform();
 });
 
 afterEach(() => {
   vi.useRealTimers();
+  vi.restoreAllMocks();
 });
 
 describe("documents written by the editor's own serialiser", () => {

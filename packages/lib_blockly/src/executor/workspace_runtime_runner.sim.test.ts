@@ -1,13 +1,9 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { robotTargetOf } from '../runtime/robot_target';
 import { ExecutionDeviceException } from './execution_errors';
 import { block, chain, newRun, num, say, setVar, text, userLines, wait, ws } from './runtime_test_support';
 import { until, useFakeRunClock, useSimulatedRobotsForRuns } from './simulated_robot_runs_test_support';
 import { WorkspaceExecutionResult } from './workspace_runtime_runner';
-
-vi.mock('@nodrik/lib_base/logging/logger_utils', async () =>
-  (await import('./logger_test_support')).loggerMock(),
-);
 
 const robots = useSimulatedRobotsForRuns(['K7BLOCK0027', 'M4BLOCK0028']);
 const { connected } = robots;

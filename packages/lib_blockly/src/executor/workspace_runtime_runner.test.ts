@@ -1,4 +1,5 @@
 import type { JsonObject } from '@nodrik/lib_base/core/json_reader';
+import { type LogRecorder, recordLogs } from '@nodrik/lib_base/test_support/logger_test_support';
 import { McFormStateEnum } from '@nodrik/lib_device/services/control/control_enums';
 import { McActionEnum } from '@nodrik/lib_device/services/control/mc_action_enum';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -7,7 +8,6 @@ import { CommandRegistry, createDefaultBlocklyCommandRegistry } from '../command
 import { ExecutionContext } from './execution_context';
 import { ExecutionLimitError, ExecutionPreflightException, RunLimits } from './execution_errors';
 import { ExecutionLogAudience } from './execution_log';
-import { loggedLines } from './logger_test_support';
 import {
   block,
   bool,
@@ -26,10 +26,6 @@ import {
   ws,
 } from './runtime_test_support';
 import { ExecutionState, WorkspaceExecutionResult, WorkspaceRuntimeRunner } from './workspace_runtime_runner';
-
-vi.mock('@nodrik/lib_base/logging/logger_utils', async () =>
-  (await import('./logger_test_support')).loggerMock(),
-);
 
 const repeat = (times: JsonObject, ...body: JsonObject[]) =>
   block('controls_repeat_ext', { inputs: { TIMES: times, ...(body.length ? { DO: chain(...body) } : {}) } });
@@ -74,10 +70,11 @@ async function run(document: JsonObject, device: Parameters<typeof newRun>[0] = 
 /** The lines between the start line and the end, for tables of program runs. */
 const programLines = (lines: string[]) => lines.slice(lines.indexOf('开始执行程序') + 1);
 
+let logs: LogRecorder;
 beforeEach(async () => {
+  logs = recordLogs();
   vi.useFakeTimers({ now: 0 });
   await installDevicePlatform();
-  loggedLines.length = 0;
 });
 
 afterEach(() => {
@@ -303,7 +300,7 @@ describe('running statements', () => {
     await expect(runner.execute(ws([note('x')]))).rejects.toThrow(ExecutionPreflightException);
     expect(userLines(context.logs).slice(-2)).toEqual(['机器人未连接', '程序执行出错: 机器人未连接']);
     expect(runner.state).toBe(ExecutionState.idle);
-    expect(loggedLines.filter((line) => line.includes('Workspace runtime 执行错误'))).toEqual([]);
+    expect(logs.lines.filter((line) => line.includes('Workspace runtime 执行错误'))).toEqual([]);
   });
 
   it('ends the run on a command that fails, with the error line and a console trace', async () => {
@@ -311,7 +308,7 @@ describe('running statements', () => {
     await expect(runner.execute(ws([chain(wait(text('soon')), note('never'))]))).rejects.toThrow(TypeError);
     expect(userLines(context.logs).slice(-1)).toEqual(['程序执行出错: delay 的 seconds 不是数字: soon']);
     expect(
-      loggedLines.some((line) => line.startsWith('error BlocklyRuntime: Workspace runtime 执行错误: delay')),
+      logs.lines.some((line) => line.startsWith('error BlocklyRuntime: Workspace runtime 执行错误: delay')),
     ).toBe(true);
   });
 });

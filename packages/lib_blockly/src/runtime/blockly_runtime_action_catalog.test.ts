@@ -1,3 +1,4 @@
+import { recordLogs } from '@nodrik/lib_base/test_support/logger_test_support';
 import { LanguageModel } from '@nodrik/lib_base/texts/language_model';
 import {
   InteractionWithIdType,
@@ -8,10 +9,6 @@ import { DeviceMotionCommand } from '@nodrik/lib_device/services/control/motion_
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installDevicePlatform, robotDevice } from '../executor/runtime_test_support';
 import { buildBlocklyRuntimeActionCatalogSnapshot } from './blockly_runtime_action_catalog';
-
-vi.mock('@nodrik/lib_base/logging/logger_utils', async () =>
-  (await import('../executor/logger_test_support')).loggerMock(),
-);
 
 const { animation, mimic, bipedal, quadrupedal } = MotionCatalogListType;
 const command = (
@@ -30,6 +27,7 @@ function withCatalogue(model: 'k7' | 'm4', commands: DeviceMotionCommand[], conn
 }
 
 beforeEach(async () => {
+  recordLogs();
   await installDevicePlatform();
   LanguageModel.instance.localTexts.set('app_', { '1': '打招呼', '2': '坐下', '3': '挥手', '4': '跳舞' });
 });
