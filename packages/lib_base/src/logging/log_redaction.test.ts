@@ -53,8 +53,20 @@ describe('redactCredentials', () => {
     ],
     ['plain text with a time', 'connect failed: timeout at 12:30:45', 'connect failed: timeout at 12:30:45'],
     ['words that only look like keys', 'sign in ok, design=flat', 'sign in ok, design=flat'],
+    ['a header key after digits of its word', '42-token: abc', '42-token: ***'],
+    ['a header inside a header value', 'x:1-auth-token: abc', 'x:1-auth-token: ***'],
+    ['a key that starts with digits', 'q?2sms_code=123456&x=1', 'q?2sms_code=***&x=1'],
   ])('masks %s', (_case, input, expected) => {
     expect(redactCredentials(input)).toBe(expected);
+  });
+
+  it.each([
+    ['a word', 'a'],
+    ['a word that ends in "="', 'x'],
+    ['a hex dump', '3f'],
+  ])('passes %s a million characters long through as it is, in one pass', (_case, unit) => {
+    const text = unit === 'x' ? `${'x'.repeat(1_000_000)}=` : unit.repeat(1_000_000 / unit.length);
+    expect(redactCredentials(text)).toBe(text);
   });
 });
 

@@ -45,18 +45,20 @@ const JSON_FIELD = new RegExp(
 );
 /** The same inside a JSON text that is itself a JSON string value: \"key\":\"value\". */
 const ESCAPED_JSON_FIELD = /\\"([^"\\]*)\\"(\s*:\s*)(\\"(?:[^"\\]|\\\\[^"])*?\\"|-?\d+(?:\.\d+)?)/g;
+// The key patterns start only where a word starts: tried inside a word, each would run to the word's end
+// again, so that one long word (a base64 picture, a hex dump) took time by the square of its length.
 /** key=value, as in query strings (presigned addresses) and cookie headers. */
-const KEY_VALUE = /([A-Za-z0-9_\-.]+)=([^&\s"'\\,;})\]]+)/g;
-/** Key: value up to the end of the line or a quote, as in header lines. */
-const HEADER = /([A-Za-z][A-Za-z0-9_-]*)(\s*:[ \t]*)([^\r\n"]*)/g;
+const KEY_VALUE = /(?<![A-Za-z0-9_\-.])([A-Za-z0-9_\-.]+)=([^&\s"'\\,;})\]]+)/g;
+/** Key: value up to the end of the line or a quote, as in header lines; the key begins at the word's first letter. */
+const HEADER = /(?<![A-Za-z0-9_-])([0-9_-]*)([A-Za-z][A-Za-z0-9_-]*)(\s*:[ \t]*)([^\r\n"]*)/g;
 const BEARER = /\bBearer\s+[A-Za-z0-9\-._~+/]+=*/gi;
 const JWT = /\beyJ[A-Za-z0-9_-]+\.[A-Za-z0-9_-]+\.[A-Za-z0-9_-]*/g;
 
 function maskHeaders(text: string): string {
-  return text.replace(HEADER, (_all, key: string, separator: string, value: string) =>
+  return text.replace(HEADER, (_all, lead: string, key: string, separator: string, value: string) =>
     isCredentialKey(key) && value !== ''
-      ? `${key}${separator}${MASK}`
-      : `${key}${separator}${maskHeaders(value)}`,
+      ? `${lead}${key}${separator}${MASK}`
+      : `${lead}${key}${separator}${maskHeaders(value)}`,
   );
 }
 
