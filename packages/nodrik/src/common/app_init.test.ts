@@ -14,9 +14,7 @@ import { nodeAssets } from '@nodrik/platform/assets/node';
 import { memoryPlatform } from '@nodrik/platform/memory';
 import type { Permission, PermissionStatus } from '@nodrik/platform/permissions';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppInit } from './app_init';
-import { FakeSession } from './app_init_test_support';
-import { OnlineConfig } from './online_config';
+import { testAppInit } from './app_init_test_support';
 
 const host = DialogHost.instance;
 const rationale = { title: '需要位置权限', explanation: '用于读取 Wi-Fi 名称' };
@@ -27,9 +25,7 @@ beforeEach(() => {
   platform = memoryPlatform();
   platform.fakes.permissions.statuses.locationWhenInUse = 'denied';
   installPlatform(platform);
-  AppInit.session = () => new FakeSession();
-  OnlineConfig.download = () => new Promise(() => {});
-  AppInit.initSDK({ router: new PageRouter([{ path: '/' }], '/') });
+  testAppInit().initSDK({ router: new PageRouter([{ path: '/' }], '/') });
   vi.useRealTimers();
 });
 
@@ -55,7 +51,7 @@ function promptDoes(during: () => void, answer: PermissionStatus = 'granted') {
 describe('AppInit.initSDK', () => {
   it('stores the root context for the navigation facade', () => {
     const root = { router: new PageRouter([{ path: '/' }], '/') };
-    AppInit.initSDK(root);
+    testAppInit().initSDK(root);
     expect(AppConfig.context).toBe(root);
   });
 });

@@ -17,7 +17,7 @@ import { VrnRepository } from '@nodrik/lib_vrn_repo/vrn_repository';
 import { WidgetsUi } from '@nodrik/lib_widgets/design/widgets_ui';
 import { platform } from '@nodrik/platform';
 import { AppRoutes, initConfig } from './app_routes';
-import { OnlineConfig } from './online_config';
+import { OnlineConfig, type OnlineConfiguration } from './online_config';
 
 const TAG = 'AppInit';
 
@@ -45,23 +45,43 @@ export interface FamilyHandle {
   markClipboardInviteNeedsCheckOnNextForeground(): void;
 }
 
-/** The family handle a test put in place of the family manager. */
-let familyOverride: FamilyHandle | null = null;
+/** The collaborators of the start-up and the session handling; each is the app's own unless given. */
+export interface AppInitWiring {
+  /** The backend session and profile: the repository, made on first use. */
+  session?: () => SessionSource;
+  /** The family state: the family manager, made on first use. */
+  family?: () => FamilyHandle;
+  /** The robot version bands start-up loads. */
+  onlineConfig?: OnlineConfiguration;
+}
 
 /** The shell's start-up after the privacy consent, and the session handling for the life of the app. */
-export const AppInit = {
+export class AppInitializer {
   /** The account key of the last session handled; none at start and after sign-out. */
-  lastAccountKey: null as string | null,
-  /** The backend session and profile; the repository unless a test brings its own. */
-  session: (): SessionSource => VrnRepository.instance,
+  lastAccountKey: string | null = null;
+  readonly #session: () => SessionSource;
+  readonly #family: () => FamilyHandle;
+  readonly #onlineConfig: OnlineConfiguration;
 
-  /** The family manager, made on first use, unless a test brings its own. */
+  constructor({
+    session = () => VrnRepository.instance,
+    family = () => ZXFamilyManager.instance,
+    onlineConfig = OnlineConfig,
+  }: AppInitWiring = {}) {
+    this.#session = session;
+    this.#family = family;
+    this.#onlineConfig = onlineConfig;
+  }
+
+  /** The backend session and profile. */
+  session(): SessionSource {
+    return this.#session();
+  }
+
+  /** The family state. */
   get family(): FamilyHandle {
-    return familyOverride ?? ZXFamilyManager.instance;
-  },
-  set family(handle: FamilyHandle) {
-    familyOverride = handle;
-  },
+    return this.#family();
+  }
 
   /** Starts the shared services; the splash page runs it once, after the consent. */
   initSDK(root: NavigatorContext): void {
@@ -71,13 +91,13 @@ export const AppInit = {
     installUi(new WidgetsUi());
     AppInfoHeartBeat.appName = HEARTBEAT_APP_NAME;
     platform().appProcess.setTaskLabel(APP_NAME);
-    AppInit.initHttp();
+    this.initHttp();
     initConfig();
-    void AppInit.session().pullUserInfo();
-    void OnlineConfig.init();
-    AppInit.initPermissionUtil();
-    setTimeout(() => void AppInit.initVrn(), INIT_VRN_DELAY_MS);
-  },
+    void this.session().pullUserInfo();
+    void this.#onlineConfig.init();
+    this.initPermissionUtil();
+    setTimeout(() => void this.initVrn(), INIT_VRN_DELAY_MS);
+  }
 
   /** Backend failures reach the user through one hook; slow requests show the loading layer. */
   initHttp(): void {
@@ -85,7 +105,7 @@ export const AppInit = {
     config.onError = showHttpError;
     config.onShowLoading = () => ui().showLoading();
     config.onHideLoading = () => ui().dismissLoading();
-  },
+  }
 
   /** The explanation card stands above the system's permission prompt while it is open. */
   initPermissionUtil(): void {
@@ -94,55 +114,58 @@ export const AppInit = {
       close = ui().showDialog({ kind: 'permissionRationale', title, explanation });
     };
     PermissionUtil.onAfterRequest = () => close();
-  },
+  }
 
   /** Handles the current session, then every session announced for the life of the app. */
   async initVrn(): Promise<void> {
-    const session = AppInit.session();
-    AppInit._handleVrnAuth(session.vrnAuth);
-    session.authStream.listen((auth) => AppInit._handleVrnAuth(auth));
-  },
+    const session = this.session();
+    this._handleVrnAuth(session.vrnAuth);
+    session.authStream.listen((auth) => this._handleVrnAuth(auth));
+  }
 
   _handleVrnAuth(auth: VrnAuth): void {
     if (auth.token === null) {
-      AppInit.lastAccountKey = null;
-      AppInit.family.resetLocalState();
+      this.lastAccountKey = null;
+      this.family.resetLocalState();
       RouterService.go(LoginRouter.root);
       return;
     }
-    const key = AppInit._accountKey(auth);
-    const changed = key !== AppInit.lastAccountKey;
-    AppInit.lastAccountKey = key;
+    const key = this._accountKey(auth);
+    const changed = key !== this.lastAccountKey;
+    this.lastAccountKey = key;
     if (changed) {
       logger.d(`登录账号变化，清理家庭缓存: ${key.startsWith('token:') ? 'token:' : key}`, TAG);
-      AppInit.family.resetLocalState();
+      this.family.resetLocalState();
     }
-    AppInit.session()
+    this.session()
       .pullUserInfo()
       .then(
         () => {
           // A newer session may have come meanwhile: the family of an account gone is not reloaded.
-          if (changed && AppInit.lastAccountKey === key) void AppInit.family.refreshFromRemote();
+          if (changed && this.lastAccountKey === key) void this.family.refreshFromRemote();
         },
         () => {},
       );
     if (auth.jumpToMain) RouterService.go(AppRoutes.main);
-  },
+  }
 
   _accountKey(auth: VrnAuth): string {
     if (auth.id !== null) return `id:${auth.id}`;
     if (auth.username) return `username:${auth.username}`;
-    const userId = AppInit.session().userInfo?.id;
+    const userId = this.session().userInfo?.id;
     if (userId !== null && userId !== undefined && userId >= 1) return `id:${userId}`;
     return `token:${auth.token ?? ''}`;
-  },
+  }
 
   /** The pull-to-refresh of the home page and the settings tab. */
   async refreshAllRemoteData(): Promise<void> {
-    await AppInit.session().pullUserInfo();
-    await AppInit.family.refreshFromRemote({ clearBeforeLoad: true });
-  },
-};
+    await this.session().pullUserInfo();
+    await this.family.refreshFromRemote({ clearBeforeLoad: true });
+  }
+}
+
+/** The app's start-up, wired to the app's own services. */
+export const AppInit = new AppInitializer();
 
 function showHttpError(error: HttpError): void {
   logger.e(`onHttpError: ${error}`, 'HttpManager.globalConfig');

@@ -4,8 +4,8 @@ import { UserInfo } from '@nodrik/lib_vrn_repo/user_info';
 import { VrnAuth } from '@nodrik/lib_vrn_repo/vrn_auth';
 import type { PageComponent } from '@nodrik/lib_widgets/page/router_view';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppInit } from './app_init';
-import { FakeSession, RecordingFamily } from './app_init_test_support';
+import type { AppInitializer } from './app_init';
+import { FakeSession, RecordingFamily, testAppInit } from './app_init_test_support';
 import { appRoutes } from './app_router';
 
 const signIn = (id: number, token = `token-${id}`) => new VrnAuth({ id, token });
@@ -86,6 +86,7 @@ const scripts: Script[] = [
 let session: FakeSession;
 let family: RecordingFamily;
 let router: PageRouter<PageComponent>;
+let init: AppInitializer;
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -93,9 +94,7 @@ beforeEach(() => {
   family = new RecordingFamily();
   router = new PageRouter(appRoutes(), '/');
   AppConfig.setContext({ router });
-  AppInit.session = () => session;
-  AppInit.family = family;
-  AppInit.lastAccountKey = null;
+  init = testAppInit({ session, family });
 });
 
 afterEach(() => {
@@ -108,7 +107,7 @@ const flush = () => vi.advanceTimersByTimeAsync(0);
 describe('the session handling', () => {
   it.each(scripts)('$name', async ({ stored, steps, stack, family: calls }) => {
     session.vrnAuth = stored;
-    await AppInit.initVrn();
+    await init.initVrn();
     for (const step of steps) {
       if ('announce' in step) session.announce(step.announce);
       else if ('push' in step) void router.push(step.push);
@@ -122,7 +121,7 @@ describe('the session handling', () => {
 
   it('refreshes the profile on every session value, a family switch included', async () => {
     session.vrnAuth = seven;
-    await AppInit.initVrn();
+    await init.initVrn();
     session.announce(familySwitch(seven, 'token-7b'));
     await flush();
     expect(session.pulls).toHaveLength(2);
@@ -138,13 +137,13 @@ describe('the account key', () => {
     ['the empty token form without a token', new VrnAuth(), null, 'token:'],
   ])('%s', (_, auth, profileId, key) => {
     session.userInfo = profileId === null ? null : new UserInfo({ id: profileId });
-    expect(AppInit._accountKey(auth)).toBe(key);
+    expect(init._accountKey(auth)).toBe(key);
   });
 });
 
 describe('the pull-to-refresh of all remote data', () => {
   it('reloads the profile first, then the family from scratch', async () => {
-    const done = AppInit.refreshAllRemoteData();
+    const done = init.refreshAllRemoteData();
     await flush();
     expect(family.calls).toEqual([]);
     session.pulls[0]!.resolve();

@@ -1,7 +1,8 @@
 import { BroadcastStream } from '@nodrik/lib_base/state/broadcast_stream';
 import type { UserInfo } from '@nodrik/lib_vrn_repo/user_info';
 import { VrnAuth } from '@nodrik/lib_vrn_repo/vrn_auth';
-import type { FamilyHandle, SessionSource } from './app_init';
+import { AppInitializer, type FamilyHandle, type SessionSource } from './app_init';
+import { OnlineConfiguration } from './online_config';
 
 /** A backend session the test drives: each pull waits until the test settles it. */
 export class FakeSession implements SessionSource {
@@ -40,4 +41,16 @@ export class RecordingFamily implements FamilyHandle {
   markClipboardInviteNeedsCheckOnNextForeground(): void {
     this.calls.push('background');
   }
+}
+
+/**
+ * A start-up wired to test doubles: the session and family given (fresh ones unless), and version
+ * bands whose download never answers, so that only the app's asset applies.
+ */
+export function testAppInit({ session = new FakeSession(), family = new RecordingFamily() } = {}) {
+  return new AppInitializer({
+    session: () => session,
+    family: () => family,
+    onlineConfig: new OnlineConfiguration(() => new Promise(() => {})),
+  });
 }

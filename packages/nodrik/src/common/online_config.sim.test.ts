@@ -1,5 +1,6 @@
 import { AppConfig } from '@nodrik/lib_base/app/app_config';
 import { Settings } from '@nodrik/lib_base/app/settings';
+import { deferred } from '@nodrik/lib_base/core/async_utils';
 import { SpUtil } from '@nodrik/lib_base/storage/sp_util';
 import { DeviceModel } from '@nodrik/lib_device/link/robot_info/device_model';
 import { installPlatform } from '@nodrik/platform';
@@ -8,8 +9,7 @@ import { memoryPlatform } from '@nodrik/platform/memory';
 import { type BackendSim, startBackendSim } from '@nodrik/sim_backend/backend_sim';
 import { APP_CONFIG_KEY, ASSET_BUCKETS } from '@nodrik/sim_backend/object_store/asset_fixtures';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { OnlineConfig } from './online_config';
-import { OnlineConfigModel } from './online_config_model';
+import { OnlineConfiguration } from './online_config';
 
 let sim: BackendSim;
 const TEST_BUCKET = ASSET_BUCKETS[0];
@@ -29,16 +29,10 @@ afterAll(() => sim.stop());
 
 beforeEach(() => {
   sim.control.reset();
-  OnlineConfig.localConfig = new OnlineConfigModel();
-  OnlineConfig.configFromCloud = new OnlineConfigModel();
-  OnlineConfig.minCompatibleRobotVersion.clear();
-  OnlineConfig.minIncompatibleRobotVersion.clear();
-  OnlineConfig.download = originalDownload;
   vi.spyOn(AppConfig, 'appVersion', 'get').mockReturnValue('1.0.0');
 });
 afterEach(() => vi.restoreAllMocks());
 
-const originalDownload = OnlineConfig.download;
 const put = (text: string) =>
   sim.control.objectStore.putObject(
     TEST_BUCKET,
@@ -46,9 +40,9 @@ const put = (text: string) =>
     new TextEncoder().encode(text),
     'application/json',
   );
-const bounds = () => ({
-  compatible: OnlineConfig.minCompatibleRobotVersion.get(DeviceModel.k7),
-  incompatible: OnlineConfig.minIncompatibleRobotVersion.get(DeviceModel.k7),
+const bounds = (config: OnlineConfiguration) => ({
+  compatible: config.minCompatibleRobotVersion.get(DeviceModel.k7),
+  incompatible: config.minIncompatibleRobotVersion.get(DeviceModel.k7),
 });
 /** The bands of the app's own asset for app version 1.0.0. */
 const ASSET_BOUNDS = { compatible: '1.0.0', incompatible: '3.0.0' };
@@ -60,8 +54,9 @@ describe('the online configuration against the object store', () => {
         version_match: [{ app_breaking_change_version: '1.0.0', min_robot_version: { K7: '1.5.0' } }],
       }),
     );
-    await OnlineConfig.init();
-    expect(bounds()).toEqual({ compatible: '1.5.0', incompatible: undefined });
+    const config = new OnlineConfiguration();
+    await config.init();
+    expect(bounds(config)).toEqual({ compatible: '1.5.0', incompatible: undefined });
   });
 
   it.each([
@@ -80,13 +75,19 @@ describe('the online configuration against the object store', () => {
     ],
   ])('falls back to the asset for %s', async (_, arrange) => {
     arrange();
-    await OnlineConfig.init();
-    expect(bounds()).toEqual(ASSET_BOUNDS);
+    const config = new OnlineConfiguration();
+    await config.init();
+    expect(bounds(config)).toEqual(ASSET_BOUNDS);
   });
 
   it('holds the asset bands while the download has not answered', async () => {
-    OnlineConfig.download = () => new Promise(() => {});
-    void OnlineConfig.init();
-    await vi.waitFor(() => expect(bounds()).toEqual(ASSET_BOUNDS));
+    const asked = deferred();
+    const config = new OnlineConfiguration(() => {
+      asked.resolve();
+      return new Promise(() => {});
+    });
+    void config.init();
+    await asked.promise;
+    expect(bounds(config)).toEqual(ASSET_BOUNDS);
   });
 });

@@ -1,7 +1,7 @@
 import { AppConfig } from '@nodrik/lib_base/app/app_config';
 import { DeviceModel } from '@nodrik/lib_device/link/robot_info/device_model';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { OnlineConfig } from './online_config';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { OnlineConfiguration } from './online_config';
 import { OnlineConfigModel } from './online_config_model';
 
 describe('a version text', () => {
@@ -16,7 +16,7 @@ describe('a version text', () => {
     ['', [0, 0, 0]],
     ['1..3', [1, 0, 3]],
   ])('%s reads as %j', (text, version) => {
-    expect(OnlineConfig._parseVersion(text)).toEqual(version);
+    expect(new OnlineConfiguration()._parseVersion(text)).toEqual(version);
   });
 });
 
@@ -34,12 +34,6 @@ function withAppVersion(version: string): void {
 }
 
 describe('the bands for an app version', () => {
-  beforeEach(() => {
-    OnlineConfig.localConfig = new OnlineConfigModel();
-    OnlineConfig.configFromCloud = new OnlineConfigModel();
-    OnlineConfig.minCompatibleRobotVersion.clear();
-    OnlineConfig.minIncompatibleRobotVersion.clear();
-  });
   afterEach(() => vi.restoreAllMocks());
 
   it.each([
@@ -85,9 +79,10 @@ describe('the bands for an app version', () => {
     },
   ])('$name', ({ app, bands, compatible, incompatible }) => {
     withAppVersion(app);
-    OnlineConfig.localConfig = OnlineConfigModel.fromJson({ version_match: bands });
-    OnlineConfig._updateRobotVersionCompatibility();
-    expect(bounds(OnlineConfig.minCompatibleRobotVersion)).toEqual(compatible);
-    expect(bounds(OnlineConfig.minIncompatibleRobotVersion)).toEqual(incompatible);
+    const config = new OnlineConfiguration();
+    config.localConfig = OnlineConfigModel.fromJson({ version_match: bands });
+    config._updateRobotVersionCompatibility();
+    expect(bounds(config.minCompatibleRobotVersion)).toEqual(compatible);
+    expect(bounds(config.minIncompatibleRobotVersion)).toEqual(incompatible);
   });
 });

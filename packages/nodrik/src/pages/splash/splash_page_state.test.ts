@@ -11,14 +11,17 @@ import type { PageComponent } from '@nodrik/lib_widgets/page/router_view';
 import { installPlatform } from '@nodrik/platform';
 import { memoryPlatform } from '@nodrik/platform/memory';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppInit } from '../../common/app_init';
-import { FakeSession } from '../../common/app_init_test_support';
-import { OnlineConfig } from '../../common/online_config';
+import { AppInit, type AppInitializer } from '../../common/app_init';
+import { testAppInit } from '../../common/app_init_test_support';
 import { AGREE_PRIVACY_KEY, PRIVACY_DIALOG_TAG, SplashPageState } from './splash_page_state';
 
 const host = DialogHost.instance;
 let platform: ReturnType<typeof memoryPlatform>;
 const root = { router: new PageRouter<PageComponent>([{ path: '/' }], '/') };
+/** The start-up the splash page runs in a case, wired to test doubles instead of the app's services. */
+let startup: AppInitializer;
+const runsStartup = () =>
+  vi.spyOn(AppInit, 'initSDK').mockImplementation((context) => startup.initSDK(context));
 
 beforeAll(async () => {
   installPlatform(memoryPlatform());
@@ -29,8 +32,7 @@ beforeEach(async () => {
   await SpUtil.clear();
   platform = memoryPlatform();
   installPlatform(platform);
-  AppInit.session = () => new FakeSession();
-  OnlineConfig.download = () => new Promise(() => {});
+  startup = testAppInit();
   LanguageModel.instance.languageNotifier.value = '';
 });
 
@@ -77,7 +79,7 @@ describe('the privacy gate', () => {
 
   it('asks on a first start 500 ms after the first frame, as a dialog only its buttons close', async () => {
     vi.useFakeTimers();
-    const initSDK = vi.spyOn(AppInit, 'initSDK');
+    const initSDK = runsStartup();
     await SplashPageState._checkAppFirstRun(root);
     await vi.advanceTimersByTimeAsync(499);
     expect(dialog()).toBeUndefined();
@@ -99,8 +101,8 @@ describe('the privacy gate', () => {
     vi.useFakeTimers();
     const router = new PageRouter<PageComponent>([{ path: '/' }, { path: '/entry_page' }], '/');
     const root = { router };
-    const initSDK = vi.spyOn(AppInit, 'initSDK');
-    const initVrn = vi.spyOn(AppInit, 'initVrn');
+    const initSDK = runsStartup();
+    const initVrn = vi.spyOn(startup, 'initVrn');
     await SplashPageState._checkAppFirstRun(root);
     await vi.advanceTimersByTimeAsync(500);
     await SplashPageState._agree(root);
