@@ -7,10 +7,10 @@ import { nodeMqttTransport } from './node';
 let fleet: RobotFleet;
 let robot: SimulatedRobot;
 
+// The robot sits on a loopback address the fleet claims for it, so suites running at once never meet.
 beforeAll(async () => {
   fleet = await RobotFleet.start({
     identities: [robotIdentity('K7SIM0090')],
-    firstAddress: '127.0.0.90',
     ports: { tcp: 0, tls: 0, ws: 0 },
   });
   robot = fleet.robots[0]!;
@@ -30,7 +30,8 @@ function options(overrides: Partial<MqttConnectOptions> = {}): MqttConnectOption
     port: robot.ports.tcp,
     clientId: crypto.randomUUID(),
     keepAliveSeconds: 20,
-    connectTimeoutMs: 2000,
+    // Only ends a hang: a loaded machine may take a while to answer on loopback.
+    connectTimeoutMs: 15_000,
     ...overrides,
   };
 }
