@@ -1,6 +1,7 @@
 import { LanguageModel } from '@nodrik/lib_base/texts/language_model';
 import type { ZXDevice } from '@nodrik/lib_device/device/zx_device';
 import { MqttService } from '@nodrik/lib_device/link/mqtt/mqtt_service';
+import { until } from '@nodrik/lib_device/link/mqtt/mqtt_test_support';
 import { DeviceControlDebugConfig } from '@nodrik/lib_device/services/control/device_control_debug_config';
 import { McActionEnum } from '@nodrik/lib_device/services/control/mc_action_enum';
 import { installPlatform } from '@nodrik/platform';
@@ -24,7 +25,7 @@ import {
   userLines,
   ws,
 } from './runtime_test_support';
-import { until, useFakeRunClock, useSimulatedRobotsForRuns } from './simulated_robot_runs_test_support';
+import { useFakeRunClock, useSimulatedRobotsForRuns } from './simulated_robot_runs_test_support';
 import { WorkspaceExecutionResult } from './workspace_runtime_runner';
 
 const robots = useSimulatedRobotsForRuns(['K7ROUTINE028', 'M4ROUTINE028']);

@@ -1,5 +1,6 @@
 import { recordLogs } from '@nodrik/lib_base/test_support/logger_test_support';
 import { ZXDevice } from '@nodrik/lib_device/device/zx_device';
+import { until } from '@nodrik/lib_device/link/mqtt/mqtt_test_support';
 import { DeviceModel } from '@nodrik/lib_device/link/robot_info/device_model';
 import { RobotInfo } from '@nodrik/lib_device/link/robot_info/robot_info';
 import { platform } from '@nodrik/platform';
@@ -129,15 +130,6 @@ export function useSimulatedRobotsForRuns(sns: [string, string]): SimulatedRobot
     await until(() => fleet.robots.every((robot) => robot.broker.connectedClients === 0));
   });
   return robots;
-}
-
-/** Waits on real input and output until the condition holds. */
-export async function until(condition: () => boolean, ms = 5000): Promise<void> {
-  const end = performance.now() + ms;
-  while (!condition()) {
-    if (performance.now() > end) throw new Error('condition not met in time');
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
 }
 
 /** The timers a block run's fake time moves; the sockets keep their real input and output. */
