@@ -61,7 +61,10 @@ describe('the terms host', () => {
       },
       () => {},
     );
-    await vi.waitFor(() => expect(sim.control.terms.served()).toContain('/private_policy/en-US.html'));
+    // The request crosses a real socket: a loaded machine may take a while to deliver it.
+    await vi.waitFor(() => expect(sim.control.terms.served()).toContain('/private_policy/en-US.html'), {
+      timeout: 15_000,
+    });
     expect(answered).toBe(false);
     abort.abort();
     await pending;

@@ -2,6 +2,7 @@ import { MoreClickFilter } from '@nodrik/lib_base/input/more_click_filter';
 import { SpUtil } from '@nodrik/lib_base/storage/sp_util';
 import { tr } from '@nodrik/lib_base/texts/i18n_util_ext';
 import { LanguageModel } from '@nodrik/lib_base/texts/language_model';
+import type { ViewState } from '@nodrik/lib_widgets/page/base_vm';
 import { DialogHost } from '@nodrik/lib_widgets/page/dialog_host';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { dialogs, recordNavigation, recordToasts, useAppPlatform } from '../app_setting_test_support';
@@ -60,10 +61,21 @@ describe('the contact page QR image', () => {
   const QR = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]);
   const cacheFile = '/documents/Nodrik/contact_us/wechat.png';
 
+  /** Starts the page's load and gives the state it ends in. */
+  function loaded(vm: ContactUsPageVm): Promise<ViewState> {
+    vm.start();
+    return new Promise((resolve) => {
+      const stop = vm.viewState.addListener(() => {
+        if (vm.busy) return;
+        stop();
+        resolve(vm.viewState.value);
+      });
+    });
+  }
+
   it('shows the download and keeps a copy', async () => {
     const vm = new ContactUsPageVm(async () => QR);
-    vm.start();
-    await vi.waitFor(() => expect(vm.viewState.value).toBe('idle'));
+    expect(await loaded(vm)).toBe('idle');
     expect(vm.qrCodeBytes).toEqual(QR);
     expect(installed.fakes.files.paths()).toContain(cacheFile);
   });
@@ -71,8 +83,7 @@ describe('the contact page QR image', () => {
   it('shows the download even when its copy cannot be written, and logs that', async () => {
     installed.fakes.files.failNext(1, { operations: ['writeFile'] });
     const vm = new ContactUsPageVm(async () => QR);
-    vm.start();
-    await vi.waitFor(() => expect(vm.viewState.value).toBe('idle'));
+    expect(await loaded(vm)).toBe('idle');
     expect(vm.qrCodeBytes).toEqual(QR);
   });
 
@@ -81,23 +92,20 @@ describe('the contact page QR image', () => {
       throw new Error('no network');
     };
     const empty = new ContactUsPageVm(offline);
-    empty.start();
-    await vi.waitFor(() => expect(empty.viewState.value).toBe('error'));
+    expect(await loaded(empty)).toBe('error');
     expect(empty.qrCodeBytes).toBeNull();
 
     await installed.fakes.files.mkdirs('/documents/Nodrik/contact_us');
     await installed.fakes.files.writeFile(cacheFile, QR);
     const cached = new ContactUsPageVm(offline);
-    cached.start();
-    await vi.waitFor(() => expect(cached.viewState.value).toBe('idle'));
+    expect(await loaded(cached)).toBe('idle');
     expect(cached.qrCodeBytes).toEqual(QR);
   });
 
   it('saves to the gallery under its name and says so', async () => {
     const toasts = recordToasts();
     const vm = new ContactUsPageVm(async () => QR);
-    vm.start();
-    await vi.waitFor(() => expect(vm.qrCodeBytes).not.toBeNull());
+    expect(await loaded(vm)).toBe('idle');
     await vm.onSaveQrCode();
     installed.fakes.gallery.answerNext({ isSuccess: false, filePath: null, errorMessage: 'full' });
     await vm.onSaveQrCode();
@@ -110,13 +118,18 @@ describe('the contact page QR image', () => {
     installed.fakes.permissions.statuses.photos = 'permanentlyDenied';
     installed.fakes.permissions.statuses.storage = 'permanentlyDenied';
     const vm = new ContactUsPageVm(async () => QR);
-    vm.start();
-    await vi.waitFor(() => expect(vm.qrCodeBytes).not.toBeNull());
+    expect(await loaded(vm)).toBe('idle');
     await vm.onSaveQrCode();
     expect(toasts).toEqual([tr(1218)]);
     expect(dialogs().tags()).toEqual(['contact_us_permission']);
+    const permissions = installed.fakes.permissions;
+    const opened = new Promise<void>((resolve) => {
+      const open = permissions.openAppSettings.bind(permissions);
+      vi.spyOn(permissions, 'openAppSettings').mockImplementation(() => open().finally(resolve));
+    });
     DialogHost.instance.dismiss({ tag: 'contact_us_permission', result: true });
-    await vi.waitFor(() => expect(installed.fakes.permissions.settingsOpened).toBe(1));
+    await opened;
+    expect(permissions.settingsOpened).toBe(1);
     expect(installed.fakes.gallery.saved).toEqual([]);
   });
 });
