@@ -1,6 +1,6 @@
 import { tr } from '@nodrik/lib_base/texts/i18n_util_ext';
 import { settle } from '@nodrik/lib_widgets/test_support/page_test_support';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import {
   bindRobot,
   type FamilyApp,
@@ -30,7 +30,7 @@ function robotsOfDeviceManager(app: FamilyApp) {
 }
 
 async function toastShown(app: FamilyApp, id: number) {
-  await vi.waitFor(() => expect(app.toasts).toContain(tr(id)));
+  await expect.poll(() => app.toasts).toContain(tr(id));
 }
 
 describe('a family with two phones', () => {
@@ -61,7 +61,7 @@ describe('a family with two phones', () => {
     for (let i = 0; i < 2; i += 1) {
       await button(management, 1913).click();
       await button(await topDialog(), 1916).click();
-      await vi.waitFor(() => expect(app!.fakes.clipboard.text).toContain('NodrikInvite'));
+      await expect.poll(() => app!.fakes.clipboard.text).toContain('NodrikInvite');
       invitations.push(app.fakes.clipboard.text);
       app.fakes.clipboard.text = '';
     }
@@ -88,7 +88,7 @@ describe('a family with two phones', () => {
     app.fakes.clipboard.text = invitations[1]!;
     app.fakes.appLifecycle.moveTo('resumed');
     await button(await topDialog(), 1968).click();
-    await vi.waitFor(() => expect(app!.manager.currentDeptId).toBe(beach));
+    await expect.poll(() => app!.manager.currentDeptId).toBe(beach);
     stopCarol();
 
     // Back on the owner's phone: she sees both, removes one and hands the owner role to the other.
@@ -97,7 +97,7 @@ describe('a family with two phones', () => {
     expect(robotsOfDeviceManager(app)).toEqual({ sns: ['K7ROAD0001'], listed: true });
     await settle(() => void app!.router.push(FamilyRouter.managementPageWithDeptId(beach)));
     management = await pageAt('/family');
-    await vi.waitFor(() => expect(app!.manager.currentDeptId).toBe(beach));
+    await expect.poll(() => app!.manager.currentDeptId).toBe(beach);
     expect(robotsOfDeviceManager(app).sns).toEqual([]);
     await expect.element(management.getByRole('button', { name: /Carol/ })).toBeVisible();
     await management.getByRole('button', { name: /Carol/ }).click();
@@ -131,7 +131,7 @@ describe('a family with two phones', () => {
     await button(confirmation, 1935).click();
     await toastShown(app, 1945);
     management = await pageAt('/family');
-    await vi.waitFor(() => expect(app!.manager.familyById(beach)?.isOwner).toBe(false));
+    await expect.poll(() => app!.manager.familyById(beach)?.isOwner).toBe(false);
     await expect.element(button(management, 1913)).not.toBeInTheDocument();
     await expect.element(button(management, 1912)).not.toBeInTheDocument();
     await shot('family_road_after_hand_over_en-US');

@@ -13,7 +13,7 @@ import { DialogHostView } from '@nodrik/lib_widgets/page/dialog_host_view';
 import { MultiLanguageWidget } from '@nodrik/lib_widgets/page/multi_language_widget';
 import { PhoneFrame } from '@nodrik/lib_widgets/page/phone_frame';
 import { type PageComponent, RouterView } from '@nodrik/lib_widgets/page/router_view';
-import { type Mounted, mount, settle } from '@nodrik/lib_widgets/test_support/page_test_support';
+import { type Mounted, mount, settle, whenShown } from '@nodrik/lib_widgets/test_support/page_test_support';
 import { installPlatform } from '@nodrik/platform';
 import type { MemoryAppLifecycle } from '@nodrik/platform/app_lifecycle/memory';
 import { browserAssets } from '@nodrik/platform/assets/browser';
@@ -175,12 +175,16 @@ const PAGE_IDS: Record<string, string> = {
   '/entry_page/resetPWD': 'reset-pwd-page',
 };
 
-/** The page of the route, once it has slid in and is the one on top. */
+/**
+ * The page of the route, once it has slid in and is the one on top. It waits on the page's changes, not
+ * by polling, so that no time passes on a case's fake clock meanwhile.
+ */
 export async function pageAt(location: string) {
-  await vi.waitFor(() => {
-    const layer = document.querySelector(`.nd-page[data-location="${location}"]`);
-    if (layer?.getAttribute('data-state') !== 'top') throw new Error(`${location} is not on top`);
-  });
+  await whenShown(
+    document.body,
+    () =>
+      document.querySelector(`.nd-page[data-location="${location}"]`)?.getAttribute('data-state') === 'top',
+  );
   return page.getByTestId(PAGE_IDS[location]!);
 }
 

@@ -1,5 +1,5 @@
 import { LanguageModel } from '@nodrik/lib_base/texts/language_model';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { SetPwdModule } from './register/set_pwd_module';
 import { MAIN, pageAt, type SignInApp, shot, startSignIn } from './sign_in_browser_test_support';
@@ -21,13 +21,13 @@ describe.each(['zh-CN', 'en-US'] as const)('every sign-in page in %s', (code) =>
     const entry = await pageAt('/entry_page');
     await expect.element(entry).toHaveTextContent(tr(1072));
     const video = document.querySelector('video')!;
-    await vi.waitFor(() => expect(video.paused || video.currentTime === 0).toBe(false), { timeout: 5000 });
+    await expect.poll(() => video.paused || video.currentTime === 0).toBe(false);
     await shot(`entry_${code}`);
     // Put away, the video stops; back in front, it plays again.
     app.lifecycle.moveTo('inactive', 'hidden', 'paused');
-    await vi.waitFor(() => expect(video.paused).toBe(true));
+    await expect.poll(() => video.paused).toBe(true);
     app.lifecycle.moveTo('hidden', 'inactive', 'resumed');
-    await vi.waitFor(() => expect(video.paused).toBe(false));
+    await expect.poll(() => video.paused).toBe(false);
   });
 
   it('shows the login page in both modes, the registration and the forgotten-password pages', async () => {

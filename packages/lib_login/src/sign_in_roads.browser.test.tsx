@@ -3,6 +3,7 @@ import { tr } from '@nodrik/lib_base/texts/i18n_util_ext';
 import { VrnErrorToast } from '@nodrik/lib_vrn_repo/vrn_error_toast';
 import { VrnAccountLoginReq } from '@nodrik/lib_vrn_repo/vrn_login_req';
 import { VrnRepository } from '@nodrik/lib_vrn_repo/vrn_repository';
+import { whenShown } from '@nodrik/lib_widgets/test_support/page_test_support';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import {
@@ -67,6 +68,8 @@ async function enterCode(within: Awaited<ReturnType<typeof pageAt>>, code: strin
 
 const codeState = () => document.querySelector('[data-testid="sms-state"]')?.getAttribute('data-state');
 const codeLine = () => document.querySelector('[data-testid="sms-state"]')?.textContent ?? '';
+/** The code line once it shows the text: a wait on the page's changes, which leaves a fake clock alone. */
+const codeLineShows = (text: string) => whenShown(document.body, () => codeLine() === text);
 
 describe('registering with a code', () => {
   it('sends a code, replaces the stack by the entry and set-password pages, and signs the new user in', async () => {
@@ -106,7 +109,7 @@ describe('registering with a code', () => {
     await register.getByLabelText(tr(1081)).fill(user.mobile);
     await tickConsent(register);
     await button(register, 1110).click();
-    await vi.waitFor(() => expect(document.body.textContent).toContain(tr(1128)));
+    await expect.poll(() => document.body.textContent).toContain(tr(1128));
     expect(app.router.getPathStack()).toEqual(['/entry_page', '/entry_page/register']);
   });
 });
@@ -122,19 +125,19 @@ describe('signing in by code', () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     await button(login, 1110).click();
     const codePage = await pageAt('/entry_page/loginSmsVerify');
-    await vi.waitFor(() => expect(codeLine()).toBe(tr(1073, 60)));
+    await codeLineShows(tr(1073, 60));
     vi.advanceTimersByTime(1000);
-    await vi.waitFor(() => expect(codeLine()).toBe(tr(1073, 59)));
+    await codeLineShows(tr(1073, 59));
     vi.advanceTimersByTime(58_000);
-    await vi.waitFor(() => expect(codeLine()).toBe(tr(1073, 1)));
+    await codeLineShows(tr(1073, 1));
     expect(codePage.getByRole('link').elements()).toHaveLength(0);
     vi.advanceTimersByTime(1000);
-    await vi.waitFor(() => expect(codeState()).toBe('complete'));
+    await whenShown(document.body, () => codeState() === 'complete');
     // The backend allows a resend after its own minute.
     await control('/clock/advance', { ms: 60_000 });
     const first = await lastCode(user, 'login');
     await codePage.getByRole('link', { name: tr(1075) }).click();
-    await vi.waitFor(() => expect(codeLine()).toBe(tr(1073, 60)));
+    await codeLineShows(tr(1073, 60));
     const resent = await lastCode(user, 'login');
     expect(resent).not.toBe(first === resent ? '' : first);
     vi.useRealTimers();
@@ -156,14 +159,14 @@ describe('signing in by code', () => {
     const code = await lastCode(user, 'login');
     const wrong = code === '000000' ? '111111' : '000000';
     await enterCode(codePage, wrong);
-    await vi.waitFor(() => expect(document.querySelector('[data-digit]')).not.toBeNull());
-    await vi.waitFor(() => expect(document.body.textContent).toContain(VrnErrorToast.message(2013)));
+    await expect.poll(() => document.querySelector('[data-digit]')).not.toBeNull();
+    await expect.poll(() => document.body.textContent).toContain(VrnErrorToast.message(2013));
     await shot('code_wrong_en-US');
-    await vi.waitFor(() => expect(document.querySelector('[data-digit]')).toBeNull(), { timeout: 5000 });
+    await expect.poll(() => document.querySelector('[data-digit]')).toBeNull();
     await control('/clock/advance', { ms: 5 * 60_000 + 1000 });
     await enterCode(codePage, code);
-    await vi.waitFor(() => expect(document.body.textContent).toContain(VrnErrorToast.message(2006)));
-    await vi.waitFor(() => expect(document.querySelector('[data-digit]')).toBeNull(), { timeout: 5000 });
+    await expect.poll(() => document.body.textContent).toContain(VrnErrorToast.message(2006));
+    await expect.poll(() => document.querySelector('[data-digit]')).toBeNull();
     expect(app.sessions).toEqual([]);
     expect(app.router.getPathStack()).toEqual([
       '/entry_page',
@@ -217,13 +220,13 @@ describe('the consent', () => {
     await button(login, 1070).click();
     await expect.element(document.body && (await pageAt('/entry_page/login_page'))).toBeTruthy;
     const dialog = () => document.querySelector('[data-testid="zx-modal"]');
-    await vi.waitFor(() => expect(dialog()).not.toBeNull());
+    await expect.poll(() => dialog()).not.toBeNull();
     await shot('consent_before_sign_in_en-US');
     await userEvent.click(dialog()!.querySelector<HTMLElement>('[role="button"]:last-of-type')!);
-    await vi.waitFor(() => expect(dialog()).toBeNull());
+    await expect.poll(() => dialog()).toBeNull();
     expect((await control<unknown[]>('/requests')).length).toBe(before);
     await button(login, 1070).click();
-    await vi.waitFor(() => expect(dialog()).not.toBeNull());
+    await expect.poll(() => dialog()).not.toBeNull();
     await userEvent.click(dialog()!.querySelector<HTMLElement>('[role="button"]')!);
     const session = await app.sessionAnnounced(1);
     expect(session.token).not.toBeNull();
@@ -303,7 +306,7 @@ describe('a change of password, signed in', () => {
     const reset = await pageAt('/entry_page/resetPWD');
     await reset.getByLabelText(tr(1071)).fill('Wrong1!x');
     await button(reset, 1080).click();
-    await vi.waitFor(() => expect(document.body.textContent).toContain(tr(1300)));
+    await expect.poll(() => document.body.textContent).toContain(tr(1300));
     expect((reset.getByLabelText(tr(1071)).element() as HTMLInputElement).value).toBe('');
     await reset.getByLabelText(tr(1071)).fill(PASSWORD);
     await button(reset, 1080).click();
@@ -312,7 +315,7 @@ describe('a change of password, signed in', () => {
     await setNewPassword(1102);
     const session = await app.sessionAnnounced(2);
     expect(session.jumpToMain).toBe(false);
-    await vi.waitFor(() => expect(app!.router.getPathStack()).toEqual([MAIN]));
+    await expect.poll(() => app!.router.getPathStack()).toEqual([MAIN]);
     expect(await signsInWith(user, NEW_PASSWORD)).toBe(0);
     expectNoSecretLogged([PASSWORD, NEW_PASSWORD]);
   });
@@ -324,7 +327,7 @@ describe('a change of password, signed in', () => {
     const reset = await pageAt('/entry_page/resetPWD');
     await reset.getByRole('link', { name: tr(1095) }).click();
     const codePage = await pageAt('/entry_page/loginSmsVerify');
-    await vi.waitFor(() => expect(codeState()).toBe('counting'));
+    await expect.poll(() => codeState()).toBe('counting');
     await expect.element(codePage).toHaveTextContent(`+86 ${user.mobile.slice(0, 3)}****`);
     await enterCode(codePage, await lastCode(user, 'login'));
     await pageAt('/entry_page/setNewPWD');
@@ -337,7 +340,7 @@ describe('a change of password, signed in', () => {
     await setNewPassword(1102);
     const session = await app.sessionAnnounced(2);
     expect(session.jumpToMain).toBe(false);
-    await vi.waitFor(() => expect(app!.router.getPathStack()).toEqual([MAIN]));
+    await expect.poll(() => app!.router.getPathStack()).toEqual([MAIN]);
     expect(await signsInWith(user, NEW_PASSWORD)).toBe(0);
   });
 });

@@ -2,7 +2,7 @@ import { tr } from '@nodrik/lib_base/texts/i18n_util_ext';
 import { VrnErrorToast } from '@nodrik/lib_vrn_repo/vrn_error_toast';
 import { VrnRepository } from '@nodrik/lib_vrn_repo/vrn_repository';
 import { settle } from '@nodrik/lib_widgets/test_support/page_test_support';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import {
   control,
   type FamilyApp,
@@ -59,7 +59,7 @@ describe('creating a family', () => {
   ])('with %s', async (_case, typed, enabled, counted) => {
     const page = await openEdit(`${FamilyRouter.root}/create`);
     if (typed !== '') await page.field.fill(typed);
-    await vi.waitFor(() => expect([page.saveEnabled(), page.counter()]).toEqual([enabled, counted]));
+    await expect.poll(() => [page.saveEnabled(), page.counter()]).toEqual([enabled, counted]);
   });
 
   it('asks before leaving a typed name: discarding leaves, saving creates and leaves', async () => {
@@ -68,14 +68,14 @@ describe('creating a family', () => {
     void app.back();
     await expect.element(await topDialog()).toHaveTextContent(tr(1601));
     await (await topDialog()).getByRole('button', { name: tr(1602), exact: true }).click();
-    await vi.waitFor(() => expect(app.router.getPathStack()).toEqual([MAIN]));
+    await expect.poll(() => app.router.getPathStack()).toEqual([MAIN]);
     expect(app.manager.families.some((family) => family.nickName === 'Lake')).toBe(false);
 
     page = await openEdit(`${FamilyRouter.root}/create`);
     await page.field.fill('Lake');
     await page.edit.getByRole('button').first().click();
     await (await topDialog()).getByRole('button', { name: tr(1132), exact: true }).click();
-    await vi.waitFor(() => expect(app.router.getPathStack()).toEqual([MAIN]));
+    await expect.poll(() => app.router.getPathStack()).toEqual([MAIN]);
     expect(app.manager.currentFamily?.nickName).toBe('Lake');
     expect(app.toasts).toEqual([]);
   });
@@ -86,7 +86,7 @@ describe('creating a family', () => {
     const token = VrnRepository.instance.vrnAuth.token;
     await control('/faults', { path: '/nodrik/dept/switch', authorization: token, envelope: { code: 3014 } });
     await page.save.click();
-    await vi.waitFor(() => expect(app.router.getPathStack()).toEqual([MAIN]));
+    await expect.poll(() => app.router.getPathStack()).toEqual([MAIN]);
     expect(app.toasts).toEqual([VrnErrorToast.message(3014), tr(1918)]);
     expect(app.manager.families.some((family) => family.nickName === 'Island')).toBe(true);
     expect(app.manager.currentFamily?.nickName).not.toBe('Island');
@@ -103,9 +103,9 @@ describe('renaming a family', () => {
     await page.field.fill('  Cabin ');
     expect(page.saveEnabled()).toBe(false);
     await page.field.fill('Cottage');
-    await vi.waitFor(() => expect(page.saveEnabled()).toBe(true));
+    await expect.poll(() => page.saveEnabled()).toBe(true);
     await page.save.click();
-    await vi.waitFor(() => expect(app.router.getPathStack()).toEqual([MAIN]));
+    await expect.poll(() => app.router.getPathStack()).toEqual([MAIN]);
     expect(app.manager.familyById(family)?.nickName).toBe('Cottage');
     expect(app.toasts).toEqual([tr(1911)]);
   });

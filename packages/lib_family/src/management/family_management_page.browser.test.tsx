@@ -12,6 +12,7 @@ import {
   newUser,
   pageAt,
   startFamilyApp,
+  WAIT,
 } from '../family_browser_test_support';
 import { FamilyRouter } from '../router/family_router';
 
@@ -63,7 +64,7 @@ describe('the family management page', () => {
     const management = await openManagement(owner, FamilyRouter.managementPageWithDeptId(family));
     await expect.element(button(management, 1913)).toBeVisible();
     const look = () => button(management, 1913).element().closest('[data-look]')?.getAttribute('style');
-    await vi.waitFor(() => expect(look()).toContain('opacity: 0.2'));
+    await expect.poll(() => look()).toContain('opacity: 0.2');
     await button(management, 1913).click();
     expect(document.querySelector('[data-testid="zx-modal"]')).toBeNull();
   });
@@ -74,7 +75,7 @@ describe('the family management page', () => {
     const list = management.getByTestId('family-tab-list').element() as HTMLElement;
     /** The cards drawn, once the rebuild of the frame after a load has come. */
     const cardsDrawn = (count: number) =>
-      vi.waitFor(() => expect(list.querySelectorAll('[data-member-id]')).toHaveLength(count));
+      expect.poll(() => list.querySelectorAll('[data-member-id]')).toHaveLength(count);
     await cardsDrawn(10);
     const path = '/nodrik/dept/member/list';
     const before = (await control<{ id: number }[]>('/held')).map((held) => held.id);
@@ -88,7 +89,7 @@ describe('the family management page', () => {
       );
       expect(held).toHaveLength(1);
       return held[0]!;
-    });
+    }, WAIT);
     await control('/held/release', { id: mine.id });
     await cardsDrawn(20);
     await expect.element(management.getByTestId('members-loading-more')).not.toBeInTheDocument();
@@ -108,6 +109,6 @@ describe('the family management page', () => {
     expect(app.router.top?.location).toBe('/addDevice/discovery');
     await settle(() => app.router.pop());
     await management.getByRole('button').first().click();
-    await vi.waitFor(() => expect(app.router.getPathStack()).toEqual([MAIN]));
+    await expect.poll(() => app.router.getPathStack()).toEqual([MAIN]);
   });
 });

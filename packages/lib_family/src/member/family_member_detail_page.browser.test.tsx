@@ -12,6 +12,7 @@ import {
   pageAt,
   startFamilyApp,
   topDialog,
+  WAIT,
 } from '../family_browser_test_support';
 import { FamilyRouter } from '../router/family_router';
 
@@ -36,7 +37,7 @@ beforeAll(async () => {
   await app.signInAs(bob);
   void app.manager.checkClipboardInviteIfNeeded();
   await (await topDialog()).getByRole('button', { name: tr(1968), exact: true }).click();
-  await vi.waitFor(() => expect(app.manager.currentDeptId).toBe(alice.home));
+  await vi.waitFor(() => expect(app.manager.currentDeptId).toBe(alice.home), WAIT);
 });
 afterAll(() => app.unmount());
 
@@ -70,7 +71,7 @@ describe('the role table of the member detail page', () => {
     await app.signInAs(alice);
     await settle(() => void app.router.push(FamilyRouter.memberDetailPageWithMemberId(alice.home, 999_999)));
     const detail = await pageAt('/family/member');
-    await vi.waitFor(() => expect(app.toasts).toContain(VrnErrorToast.message(3026)));
+    await expect.poll(() => app.toasts).toContain(VrnErrorToast.message(3026));
     await expect.element(detail.getByTestId('family-member-detail')).not.toBeInTheDocument();
   });
 });
