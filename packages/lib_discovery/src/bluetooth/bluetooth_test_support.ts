@@ -16,7 +16,8 @@ export async function realIo(ms = 1): Promise<void> {
 
 /**
  * Lets fake time pass in steps, with real turns of the event loop between them (Web Crypto answers on
- * the real loop), until the promise settles; then gives its outcome.
+ * the real loop), until the promise settles; then gives its outcome. Only fake time bounds it: a loaded
+ * machine takes longer over each step, not more of them.
  */
 export async function drive<T>(promise: Promise<T>, { stepMs = 10, maxMs = 120_000 } = {}): Promise<T> {
   let settled = false;
@@ -28,11 +29,10 @@ export async function drive<T>(promise: Promise<T>, { stepMs = 10, maxMs = 120_0
       settled = true;
     },
   );
-  const realLimit = performance.now() + 20_000;
   for (let passed = 0; !settled; passed += stepMs) {
     await realIo();
     if (settled) break;
-    if (passed >= maxMs || performance.now() > realLimit) throw new Error('Still pending');
+    if (passed >= maxMs) throw new Error(`Still pending after ${maxMs} ms of fake time`);
     await vi.advanceTimersByTimeAsync(stepMs);
   }
   return promise;
