@@ -34,17 +34,18 @@ export interface SimulatedRobotsForRuns {
 const traffic = { appSent: 0, robotGot: 0, robotSent: 0, appGot: 0 };
 const wireQuiet = () => traffic.appSent === traffic.robotGot && traffic.robotSent === traffic.appGot;
 
-/** Calls `counted` on every call of the object's method, which then runs as it did. */
+/** Calls `counted` on every call of the object's method, which then runs as it did, until the case ends. */
 function countCalls<K extends string>(
   object: { [key in K]: (...args: never[]) => unknown },
   method: K,
   counted: () => void,
 ): void {
-  const original = object[method].bind(object);
-  object[method] = ((...args: never[]) => {
+  const original = object[method].bind(object) as (...args: unknown[]) => unknown;
+  const spied = object as unknown as Record<string, (...args: unknown[]) => unknown>;
+  vi.spyOn(spied, method).mockImplementation((...args) => {
     counted();
     return original(...args);
-  }) as (typeof object)[K];
+  });
 }
 
 /**
@@ -102,9 +103,6 @@ export function useSimulatedRobotsForRuns(sns: [string, string]): SimulatedRobot
       ports: { ws: 0 },
     });
     for (const robot of fleet.robots) {
-      countCalls(robot.broker, 'publish', () => {
-        traffic.robotSent += 1;
-      });
       robot.broker.onClientPublish((publish) => {
         if (publish.topic !== RobotTopics.velocityCommand) traffic.robotGot += 1;
       });
@@ -118,6 +116,11 @@ export function useSimulatedRobotsForRuns(sns: [string, string]): SimulatedRobot
     await installDevicePlatform();
     platform().mqttTransport = nodeMqttTransport;
     await Promise.all(fleet.robots.map((robot) => robot.reset()));
+    for (const robot of fleet.robots) {
+      countCalls(robot.broker, 'publish', () => {
+        traffic.robotSent += 1;
+      });
+    }
     Object.assign(traffic, { appSent: 0, robotGot: 0, robotSent: 0, appGot: 0 });
   });
   afterEach(async () => {
