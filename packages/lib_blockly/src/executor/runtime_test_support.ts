@@ -10,7 +10,7 @@ import { McStateInfo, RobotPmuStatusInfo } from '@nodrik/lib_device/link/robot_s
 import type { McFormStateEnum } from '@nodrik/lib_device/services/control/control_enums';
 import type { McActionEnum } from '@nodrik/lib_device/services/control/mc_action_enum';
 import { installPlatform } from '@nodrik/platform';
-import { memoryPlatform } from '@nodrik/platform/memory';
+import { type MemoryPlatformOverrides, memoryPlatform } from '@nodrik/platform/memory';
 import { afterEach, beforeEach, vi } from 'vitest';
 import { createDefaultBlocklyCommandRegistry } from '../commands/command_registry';
 import { ExecutionContext } from './execution_context';
@@ -144,9 +144,12 @@ export const preflightPairs = {
 
 let owner: StandInOwner | undefined;
 
-/** A fresh memory platform and preferences for the device objects, and a device manager's stand-in. */
-export async function installDevicePlatform(): Promise<void> {
-  installPlatform(memoryPlatform());
+/**
+ * A fresh memory platform (with the adapters given in place of its fakes) and preferences for the device
+ * objects, and a device manager's stand-in.
+ */
+export async function installDevicePlatform(adapters: MemoryPlatformOverrides = {}): Promise<void> {
+  installPlatform(memoryPlatform(adapters));
   await SpUtil.init();
   owner = new StandInOwner(SpUtil);
 }

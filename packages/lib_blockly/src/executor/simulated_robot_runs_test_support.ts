@@ -3,7 +3,6 @@ import { ZXDevice } from '@nodrik/lib_device/device/zx_device';
 import { until } from '@nodrik/lib_device/link/mqtt/mqtt_test_support';
 import { DeviceModel } from '@nodrik/lib_device/link/robot_info/device_model';
 import { RobotInfo } from '@nodrik/lib_device/link/robot_info/robot_info';
-import { platform } from '@nodrik/platform';
 import { nodeMqttTransport } from '@nodrik/platform/mqtt_transport/node';
 import { RobotFleet, robotIdentity } from '@nodrik/sim_robot/robot_fleet';
 import { RobotTopics } from '@nodrik/sim_robot/robot_topics';
@@ -113,8 +112,7 @@ export function useSimulatedRobotsForRuns(sns: [string, string]): SimulatedRobot
   });
   beforeEach(async () => {
     recordLogs();
-    await installDevicePlatform();
-    platform().mqttTransport = nodeMqttTransport;
+    await installDevicePlatform({ mqttTransport: nodeMqttTransport });
     await Promise.all(fleet.robots.map((robot) => robot.reset()));
     for (const robot of fleet.robots) {
       countCalls(robot.broker, 'publish', () => {

@@ -1,7 +1,7 @@
 import { recordLogs } from '@nodrik/lib_base/test_support/logger_test_support';
 import { LanguageModel } from '@nodrik/lib_base/texts/language_model';
 import { type OTAGatewayHeartbeatInfo, OTAGatewayStateMachine } from '@nodrik/ornak_interface';
-import { installPlatform, platform } from '@nodrik/platform';
+import { installPlatform } from '@nodrik/platform';
 import { nodeAssets } from '@nodrik/platform/assets/node';
 import { memoryPlatform } from '@nodrik/platform/memory';
 import { type OtaGatewayKnobs, OtaState } from '@nodrik/sim_robot/ota_gateway';
@@ -102,8 +102,7 @@ async function downloaded(): Promise<void> {
 }
 
 beforeEach(async () => {
-  installPlatform(memoryPlatform());
-  platform().assets = nodeAssets();
+  installPlatform(memoryPlatform({ assets: nodeAssets() }));
   LanguageModel.instance.languageNotifier.value = 'en-US';
   await RobotI18n.init();
   await robot.reset();
