@@ -21,6 +21,8 @@ declare module 'vitest' {
   export interface ProvidedContext {
     browserRobot: BrowserRobotFixture;
     browserConsole: BrowserConsoleFixture;
+    /** The console's motion and speech panels and the recording pages, on robots of their own. */
+    browserMotion: BrowserConsoleFixture;
   }
 }
 
@@ -32,7 +34,8 @@ const fixture = (robot: SimulatedRobot): BrowserRobotFixture => ({
 
 /**
  * Starts the simulated robots whose WebSocket listeners the browser tests connect to: a K7 for the link's
- * own tests, and a K7 and an M4 of their own for the console's.
+ * own tests, and a K7 and an M4 each for the console's and for its motion pages, whose files run side by
+ * side.
  */
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
   const fleet = await RobotFleet.start({
@@ -40,13 +43,22 @@ export default async function setup(project: TestProject): Promise<() => Promise
       robotIdentity('K7BROWSER01'),
       robotIdentity('K7CONSOLE01', { name: 'K7 console', series: 'K7' }),
       robotIdentity('M4CONSOLE01', { name: 'M4 console', series: 'M4' }),
+      robotIdentity('K7MOTION01', { name: 'K7 motion', series: 'K7' }),
+      robotIdentity('M4MOTION01', { name: 'M4 motion', series: 'M4' }),
     ],
     ports: { tcp: 0, tls: 0, ws: 0 },
   });
   const control = await startRobotControlServer(fleet);
-  const [link, k7, m4] = fleet.robots as [SimulatedRobot, SimulatedRobot, SimulatedRobot];
+  const [link, k7, m4, motionK7, motionM4] = fleet.robots as [
+    SimulatedRobot,
+    SimulatedRobot,
+    SimulatedRobot,
+    SimulatedRobot,
+    SimulatedRobot,
+  ];
   project.provide('browserRobot', fixture(link));
   project.provide('browserConsole', { k7: fixture(k7), m4: fixture(m4), controlUrl: control.url });
+  project.provide('browserMotion', { k7: fixture(motionK7), m4: fixture(motionM4), controlUrl: control.url });
   return async () => {
     await control.close();
     await fleet.close();

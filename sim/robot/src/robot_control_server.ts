@@ -5,6 +5,7 @@ import type { BlePeerFault, BlePeerKnobs, BleProvisioningPeer } from './ble/ble_
 import type { ReplyFault } from './kelvo_responder';
 import type { OtaGatewayKnobs, OtaTask } from './ota_gateway';
 import { holdRobot } from './other_phone';
+import type { CustomMotion } from './robot_custom_motions';
 import type { RobotFleet } from './robot_fleet';
 import type { PictureKnobChanges } from './robot_picture_service';
 import { listEntry } from './robot_picture_store';
@@ -97,6 +98,17 @@ export function startRobotControlServer(fleet: RobotFleet, port = 0): Promise<Co
         method: 'GET',
         path: '/robots/:sn/services',
         handler: (params) => JSON.parse(redactCredentials(JSON.stringify(servicesState(robot(params))))),
+      },
+      {
+        method: 'POST',
+        path: '/robots/:sn/custom-motions',
+        handler: (params, body) => {
+          // The robot's recorded motions as a list, an "unnamed" entry among them when one is left.
+          const { motions } = body as { motions: CustomMotion[] };
+          const target = robot(params);
+          target.services.setCustomMotions(motions);
+          return target.services.state.customMotions;
+        },
       },
       {
         method: 'GET',

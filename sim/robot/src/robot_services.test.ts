@@ -1,35 +1,8 @@
-import { parseExactJson } from '@nodrik/lib_base/core/json_reader';
 import { McActionEnum } from '@nodrik/lib_device/services/control/mc_action_enum';
 import { describe, expect, it } from 'vitest';
 import { receiveAppInfo } from './app_info_heartbeats';
-import type { KelvoResponder, RobotCall, RobotReply, ServiceHandler } from './kelvo_responder';
-import { RobotServices } from './robot_services';
-
-/** The services over a responder that only keeps the handlers, so a test calls them as a client would. */
-function services(model: 'K7' | 'M4') {
-  const handlers = new Map<string, ServiceHandler>();
-  const responder = { handle: (service: string, handler: ServiceHandler) => handlers.set(service, handler) };
-  const robot = new RobotServices(
-    responder as unknown as KelvoResponder,
-    { name: 'sim', software_version: '1.0.0' },
-    model,
-    () => true,
-  );
-  const call = async (service: string, data: unknown, clientId = 'phone-a') => {
-    const reply = (await handlers.get(service)!({
-      at: Date.now(),
-      clientId,
-      messageId: 1,
-      responseTopic: 't',
-      service,
-      serviceName: `/ornak_5Fmsgs/srv/${service}`,
-      serviceType: service,
-      data,
-    } satisfies RobotCall)) as RobotReply;
-    return parseExactJson(reply.dataText ?? '{}');
-  };
-  return { robot, call };
-}
+import type { RobotServices } from './robot_services';
+import { serviceCaller as services } from './robot_services_test_support';
 
 const {
   QUADRUPED_STAND_DEFAULT,

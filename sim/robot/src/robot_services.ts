@@ -15,11 +15,14 @@ import { alarmDocument } from './alarm_documents';
 import { type AppInfoRecord, appInfoReply, controllingPhone, receiveAppInfo } from './app_info_heartbeats';
 import type { KelvoResponder, RobotCall, RobotReply } from './kelvo_responder';
 import { OtaGateway } from './ota_gateway';
+import { type CustomMotion, RobotCustomMotions } from './robot_custom_motions';
+import { InteractionReports } from './robot_interaction_reports';
 import { robotMotionList } from './robot_motion_lists';
 import { RobotWalks } from './robot_move_tasks';
 import { RobotReactions } from './robot_reactions';
 
 export type { AppInfoRecord } from './app_info_heartbeats';
+export type { CustomMotion } from './robot_custom_motions';
 
 /** How a service answers: as it should, not handled (a code other than 1000), declining, or with mistyped data. */
 export type ServiceOutcome = 'success' | 'failure' | 'refusal' | 'malformed';
@@ -89,14 +92,6 @@ function businessMessage(value: number, message = ''): JsonObject {
 
 const accepted = () => businessHeader(1);
 const declined = (message: string) => businessHeader(2, message);
-
-export interface CustomMotion {
-  resource_type: number;
-  timestamp: number;
-  resource_key: string;
-  resource_path: string;
-  duration: number;
-}
 
 export interface RobotBluetoothDevice {
   bluetooth_name: string;
@@ -303,6 +298,10 @@ export class RobotServices {
   readonly walks = new RobotWalks((moving) => this.onMoving?.(moving));
   /** Told when the robot starts or stops moving: its motion-state channel reports it. */
   onMoving: ((moving: boolean) => void) | null = null;
+  /** When the robot names the motion "InteractWithId" started. */
+  readonly interactionReports = new InteractionReports(() => this.afterCall?.('interactionReport'));
+  /** Recording, playing and deleting custom motions, which take their time. */
+  readonly customMotions = new RobotCustomMotions(businessHeader, () => this.afterCall?.('customMotion'));
   private readonly outcomes = new Map<string, ServiceOutcome>();
 
   constructor(
@@ -323,6 +322,8 @@ export class RobotServices {
   reset(): void {
     this.reactions.reset();
     this.walks.reset();
+    this.interactionReports.reset();
+    this.customMotions.reset();
     const { ota } = this.state;
     ota.reset();
     this.state = new RobotServiceState(this.model, ota);
@@ -335,6 +336,19 @@ export class RobotServices {
     for (const [service, behaviour] of Object.entries(this.behaviours())) {
       this.responder.handle(service, (call) => this.answer(service, behaviour, call));
     }
+  }
+
+  /** The robot's recorded motions, named and unnamed, as "GetCustomMotionList" will list them. */
+  setCustomMotions(motions: readonly CustomMotion[]): void {
+    this.state.customMotions = motions.map((motion) => ({ ...motion }));
+  }
+
+  /** Drops whatever runs on over time. */
+  cancel(): void {
+    this.reactions.cancel();
+    this.interactionReports.cancel();
+    this.customMotions.cancel();
+    this.walks.reset();
   }
 
   setOutcome(service: string, outcome: ServiceOutcome | undefined): void {
@@ -474,10 +488,11 @@ export class RobotServices {
           const id = asInt(args(call).interaction_id);
           const type = asInt(args(call).type);
           if (s.isStopMotion(id, type)) {
+            this.interactionReports.cancel();
             this.reactions.stopInteraction(s);
             return { success: true };
           }
-          this.reactions.startInteraction(s, id, type);
+          this.interactionReports.start(id, (reported) => this.reactions.startInteraction(s, reported, type));
           const posture = s.postureOf(id);
           if (posture) this.reactions.changePosture(s, s.postureTransitionOf(id), posture);
           return { success: true };
@@ -527,30 +542,7 @@ export class RobotServices {
         malformed: { success: 'true', info: 3 },
       },
       RecordMotion: {
-        success: (call) => {
-          const operation = asInt(args(call).operation_type);
-          if (operation === 1) {
-            if (s.recordingSince !== null) return declined('已在录制');
-            s.recordingSince = Date.now();
-          } else if (operation === 2) {
-            if (s.recordingSince === null) return declined('没有录制');
-            const duration = Math.round((Date.now() - s.recordingSince) / 1000);
-            s.customMotions = s.customMotions.filter((motion) => motion.resource_key !== 'unnamed');
-            s.customMotions.push({
-              resource_type: 3,
-              timestamp: Math.floor(Date.now() / 1000),
-              resource_key: 'unnamed',
-              resource_path: '/motions/unnamed.bin',
-              duration,
-            });
-            s.recordingSince = null;
-          } else if (operation === 3) {
-            s.recordingSince = null;
-          } else {
-            return declined(`unknown operation ${operation}`);
-          }
-          return accepted();
-        },
+        success: (call) => this.customMotions.record(s, asInt(args(call).operation_type)),
         malformed: { header: 'recording' },
       },
       GetCustomMotionList: {
@@ -558,12 +550,8 @@ export class RobotServices {
         malformed: { motion_list: [{ resource_key: 'wave', timestamp: 'yesterday' }] },
       },
       PlayCustomMotion: {
-        success: (call) => {
-          const name = args(call).resource_name;
-          if (!this.motion(name)) return declined(`动作不存在 ${name}`);
-          s.playingMotion = asInt(args(call).operation_type) === 1 ? (name as string) : null;
-          return accepted();
-        },
+        success: (call) =>
+          this.customMotions.play(s, args(call).resource_name, asInt(args(call).operation_type)),
         refusal: () => declined('播放失败'),
         malformed: { header: { header: 'x' } },
       },
@@ -580,12 +568,8 @@ export class RobotServices {
         malformed: { header: { status: [] } },
       },
       DeleteResource: {
-        success: (call) => {
-          const names = (asList(args(call).custome_motion_files) ?? []).map(String);
-          const deleted = names.filter((name) => this.motion(name));
-          s.customMotions = s.customMotions.filter((motion) => !deleted.includes(motion.resource_key));
-          return { deleted_files: deleted, failed_files: names.filter((name) => !deleted.includes(name)) };
-        },
+        success: (call) =>
+          this.customMotions.delete(s, (asList(args(call).custome_motion_files) ?? []).map(String)),
         refusal: (call) => ({
           deleted_files: [],
           failed_files: asList(args(call).custome_motion_files) ?? [],

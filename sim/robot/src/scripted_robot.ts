@@ -29,6 +29,8 @@ export interface ScriptedReply {
   status?: number;
   /** No answer at all. */
   drop?: boolean;
+  /** The answer this long after the call, on the test's clock. */
+  delayMs?: number;
 }
 
 /**
@@ -64,7 +66,10 @@ export class ScriptedRobot {
               }),
             )
           : new Uint8Array(0);
-      this.broker.publish(frame.responseTopic, writeResponseFrame(frame.messageId, status, body));
+      const send = () =>
+        this.broker.publish(frame.responseTopic, writeResponseFrame(frame.messageId, status, body));
+      if (reply.delayMs) setTimeout(send, reply.delayMs);
+      else send();
     });
   }
 

@@ -11,6 +11,8 @@ import { appKeyOfToken, deviceTokenLogin, verifyDeviceToken } from './device_tok
 import { KelvoResponder, type ReplyFault, type ServiceHandler } from './kelvo_responder';
 import { writeChannelFrame } from './kelvo_robot_frames';
 import { type BrokerKnobs, type BrokerPorts, type LoginVerifier, RobotBroker } from './robot_broker';
+import type { CustomMotionKnobs } from './robot_custom_motions';
+import type { InteractionReportKnobs } from './robot_interaction_reports';
 import { type PicturePorts, picturePortsFor, RobotPictureService } from './robot_picture_service';
 import type { RobotPki, ServerCertificateKind, TlsIdentity } from './robot_pki';
 import type { ReactionKnobs } from './robot_reactions';
@@ -58,7 +60,11 @@ export interface ServiceKnob extends ReplyFault {
 }
 
 /** The knobs that the control API sets; absent fields stay as they are. */
-export interface RobotKnobs extends Partial<BrokerKnobs>, Partial<ReactionKnobs> {
+export interface RobotKnobs
+  extends Partial<BrokerKnobs>,
+    Partial<ReactionKnobs>,
+    Partial<InteractionReportKnobs>,
+    Partial<CustomMotionKnobs> {
   mute?: boolean;
   serverCertificate?: ServerCertificateKind;
   /** How long one step of a walking task takes (see `RobotWalks`). */
@@ -68,7 +74,9 @@ export interface RobotKnobs extends Partial<BrokerKnobs>, Partial<ReactionKnobs>
 }
 
 export type RobotKnobState = BrokerKnobs &
-  ReactionKnobs & {
+  ReactionKnobs &
+  InteractionReportKnobs &
+  CustomMotionKnobs & {
     mute: boolean;
     serverCertificate: ServerCertificateKind;
     walkStepMs: number;
@@ -187,6 +195,8 @@ export class SimulatedRobot {
     return {
       ...this.broker.knobs,
       ...this.services.reactions.knobs,
+      ...this.services.interactionReports.knobs,
+      ...this.services.customMotions.knobs,
       mute: this.responder.mute,
       serverCertificate: this.serverCertificate,
       walkStepMs: this.services.walks.walkStepMs,
@@ -213,12 +223,19 @@ export class SimulatedRobot {
       poseTransitionMs,
       walkStepMs,
       controlLease,
+      interactionReportDelayMs,
+      interactionReportId,
+      recordReportDelayMs,
+      recordLeavesAfterMs,
+      deleteFailures,
       ...broker
     } = knobs;
     if (mute !== undefined) this.responder.mute = mute;
     if (controlLease !== undefined) this.services.state.controlLease = controlLease;
     this.services.reactions.setKnobs({ actionReportDelayMs, interactionMs, poseTransitionMs });
     if (walkStepMs !== undefined) this.services.walks.walkStepMs = walkStepMs;
+    this.services.interactionReports.setKnobs({ interactionReportDelayMs, interactionReportId });
+    this.services.customMotions.setKnobs({ recordReportDelayMs, recordLeavesAfterMs, deleteFailures });
     if ('refuseConnack' in broker) this.broker.knobs.refuseConnack = broker.refuseConnack;
     if (broker.connackDelayMs !== undefined) this.broker.knobs.connackDelayMs = broker.connackDelayMs;
     if (broker.answerPings !== undefined) this.broker.knobs.answerPings = broker.answerPings;
@@ -307,8 +324,7 @@ export class SimulatedRobot {
   async close(): Promise<void> {
     this.channels.stop();
     this.services.state.ota.reset();
-    this.services.reactions.cancel();
-    this.services.walks.reset();
+    this.services.cancel();
     this.velocityChannel.close();
     this.responder.close();
     await Promise.all([this.broker.close(), this.pictures.close()]);
