@@ -144,6 +144,8 @@ const M4_CATALOGUE: readonly JsonObject[] = [
   entry('m4 motion 100', 100, 1244, [BIPEDAL], AS_MOTION),
   // Of both stances, without a type the app knows: it is started as a motion.
   entry('m4 motion 67', 67, 1225, [BIPEDAL, QUADRUPEDAL], AS_UNKNOWN),
+  // A somersault the console asks about before it plays.
+  entry('m4 motion 55', 55, 1800, [BIPEDAL, QUADRUPEDAL], AS_MOTION),
   // A K7-style animation list, which an M4 does not show.
   entry('upper body wave', 200, 1225, [ANIMATION], AS_MOTION),
 ];

@@ -2,7 +2,7 @@ import { ValueNotifier } from '@nodrik/lib_base/state/change_notifier';
 import { tr } from '@nodrik/lib_base/texts/i18n_util_ext';
 import {
   TextEditingController,
-  type TextInputFormatter,
+  TextInputFormatters,
 } from '@nodrik/lib_widgets/design/text_editing_controller';
 import { ZxToast } from '@nodrik/lib_widgets/design/zx_toast';
 
@@ -18,24 +18,9 @@ const MAINLAND_DIGITS = 11;
  */
 const EMAIL_FORM = /^[^@]+@[^@.]+(\.[^@.]+)+$/;
 
-/**
- * An edit keeps only the characters the pattern allows, typed or pasted; the cursor stays behind what
- * was kept of the text before it.
- */
-export function allowOnly(allowed: RegExp): TextInputFormatter {
-  const keep = (text: string) => [...text].filter((character) => allowed.test(character)).join('');
-  return (_oldValue, newValue) => {
-    const text = keep(newValue.text);
-    if (text === newValue.text) return newValue;
-    const start = keep(newValue.text.slice(0, newValue.selection.start)).length;
-    const end = keep(newValue.text.slice(0, newValue.selection.end)).length;
-    return { text, selection: { start, end } };
-  };
-}
-
 export const AccountInputFormatters = {
-  mobile: allowOnly(/\d/),
-  email: allowOnly(/[a-zA-Z0-9@._-]/),
+  mobile: TextInputFormatters.allowOnly(/\d/),
+  email: TextInputFormatters.allowOnly(/[a-zA-Z0-9@._-]/),
 } as const;
 
 /**

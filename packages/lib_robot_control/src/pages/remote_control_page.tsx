@@ -22,6 +22,8 @@ import { showEmergencyStopConfirm } from './widgets/emergency/emergency_stop_hel
 import { LeftJoystickWidget } from './widgets/joystick/left_joystick_widget';
 import { RightJoystickWidget } from './widgets/joystick/right_joystick_widget';
 import { ModeListWidget } from './widgets/mode_list_widget';
+import { MotionLibraryOverlay, MotionLibraryWidget } from './widgets/motion_library_widget';
+import { RemoteControlBroadcastPanel } from './widgets/remote_control_broadcast_panel';
 import {
   RemoteControlEmergencyEntryButton,
   RemoteControlIconEntryButton,
@@ -268,6 +270,18 @@ export function RemoteControlPage() {
           <ModeListWidget device={device} />
         </PopupPanel>
       </ControlPopupOverlay>
+      <MotionLibraryOverlay
+        visibleNotifier={s.motionLibraryVisible}
+        canDismiss={() => s.closeEnabled.value}
+        margin={{ top: 16, right: 60, bottom: 16 }}
+      >
+        <MotionLibraryWidget
+          device={device}
+          onClose={() => s._dismissMotionOverlay()}
+          closeEnabledNotifier={s.closeEnabled}
+        />
+      </MotionLibraryOverlay>
+      <RemoteControlBroadcastPanel device={device} visibleNotifier={s.broadcastVisible} />
       {at(
         { left: 156, top: 40 },
         <RemoteControlEmergencyEntryButton

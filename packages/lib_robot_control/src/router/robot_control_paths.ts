@@ -9,6 +9,7 @@ export const RobotControlPaths = {
   homePage: '',
   takePhoto: `${ROOT}/takePhoto`,
   motionRecord: `${ROOT}/motionRecord`,
+  dragRecord: `${ROOT}/motionRecord/dragRecord`,
 
   /** The robot's album, in portrait over the console. */
   photoAlbum(sn: string): string {

@@ -19,7 +19,22 @@ export const RobotControlRouter = {
     children: [
       { path: 'takePhoto', page: PendingPage },
       { path: 'photoAlbum', page: PhotoAlbumPage },
-      { path: 'motionRecord', page: PendingPage, children: [{ path: 'dragRecord', page: PendingPage }] },
+      {
+        path: 'motionRecord',
+        page: lazyPage(
+          () => import('../pages/motion_record/motion_record_page'),
+          (module) => module.MotionRecordPage,
+        ),
+        children: [
+          {
+            path: 'dragRecord',
+            page: lazyPage(
+              () => import('../pages/motion_record/drag_record_page'),
+              (module) => module.DragRecordPage,
+            ),
+          },
+        ],
+      },
     ],
   } as RouteDef<PageComponent>,
 };

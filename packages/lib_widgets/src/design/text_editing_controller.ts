@@ -33,6 +33,21 @@ export function characterCount(text: string): number {
 
 export const TextInputFormatters = {
   /**
+   * An edit keeps only the characters (code points) the pattern allows, typed or pasted alike; the cursor
+   * stays behind what was kept of the text before it.
+   */
+  allowOnly(allowed: RegExp): TextInputFormatter {
+    const keep = (text: string) => [...text].filter((character) => allowed.test(character)).join('');
+    return (_oldValue, newValue) => {
+      const text = keep(newValue.text);
+      if (text === newValue.text) return newValue;
+      const start = keep(newValue.text.slice(0, newValue.selection.start)).length;
+      const end = keep(newValue.text.slice(0, newValue.selection.end)).length;
+      return { text, selection: { start, end } };
+    };
+  },
+
+  /**
    * At most `max` characters (as the user sees them, so an emoji counts once). An edit that would pass
    * the limit from a full field is refused; one that would pass it from below is cut at the limit.
    */

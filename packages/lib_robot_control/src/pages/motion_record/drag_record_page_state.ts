@@ -1,0 +1,107 @@
+import { tr } from '@nodrik/lib_base/texts/i18n_util_ext';
+import { ZxToast } from '@nodrik/lib_widgets/design/zx_toast';
+import { DragRecordLeaveDialog, DragRecordStartDialog, DragRecordTimeOutDialog } from './drag_record_dialogs';
+import { type DragRecordPageVM, DragRecordPhase, DragRecordTiming } from './drag_record_page_vm';
+import { MotionSaveDialog } from './motion_name_dialog';
+
+const TOO_SHORT_TEXT = 2001;
+const CANCEL_FAILED_TEXT = 2002;
+const CANCELLED_TEXT = 2003;
+
+/**
+ * The drag recording page's own flows: the record button, leaving while a recording runs, and the
+ * dialogs that follow the view model's phases (the time-out notice, then the save dialog).
+ */
+export class DragRecordPageState {
+  #left = false;
+  #stop: (() => void) | null = null;
+
+  constructor(
+    readonly vm: DragRecordPageVM,
+    /** Leaves the page with its result, once. */
+    private readonly popPage: (result?: boolean) => Promise<unknown>,
+  ) {}
+
+  start(): void {
+    this.#stop = this.vm.addListener(() => this._handleVmChanged());
+  }
+
+  dispose(): void {
+    this.#stop?.();
+    this.#stop = null;
+  }
+
+  #pop(result?: boolean): void {
+    if (this.#left) return;
+    this.#left = true;
+    void this.popPage(result);
+  }
+
+  /** The dialogs open after the notification's own work, not inside it. */
+  _handleVmChanged(): void {
+    const { phase } = this.vm;
+    if (phase === DragRecordPhase.stopSave) setTimeout(() => void this._onStopSavePhase(), 0);
+    else if (phase === DragRecordPhase.timeOutSave) setTimeout(() => void this._onTimeOutSavePhase(), 0);
+  }
+
+  async _onTimeOutSavePhase(): Promise<void> {
+    await DragRecordTimeOutDialog.show();
+    this.vm._setPhase(DragRecordPhase.stopSave);
+  }
+
+  /** A refused name sets the phase again, and the one save dialog stays on screen. */
+  async _onStopSavePhase(): Promise<void> {
+    const vm = this.vm;
+    const result = await MotionSaveDialog.show({
+      onSave: (name) => vm.saveRecord(name),
+      onDelete: () => vm.deleteUnnamedMotion(),
+      tag: 'dragRecordPage',
+    });
+    if (result !== null) this.#pop(result);
+  }
+
+  /** The record button; ignored while the robot is starting. */
+  async onRecordButton(): Promise<void> {
+    const vm = this.vm;
+    switch (vm.phase) {
+      case DragRecordPhase.starting:
+        return;
+      case DragRecordPhase.recording:
+        if (vm.elapsedMsNotifier.value >= DragRecordTiming.minStopMs) await vm.stopRecord();
+        else void ZxToast.message(tr(TOO_SHORT_TEXT)).show();
+        return;
+      default:
+        if ((await DragRecordStartDialog.show()) === true) await vm.startRecord();
+    }
+  }
+
+  /** The back bar's button, and a system back the page refused. */
+  async _onBackPressed(): Promise<void> {
+    if (this.vm.phase === DragRecordPhase.idle) {
+      this.#pop();
+      return;
+    }
+    await this._onLeaveDuringRecording();
+  }
+
+  /** A refused cancel keeps the phase: the robot may still record, and the page keeps offering stop. */
+  async _onLeaveDuringRecording(): Promise<void> {
+    if (!(await DragRecordLeaveDialog.show())) return;
+    const vm = this.vm;
+    if (!(await vm.cancelRecord())) {
+      void ZxToast.message(tr(CANCEL_FAILED_TEXT)).show();
+      return;
+    }
+    vm._setPhase(DragRecordPhase.idle, { notify: false });
+    void ZxToast.message(tr(CANCELLED_TEXT)).show();
+    this.#pop(false);
+  }
+
+  /** The system back leaves only while idle; while starting it is ignored, otherwise it asks to leave. */
+  canPop(): boolean {
+    const { phase } = this.vm;
+    if (phase === DragRecordPhase.idle) return true;
+    if (phase !== DragRecordPhase.starting) void this._onBackPressed();
+    return false;
+  }
+}
