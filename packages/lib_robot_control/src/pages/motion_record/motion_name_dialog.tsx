@@ -11,6 +11,7 @@ import { DialogHost } from '@nodrik/lib_widgets/page/dialog_host';
 import { useTr } from '@nodrik/lib_widgets/page/multi_language_widget';
 import { useNotifier } from '@nodrik/lib_widgets/page/use_view_model';
 import {
+  isNameAccepted,
   MOTION_NAME_MAX_LENGTH,
   motionNameFormatters,
   motionNameLength,
@@ -80,7 +81,7 @@ function NameButtons({
       await options.onCancel();
       close(false);
     },
-    { highlightEnable: motionNameLength(name) >= options.minLength },
+    { highlightEnable: isNameAccepted(name, options.minLength) },
   );
 }
 

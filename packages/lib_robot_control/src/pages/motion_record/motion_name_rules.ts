@@ -20,3 +20,6 @@ export const motionNameFormatters: readonly TextInputFormatter[] = [
 
 /** The length the counter shows. */
 export const motionNameLength = (text: string) => [...text].length;
+
+/** Whether a name dialog may confirm the text: its trimmed form has at least `minLength` characters. */
+export const isNameAccepted = (text: string, minLength: number) => motionNameLength(text.trim()) >= minLength;

@@ -36,6 +36,17 @@ export function characterCount(text: string): number {
   return [...graphemes.segment(text)].length;
 }
 
+/**
+ * The robot's answer to a speech request: a reply is a success unless its business header carries a
+ * status other than 1. A reply without a status reads as 0, as the robot's own messages leave a zero
+ * status out.
+ */
+export function broadcastSucceeded(reply: { header: { status: { value: number } } } | null): boolean {
+  if (reply === null) return false;
+  const status = reply.header.status.value;
+  return status === 0 || status === 1;
+}
+
 const listText = (list: readonly string[]) => `[${list.join(', ')}]`;
 const tabText = (tab: BroadcastPanelTab) => `BroadcastPanelTab.${tab}`;
 

@@ -22,6 +22,7 @@ import {
   BroadcastPanelController,
   BroadcastPanelTab,
   type BroadcastSender,
+  broadcastSucceeded,
   characterCount,
 } from './broadcast_panel_controller';
 import { ControlPopupOverlay, PopupPanel } from './control_popup_overlay';
@@ -43,17 +44,6 @@ const EMPTY_HINTS: Record<BroadcastPanelTab, string> = {
 };
 const INPUT_HINT = '请输入要播报的文字';
 const toast = (text: string) => void ZxToast.message(text).show();
-
-/**
- * The robot's answer to a speech request: a reply is a success unless its business header carries a
- * status other than 1. A reply without a status reads as 0, as the robot's own messages leave a zero
- * status out.
- */
-export function broadcastSucceeded(reply: { header: { status: { value: number } } } | null): boolean {
-  if (reply === null) return false;
-  const status = reply.header.status.value;
-  return status === 0 || status === 1;
-}
 
 /** Before more than one entry is deleted; true only on "删除". */
 async function showDeleteConfirm(count: number): Promise<boolean> {
