@@ -34,6 +34,8 @@ import { RobotControlRouter } from '../router/robot_control_router';
 import { GlobalEmergencyStopWidget } from './widgets/emergency/global_emergency_stop_widget';
 
 export const fixture: BrowserConsoleFixture = inject('browserConsole');
+/** The robots of the motion pages' tests, which run beside the console's. */
+export const motionFixture: BrowserConsoleFixture = inject('browserMotion');
 const backend = inject('browserBackend');
 const MAIN = '/main';
 
@@ -129,7 +131,8 @@ let platformInstalled: MemoryFakes | null = null;
 /** One app process for the whole file: its platform, preferences, texts and device manager. */
 async function bootOnce(): Promise<MemoryFakes> {
   if (platformInstalled) return platformInstalled;
-  const ports = new Map([fixture.k7, fixture.m4].map((robot) => [robot.host, robot.wsPort]));
+  const robots = [fixture.k7, fixture.m4, motionFixture.k7, motionFixture.m4];
+  const ports = new Map(robots.map((robot) => [robot.host, robot.wsPort]));
   const installed = memoryPlatform({
     assets: browserAssets(),
     mqttTransport: createBrowserMqttTransport((host) => `ws://${host}:${ports.get(host)}/mqtt`),
@@ -162,18 +165,20 @@ export async function openConsole(
     language = 'en-US' as 'zh-CN' | 'en-US',
     before,
     beforeOpen,
+    robots = fixture,
   }: {
     language?: 'zh-CN' | 'en-US';
     /** Runs before the robot is connected. */
     before?: () => unknown;
     /** Runs once it is connected, before the console opens. */
     beforeOpen?: () => unknown;
+    robots?: BrowserConsoleFixture;
   } = {},
 ): Promise<ConsoleApp> {
   const fakes = await bootOnce();
   await page.viewport(852, 393);
   await loadAppTexts(language);
-  const robot = model === 'M4' ? fixture.m4 : fixture.k7;
+  const robot = model === 'M4' ? robots.m4 : robots.k7;
   await robotControl.reset(robot.sn);
   await before?.();
   const manager = ZXDeviceManager.instance;
@@ -310,7 +315,7 @@ export async function framesOf(app: ConsoleApp): Promise<RobotVelocity[]> {
   return velocities.filter((frame) => frame.clientId === app.device.connectHelper.clientId);
 }
 
-export async function screenshot(name: string): Promise<void> {
+export async function screenshot(name: string, folder = 'console'): Promise<void> {
   const dialog = () =>
     document.querySelector<HTMLElement>('[data-testid="estop-sheet"], [data-testid="zx-modal"]');
   if (dialog()) await atRest(dialog);
@@ -318,7 +323,7 @@ export async function screenshot(name: string): Promise<void> {
   await Promise.all([...document.querySelectorAll('img')].map((image) => image.decode().catch(() => {})));
   await new Promise((resolve) => requestAnimationFrame(() => resolve(null)));
   await page.screenshot({
-    path: `../../../../test-results/screenshots/console/${name}.png`,
+    path: `../../../../test-results/screenshots/${folder}/${name}.png`,
     element: document.querySelector('#phone-frame')!,
   });
 }
