@@ -179,28 +179,38 @@ interface Layer {
   alpha?: number;
 }
 
-function paint(width: number, height: number, background: (x: number, y: number) => Rgb, layers: Layer[]) {
-  return encodePng(width, height, 'rgb', (x, y) => {
+/** The layers over the background, or over nothing (a transparent picture) without one. */
+function paint(
+  width: number,
+  height: number,
+  background: ((x: number, y: number) => Rgb) | null,
+  layers: Layer[],
+) {
+  return encodePng(width, height, background ? 'rgb' : 'rgba', (x, y) => {
     const px = x + 0.5;
     const py = y + 0.5;
-    let colour = background(px, py);
+    let colour: Rgb = background?.(px, py) ?? [0, 0, 0];
+    let opacity = background ? 1 : 0;
     for (const layer of layers) {
       const coverage = cover(layer.shape(px, py)) * (layer.alpha ?? 1);
-      if (coverage > 0) colour = mix(colour, layer.colour, coverage);
+      if (coverage <= 0) continue;
+      // The layer over what is there: its share of the new opacity decides the mix.
+      const next = coverage + opacity * (1 - coverage);
+      colour = mix(colour, layer.colour, coverage / next);
+      opacity = next;
     }
-    return colour;
+    return background ? colour : [...colour, Math.round(opacity * 255)];
   });
 }
 
-const WHITE: Rgb = [255, 255, 255];
 const BOX: Rgb = [214, 219, 228];
 const BOX_DARK: Rgb = [188, 195, 207];
 const BOX_LIGHT: Rgb = [232, 235, 241];
 
-/** An open box at 500 x 500 (the 250 px empty view at twice its size), on white. */
+/** An open box at 500 x 500 (the 250 px empty view at twice its size), on a transparent ground. */
 function emptyBox(): Uint8Array {
-  return paint(500, 500, () => WHITE, [
-    { shape: (x, y) => Math.hypot((x - 250) / 3, y - 384) - 30, colour: [240, 242, 246] },
+  return paint(500, 500, null, [
+    { shape: (x, y) => Math.hypot((x - 250) / 3, y - 384) - 30, colour: [120, 128, 144], alpha: 0.12 },
     { shape: roundRect(140, 220, 360, 380, 14), colour: BOX },
     { shape: roundRect(140, 220, 360, 250, 10), colour: BOX_DARK },
     // The flaps, open to either side.

@@ -1,9 +1,10 @@
 import { crc32, deflateSync } from 'node:zlib';
 
-/** The 8-bit colour types the simulators draw in, by their PNG numbers and channels per pixel. */
+/** The 8-bit colour types the simulators and the asset scripts draw in, by their PNG numbers and channels per pixel. */
 const COLOUR_TYPES = {
   grey: { number: 0, channels: 1 },
   rgb: { number: 2, channels: 3 },
+  rgba: { number: 6, channels: 4 },
 } as const;
 
 export type PngColour = keyof typeof COLOUR_TYPES;
@@ -21,7 +22,7 @@ function chunk(type: string, data: Uint8Array): Buffer {
 
 /**
  * An 8-bit PNG of `width` x `height` pixels in `colour`, each pixel's channels (one grey value, or red,
- * green and blue) given by `pixel`.
+ * green and blue, with alpha for rgba) given by `pixel`.
  */
 export function encodePng(
   width: number,

@@ -177,12 +177,19 @@ describe('the motion library against the robot', { timeout: 60_000 }, () => {
     await tap('motion-library-close');
     await openRecordPage();
     expect(cardNames()).toEqual(['jump', 'wave']);
+    await tap('record-play-1');
+    await expect.poll(() => byTestId('record-motion-1')?.dataset.playing).toBe('true');
+    await tap('record-play-1');
+    await expect.poll(() => byTestId('record-motion-1')?.dataset.playing).toBe('false');
+    // A motion played to its end stops counting as playing by itself.
     await tap('record-play-0');
     await expect.poll(() => byTestId('record-motion-0')?.dataset.playing).toBe('true');
     await expect.poll(() => byTestId('record-motion-0')?.dataset.playing, { timeout: 10_000 }).toBe('false');
     expect(
       (await callsOf('PlayCustomMotion')).map((call) => [call.resource_name, call.operation_type]),
     ).toEqual([
+      ['wave', 1],
+      ['wave', 2],
       ['wave', 1],
       ['wave', 2],
       ['jump', 1],

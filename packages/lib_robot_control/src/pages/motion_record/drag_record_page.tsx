@@ -47,7 +47,7 @@ function ProgressCard({ vm }: { vm: DragRecordPageVM }) {
         gap: 8,
         padding: 16,
         borderRadius: 16,
-        background: ZxColors.lineFill,
+        background: ZxColors.white,
       }}
     >
       <ProgressWidget progress={vm.progressNotifier} />
@@ -63,7 +63,7 @@ function ProgressCard({ vm }: { vm: DragRecordPageVM }) {
 
 function Section({ title, items }: { title: string; items: string[] }) {
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', gap: 6 }}>
+    <div style={{ display: 'flex', flexDirection: 'column', gap: 4 }}>
       <ZxText style={{ ...ZxTextStyles.bodyStrong, color: ZxColors.black }}>{title}</ZxText>
       {items.map((item, index) => (
         <ZxText key={item} style={{ ...ZxTextStyles.caption1, color: ZxColors.secondaryGrey }}>
@@ -150,7 +150,20 @@ export function DragRecordPage() {
             onPressed={() => s._onBackPressed()}
           />
         </div>
-        <div style={{ display: 'flex', flexDirection: 'column', gap: 16, padding: '20px 24px 0' }}>
+        {/* The rules and controls lie over the picture's lower part, which fades into the page. */}
+        <div
+          style={{
+            position: 'absolute',
+            left: 0,
+            right: 0,
+            bottom: 0,
+            display: 'flex',
+            flexDirection: 'column',
+            gap: 14,
+            padding: '56px 24px 0',
+            background: `linear-gradient(180deg, ${argb(0x00f2f2f7)} 0, ${ZxColors.lineFill} 56px)`,
+          }}
+        >
           <Section title={tr(1993)} items={[tr(1994), tr(1995)]} />
           <Section title={tr(1996)} items={[tr(1997), tr(1998)]} />
           <ProgressCard vm={vm} />

@@ -355,6 +355,8 @@ export function MotionLibraryWidget({
         borderRadius: 24,
         background: RemoteControlOverlayStyle.cardFill,
         boxShadow: RemoteControlOverlayStyle.shadows,
+        // The console's controls must not show through the panel.
+        backdropFilter: 'blur(24px)',
         overflow: 'hidden',
       }}
     >
