@@ -114,7 +114,7 @@ async function openRecordPage() {
 
 const cardNames = () =>
   [...document.querySelectorAll<HTMLElement>('[data-testid^="record-motion-"]')].map(
-    (card) => card.innerText.split('\n')[0],
+    (card) => card.dataset.name,
   );
 
 describe('the motion library against the robot', { timeout: 60_000 }, () => {

@@ -98,6 +98,7 @@ export function CustomMotionCard({
   return (
     <div
       data-testid={testId}
+      data-name={CustomMotionLibraryModel.displayName(entry)}
       data-playing={playing}
       style={{
         boxSizing: 'border-box',
