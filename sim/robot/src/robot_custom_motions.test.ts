@@ -1,4 +1,4 @@
-import { McActionEnum } from '@nodrik/lib_device/device_control/mc_action_enum';
+import { McActionEnum } from '@nodrik/lib_device/services/control/mc_action_enum';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { RobotServices } from './robot_services';
 import { serviceCaller } from './robot_services_test_support';

@@ -1,5 +1,5 @@
 import type { JsonObject } from '@nodrik/lib_base/core/json_reader';
-import { McActionEnum } from '@nodrik/lib_device/device_control/mc_action_enum';
+import { McActionEnum } from '@nodrik/lib_device/services/control/mc_action_enum';
 import { PendingChange } from './pending_change';
 
 /** A motion recorded on the robot, as "GetCustomMotionList" lists it. */

@@ -1,10 +1,12 @@
 import { installUi, type UiPort } from '@nodrik/lib_base/app/ui_port';
-import { DeviceModel } from '@nodrik/lib_device/device/device_model';
-import { RobotInfo } from '@nodrik/lib_device/device/robot_info';
+import { SpUtil } from '@nodrik/lib_base/storage/sp_util';
+import { StandInOwner } from '@nodrik/lib_device/device/device_app_test_support';
 import { K7Robot, M4Robot, type ZXDevice } from '@nodrik/lib_device/device/zx_device';
-import { MqttService } from '@nodrik/lib_device/device_connect/mqtt_service';
-import { InteractionState } from '@nodrik/lib_device/device_control/interaction_state';
-import type { McActionEnum } from '@nodrik/lib_device/device_control/mc_action_enum';
+import { MqttService } from '@nodrik/lib_device/link/mqtt/mqtt_service';
+import { DeviceModel } from '@nodrik/lib_device/link/robot_info/device_model';
+import { RobotInfo } from '@nodrik/lib_device/link/robot_info/robot_info';
+import { InteractionState } from '@nodrik/lib_device/link/robot_state/interaction_state';
+import type { McActionEnum } from '@nodrik/lib_device/services/control/mc_action_enum';
 import { ZxToast } from '@nodrik/lib_widgets/design/zx_toast';
 import { MemoryMqttBroker } from '@nodrik/platform/mqtt_transport/memory';
 import { robotMotionList } from '@nodrik/sim_robot/robot_motion_lists';
@@ -74,7 +76,8 @@ export class ScriptedDevice {
       sn: `${model}MOTION0001`,
       ip: '127.0.0.2',
     });
-    const device = model === 'M4' ? new M4Robot(info) : new K7Robot(info);
+    const owner = new StandInOwner(SpUtil);
+    const device = model === 'M4' ? new M4Robot(info, owner) : new K7Robot(info, owner);
     device.appProxyRepo.switchServer('127.0.0.2', link);
     return new ScriptedDevice(device, robot, link, model);
   }

@@ -1,5 +1,6 @@
+import { recordLogs } from '@nodrik/lib_base/test_support/logger_test_support';
 import { tr } from '@nodrik/lib_base/texts/i18n_util_ext';
-import { McActionEnum } from '@nodrik/lib_device/device_control/mc_action_enum';
+import { McActionEnum } from '@nodrik/lib_device/services/control/mc_action_enum';
 import { DialogHost } from '@nodrik/lib_widgets/page/dialog_host';
 import { businessHeader } from '@nodrik/sim_robot/robot_services';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -9,10 +10,6 @@ import { spendTime } from './drag_record_page';
 import { DragRecordPageState } from './drag_record_page_state';
 import { DragRecordPageVM, DragRecordPhase as P } from './drag_record_page_vm';
 import { MOTION_SAVE_DIALOG_TAG } from './motion_name_dialog';
-
-vi.mock('@nodrik/lib_base/logging/logger_utils', async () =>
-  (await import('@nodrik/lib_device/device_connect/mqtt_test_support')).loggerMock(),
-);
 
 const START_DIALOG = 'drag_record_start_dialog';
 const TIME_OUT_DIALOG = 'drag_record_time_out_dialog';
@@ -51,6 +48,7 @@ async function startRecording() {
 }
 
 beforeEach(async () => {
+  recordLogs();
   vi.useFakeTimers();
   vi.setSystemTime(1_750_000_000_000);
   await installConsolePlatform();

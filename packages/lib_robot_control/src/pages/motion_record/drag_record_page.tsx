@@ -1,5 +1,5 @@
 import { appBottomMargin } from '@nodrik/lib_base/app/mobile_config';
-import { DeviceModel } from '@nodrik/lib_device/device/device_model';
+import { DeviceModel } from '@nodrik/lib_device/link/robot_info/device_model';
 import { ProgressWidget } from '@nodrik/lib_widgets/design/progress_widget';
 import { ZxAppbar } from '@nodrik/lib_widgets/design/zx_appbar';
 import { argb, ZxColors } from '@nodrik/lib_widgets/design/zx_colors';

@@ -1,5 +1,5 @@
+import { type LogRecorder, recordLogs } from '@nodrik/lib_base/test_support/logger_test_support';
 import { tr } from '@nodrik/lib_base/texts/i18n_util_ext';
-import { logged } from '@nodrik/lib_device/device_connect/mqtt_test_support';
 import type { TextEditingValue } from '@nodrik/lib_widgets/design/text_editing_controller';
 import { DialogHost } from '@nodrik/lib_widgets/page/dialog_host';
 import { businessHeader } from '@nodrik/sim_robot/robot_services';
@@ -16,10 +16,6 @@ import {
 import { MotionRecordPageState } from './motion_record_page_state';
 import { MotionRecordPageVM } from './motion_record_page_vm';
 import { UnnamedMotionModel } from './unnamed_motion_model';
-
-vi.mock('@nodrik/lib_base/logging/logger_utils', async () =>
-  (await import('@nodrik/lib_device/device_connect/mqtt_test_support')).loggerMock(),
-);
 
 const at = (text: string): TextEditingValue => ({
   text,
@@ -78,7 +74,10 @@ async function open(list: ReturnType<typeof customMotion>[]) {
   await pass();
 }
 
+let logs: LogRecorder;
+
 beforeEach(async () => {
+  logs = recordLogs();
   vi.useFakeTimers();
   await installConsolePlatform();
   toasts = recordToasts();
@@ -96,7 +95,7 @@ describe('the motion record page', () => {
     await open([customMotion('wave', 3, 100), customMotion('unnamed', 5, 300), customMotion('jump', 2, 200)]);
     expect([vm.busy, keys()]).toEqual([false, ['jump', 'wave']]);
     expect(DialogHost.instance.isShowing(MOTION_SAVE_DIALOG_TAG)).toBe(true);
-    expect(logged('MotionSaveDialog show tag: motionRecordPage')).toHaveLength(1);
+    expect(logs.logged('MotionSaveDialog show tag: motionRecordPage')).toHaveLength(1);
   });
 
   it('offers nothing without an unnamed recording, and shows nothing for a robot that does not answer', async () => {

@@ -1,6 +1,6 @@
 import { RouterService } from '@nodrik/lib_base/navigation/router_service';
 import { tr } from '@nodrik/lib_base/texts/i18n_util_ext';
-import type { CustomMotionInfoEntity } from '@nodrik/lib_device/device_control/custom_motion_info_entity';
+import type { CustomMotionInfoEntity } from '@nodrik/lib_device/services/control/custom_motion_info_entity';
 import { ZxToast } from '@nodrik/lib_widgets/design/zx_toast';
 import { RobotControlPaths } from '../../router/robot_control_paths';
 import { CustomMotionLibraryModel } from '../widgets/custom_motion_library_model';

@@ -1,7 +1,7 @@
 import { tr } from '@nodrik/lib_base/texts/i18n_util_ext';
 import type { ZXDevice } from '@nodrik/lib_device/device/zx_device';
 import { ZXDeviceManager } from '@nodrik/lib_device/device/zx_device_manager';
-import type { CustomMotionInfoEntity } from '@nodrik/lib_device/device_control/custom_motion_info_entity';
+import type { CustomMotionInfoEntity } from '@nodrik/lib_device/services/control/custom_motion_info_entity';
 import { ZxToast } from '@nodrik/lib_widgets/design/zx_toast';
 import { BaseVM } from '@nodrik/lib_widgets/page/base_vm';
 import { CustomMotionLibraryModel } from '../widgets/custom_motion_library_model';

@@ -1,6 +1,6 @@
 import { tr } from '@nodrik/lib_base/texts/i18n_util_ext';
 import type { ZXDevice } from '@nodrik/lib_device/device/zx_device';
-import { UNNAMED_MOTION_KEY } from '@nodrik/lib_device/device_control/custom_motion_info_entity';
+import { UNNAMED_MOTION_KEY } from '@nodrik/lib_device/services/control/custom_motion_info_entity';
 import { ZxToast } from '@nodrik/lib_widgets/design/zx_toast';
 
 const SAVED_TEXT = 2030;

@@ -1,7 +1,7 @@
 import { SpUtil } from '@nodrik/lib_base/storage/sp_util';
-import { DeviceModel } from '@nodrik/lib_device/device/device_model';
-import { AppProxyMessage } from '@nodrik/lib_device/device_connect/app_proxy_message';
-import { logged } from '@nodrik/lib_device/device_connect/mqtt_test_support';
+import { type LogRecorder, recordLogs } from '@nodrik/lib_base/test_support/logger_test_support';
+import { AppProxyMessage } from '@nodrik/lib_device/link/app_proxy/app_proxy_message';
+import { DeviceModel } from '@nodrik/lib_device/link/robot_info/device_model';
 import { businessHeader } from '@nodrik/sim_robot/robot_services';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installConsolePlatform } from '../console_test_support';
@@ -12,10 +12,6 @@ import {
   broadcastSucceeded,
   DEFAULT_QUICK_PHRASES,
 } from './broadcast_panel_controller';
-
-vi.mock('@nodrik/lib_base/logging/logger_utils', async () =>
-  (await import('@nodrik/lib_device/device_connect/mqtt_test_support')).loggerMock(),
-);
 
 const HISTORY = 'remote_control_broadcast_history_v1';
 const QUICK_K7 = 'remote_control_broadcast_quick_phrase_v1_k7';
@@ -28,7 +24,10 @@ const speaks = async (text: string) => {
 /** Lets the preference writes land. */
 const written = () => new Promise((resolve) => setTimeout(resolve, 0));
 
+let logs: LogRecorder;
+
 beforeEach(async () => {
+  logs = recordLogs();
   await installConsolePlatform();
   await SpUtil.clear();
   spoken.length = 0;
@@ -91,7 +90,7 @@ describe('the speech panel’s lists', () => {
     const panel = new BroadcastPanelController(DeviceModel.k7);
     expect(await panel.sendText('hi', speaks)).toBe(true);
     await written();
-    expect(logged(`store ${HISTORY} failed`)).toHaveLength(1);
+    expect(logs.logged(`store ${HISTORY} failed`)).toHaveLength(1);
   });
 });
 

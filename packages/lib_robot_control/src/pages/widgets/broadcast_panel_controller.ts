@@ -1,7 +1,7 @@
 import { logger } from '@nodrik/lib_base/logging/logger_utils';
 import { ChangeNotifier } from '@nodrik/lib_base/state/change_notifier';
 import { SpUtil } from '@nodrik/lib_base/storage/sp_util';
-import type { DeviceModel } from '@nodrik/lib_device/device/device_model';
+import type { DeviceModel } from '@nodrik/lib_device/link/robot_info/device_model';
 
 const TAG = 'BroadcastPanelController';
 const HISTORY_KEY = 'remote_control_broadcast_history_v1';

@@ -1,4 +1,4 @@
-import type { CustomMotionInfoEntity } from '@nodrik/lib_device/device_control/custom_motion_info_entity';
+import type { CustomMotionInfoEntity } from '@nodrik/lib_device/services/control/custom_motion_info_entity';
 import { ProgressWidget } from '@nodrik/lib_widgets/design/progress_widget';
 import { ZxColors } from '@nodrik/lib_widgets/design/zx_colors';
 import { ZxIcon } from '@nodrik/lib_widgets/design/zx_icon';

@@ -1,14 +1,11 @@
+import { recordLogs } from '@nodrik/lib_base/test_support/logger_test_support';
 import { tr } from '@nodrik/lib_base/texts/i18n_util_ext';
-import { CustomMotionInfoEntity } from '@nodrik/lib_device/device_control/custom_motion_info_entity';
+import { CustomMotionInfoEntity } from '@nodrik/lib_device/services/control/custom_motion_info_entity';
 import { businessHeader } from '@nodrik/sim_robot/robot_services';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installConsolePlatform } from '../console_test_support';
 import { recordToasts, ScriptedDevice } from '../motion_test_support';
 import { CustomMotionLibraryModel } from './custom_motion_library_model';
-
-vi.mock('@nodrik/lib_base/logging/logger_utils', async () =>
-  (await import('@nodrik/lib_device/device_connect/mqtt_test_support')).loggerMock(),
-);
 
 const entry = (key: string, duration: number | null, path: string | null = `/motions/${key}.bin`) =>
   new CustomMotionInfoEntity(3, 1, key, path, duration);
@@ -20,6 +17,7 @@ let model: CustomMotionLibraryModel;
 let toasts: string[];
 
 beforeEach(async () => {
+  recordLogs();
   vi.useFakeTimers();
   await installConsolePlatform();
   toasts = recordToasts();

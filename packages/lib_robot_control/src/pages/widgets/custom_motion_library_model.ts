@@ -1,7 +1,7 @@
 import { ValueNotifier } from '@nodrik/lib_base/state/change_notifier';
 import { tr } from '@nodrik/lib_base/texts/i18n_util_ext';
 import type { ZXDevice } from '@nodrik/lib_device/device/zx_device';
-import type { CustomMotionInfoEntity } from '@nodrik/lib_device/device_control/custom_motion_info_entity';
+import type { CustomMotionInfoEntity } from '@nodrik/lib_device/services/control/custom_motion_info_entity';
 import { RequestConfig } from '@nodrik/lib_net/http/request_config';
 import { ZxToast } from '@nodrik/lib_widgets/design/zx_toast';
 

@@ -1,23 +1,20 @@
 import { ValueNotifier } from '@nodrik/lib_base/state/change_notifier';
+import { recordLogs } from '@nodrik/lib_base/test_support/logger_test_support';
 import { tr } from '@nodrik/lib_base/texts/i18n_util_ext';
 import {
   InteractionWithIdType,
   MotionCatalogListType,
   MotionCatalogStatus,
-} from '@nodrik/lib_device/device_control/control_enums';
-import { CustomMotionInfoEntity } from '@nodrik/lib_device/device_control/custom_motion_info_entity';
-import { DeviceControlDebugConfig } from '@nodrik/lib_device/device_control/device_control_debug_config';
-import { DeviceMotionCommand, type MotionCommand } from '@nodrik/lib_device/device_control/motion_command';
+} from '@nodrik/lib_device/services/control/control_enums';
+import { CustomMotionInfoEntity } from '@nodrik/lib_device/services/control/custom_motion_info_entity';
+import { DeviceControlDebugConfig } from '@nodrik/lib_device/services/control/device_control_debug_config';
+import { DeviceMotionCommand, type MotionCommand } from '@nodrik/lib_device/services/control/motion_command';
 import { DialogHost } from '@nodrik/lib_widgets/page/dialog_host';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BIPEDAL, installConsolePlatform, QUADRUPEDAL } from '../console_test_support';
 import { recordToasts, ScriptedDevice } from '../motion_test_support';
 import { MotionLibraryStatePolicy, MotionLibraryTapActionType as Tap } from './motion_library_state_policy';
 import { MotionLibraryWidgetVM } from './motion_library_widget_vm';
-
-vi.mock('@nodrik/lib_base/logging/logger_utils', async () =>
-  (await import('@nodrik/lib_device/device_connect/mqtt_test_support')).loggerMock(),
-);
 
 const { animation, mimic, bipedal, quadrupedal } = MotionCatalogListType;
 const command = (id: number, ...lists: MotionCatalogListType[]): MotionCommand =>
@@ -121,6 +118,7 @@ const pending = () => vm.pendingMotionIdNotifier.value;
 const sectionTitles = () => vm.sectionsNotifier.value.map((section) => section.titleKey);
 
 beforeEach(async () => {
+  recordLogs();
   vi.useFakeTimers();
   await installConsolePlatform();
   toasts = recordToasts();

@@ -1,5 +1,5 @@
-import { MotionCatalogListType } from '@nodrik/lib_device/device_control/control_enums';
-import type { MotionCommand } from '@nodrik/lib_device/device_control/motion_command';
+import { MotionCatalogListType } from '@nodrik/lib_device/services/control/control_enums';
+import type { MotionCommand } from '@nodrik/lib_device/services/control/motion_command';
 
 /** The `M4`'s motions that ask before they play. */
 const M4_DANGEROUS_IDS: ReadonlySet<number> = new Set([8, 9, 55, 56]);

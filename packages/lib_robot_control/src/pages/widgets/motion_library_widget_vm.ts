@@ -1,17 +1,17 @@
 import { logger } from '@nodrik/lib_base/logging/logger_utils';
 import { ValueNotifier } from '@nodrik/lib_base/state/change_notifier';
 import { tr } from '@nodrik/lib_base/texts/i18n_util_ext';
-import { DeviceModel } from '@nodrik/lib_device/device/device_model';
 import type { ZXDevice } from '@nodrik/lib_device/device/zx_device';
+import { DeviceModel } from '@nodrik/lib_device/link/robot_info/device_model';
 import {
   InteractionWithIdType,
   McFormStateEnum,
   MotionCatalogStatus,
-} from '@nodrik/lib_device/device_control/control_enums';
-import type { MotionCatalogState } from '@nodrik/lib_device/device_control/motion_catalog_state';
-import type { MotionCommand } from '@nodrik/lib_device/device_control/motion_command';
-import { MotionLibrarySection } from '@nodrik/lib_device/device_control/motion_library_section';
-import { M4ControlHelper } from '@nodrik/lib_device/device_control/zx_control_helper';
+} from '@nodrik/lib_device/services/control/control_enums';
+import type { MotionCatalogState } from '@nodrik/lib_device/services/control/motion_catalog_state';
+import type { MotionCommand } from '@nodrik/lib_device/services/control/motion_command';
+import { MotionLibrarySection } from '@nodrik/lib_device/services/control/motion_library_section';
+import { M4ControlHelper } from '@nodrik/lib_device/services/control/zx_control_helper';
 import { ZxModal } from '@nodrik/lib_widgets/design/zx_modal';
 import { ZxToast } from '@nodrik/lib_widgets/design/zx_toast';
 import { BaseVM } from '@nodrik/lib_widgets/page/base_vm';
