@@ -210,6 +210,35 @@ describe('recording a motion by hand', () => {
     expect([vm.phase, toasts.at(-1), popped, operations()]).toEqual([P.idle, tr(2003), [false], [1, 3, 3]]);
   });
 
+  it('asks for no name when the robot leaves its recording action before it answers the cancel of a leave', async () => {
+    await startRecording();
+    robot.answers.RecordMotion = () => ({ data: businessHeader(1), delayMs: 300 });
+    const leaving = page._onBackPressed();
+    answer(MOTION_SAVE_DIALOG_TAG, true);
+    robot.report({ action: BIPED_WALK_RUN });
+    await pass(300);
+    await leaving;
+    await pass();
+    expect([showing(MOTION_SAVE_DIALOG_TAG), toasts.at(-1), popped]).toEqual([false, tr(2003), [false]]);
+  });
+
+  it('offers the name after a refused cancel when the robot ended the recording meanwhile', async () => {
+    await startRecording();
+    robot.answers.RecordMotion = () => ({ code: 1001, delayMs: 300 });
+    const leaving = page._onBackPressed();
+    answer(MOTION_SAVE_DIALOG_TAG, true);
+    robot.report({ action: BIPED_WALK_RUN });
+    await pass(300);
+    await leaving;
+    await pass(10);
+    expect([vm.phase, showing(MOTION_SAVE_DIALOG_TAG), toasts.at(-1), popped]).toEqual([
+      P.stopSave,
+      true,
+      tr(2002),
+      [],
+    ]);
+  });
+
   it('lets the system back leave only while idle, ignores it while starting, and asks while recording', async () => {
     expect(page.canPop()).toBe(true);
     const tapping = page.onRecordButton();

@@ -14,6 +14,8 @@ const CANCELLED_TEXT = 2003;
  */
 export class DragRecordPageState {
   #left = false;
+  /** A leave's cancel is on its way: the robot leaving its recording action then asks for no name. */
+  #cancelling = false;
   #stop: (() => void) | null = null;
 
   constructor(
@@ -40,7 +42,8 @@ export class DragRecordPageState {
   /** The dialogs open after the notification's own work, not inside it. */
   _handleVmChanged(): void {
     const { phase } = this.vm;
-    if (phase === DragRecordPhase.stopSave) setTimeout(() => void this._onStopSavePhase(), 0);
+    if (phase === DragRecordPhase.stopSave && !this.#cancelling)
+      setTimeout(() => void this._onStopSavePhase(), 0);
     else if (phase === DragRecordPhase.timeOutSave) setTimeout(() => void this._onTimeOutSavePhase(), 0);
   }
 
@@ -52,6 +55,7 @@ export class DragRecordPageState {
   /** A refused name sets the phase again, and the one save dialog stays on screen. */
   async _onStopSavePhase(): Promise<void> {
     const vm = this.vm;
+    if (this.#left || this.#cancelling || vm.phase !== DragRecordPhase.stopSave) return;
     const result = await MotionSaveDialog.show({
       onSave: (name) => vm.saveRecord(name),
       onDelete: () => vm.deleteUnnamedMotion(),
@@ -84,12 +88,20 @@ export class DragRecordPageState {
     await this._onLeaveDuringRecording();
   }
 
-  /** A refused cancel keeps the phase: the robot may still record, and the page keeps offering stop. */
+  /**
+   * A refused cancel keeps the phase: the robot may still record, and the page keeps offering stop (or
+   * the name, when the robot ended the recording meanwhile).
+   */
   async _onLeaveDuringRecording(): Promise<void> {
     if (!(await DragRecordLeaveDialog.show())) return;
     const vm = this.vm;
-    if (!(await vm.cancelRecord())) {
+    this.#cancelling = true;
+    const cancelled = await vm.cancelRecord().finally(() => {
+      this.#cancelling = false;
+    });
+    if (!cancelled) {
       void ZxToast.message(tr(CANCEL_FAILED_TEXT)).show();
+      this._handleVmChanged();
       return;
     }
     vm._setPhase(DragRecordPhase.idle, { notify: false });
