@@ -31,18 +31,23 @@ export async function installConsolePlatform(): Promise<MemoryFakes> {
   return installed.fakes;
 }
 
+/** A device of the model at the test robot's address, with a stand-in owner. */
+export function modelDevice(model: 'K7' | 'M4', sn: string): ZXDevice {
+  const info = new RobotInfo({
+    model: model === 'M4' ? DeviceModel.m4 : DeviceModel.k7,
+    sn,
+    ip: '127.0.0.2',
+  });
+  const owner = new StandInOwner(SpUtil);
+  return model === 'M4' ? new M4Robot(info, owner) : new K7Robot(info, owner);
+}
+
 /**
  * A device of the model whose robot services answer as the test arranges (true and empty replies by
  * default), without a link.
  */
 export function consoleDevice(model: 'K7' | 'M4'): ZXDevice {
-  const info = new RobotInfo({
-    model: model === 'M4' ? DeviceModel.m4 : DeviceModel.k7,
-    sn: `${model}TEST0001`,
-    ip: '127.0.0.2',
-  });
-  const owner = new StandInOwner(SpUtil);
-  const device = model === 'M4' ? new M4Robot(info, owner) : new K7Robot(info, owner);
+  const device = modelDevice(model, `${model}TEST0001`);
   const repo = device.appProxyRepo;
   vi.spyOn(repo, 'setMode').mockResolvedValue(true);
   vi.spyOn(repo, 'sendMcAction').mockResolvedValue(true);

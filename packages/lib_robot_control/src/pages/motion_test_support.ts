@@ -1,10 +1,6 @@
 import { installUi, type UiPort } from '@nodrik/lib_base/app/ui_port';
-import { SpUtil } from '@nodrik/lib_base/storage/sp_util';
-import { StandInOwner } from '@nodrik/lib_device/device/device_app_test_support';
-import { K7Robot, M4Robot, type ZXDevice } from '@nodrik/lib_device/device/zx_device';
+import type { ZXDevice } from '@nodrik/lib_device/device/zx_device';
 import { MqttService } from '@nodrik/lib_device/link/mqtt/mqtt_service';
-import { DeviceModel } from '@nodrik/lib_device/link/robot_info/device_model';
-import { RobotInfo } from '@nodrik/lib_device/link/robot_info/robot_info';
 import { InteractionState } from '@nodrik/lib_device/link/robot_state/interaction_state';
 import type { McActionEnum } from '@nodrik/lib_device/services/control/mc_action_enum';
 import { ZxToast } from '@nodrik/lib_widgets/design/zx_toast';
@@ -13,6 +9,7 @@ import { robotMotionList } from '@nodrik/sim_robot/robot_motion_lists';
 import { businessHeader } from '@nodrik/sim_robot/robot_services';
 import { type ScriptedCall, type ScriptedReply, ScriptedRobot } from '@nodrik/sim_robot/scripted_robot';
 import { vi } from 'vitest';
+import { modelDevice } from './console_test_support';
 
 /** One recorded motion as the robot lists it. */
 export const customMotion = (key: string, duration = 3, timestamp = 1_700_000_000) => ({
@@ -71,13 +68,7 @@ export class ScriptedDevice {
     const robot = new ScriptedRobot(broker);
     const link = new MqttService(broker.transport);
     await link.connectToServer(undefined, crypto.randomUUID(), '127.0.0.2', 1883);
-    const info = new RobotInfo({
-      model: model === 'M4' ? DeviceModel.m4 : DeviceModel.k7,
-      sn: `${model}MOTION0001`,
-      ip: '127.0.0.2',
-    });
-    const owner = new StandInOwner(SpUtil);
-    const device = model === 'M4' ? new M4Robot(info, owner) : new K7Robot(info, owner);
+    const device = modelDevice(model, `${model}MOTION0001`);
     device.appProxyRepo.switchServer('127.0.0.2', link);
     return new ScriptedDevice(device, robot, link, model);
   }

@@ -20,7 +20,7 @@ import { ControlPopupOverlay, PopupPanel } from './control_popup_overlay';
 import { CustomMotionCard, CustomMotionPlayButton } from './custom_motion_card';
 import { MotionLibraryWidgetVM } from './motion_library_widget_vm';
 import { PanelCloseButton } from './panel_close_button';
-import { RemoteControlOverlayStyle } from './remote_control_overlay_style';
+import { overlayPanelSurface, RemoteControlOverlayStyle } from './remote_control_overlay_style';
 
 const PANEL_WIDTH = 300;
 /** Taps on one item at most this often. */
@@ -344,22 +344,7 @@ export function MotionLibraryWidget({
   const tab = useNotifier(vm.selectedTabNotifier);
   const closeEnabled = useNotifier(closeEnabledNotifier);
   return (
-    <div
-      data-testid="motion-library"
-      style={{
-        boxSizing: 'border-box',
-        width: PANEL_WIDTH,
-        maxHeight: '100%',
-        display: 'flex',
-        flexDirection: 'column',
-        borderRadius: 24,
-        background: RemoteControlOverlayStyle.cardFill,
-        boxShadow: RemoteControlOverlayStyle.shadows,
-        // The console's controls must not show through the panel.
-        backdropFilter: 'blur(24px)',
-        overflow: 'hidden',
-      }}
-    >
+    <div data-testid="motion-library" style={overlayPanelSurface(PANEL_WIDTH, '100%')}>
       <div
         style={{
           display: 'flex',

@@ -28,7 +28,7 @@ import {
 import { ControlPopupOverlay, PopupPanel } from './control_popup_overlay';
 import { useLongPress } from './long_press';
 import { PanelCloseButton } from './panel_close_button';
-import { RemoteControlOverlayStyle } from './remote_control_overlay_style';
+import { overlayPanelSurface } from './remote_control_overlay_style';
 import { useListenable } from './use_listenable';
 
 const TAG = 'RemoteControlBroadcastPanel';
@@ -344,19 +344,7 @@ export function RemoteControlBroadcastPanel({
           data-testid="broadcast-panel"
           data-tab={tab}
           data-selecting={controller.isSelectionMode}
-          style={{
-            boxSizing: 'border-box',
-            width: 320,
-            maxHeight: 360,
-            display: 'flex',
-            flexDirection: 'column',
-            borderRadius: 24,
-            background: RemoteControlOverlayStyle.cardFill,
-            boxShadow: RemoteControlOverlayStyle.shadows,
-            // The console's controls must not show through the panel.
-            backdropFilter: 'blur(24px)',
-            overflow: 'hidden',
-          }}
+          style={overlayPanelSurface(320, 360)}
         >
           <PanelHeader
             controller={controller}

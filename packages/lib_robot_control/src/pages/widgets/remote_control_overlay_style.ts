@@ -1,5 +1,6 @@
 import { argb } from '@nodrik/lib_widgets/design/zx_colors';
 import { boxShadow } from '@nodrik/lib_widgets/design/zx_shadows';
+import type { CSSProperties } from 'react';
 
 /** The look the console's popups share. */
 export const RemoteControlOverlayStyle = {
@@ -14,3 +15,20 @@ export const RemoteControlOverlayStyle = {
   /** The light card of the console's panels. */
   cardFill: argb(0xf2ffffff),
 } as const;
+
+/** The card of a console panel (the motion library, the speech panel), its content laid out top to bottom. */
+export function overlayPanelSurface(width: number, maxHeight: number | string): CSSProperties {
+  return {
+    boxSizing: 'border-box',
+    width,
+    maxHeight,
+    display: 'flex',
+    flexDirection: 'column',
+    borderRadius: 24,
+    background: RemoteControlOverlayStyle.cardFill,
+    boxShadow: RemoteControlOverlayStyle.shadows,
+    // The console's controls must not show through the panel.
+    backdropFilter: 'blur(24px)',
+    overflow: 'hidden',
+  };
+}
