@@ -338,28 +338,41 @@ export function RemoteControlBroadcastPanel({
   ];
 
   return (
+    <BroadcastControlOverlay visibleNotifier={visibleNotifier}>
+      <div
+        data-testid="broadcast-panel"
+        data-tab={tab}
+        data-selecting={controller.isSelectionMode}
+        style={overlayPanelSurface(320, 360)}
+      >
+        <PanelHeader
+          controller={controller}
+          onClose={() => {
+            visibleNotifier.value = false;
+          }}
+        />
+        <PanelBody controller={controller} listRefs={listRefs} sender={sendBroadcast} />
+        {controller.isSelectionMode ? (
+          <ActionBar items={selectionActions} />
+        ) : (
+          tab === BroadcastPanelTab.text && <InputBar input={input} onSend={handleSendText} />
+        )}
+      </div>
+    </BroadcastControlOverlay>
+  );
+}
+
+/** The console's popup layer holding the speech panel: a tap beside the panel closes it, one on it does not. */
+function BroadcastControlOverlay({
+  visibleNotifier,
+  children,
+}: {
+  visibleNotifier: ValueNotifier<boolean>;
+  children: React.ReactNode;
+}) {
+  return (
     <ControlPopupOverlay visible={visibleNotifier} testId="broadcast-popup">
-      <PopupPanel style={{ top: 16, right: 60, display: 'flex' }}>
-        <div
-          data-testid="broadcast-panel"
-          data-tab={tab}
-          data-selecting={controller.isSelectionMode}
-          style={overlayPanelSurface(320, 360)}
-        >
-          <PanelHeader
-            controller={controller}
-            onClose={() => {
-              visibleNotifier.value = false;
-            }}
-          />
-          <PanelBody controller={controller} listRefs={listRefs} sender={sendBroadcast} />
-          {controller.isSelectionMode ? (
-            <ActionBar items={selectionActions} />
-          ) : (
-            tab === BroadcastPanelTab.text && <InputBar input={input} onSend={handleSendText} />
-          )}
-        </div>
-      </PopupPanel>
+      <PopupPanel style={{ top: 16, right: 60, display: 'flex' }}>{children}</PopupPanel>
     </ControlPopupOverlay>
   );
 }
