@@ -176,7 +176,7 @@ describe('the motion library against the robot', { timeout: 60_000 }, () => {
     await expect.poll(() => byTestId('motion-library-close')?.dataset.enabled).toBe('true');
     await tap('motion-library-close');
     await openRecordPage();
-    expect(cardNames()).toEqual(['jump', 'wave']);
+    await expect.poll(cardNames).toEqual(['jump', 'wave']);
     await tap('record-play-1');
     await expect.poll(() => byTestId('record-motion-1')?.dataset.playing).toBe('true');
     await tap('record-play-1');
@@ -264,7 +264,7 @@ describe('recording motions', { timeout: 60_000 }, () => {
     app = await openMotion('M4', { motions: [motion('wave'), motion('unnamed', 6, 1_700_000_200)] });
     await openRecordPage();
     await expect.poll(() => byTestId('motion-name-field')).not.toBeNull();
-    expect(cardNames()).toEqual(['wave']);
+    await expect.poll(cardNames).toEqual(['wave']);
     await typeInto('motion-name-field', '招手');
     await tapText(tr(1298));
     await expect.poll(cardNames).toEqual(['招手', 'wave']);
