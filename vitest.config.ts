@@ -15,11 +15,12 @@ export default defineConfig({
     silent: 'passed-only',
     // No case waits for time, so the limits only end a hang. A loaded machine makes everything several
     // times slower: the first load of the app's modules in a suite (done in a hook), and each tap and
-    // key press of a browser case, which crosses from the page to the runner and back.
-    hookTimeout: 120_000,
-    testTimeout: 60_000,
+    // key press of a browser case, which crosses from the page to the runner and back. A long browser
+    // road of 20 s took over a minute with three processes to each core.
+    hookTimeout: 240_000,
+    testTimeout: 180_000,
     // A polled assertion waits for what it names; the ceiling only ends a hang, as above.
-    expect: { poll: { timeout: 15_000 } },
+    expect: { poll: { timeout: 30_000 } },
     projects: [
       {
         extends: true,

@@ -9,7 +9,9 @@ export default defineConfig({
   // Playwright loads the app's modules as Node resolves packages, which adds no file ending to an export
   // map's extensionless target: this tsconfig maps the packages to their sources instead.
   tsconfig: './tsconfig.json',
-  timeout: 60_000,
+  // The limits only end a hang: a loaded machine makes each step several times slower.
+  timeout: 180_000,
+  expect: { timeout: 30_000 },
   retries: 0,
   workers: 1,
   reporter: [['list'], ['json']],
@@ -25,7 +27,7 @@ export default defineConfig({
     cwd: '..',
     url: `http://127.0.0.1:${PORT}/`,
     reuseExistingServer: false,
-    timeout: 120_000,
+    timeout: 240_000,
     stdout: 'pipe',
   },
 });

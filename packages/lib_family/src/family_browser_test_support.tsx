@@ -203,7 +203,7 @@ export async function startFamilyApp(code: 'zh-CN' | 'en-US'): Promise<FamilyApp
  * How long a wait on the pages or the backend lasts at most: a page's module loads with its first visit,
  * which takes a loaded machine a while; the limit only ends a hang.
  */
-export const WAIT = { timeout: 15_000 };
+export const WAIT = { timeout: 30_000 };
 
 /** The test id each family page carries, by its path. */
 const PAGE_IDS: Record<string, string> = {

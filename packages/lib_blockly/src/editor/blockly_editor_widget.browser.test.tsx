@@ -150,7 +150,7 @@ describe('the editor page in its sandboxed frame', () => {
       { x: workspace.x + workspace.width - 300, y: workspace.y + 150 },
     ]);
     await expect
-      .poll(() => recorded.changes.at(-1)?.json, { timeout: 15_000 })
+      .poll(() => recorded.changes.at(-1)?.json)
       .toMatchObject({
         blocks: { blocks: [{ type: 'k7_tts', inputs: { TEXT: { shadow: { type: 'text' } } } }] },
       });
@@ -226,7 +226,7 @@ describe('the editor page in its sandboxed frame', () => {
     await loaded;
     // A round trip through the editor orders anything posted before it ahead of its answer.
     await settle(() => setProps({ initial: ONE_ACTION }));
-    await expect.poll(() => recorded.changes.length, { timeout: 15_000 }).toBeGreaterThan(0);
+    await expect.poll(() => recorded.changes.length).toBeGreaterThan(0);
     intruder.remove();
     expect(recorded.errors).toEqual([]);
     expect(recorded.injected).toHaveLength(1);
@@ -385,9 +385,7 @@ describe('every block of the catalogue', () => {
       await evaluate(BUILD_IN_EDITOR(spec));
       expect(await evaluate(MISSING_NAMES(catalogueNames(spec.types)))).toEqual([]);
       const made = () => new Set(blocksOf(recorded.changes.at(-1)?.json).map((b) => String(b.type)));
-      await expect
-        .poll(() => spec.types.filter((type) => !made().has(type)), { timeout: 15_000 })
-        .toEqual([]);
+      await expect.poll(() => spec.types.filter((type) => !made().has(type))).toEqual([]);
       const workspace = recorded.changes.at(-1)!.json!;
       const blocks = blocksOf(workspace);
       // Beside the catalogue's blocks only the variable setters and the default inputs' shadows.

@@ -196,7 +196,7 @@ export async function openConsole(
   const result = await device.connectHelper.connect();
   expect(result.result).toBe('success');
   await robotControl.reportState(robot.sn);
-  await expect.poll(() => device.controlHelper.mcActionEnumNotifier.value, { timeout: 5000 }).not.toBeNull();
+  await expect.poll(() => device.controlHelper.mcActionEnumNotifier.value).not.toBeNull();
   await beforeOpen?.();
   const router = new PageRouter<PageComponent>(
     [{ path: MAIN, page: PendingPage }, RobotControlRouter.routes],
@@ -208,7 +208,7 @@ export async function openConsole(
   // The console runs on real sockets and timers: its updates come outside any act scope.
   (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
   void router.push(RobotControlPaths.root);
-  await expect.poll(() => byTestId('remote-control-page'), { timeout: 10_000 }).not.toBeNull();
+  await expect.poll(() => byTestId('remote-control-page')).not.toBeNull();
   await pageSettled(RobotControlPaths.root);
   return { fakes, router, device, robot, view };
 }
@@ -227,8 +227,8 @@ export async function closeConsole(app: ConsoleApp | undefined): Promise<void> {
 /** Waits until the page of the location has slid in and is the top page. */
 export async function pageSettled(location: string): Promise<void> {
   const layer = () => document.querySelector(`.nd-page[data-location="${location}"][data-state="top"]`);
-  await expect.poll(layer, { timeout: 10_000 }).not.toBeNull();
-  await expect.poll(() => layer()?.getAnimations({ subtree: true }).length, { timeout: 5000 }).toBe(0);
+  await expect.poll(layer).not.toBeNull();
+  await expect.poll(() => layer()?.getAnimations({ subtree: true }).length).toBe(0);
 }
 
 export const byTestId = (id: string) => document.querySelector<HTMLElement>(`[data-testid="${id}"]`);
@@ -252,7 +252,7 @@ export async function tapText(text: string): Promise<void> {
 }
 
 async function tapElement(find: () => HTMLElement | null): Promise<void> {
-  await expect.poll(find, { timeout: 10_000 }).not.toBeNull();
+  await expect.poll(find).not.toBeNull();
   await atRest(find);
   const finger = { ...touch.point(find()!), id: 9 };
   await touch.send('touchStart', [...touch.held.values(), finger]);
@@ -304,9 +304,7 @@ export const touch = {
 
 /** Waits until the app's link is up again. */
 export async function linkUp(device: ZXDevice): Promise<void> {
-  await expect
-    .poll(() => device.connectHelper.connectStateNotifier.value, { timeout: 15_000 })
-    .toBe(ConnectState.connected);
+  await expect.poll(() => device.connectHelper.connectStateNotifier.value).toBe(ConnectState.connected);
 }
 
 /** The robot's decoded velocity frames from this app. */

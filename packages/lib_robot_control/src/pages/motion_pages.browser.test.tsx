@@ -125,10 +125,10 @@ describe('the motion library against the robot', { timeout: 60_000 }, () => {
     await tap('motion-item-3001');
     await expect.poll(() => byTestId('motion-library-close')?.dataset.enabled).toBe('false');
     expect(byTestId('motion-item-3002')?.dataset.disabled).toBe('true');
-    await expect.poll(() => byTestId('motion-badge')?.textContent, { timeout: 5000 }).toBe(tr(1215));
+    await expect.poll(() => byTestId('motion-badge')?.textContent).toBe(tr(1215));
     expect(byTestId('motion-item-3001')?.dataset.disabled).toBe('false');
     await tap('motion-item-3001');
-    await expect.poll(() => byTestId('motion-badge'), { timeout: 5000 }).toBeNull();
+    await expect.poll(() => byTestId('motion-badge')).toBeNull();
     await expect.poll(() => byTestId('motion-library-close')?.dataset.enabled).toBe('true');
     expect(await callsOf('InteractWithId')).toEqual([
       { interaction_id: 3001, type: 2 },
@@ -144,7 +144,7 @@ describe('the motion library against the robot', { timeout: 60_000 }, () => {
     await tapInList('motion-item-55');
     await expect.poll(() => modal()?.textContent).toContain(tr(1543));
     await tapText(tr(1298));
-    await expect.poll(() => byTestId('motion-item-55')?.dataset.running, { timeout: 5000 }).toBe('true');
+    await expect.poll(() => byTestId('motion-item-55')?.dataset.running).toBe('true');
     expect(await callsOf('InteractWithId')).toEqual([{ interaction_id: 55, type: 2 }]);
     // Four-legged, the running motion cannot be cancelled: every item waits.
     expect(byTestId('motion-badge')?.textContent).toBe(tr(1583));
@@ -156,7 +156,7 @@ describe('the motion library against the robot', { timeout: 60_000 }, () => {
     await tap('motion-button');
     await tapInList('motion-item-3024');
     await tapText(tr(1298));
-    await expect.poll(() => byTestId('motion-item-3024')?.dataset.running, { timeout: 5000 }).toBe('true');
+    await expect.poll(() => byTestId('motion-item-3024')?.dataset.running).toBe('true');
     const items = [...document.querySelectorAll<HTMLElement>('[data-testid^="motion-item-"]')];
     expect(items.length).toBeGreaterThan(40);
     expect(items.filter((item) => item.dataset.disabled !== 'true')).toEqual([]);
@@ -184,7 +184,7 @@ describe('the motion library against the robot', { timeout: 60_000 }, () => {
     // A motion played to its end stops counting as playing by itself.
     await tap('record-play-0');
     await expect.poll(() => byTestId('record-motion-0')?.dataset.playing).toBe('true');
-    await expect.poll(() => byTestId('record-motion-0')?.dataset.playing, { timeout: 10_000 }).toBe('false');
+    await expect.poll(() => byTestId('record-motion-0')?.dataset.playing).toBe('false');
     expect(
       (await callsOf('PlayCustomMotion')).map((call) => [call.resource_name, call.operation_type]),
     ).toEqual([
@@ -207,12 +207,8 @@ describe('recording motions', { timeout: 60_000 }, () => {
     await tap('drag-record-button');
     await tapText(tr(2011));
     await expect.poll(() => byTestId('drag-record-button')?.textContent).toBe('启动中');
-    await expect
-      .poll(() => byTestId('drag-record-button')?.dataset.phase, { timeout: 5000 })
-      .toBe('recording');
-    await expect
-      .poll(() => byTestId('drag-record-time')!.textContent! >= '00:02.00', { timeout: 10_000 })
-      .toBe(true);
+    await expect.poll(() => byTestId('drag-record-button')?.dataset.phase).toBe('recording');
+    await expect.poll(() => byTestId('drag-record-time')!.textContent! >= '00:02.00').toBe(true);
     await tap('drag-record-button');
     await expect.poll(() => byTestId('motion-name-field')).not.toBeNull();
     await typeInto('motion-name-field', 'Wave 1!');
@@ -225,12 +221,8 @@ describe('recording motions', { timeout: 60_000 }, () => {
     await pageSettled(RobotControlPaths.dragRecord);
     await tap('drag-record-button');
     await tapText(tr(2011));
-    await expect
-      .poll(() => byTestId('drag-record-button')?.dataset.phase, { timeout: 5000 })
-      .toBe('recording');
-    await expect
-      .poll(() => byTestId('drag-record-time')!.textContent! >= '00:02.00', { timeout: 10_000 })
-      .toBe(true);
+    await expect.poll(() => byTestId('drag-record-button')?.dataset.phase).toBe('recording');
+    await expect.poll(() => byTestId('drag-record-time')!.textContent! >= '00:02.00').toBe(true);
     await tap('drag-record-button');
     await expect.poll(() => byTestId('motion-name-field')).not.toBeNull();
     await tapText(tr(1297));
@@ -398,12 +390,8 @@ describe.each(['zh-CN', 'en-US'] as const)('the motion pages in %s', { timeout: 
     await tapText(tr(2011));
     await expect.poll(() => byTestId('drag-record-button')?.textContent).toBe('启动中');
     await shot('drag_record_starting');
-    await expect
-      .poll(() => byTestId('drag-record-button')?.dataset.phase, { timeout: 5000 })
-      .toBe('recording');
-    await expect
-      .poll(() => byTestId('drag-record-time')!.textContent! >= '00:01.00', { timeout: 10_000 })
-      .toBe(true);
+    await expect.poll(() => byTestId('drag-record-button')?.dataset.phase).toBe('recording');
+    await expect.poll(() => byTestId('drag-record-time')!.textContent! >= '00:01.00').toBe(true);
     await shot('drag_record_recording');
     // The system back: the page's guard asks before it leaves.
     void app.router.maybePop();

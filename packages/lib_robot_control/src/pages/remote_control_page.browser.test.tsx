@@ -45,11 +45,11 @@ describe('driving a K7 from the console', { timeout: 60_000 }, () => {
       { x: right.x + 60, y: right.y, id: 2 },
     ]);
     await expect
-      .poll(async () => (await framesOf(app!)).at(-1), { timeout: 5000 })
+      .poll(async () => (await framesOf(app!)).at(-1))
       .toMatchObject({ forward: 0.71, lateral: 0.71, angular: -1 });
     await touch.send('touchEnd', []);
     await expect
-      .poll(async () => (await framesOf(app!)).at(-1), { timeout: 5000 })
+      .poll(async () => (await framesOf(app!)).at(-1))
       .toMatchObject({
         forward: 0,
         lateral: 0,
@@ -85,15 +85,13 @@ describe('the console against the robot', { timeout: 60_000 }, () => {
     expect(byTestId('left-stick')?.dataset.enabled).toBe('false');
     app.device.controlHelper.setVelocity({ rawForward: 1, rawLateral: 0 });
     await expect
-      .poll(async () => (await robotControl.services(app!.robot.sn)).action, { timeout: 5000 })
+      .poll(async () => (await robotControl.services(app!.robot.sn)).action)
       .toBe(McActionEnum.BIPED_BLIND_TERRAIN.code);
     const { calls } = await robotControl.traffic(app.robot.sn);
     expect(calls.filter((call) => call.service === 'SetMode').map((call) => call.data.mode)).toEqual([3, 3]);
     await expect.poll(() => byTestId('left-stick')?.dataset.enabled).toBe('true');
     await holdLeftUp();
-    await expect
-      .poll(async () => (await framesOf(app!)).at(-1), { timeout: 5000 })
-      .toMatchObject({ forward: 0.6, lateral: 0 });
+    await expect.poll(async () => (await framesOf(app!)).at(-1)).toMatchObject({ forward: 0.6, lateral: 0 });
     await touch.send('touchEnd', []);
   });
 });
@@ -110,16 +108,14 @@ async function heartbeatsOf(target: ConsoleApp) {
 /** Waits for `count` more heartbeats: time passing on the app's own 1 s clock. */
 async function heartbeatsPass(target: ConsoleApp, count: number) {
   const seen = (await heartbeatsOf(target)).length;
-  await expect
-    .poll(async () => (await heartbeatsOf(target)).length, { timeout: 10_000 })
-    .toBeGreaterThanOrEqual(seen + count);
+  await expect.poll(async () => (await heartbeatsOf(target)).length).toBeGreaterThanOrEqual(seen + count);
 }
 
 describe('stopping the robot', { timeout: 60_000 }, () => {
   it('stops from the console while a stick is held: DAMPING reaches the robot, no frame follows, release sends PASSIVE', async () => {
     app = await openConsole('K7');
     await holdLeftUp();
-    await expect.poll(async () => (await framesOf(app!)).length, { timeout: 5000 }).toBeGreaterThan(3);
+    await expect.poll(async () => (await framesOf(app!)).length).toBeGreaterThan(3);
     // A second finger on the stop: the stick lets go as the confirmation opens, the thumb still down.
     await tap('console-stop');
     await expect.poll(async () => (await framesOf(app!)).at(-1)?.forward).toBe(0);
@@ -127,7 +123,7 @@ describe('stopping the robot', { timeout: 60_000 }, () => {
     await touch.send('touchEnd', []);
     await tap('estop-confirm');
     await expect
-      .poll(async () => (await robotControl.services(app!.robot.sn)).action, { timeout: 5000 })
+      .poll(async () => (await robotControl.services(app!.robot.sn)).action)
       .toBe(McActionEnum.DAMPING_DEFAULT.code);
     await expect.poll(() => byTestId('console-stop')?.dataset.damping).toBe('true');
     expect(byTestId('left-stick')?.dataset.enabled).toBe('false');
@@ -137,7 +133,7 @@ describe('stopping the robot', { timeout: 60_000 }, () => {
     await tap('console-stop');
     await tap('estop-confirm');
     await expect
-      .poll(async () => (await robotControl.services(app!.robot.sn)).action, { timeout: 5000 })
+      .poll(async () => (await robotControl.services(app!.robot.sn)).action)
       .toBe(McActionEnum.PASSIVE_DEFAULT.code);
     await expect.poll(() => byTestId('console-stop')?.dataset.damping).toBe('false');
   });
@@ -150,19 +146,19 @@ describe('stopping the robot', { timeout: 60_000 }, () => {
     await tap('global-stop');
     await tap('estop-confirm');
     await expect
-      .poll(async () => (await robotControl.services(app!.robot.sn)).action, { timeout: 5000 })
+      .poll(async () => (await robotControl.services(app!.robot.sn)).action)
       .toBe(McActionEnum.DAMPING_DEFAULT.code);
     await expect.poll(() => byTestId('global-stop')?.dataset.damped).toBe('true');
     await robotControl.serviceKnob(app.robot.sn, 'SetMcAction', { outcome: 'refusal' });
     await tap('global-stop');
     await tap('estop-confirm');
-    await expect.poll(() => byTestId('zx-toast')?.textContent, { timeout: 5000 }).toBe(tr(1551));
+    await expect.poll(() => byTestId('zx-toast')?.textContent).toBe(tr(1551));
     expect((await robotControl.services(app.robot.sn)).action).toBe(McActionEnum.DAMPING_DEFAULT.code);
     await robotControl.serviceKnob(app.robot.sn, 'SetMcAction', null);
     await tap('global-stop');
     await tap('estop-confirm');
     await expect
-      .poll(async () => (await robotControl.services(app!.robot.sn)).action, { timeout: 5000 })
+      .poll(async () => (await robotControl.services(app!.robot.sn)).action)
       .toBe(McActionEnum.PASSIVE_DEFAULT.code);
     await expect.poll(() => byTestId('global-stop')?.dataset.damped).toBe('false');
   });
@@ -175,7 +171,7 @@ describe('stopping the robot', { timeout: 60_000 }, () => {
     });
     await tap('console-stop');
     await tap('estop-confirm');
-    await expect.poll(() => byTestId('zx-toast')?.textContent, { timeout: 5000 }).toBe(tr(1551));
+    await expect.poll(() => byTestId('zx-toast')?.textContent).toBe(tr(1551));
     expect((await robotControl.services(app.robot.sn)).action).toBe(McActionEnum.BIPED_WALK_RUN.code);
   });
 });
@@ -184,10 +180,10 @@ describe('leaving the console', { timeout: 60_000 }, () => {
   it('sends one zero when a stick was held, and ends the control claim', async () => {
     app = await openConsole('K7');
     await expect
-      .poll(async () => (await heartbeatsOf(app!)).at(-1)?.data.data, { timeout: 5000 })
+      .poll(async () => (await heartbeatsOf(app!)).at(-1)?.data.data)
       .toContain(app.device.connectHelper.getClientString());
     await holdLeftUp();
-    await expect.poll(async () => (await framesOf(app!)).length, { timeout: 5000 }).toBeGreaterThan(3);
+    await expect.poll(async () => (await framesOf(app!)).length).toBeGreaterThan(3);
     await tap('console-back');
     await pageSettled('/main');
     await touch.send('touchEnd', []);
@@ -213,7 +209,7 @@ describe('the console’s panels against the robot', { timeout: 60_000 }, () => 
     await expect.poll(() => byTestId('modal-buttons')).not.toBeNull();
     await screenshot('k7_mode_confirm_en');
     await tapText(tr(1298));
-    await expect.poll(robotAction, { timeout: 5000 }).toBe(A.BIPED_BLIND_TERRAIN.code);
+    await expect.poll(robotAction).toBe(A.BIPED_BLIND_TERRAIN.code);
     await expect.poll(() => byTestId('mode-BIPED_BLIND_TERRAIN')?.dataset.current).toBe('true');
     await SpUtil.putBool('enable_device_mode_change', false);
   });
@@ -232,25 +228,23 @@ describe('the console’s panels against the robot', { timeout: 60_000 }, () => 
       if (button === 'pose-sitDown') await screenshot('m4_pose_confirm_en');
       await tapText(tr(1298));
       await expect.poll(() => enabled('left-stick')).toBe('false');
-      await expect.poll(robotAction, { timeout: 5000 }).toBe(posture.code);
-      await expect.poll(() => app!.device.controlHelper.isJoystickFrozen, { timeout: 5000 }).toBe(false);
+      await expect.poll(robotAction).toBe(posture.code);
+      await expect.poll(() => app!.device.controlHelper.isJoystickFrozen).toBe(false);
     }
     await tap('pose-fold');
     await tapText(tr(1298));
-    await expect.poll(robotAction, { timeout: 5000 }).toBe(A.STORE_DEFAULT.code);
+    await expect.poll(robotAction).toBe(A.STORE_DEFAULT.code);
     await expect.poll(() => byTestId('pose-fold')?.textContent).toBe(tr(1818));
     // Unfolding asks nothing.
     await tap('pose-fold');
-    await expect.poll(robotAction, { timeout: 5000 }).toBe(A.PASSIVE_DEFAULT.code);
+    await expect.poll(robotAction).toBe(A.PASSIVE_DEFAULT.code);
   });
 
   it('flips the M4’s stance with the transform', async () => {
     app = await openConsole('M4');
     await tap('pose-transform');
     await tapText(tr(1298));
-    await expect
-      .poll(() => robotControl.services(app!.robot.sn).then((s) => s.form), { timeout: 5000 })
-      .toBe(2);
+    await expect.poll(() => robotControl.services(app!.robot.sn).then((s) => s.form)).toBe(2);
     await expect.poll(() => app!.device.controlHelper.isQuadrupedal).toBe(false);
     await expect.poll(() => enabled('pose-sitDown')).toBe('false');
     await screenshot('m4_bipedal_en');
@@ -262,9 +256,7 @@ describe('the console’s panels against the robot', { timeout: 60_000 }, () => 
     await expect.poll(() => byTestId('speed-capsule')?.dataset.level).toBe('2');
     await screenshot('m4_speed_en');
     await tap('speed-increase');
-    await expect
-      .poll(() => robotControl.services(app!.robot.sn).then((s) => s.currentSpeed), { timeout: 5000 })
-      .toBe(1);
+    await expect.poll(() => robotControl.services(app!.robot.sn).then((s) => s.currentSpeed)).toBe(1);
     await expect.poll(() => byTestId('speed-capsule')?.dataset.level).toBe('3');
     // The speed popup's mask lies over the volume button: the first tap closes the popup.
     await tap('volume-button');
@@ -277,9 +269,7 @@ describe('the console’s panels against the robot', { timeout: 60_000 }, () => 
     await touch.send('touchMove', [{ x: pill.x + 20, y: pill.y, id: 3 }]);
     await touch.send('touchMove', [{ x: pill.x + 41, y: pill.y, id: 3 }]);
     await touch.send('touchEnd', []);
-    await expect
-      .poll(() => robotControl.services(app!.robot.sn).then((s) => s.volume), { timeout: 5000 })
-      .toBe(55);
+    await expect.poll(() => robotControl.services(app!.robot.sn).then((s) => s.volume)).toBe(55);
     expect(byTestId('volume-pill')?.dataset.volume).toBe('55');
   });
 });
@@ -287,9 +277,7 @@ describe('the console’s panels against the robot', { timeout: 60_000 }, () => 
 describe('what the robot tells the console', { timeout: 60_000 }, () => {
   it('shows the alarm banner and closes it', async () => {
     app = await openConsole('M4');
-    await expect
-      .poll(() => app!.device.alarmHelper.alarmDefinitions.length, { timeout: 10_000 })
-      .toBeGreaterThan(0);
+    await expect.poll(() => app!.device.alarmHelper.alarmDefinitions.length).toBeGreaterThan(0);
     const alarm = app.device.alarmHelper.alarmDefinitions.find((entry) => entry.alarmLevel === 'H2-Error')!;
     await robotControl.robotState(app.robot.sn, '/torv/hds/alert_code_list', [
       { alert_code: alarm.alarmCode },
@@ -318,11 +306,11 @@ describe('what the robot tells the console', { timeout: 60_000 }, () => {
   it('opens the disconnect dialog when the link drops, and reconnects from it', async () => {
     app = await openConsole('K7');
     await robotControl.dropLinks(app.robot.sn);
-    await expect.poll(() => byTestId('zx-modal')?.textContent, { timeout: 10_000 }).toContain(tr(1208));
+    await expect.poll(() => byTestId('zx-modal')?.textContent).toContain(tr(1208));
     await screenshot('k7_disconnected_en');
     await tapText(tr(1210));
     await linkUp(app.device);
-    await expect.poll(() => byTestId('zx-toast')?.textContent, { timeout: 10_000 }).toBe(tr(1207));
+    await expect.poll(() => byTestId('zx-toast')?.textContent).toBe(tr(1207));
     expect(app.device.connectHelper.connectStateNotifier.value).toBe(ConnectState.connected);
     expect(byTestId('remote-control-page')).not.toBeNull();
   });
@@ -337,7 +325,7 @@ describe.each(['zh-CN', 'en-US'] as const)('the console in %s', { timeout: 60_00
     await expect.poll(() => byTestId('estop-gif')).not.toBeNull();
     await screenshot(`${name}_stop_sheet`);
     await tap('estop-confirm');
-    await expect.poll(() => byTestId('console-stop')?.dataset.damping, { timeout: 5000 }).toBe('true');
+    await expect.poll(() => byTestId('console-stop')?.dataset.damping).toBe('true');
     await tap('console-stop');
     await expect.poll(() => byTestId('zx-modal')).not.toBeNull();
     await screenshot(`${name}_release_modal`);

@@ -44,7 +44,7 @@ describe('the browser web view', () => {
     view.setCallbacks(callbacks);
     const url = `${backend.url}/user_agreement/en-US.html`;
     await view.loadRequest(url, { headers: { 'X-Ignored': '1' } });
-    await expect.poll(() => events, { timeout: 15_000 }).toContain(`finished ${url}`);
+    await expect.poll(() => events).toContain(`finished ${url}`);
     expect(events).toEqual([`started ${url}`, `url ${url}`, `finished ${url}`]);
     const frame = host.querySelector('iframe')!;
     expect(frame.src).toBe(url);
@@ -69,7 +69,7 @@ describe('the browser web view', () => {
     expect(browserWebViews.cookieManager.setsCookies).toBe(false);
     const missing = `${backend.url}/user_agreement/fr-FR.html`;
     await view.loadRequest(missing);
-    await expect.poll(() => events, { timeout: 15_000 }).toContain(`finished ${missing}`);
+    await expect.poll(() => events).toContain(`finished ${missing}`);
     expect(events.some((event) => event.startsWith('http') || event.startsWith('resource'))).toBe(false);
     expect(await view.canGoBack()).toBe(false);
   });
@@ -103,7 +103,7 @@ describe('the browser web view with a page of its own', () => {
     view.setCallbacks(callbacks);
     await view.loadHtmlString(OWN_PAGE);
     // A message is a task of its own: it may come after the load it was posted in.
-    await expect.poll(() => events.length, { timeout: 15_000 }).toBe(4);
+    await expect.poll(() => events.length).toBe(4);
     const frame = host.querySelector('iframe')!;
     expect(frame.getAttribute('sandbox')).toBe('allow-scripts');
     expect(frame.hasAttribute('src')).toBe(false);
@@ -111,7 +111,7 @@ describe('the browser web view with a page of its own', () => {
     expect(events.slice(0, 2)).toEqual([`started ${HTML_STRING_URL}`, `url ${HTML_STRING_URL}`]);
     expect(events.slice(2).sort()).toEqual([`finished ${HTML_STRING_URL}`, 'message hello']);
     await view.postMessage('ping');
-    await expect.poll(() => events, { timeout: 15_000 }).toContain('message echo ping');
+    await expect.poll(() => events).toContain('message echo ping');
   });
 
   it('hears no other window: another frame, or the app window itself, posting the same text', async () => {
@@ -119,7 +119,7 @@ describe('the browser web view with a page of its own', () => {
     const { events, callbacks } = record();
     view.setCallbacks(callbacks);
     await view.loadHtmlString(OWN_PAGE);
-    await expect.poll(() => events, { timeout: 15_000 }).toContain('message hello');
+    await expect.poll(() => events).toContain('message hello');
     const other = document.createElement('iframe');
     other.setAttribute('sandbox', 'allow-scripts');
     other.srcdoc = `<script>parent.postMessage('hello', '*'); parent.postMessage('intruder', '*');</script>`;
@@ -129,7 +129,7 @@ describe('the browser web view with a page of its own', () => {
     await otherDone;
     // A round trip through the page orders its echo after anything posted before it.
     await view.postMessage('last');
-    await expect.poll(() => events, { timeout: 15_000 }).toContain('message echo last');
+    await expect.poll(() => events).toContain('message echo last');
     other.remove();
     expect(events.filter((event) => event.startsWith('message'))).toEqual([
       'message hello',
@@ -142,7 +142,7 @@ describe('the browser web view with a page of its own', () => {
     const { events, callbacks } = record();
     view.setCallbacks(callbacks);
     await view.loadHtmlString(OWN_PAGE);
-    await expect.poll(() => events, { timeout: 15_000 }).toContain(`finished ${HTML_STRING_URL}`);
+    await expect.poll(() => events).toContain(`finished ${HTML_STRING_URL}`);
     await view.postMessage('reload');
     await expect
       .poll(() => events.filter((event) => event === `finished ${HTML_STRING_URL}`).length, {

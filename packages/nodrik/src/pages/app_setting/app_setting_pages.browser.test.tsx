@@ -159,7 +159,7 @@ describe('the avatar editor in the browser', () => {
     });
     const viewer = editor.querySelector('[data-testid="avatar-viewer"]')!;
     // The picture fits the screen's width, 262 high: shorter than the circle, so it starts centred.
-    await vi.waitFor(() => expect(transformOf()).toEqual({ scale: 1, tx: 0, ty: 0 }), { timeout: 15_000 });
+    await vi.waitFor(() => expect(transformOf()).toEqual({ scale: 1, tx: 0, ty: 0 }));
     await shot('settings_avatar_editor_en-US');
 
     // Across, it is wider than the circle: a pan stops where the picture's edge meets the circle.
