@@ -151,6 +151,30 @@ describe('PageRouter', () => {
     expect(router.getPathStack()).toEqual(['/main', '/family']);
   });
 
+  it('a page pushed without a path keeps the location beneath, so popUntil of that location closes it', async () => {
+    const router = new PageRouter(routes, '/main');
+    void router.push('/robotSetting?sn=K7-1');
+    const opened = router.pushPage<string>('canvases', { from: 'home' });
+    const top = router.top!;
+    expect(top.route.page).toBe('canvases');
+    expect(top.route.orientation).toBeUndefined();
+    expect([top.matchedLocation, top.location, top.query, top.extra]).toEqual([
+      '/robotSetting',
+      '/robotSetting?sn=K7-1',
+      { sn: 'K7-1' },
+      { from: 'home' },
+    ]);
+    expect(router.getSnapshot().transition).toBe('push');
+    await router.pop('saved');
+    await expect(opened).resolves.toBe('saved');
+
+    const again = router.pushPage('canvases');
+    void router.push('/family');
+    await router.popUntil('/main');
+    expect(router.getPathStack()).toEqual(['/main']);
+    await expect(again).resolves.toBeUndefined();
+  });
+
   it.each([
     [2, ['/robotSetting', '/family']],
     [5, ['/main', '/robotSetting', '/family']],

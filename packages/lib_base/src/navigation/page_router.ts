@@ -125,11 +125,26 @@ export class PageRouter<TPage = unknown> {
   // ---- navigation ---------------------------------------------------------------------------------
 
   push<R = unknown>(location: string, extra?: unknown): Promise<R | undefined> {
-    const made = this.makeEntry(location, extra);
-    return new Promise<R | undefined>((resolve) => {
-      this.slots.push(this.slot(made, resolve as (result: unknown) => void));
-      this.publish('push');
-    });
+    return this.pushEntry(this.makeEntry(location, extra));
+  }
+
+  /**
+   * Pushes a page that has no route of its own. Its entry keeps the location of the page beneath, as a
+   * page laid over the router would: whatever reads the top location (and `popUntil`) sees the page it
+   * was opened from.
+   */
+  pushPage<R = unknown>(page: TPage, extra?: unknown): Promise<R | undefined> {
+    const beneath = this.top;
+    const made: PageEntry<TPage> = {
+      key: this.nextKey++,
+      route: { path: '', page },
+      matchedLocation: beneath?.matchedLocation ?? '/',
+      location: beneath?.location ?? '/',
+      params: beneath?.params ?? {},
+      query: beneath?.query ?? {},
+      extra,
+    };
+    return this.pushEntry(made);
   }
 
   /** The stack becomes the chain of routes that lead to the location. */
@@ -217,6 +232,13 @@ export class PageRouter<TPage = unknown> {
   }
 
   // ---- internals ----------------------------------------------------------------------------------
+
+  private pushEntry<R>(entry: PageEntry<TPage>): Promise<R | undefined> {
+    return new Promise<R | undefined>((resolve) => {
+      this.slots.push(this.slot(entry, resolve as (result: unknown) => void));
+      this.publish('push');
+    });
+  }
 
   private slot(entry: PageEntry<TPage>, complete: (result: unknown) => void): Slot {
     return { entry, complete, exitGuards: new Set(), backGuards: new Set() };

@@ -21,6 +21,11 @@ export const RouterService = {
     return router().push<R>(path, options?.extra);
   },
 
+  /** A page without a path of its own over the current one; the location stays the current one's. */
+  pushPage<R = unknown>(page: unknown, options?: { extra?: unknown }): Promise<R | undefined> {
+    return router().pushPage<R>(page, options?.extra);
+  },
+
   go(path: string, options?: { extra?: unknown }): void {
     router().go(path, options?.extra);
   },
