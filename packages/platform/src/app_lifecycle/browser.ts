@@ -1,12 +1,10 @@
 import type { AppLifecycle, AppLifecycleState } from './index';
 
-/** The steps a phone's app passes through when it goes to the back and when it comes to the front. */
-const TO_BACK: readonly AppLifecycleState[] = ['inactive', 'hidden', 'paused'];
-const TO_FRONT: readonly AppLifecycleState[] = ['hidden', 'inactive', 'resumed'];
-
 /**
- * The page's visibility as the app's lifecycle: a hidden tab or a phone's app put away goes through the
- * steps to `paused`, coming back through them to `resumed`; leaving the page for good is `detached`.
+ * The page's visibility as the app's lifecycle. A page has no state between shown and hidden and tells
+ * nothing before it is gone, so it knows three: a hidden tab, a phone's app put away, or a page laid
+ * into the back-forward cache passes `hidden` on to `paused`; shown again (also when taken back out of
+ * that cache), it is `resumed`.
  */
 export function browserAppLifecycle(): AppLifecycle {
   let state: AppLifecycleState = document.visibilityState === 'hidden' ? 'paused' : 'resumed';
@@ -17,13 +15,18 @@ export function browserAppLifecycle(): AppLifecycle {
       for (const listener of [...listeners]) listener(next);
     }
   };
-  document.addEventListener('visibilitychange', () => {
-    const hidden = document.visibilityState === 'hidden';
-    if (hidden && state === 'resumed') pass(TO_BACK);
-    else if (!hidden && state === 'paused') pass(TO_FRONT);
-  });
-  window.addEventListener('pagehide', (event) => {
-    if (!event.persisted) pass(['detached']);
+  const toBack = () => {
+    if (state === 'resumed') pass(['hidden', 'paused']);
+  };
+  const toFront = () => {
+    if (state === 'paused' && document.visibilityState === 'visible') pass(['resumed']);
+  };
+  document.addEventListener('visibilitychange', () =>
+    document.visibilityState === 'hidden' ? toBack() : toFront(),
+  );
+  window.addEventListener('pagehide', toBack);
+  window.addEventListener('pageshow', (event) => {
+    if (event.persisted) toFront();
   });
   return {
     get state() {

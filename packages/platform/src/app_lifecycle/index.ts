@@ -1,6 +1,7 @@
 /**
  * Where the app stands towards the user: in front and taking input (`resumed`), still shown but not in
  * front (`inactive`), no longer shown (`hidden`), put away (`paused`), or leaving for good (`detached`).
+ * A page in a browser knows only `resumed`, `hidden` and `paused`.
  */
 export type AppLifecycleState = 'resumed' | 'inactive' | 'hidden' | 'paused' | 'detached';
 
