@@ -51,6 +51,8 @@ export interface BrokerKnobs {
   connackDelayMs: number;
   /** False swallows every PINGRESP, so clients' keep-alive runs out. */
   answerPings: boolean;
+  /** True ends every client connection and refuses new ones on all three listeners, until false again. */
+  offline: boolean;
 }
 
 export interface TopicAccess {
@@ -155,7 +157,12 @@ function refusal(returnCode: number): AuthenticateError {
  * secure login on TLS, the robot's topic access rules, recorded traffic and fault knobs.
  */
 export class RobotBroker {
-  readonly knobs: BrokerKnobs = { refuseConnack: undefined, connackDelayMs: 0, answerPings: true };
+  readonly knobs: BrokerKnobs = {
+    refuseConnack: undefined,
+    connackDelayMs: 0,
+    answerPings: true,
+    offline: false,
+  };
   readonly connects: RecordedConnect[] = [];
   readonly subscriptions: RecordedSubscription[] = [];
   readonly publishes: RecordedPublish[] = [];
@@ -183,7 +190,9 @@ export class RobotBroker {
       key: options.tlsIdentity.keyPem,
     });
     const httpServer = createHttpServer((_, response) => response.writeHead(426).end());
-    const webSockets = new WebSocketServer({ server: httpServer });
+    let offline = () => false;
+    // An offline robot's WebSocket listener refuses the upgrade, as the others refuse the connection.
+    const webSockets = new WebSocketServer({ server: httpServer, verifyClient: () => !offline() });
     const ports = {
       tcp: await listen(tcpServer, options.host, options.ports.tcp),
       tls: await listen(tlsServer, options.host, options.ports.tls),
@@ -200,6 +209,7 @@ export class RobotBroker {
       options.access,
     );
     broker.verifyLogin = options.verifyLogin;
+    offline = () => broker.knobs.offline;
     tcpServer.on('connection', (socket) => broker.handle(socket, 'tcp'));
     tlsServer.on('secureConnection', (socket) => broker.handle(socket, 'tls'));
     tlsServer.on('tlsClientError', () => {});
@@ -211,6 +221,12 @@ export class RobotBroker {
   /** Presents another server certificate to new TLS connections. */
   setTlsIdentity(identity: { certPem: string; keyPem: string }): void {
     this.tlsServer.setSecureContext({ cert: identity.certPem, key: identity.keyPem });
+  }
+
+  /** Offline, the robot is gone from the network: its links end and no new one is taken. */
+  setOffline(offline: boolean): void {
+    this.knobs.offline = offline;
+    if (offline) this.dropLinks();
   }
 
   /** Ends every client connection at once, as a failing network would. */
@@ -251,6 +267,10 @@ export class RobotBroker {
   }
 
   private handle(socket: Duplex, listener: BrokerListener): void {
+    if (this.knobs.offline) {
+      socket.destroy();
+      return;
+    }
     this.sockets.add(socket);
     socket.on('close', () => this.sockets.delete(socket));
     socket.on('error', () => {});

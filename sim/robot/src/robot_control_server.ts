@@ -156,14 +156,26 @@ export function startRobotControlServer(fleet: RobotFleet, port = 0): Promise<Co
         method: 'POST',
         path: '/robots/:sn/hold-control',
         handler: (params, body) => {
-          // Another phone with its console open, until the robot is reset.
-          const { clientId } = body as { clientId: string };
+          // Another phone connected to the robot under its user's name, by default with its console open,
+          // until it is released or the robot is reset.
+          const {
+            clientId,
+            username = 'other phone',
+            inControl = true,
+          } = body as { clientId: string; username?: string; inControl?: boolean };
           const target = robot(params);
           otherPhones.get(target.sn)?.();
-          otherPhones.set(
-            target.sn,
-            holdRobot(target, { username: 'other phone', clientId }, { inControl: true }),
-          );
+          otherPhones.set(target.sn, holdRobot(target, { username, clientId }, { inControl }));
+          return null;
+        },
+      },
+      {
+        method: 'POST',
+        path: '/robots/:sn/release-control',
+        handler: (params) => {
+          const { sn } = robot(params);
+          otherPhones.get(sn)?.();
+          otherPhones.delete(sn);
           return null;
         },
       },

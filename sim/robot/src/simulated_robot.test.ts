@@ -8,7 +8,7 @@ import {
   toBinary,
 } from '@nodrik/ornak_interface';
 import type { ControlServer } from '@nodrik/sim_shared/control_http_server';
-import { connectAsync, type MqttClient } from 'mqtt';
+import { connect, connectAsync, type MqttClient } from 'mqtt';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { writeChannelFrame } from './kelvo_robot_frames';
 import { loopbackAddress } from './loopback_claim';
@@ -228,6 +228,35 @@ describe('the control API over loopback HTTP', () => {
       volume: 34,
       identity: { sn: 'K7SIM0080', hotspot_password: '***' },
     });
+  });
+
+  it('holds the robot with a second phone under its user name until it is released', async () => {
+    const holder = () => robot.services.state.appInfo.get('phone-b')?.connect_info ?? null;
+    await post('/robots/K7SIM0080/hold-control', { clientId: 'phone-b', username: 'Bob', inControl: false });
+    expect(JSON.parse(holder()!)).toEqual({ username: 'Bob', client_id: 'phone-b' });
+    expect(robot.services.state.appInfo.get('phone-b')?.control_info).toBeNull();
+    expect((await post('/robots/K7SIM0080/release-control', {})).status).toBe(200);
+    expect(holder()).toBeNull();
+  });
+
+  it('offline, ends the links and refuses every listener until it is back', async () => {
+    const connected = await client();
+    const closed = new Promise<void>((resolve) => connected.once('close', () => resolve()));
+    await post('/robots/K7SIM0080/knobs', { offline: true });
+    await closed;
+    // Refused: the connection closes before the broker has taken the CONNECT.
+    const refused = (url: string) =>
+      new Promise<boolean>((resolve) => {
+        const mqtt = connect(url, { reconnectPeriod: 0 });
+        mqtt.once('connect', () => resolve(false));
+        mqtt.once('close', () => resolve(true));
+        clients.push(mqtt);
+      });
+    const tcp = `mqtt://${robot.address}:${robot.ports.tcp}`;
+    const ws = `ws://${robot.address}:${robot.ports.ws}/mqtt`;
+    expect([await refused(tcp), await refused(ws)]).toEqual([true, true]);
+    await post('/robots/K7SIM0080/knobs', { offline: false });
+    expect([await refused(tcp), await refused(ws)]).toEqual([false, false]);
   });
 
   it('answers cross-origin calls only from pages on loopback', async () => {

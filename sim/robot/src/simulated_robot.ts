@@ -239,6 +239,7 @@ export class SimulatedRobot {
     if ('refuseConnack' in broker) this.broker.knobs.refuseConnack = broker.refuseConnack;
     if (broker.connackDelayMs !== undefined) this.broker.knobs.connackDelayMs = broker.connackDelayMs;
     if (broker.answerPings !== undefined) this.broker.knobs.answerPings = broker.answerPings;
+    if (broker.offline !== undefined) this.broker.setOffline(broker.offline);
     if (serverCertificate !== undefined) {
       this.broker.setTlsIdentity(await this.tlsIdentity(serverCertificate));
       this.serverCertificate = serverCertificate;
@@ -271,6 +272,7 @@ export class SimulatedRobot {
       refuseConnack: undefined,
       connackDelayMs: 0,
       answerPings: true,
+      offline: false,
       serverCertificate: 'chain',
     });
     this.responder.clearFaults();
