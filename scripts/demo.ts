@@ -6,6 +6,7 @@ import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { DEMO_ACCOUNT, startBackendSim } from '@nodrik/sim_backend/backend_sim';
 import { startBleBridge } from '@nodrik/sim_robot/ble/ble_bridge_server';
+import { startRobotControlServer } from '@nodrik/sim_robot/robot_control_server';
 import { RobotFleet, robotIdentity } from '@nodrik/sim_robot/robot_fleet';
 import { createServer } from 'vite';
 import { ROOT } from './package_assets.mjs';
@@ -14,6 +15,7 @@ import {
   DEMO_BACKEND_PORT,
   DEMO_BLE_BRIDGE_PORT,
   DEMO_COMPANION_PORT,
+  DEMO_ROBOT_CONTROL_PORT,
   prepare,
 } from './prepare.mjs';
 
@@ -51,6 +53,7 @@ const fleet = await RobotFleet.start({
 // has a firmware update waiting.
 for (const robot of fleet.robots) robot.channels.start();
 fleet.robots[0]?.services.state.ota.offerTask({ version: '1.1.0' });
+const robotControl = await startRobotControlServer(fleet, DEMO_ROBOT_CONTROL_PORT);
 const bleBridge = await startBleBridge(
   fleet.robots.flatMap((robot) => (robot.ble ? [robot.ble] : [])),
   { port: DEMO_BLE_BRIDGE_PORT },
@@ -62,6 +65,17 @@ mkdirSync(certs, { recursive: true });
 writeFileSync(resolve(certs, 'ca_bundle.pem'), fleet.caBundlePem);
 writeFileSync(resolve(certs, 'pins.ndjson'), fleet.pinsNdjson);
 
+// The demo account's phone has provisioned both robots: the app is told so (and only the served demo is).
+process.env.VITE_DEMO_PHONE_ROBOTS = JSON.stringify({
+  username: DEMO_ACCOUNT.username,
+  robots: fleet.robots.map((robot) => ({
+    sn: robot.sn,
+    model: robot.identity.series,
+    name: robot.identity.name,
+    ip: robot.address,
+  })),
+});
+
 const server = await createServer({
   configFile: resolve(ROOT, 'packages/nodrik/vite.config.ts'),
   server: { host: values.host, port: Number(values.port), strictPort: true },
@@ -69,13 +83,20 @@ const server = await createServer({
 await server.listen();
 console.log(`\nBackend simulator: ${backend.url} (control: ${backend.controlUrl})`);
 for (const robot of fleet.robots) console.log(`Simulated robot ${robot.sn} at ${robot.address}`);
+console.log(`Robot control API: ${robotControl.url}`);
 console.log(`Terms pages: ${settings.VITE_TERMS_HOST}/private_policy/zh-CN.html (and user_agreement)`);
 console.log(`Companion stand-in: http://${settings.VITE_OSTREL_HOST}/zh-cn/embed/resource/faceid`);
 console.log(`Demo account: ${DEMO_ACCOUNT.mobile} / ${DEMO_ACCOUNT.password}`);
 console.log(`\nNodrik is served at http://${values.host}:${values.port}/`);
 
 async function stop() {
-  await Promise.allSettled([server.close(), backend.stop(), fleet.close(), bleBridge.close()]);
+  await Promise.allSettled([
+    server.close(),
+    backend.stop(),
+    fleet.close(),
+    bleBridge.close(),
+    robotControl.close(),
+  ]);
   process.exit(0);
 }
 process.on('SIGINT', () => void stop());

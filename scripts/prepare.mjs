@@ -14,6 +14,8 @@ export const DEMO_BLE_BRIDGE_PORT = 39081;
 export const DEMO_BACKEND_CONTROL_PORT = 39082;
 /** The companion service's stand-in of the demo, for both of its hosts. */
 export const DEMO_COMPANION_PORT = 39083;
+/** The simulated robots' control API in the demo, for the end-to-end tests (what each robot recorded). */
+export const DEMO_ROBOT_CONTROL_PORT = 39084;
 const DEMO_BACKEND_URL = `http://127.0.0.1:${DEMO_BACKEND_PORT}`;
 
 /** Demo values for the settings supplied with a build; each generated once and kept in .demo/.env. */

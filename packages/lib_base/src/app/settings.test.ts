@@ -43,6 +43,22 @@ describe('Settings', () => {
     expect(Settings.s3ProviderS3HostMarker).toBe('s3.objects.provider.test');
   });
 
+  it('reads the demo phone robots from their JSON text, leaving out entries without a serial number', () => {
+    expect(Settings.demoPhoneRobots).toBeNull();
+    Settings.override({
+      VITE_DEMO_PHONE_ROBOTS: JSON.stringify({
+        username: 'demo',
+        robots: [{ sn: 'K7SIM1', model: 'K7', name: 'K7 demo', ip: '127.0.0.2' }, { model: 'M4' }, 'junk'],
+      }),
+    });
+    expect(Settings.demoPhoneRobots).toEqual({
+      username: 'demo',
+      robots: [{ sn: 'K7SIM1', model: 'K7', name: 'K7 demo', ip: '127.0.0.2' }],
+    });
+    Settings.override({ VITE_DEMO_PHONE_ROBOTS: '{"robots": [' });
+    expect(Settings.demoPhoneRobots).toBeNull();
+  });
+
   it('has a getter for every setting the build supplies; the build number is the platform’s', () => {
     const example = readFileSync(new URL('../../../../.env.example', import.meta.url), 'utf8');
     const supplied = [...example.matchAll(/^(VITE_\w+)=/gm)].map((match) => match[1]);
@@ -50,6 +66,7 @@ describe('Settings', () => {
       ...TEXTS.map(([, name]) => name),
       'VITE_S3_PROVIDER_DOMAINS',
       'VITE_S3_PROVIDER_S3_HOST_MARKER',
+      'VITE_DEMO_PHONE_ROBOTS',
     ];
     expect(supplied.filter((name) => name !== 'VITE_BUILD_NUMBER').sort()).toEqual(read.sort());
   });

@@ -1,9 +1,48 @@
+import { asList, asObject, asText } from '../core/json_reader';
+
 /**
  * Values supplied with the build, one typed getter each. They come from VITE_* variables (Vite's env in
  * the app and its tests, the process environment in Node tools); none of them is written in the code.
  * The build number is the platform's own to read, since the platform layer imports nothing of ours.
  */
 type Env = Record<string, string | undefined>;
+
+/** A robot that a phone has provisioned, as the demo's phone knows it. */
+export interface DemoPhoneRobot {
+  sn: string;
+  /** "K7" or "M4". */
+  model: string;
+  name: string;
+  /** Its address on the local network. */
+  ip: string;
+}
+
+/** The account whose phone provisioned the robots, by its user name. */
+export interface DemoPhoneRobots {
+  username: string;
+  robots: DemoPhoneRobot[];
+}
+
+/** The demo's phone robots from their JSON text; an entry without a serial number is left out. */
+function readDemoPhoneRobots(text: string): DemoPhoneRobots | null {
+  let json: unknown;
+  try {
+    json = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  const object = asObject(json);
+  const username = asText(object?.username);
+  if (!object || !username) return null;
+  const robots = (asList(object.robots) ?? []).flatMap((entry) => {
+    const robot = asObject(entry);
+    const field = (name: string) => asText(robot?.[name]) ?? '';
+    return field('sn') === ''
+      ? []
+      : [{ sn: field('sn'), model: field('model'), name: field('name'), ip: field('ip') }];
+  });
+  return { username, robots };
+}
 
 function buildEnv(): Env {
   const fromVite = (import.meta as ImportMeta & { env?: Env }).env;
@@ -40,6 +79,14 @@ export const Settings = {
   /** Only in the demo: the loopback bridge to the simulated robots' Bluetooth peers; empty elsewhere. */
   get bleBridgeUrl(): string {
     return read('VITE_BLE_BRIDGE_URL');
+  },
+  /**
+   * Only in the demo: the robots that the demo account's phone has provisioned, which a fresh browser
+   * cannot have done; none elsewhere.
+   */
+  get demoPhoneRobots(): DemoPhoneRobots | null {
+    const text = read('VITE_DEMO_PHONE_ROBOTS');
+    return text === '' ? null : readDemoPhoneRobots(text);
   },
   /** The origin of each backend environment, as supplied (a trailing slash included). */
   get vrnBaseUrlDev(): string {

@@ -450,6 +450,11 @@ export class ZXDeviceManager implements DeviceOwner {
     return this.deviceList.find((device) => device.robotInfo.sn === sn) ?? null;
   }
 
+  /** Where the local device list of a user is stored, each entry the JSON text of its record. */
+  static deviceListKey(userId: number): string {
+    return ZXDeviceManager.#key(DEVICE_LIST_KEY, userId);
+  }
+
   /** The list's key: a backslash and an underscore, then the user id, or DEFAULT when nobody is signed in. */
   static #key(prefix: string, userId: number): string {
     return `${prefix}\\_${userId < 0 ? 'DEFAULT' : userId}`;
