@@ -4,12 +4,12 @@ import { ZxIcon } from '@nodrik/lib_widgets/design/zx_icon';
 import { ZxTabBar } from '@nodrik/lib_widgets/design/zx_tab_bar';
 import { ZxTabController, type ZxTabDef } from '@nodrik/lib_widgets/design/zx_tab_controller';
 import { useTr } from '@nodrik/lib_widgets/page/multi_language_widget';
-import { PendingView } from '@nodrik/lib_widgets/page/pending_page';
 import { type ReactNode, useEffect, useState } from 'react';
 import { AppSettingPage } from '../app_setting/app_setting_page';
+import { HomePage } from '../home/home_page';
+import { TAB_BAR_HEIGHT } from './main_layout';
 
-/** The tab bar's height with its padding; the fade under it reaches a little above it. */
-const TAB_BAR_HEIGHT = 60;
+/** The fade under the tab bar reaches a little above it. */
 const FADE_HEIGHT = 140;
 
 function tabDefs(tr: (id: number) => string): ZxTabDef[] {
@@ -20,10 +20,7 @@ function tabDefs(tr: (id: number) => string): ZxTabDef[] {
 }
 
 /** The two tabs' pages, built once each: the home page and the settings tab. */
-const TAB_PAGES: readonly (() => ReactNode)[] = [
-  () => <PendingView where="HomePage" />,
-  () => <AppSettingPage />,
-];
+const TAB_PAGES: readonly (() => ReactNode)[] = [() => <HomePage />, () => <AppSettingPage />];
 
 /**
  * The main page at "/main": the home and settings tabs under a floating pill tab bar. Both pages stay

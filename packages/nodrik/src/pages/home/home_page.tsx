@@ -1,0 +1,130 @@
+import { RouterService } from '@nodrik/lib_base/navigation/router_service';
+import { BlocklyCanvasListPage } from '@nodrik/lib_blockly/pages/blockly_canvas_list_page';
+import { ZxColors } from '@nodrik/lib_widgets/design/zx_colors';
+import { WIDGETS_PACKAGE, ZxIcon } from '@nodrik/lib_widgets/design/zx_icon';
+import { ZxImageAssets, ZxImageWidget } from '@nodrik/lib_widgets/design/zx_image_widget';
+import { ZxRefreshIndicator } from '@nodrik/lib_widgets/design/zx_refresh_indicator';
+import { ZxStyledButton } from '@nodrik/lib_widgets/design/zx_styled_button';
+import { ZxText } from '@nodrik/lib_widgets/design/zx_text';
+import { ZxTextStyles } from '@nodrik/lib_widgets/design/zx_text_styles';
+import { useTr } from '@nodrik/lib_widgets/page/multi_language_widget';
+import { useViewModel } from '@nodrik/lib_widgets/page/use_view_model';
+import { type ReactNode, type RefObject, useEffect, useRef } from 'react';
+import { DeviceView } from './home_device_view';
+import { DropdownBarrier, FamilyDropdown, FamilyEntry } from './home_dropdowns';
+import { HomeLayout } from './home_layout';
+import { dismissMorePlayDialog, showMorePlayDialog } from './home_more_play_sheet';
+import { HomePageVm } from './home_page_vm';
+
+/** The owner's way to a first robot: the round add button and its line. */
+function AddDeviceButton({ vm }: { vm: HomePageVm }): ReactNode {
+  const tr = useTr();
+  return (
+    <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 16 }}>
+      <div data-testid="home-add-device">
+        <ZxStyledButton
+          fixedSize={{ width: 96, height: 96 }}
+          radius={48}
+          fullCorner
+          onPressed={() => vm.onAddDevice()}
+        >
+          {ZxImageWidget.copyWith(ZxIcon.plusStroke, { size: 36 })}
+        </ZxStyledButton>
+      </div>
+      <ZxText style={{ ...ZxTextStyles.body, color: ZxColors.secondaryGrey }} textAlign="center">
+        {tr(1174)}
+      </ZxText>
+    </div>
+  );
+}
+
+/** Another member sees that the family has no robot yet, and nothing to tap. */
+function FamilyDeviceEmptyState(): ReactNode {
+  const tr = useTr();
+  return (
+    <div
+      data-testid="home-family-empty"
+      style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}
+    >
+      <ZxImageAssets iconName="empty_device.png" package={WIDGETS_PACKAGE} size={184} fit="contain" />
+      <ZxText style={{ ...ZxTextStyles.body, color: ZxColors.secondaryGrey }} textAlign="center">
+        {tr(1989)}
+      </ZxText>
+    </div>
+  );
+}
+
+/** A family without robots: the family entry, and the owner's add button or the others' empty picture. */
+function EmptyView({ vm, scrollRef }: { vm: HomePageVm; scrollRef: RefObject<HTMLDivElement | null> }) {
+  return (
+    <div data-testid="home-empty-view" style={{ position: 'absolute', inset: 0 }}>
+      <div
+        style={{ position: 'absolute', left: HomeLayout.side, right: HomeLayout.side, top: HomeLayout.top }}
+      >
+        <FamilyEntry vm={vm} />
+      </div>
+      <div
+        style={{
+          position: 'absolute',
+          inset: 0,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          padding: '0 32px',
+        }}
+      >
+        {vm.canAddDevice ? <AddDeviceButton vm={vm} /> : <FamilyDeviceEmptyState />}
+      </div>
+      {vm.showFamilyDropdown ? (
+        <>
+          <DropdownBarrier vm={vm} />
+          <FamilyDropdown vm={vm} top={HomeLayout.familyDropdownTop} scrollRef={scrollRef} />
+        </>
+      ) : null}
+    </div>
+  );
+}
+
+/**
+ * The main page's first tab: the current family and its selected robot with its picture, link, battery
+ * and alarms, and the ways to the console, the photo page, the robot settings and further activities; a
+ * family without robots shows its empty view. The page can always be pulled down to refresh.
+ */
+export function HomePage(): ReactNode {
+  const vm = useViewModel(() => new HomePageVm());
+  // Shared by the two dropdowns: only one is open at a time.
+  const dropdownScroll = useRef<HTMLDivElement>(null);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const openMorePlay = () =>
+    void showMorePlayDialog({
+      openBlocklyCanvasList: () => {
+        dismissMorePlayDialog();
+        if (mounted.current) void RouterService.pushPage(BlocklyCanvasListPage);
+      },
+      openMotionRecord: () => {
+        dismissMorePlayDialog();
+        if (mounted.current) void vm.onMotionRecordPage();
+      },
+    });
+
+  return (
+    <div data-testid="home-page" style={{ position: 'absolute', inset: 0 }}>
+      <ZxRefreshIndicator onRefresh={() => vm.refreshAllData()}>
+        <div style={{ position: 'relative', height: HomeLayout.pageHeight }}>
+          {vm.hasDevices ? (
+            <DeviceView vm={vm} scrollRef={dropdownScroll} onMorePlay={openMorePlay} />
+          ) : (
+            <EmptyView vm={vm} scrollRef={dropdownScroll} />
+          )}
+        </div>
+      </ZxRefreshIndicator>
+    </div>
+  );
+}
