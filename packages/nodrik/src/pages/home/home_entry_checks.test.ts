@@ -3,6 +3,14 @@ import type { ZXDevice } from '@nodrik/lib_device/device/zx_device';
 import { ConnectState } from '@nodrik/lib_device/link/connect/connect_result';
 import { DeviceModel } from '@nodrik/lib_device/link/robot_info/device_model';
 import { RobotPmuStatusInfo } from '@nodrik/lib_device/link/robot_state/robot_pmu_status_info';
+import {
+  CustomMotionInfoEntity,
+  UNNAMED_MOTION_KEY,
+} from '@nodrik/lib_device/services/control/custom_motion_info_entity';
+import {
+  MOTION_SAVE_DIALOG_TAG,
+  MotionSaveDialog,
+} from '@nodrik/lib_robot_control/pages/motion_record/motion_name_dialog';
 import { DialogHost } from '@nodrik/lib_widgets/page/dialog_host';
 import { describe, expect, it, vi } from 'vitest';
 import { OnlineConfig } from '../../common/online_config';
@@ -197,5 +205,32 @@ describe('the photo page and the robot settings', () => {
     expect(environment.shown.toasts).toEqual([
       'The network is too slow. Move closer to the robot and try again.',
     ]);
+  });
+});
+
+describe('a recording the robot keeps unnamed', () => {
+  it('is offered once however often the page builds; naming it opens the recorder, discarding it stays home', async () => {
+    const { vm, k7, router } = await homeWithK7();
+    const show = vi.spyOn(MotionSaveDialog, 'show');
+    await vm.checkAndShowUnnamedMotionDialog();
+    expect(show).not.toHaveBeenCalled();
+
+    k7.controlHelper.unnamedMotionNotifier.value = new CustomMotionInfoEntity(1, 5, UNNAMED_MOTION_KEY);
+    const named = vm.checkAndShowUnnamedMotionDialog();
+    void vm.checkAndShowUnnamedMotionDialog();
+    expect([show.mock.calls.length, DialogHost.instance.isShowing(MOTION_SAVE_DIALOG_TAG)]).toEqual([
+      1,
+      true,
+    ]);
+    expect(show.mock.calls[0]?.[0].tag).toBe('homeVM');
+    DialogHost.instance.dismiss({ tag: MOTION_SAVE_DIALOG_TAG, result: true });
+    await named;
+    expect(router.top?.location).toBe('/robotControl/motionRecord');
+
+    await router.pop();
+    const discarded = vm.checkAndShowUnnamedMotionDialog();
+    DialogHost.instance.dismiss({ tag: MOTION_SAVE_DIALOG_TAG, result: false });
+    await discarded;
+    expect([show.mock.calls.length, router.top?.location]).toEqual([2, '/main']);
   });
 });

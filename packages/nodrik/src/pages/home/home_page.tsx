@@ -8,8 +8,9 @@ import { ZxStyledButton } from '@nodrik/lib_widgets/design/zx_styled_button';
 import { ZxText } from '@nodrik/lib_widgets/design/zx_text';
 import { ZxTextStyles } from '@nodrik/lib_widgets/design/zx_text_styles';
 import { useTr } from '@nodrik/lib_widgets/page/multi_language_widget';
+import { RoutePageContext } from '@nodrik/lib_widgets/page/router_view';
 import { useViewModel } from '@nodrik/lib_widgets/page/use_view_model';
-import { type ReactNode, type RefObject, useEffect, useRef } from 'react';
+import { type ReactNode, type RefObject, useContext, useEffect, useRef, useSyncExternalStore } from 'react';
 import { DeviceView } from './home_device_view';
 import { DropdownBarrier, FamilyDropdown, FamilyEntry } from './home_dropdowns';
 import { HomeLayout } from './home_layout';
@@ -85,13 +86,26 @@ function EmptyView({ vm, scrollRef }: { vm: HomePageVm; scrollRef: RefObject<HTM
   );
 }
 
+/** Whether no page lies above the one holding the calling view (true outside the router view). */
+function useOnTop(): boolean {
+  const context = useContext(RoutePageContext);
+  return useSyncExternalStore(
+    context?.router.subscribe ?? noSubscription,
+    () => context === null || context.router.top?.key === context.entryKey,
+  );
+}
+
+const noSubscription = () => () => {};
+
 /**
  * The main page's first tab: the current family and its selected robot with its picture, link, battery
  * and alarms, and the ways to the console, the photo page, the robot settings and further activities; a
- * family without robots shows its empty view. The page can always be pulled down to refresh.
+ * family without robots shows its empty view. The page can always be pulled down to refresh. `shown` is
+ * false while the main page shows its other tab.
  */
-export function HomePage(): ReactNode {
+export function HomePage({ shown = true }: { shown?: boolean }): ReactNode {
   const vm = useViewModel(() => new HomePageVm());
+  const onTop = useOnTop();
   // Shared by the two dropdowns: only one is open at a time.
   const dropdownScroll = useRef<HTMLDivElement>(null);
   const mounted = useRef(true);
@@ -101,6 +115,11 @@ export function HomePage(): ReactNode {
       mounted.current = false;
     };
   }, []);
+
+  // After every build while the page is in sight: a recording left unnamed is offered for naming.
+  useEffect(() => {
+    if (shown && onTop) void vm.checkAndShowUnnamedMotionDialog();
+  });
 
   const openMorePlay = () =>
     void showMorePlayDialog({

@@ -21,6 +21,8 @@ import { DeviceConnectDebugConfig } from '@nodrik/lib_device/link/security/devic
 import { ZXFamilyManager } from '@nodrik/lib_family/manager/zx_family_manager';
 import { FamilyDeptInfoX } from '@nodrik/lib_family/model/family_display_names';
 import { FamilyRouter } from '@nodrik/lib_family/router/family_router';
+import { MotionSaveDialog } from '@nodrik/lib_robot_control/pages/motion_record/motion_name_dialog';
+import { UnnamedMotionModel } from '@nodrik/lib_robot_control/pages/motion_record/unnamed_motion_model';
 import { RobotControlPaths } from '@nodrik/lib_robot_control/router/robot_control_paths';
 import { RobotSettingRouter } from '@nodrik/lib_robot_setting/router/robot_setting_router';
 import type { VrnDeptInfo } from '@nodrik/lib_vrn_repo/vrn_dept_info';
@@ -123,6 +125,8 @@ export class HomePageVm extends BaseVM {
   #stopLifecycle: (() => void) | null = null;
   /** One reload for a burst of family notifications, after the frame. */
   readonly #familyChange = new FrameCoalescer(() => this.#flushFamilyStateChanged());
+  /** The unnamed-recording prompt is up: the builds meanwhile ask nothing more. */
+  #unnamedMotionPrompt = false;
   _appLifecycleState: AppLifecycleState = 'resumed';
   _reconnectTimer: ReturnType<typeof setTimeout> | null = null;
 
@@ -572,6 +576,27 @@ export class HomePageVm extends BaseVM {
       logger.e(`机器人固件版本(${warning.version})超出兼容范围(>=${warning.bound})`, TAG);
       void ZxToast.message(tr(1992), { type: 'error' }).show();
     }
+  }
+
+  /** A recording the robot still keeps unnamed is offered for naming, then the recorder opens. */
+  async checkAndShowUnnamedMotionDialog(): Promise<void> {
+    const device = this.selectedDevice;
+    if (this.#unnamedMotionPrompt || !device || device.controlHelper.unnamedMotionNotifier.value === null) {
+      return;
+    }
+    this.#unnamedMotionPrompt = true;
+    const model = new UnnamedMotionModel(device);
+    let saved: boolean | null;
+    try {
+      saved = await MotionSaveDialog.show({
+        onSave: (name) => model.save(name),
+        onDelete: () => model.delete(),
+        tag: 'homeVM',
+      });
+    } finally {
+      this.#unnamedMotionPrompt = false;
+    }
+    if (saved === true && !this.isDisposed) void RouterService.push(RobotControlPaths.motionRecord);
   }
 
   async _showRemoteControlReminderDialog(): Promise<boolean> {

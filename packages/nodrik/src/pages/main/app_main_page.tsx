@@ -20,7 +20,10 @@ function tabDefs(tr: (id: number) => string): ZxTabDef[] {
 }
 
 /** The two tabs' pages, built once each: the home page and the settings tab. */
-const TAB_PAGES: readonly (() => ReactNode)[] = [() => <HomePage />, () => <AppSettingPage />];
+const TAB_PAGES: readonly ((shown: boolean) => ReactNode)[] = [
+  (shown) => <HomePage shown={shown} />,
+  () => <AppSettingPage />,
+];
 
 /**
  * The main page at "/main": the home and settings tabs under a floating pill tab bar. Both pages stay
@@ -59,7 +62,7 @@ export function AppMainPage() {
             visibility: index === shown ? 'visible' : 'hidden',
           }}
         >
-          {page()}
+          {page(index === shown)}
         </div>
       ))}
       <div style={{ position: 'absolute', left: 0, right: 0, bottom: 0, pointerEvents: 'none' }}>
