@@ -9,6 +9,7 @@ import type { CustomMotion } from './robot_custom_motions';
 import type { RobotFleet } from './robot_fleet';
 import type { PictureKnobChanges } from './robot_picture_service';
 import { listEntry } from './robot_picture_store';
+import type { RobotBattery } from './robot_state_channels';
 import { RobotTopics } from './robot_topics';
 import type { RobotKnobs, ServiceKnob, SimulatedRobot } from './simulated_robot';
 
@@ -183,6 +184,25 @@ export function startRobotControlServer(fleet: RobotFleet, port = 0): Promise<Co
         method: 'POST',
         path: '/robots/:sn/report-state',
         handler: async (params) => (await robot(params).channels.publishAll()) ?? null,
+      },
+      {
+        method: 'POST',
+        path: '/robots/:sn/state-channels',
+        handler: async (params, body) => {
+          // What the robot reports of itself from now on, on its next report and every later one; with
+          // `periodic`, it reports once a second (as the demo's robots do from their start) or no more.
+          const { battery, moving, periodic } = (body ?? {}) as {
+            battery?: Partial<RobotBattery>;
+            moving?: boolean;
+            periodic?: boolean;
+          };
+          const { channels } = robot(params);
+          if (periodic === true) channels.start();
+          if (periodic === false) channels.stop();
+          if (battery) await channels.setBattery(battery);
+          if (moving !== undefined) await channels.setMoving(moving);
+          return null;
+        },
       },
       {
         method: 'POST',

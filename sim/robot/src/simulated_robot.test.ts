@@ -9,7 +9,7 @@ import {
 } from '@nodrik/ornak_interface';
 import type { ControlServer } from '@nodrik/sim_shared/control_http_server';
 import { connect, connectAsync, type MqttClient } from 'mqtt';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { writeChannelFrame } from './kelvo_robot_frames';
 import { loopbackAddress } from './loopback_claim';
 import { startRobotControlServer } from './robot_control_server';
@@ -237,6 +237,23 @@ describe('the control API over loopback HTTP', () => {
     expect(robot.services.state.appInfo.get('phone-b')?.control_info).toBeNull();
     expect((await post('/robots/K7SIM0080/release-control', {})).status).toBe(200);
     expect(holder()).toBeNull();
+  });
+
+  it('reports the battery and the motion state it is given, from then on and until it is reset', async () => {
+    const periodic = vi.spyOn(robot.channels, 'start');
+    await post('/robots/K7SIM0080/state-channels', {
+      battery: { is_charging: true },
+      moving: true,
+      periodic: true,
+    });
+    expect(periodic).toHaveBeenCalledTimes(1);
+    expect([
+      robot.channels.battery.is_charging,
+      robot.channels.battery.electricity,
+      robot.channels.isMoving,
+    ]).toEqual([true, 87.5, true]);
+    await post('/robots/K7SIM0080/reset', {});
+    expect([robot.channels.battery.is_charging, robot.channels.isMoving]).toEqual([false, false]);
   });
 
   it('offline, ends the links and refuses every listener until it is back', async () => {
