@@ -43,7 +43,7 @@ export function ActionItem({
       <div style={{ maxWidth: '100%', padding: '0 4px', boxSizing: 'border-box' }}>
         {ZxText.singleLine(
           label,
-          { ...ZxTextStyles.caption1, color: enabled ? ZxColors.black : DISABLED },
+          { ...ZxTextStyles.caption2, fontWeight: 500, color: enabled ? ZxColors.black : DISABLED },
           { textAlign: 'center' },
         )}
       </div>

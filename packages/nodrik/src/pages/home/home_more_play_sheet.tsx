@@ -51,10 +51,10 @@ function MorePlayModal({ actions }: { actions: MorePlayActions }): ReactNode {
           display: 'flex',
           flexDirection: 'column',
           gap: 20,
-          padding: '20px 16px 28px',
+          padding: '20px 8px 28px',
         }}
       >
-        <div style={{ display: 'flex', alignItems: 'center', gap: 12, paddingLeft: 8 }}>
+        <div style={{ display: 'flex', alignItems: 'center', gap: 12, padding: '0 8px 0 16px' }}>
           <div style={{ flex: '1 1 auto', minWidth: 0 }}>
             {ZxText.singleLine(tr(1855), { ...ZxTextStyles.title, color: ZxColors.black })}
           </div>

@@ -59,11 +59,7 @@ function FamilyDeviceEmptyState(): ReactNode {
 function EmptyView({ vm, scrollRef }: { vm: HomePageVm; scrollRef: RefObject<HTMLDivElement | null> }) {
   return (
     <div data-testid="home-empty-view" style={{ position: 'absolute', inset: 0 }}>
-      <div
-        style={{ position: 'absolute', left: HomeLayout.side, right: HomeLayout.side, top: HomeLayout.top }}
-      >
-        <FamilyEntry vm={vm} />
-      </div>
+      {/* The centre first: the family entry above it stays within reach. */}
       <div
         style={{
           position: 'absolute',
@@ -75,6 +71,11 @@ function EmptyView({ vm, scrollRef }: { vm: HomePageVm; scrollRef: RefObject<HTM
         }}
       >
         {vm.canAddDevice ? <AddDeviceButton vm={vm} /> : <FamilyDeviceEmptyState />}
+      </div>
+      <div
+        style={{ position: 'absolute', left: HomeLayout.side, right: HomeLayout.side, top: HomeLayout.top }}
+      >
+        <FamilyEntry vm={vm} />
       </div>
       {vm.showFamilyDropdown ? (
         <>
