@@ -14,7 +14,7 @@ import { useTr } from '@nodrik/lib_widgets/page/multi_language_widget';
 import type { ReactNode, RefObject } from 'react';
 import { ActionItem } from './home_action_item';
 import { DeviceDropdown, DropdownBarrier, FamilyDropdown, FamilyEntry } from './home_dropdowns';
-import { HomeLayout } from './home_layout';
+import { CENTRED_LAYER, HomeLayout } from './home_layout';
 import type { HomePageVm } from './home_page_vm';
 
 const ONLINE = argb(0xff1b983a);
@@ -49,16 +49,7 @@ function RobotImageArea({ vm }: { vm: HomePageVm }): ReactNode {
         </div>
       ) : null}
       {disconnected ? (
-        <div
-          data-testid="home-reconnect"
-          style={{
-            position: 'absolute',
-            inset: 0,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-          }}
-        >
+        <div data-testid="home-reconnect" style={CENTRED_LAYER}>
           <ZxStyledButton.largeButtonWithText
             text={tr(1176)}
             decorationStyle="revert"

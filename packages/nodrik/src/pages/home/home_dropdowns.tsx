@@ -117,16 +117,15 @@ function Divider(): ReactNode {
   return <div style={{ height: 0.5, margin: '6px 16px', background: ZxColors.hairline }} />;
 }
 
-/** The robots of the home list; for the owner a last row that adds one. */
-export function DeviceDropdown({
-  vm,
-  top,
-  scrollRef,
-}: {
+/** Where a dropdown opens, and the scroll box it keeps (the two dropdowns share one). */
+interface DropdownProps {
   vm: HomePageVm;
   top: number;
   scrollRef: RefObject<HTMLDivElement | null>;
-}): ReactNode {
+}
+
+/** The robots of the home list; for the owner a last row that adds one. */
+export function DeviceDropdown({ vm, top, scrollRef }: DropdownProps): ReactNode {
   const tr = useTr();
   return (
     <DropdownContainer testId="home-device-dropdown" side="right" top={top} scrollRef={scrollRef}>
@@ -155,15 +154,7 @@ export function DeviceDropdown({
 }
 
 /** The user's families, and below them the way to their management. */
-export function FamilyDropdown({
-  vm,
-  top,
-  scrollRef,
-}: {
-  vm: HomePageVm;
-  top: number;
-  scrollRef: RefObject<HTMLDivElement | null>;
-}): ReactNode {
+export function FamilyDropdown({ vm, top, scrollRef }: DropdownProps): ReactNode {
   const tr = useTr();
   return (
     <DropdownContainer testId="home-family-dropdown" side="left" top={top} scrollRef={scrollRef}>

@@ -1,4 +1,5 @@
 import { appBottomMargin, screenHeight, statusBarHeight } from '@nodrik/lib_base/app/mobile_config';
+import type { CSSProperties } from 'react';
 import { TAB_BAR_HEIGHT } from '../main/main_layout';
 
 /** The least height of the page, so that it can always be pulled down to refresh. */
@@ -43,4 +44,13 @@ export const HomeLayout = {
     const below = HomeLayout.pageHeight - HomeLayout.actionsBottom - ACTION_HEIGHT;
     return Math.max(above - 40, (above + below - HomeLayout.pictureHeight) / 2);
   },
+};
+
+/** A layer over its whole box that holds its content in the middle. */
+export const CENTRED_LAYER: CSSProperties = {
+  position: 'absolute',
+  inset: 0,
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
 };

@@ -13,7 +13,7 @@ import { useViewModel } from '@nodrik/lib_widgets/page/use_view_model';
 import { type ReactNode, type RefObject, useContext, useEffect, useRef, useSyncExternalStore } from 'react';
 import { DeviceView } from './home_device_view';
 import { DropdownBarrier, FamilyDropdown, FamilyEntry } from './home_dropdowns';
-import { HomeLayout } from './home_layout';
+import { CENTRED_LAYER, HomeLayout } from './home_layout';
 import { dismissMorePlayDialog, showMorePlayDialog } from './home_more_play_sheet';
 import { HomePageVm } from './home_page_vm';
 
@@ -60,16 +60,7 @@ function EmptyView({ vm, scrollRef }: { vm: HomePageVm; scrollRef: RefObject<HTM
   return (
     <div data-testid="home-empty-view" style={{ position: 'absolute', inset: 0 }}>
       {/* The centre first: the family entry above it stays within reach. */}
-      <div
-        style={{
-          position: 'absolute',
-          inset: 0,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          padding: '0 32px',
-        }}
-      >
+      <div style={{ ...CENTRED_LAYER, padding: '0 32px' }}>
         {vm.canAddDevice ? <AddDeviceButton vm={vm} /> : <FamilyDeviceEmptyState />}
       </div>
       <div
