@@ -5,6 +5,7 @@ import { BROWSER_DEPENDENCIES } from './scripts/browser_dependencies.mjs';
 import { chromiumArgs, findChromium } from './scripts/chromium.mjs';
 import { editorFrameCommands } from './scripts/editor_frame_commands.mjs';
 import { packageAssets } from './scripts/package_assets.mjs';
+import { touchCommands } from './scripts/touch_commands.mjs';
 
 export default defineConfig({
   plugins: [react(), packageAssets()],
@@ -51,7 +52,7 @@ export default defineConfig({
             }),
             instances: [{ browser: 'chromium', viewport: { width: 393, height: 852 } }],
             screenshotFailures: false,
-            commands: editorFrameCommands,
+            commands: { ...editorFrameCommands, ...touchCommands },
           },
         },
       },

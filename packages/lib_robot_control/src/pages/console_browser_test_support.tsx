@@ -28,7 +28,8 @@ import type {
 } from '@nodrik/sim_robot/browser_robot_global_setup';
 import { useMemo } from 'react';
 import { expect, inject, vi } from 'vitest';
-import { cdp, page } from 'vitest/browser';
+import { cdp, commands, page } from 'vitest/browser';
+import type { TouchPoint } from '../../../../scripts/touch_commands.mjs';
 import { RobotControlPaths } from '../router/robot_control_paths';
 import { RobotControlRouter } from '../router/robot_control_router';
 import { GlobalEmergencyStopWidget } from './widgets/emergency/global_emergency_stop_widget';
@@ -254,9 +255,10 @@ export async function tapText(text: string): Promise<void> {
 async function tapElement(find: () => HTMLElement | null): Promise<void> {
   await expect.poll(find).not.toBeNull();
   await atRest(find);
-  const finger = { ...touch.point(find()!), id: 9 };
-  await touch.send('touchStart', [...touch.held.values(), finger]);
-  await touch.send('touchEnd', [finger]);
+  const finger: TouchPoint = { ...touch.point(find()!), id: 9 };
+  // Down and up are sent from beside the browser: trips to the runner between them would stretch a tap
+  // into a long press on a loaded machine.
+  await commands.touchTap([...touch.held.values()], finger);
 }
 
 /** Waits until the element has kept its place for a few frames: its sheet or page is done sliding. */
