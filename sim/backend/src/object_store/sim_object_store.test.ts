@@ -340,6 +340,12 @@ describe('plain HTTP requests', () => {
     expect(other.headers.get('access-control-allow-origin')).toBeNull();
     const answer = await fetch(fixture(), { headers: { Origin: 'http://localhost:5173' } });
     expect(answer.headers.get('access-control-expose-headers')).toContain('ETag');
+    // A read without an origin (a picture) is not to be cached for a later read with one.
+    const picture = await fetch(fixture());
+    expect([picture.headers.get('vary'), picture.headers.get('access-control-allow-origin')]).toEqual([
+      'Origin',
+      null,
+    ]);
   });
 
   it('takes an avatar once through the address the backend hands out, and shows it to anyone', async () => {

@@ -295,10 +295,12 @@ export class SimObjectStore {
     response.setHeader('x-amz-request-id', requestId);
     const origin = header(request, 'origin');
     const corsAllowed = origin !== undefined && this.#options.originAllowed(origin);
+    // Every answer varies by origin: a picture loaded without one (an <img>) must not be served from the
+    // browser's cache, without its CORS headers, to a later fetch that has one.
+    response.setHeader('Vary', 'Origin');
     if (corsAllowed) {
       response.setHeader('Access-Control-Allow-Origin', origin);
       response.setHeader('Access-Control-Expose-Headers', EXPOSED_HEADERS);
-      response.setHeader('Vary', 'Origin');
     }
     if (request.method === 'OPTIONS') {
       this.#preflight(request, response, corsAllowed);
