@@ -140,7 +140,7 @@ export function createBackendServer(config: BackendHttpConfig): Server {
     return route.handle({ ...base, session, me: user });
   }
 
-  return createServer(async (request, response) => {
+  const server = createServer(async (request, response) => {
     if (config.objectStore.serves(request.url ?? '/')) {
       await config.objectStore.handle(request, response);
       return;
@@ -220,4 +220,9 @@ export function createBackendServer(config: BackendHttpConfig): Server {
       }
     }
   });
+  // A client may reuse a kept connection for several seconds; Node's own 5 s closed it under a request
+  // that a loaded machine sent a moment late, which the client then saw as a reset. Backends behind a
+  // load balancer keep idle connections for a minute or more.
+  server.keepAliveTimeout = 65_000;
+  return server;
 }
