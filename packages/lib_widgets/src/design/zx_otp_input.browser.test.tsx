@@ -102,6 +102,26 @@ describe('ZxOtpInput', () => {
     await unmount();
   });
 
+  it.each([
+    ['12a34b56', '123456'],
+    ['Code: 123456', '123456'],
+    ['1234567', '123456'],
+  ])('keeps the first digits of inserted text %s and completes', async (text, code) => {
+    const onCompleted = vi.fn();
+    const controller = new ZxOtpController();
+    const { container, unmount } = await mount(
+      <ZxOtpInput width={327} length={6} enabled controller={controller} onCompleted={onCompleted} />,
+    );
+    // A suggestion from the keyboard or a one-time-code autofill arrives as one inserted text.
+    await settle(() => {
+      input(container).focus();
+      document.execCommand('insertText', false, text);
+    });
+    expect([controller.code, digits(container).join('')]).toEqual([code, code]);
+    expect(onCompleted).toHaveBeenCalledExactlyOnceWith(code);
+    await unmount();
+  });
+
   it('shows the disabled look without a cursor, and a tap raises no keyboard', async () => {
     const { container, unmount } = await mount(<ZxOtpInput width={327} length={6} enabled={false} />);
     await settle(() => userEvent.click(input(container), { force: true }));

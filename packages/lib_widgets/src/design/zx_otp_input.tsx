@@ -176,6 +176,8 @@ export function ZxOtpInput({
     if (el && document.activeElement === el) el.setSelectionRange(el.value.length, el.value.length);
   });
 
+  // The input has no length limit of its own: a limit would cut inserted text such as "Code: 123456"
+  // before its digits are picked out. The controller keeps the first digits and the value follows it.
   const take = (text: string) => {
     const edit = code.enter(text, length);
     if (input.current && input.current.value !== code.code) input.current.value = code.code;
@@ -253,7 +255,6 @@ export function ZxOtpInput({
         autoCapitalize="none"
         autoCorrect="off"
         spellCheck={false}
-        maxLength={length}
         style={{
           position: 'absolute',
           inset: 0,
