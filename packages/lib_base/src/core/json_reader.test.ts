@@ -98,3 +98,24 @@ describe('exact JSON text', () => {
     );
   });
 });
+
+describe('nesting depth', () => {
+  const nested = (depth: number, open: string, close: string, inner = '1') =>
+    open.repeat(depth) + inner + close.repeat(depth);
+
+  it.each([
+    ['arrays', nested(10_000, '[', ']')],
+    ['objects', nested(10_000, '{"a":', '}')],
+    ['an unclosed nest', '['.repeat(10_000)],
+  ])('refuses %s 10,000 levels deep as malformed text', (_case, text) => {
+    expect(() => parseExactJson(text)).toThrow(SyntaxError);
+  });
+
+  it('reads a record as deep as any peer sends, and counts no bracket inside a text', () => {
+    const deep = nested(200, '{"a":', '}', '"[[[{{{"');
+    let value = parseExactJson(deep);
+    for (let level = 0; level < 200; level++) value = (value as { a: unknown }).a;
+    expect(value).toBe('[[[{{{');
+    expect(parseExactJson(`["${'['.repeat(10_000)}", "\\"]"]`)).toEqual(['['.repeat(10_000), '"]']);
+  });
+});

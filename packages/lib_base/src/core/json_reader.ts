@@ -2,11 +2,41 @@ import { isInteger, isLosslessNumber, LosslessNumber, parse, stringify } from 'l
 
 export type JsonObject = Record<string, unknown>;
 
+/** Deeper than any record a peer sends, and well within what the recursive parser can descend. */
+const MAX_JSON_DEPTH = 512;
+
+/**
+ * Refuses text nested deeper than `MAX_JSON_DEPTH` as malformed, before the parser's recursion would run
+ * out of stack on it. Brackets inside strings do not count.
+ */
+function checkDepth(text: string): void {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const char = text.charCodeAt(i);
+    if (inString) {
+      if (char === 0x5c)
+        i++; // a backslash escapes the next character
+      else if (char === 0x22) inString = false;
+    } else if (char === 0x22) {
+      inString = true;
+    } else if (char === 0x5b || char === 0x7b) {
+      depth++;
+      if (depth > MAX_JSON_DEPTH)
+        throw new SyntaxError(`JSON nested deeper than ${MAX_JSON_DEPTH} levels at position ${i}`);
+    } else if (char === 0x5d || char === 0x7d) {
+      depth--;
+    }
+  }
+}
+
 /**
  * Decodes JSON from the backend or a robot so that a real number stays apart from an integer ("12.0" is a real, as the
- * backend meant it): integer literals become numbers, every other number keeps its exact text.
+ * backend meant it): integer literals become numbers, every other number keeps its exact text. Bad text, too
+ * deep a nest among it, throws a `SyntaxError`.
  */
 export function parseExactJson(text: string): unknown {
+  checkDepth(text);
   return parse(text, null, (literal) =>
     isInteger(literal) && Number.isSafeInteger(Number(literal))
       ? Number(literal)
