@@ -70,6 +70,36 @@ describe('redactCredentials', () => {
   });
 });
 
+describe('redactCredentials on long lines', () => {
+  // Long runs of letters and digits are what tokens, signatures and dumped buffers look like.
+  const run = 'A1b2'.repeat(10_000);
+
+  it.each([
+    ['a key=value token', `upload sig=${run}&n=1`, 'upload sig=***&n=1'],
+    ['a JSON token', `{"token":"${run}","n":1}`, '{"token":"***","n":1}'],
+    ['a header', `X-Auth-Token: ${run}`, 'X-Auth-Token: ***'],
+    ['a bearer credential', `sent with Bearer ${run}`, 'sent with Bearer ***'],
+    ['a JWT', `got eyJ${run}.eyJ${run}.${run} back`, 'got *** back'],
+    [
+      'a credential after many header-like words',
+      `${'a: '.repeat(10_000)}password: x`,
+      `${'a: '.repeat(10_000)}password: ***`,
+    ],
+  ])('still masks %s 40,000 characters long', (_case, input, expected) => {
+    expect(redactCredentials(input)).toBe(expected);
+  });
+
+  it.each([
+    ['a run of letters and digits', run],
+    ['colons', 'a:'.repeat(20_000)],
+    ['dashes before JWT heads', '-eyJa'.repeat(8_000)],
+    ['escaped quotes', '\\"a\\":'.repeat(6_000)],
+    ['spaces in a list', `{"k":["a"${' '.repeat(40_000)}`],
+  ])('leaves %s without a credential as it is', (_case, input) => {
+    expect(redactCredentials(input)).toBe(input);
+  });
+});
+
 describe('isCredentialKey', () => {
   it.each([
     'password',

@@ -37,29 +37,54 @@ export function isCredentialKey(key: string): boolean {
   );
 }
 
-const JSON_SCALAR = String.raw`"(?:[^"\\]|\\.)*"|-?\d+(?:\.\d+)?(?:[eE][+-]?\d+)?`;
+// Every pattern runs on every log line, so each must take time linear in the line: a pattern may begin a
+// match only where the run of characters it scans begins (the look-behinds), so that it never scans the
+// same run again from each of its characters; a quantifier is never followed by another that can take
+// the same characters.
+
+/** A JSON string. Its opening quote follows no backslash: a quote after one lies inside another string. */
+const JSON_STRING = String.raw`(?<!\\)"(?:[^"\\]|\\.)*"`;
+const JSON_SCALAR = String.raw`${JSON_STRING}|-?\d+(?:\.\d+)?(?:[eE][+-]?\d+)?`;
 /** "key": "value", a number or a list of texts, in JSON text. */
 const JSON_FIELD = new RegExp(
-  String.raw`"((?:[^"\\]|\\.)*)"(\s*:\s*)(${JSON_SCALAR}|\[\s*(?:"(?:[^"\\]|\\.)*"\s*,?\s*)*\])`,
+  String.raw`(?<!\\)"((?:[^"\\]|\\.)*)"(\s*:\s*)(${JSON_SCALAR}|\[\s*(?:"(?:[^"\\]|\\.)*"\s*(?:,\s*)?)*\])`,
   'g',
 );
 /** The same inside a JSON text that is itself a JSON string value: \"key\":\"value\". */
 const ESCAPED_JSON_FIELD = /\\"([^"\\]*)\\"(\s*:\s*)(\\"(?:[^"\\]|\\\\[^"])*?\\"|-?\d+(?:\.\d+)?)/g;
-// The key patterns start only where a word starts: tried inside a word, each would run to the word's end
-// again, so that one long word (a base64 picture, a hex dump) took time by the square of its length.
 /** key=value, as in query strings (presigned addresses) and cookie headers. */
 const KEY_VALUE = /(?<![A-Za-z0-9_\-.])([A-Za-z0-9_\-.]+)=([^&\s"'\\,;})\]]+)/g;
-/** Key: value up to the end of the line or a quote, as in header lines; the key begins at the word's first letter. */
-const HEADER = /(?<![A-Za-z0-9_-])([0-9_-]*)([A-Za-z][A-Za-z0-9_-]*)(\s*:[ \t]*)([^\r\n"]*)/g;
+/**
+ * "Key:" as in header lines: a name that starts with a letter, after what else of its run comes before
+ * (kept as it is), and the separator. The value, up to the end of the line or a quote, is found apart.
+ */
+const HEADER = /(?<![A-Za-z0-9_-])([0-9_-]*)([A-Za-z][A-Za-z0-9_-]*)(\s*:[ \t]*)/g;
+const HEADER_VALUE_END = /[\r\n"]/g;
 const BEARER = /\bBearer\s+[A-Za-z0-9\-._~+/]+=*/gi;
-const JWT = /\beyJ[A-Za-z0-9_-]+\.[A-Za-z0-9_-]+\.[A-Za-z0-9_-]*/g;
+/** A JWT; its first part stops before a "-eyJ", which is where a later try would begin anyway. */
+const JWT = /\beyJ(?:[A-Za-z0-9_]|-(?!eyJ))+\.[A-Za-z0-9_-]+\.[A-Za-z0-9_-]*/g;
 
+/**
+ * Masks the value of every header-like "Key: value" whose key is a credential's. The value of any other
+ * key is searched on, so that "Error: password: hunter2" masks the password.
+ */
 function maskHeaders(text: string): string {
-  return text.replace(HEADER, (_all, lead: string, key: string, separator: string, value: string) =>
-    isCredentialKey(key) && value !== ''
-      ? `${lead}${key}${separator}${MASK}`
-      : `${lead}${key}${separator}${maskHeaders(value)}`,
-  );
+  let masked = '';
+  let copied = 0;
+  HEADER.lastIndex = 0;
+  for (let match = HEADER.exec(text); match !== null; match = HEADER.exec(text)) {
+    const [all, , key = ''] = match;
+    // Only a credential's value is looked for; it is then passed over, so no text is scanned twice.
+    if (!isCredentialKey(key)) continue;
+    const valueStart = match.index + all.length;
+    HEADER_VALUE_END.lastIndex = valueStart;
+    const valueEnd = HEADER_VALUE_END.exec(text)?.index ?? text.length;
+    if (valueEnd === valueStart) continue;
+    masked += `${text.slice(copied, valueStart)}${MASK}`;
+    copied = valueEnd;
+    HEADER.lastIndex = valueEnd;
+  }
+  return masked + text.slice(copied);
 }
 
 /** The text with the value of every credential replaced by "***". */
