@@ -138,6 +138,41 @@ describe('levels switched by "log_config_key"', () => {
   });
 });
 
+describe('lines logged before start-up has opened the store', () => {
+  async function early(prefs: Record<string, PrefValue>, folders: string[] = []) {
+    const files = new MemoryFileSystem();
+    for (const name of folders) await files.mkdirs(`/documents/Nodrik/log/${name}`);
+    const base = await freshBase({ files, prefs: new MemoryPreferences(prefs) });
+    const logEntries = async () => (await files.list('/documents/Nodrik/log')).map((entry) => entry.name);
+    return { ...base, logEntries };
+  }
+
+  it('reach the console, and the stored switches hold from the first line after the store opens', async () => {
+    const base = await early({ log_config_key: '{"debug":false}' });
+    base.logger.d('before the store');
+    await base.logger.whenIdle();
+    expect(base.consoleLines.join('\n')).toContain('before the store');
+    await base.StorageManager.init('Nodrik');
+    base.logger.d('after the store');
+    base.logger.rpc('still on');
+    expect(base.consoleLines.join('\n')).not.toContain('after the store');
+    expect(base.consoleLines.join('\n')).toContain('still on');
+  });
+
+  it('keep what they collected, and the first line after the store opens makes the day folder and deletes old ones', async () => {
+    const base = await early({}, ['20240101']);
+    base.logger.d('collected early');
+    base.logger.e('an early error');
+    await base.logger.whenIdle();
+    expect(base.consoleLines.join('\n')).not.toContain('发生异常');
+    await base.StorageManager.init('Nodrik');
+    base.logger.d('x'.repeat(200));
+    await base.logger.whenIdle();
+    expect(await base.logEntries()).toEqual(['20240615']);
+    expect(base.files.readText(LOG_FILE)).toContain('collected early');
+  });
+});
+
 describe('collecting lines per level', () => {
   // A debug line without a tag is 34 characters around its message.
   it.each([
@@ -223,15 +258,26 @@ describe('day folders and retention', () => {
     return { ...base, logEntries };
   }
 
-  it('opens the day folder at the first line and deletes the dated folders older than 30 days', async () => {
+  it('opens the day folder at the first line and deletes the dated folders outside the last 30 days', async () => {
     const base = await bootWithLogFolder({
-      folders: ['20240515', '20240516', '20240517', '20240614', '20240620', '20241399', '2024061', 'exports'],
+      folders: [
+        '20240515',
+        '20240516',
+        '20240517',
+        '20240614',
+        '20240616',
+        '20250101',
+        '20241399',
+        '2024061',
+        'exports',
+      ],
       files: ['notes.txt', '20240101'],
     });
     base.logger.d('start');
     await base.logger.whenIdle();
+    // Folders dated after today (a clock set back, say) are not among the kept days either.
     expect((await base.logEntries()).sort()).toEqual(
-      ['20240517', '20240614', '20240615', '20240620', '20241399', '2024061', 'exports', 'notes.txt'].sort(),
+      ['20240517', '20240614', '20240615', '20241399', '2024061', 'exports', 'notes.txt'].sort(),
     );
     expect(base.consoleLines).toContain(
       `[06-15 09:30:05.007] [Debug]    删除文件:/documents/Nodrik/log/20240515 `,
@@ -299,6 +345,36 @@ describe('write failures', () => {
 
     await base.logger.flush();
     expect(base.written()).toBe(lineOf('Debug', 'kept for later'));
+  });
+
+  it('keeps the text before each failed line in the order it was logged, however much came meanwhile', async () => {
+    const base = await started();
+    base.files.failNext(4, { operations: ['append'] });
+    base.logger.d('a');
+    base.logger.d('w'.repeat(200));
+    base.logger.d('b');
+    base.logger.d('v'.repeat(200));
+    base.logger.d('c'.repeat(150));
+    await base.logger.whenIdle();
+    expect(base.written()).toBe('');
+
+    await base.logger.flush();
+    expect(base.written()).toBe(
+      lineOf('Debug', 'a') + lineOf('Debug', 'b') + lineOf('Debug', 'c'.repeat(150)),
+    );
+  });
+
+  it('keeps only the text before an error line that could not be written', async () => {
+    const base = await started();
+    base.logger.e('first');
+    await base.logger.whenIdle();
+    const mark = base.written();
+    base.files.failNext(2, { operations: ['append'] });
+    base.logger.e('lost to the console');
+    await base.logger.whenIdle();
+    await base.logger.flush();
+    expect(base.written()).toBe(mark);
+    expect(base.consoleLines.join('\n')).toContain('lost to the console');
   });
 
   it('logs to the console only while there are no storage folders', async () => {

@@ -46,6 +46,15 @@ export function textOf(value: unknown): string {
   }
 }
 
+function levelSwitches(isOn: (level: LogLevel) => boolean): LogConfig {
+  return Object.fromEntries(Object.values(LogLevel).map((level) => [level.name, isOn(level)])) as LogConfig;
+}
+
+/** Before the preferences are open the switches are unknown: everything is logged. */
+function allLevelsOn(): LogConfig {
+  return levelSwitches(() => true);
+}
+
 /** yyyyMMdd of a day folder's name, or null when the name is not a date. */
 function dayOf(name: string): string | null {
   const match = /^(\d{4})(\d{2})(\d{2})$/.exec(name);
@@ -78,8 +87,13 @@ export class LoggerUtils {
   logDirectory: string | null = null;
   /** Each level's file in the current day folder. */
   readonly logFiles = new Map<LogLevel, string>();
-  /** Each level's lines not yet written. */
+  /** Each level's lines not yet written, in the order they were logged. */
   readonly pendingText = new Map<LogLevel, string>();
+  /**
+   * How much of the front of a level's pending text came back from writes that failed. The text of a
+   * later failed write goes after it and before the lines collected since, so the order stays.
+   */
+  private readonly restoredLength = new Map<LogLevel, number>();
   readonly keptDays = 30;
   readonly flushThreshold = 200;
   /** Today as yyyyMMdd; a change moves the logger to a new day folder. */
@@ -95,9 +109,14 @@ export class LoggerUtils {
     private readonly storage: AppStorage = StorageManager,
   ) {}
 
-  /** Read from the preference on first use; the diagnostics page switches levels in place. */
+  /**
+   * Read from the preference at the first use after the store is open; until then every level is on.
+   * The diagnostics page switches levels in place.
+   */
   get logConfig(): LogConfig {
-    this.config ??= this.readLogConfig();
+    if (this.config) return this.config;
+    if (!this.prefs.isOpen) return allLevelsOn();
+    this.config = this.readLogConfig();
     return this.config;
   }
 
@@ -118,12 +137,11 @@ export class LoggerUtils {
     const pending = previous + line;
     if (level === LogLevel.error) {
       // An error may be the last thing the app does: write it now, after the context collected so far.
-      this.pendingText.set(level, pending);
-      this.flushPending();
+      this.flushPending(level);
+      this.write(level, pending, previous);
     } else if (pending.length <= this.flushThreshold) {
       this.pendingText.set(level, pending);
     } else {
-      this.pendingText.delete(level);
       this.write(level, pending, previous);
     }
     this.print(line.slice(0, -1));
@@ -173,12 +191,12 @@ export class LoggerUtils {
     } catch (error) {
       this._i(textOf(error), '读取日志配置发生异常');
     }
-    const entries = Object.values(LogLevel).map((level) => [level.name, stored[level.name] !== false]);
-    return Object.fromEntries(entries) as LogConfig;
+    return levelSwitches((level) => stored[level.name] !== false);
   }
 
+  /** The day folder and its retention, once start-up has chosen the app's folders. */
   private start(): void {
-    if (this.started) return;
+    if (this.started || !this.storage.isReady) return;
     this.started = true;
     this.currentDate.value = TimeUtils.getCurrentTime('yyyyMMdd');
     this.enqueue(() => this.getLogDirectory());
@@ -197,10 +215,11 @@ export class LoggerUtils {
     }
   }
 
-  private flushPending(): void {
-    const all = [...this.pendingText];
-    this.pendingText.clear();
-    for (const [level, text] of all) if (text !== '') this.write(level, text, text);
+  /** Writes the pending text of every level but `except`. */
+  private flushPending(except?: LogLevel): void {
+    for (const [level, text] of [...this.pendingText]) {
+      if (level !== except && text !== '') this.write(level, text, text);
+    }
   }
 
   private enqueue(task: () => Promise<void>): void {
@@ -208,16 +227,22 @@ export class LoggerUtils {
   }
 
   /**
-   * Queues the text for the level's file. The date is compared first, so the first write after midnight
-   * opens the new day folder before it writes. When the text cannot be written, the part in keep goes
-   * back to the collected text, as long as that stays within the threshold.
+   * Takes the level's pending text and queues `text` (that pending text, and the line that pushed it
+   * over the threshold when there is one) for the level's file. The date is compared first, so the
+   * first write after midnight opens the new day folder before it writes. When the text cannot be
+   * written, `keep` (the text as it was before the line) goes back to the pending text, in its place
+   * before the lines collected meanwhile.
    */
   private write(level: LogLevel, text: string, keep: string): void {
+    this.pendingText.delete(level);
+    this.restoredLength.delete(level);
     this.currentDate.value = TimeUtils.getCurrentTime('yyyyMMdd');
     this.enqueue(async () => {
-      if (await this.writeStringToFile(level, text)) return;
-      const merged = keep + (this.pendingText.get(level) ?? '');
-      if (keep !== '' && merged.length <= this.flushThreshold) this.pendingText.set(level, merged);
+      if ((await this.writeStringToFile(level, text)) || keep === '') return;
+      const pending = this.pendingText.get(level) ?? '';
+      const restored = this.restoredLength.get(level) ?? 0;
+      this.pendingText.set(level, pending.slice(0, restored) + keep + pending.slice(restored));
+      this.restoredLength.set(level, restored + keep.length);
     });
   }
 
@@ -246,9 +271,10 @@ export class LoggerUtils {
     return false;
   }
 
-  /** The current day folder, made (with its parents) when there is none. */
+  /** The current day folder, made (with its parents) when there is none; none before start-up chose folders. */
   private async dayFolder(): Promise<string | null> {
     if (this.logDirectory) return this.logDirectory;
+    if (!this.storage.isReady) return null;
     try {
       this.logDirectory = await this.storage.getDirectory(`log/${this.currentDate.value}`);
     } catch (error) {
@@ -267,20 +293,21 @@ export class LoggerUtils {
   }
 
   /**
-   * Deletes the day folders older than the kept days. Only entries named as a date are judged; anything
-   * else in the log folder belongs to someone else and stays. A failed deletion is reported on the
-   * console and the others go on.
+   * Deletes the day folders of days other than the kept ones: older ones, and those dated after today
+   * (left by a clock that was set back). Only entries named as a date are judged; anything else in the
+   * log folder belongs to someone else and stays. A failed deletion is reported on the console and the
+   * others go on.
    */
   private async clearCacheLog(): Promise<void> {
     if (!this.logDirectory) return;
     const files = platform().files;
     const logFolder = parentOf(this.logDirectory);
-    const oldestKept = this.getLastDays().at(-1) ?? '';
+    const kept = new Set(this.getLastDays());
     try {
       if ((await files.kind(logFolder)) !== 'directory') return;
       for (const entry of await files.list(logFolder)) {
         const day = dayOf(entry.name);
-        if (day === null || day >= oldestKept) continue;
+        if (day === null || kept.has(day)) continue;
         this._i(`删除文件:${entry.path}`);
         await files
           .remove(entry.path)

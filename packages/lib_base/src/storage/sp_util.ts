@@ -36,6 +36,11 @@ export class TypedPreferences {
     return this.#opening;
   }
 
+  /** Whether `init` has opened the store, so that reads give what is stored. */
+  get isOpen(): boolean {
+    return this.#store !== null;
+  }
+
   getBool(key: string): boolean | null {
     return this.#typed(key, isBool);
   }

@@ -45,6 +45,11 @@ export class AppStorage {
     this.#chosen = { folders, appDir: folders.external ?? folders.documents, appName };
   }
 
+  /** Whether `init` has chosen the folders (and opened the preferences). */
+  get isReady(): boolean {
+    return this.#chosen !== null;
+  }
+
   get appDir(): string {
     return this.#current().appDir;
   }
