@@ -1,5 +1,5 @@
 import { PageRouter } from '@nodrik/lib_base/navigation/page_router';
-import { recordLogs } from '@nodrik/lib_base/test_support/logger_test_support';
+import { type LogRecorder, recordLogs } from '@nodrik/lib_base/test_support/logger_test_support';
 import { LanguageModel } from '@nodrik/lib_base/texts/language_model';
 import { installPlatform } from '@nodrik/platform';
 import { memoryPlatform } from '@nodrik/platform/memory';
@@ -20,11 +20,12 @@ import { DialogHost } from './dialog_host';
 import { useTr } from './multi_language_widget';
 
 let host: DialogHost;
+let log: LogRecorder;
 let view: (Mounted & { frame: HTMLElement; page: HTMLElement }) | null = null;
 
 beforeEach(() => {
   installPlatform(memoryPlatform({}));
-  recordLogs();
+  log = recordLogs();
   host = new DialogHost();
 });
 
@@ -305,5 +306,51 @@ describe('toast through the view', () => {
     );
     await settle(() => vi.advanceTimersByTime(2000));
     expect(view!.frame.querySelector('[data-testid="plain-toast"]')).toBeNull();
+  });
+});
+
+function Broken(): never {
+  throw new Error('view failed');
+}
+
+describe('a dialog or toast whose view throws', () => {
+  beforeEach(() => {
+    // React reports the caught error on the console as well.
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+  });
+
+  const frameworkErrors = () =>
+    log.entries.filter((entry) => entry.level === 'error' && entry.tag === 'React捕获全局错误');
+
+  it('leaves an empty box in its layer, and the page and every other layer as they were', async () => {
+    await mountWith(<button type="button">page button</button>);
+    await open({ builder: () => <Card name="below" /> });
+    const broken = await open({ builder: () => <Broken />, tag: 'broken', keepSingle: true });
+    await settle(() => host.showToast({ builder: () => <Broken /> }));
+
+    expect(view!.frame.querySelector('[data-card="below"]')).not.toBeNull();
+    expect(view!.page.textContent).toBe('page button');
+    const [, top] = layers();
+    const box = top!.querySelector('[data-error-box]');
+    expect(box?.childNodes).toHaveLength(0);
+    expect(view!.frame.querySelector('[data-testid="host-toast"] [data-error-box]')).not.toBeNull();
+    expect(frameworkErrors()).toHaveLength(2);
+
+    // The failed dialog still closes by back, and the host goes on showing what comes next.
+    await settle(() => host.handleBack());
+    await expect(broken.result).resolves.toBeUndefined();
+    await open({ builder: () => <Card name="next" /> });
+    await settle(() => host.showToast({ builder: () => <span>shown</span> }));
+    expect(view!.frame.querySelector('[data-card="next"]')).not.toBeNull();
+    expect(view!.frame.querySelector('[data-testid="host-toast"]')?.textContent).toBe('shown');
+  });
+
+  it('draws a single-instance dialog again when it is shown anew with a view that works', async () => {
+    await mountWith();
+    await open({ builder: () => <Broken />, tag: 'one', keepSingle: true });
+    expect(layers()[0]!.querySelector('[data-error-box]')).not.toBeNull();
+    await open({ builder: () => <Card name="fixed" />, tag: 'one', keepSingle: true });
+    expect(layers()).toHaveLength(1);
+    expect(layers()[0]!.querySelector('[data-card="fixed"]')).not.toBeNull();
   });
 });

@@ -14,6 +14,7 @@ import { argb } from '../design/zx_colors';
 import { ZxLoading } from '../design/zx_loading';
 import { ZxText } from '../design/zx_text';
 import { ZxTextStyles } from '../design/zx_text_styles';
+import { GlobalErrorBoundary } from './error_boundary';
 import { useTr } from './multi_language_widget';
 
 /** The dialog or sheet a view is rendered in. */
@@ -72,6 +73,23 @@ export function PlainToast({ message }: { message: string }) {
       </div>
     </div>
   );
+}
+
+/**
+ * A layer's content, built inside a boundary of its own: a view that throws leaves an empty box in its
+ * layer, and the pages and the other layers go on. New content (a single-instance dialog shown anew, a
+ * toast refreshed in place, the loading layer given another message) gets another try.
+ */
+function Built({ builder, content }: { builder: () => ReactNode; content: unknown }) {
+  return (
+    <GlobalErrorBoundary resetKey={content}>
+      <Build builder={builder} />
+    </GlobalErrorBoundary>
+  );
+}
+
+function Build({ builder }: { builder: () => ReactNode }) {
+  return builder();
 }
 
 interface LayerProps {
@@ -137,7 +155,7 @@ export function DialogHostView({
   loadingBuilder = (message) => <DefaultLoading message={message} />,
   toastBuilder = (message) => <PlainToast message={message} />,
 }: DialogHostViewProps) {
-  // Builders run here, so every dialog follows a language switch.
+  // Builders run at every render of the host view, so every dialog follows a language switch.
   useTr();
   const { routes, dialogs, loading, toast } = useSyncExternalStore(host.subscribe, host.getSnapshot);
   const root = useRef<HTMLDivElement>(null);
@@ -171,15 +189,22 @@ export function DialogHostView({
     <div ref={root} className="nd-dialog-host" data-testid="dialog-host">
       {layers.map((entry, index) => (
         <HostLayer key={entry.id} entry={entry} host={host} covered={index < topBlocking}>
-          {entry.builder()}
+          <Built builder={entry.builder} content={entry.builder} />
         </HostLayer>
       ))}
-      {loading ? <LoadingLayer key={loading.id}>{loadingBuilder(loading.message)}</LoadingLayer> : null}
+      {loading ? (
+        <LoadingLayer key={loading.id}>
+          <Built builder={() => loadingBuilder(loading.message)} content={loading.message} />
+        </LoadingLayer>
+      ) : null}
       {/* The live region stays, so that screen readers announce each toast put into it. */}
       <div className="nd-host-toast-slot" aria-live="polite">
         {toast ? (
           <div key={toast.id} className="nd-host-toast" data-testid="host-toast">
-            {toast.builder ? toast.builder() : toastBuilder(toast.message)}
+            <Built
+              builder={toast.builder ?? (() => toastBuilder(toast.message))}
+              content={toast.builder ?? toast.message}
+            />
           </div>
         ) : null}
       </div>

@@ -3,10 +3,13 @@ import { Component, type ReactNode } from 'react';
 
 interface GlobalErrorBoundaryProps {
   children?: ReactNode;
+  /** A new value gives the subtree another try (a dialog shown anew with another view). */
+  resetKey?: unknown;
 }
 
 interface GlobalErrorBoundaryState {
   failed: boolean;
+  resetKey: unknown;
 }
 
 /**
@@ -14,10 +17,17 @@ interface GlobalErrorBoundaryState {
  * area, never an error screen.
  */
 export class GlobalErrorBoundary extends Component<GlobalErrorBoundaryProps, GlobalErrorBoundaryState> {
-  override state: GlobalErrorBoundaryState = { failed: false };
+  override state: GlobalErrorBoundaryState = { failed: false, resetKey: this.props.resetKey };
 
-  static getDerivedStateFromError(): GlobalErrorBoundaryState {
+  static getDerivedStateFromError(): Partial<GlobalErrorBoundaryState> {
     return { failed: true };
+  }
+
+  static getDerivedStateFromProps(
+    props: GlobalErrorBoundaryProps,
+    state: GlobalErrorBoundaryState,
+  ): Partial<GlobalErrorBoundaryState> | null {
+    return Object.is(props.resetKey, state.resetKey) ? null : { failed: false, resetKey: props.resetKey };
   }
 
   override componentDidCatch(error: unknown): void {
