@@ -33,7 +33,7 @@ beforeAll(async () => {
 afterEach(async () => {
   while (host.dismiss({ force: true })) {}
   for (const sheet of host.getSnapshot().routes) host.closeSheet(sheet.id);
-  while (host.getSnapshot().loading) host.handleBack();
+  while (host.loadingShows > 0) host.dismissLoading();
   await view?.unmount();
   view = undefined;
 });

@@ -339,6 +339,20 @@ describe('loading layer', () => {
     expect(host.getSnapshot().loading).toBeNull();
   });
 
+  it('closed by the back key, keeps counting the requests still running', () => {
+    host.showLoading();
+    host.showLoading();
+    expect(host.handleBack()).toBe(true);
+    expect(host.getSnapshot().loading).toBeNull();
+    // A newer request shows the layer again; the two older ones ending do not hide it.
+    host.showLoading('newer');
+    host.dismissLoading();
+    host.dismissLoading();
+    expect(host.getSnapshot().loading?.message).toBe('newer');
+    host.dismissLoading();
+    expect(host.getSnapshot().loading).toBeNull();
+  });
+
   it('keeps its identity while shown and ignores dismissals beyond its shows', () => {
     host.dismissLoading();
     host.showLoading('a');

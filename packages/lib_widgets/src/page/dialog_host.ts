@@ -8,7 +8,8 @@ import { ListenerSet } from '@nodrik/lib_base/state/listener_set';
  *
  * Back (`handleBack`, called first by the back dispatcher; true means the back was consumed and the
  * dispatcher must stop, false that the page's back guards and pop come next):
- * 1. The loading layer, when shown, closes (its count drops to zero): true.
+ * 1. The loading layer, when shown, closes: true. Its count of shows still waiting for their dismissal
+ *    stays, so that a request that ends later does not hide the layer of a newer one.
  * 2. The overlay dialogs, top first, then the route layers, top first. A dialog in `ignore` mode, and a
  *    permanent dialog unless it is in `block` mode, lets the back pass to the one below. The first that
  *    takes it decides: `block` swallows it (nothing runs); `close` runs `onBack`, then closes the dialog
@@ -297,7 +298,6 @@ export class DialogHost {
   /** The back key; see the top of this file. True when a layer consumed it. */
   handleBack(): boolean {
     if (this.loading) {
-      this.loadingCount = 0;
       this.loading = null;
       this.publish();
       return true;
@@ -368,9 +368,14 @@ export class DialogHost {
   dismissLoading(): void {
     if (this.loadingCount === 0) return;
     this.loadingCount--;
-    if (this.loadingCount > 0) return;
+    if (this.loadingCount > 0 || !this.loading) return;
     this.loading = null;
     this.publish();
+  }
+
+  /** The shows of the loading layer still waiting for their dismissal, whether or not it is on screen. */
+  get loadingShows(): number {
+    return this.loadingCount;
   }
 
   // ---- internals ----------------------------------------------------------------------------------

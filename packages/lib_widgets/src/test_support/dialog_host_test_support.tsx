@@ -59,7 +59,7 @@ export async function mountHost({
 export function clearHost(host: DialogHost = DialogHost.instance): void {
   while (host.dismiss({ force: true })) {}
   for (const sheet of host.getSnapshot().routes) host.closeSheet(sheet.id);
-  while (host.getSnapshot().loading) host.handleBack();
+  while (host.loadingShows > 0) host.dismissLoading();
 }
 
 /** The rectangle of the element found by the selector inside `root`. */

@@ -32,7 +32,7 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers();
   while (host.dismiss({ force: true })) {}
-  while (host.getSnapshot().loading) host.handleBack();
+  while (host.loadingShows > 0) host.dismissLoading();
   vi.restoreAllMocks();
 });
 
