@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { buildLocation, PageRouter, type RouteDef } from './page_router';
+import { buildLocation, type LeaveOptions, PageRouter, type RouteDef } from './page_router';
 
 const routes: RouteDef<string>[] = [
   { path: '/', page: 'splash' },
@@ -121,12 +121,67 @@ describe('PageRouter', () => {
     remove();
   });
 
-  it('go and replace are not held by exit guards', () => {
+  it.each([
+    ['go', (router: PageRouter, options?: LeaveOptions) => router.go('/entry_page', undefined, options)],
+    [
+      'replace',
+      (router: PageRouter, options?: LeaveOptions) => router.replace('/family', undefined, options),
+    ],
+  ])('%s asks the exit guards of the pages it leaves, and passes them when forced', async (_case, leave) => {
+    const router = new PageRouter(routes, '/main');
+    void router.push('/robotSetting');
+    const allow = false;
+    const asked: string[] = [];
+    router.addExitGuard(router.top!.key, async () => {
+      asked.push('top');
+      return allow;
+    });
+    await expect(leave(router)).resolves.toBe(false);
+    expect(router.getPathStack()).toEqual(['/main', '/robotSetting']);
+
+    await expect(leave(router, { force: true })).resolves.toBe(true);
+    expect(router.getPathStack()).not.toContain('/robotSetting');
+    expect(asked).toEqual(['top']);
+  });
+
+  it('go asks every page it removes, top first, and stays when a lower one refuses', async () => {
+    const router = new PageRouter(routes, '/main');
+    const asked: string[] = [];
+    router.addExitGuard(router.top!.key, () => {
+      asked.push('/main');
+      return false;
+    });
+    void router.push('/robotSetting');
+    router.addExitGuard(router.top!.key, () => {
+      asked.push('/robotSetting');
+      return true;
+    });
+    await expect(router.go('/entry_page')).resolves.toBe(false);
+    expect(asked).toEqual(['/robotSetting', '/main']);
+    expect(router.getPathStack()).toEqual(['/main', '/robotSetting']);
+  });
+
+  it('goes at once when no page has a guard, and drops a navigation whose stack changed while a guard decided', async () => {
+    const router = new PageRouter(routes, '/main');
+    void router.go('/entry_page');
+    expect(router.getPathStack()).toEqual(['/entry_page']);
+
+    let answer: (allow: boolean) => void = () => {};
+    router.addExitGuard(router.top!.key, () => new Promise<boolean>((resolve) => (answer = resolve)));
+    const waiting = router.replace('/family');
+    void router.push('/robotSetting');
+    answer(true);
+    await expect(waiting).resolves.toBe(false);
+    expect(router.getPathStack()).toEqual(['/entry_page', '/robotSetting']);
+  });
+
+  it('popUntil asks the pages between before it removes them', async () => {
     const router = new PageRouter(routes, '/main');
     void router.push('/robotSetting');
     router.addExitGuard(router.top!.key, () => false);
-    router.go('/entry_page');
-    expect(router.getPathStack()).toEqual(['/entry_page']);
+    void router.push('/family');
+    await router.popUntil('/main');
+    expect(router.getPathStack()).toEqual(['/main', '/robotSetting', '/family']);
   });
 
   it('the back gesture asks the page back guards first', async () => {

@@ -35,8 +35,16 @@ export interface RouterSnapshot<TPage = unknown> {
   readonly transition: PageTransition;
 }
 
-/** Decides whether the page may leave when it is popped; awaited before the pop. */
+/** Decides whether the router may leave the page (a pop, `go`, `replace`); awaited before it leaves. */
 export type ExitGuard = () => boolean | Promise<boolean>;
+
+export interface LeaveOptions {
+  /**
+   * The app's own navigation that must happen whatever the pages think (a session that ended): the
+   * pages' exit guards are not asked.
+   */
+  force?: boolean;
+}
 /** Decides synchronously whether the back gesture may pop the page (read anew at every back). */
 export type BackGuard = () => boolean;
 
@@ -79,6 +87,8 @@ function segments(path: string): string[] {
 
 export class PageRouter<TPage = unknown> {
   private slots: Slot[] = [];
+  /** Grows with every change of the stack, so that a navigation that waited for guards sees a change. */
+  private version = 0;
   private nextKey = 1;
   private snapshot: RouterSnapshot<TPage> = { entries: [], transition: 'none' };
   private readonly listeners = new ListenerSet<() => void>();
@@ -104,7 +114,7 @@ export class PageRouter<TPage = unknown> {
     return this.snapshot.entries.at(-1);
   }
 
-  /** Registers a guard awaited before the page is popped; returns the function that removes it. */
+  /** Registers a guard awaited before the router leaves the page; returns the function that removes it. */
   addExitGuard(key: number, guard: ExitGuard): () => void {
     const slot = this.slotOf(key);
     slot?.exitGuards.add(guard);
@@ -147,10 +157,20 @@ export class PageRouter<TPage = unknown> {
     return this.pushEntry(made);
   }
 
-  /** The stack becomes the chain of routes that lead to the location. */
-  go(location: string, extra?: unknown): void {
+  /**
+   * The stack becomes the chain of routes that lead to the location, once the exit guards of the pages
+   * it removes (all of them, top first) agree. Resolves with whether it went; without guards to ask it
+   * goes at once.
+   */
+  go(location: string, extra?: unknown, options: LeaveOptions = {}): Promise<boolean> {
     const { path, query } = splitLocation(location);
     const match = this.match(path);
+    return this.afterLeaving([...this.slots].reverse(), options, () => {
+      this.rebuild(match, location, query, extra);
+    });
+  }
+
+  private rebuild(match: Match<TPage>, location: string, query: RouteQuery, extra: unknown): void {
     const removed = this.slots;
     this.slots = match.chain.map((link, i) => {
       const last = i === match.chain.length - 1;
@@ -169,13 +189,18 @@ export class PageRouter<TPage = unknown> {
     this.completeRemoved(removed);
   }
 
-  /** The top page is replaced; the replaced page's opener completes with no result. */
-  replace(location: string, extra?: unknown): void {
+  /**
+   * The top page is replaced once its exit guards agree; the replaced page's opener completes with no
+   * result. Resolves with whether it was replaced; without guards to ask it is replaced at once.
+   */
+  replace(location: string, extra?: unknown, options: LeaveOptions = {}): Promise<boolean> {
     const made = this.makeEntry(location, extra);
-    const removed = this.slots.pop();
-    this.slots.push(this.slot(made, () => {}));
-    this.publish('replace');
-    if (removed) this.completeRemoved([removed]);
+    return this.afterLeaving(this.slots.slice(-1), options, () => {
+      const removed = this.slots.pop();
+      this.slots.push(this.slot(made, () => {}));
+      this.publish('replace');
+      if (removed) this.completeRemoved([removed]);
+    });
   }
 
   /**
@@ -185,15 +210,11 @@ export class PageRouter<TPage = unknown> {
   async pop(result?: unknown): Promise<boolean> {
     const slot = this.slots.at(-1);
     if (!slot || this.slots.length < 2) return false;
-    for (const guard of [...slot.exitGuards]) {
-      if (!(await guard())) return false;
-    }
-    // The page may have been removed while a guard was deciding.
-    if (this.slots.at(-1) !== slot) return false;
-    this.slots.pop();
-    this.publish('pop');
-    slot.complete(result);
-    return true;
+    return this.afterLeaving([slot], {}, () => {
+      this.slots.pop();
+      this.publish('pop');
+      slot.complete(result);
+    });
   }
 
   /** The back gesture: the page's back guards, then the pop. */
@@ -206,7 +227,7 @@ export class PageRouter<TPage = unknown> {
 
   /**
    * Returns to the lowest page whose matched location equals the path. The pages between it and the top
-   * are removed without being shown, then the top page is popped once.
+   * are removed without being shown, once their exit guards agree, then the top page is popped once.
    */
   async popUntil(path: string): Promise<void> {
     const index = this.slots.findIndex((slot) => slot.entry.matchedLocation === path);
@@ -214,8 +235,12 @@ export class PageRouter<TPage = unknown> {
     const top = this.slots.at(-1)!;
     const between = this.slots.slice(index + 1, -1);
     if (between.length > 0) {
-      this.slots = [...this.slots.slice(0, index + 1), top];
-      this.completeRemoved(between);
+      const removed = await this.afterLeaving([...between].reverse(), {}, () => {
+        this.slots = [...this.slots.slice(0, index + 1), top];
+        this.version++;
+        this.completeRemoved(between);
+      });
+      if (!removed) return;
     }
     // A refused pop still leaves the pages between removed: show the stack as it now is.
     if (!(await this.pop()) && between.length > 0) this.publish('none');
@@ -238,6 +263,31 @@ export class PageRouter<TPage = unknown> {
       this.slots.push(this.slot(entry, resolve as (result: unknown) => void));
       this.publish('push');
     });
+  }
+
+  /**
+   * Asks the exit guards of the pages about to be left, in order, and runs `leave` when all agree and
+   * the stack has not changed meanwhile. With nothing to ask (no guard, or `force`) it leaves at once,
+   * before the call returns. Resolves with whether it left.
+   */
+  private afterLeaving(
+    leaving: Slot[],
+    { force = false }: LeaveOptions,
+    leave: () => void,
+  ): Promise<boolean> {
+    const guards = force ? [] : leaving.flatMap((slot) => [...slot.exitGuards]);
+    if (guards.length === 0) {
+      leave();
+      return Promise.resolve(true);
+    }
+    const version = this.version;
+    return (async () => {
+      for (const guard of guards) if (!(await guard())) return false;
+      // A page may have come or gone while a guard was deciding: then this navigation no longer fits.
+      if (this.version !== version) return false;
+      leave();
+      return true;
+    })();
   }
 
   private slot(entry: PageEntry<TPage>, complete: (result: unknown) => void): Slot {
@@ -269,6 +319,7 @@ export class PageRouter<TPage = unknown> {
   }
 
   private publish(transition: PageTransition): void {
+    this.version++;
     this.snapshot = { entries: this.slots.map((slot) => slot.entry as PageEntry<TPage>), transition };
     this.listeners.notify((listener) => listener());
   }

@@ -26,12 +26,14 @@ export const RouterService = {
     return router().pushPage<R>(page, options?.extra);
   },
 
-  go(path: string, options?: { extra?: unknown }): void {
-    router().go(path, options?.extra);
+  /** Resolves with whether the router went: the pages it leaves may refuse, unless `force` is set. */
+  go(path: string, options?: { extra?: unknown; force?: boolean }): Promise<boolean> {
+    return router().go(path, options?.extra, { force: options?.force });
   },
 
-  replace(path: string, options?: { extra?: unknown }): void {
-    router().replace(path, options?.extra);
+  /** Resolves with whether the top page was replaced: it may refuse, unless `force` is set. */
+  replace(path: string, options?: { extra?: unknown; force?: boolean }): Promise<boolean> {
+    return router().replace(path, options?.extra, { force: options?.force });
   },
 
   pop(result?: unknown): Promise<boolean> {

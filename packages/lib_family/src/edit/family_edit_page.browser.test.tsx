@@ -26,7 +26,8 @@ beforeAll(async () => {
 });
 afterAll(() => app.unmount());
 afterEach(async () => {
-  await settle(() => app.router.go(MAIN));
+  // Back to the main page past the question on leaving a typed name that a case may leave open.
+  await settle(() => app.router.go(MAIN, undefined, { force: true }));
   app.toasts.length = 0;
 });
 

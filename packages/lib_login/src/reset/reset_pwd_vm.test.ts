@@ -60,8 +60,9 @@ function pushedModules(result: unknown = undefined): SetPwdModule[] {
     modules.push(options?.extra as SetPwdModule);
     return result;
   });
-  vi.spyOn(RouterService, 'go').mockImplementation((_path, options) => {
+  vi.spyOn(RouterService, 'go').mockImplementation(async (_path, options) => {
     modules.push(options?.extra as SetPwdModule);
+    return true;
   });
   vi.spyOn(RouterService, 'pop').mockResolvedValue(true);
   return modules;

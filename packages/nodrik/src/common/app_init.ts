@@ -127,7 +127,8 @@ export class AppInitializer {
     if (auth.token === null) {
       this.lastAccountKey = null;
       this.family.resetLocalState();
-      RouterService.go(LoginRouter.root);
+      // The session is gone whatever a page still has to say: no page may keep the user from signing in.
+      void RouterService.go(LoginRouter.root, { force: true });
       return;
     }
     const key = this._accountKey(auth);
@@ -146,7 +147,7 @@ export class AppInitializer {
         },
         () => {},
       );
-    if (auth.jumpToMain) RouterService.go(AppRoutes.main);
+    if (auth.jumpToMain) void RouterService.go(AppRoutes.main);
   }
 
   _accountKey(auth: VrnAuth): string {

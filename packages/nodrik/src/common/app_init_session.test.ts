@@ -119,6 +119,20 @@ describe('the session handling', () => {
     expect(family.calls).toEqual(calls);
   });
 
+  it('leaves a page that would ask before leaving when the session ends', async () => {
+    session.vrnAuth = seven;
+    await init.initVrn();
+    session.pulls[0]!.resolve();
+    await flush();
+    void router.push('/accountEdit');
+    const guard = vi.fn(() => false);
+    router.addExitGuard(router.top!.key, guard);
+    session.announce(new VrnAuth());
+    await flush();
+    expect(router.getPathStack()).toEqual(['/entry_page']);
+    expect(guard).not.toHaveBeenCalled();
+  });
+
   it('refreshes the profile on every session value, a family switch included', async () => {
     session.vrnAuth = seven;
     await init.initVrn();

@@ -39,8 +39,9 @@ export function recordNavigation() {
     calls.push(`push ${path}`);
     return undefined;
   });
-  vi.spyOn(RouterService, 'replace').mockImplementation((path) => {
+  vi.spyOn(RouterService, 'replace').mockImplementation(async (path) => {
     calls.push(`replace ${path}`);
+    return true;
   });
   vi.spyOn(RouterService, 'pop').mockImplementation(async () => {
     calls.push('pop');
