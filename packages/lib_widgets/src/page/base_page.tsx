@@ -61,8 +61,9 @@ export function usePopGuard(canPop: () => boolean): void {
 }
 
 /**
- * Asks the page before the router pops it: the pop waits for `guard` and happens only when it answers
- * true. A page that is no longer mounted is not asked.
+ * Asks the page before the router leaves it (a pop, `go`, `replace`): the router waits for `guard` and
+ * leaves only when it answers true, unless the navigation is forced. A page that is no longer mounted
+ * is not asked.
  */
 export function useRouteExitGuard(guard: ExitGuard): void {
   const { router, entryKey } = usePageContext();
