@@ -53,6 +53,10 @@ describe('EmptyWidget', () => {
     const style = getComputedStyle(label!);
 
     expect(empty.getBoundingClientRect().height).toBe(body.height);
+    // The picture itself, not the blank box of a file that is not there.
+    expect(picture!.tagName).toBe('IMG');
+    await (picture as HTMLImageElement).decode();
+    expect((picture as HTMLImageElement).naturalWidth).toBeGreaterThanOrEqual(500);
     expect([box.width, box.height]).toEqual([250, 250]);
     expect(box.left + box.width / 2).toBe(393 / 2);
     expect(gap!.getBoundingClientRect().height).toBe(20);
