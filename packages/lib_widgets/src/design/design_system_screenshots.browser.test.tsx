@@ -3,6 +3,7 @@ import { LanguageModel } from '@nodrik/lib_base/texts/language_model';
 import { afterEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { type Mounted, mount, painted } from '../test_support/page_test_support';
+import { blankPictures, inside, textLook } from '../test_support/picture_test_support';
 import { LineRadiusCard } from './line_radius_card';
 import { ProgressWidget } from './progress_widget';
 import { ZxAppbar } from './zx_appbar';
@@ -93,6 +94,35 @@ describe.each(['zh-CN', 'en-US'] as const)('the design system in %s', (code) => 
       expect((await document.fonts.load('700 17px "Inter Variable"', words.button)).length).toBeGreaterThan(
         0,
       );
+    const root = view.container;
+    const screen = root.getBoundingClientRect();
+    // The title in one line and the caption whole, on the screen; every button shows its label whole.
+    expect(textLook(root, words.title)).toMatchObject({ lines: 1, cut: false });
+    expect(inside(textLook(root, words.caption).rect, screen)).toBe(true);
+    const labelled = [...root.querySelectorAll<HTMLElement>('[data-look]')].filter((b) => b.textContent);
+    expect(labelled.map((b) => b.textContent)).toEqual([
+      ...ZxButtonDecorationStyle.map(() => words.button),
+      words.button,
+      words.button,
+      words.small,
+      words.small,
+      // The medium button's own label, the same in both languages.
+      '发送',
+    ]);
+    for (const button of labelled) {
+      const look = textLook(button, button.textContent!);
+      expect([look.lines, look.cut, inside(look.rect, button.getBoundingClientRect())]).toEqual([
+        1,
+        false,
+        true,
+      ]);
+    }
+    expect(textLook(root, words.card).cut).toBe(false);
+    const track = root.querySelector('[data-progress-fill]')!;
+    expect(
+      track.getBoundingClientRect().width / track.parentElement!.getBoundingClientRect().width,
+    ).toBeCloseTo(0.4);
+    expect(await blankPictures(root)).toEqual([]);
     await page.screenshot({ path: `../../../../test-results/screenshots/zx_views_${code}.png` });
   });
 });
@@ -118,5 +148,8 @@ it('draws every icon and the brand pictures', async () => {
     </div>,
   );
   await painted(view.container);
+  // One drawn picture per icon, and the three brand pictures.
+  expect(view.container.querySelectorAll('[data-asset]')).toHaveLength(names.length + 3);
+  expect(await blankPictures(view.container)).toEqual([]);
   await page.screenshot({ path: '../../../../test-results/screenshots/zx_icons.png' });
 });

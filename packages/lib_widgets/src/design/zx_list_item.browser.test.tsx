@@ -2,6 +2,7 @@ import { LanguageModel } from '@nodrik/lib_base/texts/language_model';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { mount, painted, settle } from '../test_support/page_test_support';
+import { blankPictures, inside, overlap, textLook } from '../test_support/picture_test_support';
 import { ZxColors } from './zx_colors';
 import { ZxIcon } from './zx_icon';
 import { ListItemDivider, ZxListItem, ZxListItems } from './zx_list_item';
@@ -137,6 +138,27 @@ describe('ZxListItem', () => {
       </div>,
     );
     await settle(() => painted(container));
+    const rows = all(container, '[data-list-item]');
+    expect(rows).toHaveLength(3);
+    // Each row shows its words whole, in one line, inside the row; a caption stands apart from its title.
+    for (const [index, title, caption] of [
+      [0, language1!, value!],
+      [1, about!, null],
+      [2, version!, number!],
+    ] as const) {
+      const row = rect(rows[index]!);
+      const titleLook = textLook(rows[index]!, title);
+      expect([titleLook.lines, titleLook.cut, inside(titleLook.rect, row)]).toEqual([1, false, true]);
+      if (caption === null) continue;
+      const captionLook = textLook(rows[index]!, caption);
+      expect([captionLook.lines, captionLook.cut, inside(captionLook.rect, row)]).toEqual([1, false, true]);
+      expect(captionLook.color).toBe('rgba(60, 60, 60, 0.6)');
+      expect(overlap(titleLook.rect, captionLook.rect)).toBe(false);
+    }
+    // The rows follow one another, a hairline apart.
+    expect(rect(rows[1]!).top - rect(rows[0]!).bottom).toBe(0.5);
+    expect(rect(rows[2]!).top - rect(rows[1]!).bottom).toBe(0.5);
+    expect(await blankPictures(container)).toEqual([]);
     await page.screenshot({ path: `../../../../test-results/screenshots/zx_list_item_${code}.png` });
     await unmount();
   });

@@ -1,7 +1,8 @@
 import { LanguageModel } from '@nodrik/lib_base/texts/language_model';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
-import { type Mounted, mount, settle } from '../test_support/page_test_support';
+import { type Mounted, mount, painted, settle } from '../test_support/page_test_support';
+import { inside, textLook } from '../test_support/picture_test_support';
 import { strokeAlpha, ZxLoading } from './zx_loading';
 
 let view: Mounted | null = null;
@@ -112,7 +113,31 @@ describe('ZxLoading spinner', () => {
         <ZxLoading dark card size={48} text="正在加载" />
       </div>,
     );
-    await document.fonts.ready;
+    await painted(view.container);
+    const [bare, withText, light, dark] = [
+      ...view.container.querySelectorAll<HTMLElement>('[data-testid="zx-loading"]'),
+    ];
+    const spinnerOf = (loading: HTMLElement) => loading.querySelector('svg')!.getBoundingClientRect();
+    expect([bare, withText, light, dark].map((loading) => spinnerOf(loading!).width)).toEqual([
+      32, 32, 32, 48,
+    ]);
+    expect(bare!.textContent).toBe('');
+    // Each text in one line under its spinner, centred on it, in the strokes' colour, and inside its card.
+    for (const [loading, text, colour] of [
+      [withText, '加载中', 'rgba(60, 60, 60, 0.6)'],
+      [light, 'Loading', 'rgba(60, 60, 60, 0.6)'],
+      [dark, '正在加载', 'rgb(238, 238, 238)'],
+    ] as const) {
+      const look = textLook(loading!, text);
+      const spinner = spinnerOf(loading!);
+      expect([look.lines, look.cut, look.color]).toEqual([1, false, colour]);
+      expect(look.rect.top).toBeGreaterThanOrEqual(spinner.bottom + 8);
+      expect(
+        Math.abs(look.rect.left + look.rect.width / 2 - (spinner.left + spinner.width / 2)),
+      ).toBeLessThan(1);
+      const card = loading!.closest('[data-testid="zx-loading-card"]');
+      if (card) expect(inside(look.rect, card.getBoundingClientRect())).toBe(true);
+    }
     await page.screenshot({ path: '../../../../test-results/screenshots/zx_loading.png' });
   });
 });

@@ -15,6 +15,7 @@ import {
 } from '../test_support/dialog_host_test_support';
 import type { Mounted } from '../test_support/page_test_support';
 import { settle } from '../test_support/page_test_support';
+import { inside, overlap, textLook } from '../test_support/picture_test_support';
 import { type Axis, ZxModal, type ZxModalShowOptions } from './zx_modal';
 
 let view: (Mounted & { frame: HTMLElement }) | null = null;
@@ -50,6 +51,16 @@ async function showModal(modal: ZxModal, options?: ZxModalShowOptions, setup?: H
 }
 
 const card = () => document.querySelector<HTMLElement>('[data-testid="zx-modal"]')!;
+
+/** Each text is on the card whole: inside the card's padding, not cut, clear of the others. */
+function expectWholeInCard(texts: string[]) {
+  const inner = card().getBoundingClientRect();
+  const padded = new DOMRect(inner.left + 24, inner.top, inner.width - 48, inner.height);
+  const looks = texts.map((text) => textLook(card(), text));
+  for (const look of looks) expect([look.cut, inside(look.rect, padded)]).toEqual([false, true]);
+  for (const [i, a] of looks.entries())
+    for (const b of looks.slice(i + 1)) expect(overlap(a.rect, b.rect)).toBe(false);
+}
 const buttons = () => [...card().querySelectorAll<HTMLElement>('[data-look]')];
 const tapMask = () =>
   settle(() =>
@@ -243,6 +254,11 @@ describe('ZxModal looks', () => {
       {},
       { language },
     );
+    const [highlight, secondary] = buttons();
+    expectWholeInCard([title, content, highlightText, secondaryText]);
+    expect(textLook(card(), title).lines).toBe(1);
+    expect([highlight!.textContent, secondary!.textContent]).toEqual([highlightText, secondaryText]);
+    expect(secondary!.getBoundingClientRect().top).toBeGreaterThan(highlight!.getBoundingClientRect().bottom);
     await page.screenshot({ path: `../../../../test-results/screenshots/zx_modal_${language}.png` });
   });
 
@@ -253,6 +269,14 @@ describe('ZxModal looks', () => {
         actions: ZxModal.buildButtons(undefined, vi.fn(), undefined, vi.fn(), { buttonsAxis: 'horizontal' }),
       }),
     );
+    expectWholeInCard(['保存', '是否保存修改？', '确定', '取消']);
+    // The secondary button on the left, the highlight one on the right, 12 apart on one line.
+    const place = (look: string) =>
+      buttons()
+        .find((b) => b.dataset.look === look)!
+        .getBoundingClientRect();
+    const [highlight, secondary] = [place('revert'), place('normal')];
+    expect([secondary.top, secondary.right + 12]).toEqual([highlight.top, highlight.left]);
     await page.screenshot({ path: '../../../../test-results/screenshots/zx_modal_horizontal.png' });
   });
 });

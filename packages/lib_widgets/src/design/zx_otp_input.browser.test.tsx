@@ -206,6 +206,32 @@ describe('ZxOtpInput', () => {
     });
     await settle(() => (inputs[1] as HTMLInputElement).focus());
     await settle(() => painted(container));
+    const rows = [...container.querySelectorAll<HTMLElement>('[data-otp-row]')].map(
+      (row) => row.parentElement!,
+    );
+    expect(rows.map(digits)).toEqual([
+      ['', '', '', '', '', ''],
+      ['1', '2', '3', '4', '', ''],
+      ['9', '8', '7', '6', '5', '4'],
+      ['', '', '', '', '', ''],
+    ]);
+    // The cursor waits in the focused row's first empty cell; every digit sits in the middle of its cell.
+    expect(rows.map(cursorCell)).toEqual([-1, 4, -1, -1]);
+    for (const cell of cells(container).filter((c) => c.querySelector('[data-digit]'))) {
+      const [box, digit] = [
+        cell.getBoundingClientRect(),
+        cell.querySelector('[data-digit]')!.getBoundingClientRect(),
+      ];
+      expect(Math.abs(digit.left + digit.width / 2 - (box.left + box.width / 2))).toBeLessThan(1);
+      expect(Math.abs(digit.top + digit.height / 2 - (box.top + box.height / 2))).toBeLessThan(1);
+    }
+    const colours = rows.map((row) => getComputedStyle(cells(row)[0]!).borderTopColor);
+    expect(colours).toEqual([
+      'rgba(0, 0, 0, 0.33)',
+      'rgba(0, 0, 0, 0.33)',
+      'rgb(179, 38, 30)',
+      'rgba(29, 27, 32, 0.38)',
+    ]);
     await page.screenshot({ path: '../../../../test-results/screenshots/zx_otp_input.png' });
     await unmount();
   });

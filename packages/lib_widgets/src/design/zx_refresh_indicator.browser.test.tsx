@@ -5,6 +5,7 @@ import { MemoryScreen } from '@nodrik/platform/screen/memory';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { mount, settle } from '../test_support/page_test_support';
+import { inside } from '../test_support/picture_test_support';
 import { drag, dragBy, HeldPointer } from '../test_support/pointer_test_support';
 import { ZxRefreshIndicator } from './zx_refresh_indicator';
 
@@ -182,6 +183,17 @@ describe('ZxRefreshIndicator', () => {
     await runMotions();
     vi.useRealTimers();
     await settle(() => document.fonts.ready);
+    // The spinner turns at its full 48 in the middle of the area it holds open above the content.
+    const held = container.querySelector('[data-refresh-area]')!.getBoundingClientRect();
+    const turning = spinner(container)!.getBoundingClientRect();
+    expect([view(container).dataset.refreshMode, area(container), turning.width]).toEqual([
+      'refresh',
+      74,
+      48,
+    ]);
+    expect(inside(turning, held)).toBe(true);
+    expect(turning.left + turning.width / 2).toBe(held.left + held.width / 2);
+    expect(container.querySelector('[data-content]')!.getBoundingClientRect().top).toBe(held.bottom);
     await page.screenshot({ path: '../../../../test-results/screenshots/zx_refresh_indicator.png' });
     await unmount();
   });

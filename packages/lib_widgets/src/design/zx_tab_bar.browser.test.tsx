@@ -2,6 +2,7 @@ import { LanguageModel } from '@nodrik/lib_base/texts/language_model';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { mount, painted, settle } from '../test_support/page_test_support';
+import { blankPictures, inside, overlap, textLook } from '../test_support/picture_test_support';
 import { ZxIcon } from './zx_icon';
 import { ZxTabBar } from './zx_tab_bar';
 import { ZxTabController, type ZxTabDef } from './zx_tab_controller';
@@ -129,6 +130,27 @@ describe('ZxTabBar', () => {
       </div>,
     );
     await settle(() => painted(container));
+    // Every title whole in one line inside its tab, its icon beside it, the first tab under the pill.
+    const tabs = [...container.querySelectorAll<HTMLElement>('[data-tab]')];
+    const titles = [...mainTabs(), ...family.tabs].map((tab) => tab.title);
+    expect(tabs).toHaveLength(4);
+    tabs.forEach((tab, index) => {
+      const look = textLook(tab, titles[index]!);
+      expect([look.lines, look.cut, inside(look.rect, tab.getBoundingClientRect())]).toEqual([
+        1,
+        false,
+        true,
+      ]);
+      const icon = tab.querySelector('[data-asset]');
+      if (icon) expect(overlap(icon.getBoundingClientRect(), look.rect)).toBe(false);
+    });
+    const pills = [...container.querySelectorAll('[data-indicator]')].map((pill) =>
+      pill.getBoundingClientRect(),
+    );
+    expect(pills.map((pill) => pill.left)).toEqual(
+      [tabs[0], tabs[2]].map((tab) => tab!.getBoundingClientRect().left),
+    );
+    expect(await blankPictures(container)).toEqual([]);
     await page.screenshot({ path: `../../../../test-results/screenshots/zx_tab_bar_${code}.png` });
     await unmount();
   });

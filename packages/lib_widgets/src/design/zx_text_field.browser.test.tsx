@@ -3,6 +3,7 @@ import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { mount, painted, settle } from '../test_support/page_test_support';
+import { blankPictures, inside, overlap, textLook } from '../test_support/picture_test_support';
 import { TextEditingController, TextInputFormatters } from './text_editing_controller';
 import { ZxColors } from './zx_colors';
 import { ZxIcon } from './zx_icon';
@@ -192,6 +193,28 @@ describe('ZxObscuredTextfield', () => {
       </div>,
     );
     await settle(() => painted(container));
+    const fields = [...container.querySelectorAll<HTMLInputElement>('input')];
+    const cards = fields.map((field) =>
+      field.closest<HTMLElement>('div[style*="border"]')!.getBoundingClientRect(),
+    );
+    // The empty fields show their hints whole; the filled ones their text, the password hidden.
+    const hints = [...container.querySelectorAll<HTMLElement>('[data-hint]')];
+    expect(hints.map((h) => h.textContent)).toEqual([name, password]);
+    hints.forEach((h, index) => {
+      const look = textLook(h.parentElement!, h.textContent!);
+      expect([look.lines, look.cut, inside(look.rect, cards[index]!)]).toEqual([1, false, true]);
+    });
+    expect(fields.map((field) => field.value)).toEqual(['', '', '●●●●●●', 'robot@example.com']);
+    expect(fields[3]!.scrollWidth).toBeLessThanOrEqual(fields[3]!.clientWidth);
+    // The leading and trailing icons and the eyes drawn inside their cards, clear of the text.
+    expect(await blankPictures(container)).toEqual([]);
+    for (const [index, card] of cards.entries()) {
+      for (const icon of fields[index]!.closest('div[style*="border"]')!.querySelectorAll('[data-asset]')) {
+        expect(inside(icon.getBoundingClientRect(), card)).toBe(true);
+        expect(overlap(icon.getBoundingClientRect(), fields[index]!.getBoundingClientRect())).toBe(false);
+      }
+    }
+    expect(cards.map((card) => card.height)).toEqual([52, 52, 52, 52]);
     await page.screenshot({ path: `../../../../test-results/screenshots/zx_text_field_${code}.png` });
     await unmount();
   });
