@@ -13,6 +13,7 @@ import {
 } from '../test_support/dialog_host_test_support';
 import type { Mounted } from '../test_support/page_test_support';
 import { settle } from '../test_support/page_test_support';
+import { inside, textLook } from '../test_support/picture_test_support';
 import { PermissionDialog } from './permission_dialog';
 
 let view: Mounted | null = null;
@@ -89,6 +90,14 @@ describe('PermissionDialog', () => {
     view = await mountHost({ language });
     await showCard(title, text);
     await document.fonts.ready;
+    // Both texts whole on the black band, the title above the explanation.
+    const band = card()!.getBoundingClientRect();
+    const [heading, explanation] = [textLook(card()!, title), textLook(card()!, text)];
+    for (const look of [heading, explanation]) {
+      expect([look.cut, inside(look.rect, band), look.color]).toEqual([false, true, 'rgb(238, 238, 238)']);
+    }
+    expect(heading.lines).toBe(1);
+    expect(explanation.rect.top - heading.rect.bottom).toBe(20);
     await page.screenshot({ path: `../../../../test-results/screenshots/permission_dialog_${language}.png` });
   });
 });

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { mount, painted, settle } from '../test_support/page_test_support';
+import { blankPictures } from '../test_support/picture_test_support';
 import { ZxAlbum, ZxAlbumStatus } from './zx_album';
 import { ZxBgBlur } from './zx_bg_blur';
 
@@ -146,6 +147,32 @@ describe('ZxAlbum', () => {
       </div>,
     );
     await settle(() => painted(container));
+    // Five 90 tiles in their order: the picture with its video badge, the picture under its upload,
+    // the add tile, an upload without a picture yet and the empty place; every picture drawn.
+    const tiles = [...container.querySelectorAll<HTMLElement>('[data-album]')];
+    expect(tiles.map((tile) => tile.dataset.album)).toEqual([
+      'uploaded',
+      'loading',
+      'add',
+      'loading',
+      'none',
+    ]);
+    expect(tiles.filter((t) => t.dataset.album !== 'add').map(size)).toEqual(Array(4).fill([90, 90]));
+    expect(tiles[0]!.querySelector('[data-video-badge]')).not.toBeNull();
+    expect(tiles.slice(0, 2).map((tile) => tile.querySelector('img')?.naturalWidth)).toEqual([90, 90]);
+    expect(tiles.map((tile) => tile.querySelector('[data-testid="zx-loading"]') !== null)).toEqual([
+      false,
+      true,
+      false,
+      true,
+      false,
+    ]);
+    expect(await blankPictures(container)).toEqual([]);
+    // The band fades in over the stripes: clear at its top edge, the page colour from a tenth down.
+    const fade = getComputedStyle(q(container, '[data-fade]')!).backgroundImage;
+    expect(fade).toBe(
+      'linear-gradient(rgba(242, 242, 247, 0) 0%, rgb(242, 242, 247) 10%, rgb(242, 242, 247) 100%)',
+    );
     await page.screenshot({ path: '../../../../test-results/screenshots/zx_album.png' });
     await unmount();
   });

@@ -14,6 +14,7 @@ import {
 } from '../test_support/dialog_host_test_support';
 import type { Mounted } from '../test_support/page_test_support';
 import { settle } from '../test_support/page_test_support';
+import { blankPictures, inside, textLook } from '../test_support/picture_test_support';
 import { ZxBottomSheet } from './zx_bottom_sheet';
 
 let view: Mounted | null = null;
@@ -158,6 +159,15 @@ describe('ZxBottomSheet looks', () => {
     ['en-US', 'Country or region'],
   ])('looks right in %s', async (language, title) => {
     await showSheet(ZxBottomSheet.standard(<Rows count={5} />, title), language);
+    // The close button drawn at the top, then the large title whole, then the rows, all on the sheet.
+    const box = sheet()!.getBoundingClientRect();
+    const heading = textLook(sheet()!, title);
+    const close = closeButton().getBoundingClientRect();
+    expect([heading.lines, heading.cut, inside(heading.rect, box)]).toEqual([1, false, true]);
+    expect(heading.rect.top).toBeGreaterThan(close.bottom);
+    const rows = Array.from({ length: 5 }, (_, i) => textLook(sheet()!, `+${86 + i}`).rect);
+    expect(rows.every((row) => inside(row, box) && row.top >= heading.rect.bottom)).toBe(true);
+    expect(await blankPictures(sheet()!)).toEqual([]);
     await page.screenshot({ path: `../../../../test-results/screenshots/zx_bottom_sheet_${language}.png` });
   });
 });

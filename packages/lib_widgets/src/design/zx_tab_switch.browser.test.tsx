@@ -4,6 +4,7 @@ import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { mount, painted, settle } from '../test_support/page_test_support';
+import { blankPictures, inside, textLook } from '../test_support/picture_test_support';
 import { COLLAPSED_WIDTH, expandedWidth } from './tab_switch_layout';
 import { ZxCheckBox } from './zx_check_box';
 import { ZxIcon } from './zx_icon';
@@ -181,6 +182,14 @@ describe('ZxTabSwitch', () => {
     );
     // Fonts and pictures load on their own time; let the views take them in before the picture.
     await settle(() => painted(container));
+    // The chosen option shows its label whole on the pill, the other its icon alone; both boxes drawn.
+    const options = [...container.querySelectorAll<HTMLElement>('[data-option]')];
+    const look = textLook(options[0]!, texts[0]!);
+    const pill = container.querySelector('[data-indicator]')!.getBoundingClientRect();
+    expect([look.lines, look.cut, inside(look.rect, pill)]).toEqual([1, false, true]);
+    expect(options[1]!.textContent).toBe('');
+    expect(options.map((option) => option.querySelectorAll('[data-asset]').length)).toEqual([1, 1]);
+    expect(await blankPictures(container)).toEqual([]);
     await page.screenshot({ path: `../../../../test-results/screenshots/zx_tab_switch_${code}.png` });
     await unmount();
   });

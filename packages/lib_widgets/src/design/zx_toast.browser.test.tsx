@@ -5,6 +5,7 @@ import { page } from 'vitest/browser';
 import { DialogHost } from '../page/dialog_host';
 import { finishAnimations, type Language, mountHost } from '../test_support/dialog_host_test_support';
 import { settle } from '../test_support/page_test_support';
+import { blankPictures, inside, textLook } from '../test_support/picture_test_support';
 import { ZxToast, ZxToastTypes } from './zx_toast';
 
 let unmount: (() => Promise<void>) | null = null;
@@ -124,6 +125,14 @@ describe('ZxToast', () => {
     finishAnimations();
     await document.fonts.ready;
     await pill()!.querySelector('img')!.decode();
+    // The message whole in one line, the success icon drawn before it, the pill centred near the top.
+    const look = textLook(pill()!, text);
+    const icon = pill()!.querySelector('img')!.getBoundingClientRect();
+    const box = pill()!.getBoundingClientRect();
+    expect([look.lines, look.cut, inside(look.rect, box)]).toEqual([1, false, true]);
+    expect(look.rect.left - icon.right).toBe(4);
+    expect(await blankPictures(pill()!)).toEqual([]);
+    expect(box.left + box.width / 2).toBe(393 / 2);
     await page.screenshot({ path: `../../../../test-results/screenshots/zx_toast_${language}.png` });
   });
 });
