@@ -87,36 +87,26 @@ describe('ZxOtpInput', () => {
     await unmount();
   });
 
-  it.each([
-    ['12a34b56', '123456'],
-    ['123456789012', '123456'],
-  ])('keeps the digits of a paste of %s and completes', async (text, code) => {
-    const onCompleted = vi.fn();
-    const controller = new ZxOtpController();
-    const { container, unmount } = await mount(
-      <ZxOtpInput width={327} length={6} enabled controller={controller} onCompleted={onCompleted} />,
-    );
-    await paste(container, text);
-    expect([controller.code, digits(container).join('')]).toEqual([code, code]);
-    expect(onCompleted).toHaveBeenCalledExactlyOnceWith(code);
-    await unmount();
-  });
-
-  it.each([
-    ['12a34b56', '123456'],
-    ['Code: 123456', '123456'],
-    ['1234567', '123456'],
-  ])('keeps the first digits of inserted text %s and completes', async (text, code) => {
-    const onCompleted = vi.fn();
-    const controller = new ZxOtpController();
-    const { container, unmount } = await mount(
-      <ZxOtpInput width={327} length={6} enabled controller={controller} onCompleted={onCompleted} />,
-    );
-    // A suggestion from the keyboard or a one-time-code autofill arrives as one inserted text.
-    await settle(() => {
-      input(container).focus();
+  // A suggestion from the keyboard or a one-time-code autofill arrives as one inserted text.
+  const insert = (root: Element, text: string) =>
+    settle(() => {
+      input(root).focus();
       document.execCommand('insertText', false, text);
     });
+
+  it.each([
+    ['a paste', '12a34b56', '123456', paste],
+    ['a paste', '123456789012', '123456', paste],
+    ['inserted text', '12a34b56', '123456', insert],
+    ['inserted text', 'Code: 123456', '123456', insert],
+    ['inserted text', '1234567', '123456', insert],
+  ])('keeps the first digits of %s of %s and completes', async (_how, text, code, enter) => {
+    const onCompleted = vi.fn();
+    const controller = new ZxOtpController();
+    const { container, unmount } = await mount(
+      <ZxOtpInput width={327} length={6} enabled controller={controller} onCompleted={onCompleted} />,
+    );
+    await enter(container, text);
     expect([controller.code, digits(container).join('')]).toEqual([code, code]);
     expect(onCompleted).toHaveBeenCalledExactlyOnceWith(code);
     await unmount();
