@@ -18,6 +18,15 @@ interface Named {
   nameId: number;
 }
 
+/** The names of the motions of both static tables; a motion of a robot's own catalogue carries its own. */
+async function motionNames(found: FoundCode): Promise<number[]> {
+  type MotionTable = { allCommands: readonly Named[] };
+  const { K7Motion, M4Motion } = await found.module<{ K7Motion: MotionTable; M4Motion: MotionTable }>(
+    'motion_command.ts',
+  );
+  return [...K7Motion.allCommands, ...M4Motion.allCommands].map((motion) => motion.nameId);
+}
+
 /** A call of `tr` whose argument is not a constant: where it stands, and the ids it can be given. */
 interface Table {
   file: string;
@@ -48,17 +57,22 @@ const TABLES: Table[] = [
       );
     },
   },
+  { file: 'motion_command.ts', argument: 'this.nameId', ids: motionNames },
+  { file: 'blockly_runtime_action_catalog.ts', argument: 'command.nameId', ids: motionNames },
   {
-    // The static tables; a motion of the robot's own catalogue carries the robot's name id.
-    file: 'motion_command.ts',
-    argument: 'this.nameId',
-    ids: async (found) => {
-      type MotionTable = { allCommands: readonly Named[] };
-      const { K7Motion, M4Motion } = await found.module<{ K7Motion: MotionTable; M4Motion: MotionTable }>(
-        'motion_command.ts',
-      );
-      return [...K7Motion.allCommands, ...M4Motion.allCommands].map((motion) => motion.nameId);
-    },
+    file: 'robot_pose_buttons.ts',
+    argument: 'action.titleId',
+    ids: (found) => found.literalsOf('robot_pose_buttons.ts', 'titleId'),
+  },
+  {
+    file: 'robot_pose_control_panel.tsx',
+    argument: 'button.label',
+    ids: (found) => found.literalsOf('robot_pose_buttons.ts', 'label'),
+  },
+  {
+    file: 'speed_control_overlay.tsx',
+    argument: 'SPEED_LEVEL_TEXTS[capsule.level - 1]!',
+    ids: (found) => found.literalsOf('speed_levels.ts', 'SPEED_LEVEL_TEXTS'),
   },
   {
     file: 'area_select_vm.ts',
@@ -154,8 +168,8 @@ class FoundCode {
   }
 
   /**
-   * The number literals of what is given to `name` in that file: its initializer, what is assigned to it,
-   * or what it returns when it is a function.
+   * The number literals of what is given to `declaration` in the file `name`: its initializer (a
+   * property of an object literal too), what is assigned to it, or what it returns when it is a function.
    */
   literalsOf(name: string, declaration: string): number[] {
     const source = this.program.getSourceFile(this.fileNamed(name))!;
@@ -170,7 +184,7 @@ class FoundCode {
       node.text === declaration;
     const visit = (node: ts.Node) => {
       if (
-        (ts.isVariableDeclaration(node) || ts.isPropertyDeclaration(node)) &&
+        (ts.isVariableDeclaration(node) || ts.isPropertyDeclaration(node) || ts.isPropertyAssignment(node)) &&
         named(node.name) &&
         node.initializer
       )
