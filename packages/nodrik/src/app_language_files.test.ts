@@ -70,6 +70,11 @@ const TABLES: Table[] = [
     ids: (found) => found.literalsOf('robot_pose_buttons.ts', 'label'),
   },
   {
+    file: 'family_member_detail_page_vm.ts',
+    argument: 'doneText',
+    ids: (found) => found.argumentsOf('family_member_detail_page_vm.ts', '#removeFamily', 1),
+  },
+  {
     file: 'speed_control_overlay.tsx',
     argument: 'SPEED_LEVEL_TEXTS[capsule.level - 1]!',
     ids: (found) => found.literalsOf('speed_levels.ts', 'SPEED_LEVEL_TEXTS'),
@@ -174,10 +179,7 @@ class FoundCode {
   literalsOf(name: string, declaration: string): number[] {
     const source = this.program.getSourceFile(this.fileNamed(name))!;
     const ids: number[] = [];
-    const collect = (node: ts.Node) => {
-      if (ts.isNumericLiteral(node)) ids.push(Number(node.text));
-      ts.forEachChild(node, collect);
-    };
+    const collect = (node: ts.Node) => ids.push(...numberLiterals(node));
     const named = (node: ts.Node | undefined) =>
       node !== undefined &&
       (ts.isIdentifier(node) || ts.isPrivateIdentifier(node)) &&
@@ -207,11 +209,41 @@ class FoundCode {
     return ids;
   }
 
+  /** The number literals given as argument `index` to every call of the function `callee` in the file `name`. */
+  argumentsOf(name: string, callee: string, index: number): number[] {
+    const source = this.program.getSourceFile(this.fileNamed(name))!;
+    const ids: number[] = [];
+    const visit = (node: ts.Node) => {
+      if (ts.isCallExpression(node)) {
+        const called = ts.isPropertyAccessExpression(node.expression)
+          ? node.expression.name
+          : node.expression;
+        const argument = node.arguments[index];
+        if ((ts.isIdentifier(called) || ts.isPrivateIdentifier(called)) && called.text === callee && argument)
+          ids.push(...numberLiterals(argument));
+      }
+      ts.forEachChild(node, visit);
+    };
+    visit(source);
+    if (ids.length === 0) throw new Error(`no call of ${callee} in ${name} gives a number`);
+    return ids;
+  }
+
   private fileNamed(name: string): string {
     const matches = this.files.filter((file) => basename(file) === name);
     if (matches.length !== 1) throw new Error(`${matches.length} source files are named ${name}`);
     return matches[0]!;
   }
+}
+
+/** The number literals in the code of `node`. */
+function numberLiterals(node: ts.Node): number[] {
+  if (ts.isNumericLiteral(node)) return [Number(node.text)];
+  const found: number[] = [];
+  ts.forEachChild(node, (child) => {
+    found.push(...numberLiterals(child));
+  });
+  return found;
 }
 
 /** `tr(...)` and `something.tr(...)`. */
