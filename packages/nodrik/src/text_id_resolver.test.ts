@@ -71,6 +71,11 @@ describe('the text ids a call of tr is followed to', () => {
       [20, 21, 22],
     ],
     [
+      'a field of alike objects, one of them shown only on a condition',
+      'declare const admin: boolean; const ROWS = [{ label: 23 }, admin && { label: 24 }]; for (const row of ROWS) if (row) tr(row.label);',
+      [23, 24],
+    ],
+    [
       'a field that a constructor is given, from every construction and a subclass',
       'class Named { constructor(readonly nameId: number) {} } class Sub extends Named { constructor() { super(9); } } new Named(8); new Sub(); declare const n: Named; tr(n.nameId);',
       [8, 9],

@@ -189,9 +189,11 @@ export class TextIdResolver {
       )
         visit(node.expression);
       else if (ts.isConditionalExpression(node)) [node.whenTrue, node.whenFalse].forEach(visit);
-      else if (ts.isBinaryExpression(node) && CHOICES.has(node.operatorToken.kind))
-        [node.left, node.right].forEach(visit);
-      else fields.push(new Unknown(node));
+      else if (ts.isBinaryExpression(node) && CHOICES.has(node.operatorToken.kind)) {
+        // What stands left of `&&` is given on only when it is false, never an object.
+        if (node.operatorToken.kind !== ts.SyntaxKind.AmpersandAmpersandToken) visit(node.left);
+        visit(node.right);
+      } else fields.push(new Unknown(node));
     };
     roots.forEach(visit);
     return fields;
