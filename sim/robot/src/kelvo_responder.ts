@@ -35,6 +35,8 @@ export interface RobotReply {
   data?: unknown;
   /** The reply body's JSON text as it stands, where JSON.stringify would change it (1.0 stays 1.0). */
   dataText?: string;
+  /** Runs once the reply has gone out (not when a fault held it back): what the robot does next. */
+  afterSent?: () => void;
 }
 
 export type ServiceHandler = (call: RobotCall) => RobotReply | Promise<RobotReply>;
@@ -155,5 +157,6 @@ export class KelvoResponder {
     // while that client publishes too, and a lost reply would read as a robot that did not answer.
     await this.broker.publish(topic, frame, 1).catch(() => {});
     if (fault.duplicate) await this.broker.publish(topic, frame, 1).catch(() => {});
+    reply.afterSent?.();
   }
 }

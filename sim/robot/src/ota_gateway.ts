@@ -124,6 +124,8 @@ export class OtaGateway {
     private readonly identity: { software_version: string },
     /** Publishes the changes that no service call made (its steps, a new task). */
     private readonly report: () => void,
+    /** Told once an install has finished, after its report. */
+    private readonly onInstalled: () => void = () => {},
   ) {
     this.reset();
   }
@@ -158,6 +160,17 @@ export class OtaGateway {
       version: this.version,
       release_notes: this.releaseNotes[asked] ?? [],
     };
+  }
+
+  /** The robot is back from a restart: the gateway idles, nothing downloaded, the version as installed. */
+  restarted(): void {
+    this.#stop();
+    Object.assign(this, {
+      state: OtaState.idle,
+      download: phase(Download.OTAGatewayDownloadResult_Idle),
+      upgrade: phase(Upgrade.OTAGatewayUpgradeResult_Idle),
+    } satisfies Partial<OtaGatewayTask>);
+    this.report();
   }
 
   /** From idle with a task, or again after a failed download: from the start. */
@@ -258,6 +271,7 @@ export class OtaGateway {
   }
 
   #step(): void {
+    let installed = false;
     if (this.state === OtaState.downloading) {
       this.download = this.#advance(
         this.download,
@@ -281,12 +295,14 @@ export class OtaGateway {
         this.identity.software_version = this.version;
         this.hasNewTask = false;
         this.#end(OtaState.upgradeFinish);
+        installed = true;
       }
     } else {
       this.#stop();
       return;
     }
     this.report();
+    if (installed) this.onInstalled();
   }
 
   /** One step on; a failure set at or below the new progress ends the phase there. */

@@ -72,6 +72,7 @@ export interface RobotBrokerOptions {
 }
 
 const PINGRESP = 13;
+const SERVER_UNAVAILABLE = 3;
 const NOT_AUTHORIZED = 5;
 const BAD_USERNAME_OR_PASSWORD = 4;
 
@@ -167,6 +168,8 @@ export class RobotBroker {
   readonly subscriptions: RecordedSubscription[] = [];
   readonly publishes: RecordedPublish[] = [];
   verifyLogin: LoginVerifier | undefined;
+  /** While the robot restarts: every CONNECT is refused as the server being unavailable. */
+  unavailable = false;
   private readonly listenerOf = new WeakMap<object, BrokerListener>();
   private readonly sockets = new Set<Duplex>();
   private readonly publishListeners = new ListenerSet<(publish: RecordedPublish) => void>();
@@ -294,6 +297,10 @@ export class RobotBroker {
       else callback(null, true);
     };
     aedes.authenticate = (client, username, password, done) => {
+      if (this.unavailable) {
+        done(refusal(SERVER_UNAVAILABLE), false);
+        return;
+      }
       if (this.knobs.refuseConnack !== undefined) {
         done(refusal(this.knobs.refuseConnack), false);
         return;

@@ -171,6 +171,13 @@ export class RobotServiceState {
   controlLease = false;
   /** A document "GetAlertCodeJsonFile" hands out in place of the fixture of the robot's model and version. */
   alertCodeJson: string | null = null;
+  /** The code "DataClear" answers: 0 resets the robot, 3 asks the phone to try again, any other fails. */
+  dataClearCode = 0;
+  /**
+   * The robot's owner by user id: with one set, only a link whose device token names that user may
+   * reset the robot to its factory state.
+   */
+  ownerUserId: string | null = null;
   readonly spoken: string[] = [];
   readonly emotions: number[] = [];
   readonly lights: JsonObject[] = [];
@@ -276,7 +283,12 @@ interface ServiceBehaviour {
   refusal?(call: RobotCall): unknown;
   /** Reply data with members of the wrong JSON type. */
   malformed: unknown;
+  /** What the robot does once its successful reply has gone out. */
+  afterSent?(call: RobotCall): void;
 }
+
+/** The code "DataClear" answers a link that does not speak for the robot's owner. */
+export const NOT_OWNER = 4;
 
 function args(call: RobotCall): JsonObject {
   return asObject(call.data) ?? {};
@@ -302,6 +314,14 @@ export class RobotServices {
   readonly interactionReports = new InteractionReports(() => this.afterCall?.('interactionReport'));
   /** Recording, playing and deleting custom motions, which take their time. */
   readonly customMotions = new RobotCustomMotions(businessHeader, () => this.afterCall?.('customMotion'));
+  /** Told of a reset to the factory state: the robot drops its photos and takes its first name again. */
+  onFactoryReset: (() => void) | null = null;
+  /** Told to restart the robot, once the reply that asked for it has gone out. */
+  onRestart: (() => void) | null = null;
+  /** Told once the gateway has installed a firmware. */
+  onInstalled: (() => void) | null = null;
+  /** The user id that the device token of a client's link names; none for a plain link. */
+  userOfLink: (clientId: string) => string | null = () => null;
   private readonly outcomes = new Map<string, ServiceOutcome>();
 
   constructor(
@@ -313,7 +333,11 @@ export class RobotServices {
     private readonly tokenCheck: (jwt: string) => boolean,
   ) {
     // The gateway's downloads and installs run on, and are reported like a call's changes.
-    const ota = new OtaGateway(identity, () => this.afterCall?.('OTAGateway'));
+    const ota = new OtaGateway(
+      identity,
+      () => this.afterCall?.('OTAGateway'),
+      () => this.onInstalled?.(),
+    );
     this.state = new RobotServiceState(model, ota);
     this.install();
   }
@@ -359,12 +383,19 @@ export class RobotServices {
   private answer(service: string, behaviour: ServiceBehaviour, call: RobotCall): RobotReply {
     const reply = this.reply(service, behaviour, call);
     this.afterCall?.(service);
-    return reply;
+    const { afterSent } = behaviour;
+    return afterSent && this.outcomeOf(service, call) === 'success'
+      ? { ...reply, afterSent: () => afterSent(call) }
+      : reply;
+  }
+
+  private outcomeOf(service: string, call: RobotCall): ServiceOutcome {
+    const leased = CONTROL_SERVICES.has(service) && !this.state.mayControl(call.clientId);
+    return leased ? 'refusal' : (this.outcomes.get(service) ?? 'success');
   }
 
   private reply(service: string, behaviour: ServiceBehaviour, call: RobotCall): RobotReply {
-    const leased = CONTROL_SERVICES.has(service) && !this.state.mayControl(call.clientId);
-    switch (leased ? 'refusal' : (this.outcomes.get(service) ?? 'success')) {
+    switch (this.outcomeOf(service, call)) {
       case 'failure':
         return { code: NOT_HANDLED, data: {} };
       case 'refusal':
@@ -616,12 +647,15 @@ export class RobotServices {
         },
         refusal: () => ({ success: false }),
         malformed: { success: 'yes' },
+        afterSent: () => this.onRestart?.(),
       },
       DataClear: {
-        success: () => {
-          s.customMotions = [];
-          s.faceRecognition = false;
-          return { code: 0 };
+        success: (call) => {
+          if (s.ownerUserId !== null && this.userOfLink(call.clientId) !== s.ownerUserId) {
+            return { code: NOT_OWNER };
+          }
+          if (s.dataClearCode === 0) this.factoryReset();
+          return { code: s.dataClearCode };
         },
         refusal: () => ({ code: 3 }),
         malformed: { code: '0' },
@@ -723,6 +757,14 @@ export class RobotServices {
         malformed: { msg: [], header: 1 },
       },
     };
+  }
+
+  /** What the user made of the robot goes: motions and face recognition as they came, photos and name too. */
+  private factoryReset(): void {
+    const fresh = new RobotServiceState(this.model, this.state.ota);
+    this.state.customMotions = fresh.customMotions;
+    this.state.faceRecognition = fresh.faceRecognition;
+    this.onFactoryReset?.();
   }
 
   /** The Bluetooth service's actions: scan, stop, connect, disconnect, rename. */

@@ -16,6 +16,7 @@ import type { InteractionReportKnobs } from './robot_interaction_reports';
 import { type PicturePorts, picturePortsFor, RobotPictureService } from './robot_picture_service';
 import type { RobotPki, ServerCertificateKind, TlsIdentity } from './robot_pki';
 import type { ReactionKnobs } from './robot_reactions';
+import { type RestartKnobs, RobotRestart } from './robot_restart';
 import { RobotServices, type ServiceOutcome } from './robot_services';
 import { RobotStateChannels } from './robot_state_channels';
 import { RobotTopics, robotTopicAccess } from './robot_topics';
@@ -64,24 +65,38 @@ export interface RobotKnobs
   extends Partial<BrokerKnobs>,
     Partial<ReactionKnobs>,
     Partial<InteractionReportKnobs>,
-    Partial<CustomMotionKnobs> {
+    Partial<CustomMotionKnobs>,
+    Partial<RestartKnobs> {
   mute?: boolean;
   serverCertificate?: ServerCertificateKind;
   /** How long one step of a walking task takes (see `RobotWalks`). */
   walkStepMs?: number;
   /** The robot enforces one controller (see `RobotServiceState.controlLease`). */
   controlLease?: boolean;
+  /** What "DataClear" answers (see `RobotServiceState.dataClearCode`). */
+  dataClearCode?: number;
+  /** Whose links may reset the robot (see `RobotServiceState.ownerUserId`); null lets anyone. */
+  ownerUserId?: string | null;
+  /** The motion-control action the robot is in, by code, reported on its interaction-state channel. */
+  action?: number;
 }
 
 export type RobotKnobState = BrokerKnobs &
   ReactionKnobs &
   InteractionReportKnobs &
-  CustomMotionKnobs & {
+  CustomMotionKnobs &
+  RestartKnobs & {
     mute: boolean;
     serverCertificate: ServerCertificateKind;
     walkStepMs: number;
     controlLease: boolean;
+    dataClearCode: number;
+    ownerUserId: string | null;
+    action: number;
   };
+
+/** How long a robot asked to reboot takes before it goes down. */
+const REBOOT_GRACE_MS = 200;
 
 export const ROBOT_PORTS: BrokerPorts = { tcp: 1883, tls: 8883, ws: 8083 };
 
@@ -100,6 +115,8 @@ export class SimulatedRobot {
   private readonly originalIdentity: RobotIdentity;
   /** The Bluetooth provisioning peer, when the robot was started with a passphrase. */
   ble: BleProvisioningPeer | null = null;
+  /** Going down and coming back, when asked to reboot or after an install. */
+  readonly restart: RobotRestart;
 
   private constructor(
     readonly address: string,
@@ -130,6 +147,34 @@ export class SimulatedRobot {
     this.velocityChannel = new RobotVelocityChannel(broker, (clientId) =>
       this.services.state.mayControl(clientId),
     );
+    this.restart = new RobotRestart(broker, () => this.services.state.ota.restarted());
+    this.#wireRestarts();
+    this.#wireFactoryReset(deviceTokenKey);
+  }
+
+  /** Reboot restarts the robot; so does a finished install, one gateway step later, when asked to. */
+  #wireRestarts(): void {
+    // A moment after the reply: the broker has handed it on, but not yet written it out to the phone.
+    this.services.onRestart = () => setTimeout(() => this.restart.restart(), REBOOT_GRACE_MS).unref?.();
+    this.services.onInstalled = () => {
+      if (!this.restart.knobs.restartAfterInstall) return;
+      // The heartbeat of the finished install goes out before the robot does.
+      setTimeout(() => this.restart.restart(), this.services.state.ota.knobs.stepMs).unref?.();
+    };
+  }
+
+  /** A reset to the factory state, and whose links may ask for it: the user their device token names. */
+  #wireFactoryReset(deviceTokenKey: KeyObject | undefined): void {
+    this.services.onFactoryReset = () => {
+      this.pictures.store.reset();
+      this.identity.name = this.originalIdentity.name;
+    };
+    this.services.userOfLink = (clientId) => {
+      const token = this.broker.connects.findLast((connect) => connect.clientId === clientId)?.username;
+      // Without the issuer's key no token can be trusted to name anyone.
+      if (!token || !deviceTokenKey) return null;
+      return verifyDeviceToken(token, deviceTokenKey, this.sn)?.sub ?? null;
+    };
   }
 
   static async start(options: SimulatedRobotOptions): Promise<SimulatedRobot> {
@@ -201,6 +246,10 @@ export class SimulatedRobot {
       serverCertificate: this.serverCertificate,
       walkStepMs: this.services.walks.walkStepMs,
       controlLease: this.services.state.controlLease,
+      ...this.restart.knobs,
+      dataClearCode: this.services.state.dataClearCode,
+      ownerUserId: this.services.state.ownerUserId,
+      action: this.services.state.action,
     };
   }
 
@@ -228,10 +277,20 @@ export class SimulatedRobot {
       recordReportDelayMs,
       recordLeavesAfterMs,
       deleteFailures,
+      restartMs,
+      restartAfterInstall,
+      dataClearCode,
+      ownerUserId,
+      action,
       ...broker
     } = knobs;
     if (mute !== undefined) this.responder.mute = mute;
     if (controlLease !== undefined) this.services.state.controlLease = controlLease;
+    this.restart.setKnobs({
+      ...(restartMs !== undefined ? { restartMs } : {}),
+      ...(restartAfterInstall !== undefined ? { restartAfterInstall } : {}),
+    });
+    this.#setServiceKnobs({ dataClearCode, ownerUserId, action });
     this.services.reactions.setKnobs({ actionReportDelayMs, interactionMs, poseTransitionMs });
     if (walkStepMs !== undefined) this.services.walks.walkStepMs = walkStepMs;
     this.services.interactionReports.setKnobs({ interactionReportDelayMs, interactionReportId });
@@ -243,6 +302,16 @@ export class SimulatedRobot {
     if (serverCertificate !== undefined) {
       this.broker.setTlsIdentity(await this.tlsIdentity(serverCertificate));
       this.serverCertificate = serverCertificate;
+    }
+  }
+
+  #setServiceKnobs({ dataClearCode, ownerUserId, action }: RobotKnobs): void {
+    const state = this.services.state;
+    if (dataClearCode !== undefined) state.dataClearCode = dataClearCode;
+    if (ownerUserId !== undefined) state.ownerUserId = ownerUserId;
+    if (action !== undefined && action !== state.action) {
+      state.action = action;
+      this.channels.afterCall();
     }
   }
 
@@ -276,6 +345,7 @@ export class SimulatedRobot {
       serverCertificate: 'chain',
     });
     this.responder.clearFaults();
+    this.restart.reset();
     Object.assign(this.identity, this.originalIdentity);
     this.services.reset();
     this.broker.clearRecords();
@@ -325,6 +395,7 @@ export class SimulatedRobot {
 
   async close(): Promise<void> {
     this.channels.stop();
+    this.restart.reset();
     this.services.state.ota.reset();
     this.services.cancel();
     this.velocityChannel.close();
