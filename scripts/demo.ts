@@ -4,7 +4,7 @@ import { createPublicKey } from 'node:crypto';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
-import { DEMO_ACCOUNT, startBackendSim } from '@nodrik/sim_backend/backend_sim';
+import { DEMO_ACCOUNT, DEMO_MEMBER, startBackendSim } from '@nodrik/sim_backend/backend_sim';
 import { startBleBridge } from '@nodrik/sim_robot/ble/ble_bridge_server';
 import { startRobotControlServer } from '@nodrik/sim_robot/robot_control_server';
 import { RobotFleet, robotIdentity } from '@nodrik/sim_robot/robot_fleet';
@@ -40,6 +40,8 @@ const backend = await startBackendSim({
     { sn: robots[0]!.sn, productType: '0', softwareVersion: robots[0]!.software_version },
     { sn: robots[1]!.sn, productType: '1', softwareVersion: robots[1]!.software_version },
   ],
+  // A second phone's account: a member of the demo family, which holds both robots for it too.
+  demoMember: DEMO_MEMBER,
 });
 const fleet = await RobotFleet.start({
   identities: robots,
@@ -87,6 +89,7 @@ console.log(`Robot control API: ${robotControl.url}`);
 console.log(`Terms pages: ${settings.VITE_TERMS_HOST}/private_policy/zh-CN.html (and user_agreement)`);
 console.log(`Companion stand-in: http://${settings.VITE_OSTREL_HOST}/zh-cn/embed/resource/faceid`);
 console.log(`Demo account: ${DEMO_ACCOUNT.mobile} / ${DEMO_ACCOUNT.password}`);
+console.log(`Member of its family: ${DEMO_MEMBER.mobile} / ${DEMO_MEMBER.password}`);
 console.log(`\nNodrik is served at http://${values.host}:${values.port}/`);
 
 async function stop() {

@@ -1,7 +1,7 @@
 import { generateKeyPairSync } from 'node:crypto';
 import { request as httpRequest } from 'node:http';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type BackendSim, DEMO_ACCOUNT, startBackendSim } from './backend_sim';
+import { type BackendSim, DEMO_ACCOUNT, DEMO_MEMBER, startBackendSim } from './backend_sim';
 import { encipherPassword } from './password_cipher';
 
 const KEY = 'fedcba9876543210';
@@ -26,6 +26,7 @@ beforeAll(async () => {
     deviceTokenLifetimeS: 300,
     inviteLifetimeS: 600,
     demoRobots: [{ sn: 'K7DEMO01' }, { sn: 'M4DEMO01', alias: 'Rover' }],
+    demoMember: DEMO_MEMBER,
     log: (line) => printed.push(line),
   });
 });
@@ -69,11 +70,16 @@ async function signIn(username = 'demo', password = DEMO_ACCOUNT.password): Prom
 }
 
 describe('the backend simulator', () => {
-  it('starts with the demo account, its family and its robots', async () => {
-    const token = await signIn();
+  it.each([
+    ['demo account', 'demo'],
+    ['member of its family', DEMO_MEMBER.username],
+  ])('starts with the demo family and its robots, which its %s sees', async (_who, username) => {
+    const token = await signIn(username);
+    const deptId = sim.control.demoUser.currentDeptId;
+    expect(sim.control.demoMember?.currentDeptId).toBe(deptId);
     const { json } = await call('GET', 'dept/device/list', {
       token,
-      query: { deptId: String(sim.control.demoUser.currentDeptId), page: '1', pageSize: '10' },
+      query: { deptId: String(deptId), page: '1', pageSize: '10' },
     });
     expect(
       json.data.list.map((robot: { deviceSn: string; alias: string; productType: string }) => [
@@ -85,6 +91,13 @@ describe('the backend simulator', () => {
       ['K7DEMO01', 'K7-MO01', '0'],
       ['M4DEMO01', 'Rover', '1'],
     ]);
+  });
+
+  it("refuses the demo family's member the unbinding of its robots", async () => {
+    const token = await signIn(DEMO_MEMBER.username);
+    expect((await call('POST', 'device/unbind', { token, body: { deviceSn: 'K7DEMO01' } })).json.code).toBe(
+      3107,
+    );
   });
 
   it('answers a browser preflight from a loopback page, and not from another origin', async () => {

@@ -51,6 +51,8 @@ export interface BackendSimOptions {
   demoAccount?: NewUser;
   /** Robots bound to the demo account's family at start. */
   demoRobots?: readonly DemoRobot[];
+  /** An account made at start as a member of the demo account's family, which is its current family. */
+  demoMember?: NewUser;
   codeResendIntervalMs?: number;
   deviceTokenLifetimeS?: number;
   inviteLifetimeS?: number;
@@ -84,9 +86,21 @@ export const DEMO_ACCOUNT: Readonly<Required<Omit<NewUser, 'familyName'>>> = {
   password: 'Demo2024',
 };
 
+/** The member of the demo family that the demo seeds beside the demo account. */
+export const DEMO_MEMBER: Readonly<Required<Omit<NewUser, 'familyName'>>> = {
+  username: 'demo-member',
+  realName: 'Demo member',
+  mobilePrefix: '+86',
+  mobile: '13800000001',
+  email: 'demo-member@nodrik.test',
+  password: 'Demo2024',
+};
+
 export interface BackendControl {
   /** The demo account's user record. */
   readonly demoUser: SimUser;
+  /** The demo family's member, when one was asked for. */
+  readonly demoMember: SimUser | null;
   /** The last one-time code sent to a mobile number or an e-mail address. */
   lastCode(to: { mobilePrefix?: string; mobile?: string; email?: string }, purpose?: string): string | null;
   codes(): SimCode[];
@@ -174,6 +188,7 @@ export async function startBackendSim(options: BackendSimOptions = {}): Promise<
   const recorded: RecordedRequest[] = [];
   let store = new BackendStore(tokens);
   let demoUser: SimUser;
+  let demoMember: SimUser | null = null;
   const corsOrigins = options.corsOrigins ?? [];
   const given = options.objectStore ?? {};
   const region = objectStoreSetting(given.region, Settings.s3Region, () => 'sim-region-1');
@@ -229,12 +244,20 @@ export async function startBackendSim(options: BackendSimOptions = {}): Promise<
     store = new BackendStore(tokens);
     demoUser = store.createUser(options.demoAccount ?? DEMO_ACCOUNT);
     for (const robot of options.demoRobots ?? []) addRobot({ ...robot, deptId: demoUser.currentDeptId });
+    demoMember = options.demoMember ? store.createUser(options.demoMember) : null;
+    if (demoMember) {
+      store.families.get(demoUser.currentDeptId)?.members.set(demoMember.id, 'Member');
+      demoMember.currentDeptId = demoUser.currentDeptId;
+    }
   };
   seed();
 
   const control: BackendControl = {
     get demoUser() {
       return demoUser;
+    },
+    get demoMember() {
+      return demoMember;
     },
     lastCode({ mobilePrefix = '', mobile, email }, purpose) {
       const target = email ? emailTarget(email) : mobileTarget(mobilePrefix, mobile ?? '');
@@ -327,6 +350,16 @@ function startBackendControlServer(control: BackendControl, port = 0): Promise<C
   return startControlServer(
     [
       { method: 'GET', path: '/demo-account', handler: () => ({ ...DEMO_ACCOUNT, id: control.demoUser.id }) },
+      {
+        method: 'GET',
+        path: '/demo-member',
+        handler: () => {
+          const member = control.demoMember;
+          if (!member) throw new NotFound('no demo member was seeded');
+          const { id, username, realName, mobilePrefix, mobile, email, password } = member;
+          return { id, username, realName, mobilePrefix, mobile, email, password };
+        },
+      },
       {
         method: 'POST',
         path: '/codes/last',
