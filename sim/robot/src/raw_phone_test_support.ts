@@ -1,7 +1,7 @@
 import {
   decodeMqttRpcResponse,
   encodeKelvoMqttRpcMessage,
-} from '@nodrik/lib_device/device_connect/kelvo_mqtt_codec';
+} from '@nodrik/lib_device/link/mqtt/kelvo_mqtt_codec';
 import {
   AppProxySrvReqSchema,
   AppProxySrvRspSchema,

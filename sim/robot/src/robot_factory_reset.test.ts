@@ -1,6 +1,6 @@
 import { constants, sign } from 'node:crypto';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { appKeyPair, TestDeviceTokens } from './ble/ble_test_identity';
+import { appKeyPair, TestDeviceTokens } from './ble/ble_identity_test_support';
 import { RawPhone } from './raw_phone_test_support';
 import { RobotFleet, robotIdentity } from './robot_fleet';
 import { NOT_OWNER } from './robot_services';

@@ -1,4 +1,4 @@
-import { McActionEnum } from '@nodrik/lib_device/device_control/mc_action_enum';
+import { McActionEnum } from '@nodrik/lib_device/services/control/mc_action_enum';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { OtaState } from './ota_gateway';
 import { RawPhone } from './raw_phone_test_support';
