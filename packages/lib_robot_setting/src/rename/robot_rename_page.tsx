@@ -1,0 +1,70 @@
+import { appBottomMargin } from '@nodrik/lib_base/app/mobile_config';
+import { VGap } from '@nodrik/lib_widgets/design/gaps';
+import { TextInputFormatters } from '@nodrik/lib_widgets/design/text_editing_controller';
+import { ZxColors } from '@nodrik/lib_widgets/design/zx_colors';
+import { ZxStyledButton } from '@nodrik/lib_widgets/design/zx_styled_button';
+import { ZxText } from '@nodrik/lib_widgets/design/zx_text';
+import { ZxTextField } from '@nodrik/lib_widgets/design/zx_text_field';
+import { ZxTextStyles } from '@nodrik/lib_widgets/design/zx_text_styles';
+import { BasePage } from '@nodrik/lib_widgets/page/base_page';
+import { useTr } from '@nodrik/lib_widgets/page/multi_language_widget';
+import { usePageContext } from '@nodrik/lib_widgets/page/router_view';
+import { useViewModel } from '@nodrik/lib_widgets/page/use_view_model';
+import { type ReactNode, useMemo } from 'react';
+import { routeSn } from '../router/robot_setting_paths';
+import { RobotRenamePageVm } from './robot_rename_page_vm';
+
+const caption = { ...ZxTextStyles.caption1, color: ZxColors.secondaryGrey };
+
+/** "/robotSetting/rename": the route's robot. */
+export function RobotRenameRoute(): ReactNode {
+  const { query } = usePageContext();
+  return <RobotRenamePage sn={routeSn(query)} />;
+}
+
+/** Renames the robot: the name field with its count, and the confirm button. */
+export function RobotRenamePage({ sn }: { sn: string }): ReactNode {
+  const tr = useTr();
+  const { safePop } = usePageContext();
+  const vm = useViewModel(() => new RobotRenamePageVm(sn, safePop));
+  const limit = useMemo(() => [TextInputFormatters.lengthLimiting(vm.maxLength)], [vm]);
+  return (
+    <div data-testid="robot-rename-page" style={{ display: 'contents' }}>
+      <BasePage name="RobotRenamePage">
+        <div
+          style={{
+            flex: '1 1 auto',
+            display: 'flex',
+            flexDirection: 'column',
+            justifyContent: 'space-between',
+            padding: '0 24px',
+          }}
+        >
+          <div>
+            <VGap size={32} />
+            <ZxText style={{ ...ZxTextStyles.largeTitle, color: ZxColors.black }}>{tr(1133)}</ZxText>
+            <VGap size={8} />
+            <ZxText style={caption}>{tr(1134)}</ZxText>
+            <VGap size={40} />
+            <ZxTextField
+              controller={vm.textController}
+              inputFormatters={limit}
+              trailing={<ZxText style={caption}>{vm.charCountText}</ZxText>}
+            />
+            <VGap size={12} />
+            <div style={{ padding: '0 16px' }}>
+              <ZxText style={caption}>{tr(1135)}</ZxText>
+            </div>
+          </div>
+          <div style={{ paddingTop: 24, paddingBottom: appBottomMargin() }}>
+            <ZxStyledButton.largeButtonWithText
+              text={tr(1132)}
+              decorationStyle="revert"
+              onPressed={() => vm.onConfirm()}
+            />
+          </div>
+        </div>
+      </BasePage>
+    </div>
+  );
+}
