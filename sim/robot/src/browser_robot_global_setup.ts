@@ -23,6 +23,8 @@ declare module 'vitest' {
     browserConsole: BrowserConsoleFixture;
     /** The console's motion and speech panels and the recording pages, on robots of their own. */
     browserMotion: BrowserConsoleFixture;
+    /** The robot settings pages, on robots of their own. */
+    browserRobotSetting: BrowserConsoleFixture;
   }
 }
 
@@ -34,8 +36,8 @@ const fixture = (robot: SimulatedRobot): BrowserRobotFixture => ({
 
 /**
  * Starts the simulated robots whose WebSocket listeners the browser tests connect to: a K7 for the link's
- * own tests, and a K7 and an M4 each for the console's and for its motion pages, whose files run side by
- * side.
+ * own tests, and a K7 and an M4 each for the console's, for its motion pages and for the robot settings
+ * pages, whose files run side by side.
  */
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
   const fleet = await RobotFleet.start({
@@ -45,11 +47,15 @@ export default async function setup(project: TestProject): Promise<() => Promise
       robotIdentity('M4CONSOLE01', { name: 'M4 console', series: 'M4' }),
       robotIdentity('K7MOTION01', { name: 'K7 motion', series: 'K7' }),
       robotIdentity('M4MOTION01', { name: 'M4 motion', series: 'M4' }),
+      robotIdentity('K7SETTING01', { name: 'K7 setting', series: 'K7' }),
+      robotIdentity('M4SETTING01', { name: 'M4 setting', series: 'M4' }),
     ],
     ports: { tcp: 0, tls: 0, ws: 0 },
   });
   const control = await startRobotControlServer(fleet);
-  const [link, k7, m4, motionK7, motionM4] = fleet.robots as [
+  const [link, k7, m4, motionK7, motionM4, settingK7, settingM4] = fleet.robots as [
+    SimulatedRobot,
+    SimulatedRobot,
     SimulatedRobot,
     SimulatedRobot,
     SimulatedRobot,
@@ -59,6 +65,11 @@ export default async function setup(project: TestProject): Promise<() => Promise
   project.provide('browserRobot', fixture(link));
   project.provide('browserConsole', { k7: fixture(k7), m4: fixture(m4), controlUrl: control.url });
   project.provide('browserMotion', { k7: fixture(motionK7), m4: fixture(motionM4), controlUrl: control.url });
+  project.provide('browserRobotSetting', {
+    k7: fixture(settingK7),
+    m4: fixture(settingM4),
+    controlUrl: control.url,
+  });
   return async () => {
     await control.close();
     await fleet.close();
