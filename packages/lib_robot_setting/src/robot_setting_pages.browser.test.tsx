@@ -72,8 +72,9 @@ describe('the robot settings pages', () => {
   it.each(LANGUAGES)('a whole firmware upgrade in %s', async (language) => {
     const lang = short(language);
     app = await openSettings('K7', { language });
+    // Slow until the download has been paused and continued, then quick.
     await robotControl.call(app.sn, '/ota-gateway', {
-      knobs: { stepMs: 150, stepPercent: 20 },
+      knobs: { stepMs: 150, stepPercent: 1 },
       task: { version: 'v1.3.0.0' },
     });
     await shown(tr(1516));
@@ -95,6 +96,8 @@ describe('the robot settings pages', () => {
     await screenshot(`ota_abort_confirm_${lang}`);
     await tapOn(tr(1502), '[data-testid="zx-modal"]');
     await tapOn(tr(1502), '[data-testid="ota-controls"]');
+    await shown(tr(1499));
+    await robotControl.call(app.sn, '/ota-gateway', { knobs: { stepPercent: 25 } });
     await shown(tr(1505));
     await screenshot(`ota_downloaded_${lang}`);
     await tapOn(tr(1505));
@@ -120,6 +123,8 @@ describe('the robot settings pages', () => {
     await robotControl.call(app.sn, '/ota-gateway', { knobs: { downloadFailure: null } });
     await tapOn(tr(1519));
     await shown(tr(1505));
+    // The install is slow enough for the link to drop half-way.
+    await robotControl.call(app.sn, '/ota-gateway', { knobs: { stepPercent: 1 } });
     await tapOn(tr(1505));
     await robotControl.dropLinks(app.sn);
     await shown(tr(1208));

@@ -4,6 +4,7 @@ import { tr } from '@nodrik/lib_base/texts/i18n_util_ext';
 import { HeartbeatVolumeState } from '@nodrik/lib_device/link/aggregated_heartbeat/heartbeat_states';
 import { ConnectState } from '@nodrik/lib_device/link/connect/connect_result';
 import { RobotPmuStatusInfo } from '@nodrik/lib_device/link/robot_state/robot_pmu_status_info';
+import { argb, ZxColors } from '@nodrik/lib_widgets/design/zx_colors';
 import { DialogHost } from '@nodrik/lib_widgets/page/dialog_host';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
@@ -13,8 +14,11 @@ import {
   settingDevice,
 } from '../robot_setting_test_support';
 import { RobotSettingHooks } from '../router/robot_setting_paths';
+import { batteryRingColor } from './battery_ring';
 import { RobotSettingDialogTags as Tags } from './robot_setting_dialogs';
 import { RobotSettingPageVm, type SettingDevices, type SettingFamily } from './robot_setting_page_vm';
+
+const RING = { white: ZxColors.white, orange: argb(0xffff8d28), red: argb(0xffff393c) };
 
 let toasts: string[];
 let home: ReturnType<typeof vi.spyOn>;
@@ -109,21 +113,25 @@ describe('what the overview shows', () => {
   });
 
   it.each([
-    [100, '100%'],
-    [57.4, '57%'],
-    [31, '31%'],
-    [30, '30%'],
-    [6, '6%'],
-    [5, '5%'],
-    [0, '0%'],
-  ])('battery %d reads %s and follows the battery status as it changes', (level, text) => {
-    const { vm, device } = open();
-    const notify = vi.fn();
-    vm.addListener(notify);
-    device.heartbeatData.pmuStatus.value = new RobotPmuStatusInfo(level, 30, false);
-    expect([vm.batteryLevel, vm.batteryText, notify.mock.calls.length]).toEqual([level, text, 1]);
-    vm.dispose();
-  });
+    [100, '100%', 'white'],
+    [57.4, '57%', 'white'],
+    [31, '31%', 'white'],
+    [30, '30%', 'orange'],
+    [6, '6%', 'orange'],
+    [5, '5%', 'red'],
+    [0, '0%', 'red'],
+  ] as const)(
+    'battery %d reads %s in a %s ring, following the battery status as it changes',
+    (level, text, color) => {
+      const { vm, device } = open();
+      const notify = vi.fn();
+      vm.addListener(notify);
+      device.heartbeatData.pmuStatus.value = new RobotPmuStatusInfo(level, 30, false);
+      expect([vm.batteryLevel, vm.batteryText, notify.mock.calls.length]).toEqual([level, text, 1]);
+      expect(batteryRingColor(level)).toBe(RING[color]);
+      vm.dispose();
+    },
+  );
 
   it('shows the volume held, limited to 100, 50 without a robot, and previews the heartbeat’s', () => {
     const { vm, device } = open();
