@@ -72,6 +72,7 @@ describe('the robot settings pages', () => {
   it.each(LANGUAGES)('a whole firmware upgrade in %s', async (language) => {
     const lang = short(language);
     app = await openSettings('K7', { language });
+    await robotControl.knobs(app.sn, { restartAfterInstall: true, restartMs: 500 });
     // Slow until the download has been paused and continued, then quick.
     await robotControl.call(app.sn, '/ota-gateway', {
       knobs: { stepMs: 150, stepPercent: 1 },
@@ -105,8 +106,34 @@ describe('the robot settings pages', () => {
     await screenshot(`ota_installing_${lang}`);
     await expect.poll(() => app!.toasts, { timeout: 15_000 }).toContain(tr(1512));
     await screenshot(`ota_installed_${lang}`);
-    await tapOn(tr(1517));
-    await pageSettled(RobotSettingPaths.currentVersion);
+    // The robot restarts with its new firmware: the link drops once the install is done.
+    await shown(tr(1560));
+    await screenshot(`ota_restarting_${lang}`);
+    await tapOn(tr(1298));
+    await expect.poll(() => app!.router.top?.matchedLocation).toBe(MAIN);
+    await expect
+      .poll(
+        async () =>
+          (await robotControl.call<{ currentVersion: string }>(app!.sn, '/ota-gateway')).currentVersion,
+      )
+      .toBe('v1.3.0.0');
+  });
+
+  it('leaving mid-download tells the user the robot goes on, and sends it nothing', async () => {
+    app = await openSettings('K7');
+    await robotControl.call(app.sn, '/ota-gateway', {
+      knobs: { stepMs: 150, stepPercent: 1 },
+      task: { version: 'v1.3.0.0' },
+    });
+    void app.router.push(RobotSettingPaths.of(RobotSettingPaths.ota, app.sn));
+    await pageSettled(RobotSettingPaths.ota);
+    await tapOn(tr(1498));
+    await shown(tr(1499));
+    await app.router.pop();
+    await pageSettled(RobotSettingPaths.root);
+    expect(app.toasts).toContain(tr(1539));
+    const gateway = await robotControl.call<{ download: { result: number } }>(app.sn, '/ota-gateway');
+    expect(gateway.download.result).toBe(2);
   });
 
   it('failures of the download and the install, and a lost link', async () => {
