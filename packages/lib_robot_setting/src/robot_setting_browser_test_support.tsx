@@ -1,5 +1,6 @@
 import { AppConfig } from '@nodrik/lib_base/app/app_config';
 import { Settings } from '@nodrik/lib_base/app/settings';
+import { logger } from '@nodrik/lib_base/logging/logger_utils';
 import { PageRouter } from '@nodrik/lib_base/navigation/page_router';
 import { SpUtil } from '@nodrik/lib_base/storage/sp_util';
 import { StorageManager } from '@nodrik/lib_base/storage/storage_manager';
@@ -25,7 +26,7 @@ import { memoryPlatform } from '@nodrik/platform/memory';
 import { createBrowserMqttTransport } from '@nodrik/platform/mqtt_transport/browser';
 import type { BrowserConsoleFixture } from '@nodrik/sim_robot/browser_robot_global_setup';
 import { expect, inject, vi } from 'vitest';
-import { page, userEvent } from 'vitest/browser';
+import { page } from 'vitest/browser';
 import { RobotSettingPaths } from './router/robot_setting_paths';
 import { RobotSettingRouter } from './router/robot_setting_router';
 
@@ -100,6 +101,8 @@ export async function openSettings(
   expect(connected.result).toBe('success');
   await robotControl.reportState(robot.sn);
   await expect.poll(() => device.heartbeatData.pmuStatus.value, { timeout: 5000 }).not.toBeNull();
+  // The app's log lines stay out of the test output.
+  vi.spyOn(logger, 'log').mockImplementation(() => {});
   const toasts: string[] = [];
   const message = ZxToast.message.bind(ZxToast);
   vi.spyOn(ZxToast, 'message').mockImplementation((text, options) => {
@@ -145,19 +148,21 @@ export async function pageSettled(path: string): Promise<void> {
   await expect.poll(() => layer()?.getAnimations({ subtree: true }).length, { timeout: 5000 }).toBe(0);
 }
 
-/** The innermost shown element whose text is exactly this, inside the element of the selector. */
+/** The innermost shown element whose text is exactly this, inside the element of the selector, off inert layers. */
 function byText(text: string, within = '#phone-frame'): HTMLElement | null {
   const candidates = [...document.querySelectorAll<HTMLElement>(`${within} *`)];
   return (
-    candidates.filter((element) => element.textContent === text && element.offsetParent !== null).at(-1) ??
-    null
+    candidates
+      .filter((element) => element.textContent === text && element.offsetParent !== null)
+      .filter((element) => element.closest('[inert]') === null)
+      .at(-1) ?? null
   );
 }
 
-/** Waits for the text on screen and clicks it. */
+/** Waits for the text on screen and taps it. */
 export async function tapOn(text: string, within?: string): Promise<void> {
   await expect.poll(() => byText(text, within), { timeout: 10_000 }).not.toBeNull();
-  await userEvent.click(byText(text, within)!);
+  byText(text, within)!.click();
 }
 
 export async function shown(text: string): Promise<void> {

@@ -72,7 +72,8 @@ describe('the robot settings pages', () => {
   it.each(LANGUAGES)('a whole firmware upgrade in %s', async (language) => {
     const lang = short(language);
     app = await openSettings('K7', { language });
-    await robotControl.knobs(app.sn, { restartAfterInstall: true, restartMs: 500 });
+    // Down long enough for the finished-install dialog to wait for the user.
+    await robotControl.knobs(app.sn, { restartAfterInstall: true, restartMs: 60_000 });
     // Slow until the download has been paused and continued, then quick.
     await robotControl.call(app.sn, '/ota-gateway', {
       knobs: { stepMs: 150, stepPercent: 1 },
