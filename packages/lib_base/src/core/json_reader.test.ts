@@ -97,6 +97,12 @@ describe('exact JSON text', () => {
       '{"speed":1.0,"other":0.25,"big":1e+21}',
     );
   });
+
+  it('indents by the given spaces, one member per line, with the numbers as written', () => {
+    expect(exactJsonText(parseExactJson('{"a":1.0,"b":[2]}'), 2)).toBe(
+      '{\n  "a": 1.0,\n  "b": [\n    2\n  ]\n}',
+    );
+  });
 });
 
 describe('nesting depth', () => {

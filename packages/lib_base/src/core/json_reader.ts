@@ -172,9 +172,12 @@ export function looseText(value: unknown): string | null {
   return String(value);
 }
 
-/** JSON text of a decoded value, each exact number written as it came. */
-export function exactJsonText(value: unknown): string {
-  return stringify(value) ?? 'null';
+/**
+ * JSON text of a decoded value, each exact number written as it came; compact, or with `indent` spaces
+ * per level and one member per line.
+ */
+export function exactJsonText(value: unknown, indent?: number): string {
+  return stringify(value, null, indent) ?? 'null';
 }
 
 /** A value of the wrong JSON type where a strictly read record expects another. */
