@@ -1,0 +1,189 @@
+import { exactJsonText, isJsonObject, looseText, parseExactJson } from '@nodrik/lib_base/core/json_reader';
+import { logger } from '@nodrik/lib_base/logging/logger_utils';
+import { VrnRepository } from '@nodrik/lib_vrn_repo/vrn_repository';
+import { platform } from '@nodrik/platform';
+import { BlocklyCanvasDatabase, type StoredCanvasRow } from './blockly_canvas_database';
+import {
+  BLOCKLY_CANVAS_TYPE,
+  BlocklyCanvasListItem,
+  BlocklyCanvasSnapshot,
+  cloneJsonObject,
+  formatCanvasMinute,
+} from './blockly_canvas_snapshot';
+import type { BlocklyCanvasTemplate } from './blockly_canvas_templates';
+import { importedWorkspaceProblem, MAX_CANVAS_TEXT_LENGTH } from './canvas_import_check';
+
+const TAG = 'BlocklyCanvasStore';
+const GUEST_KEY = 'guest';
+
+const emptyWorkspace = () => ({ blocks: { languageVersion: 0, blocks: [] } });
+
+export interface BlocklyCanvasStoreParts {
+  database?: BlocklyCanvasDatabase;
+  /** The signed-in user's id; none when nobody is signed in. */
+  userId?: () => number | null;
+  newId?: () => string;
+  now?: () => number;
+}
+
+/** A stored document as a canvas, or none when it is no canvas document of ours. */
+function storedCanvas(row: Pick<StoredCanvasRow, 'id' | 'document'>): BlocklyCanvasSnapshot | null {
+  const json = parseExactJson(row.document);
+  if (!isJsonObject(json)) throw new TypeError('not a JSON object');
+  if (looseText(json.type) !== BLOCKLY_CANVAS_TYPE) return null;
+  // The row's key, not "canvas"."id", decides which canvas a stored document is.
+  return BlocklyCanvasSnapshot.fromJson(json).copyWith({ id: row.id });
+}
+
+const newestFirst = (a: BlocklyCanvasListItem, b: BlocklyCanvasListItem) => b.updatedAt - a.updatedAt;
+
+/**
+ * The signed-in user's canvases, each kept with its list row. The store holds no canvases itself: every
+ * call reads the database anew. One user's calls run one at a time, in the order they were made.
+ */
+export class BlocklyCanvasStore {
+  readonly #database: BlocklyCanvasDatabase;
+  readonly #userId: () => number | null;
+  readonly #newId: () => string;
+  readonly #now: () => number;
+
+  constructor({
+    database = BlocklyCanvasDatabase.instance,
+    userId = () => VrnRepository.instance.vrnAuth.id,
+    newId = () => platform().uuidV4(),
+    now = () => Date.now(),
+  }: BlocklyCanvasStoreParts = {}) {
+    this.#database = database;
+    this.#userId = userId;
+    this.#newId = newId;
+    this.#now = now;
+  }
+
+  /** The signed-in user's id as text; "guest" when nobody is signed in or the id cannot be read. */
+  resolveCurrentUserKey(): string {
+    try {
+      const id = this.#userId();
+      return id === null ? GUEST_KEY : String(id);
+    } catch (error) {
+      logger.blockly(`读取用户 id 失败，使用 guest 画布分桶: ${error}`, TAG);
+      return GUEST_KEY;
+    }
+  }
+
+  /**
+   * The canvases, newest first, each row built afresh from its document. Rows that were stale are
+   * rewritten and rows whose document is no canvas are dropped; a document that cannot be read at all is
+   * logged, left out and kept, so one damaged row never hides the others.
+   */
+  listCanvases(): Promise<BlocklyCanvasListItem[]> {
+    const userKey = this.resolveCurrentUserKey();
+    return this.#database.serial(userKey, async () => {
+      const fresh: BlocklyCanvasListItem[] = [];
+      const stale: BlocklyCanvasListItem[] = [];
+      const gone: string[] = [];
+      for (const row of await this.#database.rows(userKey)) {
+        const canvas = this.#readable(row);
+        if (canvas === undefined) continue;
+        if (canvas === null) {
+          gone.push(row.id);
+          continue;
+        }
+        const item = BlocklyCanvasListItem.fromSnapshot(canvas);
+        fresh.push(item);
+        if (row.item.differsFrom(item)) stale.push(item);
+      }
+      fresh.sort(newestFirst);
+      if (stale.length > 0 || gone.length > 0) await this.#database.repair(userKey, stale, gone);
+      return fresh;
+    });
+  }
+
+  loadCanvas(canvasId: string): Promise<BlocklyCanvasSnapshot | null> {
+    const userKey = this.resolveCurrentUserKey();
+    return this.#database.serial(userKey, async () => {
+      const document = await this.#database.document(userKey, canvasId);
+      if (document === null || document === '') return null;
+      return this.#readable({ id: canvasId, document }) ?? null;
+    });
+  }
+
+  /** Stores the canvas with its row; a failed write fails the call. `updatedAt` is the caller's. */
+  saveCanvas(canvas: BlocklyCanvasSnapshot): Promise<void> {
+    const userKey = this.resolveCurrentUserKey();
+    return this.#database.serial(userKey, () =>
+      this.#database.put(
+        userKey,
+        exactJsonText(canvas.toStorageJson()),
+        BlocklyCanvasListItem.fromSnapshot(canvas),
+      ),
+    );
+  }
+
+  deleteCanvas(canvasId: string): Promise<void> {
+    const userKey = this.resolveCurrentUserKey();
+    return this.#database.serial(userKey, () => this.#database.delete(userKey, [canvasId]));
+  }
+
+  /** A new, unsaved canvas named after the local minute it was made. */
+  createBlankCanvas(robotTarget: string): BlocklyCanvasSnapshot {
+    const now = this.#now();
+    return new BlocklyCanvasSnapshot(
+      this.#newId(),
+      `新画布 ${formatCanvasMinute(now)}`,
+      robotTarget,
+      now,
+      emptyWorkspace(),
+    );
+  }
+
+  /** A new, unsaved canvas holding a copy of the template's program; the template never changes. */
+  createCanvasFromTemplate(template: BlocklyCanvasTemplate): BlocklyCanvasSnapshot {
+    return new BlocklyCanvasSnapshot(
+      this.#newId(),
+      template.name,
+      template.robotTarget,
+      this.#now(),
+      cloneJsonObject(template.workspace),
+    );
+  }
+
+  /** The text a user copies out: the exchange document, two spaces per level. */
+  buildCanvasExchangeText(canvas: BlocklyCanvasSnapshot): string {
+    return exactJsonText(canvas.toExchangeJson(), 2);
+  }
+
+  /**
+   * A pasted canvas text as a canvas, or none when it is no canvas document with a workspace, is longer
+   * than any program built by hand, nests deeper than the runtime walks or holds blocks nothing here
+   * knows. Never throws.
+   */
+  parseCanvasExchangeText(text: string): BlocklyCanvasSnapshot | null {
+    if (text.length > MAX_CANVAS_TEXT_LENGTH) return null;
+    try {
+      const json = parseExactJson(text);
+      if (!isJsonObject(json) || looseText(json.type) !== BLOCKLY_CANVAS_TYPE) return null;
+      const canvas = json.canvas;
+      if (!isJsonObject(canvas)) return null;
+      const workspace = canvas.workspace;
+      if (!isJsonObject(workspace) || Object.keys(workspace).length === 0) return null;
+      const problem = importedWorkspaceProblem(workspace);
+      if (problem !== null) {
+        logger.blockly(`导入画布被拒绝: ${problem}`, TAG);
+        return null;
+      }
+      return BlocklyCanvasSnapshot.fromJson(json, this.#newId);
+    } catch {
+      return null;
+    }
+  }
+
+  /** The canvas of a stored row; none when it is no canvas document; undefined when it cannot be read. */
+  #readable(row: Pick<StoredCanvasRow, 'id' | 'document'>): BlocklyCanvasSnapshot | null | undefined {
+    try {
+      return storedCanvas(row);
+    } catch (error) {
+      logger.blockly(`跳过无法读取的画布 ${row.id}: ${error}`, TAG);
+      return undefined;
+    }
+  }
+}

@@ -1,0 +1,164 @@
+import { recordLogs } from '@nodrik/lib_base/test_support/logger_test_support';
+import type { SqliteDatabases } from '@nodrik/platform/sqlite';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { BlocklyCanvasDatabase } from './blockly_canvas_database';
+import { BlocklyCanvasListItem, BlocklyCanvasSnapshot } from './blockly_canvas_snapshot';
+import { BlocklyCanvasStore } from './blockly_canvas_store';
+
+const workspaceOf = (...types: string[]) => ({
+  blocks: { languageVersion: 0, blocks: types.map((type, i) => ({ type, id: `b${i}` })) },
+});
+
+const canvas = (id: string, updatedAt: number, ...types: string[]) =>
+  new BlocklyCanvasSnapshot(id, `画布 ${id}`, 'm4', updatedAt, workspaceOf(...types));
+
+/** The canvas store's behaviour on one engine; `fresh` gives databases that share no file with other cases. */
+export function describeBlocklyCanvasStore(engine: string, fresh: () => SqliteDatabases): void {
+  describe(`the canvas store on ${engine}`, () => {
+    afterEach(() => {
+      vi.restoreAllMocks();
+    });
+
+    const setup = (userId: () => number | null = () => 42) => {
+      const database = new BlocklyCanvasDatabase(fresh);
+      let ids = 0;
+      const store = new BlocklyCanvasStore({ database, userId, newId: () => `new-${++ids}` });
+      return { database, store };
+    };
+
+    it('lists nothing and writes nothing for a user without canvases', async () => {
+      const { database, store } = setup();
+      const repair = vi.spyOn(database, 'repair');
+      expect(await store.listCanvases()).toEqual([]);
+      expect(repair).not.toHaveBeenCalled();
+    });
+
+    it('lists newest first, keeps one row per canvas saved again, and loads what was saved', async () => {
+      const { store } = setup();
+      await store.saveCanvas(canvas('a', 100, 'm4_tts'));
+      await store.saveCanvas(canvas('b', 300, 'm4_wait'));
+      await store.saveCanvas(canvas('c', 200));
+      await store.saveCanvas(canvas('a', 400, 'm4_tts', 'math_number'));
+      const rows = await store.listCanvases();
+      expect(rows.map((row) => [row.id, row.updatedAt, row.blockCount])).toEqual([
+        ['a', 400, 2],
+        ['b', 300, 1],
+        ['c', 200, 0],
+      ]);
+      expect((await store.loadCanvas('a'))?.toStorageJson()).toEqual(
+        canvas('a', 400, 'm4_tts', 'math_number').toStorageJson(),
+      );
+      expect(await store.loadCanvas('missing')).toBeNull();
+      await store.deleteCanvas('b');
+      expect((await store.listCanvases()).map((row) => row.id)).toEqual(['a', 'c']);
+    });
+
+    it('rewrites a stale row, drops a document of another type, and then lists without writing', async () => {
+      const { database, store } = setup();
+      const current = canvas('fresh', 10, 'm4_tts', 'm4_wait', 'm4_pose', 'm4_tts');
+      await database.put(
+        '42',
+        JSON.stringify(current.toStorageJson()),
+        new BlocklyCanvasListItem('fresh', 'old', 'm4', 1, 0, []),
+      );
+      await database.put(
+        '42',
+        '{"type":"other","canvas":{}}',
+        BlocklyCanvasListItem.fromSnapshot(canvas('other', 5)),
+      );
+      const rows = await store.listCanvases();
+      expect(rows.map((row) => row.toJson())).toEqual([
+        {
+          id: 'fresh',
+          name: '画布 fresh',
+          robotTarget: 'm4',
+          updatedAt: 10,
+          blockCount: 4,
+          blockTypesPreview: ['M4说话', '等待', 'M4姿态'],
+        },
+      ]);
+      const stored = await database.rows('42');
+      expect(stored.map((row) => row.item.toJson())).toEqual(rows.map((row) => row.toJson()));
+      const repair = vi.spyOn(database, 'repair');
+      await store.listCanvases();
+      expect(repair).not.toHaveBeenCalled();
+    });
+
+    it('loads a stored canvas under the id of its row, whatever its document says', async () => {
+      const { database, store } = setup();
+      const document = canvas('inner', 7).toStorageJson();
+      await database.put(
+        '42',
+        JSON.stringify(document),
+        BlocklyCanvasListItem.fromSnapshot(canvas('outer', 7)),
+      );
+      expect((await store.loadCanvas('outer'))?.id).toBe('outer');
+      expect((await store.listCanvases()).map((row) => row.id)).toEqual(['outer']);
+    });
+
+    it('skips a stored text that is no canvas document with a log line, keeps it, and goes on with the rest', async () => {
+      const { database, store } = setup();
+      const logs = recordLogs();
+      const bad = {
+        'not-json': '{"type":',
+        'not-object': '[1,2]',
+        'canvas-text': '{"type":"zx_blockly_canvas","canvas":"x"}',
+        'workspace-list': '{"type":"zx_blockly_canvas","canvas":{"workspace":[]}}',
+      };
+      for (const [id, text] of Object.entries(bad)) {
+        await database.put('42', text, BlocklyCanvasListItem.fromSnapshot(canvas(id, 1)));
+      }
+      await store.saveCanvas(canvas('good', 50, 'm4_tts'));
+      expect((await store.listCanvases()).map((row) => row.id)).toEqual(['good']);
+      expect(logs.logged('跳过无法读取的画布')).toHaveLength(4);
+      expect(await store.loadCanvas('not-json')).toBeNull();
+      await store.saveCanvas(canvas('second', 60));
+      await store.deleteCanvas('good');
+      expect((await store.listCanvases()).map((row) => row.id)).toEqual(['second']);
+      expect((await database.rows('42')).map((row) => row.id).sort()).toEqual(
+        [...Object.keys(bad), 'second'].sort(),
+      );
+    });
+
+    it('keeps every canvas of saves that overlap', async () => {
+      const { store } = setup();
+      const ids = Array.from({ length: 12 }, (_, i) => `c${i}`);
+      await Promise.all([
+        ...ids.map((id, i) => store.saveCanvas(canvas(id, i + 1, 'm4_tts'))),
+        store.listCanvases(),
+        store.listCanvases(),
+      ]);
+      expect((await store.listCanvases()).map((row) => row.id)).toEqual([...ids].reverse());
+    });
+
+    it('keeps the users apart, with the guest for nobody signed in or an id that cannot be read', async () => {
+      let user: () => number | null = () => null;
+      const database = new BlocklyCanvasDatabase(fresh);
+      const store = new BlocklyCanvasStore({ database, userId: () => user() });
+      const logs = recordLogs();
+      expect(store.resolveCurrentUserKey()).toBe('guest');
+      await store.saveCanvas(canvas('guest-canvas', 1));
+      user = () => 42;
+      expect(store.resolveCurrentUserKey()).toBe('42');
+      expect(await store.listCanvases()).toEqual([]);
+      await store.saveCanvas(canvas('mine', 2));
+      user = () => {
+        throw new Error('no session');
+      };
+      expect((await store.listCanvases()).map((row) => row.id)).toEqual(['guest-canvas']);
+      expect(logs.logged('读取用户 id 失败，使用 guest 画布分桶: Error: no session').length).toBeGreaterThan(
+        0,
+      );
+      expect((await database.rows('42')).map((row) => row.id)).toEqual(['mine']);
+    });
+
+    it('fails a save whose write fails, and the next save goes through', async () => {
+      const { database, store } = setup();
+      const put = vi.spyOn(database, 'put').mockRejectedValueOnce(new Error('disk full'));
+      await expect(store.saveCanvas(canvas('a', 1))).rejects.toThrow('disk full');
+      put.mockRestore();
+      await store.saveCanvas(canvas('a', 2));
+      expect((await store.listCanvases()).map((row) => row.updatedAt)).toEqual([2]);
+    });
+  });
+}
