@@ -223,6 +223,10 @@ describe('PageRouter', () => {
     await router.pop('saved');
     await expect(opened).resolves.toBe('saved');
 
+    router.pushPage('editor', undefined, 'landscape');
+    expect(router.top?.route.orientation).toBe('landscape');
+    await router.pop();
+
     const again = router.pushPage('canvases');
     void router.push('/family');
     await router.popUntil('/main');

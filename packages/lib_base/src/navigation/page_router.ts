@@ -141,13 +141,17 @@ export class PageRouter<TPage = unknown> {
   /**
    * Pushes a page that has no route of its own. Its entry keeps the location of the page beneath, as a
    * page laid over the router would: whatever reads the top location (and `popUntil`) sees the page it
-   * was opened from.
+   * was opened from. It is drawn in the orientation given, portrait unless told.
    */
-  pushPage<R = unknown>(page: TPage, extra?: unknown): Promise<R | undefined> {
+  pushPage<R = unknown>(
+    page: TPage,
+    extra?: unknown,
+    orientation?: RouteDef['orientation'],
+  ): Promise<R | undefined> {
     const beneath = this.top;
     const made: PageEntry<TPage> = {
       key: this.nextKey++,
-      route: { path: '', page },
+      route: { path: '', page, ...(orientation ? { orientation } : {}) },
       matchedLocation: beneath?.matchedLocation ?? '/',
       location: beneath?.location ?? '/',
       params: beneath?.params ?? {},

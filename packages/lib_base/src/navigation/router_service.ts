@@ -22,8 +22,11 @@ export const RouterService = {
   },
 
   /** A page without a path of its own over the current one; the location stays the current one's. */
-  pushPage<R = unknown>(page: unknown, options?: { extra?: unknown }): Promise<R | undefined> {
-    return router().pushPage<R>(page, options?.extra);
+  pushPage<R = unknown>(
+    page: unknown,
+    options?: { extra?: unknown; orientation?: 'portrait' | 'landscape' },
+  ): Promise<R | undefined> {
+    return router().pushPage<R>(page, options?.extra, options?.orientation);
   },
 
   /** Resolves with whether the router went: the pages it leaves may refuse, unless `force` is set. */
