@@ -1,0 +1,238 @@
+import { logger } from '@nodrik/lib_base/logging/logger_utils';
+import { RouterService } from '@nodrik/lib_base/navigation/router_service';
+import { ZxAppbar } from '@nodrik/lib_widgets/design/zx_appbar';
+import { showMessageBar } from '@nodrik/lib_widgets/design/zx_message_bar';
+import { ZxPopupMenu } from '@nodrik/lib_widgets/design/zx_popup_menu';
+import { ZxToast } from '@nodrik/lib_widgets/design/zx_toast';
+import { BasePage, usePopGuard } from '@nodrik/lib_widgets/page/base_page';
+import { useViewModel } from '@nodrik/lib_widgets/page/use_view_model';
+import type { CSSProperties } from 'react';
+import { BlocklyEditorWidget } from '../editor/blockly_editor_widget';
+import { BlocklyOptions } from '../editor/blockly_options';
+import { buildRuntimeBlockCatalogPayload } from '../runtime/block_catalog';
+import { BlocklyDebugOptions } from '../runtime/blockly_debug_options';
+import type { BlocklyEditorOpening } from './blockly_canvas_list_page_vm';
+import {
+  confirmClearCanvasModal,
+  confirmSaveBeforeBackModal,
+  showCanvasExportSheet,
+  showCanvasImportSheet,
+  showCodePreviewSheet,
+  showDebugSheet,
+  showPerformanceMetricsSheet,
+  showSaveCanvasTitleSheet,
+} from './blockly_page_sheets';
+import { type BlocklyPageParts, type BlocklyPageUi, BlocklyPageVm } from './blockly_page_vm';
+
+const WORKSPACE_CONFIGURATION = BlocklyOptions.fromJson({
+  grid: { spacing: 20, length: 3, colour: '#ccc', snap: true },
+  locale: 'zh-hans',
+  move: { drag: true },
+  zoom: { pinch: true, startScale: 0.75, flyoutScale: 0.55, maxScale: 2.5, minScale: 0.35, scaleSpeed: 1.15 },
+});
+
+const CODE_OUTPUTS = ['dart'] as const;
+
+let blockCatalogPayload: ReturnType<typeof buildRuntimeBlockCatalogPayload> | undefined;
+
+function railButton(enabled: boolean): CSSProperties {
+  return {
+    width: 38,
+    height: 38,
+    borderRadius: 19,
+    border: 'none',
+    background: 'rgba(255,255,255,0.72)',
+    boxShadow: '0 2px 8px rgba(0,0,0,0.12)',
+    color: enabled ? '#000000' : '#b0b0b5',
+    fontSize: 17,
+    lineHeight: '38px',
+    cursor: enabled ? 'pointer' : 'default',
+    padding: 0,
+  };
+}
+
+function RailButton({
+  tip,
+  glyph,
+  enabled = true,
+  onPressed,
+}: {
+  tip: string;
+  glyph: string;
+  enabled?: boolean;
+  onPressed: () => void;
+}) {
+  return (
+    <button
+      type="button"
+      title={tip}
+      aria-label={tip}
+      disabled={!enabled}
+      onClick={onPressed}
+      style={railButton(enabled)}
+    >
+      {glyph}
+    </button>
+  );
+}
+
+const MENU: readonly { text: string; value: string; divider?: boolean }[] = [
+  { text: '清空画布', value: 'clear_canvas', divider: true },
+  { text: '导入 JSON', value: 'import' },
+  { text: '导出 JSON', value: 'export' },
+  { text: '代码预览', value: 'preview' },
+  { text: '性能指标', value: 'metrics' },
+  { text: '调试日志', value: 'debug' },
+];
+
+function MoreMenu({ vm }: { vm: BlocklyPageVm }) {
+  const entries = MENU.filter((entry) => entry.value !== 'debug' || BlocklyDebugOptions.showCanvasDebugTools);
+  const choose = (value: string) => {
+    switch (value) {
+      case 'clear_canvas':
+        return void vm.handleClearCanvasSelected();
+      case 'import':
+        return void vm.showCanvasImportSheet();
+      case 'export':
+        return void vm.showCanvasExportSheet();
+      case 'preview':
+        return showCodePreviewSheet(vm);
+      case 'metrics':
+        return showPerformanceMetricsSheet(vm);
+      case 'debug':
+        if (BlocklyDebugOptions.showCanvasDebugTools) showDebugSheet(vm);
+        return;
+    }
+  };
+  return (
+    <ZxPopupMenu
+      trigger={(open) => <RailButton tip="更多" glyph="⋯" onPressed={open} />}
+      entries={entries}
+      onSelected={choose}
+      placement={{ left: 46, bottom: 0 }}
+    />
+  );
+}
+
+function TitleRail({ vm }: { vm: BlocklyPageVm }) {
+  return (
+    <div
+      style={{
+        flex: 'none',
+        width: 52,
+        boxSizing: 'border-box',
+        padding: 6,
+        borderRight: '1px solid #e5e5ea',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        gap: 8,
+      }}
+    >
+      <RailButton tip="返回" glyph="←" onPressed={() => void vm.confirmSaveBeforeBack()} />
+      <div style={{ flex: 1, minHeight: 0, display: 'grid', placeItems: 'center' }}>
+        <span
+          style={{
+            writingMode: 'vertical-rl',
+            maxHeight: 180,
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+            whiteSpace: 'nowrap',
+            fontSize: 15,
+            color: '#8a8a8e',
+          }}
+        >
+          {vm.canvas.name}
+        </span>
+      </div>
+      <div
+        style={{
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 8,
+          padding: '6px 4px',
+          borderRadius: 28,
+          background: 'rgba(255,255,255,0.6)',
+          boxShadow: '0 4px 14px rgba(0,0,0,0.1)',
+        }}
+      >
+        <RailButton tip="保存画布" glyph="💾" onPressed={() => void vm.saveCanvas()} />
+        <RailButton
+          tip="运行"
+          glyph="▶"
+          enabled={!vm.isExecutionBusy}
+          onPressed={() => void vm.executeBlocklyCode()}
+        />
+        <RailButton
+          tip="停止"
+          glyph="■"
+          enabled={vm.canStopExecution}
+          onPressed={() => vm.stopCurrentExecution()}
+        />
+        <MoreMenu vm={vm} />
+      </div>
+    </div>
+  );
+}
+
+/** The page's side of the editor's questions: sheets, modals, message bars and leaving. */
+function blocklyPageUi(vm: () => BlocklyPageVm): BlocklyPageUi {
+  return {
+    showMessage: (text, options) => showMessageBar(text, options),
+    showSuccessToast: (text) => void ZxToast.message(text, { type: 'success' }).show(),
+    askTitle: showSaveCanvasTitleSheet,
+    confirmSaveBeforeBack: confirmSaveBeforeBackModal,
+    confirmClear: confirmClearCanvasModal,
+    pickImport: showCanvasImportSheet,
+    showExport: (text) => showCanvasExportSheet(vm(), text),
+    showDebugSheet: () => showDebugSheet(vm()),
+    pop: () => void RouterService.pop(),
+  };
+}
+
+/**
+ * The landscape block editor: the title rail with save, run, stop and more beside the web editor. The
+ * page never leaves by itself: back asks about unsaved changes first.
+ */
+export function BlocklyPage({ opening, parts }: { opening: BlocklyEditorOpening; parts?: BlocklyPageParts }) {
+  const vm: BlocklyPageVm = useViewModel(
+    () =>
+      new BlocklyPageVm(
+        opening,
+        blocklyPageUi(() => vm),
+        parts,
+      ),
+  );
+  usePopGuard(() => {
+    void vm.confirmSaveBeforeBack();
+    return false;
+  });
+  blockCatalogPayload ??= buildRuntimeBlockCatalogPayload();
+  return (
+    <BasePage name="BlocklyPage" appBar={<ZxAppbar.empty />} resizeForKeyboard={false}>
+      <div
+        data-testid="blockly-page"
+        style={{ display: 'flex', height: 'calc(100cqh - var(--status-bar, 0px))' }}
+      >
+        <TitleRail vm={vm} />
+        <div style={{ flex: 1, minWidth: 0, position: 'relative' }}>
+          <BlocklyEditorWidget
+            key={vm.editorKey}
+            workspaceConfiguration={WORKSPACE_CONFIGURATION}
+            initial={vm.canvas.workspace}
+            robotTarget={vm.toolboxRobotTarget}
+            codeGenerationOutputs={CODE_OUTPUTS}
+            runtimeBlockCatalog={blockCatalogPayload}
+            runtimeActionCatalog={vm.actionCatalogJson}
+            highlightedBlockId={vm.runner?.currentBlockId ?? null}
+            onInject={(data) => vm.onInject(data)}
+            onChange={(data) => vm.onChange(data)}
+            onPerformance={(report) => vm.onPerformance(report)}
+            onError={(error) => logger.d(`onError: ${error}`, 'BlocklyPage')}
+            onDispose={() => logger.blockly('编辑器已销毁', 'BlocklyPage')}
+          />
+        </div>
+      </div>
+    </BasePage>
+  );
+}
