@@ -17,7 +17,7 @@ import {
   buildCanvasPreviewChips,
 } from './blockly_canvas_list_page_vm';
 import { CanvasChip, showCanvasDetailSheet, showTemplatePickerSheet } from './blockly_canvas_list_sheets';
-import { BlocklyPage } from './blockly_page';
+import { BlocklyPageRoute } from './blockly_page';
 
 /** The screen's side of the list: its sheets, its message bar, and the editor pushed without a path. */
 export const blocklyCanvasListUi: BlocklyCanvasListUi = {
@@ -25,7 +25,7 @@ export const blocklyCanvasListUi: BlocklyCanvasListUi = {
   showDetail: showCanvasDetailSheet,
   showMessage: (text) => showMessageBar(text),
   openEditor: (opening) =>
-    RouterService.pushPage(<BlocklyPage opening={opening} />, { orientation: 'landscape' }),
+    RouterService.pushPage(BlocklyPageRoute, { extra: opening, orientation: 'landscape' }),
   wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
 };
 

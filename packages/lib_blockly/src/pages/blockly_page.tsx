@@ -1,12 +1,15 @@
 import { logger } from '@nodrik/lib_base/logging/logger_utils';
 import { RouterService } from '@nodrik/lib_base/navigation/router_service';
 import { ZxAppbar } from '@nodrik/lib_widgets/design/zx_appbar';
+import { ZxIcon } from '@nodrik/lib_widgets/design/zx_icon';
+import { type ZxImageElement, ZxImageWidget } from '@nodrik/lib_widgets/design/zx_image_widget';
 import { showMessageBar } from '@nodrik/lib_widgets/design/zx_message_bar';
 import { ZxPopupMenu } from '@nodrik/lib_widgets/design/zx_popup_menu';
 import { ZxToast } from '@nodrik/lib_widgets/design/zx_toast';
 import { BasePage, usePopGuard } from '@nodrik/lib_widgets/page/base_page';
+import { usePageContext } from '@nodrik/lib_widgets/page/router_view';
 import { useViewModel } from '@nodrik/lib_widgets/page/use_view_model';
-import type { CSSProperties } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
 import { BlocklyEditorWidget } from '../editor/blockly_editor_widget';
 import { BlocklyOptions } from '../editor/blockly_options';
 import { buildRuntimeBlockCatalogPayload } from '../runtime/block_catalog';
@@ -44,12 +47,16 @@ function railButton(enabled: boolean): CSSProperties {
     background: 'rgba(255,255,255,0.72)',
     boxShadow: '0 2px 8px rgba(0,0,0,0.12)',
     color: enabled ? '#000000' : '#b0b0b5',
+    display: 'grid',
+    placeItems: 'center',
     fontSize: 17,
-    lineHeight: '38px',
     cursor: enabled ? 'pointer' : 'default',
     padding: 0,
   };
 }
+
+const railIcon = (image: ZxImageElement, size: number, enabled: boolean) =>
+  ZxImageWidget.copyWith(image, { size, color: enabled ? '#000000' : '#b0b0b5' });
 
 function RailButton({
   tip,
@@ -58,7 +65,7 @@ function RailButton({
   onPressed,
 }: {
   tip: string;
-  glyph: string;
+  glyph: ReactNode;
   enabled?: boolean;
   onPressed: () => void;
 }) {
@@ -129,7 +136,11 @@ function TitleRail({ vm }: { vm: BlocklyPageVm }) {
         gap: 8,
       }}
     >
-      <RailButton tip="返回" glyph="←" onPressed={() => void vm.confirmSaveBeforeBack()} />
+      <RailButton
+        tip="返回"
+        glyph={railIcon(ZxIcon.arrowLeftStroke, 17, true)}
+        onPressed={() => void vm.confirmSaveBeforeBack()}
+      />
       <div style={{ flex: 1, minHeight: 0, display: 'grid', placeItems: 'center' }}>
         <span
           style={{
@@ -156,7 +167,11 @@ function TitleRail({ vm }: { vm: BlocklyPageVm }) {
           boxShadow: '0 4px 14px rgba(0,0,0,0.1)',
         }}
       >
-        <RailButton tip="保存画布" glyph="💾" onPressed={() => void vm.saveCanvas()} />
+        <RailButton
+          tip="保存画布"
+          glyph={railIcon(ZxIcon.downloadStroke, 17, true)}
+          onPressed={() => void vm.saveCanvas()}
+        />
         <RailButton
           tip="运行"
           glyph="▶"
@@ -188,6 +203,12 @@ function blocklyPageUi(vm: () => BlocklyPageVm): BlocklyPageUi {
     showDebugSheet: () => showDebugSheet(vm()),
     pop: () => void RouterService.pop(),
   };
+}
+
+/** The editor as the canvas list pushes it: the opening comes as the page's extra. */
+export function BlocklyPageRoute() {
+  const { extra } = usePageContext();
+  return <BlocklyPage opening={extra as BlocklyEditorOpening} />;
 }
 
 /**

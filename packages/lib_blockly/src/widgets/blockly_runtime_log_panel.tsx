@@ -1,5 +1,7 @@
 import type { JsonObject } from '@nodrik/lib_base/core/json_reader';
 import type { ValueNotifier } from '@nodrik/lib_base/state/change_notifier';
+import { ZxIcon } from '@nodrik/lib_widgets/design/zx_icon';
+import { type ZxImageElement, ZxImageWidget } from '@nodrik/lib_widgets/design/zx_image_widget';
 import { useNotifier } from '@nodrik/lib_widgets/page/use_view_model';
 import { type CSSProperties, type ReactNode, useState } from 'react';
 import { type ExecutionLog, ExecutionLogAudience, ExecutionLogLevel } from '../executor/execution_log';
@@ -49,7 +51,9 @@ const LEVEL_COLOURS = new Map([
 
 const MUTED = '#8a8a8e';
 
-function IconButton({ tip, glyph, onPressed }: { tip: string; glyph: string; onPressed: () => void }) {
+const icon = (image: ZxImageElement) => ZxImageWidget.copyWith(image, { size: 18 });
+
+function IconButton({ tip, glyph, onPressed }: { tip: string; glyph: ReactNode; onPressed: () => void }) {
   return (
     <button
       type="button"
@@ -63,8 +67,11 @@ function IconButton({ tip, glyph, onPressed }: { tip: string; glyph: string; onP
         border: 'none',
         borderRadius: 15,
         background: 'transparent',
-        fontSize: 15,
-        lineHeight: '30px',
+        display: 'grid',
+        placeItems: 'center',
+        padding: 0,
+        fontSize: 13,
+        fontWeight: 700,
         cursor: 'pointer',
       }}
     >
@@ -243,20 +250,30 @@ export function BlocklyRuntimeLogPanel(props: BlocklyRuntimeLogPanelProps) {
           </button>
         </span>
         <span style={{ flex: '1 1 0' }} />
-        <IconButton tip="查看性能指标" glyph="⏱" onPressed={props.onShowPerformanceMetrics} />
-        <IconButton tip="查看代码预览" glyph="</>" onPressed={props.onShowCodePreview} />
-        <IconButton tip="复制日志" glyph="⧉" onPressed={props.onCopyLogs} />
+        <IconButton
+          tip="查看性能指标"
+          glyph={icon(ZxIcon.speedStroke)}
+          onPressed={props.onShowPerformanceMetrics}
+        />
+        <IconButton tip="查看代码预览" glyph={icon(ZxIcon.codeStroke)} onPressed={props.onShowCodePreview} />
+        <IconButton tip="复制日志" glyph={icon(ZxIcon.docFill)} onPressed={props.onCopyLogs} />
         {state === ExecutionState.running && (
           <>
-            <IconButton tip="暂停" glyph="⏸" onPressed={props.onPause} />
-            <IconButton tip="停止" glyph="⏹" onPressed={props.onStop} />
+            <IconButton tip="暂停" glyph="| |" onPressed={props.onPause} />
+            <IconButton tip="停止" glyph={icon(ZxIcon.stopFill)} onPressed={props.onStop} />
           </>
         )}
-        {state === ExecutionState.paused && <IconButton tip="继续" glyph="▶" onPressed={props.onResume} />}
-        <IconButton tip="清空日志" glyph="⌫" onPressed={props.onClearLogs} />
+        {state === ExecutionState.paused && (
+          <IconButton tip="继续" glyph={icon(ZxIcon.playFill)} onPressed={props.onResume} />
+        )}
+        <IconButton tip="清空日志" glyph={icon(ZxIcon.trashStroke)} onPressed={props.onClearLogs} />
         <IconButton
           tip={logsExpanded ? '收起日志' : '展开日志'}
-          glyph={logsExpanded ? '▾' : '▴'}
+          glyph={
+            <span style={{ display: 'grid', transform: logsExpanded ? 'none' : 'rotate(180deg)' }}>
+              {icon(ZxIcon.caretDownFill)}
+            </span>
+          }
           onPressed={props.onToggleExpanded}
         />
       </div>
