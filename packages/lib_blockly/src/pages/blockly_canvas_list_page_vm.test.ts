@@ -1,8 +1,8 @@
+import { type LogRecorder, recordLogs } from '@nodrik/lib_base/test_support/logger_test_support';
 import type { ZXDevice } from '@nodrik/lib_device/device/zx_device';
 import { platform } from '@nodrik/platform';
 import { MemorySqlite } from '@nodrik/platform/sqlite/memory';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { loggedLines } from '../executor/logger_test_support';
 import { installDevicePlatform, robotDevice } from '../executor/runtime_test_support';
 import { BlocklyCanvasDatabase } from '../runtime/blockly_canvas_database';
 import { BlocklyCanvasListItem, BlocklyCanvasSnapshot } from '../runtime/blockly_canvas_snapshot';
@@ -16,10 +16,6 @@ import {
   formatUpdatedAt,
   type TemplatePickerResult,
 } from './blockly_canvas_list_page_vm';
-
-vi.mock('@nodrik/lib_base/logging/logger_utils', async () =>
-  (await import('../executor/logger_test_support')).loggerMock(),
-);
 
 class RecordingListUi implements BlocklyCanvasListUi {
   readonly messages: string[] = [];
@@ -74,10 +70,12 @@ function setup({
   return { ui, store, vm };
 }
 
+let logs: LogRecorder;
+
 beforeEach(async () => {
+  logs = recordLogs();
   vi.useFakeTimers({ now: new Date(2026, 2, 7, 9, 5).getTime() });
   await installDevicePlatform();
-  loggedLines.length = 0;
 });
 
 afterEach(() => {
@@ -135,7 +133,7 @@ describe('opening the editor', () => {
     const { ui, vm } = setup({ selected: m4, devices: [m4, k7] });
     await vm.ensureRemoteControlAvailableForCanvas('k7');
     expect([askM4.mock.calls.length, askK7.mock.calls.length]).toEqual([0, 1]);
-    expect(loggedLines).toContain('blockly BlocklyCanvasList: 进入画布被阻止：当前有其他设备正在遥控 K7');
+    expect(logs.lines).toContain('blockly BlocklyCanvasList: 进入画布被阻止：当前有其他设备正在遥控 K7');
     ui.picked = { template: template('k7'), autoRun: false };
     await vm.showTemplatePicker();
     expect(ui.opened).toEqual([]);
@@ -199,7 +197,7 @@ describe('opening the editor', () => {
     await vm.showTemplatePicker();
     expect(ui.messages).toEqual(['示例模板加载失败']);
     expect(
-      loggedLines.some((line) =>
+      logs.lines.some((line) =>
         line.startsWith('error BlocklyCanvasList: 加载示例模板失败: Error: bad manifest'),
       ),
     ).toBe(true);

@@ -1,4 +1,5 @@
 import type { JsonObject } from '@nodrik/lib_base/core/json_reader';
+import { recordLogs } from '@nodrik/lib_base/test_support/logger_test_support';
 import type { ZXDevice } from '@nodrik/lib_device/device/zx_device';
 import { MemorySqlite } from '@nodrik/platform/sqlite/memory';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -22,10 +23,6 @@ import { BlocklyCanvasSnapshot } from '../runtime/blockly_canvas_snapshot';
 import { BlocklyCanvasStore } from '../runtime/blockly_canvas_store';
 import { buildBlocklyRuntimeActionCatalogSnapshot } from '../runtime/blockly_runtime_action_catalog';
 import { type BlocklyPageUi, BlocklyPageVm } from './blockly_page_vm';
-
-vi.mock('@nodrik/lib_base/logging/logger_utils', async () =>
-  (await import('../executor/logger_test_support')).loggerMock(),
-);
 
 class RecordingUi implements BlocklyPageUi {
   readonly messages: string[] = [];
@@ -118,6 +115,7 @@ const change = (vm: BlocklyPageVm, json: JsonObject) =>
 const k7Say = () => ws([chain(say('你好'))]);
 
 beforeEach(async () => {
+  recordLogs();
   vi.useFakeTimers({ now: 0 });
   await installDevicePlatform();
 });

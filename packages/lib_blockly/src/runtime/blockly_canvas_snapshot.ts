@@ -57,9 +57,14 @@ export class BlocklyCanvasSnapshot {
 
   /**
    * Reads a canvas document (stored or exchanged); a missing member takes its default. A "canvas" or a
-   * "workspace" that is there but no object fails the read.
+   * "workspace" that is there but no object fails the read. The workspace is copied unless the caller
+   * owns the decoded document and only reads it (the listing).
    */
-  static fromJson(json: JsonObject, newId: () => string = () => platform().uuidV4()): BlocklyCanvasSnapshot {
+  static fromJson(
+    json: JsonObject,
+    newId: () => string = () => platform().uuidV4(),
+    { copyWorkspace = true }: { copyWorkspace?: boolean } = {},
+  ): BlocklyCanvasSnapshot {
     const canvas = optionalObject(json, 'canvas', 'canvas') ?? {};
     const workspace = optionalObject(canvas, 'workspace', 'canvas.workspace');
     return new BlocklyCanvasSnapshot(
@@ -67,7 +72,7 @@ export class BlocklyCanvasSnapshot {
       looseText(canvas.name) ?? UNNAMED_CANVAS,
       looseText(canvas.robotTarget) ?? DEFAULT_ROBOT_TARGET,
       truncatedNumber(canvas.updatedAt) ?? Date.now(),
-      workspace === null ? {} : cloneJsonObject(workspace),
+      workspace === null ? {} : copyWorkspace ? cloneJsonObject(workspace) : workspace,
     );
   }
 

@@ -26,13 +26,22 @@ export interface BlocklyCanvasStoreParts {
   now?: () => number;
 }
 
-/** A stored document as a canvas, or none when it is no canvas document of ours. */
-function storedCanvas(row: Pick<StoredCanvasRow, 'id' | 'document'>): BlocklyCanvasSnapshot | null {
-  const json = parseExactJson(row.document);
+/**
+ * A stored document as a canvas, or none when it is no canvas document of ours. A listing only counts
+ * and names blocks: it decodes with the platform's parser and keeps the decoded workspace, where a load
+ * keeps every number exactly as written.
+ */
+function storedCanvas(
+  row: Pick<StoredCanvasRow, 'id' | 'document'>,
+  forListing = false,
+): BlocklyCanvasSnapshot | null {
+  const json: unknown = forListing ? JSON.parse(row.document) : parseExactJson(row.document);
   if (!isJsonObject(json)) throw new TypeError('not a JSON object');
   if (looseText(json.type) !== BLOCKLY_CANVAS_TYPE) return null;
   // The row's key, not "canvas"."id", decides which canvas a stored document is.
-  return BlocklyCanvasSnapshot.fromJson(json).copyWith({ id: row.id });
+  return BlocklyCanvasSnapshot.fromJson(json, undefined, { copyWorkspace: !forListing }).copyWith({
+    id: row.id,
+  });
 }
 
 const newestFirst = (a: BlocklyCanvasListItem, b: BlocklyCanvasListItem) => b.updatedAt - a.updatedAt;
@@ -82,7 +91,7 @@ export class BlocklyCanvasStore {
       const stale: BlocklyCanvasListItem[] = [];
       const gone: string[] = [];
       for (const row of await this.#database.rows(userKey)) {
-        const canvas = this.#readable(row);
+        const canvas = this.#readable(row, true);
         if (canvas === undefined) continue;
         if (canvas === null) {
           gone.push(row.id);
@@ -178,9 +187,12 @@ export class BlocklyCanvasStore {
   }
 
   /** The canvas of a stored row; none when it is no canvas document; undefined when it cannot be read. */
-  #readable(row: Pick<StoredCanvasRow, 'id' | 'document'>): BlocklyCanvasSnapshot | null | undefined {
+  #readable(
+    row: Pick<StoredCanvasRow, 'id' | 'document'>,
+    forListing = false,
+  ): BlocklyCanvasSnapshot | null | undefined {
     try {
-      return storedCanvas(row);
+      return storedCanvas(row, forListing);
     } catch (error) {
       logger.blockly(`跳过无法读取的画布 ${row.id}: ${error}`, TAG);
       return undefined;

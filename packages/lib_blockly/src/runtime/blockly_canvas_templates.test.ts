@@ -1,9 +1,10 @@
 import type { JsonObject } from '@nodrik/lib_base/core/json_reader';
+import { recordLogs } from '@nodrik/lib_base/test_support/logger_test_support';
 import { installPlatform } from '@nodrik/platform';
 import { MemoryAssets } from '@nodrik/platform/assets/memory';
 import { nodeAssets } from '@nodrik/platform/assets/node';
 import { memoryPlatform } from '@nodrik/platform/memory';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createDefaultBlocklyCommandRegistry } from '../commands/command_registry';
 import { ExecutionContext } from '../executor/execution_context';
 import { WorkspaceExecutionResult, WorkspaceRuntimeRunner } from '../executor/workspace_runtime_runner';
@@ -12,10 +13,6 @@ import {
   forgetLoadedBlocklyCanvasTemplates,
   loadBuiltinBlocklyCanvasTemplates,
 } from './blockly_canvas_templates';
-
-vi.mock('@nodrik/lib_base/logging/logger_utils', async () =>
-  (await import('../executor/logger_test_support')).loggerMock(),
-);
 
 const FOLDER = 'packages/lib_blockly/assets/templates';
 const workspace = { blocks: { languageVersion: 0, blocks: [{ type: 'm4_tts' }] } };
@@ -43,7 +40,12 @@ const entry = (members: JsonObject = {}) => ({
 });
 
 beforeEach(() => {
+  recordLogs();
   forgetLoadedBlocklyCanvasTemplates();
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
 });
 
 describe('the canvas templates', () => {
