@@ -2,6 +2,7 @@
 // and input names and defaults, Chinese labels and a Dart generator each. The Dart code is a preview of
 // what a block does, not a program the app runs.
 import type { Block, MenuOption } from 'blockly';
+import { BlocklyFieldOptions } from '../editor/blockly_field_options';
 import { editorPageParts, requirePart } from './editor_page';
 
 type Json = Record<string, unknown>;
@@ -11,30 +12,6 @@ interface BlockDefinition {
   readonly json: Json;
   readonly defaults?: Readonly<Record<string, string>>;
 }
-
-const EMOTION_NAMES = [
-  '平静',
-  '平静表情',
-  '耍酷',
-  '耍酷表情',
-  '开心',
-  '开心表情',
-  '好奇',
-  '好奇表情',
-  '困惑',
-  '困惑表情',
-  '调皮',
-  '调皮表情',
-  '崇拜',
-  '崇拜表情',
-  '撒娇',
-  '撒娇表情',
-  '困倦',
-  '困倦表情',
-  '闭眼表情',
-  '左右环顾',
-  '好奇表情2',
-];
 
 const dropdown = (name: string, options: readonly (readonly [string, string])[]): Json => ({
   type: 'field_dropdown',
@@ -50,11 +27,7 @@ const action = (name: string, group: string, optional = false): Json => ({
   optional,
 });
 
-const TIMEOUT = dropdown('TIMEOUT_SECONDS', [
-  ['5', '5'],
-  ['10', '10'],
-  ['15', '15'],
-]);
+const TIMEOUT = dropdown('TIMEOUT_SECONDS', BlocklyFieldOptions.timeoutSeconds);
 
 /** A statement block of the robot's, waits and containers alike. */
 function statement(message: string, args: Json[], style: string): Json {
@@ -71,43 +44,16 @@ type Model = 'm4' | 'k7';
 function robotBlocks(t: Model): Record<string, BlockDefinition> {
   const style = `robot_control_${t}`;
   const model = t.toUpperCase();
-  const poses: [string, string][] =
-    t === 'm4'
-      ? [
-          ['站起', 'stand_up'],
-          ['坐下', 'sit_down'],
-          ['变形', 'transform'],
-          ['趴下', 'lie_down'],
-        ]
-      : [
-          ['站起', 'stand_up'],
-          ['躺下', 'lie_down'],
-        ];
+  const poses = BlocklyFieldOptions.robotPose[t];
   return {
     [`${t}_tts`]: { json: statement(`${model} 播放语音 %1`, [value('TEXT')], style) },
     [`${t}_emotion`]: {
-      json: statement(
-        `${model} 播放表情 %1`,
-        [
-          dropdown(
-            'EMOTION',
-            EMOTION_NAMES.map((name) => [name, name]),
-          ),
-        ],
-        style,
-      ),
+      json: statement(`${model} 播放表情 %1`, [dropdown('EMOTION', BlocklyFieldOptions.emotion)], style),
     },
     [`${t}_play_light`]: {
       json: statement(
         `${model} 设置灯光 %1 模式 %2`,
-        [
-          dropdown('COLOR', [
-            ['红色', '1'],
-            ['白色', '2'],
-            ['蓝色', '3'],
-          ]),
-          dropdown('MODE', [['常亮', '1']]),
-        ],
+        [dropdown('COLOR', BlocklyFieldOptions.lightColor), dropdown('MODE', BlocklyFieldOptions.lightMode)],
         style,
       ),
       defaults: { COLOR: '3' },
@@ -116,29 +62,14 @@ function robotBlocks(t: Model): Record<string, BlockDefinition> {
       json: statement(
         `${model} %1 %2 步`,
         [
-          dropdown('DIRECTION', [
-            ['前进', '0'],
-            ['后退', '1'],
-          ]),
-          dropdown('DISTANCE', [
-            ['1', '1'],
-            ['2', '2'],
-          ]),
+          dropdown('DIRECTION', BlocklyFieldOptions.stepDirection),
+          dropdown('DISTANCE', BlocklyFieldOptions.stepDistance),
         ],
         style,
       ),
     },
     [`${t}_play_turn`]: {
-      json: statement(
-        `${model} %1`,
-        [
-          dropdown('DIRECTION', [
-            ['左转', '4'],
-            ['右转', '5'],
-          ]),
-        ],
-        style,
-      ),
+      json: statement(`${model} %1`, [dropdown('DIRECTION', BlocklyFieldOptions.turnDirection)], style),
     },
     [`${t}_play_turn_around`]: { json: statement(`${model} 向后转`, [], style) },
     [`${t}_play_stop`]: { json: statement(`${model} 停止行走`, [], style) },

@@ -165,13 +165,25 @@ describe('new canvases and the exchange text', () => {
       'a block type nothing knows',
       canvasText({ canvas: { workspace: { blocks: { blocks: [{ type: 'evil' }] } } } }),
     ],
+    [
+      'a light colour the editor does not offer',
+      canvasText({
+        canvas: { workspace: { blocks: { blocks: [{ type: 'k7_play_light', fields: { COLOR: 9 } }] } } },
+      }),
+    ],
+    [
+      'a pose of the other model',
+      canvasText({
+        canvas: { workspace: { blocks: { blocks: [{ type: 'k7_pose', fields: { POSE: 'transform' } }] } } },
+      }),
+    ],
     ['nesting deeper than the runtime walks', canvasText({ canvas: { workspace: deep(400) } })],
     ['a text longer than any program', canvasText({ canvas: { workspace, pad: 'x'.repeat(2_000_001) } })],
   ])('refuses %s on import', (_, text) => {
     expect(store().parseCanvasExchangeText(text)).toBeNull();
   });
 
-  it('accepts typed variables and the standard blocks on import', () => {
+  it('accepts typed variables, the standard blocks and offered drop-down values on import', () => {
     const text = canvasText({
       canvas: {
         workspace: {

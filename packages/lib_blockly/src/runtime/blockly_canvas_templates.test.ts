@@ -13,6 +13,7 @@ import {
   forgetLoadedBlocklyCanvasTemplates,
   loadBuiltinBlocklyCanvasTemplates,
 } from './blockly_canvas_templates';
+import { importedWorkspaceProblem } from './canvas_import_check';
 
 const FOLDER = 'packages/lib_blockly/assets/templates';
 const workspace = { blocks: { languageVersion: 0, blocks: [{ type: 'm4_tts' }] } };
@@ -172,6 +173,7 @@ describe('the templates that ship', () => {
       expect(
         WorkspaceRuntimeRunner.collectRobotTargetMismatches(template.workspace, template.robotTarget),
       ).toEqual([]);
+      expect(importedWorkspaceProblem(template.workspace)).toBeNull();
       expect([template.name, await runner.execute(template.workspace), runner.skippedBlockCount]).toEqual([
         template.name,
         WorkspaceExecutionResult.completed,

@@ -1,4 +1,5 @@
 import { isJsonObject, type JsonObject, looseText } from '@nodrik/lib_base/core/json_reader';
+import { dropdownValuesByBlockType } from '../editor/blockly_field_options';
 import { checkWorkspaceDocument } from '../executor/workspace_document';
 import { blockCatalogDocument } from './block_catalog';
 
@@ -28,6 +29,7 @@ const STANDARD_BLOCK_TYPES: readonly string[] = [
 ];
 
 let knownTypes: ReadonlySet<string> | undefined;
+let dropdownValues: ReturnType<typeof dropdownValuesByBlockType> | undefined;
 
 function knownBlockTypes(): ReadonlySet<string> {
   knownTypes ??= new Set([
@@ -37,11 +39,26 @@ function knownBlockTypes(): ReadonlySet<string> {
   return knownTypes;
 }
 
+/** A drop-down field of the block holding a value its editor does not offer, or none. */
+function unofferedFieldValue(type: string, block: JsonObject): string | null {
+  dropdownValues ??= dropdownValuesByBlockType();
+  const fields = block.fields;
+  const offered = dropdownValues.get(type);
+  if (offered === undefined || !isJsonObject(fields)) return null;
+  for (const [name, allowed] of offered) {
+    if (!(name in fields)) continue;
+    const value = looseText(fields[name]);
+    if (value === null || !allowed.has(value)) return `${type}.${name} = ${value}`;
+  }
+  return null;
+}
+
 /**
- * The first block type of the workspace's blocks that neither the catalogue nor the interpreter knows,
- * or none. The typed variables' "type" members are no blocks and are not looked at.
+ * The first block of the workspace that neither the catalogue nor the interpreter knows, or whose
+ * drop-down holds a value the editor does not offer; none when there is none. The typed variables'
+ * "type" members are no blocks and are not looked at.
  */
-function firstUnknownBlockType(workspace: JsonObject): string | null {
+function firstUnknownBlock(workspace: JsonObject): string | null {
   const known = knownBlockTypes();
   const pending: unknown[] = [workspace.blocks];
   while (pending.length > 0) {
@@ -52,7 +69,11 @@ function firstUnknownBlockType(workspace: JsonObject): string | null {
     }
     if (!isJsonObject(next)) continue;
     const type = looseText(next.type);
-    if (type !== null && type !== '' && !known.has(type)) return type;
+    if (type !== null && type !== '') {
+      if (!known.has(type)) return `unknown block type ${type}`;
+      const field = unofferedFieldValue(type, next);
+      if (field !== null) return `a value the editor does not offer: ${field}`;
+    }
     pending.push(...Object.values(next));
   }
   return null;
@@ -60,7 +81,8 @@ function firstUnknownBlockType(workspace: JsonObject): string | null {
 
 /**
  * Why a workspace from outside the app (a pasted canvas) may not become a canvas, or none: nested deeper
- * than the runtime walks, not a tree of plain JSON, or holding a block type that nothing here knows.
+ * than the runtime walks, not a tree of plain JSON, holding a block type that nothing here knows, or a
+ * drop-down value the editor does not offer.
  */
 export function importedWorkspaceProblem(workspace: JsonObject): string | null {
   try {
@@ -68,6 +90,5 @@ export function importedWorkspaceProblem(workspace: JsonObject): string | null {
   } catch (error) {
     return String(error);
   }
-  const unknown = firstUnknownBlockType(workspace);
-  return unknown === null ? null : `unknown block type ${unknown}`;
+  return firstUnknownBlock(workspace);
 }
