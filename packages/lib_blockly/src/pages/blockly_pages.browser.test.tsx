@@ -148,6 +148,21 @@ describe('the block editor page', () => {
     await expect.element(page.getByLabelText('画布标题')).toHaveValue('K7 打招呼');
     await shot('blockly-editor-title-sheet');
     clearHost();
+
+    await page.getByRole('button', { name: '更多' }).click();
+    await page.getByRole('menuitem', { name: '导出 JSON' }).click();
+    await expect.element(page.getByText('"zx_blockly_canvas"', { exact: false })).toBeVisible();
+    await shot('blockly-editor-export-sheet');
+    clearHost();
+
+    await page.getByRole('button', { name: '更多' }).click();
+    await page.getByRole('menuitem', { name: '清空画布' }).click();
+    await expect.element(page.getByText('清空当前画布？此操作会移除画布中的所有积木。')).toBeVisible();
+    await shot('blockly-editor-clear-modal');
+    await page.getByText('清空', { exact: true }).click();
+    await page.getByRole('button', { name: '返回' }).click();
+    await expect.element(page.getByText('请确认当前是否已保存')).toBeVisible();
+    await shot('blockly-editor-save-before-back-modal');
     await page.viewport(393, 852);
   });
 });
