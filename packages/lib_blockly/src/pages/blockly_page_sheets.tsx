@@ -348,7 +348,10 @@ export function showDebugSheet(vm: BlocklyPageVm): void {
   });
 }
 
-/** "请确认当前是否已保存": true saves, false leaves; back and the mask do nothing. */
+/**
+ * "请确认当前是否已保存": true saves, false leaves; back and the mask close the question with no answer,
+ * and the page stays.
+ */
 export function confirmSaveBeforeBackModal(): Promise<boolean | undefined> {
   const tag = 'blockly_save_before_back_modal';
   return ZxModal.standard(() => DialogHost.instance.dismiss({ tag, result: true }), {
@@ -356,7 +359,7 @@ export function confirmSaveBeforeBackModal(): Promise<boolean | undefined> {
     highlightText: '保存',
     secondaryText: '取消',
     onSecondaryPressed: () => DialogHost.instance.dismiss({ tag, result: false }),
-  }).show({ keepSingle: true, tag });
+  }).show({ dismissOnBackOrMask: true, keepSingle: true, tag });
 }
 
 export function confirmClearCanvasModal(): Promise<boolean | undefined> {

@@ -1,6 +1,7 @@
 import { AppConfig } from '@nodrik/lib_base/app/app_config';
 import { PageRouter } from '@nodrik/lib_base/navigation/page_router';
 import { SpUtil } from '@nodrik/lib_base/storage/sp_util';
+import { DialogHost } from '@nodrik/lib_widgets/page/dialog_host';
 import { type PageComponent, RouterView } from '@nodrik/lib_widgets/page/router_view';
 import {
   clearHost,
@@ -163,6 +164,10 @@ describe('the block editor page', () => {
     await page.getByRole('button', { name: '返回' }).click();
     await expect.element(page.getByText('请确认当前是否已保存')).toBeVisible();
     await shot('blockly-editor-save-before-back-modal');
+    // Back closes the question and the page stays.
+    await settle(() => DialogHost.instance.handleBack());
+    await expect.element(page.getByText('请确认当前是否已保存')).not.toBeInTheDocument();
+    expect(document.querySelector('[data-testid="blockly-page"]')).not.toBeNull();
     await page.viewport(393, 852);
   });
 });
