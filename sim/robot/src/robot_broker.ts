@@ -187,8 +187,10 @@ export class RobotBroker {
 
   static async start(options: RobotBrokerOptions): Promise<RobotBroker> {
     const aedes = await Aedes.createBroker();
-    const tcpServer = net.createServer();
+    // No-delay on the accepted sockets, as the app sets it on its own: a bench measures the link, not us.
+    const tcpServer = net.createServer({ noDelay: true });
     const tlsServer = tls.createServer({
+      noDelay: true,
       cert: options.tlsIdentity.certPem,
       key: options.tlsIdentity.keyPem,
     });

@@ -3,27 +3,46 @@ import { Duplex } from 'node:stream';
 import tls from 'node:tls';
 import type { MqttTlsOptions } from './index';
 
+type WriteCallback = (error?: Error | null) => void;
+
 /**
  * A TLS stream that writes nothing until the server certificate is decided. Node has no per-certificate
  * callback, and mqtt.js writes CONNECT (with its credentials) as soon as the stream exists, so every write
  * is held until the chain and address checks passed or the certificate decision accepted the peer.
+ *
+ * The TCP socket under it has Nagle's algorithm off, as the plain one has, and what mqtt.js writes as one
+ * batch (a corked packet, or the packets held behind the gate) goes to the TLS socket as one write: split
+ * into several small writes it left the socket as several small segments, each waiting for the robot's
+ * delayed acknowledgement of the one before.
  */
 export function gatedTlsStream(host: string, port: number, options: MqttTlsOptions): Duplex {
+  const tcp = net.connect({ host, port, noDelay: true });
   const socket = tls.connect({
+    socket: tcp,
+    // The address the certificate's names are checked against; without it Node checks "localhost".
     host,
-    port,
     ca: [...options.trustedCertificates],
     // Refusal is decided below, after the checks and the decision; nothing has been written by then.
     rejectUnauthorized: false,
     ...(net.isIP(host) ? {} : { servername: host }),
   });
   let open = false;
-  const held: { chunk: Buffer; callback: (error?: Error | null) => void }[] = [];
+  const held: { chunk: Buffer; callback: WriteCallback }[] = [];
+
+  const send = (chunks: readonly Buffer[], callback: WriteCallback) => {
+    if (open) socket.write(chunks.length === 1 ? chunks[0]! : Buffer.concat(chunks), callback);
+    else held.push({ chunk: Buffer.concat(chunks), callback });
+  };
 
   const stream = new Duplex({
     write(chunk: Buffer, _encoding, callback) {
-      if (open) socket.write(chunk, callback);
-      else held.push({ chunk, callback });
+      send([chunk], callback);
+    },
+    writev(chunks, callback) {
+      send(
+        chunks.map(({ chunk }) => chunk as Buffer),
+        callback,
+      );
     },
     final(callback) {
       socket.end(callback);
@@ -34,6 +53,7 @@ export function gatedTlsStream(host: string, port: number, options: MqttTlsOptio
     destroy(error, callback) {
       for (const write of held.splice(0)) write.callback(error ?? new Error('TLS stream closed'));
       socket.destroy();
+      tcp.destroy();
       callback(error);
     },
   });
@@ -44,7 +64,11 @@ export function gatedTlsStream(host: string, port: number, options: MqttTlsOptio
       if (!stream.push(data)) socket.pause();
     });
     socket.on('end', () => stream.push(null));
-    for (const { chunk, callback } of held.splice(0)) socket.write(chunk, callback);
+    const waiting = held.splice(0);
+    if (waiting.length === 0) return;
+    socket.write(Buffer.concat(waiting.map(({ chunk }) => chunk)), (error) => {
+      for (const { callback } of waiting) callback(error);
+    });
   };
 
   socket.once('secureConnect', () => {
@@ -63,6 +87,8 @@ export function gatedTlsStream(host: string, port: number, options: MqttTlsOptio
         else stream.destroy(new Error(`TLS server certificate refused (${socket.authorizationError})`));
       });
   });
+  // A TLS socket over a socket of our own reports that socket's failures only partly: both are watched.
+  tcp.on('error', (error) => stream.destroy(error));
   socket.on('error', (error) => stream.destroy(error));
   socket.on('close', () => stream.destroy());
   return stream;

@@ -1,7 +1,10 @@
+import net from 'node:net';
+import tls from 'node:tls';
 import { RobotFleet, robotIdentity } from '@nodrik/sim_robot/robot_fleet';
 import type { SimulatedRobot } from '@nodrik/sim_robot/simulated_robot';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { MqttConnectError, MqttConnectionEvents, MqttConnectOptions } from './index';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { gatedTlsStream } from './gated_tls_stream';
+import type { MqttConnectError, MqttConnectionEvents, MqttConnectOptions, MqttTlsOptions } from './index';
 import { nodeMqttTransport } from './node';
 
 let fleet: RobotFleet;
@@ -22,6 +25,16 @@ afterAll(async () => {
 
 beforeEach(async () => {
   await robot.reset();
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+/** The fleet's own trust; its robots' certificates name no address, which the pins vouch for in the app. */
+const fleetTrust = (): MqttTlsOptions => ({
+  trustedCertificates: [fleet.caBundlePem],
+  badCertificateCallback: async () => true,
 });
 
 function options(overrides: Partial<MqttConnectOptions> = {}): MqttConnectOptions {
@@ -104,5 +117,49 @@ describe('the node MQTT transport', () => {
     await expect(pending).rejects.toThrow();
     await watcher.end;
     expect(watcher.closed).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the sockets under the node MQTT transport', () => {
+  it('turns Nagle’s algorithm off on the plain socket and under the TLS stream', async () => {
+    const connect = vi.spyOn(net, 'connect');
+    (await nodeMqttTransport.connect(options(), events())).end();
+    await nodeMqttTransport
+      .connect(options({ port: robot.ports.tls, tls: fleetTrust() }), events())
+      .catch(() => undefined);
+    expect(connect.mock.calls.map(([opened]) => opened)).toEqual([
+      { host: robot.address, port: robot.ports.tcp, noDelay: true },
+      { host: robot.address, port: robot.ports.tls, noDelay: true },
+    ]);
+  });
+
+  it('hands a batch to the TLS socket as one write, also the one held until the certificate passed', async () => {
+    const identity = await fleet.pki.serverIdentity('chain', robot.address, 'K7SIM0090');
+    const server = tls.createServer({ cert: identity.certPem, key: identity.keyPem }, (peer) =>
+      peer.resume(),
+    );
+    await new Promise<void>((listening) => server.listen(0, robot.address, listening));
+    const write = vi.spyOn(tls.TLSSocket.prototype, 'write');
+    const { port } = server.address() as net.AddressInfo;
+    const stream = gatedTlsStream(robot.address, port, fleetTrust());
+    const ours = () =>
+      write.mock.calls
+        .map(([chunk]) => Buffer.from(chunk as Uint8Array).toString('latin1'))
+        .filter((text) => /^[A-F]+$/.test(text));
+    const batch = (...texts: string[]) => {
+      stream.cork();
+      for (const text of texts) stream.write(Buffer.from(text, 'latin1'));
+      process.nextTick(() => stream.uncork());
+    };
+    try {
+      batch('AA', 'BB');
+      stream.write(Buffer.from('CC', 'latin1'));
+      await expect.poll(ours).toEqual(['AABBCC']);
+      batch('DD', 'EE', 'FF');
+      await expect.poll(ours).toEqual(['AABBCC', 'DDEEFF']);
+    } finally {
+      stream.destroy();
+      await new Promise((closed) => server.close(closed));
+    }
   });
 });
