@@ -64,6 +64,6 @@ export class LinkedPhone implements RobotDevice, RobotStateDevice {
     await until(() => this.mqtt.isReallyConnected);
     await connecting;
     this.appProxyRepo.switchServer(robot.address, this.mqtt);
-    await this.mqtt.retryRegisterTopic(topic);
+    await this.mqtt.retryRegisterTopics([topic]);
   }
 }

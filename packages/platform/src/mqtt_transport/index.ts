@@ -1,6 +1,12 @@
 /** Quality of service of a publish or a subscription. */
 export type MqttQos = 0 | 1 | 2;
 
+/** One topic of a SUBSCRIBE and the QoS asked for it. */
+export interface MqttSubscription {
+  topic: string;
+  qos: MqttQos;
+}
+
 /** What a TLS connection trusts, and who decides on a server certificate that fails the platform's checks. */
 export interface MqttTlsOptions {
   /** PEM certificates that anchor the chain; the platform's own roots are never added. */
@@ -45,8 +51,11 @@ export type MqttConnectError = Error & { returnCode?: number };
  */
 export interface MqttConnection {
   readonly connected: boolean;
-  /** Resolves with the granted QoS, or 128 when the broker refused the subscription. */
-  subscribe(topic: string, qos: MqttQos): Promise<number>;
+  /**
+   * Sends the topics in one SUBSCRIBE and resolves with the broker's answer for each, in order: the
+   * granted QoS, or 128 where it refused the topic.
+   */
+  subscribe(subscriptions: readonly MqttSubscription[]): Promise<number[]>;
   /** Resolves once the broker has the message (QoS 1 and 2: acknowledged); fails when the connection ends first. */
   publish(topic: string, payload: Uint8Array, qos: MqttQos): Promise<void>;
   /** Ends the connection; `closed` follows. */

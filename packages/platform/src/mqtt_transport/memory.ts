@@ -3,6 +3,7 @@ import type {
   MqttConnectionEvents,
   MqttConnectOptions,
   MqttQos,
+  MqttSubscription,
   MqttTransport,
 } from './index';
 
@@ -23,6 +24,12 @@ export interface MemoryPublish {
   topic: string;
   payload: Uint8Array;
   qos: MqttQos;
+}
+
+/** One SUBSCRIBE as the fake broker received it: its topics in order. */
+export interface MemorySubscribeRequest {
+  clientId: string;
+  topics: string[];
 }
 
 export interface MemorySubscription {
@@ -52,10 +59,14 @@ class MemoryConnection implements MqttConnection {
     readonly events: MqttConnectionEvents,
   ) {}
 
-  subscribe(topic: string, qos: MqttQos): Promise<number> {
+  subscribe(subscriptions: readonly MqttSubscription[]): Promise<number[]> {
     if (!this.connected) return Promise.reject(new Error('MQTT client is not connected'));
-    this.filters.set(topic, qos);
-    return Promise.resolve(qos);
+    this.broker.subscribeRequests.push({
+      clientId: this.options.clientId,
+      topics: subscriptions.map(({ topic }) => topic),
+    });
+    for (const { topic, qos } of subscriptions) this.filters.set(topic, qos);
+    return Promise.resolve(subscriptions.map(({ qos }) => qos));
   }
 
   publish(topic: string, payload: Uint8Array, qos: MqttQos): Promise<void> {
@@ -83,6 +94,7 @@ class MemoryConnection implements MqttConnection {
 export class MemoryMqttBroker {
   readonly connects: MemoryConnect[] = [];
   readonly published: MemoryPublish[] = [];
+  readonly subscribeRequests: MemorySubscribeRequest[] = [];
   /** CONNACK return code for every CONNECT; 0 accepts. */
   returnCode = 0;
   /** No CONNACK at all: every attempt runs into its connect time-out. */

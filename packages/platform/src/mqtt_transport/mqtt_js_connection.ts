@@ -33,6 +33,11 @@ function notConnected(): Error {
   return new Error('MQTT client is not connected');
 }
 
+/** A SUBACK's answer for one topic: the granted QoS, or 128 for a refusal (0x80 and above). */
+function codeOf(answer: unknown): number {
+  return typeof answer === 'number' && answer < 128 ? answer : 128;
+}
+
 /** The payload as the Buffer that mqtt.js writes: Node's own, or in a page the polyfill mqtt.js expects. */
 export type ToBuffer = (payload: Uint8Array) => Buffer;
 
@@ -51,16 +56,17 @@ export function acceptedConnection(
       get connected() {
         return accepted && client.connected;
       },
-      subscribe(topic, qos) {
+      subscribe(subscriptions) {
         if (!connection.connected) return Promise.reject(notConnected());
+        const topics = Object.fromEntries(subscriptions.map(({ topic, qos }) => [topic, { qos }]));
         return new Promise((done, fail) => {
-          client.subscribe(topic, { qos }, (error, granted) => {
+          client.subscribe(topics, (error, granted) => {
             // A refusal arrives as an error carrying the SUBACK; `granted` then only echoes the request.
-            const code = (error as (Error & { packet?: { granted?: unknown[] } }) | undefined)?.packet
-              ?.granted?.[0];
-            if (typeof code === 'number' && code >= 128) done(128);
-            else if (error) fail(error);
-            else done(granted?.[0]?.qos ?? qos);
+            const answered = (error as (Error & { packet?: { granted?: unknown[] } }) | undefined)?.packet
+              ?.granted;
+            if (error && !answered) fail(error);
+            else if (answered) done(subscriptions.map((_, i) => codeOf(answered[i])));
+            else done(subscriptions.map(({ qos }, i) => granted?.[i]?.qos ?? qos));
           });
         });
       },

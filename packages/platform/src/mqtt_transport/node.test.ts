@@ -91,8 +91,19 @@ describe('the node MQTT transport', () => {
   it('grants, refuses and publishes on a live connection, and queues nothing once it ended', async () => {
     const watcher = events();
     const connection = await nodeMqttTransport.connect(options(), watcher);
-    expect(await connection.subscribe('/channel/robot_state/pb%3Ainterface.RobotInfoHeartBeat', 2)).toBe(2);
-    expect(await connection.subscribe('kelvo_rpc_rsp/someone-else/x', 2)).toBe(128);
+    const packets: string[][] = [];
+    robot.broker.aedes.on('subscribe', (subscriptions) => packets.push(subscriptions.map((s) => s.topic)));
+    const state = '/channel/robot_state/pb%3Ainterface.RobotInfoHeartBeat';
+    const ota = '/channel/%2Fota%2Fgateway%2Fheartbeat/pb%3Aornak.protocol.OTAGatewayHeartbeatChannel';
+    expect(
+      await connection.subscribe([
+        { topic: state, qos: 2 },
+        { topic: 'kelvo_rpc_rsp/someone-else/x', qos: 2 },
+        { topic: ota, qos: 0 },
+      ]),
+    ).toEqual([2, 128, 0]);
+    // One SUBSCRIBE for the three; the broker reports the topics it granted.
+    expect(packets).toHaveLength(1);
     await connection.publish(
       '/channel/app_mc_locomotion_velocity/pb%3Ainterface.AppMcLocomotionVelocityChannel',
       Uint8Array.of(2, 0x70, 0x62, 0),
@@ -102,7 +113,7 @@ describe('the node MQTT transport', () => {
     await watcher.end;
     expect(watcher.closed).toHaveBeenCalledTimes(1);
     await expect(connection.publish('x', new Uint8Array(0), 2)).rejects.toThrow('not connected');
-    await expect(connection.subscribe('x', 0)).rejects.toThrow('not connected');
+    await expect(connection.subscribe([{ topic: 'x', qos: 0 }])).rejects.toThrow('not connected');
   });
 
   it('fails a publish still unacknowledged when the link drops, and reports the end', async () => {

@@ -120,6 +120,9 @@ describe('connecting to a robot', () => {
       states.push(device.connectHelper.connectState),
     );
 
+    const packets: string[][] = [];
+    robot.broker.aedes.on('subscribe', (subscriptions) => packets.push(subscriptions.map((s) => s.topic)));
+
     const result = await connectOnFakeTime(device);
 
     expect(result).toMatchObject({ result: 'success', sn: SN, mac: robot.identity.mac });
@@ -149,6 +152,14 @@ describe('connecting to a robot', () => {
         '/channel/%2Ftorv%2Fapp%2Fheartbeat_aggregated',
       ]),
     );
+    // The three channels in one SUBSCRIBE, not three round trips.
+    expect(packets.filter((topics) => topics.some((topic) => topic.startsWith('/channel/')))).toEqual([
+      [
+        '/channel/robot_state/pb%3Ainterface.RobotInfoHeartBeat',
+        '/channel/%2Fota%2Fgateway%2Fheartbeat/pb%3Aornak.protocol.OTAGatewayHeartbeatChannel',
+        '/channel/%2Ftorv%2Fapp%2Fheartbeat_aggregated',
+      ],
+    ]);
     // The heartbeat: a ping and the app-info record once a second, and a measured delay.
     for (const second of [1, 2]) {
       await passTime(1000);

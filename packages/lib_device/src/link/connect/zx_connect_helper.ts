@@ -243,11 +243,10 @@ export abstract class ZXConnectHelper {
       return ConnectResult.failure(ConnectResultEnum.jwtVerifyFailed);
     }
 
-    for (const topic of ROBOT_CHANNELS) {
-      mqtt.retryRegisterTopic(topic).catch((error: unknown) => {
-        logger.e(`register ${topic} failed: ${errorMessage(error)}`, TAG);
-      });
-    }
+    // One SUBSCRIBE for the three, written ahead of the state request.
+    mqtt.retryRegisterTopics(ROBOT_CHANNELS).catch((error: unknown) => {
+      logger.e(`register ${ROBOT_CHANNELS.join(', ')} failed: ${errorMessage(error)}`, TAG);
+    });
 
     const state = await this.device.appProxyRepo.getRobotState({
       config: new RequestConfig({ showLoading: false, log: true }),

@@ -3,6 +3,7 @@ import type {
   MqttConnectError,
   MqttConnection,
   MqttQos,
+  MqttSubscription,
   MqttTlsOptions,
   MqttTransport,
 } from '@nodrik/platform/mqtt_transport';
@@ -72,19 +73,25 @@ export class MqttBrokerClient {
     return this.subscriptions.get(topic)?.status;
   }
 
-  /** Sends SUBSCRIBE without waiting for the broker: the broker handles it before anything sent later. */
-  subscribe(topic: string, qos: MqttQos): void {
+  /**
+   * Sends the topics in one SUBSCRIBE without waiting for the broker: the broker handles it before
+   * anything sent later.
+   */
+  subscribe(subscriptions: readonly MqttSubscription[]): void {
     const connection = this.connection;
     if (!connection || this.state !== 'connected') throw new Error('MQTT client is not connected');
-    this.subscriptions.set(topic, { qos, status: 'pending' });
-    connection.subscribe(topic, qos).then(
+    for (const { topic, qos } of subscriptions) this.subscriptions.set(topic, { qos, status: 'pending' });
+    connection.subscribe(subscriptions).then(
       (granted) => {
         if (this.connection !== connection) return;
-        if (granted >= 128) this.subscriptions.delete(topic);
-        else this.subscriptions.set(topic, { qos, status: 'active' });
+        subscriptions.forEach(({ topic, qos }, i) => {
+          if ((granted[i] ?? 128) >= 128) this.subscriptions.delete(topic);
+          else this.subscriptions.set(topic, { qos, status: 'active' });
+        });
       },
       () => {
-        if (this.connection === connection) this.subscriptions.delete(topic);
+        if (this.connection !== connection) return;
+        for (const { topic } of subscriptions) this.subscriptions.delete(topic);
       },
     );
   }

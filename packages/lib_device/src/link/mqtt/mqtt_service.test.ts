@@ -318,7 +318,7 @@ describe('subscriptions', () => {
 
   it('gives up re-subscribing after three checks 500 ms apart', async () => {
     link.initialize(ROBOT, 1883);
-    const outcome = link.retryRegisterTopic(KelvoTopics.robotState).catch((error: Error) => error);
+    const outcome = link.retryRegisterTopics([KelvoTopics.robotState]).catch((error: Error) => error);
     await vi.advanceTimersByTimeAsync(1500);
     expect((await outcome) as Error).toEqual(
       new Error(`MqttManager(${ROBOT}): 无法订阅 ${KelvoTopics.robotState}，超过最大重试次数 3`),

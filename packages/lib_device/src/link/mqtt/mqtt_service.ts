@@ -3,7 +3,12 @@ import { logger } from '@nodrik/lib_base/logging/logger_utils';
 import { BroadcastStream } from '@nodrik/lib_base/state/broadcast_stream';
 import type { MqttBrokerSecurity } from '@nodrik/lib_net/mqtt_broker_security';
 import type { AppMcLocomotionVelocityChannel } from '@nodrik/ornak_interface';
-import type { MqttQos, MqttTlsOptions, MqttTransport } from '@nodrik/platform/mqtt_transport';
+import type {
+  MqttQos,
+  MqttSubscription,
+  MqttTlsOptions,
+  MqttTransport,
+} from '@nodrik/platform/mqtt_transport';
 import {
   decodeKelvoMqttMessage,
   decodeMqttRpcResponse,
@@ -200,7 +205,7 @@ export class MqttService {
     try {
       this.clientId = clientId;
       await client.connect(clientId, auth?.username || undefined, auth?.password || undefined);
-      for (const topic of [...this.topics.keys()]) await this.retryRegisterTopic(topic);
+      if (this.topics.size > 0) await this.retryRegisterTopics([...this.topics.keys()]);
       this.connecting = false;
     } catch (error) {
       this.error(`connect exception: ${error}`);
@@ -332,6 +337,15 @@ export class MqttService {
 
   /** Subscribes a topic the client does not have yet and remembers it for re-subscription. */
   register(qos: MqttQos, topic: string): void {
+    // Every call registers its response topic: the one it has already is passed over without more ado.
+    if (this.client?.connectionState === 'connected' && this.client.subscriptionStatus(topic) !== undefined) {
+      return;
+    }
+    this.subscribeAll([{ topic, qos }]);
+  }
+
+  /** One SUBSCRIBE for the topics the client does not have yet; each is remembered for re-subscription. */
+  private subscribeAll(subscriptions: readonly MqttSubscription[]): void {
     const client = this.client;
     if (!client) throw new Error(`${this.managerName} not initialized. Call initialize() first.`);
     if (client.connectionState !== 'connected') {
@@ -339,11 +353,11 @@ export class MqttService {
         `${this.managerName} MQTT client is not connected. current state: ${client.connectionState}`,
       );
     }
+    const wanted = subscriptions.filter(({ topic }) => client.subscriptionStatus(topic) === undefined);
+    if (wanted.length === 0) return;
     try {
-      if (client.subscriptionStatus(topic) === undefined) {
-        client.subscribe(topic, qos);
-        this.topics.set(topic, qos);
-      }
+      client.subscribe(wanted);
+      for (const { topic, qos } of wanted) this.topics.set(topic, qos);
     } catch (error) {
       this.log(`register topic error: ${error}`);
       throw new Error(`Failed to register topic: ${error}`);
@@ -355,18 +369,23 @@ export class MqttService {
     this.register(0, topic);
   }
 
-  /** Subscribes once the client is connected, checking three times 500 ms apart, at the topic's remembered QoS. */
-  async retryRegisterTopic(topic: string): Promise<void> {
+  /**
+   * Subscribes the topics in one SUBSCRIBE once the client is connected, checking three times 500 ms
+   * apart, each at its remembered QoS.
+   */
+  async retryRegisterTopics(topics: readonly string[]): Promise<void> {
     for (let check = 1; check <= REGISTER_CHECKS; check++) {
       if (this.client?.connectionState === 'connected') {
-        this.register(this.topics.get(topic) ?? 0, topic);
-        this.log(`成功订阅: ${topic}`);
+        this.subscribeAll(topics.map((topic) => ({ topic, qos: this.topics.get(topic) ?? 0 })));
+        for (const topic of topics) this.log(`成功订阅: ${topic}`);
         return;
       }
       this.log(`当前状态: ${this.connectionState}, ${check} 次重试后再订阅...`);
       await sleep(REGISTER_RETRY_MS);
     }
-    throw new Error(`${this.managerName}: 无法订阅 ${topic}，超过最大重试次数 ${REGISTER_CHECKS}`);
+    throw new Error(
+      `${this.managerName}: 无法订阅 ${topics.join(', ')}，超过最大重试次数 ${REGISTER_CHECKS}`,
+    );
   }
 
   /**
