@@ -75,7 +75,7 @@ export function decodeMqttRpcResponse(frame: Uint8Array): RpcResponsePayload | u
   const messageId = view.getUint32(1 + l, false);
   if (frame.length < 9 + l) return undefined;
   const status = view.getUint32(5 + l, true);
-  const data = status === 0 ? frame.slice(9 + l) : new Uint8Array(0);
+  const data = status === 0 ? frame.subarray(9 + l) : new Uint8Array(0);
   return new RpcResponsePayload(contentType, messageId, status, data);
 }
 

@@ -10,6 +10,16 @@ function randomStart(): number {
   return crypto.getRandomValues(new Uint32Array(1))[0]!;
 }
 
+/** The response topic of the client id last asked for: every call of a link names the same one. */
+let lastResponseTopic = { clientId: '', topic: KelvoTopics.responseTopic('') };
+
+function responseTopicOf(clientId: string): string {
+  if (lastResponseTopic.clientId !== clientId) {
+    lastResponseTopic = { clientId, topic: KelvoTopics.responseTopic(clientId) };
+  }
+  return lastResponseTopic.topic;
+}
+
 /** The routing of one RPC call. */
 export class KelvoRpcServiceParams {
   /** The last message id given out, shared by every device's link. */
@@ -30,7 +40,7 @@ export class KelvoRpcServiceParams {
     return new KelvoRpcServiceParams(
       KelvoTopics.rpcFunc,
       KelvoTopics.requestTopic(),
-      KelvoTopics.responseTopic(clientId),
+      responseTopicOf(clientId),
       messageId,
     );
   }

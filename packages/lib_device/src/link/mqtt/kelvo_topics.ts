@@ -1,13 +1,18 @@
-/** The Kelvo runtime's topics on the robot's broker. */
+const RPC_CLIENT = 'app_proxy_client';
+const RPC_METHOD = '/interface.ProductionTesterSrv/Call';
+/** "app_proxy_client/%2Finterface.ProductionTesterSrv%2FCall": the method with its slashes escaped. */
+const RPC_FUNC = `${RPC_CLIENT}/${RPC_METHOD.replaceAll('/', '%2F')}`;
+const REQUEST_PREFIX = 'kelvo_rpc_req/';
+const RESPONSE_PREFIX = 'kelvo_rpc_rsp/';
+const REQUEST_TOPIC = `${REQUEST_PREFIX}${RPC_FUNC}`;
+
+/** The Kelvo runtime's topics on the robot's broker; made once, as every call names them. */
 export const KelvoTopics = {
-  rpcClient: 'app_proxy_client',
-  rpcMethod: '/interface.ProductionTesterSrv/Call',
-  /** "app_proxy_client/%2Finterface.ProductionTesterSrv%2FCall": the method with its slashes escaped. */
-  get rpcFunc(): string {
-    return `${KelvoTopics.rpcClient}/${KelvoTopics.rpcMethod.replaceAll('/', '%2F')}`;
-  },
-  requestPrefix: 'kelvo_rpc_req/',
-  responsePrefix: 'kelvo_rpc_rsp/',
+  rpcClient: RPC_CLIENT,
+  rpcMethod: RPC_METHOD,
+  rpcFunc: RPC_FUNC,
+  requestPrefix: REQUEST_PREFIX,
+  responsePrefix: RESPONSE_PREFIX,
   /** Inbound topics are told apart by these substrings. */
   channelMarker: '/channel/',
   responseMarker: 'kelvo_rpc_rsp',
@@ -17,9 +22,9 @@ export const KelvoTopics = {
   velocityCommand: '/channel/app_mc_locomotion_velocity/pb%3Ainterface.AppMcLocomotionVelocityChannel',
 
   requestTopic(): string {
-    return `${KelvoTopics.requestPrefix}${KelvoTopics.rpcFunc}`;
+    return REQUEST_TOPIC;
   },
   responseTopic(clientId: string): string {
-    return `${KelvoTopics.responsePrefix}${clientId}/${KelvoTopics.rpcFunc}`;
+    return `${RESPONSE_PREFIX}${clientId}/${RPC_FUNC}`;
   },
 } as const;

@@ -35,6 +35,12 @@ const IDLE_CHECK_MS = 20000;
 const REGISTER_CHECKS = 3;
 const REGISTER_RETRY_MS = 500;
 
+/** A call waiting for its reply, found by the message id the reply carries. */
+interface PendingCall {
+  readonly topic: string;
+  answer(response: VelmarMqttRpcResponse): void;
+}
+
 let nextIdentity = 1;
 
 function tlsOptions(security: MqttBrokerSecurity | undefined): MqttTlsOptions | undefined {
@@ -70,7 +76,10 @@ export class MqttService {
   private inbound: (() => void) | undefined;
   /** Re-subscribed after every connect, in order, each at the QoS it was subscribed with. */
   private readonly topics = new Map<string, MqttQos>();
-  private idleTimer: ReturnType<typeof setInterval> | undefined;
+  private idleTimer: ReturnType<typeof setTimeout> | undefined;
+  /** When the last inbound message arrived; the idle check reads it when its timer runs out. */
+  private lastInboundAt = 0;
+  private readonly calls = new Map<number, PendingCall>();
   private readonly identity = nextIdentity++;
 
   constructor(private readonly transport: MqttTransport) {}
@@ -313,17 +322,18 @@ export class MqttService {
       } else if (topic.includes(KelvoTopics.responseMarker)) {
         const response = decodeMqttRpcResponse(payload);
         if (response) {
-          this.onRpcResponseMessage.add(
-            new VelmarMqttRpcResponse(
-              this.ip ?? '',
-              this.port,
-              topic,
-              response.status,
-              response.messageId,
-              response.contentType,
-              response.data,
-            ),
+          const message = new VelmarMqttRpcResponse(
+            this.ip ?? '',
+            this.port,
+            topic,
+            response.status,
+            response.messageId,
+            response.contentType,
+            response.data,
           );
+          const call = this.calls.get(message.messageId);
+          if (call?.topic === topic) call.answer(message);
+          if (this.onRpcResponseMessage.hasListeners) this.onRpcResponseMessage.add(message);
         }
       } else {
         this.error(`unknown message topic: ${topic}`);
@@ -402,26 +412,28 @@ export class MqttService {
       return Promise.reject(new Error(`${this.managerName} not initialized. Call initialize() first.`));
     }
     const params = KelvoRpcServiceParams.generate(this.clientId);
+    const { messageId } = params;
     return new Promise<T>((resolve, reject) => {
-      let open = true;
       const end = (outcome: () => void) => {
-        if (!open) return;
-        open = false;
+        if (this.calls.get(messageId) !== call) return;
+        this.calls.delete(messageId);
         clearTimeout(timer);
-        stopListening();
         outcome();
       };
-      const stopListening = this.onRpcResponseMessage.listen((response) => {
-        if (!open || response.topic !== params.resTopic || response.messageId !== params.messageId) return;
-        let value: T;
-        try {
-          value = decode(response.content);
-        } catch (error) {
-          end(() => reject(error));
-          return;
-        }
-        end(() => resolve(value));
-      });
+      const call: PendingCall = {
+        topic: params.resTopic,
+        answer: (response) => {
+          let value: T;
+          try {
+            value = decode(response.content);
+          } catch (error) {
+            end(() => reject(error));
+            return;
+          }
+          end(() => resolve(value));
+        },
+      };
+      this.calls.set(messageId, call);
       const timer = setTimeout(() => {
         end(() =>
           reject(
@@ -471,16 +483,30 @@ export class MqttService {
     }
   }
 
+  /**
+   * Every inbound message only notes its time; the one timer, when it runs out, looks at how long the
+   * link has been quiet and either fires or waits for the rest of the 20 s.
+   */
   private restartIdleCheck(): void {
-    this.stopIdleCheck();
-    this.idleTimer = setInterval(() => {
+    this.lastInboundAt = Date.now();
+    if (this.idleTimer === undefined) this.armIdleCheck(IDLE_CHECK_MS);
+  }
+
+  private armIdleCheck(ms: number): void {
+    this.idleTimer = setTimeout(() => {
+      const quiet = Date.now() - this.lastInboundAt;
+      if (quiet < IDLE_CHECK_MS) {
+        this.armIdleCheck(IDLE_CHECK_MS - quiet);
+        return;
+      }
+      this.idleTimer = undefined;
       this.log('自动断连提醒触发');
       this.disconnect({ enableAutoReconnect: true });
-    }, IDLE_CHECK_MS);
+    }, ms);
   }
 
   private stopIdleCheck(): void {
-    clearInterval(this.idleTimer);
+    clearTimeout(this.idleTimer);
     this.idleTimer = undefined;
   }
 
