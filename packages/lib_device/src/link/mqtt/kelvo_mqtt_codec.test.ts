@@ -152,8 +152,8 @@ describe('RPC response frame', () => {
     expect(decoded?.contentType).toBe(expected);
   });
 
-  it('raises on a content type that is not UTF-8', () => {
-    expect(() => decodeMqttRpcResponse(Uint8Array.of(1, 0xff, 0, 0, 0, 1, 0, 0, 0, 0))).toThrow(TypeError);
+  it('reads no frame from a content type that is not UTF-8', () => {
+    expect(decodeMqttRpcResponse(Uint8Array.of(1, 0xff, 0, 0, 0, 1, 0, 0, 0, 0))).toBeUndefined();
   });
 });
 

@@ -64,19 +64,25 @@ export function encodeKelvoMqttRpcMessage(
   ]);
 }
 
-/** The RPC response frame, or undefined for a frame too short to hold its fields. */
+/**
+ * The RPC response frame, or undefined for a frame that cannot be one: too short to hold its fields, or
+ * a content type that is not UTF-8. The data are a view of the frame, read by the call's decoder at once.
+ */
 export function decodeMqttRpcResponse(frame: Uint8Array): RpcResponsePayload | undefined {
   if (frame.length === 0) return undefined;
   const l = frame[0]!;
-  if (frame.length < 1 + l) return undefined;
-  const contentType = KelvoMqttContentType.fromValue(strictUtf8.decode(frame.subarray(1, 1 + l)));
-  if (frame.length < 5 + l) return undefined;
+  if (frame.length < 9 + l) return undefined;
+  let contentText: string;
+  try {
+    contentText = strictUtf8.decode(frame.subarray(1, 1 + l));
+  } catch {
+    return undefined;
+  }
   const view = new DataView(frame.buffer, frame.byteOffset, frame.byteLength);
   const messageId = view.getUint32(1 + l, false);
-  if (frame.length < 9 + l) return undefined;
   const status = view.getUint32(5 + l, true);
   const data = status === 0 ? frame.subarray(9 + l) : new Uint8Array(0);
-  return new RpcResponsePayload(contentType, messageId, status, data);
+  return new RpcResponsePayload(KelvoMqttContentType.fromValue(contentText), messageId, status, data);
 }
 
 /** Reads a frame front to back; any read past its end is an error. */
