@@ -78,6 +78,8 @@ describe('requestAppProxy', () => {
     ['a JSON list', { dataText: '[1,2]', code: 1000 }, 1000, {}],
     ['an empty data text with frame status 0', { dataText: '', code: 1000 }, 1000, {}],
     ['an empty data text with another code', { dataText: '', code: 1001 }, 1001, {}],
+    // Code 0 and no data encode to no bytes at all: still a reply.
+    ['code 0 and an empty data text', { dataText: '', code: 0 }, 0, {}],
     ['a JSON text holding an object', { dataText: '"{\\"a\\":1}"', code: 1000 }, 1000, { a: 1 }],
     ['data that is not JSON', { dataText: 'not json', code: 1000 }, -1, {}],
     ['a non-zero frame status', { status: 5 }, -1, {}],

@@ -38,11 +38,12 @@ export interface AppProxyResult {
 }
 
 /**
- * The call's result from the reply's content. A frame with a non-zero status carries no content at all,
- * so empty content is no reply; a reply whose data text is empty is a reply without data.
+ * The call's result from the reply. A frame with a non-zero status carries no reply at all. A reply whose
+ * data text is empty is a reply without data; with code 0 as well it encodes to no bytes, and empty
+ * content of a frame with status 0 is that reply.
  */
-function decodeReply(content: Uint8Array): AppProxyResult {
-  if (content.length === 0) throw new Error('RPC response without content (non-zero frame status)');
+function decodeReply(content: Uint8Array, status: number): AppProxyResult {
+  if (status !== 0) throw new Error(`RPC response with frame status ${status}`);
   const reply = fromBinary(AppProxySrvRspSchema, content);
   return reply.data === '' ? { code: reply.code } : { data: parseExactJson(reply.data), code: reply.code };
 }

@@ -391,13 +391,13 @@ describe('sendRpcMessage', () => {
     expect(decode).toHaveBeenCalledTimes(1);
   });
 
-  it('ends at once with empty content for a non-zero status', async () => {
+  it('hands the decoder empty content and the status of a frame with a non-zero status', async () => {
     const decode = vi.fn(decodeReply);
     const pending = link.sendRpcMessage(appProxyRequest('AppHeartPing'), decode, 'AppHeartPing', 5000);
     await flush();
     calls[0]!.reply({ ignored: true }, { status: 5 });
     expect(await pending).toMatchObject({ code: 0, data: '' });
-    expect(decode).toHaveBeenCalledWith(new Uint8Array(0));
+    expect(decode).toHaveBeenCalledWith(new Uint8Array(0), 5);
   });
 
   it('ends with the error of a decode function that fails', async () => {

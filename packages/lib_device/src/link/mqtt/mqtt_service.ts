@@ -399,12 +399,13 @@ export class MqttService {
   }
 
   /**
-   * One Kelvo RPC call: the reply with this call's topic and message id, decoded; rejects on time-out, on a
-   * send failure and when decoding fails. A reply for another id, or one after the call ended, is ignored.
+   * One Kelvo RPC call: the reply with this call's topic and message id, decoded from its content and
+   * frame status; rejects on time-out, on a send failure and when decoding fails. A reply for another id,
+   * or one after the call ended, is ignored.
    */
   sendRpcMessage<T>(
     payload: Uint8Array,
-    decode: (content: Uint8Array) => T,
+    decode: (content: Uint8Array, status: number) => T,
     label: string,
     timeoutMs: number,
   ): Promise<T> {
@@ -425,7 +426,7 @@ export class MqttService {
         answer: (response) => {
           let value: T;
           try {
-            value = decode(response.content);
+            value = decode(response.content, response.status);
           } catch (error) {
             end(() => reject(error));
             return;
