@@ -71,6 +71,13 @@ describe('the link against the simulated robot', () => {
     ]);
   });
 
+  it('answers 2,000 calls made at once, on the one link, past what the broker holds unreleased', async () => {
+    await link.connectToServer(undefined, clientId, robot.address, robot.ports.tcp);
+    const replies = await Promise.all(Array.from({ length: 2000 }, () => call('AppHeartPing', 60_000)));
+    expect(replies.filter((reply) => reply.code === 1000)).toHaveLength(2000);
+    expect(robot.broker.connects).toHaveLength(1);
+  }, 90_000);
+
   it('keeps the link through the keep-alive and drops it once the broker stops answering pings', async () => {
     await connectOnFakeTime();
     await passTime(60_000, 500);

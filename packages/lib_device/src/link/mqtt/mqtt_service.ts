@@ -19,6 +19,7 @@ import { KelvoMqttPublishMessage, VelmarMqttRpcResponse } from './kelvo_mqtt_rec
 import { KelvoRpcServiceParams } from './kelvo_rpc_service_params';
 import { KelvoTopics } from './kelvo_topics';
 import { MqttBrokerClient, type MqttConnectionState } from './mqtt_broker_client';
+import { PublishWindow } from './publish_window';
 
 /** The credentials of a secure connection: the device token and its signature. */
 export interface Auth {
@@ -34,6 +35,11 @@ const SERVER_SWITCH_PAUSE_MS = 500;
 const IDLE_CHECK_MS = 20000;
 const REGISTER_CHECKS = 3;
 const REGISTER_RETRY_MS = 500;
+/**
+ * Calls published at once and not yet acknowledged, at most: well below what a robot's broker holds for
+ * one client awaiting release (a thousand on the simulator, fewer on some brokers).
+ */
+export const RPC_PUBLISH_WINDOW = 100;
 
 /** A call waiting for its reply, found by the message id the reply carries. */
 interface PendingCall {
@@ -80,6 +86,7 @@ export class MqttService {
   /** When the last inbound message arrived; the idle check reads it when its timer runs out. */
   private lastInboundAt = 0;
   private readonly calls = new Map<number, PendingCall>();
+  private readonly rpcWindow = new PublishWindow(RPC_PUBLISH_WINDOW);
   private readonly identity = nextIdentity++;
 
   constructor(private readonly transport: MqttTransport) {}
@@ -455,13 +462,18 @@ export class MqttService {
 
   /**
    * Frames and publishes one call. A failure to send throws at once and is logged; the returned promise
-   * settles with the broker's acknowledgement, which may come after the reply.
+   * settles with the broker's acknowledgement, which may come after the reply. Beyond the publish window
+   * the call waits its turn, and a call that ended meanwhile (its time-out) is not sent at all.
    */
   _sendMessage(payload: Uint8Array, params: KelvoRpcServiceParams): Promise<void> {
     try {
       const frame = encodeKelvoMqttRpcMessage(payload, params.resTopic, params.messageId);
       this.register(2, params.resTopic);
-      return this.client!.publish(params.reqTopic, frame, 2);
+      return this.rpcWindow.run(() =>
+        this.calls.has(params.messageId)
+          ? this.client!.publish(params.reqTopic, frame, 2)
+          : Promise.resolve(),
+      );
     } catch (error) {
       this.error(`${error}`);
       throw error;
