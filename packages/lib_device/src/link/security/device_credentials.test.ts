@@ -313,7 +313,7 @@ describe('the binding check and the secure credentials, against the backend', ()
     expect(paths()).toEqual([]);
   });
 
-  it('lets a binding of a newly signed-in user wait for that user family, for a bounded time', async () => {
+  it('lets a binding of a newly signed-in user wait for that user family once, for a bounded time', async () => {
     await signedIn();
     const other = deferred<void>();
     const changed = app.manager.managerStateStream.next();
@@ -330,6 +330,26 @@ describe('the binding check and the secure credentials, against the backend', ()
     await vi.advanceTimersByTimeAsync(1);
     await other.promise;
     expect((await waiting).message).toBe('currentDeptId is empty');
+    // The time-out ended the wait: the next binding answers at once.
+    expect((await app.manager.bindDevice(app.robot('K7MINE01'))).message).toBe('currentDeptId is empty');
+  });
+
+  it('prepares credentials of a newly signed-in user without waiting for that user family', async () => {
+    await signedIn();
+    const changed = app.manager.managerStateStream.next();
+    app.repo.authStream.add(new VrnAuth({ ...app.repo.vrnAuth, id: 999_999 }));
+    await changed;
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    let settled = false;
+    const outcome = app.manager
+      .prepareDeviceAuthBySn('K7MINE01', 'local')
+      .catch((error: unknown) => error)
+      .finally(() => {
+        settled = true;
+      });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(settled).toBe(true);
+    expect(await outcome).toMatchObject({ message: 'currentDeptId is empty' });
   });
 
   it('prepares credentials that the robot accepts at CONNECT, logging neither of them', async () => {

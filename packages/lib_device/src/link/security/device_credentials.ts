@@ -14,7 +14,10 @@ import { KeyManager } from './key_manager';
 const TAG = 'ZXDeviceManager';
 /** A cached token counts as expired when it expires within this margin. */
 export const DEVICE_TOKEN_MARGIN_S = 300;
-/** How long a binding waits for the family of a newly signed-in user before it goes on without it. */
+/**
+ * How long a binding waits for the family of a newly signed-in user before it goes on without it; the
+ * wait is paid once per change of user.
+ */
 export const FAMILY_WAIT_MS = 10_000;
 /** The backend's answer to a bind request for a robot already bound there. */
 const ALREADY_BOUND_HERE = 3108;
@@ -230,7 +233,6 @@ export class DeviceCredentials {
     sn: string,
     { forceRefreshToken = false } = {},
   ): Promise<EnsuredDeviceAuthContext> {
-    await this.#familyApplied();
     const binding = await this._bindDeviceIfNeeded(sn, this.isDeptOwner);
     if (binding.failureResponse) throw binding.failureResponse.toHttpError();
     const token = await this.getValidDeviceToken(sn, { forceRefresh: forceRefreshToken });
@@ -283,10 +285,14 @@ export class DeviceCredentials {
     return DeviceBindingResult.fromFailure(bind);
   }
 
-  /** Waits, for a bounded time, for the family of a newly signed-in user. */
+  /**
+   * Waits, for a bounded time, for the family of a newly signed-in user. A time-out ends the wait for
+   * good: later bindings go on with the family at hand, as a credential preparation always does.
+   */
   async #familyApplied(): Promise<void> {
     const pending = this.#familyPending;
     if (!pending) return;
     await resolvesWithin(pending.promise, FAMILY_WAIT_MS);
+    if (this.#familyPending === pending) this.#familyPending = null;
   }
 }
