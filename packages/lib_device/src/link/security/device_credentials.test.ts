@@ -151,14 +151,14 @@ describe('the device-token cache', () => {
     expect(app.manager.peekDeviceToken('K7RUNNING')).toBeNull();
   });
 
-  it('peeks at the exact key whatever its expiry, and drops it with one log line', async () => {
+  it('peeks at the exact key whatever its expiry, and drops it by the trimmed key with one log line', async () => {
     await cacheSetup();
     answers.mockResolvedValue(tokenIn(10));
-    const expired = await app.manager.getValidDeviceToken('K7SIM0001');
+    const expired = await app.manager.getValidDeviceToken(' K7SIM0001 ');
     expect(app.manager.peekDeviceToken('K7SIM0001')).toBe(expired);
     expect(app.manager.peekDeviceToken(' K7SIM0001')).toBeNull();
     app.manager.invalidateDeviceToken('K7OTHER');
-    app.manager.invalidateDeviceToken('K7SIM0001');
+    app.manager.invalidateDeviceToken(' K7SIM0001 ');
     expect(app.lines('设备 Token 缓存已失效: sn=')).toEqual([expect.stringContaining('sn=K7SIM0001')]);
     expect(app.manager.peekDeviceToken('K7SIM0001')).toBeNull();
   });

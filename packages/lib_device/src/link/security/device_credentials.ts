@@ -102,9 +102,10 @@ export class DeviceCredentials {
     return this.#deviceTokens.get(sn) ?? null;
   }
 
-  /** Drops the cached token of exactly this key; a request already running is not affected. */
+  /** Drops the cached token of the trimmed serial number; a request already running is not affected. */
   invalidateDeviceToken(sn: string): void {
-    if (this.#deviceTokens.delete(sn)) logger.d(`设备 Token 缓存已失效: sn=${sn}`, TAG);
+    const key = sn.trim();
+    if (this.#deviceTokens.delete(key)) logger.d(`设备 Token 缓存已失效: sn=${key}`, TAG);
   }
 
   /** The user name and password of the secured broker link. */
