@@ -54,7 +54,7 @@ function deviceAt(ip: string, sn = 'K7UNIT0001'): ConnectDevice {
       appHeartPing: async () => true,
       switchServer: () => {},
       jsonWebCheck: async () => true,
-      getRobotState: async () => new RobotState('K7UNIT0001', 'Unit'),
+      getRobotState: async () => new RobotState(sn, 'Unit'),
       getAppInfoHeartBeat: async () => null,
     },
     heartbeatData: { onPublishMessage: () => {} },
@@ -171,6 +171,20 @@ describe('the Wi-Fi binding of a connect', () => {
     expect((await onFakeTime(helper.connect())).result).toBe('success');
     expect(binder()).toEqual(['unbind']);
     await helper.disconnect();
+  });
+});
+
+describe('the Wi-Fi binding shared by two robots', () => {
+  it('is given back when the last link holding it ends, not when the first does', async () => {
+    const first = helperAt('192.168.88.10', 'K7UNIT0001');
+    const second = helperAt('192.168.88.11', 'K7UNIT0002');
+    expect((await onFakeTime(first.connect())).result).toBe('success');
+    expect((await onFakeTime(second.connect())).result).toBe('success');
+
+    await first.disconnect();
+    expect(binder()).toEqual(['bindWifi', 'bindWifi']);
+    await second.disconnect();
+    expect(binder()).toEqual(['bindWifi', 'bindWifi', 'unbind']);
   });
 });
 

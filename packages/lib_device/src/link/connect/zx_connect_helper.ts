@@ -5,7 +5,6 @@ import { ValueNotifier } from '@nodrik/lib_base/state/change_notifier';
 import type { DeviceIdentity } from '@nodrik/lib_base/storage/cached_device_info';
 import { RequestConfig } from '@nodrik/lib_net/http/request_config';
 import { MqttBrokerSecurity } from '@nodrik/lib_net/mqtt_broker_security';
-import { NetworkBinder } from '@nodrik/lib_net/network_binder/network_binder';
 import type { VrnRepository } from '@nodrik/lib_vrn_repo/vrn_repository';
 import { platform } from '@nodrik/platform';
 import { ConnectInfo } from '../heartbeat/connect_info';
@@ -22,6 +21,7 @@ import type { ConnectSwitches } from '../security/device_connect_debug_config';
 import type { DeviceCredentials } from '../security/device_credentials';
 import type { DeviceSecurityConfig } from '../security/device_security_config';
 import { ConnectResult, ConnectResultEnum, ConnectState } from './connect_result';
+import { SharedWifiBinding } from './shared_wifi_binding';
 
 const TAG = 'ZXConnectHelper';
 export const CONNECT_TIMEOUT_MS = 10_000;
@@ -171,8 +171,9 @@ export abstract class ZXConnectHelper {
     this.#endSubscriptions();
     this.device.heartBeatPolling.stop();
     this.#setState(ConnectState.disconnected);
+    const held = this.#linkHoldsWifi;
     this.#linkHoldsWifi = false;
-    await NetworkBinder.unbind();
+    await SharedWifiBinding.release(held);
   }
 
   /**
@@ -300,7 +301,7 @@ export abstract class ZXConnectHelper {
     this.device.mqtt.disconnect();
     if (this.#linkHoldsWifi) {
       this.#linkHoldsWifi = false;
-      void NetworkBinder.unbind();
+      void SharedWifiBinding.release(true);
     }
   }
 
@@ -390,7 +391,7 @@ export abstract class ZXConnectHelper {
   ): Promise<void> {
     if (ZXConnectHelper._shouldBindWifiBeforeMqttForTarget(ip)) {
       logger.d('private lan target detected, binding process to Wi-Fi before mqtt connect', TAG);
-      attempt.wifiBound = await NetworkBinder.bindWifi();
+      attempt.wifiBound = await SharedWifiBinding.hold();
       logger.d(`pre-bind wifi result: ${attempt.wifiBound}`, TAG);
     }
     while (!mqtt.isReallyConnected && attempt.pending) {
@@ -404,7 +405,7 @@ export abstract class ZXConnectHelper {
       if (attempt.wifiBound) continue;
       if (ZXConnectHelper._isNetworkRoutingError(error)) {
         logger.d('detected routing error, binding process to Wi-Fi network', TAG);
-        attempt.wifiBound = await NetworkBinder.bindWifi();
+        attempt.wifiBound = await SharedWifiBinding.hold();
         logger.d(`bindWifi result: ${attempt.wifiBound}`, TAG);
       }
     }
@@ -426,7 +427,7 @@ export abstract class ZXConnectHelper {
     if (this.#attempt === attempt) this.#attempt = undefined;
     if (attempt.wifiBound) {
       if (value) this.#linkHoldsWifi = true;
-      else void NetworkBinder.unbind();
+      else void SharedWifiBinding.release(true);
     }
     attempt.settle(value);
   }
