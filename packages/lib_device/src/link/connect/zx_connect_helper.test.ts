@@ -1,6 +1,7 @@
 import { DeviceIdentity } from '@nodrik/lib_base/storage/cached_device_info';
 import { TypedPreferences } from '@nodrik/lib_base/storage/sp_util';
 import { type LogRecorder, recordLogs } from '@nodrik/lib_base/test_support/logger_test_support';
+import { MqttBrokerSecurity } from '@nodrik/lib_net/mqtt_broker_security';
 import { installPlatform } from '@nodrik/platform';
 import { type MemoryFakes, memoryPlatform } from '@nodrik/platform/memory';
 import type { MqttTransport } from '@nodrik/platform/mqtt_transport';
@@ -117,6 +118,11 @@ async function onFakeTime<T>(outcome: Promise<T>): Promise<T> {
 
 const binder = () => fakes.networkBinder.calls;
 
+/** Resolves once the condition holds, checked as fake time passes. */
+async function until(condition: () => boolean): Promise<void> {
+  while (!condition()) await new Promise((next) => setTimeout(next, 10));
+}
+
 /** The connect flow of a device at the address. */
 const helperAt = (ip: string, sn?: string) => new K7ConnectHelper(deviceAt(ip, sn), parts);
 
@@ -189,6 +195,36 @@ describe('the Wi-Fi binding shared by two robots', () => {
 });
 
 describe('the credentials of a secure connect', () => {
+  it('leaves the link of a newer connect alone when an older one’s token request fails', async () => {
+    security.enableSecure = true;
+    // The memory broker takes any link: the trust material is not what this case is about.
+    vi.spyOn(MqttBrokerSecurity.prototype, 'initContext').mockResolvedValue();
+    vi.mocked(parts.credentials.prepareMqttAuthBySn).mockResolvedValue({
+      username: 'jwt',
+      password: 'sig',
+    } as never);
+    let failOlder: (error: Error) => void = () => {};
+    vi.mocked(parts.credentials.getValidDeviceToken)
+      .mockReturnValueOnce(
+        new Promise((_, reject) => {
+          failOlder = reject;
+        }),
+      )
+      .mockResolvedValue({ token: 'jwt', expiredAt: 0 } as never);
+    const helper = helperAt('127.0.0.9');
+
+    const older = helper.connect();
+    await onFakeTime(until(() => vi.mocked(parts.credentials.getValidDeviceToken).mock.calls.length === 1));
+    expect((await onFakeTime(helper.connect())).result).toBe('success');
+    failOlder(new Error('token request failed'));
+
+    expect((await older).result).toBe('mqttConnectFailed');
+    expect(helper.connectState).toBe('connected');
+    expect(helper.device.mqtt.isReallyConnected).toBe(true);
+    expect(parts.credentials.invalidateDeviceToken).not.toHaveBeenCalled();
+    await helper.disconnect();
+  });
+
   it('fails a robot without a serial number before any MQTT attempt', async () => {
     security.enableSecure = true;
     const helper = helperAt('127.0.0.9', ' ');

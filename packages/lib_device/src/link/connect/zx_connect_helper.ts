@@ -478,7 +478,8 @@ export abstract class ZXConnectHelper {
       }
       logger.e(`jsonWebCheck 鉴权失败，断开连接, sn=${sn}`, TAG);
     } catch (error) {
-      if (error instanceof Superseded) throw error;
+      // A newer connect owns the link now: an older one's failed token request leaves it alone.
+      current();
       logger.e(`jsonWebCheck failed: ${errorMessage(error)}, sn=${sn}, 断开连接`, TAG);
     }
     credentials.invalidateDeviceToken(sn);
