@@ -142,6 +142,30 @@ describe('digesting a gateway heartbeat', () => {
     ]);
     expect(helper.otaInfo).toEqual(new OtaInfo(false, '2.0.0', [new ReleaseNote('2.0.0')]));
   });
+
+  it('leaves the task, the version and the installation as they were for a heartbeat without its state part', async () => {
+    const { device, helper } = deviceOf();
+    const events = announcements(helper);
+    await helper.handleOtaInfo(
+      heartbeat({
+        state: State.OTAGatewayStateMachine_UPGRADE_IN_PROGRESS,
+        version: '2.0.0',
+        hasNewTask: true,
+      }),
+    );
+    await delivered();
+    const partial = create(OTAGatewayHeartbeatInfoSchema, { downloadInfo: { progressFloat: 70 } });
+    await helper.handleOtaInfo(partial);
+    await delivered();
+    expect(helper.otaInfo.hasNewTask).toBe(true);
+    expect(helper.isUpgrading).toBe(true);
+    expect(device.updateRobotInfo).not.toHaveBeenCalled();
+    expect(events).toHaveLength(1);
+    expect(device.heartbeatData.otaGatewayInfo.value).toMatchObject({
+      downloadInfo: { progressFloat: 70 },
+      stateMachineInfo: { hasNewTask: true, currentVersion: '2.0.0' },
+    });
+  });
 });
 
 describe('whether an installation runs', () => {

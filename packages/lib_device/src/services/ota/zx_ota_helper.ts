@@ -101,8 +101,17 @@ export abstract class ZXOtaHelper {
     this.lastHeartbeatText = text;
     logger.heartbeat(`robotOtaState onPublishMessage data:${text}`, TAG);
 
-    const hasNewTask = info.stateMachineInfo?.hasNewTask ?? false;
-    const version = info.stateMachineInfo?.currentVersion ?? '';
+    // A heartbeat without its state-machine part says nothing of the task, the version or whether an
+    // installation runs: what the last one said stands.
+    const machine = info.stateMachineInfo;
+    const gateway = this.device.heartbeatData.otaGatewayInfo;
+    if (!machine) {
+      const held = gateway.value?.stateMachineInfo;
+      gateway.value = held ? { ...info, stateMachineInfo: held } : info;
+      return;
+    }
+
+    const { hasNewTask, currentVersion: version } = machine;
     const recorded = this.device.robotInfo;
     // A gateway that leaves the version out sends the empty text, which is no version to record.
     if (!hasNewTask && version !== '' && version !== recorded.version) {
@@ -116,7 +125,7 @@ export abstract class ZXOtaHelper {
       this.otaDataStream.add(this);
     }
 
-    this.device.heartbeatData.otaGatewayInfo.value = info;
+    gateway.value = info;
   }
 
   /** Asks the robot for its task, release notes in the app's language; no reply changes nothing. */
