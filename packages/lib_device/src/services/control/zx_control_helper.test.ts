@@ -410,6 +410,15 @@ describe('ZXControlHelper, switching to the running mode on a joystick push', ()
     expect(helper.isChangingMode).toBe(false);
   });
 
+  it('remembers the command it was given when its number is a running mode of the stance', async () => {
+    make('m4');
+    helper.handleInteractionState(report(McActionEnum.QUADRUPED_STAND_DEFAULT, QUADRUPEDAL));
+    expect(await helper.setInterActionMode(M4Modes.BIPED_LOCOMOTION_RUN)).toBe(true);
+    expect(helper.lastModeCommand).toBe(M4Modes.BIPED_LOCOMOTION_RUN);
+    expect(await helper.setInterActionMode(M4Modes.STORE_DEFAULT)).toBe(true);
+    expect(helper.lastModeCommand).toBe(M4Modes.BIPED_LOCOMOTION_RUN);
+  });
+
   it('sends one switch however many pushes come before it completes, and no velocity until the robot runs the mode', async () => {
     make('k7');
     helper.init('console');

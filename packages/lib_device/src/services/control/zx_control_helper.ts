@@ -265,13 +265,14 @@ export abstract class ZXControlHelper {
     }
   }
 
-  /** Sets a mode by its number; a running mode of the current stance is remembered for joystick pushes. */
+  /**
+   * Sets a mode by its number; the command is remembered for joystick pushes when its number is one of
+   * the current stance's running modes.
+   */
   async setInterActionMode(command: ModeCommand): Promise<boolean> {
     const ok = await this.device.appProxyRepo.setMode(command.mode);
-    if (ok) {
-      // The robot reads the number in its current stance: that list's entry is the mode it now runs.
-      const running = this.runningModeCommands.find((mode) => mode.mode === command.mode);
-      if (running) this.lastModeCommand = running;
+    if (ok && this.runningModeCommands.some((mode) => mode.mode === command.mode)) {
+      this.lastModeCommand = command;
     }
     return ok;
   }
