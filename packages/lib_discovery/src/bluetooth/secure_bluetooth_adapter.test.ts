@@ -373,7 +373,7 @@ describe('failures', () => {
 });
 
 describe('what is logged', () => {
-  it('keeps credentials, key material and handshake envelopes out of the log and the debug sink', async () => {
+  it('keeps credentials, key material and every handshake message out of the log and the debug sink', async () => {
     const sink: string[] = [];
     adapter.debugSink = (text) => sink.push(text);
     await send(requests.connectWifi());
@@ -382,13 +382,18 @@ describe('what is logged', () => {
     for (const secret of [token, WIFI_PASSWORD, 'ap-secret-7731', fixture.passphrase]) {
       expect(everything).not.toContain(secret);
     }
-    expect(everything).not.toMatch(/"(sig_nonce|AES_key|jwt|password)"/);
+    expect(everything).not.toMatch(/"(session_nonce|sig_nonce|AES_key|jwt|password)"/);
     for (const word of ['auth_challenge', 'auth_verify']) {
+      for (const line of ['REQ plaintext', 'RSP decrypted']) {
+        expect(sink.filter((text) => text.startsWith(`${line}: key=${word},`))).toEqual([
+          `${line}: key=${word}, uuid=F0:00:00:00:00:01, json=<handshake message withheld>`,
+        ]);
+      }
       expect(sink.filter((text) => text.startsWith(`REQ encrypted: key=${word},`))).toEqual([
-        `REQ encrypted: key=${word}, uuid=F0:00:00:00:00:01, base64=<handshake envelope withheld>`,
+        `REQ encrypted: key=${word}, uuid=F0:00:00:00:00:01, base64=<handshake message withheld>`,
       ]);
       expect(sink.find((text) => text.startsWith(`RSP reassembled: key=${word},`))).toContain(
-        'utf8=<handshake envelope withheld>, base64=<handshake envelope withheld>, hex=<handshake envelope withheld>',
+        'utf8=<handshake message withheld>, base64=<handshake message withheld>, hex=<handshake message withheld>',
       );
     }
     expect(sink).toContain(

@@ -22,9 +22,10 @@ const VERIFY_TIMEOUT_MS = 10_000;
 const DEFAULT_TIMEOUT_MS = 10_000;
 /**
  * Handshake messages travel under a key every app build holds, so their envelopes are as good as plain
- * text (auth_verify carries the device token and the nonce signature): they never reach a log or the sink.
+ * text (auth_challenge's reply carries the session nonce, auth_verify the device token and the nonce
+ * signature): no handshake message reaches a log or the sink, plain, decrypted or encrypted.
  */
-const WITHHELD = '<handshake envelope withheld>';
+const WITHHELD = '<handshake message withheld>';
 
 export type DeviceTokenProvider = (entity: ScanResultEntity) => Promise<string>;
 export type NonceSigner = (entity: ScanResultEntity, nonce: string) => Promise<string>;
@@ -267,7 +268,9 @@ export class SecureBluetoothAdapter {
     const turn = this.issueOrder.take(uuid);
     try {
       const json = compactJson(body);
-      this._emitDebugMessage(`REQ plaintext: key=${word}, uuid=${uuid}, json=${loggableJson(body)}`);
+      this._emitDebugMessage(
+        `REQ plaintext: key=${word}, uuid=${uuid}, json=${handshake ? WITHHELD : loggableJson(body)}`,
+      );
       const messageKey = key ?? (await handshakeKey());
       const envelope = await encryptPayload(json, messageKey);
       this._emitDebugMessage(
@@ -314,7 +317,7 @@ export class SecureBluetoothAdapter {
       let response: SecureBluetoothResponse;
       try {
         const json = await decryptPayload(strictUtf8(message), exchange.key);
-        this._emitDebugMessage(`RSP decrypted: key=${word}, uuid=${uuid}, json=${loggableText(json)}`);
+        this._emitDebugMessage(`RSP decrypted: key=${word}, uuid=${uuid}, json=${raw(loggableText(json))}`);
         const object = parseExactJson(json);
         if (!isJsonObject(object)) throw new FormatError(`Reply is not a JSON object: ${loggableText(json)}`);
         response = SecureBluetoothResponse.fromJson(object, request.command);
