@@ -189,18 +189,23 @@ describe('scanning', () => {
     expect([...manager.scanResults.value.keys()]).toEqual(['AA:01', 'AA:02']);
   });
 
-  it('reads every result of a delivery once, and announces each delivery that changed something', async () => {
+  it('stores and logs a robot again only when what it advertises changed, and announces only such deliveries', async () => {
     const listener = vi.fn();
     manager.scanResults.addListener(listener);
-    central.addPeripheral(robot('AA:01'));
+    const first = robot('AA:01', { rssi: -60 });
+    central.addPeripheral(first);
     central.addPeripheral(robot('AA:02'));
     await drive(manager.startDiscovery(robotBluetoothConfigs, 10_000));
     await passTime(500);
-    const first = logs.logged('uuid=AA:01 ').length;
-    // Each delivery repeats the other robot's unchanged entry; only the robot just seen is read again.
-    expect(first).toBeGreaterThan(2);
-    expect(logs.logged('uuid=AA:02 ')).toHaveLength(first);
-    expect(listener).toHaveBeenCalledTimes(2 * first);
+    // Every delivery hands over fresh result objects of the same content.
+    expect(logs.logged('uuid=AA:01 ')).toHaveLength(1);
+    expect(logs.logged('uuid=AA:02 ')).toHaveLength(1);
+    expect(listener).toHaveBeenCalledTimes(2);
+    first.advertising = { ...first.advertising!, rssi: -45 };
+    await passTime(500);
+    expect(logs.logged('uuid=AA:01 ')).toHaveLength(2);
+    expect(logs.logged('uuid=AA:02 ')).toHaveLength(1);
+    expect(listener).toHaveBeenCalledTimes(3);
   });
 
   it.each([

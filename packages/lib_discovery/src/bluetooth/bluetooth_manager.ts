@@ -132,7 +132,8 @@ export class BluetoothManager {
 
   /**
    * Every result of a delivery is read: a delivery is the whole list of the scan, so a robot seen again
-   * while another one was seen after it is still refreshed. Results the list repeats unchanged are skipped.
+   * while another one was seen after it is still refreshed. A result that says what the stored one says
+   * is skipped: platforms hand over fresh objects with every delivery, so only the content tells.
    */
   private _onScanResults(results: readonly BleScanResult[]): void {
     let changed = false;
@@ -143,7 +144,7 @@ export class BluetoothManager {
       if (!config) continue;
       const entity = new ScanResultEntity(config, result);
       const known = this.scanResults.value.get(entity.uuid);
-      if (known?.scanResult === result && known.config === config) continue;
+      if (known && known.config === config && sameSighting(known.scanResult, result)) continue;
       this.scanResults.value.set(entity.uuid, entity);
       changed = true;
       logger.d(
@@ -382,6 +383,18 @@ export class BluetoothManager {
       }),
     );
   }
+}
+
+/** The same device, advertising the same, received as strongly. */
+function sameSighting(a: BleScanResult, b: BleScanResult): boolean {
+  const [one, other] = [a.advertisementData, b.advertisementData];
+  return (
+    a.device.remoteId === b.device.remoteId &&
+    a.rssi === b.rssi &&
+    one.advName === other.advName &&
+    one.serviceUuids.length === other.serviceUuids.length &&
+    one.serviceUuids.every((uuid, i) => uuid === other.serviceUuids[i])
+  );
 }
 
 function describeDevice(device: BleDevice): string {
