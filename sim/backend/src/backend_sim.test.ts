@@ -457,6 +457,21 @@ describe('robot access tokens', () => {
   });
 });
 
+describe('the device record', () => {
+  it('answers the form without a serial number with a robot of the current family, and none without one', async () => {
+    const token = await signIn();
+    sim.control.addRobot({ sn: 'K7ELSE02', deptId: null });
+    sim.control.addRobot({ sn: 'K7MINE02', deptId: sim.control.demoUser.currentDeptId });
+    const answer = (await call('GET', 'device/info', { token })).json;
+    expect(answer.code).toBe(0);
+    expect(answer.data).toMatchObject({ bound: true, sn: expect.stringMatching(/^K7/) });
+    expect(answer.data.dept.id).toBe(sim.control.demoUser.currentDeptId);
+    sim.control.createUser({ username: 'lonely', password: 'Lonely2024' });
+    const lonely = await signIn('lonely', 'Lonely2024');
+    expect((await call('GET', 'device/info', { token: lonely })).json).toMatchObject({ code: 0, data: null });
+  });
+});
+
 describe('fault knobs and the control API over HTTP', () => {
   it('breaks the given number of answers of one path, then answers normally', async () => {
     sim.control.addFault({ path: '/nodrik/member/exist', httpStatus: 500, times: 2 });

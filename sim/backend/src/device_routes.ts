@@ -57,9 +57,13 @@ export const deviceRoutes: Route[] = [
       return { token, expiredAt: exp };
     },
   ),
-  memberRoute('GET', 'device/info', { sn: optionalText }, ({ store, fields }) =>
-    deviceInfo(store, knownRobot(store, fields.sn)),
-  ),
+  // Without a serial number the record is of the current family's first robot, as the cloud record of
+  // "my robot" is read; a family without robots has no record.
+  memberRoute('GET', 'device/info', { sn: optionalText }, ({ store, session, fields }) => {
+    if (fields.sn !== undefined) return deviceInfo(store, knownRobot(store, fields.sn));
+    const robot = [...store.robots.values()].find((candidate) => candidate.deptId === session.deptId);
+    return robot ? deviceInfo(store, robot) : null;
+  }),
   memberRoute('POST', 'device/bind/member', { deviceSn: text, deptId: int }, ({ store, me, fields }) => {
     const robot = knownRobot(store, fields.deviceSn);
     const family = store.familyOfMember(fields.deptId as number, me.id);
