@@ -427,6 +427,35 @@ describe('the secure transport', () => {
     expect(logs.logged('secure write to K7-AA:01 key=connect_wifi bytes=256')).toHaveLength(2);
   });
 
+  it('discards a stray partial received while the request was being written', async () => {
+    const kcp = new SimpleKcp();
+    const stray = new SimpleKcp();
+    stray.setMaxPayload(2);
+    const reply = new SimpleKcp();
+    reply.setMaxPayload(2);
+    peripheral.onWrite = (write) => {
+      if (write.value[1] === 0) peripheral.notify(K7.notiferCharUuid, stray.pack(Uint8Array.of(9, 9, 9))[0]!);
+      if (write.value[1] !== write.value[2]! - 1) return;
+      setTimeout(() => {
+        for (const fragment of reply.pack(Uint8Array.of(1, 2, 3)))
+          peripheral.notify(K7.notiferCharUuid, fragment);
+      }, 5);
+    };
+    const result = manager.secureWrite<Uint8Array>({
+      entity,
+      data: Uint8Array.from({ length: 600 }, (_, i) => i % 251),
+      key: 'connect_wifi',
+      tryComplete: (bytes, pending) => {
+        const message = kcp.unpackFragment(bytes);
+        if (message) pending.resolve(message);
+      },
+      timeout: 10_000,
+      kcp,
+    });
+    await drive(result);
+    expect(await result).toEqual(Uint8Array.of(1, 2, 3));
+  });
+
   it('writes the data as one piece without a framer', async () => {
     answering(peripheral, () => 'done');
     const result = manager.secureWrite({

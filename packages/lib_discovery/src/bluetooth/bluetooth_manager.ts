@@ -347,6 +347,8 @@ export class BluetoothManager {
         logger.d(`secure write to ${name} key=${key} bytes=${piece.length}`, '');
         await writeCharacteristic.write(piece, { withoutResponse });
       }
+      // The robot answers only what it has read whole: a partial from before is a stray of an earlier reply.
+      kcp?.discardPartials();
       try {
         return await withTimeout(pending.promise, Math.max(0, timeout - turn.waitedMs), timedOut);
       } catch (error) {

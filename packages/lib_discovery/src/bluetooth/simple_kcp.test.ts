@@ -1,7 +1,7 @@
 import { type LogRecorder, recordLogs } from '@nodrik/lib_base/test_support/logger_test_support';
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { SimpleKcp } from './simple_kcp';
+import { PARTIAL_LIFETIME_MS, SimpleKcp } from './simple_kcp';
 
 let logs: LogRecorder;
 beforeEach(() => {
@@ -145,6 +145,35 @@ describe('reassembly', () => {
     expect(receiver.unpackFragment(fragment)).toBeNull();
     expect(logs.logged(line)).toHaveLength(1);
     expect(receiver.unpackFragment(whole!)).toEqual(bytes(3));
+  });
+
+  it('starts a message afresh over a partial of the same id and count left past its lifetime', () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      const stale = framer(2).pack(Uint8Array.of(9, 9, 9));
+      const fresh = framer(2).pack(Uint8Array.of(1, 2, 3));
+      const receiver = framer();
+      receiver.unpackFragment(stale[0]!);
+      vi.advanceTimersByTime(PARTIAL_LIFETIME_MS);
+      receiver.unpackFragment(stale[0]!);
+      expect(receiver.unpackFragment(stale[1]!)).toEqual(Uint8Array.of(9, 9, 9));
+      receiver.unpackFragment(stale[0]!);
+      vi.advanceTimersByTime(PARTIAL_LIFETIME_MS + 1);
+      expect(receiver.unpackFragment(fresh[0]!)).toBeNull();
+      expect(receiver.unpackFragment(fresh[1]!)).toEqual(Uint8Array.of(1, 2, 3));
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('drops incomplete messages on discardPartials, keeping the message id', () => {
+    const sender = framer(2);
+    const [first, second] = framer(2).pack(Uint8Array.of(1, 2, 3));
+    sender.pack(Uint8Array.of(0));
+    sender.unpackFragment(first!);
+    sender.discardPartials();
+    expect(sender.unpackFragment(second!)).toBeNull();
+    expect(sender.pack(Uint8Array.of(0))[0]![0]).toBe(1);
   });
 
   it('drops incomplete messages on reset', () => {

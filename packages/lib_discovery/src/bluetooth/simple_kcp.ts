@@ -5,12 +5,23 @@ import { BluetoothArgumentError } from './bluetooth_errors';
 
 const HEADER_LENGTH = 5;
 const MAX_FRAGMENTS = 255;
+/**
+ * How long the fragments of one message may take to arrive. A reply's fragments come in one burst; a
+ * partial left longer is a remnant of a message that will not be completed, and must not take in the
+ * fragments of a later one under the same id and count.
+ */
+export const PARTIAL_LIFETIME_MS = 5000;
 
 /** One incoming message while its fragments arrive. */
 class ReassemblyState {
   readonly fragments = new Map<number, Uint8Array>();
+  readonly startedAt = Date.now();
 
   constructor(readonly total: number) {}
+
+  get expired(): boolean {
+    return Date.now() - this.startedAt > PARTIAL_LIFETIME_MS;
+  }
 
   /** False when the index is already there: the first copy stays. */
   addFragment(index: number, payload: Uint8Array): boolean {
@@ -97,8 +108,9 @@ export class SimpleKcp {
     const payload = fragment.slice(HEADER_LENGTH);
     logger.d(`[SimpleKcp] recv fragment id=${id} seq=${index} size=${payloadLength} total=${count}`);
     let state = this.reassembly.get(id);
-    if (!state || state.total !== count) {
-      // A different count means a different message under a reused id: what came before is dropped.
+    if (!state || state.total !== count || state.expired) {
+      // A different count, or a partial past its time, means a different message under a reused id:
+      // what came before is dropped.
       state = new ReassemblyState(count);
       this.reassembly.set(id, state);
     }
@@ -113,8 +125,16 @@ export class SimpleKcp {
     return message;
   }
 
-  reset(): void {
+  /**
+   * Drops every partial message: once a request is written, fragments received before belong to replies
+   * of earlier requests.
+   */
+  discardPartials(): void {
     this.reassembly.clear();
+  }
+
+  reset(): void {
+    this.discardPartials();
     this.nextMsgId = 0;
   }
 }
