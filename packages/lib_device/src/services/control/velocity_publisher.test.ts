@@ -158,6 +158,31 @@ describe('VelocityPublisher, push, hold and release', () => {
     expect(logs.logged('速度接近0，不发布')).toHaveLength(1);
   });
 
+  it('keeps the 20 ms grid however long each send takes, and skips the ticks a stall missed', () => {
+    start();
+    const sentAt: number[] = [];
+    // Each send takes 3 ms; a timer counting from when it ran would slip by that at every tick.
+    device.mqtt.sendMcMessage = async () => {
+      sentAt.push(Date.now());
+      vi.setSystemTime(Date.now() + 3);
+    };
+    const started = Date.now();
+    publisher.setVelocity({ lateral: 0.5 });
+    ticks(50);
+    expect(sentAt.length).toBeGreaterThan(40);
+    expect(sentAt.map((at) => at - started)).toEqual(sentAt.map((_, i) => 20 * (i + 1)));
+    // A stall of 70 ms: the tick held up goes late, once, and the loop goes on at the next point of the
+    // grid, without a burst for the ticks the stall missed.
+    sentAt.length = 0;
+    vi.setSystemTime(Date.now() + 70);
+    ticks(5);
+    const [late, ...after] = sentAt.map((at) => at - started);
+    expect(late! % 20).not.toBe(0);
+    expect(after[0]! - late!).toBeLessThan(20);
+    expect(after.map((at) => at % 20)).toEqual(after.map(() => 0));
+    expect(after.slice(1).map((at, i) => at - after[i]!)).toEqual(after.slice(1).map(() => 20));
+  });
+
   it('sends nothing without input', () => {
     start();
     ticks(50);

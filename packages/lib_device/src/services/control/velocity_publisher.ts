@@ -66,7 +66,9 @@ export class VelocityPublisher {
   lastMessage: AppMcLocomotionVelocityChannel | null = null;
 
   #enabled = false;
-  #timer: ReturnType<typeof setInterval> | undefined;
+  #timer: ReturnType<typeof setTimeout> | undefined;
+  /** When the next tick is due, on the 20 ms grid from the start of the loop. */
+  #nextTickAt = 0;
   #stopWatchingLink: (() => void) | undefined;
   /** The link dropped while the robot may have been moving: it gets a zero as soon as it is back. */
   #zeroOwed = false;
@@ -141,7 +143,31 @@ export class VelocityPublisher {
     this.#stopWatchingLink = this.device.connectHelper.connectStateNotifier.addListener(() =>
       this.#onLinkState(),
     );
-    this.#timer = setInterval(() => this.#publishVelocity(), PERIOD_MS);
+    this.#nextTickAt = Date.now() + PERIOD_MS;
+    this.#scheduleTick();
+  }
+
+  /**
+   * Each tick is set for its deadline on the grid, not a period after the last one ran: an interval
+   * timer that counts from when it ran drifts, and sends 49 frames a second where the robot expects 50.
+   * Ticks missed altogether (a stalled page) are skipped, not sent in a burst.
+   */
+  #scheduleTick(): void {
+    const timer = setTimeout(
+      () => {
+        this.#publishVelocity();
+        // Stopped (or restarted) while sending: that loop is over.
+        if (this.#timer !== timer) return;
+        const now = Date.now();
+        this.#nextTickAt += PERIOD_MS;
+        if (this.#nextTickAt < now) {
+          this.#nextTickAt += Math.ceil((now - this.#nextTickAt) / PERIOD_MS) * PERIOD_MS;
+        }
+        this.#scheduleTick();
+      },
+      Math.max(0, this.#nextTickAt - Date.now()),
+    );
+    this.#timer = timer;
   }
 
   /**
@@ -149,7 +175,7 @@ export class VelocityPublisher {
    * owed since a link drop is kept until the link is back, then sent once.
    */
   stopLoop(): void {
-    clearInterval(this.#timer);
+    clearTimeout(this.#timer);
     this.#timer = undefined;
     this.#stopWatchingLink?.();
     this.#stopWatchingLink = undefined;
