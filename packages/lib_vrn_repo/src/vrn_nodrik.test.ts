@@ -443,6 +443,25 @@ describe('operation details', () => {
     ]);
   });
 
+  it.each([
+    ['answered with code 0 and no data', { envelope: { code: 0, data: null } }],
+    ['failed', { envelope: { code: 500, message: 'busy' } }],
+  ])('keeps the families read when a later page is %s, and logs the failure', async (_, fault) => {
+    const demo = sim.control.demoUser.id;
+    const owner = sim.control.createUser({ password: 'Owner2024', username: 'pager' }).id;
+    for (let j = 0; j < 12; j += 1)
+      sim.control.createFamily({ ownerId: owner, nickName: `p${j}`, memberIds: [demo] });
+    sim.control.addFault({ path: '/nodrik/dept/list', hold: true, times: 1 });
+    const answer = repo().vrnDeptList();
+    await sim.control.whenHeld('/nodrik/dept/list', 1);
+    sim.control.addFault({ path: '/nodrik/dept/list', ...fault, times: 1 });
+    sim.control.releaseHeld({ path: '/nodrik/dept/list' });
+    const { code, data } = await answer;
+    expect([code, data?.list.length]).toEqual([0, 10]);
+    const line = `组织列表第 2 页读取失败, code=${fault.envelope.code}`;
+    expect(app.logs.lines.filter((logged) => logged.includes(line))).toHaveLength(1);
+  });
+
   it('asks for a robot without a serial number without a query, and checks the binding always with one', async () => {
     await repo().vrnDeviceInfo();
     await repo().vrnDeviceBindingInfo('K7NOPE01');

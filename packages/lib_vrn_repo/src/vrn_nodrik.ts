@@ -1,4 +1,5 @@
 import { type JsonObject, parseExactJson } from '@nodrik/lib_base/core/json_reader';
+import { logger } from '@nodrik/lib_base/logging/logger_utils';
 import type { HttpManager, HttpRsp } from '@nodrik/lib_net/http/http_manager';
 import { RequestConfig } from '@nodrik/lib_net/http/request_config';
 import {
@@ -14,6 +15,7 @@ import { RegisterVerify, UpdatePasswordVerify } from './register_verify';
 import { UserInfo } from './user_info';
 import { VrnAuth } from './vrn_auth';
 import { VrnEmsResult, VrnSmsResult } from './vrn_code_results';
+import { VrnConstants } from './vrn_constants';
 import { VrnDeptCreateResult, VrnDeptInfo, VrnDeptInviteCode, VrnDeptSwitchResult } from './vrn_dept_info';
 import { VrnDevice } from './vrn_device';
 import { VrnDeviceInfo } from './vrn_device_info';
@@ -38,6 +40,8 @@ import {
 } from './vrn_password_result';
 import type { PayloadReader, VrnResponse } from './vrn_response';
 import { VrnUploadAvatarReq, VrnUploadAvatarResult } from './vrn_upload_avatar';
+
+const TAG = VrnConstants.logTag;
 
 /** Lists are asked for in pages of this size. */
 export const PAGE_SIZE = 10;
@@ -215,9 +219,20 @@ export abstract class VrnNodrik {
   async vrnDeptList(): Promise<VrnResponse<VrnPageData<VrnDeptInfo>>> {
     const reader = { fromJsonT: VrnPageData.reader(VrnDeptInfo.fromJson) };
     const families: VrnDeptInfo[] = [];
+    let first: VrnResponse<VrnPageData<VrnDeptInfo>> | undefined;
     for (let page = 1; ; page += 1) {
       const answer = await this.#get(Paths.vrnDeptList, { page, pageSize: PAGE_SIZE }, reader);
-      if (answer.code !== 0 || answer.data === null) return answer;
+      if (answer.code !== 0 || answer.data === null) {
+        if (!first) return answer;
+        // The families already read stay the answer: a later page that fails loses only its own.
+        logger.e(
+          `组织列表第 ${page} 页读取失败, code=${answer.code}, message=${answer.message}, 保留已读取的 ${families.length} 个组织`,
+          TAG,
+        );
+        first.data = new VrnPageData(1, PAGE_SIZE, first.data!.total, first.data!.pageCount, families);
+        return first;
+      }
+      first ??= answer;
       const { list, total, pageCount } = answer.data;
       families.push(...list);
       const whole = list.length === 0 || families.length >= total || (pageCount > 0 && page >= pageCount);
