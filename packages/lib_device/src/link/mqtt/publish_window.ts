@@ -9,29 +9,29 @@ export class PublishWindow {
 
   constructor(readonly limit: number) {}
 
-  /** Publishes in flight now. */
-  get running(): number {
-    return this.#running;
+  /** Starts the publish at once while a place is free, else once one is; settles as it does. */
+  run<T>(publish: () => Promise<T>): Promise<T> {
+    if (this.#running < this.limit) return this.#start(publish);
+    return new Promise<T>((resolve, reject) => {
+      this.#waiting.push(() => {
+        this.#start(publish).then(resolve, reject);
+      });
+    });
   }
 
-  /** Starts the publish once a place is free; settles as it does. */
-  run<T>(publish: () => Promise<T>): Promise<T> {
-    return new Promise<T>((resolve, reject) => {
-      const start = () => {
-        this.#running += 1;
-        let result: Promise<T>;
-        try {
-          result = publish();
-        } catch (error) {
-          result = Promise.reject(error);
-        }
-        result.then(resolve, reject).finally(() => {
-          this.#running -= 1;
-          this.#waiting.shift()?.();
-        });
-      };
-      if (this.#running < this.limit) start();
-      else this.#waiting.push(start);
-    });
+  #start<T>(publish: () => Promise<T>): Promise<T> {
+    this.#running += 1;
+    let result: Promise<T>;
+    try {
+      result = publish();
+    } catch (error) {
+      result = Promise.reject(error);
+    }
+    const done = () => {
+      this.#running -= 1;
+      this.#waiting.shift()?.();
+    };
+    result.then(done, done);
+    return result;
   }
 }
