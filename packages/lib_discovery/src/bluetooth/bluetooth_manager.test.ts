@@ -354,7 +354,9 @@ describe('the plain channel', () => {
 
   it('times out, and the late reply does not answer the next request', async () => {
     let replies = 0;
+    const writtenAt: number[] = [];
     peripheral.onWrite = () => {
+      writtenAt.push(Date.now());
       replies++;
       const sn = `SN${replies}`;
       // The first reply comes 12 s late, after its request gave up and the next one was made.
@@ -364,8 +366,30 @@ describe('the plain channel', () => {
       );
     };
     expect((await failureOf(getSn(), { stepMs: 100 })).message).toBe('请求超时: get_sn');
+    const timedOutAt = Date.now();
     const next = getSn();
     expect(await drive(next, { stepMs: 100 })).toEqual(new GetSnResult(0, 1, 'SN2'));
+    expect(peripheral.writes).toHaveLength(2);
+    expect(writtenAt[1]! - timedOutAt).toBeLessThan(1_000);
+  });
+
+  it('answers get_sn after a silent robot timed out another command, written at once', async () => {
+    peripheral.onWrite = (write) => {
+      if (!text(write.value).includes('get_sn')) return;
+      setTimeout(
+        () => peripheral.notify(K7.notiferCharUuid, utf8('{"type":"get_sn","result":1,"sn":"SN1"}')),
+        5,
+      );
+    };
+    const version = manager.write(
+      BluetoothCommand.firmwareVersion,
+      '{"type":"firmware_version"}',
+      entity,
+      new DeviceResultHandler(),
+      10_000,
+    );
+    await failureOf(version, { stepMs: 100 });
+    expect(await drive(getSn(), { stepMs: 100 })).toEqual(new GetSnResult(0, 1, 'SN1'));
     expect(peripheral.writes).toHaveLength(2);
   });
 

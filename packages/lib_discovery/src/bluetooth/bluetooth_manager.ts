@@ -255,8 +255,8 @@ export class BluetoothManager {
 
   /**
    * The plain channel: one JSON text in one write, the reply parsed by the handler. A request that times
-   * out keeps the robot until its late reply has been read and dropped, so that reply cannot answer the
-   * next request.
+   * out gives the robot up at once: its late reply finds no listener, or the next request's handler,
+   * which drops a reply of another command.
    */
   async write<T>(
     command: BluetoothCommand,
@@ -270,7 +270,6 @@ export class BluetoothManager {
     if (!turn) throw new BluetoothTimeoutError(`请求超时: ${key}`);
     const device = entity.scanResult.device;
     let subscription: BleSubscription | null = null;
-    let drained: Promise<unknown> | null = null;
     try {
       const pair = this._findMatchedCharacteristic(await device.discoverServices());
       if (!pair) throw new Error('Required notify characteristic not found');
@@ -284,26 +283,20 @@ export class BluetoothManager {
       writeCharacteristic
         .write(utf8Bytes(data), { withoutResponse })
         .catch((error: unknown) => logger.d(`[write] 写入失败: ${textOf(error)}`, TAG));
-      try {
-        const reply = await handler.waitForComplete<T>(key, Math.max(0, timeoutMs - turn.waitedMs));
-        logger.d(`------write------ ${device.advName} complete`, TAG);
-        return reply;
-      } catch (error) {
-        if (error instanceof BluetoothTimeoutError) {
-          drained = handler.waitForComplete(key, timeoutMs).catch(() => undefined);
-        }
-        throw error;
-      }
+      const reply = await handler.waitForComplete<T>(key, Math.max(0, timeoutMs - turn.waitedMs));
+      logger.d(`------write------ ${device.advName} complete`, TAG);
+      return reply;
     } finally {
-      this.finish(turn, subscription, drained, () => handler.completeError(new Error('drained'), key));
+      subscription?.cancel();
+      turn.release();
     }
   }
 
   /**
    * The secure channel's transport: the bytes framed when a framer is given, written fragment after
    * fragment, and every notification handed to `tryComplete`, which fills the request's result. A
-   * request that times out keeps the robot, as in `write`, while later notifications go to a fresh slot
-   * that only drains the late reply.
+   * request that times out gives the robot up at once, as in `write`; the adapter drops a late reply by
+   * its command and sequence number.
    */
   async secureWrite<T>({ entity, data, key, tryComplete, timeout, kcp }: SecureWriteArgs<T>): Promise<T> {
     const timedOut = () => new BluetoothTimeoutError(`Secure request timed out for key: ${key}`);
@@ -312,8 +305,7 @@ export class BluetoothManager {
     const device = entity.scanResult.device;
     const name = device.advName;
     let subscription: BleSubscription | null = null;
-    let drained: Promise<unknown> | null = null;
-    let pending = deferred<T>();
+    const pending = deferred<T>();
     try {
       logger.d('discover services for secure write');
       const pair = this._findMatchedCharacteristic(await device.discoverServices());
@@ -349,41 +341,11 @@ export class BluetoothManager {
       }
       // The robot answers only what it has read whole: a partial from before is a stray of an earlier reply.
       kcp?.discardPartials();
-      try {
-        return await withTimeout(pending.promise, Math.max(0, timeout - turn.waitedMs), timedOut);
-      } catch (error) {
-        if (error instanceof BluetoothTimeoutError && !pending.isCompleted) {
-          pending.reject(error);
-          pending = deferred<T>();
-          drained = withTimeout(pending.promise, timeout, timedOut).catch(() => undefined);
-        }
-        throw error;
-      }
+      return await withTimeout(pending.promise, Math.max(0, timeout - turn.waitedMs), timedOut);
     } finally {
-      const drainSlot = pending;
-      this.finish(turn, subscription, drained, () => drainSlot.reject(new Error('drained')));
-    }
-  }
-
-  /** Ends a request: at once, or once its late reply is drained, the robot disconnects or the drain runs out. */
-  private finish(
-    turn: { release(drained?: Promise<unknown>): void },
-    subscription: BleSubscription | null,
-    drained: Promise<unknown> | null,
-    endDrain: () => void,
-  ): void {
-    if (!drained || !subscription) {
       subscription?.cancel();
       turn.release();
-      return;
     }
-    const listening = subscription;
-    turn.release(
-      Promise.race([drained, listening.ended]).then(() => {
-        listening.cancel();
-        endDrain();
-      }),
-    );
   }
 }
 

@@ -360,15 +360,27 @@ describe('failures', () => {
     expect((await fail(requests.getSn(), 10_000)).message).toBe('Secure request timed out for key: get_sn');
   });
 
-  it('never answers the next request with a reply that came after its request timed out', async () => {
+  it('writes the next request at once after a time-out, and its late reply answers nothing', async () => {
     fixture.peer.setFault('get_sn', { kind: 'late', delayMs: 12_000 });
-    const started = Date.now();
     await fail(requests.getSn(), 10_000);
+    const timedOutAt = Date.now();
     fixture.peer.setFault('get_sn', undefined);
     expect(await send(requests.getSn(), 10_000)).toMatchObject({ sn: 'K7SIM0001' });
-    // The second get_sn went out only once the first one's late reply had come and been dropped.
     const [, second] = fixture.peer.requests;
-    expect(second!.at - started).toBeGreaterThanOrEqual(12_000);
+    expect(second!.at - timedOutAt).toBeLessThan(1_000);
+    // The late reply comes while the next request waits for its own: it is dropped, and nothing hangs.
+    await passTime(3_000, 100);
+    expect(await send(requests.getSn(), 10_000)).toMatchObject({ sn: 'K7SIM0001' });
+  });
+
+  it('answers get_sn after a silent robot timed out a command, written at once', async () => {
+    await send(requests.firmwareVersion());
+    fixture.peer.setFault('hotspot_info', { kind: 'silent' } as BlePeerFault);
+    await fail(requests.hotspotInfo(), 10_000);
+    const timedOutAt = Date.now();
+    expect(await send(requests.getSn(), 10_000)).toMatchObject({ sn: 'K7SIM0001' });
+    const getSns = fixture.peer.requests.filter((request) => request.json.type === 'get_sn');
+    expect(getSns.at(-1)!.at - timedOutAt).toBeLessThan(1_000);
   });
 });
 
