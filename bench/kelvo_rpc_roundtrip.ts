@@ -16,22 +16,28 @@ import {
 } from '@nodrik/ornak_interface';
 import { nodeMqttTransport } from '@nodrik/platform/mqtt_transport/node';
 import { RobotFleet, robotIdentity } from '@nodrik/sim_robot/robot_fleet';
-import { connectAsync } from 'mqtt';
+import { connectBare } from './bare_mqtt_client';
 import { machineLine, summary, table } from './bench_report';
 
 const WARM_UP = 100;
 const CALLS = 1000;
+/** The two sides take turns in blocks of this many calls, so that neither has the machine's quiet spells. */
+const BLOCK = 50;
 const RESULTS = new URL('./results/kelvo_rpc_roundtrip.md', import.meta.url);
 
-async function measure(label: string, once: () => Promise<void>): Promise<number[]> {
-  for (let i = 0; i < WARM_UP; i++) await once();
-  const samples: number[] = [];
-  for (let i = 0; i < CALLS; i++) {
-    const start = performance.now();
-    await once();
-    samples.push(performance.now() - start);
+/** Times `CALLS` calls of each side, in alternating blocks, after both warmed up. */
+async function measureAlternating(sides: readonly (() => Promise<void>)[]): Promise<number[][]> {
+  for (const once of sides) for (let i = 0; i < WARM_UP; i++) await once();
+  const samples = sides.map(() => [] as number[]);
+  for (let done = 0; done < CALLS; done += BLOCK) {
+    for (const [side, once] of sides.entries()) {
+      for (let i = 0; i < BLOCK; i++) {
+        const start = performance.now();
+        await once();
+        samples[side]!.push(performance.now() - start);
+      }
+    }
   }
-  console.log(`${label}: ${CALLS} calls`);
   return samples;
 }
 
@@ -53,7 +59,7 @@ try {
   const link = new MqttService(nodeMqttTransport);
   await link.connectToServer(undefined, crypto.randomUUID(), robot.address, robot.ports.tcp);
   if (!link.isReallyConnected) throw new Error('The link did not connect');
-  const viaLink = await measure('link', async () => {
+  const viaLink = async () => {
     const reply = await link.sendRpcMessage(
       request,
       (content) => fromBinary(AppProxySrvRspSchema, content),
@@ -61,22 +67,17 @@ try {
       5000,
     );
     if (reply.code !== 1000) throw new Error(`Reply code ${reply.code}`);
-  });
-  link.dispose();
+  };
 
   // The same frames by hand: one mqtt.js client, its own reply topic, no link, codec or protobuf work per call.
   const clientId = crypto.randomUUID();
-  const bare = await connectAsync(`mqtt://${robot.address}:${robot.ports.tcp}`, {
-    clientId,
-    protocolVersion: 4,
-    reconnectPeriod: 0,
-  });
+  const bare = await connectBare({ host: robot.address, port: robot.ports.tcp, clientId });
   const replyTopic = KelvoTopics.responseTopic(clientId);
   await bare.subscribeAsync(replyTopic, { qos: 2 });
   let waiting: (() => void) | undefined;
   bare.on('message', () => waiting?.());
   let id = 0;
-  const viaBare = await measure('bare mqtt.js', async () => {
+  const viaBare = async () => {
     const replied = new Promise<void>((resolve) => {
       waiting = resolve;
     });
@@ -85,22 +86,25 @@ try {
     const sent = bare.publishAsync(
       KelvoTopics.requestTopic(),
       Buffer.from(encodeKelvoMqttRpcMessage(request, replyTopic, id)),
-      {
-        qos: 2,
-      },
+      { qos: 2 },
     );
     await Promise.race([replied, sent.then(() => replied)]);
-  });
+  };
+  const [linkSamples, bareSamples] = await measureAlternating([viaLink, viaBare]);
+  link.dispose();
   await bare.endAsync(true);
 
-  const ofLink = summary(viaLink);
-  const ofBare = summary(viaBare);
+  const ofLink = summary(linkSamples!);
+  const ofBare = summary(bareSamples!);
   const ms = (value: number) => value.toFixed(3);
   const report = `# Kelvo RPC round trip
 
 One "AppHeartPing" call at a time against the simulated robot on loopback (aedes over TCP, requests at
-QoS 2, replies at QoS 1), ${CALLS} calls after ${WARM_UP} to warm up. "Bare mqtt.js" publishes the same request frame and waits for
-the reply message on the same broker with one plain mqtt.js client, in the same run.
+QoS 2, replies at QoS 1), ${CALLS} calls of each side after ${WARM_UP} to warm up. "Bare mqtt.js" publishes
+the same request frame and waits for the reply message on the same broker with one plain mqtt.js client
+on the same kind of socket and session (no Nagle's algorithm, a kept session), in the same run. The two
+sides are connected together and take turns in blocks of ${BLOCK} calls, so that neither is measured in
+the other's quiet or busy spells.
 
 ${table([
   ['', 'median (ms)', 'p99 (ms)', 'max (ms)'],

@@ -25,7 +25,8 @@ import { memoryPlatform } from '@nodrik/platform/memory';
 import { nodeMqttTransport } from '@nodrik/platform/mqtt_transport/node';
 import { DEMO_ACCOUNT, startBackendSim } from '@nodrik/sim_backend/backend_sim';
 import { RobotFleet, robotIdentity } from '@nodrik/sim_robot/robot_fleet';
-import { connectAsync, type MqttClient } from 'mqtt';
+import type { MqttClient } from 'mqtt';
+import { connectBare } from './bare_mqtt_client';
 import { machineLine, summary, table } from './bench_report';
 
 const WARM_UP = 2;
@@ -34,6 +35,8 @@ const SN = 'K7BENCH0100';
 const CIPHER_KEY = '0123456789abcdef';
 const RESULTS = new URL('./results/robot_connect.md', import.meta.url);
 const CHANNELS = [KelvoTopics.robotState, KelvoTopics.otaGatewayHeartbeat, KelvoTopics.heartbeatAggregated];
+/** The flow's first MQTT pass lasts at least this long by design. */
+const PASS_MS = 1000;
 
 const backend = await startBackendSim({ cipherKey: CIPHER_KEY, controlHttp: false, log: () => {} });
 const fleet = await RobotFleet.start({
@@ -90,15 +93,18 @@ async function untilNoClients(): Promise<void> {
   while (robot.broker.connectedClients > 0) await new Promise((resolve) => setTimeout(resolve, 10));
 }
 
-async function measure(label: string, once: () => Promise<void>): Promise<number[]> {
-  const samples: number[] = [];
+/** Times the sides in turn, one connect each per round, so neither gets the machine's quiet spells. */
+async function measureInTurn(label: string, sides: readonly (() => Promise<void>)[]): Promise<number[][]> {
+  const samples = sides.map(() => [] as number[]);
   for (let run = 0; run < WARM_UP + RUNS; run++) {
-    await untilNoClients();
-    const start = performance.now();
-    await once();
-    if (run >= WARM_UP) samples.push(performance.now() - start);
+    for (const [side, once] of sides.entries()) {
+      await untilNoClients();
+      const start = performance.now();
+      await once();
+      if (run >= WARM_UP) samples[side]!.push(performance.now() - start);
+    }
   }
-  console.log(`${label}: ${RUNS} connects`);
+  console.log(`${label}: ${RUNS} connects of each side`);
   return samples;
 }
 
@@ -152,15 +158,14 @@ function bare(secure: boolean) {
     const clientId = crypto.randomUUID();
     const auth = secure ? await ZXDeviceManager.instance.prepareMqttAuthBySn(SN) : undefined;
     const token = secure ? (await ZXDeviceManager.instance.getValidDeviceToken(SN)).token : '';
-    const client = await connectAsync(
-      secure ? `mqtts://${robot.address}:8883` : `mqtt://${robot.address}:1883`,
-      {
-        clientId,
-        protocolVersion: 4,
-        reconnectPeriod: 0,
-        ...(auth ? { username: auth.username, password: auth.password, ca: fleet.caBundlePem } : {}),
-      },
-    );
+    const client = await connectBare({
+      host: robot.address,
+      port: secure ? 8883 : 1883,
+      clientId,
+      ...(auth
+        ? { secure: { ca: fleet.caBundlePem, username: auth.username, password: auth.password } }
+        : {}),
+    });
     const call = bareCaller(client, clientId);
     await client.subscribeAsync(KelvoTopics.responseTopic(clientId), { qos: 2 });
     if (secure) await call('JsonWebCheck', { jwt: token });
@@ -174,27 +179,40 @@ function bare(secure: boolean) {
 try {
   await startApp();
   const rows: string[][] = [
-    ['', 'flow median (ms)', 'flow p99 (ms)', 'bare median (ms)', 'bare p99 (ms)', 'flow / bare'],
+    [
+      '',
+      'flow median (ms)',
+      'flow p99 (ms)',
+      'overhead beyond the 1 s pass, median (ms)',
+      'bare median (ms)',
+      'bare p99 (ms)',
+      'overhead / bare',
+    ],
   ];
   for (const secure of [false, true]) {
     const mode = secure ? 'secure (TLS 8883, device token)' : 'plain (TCP 1883)';
-    const flow = summary(await measure(`${mode} flow`, viaFlow(secure)));
-    const direct = summary(await measure(`${mode} bare`, bare(secure)));
+    const [flowSamples, bareSamples] = await measureInTurn(mode, [viaFlow(secure), bare(secure)]);
+    const flow = summary(flowSamples!);
+    const direct = summary(bareSamples!);
+    const overhead = flow.median - PASS_MS;
     const ms = (value: number) => value.toFixed(1);
     rows.push([
       mode,
       ms(flow.median),
       ms(flow.p99),
+      ms(overhead),
       ms(direct.median),
       ms(direct.p99),
-      (flow.median / direct.median).toFixed(1),
+      (overhead / direct.median).toFixed(2),
     ]);
   }
   const report = `# Selecting a robot until it is connected
 
 \`ZXConnectHelper.connect\` on a fresh device object against the simulated robot and backend on
 loopback, ${RUNS} connects per mode after ${WARM_UP} to warm up, each followed by a disconnect. "Bare" makes the same
-network requests with one plain mqtt.js client in the same run: CONNECT (TLS with the device token's
+network requests with one plain mqtt.js client on the same kind of socket and session as the link (no
+Nagle's algorithm, a kept session) in the same run, taking turns with the flow connect by connect:
+CONNECT (TLS with the device token's
 credentials when secure), the reply-topic and channel subscriptions, "JsonWebCheck" (secure),
 "GetRobotState" and "GetAppInfoHeartBeat". The device token is cached after the warm-up, as it is
 between real connects.
@@ -202,7 +220,8 @@ between real connects.
 ${table(rows)}
 
 The flow's MQTT pass lasts at least one second by design (a connect attempt runs together with a 1 s
-pause, so that a robot that is still starting is not hammered), which is almost all of its overhead.
+pause, so that a robot that is still starting is not hammered); the overhead column is what the flow
+takes beyond that pass, beside the bare requests' whole time.
 
 ${machineLine()}
 Run with \`npx tsx --import ./bench/css_stub.mjs bench/robot_connect.ts\`.

@@ -5,14 +5,24 @@
  * second, inter-arrival times against the ideal 20 ms, gaps over 30 ms, and the time from a stick move
  * to the robot's decoded frame. The results go to bench/results/velocity_cadence.md and .json.
  */
+import { generateKeyPairSync } from 'node:crypto';
 import { writeFileSync } from 'node:fs';
 import { loadavg } from 'node:os';
 import { StorageManager } from '@nodrik/lib_base/storage/storage_manager';
+import { MqttBrokerSecurity } from '@nodrik/lib_net/mqtt_broker_security';
 import { installPlatform } from '@nodrik/platform';
 import { memoryPlatform } from '@nodrik/platform/memory';
 import { RobotFleet, robotIdentity } from '@nodrik/sim_robot/robot_fleet';
+import { signedTokenLogin } from '@nodrik/sim_robot/robot_login';
 import { machineLine, table } from './bench_report';
-import { type Analysis, analyse, browserRun, IDEAL_MS, nodeRun } from './velocity_cadence_run';
+import {
+  type Analysis,
+  analyse,
+  browserRun,
+  IDEAL_MS,
+  nodeRun,
+  type SecureLogin,
+} from './velocity_cadence_run';
 import { TRACE } from './velocity_cadence_trace';
 
 const RESULTS_MD = new URL('./results/velocity_cadence.md', import.meta.url);
@@ -63,6 +73,41 @@ const fleet = await RobotFleet.start({
 });
 const robot = fleet.robots[0]!;
 const recordsOf = (clientId: string) => robot.velocities.filter((record) => record.clientId === clientId);
+
+/**
+ * The login the app makes by default: over TLS, a device token and its RSA-PSS signature by the app's
+ * key, which the robot's broker checks at CONNECT; the trust is the fleet's CA bundle and pins, as the
+ * app's assets hold them.
+ */
+async function secureLogin(): Promise<SecureLogin> {
+  const keys = generateKeyPairSync('rsa', { modulusLength: 2048 });
+  const token = 'eyJhbGciOiJub25lIn0.eyJzbiI6Iks3QkVOQ0gwMDIifQ.';
+  robot.broker.verifyLogin = signedTokenLogin(async (presented) =>
+    presented === token ? keys.publicKey : undefined,
+  );
+  const key = await crypto.subtle.importKey(
+    'pkcs8',
+    keys.privateKey.export({ type: 'pkcs8', format: 'der' }),
+    { name: 'RSA-PSS', hash: 'SHA-256' },
+    false,
+    ['sign'],
+  );
+  const signed = await crypto.subtle.sign(
+    { name: 'RSA-PSS', saltLength: 222 },
+    key,
+    new TextEncoder().encode(token),
+  );
+  const certificates: Record<string, string> = {
+    'assets/cert/ca_bundle.pem': fleet.caBundlePem,
+    'assets/cert/pins.ndjson': fleet.pinsNdjson,
+  };
+  const security = new MqttBrokerSecurity({
+    loadBytes: async (key) => new TextEncoder().encode(certificates[key] ?? ''),
+    loadString: async (key) => certificates[key] ?? '',
+  });
+  await security.initContext();
+  return { auth: { username: token, password: Buffer.from(signed).toString('base64') }, security };
+}
 try {
   const nodeId = crypto.randomUUID();
   const node = analyse(
@@ -71,7 +116,14 @@ try {
     recordsOf(nodeId),
     0,
   );
-  const results = [node];
+  const secureId = crypto.randomUUID();
+  const secure = analyse(
+    'Node adapter (TLS, device token)',
+    await nodeRun(robot.address, robot.ports.tls, secureId, await secureLogin()),
+    recordsOf(secureId),
+    0,
+  );
+  const results = [node, secure];
   let browserNote = '';
   try {
     const browserId = crypto.randomUUID();
@@ -96,9 +148,10 @@ broker hands the frame on, and at the sender, when the publisher hands the frame
 so it holds the wait for the next tick (0 to 20 ms, 10 ms on average) and the trip through the link and
 the broker; "send to decoded frame" is the trip alone.
 
-Node's \`setInterval\` schedules each repeat from the moment the previous callback ran, so every tick's
-lateness is added to the period and the Node run sends a little under 50 frames a second; Chromium keeps
-its interval on the 20 ms grid.
+The secure row connects as the app does by default: TLS to the robot's broker, with the device token
+and its signature checked at CONNECT. Every socket to the robot has Nagle's algorithm off; with it on,
+the TLS link delivered frames two or three at once every 40 to 60 ms. The loop sets each tick for its
+deadline on the 20 ms grid, so it keeps 50 frames a second in Node as in Chromium.
 
 ${table(rows(results))}
 

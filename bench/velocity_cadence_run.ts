@@ -5,7 +5,8 @@
 
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { MqttService } from '@nodrik/lib_device/link/mqtt/mqtt_service';
+import { type Auth, MqttService } from '@nodrik/lib_device/link/mqtt/mqtt_service';
+import type { MqttBrokerSecurity } from '@nodrik/lib_net/mqtt_broker_security';
 import { nodeMqttTransport } from '@nodrik/platform/mqtt_transport/node';
 import type { VelocityRecord } from '@nodrik/sim_robot/robot_velocity_channel';
 import { chromium } from 'playwright-core';
@@ -65,9 +66,20 @@ export function analyse(label: string, run: TraceRun, records: VelocityRecord[],
 
 export type Analysis = ReturnType<typeof analyse>;
 
-export async function nodeRun(address: string, port: number, clientId: string): Promise<TraceRun> {
+/** A secure login: the device token and its signature, over TLS with this trust. */
+export interface SecureLogin {
+  auth: Auth;
+  security: MqttBrokerSecurity;
+}
+
+export async function nodeRun(
+  address: string,
+  port: number,
+  clientId: string,
+  login?: SecureLogin,
+): Promise<TraceRun> {
   const link = new MqttService(nodeMqttTransport);
-  await link.connectToServer(undefined, clientId, address, port);
+  await link.connectToServer(login?.auth, clientId, address, port, login?.security);
   if (!link.isReallyConnected) throw new Error('The Node link did not connect');
   try {
     const trace = new StickTrace(link);
