@@ -70,12 +70,13 @@ describe('the player view on the page video element', () => {
       await controller.play();
     });
     const video = view.container.querySelector('video')!;
+    expect(fakes.wakeLock.held).toBe(true);
     await settle(() => fakes.appLifecycle.moveTo('inactive', 'hidden', 'paused'));
     await expect.poll(() => controller.playingNotifier.value).toBe(false);
     expect(video.paused).toBe(true);
     await view.unmount();
     view = undefined;
-    expect(video.isConnected).toBe(false);
+    expect([video.isConnected, fakes.wakeLock.switches]).toEqual([false, [true, false]]);
     // The owner still holds a working controller.
     await controller.play();
     expect(video.paused).toBe(false);

@@ -29,6 +29,8 @@ export function MediaKitPlayerWidget({ controller }: { controller: VideoPlayerCo
     return controller.player.attach(host.current!);
   }, [controller]);
 
+  useEffect(() => platform().wakeLock.hold(), []);
+
   useEffect(
     () =>
       platform().appLifecycle.subscribe((state) => {

@@ -25,6 +25,7 @@ import { browserSecureStore } from './secure_store/browser';
 import { browserSqlite } from './sqlite/browser';
 import { browserUuidV4 } from './uuid/browser';
 import { browserVideoThumbnails } from './video_thumbnail/browser';
+import { browserWakeLock } from './wake_lock/browser';
 import { browserWebViews } from './web_view/browser';
 import { browserZip } from './zip/browser';
 
@@ -57,6 +58,7 @@ export function browserPlatform(): Platform {
     sqlite: browserSqlite(),
     uuidV4: browserUuidV4,
     videoThumbnails: browserVideoThumbnails,
+    wakeLock: browserWakeLock(),
     webViews: browserWebViews,
     zip: browserZip,
   };

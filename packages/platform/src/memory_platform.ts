@@ -25,6 +25,7 @@ import { MemorySecureStore } from './secure_store/memory';
 import { MemorySqlite } from './sqlite/memory';
 import { MemoryUuid } from './uuid/memory';
 import { MemoryVideoThumbnails } from './video_thumbnail/memory';
+import { MemoryWakeLock } from './wake_lock/memory';
 import { MemoryWebViews } from './web_view/memory';
 import { memoryZip } from './zip/memory';
 
@@ -56,6 +57,7 @@ export interface MemoryFakes {
   sqlite: MemorySqlite;
   uuid: MemoryUuid;
   videoThumbnails: MemoryVideoThumbnails;
+  wakeLock: MemoryWakeLock;
   webViews: MemoryWebViews;
 }
 
@@ -95,6 +97,7 @@ export function memoryPlatform(overrides: MemoryPlatformOverrides = {}): Platfor
     sqlite: new MemorySqlite(),
     uuid: new MemoryUuid(),
     videoThumbnails: new MemoryVideoThumbnails(),
+    wakeLock: new MemoryWakeLock(),
     webViews: new MemoryWebViews(),
     ...given,
   };
@@ -125,6 +128,7 @@ export function memoryPlatform(overrides: MemoryPlatformOverrides = {}): Platfor
     sqlite: fakes.sqlite,
     uuidV4: fakes.uuid.uuidV4,
     videoThumbnails: fakes.videoThumbnails,
+    wakeLock: fakes.wakeLock,
     webViews: fakes.webViews,
     zip: memoryZip,
     ...adapters,

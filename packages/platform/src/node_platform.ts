@@ -27,6 +27,7 @@ import { nodeSecureStore } from './secure_store/node';
 import { nodeSqlite } from './sqlite/node';
 import { nodeUuidV4 } from './uuid/node';
 import { nodeVideoThumbnails } from './video_thumbnail/node';
+import { nodeWakeLock } from './wake_lock/node';
 import { MemoryWebViews } from './web_view/memory';
 import { nodeZip } from './zip/node';
 
@@ -80,6 +81,7 @@ export function nodePlatform(options: NodePlatformOptions): Platform {
     sqlite: nodeSqlite(join(root, 'documents')),
     uuidV4: nodeUuidV4,
     videoThumbnails: nodeVideoThumbnails,
+    wakeLock: nodeWakeLock,
     // Node shows no web pages: tools and tests get web views they play the page of.
     webViews: new MemoryWebViews(),
     zip: nodeZip,

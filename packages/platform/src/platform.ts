@@ -24,6 +24,7 @@ import type { SecureStore } from './secure_store';
 import type { SqliteDatabases } from './sqlite';
 import type { UuidV4 } from './uuid';
 import type { VideoThumbnails } from './video_thumbnail';
+import type { WakeLock } from './wake_lock';
 import type { WebViews } from './web_view';
 import type { ZipArchive } from './zip';
 
@@ -55,6 +56,7 @@ export interface Platform {
   sqlite: SqliteDatabases;
   uuidV4: UuidV4;
   videoThumbnails: VideoThumbnails;
+  wakeLock: WakeLock;
   webViews: WebViews;
   zip: ZipArchive;
 }

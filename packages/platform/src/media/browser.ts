@@ -1,5 +1,14 @@
 import { assetLocation, notAnAsset } from '../assets/asset_key';
-import { ASSET_SCHEME, type MediaPlayer, type MediaPlayerListener, type MediaPlayers } from './index';
+import {
+  ASSET_SCHEME,
+  type MediaPlayer,
+  type MediaPlayerListener,
+  type MediaPlayerOptions,
+  type MediaPlayerState,
+  type MediaPlayers,
+  NO_VIDEO_PARAMS,
+} from './index';
+import { MediaListeners } from './media_listeners';
 
 /** The address the browser loads for an asset address; other addresses go as they are. */
 export function browserMediaUrl(url: string, baseUrl: string = document.baseURI): string {
@@ -19,49 +28,17 @@ function errorText(video: HTMLVideoElement): string {
   return `${kinds[error.code] ?? `code ${error.code}`}${error.message ? `: ${error.message}` : ''}`;
 }
 
-/** Keeps the screen on while a video is shown, where the browser lets a page ask for it. */
-class ScreenKeeper {
-  #sentinel: WakeLockSentinel | null = null;
-  #wanted = false;
-  readonly #onVisible = () => {
-    if (this.#wanted && document.visibilityState === 'visible') void this.#request();
-  };
-
-  hold(): void {
-    this.#wanted = true;
-    document.addEventListener('visibilitychange', this.#onVisible);
-    void this.#request();
-  }
-
-  release(): void {
-    this.#wanted = false;
-    document.removeEventListener('visibilitychange', this.#onVisible);
-    void this.#sentinel?.release().catch(() => {});
-    this.#sentinel = null;
-  }
-
-  async #request(): Promise<void> {
-    try {
-      // The browser lets go of the lock when the page is hidden: it is asked for again on return.
-      const sentinel = await navigator.wakeLock?.request('screen');
-      if (!sentinel) return;
-      if (this.#wanted) this.#sentinel = sentinel;
-      else void sentinel.release();
-    } catch {
-      // A page that may not hold the screen on (no user gesture yet, no support) plays all the same.
-    }
-  }
-}
-
 /** A player on an HTMLVideoElement: silent, inline, and looping with the element's own loop. */
 class BrowserMediaPlayer implements MediaPlayer {
   readonly #video = document.createElement('video');
-  readonly #listeners = new Set<MediaPlayerListener>();
-  readonly #keeper = new ScreenKeeper();
+  readonly #listeners = new MediaListeners();
   readonly #stopEvents: () => void;
   #disposed = false;
 
-  constructor(private readonly baseUrl: string) {
+  constructor(
+    private readonly baseUrl: string,
+    options: MediaPlayerOptions,
+  ) {
     const video = this.#video;
     video.playsInline = true;
     video.preload = 'auto';
@@ -101,12 +78,16 @@ class BrowserMediaPlayer implements MediaPlayer {
     this.#stopEvents = () => {
       for (const [name, handler] of events) video.removeEventListener(name, handler);
     };
+    // The element takes calls at once; it is ready as soon as whoever made it can hear so.
+    if (options.ready) queueMicrotask(options.ready);
   }
 
   #tell(call: (listener: MediaPlayerListener) => void): void {
-    if (this.#disposed) return;
-    for (const listener of [...this.#listeners]) call(listener);
+    if (!this.#disposed) this.#listeners.tell(call);
   }
+
+  /** The element has no options of its own: a file plays as it is. */
+  async setProperty(): Promise<void> {}
 
   async muteTracks(): Promise<void> {
     this.#video.muted = true;
@@ -133,7 +114,9 @@ class BrowserMediaPlayer implements MediaPlayer {
     });
   }
 
+  /** Nothing to play before an open. */
   async play(): Promise<void> {
+    if (this.#video.getAttribute('src') === null) return;
     await this.#video.play();
   }
 
@@ -153,18 +136,28 @@ class BrowserMediaPlayer implements MediaPlayer {
   }
 
   listen(listener: MediaPlayerListener): () => void {
-    const entry = { ...listener };
-    this.#listeners.add(entry);
-    return () => {
-      this.#listeners.delete(entry);
+    return this.#listeners.listen(listener);
+  }
+
+  state(): MediaPlayerState {
+    const video = this.#video;
+    const buffered = video.buffered.length > 0 ? video.buffered.end(video.buffered.length - 1) : 0;
+    const width = video.videoWidth || null;
+    const height = video.videoHeight || null;
+    return {
+      playing: !video.paused,
+      buffering: video.readyState < HTMLMediaElement.HAVE_FUTURE_DATA && !video.paused,
+      positionMs: Math.round(video.currentTime * 1000),
+      bufferMs: Math.max(0, Math.round((buffered - video.currentTime) * 1000)),
+      width,
+      height,
+      videoParams: { ...NO_VIDEO_PARAMS, width, height, displayWidth: width, displayHeight: height },
     };
   }
 
   attach(host: HTMLElement): () => void {
     host.append(this.#video);
-    this.#keeper.hold();
     return () => {
-      this.#keeper.release();
       if (this.#video.parentElement === host) this.#video.remove();
     };
   }
@@ -174,7 +167,6 @@ class BrowserMediaPlayer implements MediaPlayer {
     this.#disposed = true;
     this.#listeners.clear();
     this.#stopEvents();
-    this.#keeper.release();
     await this.stop();
     this.#video.remove();
   }
@@ -182,5 +174,5 @@ class BrowserMediaPlayer implements MediaPlayer {
 
 /** Players on the page's own video element. A browser plays files and HTTP streams, not RTSP. */
 export function browserMediaPlayers(baseUrl: string = document.baseURI): MediaPlayers {
-  return { create: () => new BrowserMediaPlayer(baseUrl) };
+  return { create: (options) => new BrowserMediaPlayer(baseUrl, options) };
 }
