@@ -9,8 +9,7 @@
 import { writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { ArrayBufferTarget, Muxer } from 'mp4-muxer';
-import { chromium } from 'playwright-core';
-import { chromiumArgs, findChromium } from './chromium.mjs';
+import { withEncoderPage } from './encoder_page';
 import { ROOT } from './package_assets.mjs';
 
 const OUT = resolve(ROOT, 'packages/lib_login/assets/videos/login_bg.mp4');
@@ -122,13 +121,7 @@ async function encodeInPage(args: {
   return { chunks, decoderConfig };
 }
 
-const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs() });
-try {
-  const page = await browser.newPage();
-  // The encoder is offered to secure pages only: a page of the loopback host, answered here.
-  const blank = 'http://localhost/encode';
-  await page.route(blank, (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html>' }));
-  await page.goto(blank);
+await withEncoderPage(async (page) => {
   const encoded = await page.evaluate(encodeInPage, {
     width: WIDTH,
     height: HEIGHT,
@@ -155,6 +148,4 @@ try {
   const bytes = new Uint8Array(muxer.target.buffer);
   writeFileSync(OUT, bytes);
   console.log(`${OUT}: ${encoded.chunks.length} frames, ${bytes.length} bytes`);
-} finally {
-  await browser.close();
-}
+});

@@ -7,6 +7,8 @@ import type { SimulatedRobot } from './simulated_robot';
 export interface BrowserRobotFixture {
   host: string;
   wsPort: number;
+  /** The port of the robot's video stand-in. */
+  videoPort: number;
   sn: string;
 }
 
@@ -25,19 +27,22 @@ declare module 'vitest' {
     browserMotion: BrowserConsoleFixture;
     /** The robot settings pages, on robots of their own. */
     browserRobotSetting: BrowserConsoleFixture;
+    /** A robot whose video stand-in the media adapter's own tests play, with the control API. */
+    browserVideo: { robot: BrowserRobotFixture; controlUrl: string };
   }
 }
 
 const fixture = (robot: SimulatedRobot): BrowserRobotFixture => ({
   host: robot.address,
   wsPort: robot.ports.ws,
+  videoPort: robot.ports.video,
   sn: robot.sn,
 });
 
 /**
  * Starts the simulated robots whose WebSocket listeners the browser tests connect to: a K7 for the link's
- * own tests, and a K7 and an M4 each for the console's, for its motion pages and for the robot settings
- * pages, whose files run side by side.
+ * own tests, a K7 and an M4 each for the console's, for its motion pages and for the robot settings
+ * pages, whose files run side by side, and a K7 for the media adapter's video.
  */
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
   const fleet = await RobotFleet.start({
@@ -49,11 +54,13 @@ export default async function setup(project: TestProject): Promise<() => Promise
       robotIdentity('M4MOTION01', { name: 'M4 motion', series: 'M4' }),
       robotIdentity('K7SETTING01', { name: 'K7 setting', series: 'K7' }),
       robotIdentity('M4SETTING01', { name: 'M4 setting', series: 'M4' }),
+      robotIdentity('K7VIDEO01', { name: 'K7 video', series: 'K7' }),
     ],
     ports: { tcp: 0, tls: 0, ws: 0 },
   });
   const control = await startRobotControlServer(fleet);
-  const [link, k7, m4, motionK7, motionM4, settingK7, settingM4] = fleet.robots as [
+  const [link, k7, m4, motionK7, motionM4, settingK7, settingM4, video] = fleet.robots as [
+    SimulatedRobot,
     SimulatedRobot,
     SimulatedRobot,
     SimulatedRobot,
@@ -70,6 +77,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
     m4: fixture(settingM4),
     controlUrl: control.url,
   });
+  project.provide('browserVideo', { robot: fixture(video), controlUrl: control.url });
   return async () => {
     await control.close();
     await fleet.close();

@@ -12,6 +12,7 @@ import { listEntry } from './robot_picture_store';
 import type { RobotBattery } from './robot_state_channels';
 import { RobotTopics } from './robot_topics';
 import type { RobotKnobs, ServiceKnob, SimulatedRobot } from './simulated_robot';
+import type { VideoKnobs } from './video/robot_video_stand_in';
 
 function describe(robot: SimulatedRobot) {
   return { sn: robot.sn, address: robot.address, ports: robot.ports, knobs: robot.knobs };
@@ -263,6 +264,36 @@ export function startRobotControlServer(fleet: RobotFleet, port = 0): Promise<Co
           const photos = pictures.store.ordered.map(listEntry);
           return { photos, knobs: pictures.knobs, requests: pictures.requests };
         },
+      },
+      {
+        method: 'GET',
+        path: '/robots/:sn/video',
+        handler: (params) => {
+          const { video } = robot(params);
+          return { knobs: video.knobs, streams: video.records };
+        },
+      },
+      {
+        method: 'POST',
+        path: '/robots/:sn/video-knobs',
+        handler: (params, body) => {
+          const { video } = robot(params);
+          video.setKnobs((body ?? {}) as Partial<VideoKnobs>);
+          return video.knobs;
+        },
+      },
+      {
+        method: 'POST',
+        path: '/robots/:sn/video-stall',
+        handler: (params, body) => {
+          robot(params).video.stall((body as { ms: number }).ms);
+          return null;
+        },
+      },
+      {
+        method: 'POST',
+        path: '/robots/:sn/video-drop',
+        handler: (params) => robot(params).video.dropStreams() ?? null,
       },
       {
         method: 'POST',

@@ -21,6 +21,7 @@ import { RobotServices, type ServiceOutcome } from './robot_services';
 import { RobotStateChannels } from './robot_state_channels';
 import { RobotTopics, robotTopicAccess } from './robot_topics';
 import { RobotVelocityChannel, type VelocityRecord } from './robot_velocity_channel';
+import { RobotVideoStandIn, VIDEO_PORT } from './video/robot_video_stand_in';
 
 /** Who the robot is, as "GetRobotState" reports it. */
 export interface RobotIdentity {
@@ -40,8 +41,9 @@ export interface SimulatedRobotOptions {
   identity: RobotIdentity;
   pki: RobotPki;
   /**
-   * The robot's fixed ports (1883, 8883, 8083, and 59302 and 59303 for pictures) unless a test asks for
-   * free ones with 0; a free broker port makes the picture ports free too unless they are given.
+   * The robot's fixed ports (1883, 8883, 8083, 59302 and 59303 for pictures, 2554 for video) unless a
+   * test asks for free ones with 0; a free broker port makes the picture and video ports free too unless
+   * they are given.
    */
   ports?: Partial<RobotPorts>;
   verifyLogin?: LoginVerifier;
@@ -100,7 +102,7 @@ const REBOOT_GRACE_MS = 200;
 
 export const ROBOT_PORTS: BrokerPorts = { tcp: 1883, tls: 8883, ws: 8083 };
 
-export type RobotPorts = BrokerPorts & PicturePorts;
+export type RobotPorts = BrokerPorts & PicturePorts & { video: number };
 
 /** One simulated robot on its own loopback address: its broker, its RPC responder and its channels. */
 export class SimulatedRobot {
@@ -128,11 +130,15 @@ export class SimulatedRobot {
     deviceTokenKey: KeyObject | undefined,
     /** The picture service; a photo task the services accept adds a photo to it. */
     readonly pictures: RobotPictureService,
+    /** The stand-in of the camera's RTSP server. */
+    readonly video: RobotVideoStandIn,
   ) {
     this.identities.set('chain', chain);
     this.originalIdentity = { ...identity };
     const tokenCheck = (jwt: string) =>
       deviceTokenKey ? verifyDeviceToken(jwt, deviceTokenKey, identity.sn) !== null : jwt !== '';
+    // The robot's one device-token check, for its token call and its video alike.
+    video.tokenCheck = tokenCheck;
     this.services = new RobotServices(
       responder,
       identity,
@@ -194,6 +200,11 @@ export class SimulatedRobot {
         throw error;
       },
     );
+    const videoPort = options.ports?.video ?? (options.ports?.tcp === 0 ? 0 : VIDEO_PORT);
+    const video = await RobotVideoStandIn.start(options.address, videoPort).catch(async (error: unknown) => {
+      await Promise.all([broker.close(), pictures.close()]);
+      throw error;
+    });
     const robot = new SimulatedRobot(
       options.address,
       { ...options.identity },
@@ -203,6 +214,7 @@ export class SimulatedRobot {
       chain,
       options.deviceTokenKey,
       pictures,
+      video,
     );
     const { blePassphrase, deviceTokenKey } = options;
     if (blePassphrase) {
@@ -233,7 +245,7 @@ export class SimulatedRobot {
   }
 
   get ports(): RobotPorts {
-    return { ...this.broker.ports, ...this.pictures.ports };
+    return { ...this.broker.ports, ...this.pictures.ports, video: this.video.port };
   }
 
   get knobs(): RobotKnobState {
@@ -354,6 +366,7 @@ export class SimulatedRobot {
     this.ble?.reset();
     this.channels.reset();
     this.pictures.reset();
+    this.video.reset();
   }
 
   /** A channel frame as it stands, context entries included. */
@@ -400,6 +413,6 @@ export class SimulatedRobot {
     this.services.cancel();
     this.velocityChannel.close();
     this.responder.close();
-    await Promise.all([this.broker.close(), this.pictures.close()]);
+    await Promise.all([this.broker.close(), this.pictures.close(), this.video.close()]);
   }
 }

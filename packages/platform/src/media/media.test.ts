@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { browserMediaUrl } from './browser';
+import { simulatorStreamUrl, streamSocketUrl } from './sim';
 
 describe('the addresses a page player loads', () => {
   const base = 'http://127.0.0.1:5173/app/';
@@ -22,4 +23,23 @@ describe('the addresses a page player loads', () => {
       expect(() => browserMediaUrl(url, base)).toThrow('Not an asset key');
     },
   );
+});
+
+describe('the stand-in address of a robot stream', () => {
+  it.each([
+    ['the same host, port and path', simulatorStreamUrl, 'ws://127.0.0.2:2554/live_head_stereo_left'],
+    [
+      'a mapping of its own',
+      (host: string, port: number, path: string) => `wss://${host}:${port + 1}/bridge${path}`,
+      'wss://127.0.0.2:2555/bridge/live_head_stereo_left',
+    ],
+  ])('%s', (_case, map, url) => {
+    expect(streamSocketUrl('rtsp://127.0.0.2:2554/live_head_stereo_left', map)).toBe(url);
+  });
+
+  it('takes the RTSP port when the address names none', () => {
+    expect(streamSocketUrl('rtsp://robot.local/live_head_monocular_centra', simulatorStreamUrl)).toBe(
+      'ws://robot.local:554/live_head_monocular_centra',
+    );
+  });
 });

@@ -1,0 +1,43 @@
+/**
+ * The block code that every frame of the robot's video stand-in carries along its foot: the frame's
+ * place in its clip as eight cells, white for a one, dark for a zero, the highest bit first. It survives
+ * the encoder at both sizes, so a page can tell which frame is on its canvas from the pixels alone.
+ */
+export const FRAME_CODE = {
+  bits: 8,
+  /** The band's top edge and height as fractions of the frame's height. */
+  top: 0.84,
+  height: 0.12,
+  /** Luminance above this reads as a one. */
+  threshold: 128,
+} as const;
+
+/** The centre of each cell, in pixels of a frame of this size. */
+export function frameCodeCells(width: number, height: number): { x: number; y: number }[] {
+  const cell = width / FRAME_CODE.bits;
+  const y = Math.round(height * (FRAME_CODE.top + FRAME_CODE.height / 2));
+  return Array.from({ length: FRAME_CODE.bits }, (_, i) => ({ x: Math.round(cell * (i + 0.5)), y }));
+}
+
+/** The number the cells' luminances spell. */
+export function frameCodeValue(luminances: readonly number[]): number {
+  return luminances.reduce((value, luminance) => value * 2 + (luminance > FRAME_CODE.threshold ? 1 : 0), 0);
+}
+
+/**
+ * The number on a canvas drawn with a 2D context, or null while it holds no picture (all transparent).
+ * Reads one pixel per cell.
+ */
+export function readFrameCode(canvas: HTMLCanvasElement): number | null {
+  const { width, height } = canvas;
+  if (width === 0 || height === 0) return null;
+  const paint = canvas.getContext('2d', { willReadFrequently: true });
+  if (!paint) return null;
+  const luminances: number[] = [];
+  for (const { x, y } of frameCodeCells(width, height)) {
+    const [r = 0, g = 0, b = 0, a = 0] = paint.getImageData(x, y, 1, 1).data;
+    if (a === 0) return null;
+    luminances.push(0.299 * r + 0.587 * g + 0.114 * b);
+  }
+  return frameCodeValue(luminances);
+}
