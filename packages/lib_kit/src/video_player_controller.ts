@@ -4,6 +4,7 @@ import { platform } from '@nodrik/platform';
 import {
   type MediaLogMessage,
   type MediaPlayer,
+  type MediaPlayers,
   type MediaVideoParams,
   type MediaVideoTrack,
   RTSP_SCHEME,
@@ -35,6 +36,8 @@ const H264_ERRORS = [
 ];
 
 let nextControllerId = 0;
+/** The start of each media engine, made once. */
+const engineStarts = new WeakMap<MediaPlayers, Promise<void>>();
 
 /** The player's user agent carries the robot's token: the log shows only whether one came. */
 export function maskUserAgent(value: string): string {
@@ -130,6 +133,23 @@ export class VideoPlayerController {
         ),
       log: (message) => this.#handlePlayerLog(message),
     });
+  }
+
+  /**
+   * Starts the app's media engine, once, before any player plays. A failure is only logged: the players
+   * are made all the same and report what they cannot play when they open it.
+   */
+  static ensureInitialized(): Promise<void> {
+    const media = platform().media;
+    let started = engineStarts.get(media);
+    if (!started) {
+      started = media.start().then(
+        () => logger.d('media engine started', TAG),
+        (error: unknown) => logger.e(`media engine start failed: ${error}`, TAG),
+      );
+      engineStarts.set(media, started);
+    }
+    return started;
   }
 
   /** Off, the controller never shows loading; the entry page's background video turns it off. */

@@ -1,6 +1,8 @@
 import { AppConfig, platformConfig } from '@nodrik/lib_base/app/app_config';
 import { installPlatform } from '@nodrik/platform';
 import { browserPlatform } from '@nodrik/platform/browser';
+import { browserMediaPlayers } from '@nodrik/platform/media/browser';
+import { simMediaPlayers } from '@nodrik/platform/media/sim';
 import { createRoot } from 'react-dom/client';
 import { StartupTimes } from './common/startup_times';
 import { MyAPP } from './my_app';
@@ -10,7 +12,13 @@ interface VirtualKeyboard {
   overlaysContent: boolean;
 }
 
-installPlatform({ ...browserPlatform(), ...(await demoPlatformParts()) });
+installPlatform({
+  ...browserPlatform(),
+  // A page speaks no RTSP: a robot's camera plays through the stand-in beside its RTSP server, which the
+  // simulated robots serve and a real robot needs a bridge for; files play in the page's video element.
+  media: simMediaPlayers({ files: browserMediaPlayers() }),
+  ...(await demoPlatformParts()),
+});
 // The keyboard overlays the page; each page decides whether it makes room for it.
 const keyboard = (navigator as Navigator & { virtualKeyboard?: VirtualKeyboard }).virtualKeyboard;
 if (keyboard) keyboard.overlaysContent = true;

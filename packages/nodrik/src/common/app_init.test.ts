@@ -2,7 +2,9 @@ import { AppConfig } from '@nodrik/lib_base/app/app_config';
 import { PermissionUtil } from '@nodrik/lib_base/app/permission_util';
 import { ui } from '@nodrik/lib_base/app/ui_port';
 import { PageRouter } from '@nodrik/lib_base/navigation/page_router';
+import { recordLogs } from '@nodrik/lib_base/test_support/logger_test_support';
 import { LanguageModel } from '@nodrik/lib_base/texts/language_model';
+import { VideoPlayerController } from '@nodrik/lib_kit/video_player_controller';
 import { HttpError, HttpErrorType } from '@nodrik/lib_net/http/http_error';
 import { HttpManager } from '@nodrik/lib_net/http/http_manager';
 import { VrnErrorToast } from '@nodrik/lib_vrn_repo/vrn_error_toast';
@@ -53,6 +55,21 @@ describe('AppInit.initSDK', () => {
     const root = { router: new PageRouter([{ path: '/' }], '/') };
     testAppInit().initSDK(root);
     expect(AppConfig.context).toBe(root);
+  });
+
+  it('starts the media engine once, and only logs a start that fails', async () => {
+    expect(platform.fakes.media.starts).toBe(1);
+    testAppInit().initSDK({ router: new PageRouter([{ path: '/' }], '/') });
+    expect(platform.fakes.media.starts).toBe(1);
+    const failing = memoryPlatform();
+    failing.fakes.media.failStartWith = new Error('no decoder');
+    installPlatform(failing);
+    const logs = recordLogs();
+    testAppInit().initSDK({ router: new PageRouter([{ path: '/' }], '/') });
+    await VideoPlayerController.ensureInitialized();
+    expect(logs.logged('media engine start failed')).toEqual([
+      'error VideoPlayerController: media engine start failed: Error: no decoder',
+    ]);
   });
 });
 

@@ -7,6 +7,7 @@ import type { BroadcastStream } from '@nodrik/lib_base/state/broadcast_stream';
 import { tr } from '@nodrik/lib_base/texts/i18n_util_ext';
 import { AppInfoHeartBeat } from '@nodrik/lib_device/link/heartbeat/heart_beat_polling';
 import { ZXFamilyManager } from '@nodrik/lib_family/manager/zx_family_manager';
+import { VideoPlayerController } from '@nodrik/lib_kit/video_player_controller';
 import { LoginRouter } from '@nodrik/lib_login/router/login_router';
 import { type HttpError, HttpErrorType } from '@nodrik/lib_net/http/http_error';
 import { HttpManager } from '@nodrik/lib_net/http/http_manager';
@@ -94,6 +95,7 @@ export class AppInitializer {
     this.initHttp();
     initConfig();
     void this.session().pullUserInfo();
+    void VideoPlayerController.ensureInitialized();
     void this.#onlineConfig.init();
     this.initPermissionUtil();
     setTimeout(() => void this.initVrn(), INIT_VRN_DELAY_MS);

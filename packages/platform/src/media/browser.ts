@@ -174,5 +174,6 @@ class BrowserMediaPlayer implements MediaPlayer {
 
 /** Players on the page's own video element. A browser plays files and HTTP streams, not RTSP. */
 export function browserMediaPlayers(baseUrl: string = document.baseURI): MediaPlayers {
-  return { create: (options) => new BrowserMediaPlayer(baseUrl, options) };
+  // The page's own element needs no engine of ours to start.
+  return { start: async () => {}, create: (options) => new BrowserMediaPlayer(baseUrl, options) };
 }

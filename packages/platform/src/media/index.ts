@@ -125,6 +125,11 @@ export interface MediaPlayerOptions {
 }
 
 export interface MediaPlayers {
+  /**
+   * Starts the media engine, once for the app, before the first player plays: fails when the engine
+   * cannot play what the app needs of it.
+   */
+  start(): Promise<void>;
   create(options: MediaPlayerOptions): MediaPlayer;
 }
 

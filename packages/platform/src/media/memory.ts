@@ -154,6 +154,14 @@ export class MemoryMediaPlayer implements MediaPlayer {
 /** The players made, for tests to find the one a view created. */
 export class MemoryMediaPlayers implements MediaPlayers {
   readonly players: MemoryMediaPlayer[] = [];
+  starts = 0;
+  /** The engine's start fails with this error. */
+  failStartWith: Error | null = null;
+
+  async start(): Promise<void> {
+    this.starts += 1;
+    if (this.failStartWith) throw this.failStartWith;
+  }
 
   create(options: MediaPlayerOptions): MemoryMediaPlayer {
     const player = new MemoryMediaPlayer(options);

@@ -67,6 +67,10 @@ const seen = (events: Event[], name: keyof MediaPlayerListener) =>
   events.filter(([event]) => event === name).map(([, value]) => value);
 
 describe('the decode check of the robot clips', () => {
+  it("starts the media engine: the page decodes the stand-in's codec", async () => {
+    await expect(players.start()).resolves.toBeUndefined();
+  });
+
   it.each([
     [640, 360],
     [320, 180],

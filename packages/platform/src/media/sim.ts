@@ -30,6 +30,8 @@ export const simulatorStreamUrl: StreamUrl = (host, port, path) => `ws://${host}
 
 /** The port of an "rtsp://" address that names none. */
 const RTSP_DEFAULT_PORT = 554;
+/** The codec the robots' stand-ins send: H.264 constrained baseline in Annex B. */
+const STREAM_CODEC = 'avc1.42E01E';
 /** How long a frame may be missing while playing before the player reports buffering. */
 export const STREAM_STALL_MS = 500;
 /** The wait for the stand-in's answer when no "network-timeout" was set (seconds, as the property). */
@@ -480,5 +482,12 @@ export function simMediaPlayers({
   files,
   streamUrl = simulatorStreamUrl,
 }: SimMediaPlayersOptions): MediaPlayers {
-  return { create: (options) => new RoutedMediaPlayer(streamUrl, files, options) };
+  return {
+    async start() {
+      await files.start();
+      const { supported } = (await globalThis.VideoDecoder?.isConfigSupported({ codec: STREAM_CODEC })) ?? {};
+      if (!supported) throw new Error(`this browser cannot decode ${STREAM_CODEC} with VideoDecoder`);
+    },
+    create: (options) => new RoutedMediaPlayer(streamUrl, files, options),
+  };
 }
