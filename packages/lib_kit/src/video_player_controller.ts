@@ -194,6 +194,8 @@ export class VideoPlayerController {
     }
     this.#isInitialized = true;
     this.#log(`播放视频------open完成 elapsed=${this.#sinceOpen()}ms`);
+    // An open that ends after the controller was disposed arms nothing.
+    if (this.#isDisposing || this.#isDisposed) return;
     this.#armFirstFrameTimeout();
     this.#armDiagnostics();
   }

@@ -22,7 +22,10 @@ export interface BrowserConsoleFixture {
 declare module 'vitest' {
   export interface ProvidedContext {
     browserRobot: BrowserRobotFixture;
-    browserConsole: BrowserConsoleFixture;
+    browserConsole: BrowserConsoleFixture & {
+      /** A K7 and an M4 for the video pane's tests, which run beside the console's. */
+      video: { k7: BrowserRobotFixture; m4: BrowserRobotFixture };
+    };
     /** The console's motion and speech panels and the recording pages, on robots of their own. */
     browserMotion: BrowserConsoleFixture;
     /** The robot settings pages, on robots of their own. */
@@ -42,7 +45,8 @@ const fixture = (robot: SimulatedRobot): BrowserRobotFixture => ({
 /**
  * Starts the simulated robots whose WebSocket listeners the browser tests connect to: a K7 for the link's
  * own tests, a K7 and an M4 each for the console's, for its motion pages and for the robot settings
- * pages, whose files run side by side, and a K7 for the media adapter's video.
+ * pages, whose files run side by side, two more for the console's video pane, and a K7 for the media
+ * adapter's video.
  */
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
   const fleet = await RobotFleet.start({
@@ -55,11 +59,15 @@ export default async function setup(project: TestProject): Promise<() => Promise
       robotIdentity('K7SETTING01', { name: 'K7 setting', series: 'K7' }),
       robotIdentity('M4SETTING01', { name: 'M4 setting', series: 'M4' }),
       robotIdentity('K7VIDEO01', { name: 'K7 video', series: 'K7' }),
+      robotIdentity('K7PANE01', { name: 'K7 pane', series: 'K7' }),
+      robotIdentity('M4PANE01', { name: 'M4 pane', series: 'M4' }),
     ],
     ports: { tcp: 0, tls: 0, ws: 0 },
   });
   const control = await startRobotControlServer(fleet);
-  const [link, k7, m4, motionK7, motionM4, settingK7, settingM4, video] = fleet.robots as [
+  const [link, k7, m4, motionK7, motionM4, settingK7, settingM4, video, paneK7, paneM4] = fleet.robots as [
+    SimulatedRobot,
+    SimulatedRobot,
     SimulatedRobot,
     SimulatedRobot,
     SimulatedRobot,
@@ -70,7 +78,12 @@ export default async function setup(project: TestProject): Promise<() => Promise
     SimulatedRobot,
   ];
   project.provide('browserRobot', fixture(link));
-  project.provide('browserConsole', { k7: fixture(k7), m4: fixture(m4), controlUrl: control.url });
+  project.provide('browserConsole', {
+    k7: fixture(k7),
+    m4: fixture(m4),
+    video: { k7: fixture(paneK7), m4: fixture(paneM4) },
+    controlUrl: control.url,
+  });
   project.provide('browserMotion', { k7: fixture(motionK7), m4: fixture(motionM4), controlUrl: control.url });
   project.provide('browserRobotSetting', {
     k7: fixture(settingK7),

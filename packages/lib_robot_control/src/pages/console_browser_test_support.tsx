@@ -20,6 +20,8 @@ import { type PageComponent, RouterView, useRouteOrientation } from '@nodrik/lib
 import { type Mounted, mount } from '@nodrik/lib_widgets/test_support/page_test_support';
 import { installPlatform } from '@nodrik/platform';
 import { browserAssets } from '@nodrik/platform/assets/browser';
+import { browserMediaPlayers } from '@nodrik/platform/media/browser';
+import { simMediaPlayers } from '@nodrik/platform/media/sim';
 import { type MemoryFakes, memoryPlatform } from '@nodrik/platform/memory';
 import { createBrowserMqttTransport } from '@nodrik/platform/mqtt_transport/browser';
 import type {
@@ -28,13 +30,13 @@ import type {
 } from '@nodrik/sim_robot/browser_robot_global_setup';
 import { useMemo } from 'react';
 import { expect, inject, vi } from 'vitest';
-import { cdp, commands, page } from 'vitest/browser';
+import { cdp, commands, page, server } from 'vitest/browser';
 import type { TouchPoint } from '../../../../scripts/touch_commands.mjs';
 import { RobotControlPaths } from '../router/robot_control_paths';
 import { RobotControlRouter } from '../router/robot_control_router';
 import { GlobalEmergencyStopWidget } from './widgets/emergency/global_emergency_stop_widget';
 
-export const fixture: BrowserConsoleFixture = inject('browserConsole');
+export const fixture = inject('browserConsole');
 /** The robots of the motion pages' tests, which run beside the console's. */
 export const motionFixture: BrowserConsoleFixture = inject('browserMotion');
 const backend = inject('browserBackend');
@@ -60,6 +62,10 @@ export const robotControl = {
   /** Every state channel once, as a robot reports itself to a newly connected app. */
   reportState: (sn: string) => robotControl.call(sn, '/report-state', {}),
   dropLinks: (sn: string) => robotControl.call(sn, '/drop-links', {}),
+  video: (sn: string) => robotControl.call<RobotVideo>(sn, '/video'),
+  videoKnobs: (sn: string, knobs: Record<string, unknown>) => robotControl.call(sn, '/video-knobs', knobs),
+  videoStall: (sn: string, ms: number) => robotControl.call(sn, '/video-stall', { ms }),
+  videoDrop: (sn: string) => robotControl.call(sn, '/video-drop', {}),
   services: (sn: string) => robotControl.call<RobotServicesState>(sn, '/services'),
   traffic: (sn: string) => robotControl.call<RobotTraffic>(sn, '/traffic'),
 };
@@ -71,6 +77,18 @@ export interface RobotServicesState {
   currentSpeed: number;
   neckLight: boolean;
   appInfo: { clientId: string; control_info: string | null }[];
+}
+
+/** The robot's video stand-in: its knobs and what it kept of each stream. */
+export interface RobotVideo {
+  knobs: Record<string, unknown>;
+  streams: {
+    path: string;
+    userAgent: string;
+    outcome: string | number;
+    frames: number;
+    closeCode: number | null;
+  }[];
 }
 
 export interface RobotVelocity {
@@ -132,11 +150,22 @@ let platformInstalled: MemoryFakes | null = null;
 /** One app process for the whole file: its platform, preferences, texts and device manager. */
 async function bootOnce(): Promise<MemoryFakes> {
   if (platformInstalled) return platformInstalled;
-  const robots = [fixture.k7, fixture.m4, motionFixture.k7, motionFixture.m4];
-  const ports = new Map(robots.map((robot) => [robot.host, robot.wsPort]));
+  const robots = [
+    fixture.k7,
+    fixture.m4,
+    motionFixture.k7,
+    motionFixture.m4,
+    fixture.video.k7,
+    fixture.video.m4,
+  ];
+  const ports = new Map(robots.map((robot) => [robot.host, robot]));
   const installed = memoryPlatform({
     assets: browserAssets(),
-    mqttTransport: createBrowserMqttTransport((host) => `ws://${host}:${ports.get(host)}/mqtt`),
+    mqttTransport: createBrowserMqttTransport((host) => `ws://${host}:${ports.get(host)?.wsPort}/mqtt`),
+    media: simMediaPlayers({
+      files: browserMediaPlayers(),
+      streamUrl: (host, _port, path) => `ws://${host}:${ports.get(host)?.videoPort}${path}`,
+    }),
   });
   installed.fakes.screen.setMetrics({ width: 852, height: 393, statusBarHeight: 24, bottomInset: 0 });
   installPlatform(installed);
@@ -173,7 +202,8 @@ export async function openConsole(
     before?: () => unknown;
     /** Runs once it is connected, before the console opens. */
     beforeOpen?: () => unknown;
-    robots?: BrowserConsoleFixture;
+    /** The console's own robots unless the file drives robots of its own. */
+    robots?: Pick<BrowserConsoleFixture, 'k7' | 'm4'>;
   } = {},
 ): Promise<ConsoleApp> {
   const fakes = await bootOnce();
@@ -323,7 +353,12 @@ export async function screenshot(name: string, folder = 'console'): Promise<void
   await Promise.all([...document.querySelectorAll('img')].map((image) => image.decode().catch(() => {})));
   await new Promise((resolve) => requestAnimationFrame(() => resolve(null)));
   await page.screenshot({
-    path: `../../../../test-results/screenshots/${folder}/${name}.png`,
+    path: screenshotPath(name, folder),
     element: document.querySelector('#phone-frame')!,
   });
+}
+
+/** Where a screenshot of the console's tests goes, whichever folder the test lies in. */
+export function screenshotPath(name: string, folder = 'console'): string {
+  return `${server.config.root}/test-results/screenshots/${folder}/${name}.png`;
 }

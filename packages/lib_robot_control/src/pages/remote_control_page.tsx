@@ -34,6 +34,7 @@ import { RemoteControlOverlayStyle } from './widgets/remote_control_overlay_styl
 import { RemoteControlTestPanel } from './widgets/remote_control_test_panel';
 import { RobotPoseControlPanel } from './widgets/robot_pose_control_panel';
 import { SpeedControlOverlay } from './widgets/speed_control_overlay';
+import { VideoWidget } from './widgets/video_widget';
 import { VolumeControlOverlay } from './widgets/volume_control_overlay';
 import { WifiIconWidget } from './widgets/wifi_icon_widget';
 
@@ -89,7 +90,7 @@ function DarkButton({
 
 /**
  * The console: the landscape page that drives the selected robot. Its layers, bottom first: back, status,
- * the two sticks, the video's place and its button, the neck light (M4), the album, speech, volume, speed
+ * the two sticks, the video pane and its button, the neck light (M4), the album, speech, volume, speed
  * and mode entries, the pose panel, the page's overlays, the test panel, the alarm banner, the disconnect
  * watcher, the popups, and the stop entry above everything.
  */
@@ -148,6 +149,12 @@ export function RemoteControlPage() {
       )}
       {at({ left: 60, bottom: 40 }, <LeftJoystickWidget device={device} />)}
       {at({ right: 60, bottom: 40 }, <RightJoystickWidget device={device} />)}
+      {showVideo &&
+        at(
+          { left: 216, top: 40, right: 216, bottom: 40, borderRadius: 16, overflow: 'hidden' },
+          <VideoWidget device={device} showCaptureButton />,
+          'video-pane',
+        )}
       {at(
         { right: 232, bottom: 56 },
         <DarkButton testId="video-button" width="auto" onTap={() => s.toggleVideo()}>
