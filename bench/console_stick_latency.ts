@@ -1,92 +1,40 @@
 /**
  * The console's stick latency against the simulated K7 on loopback, in one run beside the browser
  * baseline of the velocity-cadence bench: first the bare publisher in Chromium, then the app's console
- * driven by real touch events through CDP. Measured at the robot: pointer move to the first decoded frame
+ * driven by real touch events through CDP, then the same with the camera's video playing. Measured at the
+ * robot: pointer move to the first decoded frame
  * with its value (p50, p95, max), frames per second, inter-arrival p50, p99, max and gaps over 30 ms while
  * the console is open, each beside the baseline and as its ratio. The results go to
  * bench/results/console_stick_latency.md and .json.
  */
 import { writeFileSync } from 'node:fs';
-import { loadavg, tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { loadavg } from 'node:os';
 import { toFixedDouble } from '@nodrik/lib_base/core/number_ext';
 import { StorageManager } from '@nodrik/lib_base/storage/storage_manager';
 import { installPlatform } from '@nodrik/platform';
 import { memoryPlatform } from '@nodrik/platform/memory';
 import { RobotFleet, robotIdentity } from '@nodrik/sim_robot/robot_fleet';
-import { chromium } from 'playwright-core';
-import { createServer, type Plugin } from 'vite';
-import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
-import { packageAssets } from '../scripts/package_assets.mjs';
+import type { SimulatedRobot } from '@nodrik/sim_robot/simulated_robot';
 import { machineLine, table } from './bench_report';
+import { showVideo, sleep, withConsoleBench } from './console_bench_session';
 import type { ConsoleBenchPage } from './console_stick_latency_page';
-import {
-  type Analysis,
-  analyse,
-  browserRun,
-  GAP_MS,
-  IDEAL_MS,
-  pageClockOffset,
-} from './velocity_cadence_run';
+import { type Analysis, analyse, browserRun, GAP_MS, IDEAL_MS } from './velocity_cadence_run';
 import { preciseNow, TRACE } from './velocity_cadence_trace';
 
 const RESULTS_MD = new URL('./results/console_stick_latency.md', import.meta.url);
 const RESULTS_JSON = new URL('./results/console_stick_latency.json', import.meta.url);
-const ROOT = new URL('..', import.meta.url).pathname;
 /** The stick's travel radius: a push this far up gives the full forward input. */
 const TRAVEL = 44;
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-function consolePage(): Plugin {
-  return {
-    name: 'console-bench-page',
-    configureServer(server) {
-      server.middlewares.use((request, response, next) => {
-        if (request.url !== '/') return next();
-        response.setHeader('Content-Type', 'text/html');
-        response.end(
-          '<!doctype html><meta name="viewport" content="width=device-width"><div id="root"></div><script type="module" src="/bench/console_stick_latency_page.tsx"></script>',
-        );
-      });
-    },
-  };
-}
 
 /**
  * The console driven by the bench's trace: the thumb pressed on the left stick, then pushed up to a new
- * depth every move period for the trace's duration, then lifted. With the K7 walking indoors the forward
- * scale is 1, so a push to depth d gives the frame value d / 44.
+ * depth every move period for the trace's duration, then lifted; with `video`, the camera's picture
+ * plays meanwhile. With the K7 walking indoors the forward scale is 1, so a push to depth d gives the
+ * frame value d / 44.
  */
-async function consoleRun(robot: Awaited<ReturnType<typeof RobotFleet.start>>['robots'][number]) {
-  const vite = await createServer({
-    root: ROOT,
-    configFile: false,
-    cacheDir: join(tmpdir(), 'nodrik-console-bench-vite'),
-    logLevel: 'error',
-    plugins: [consolePage(), packageAssets()],
-    server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false },
-    optimizeDeps: { entries: ['bench/console_stick_latency_page.tsx'] },
-  });
-  await vite.listen();
-  const url = vite.resolvedUrls?.local[0];
-  const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs() });
-  try {
-    if (!url) throw new Error('Vite gave no address');
-    const page = await browser.newPage({ viewport: { width: 852, height: 393 }, hasTouch: true });
-    page.on('pageerror', (error) => console.error(`page: ${error}`));
-    await page.goto(url);
-    await page.waitForFunction(() => window.consoleBench !== undefined, undefined, { timeout: 60_000 });
-    await page.evaluate(
-      ([host, port, sn]) => (window.consoleBench as ConsoleBenchPage).start(host, port, sn),
-      [robot.address, robot.ports.ws, robot.sn] as const,
-    );
-    // The robot reports itself walking, which enables the sticks.
-    await robot.channels.publishAll();
-    await page.waitForSelector('[data-testid="left-stick"][data-enabled="true"]', { timeout: 30_000 });
-    await sleep(500);
-    const clock = await pageClockOffset(() =>
-      page.evaluate(() => (window.consoleBench as ConsoleBenchPage).now()),
-    );
+function consoleRun(robot: SimulatedRobot, { video }: { video: boolean }) {
+  return withConsoleBench(robot, async ({ page, clock }) => {
+    if (video) await showVideo(page);
     const stick = await page.evaluate(() => (window.consoleBench as ConsoleBenchPage).leftStick());
     const cdp = await page.context().newCDPSession(page);
     const at = (depth: number) => [{ x: stick.x, y: stick.y - depth, id: 1 }];
@@ -106,16 +54,16 @@ async function consoleRun(robot: Awaited<ReturnType<typeof RobotFleet.start>>['r
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     await sleep(TRACE.restMs);
     const stamps = await page.evaluate(() => (window.consoleBench as ConsoleBenchPage).stamps());
+    const frames = video
+      ? (await page.evaluate(() => (window.consoleBench as ConsoleBenchPage).videoStamps())).shown
+      : [];
     const userAgent = await page.evaluate(() => navigator.userAgent);
     // Each pointer move's value from how far up it pushed the knob.
     const moves = stamps.moves
       .filter((move) => move.y < stick.y)
       .map((move) => ({ at: move.at, forward: toFixedDouble(Math.min(1, (stick.y - move.y) / TRAVEL), 2) }));
-    return { run: { moves, sends: stamps.sends }, clock, userAgent };
-  } finally {
-    await browser.close();
-    await vite.close();
-  }
+    return { run: { moves, sends: stamps.sends }, clock, userAgent, videoFrames: frames.length };
+  });
 }
 
 const ms = (value: number) => value.toFixed(2);
@@ -131,6 +79,8 @@ const fleet = await RobotFleet.start({
   ports: { tcp: 0, tls: 0, ws: 0 },
 });
 const robot = fleet.robots[0]!;
+// The console's security switch is off: the robot serves its camera on the plain road.
+robot.video.setKnobs({ tokenPolicy: 'permissive' });
 const recordsOf = (clientId: string) => robot.velocities.filter((record) => record.clientId === clientId);
 try {
   const baselineId = crypto.randomUUID();
@@ -141,16 +91,15 @@ try {
     recordsOf(baselineId),
     base.offset,
   );
-  robot.velocityChannel.clear();
-  const run = await consoleRun(robot);
-  const clients = new Set(robot.velocities.map((record) => record.clientId));
-  const consoleRecords = robot.velocities.filter((record) => clients.has(record.clientId));
-  const consoleResult = analyse(
-    'console in Chromium, CDP touches',
-    run.run,
-    consoleRecords,
-    run.clock.offset,
-  );
+  /** The console's run, measured on the frames the robot decoded from it alone. */
+  const measured = async (label: string, video: boolean) => {
+    robot.velocityChannel.clear();
+    const run = await consoleRun(robot, { video });
+    return { run, result: analyse(label, run.run, [...robot.velocities], run.clock.offset) };
+  };
+  const plain = await measured('console in Chromium, CDP touches', false);
+  const withVideo = await measured('the same with the video on', true);
+  const consoles = [plain, withVideo];
   const rows: [string, (a: Analysis) => number, (v: number) => string][] = [
     ['pointer move to decoded frame p50 (ms)', (a) => a.moveToFrame.median, ms],
     ['pointer move to decoded frame p95 (ms)', (a) => a.moveToFrame.p95, ms],
@@ -171,35 +120,46 @@ ${TRACE.movePeriodMs} ms for ${TRACE.durationMs / 1000} s, then lifted. Beside i
 "Pointer move to decoded frame" runs from the page's pointer event (its time stamp) to the first frame
 the robot decodes with the move's value; it holds the wait for the next 20 ms tick. The page's clock is
 brought onto the robot's as in the velocity-cadence bench: through the page-evaluate round trip with the
-shortest time (console page ${run.clock.offset.toFixed(3)} ms apart, to within ${(run.clock.rtt / 2).toFixed(3)} ms; baseline page
+shortest time (console pages ${consoles.map(({ run }) => `${run.clock.offset.toFixed(3)} ms apart, to within ${(run.clock.rtt / 2).toFixed(3)} ms`).join(', ')}; baseline page
 ${base.offset.toFixed(3)} ms, to within ${(base.roundTrip / 2).toFixed(3)} ms).
 
+The second console run is the first with the robot's camera playing in the video pane throughout
+(${withVideo.run.videoFrames} frames of 640 x 360 at 25 frames a second shown while the stick moved), decoded and drawn
+on the page's own thread beside the sticks.
+
 ${table([
-  ['', baseline.label, consoleResult.label, 'console / baseline'],
-  ['frames decoded', String(baseline.frames), String(consoleResult.frames), ''],
+  [
+    '',
+    baseline.label,
+    ...consoles.map(({ result }) => result.label),
+    'console / baseline',
+    'with video / baseline',
+  ],
+  ['frames decoded', String(baseline.frames), ...consoles.map(({ result }) => String(result.frames)), '', ''],
   [
     'moves seen at the robot',
     `${baseline.movesSeen} of ${baseline.moves}`,
-    `${consoleResult.movesSeen} of ${consoleResult.moves}`,
+    ...consoles.map(({ result }) => `${result.movesSeen} of ${result.moves}`),
+    '',
     '',
   ],
   ...rows.map(([label, read, format]) => [
     label,
     format(read(baseline)),
-    format(read(consoleResult)),
-    ratio(read(consoleResult), read(baseline)),
+    ...consoles.map(({ result }) => format(read(result))),
+    ...consoles.map(({ result }) => ratio(read(result), read(baseline))),
   ]),
 ])}
 
 ${machineLine()} Load average ${load} at the start.
-Chromium: ${run.userAgent.match(/(?:Headless)?Chrome\/[\d.]+/)?.[0] ?? run.userAgent}.
+Chromium: ${plain.run.userAgent.match(/(?:Headless)?Chrome\/[\d.]+/)?.[0] ?? plain.run.userAgent}.
 The machine is shared with other work, so single outliers in max and p99 may be other processes'.
 Run with \`npx tsx bench/console_stick_latency.ts\`.
 `;
   writeFileSync(RESULTS_MD, report);
   writeFileSync(
     RESULTS_JSON,
-    `${JSON.stringify({ date: new Date().toISOString(), node: process.version, loadAverage: load, trace: { ...TRACE, forwardInputs: TRACE.forwardInputs.join(', ') }, baseline, console: consoleResult }, null, 2)}\n`,
+    `${JSON.stringify({ date: new Date().toISOString(), node: process.version, loadAverage: load, trace: { ...TRACE, forwardInputs: TRACE.forwardInputs.join(', ') }, baseline, console: plain.result, consoleWithVideo: { ...withVideo.result, videoFramesShown: withVideo.run.videoFrames } }, null, 2)}\n`,
   );
   console.log(report);
 } finally {

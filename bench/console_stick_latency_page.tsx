@@ -1,8 +1,9 @@
 /**
- * The page side of the console's stick-latency bench: the app's console on a simulated K7, opened the
- * way the browser tests open it (the robot added to the device manager, connected, "/robotControl"
- * pushed over "/main"). It stamps every pointer move the page receives and every frame the velocity
- * publisher hands to the link, on the page's clock.
+ * The page side of the console benches: the app's console on a simulated K7, opened the way the browser
+ * tests open it (the robot added to the device manager, connected, "/robotControl" pushed over "/main").
+ * It stamps every pointer move the page receives and every frame the velocity publisher hands to the
+ * link, on the page's clock; with the video on, every frame of the robot's camera and when it was first
+ * on screen.
  */
 import { AppConfig } from '@nodrik/lib_base/app/app_config';
 import { Settings } from '@nodrik/lib_base/app/settings';
@@ -25,15 +26,27 @@ import { PhoneFrame } from '@nodrik/lib_widgets/page/phone_frame';
 import { type PageComponent, RouterView, useRouteOrientation } from '@nodrik/lib_widgets/page/router_view';
 import { installPlatform } from '@nodrik/platform';
 import { browserAssets } from '@nodrik/platform/assets/browser';
+import { browserMediaPlayers } from '@nodrik/platform/media/browser';
+import { simMediaPlayers } from '@nodrik/platform/media/sim';
 import { memoryPlatform } from '@nodrik/platform/memory';
 import { createBrowserMqttTransport } from '@nodrik/platform/mqtt_transport/browser';
 import { createRoot } from 'react-dom/client';
 import { preciseNow } from './velocity_cadence_trace';
+import {
+  markOpen,
+  takeVideoStamps,
+  type VideoStamps,
+  watchCanvas,
+  watchVideoSockets,
+} from './video_frame_watch';
 
 export interface ConsoleBenchPage {
   now(): number;
   /** Opens the console on the robot; resolves once it is on screen. */
-  start(host: string, wsPort: number, sn: string): Promise<void>;
+  start(host: string, wsPort: number, videoPort: number, sn: string): Promise<void>;
+  /** Switches the video on, as the video button does. */
+  showVideo(): void;
+  videoStamps(): VideoStamps;
   /** The left stick's centre in the page's coordinates. */
   leftStick(): { x: number; y: number };
   stamps(): { moves: { at: number; y: number }[]; sends: number[] };
@@ -45,6 +58,8 @@ declare global {
   }
 }
 
+watchVideoSockets();
+watchCanvas(() => document.querySelector('[data-testid="video-pane"] canvas'));
 const moves: { at: number; y: number }[] = [];
 const sends: number[] = [];
 
@@ -62,11 +77,15 @@ function Root({ router }: { router: PageRouter<PageComponent> }) {
 
 window.consoleBench = {
   now: preciseNow,
-  async start(host, wsPort, sn) {
+  async start(host, wsPort, videoPort, sn) {
     installPlatform(
       memoryPlatform({
         assets: browserAssets(),
         mqttTransport: createBrowserMqttTransport(() => `ws://${host}:${wsPort}/mqtt`),
+        media: simMediaPlayers({
+          files: browserMediaPlayers(),
+          streamUrl: (_host, _port, path) => `ws://${host}:${videoPort}${path}`,
+        }),
       }),
     );
     Settings.override({ VITE_CIPHER_KEY: '0123456789abcdef' });
@@ -112,4 +131,9 @@ window.consoleBench = {
     return { x: box.left + box.width / 2, y: box.top + box.height / 2 };
   },
   stamps: () => ({ moves: moves.splice(0), sends: sends.splice(0) }),
+  showVideo() {
+    markOpen();
+    document.querySelector<HTMLElement>('[data-testid="video-button"]')!.click();
+  },
+  videoStamps: takeVideoStamps,
 };

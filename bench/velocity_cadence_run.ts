@@ -3,22 +3,17 @@
  * baseline: the real publisher over a real link to a simulated robot, from Node and from Chromium.
  */
 
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { type Auth, MqttService } from '@nodrik/lib_device/link/mqtt/mqtt_service';
 import type { MqttBrokerSecurity } from '@nodrik/lib_net/mqtt_broker_security';
 import { nodeMqttTransport } from '@nodrik/platform/mqtt_transport/node';
 import type { VelocityRecord } from '@nodrik/sim_robot/robot_velocity_channel';
-import { chromium } from 'playwright-core';
-import { createServer, type Plugin } from 'vite';
-import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
+import { withBenchPage } from './bench_page';
 import { summary } from './bench_report';
 import type { VelocityBenchPage } from './velocity_cadence_page';
 import { driveTrace, preciseNow, StickTrace, type TraceRun } from './velocity_cadence_trace';
 
 export const IDEAL_MS = 20;
 export const GAP_MS = 30;
-const ROOT = new URL('..', import.meta.url).pathname;
 
 /** The report's figures of one series, with its mean beside the quantiles. */
 export function stats(samples: number[]) {
@@ -90,42 +85,12 @@ export async function nodeRun(
   }
 }
 
-/** The page module under Vite, behind a page of its own; Vite's cache stays out of the workspace. */
-function benchPage(): Plugin {
-  return {
-    name: 'velocity-bench-page',
-    configureServer(server) {
-      server.middlewares.use((request, response, next) => {
-        if (request.url !== '/') return next();
-        response.setHeader('Content-Type', 'text/html');
-        response.end('<!doctype html><script type="module" src="/bench/velocity_cadence_page.ts"></script>');
-      });
-    },
-  };
-}
-
 export async function browserRun(
   address: string,
   wsPort: number,
   clientId: string,
 ): Promise<{ run: TraceRun; offset: number; roundTrip: number; userAgent: string }> {
-  const vite = await createServer({
-    root: ROOT,
-    configFile: false,
-    cacheDir: join(tmpdir(), 'nodrik-velocity-bench-vite'),
-    logLevel: 'error',
-    plugins: [benchPage()],
-    server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false },
-    optimizeDeps: { entries: ['bench/velocity_cadence_page.ts'] },
-  });
-  await vite.listen();
-  const url = vite.resolvedUrls?.local[0];
-  const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs() });
-  try {
-    if (!url) throw new Error('Vite gave no address');
-    const page = await browser.newPage();
-    page.on('pageerror', (error) => console.error(`page: ${error}`));
-    await page.goto(url);
+  return withBenchPage({ entry: 'bench/velocity_cadence_page.ts' }, async (page) => {
     await page.waitForFunction(() => window.velocityBench !== undefined, undefined, { timeout: 60_000 });
     const best = await pageClockOffset(() =>
       page.evaluate(() => (window.velocityBench as VelocityBenchPage).now()),
@@ -139,10 +104,7 @@ export async function browserRun(
     const run = await page.evaluate(() => (window.velocityBench as VelocityBenchPage).finish());
     const userAgent = await page.evaluate(() => navigator.userAgent);
     return { run, offset: best.offset, roundTrip: best.rtt, userAgent };
-  } finally {
-    await browser.close();
-    await vite.close();
-  }
+  });
 }
 
 /**

@@ -1,0 +1,80 @@
+/**
+ * The page side of the video benches: what came over the robot's video socket, and when each frame was
+ * first on screen. It reads the app from outside only: the frames from the socket's messages, the picture
+ * from the canvas pixels (the clip's block code) once per animation frame.
+ */
+import { decodeStreamFrame } from '@nodrik/platform/media/sim';
+import { readFrameCode } from '@nodrik/sim_robot/video/video_frame_code';
+
+/** The clips loop every 50 frames: a block code is a frame number modulo this. */
+const CLIP_FRAMES = 50;
+
+/** One frame on screen: its number and send time from the robot, and the animation frame that showed it. */
+export interface ShownFrame {
+  frameNumber: number;
+  sentAt: number;
+  shownAt: number;
+}
+
+export interface VideoStamps {
+  /** When the bench opened the stream, or asked the app to, on the page's clock. */
+  openedAt: number | null;
+  shown: ShownFrame[];
+}
+
+const now = () => performance.timeOrigin + performance.now();
+const received: { frameNumber: number; sentAt: number }[] = [];
+const shown: ShownFrame[] = [];
+let openedAt: number | null = null;
+
+/**
+ * Keeps the header of every frame that comes over a video socket of the page, whoever opened it; the
+ * robot's broker socket is left alone. Installed before anything opens a socket.
+ */
+export function watchVideoSockets(): void {
+  const Native = window.WebSocket;
+  window.WebSocket = class extends Native {
+    constructor(url: string | URL, protocols?: string | string[]) {
+      super(url, protocols);
+      if (new URL(String(url)).pathname.startsWith('/live_head_')) {
+        this.addEventListener('message', (event: MessageEvent) => {
+          const frame = typeof event.data === 'string' ? null : decodeStreamFrame(event.data);
+          if (frame) received.push({ frameNumber: frame.frameNumber, sentAt: frame.sentAt });
+        });
+      }
+    }
+  };
+}
+
+/**
+ * From now on, every animation frame reads the block code of the canvas `find` gives; a code that has
+ * changed is the newest received frame of that code, first shown now.
+ */
+export function watchCanvas(find: () => HTMLCanvasElement | null): void {
+  let lastCode: number | null = null;
+  const look = () => {
+    const at = now();
+    const canvas = find();
+    const code = canvas ? readFrameCode(canvas) : null;
+    if (code !== null && code !== lastCode) {
+      const frame = received.findLast((entry) => entry.frameNumber % CLIP_FRAMES === code);
+      if (frame) shown.push({ ...frame, shownAt: at });
+    }
+    lastCode = code;
+    requestAnimationFrame(look);
+  };
+  requestAnimationFrame(look);
+}
+
+/** The open starts now: the bench is about to open the stream, or to ask the app to. */
+export function markOpen(): void {
+  openedAt = now();
+}
+
+/** What was seen so far; the next call starts afresh. */
+export function takeVideoStamps(): VideoStamps {
+  const stamps = { openedAt, shown: shown.splice(0) };
+  openedAt = null;
+  received.length = 0;
+  return stamps;
+}
