@@ -41,8 +41,11 @@ export function withConsoleBench<T>(
   );
 }
 
-/** Switches the console's video on and waits until its picture shows. */
-export async function showVideo(page: Page): Promise<void> {
-  await page.evaluate(() => (window.consoleBench as ConsoleBenchPage).showVideo());
+/**
+ * Switches the console's video on and waits until its picture shows; with `watchPicture`, the page
+ * notes when each frame is first on screen.
+ */
+export async function showVideo(page: Page, { watchPicture }: { watchPicture: boolean }): Promise<void> {
+  await page.evaluate((watch) => (window.consoleBench as ConsoleBenchPage).showVideo(watch), watchPicture);
   await page.waitForSelector('[data-testid="video-widget"][data-loading="false"]', { timeout: 30_000 });
 }

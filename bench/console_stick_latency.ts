@@ -8,14 +8,10 @@
  * bench/results/console_stick_latency.md and .json.
  */
 import { writeFileSync } from 'node:fs';
-import { loadavg } from 'node:os';
 import { toFixedDouble } from '@nodrik/lib_base/core/number_ext';
-import { StorageManager } from '@nodrik/lib_base/storage/storage_manager';
-import { installPlatform } from '@nodrik/platform';
-import { memoryPlatform } from '@nodrik/platform/memory';
-import { RobotFleet, robotIdentity } from '@nodrik/sim_robot/robot_fleet';
 import type { SimulatedRobot } from '@nodrik/sim_robot/simulated_robot';
 import { machineLine, table } from './bench_report';
+import { startBenchRobot } from './bench_robot';
 import { showVideo, sleep, withConsoleBench } from './console_bench_session';
 import type { ConsoleBenchPage } from './console_stick_latency_page';
 import { type Analysis, analyse, browserRun, GAP_MS, IDEAL_MS } from './velocity_cadence_run';
@@ -34,7 +30,7 @@ const TRAVEL = 44;
  */
 function consoleRun(robot: SimulatedRobot, { video }: { video: boolean }) {
   return withConsoleBench(robot, async ({ page, clock }) => {
-    if (video) await showVideo(page);
+    if (video) await showVideo(page, { watchPicture: false });
     const stick = await page.evaluate(() => (window.consoleBench as ConsoleBenchPage).leftStick());
     const cdp = await page.context().newCDPSession(page);
     const at = (depth: number) => [{ x: stick.x, y: stick.y - depth, id: 1 }];
@@ -54,31 +50,22 @@ function consoleRun(robot: SimulatedRobot, { video }: { video: boolean }) {
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     await sleep(TRACE.restMs);
     const stamps = await page.evaluate(() => (window.consoleBench as ConsoleBenchPage).stamps());
-    const frames = video
-      ? (await page.evaluate(() => (window.consoleBench as ConsoleBenchPage).videoStamps())).shown
-      : [];
+    const videoFrames = video
+      ? (await page.evaluate(() => (window.consoleBench as ConsoleBenchPage).videoStamps())).received
+      : 0;
     const userAgent = await page.evaluate(() => navigator.userAgent);
     // Each pointer move's value from how far up it pushed the knob.
     const moves = stamps.moves
       .filter((move) => move.y < stick.y)
       .map((move) => ({ at: move.at, forward: toFixedDouble(Math.min(1, (stick.y - move.y) / TRAVEL), 2) }));
-    return { run: { moves, sends: stamps.sends }, clock, userAgent, videoFrames: frames.length };
+    return { run: { moves, sends: stamps.sends }, clock, userAgent, videoFrames };
   });
 }
 
 const ms = (value: number) => value.toFixed(2);
 const ratio = (value: number, base: number) => (base === 0 ? '-' : `${(value / base).toFixed(2)}x`);
 
-installPlatform(memoryPlatform());
-await StorageManager.init('nodrik_bench');
-const load = loadavg()
-  .map((value) => value.toFixed(2))
-  .join(', ');
-const fleet = await RobotFleet.start({
-  identities: [robotIdentity('K7BENCH003')],
-  ports: { tcp: 0, tls: 0, ws: 0 },
-});
-const robot = fleet.robots[0]!;
+const { fleet, robot, load } = await startBenchRobot('K7BENCH003');
 // The console's security switch is off: the robot serves its camera on the plain road.
 robot.video.setKnobs({ tokenPolicy: 'permissive' });
 const recordsOf = (clientId: string) => robot.velocities.filter((record) => record.clientId === clientId);
@@ -124,7 +111,7 @@ shortest time (console pages ${consoles.map(({ run }) => `${run.clock.offset.toF
 ${base.offset.toFixed(3)} ms, to within ${(base.roundTrip / 2).toFixed(3)} ms).
 
 The second console run is the first with the robot's camera playing in the video pane throughout
-(${withVideo.run.videoFrames} frames of 640 x 360 at 25 frames a second shown while the stick moved), decoded and drawn
+(${withVideo.run.videoFrames} frames of 640 x 360 at 25 frames a second received from its start to the lift), decoded and drawn
 on the page's own thread beside the sticks.
 
 ${table([
@@ -159,7 +146,7 @@ Run with \`npx tsx bench/console_stick_latency.ts\`.
   writeFileSync(RESULTS_MD, report);
   writeFileSync(
     RESULTS_JSON,
-    `${JSON.stringify({ date: new Date().toISOString(), node: process.version, loadAverage: load, trace: { ...TRACE, forwardInputs: TRACE.forwardInputs.join(', ') }, baseline, console: plain.result, consoleWithVideo: { ...withVideo.result, videoFramesShown: withVideo.run.videoFrames } }, null, 2)}\n`,
+    `${JSON.stringify({ date: new Date().toISOString(), node: process.version, loadAverage: load, trace: { ...TRACE, forwardInputs: TRACE.forwardInputs.join(', ') }, baseline, console: plain.result, consoleWithVideo: { ...withVideo.result, videoFramesReceived: withVideo.run.videoFrames } }, null, 2)}\n`,
   );
   console.log(report);
 } finally {

@@ -44,8 +44,11 @@ export interface ConsoleBenchPage {
   now(): number;
   /** Opens the console on the robot; resolves once it is on screen. */
   start(host: string, wsPort: number, videoPort: number, sn: string): Promise<void>;
-  /** Switches the video on, as the video button does. */
-  showVideo(): void;
+  /**
+   * Switches the video on, as the video button does; with `watchPicture`, the canvas is read on every
+   * animation frame from then on.
+   */
+  showVideo(watchPicture: boolean): void;
   videoStamps(): VideoStamps;
   /** The left stick's centre in the page's coordinates. */
   leftStick(): { x: number; y: number };
@@ -59,7 +62,6 @@ declare global {
 }
 
 watchVideoSockets();
-watchCanvas(() => document.querySelector('[data-testid="video-pane"] canvas'));
 const moves: { at: number; y: number }[] = [];
 const sends: number[] = [];
 
@@ -131,7 +133,10 @@ window.consoleBench = {
     return { x: box.left + box.width / 2, y: box.top + box.height / 2 };
   },
   stamps: () => ({ moves: moves.splice(0), sends: sends.splice(0) }),
-  showVideo() {
+  showVideo(watchPicture) {
+    // Only on request: a page that asks for every animation frame has the browser align its touch moves
+    // to them, which the stick's runs must not see.
+    if (watchPicture) watchCanvas(() => document.querySelector('[data-testid="video-pane"] canvas'));
     markOpen();
     document.querySelector<HTMLElement>('[data-testid="video-button"]')!.click();
   },

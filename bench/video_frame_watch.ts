@@ -19,6 +19,10 @@ export interface ShownFrame {
 export interface VideoStamps {
   /** When the bench opened the stream, or asked the app to, on the page's clock. */
   openedAt: number | null;
+  /** When the first video socket since was made. */
+  socketAt: number | null;
+  /** How many frames came over the video sockets. */
+  received: number;
   shown: ShownFrame[];
 }
 
@@ -26,6 +30,7 @@ const now = () => performance.timeOrigin + performance.now();
 const received: { frameNumber: number; sentAt: number }[] = [];
 const shown: ShownFrame[] = [];
 let openedAt: number | null = null;
+let socketAt: number | null = null;
 
 /**
  * Keeps the header of every frame that comes over a video socket of the page, whoever opened it; the
@@ -37,6 +42,7 @@ export function watchVideoSockets(): void {
     constructor(url: string | URL, protocols?: string | string[]) {
       super(url, protocols);
       if (new URL(String(url)).pathname.startsWith('/live_head_')) {
+        socketAt ??= now();
         this.addEventListener('message', (event: MessageEvent) => {
           const frame = typeof event.data === 'string' ? null : decodeStreamFrame(event.data);
           if (frame) received.push({ frameNumber: frame.frameNumber, sentAt: frame.sentAt });
@@ -73,8 +79,9 @@ export function markOpen(): void {
 
 /** What was seen so far; the next call starts afresh. */
 export function takeVideoStamps(): VideoStamps {
-  const stamps = { openedAt, shown: shown.splice(0) };
+  const stamps = { openedAt, socketAt, received: received.length, shown: shown.splice(0) };
   openedAt = null;
+  socketAt = null;
   received.length = 0;
   return stamps;
 }

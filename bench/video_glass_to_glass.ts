@@ -8,13 +8,9 @@
  * bench/results/video_glass_to_glass.md and .json.
  */
 import { writeFileSync } from 'node:fs';
-import { loadavg } from 'node:os';
-import { StorageManager } from '@nodrik/lib_base/storage/storage_manager';
-import { installPlatform } from '@nodrik/platform';
-import { memoryPlatform } from '@nodrik/platform/memory';
-import { RobotFleet, robotIdentity } from '@nodrik/sim_robot/robot_fleet';
 import { withBenchPage } from './bench_page';
 import { machineLine, summary, table } from './bench_report';
+import { startBenchRobot } from './bench_robot';
 import { showVideo, sleep, withConsoleBench } from './console_bench_session';
 import type { ConsoleBenchPage } from './console_stick_latency_page';
 import { pageClockOffset } from './velocity_cadence_run';
@@ -41,22 +37,15 @@ function analyse(label: string, stamps: VideoStamps, offset: number) {
       .slice(1)
       .reduce((sum, frame, i) => sum + frame.frameNumber - stamps.shown[i]!.frameNumber - 1, 0),
     stampToShown: summary(latencies),
+    openToSocket:
+      stamps.socketAt !== null && stamps.openedAt !== null ? stamps.socketAt - stamps.openedAt : Number.NaN,
     openToFirstFrame: first && stamps.openedAt !== null ? first.shownAt - stamps.openedAt : Number.NaN,
   };
 }
 
 type Analysis = ReturnType<typeof analyse>;
 
-installPlatform(memoryPlatform());
-await StorageManager.init('nodrik_bench');
-const load = loadavg()
-  .map((value) => value.toFixed(2))
-  .join(', ');
-const fleet = await RobotFleet.start({
-  identities: [robotIdentity('K7BENCH004')],
-  ports: { tcp: 0, tls: 0, ws: 0 },
-});
-const robot = fleet.robots[0]!;
+const { fleet, robot, load } = await startBenchRobot('K7BENCH004');
 // The console's security switch is off: the robot serves its camera on the plain road.
 robot.video.setKnobs({ tokenPolicy: 'permissive' });
 try {
@@ -74,7 +63,7 @@ try {
     return { clock, stamps };
   });
   const app = await withConsoleBench(robot, async ({ page, clock }) => {
-    await showVideo(page);
+    await showVideo(page, { watchPicture: true });
     await sleep(PLAY_MS);
     const stamps = await page.evaluate(() => (window.consoleBench as ConsoleBenchPage).videoStamps());
     const userAgent = await page.evaluate(() => navigator.userAgent);
@@ -94,6 +83,7 @@ try {
     ['send stamp to the animation frame that showed it p50 (ms)', (a) => a.stampToShown.median, ms],
     ['send stamp to the animation frame that showed it p95 (ms)', (a) => a.stampToShown.p95, ms],
     ['send stamp to the animation frame that showed it max (ms)', (a) => a.stampToShown.max, ms],
+    ['open to the video socket made (ms)', (a) => a.openToSocket, ms],
     ['open to the first frame on screen (ms)', (a) => a.openToFirstFrame, ms],
   ];
   const report = `# Video glass to glass
@@ -109,7 +99,9 @@ Each page reads its canvas once per animation frame: the clip's block code tells
 screen, and the frame's header, seen on the socket, its send stamp. "Send stamp to the animation frame
 that showed it" runs from the stamp to that animation frame; the picture reaches the glass at the next
 composite after it. "Open to the first frame" runs from the moment the page opens the socket, or the
-console's video is switched on, to the first animation frame that showed a frame. The page's clock is
+console's video is switched on, to the first animation frame that showed a frame; "open to the video
+socket made" is the part of it before the socket exists (in the app: the pane's mount, the token, the
+player's properties and its log lines). The page's clock is
 brought onto the robot's through the page-evaluate round trip with the shortest time, as in the
 velocity-cadence bench (baseline page ${base.clock.offset.toFixed(3)} ms apart, to within ${(base.clock.rtt / 2).toFixed(3)} ms; console page
 ${app.clock.offset.toFixed(3)} ms, to within ${(app.clock.rtt / 2).toFixed(3)} ms).
