@@ -7,14 +7,10 @@
  */
 import { generateKeyPairSync } from 'node:crypto';
 import { writeFileSync } from 'node:fs';
-import { loadavg } from 'node:os';
-import { StorageManager } from '@nodrik/lib_base/storage/storage_manager';
 import { MqttBrokerSecurity } from '@nodrik/lib_net/mqtt_broker_security';
-import { installPlatform } from '@nodrik/platform';
-import { memoryPlatform } from '@nodrik/platform/memory';
-import { RobotFleet, robotIdentity } from '@nodrik/sim_robot/robot_fleet';
 import { signedTokenLogin } from '@nodrik/sim_robot/robot_login';
 import { machineLine, table } from './bench_report';
+import { startBenchRobot } from './bench_robot';
 import {
   type Analysis,
   analyse,
@@ -62,16 +58,7 @@ function rows(results: Analysis[]): string[][] {
   ];
 }
 
-installPlatform(memoryPlatform());
-await StorageManager.init('nodrik_bench');
-const load = loadavg()
-  .map((value) => value.toFixed(2))
-  .join(', ');
-const fleet = await RobotFleet.start({
-  identities: [robotIdentity('K7BENCH002')],
-  ports: { tcp: 0, tls: 0, ws: 0 },
-});
-const robot = fleet.robots[0]!;
+const { fleet, robot, load } = await startBenchRobot('K7BENCH002');
 const recordsOf = (clientId: string) => robot.velocities.filter((record) => record.clientId === clientId);
 
 /**
