@@ -112,7 +112,9 @@ ${base.offset.toFixed(3)} ms, to within ${(base.roundTrip / 2).toFixed(3)} ms).
 
 The second console run is the first with the robot's camera playing in the video pane throughout
 (${withVideo.run.videoFrames} frames of 640 x 360 at 25 frames a second received from its start to the lift), decoded and drawn
-on the page's own thread beside the sticks.
+on the page's own thread beside the sticks. A page that draws a new picture 25 times a second also has
+the browser hand it its touch moves with its animation frames rather than at once, which a stick move's
+time to the robot holds as well.
 
 ${table([
   [
