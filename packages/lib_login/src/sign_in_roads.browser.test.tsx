@@ -216,7 +216,12 @@ describe('the consent', () => {
     const login = await pageAt('/entry_page/login_page');
     await login.getByLabelText(tr(1081)).fill(user.mobile);
     await login.getByLabelText(tr(1093)).fill(PASSWORD);
-    const before = (await control<unknown[]>('/requests')).length;
+    // Other suites share the simulator: only the requests that name this user count.
+    const requestsOfUser = async () =>
+      (await control<{ body: unknown }[]>('/requests')).filter((request) =>
+        JSON.stringify(request.body ?? null).includes(user.mobile),
+      ).length;
+    const before = await requestsOfUser();
     await button(login, 1070).click();
     await expect.element(document.body && (await pageAt('/entry_page/login_page'))).toBeTruthy;
     const dialog = () => document.querySelector('[data-testid="zx-modal"]');
@@ -224,7 +229,7 @@ describe('the consent', () => {
     await shot('consent_before_sign_in_en-US');
     await userEvent.click(dialog()!.querySelector<HTMLElement>('[role="button"]:last-of-type')!);
     await expect.poll(() => dialog()).toBeNull();
-    expect((await control<unknown[]>('/requests')).length).toBe(before);
+    expect(await requestsOfUser()).toBe(before);
     await button(login, 1070).click();
     await expect.poll(() => dialog()).not.toBeNull();
     await userEvent.click(dialog()!.querySelector<HTMLElement>('[role="button"]')!);
