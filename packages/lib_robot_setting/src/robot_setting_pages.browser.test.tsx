@@ -1,7 +1,7 @@
 import { tr } from '@nodrik/lib_base/texts/i18n_util_ext';
 import { ZXDeviceManager } from '@nodrik/lib_device/device/zx_device_manager';
 import { ConnectState } from '@nodrik/lib_device/link/connect/connect_result';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { parseVersion } from './model/firmware_version';
 import {
   closeSettings,
@@ -154,13 +154,14 @@ describe('the robot settings pages', () => {
     // The install is slow enough for the link to drop half-way.
     await robotControl.call(app.sn, '/ota-gateway', { knobs: { stepPercent: 1 } });
     await tapOn(tr(1505));
+    // The link would come back by itself two seconds on and close the dialog before a loaded machine
+    // took its picture: here only the dialog's button brings it back.
+    vi.spyOn(app.device.mqtt, '_scheduleReconnect').mockImplementation(() => {});
     await robotControl.dropLinks(app.sn);
     await shown(tr(1208));
     await screenshot('ota_link_lost_en');
     await tapOn(tr(1210));
-    await expect
-      .poll(() => app!.device.connectHelper.connectState, { timeout: 10_000 })
-      .toBe(ConnectState.connected);
+    await expect.poll(() => app!.device.connectHelper.connectState).toBe(ConnectState.connected);
   });
 
   it('the factory reset: both confirmations, then the robot forgotten and home', async () => {
