@@ -27,6 +27,7 @@ import { browserUuidV4 } from './uuid/browser';
 import { browserVideoThumbnails } from './video_thumbnail/browser';
 import { browserWakeLock } from './wake_lock/browser';
 import { browserWebViews } from './web_view/browser';
+import { browserPhoneWifi } from './wifi/browser';
 import { browserZip } from './zip/browser';
 
 /** The adapters of the app running in a browser. */
@@ -60,6 +61,7 @@ export function browserPlatform(): Platform {
     videoThumbnails: browserVideoThumbnails,
     wakeLock: browserWakeLock(),
     webViews: browserWebViews,
+    wifi: browserPhoneWifi,
     zip: browserZip,
   };
 }

@@ -27,6 +27,7 @@ import { MemoryUuid } from './uuid/memory';
 import { MemoryVideoThumbnails } from './video_thumbnail/memory';
 import { MemoryWakeLock } from './wake_lock/memory';
 import { MemoryWebViews } from './web_view/memory';
+import { MemoryPhoneWifi } from './wifi/memory';
 import { memoryZip } from './zip/memory';
 
 /** The fakes behind a memory platform, for tests to set up and inspect. */
@@ -59,6 +60,7 @@ export interface MemoryFakes {
   videoThumbnails: MemoryVideoThumbnails;
   wakeLock: MemoryWakeLock;
   webViews: MemoryWebViews;
+  wifi: MemoryPhoneWifi;
 }
 
 export type MemoryPlatformOverrides = Partial<Platform> & { fakes?: Partial<MemoryFakes> };
@@ -70,6 +72,8 @@ export type MemoryPlatformOverrides = Partial<Platform> & { fakes?: Partial<Memo
  */
 export function memoryPlatform(overrides: MemoryPlatformOverrides = {}): Platform & { fakes: MemoryFakes } {
   const { fakes: given, ...adapters } = overrides;
+  // The phone's Wi-Fi joins networks into the network information that names the current one.
+  const networkInfo = given?.networkInfo ?? new MemoryNetworkInfo();
   const fakes: MemoryFakes = {
     appLifecycle: new MemoryAppLifecycle(),
     appProcess: new MemoryAppProcess(),
@@ -89,7 +93,7 @@ export function memoryPlatform(overrides: MemoryPlatformOverrides = {}): Platfor
     locale: new MemoryLocale(),
     mqttBroker: new MemoryMqttBroker(),
     networkBinder: new MemoryNetworkBinder(),
-    networkInfo: new MemoryNetworkInfo(),
+    networkInfo,
     packageInfo: new MemoryPackageInfo(),
     permissions: new MemoryPermissions(),
     screen: new MemoryScreen(),
@@ -99,6 +103,7 @@ export function memoryPlatform(overrides: MemoryPlatformOverrides = {}): Platfor
     videoThumbnails: new MemoryVideoThumbnails(),
     wakeLock: new MemoryWakeLock(),
     webViews: new MemoryWebViews(),
+    wifi: new MemoryPhoneWifi(networkInfo),
     ...given,
   };
   return {
@@ -130,6 +135,7 @@ export function memoryPlatform(overrides: MemoryPlatformOverrides = {}): Platfor
     videoThumbnails: fakes.videoThumbnails,
     wakeLock: fakes.wakeLock,
     webViews: fakes.webViews,
+    wifi: fakes.wifi,
     zip: memoryZip,
     ...adapters,
     fakes,

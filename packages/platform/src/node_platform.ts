@@ -29,6 +29,7 @@ import { nodeUuidV4 } from './uuid/node';
 import { nodeVideoThumbnails } from './video_thumbnail/node';
 import { nodeWakeLock } from './wake_lock/node';
 import { MemoryWebViews } from './web_view/memory';
+import { nodePhoneWifi } from './wifi/node';
 import { nodeZip } from './zip/node';
 
 export interface NodePlatformOptions {
@@ -84,6 +85,7 @@ export function nodePlatform(options: NodePlatformOptions): Platform {
     wakeLock: nodeWakeLock,
     // Node shows no web pages: tools and tests get web views they play the page of.
     webViews: new MemoryWebViews(),
+    wifi: nodePhoneWifi,
     zip: nodeZip,
   };
 }

@@ -26,6 +26,7 @@ import type { UuidV4 } from './uuid';
 import type { VideoThumbnails } from './video_thumbnail';
 import type { WakeLock } from './wake_lock';
 import type { WebViews } from './web_view';
+import type { PhoneWifi } from './wifi';
 import type { ZipArchive } from './zip';
 
 /** Every platform interface the app uses, as one set of adapters chosen by the wiring. */
@@ -58,6 +59,7 @@ export interface Platform {
   videoThumbnails: VideoThumbnails;
   wakeLock: WakeLock;
   webViews: WebViews;
+  wifi: PhoneWifi;
   zip: ZipArchive;
 }
 

@@ -52,6 +52,9 @@ function buildEnv(): Env {
 
 let overrides: Env = {};
 
+/** The robots' fixed address on their own hotspot, unless the build says otherwise. */
+const ROBOT_HOTSPOT_ADDRESS = '192.168.88.88';
+
 function read(name: `VITE_${string}`): string {
   return overrides[name] ?? buildEnv()[name] ?? '';
 }
@@ -87,6 +90,10 @@ export const Settings = {
   get demoPhoneRobots(): DemoPhoneRobots | null {
     const text = read('VITE_DEMO_PHONE_ROBOTS');
     return text === '' ? null : readDemoPhoneRobots(text);
+  },
+  /** The address a robot has on its own hotspot, where the app reaches its broker. */
+  get robotHotspotAddress(): string {
+    return read('VITE_ROBOT_HOTSPOT_ADDRESS') || ROBOT_HOTSPOT_ADDRESS;
   },
   /** The origin of each backend environment, as supplied (a trailing slash included). */
   get vrnBaseUrlDev(): string {

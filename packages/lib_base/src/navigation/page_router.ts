@@ -12,6 +12,8 @@ export interface RouteDef<TPage = unknown> {
   page?: TPage;
   /** Pages of landscape routes turn the phone frame. */
   orientation?: 'portrait' | 'landscape';
+  /** 'none': the page comes and goes without sliding. */
+  animation?: 'none';
   children?: RouteDef<TPage>[];
 }
 

@@ -350,6 +350,11 @@ export class SecureBluetoothAdapter {
     if (!request.command.isHandshake) {
       this._clearSession(entity.uuid, `response_failed:${word}:${response.code.name}`);
     }
+    // The Wi-Fi command's outcome codes are the page's to tell apart, as the plain channel hands them over.
+    if (request.command === BluetoothCommand.connectWifi) {
+      pending.resolve(request.fromJson(response.raw));
+      return;
+    }
     const message = asText(response.raw.message);
     pending.reject(
       new BluetoothReplyError(message !== null && message.trim() !== '' ? message : response.code.name),

@@ -64,6 +64,8 @@ function motionBetween(before: RouterSnapshot<PageComponent>, after: RouterSnaps
   const oldTop = before.entries.at(-1);
   const newTop = after.entries.at(-1);
   if (!oldTop || !newTop || oldTop.key === newTop.key) return {};
+  // A page of a route without animation appears and leaves at once.
+  if ((after.transition === 'pop' ? oldTop : newTop).route.animation === 'none') return {};
   const oldTopStays = after.entries.some((entry) => entry.key === oldTop.key);
   switch (after.transition) {
     case 'pop':

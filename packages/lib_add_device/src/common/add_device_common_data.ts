@@ -1,0 +1,62 @@
+import { StateError } from '@nodrik/lib_base/core/errors';
+import { DeviceModel } from '@nodrik/lib_device/link/robot_info/device_model';
+import type { ScanResultEntity } from '@nodrik/lib_discovery/bluetooth/scan_result_entity';
+import { BaseVM } from '@nodrik/lib_widgets/page/base_vm';
+import type { BleDevice } from '@nodrik/platform/ble';
+
+/**
+ * The robot picked on the scan page, carried to every later page of the flow. One record for the
+ * process; each pass through the scan page overwrites it, and nothing clears it.
+ */
+export class AddDeviceCommonData {
+  static #instance: AddDeviceCommonData | undefined;
+
+  static get instance(): AddDeviceCommonData {
+    AddDeviceCommonData.#instance ??= new AddDeviceCommonData();
+    return AddDeviceCommonData.#instance;
+  }
+
+  #selectRobot: ScanResultEntity | undefined;
+  #deviceModel: DeviceModel | undefined;
+  /**
+   * The robot selected before this pass bound the picked one (the device manager selects what it binds);
+   * undefined until a binding of this pass succeeded.
+   */
+  selectedBeforeBinding: string | null | undefined;
+
+  /** The flow is entered only through the scan page, which sets it first. */
+  get selectRobot(): ScanResultEntity {
+    if (!this.#selectRobot) throw new StateError('AddDeviceCommonData.selectRobot is not set');
+    return this.#selectRobot;
+  }
+
+  get deviceModel(): DeviceModel {
+    if (!this.#deviceModel) throw new StateError('AddDeviceCommonData.deviceModel is not set');
+    return this.#deviceModel;
+  }
+
+  /** Takes the robot and the model its Bluetooth profile names. */
+  select(robot: ScanResultEntity): void {
+    this.#selectRobot = robot;
+    this.#deviceModel = DeviceModel.fromValue(robot.config.model);
+    this.selectedBeforeBinding = undefined;
+  }
+}
+
+/** The base of the flow's view models that read the picked robot. */
+export class AddDeviceCommonDataGetter extends BaseVM {
+  readonly commonData = AddDeviceCommonData.instance;
+
+  get bleEntity(): ScanResultEntity {
+    return this.commonData.selectRobot;
+  }
+
+  /** The Bluetooth device the manager connects. */
+  get device(): BleDevice {
+    return this.commonData.selectRobot.scanResult.device;
+  }
+
+  get deviceModel(): DeviceModel {
+    return this.commonData.deviceModel;
+  }
+}
