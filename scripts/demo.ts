@@ -16,6 +16,7 @@ import {
   DEMO_BLE_BRIDGE_PORT,
   DEMO_COMPANION_PORT,
   DEMO_ROBOT_CONTROL_PORT,
+  DEMO_UNBOUND_ROBOT_SN,
   prepare,
 } from './prepare.mjs';
 
@@ -27,6 +28,8 @@ const settings = prepare();
 const robots = [
   robotIdentity('K7SIM0000000001', { name: 'K7 demo', series: 'K7' }),
   robotIdentity('M4SIM0000000002', { name: 'M4 demo', series: 'M4' }),
+  // Bound to no family: the robot the demo's user adds over Bluetooth.
+  robotIdentity(DEMO_UNBOUND_ROBOT_SN, { name: 'K7 new', series: 'K7', bluetooth_name: 'K7-NEW-0003' }),
 ];
 const backend = await startBackendSim({
   port: DEMO_BACKEND_PORT,
@@ -43,9 +46,16 @@ const backend = await startBackendSim({
   // A second phone's account: a member of the demo family, which holds both robots for it too.
   demoMember: DEMO_MEMBER,
 });
+backend.control.addRobot({
+  sn: DEMO_UNBOUND_ROBOT_SN,
+  productType: '0',
+  softwareVersion: robots[2]!.software_version,
+  deptId: null,
+});
 const fleet = await RobotFleet.start({
   identities: robots,
-  // Where the README sends the user: the K7 on 127.0.0.2, the M4 after it.
+  // Where the README sends the user: the K7 on 127.0.0.2, the M4 after it, the robot to add on 127.0.0.4
+  // (the address the app's setting gives the robots' hotspot).
   firstAddress: '127.0.0.2',
   // The robots accept the device tokens the backend simulator signs, and speak the build's handshake.
   deviceTokenKey: createPublicKey(backend.control.deviceTokenPublicKeyPem),
@@ -70,12 +80,14 @@ writeFileSync(resolve(certs, 'pins.ndjson'), fleet.pinsNdjson);
 // The demo account's phone has provisioned both robots: the app is told so (and only the served demo is).
 process.env.VITE_DEMO_PHONE_ROBOTS = JSON.stringify({
   username: DEMO_ACCOUNT.username,
-  robots: fleet.robots.map((robot) => ({
-    sn: robot.sn,
-    model: robot.identity.series,
-    name: robot.identity.name,
-    ip: robot.address,
-  })),
+  robots: fleet.robots
+    .filter((robot) => robot.sn !== DEMO_UNBOUND_ROBOT_SN)
+    .map((robot) => ({
+      sn: robot.sn,
+      model: robot.identity.series,
+      name: robot.identity.name,
+      ip: robot.address,
+    })),
 });
 
 const server = await createServer({

@@ -17,6 +17,9 @@ export const DEMO_COMPANION_PORT = 39083;
 /** The simulated robots' control API in the demo, for the end-to-end tests (what each robot recorded). */
 export const DEMO_ROBOT_CONTROL_PORT = 39084;
 const DEMO_BACKEND_URL = `http://127.0.0.1:${DEMO_BACKEND_PORT}`;
+/** The demo's robot that no family holds yet, the one a user adds; it is the third on loopback. */
+export const DEMO_UNBOUND_ROBOT_SN = 'K7SIM0000000003';
+const DEMO_UNBOUND_ROBOT_ADDRESS = '127.0.0.4';
 
 /** Demo values for the settings supplied with a build; each generated once and kept in .demo/.env. */
 const GENERATED = {
@@ -49,10 +52,12 @@ const GENERATED = {
 };
 
 /**
- * Demo values that follow from the demo's own ports, written at every start: the companion service's
- * stand-in answers both of its hosts on loopback ("*.localhost" names this machine).
+ * Demo values that follow from the demo's own ports and robots, written at every start: the companion
+ * service's stand-in answers both of its hosts on loopback ("*.localhost" names this machine).
  */
 const DERIVED = {
+  // The robot being added answers on its "hotspot" at its own loopback address.
+  VITE_ROBOT_HOTSPOT_ADDRESS: DEMO_UNBOUND_ROBOT_ADDRESS,
   VITE_OSTREL_HOST: `web.ostrel.localhost:${DEMO_COMPANION_PORT}`,
   VITE_OSTREL_OPEN_HOST: `open.ostrel.localhost:${DEMO_COMPANION_PORT}`,
 };

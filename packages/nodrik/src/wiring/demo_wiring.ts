@@ -10,13 +10,14 @@ import type { Platform } from '@nodrik/platform';
 
 /**
  * The demo reaches its simulated robots' Bluetooth peers through a loopback bridge; only the demo loads
- * the simulated central.
+ * the simulated central, and the simulated phone Wi-Fi that joins the robots' hotspots.
  */
 export async function demoPlatformParts(): Promise<Partial<Platform>> {
   const bridge = Settings.bleBridgeUrl;
   if (!bridge) return {};
   const { createSimBleCentral } = await import('@nodrik/platform/ble/sim');
-  return { ble: createSimBleCentral({ url: bridge }) };
+  const { createSimPhoneWifi } = await import('@nodrik/platform/wifi/sim');
+  return { ble: createSimBleCentral({ url: bridge }), ...createSimPhoneWifi() };
 }
 
 /** The robots' records in the device manager's stored form. */

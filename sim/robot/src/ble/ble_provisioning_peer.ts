@@ -46,6 +46,8 @@ export type BlePeerFault =
 
 export interface BlePeerKnobs {
   advertising: boolean;
+  /** Every connection attempt is refused, as by a robot out of reach or busy with another phone. */
+  refuseConnect: boolean;
   rssi: number;
   /** Every reply waits this long. */
   replyDelayMs: number;
@@ -103,6 +105,7 @@ const MAX_FRAGMENT_PAYLOAD = 251;
 
 const defaultKnobs = (): BlePeerKnobs => ({
   advertising: true,
+  refuseConnect: false,
   rssi: -55,
   replyDelayMs: 0,
   wrongPassphrase: false,
@@ -217,6 +220,7 @@ export class BleProvisioningPeer implements BlePeripheral {
   }
 
   async connect(link: BleCentralLink): Promise<BlePeripheralConnection> {
+    if (this.knobs.refuseConnect) throw new Error('connection refused by the robot');
     const connection: PeerConnection = { link, collector: new FragmentCollector(), nextMessageId: 0 };
     return {
       write: async (characteristicUuid, value) => {

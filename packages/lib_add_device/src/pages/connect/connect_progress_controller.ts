@@ -70,7 +70,8 @@ export class ConnectProgressController<S> extends ChangeNotifier {
       }
     } else {
       const creep = clamp(this.stopwatchMs / CREEP_MS, 0, 1);
-      this.progress = clamp(start + (1 - start) * creep, start, end);
+      // Never back: a tick between a catch-up's end and the next step's start stays at the catch-up's end.
+      this.progress = Math.max(this.progress, clamp(start + (1 - start) * creep, start, end));
     }
     this.notifyListeners();
   }
