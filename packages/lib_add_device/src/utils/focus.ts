@@ -1,5 +1,5 @@
-/** Takes the keyboard focus away, so the keyboard goes down. */
+/** Takes the keyboard focus away, so the keyboard goes down; nothing where there is no page. */
 export function dropFocus(): void {
-  const focused = globalThis.document?.activeElement;
-  if (focused instanceof HTMLElement) focused.blur();
+  const focused = globalThis.document?.activeElement as { blur?: () => void } | null | undefined;
+  focused?.blur?.();
 }

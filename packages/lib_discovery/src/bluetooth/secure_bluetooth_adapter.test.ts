@@ -259,19 +259,27 @@ describe('failures', () => {
     'fails on code %i with the name %s when the robot gives no message, and clears the session',
     async (code, name) => {
       await send(requests.hotspotInfo());
-      fixture.peer.setFault('connect_wifi', { kind: 'code', code, message: '  ' });
-      expect((await fail(requests.connectWifi())).message).toBe(name);
-      expect(logs.logged(`reason=response_failed:connect_wifi:${name}`)).toHaveLength(1);
+      fixture.peer.setFault('firmware_version', { kind: 'code', code, message: '  ' });
+      expect((await fail(requests.firmwareVersion())).message).toBe(name);
+      expect(logs.logged(`reason=response_failed:firmware_version:${name}`)).toHaveLength(1);
       expect(
         logs.logged(
-          `安全 BLE 响应失败: key=connect_wifi, uuid=F0:00:00:00:00:01, code=${code === 999 ? 1 : code}, codeName=${name}, clearSession=true, message=<empty>`,
+          `安全 BLE 响应失败: key=firmware_version, uuid=F0:00:00:00:00:01, code=${code === 999 ? 1 : code}, codeName=${name}, clearSession=true, message=<empty>`,
         ),
       ).toHaveLength(1);
-      fixture.peer.setFault('connect_wifi', undefined);
+      fixture.peer.setFault('firmware_version', undefined);
       await send(requests.hotspotInfo());
       expect(businessRequests().at(-1)?.json.seq).toBe(1);
     },
   );
+
+  it('hands the Wi-Fi command’s failure over with its code, as the plain channel does', async () => {
+    await send(requests.hotspotInfo());
+    fixture.peer.setFault('connect_wifi', { kind: 'code', code: 203 });
+    const reply = await send(requests.connectWifi());
+    expect([reply.code, reply.isSuccess]).toEqual([203, false]);
+    expect(logs.logged('reason=response_failed:connect_wifi:WIFI_NOT_FOUND')).toHaveLength(1);
+  });
 
   it('fails with the robot’s message when it gives one', async () => {
     fixture.peer.setFault('hotspot_info', { kind: 'code', code: 301, message: 'hotspot broken' });
