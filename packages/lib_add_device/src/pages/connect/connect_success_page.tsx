@@ -2,6 +2,7 @@ import { appBottomMargin } from '@nodrik/lib_base/app/mobile_config';
 import { DeviceModel } from '@nodrik/lib_device/link/robot_info/device_model';
 import { ZxColors } from '@nodrik/lib_widgets/design/zx_colors';
 import { ZxBrandImage } from '@nodrik/lib_widgets/design/zx_icon';
+import { ZxImageWidget } from '@nodrik/lib_widgets/design/zx_image_widget';
 import { ZxStyledButton } from '@nodrik/lib_widgets/design/zx_styled_button';
 import { ZxText } from '@nodrik/lib_widgets/design/zx_text';
 import { ZxTextStyles } from '@nodrik/lib_widgets/design/zx_text_styles';
@@ -12,12 +13,16 @@ import type { ReactNode } from 'react';
 import { ConnectSuccessPageVm } from './connect_success_page_vm';
 import { CONNECTING_BACKGROUND } from './connecting_page_body';
 
+const DESIGN_WIDTH = 393;
+
+/** The robot's picture across the screen's width (the design width), standing on the bottom edge. */
 function robotImage(model: DeviceModel): ReactNode {
   const image =
     model === DeviceModel.m4 ? ZxBrandImage.m4Large : model === DeviceModel.k7 ? ZxBrandImage.k7Large : null;
   if (!image) return null;
   return (
     <div
+      data-testid="success-robot"
       style={{
         position: 'absolute',
         left: 0,
@@ -27,7 +32,7 @@ function robotImage(model: DeviceModel): ReactNode {
         justifyContent: 'center',
       }}
     >
-      <div style={{ width: '100%', aspectRatio: '1 / 1' }}>{image}</div>
+      {ZxImageWidget.copyWith(image, { width: DESIGN_WIDTH, height: DESIGN_WIDTH })}
     </div>
   );
 }
