@@ -62,11 +62,13 @@ test('the demo’s robot of no family is found over Bluetooth, given the Wi-Fi a
   });
 });
 
-test('the hotspot road: the robot’s hotspot joined by the phone, the robot reached on it', async ({ page }) => {
+test('the hotspot road: the robot’s hotspot joined by the phone, the robot reached on it', async ({
+  page,
+}) => {
   const scan = await openScanPage(page);
   await scan.getByTestId('scan-robot-item').filter({ hasText: 'K7-NEW-0003' }).click();
   await onTop(page, '/addDevice/wifiConfig')
-    .getByRole('button', { name: 'Skip the network, connect to the robot directly' })
+    .getByRole('button', { name: 'Connect to the robot directly' })
     .click();
   const success = onTop(page, '/addDevice/connectSuccess');
   await expect(success).toBeVisible({ timeout: 60_000 });

@@ -14,6 +14,10 @@ import type { ReactNode } from 'react';
 import { AddDeviceImage } from '../add_device_assets';
 import { ConnectFailHelpPageVm, type ErrorItem } from './connect_fail_help_page_vm';
 
+// The picture is drawn 322 x 206; on a card of the design width it takes the card's inner width.
+const PICTURE_WIDTH = 393 - 48 - 32;
+const PICTURE_HEIGHT = Math.round((PICTURE_WIDTH * 206) / 322);
+
 function CheckItem({ item, onToggle }: { item: ErrorItem; onToggle: () => void }): ReactNode {
   const icon = item.isExpanded ? ZxIcon.minusStroke : ZxIcon.plusStroke;
   return (
@@ -37,7 +41,11 @@ function CheckItem({ item, onToggle }: { item: ErrorItem; onToggle: () => void }
           textAlign: 'left',
         }}
       >
-        <ZxText style={{ ...ZxTextStyles.bodyStrong, color: ZxColors.black }}>{item.number}</ZxText>
+        <ZxText
+          style={{ ...ZxTextStyles.bodyStrong, color: ZxColors.black, flex: 'none', whiteSpace: 'nowrap' }}
+        >
+          {item.number}
+        </ZxText>
         <div style={{ width: 24, flex: 'none' }} />
         <ZxText style={{ ...ZxTextStyles.bodyStrong, color: ZxColors.black, flex: '1 1 auto' }}>
           {item.title}
@@ -54,7 +62,7 @@ function CheckItem({ item, onToggle }: { item: ErrorItem; onToggle: () => void }
         <div style={{ overflow: 'hidden' }}>
           <VGap size={16} />
           <div style={{ borderRadius: 16, overflow: 'hidden', lineHeight: 0 }}>
-            <AddDeviceImage name="connect_error_image.png" width={322} height={206} />
+            <AddDeviceImage name="connect_error_image.png" width={PICTURE_WIDTH} height={PICTURE_HEIGHT} />
           </div>
           <VGap size={16} />
           <ZxText style={{ ...ZxTextStyles.caption1, color: argb(0x993c3c3c) }}>{item.desc}</ZxText>
