@@ -59,6 +59,12 @@ describe('Settings', () => {
     expect(Settings.demoPhoneRobots).toBeNull();
   });
 
+  it('reads the robots’ hotspot address, their fixed one unless the build gives another', () => {
+    expect(Settings.robotHotspotAddress).toBe('192.168.88.88');
+    Settings.override({ VITE_ROBOT_HOTSPOT_ADDRESS: '127.0.0.4' });
+    expect(Settings.robotHotspotAddress).toBe('127.0.0.4');
+  });
+
   it('has a getter for every setting the build supplies; the build number is the platform’s', () => {
     const example = readFileSync(new URL('../../../../.env.example', import.meta.url), 'utf8');
     const supplied = [...example.matchAll(/^(VITE_\w+)=/gm)].map((match) => match[1]);
@@ -67,6 +73,7 @@ describe('Settings', () => {
       'VITE_S3_PROVIDER_DOMAINS',
       'VITE_S3_PROVIDER_S3_HOST_MARKER',
       'VITE_DEMO_PHONE_ROBOTS',
+      'VITE_ROBOT_HOTSPOT_ADDRESS',
     ];
     expect(supplied.filter((name) => name !== 'VITE_BUILD_NUMBER').sort()).toEqual(read.sort());
   });

@@ -145,11 +145,22 @@ describe('adding a robot over Wi-Fi', () => {
       location: '/addDevice/connectFail',
       line: '机器人连接失败',
     },
+    {
+      name: 'the robot’s broker never answering, past the step’s budget',
+      arrange: () => h.robot.setKnobs({ connackDelayMs: 600_000 }),
+      location: '/addDevice/connectFail',
+      line: '机器人连接失败',
+    },
   ])('ends on the failure page when $name', async ({ arrange, location, line }) => {
     await arrange();
     await startWifiRoad(h);
     expect(await h.pages.driveTo(ENDS)).toBe(location);
     expect(h.app.lines(line).length).toBeGreaterThan(0);
+    // The step's own failure, its time-out and the run's: the failure page opens once.
+    await passFake(60_000);
+    expect(h.pages.visited.filter((visited) => visited.startsWith(AddDevicePaths.connectFail))).toHaveLength(
+      1,
+    );
     // A robot bound before the failure keeps its binding, but is not left selected as if it worked.
     expect(h.manager.currentSelectedSn).not.toBe(NEW_SN);
     expect(await bluetoothLinks(h)).toBe(0);
@@ -190,6 +201,7 @@ describe('adding a robot over its hotspot', () => {
       { ssid: h.robot.identity.hotspot_name, password: h.robot.identity.hotspot_password },
     ]);
     const device = expectAdded(ConnectType.ap);
+    expect(h.app.lines(h.robot.identity.hotspot_password)).toEqual([]);
     expect(device.robotInfo.ip).toBe(h.robot.address);
     expect(await bluetoothLinks(h)).toBe(0);
     // The skip button stores no network.
