@@ -17,6 +17,7 @@ import {
 } from '../../add_device_sim_test_support';
 import { AddDevicePaths } from '../../router/add_device_paths';
 import { ApConnectPageVm } from './ap_connect_page_vm';
+import { WifiConfigPageVm } from './wifi_config_page_vm';
 
 let sim: BackendSim;
 let fleet: RobotFleet;
@@ -84,6 +85,22 @@ describe('adding a robot over Wi-Fi', () => {
     expect(h.robot.ble!.requests.some((request) => request.channel === (secure ? 'secure' : 'plain'))).toBe(
       true,
     );
+  });
+
+  it('opened from the robot settings with the robot as target, takes it by itself and ends back there', async () => {
+    h.router.go('/robotSetting?sn=K7');
+    void h.router.push(AddDevicePaths.discoveryPageWith({ targetUuid: h.robot.ble!.remoteId }));
+    const form = await drive(h.pages.reaches(AddDevicePaths.wifiConfig)).then(() =>
+      h.pages.top(WifiConfigPageVm),
+    );
+    expect(h.router.getPathStack()).toEqual(['/robotSetting', AddDevicePaths.wifiConfig]);
+    form.ssidController.text = 'Home-2G';
+    form.startWifiConnect();
+    expect(
+      await h.pages.driveTo(['/robotSetting', AddDevicePaths.connectSuccess, AddDevicePaths.connectFail]),
+    ).toBe('/robotSetting?sn=K7');
+    expect(h.router.getPathStack()).toEqual(['/robotSetting']);
+    expectAdded(ConnectType.wifi);
   });
 
   it.each([
