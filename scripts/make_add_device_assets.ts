@@ -33,12 +33,12 @@ const slash = (x1: number, y1: number, x2: number, y2: number) =>
    <line x1="${x1}" y1="${y1}" x2="${x2}" y2="${y2}" stroke="#ff5b4d" stroke-width="7" stroke-linecap="round"/>`;
 
 const wifiArcs = (cx: number, cy: number, r: number, colour: string) =>
-  [1, 0.68, 0.36]
+  `${[1, 0.68, 0.36]
     .map(
       (f) =>
         `<path d="M ${cx - r * f} ${cy - r * f * 0.2} A ${r * f} ${r * f} 0 0 1 ${cx + r * f} ${cy - r * f * 0.2}" fill="none" stroke="${colour}" stroke-width="${r * 0.13}" stroke-linecap="round"/>`,
     )
-    .join('') + `<circle cx="${cx}" cy="${cy + r * 0.12}" r="${r * 0.1}" fill="${colour}"/>`;
+    .join('')}<circle cx="${cx}" cy="${cy + r * 0.12}" r="${r * 0.1}" fill="${colour}"/>`;
 
 /** A small robot of rounded shapes: head, eyes and body. */
 const robot = (x: number, y: number, s: number) => `

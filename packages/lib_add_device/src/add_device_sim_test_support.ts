@@ -3,9 +3,10 @@ import type { PageEntry, PageRouter } from '@nodrik/lib_base/navigation/page_rou
 import {
   type DeviceApp,
   freshConnectApp,
+  // Not a React hook: it serves the fleet's certificates as the app's broker assets.
+  useFleetCertificates as serveFleetCertificates,
   signIn,
   startTrustingFleet,
-  useFleetCertificates,
 } from '@nodrik/lib_device/device/device_app_test_support';
 import { ZXDeviceManager } from '@nodrik/lib_device/device/zx_device_manager';
 import { BluetoothManager } from '@nodrik/lib_discovery/bluetooth/bluetooth_manager';
@@ -57,7 +58,7 @@ export async function bootAddDevice(sim: BackendSim, fleet: RobotFleet) {
     VITE_ROBOT_HOTSPOT_ADDRESS: fleet.robots[0]!.address,
   });
   const app: DeviceApp = await freshConnectApp(sim);
-  useFleetCertificates(fleet);
+  serveFleetCertificates(fleet);
   const central = new MemoryBleCentral(fleet.robots.map((robot) => robot.ble!));
   const bluetooth = new BluetoothManager(central, () => {});
   const manager = new ZXDeviceManager({
