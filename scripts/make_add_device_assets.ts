@@ -54,13 +54,13 @@ const pictures: Record<string, { width: number; height: number; svg: string }> =
   'bluetooth_off_android.png': {
     width: 288,
     height: 360,
-    svg: phone(64, 20, 160, 320, bluetooth(80, 180, 64, '#9aa3b2')) + slash(100, 150, 188, 250),
+    svg: phone(64, 20, 160, 320, bluetooth(80, 200, 100, '#9aa3b2')) + slash(94, 112, 194, 238),
   },
   'bluetooth_nopermit_android.png': {
     width: 288,
     height: 360,
     svg:
-      phone(64, 20, 160, 320, bluetooth(80, 170, 64, BLUE)) +
+      phone(64, 20, 160, 320, bluetooth(80, 190, 100, BLUE)) +
       `<g transform="translate(186 250)">
         <circle r="40" fill="#fff" stroke="${LINE}" stroke-width="5"/>
         <rect x="-18" y="-6" width="36" height="28" rx="6" fill="${INK}"/>
