@@ -87,6 +87,18 @@ describe('adding a robot over Wi-Fi', () => {
     );
   });
 
+  it('goes on with a robot already bound to the family, and reuses the device object the second time', async () => {
+    sim.control.addRobot({ sn: NEW_SN, deptId: familyId() });
+    await startWifiRoad(h);
+    expect(await h.pages.driveTo(ENDS)).toBe(AddDevicePaths.connectSuccess);
+    const first = expectAdded(ConnectType.wifi);
+    h.router.go('/main');
+    await startWifiRoad(h);
+    expect(await h.pages.driveTo(ENDS)).toBe(AddDevicePaths.connectSuccess);
+    expect(h.app.lines('已有设备再次连接').length).toBeGreaterThan(0);
+    expect(h.manager.deviceList).toEqual([first]);
+  });
+
   it('opened from the robot settings with the robot as target, takes it by itself and ends back there', async () => {
     h.router.go('/robotSetting?sn=K7');
     void h.router.push(AddDevicePaths.discoveryPageWith({ targetUuid: h.robot.ble!.remoteId }));
