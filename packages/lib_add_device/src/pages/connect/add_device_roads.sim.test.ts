@@ -268,9 +268,7 @@ describe('adding a robot over its hotspot', () => {
   });
 });
 
-async function passFake(ms: number) {
-  await passTime(ms, 50);
-}
+const passFake = (ms: number) => passTime(ms, 50);
 
 /** Drives fake time until the condition holds, checked every 50 ms of it. */
 async function driveUntil(condition: () => boolean) {
