@@ -16,7 +16,9 @@ import {
   startWifiRoad,
 } from '../../add_device_sim_test_support';
 import { AddDevicePaths } from '../../router/add_device_paths';
+import { ConnectFailType } from '../../router/connect_fail_type';
 import { ApConnectPageVm } from './ap_connect_page_vm';
+import { ConnectFailPageVm } from './connect_fail_page_vm';
 import { WifiConfigPageVm } from './wifi_config_page_vm';
 
 let sim: BackendSim;
@@ -202,8 +204,9 @@ describe('adding a robot over Wi-Fi', () => {
     expect(await h.pages.driveTo(ENDS)).toBe(AddDevicePaths.connectFail);
     expect(h.toasts).toContain(h.app.language.tr(1808));
     expect(h.records.wifiConfigRecords).toEqual([]);
-    // Bound before the network failed: the binding stays with the family.
+    // Bound before the network failed: the binding stays with the family, as the failure page says.
     expect(boundFamily()).toBe(familyId());
+    expect(new ConnectFailPageVm(ConnectFailType.unknown, null).boundBeforeFailing).toBe(true);
   });
 
   it('ends the run when the page is left mid-step: no page opens afterwards, Bluetooth goes', async () => {

@@ -50,7 +50,11 @@ export function ConnectFailPage({
       buttons = home;
       break;
     default:
-      heading = <PageTitleTitleOnly title={tr(1058)} />;
+      heading = vm.boundBeforeFailing ? (
+        <PageTitleWithCaption title={tr(1058)} caption={tr(1039)} />
+      ) : (
+        <PageTitleTitleOnly title={tr(1058)} />
+      );
       buttons = (
         <>
           <ZxStyledButton.largeButtonWithText

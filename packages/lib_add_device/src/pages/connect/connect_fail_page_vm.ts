@@ -2,6 +2,7 @@ import { logger, textOf } from '@nodrik/lib_base/logging/logger_utils';
 import { RouterService } from '@nodrik/lib_base/navigation/router_service';
 import { VrnRepository } from '@nodrik/lib_vrn_repo/vrn_repository';
 import { BaseVM } from '@nodrik/lib_widgets/page/base_vm';
+import { AddDeviceCommonData } from '../../common/add_device_common_data';
 import { AddDevicePaths } from '../../router/add_device_paths';
 import { ConnectFailType } from '../../router/connect_fail_type';
 
@@ -15,8 +16,17 @@ export class ConnectFailPageVm extends BaseVM {
     readonly failType: ConnectFailType,
     readonly targetSN: string | null,
     private readonly repository: () => VrnRepository = () => VrnRepository.instance,
+    private readonly commonData: AddDeviceCommonData = AddDeviceCommonData.instance,
   ) {
     super();
+  }
+
+  /**
+   * The road bound the robot before it failed: the binding stays with the family (the backend holds it),
+   * which the page says, so that the user knows the robot is there to connect again.
+   */
+  get boundBeforeFailing(): boolean {
+    return this.commonData.selectedBeforeBinding !== undefined;
   }
 
   override initData(): void {
