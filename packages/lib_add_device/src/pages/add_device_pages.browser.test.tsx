@@ -8,7 +8,7 @@ import { DialogHostView } from '@nodrik/lib_widgets/page/dialog_host_view';
 import { MultiLanguageWidget } from '@nodrik/lib_widgets/page/multi_language_widget';
 import { PhoneFrame } from '@nodrik/lib_widgets/page/phone_frame';
 import { type PageComponent, RouterView } from '@nodrik/lib_widgets/page/router_view';
-import { finishAnimations } from '@nodrik/lib_widgets/test_support/dialog_host_test_support';
+import { clearHost, finishAnimations } from '@nodrik/lib_widgets/test_support/dialog_host_test_support';
 import {
   type Mounted,
   mount,
@@ -47,6 +47,8 @@ let view: Mounted | null = null;
 afterEach(async () => {
   await view?.unmount();
   view = null;
+  // A toast of one case must not show in the next one's picture.
+  clearHost();
   vi.restoreAllMocks();
 });
 
