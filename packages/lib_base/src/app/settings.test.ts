@@ -60,6 +60,8 @@ describe('Settings', () => {
   });
 
   it('reads the robots’ hotspot address, their fixed one unless the build gives another', () => {
+    // The demo's settings, which the suite runs with, give one of their own.
+    Settings.override({ VITE_ROBOT_HOTSPOT_ADDRESS: '' });
     expect(Settings.robotHotspotAddress).toBe('192.168.88.88');
     Settings.override({ VITE_ROBOT_HOTSPOT_ADDRESS: '127.0.0.4' });
     expect(Settings.robotHotspotAddress).toBe('127.0.0.4');

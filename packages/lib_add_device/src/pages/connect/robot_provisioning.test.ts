@@ -29,6 +29,24 @@ const device = { robotInfo: { sn: '' } } as unknown as ZXDevice;
 const never = () => new Promise<never>(() => {});
 
 describe('binding the picked robot', () => {
+  it('puts the selection back when a binding past its time still comes through', async () => {
+    let answer: (response: VrnResponse) => void = () => {};
+    const manager = managerWith(
+      async () => 'K7X',
+      () => new Promise<VrnResponse>((resolve) => (answer = resolve)),
+    );
+    const select = vi.fn();
+    Object.assign(manager, { setCurrentSelectedDevice: select });
+    const binding = bindRobot(device, scanned('A'), 9000, 'Tag', manager);
+    await vi.advanceTimersByTimeAsync(9000);
+    await expect(binding).resolves.toEqual({ bound: false, failType: ConnectFailType.unknown });
+    // The device manager selects what it binds.
+    (manager as { currentSelectedSn: string }).currentSelectedSn = 'K7X';
+    answer(new VrnResponse(0, 'ok'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(select).toHaveBeenCalledWith('OTHER', { autoConnect: true });
+  });
+
   it.each([
     [
       'code 0',

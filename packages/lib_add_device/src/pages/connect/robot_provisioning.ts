@@ -68,11 +68,17 @@ export async function bindRobot(
       return unknown;
     }
     const selectedBefore = manager.currentSelectedSn;
-    const response = await withTimeout(
-      manager.bindDevice(device),
-      timeoutMs,
-      () => new Error(`绑定超时: ${Math.floor(timeoutMs / 1000)}s`),
-    );
+    const binding = manager.bindDevice(device);
+    const response = await withTimeout(binding, timeoutMs, () => {
+      // The request goes on: a binding that still comes through must not leave the robot selected.
+      void binding.then(
+        (late) => {
+          if (late.code === 0) restoreSelection(sn, selectedBefore, tag, manager);
+        },
+        () => {},
+      );
+      return new Error(`绑定超时: ${Math.floor(timeoutMs / 1000)}s`);
+    });
     if (response.code === 0 || response.code === ALREADY_BOUND_HERE) return { bound: true, selectedBefore };
     if (response.code === BOUND_ELSEWHERE) {
       logger.e(`设备已被其他家庭绑定: sn=${sn}`, tag);
@@ -97,8 +103,12 @@ export function undoSelection(
   manager: ZXDeviceManager = ZXDeviceManager.instance,
 ): void {
   const before = commonData.selectedBeforeBinding;
-  const { sn } = device.robotInfo;
-  if (before === undefined || manager.currentSelectedSn !== sn || before === sn) return;
+  if (before !== undefined) restoreSelection(device.robotInfo.sn, before, tag, manager);
+}
+
+/** The robot selected before a binding selected this one comes back, and is connected again. */
+function restoreSelection(sn: string, before: string | null, tag: string, manager: ZXDeviceManager): void {
+  if (manager.currentSelectedSn !== sn || before === sn) return;
   logger.d(`连接未完成，设备保留绑定但不选中: sn=${sn}`, tag);
   manager.setCurrentSelectedDevice(before, { autoConnect: true });
 }
