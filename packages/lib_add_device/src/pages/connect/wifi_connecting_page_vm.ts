@@ -14,18 +14,29 @@ import { WifiRecordMixin } from './wifi_record_mixin';
 
 const TAG = 'WifiConnectingPageVM';
 
-/** The text id of each "connect_wifi" outcome code the user can act on. */
-const WIFI_ERROR_TEXTS: Record<number, number> = {
-  103: 1814,
-  104: 1814,
-  105: 1814,
-  108: 1812,
-  201: 1813,
-  202: 1808,
-  203: 1809,
-  204: 1810,
-  205: 1811,
-};
+/** The text id of a "connect_wifi" outcome code the user can act on; none for the others. */
+function wifiErrorText(code: number): number | null {
+  switch (code) {
+    case 103:
+    case 104:
+    case 105:
+      return 1814;
+    case 108:
+      return 1812;
+    case 201:
+      return 1813;
+    case 202:
+      return 1808;
+    case 203:
+      return 1809;
+    case 204:
+      return 1810;
+    case 205:
+      return 1811;
+    default:
+      return null;
+  }
+}
 
 /**
  * The Wi-Fi provisioning run: Bluetooth, serial number and binding, the network handed to the robot,
@@ -106,8 +117,8 @@ export class WifiConnectingPageVM extends ConnectingRunVM<ConnectStep> {
   }
 
   _showConnectWifiErrorToast(reply: ConnectWifiResult | null): void {
-    const textId = reply ? WIFI_ERROR_TEXTS[reply.code] : undefined;
-    if (textId !== undefined) void ZxToast.message(tr(textId)).show();
+    const textId = reply ? wifiErrorText(reply.code) : null;
+    if (textId !== null) void ZxToast.message(tr(textId)).show();
   }
 
   override dispose(): void {

@@ -132,15 +132,16 @@ function Body({ vm, showRssi }: { vm: ScanDevicePageVM; showRssi: boolean }): Re
     );
   }
   if (!vm.bluetoothAvailable) {
-    const [title, caption, picture] = vm.hasPermission
-      ? [1028, 1029, 'bluetooth_off_android.png']
-      : [1030, 1031, 'bluetooth_nopermit_android.png'];
+    const off = vm.hasPermission;
     return (
       <div data-testid="scan-bluetooth-unavailable">
-        <PageTitleWithCaption title={tr(title)} caption={tr(caption)} />
+        <PageTitleWithCaption title={tr(off ? 1028 : 1030)} caption={tr(off ? 1029 : 1031)} />
         <VGap size={8} />
         <div style={{ padding: '0 24px' }}>
-          <AddDeviceImage name={picture} width={144} />
+          <AddDeviceImage
+            name={off ? 'bluetooth_off_android.png' : 'bluetooth_nopermit_android.png'}
+            width={144}
+          />
         </div>
       </div>
     );

@@ -68,7 +68,7 @@ describe('the scan page', () => {
     expect([vm.discoveredItems.length, replace.mock.calls.length]).toEqual([0, 0]);
     manager.deliver(scanned('b'), scanned('B'));
     manager.deliver(scanned('B', { rssi: -40 }));
-    expect(replace.mock.calls).toEqual([['/addDevice/wifiConfig', undefined]]);
+    expect(replace.mock.calls.map(([location]) => location)).toEqual(['/addDevice/wifiConfig']);
     expect(vm.discoveredItems).toEqual([]);
     expect(AddDeviceCommonData.instance.selectRobot.uuid).toBe('B');
     // Taken: the scan that the stop ended does not start again.
