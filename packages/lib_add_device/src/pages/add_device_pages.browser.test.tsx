@@ -3,6 +3,7 @@ import { logger } from '@nodrik/lib_base/logging/logger_utils';
 import { PageRouter } from '@nodrik/lib_base/navigation/page_router';
 import { LanguageModel } from '@nodrik/lib_base/texts/language_model';
 import { robotBluetoothConfigs } from '@nodrik/lib_discovery/bluetooth/bluetooth_config';
+import { BluetoothManager } from '@nodrik/lib_discovery/bluetooth/bluetooth_manager';
 import { ScanResultEntity } from '@nodrik/lib_discovery/bluetooth/scan_result_entity';
 import { DialogHostView } from '@nodrik/lib_widgets/page/dialog_host_view';
 import { MultiLanguageWidget } from '@nodrik/lib_widgets/page/multi_language_widget';
@@ -65,11 +66,15 @@ async function start(code: 'zh-CN' | 'en-US', location: string, extra?: unknown)
   AddDevicePaths.homePage = '/main';
   AddDeviceCommonData.instance.select(
     new ScanResultEntity(K7, {
-      device: { remoteId: robot.remoteId, advName: 'K7-NEW-0003', isConnected: false } as never,
+      device: central.device(robot),
       advertisementData: { advName: 'K7-NEW-0003', serviceUuids: [K7.serviceUuid] },
       rssi: -52,
     }),
   );
+  // A scan of the case before, still winding down, would refuse this page's first one.
+  const bluetooth = BluetoothManager.instance;
+  bluetooth.stopDiscovery();
+  await vi.waitFor(() => expect(bluetooth.isScanning.value).toBe(false));
   const router = new PageRouter<PageComponent>(
     [{ path: '/main', page: StandIn }, AddDeviceRouter.routes],
     '/main',
