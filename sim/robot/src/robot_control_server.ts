@@ -5,6 +5,7 @@ import type { BlePeerFault, BlePeerKnobs, BleProvisioningPeer } from './ble/ble_
 import type { ReplyFault } from './kelvo_responder';
 import type { OtaGatewayKnobs, OtaTask } from './ota_gateway';
 import { holdRobot } from './other_phone';
+import type { RobotBluetoothChanges } from './robot_bluetooth';
 import type { CustomMotion } from './robot_custom_motions';
 import type { RobotFleet } from './robot_fleet';
 import type { PictureKnobChanges } from './robot_picture_service';
@@ -110,6 +111,25 @@ export function startRobotControlServer(fleet: RobotFleet, port = 0): Promise<Co
           const target = robot(params);
           target.services.setCustomMotions(motions);
           return target.services.state.customMotions;
+        },
+      },
+      {
+        method: 'GET',
+        path: '/robots/:sn/bluetooth',
+        handler: (params) => robot(params).services.state.bluetooth.toJSON(),
+      },
+      {
+        method: 'POST',
+        path: '/robots/:sn/bluetooth',
+        handler: (params, body) => {
+          // The robot's own radio: its knobs, its table of devices, a device left out of the lists a while.
+          const { knobs, table, leaveOut } = body as RobotBluetoothChanges;
+          const { bluetooth } = robot(params).services.state;
+          if (table) bluetooth.setTable(table);
+          if (knobs) bluetooth.setKnobs(knobs);
+          if (leaveOut) bluetooth.leaveOut(leaveOut.mac, leaveOut.ms);
+          bluetooth.report();
+          return bluetooth.toJSON();
         },
       },
       {

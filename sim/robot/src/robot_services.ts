@@ -15,6 +15,7 @@ import { alarmDocument } from './alarm_documents';
 import { type AppInfoRecord, appInfoReply, controllingPhone, receiveAppInfo } from './app_info_heartbeats';
 import type { KelvoResponder, RobotCall, RobotReply } from './kelvo_responder';
 import { OtaGateway } from './ota_gateway';
+import { RobotBluetooth } from './robot_bluetooth';
 import { type CustomMotion, RobotCustomMotions } from './robot_custom_motions';
 import { InteractionReports } from './robot_interaction_reports';
 import { robotMotionList } from './robot_motion_lists';
@@ -93,16 +94,6 @@ function businessMessage(value: number, message = ''): JsonObject {
 const accepted = () => businessHeader(1);
 const declined = (message: string) => businessHeader(2, message);
 
-export interface RobotBluetoothDevice {
-  bluetooth_name: string;
-  mac_addr: string;
-  signal_strength: number;
-  connect: boolean;
-  was_connected: boolean;
-  reconnect: boolean;
-  device_type: number;
-}
-
 /** The mode numbers of SetMode and the action each runs, per model and stance. */
 const MODE_ACTIONS: Record<'K7' | 'M4quadrupedal' | 'M4bipedal', Record<number, number>> = {
   K7: { 1: 1002, 3: 1012, 4: 1001 },
@@ -137,27 +128,9 @@ export class RobotServiceState {
   /** When the running recording started, milliseconds. */
   recordingSince: number | null = null;
   playingMotion: string | null = null;
-  bluetoothDevices: RobotBluetoothDevice[] = [
-    {
-      bluetooth_name: 'Speaker',
-      mac_addr: 'AA:BB:CC:00:00:01',
-      signal_strength: -48,
-      connect: false,
-      was_connected: true,
-      reconnect: true,
-      device_type: 1,
-    },
-    {
-      bluetooth_name: 'Headset',
-      mac_addr: 'AA:BB:CC:00:00:02',
-      signal_strength: -70,
-      connect: false,
-      was_connected: false,
-      reconnect: false,
-      device_type: 2,
-    },
-  ];
-  bluetoothScanning = false;
+  /** The robot's Bluetooth devices, its scan and its requests; told to `report` by the services. */
+  readonly bluetooth = new RobotBluetooth(businessHeader, () => this.onBluetoothChange?.());
+  onBluetoothChange: (() => void) | null = null;
   spkSink = 0;
   micSource = 0;
   waistStatus = false;
@@ -242,26 +215,9 @@ export class RobotServiceState {
     const audio = {
       volume: { speaker: this.volume, mic: this.mic },
       neck_light: { enable: this.neckLight, brightness: this.brightness },
-      input_list: [
-        {
-          device_addr: 'builtin',
-          device_name: 'Mic',
-          device_type: 'builtin',
-          id: 0,
-          is_sel: this.micSource === 0,
-        },
-      ],
-      output_list: [
-        {
-          device_addr: 'builtin',
-          device_name: 'Speaker',
-          device_type: 'builtin',
-          id: 0,
-          is_sel: this.spkSink === 0,
-        },
-      ],
+      ...this.bluetooth.audioRoutes(this.spkSink, this.micSource),
     };
-    const bluetooth = { devices: this.bluetoothDevices };
+    const bluetooth = this.bluetooth.heartbeat();
     return {
       4: { flag_name: 'bluetooth_connect', key: 'bluetooth', data: bluetooth },
       5: { flag_name: 'bluetooth_disconnect', key: 'bluetooth', data: bluetooth },
@@ -285,6 +241,8 @@ interface ServiceBehaviour {
   malformed: unknown;
   /** What the robot does once its successful reply has gone out. */
   afterSent?(call: RobotCall): void;
+  /** Whether the robot leaves this call unhandled (a knob of its own): a failure code, the state unchanged. */
+  refuses?(call: RobotCall): boolean;
 }
 
 /** The code "DataClear" answers a link that does not speak for the robot's owner. */
@@ -350,6 +308,7 @@ export class RobotServices {
     this.customMotions.reset();
     const { ota } = this.state;
     ota.reset();
+    this.state.bluetooth.cancel();
     this.state = new RobotServiceState(this.model, ota);
     this.outcomes.clear();
     this.install();
@@ -357,6 +316,7 @@ export class RobotServices {
 
   /** The handlers, over the current state. */
   private install(): void {
+    this.state.onBluetoothChange = () => this.afterCall?.('Bluetooth');
     for (const [service, behaviour] of Object.entries(this.behaviours())) {
       this.responder.handle(service, (call) => this.answer(service, behaviour, call));
     }
@@ -373,6 +333,7 @@ export class RobotServices {
     this.interactionReports.cancel();
     this.customMotions.cancel();
     this.walks.reset();
+    this.state.bluetooth.cancel();
   }
 
   setOutcome(service: string, outcome: ServiceOutcome | undefined): void {
@@ -395,6 +356,7 @@ export class RobotServices {
   }
 
   private reply(service: string, behaviour: ServiceBehaviour, call: RobotCall): RobotReply {
+    if (behaviour.refuses?.(call)) return { code: NOT_HANDLED, data: {} };
     switch (this.outcomeOf(service, call)) {
       case 'failure':
         return { code: NOT_HANDLED, data: {} };
@@ -414,10 +376,6 @@ export class RobotServices {
 
   private motion(name: unknown): CustomMotion | undefined {
     return this.state.customMotions.find((motion) => motion.resource_key === name);
-  }
-
-  private bluetoothDevice(mac: unknown): RobotBluetoothDevice | undefined {
-    return this.state.bluetoothDevices.find((device) => device.mac_addr === mac);
   }
 
   private behaviours(): Record<string, ServiceBehaviour> {
@@ -661,16 +619,19 @@ export class RobotServices {
         malformed: { code: '0' },
       },
       Bluetooth: {
-        success: (call) => this.bluetooth(args(call)),
+        success: (call) => s.bluetooth.handle(args(call)),
+        refuses: (call) => s.bluetooth.refuses(args(call)),
         refusal: (call) =>
           asInt(args(call).action) === 1
-            ? { msg: '扫描失败', status: { value: 0 }, devices: [] }
+            ? { msg: '扫描失败', status: { value: 1 }, devices: [] }
             : declined('蓝牙操作失败'),
         malformed: { msg: 3, status: 'on', devices: 'none' },
       },
       SetSpkSink: {
         success: (call) => {
-          s.spkSink = asInt(args(call).spk_sink) ?? s.spkSink;
+          const id = asInt(args(call).spk_sink) ?? -1;
+          if (!s.bluetooth.hasAudioRoute(id, true)) return { success: false };
+          s.spkSink = id;
           return { success: true };
         },
         refusal: () => ({ success: false }),
@@ -678,7 +639,9 @@ export class RobotServices {
       },
       SetMicSource: {
         success: (call) => {
-          s.micSource = asInt(args(call).mic_source) ?? s.micSource;
+          const id = asInt(args(call).mic_source) ?? -1;
+          if (!s.bluetooth.hasAudioRoute(id, false)) return { code: 500 };
+          s.micSource = id;
           return { code: 0 };
         },
         refusal: () => ({ code: 500 }),
@@ -765,41 +728,5 @@ export class RobotServices {
     this.state.customMotions = fresh.customMotions;
     this.state.faceRecognition = fresh.faceRecognition;
     this.onFactoryReset?.();
-  }
-
-  /** The Bluetooth service's actions: scan, stop, connect, disconnect, rename. */
-  private bluetooth(data: JsonObject): unknown {
-    const s = this.state;
-    switch (asInt(data.action)) {
-      case 1:
-        s.bluetoothScanning = true;
-        return { msg: '', status: { value: 1 }, devices: s.bluetoothDevices };
-      case 2:
-        s.bluetoothScanning = false;
-        return businessMessage(1);
-      case 3: {
-        const device = this.bluetoothDevice(data.mac_id);
-        if (!device) return declined(`设备不存在 ${data.mac_id}`);
-        device.connect = true;
-        device.was_connected = true;
-        return accepted();
-      }
-      case 4: {
-        const device = this.bluetoothDevice(data.mac_id);
-        if (!device) return declined(`设备不存在 ${data.mac_id}`);
-        device.connect = false;
-        device.reconnect = asBool(data.reconnect) ?? device.reconnect;
-        if (asBool(data.del_history)) device.was_connected = false;
-        return accepted();
-      }
-      case 6: {
-        const device = this.bluetoothDevice(data.ble_id);
-        if (!device) return businessMessage(2, `设备不存在 ${data.ble_id}`);
-        device.bluetooth_name = asText(data.ble_alias_name) ?? device.bluetooth_name;
-        return businessMessage(1);
-      }
-      default:
-        return declined(`unknown Bluetooth action ${data.action}`);
-    }
   }
 }

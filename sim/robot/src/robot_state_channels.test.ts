@@ -224,15 +224,19 @@ describe('the robot-state channels', () => {
     expect(cache.data.data.volume.speaker).toBe(60);
 
     await call(k7, 'Bluetooth', { action: 3, mac_id: 'AA:BB:CC:00:00:01' });
-    await waitFor(() => channel(RobotStateChannel.heartbeatAggregated).length === 2);
-    expect(channel(RobotStateChannel.heartbeatAggregated)[1]).toBe('{"flags":[4,5]}');
+    // The request marks its event at once; the connection, with the speaker's audio route, comes later.
+    await waitFor(() => channel(RobotStateChannel.heartbeatAggregated).length === 3);
+    expect(channel(RobotStateChannel.heartbeatAggregated).slice(1)).toEqual([
+      '{"flags":[4,5]}',
+      '{"flags":[4,5,10]}',
+    ]);
     expect(channel(RobotStateChannel.scanBluetooth)).toHaveLength(1);
 
     // A call that changes nothing publishes no trigger: the next trigger is the next change's.
     await call(k7, 'GetRobotSpeed');
     await call(k7, 'SetVolume', { audio_volume: 40 });
-    await waitFor(() => channel(RobotStateChannel.heartbeatAggregated).length === 3);
-    expect(channel(RobotStateChannel.heartbeatAggregated)[2]).toBe('{"flag":10}');
+    await waitFor(() => channel(RobotStateChannel.heartbeatAggregated).length === 4);
+    expect(channel(RobotStateChannel.heartbeatAggregated)[3]).toBe('{"flag":10}');
   });
 
   it('report the interaction state after a mode change and the basic information after a rename', async () => {

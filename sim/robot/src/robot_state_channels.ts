@@ -159,7 +159,7 @@ export class RobotStateChannels {
   }
 
   publishScan(): Promise<void> {
-    return this.robot.publishRobotState(RobotStateChannel.scanBluetooth, this.state.bluetoothDevices);
+    return this.robot.publishRobotState(RobotStateChannel.scanBluetooth, this.state.bluetooth.scanList());
   }
 
   publishInteractionState(): Promise<void> {
@@ -216,7 +216,7 @@ export class RobotStateChannels {
     return {
       cache,
       interaction: this.interactionText(),
-      scan: JSON.stringify(this.state.bluetoothDevices),
+      scan: JSON.stringify(this.state.bluetooth.scanList()),
       basicInfo: this.basicInfoText(),
       ota: JSON.stringify(this.state.ota),
     };

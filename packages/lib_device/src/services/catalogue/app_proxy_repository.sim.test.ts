@@ -135,19 +135,19 @@ describe('the simulated robot keeps what its services change', () => {
   it('scans, connects and disconnects Bluetooth devices, and switches audio routes', async () => {
     const repo = await repositoryOf(k7);
     const scan = await repo.scanBluetooth();
-    expect(scan?.devices.map((device) => device.macAddr)).toEqual(['AA:BB:CC:00:00:01', 'AA:BB:CC:00:00:02']);
+    // Before the scan has found anything, the robot lists the paired device in range.
+    expect(scan?.devices.map((device) => device.macAddr)).toEqual(['AA:BB:CC:00:00:01']);
+    expect(scan?.statusValue).toBe(0);
     expect(await repo.connectBluetooth('AA:BB:CC:00:00:02')).toBe(true);
     expect(await repo.connectBluetooth('00:00')).toBe(false);
     expect(await repo.disconnectBluetooth(true, 'AA:BB:CC:00:00:02', false)).toBe(true);
-    expect((await repo.renameBluetooth('Box', 'AA:BB:CC:00:00:01'))?.header.status.value).toBe(1);
-    expect(
-      k7.services.state.bluetoothDevices.map((d) => [d.bluetooth_name, d.connect, d.was_connected]),
-    ).toEqual([
-      ['Box', false, true],
-      ['Headset', false, false],
-    ]);
-    expect([await repo.setSpkSink(2), await repo.setMicSource(1)]).toEqual([true, true]);
-    expect([k7.services.state.spkSink, k7.services.state.micSource]).toEqual([2, 1]);
+    expect((await repo.renameBluetooth('Box', 'AA:BB:CC:00:00:01'))?.header.status.value).toBe(0);
+    expect((await repo.discanBluetooth())?.header.status.value).toBe(0);
+    expect(k7.services.state.bluetooth.table[0]?.bluetooth_name).toBe('Box');
+    expect([await repo.setSpkSink(1), await repo.setMicSource(1)]).toEqual([true, true]);
+    expect([k7.services.state.spkSink, k7.services.state.micSource]).toEqual([1, 1]);
+    // A route the robot does not have is refused.
+    expect([await repo.setSpkSink(42), await repo.setMicSource(42)]).toEqual([false, false]);
   });
 
   it('keeps the name, the runtime model, face recognition and the firmware task', async () => {
