@@ -1,0 +1,146 @@
+import type { RobotScanBluetoothInfo } from '@nodrik/lib_device/link/robot_state/robot_scan_bluetooth_info';
+import { HGap, VGap } from '@nodrik/lib_widgets/design/gaps';
+import { argb, ZxColors } from '@nodrik/lib_widgets/design/zx_colors';
+import { ZxIcon } from '@nodrik/lib_widgets/design/zx_icon';
+import { ZxImageWidget } from '@nodrik/lib_widgets/design/zx_image_widget';
+import { ZxListItem, ZxListItems } from '@nodrik/lib_widgets/design/zx_list_item';
+import { ZxLoading } from '@nodrik/lib_widgets/design/zx_loading';
+import { ZxText } from '@nodrik/lib_widgets/design/zx_text';
+import { ZxTextStyles } from '@nodrik/lib_widgets/design/zx_text_styles';
+import { useTr } from '@nodrik/lib_widgets/page/multi_language_widget';
+import type { ReactNode } from 'react';
+
+const INFO_BLUE = argb(0xff0088ff);
+const grey = ZxColors.secondaryGrey;
+
+/** The large title of a Bluetooth or sound page, with its grey description. */
+export function BluetoothAudioHeader({
+  title,
+  description,
+}: {
+  title: string;
+  description?: string;
+}): ReactNode {
+  return (
+    <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}>
+      <ZxText style={{ ...ZxTextStyles.largeTitle, color: ZxColors.black }}>{title}</ZxText>
+      {description !== undefined && (
+        <>
+          <VGap size={8} />
+          <ZxText style={{ ...ZxTextStyles.caption1, color: grey }}>{description}</ZxText>
+        </>
+      )}
+    </div>
+  );
+}
+
+/** The grey title above a card of devices, with the scanning spinner beside it. */
+export function BluetoothAudioSectionTitle({
+  title,
+  showLoading,
+}: {
+  title: string;
+  showLoading: boolean;
+}): ReactNode {
+  return (
+    <div style={{ display: 'flex', alignItems: 'center', padding: '0 16px' }}>
+      <ZxText style={{ ...ZxTextStyles.bodyStrong, color: grey }}>{title}</ZxText>
+      {showLoading && (
+        <>
+          <HGap size={6} />
+          <span data-testid="bluetooth-scanning" style={{ display: 'inline-flex' }}>
+            <ZxLoading size={14} color={grey} />
+          </span>
+        </>
+      )}
+    </div>
+  );
+}
+
+export interface BluetoothDeviceListProps {
+  devices: readonly RobotScanBluetoothInfo[];
+  onDeviceTap: (device: RobotScanBluetoothInfo) => void;
+  onInfoTap: (device: RobotScanBluetoothInfo) => void;
+  isDeviceConnecting: (device: RobotScanBluetoothInfo) => boolean;
+  showStatus: boolean;
+  showInfoButton: boolean;
+}
+
+/** A card with a row per device: its name, its status and the detail button where asked for. */
+export function BluetoothDeviceList({
+  devices,
+  onDeviceTap,
+  onInfoTap,
+  isDeviceConnecting,
+  showStatus,
+  showInfoButton,
+}: BluetoothDeviceListProps): ReactNode {
+  const tr = useTr();
+  return (
+    <ZxListItems
+      items={devices.map((device) => (
+        <ZxListItem
+          key={device.macAddr}
+          minHeight={ZxListItem.defaultItemHeight}
+          onTap={() => onDeviceTap(device)}
+          child={
+            <div
+              data-testid="bluetooth-device"
+              data-mac={device.macAddr}
+              style={{
+                display: 'flex',
+                alignItems: 'center',
+                boxSizing: 'border-box',
+                width: '100%',
+                minWidth: 0,
+                padding: '0 16px',
+              }}
+            >
+              <div style={{ flex: '1 1 auto', minWidth: 0 }}>
+                {ZxText.singleLine(device.bluetoothName, { ...ZxTextStyles.body, color: ZxColors.black })}
+              </div>
+              {showStatus && (
+                <>
+                  <HGap size={12} />
+                  {isDeviceConnecting(device) ? (
+                    <span data-testid="bluetooth-connecting" style={{ display: 'inline-flex' }}>
+                      <ZxLoading size={16} color={grey} />
+                    </span>
+                  ) : (
+                    <div style={{ flex: '0 1 auto', minWidth: 0 }}>
+                      {ZxText.singleLine(tr(device.connect ? 1680 : 1141), {
+                        ...ZxTextStyles.body,
+                        color: grey,
+                      })}
+                    </div>
+                  )}
+                </>
+              )}
+              {showInfoButton && (
+                <button
+                  type="button"
+                  aria-label="info"
+                  data-testid="bluetooth-device-info"
+                  onClick={(event) => {
+                    event.stopPropagation();
+                    onInfoTap(device);
+                  }}
+                  style={{
+                    display: 'inline-flex',
+                    padding: 6,
+                    margin: '0 -6px 0 6px',
+                    border: 0,
+                    background: 'none',
+                    cursor: 'pointer',
+                  }}
+                >
+                  {ZxImageWidget.copyWith(ZxIcon.infoStroke, { size: 20, color: INFO_BLUE })}
+                </button>
+              )}
+            </div>
+          }
+        />
+      ))}
+    />
+  );
+}
