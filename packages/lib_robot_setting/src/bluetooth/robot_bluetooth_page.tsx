@@ -45,53 +45,79 @@ export async function openDeviceDetail(
   });
 }
 
+/**
+ * The two sections of a Bluetooth view: the robot's own devices with their status and detail button
+ * (left out while there is none), and the other devices in range under the scanning title.
+ */
+export function BluetoothDeviceSections({
+  vm,
+  myDevices,
+  otherDevices,
+  myTitle,
+  otherTitle,
+}: {
+  vm: BluetoothStoreHolderVm;
+  myDevices: readonly RobotScanBluetoothInfo[];
+  otherDevices: readonly RobotScanBluetoothInfo[];
+  myTitle: string;
+  otherTitle: string;
+}): ReactNode {
+  const onDeviceTap = (device: RobotScanBluetoothInfo) => tapToConnect(vm, device);
+  const onInfoTap = (device: RobotScanBluetoothInfo) => void openDeviceDetail(vm, device);
+  return (
+    <>
+      {myDevices.length > 0 && (
+        <div data-testid="bluetooth-my-devices">
+          <BluetoothAudioSectionTitle title={myTitle} showLoading={false} />
+          <VGap size={8} />
+          <BluetoothDeviceList
+            devices={myDevices}
+            onDeviceTap={onDeviceTap}
+            onInfoTap={onInfoTap}
+            isDeviceConnecting={vm.isDeviceConnecting}
+            showStatus
+            showInfoButton
+          />
+          <VGap size={32} />
+        </div>
+      )}
+      <BluetoothAudioSectionTitle title={otherTitle} showLoading={vm.isScanning} />
+      {otherDevices.length > 0 && (
+        <div data-testid="bluetooth-other-devices">
+          <VGap size={8} />
+          <BluetoothDeviceList
+            devices={otherDevices}
+            onDeviceTap={onDeviceTap}
+            onInfoTap={onInfoTap}
+            isDeviceConnecting={vm.isDeviceConnecting}
+            showStatus={false}
+            showInfoButton={false}
+          />
+        </div>
+      )}
+    </>
+  );
+}
+
 /** The robot's Bluetooth devices: its own ones with their status, and the others in range while it scans. */
 export function RobotBluetoothPage({ sn }: { sn: string }): ReactNode {
   const tr = useTr();
   const vm = useViewModel(() => new RobotBluetoothPageVm(sn));
-  const onDeviceTap = (device: RobotScanBluetoothInfo) => tapToConnect(vm, device);
-  const onInfoTap = (device: RobotScanBluetoothInfo) => void openDeviceDetail(vm, device);
   return (
     <div data-testid="robot-bluetooth-page" style={{ display: 'contents' }}>
       <BasePage name="RobotBluetoothPage">
         <div
-          style={{
-            display: 'flex',
-            flexDirection: 'column',
-            padding: `24px 24px ${appBottomMargin()}px`,
-          }}
+          style={{ display: 'flex', flexDirection: 'column', padding: `24px 24px ${appBottomMargin()}px` }}
         >
           <BluetoothAudioHeader title={tr(1649)} description={tr(1653)} />
           <VGap size={40} />
-          {vm.myDevices.length > 0 && (
-            <div data-testid="bluetooth-my-devices">
-              <BluetoothAudioSectionTitle title={tr(1651)} showLoading={false} />
-              <VGap size={8} />
-              <BluetoothDeviceList
-                devices={vm.myDevices}
-                onDeviceTap={onDeviceTap}
-                onInfoTap={onInfoTap}
-                isDeviceConnecting={vm.isDeviceConnecting}
-                showStatus
-                showInfoButton
-              />
-              <VGap size={32} />
-            </div>
-          )}
-          <BluetoothAudioSectionTitle title={tr(1652)} showLoading={vm.isScanning} />
-          {vm.otherDevices.length > 0 && (
-            <div data-testid="bluetooth-other-devices">
-              <VGap size={8} />
-              <BluetoothDeviceList
-                devices={vm.otherDevices}
-                onDeviceTap={onDeviceTap}
-                onInfoTap={onInfoTap}
-                isDeviceConnecting={vm.isDeviceConnecting}
-                showStatus={false}
-                showInfoButton={false}
-              />
-            </div>
-          )}
+          <BluetoothDeviceSections
+            vm={vm}
+            myDevices={vm.myDevices}
+            otherDevices={vm.otherDevices}
+            myTitle={tr(1651)}
+            otherTitle={tr(1652)}
+          />
         </div>
       </BasePage>
     </div>
