@@ -31,6 +31,8 @@ export function MyAPP() {
   const { router } = AppRouter;
   const orientation = useRouteOrientation(router);
   useEffect(() => new BackDispatcher(AppRouter.router, DialogHost.instance).attach(window), []);
+  // A page pushed while a sheet shows opens above the sheet.
+  useEffect(() => DialogHost.instance.followPages(AppRouter.router), []);
   return (
     <GlobalErrorBoundary>
       <MultiLanguageWidget>

@@ -328,6 +328,62 @@ describe('sheets and system dialogs', () => {
   });
 });
 
+describe('route layers and the pages pushed above them', () => {
+  /** A page stack of keys, as the router's top and its change notice. */
+  function pages(...keys: number[]) {
+    const listeners = new Set<() => void>();
+    return {
+      get top() {
+        const key = keys.at(-1);
+        return key === undefined ? undefined : { key };
+      },
+      subscribe(listener: () => void) {
+        listeners.add(listener);
+        return () => listeners.delete(listener);
+      },
+      push(key: number) {
+        keys.push(key);
+        for (const listener of listeners) listener();
+      },
+      pop() {
+        keys.pop();
+        for (const listener of listeners) listener();
+      },
+    };
+  }
+
+  it('hides a sheet beneath a page pushed while it shows, which takes the back first', async () => {
+    const stack = pages(1);
+    host.followPages(stack);
+    const sheet = settled(host.showSheet({ builder: () => 'sheet' }));
+    open('system', { useSystem: true });
+    stack.push(2);
+    expect(host.getSnapshot().routes.map((entry) => entry.underPage)).toEqual([true, true]);
+    // The back passes the hidden layers by, to the page above them.
+    expect(host.handleBack()).toBe(false);
+    expect((await sheet).done).toBe(false);
+
+    stack.pop();
+    expect(host.getSnapshot().routes.map((entry) => entry.underPage)).toEqual([false, false]);
+    expect(host.handleBack()).toBe(true);
+    expect(shown()).toEqual(['sheet']);
+  });
+
+  it('keeps an overlay dialog above every page, and a sheet shown over the new page above it', () => {
+    const stack = pages(1);
+    host.followPages(stack);
+    host.showSheet({ builder: () => 'below' });
+    stack.push(2);
+    open('overlay');
+    host.showSheet({ builder: () => 'above' });
+    expect(host.getSnapshot().routes.map((entry) => [entry.builder(), entry.underPage])).toEqual([
+      ['below', true],
+      ['above', false],
+    ]);
+    expect(host.getSnapshot().dialogs.map((entry) => entry.underPage)).toEqual([false]);
+  });
+});
+
 describe('loading layer', () => {
   it('stays until every show has been dismissed', () => {
     host.showLoading();

@@ -5,6 +5,8 @@ import { ListenerSet } from '@nodrik/lib_base/state/listener_set';
  *
  * Layers, bottom to top: the pages; the route layers (sheets and dialogs shown with `useSystem`, in the
  * order they were shown); the overlay dialogs; the loading layer; the toast (which takes no touches).
+ * A route layer belongs to the page it was shown over: a page pushed above that page while the layer is
+ * shown covers it (it stays mounted, hidden) and takes the back first, until it is popped again.
  *
  * Back (`handleBack`, called first by the back dispatcher; true means the back was consumed and the
  * dispatcher must stop, false that the page's back guards and pop come next):
@@ -95,6 +97,14 @@ export interface HostEntry {
   readonly maskDismiss: boolean;
   readonly permanent: boolean;
   readonly passThrough: boolean;
+  /** A route layer whose page has another page above it: hidden beneath that page. */
+  readonly underPage: boolean;
+}
+
+/** The page stack as the host needs it: the key of its top page, and a word on every change. */
+export interface HostPages {
+  readonly top: { readonly key: number } | undefined;
+  subscribe(listener: () => void): () => void;
 }
 
 export interface ToastEntry {
@@ -122,6 +132,8 @@ export interface DialogHostSnapshot {
 
 interface Slot {
   entry: HostEntry;
+  /** The top page when a route layer was shown. */
+  pageKey: number | undefined;
   resolvers: Array<(result: unknown) => void>;
   onBack: (() => void) | undefined;
   onMask: (() => void) | undefined;
@@ -158,6 +170,19 @@ export class DialogHost {
   private views = 0;
   private snapshot: DialogHostSnapshot = { routes: [], dialogs: [], loading: null, toast: null };
   private readonly listeners = new ListenerSet<() => void>();
+  private pages: HostPages | null = null;
+
+  /** Route layers from now on belong to the top page of these pages; returns the function that stops it. */
+  followPages(pages: HostPages): () => void {
+    this.pages = pages;
+    const stop = pages.subscribe(() => this.publish());
+    this.publish();
+    return () => {
+      stop();
+      if (this.pages === pages) this.pages = null;
+      this.publish();
+    };
+  }
 
   // ---- for the view -------------------------------------------------------------------------------
 
@@ -206,7 +231,9 @@ export class DialogHost {
           maskDismiss: options.maskDismiss ?? true,
           permanent: options.permanent ?? false,
           passThrough: options.passThrough ?? false,
+          underPage: false,
         },
+        pageKey: options.useSystem ? (reused?.pageKey ?? this.pages?.top?.key) : undefined,
         resolvers: [...(reused?.resolvers ?? []), resolve as (result: unknown) => void],
         onBack: options.onBack,
         onMask: options.onMask,
@@ -266,7 +293,9 @@ export class DialogHost {
           maskDismiss: options.closeGuard === undefined,
           permanent: false,
           passThrough: false,
+          underPage: false,
         },
+        pageKey: this.pages?.top?.key,
         resolvers: [resolve as (result: unknown) => void],
         onBack: undefined,
         onMask: undefined,
@@ -302,7 +331,8 @@ export class DialogHost {
       this.publish();
       return true;
     }
-    for (const slot of [...this.dialogs].reverse().concat([...this.routes].reverse())) {
+    const routes = this.routes.filter((slot) => !this.isUnderPage(slot));
+    for (const slot of [...this.dialogs].reverse().concat(routes.reverse())) {
       const { entry } = slot;
       if (entry.kind === 'sheet') {
         if (slot.closeGuard) this.requestSheetClose(entry.id).catch(reportUncaught);
@@ -380,6 +410,11 @@ export class DialogHost {
 
   // ---- internals ----------------------------------------------------------------------------------
 
+  private isUnderPage(slot: Slot): boolean {
+    const top = this.pages?.top?.key;
+    return slot.pageKey !== undefined && top !== undefined && top !== slot.pageKey;
+  }
+
   private slotOf(id: number): Slot | undefined {
     return (
       this.dialogs.find((slot) => slot.entry.id === id) ?? this.routes.find((slot) => slot.entry.id === id)
@@ -408,7 +443,11 @@ export class DialogHost {
 
   private publish(): void {
     this.snapshot = {
-      routes: this.routes.map((slot) => slot.entry),
+      routes: this.routes.map((slot) => {
+        const underPage = this.isUnderPage(slot);
+        if (slot.entry.underPage !== underPage) slot.entry = { ...slot.entry, underPage };
+        return slot.entry;
+      }),
       dialogs: this.dialogs.map((slot) => slot.entry),
       loading: this.loading,
       toast: this.toast,

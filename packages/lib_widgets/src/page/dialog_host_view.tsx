@@ -116,7 +116,8 @@ function HostLayer({ entry, host, covered, children }: LayerProps) {
       data-alignment={entry.alignment}
       data-pass-through={entry.passThrough ? '' : undefined}
       data-tag={entry.tag}
-      inert={covered}
+      inert={covered || entry.underPage}
+      hidden={entry.underPage}
       style={{ justifyContent: vertical }}
     >
       {/* Touches beside the content fall through its box onto the mask; the keyboard's road to the mask
@@ -160,7 +161,8 @@ export function DialogHostView({
   const { routes, dialogs, loading, toast } = useSyncExternalStore(host.subscribe, host.getSnapshot);
   const root = useRef<HTMLDivElement>(null);
   const layers = [...routes, ...dialogs];
-  const lastBlocking = layers.findLastIndex((entry) => !entry.passThrough);
+  // A layer beneath a page is hidden; it neither covers the page nor takes the touches.
+  const lastBlocking = layers.findLastIndex((entry) => !entry.passThrough && !entry.underPage);
   // The loading layer covers every dialog.
   const topBlocking = loading ? layers.length : lastBlocking;
   const blocking = topBlocking >= 0;
