@@ -32,6 +32,8 @@ declare module 'vitest' {
     browserRobotSetting: BrowserConsoleFixture;
     /** A robot whose video stand-in the media adapter's own tests play, with the control API. */
     browserVideo: { robot: BrowserRobotFixture; controlUrl: string };
+    /** The robot's Bluetooth and sound pages and the camera sheet, on robots of their own. */
+    browserBluetooth: BrowserConsoleFixture;
   }
 }
 
@@ -45,8 +47,8 @@ const fixture = (robot: SimulatedRobot): BrowserRobotFixture => ({
 /**
  * Starts the simulated robots whose WebSocket listeners the browser tests connect to: a K7 for the link's
  * own tests, a K7 and an M4 each for the console's, for its motion pages and for the robot settings
- * pages, whose files run side by side, two more for the console's video pane, and a K7 for the media
- * adapter's video.
+ * pages, whose files run side by side, two more for the console's video pane, a K7 for the media
+ * adapter's video, and a K7 and an M4 for the robot's Bluetooth pages.
  */
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
   const fleet = await RobotFleet.start({
@@ -61,11 +63,14 @@ export default async function setup(project: TestProject): Promise<() => Promise
       robotIdentity('K7VIDEO01', { name: 'K7 video', series: 'K7' }),
       robotIdentity('K7PANE01', { name: 'K7 pane', series: 'K7' }),
       robotIdentity('M4PANE01', { name: 'M4 pane', series: 'M4' }),
+      robotIdentity('K7BLUETOOTH01', { name: 'K7 bluetooth', series: 'K7' }),
+      robotIdentity('M4BLUETOOTH01', { name: 'M4 bluetooth', series: 'M4' }),
     ],
     ports: { tcp: 0, tls: 0, ws: 0 },
   });
   const control = await startRobotControlServer(fleet);
-  const [link, k7, m4, motionK7, motionM4, settingK7, settingM4, video, paneK7, paneM4] = fleet.robots as [
+  const robots = fleet.robots as SimulatedRobot[];
+  const [link, k7, m4, motionK7, motionM4, settingK7, settingM4, video, paneK7, paneM4] = robots as [
     SimulatedRobot,
     SimulatedRobot,
     SimulatedRobot,
@@ -91,6 +96,12 @@ export default async function setup(project: TestProject): Promise<() => Promise
     controlUrl: control.url,
   });
   project.provide('browserVideo', { robot: fixture(video), controlUrl: control.url });
+  const [bluetoothK7, bluetoothM4] = robots.slice(10) as [SimulatedRobot, SimulatedRobot];
+  project.provide('browserBluetooth', {
+    k7: fixture(bluetoothK7),
+    m4: fixture(bluetoothM4),
+    controlUrl: control.url,
+  });
   return async () => {
     await control.close();
     await fleet.close();
