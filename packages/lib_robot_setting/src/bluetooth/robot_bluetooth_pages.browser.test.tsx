@@ -125,8 +125,9 @@ describe('the device detail page', () => {
 
     await tapOn('Nodrik Speaker');
     await pageSettled(RobotSettingPaths.bluetoothRename);
-    const field = document.querySelector<HTMLInputElement>('.nd-page[data-state="top"] input')!;
-    expect(field.value).toBe('Nodrik Speaker');
+    const input = () => document.querySelector<HTMLInputElement>('.nd-page[data-state="top"] input');
+    await expect.poll(() => input()?.value, { timeout: 15_000 }).toBe('Nodrik Speaker');
+    const field = input()!;
     await bluetoothScreenshot('rename_en-US');
     field.focus();
     document.execCommand('selectAll');
