@@ -7,7 +7,7 @@
  *   npx tsx bench/bluetooth_store.ts [--lists 100]
  */
 import { writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import react from '@vitejs/plugin-react';
@@ -96,6 +96,8 @@ ${table([
   ['bare sorted rows', b.median.toFixed(1), b.p95.toFixed(1), b.max.toFixed(1)],
   ['ratio', (s.median / b.median).toFixed(2), (s.p95 / b.p95).toFixed(2), ''],
 ])}
+
+The machine's load average was ${loadavg()[0]!.toFixed(0)} when the run ended: other work shared its cores.
 
 ${userAgent.replace(/^.*(Chrome\/[\d.]+).*$/, 'Chromium $1')}; ${machineLine()}
 `;

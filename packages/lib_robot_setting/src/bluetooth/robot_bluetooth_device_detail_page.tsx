@@ -86,6 +86,27 @@ function LoadingLabel({ text }: { text: string }): ReactNode {
   );
 }
 
+/** A page whose device neither the store nor its opener knows: the word, and the way back. */
+export function MissingBluetoothDevice(): ReactNode {
+  const tr = useTr();
+  const { safePop } = usePageContext();
+  return (
+    <div
+      data-testid="bluetooth-device-missing"
+      style={{
+        flex: '1 1 auto',
+        display: 'flex',
+        flexDirection: 'column',
+        justifyContent: 'space-between',
+        padding: `24px 24px ${appBottomMargin()}px`,
+      }}
+    >
+      <ZxText style={{ ...ZxTextStyles.body, color: ZxColors.secondaryGrey }}>{tr(1660)}</ZxText>
+      <ZxStyledButton.largeButtonWithText text={tr(1602)} onPressed={() => safePop()} />
+    </div>
+  );
+}
+
 /** One of the robot's devices: its name and type, connect or disconnect, forget, and the rename page. */
 export function RobotBluetoothDeviceDetailPage({
   sn,
@@ -185,18 +206,7 @@ export function RobotBluetoothDeviceDetailPage({
             <ZxStyledButton.largeButtonWithText text={tr(1664)} onPressed={confirmForget} />
           </div>
         ) : (
-          <div
-            style={{
-              flex: '1 1 auto',
-              display: 'flex',
-              flexDirection: 'column',
-              justifyContent: 'space-between',
-              padding: `24px 24px ${appBottomMargin()}px`,
-            }}
-          >
-            <ZxText style={{ ...ZxTextStyles.body, color: ZxColors.secondaryGrey }}>{tr(1660)}</ZxText>
-            <ZxStyledButton.largeButtonWithText text={tr(1602)} onPressed={() => safePop()} />
-          </div>
+          <MissingBluetoothDevice />
         )}
       </BasePage>
     </div>

@@ -157,6 +157,20 @@ describe('the device detail page', () => {
   });
 });
 
+describe('the detail and rename routes without their device', () => {
+  it('show that the device is not found, and their one button leaves', async () => {
+    app = await openApp('K7');
+    void app.router.push(RobotSettingPaths.bluetoothDetailOf(app.sn, 'AA:BB:CC:FF:FF:FF'), 'stray');
+    await pageSettled(RobotSettingPaths.bluetoothDetail);
+    await shown('This device can no longer be found.');
+    void app.router.push(RobotSettingPaths.of(RobotSettingPaths.bluetoothRename, app.sn));
+    await pageSettled(RobotSettingPaths.bluetoothRename);
+    await shown('This device can no longer be found.');
+    await tapOn("Don't save");
+    await pageSettled(RobotSettingPaths.bluetoothDetail);
+  });
+});
+
 describe('the sound page', () => {
   it('sends a drag once, chooses the Bluetooth output and moves the mark back on a refusal', async () => {
     app = await openApp('M4');

@@ -17,6 +17,7 @@ import { usePageContext } from '@nodrik/lib_widgets/page/router_view';
 import { useViewModel } from '@nodrik/lib_widgets/page/use_view_model';
 import { type ReactNode, useMemo } from 'react';
 import { routeSn } from '../router/robot_setting_paths';
+import { MissingBluetoothDevice } from './robot_bluetooth_device_detail_page';
 import { RobotBluetoothRenamePageVm } from './robot_bluetooth_rename_page_vm';
 
 const LIGHT_GREY = argb(0x4d3c3c3c);
@@ -24,9 +25,16 @@ const LIGHT_GREY = argb(0x4d3c3c3c);
 /** "/robotSetting/bluetooth/rename": the route's robot and the device its opener passed. */
 export function RobotBluetoothRenameRoute(): ReactNode {
   const { query, extra } = usePageContext();
-  // Callers always pass the device; a stray visit renames an empty record, which the robot refuses.
-  const device = extra instanceof RobotScanBluetoothInfo ? extra : new RobotScanBluetoothInfo();
-  return <RobotBluetoothRenamePage sn={routeSn(query)} device={device} />;
+  if (extra instanceof RobotScanBluetoothInfo)
+    return <RobotBluetoothRenamePage sn={routeSn(query)} device={extra} />;
+  // Callers always pass the device; a visit without one has nothing to rename.
+  return (
+    <div data-testid="robot-bluetooth-rename-page" style={{ display: 'contents' }}>
+      <BasePage name="RobotBluetoothRenamePage">
+        <MissingBluetoothDevice />
+      </BasePage>
+    </div>
+  );
 }
 
 /** A new name for one of the robot's devices; the robot takes it before the page closes with it. */
