@@ -2,7 +2,7 @@ import { touch } from '@nodrik/lib_robot_control/pages/console_browser_test_supp
 import { DialogHost } from '@nodrik/lib_widgets/page/dialog_host';
 import { mount } from '@nodrik/lib_widgets/test_support/page_test_support';
 import { afterEach, describe, expect, it } from 'vitest';
-import { cdp } from 'vitest/browser';
+import { cdp, page } from 'vitest/browser';
 import { ExternalCameraConnectWidget } from '../external_camera/external_camera_connect_widget';
 import { showExternalCameraSettingsSheet } from '../external_camera/external_camera_settings_sheet';
 import { RobotSettingPaths } from '../router/robot_setting_paths';
@@ -254,7 +254,7 @@ describe('the external camera sheet and connect panel', () => {
   it('finds the cameras on the panel and connects one', async () => {
     app = await openApp('M4', { language: 'zh-CN' });
     const panel = await mount(
-      <div style={{ padding: 24, background: '#fff', width: 345 }}>
+      <div style={{ padding: 24, background: '#f2f2f7', width: 345, boxSizing: 'content-box' }}>
         <ExternalCameraConnectWidget sn={app.sn} />
       </div>,
     );
@@ -274,7 +274,11 @@ describe('the external camera sheet and connect panel', () => {
         .querySelector<HTMLElement>(`[data-testid="external-camera-row"][data-mac="${CAMERA}"]`)!
         .click();
       await expect.poll(cameraRows, { timeout: 15_000 }).toEqual(['X4 Air 12345已连接', '×3 7A未连接']);
-      await bluetoothScreenshot('camera_panel_zh-CN');
+      await document.fonts.ready;
+      await page.screenshot({
+        path: '../../../../test-results/screenshots/robot_bluetooth/camera_panel_zh-CN.png',
+        element: document.querySelector('[data-testid="external-camera-connect"]')!.parentElement!,
+      });
     } finally {
       await panel.unmount();
     }
