@@ -20,16 +20,15 @@ describe('the robot settings branch', () => {
       'K7A',
       false,
     ],
-    // The robot's Bluetooth devices and its sound are still to come.
-    [RobotSettingPaths.of(RobotSettingPaths.bluetooth, 'K7A'), '/robotSetting/bluetooth', 'K7A', true],
-    [RobotSettingPaths.bluetoothDetailOf('K7A', 'AA:BB&C'), '/robotSetting/bluetooth/detail', 'K7A', true],
+    [RobotSettingPaths.of(RobotSettingPaths.bluetooth, 'K7A'), '/robotSetting/bluetooth', 'K7A', false],
+    [RobotSettingPaths.bluetoothDetailOf('K7A', 'AA:BB&C'), '/robotSetting/bluetooth/detail', 'K7A', false],
     [
       RobotSettingPaths.of(RobotSettingRouter.robotBluetoothRenamePage, 'K7A'),
       '/robotSetting/bluetooth/rename',
       'K7A',
-      true,
+      false,
     ],
-    [RobotSettingPaths.of(RobotSettingPaths.sound, 'K7A'), '/robotSetting/sound', 'K7A', true],
+    [RobotSettingPaths.of(RobotSettingPaths.sound, 'K7A'), '/robotSetting/sound', 'K7A', false],
   ])('%s opens %s for the robot %j', (location, matched, sn, pending) => {
     const router = new PageRouter<PageComponent>([RobotSettingRouter.routes], '/robotSetting');
     void router.push(location);
@@ -43,6 +42,10 @@ describe('the robot settings branch', () => {
       '/robotSetting/bluetooth/detail?sn=K7%26x%3D1&macAddr=AA%3ABB',
     );
     expect(RobotSettingRouter.robotBluetoothDeviceDetailPage).toBe('/robotSetting/bluetooth/detail');
+    const router = new PageRouter<PageComponent>([RobotSettingRouter.routes], '/robotSetting');
+    void router.push(RobotSettingPaths.bluetoothDetailOf('K7A', 'AA:BB&sn=x'));
+    // The address is read back decoded, the robot's serial number untouched.
+    expect(router.top!.query).toEqual({ sn: 'K7A', macAddr: 'AA:BB&sn=x' });
   });
 
   it('finds no robot for an empty or unknown serial number', async () => {

@@ -1,7 +1,7 @@
 import type { RouteDef } from '@nodrik/lib_base/navigation/page_router';
 import { lazyPage } from '@nodrik/lib_widgets/page/lazy_page';
-import { PendingPage } from '@nodrik/lib_widgets/page/pending_page';
 import type { PageComponent } from '@nodrik/lib_widgets/page/router_view';
+import { robotBluetoothRoutes } from './robot_bluetooth_routes';
 import { RobotSettingHooks, RobotSettingPaths } from './robot_setting_paths';
 
 let routes: RouteDef<PageComponent> | null = null;
@@ -64,16 +64,7 @@ export const RobotSettingRouter = {
             (module) => module.RobotCurrentVersionRoute,
           ),
         },
-        // The robot's Bluetooth devices and its sound come with their own work.
-        {
-          path: 'bluetooth',
-          page: PendingPage,
-          children: [
-            { path: 'detail', page: PendingPage },
-            { path: 'rename', page: PendingPage },
-          ],
-        },
-        { path: 'sound', page: PendingPage },
+        ...robotBluetoothRoutes,
       ],
     };
     return routes;
