@@ -48,3 +48,52 @@ test('from home, the K7 downloads and installs a new firmware through its settin
   const gateway = await robot<{ currentVersion: string }>(K7, 'ota-gateway');
   expect(gateway.currentVersion).toBe('v2.0.0.0');
 });
+
+test('from the settings, the K7 connects a speaker, plays through it and forgets it', async ({ page }) => {
+  await robot(K7, 'reset', {});
+  await robot(K7, 'knobs', { action: McActionEnum.PASSIVE_DEFAULT.code });
+  await robot(K7, 'bluetooth', { knobs: { discoverMs: 150, operationMs: 300 } });
+  await seedStoredSession(page, await demoSession(), { agree_privacy: true });
+  await page.goto('/');
+  await expect(page.getByTestId('home-online-status')).toHaveAttribute('data-state', 'connected', {
+    timeout: 20_000,
+  });
+  await page.getByTestId('home-action-setting').click();
+  await onTop(page, '/robotSetting?').getByText('Bluetooth', { exact: true }).click();
+  const list = onTop(page, '/robotSetting/bluetooth');
+  await list.getByText('2 Room Speaker').click();
+  const myDevices = list.getByTestId('bluetooth-my-devices');
+  await expect(myDevices.getByTestId('bluetooth-device').filter({ hasText: '2 Room Speaker' })).toContainText(
+    'Connected',
+    { timeout: 20_000 },
+  );
+  await page.goBack();
+  await onTop(page, '/robotSetting?').getByText('Sound', { exact: true }).click();
+  const sound = onTop(page, '/robotSetting/sound');
+  await sound.getByTestId('audio-outputs').getByText('2 Room Speaker').click();
+  await expect(sound.locator('[data-testid="audio-route"][data-selected]').last()).toHaveText(
+    '2 Room Speaker',
+    {
+      timeout: 20_000,
+    },
+  );
+  const services = await robot<{ spkSink: number }>(K7, 'services');
+  expect(services.spkSink).toBe(16);
+  await page.goBack();
+  await onTop(page, '/robotSetting?').getByText('Bluetooth', { exact: true }).click();
+  const again = onTop(page, '/robotSetting/bluetooth');
+  await again
+    .getByTestId('bluetooth-device')
+    .filter({ hasText: '2 Room Speaker' })
+    .getByTestId('bluetooth-device-info')
+    .click();
+  const detail = onTop(page, '/robotSetting/bluetooth/detail');
+  await detail.getByText('Forget this device').click();
+  await page.getByTestId('zx-modal').getByRole('button', { name: 'Forget this device' }).click();
+  await expect(onTop(page, '/robotSetting/bluetooth').getByTestId('bluetooth-other-devices')).toContainText(
+    '2 Room Speaker',
+    { timeout: 20_000 },
+  );
+  await expect(page.locator('.nd-page[data-location^="/robotSetting/bluetooth/detail"]')).toHaveCount(0);
+  await page.screenshot({ path: 'test-results/e2e-robot-bluetooth-forgotten-en-US.png' });
+});
