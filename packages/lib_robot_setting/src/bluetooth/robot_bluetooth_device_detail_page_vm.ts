@@ -10,8 +10,6 @@ export class RobotBluetoothDeviceDetailArgs {
   constructor(readonly device: RobotScanBluetoothInfo) {}
 }
 
-const DEVICE_TYPE_TEXTS: Record<number, number> = { 1: 1681, 2: 1682, 3: 1683 };
-
 /** One device of the robot: the store's latest record of its MAC, else the last one seen. */
 export class RobotBluetoothDeviceDetailPageVm extends BluetoothStoreHolderVm {
   private lastKnownDevice: RobotScanBluetoothInfo | null = null;
@@ -51,8 +49,18 @@ export class RobotBluetoothDeviceDetailPageVm extends BluetoothStoreHolderVm {
     return this.device?.bluetoothName ?? '';
   }
 
+  /** The robot's device types 1 to 3 by their texts, any other as an other device. */
   get deviceType(): string {
-    return tr(DEVICE_TYPE_TEXTS[this.device?.deviceType ?? 0] ?? 1684);
+    switch (this.device?.deviceType) {
+      case 1:
+        return tr(1681);
+      case 2:
+        return tr(1682);
+      case 3:
+        return tr(1683);
+      default:
+        return tr(1684);
+    }
   }
 
   get isConnected(): boolean {
