@@ -35,16 +35,22 @@ export const fixture: BrowserConsoleFixture = inject('browserRobotSetting');
 export const MAIN = '/main';
 export type Language = 'zh-CN' | 'en-US';
 
-function HomeStandIn() {
+export function HomeStandIn() {
   return <div data-testid="home-stand-in" />;
 }
 
 let booted = false;
 
-/** One app process for the file: the platform reaching the settings robots, preferences, plain links. */
-async function bootOnce(): Promise<void> {
+/**
+ * One app process for the file: the platform reaching the file's robots, preferences in a store of
+ * its own, plain links.
+ */
+export async function bootSettingsPlatform(
+  robots: BrowserConsoleFixture = fixture,
+  store = 'nodrik_robot_setting',
+): Promise<void> {
   if (booted) return;
-  const ports = new Map([fixture.k7, fixture.m4].map((robot) => [robot.host, robot.wsPort]));
+  const ports = new Map([robots.k7, robots.m4].map((robot) => [robot.host, robot.wsPort]));
   const installed = memoryPlatform({
     assets: browserAssets(),
     mqttTransport: createBrowserMqttTransport((host) => `ws://${host}:${ports.get(host)}/mqtt`),
@@ -52,7 +58,7 @@ async function bootOnce(): Promise<void> {
   installed.fakes.screen.setMetrics({ width: 393, height: 852, statusBarHeight: 24, bottomInset: 0 });
   installPlatform(installed);
   Settings.override({ VITE_CIPHER_KEY: '0123456789abcdef' });
-  await StorageManager.init('nodrik_robot_setting');
+  await StorageManager.init(store);
   await SpUtil.init();
   DeviceSecurityConfig.instance.enableSecure = false;
   booted = true;
@@ -74,7 +80,7 @@ export async function openSettings(
   model: 'K7' | 'M4',
   { language = 'en-US', owner = true }: { language?: Language; owner?: boolean } = {},
 ): Promise<SettingApp> {
-  await bootOnce();
+  await bootSettingsPlatform();
   await page.viewport(393, 852);
   await loadAppTexts(language);
   const robot = model === 'M4' ? fixture.m4 : fixture.k7;
@@ -144,8 +150,8 @@ export async function pageSettled(path: string): Promise<void> {
     document.querySelector(
       `.nd-page[data-state="top"]:is([data-location="${path}"], [data-location^="${path}?"])`,
     );
-  await expect.poll(layer, { timeout: 10_000 }).not.toBeNull();
-  await expect.poll(() => layer()?.getAnimations({ subtree: true }).length, { timeout: 5000 }).toBe(0);
+  await expect.poll(layer).not.toBeNull();
+  await expect.poll(() => layer()?.getAnimations({ subtree: true }).length).toBe(0);
 }
 
 /** The innermost shown element whose text is exactly this, inside the element of the selector, off inert layers. */
@@ -161,12 +167,12 @@ function byText(text: string, within = '#phone-frame'): HTMLElement | null {
 
 /** Waits for the text on screen and taps it. */
 export async function tapOn(text: string, within?: string): Promise<void> {
-  await expect.poll(() => byText(text, within), { timeout: 10_000 }).not.toBeNull();
+  await expect.poll(() => byText(text, within)).not.toBeNull();
   byText(text, within)!.click();
 }
 
 export async function shown(text: string): Promise<void> {
-  await expect.poll(() => byText(text), { timeout: 15_000 }).not.toBeNull();
+  await expect.poll(() => byText(text)).not.toBeNull();
 }
 
 /** The phone's screen once its fonts and pictures are in and its dialogs at rest. */

@@ -1,14 +1,10 @@
 import { AppConfig } from '@nodrik/lib_base/app/app_config';
-import { Settings } from '@nodrik/lib_base/app/settings';
 import { logger } from '@nodrik/lib_base/logging/logger_utils';
 import { PageRouter } from '@nodrik/lib_base/navigation/page_router';
-import { SpUtil } from '@nodrik/lib_base/storage/sp_util';
-import { StorageManager } from '@nodrik/lib_base/storage/storage_manager';
 import { ZXDevice } from '@nodrik/lib_device/device/zx_device';
 import { ZXDeviceManager } from '@nodrik/lib_device/device/zx_device_manager';
 import { DeviceModel } from '@nodrik/lib_device/link/robot_info/device_model';
 import { RobotInfo } from '@nodrik/lib_device/link/robot_info/robot_info';
-import { DeviceSecurityConfig } from '@nodrik/lib_device/link/security/device_security_config';
 import {
   loadAppTexts,
   robotControl,
@@ -21,26 +17,25 @@ import { MultiLanguageWidget } from '@nodrik/lib_widgets/page/multi_language_wid
 import { PhoneFrame } from '@nodrik/lib_widgets/page/phone_frame';
 import { type PageComponent, RouterView } from '@nodrik/lib_widgets/page/router_view';
 import { type Mounted, mount } from '@nodrik/lib_widgets/test_support/page_test_support';
-import { installPlatform } from '@nodrik/platform';
-import { browserAssets } from '@nodrik/platform/assets/browser';
-import { memoryPlatform } from '@nodrik/platform/memory';
-import { createBrowserMqttTransport } from '@nodrik/platform/mqtt_transport/browser';
 import type { BrowserConsoleFixture } from '@nodrik/sim_robot/browser_robot_global_setup';
 import type { BluetoothKnobs, RobotBluetoothTableEntry } from '@nodrik/sim_robot/robot_bluetooth';
 import { expect, inject, vi } from 'vitest';
 import { page } from 'vitest/browser';
+import {
+  bootSettingsPlatform,
+  HomeStandIn,
+  pageSettled,
+  shown,
+  tapOn,
+} from '../robot_setting_browser_test_support';
 import { robotBluetoothRoutes } from '../router/robot_bluetooth_routes';
 import { RobotSettingPaths } from '../router/robot_setting_paths';
 import { RobotBluetoothSessionRegistry } from './robot_bluetooth_session_store';
 
-export { robotControl };
+export { pageSettled, robotControl, shown, tapOn };
 export const fixture: BrowserConsoleFixture = inject('browserBluetooth');
 export type Language = 'zh-CN' | 'en-US';
 const HOME = '/main';
-
-function HomeStandIn() {
-  return <div data-testid="home-stand-in" />;
-}
 
 /** The simulated robot's radio through its control API. */
 export const robotBluetooth = {
@@ -54,24 +49,6 @@ export const robotBluetooth = {
     changes: { knobs?: Partial<BluetoothKnobs>; leaveOut?: { mac: string; ms: number } },
   ) => robotControl.call(sn, '/bluetooth', changes),
 };
-
-let booted = false;
-
-async function bootOnce(): Promise<void> {
-  if (booted) return;
-  const ports = new Map([fixture.k7, fixture.m4].map((robot) => [robot.host, robot.wsPort]));
-  const installed = memoryPlatform({
-    assets: browserAssets(),
-    mqttTransport: createBrowserMqttTransport((host) => `ws://${host}:${ports.get(host)}/mqtt`),
-  });
-  installed.fakes.screen.setMetrics({ width: 393, height: 852, statusBarHeight: 24, bottomInset: 0 });
-  installPlatform(installed);
-  Settings.override({ VITE_CIPHER_KEY: '0123456789abcdef' });
-  await StorageManager.init('nodrik_robot_bluetooth');
-  await SpUtil.init();
-  DeviceSecurityConfig.instance.enableSecure = false;
-  booted = true;
-}
 
 export interface BluetoothApp {
   router: PageRouter<PageComponent>;
@@ -89,7 +66,7 @@ export async function openApp(
   model: 'K7' | 'M4',
   { language = 'en-US', knobs = {} }: { language?: Language; knobs?: Partial<BluetoothKnobs> } = {},
 ): Promise<BluetoothApp> {
-  await bootOnce();
+  await bootSettingsPlatform(fixture, 'nodrik_robot_bluetooth');
   await page.viewport(393, 852);
   await loadAppTexts(language);
   const robot = model === 'M4' ? fixture.m4 : fixture.k7;
@@ -159,15 +136,6 @@ export async function openPage(app: BluetoothApp, path: string): Promise<void> {
   await pageSettled(path);
 }
 
-export async function pageSettled(path: string): Promise<void> {
-  const layer = () =>
-    document.querySelector(
-      `.nd-page[data-state="top"]:is([data-location="${path}"], [data-location^="${path}?"])`,
-    );
-  await expect.poll(layer, { timeout: 10_000 }).not.toBeNull();
-  await expect.poll(() => layer()?.getAnimations({ subtree: true }).length, { timeout: 5000 }).toBe(0);
-}
-
 /** The names of the rows in a section of the top view, in order. */
 export function rows(section: 'my' | 'other', within = '.nd-page[data-state="top"]'): string[] {
   const testId = section === 'my' ? 'bluetooth-my-devices' : 'bluetooth-other-devices';
@@ -178,25 +146,6 @@ export function rows(section: 'my' | 'other', within = '.nd-page[data-state="top
 
 export function row(mac: string, within = '.nd-page[data-state="top"]'): HTMLElement | null {
   return document.querySelector<HTMLElement>(`${within} [data-testid="bluetooth-device"][data-mac="${mac}"]`);
-}
-
-function byText(text: string): HTMLElement | null {
-  const candidates = [...document.querySelectorAll<HTMLElement>('#phone-frame *')];
-  return (
-    candidates
-      .filter((element) => element.textContent === text && element.offsetParent !== null)
-      .filter((element) => element.closest('[inert]') === null)
-      .at(-1) ?? null
-  );
-}
-
-export async function tapOn(text: string): Promise<void> {
-  await expect.poll(() => byText(text), { timeout: 10_000 }).not.toBeNull();
-  byText(text)!.click();
-}
-
-export async function shown(text: string): Promise<void> {
-  await expect.poll(() => byText(text), { timeout: 15_000 }).not.toBeNull();
 }
 
 export function bluetoothScreenshot(name: string): Promise<void> {
