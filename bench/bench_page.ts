@@ -16,6 +16,8 @@ export interface BenchPageOptions {
   entry: string;
   viewport?: { width: number; height: number };
   hasTouch?: boolean;
+  /** Vite plugins the page needs beside the package assets (React's, for a page of components). */
+  plugins?: Plugin[];
 }
 
 function pageOf(entry: string): Plugin {
@@ -35,7 +37,7 @@ function pageOf(entry: string): Plugin {
 
 /** Runs `work` on the bench page once it has loaded; the browser and the server close afterwards. */
 export async function withBenchPage<T>(
-  { entry, viewport, hasTouch = false }: BenchPageOptions,
+  { entry, viewport, hasTouch = false, plugins = [] }: BenchPageOptions,
   work: (page: Page) => Promise<T>,
 ): Promise<T> {
   const name = entry.replace(/^.*\/|\.tsx?$/g, '');
@@ -44,7 +46,7 @@ export async function withBenchPage<T>(
     configFile: false,
     cacheDir: join(tmpdir(), `nodrik-${name}-vite`),
     logLevel: 'error',
-    plugins: [pageOf(entry), packageAssets()],
+    plugins: [...plugins, pageOf(entry), packageAssets()],
     server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false },
     optimizeDeps: { entries: [entry] },
   });

@@ -7,15 +7,11 @@
  *   npx tsx bench/bluetooth_store.ts [--lists 100]
  */
 import { writeFileSync } from 'node:fs';
-import { loadavg, tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { loadavg } from 'node:os';
 import { parseArgs } from 'node:util';
 import react from '@vitejs/plugin-react';
-import { chromium } from 'playwright-core';
-import { createServer, type Plugin } from 'vite';
-import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
-import { packageAssets, ROOT } from '../scripts/package_assets.mjs';
 import { prepare } from '../scripts/prepare.mjs';
+import { withBenchPage } from './bench_page';
 import { machineLine, summary, table } from './bench_report';
 import type { BluetoothBenchPage } from './bluetooth_store_page';
 
@@ -25,63 +21,36 @@ const DEVICES = 300;
 const PERIOD_MS = 200;
 const RESULTS = new URL('./results/bluetooth_store.md', import.meta.url);
 
-function benchPage(): Plugin {
-  return {
-    name: 'bluetooth-store-bench-page',
-    configureServer(server) {
-      server.middlewares.use((request, response, next) => {
-        if (request.url !== '/') return next();
-        response.setHeader('Content-Type', 'text/html');
-        response.end('<!doctype html><script type="module" src="/bench/bluetooth_store_page.tsx"></script>');
-      });
-    },
-  };
-}
-
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 async function main() {
   prepare();
-  const vite = await createServer({
-    root: ROOT,
-    configFile: false,
-    cacheDir: join(tmpdir(), 'nodrik-bluetooth-bench-vite'),
-    logLevel: 'error',
-    plugins: [react(), packageAssets(), benchPage()],
-    server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false },
-    optimizeDeps: { entries: ['bench/bluetooth_store_page.tsx'] },
-  });
-  await vite.listen();
-  const url = vite.resolvedUrls?.local[0];
-  const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs() });
-  try {
-    if (!url) throw new Error('Vite gave no address');
-    const page = await browser.newPage({ viewport: { width: 900, height: 852 } });
-    page.on('pageerror', (error) => console.error(`page: ${error}`));
-    await page.goto(url);
-    await page.waitForFunction(() => window.bluetoothBench !== undefined, undefined, { timeout: 60_000 });
-    const run = (kind: 'storeList' | 'bareList', round: number) =>
-      page.evaluate(
-        ([k, count, r]) =>
-          (window.bluetoothBench as BluetoothBenchPage)[k as 'storeList'](count as number, r as number),
-        [kind, DEVICES, round] as const,
-      );
-    // One list each before timing: the first render builds every row.
-    await run('storeList', 0);
-    await run('bareList', 0);
-    const store: number[] = [];
-    const bare: number[] = [];
-    for (let round = 1; round <= LISTS; round += 1) {
-      store.push(await run('storeList', round));
-      bare.push(await run('bareList', round));
-      await sleep(PERIOD_MS);
-    }
-    const rows = await page.evaluate(() => (window.bluetoothBench as BluetoothBenchPage).rows());
-    if (rows.store !== DEVICES || rows.bare !== DEVICES) throw new Error(`rows ${JSON.stringify(rows)}`);
-    const userAgent = await page.evaluate(() => navigator.userAgent);
-    const s = summary(store);
-    const b = summary(bare);
-    const text = `# Bluetooth session store
+  await withBenchPage(
+    { entry: 'bench/bluetooth_store_page.tsx', viewport: { width: 900, height: 852 }, plugins: react() },
+    async (page) => {
+      await page.waitForFunction(() => window.bluetoothBench !== undefined, undefined, { timeout: 60_000 });
+      const run = (kind: 'storeList' | 'bareList', round: number) =>
+        page.evaluate(
+          ([k, count, r]) =>
+            (window.bluetoothBench as BluetoothBenchPage)[k as 'storeList'](count as number, r as number),
+          [kind, DEVICES, round] as const,
+        );
+      // One list each before timing: the first render builds every row.
+      await run('storeList', 0);
+      await run('bareList', 0);
+      const store: number[] = [];
+      const bare: number[] = [];
+      for (let round = 1; round <= LISTS; round += 1) {
+        store.push(await run('storeList', round));
+        bare.push(await run('bareList', round));
+        await sleep(PERIOD_MS);
+      }
+      const rows = await page.evaluate(() => (window.bluetoothBench as BluetoothBenchPage).rows());
+      if (rows.store !== DEVICES || rows.bare !== DEVICES) throw new Error(`rows ${JSON.stringify(rows)}`);
+      const userAgent = await page.evaluate(() => navigator.userAgent);
+      const s = summary(store);
+      const b = summary(bare);
+      const text = `# Bluetooth session store
 
 A robot's scan list of ${DEVICES} devices (a few of them its own, signals and one name changing each
 round) replaced every ${PERIOD_MS} ms, ${LISTS} times, through the robot's Bluetooth session store (merge,
@@ -101,12 +70,10 @@ The machine's load average was ${loadavg()[0]!.toFixed(0)} when the run ended: o
 
 ${userAgent.replace(/^.*(Chrome\/[\d.]+).*$/, 'Chromium $1')}; ${machineLine()}
 `;
-    writeFileSync(RESULTS, text);
-    console.log(text);
-  } finally {
-    await browser.close();
-    await vite.close();
-  }
+      writeFileSync(RESULTS, text);
+      console.log(text);
+    },
+  );
 }
 
 await main();
