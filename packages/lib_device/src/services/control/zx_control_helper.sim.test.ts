@@ -154,10 +154,11 @@ describe('the control helper against the simulated robot', () => {
     await passTimeUntil(() => helper.mcActionEnumNotifier.value === McActionEnum.BIPED_WALK_RUN, 3000, 20);
     const [switchCall, ...more] = callsOf(k7, 'SetMcAction');
     expect([switchCall?.data, more]).toEqual([{ command: { action_desc: 'BIPED_WALK_RUN' } }, []]);
+    // Nothing moved the robot before it ran the mode it was switched to: the call's time and the frames'
+    // arrival are stamped on different clocks (one of them faked), so the sends are counted instead.
+    expect([sends.mock.calls.length, k7.velocities.length]).toEqual([0, 0]);
     await ticks(3);
     expect(k7.velocities.length).toBeGreaterThanOrEqual(3);
-    // Nothing moved the robot before it ran the mode it was switched to.
-    expect(k7.velocities[0]!.at - switchCall!.at).toBeGreaterThanOrEqual(REACTION_MS - 5);
     // The stick held since standing goes at the full scale of the indoor mode, not the robot's speed 0.6.
     expect(k7.velocities.slice(0, 3).map((v) => [v.source, v.forward, v.lateral, v.angular])).toEqual([
       ['app_proxy', 0.9, 0, 0],
