@@ -1,9 +1,11 @@
-import { Settings } from '@nodrik/lib_base/app/settings';
+import { type DemoPhoneRobot, Settings } from '@nodrik/lib_base/app/settings';
 import { EncryptUtils } from '@nodrik/lib_base/storage/encrypt_utils';
+import { ZXDeviceManager } from '@nodrik/lib_device/device/zx_device_manager';
 import { VrnAuth } from '@nodrik/lib_vrn_repo/vrn_auth';
 import { VrnConstants } from '@nodrik/lib_vrn_repo/vrn_constants';
 import { DEMO_ACCOUNT } from '@nodrik/sim_backend/backend_sim';
 import type { Page } from '@playwright/test';
+import { storedRobots } from '../packages/nodrik/src/wiring/demo_wiring';
 import { DEMO_BACKEND_PORT, demoSettings } from '../scripts/prepare.mjs';
 
 /** Where the browser keeps the app's preferences: one local-storage entry per key under this prefix. */
@@ -62,4 +64,19 @@ export async function seedStoredSession(page: Page, auth: VrnAuth, extra: Record
   await page.addInitScript((stored) => {
     for (const [key, value] of Object.entries(stored)) window.localStorage.setItem(key, value);
   }, entries);
+}
+
+/**
+ * Puts robots into the user's stored device list before the app loads, as a phone that provisioned them
+ * keeps them: each with the name it knew and the robot's loopback address.
+ */
+export async function seedPhoneRobots(page: Page, auth: VrnAuth, robots: readonly DemoPhoneRobot[]) {
+  if (auth.id === null) throw new Error('the session names no user');
+  const key = PREFERENCES_PREFIX + ZXDeviceManager.deviceListKey(auth.id);
+  const value = storedRobots(robots);
+  await page.addInitScript(
+    ([stored, list]) =>
+      window.localStorage.setItem(stored, JSON.stringify({ type: 'stringList', value: list })),
+    [key, value] as const,
+  );
 }

@@ -100,6 +100,28 @@ describe('the backend simulator', () => {
     );
   });
 
+  it("binds an unbound robot to the demo family again over loopback HTTP, for its owner's list", async () => {
+    const token = await signIn();
+    const deptId = sim.control.demoUser.currentDeptId;
+    const familyRobots = async () =>
+      (
+        await call('GET', 'dept/device/list', {
+          token,
+          query: { deptId: String(deptId), page: '1', pageSize: '10' },
+        })
+      ).json.data.list.map((robot: { deviceSn: string }) => robot.deviceSn);
+    expect((await call('POST', 'device/unbind', { token, body: { deviceSn: 'M4DEMO01' } })).json.code).toBe(
+      0,
+    );
+    expect(await familyRobots()).toEqual(['K7DEMO01']);
+    const bound = await fetch(`${sim.controlUrl}/demo-family/robots/M4DEMO01`, {
+      method: 'POST',
+      body: '{}',
+    });
+    expect((await bound.json()).deptId).toBe(deptId);
+    expect(await familyRobots()).toEqual(['K7DEMO01', 'M4DEMO01']);
+  });
+
   it('answers a browser preflight from a loopback page, and not from another origin', async () => {
     const preflight = (origin: string) =>
       fetch(`${sim.url}/nodrik/site/accountLogin`, {

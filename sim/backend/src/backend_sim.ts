@@ -401,6 +401,12 @@ function startBackendControlServer(control: BackendControl, port = 0): Promise<C
         handler: (_params, given) => control.addRobot(body(given) as unknown as DemoRobot),
       },
       {
+        // Binds a robot to the demo account's family again, as a test that unbound it leaves the demo.
+        method: 'POST',
+        path: '/demo-family/robots/:sn',
+        handler: ({ sn = '' }) => control.addRobot({ sn, deptId: control.demoUser.currentDeptId }),
+      },
+      {
         method: 'POST',
         path: '/sessions/revoke',
         handler: (_params, given) => ({

@@ -1,4 +1,4 @@
-import { type DemoPhoneRobots, Settings } from '@nodrik/lib_base/app/settings';
+import { type DemoPhoneRobot, Settings } from '@nodrik/lib_base/app/settings';
 import { SpUtil, type TypedPreferences } from '@nodrik/lib_base/storage/sp_util';
 import { ZXDeviceManager } from '@nodrik/lib_device/device/zx_device_manager';
 import { ConnectType } from '@nodrik/lib_device/link/robot_info/connect_type';
@@ -21,8 +21,8 @@ export async function demoPlatformParts(): Promise<Partial<Platform>> {
 }
 
 /** The robots' records in the device manager's stored form. */
-function storedRobots(phone: DemoPhoneRobots): string[] {
-  return phone.robots.map((robot) =>
+export function storedRobots(robots: readonly DemoPhoneRobot[]): string[] {
+  return robots.map((robot) =>
     JSON.stringify(
       new RobotInfo({
         model: DeviceModel.fromValue(robot.model),
@@ -55,7 +55,7 @@ export function knowDemoPhoneRobots({
     if (auth.id === null || auth.username !== phone.username) return;
     const key = ZXDeviceManager.deviceListKey(auth.id);
     if ((prefs.getStringList(key) ?? []).length > 0) return;
-    void prefs.putStringList(key, storedRobots(phone));
+    void prefs.putStringList(key, storedRobots(phone.robots));
   };
   seed(session.vrnAuth);
   // Told before the device manager, which listens from its first use, after this.
