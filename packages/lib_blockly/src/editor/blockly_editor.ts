@@ -10,7 +10,7 @@ import {
 import { platform } from '@nodrik/platform';
 import type { WebViewController, WebViews } from '@nodrik/platform/web_view';
 import { BlocklyAppEvent, BlocklyPageEvent } from './blockly_editor_messages';
-import { renderBlocklyEditorDocument } from './blockly_frontend_assets';
+import { BlocklyFrontendAssets } from './blockly_frontend_assets';
 import type { BlocklyOptions } from './blockly_options';
 import { BlocklyCode, BlocklyData, type BlocklyJsonState, BlocklyState, ToolboxInfo } from './blockly_state';
 import { canonicallyEqual } from './canonical_json';
@@ -87,7 +87,7 @@ export class BlocklyEditor {
   /** The whole editor page; a failure is reported and fails the result too. */
   async htmlRender(): Promise<string> {
     try {
-      return await renderBlocklyEditorDocument(this.codeGenerationOutputs);
+      return await BlocklyFrontendAssets.instance.renderEditorDocument(this.codeGenerationOutputs);
     } catch (error) {
       this.#report(error);
       throw error;

@@ -1,22 +1,18 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
-import type { AssetBundle } from '@nodrik/platform/assets';
 import { MemoryAssets } from '@nodrik/platform/assets/memory';
 import { nodeAssets } from '@nodrik/platform/assets/node';
-import { memoryPlatform } from '@nodrik/platform/memory';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-
-/**
- * A fresh module each time, since its markup cache lives as long as the module, on a platform with the
- * assets (the memory ones of the case unless told).
- */
-async function freshAssets(assets: AssetBundle = files) {
-  vi.resetModules();
-  const { installPlatform } = await import('@nodrik/platform');
-  installPlatform(memoryPlatform({ assets }));
-  return import('./blockly_frontend_assets');
-}
+import {
+  BLOCKLY_EDITOR_MARKUP,
+  BLOCKLY_STYLE_MARKUP,
+  BlocklyFrontendAssets,
+  buildBlocklyLocalAssetScriptTag,
+  isBlocklyPackedScriptAsset,
+  renderBlocklyEditorShell,
+  resolveBlocklyFrontendScriptAssets,
+} from './blockly_frontend_assets';
 
 const SCRIPTS = [
   'blockly_compressed',
@@ -50,27 +46,25 @@ describe('the page scripts', () => {
     [['dart'], SCRIPTS],
     [[], [...SCRIPTS, 'python_compressed']],
     [['python'], [...SCRIPTS.filter((name) => name !== 'dart_compressed'), 'python_compressed']],
-  ])('for the outputs %j are %j', async (outputs, names) => {
-    const { resolveBlocklyFrontendScriptAssets } = await freshAssets();
+  ])('for the outputs %j are %j', (outputs, names) => {
     expect(resolveBlocklyFrontendScriptAssets(outputs)).toEqual(names);
   });
 
   it('take the Python generator from the program, never from the asset files, decoded once', async () => {
-    const { blocklyPackedScriptAsset, isBlocklyPackedScriptAsset, loadBlocklyFrontendScriptAsset } =
-      await freshAssets();
+    const frontend = new BlocklyFrontendAssets(files);
     const decode = vi.spyOn(TextDecoder.prototype, 'decode');
     const folder = dirname(createRequire(import.meta.url).resolve('blockly/dart'));
     const published = readFileSync(join(folder, 'python_compressed.js'), 'utf8');
     expect(isBlocklyPackedScriptAsset('python_compressed')).toBe(true);
     expect(isBlocklyPackedScriptAsset('dart_compressed')).toBe(false);
-    const text = await loadBlocklyFrontendScriptAsset('python_compressed');
+    const text = await frontend.loadScript('python_compressed');
     // The published file, less the source-map comment the page could not follow.
     expect(published.startsWith(text.trimEnd())).toBe(true);
     expect(text).toContain('Blockly.Python');
-    expect(blocklyPackedScriptAsset('python_compressed')).toBe(text);
+    expect(frontend.packedScript('python_compressed')).toBe(text);
     expect(decode).toHaveBeenCalledTimes(1);
     decode.mockRestore();
-    expect(() => blocklyPackedScriptAsset('lua_compressed')).toThrow(
+    expect(() => frontend.packedScript('lua_compressed')).toThrow(
       'Unknown packed Blockly script asset: lua_compressed',
     );
   });
@@ -78,16 +72,14 @@ describe('the page scripts', () => {
 
 describe('the shell', () => {
   it('hands the page its trash image, or an empty object without one', async () => {
-    const { buildBlocklyLocalAssetScriptTag, loadBlocklyFrontendPngDataUri } = await freshAssets();
-    expect(await loadBlocklyFrontendPngDataUri()).toBe('data:image/png;base64,iVBORw==');
+    expect(await new BlocklyFrontendAssets(files).loadPngDataUri()).toBe('data:image/png;base64,iVBORw==');
     expect(buildBlocklyLocalAssetScriptTag('data:image/png;base64,iVBORw==')).toBe(
       '<script>window.ZX_BLOCKLY_ASSETS = {"trashImage":"data:image/png;base64,iVBORw=="};</script>',
     );
     expect(buildBlocklyLocalAssetScriptTag('')).toBe('<script>window.ZX_BLOCKLY_ASSETS = {};</script>');
   });
 
-  it('replaces every occurrence of each placeholder, leaves a missing one be, and keeps "$" patterns as they are', async () => {
-    const { renderBlocklyEditorShell } = await freshAssets();
+  it('replaces every occurrence of each placeholder, leaves a missing one be, and keeps "$" patterns as they are', () => {
     expect(renderBlocklyEditorShell('{{BLOCKLY_EDITOR}}|{{BLOCKLY_EDITOR}}', 'E', 'P', 'S')).toBe('E|E');
     expect(renderBlocklyEditorShell('<p>no slots</p>', 'E', 'P', 'S')).toBe('<p>no slots</p>');
     expect(
@@ -100,8 +92,7 @@ describe('the shell', () => {
     ).toBe("SEa.replace(/x/, '$&$1$$')");
   });
 
-  it('gives the editor its container and the style rules', async () => {
-    const { BLOCKLY_EDITOR_MARKUP, BLOCKLY_STYLE_MARKUP } = await freshAssets();
+  it('gives the editor its container and the style rules', () => {
     expect(BLOCKLY_EDITOR_MARKUP).toBe(
       "<div class='wrapper '>\n  \n  <div id='blocklyEditor' class='wrap-container'></div>\n</div>\n",
     );
@@ -129,8 +120,7 @@ describe('the shell', () => {
 describe('the composed document', () => {
   it('inlines the scripts in order, after the asset script, and escapes a closing tag inside one', async () => {
     files.files.set(`${FOLDER}/html_script.js`, "const end = '</script>';");
-    const { renderBlocklyEditorDocument } = await freshAssets();
-    const html = await renderBlocklyEditorDocument(['dart']);
+    const html = await new BlocklyFrontendAssets(files).renderEditorDocument(['dart']);
     const scripts = [...html.matchAll(/<script>(.*?)<\/script>/gs)].map((match) => match[1]);
     expect(scripts).toEqual([
       'window.ZX_BLOCKLY_ASSETS = {"trashImage":"data:image/png;base64,iVBORw=="};',
@@ -143,22 +133,21 @@ describe('the composed document', () => {
   it('is built once for every editor, and a failed build is tried again by the next', async () => {
     files.files.delete(`${FOLDER}/editor_shell.html`);
     const load = vi.spyOn(files, 'loadString');
-    const { renderBlocklyEditorDocument } = await freshAssets();
-    await expect(renderBlocklyEditorDocument(['dart'])).rejects.toThrow('editor_shell.html');
+    const frontend = new BlocklyFrontendAssets(files);
+    await expect(frontend.renderEditorDocument(['dart'])).rejects.toThrow('editor_shell.html');
     files.files.set(`${FOLDER}/editor_shell.html`, '{{BLOCKLY_PACKAGES}}');
     const [first, second] = await Promise.all([
-      renderBlocklyEditorDocument(['dart']),
-      renderBlocklyEditorDocument(['dart']),
+      frontend.renderEditorDocument(['dart']),
+      frontend.renderEditorDocument(['dart']),
     ]);
     expect(second).toBe(first);
-    await renderBlocklyEditorDocument(['dart']);
+    await frontend.renderEditorDocument(['dart']);
     // The failed build read the template; the one build after it read the template and the 8 scripts.
     expect(load).toHaveBeenCalledTimes(1 + 1 + SCRIPTS.length);
   });
 
   it('from the real assets carries its content security policy and refers to nothing by address', async () => {
-    const { renderBlocklyEditorDocument } = await freshAssets(nodeAssets());
-    const html = await renderBlocklyEditorDocument(['dart']);
+    const html = await new BlocklyFrontendAssets(nodeAssets()).renderEditorDocument(['dart']);
     const policy = /<meta\s+http-equiv="Content-Security-Policy"\s+content="([^"]*)"/.exec(html)?.[1];
     expect(policy?.split('; ')).toEqual([
       "default-src 'none'",

@@ -12,36 +12,8 @@ const ASSET_FOLDER = 'packages/lib_blockly/assets';
 export const BLOCKLY_EDITOR_SHELL_ASSET = `${ASSET_FOLDER}/editor_shell.html`;
 export const BLOCKLY_TRASH_IMAGE_ASSET = `${ASSET_FOLDER}/trash.png`;
 
-const assets = (): AssetBundle => platform().assets;
-
-export function loadBlocklyEditorShellTemplate(): Promise<string> {
-  return assets().loadString(BLOCKLY_EDITOR_SHELL_ASSET);
-}
-
-export async function loadBlocklyFrontendPngDataUri(): Promise<string> {
-  return `data:image/png;base64,${toBase64(await assets().loadBytes(BLOCKLY_TRASH_IMAGE_ASSET))}`;
-}
-
 export function isBlocklyPackedScriptAsset(name: string): boolean {
   return Object.hasOwn(BLOCKLY_PACKED_SCRIPTS, name);
-}
-
-const scriptCache = new Map<string, string>();
-
-/** A packed script's text, decoded at most once per process. */
-export function blocklyPackedScriptAsset(name: string): string {
-  const cached = scriptCache.get(name);
-  if (cached !== undefined) return cached;
-  if (!isBlocklyPackedScriptAsset(name)) throw new StateError(`Unknown packed Blockly script asset: ${name}`);
-  const text = strictUtf8(fromBase64(BLOCKLY_PACKED_SCRIPTS[name] as string));
-  scriptCache.set(name, text);
-  return text;
-}
-
-/** A packed script from the program, any other from the asset files. */
-export async function loadBlocklyFrontendScriptAsset(name: string): Promise<string> {
-  if (isBlocklyPackedScriptAsset(name)) return blocklyPackedScriptAsset(name);
-  return assets().loadString(`${ASSET_FOLDER}/${name}.js`);
 }
 
 /** The scripts of the page, in document order, for the requested code outputs (none means both). */
@@ -157,7 +129,7 @@ export const BLOCKLY_STYLE_MARKUP = `<style>\n${STYLE_RULES.map(
   ([selector, declarations]) => `${selector} { ${declarations.join('; ')}; }`,
 ).join('\n')}\n</style>\n`;
 
-/** The shell template and every script tag, built once per process for one request of outputs. */
+/** The shell template and every script tag, built once for one request of outputs. */
 export interface CachedBlocklyFrontendMarkup {
   readonly template: string;
   readonly packagesMarkup: string;
@@ -168,38 +140,77 @@ function scriptTag(text: string): string {
   return `<script>${text.replace(/<\/(script)/gi, '<\\/$1')}</script>`;
 }
 
-export async function buildCachedFrontendMarkup(
-  outputs: readonly string[],
-): Promise<CachedBlocklyFrontendMarkup> {
-  const template = await loadBlocklyEditorShellTemplate();
-  const trashImage = await loadBlocklyFrontendPngDataUri();
-  let packagesMarkup = buildBlocklyLocalAssetScriptTag(trashImage);
-  for (const name of resolveBlocklyFrontendScriptAssets(outputs)) {
-    packagesMarkup += scriptTag(await loadBlocklyFrontendScriptAsset(name));
-  }
-  return { template, packagesMarkup };
-}
-
-const cachedFrontendMarkupFutures = new Map<string, Promise<CachedBlocklyFrontendMarkup>>();
-
 /**
- * The markup for the outputs, shared by every editor of the process. A build that failed is dropped, so
- * the next editor tries again instead of failing the same way for the rest of the process.
+ * The editor page's files, read from the asset bundle, and the markup built of them, shared by every
+ * editor that uses the same instance: the app's one `instance` builds each at most once per process.
  */
-export function loadCachedFrontendMarkup(outputs: readonly string[]): Promise<CachedBlocklyFrontendMarkup> {
-  const key = outputs.join('|');
-  const cached = cachedFrontendMarkupFutures.get(key);
-  if (cached !== undefined) return cached;
-  const build = buildCachedFrontendMarkup(outputs);
-  cachedFrontendMarkupFutures.set(key, build);
-  build.catch(() => {
-    if (cachedFrontendMarkupFutures.get(key) === build) cachedFrontendMarkupFutures.delete(key);
-  });
-  return build;
-}
+export class BlocklyFrontendAssets {
+  static #instance: BlocklyFrontendAssets | undefined;
 
-/** The whole document of one editor view. */
-export async function renderBlocklyEditorDocument(outputs: readonly string[]): Promise<string> {
-  const { template, packagesMarkup } = await loadCachedFrontendMarkup(outputs);
-  return renderBlocklyEditorShell(template, BLOCKLY_EDITOR_MARKUP, packagesMarkup, BLOCKLY_STYLE_MARKUP);
+  static get instance(): BlocklyFrontendAssets {
+    BlocklyFrontendAssets.#instance ??= new BlocklyFrontendAssets();
+    return BlocklyFrontendAssets.#instance;
+  }
+
+  readonly #scripts = new Map<string, string>();
+  readonly #markup = new Map<string, Promise<CachedBlocklyFrontendMarkup>>();
+
+  constructor(private readonly assets: AssetBundle = platform().assets) {}
+
+  loadEditorShellTemplate(): Promise<string> {
+    return this.assets.loadString(BLOCKLY_EDITOR_SHELL_ASSET);
+  }
+
+  async loadPngDataUri(): Promise<string> {
+    return `data:image/png;base64,${toBase64(await this.assets.loadBytes(BLOCKLY_TRASH_IMAGE_ASSET))}`;
+  }
+
+  /** A packed script's text, decoded at most once. */
+  packedScript(name: string): string {
+    const cached = this.#scripts.get(name);
+    if (cached !== undefined) return cached;
+    if (!isBlocklyPackedScriptAsset(name))
+      throw new StateError(`Unknown packed Blockly script asset: ${name}`);
+    const text = strictUtf8(fromBase64(BLOCKLY_PACKED_SCRIPTS[name] as string));
+    this.#scripts.set(name, text);
+    return text;
+  }
+
+  /** A packed script from the program, any other from the asset files. */
+  async loadScript(name: string): Promise<string> {
+    if (isBlocklyPackedScriptAsset(name)) return this.packedScript(name);
+    return this.assets.loadString(`${ASSET_FOLDER}/${name}.js`);
+  }
+
+  async buildMarkup(outputs: readonly string[]): Promise<CachedBlocklyFrontendMarkup> {
+    const template = await this.loadEditorShellTemplate();
+    const trashImage = await this.loadPngDataUri();
+    let packagesMarkup = buildBlocklyLocalAssetScriptTag(trashImage);
+    for (const name of resolveBlocklyFrontendScriptAssets(outputs)) {
+      packagesMarkup += scriptTag(await this.loadScript(name));
+    }
+    return { template, packagesMarkup };
+  }
+
+  /**
+   * The markup for the outputs, built once. A build that failed is dropped, so the next editor tries
+   * again instead of failing the same way for the rest of the process.
+   */
+  loadMarkup(outputs: readonly string[]): Promise<CachedBlocklyFrontendMarkup> {
+    const key = outputs.join('|');
+    const cached = this.#markup.get(key);
+    if (cached !== undefined) return cached;
+    const build = this.buildMarkup(outputs);
+    this.#markup.set(key, build);
+    build.catch(() => {
+      if (this.#markup.get(key) === build) this.#markup.delete(key);
+    });
+    return build;
+  }
+
+  /** The whole document of one editor view. */
+  async renderEditorDocument(outputs: readonly string[]): Promise<string> {
+    const { template, packagesMarkup } = await this.loadMarkup(outputs);
+    return renderBlocklyEditorShell(template, BLOCKLY_EDITOR_MARKUP, packagesMarkup, BLOCKLY_STYLE_MARKUP);
+  }
 }
