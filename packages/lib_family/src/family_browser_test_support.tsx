@@ -1,7 +1,7 @@
 import { AppConfig } from '@nodrik/lib_base/app/app_config';
 import { Settings } from '@nodrik/lib_base/app/settings';
-import { logger } from '@nodrik/lib_base/logging/logger_utils';
 import { PageRouter } from '@nodrik/lib_base/navigation/page_router';
+import { recordLogs } from '@nodrik/lib_base/test_support/logger_test_support';
 import { LanguageModel } from '@nodrik/lib_base/texts/language_model';
 import { ZXDeviceManager } from '@nodrik/lib_device/device/zx_device_manager';
 import { HttpManager } from '@nodrik/lib_net/http/http_manager';
@@ -136,7 +136,7 @@ export async function startFamilyApp(code: 'zh-CN' | 'en-US'): Promise<FamilyApp
     toasts.push(text);
     return message(text, options);
   });
-  vi.spyOn(logger, 'log').mockImplementation(() => {});
+  recordLogs();
   const router = new PageRouter<PageComponent>(
     [
       { path: MAIN, page: StandIn },

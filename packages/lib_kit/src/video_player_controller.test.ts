@@ -1,4 +1,4 @@
-import { logger } from '@nodrik/lib_base/logging/logger_utils';
+import { type LogRecorder, recordLogs } from '@nodrik/lib_base/test_support/logger_test_support';
 import { installPlatform } from '@nodrik/platform';
 import { NO_VIDEO_PARAMS } from '@nodrik/platform/media';
 import type { MemoryMediaPlayer } from '@nodrik/platform/media/memory';
@@ -16,7 +16,7 @@ import {
 const ASSET = 'asset://packages/lib_login/assets/videos/login_bg.mp4';
 const STREAM = 'rtsp://127.0.0.2:2554/live_head_monocular_centra';
 const TOKEN = 'eyJhbGciOiJFUzI1NiJ9.eyJzbiI6Iks3In0.c2lnbmF0dXJl';
-let lines: string[];
+let log: LogRecorder;
 
 function made(options?: { enableRtspStartupProfile?: boolean }) {
   const platform = memoryPlatform();
@@ -45,15 +45,10 @@ const state = (controller: VideoPlayerController) => ({
   timeout: controller.firstFrameTimeoutNotifier.value,
 });
 
-const logged = (text: string) => lines.filter((line) => line.includes(text));
-
 beforeEach(() => {
   vi.useFakeTimers();
-  lines = [];
   // The lines as the code writes them, before the logger's own masking.
-  vi.spyOn(logger, 'log').mockImplementation((level, message, tag) => {
-    lines.push(`${level.name} ${tag} ${message}`);
-  });
+  log = recordLogs({ unmasked: true });
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -70,14 +65,14 @@ describe('the video player controller with files', () => {
     expect(player.calls).toEqual(['muteTracks', `open:${ASSET}`, 'loop:true', 'play']);
     expect([controller.playingNotifier.value, controller.lastUrl]).toEqual([true, ASSET]);
     const id = controller.controllerId;
-    expect(lines).toEqual([
-      `debug VideoPlayerController #${id} player ready`,
-      `debug VideoPlayerController #${id} 播放视频------open url: ${ASSET}`,
-      `debug VideoPlayerController #${id} native config begin platform=android url=${ASSET} experiment=profile_latency_hacks`,
-      `debug VideoPlayerController #${id} native config end elapsed=0ms`,
-      `debug VideoPlayerController #${id} 播放视频------open完成 elapsed=0ms`,
-      `debug VideoPlayerController #${id} 播放视频------开始`,
-      `debug VideoPlayerController #${id} player.playing=true`,
+    expect(log.lines).toEqual([
+      `debug VideoPlayerController: #${id} player ready`,
+      `debug VideoPlayerController: #${id} 播放视频------open url: ${ASSET}`,
+      `debug VideoPlayerController: #${id} native config begin platform=android url=${ASSET} experiment=profile_latency_hacks`,
+      `debug VideoPlayerController: #${id} native config end elapsed=0ms`,
+      `debug VideoPlayerController: #${id} 播放视频------open完成 elapsed=0ms`,
+      `debug VideoPlayerController: #${id} 播放视频------开始`,
+      `debug VideoPlayerController: #${id} player.playing=true`,
     ]);
     expect(new VideoPlayerController().controllerId).toBe(id + 1);
     expect(player.options).toMatchObject({ logLevel: 'error', bufferBytes: 33_554_432 });
@@ -102,8 +97,8 @@ describe('the video player controller with files', () => {
     await expect(controller.initialize(ASSET)).rejects.toThrow('no such file');
     await controller.play();
     expect(player.calls.filter((call) => call === 'play')).toEqual([]);
-    expect(logged('跳过play')).toHaveLength(2);
-    expect(logged('播放视频------open失败: Error: no such file')[0]).toMatch(/^error /);
+    expect(log.logged('跳过play')).toHaveLength(2);
+    expect(log.logged('播放视频------open失败: Error: no such file')[0]).toMatch(/^error /);
     expect(vi.getTimerCount()).toBe(0);
   });
 
@@ -222,9 +217,9 @@ describe('the native configuration before an open', () => {
     await controller.initialize(STREAM);
     expect(player.properties.size).toBe(25);
     expect(
-      logged('setProperty vd-lavc-skipframe=nonref failed: Error: property vd-lavc-skipframe refused')[0],
+      log.logged('setProperty vd-lavc-skipframe=nonref failed: Error: property vd-lavc-skipframe refused')[0],
     ).toMatch(/^error /);
-    expect(logged(' ok')).toHaveLength(25);
+    expect(log.logged(' ok')).toHaveLength(25);
     const rtmp = made();
     rtmp.player.refusedProperties.add('drop-on-error');
     await expect(rtmp.controller.initialize('rtmp://host/live')).rejects.toThrow('drop-on-error refused');
@@ -236,10 +231,12 @@ describe('the native configuration before an open', () => {
     await controller.initialize(STREAM, { rtspUserAgent: `jwt=${TOKEN}` });
     vi.advanceTimersByTime(FIRST_FRAME_TIMEOUT_MS);
     expect(player.properties.get('user-agent')).toBe(`jwt=${TOKEN}`);
-    expect(lines.filter((line) => line.includes(TOKEN) || line.includes(TOKEN.split('.')[1]!))).toEqual([]);
-    expect(logged('setProperty user-agent=')).toEqual([
-      `debug VideoPlayerController #${controller.controllerId} setProperty user-agent=jwt=*** ok`,
-      `error VideoPlayerController #${controller.controllerId} setProperty user-agent=jwt=*** failed: Error: property user-agent refused`,
+    expect(log.lines.filter((line) => line.includes(TOKEN) || line.includes(TOKEN.split('.')[1]!))).toEqual(
+      [],
+    );
+    expect(log.logged('setProperty user-agent=')).toEqual([
+      `debug VideoPlayerController: #${controller.controllerId} setProperty user-agent=jwt=*** ok`,
+      `error VideoPlayerController: #${controller.controllerId} setProperty user-agent=jwt=*** failed: Error: property user-agent refused`,
     ]);
   });
 });
@@ -260,7 +257,7 @@ describe('the live stream start-up', () => {
     vi.advanceTimersByTime(1);
     expect(state(controller)).toEqual({ loading: false, firstFrame: true, timeout: false });
     expect(
-      logged('首帧就绪 elapsed=5000ms buffering=false width=640 height=360 videoParams=640x360/640x360'),
+      log.logged('首帧就绪 elapsed=5000ms buffering=false width=640 height=360 videoParams=640x360/640x360'),
     ).toHaveLength(1);
   });
 
@@ -282,7 +279,7 @@ describe('the live stream start-up', () => {
     player.current = { ...player.current, width: 640 };
     player.emit((l) => l.height?.(360));
     expect(controller.firstFrameReadyNotifier.value).toBe(true);
-    expect(logged('firstFrame via width/height fallback width=640 height=360')).toHaveLength(1);
+    expect(log.logged('firstFrame via width/height fallback width=640 height=360')).toHaveLength(1);
     // Parameters without a display size mark nothing.
     const other = await openStream();
     other.player.emit((l) => l.videoParams?.({ ...NO_VIDEO_PARAMS, width: 640, height: 360 }));
@@ -297,7 +294,7 @@ describe('the live stream start-up', () => {
     vi.advanceTimersByTime(1);
     expect(state(controller)).toEqual({ loading: false, firstFrame: false, timeout: true });
     expect(controller.bufferingNotifier.value).toBe(false);
-    expect(logged(`首帧超时 url=${STREAM}`)[0]).toMatch(/^error /);
+    expect(log.logged(`首帧超时 url=${STREAM}`)[0]).toMatch(/^error /);
     firstPicture(player);
     expect(state(controller)).toEqual({ loading: true, firstFrame: true, timeout: false });
     vi.advanceTimersByTime(FIRST_FRAME_SETTLE_MS);
@@ -318,16 +315,16 @@ describe('the live stream start-up', () => {
     }
     for (let i = 0; i < 4; i++) say('vd', 'Hardware accelerator failed to decode picture');
     say('ffmpeg/video', 'h264: no frame!');
-    const h264 = logged('H264坏帧');
+    const h264 = log.logged('H264坏帧');
     expect(h264.map((line) => Number(/count=(\d+)/.exec(line)?.[1]))).toEqual([1, 2, 3, 10, 20]);
     expect(h264[0]).toBe(
-      `error VideoPlayerController #${controller.controllerId} Android RTSP诊断 H264坏帧 count=1 elapsed=0ms msg=h264: error while decoding MB 12 7, bytestream -5 and more words than fit a line of ninety-six c`,
+      `error VideoPlayerController: #${controller.controllerId} Android RTSP诊断 H264坏帧 count=1 elapsed=0ms msg=h264: error while decoding MB 12 7, bytestream -5 and more words than fit a line of ninety-six c`,
     );
-    expect(logged('硬解失败').map((line) => Number(/count=(\d+)/.exec(line)?.[1]))).toEqual([1, 2, 3]);
-    expect(logged('mpv.error ffmpeg/video: h264: no frame!')).toHaveLength(1);
+    expect(log.logged('硬解失败').map((line) => Number(/count=(\d+)/.exec(line)?.[1]))).toEqual([1, 2, 3]);
+    expect(log.logged('mpv.error ffmpeg/video: h264: no frame!')).toHaveLength(1);
     vi.advanceTimersByTime(DIAGNOSTICS_DELAY_MS);
-    expect(logged('2s诊断')).toEqual([
-      `debug VideoPlayerController #${controller.controllerId} 播放视频------2s诊断 url=${STREAM} initialized=true playing=true buffering=false position=0ms buffer=0ms width=null height=null videoParams=nullxnull/nullxnull firstFrameReady=false timeout=false hwErrors=4 h264Errors=20`,
+    expect(log.logged('2s诊断')).toEqual([
+      `debug VideoPlayerController: #${controller.controllerId} 播放视频------2s诊断 url=${STREAM} initialized=true playing=true buffering=false position=0ms buffer=0ms width=null height=null videoParams=nullxnull/nullxnull firstFrameReady=false timeout=false hwErrors=4 h264Errors=20`,
     ]);
   });
 
@@ -341,7 +338,7 @@ describe('the live stream start-up', () => {
     buffer(700);
     vi.advanceTimersByTime(1);
     buffer(700);
-    expect(logged('player.buffer=').map((line) => /buffer=(\d+)/.exec(line)?.[1])).toEqual([
+    expect(log.logged('player.buffer=').map((line) => /buffer=(\d+)/.exec(line)?.[1])).toEqual([
       '100',
       '650',
       '700',
@@ -358,7 +355,7 @@ describe('the live stream start-up', () => {
     await controller.initialize(STREAM);
     expect(state(controller)).toEqual({ loading: true, firstFrame: false, timeout: false });
     vi.advanceTimersByTime(DIAGNOSTICS_DELAY_MS);
-    expect(logged('2s诊断').at(-1)).toContain('hwErrors=0 h264Errors=0');
+    expect(log.logged('2s诊断').at(-1)).toContain('hwErrors=0 h264Errors=0');
     await controller.stop();
     expect(state(controller)).toEqual({ loading: true, firstFrame: false, timeout: false });
     vi.advanceTimersByTime(FIRST_FRAME_TIMEOUT_MS);
@@ -380,6 +377,6 @@ describe('the live stream start-up', () => {
       controller.firstFrameReadyNotifier.value,
     ]).toEqual([0, true, false]);
     expect(vi.getTimerCount()).toBe(0);
-    expect(logged('dispose')).toHaveLength(2);
+    expect(log.logged('dispose')).toHaveLength(2);
   });
 });

@@ -9,8 +9,8 @@ export interface LogEntry {
 }
 
 /**
- * The log lines of a test as the logger would write them (credentials masked), kept instead of written:
- * nothing reaches the console or a file.
+ * The log lines of a test as the logger would write them (credentials masked, unless asked otherwise),
+ * kept instead of written: nothing reaches the console or a file.
  */
 export class LogRecorder {
   readonly entries: LogEntry[] = [];
@@ -38,14 +38,25 @@ export class LogRecorder {
   }
 }
 
+export interface RecordLogsOptions {
+  /** The logger to record; the app's one unless given. */
+  readonly target?: LoggerUtils;
+  /**
+   * Each line as the code wrote it, before the logger masks credentials: for a test that the code
+   * itself keeps a secret out of its lines, which the masking would otherwise hide.
+   */
+  readonly unmasked?: boolean;
+}
+
 /**
- * Records what the logger (the app's one unless given) logs and prints, from now until the test
- * restores its mocks (`vi.restoreAllMocks`).
+ * Records what the logger logs and prints, from now until the test restores its mocks
+ * (`vi.restoreAllMocks`).
  */
-export function recordLogs(target: LoggerUtils = logger): LogRecorder {
+export function recordLogs({ target = logger, unmasked = false }: RecordLogsOptions = {}): LogRecorder {
   const recorder = new LogRecorder();
   vi.spyOn(target, 'log').mockImplementation((level, message, tag) => {
-    recorder.entries.push({ level: level.name, tag, message: redactCredentials(textOf(message)) });
+    const text = textOf(message);
+    recorder.entries.push({ level: level.name, tag, message: unmasked ? text : redactCredentials(text) });
   });
   vi.spyOn(target, 'print').mockImplementation((text) => {
     recorder.printed.push(text);

@@ -1,4 +1,4 @@
-import { logger } from '@nodrik/lib_base/logging/logger_utils';
+import { type LogRecorder, recordLogs } from '@nodrik/lib_base/test_support/logger_test_support';
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
@@ -23,13 +23,12 @@ function tokenOfJson(json: string): string {
 
 const shared = (token: string) => `Alice 邀请你加入 ￥NodrikInvite:${token}￥ 复制整条消息`;
 
-let errors: string[];
+let log: LogRecorder;
 beforeEach(() => {
-  errors = [];
-  vi.spyOn(logger, 'e').mockImplementation((message) => {
-    errors.push(String(message));
-  });
+  // As the code writes them: the masking must not be what keeps the clipboard out of the log.
+  log = recordLogs({ unmasked: true });
 });
+const errors = () => log.entries.filter((entry) => entry.level === 'error').map((entry) => entry.message);
 afterEach(() => vi.restoreAllMocks());
 
 describe('the invitation token', () => {
@@ -115,9 +114,9 @@ describe('reading an invitation from a pasted text', () => {
     const read = parseInvitePayload(text);
     if (expected === null) expect(read).toBeNull();
     else expect(read).toMatchObject({ ...FIELDS, ...expected });
-    expect(errors).toHaveLength(logged ? 1 : 0);
+    expect(errors()).toHaveLength(logged ? 1 : 0);
     // What the clipboard held is never written to the log.
-    expect(errors.join()).not.toMatch(/secretcode|NodrikInvite|\{/);
+    expect(errors().join()).not.toMatch(/secretcode|NodrikInvite|\{/);
   });
 
   it('keeps the token as it stood in the text, before its padding is restored', () => {

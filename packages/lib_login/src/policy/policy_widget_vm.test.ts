@@ -1,5 +1,5 @@
 import { Settings } from '@nodrik/lib_base/app/settings';
-import { logger } from '@nodrik/lib_base/logging/logger_utils';
+import { type LogRecorder, recordLogs } from '@nodrik/lib_base/test_support/logger_test_support';
 import { LanguageModel } from '@nodrik/lib_base/texts/language_model';
 import { ViewState } from '@nodrik/lib_widgets/page/base_vm';
 import { MemoryWebViews } from '@nodrik/platform/web_view/memory';
@@ -14,7 +14,7 @@ const DETAILS = `${HOST}/private_policy/zh-CN/details.html`;
 
 let views: MemoryWebViews;
 let vm: PolicyWidgetVM;
-let errors: string[];
+let log: LogRecorder;
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -22,10 +22,7 @@ beforeEach(() => {
   LanguageModel.instance.languageNotifier.value = 'zh-CN';
   views = new MemoryWebViews();
   vm = new PolicyWidgetVM(PolicyType.privacyPolicy, views);
-  errors = [];
-  vi.spyOn(logger, 'e').mockImplementation((message) => {
-    errors.push(String(message));
-  });
+  log = recordLogs();
 });
 
 afterEach(() => {
@@ -37,6 +34,7 @@ afterEach(() => {
 
 const view = () => views.last!;
 const state = () => vm.viewState.value;
+const errors = () => log.entries.filter((entry) => entry.level === 'error').map((entry) => entry.message);
 
 describe('the document addresses', () => {
   it.each([
@@ -70,7 +68,7 @@ describe('loading a document', () => {
     expect(state()).toBe(ViewState.busy);
     await vi.advanceTimersByTimeAsync(1);
     expect(state()).toBe(ViewState.error);
-    expect(errors).toEqual([`协议页加载超时: ${POLICY}`]);
+    expect(errors()).toEqual([`协议页加载超时: ${POLICY}`]);
     view().finish();
     expect(state()).toBe(ViewState.idle);
   });
@@ -81,7 +79,7 @@ describe('loading a document', () => {
     view().resourceError({ errorCode: -6, description: 'net::ERR_CONNECTION_REFUSED' });
     await vi.advanceTimersByTimeAsync(0);
     expect(state()).toBe(ViewState.error);
-    expect(errors).toEqual([`协议页 HTTP 错误: url=${POLICY}, status=500`]);
+    expect(errors()).toEqual([`协议页 HTTP 错误: url=${POLICY}, status=500`]);
   });
 
   it('retries from the error view with a fresh load', async () => {
@@ -129,7 +127,7 @@ describe('loading a document', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(view().currentUrl()).toBe(POLICY);
     expect(state()).toBe(ViewState.idle);
-    expect(errors).toEqual([`协议页 HTTP 错误: url=${DETAILS}, status=404`]);
+    expect(errors()).toEqual([`协议页 HTTP 错误: url=${DETAILS}, status=404`]);
   });
 
   it('shows the error view when a failure comes before any page was shown', async () => {
@@ -154,7 +152,7 @@ describe('loading a document', () => {
     await vm.loadPolicy();
     vm.dispose();
     await vi.advanceTimersByTimeAsync(10_000);
-    expect(errors).toEqual([]);
+    expect(errors()).toEqual([]);
     expect(view().disposed).toBe(true);
   });
 });

@@ -1,7 +1,7 @@
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { logger } from '@nodrik/lib_base/logging/logger_utils';
 import { StorageManager } from '@nodrik/lib_base/storage/storage_manager';
+import { type LogRecorder, recordLogs } from '@nodrik/lib_base/test_support/logger_test_support';
 import { installPlatform } from '@nodrik/platform';
 import { memoryPlatform } from '@nodrik/platform/memory';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -22,7 +22,7 @@ let baseUrl: string;
 const seen: Seen[] = [];
 /** Called as the server takes each request. */
 const onRequest = new Set<() => void>();
-let lines: string[] = [];
+let log: LogRecorder;
 
 /** Resolves once the server has taken its next request. */
 function nextRequest(): Promise<void> {
@@ -88,10 +88,7 @@ beforeEach(async () => {
   installPlatform(memoryPlatform());
   await StorageManager.init('Nodrik');
   seen.length = 0;
-  lines = [];
-  vi.spyOn(logger, 'print').mockImplementation((text) => {
-    lines.push(text);
-  });
+  log = recordLogs();
 });
 
 afterEach(() => {
@@ -219,7 +216,8 @@ describe('HttpManager.request', () => {
 });
 
 describe('HttpManager log lines', () => {
-  const rpcLines = () => lines.filter((line) => line.includes('[Rpc]'));
+  const rpcEntries = () => log.entries.filter((entry) => entry.level === 'rpc');
+  const rpcLines = () => rpcEntries().map((entry) => entry.message);
 
   it('writes the request and its result, with null for absent data and query', async () => {
     await new HttpManager(baseUrl).request('/info', 'GET', logged(), { tag: '获取用户信息' });
@@ -252,9 +250,10 @@ describe('HttpManager log lines', () => {
 
   it('writes a failure with the tag as the line tag', async () => {
     await new HttpManager(baseUrl).request('/status/500', 'GET', logged(), { tag: '组织列表' });
-    const failure = rpcLines().at(-1);
-    expect(failure).toMatch(
-      /组织列表 {2}请求失败: requestId=[0-9a-f-]{36} {2},HttpFailure: GET .* status 500 {2}$/,
+    const failure = rpcEntries().at(-1);
+    expect(failure?.tag).toBe('组织列表');
+    expect(failure?.message).toMatch(
+      /^请求失败: requestId=[0-9a-f-]{36} {2},HttpFailure: GET .* status 500 $/,
     );
   });
 
