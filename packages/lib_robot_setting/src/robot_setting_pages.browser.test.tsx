@@ -1,7 +1,8 @@
 import { tr } from '@nodrik/lib_base/texts/i18n_util_ext';
 import { ZXDeviceManager } from '@nodrik/lib_device/device/zx_device_manager';
 import { ConnectState } from '@nodrik/lib_device/link/connect/connect_result';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { dropLinkWithoutReconnect } from '@nodrik/lib_robot_control/pages/console_browser_test_support';
+import { afterEach, describe, expect, it } from 'vitest';
 import { parseVersion } from './model/firmware_version';
 import {
   closeSettings,
@@ -154,10 +155,7 @@ describe('the robot settings pages', () => {
     // The install is slow enough for the link to drop half-way.
     await robotControl.call(app.sn, '/ota-gateway', { knobs: { stepPercent: 1 } });
     await tapOn(tr(1505));
-    // The link would come back by itself two seconds on and close the dialog before a loaded machine
-    // took its picture: here only the dialog's button brings it back.
-    vi.spyOn(app.device.mqtt, '_scheduleReconnect').mockImplementation(() => {});
-    await robotControl.dropLinks(app.sn);
+    await dropLinkWithoutReconnect(app.device);
     await shown(tr(1208));
     await screenshot('ota_link_lost_en');
     await tapOn(tr(1210));

@@ -339,6 +339,16 @@ export async function linkUp(device: ZXDevice): Promise<void> {
   await expect.poll(() => device.connectHelper.connectStateNotifier.value).toBe(ConnectState.connected);
 }
 
+/**
+ * The robot drops its links, and the app does not bring its link back by itself: it would, two seconds
+ * on, and close the disconnect dialog before a loaded machine took its picture. Only the dialog's button
+ * brings it back.
+ */
+export async function dropLinkWithoutReconnect(device: ZXDevice): Promise<void> {
+  vi.spyOn(device.mqtt, '_scheduleReconnect').mockImplementation(() => {});
+  await robotControl.dropLinks(device.robotInfo.sn);
+}
+
 /** The robot's decoded velocity frames from this app. */
 export async function framesOf(app: ConsoleApp): Promise<RobotVelocity[]> {
   const { velocities } = await robotControl.traffic(app.robot.sn);

@@ -2,11 +2,12 @@ import { SpUtil } from '@nodrik/lib_base/storage/sp_util';
 import { tr } from '@nodrik/lib_base/texts/i18n_util_ext';
 import { ConnectState } from '@nodrik/lib_device/link/connect/connect_result';
 import { McActionEnum } from '@nodrik/lib_device/services/control/mc_action_enum';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import {
   byTestId,
   type ConsoleApp,
   closeConsole,
+  dropLinkWithoutReconnect,
   fixture,
   framesOf,
   linkUp,
@@ -305,10 +306,7 @@ describe('what the robot tells the console', { timeout: 60_000 }, () => {
 
   it('opens the disconnect dialog when the link drops, and reconnects from it', async () => {
     app = await openConsole('K7');
-    // The link would come back by itself two seconds on and close the dialog before a loaded machine
-    // took its picture: here only the dialog's button brings it back.
-    vi.spyOn(app.device.mqtt, '_scheduleReconnect').mockImplementation(() => {});
-    await robotControl.dropLinks(app.robot.sn);
+    await dropLinkWithoutReconnect(app.device);
     await expect.poll(() => byTestId('zx-modal')?.textContent).toContain(tr(1208));
     await screenshot('k7_disconnected_en');
     await tapText(tr(1210));
