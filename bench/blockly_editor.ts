@@ -7,15 +7,11 @@
  *   npx tsx bench/blockly_editor.ts [--runs 15] [--edits 30]
  */
 import { writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import react from '@vitejs/plugin-react';
-import { chromium, type Frame, type Page } from 'playwright-core';
-import { createServer, type Plugin } from 'vite';
-import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
-import { packageAssets, ROOT } from '../scripts/package_assets.mjs';
+import type { Frame, Page } from 'playwright-core';
 import { prepare } from '../scripts/prepare.mjs';
+import { withBenchPage } from './bench_page';
 import { machineLine, summary, table } from './bench_report';
 import type { BlocklyBenchPage } from './blockly_editor_page';
 
@@ -47,19 +43,6 @@ function largeWorkspace(): Record<string, unknown> {
   return { blocks: { languageVersion: 0, blocks: chains } };
 }
 
-function benchPage(): Plugin {
-  return {
-    name: 'blockly-editor-bench-page',
-    configureServer(server) {
-      server.middlewares.use((request, response, next) => {
-        if (request.url !== '/') return next();
-        response.setHeader('Content-Type', 'text/html');
-        response.end('<!doctype html><script type="module" src="/bench/blockly_editor_page.tsx"></script>');
-      });
-    },
-  };
-}
-
 const bench = (page: Page) => ({
   mount: (initial: Record<string, unknown> | null) =>
     page.evaluate((workspace) => (window.blocklyBench as BlocklyBenchPage).mountEditor(workspace), initial),
@@ -84,61 +67,47 @@ const reportNumber = (report: Record<string, unknown>, ...path: string[]) =>
 
 async function main() {
   prepare();
-  const vite = await createServer({
-    root: ROOT,
-    configFile: false,
-    cacheDir: join(tmpdir(), 'nodrik-blockly-bench-vite'),
-    logLevel: 'error',
-    plugins: [react(), packageAssets(), benchPage()],
-    server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false },
-    optimizeDeps: { entries: ['bench/blockly_editor_page.tsx'] },
-  });
-  await vite.listen();
-  const url = vite.resolvedUrls?.local[0];
-  const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs() });
-  try {
-    if (!url) throw new Error('Vite gave no address');
-    const page = await browser.newPage({ viewport: { width: 852, height: 393 } });
-    page.on('pageerror', (error) => console.error(`page: ${error}`));
-    await page.goto(url);
-    await page.waitForFunction(() => window.blocklyBench !== undefined, undefined, { timeout: 60_000 });
-    const b = bench(page);
+  await withBenchPage(
+    { entry: 'bench/blockly_editor_page.tsx', viewport: { width: 852, height: 393 }, plugins: react() },
+    async (page) => {
+      await page.waitForFunction(() => window.blocklyBench !== undefined, undefined, { timeout: 60_000 });
+      const b = bench(page);
 
-    // The first editor of the page builds the shared page markup, reading every asset.
-    const firstMount = await b.mount(null);
-    await b.unmount();
-    const mounts: number[] = [];
-    const bares: number[] = [];
-    // The plain frame's scripts are read before its first timing, as the editor's are cached by now.
-    await b.bare();
-    for (let i = 0; i < RUNS; i += 1) {
-      mounts.push(await b.mount(null));
+      // The first editor of the page builds the shared page markup, reading every asset.
+      const firstMount = await b.mount(null);
       await b.unmount();
-      bares.push(await b.bare());
-    }
+      const mounts: number[] = [];
+      const bares: number[] = [];
+      // The plain frame's scripts are read before its first timing, as the editor's are cached by now.
+      await b.bare();
+      for (let i = 0; i < RUNS; i += 1) {
+        mounts.push(await b.mount(null));
+        await b.unmount();
+        bares.push(await b.bare());
+      }
 
-    const largeMount = await b.mount(largeWorkspace());
-    const frame = editorFrame(page);
-    const trips: number[] = [];
-    const reports: Record<string, unknown>[] = [];
-    for (let i = 0; i < EDITS; i += 1) {
-      await b.arm();
-      const editedAt = await frame.evaluate(() => {
-        const at = performance.timeOrigin + performance.now();
-        Blockly.getMainWorkspace().getTopBlocks(false)[0]!.moveBy(4, 0);
-        return at;
-      });
-      const { at, report } = await b.armed();
-      trips.push(at - editedAt);
-      reports.push(report);
-    }
-    const blockCount = reportNumber(reports[0]!, 'blockCount');
-    if (blockCount !== BLOCKS) throw new Error(`the large workspace had ${blockCount} blocks`);
-    await b.unmount();
-    const userAgent = await page.evaluate(() => navigator.userAgent);
+      const largeMount = await b.mount(largeWorkspace());
+      const frame = editorFrame(page);
+      const trips: number[] = [];
+      const reports: Record<string, unknown>[] = [];
+      for (let i = 0; i < EDITS; i += 1) {
+        await b.arm();
+        const editedAt = await frame.evaluate(() => {
+          const at = performance.timeOrigin + performance.now();
+          Blockly.getMainWorkspace().getTopBlocks(false)[0]!.moveBy(4, 0);
+          return at;
+        });
+        const { at, report } = await b.armed();
+        trips.push(at - editedAt);
+        reports.push(report);
+      }
+      const blockCount = reportNumber(reports[0]!, 'blockCount');
+      if (blockCount !== BLOCKS) throw new Error(`the large workspace had ${blockCount} blocks`);
+      await b.unmount();
+      const userAgent = await page.evaluate(() => navigator.userAgent);
 
-    const metric = (...path: string[]) => cell(reports.map((report) => reportNumber(report, ...path)));
-    const text = `# Block editor
+      const metric = (...path: string[]) => cell(reports.map((report) => reportNumber(report, ...path)));
+      const text = `# Block editor
 
 The editor view mounted as the app mounts it (React, the browser assets served by Vite on loopback, the
 page composed as one HTML text in a frame sandboxed to scripts only) in Chromium at 852 x 393. Beside it,
@@ -180,12 +149,10 @@ ${table([
 
 ${userAgent.replace(/^.*(Chrome\/[\d.]+).*$/, 'Chromium $1')}; ${machineLine()}
 `;
-    writeFileSync(RESULTS, text);
-    console.log(text);
-  } finally {
-    await browser.close();
-    await vite.close();
-  }
+      writeFileSync(RESULTS, text);
+      console.log(text);
+    },
+  );
 }
 
 await main();
