@@ -4,7 +4,7 @@
  * number literals it comes from (see `TextIdResolver`), or, where the ids are worked out as the code
  * runs, taken from the table `TABLES` names for that call.
  */
-import { readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { basename, join, relative, resolve } from 'node:path';
 import ts from 'typescript';
 import { describe, expect, it } from 'vitest';
@@ -61,7 +61,10 @@ function sourceFiles(): string[] {
         files.push(path);
     }
   };
-  for (const pkg of readdirSync(PACKAGES)) walk(join(PACKAGES, pkg, 'src'));
+  // A package is a folder with its manifest: a stray folder beside them (a runner's output) is none.
+  for (const pkg of readdirSync(PACKAGES)) {
+    if (existsSync(join(PACKAGES, pkg, 'package.json'))) walk(join(PACKAGES, pkg, 'src'));
+  }
   return files;
 }
 
