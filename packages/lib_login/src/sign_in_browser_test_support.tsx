@@ -1,7 +1,7 @@
 import { AppConfig } from '@nodrik/lib_base/app/app_config';
 import { Settings } from '@nodrik/lib_base/app/settings';
-import { logger } from '@nodrik/lib_base/logging/logger_utils';
 import { PageRouter } from '@nodrik/lib_base/navigation/page_router';
+import { type LogRecorder, recordLogs } from '@nodrik/lib_base/test_support/logger_test_support';
 import { LanguageModel } from '@nodrik/lib_base/texts/language_model';
 import { HttpManager } from '@nodrik/lib_net/http/http_manager';
 import type { VrnAuth } from '@nodrik/lib_vrn_repo/vrn_auth';
@@ -77,8 +77,11 @@ export interface SignInApp {
   view: Mounted;
   /** Every session the repository announced, in order. */
   sessions: VrnAuth[];
-  /** Every log line written, to check that no secret is in one. */
-  logLines: string[];
+  /**
+   * Every log line as the code wrote it, before the logger's own masking: to check that the code keeps
+   * each secret out of its lines.
+   */
+  logs: LogRecorder;
   /** The session announced as the count-th; it waits for the stream, which delivers asynchronously. */
   sessionAnnounced(count: number): Promise<VrnAuth>;
   unmount(): Promise<void>;
@@ -114,10 +117,7 @@ export async function startSignIn(
   HttpManager.globalConfig.onError = (error) => {
     void ZxToast.message(VrnErrorToast.message(error.code) || error.message).show();
   };
-  const logLines: string[] = [];
-  vi.spyOn(logger, 'log').mockImplementation((_level, message) => {
-    logLines.push(String(message));
-  });
+  const logs = recordLogs({ unmasked: true });
   const router = new PageRouter<PageComponent>(
     [{ path: MAIN, page: Main }, { path: DEBUG, page: Main }, LoginRouter.routes],
     at,
@@ -147,7 +147,7 @@ export async function startSignIn(
     view,
     lifecycle: platform.fakes.appLifecycle,
     sessions,
-    logLines,
+    logs,
     sessionAnnounced(count) {
       if (sessions.length >= count) return Promise.resolve(sessions[count - 1]!);
       return new Promise((resolve) => {

@@ -34,7 +34,7 @@ const tickConsent = (within: Awaited<ReturnType<typeof pageAt>>) =>
 
 /** No log line holds one of the secrets. */
 function expectNoSecretLogged(secrets: string[]) {
-  const leaks = app!.logLines.filter((line) => secrets.some((secret) => line.includes(secret)));
+  const leaks = app!.logs.lines.filter((line) => secrets.some((secret) => line.includes(secret)));
   expect(leaks).toEqual([]);
 }
 
@@ -55,7 +55,7 @@ describe('signing in by password', () => {
     expect(app.router.getPathStack()).toEqual([MAIN]);
     // The request went through the log, with its secrets masked.
     expect(
-      app.logLines.some((line) => line.includes('site/accountLogin') && line.includes('"password":"***"')),
+      app.logs.lines.some((line) => line.includes('site/accountLogin') && line.includes('"password":"***"')),
     ).toBe(true);
     expectNoSecretLogged([PASSWORD, EncryptUtils.encryptString(PASSWORD)!, session.token!]);
   });

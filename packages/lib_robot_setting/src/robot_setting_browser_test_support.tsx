@@ -1,9 +1,9 @@
 import { AppConfig } from '@nodrik/lib_base/app/app_config';
 import { Settings } from '@nodrik/lib_base/app/settings';
-import { logger } from '@nodrik/lib_base/logging/logger_utils';
 import { PageRouter } from '@nodrik/lib_base/navigation/page_router';
 import { SpUtil } from '@nodrik/lib_base/storage/sp_util';
 import { StorageManager } from '@nodrik/lib_base/storage/storage_manager';
+import { recordLogs } from '@nodrik/lib_base/test_support/logger_test_support';
 import { ZXDevice } from '@nodrik/lib_device/device/zx_device';
 import { ZXDeviceManager } from '@nodrik/lib_device/device/zx_device_manager';
 import { DeviceModel } from '@nodrik/lib_device/link/robot_info/device_model';
@@ -108,7 +108,7 @@ export async function openSettings(
   await robotControl.reportState(robot.sn);
   await expect.poll(() => device.heartbeatData.pmuStatus.value, { timeout: 5000 }).not.toBeNull();
   // The app's log lines stay out of the test output.
-  vi.spyOn(logger, 'log').mockImplementation(() => {});
+  recordLogs();
   const toasts: string[] = [];
   const message = ZxToast.message.bind(ZxToast);
   vi.spyOn(ZxToast, 'message').mockImplementation((text, options) => {

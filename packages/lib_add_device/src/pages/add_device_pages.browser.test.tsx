@@ -1,6 +1,6 @@
 import { AppConfig } from '@nodrik/lib_base/app/app_config';
-import { logger } from '@nodrik/lib_base/logging/logger_utils';
 import { PageRouter } from '@nodrik/lib_base/navigation/page_router';
+import { recordLogs } from '@nodrik/lib_base/test_support/logger_test_support';
 import { LanguageModel } from '@nodrik/lib_base/texts/language_model';
 import { robotBluetoothConfigs } from '@nodrik/lib_discovery/bluetooth/bluetooth_config';
 import { BluetoothManager } from '@nodrik/lib_discovery/bluetooth/bluetooth_manager';
@@ -57,7 +57,7 @@ async function start(code: 'zh-CN' | 'en-US', location: string, extra?: unknown)
   const platform = memoryPlatform({ assets: browserAssets(), fakes: { ble: central } });
   platform.fakes.networkInfo.name = 'Home-2G';
   installPlatform(platform);
-  vi.spyOn(logger, 'log').mockImplementation(() => {});
+  recordLogs();
   await AppConfig.init();
   await settle(async () => {
     LanguageModel.instance.languageNotifier.value = code;

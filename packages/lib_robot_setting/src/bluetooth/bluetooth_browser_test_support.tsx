@@ -1,6 +1,6 @@
 import { AppConfig } from '@nodrik/lib_base/app/app_config';
-import { logger } from '@nodrik/lib_base/logging/logger_utils';
 import { PageRouter } from '@nodrik/lib_base/navigation/page_router';
+import { recordLogs } from '@nodrik/lib_base/test_support/logger_test_support';
 import { ZXDevice } from '@nodrik/lib_device/device/zx_device';
 import { ZXDeviceManager } from '@nodrik/lib_device/device/zx_device_manager';
 import { DeviceModel } from '@nodrik/lib_device/link/robot_info/device_model';
@@ -88,7 +88,7 @@ export async function openApp(
   // The link carries the robot's channels before a page asks anything of it.
   await robotControl.reportState(robot.sn);
   await expect.poll(() => device.heartbeatData.pmuStatus.value, { timeout: 5000 }).not.toBeNull();
-  vi.spyOn(logger, 'log').mockImplementation(() => {});
+  recordLogs();
   const toasts: string[] = [];
   const message = ZxToast.message.bind(ZxToast);
   vi.spyOn(ZxToast, 'message').mockImplementation((text, options) => {

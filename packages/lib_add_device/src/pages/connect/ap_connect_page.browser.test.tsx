@@ -1,8 +1,8 @@
 import { AppConfig } from '@nodrik/lib_base/app/app_config';
 import { Settings } from '@nodrik/lib_base/app/settings';
-import { logger } from '@nodrik/lib_base/logging/logger_utils';
 import { PageRouter } from '@nodrik/lib_base/navigation/page_router';
 import { SpUtil } from '@nodrik/lib_base/storage/sp_util';
+import { recordLogs } from '@nodrik/lib_base/test_support/logger_test_support';
 import { LanguageModel } from '@nodrik/lib_base/texts/language_model';
 import { DeviceConnectDebugConfig } from '@nodrik/lib_device/link/security/device_connect_debug_config';
 import { DeviceSecurityConfig } from '@nodrik/lib_device/link/security/device_security_config';
@@ -51,7 +51,7 @@ async function openHotspotPage(code: 'zh-CN' | 'en-US', permissions = new Memory
   const platform = memoryPlatform({ assets: browserAssets(), fakes: { ble: central as never, permissions } });
   platform.fakes.wifi.joinAnswer = 'refuse';
   installPlatform(platform);
-  vi.spyOn(logger, 'log').mockImplementation(() => {});
+  recordLogs();
   Settings.override({ VITE_BLE_HANDSHAKE_PASSPHRASE: bridge.passphrase });
   await AppConfig.init();
   await SpUtil.init();

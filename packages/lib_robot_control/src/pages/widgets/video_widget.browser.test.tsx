@@ -1,4 +1,4 @@
-import { logger } from '@nodrik/lib_base/logging/logger_utils';
+import { recordLogs } from '@nodrik/lib_base/test_support/logger_test_support';
 import { tr } from '@nodrik/lib_base/texts/i18n_util_ext';
 import { MultiLanguageWidget } from '@nodrik/lib_widgets/page/multi_language_widget';
 import { type Mounted, mount } from '@nodrik/lib_widgets/test_support/page_test_support';
@@ -137,21 +137,18 @@ describe('the video pane on the simulated K7', () => {
       robots,
       before: plainRoad(K7.sn, { firstFrameDelayMs: 600_000 }),
     });
-    const lines: string[] = [];
-    vi.spyOn(logger, 'log').mockImplementation((_level, message) => {
-      lines.push(String(message));
-    });
+    const logs = recordLogs();
     // The page's clock from here: the first-frame watch of the open runs on it.
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
     await tap('video-button');
-    await until(() => lines.some((line) => line.includes('initVideoPlayer completed')));
+    await until(() => logs.logged('initVideoPlayer completed').length > 0);
     vi.advanceTimersByTime(14_999);
     await nextFrame();
     expect(spinner()).not.toBeNull();
     vi.advanceTimersByTime(1);
     await until(() => spinner() === null);
     expect([frameShown(), byTestId('video-capture')]).toEqual([null, expect.anything()]);
-    expect(lines.filter((line) => line.includes('首帧超时'))).toHaveLength(1);
+    expect(logs.logged('首帧超时')).toHaveLength(1);
   });
 
   it('takes a photo with the capture button: "ControlTask" 7 and its toast, or the refusal', async () => {

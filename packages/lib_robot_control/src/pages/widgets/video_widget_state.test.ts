@@ -1,5 +1,5 @@
 import { deferred } from '@nodrik/lib_base/core/async_utils';
-import { logger } from '@nodrik/lib_base/logging/logger_utils';
+import { type LogRecorder, recordLogs } from '@nodrik/lib_base/test_support/logger_test_support';
 import type { ZXDevice } from '@nodrik/lib_device/device/zx_device';
 import { ConnectState } from '@nodrik/lib_device/link/connect/connect_result';
 import { ControlTaskResult } from '@nodrik/lib_device/services/control/control_task_result';
@@ -22,16 +22,13 @@ import { VideoWidgetVM } from './video_widget_vm';
 const TOKEN = 'eyJhbGciOiJFUzI1NiJ9.eyJzbiI6Iks3VEVTVDAwMDEifQ.c2lnbmF0dXJl';
 const K7_URL = 'rtsp://127.0.0.2:2554/live_head_monocular_centra';
 let fakes: MemoryFakes;
-let lines: string[];
+let logs: LogRecorder;
 
 beforeEach(async () => {
   vi.useFakeTimers();
   fakes = await installConsolePlatform();
-  lines = [];
   // The lines as the code writes them, before the logger's own masking.
-  vi.spyOn(logger, 'log').mockImplementation((level, message, tag) => {
-    lines.push(`${level.name} ${tag}: ${message}`);
-  });
+  logs = recordLogs({ unmasked: true });
 });
 
 const panes: VideoWidgetState[] = [];
@@ -41,8 +38,6 @@ afterEach(() => {
   vi.useRealTimers();
   vi.restoreAllMocks();
 });
-
-const logged = (text: string) => lines.filter((line) => line.includes(text));
 
 function setLink(device: ZXDevice, state: ConnectState): void {
   device.connectHelper.connectStateNotifier.value = state;
@@ -108,11 +103,11 @@ describe('the video pane opening the stream', () => {
       expect(player.properties.size).toBe(27);
       expect(player.playing).toBe(true);
       expect(
-        logged(
+        logs.logged(
           `initVideoPlayer start url=${url} jwtUserAgent=false override=false controllerId=${pane.controllerId}`,
         ),
       ).toHaveLength(1);
-      expect(logged('initVideoPlayer completed elapsed=0ms')).toHaveLength(1);
+      expect(logs.logged('initVideoPlayer completed elapsed=0ms')).toHaveLength(1);
       firstPicture(player);
       vi.advanceTimersByTime(FIRST_FRAME_SETTLE_MS);
       expect(pane._controller.loadingNotifier.value).toBe(false);
@@ -164,9 +159,9 @@ describe('the video pane opening the stream', () => {
     pane.initState();
     await settle();
     expect(player.properties.get('user-agent')).toBe(userAgent);
-    expect(logged(`jwtUserAgent=${userAgent !== 'jwt='}`)).toHaveLength(1);
-    if (cause) expect(logged(cause)).toHaveLength(1);
-    expect(lines.filter((line) => line.includes(TOKEN.split('.')[1]!))).toEqual([]);
+    expect(logs.logged(`jwtUserAgent=${userAgent !== 'jwt='}`)).toHaveLength(1);
+    if (cause) expect(logs.logged(cause)).toHaveLength(1);
+    expect(logs.logged(TOKEN.split('.')[1]!)).toEqual([]);
   });
 
   it('asks for no token while the security switch is off', async () => {
@@ -180,12 +175,12 @@ describe('the video pane opening the stream', () => {
     const { device, pane, player } = shownPane({ connected: false });
     await settle();
     expect([opens(player), stops(player)]).toEqual([[], ['stop']]);
-    expect(logged('initVideoPlayer stop: device disconnected')).toHaveLength(1);
+    expect(logs.logged('initVideoPlayer stop: device disconnected')).toHaveLength(1);
     setLink(device, ConnectState.connecting);
     setLink(device, ConnectState.connected);
     await settle();
     expect(opens(player)).toEqual([`open:${K7_URL}`]);
-    expect(logged('视频连接状态变化: connecting')).toHaveLength(1);
+    expect(logs.logged('视频连接状态变化: connecting')).toHaveLength(1);
     expect(pane._controller.loadingNotifier.value).toBe(true);
   });
 
@@ -204,9 +199,9 @@ describe('the video pane opening the stream', () => {
     panes.push(pane);
     pane.initState();
     await settle();
-    expect(logged(`视频流打开失败: Error: 4401 unauthorized controllerId=${pane.controllerId}`)[0]).toMatch(
-      /^error /,
-    );
+    expect(
+      logs.logged(`视频流打开失败: Error: 4401 unauthorized controllerId=${pane.controllerId}`)[0],
+    ).toMatch(/^error /);
     vi.advanceTimersByTime(60_000);
     expect([opens(player).length, pane._controller.loadingNotifier.value, pane._isOpening]).toEqual([
       1,
@@ -236,7 +231,7 @@ describe('the video pane racing the link and the app', () => {
     player.releaseOpen();
     await settle();
     expect(
-      logged(
+      logs.logged(
         `initVideoPlayer stop after initialize: mounted=true hidden=false connected=false controllerId=${pane.controllerId}`,
       ),
     ).toHaveLength(1);
@@ -248,7 +243,7 @@ describe('the video pane racing the link and the app', () => {
     await settle();
     setLink(device, ConnectState.disconnected);
     setLink(device, ConnectState.connected);
-    expect(logged('initVideoPlayer skipped: isOpening=true mounted=true hidden=false')).toHaveLength(1);
+    expect(logs.logged('initVideoPlayer skipped: isOpening=true mounted=true hidden=false')).toHaveLength(1);
     player.releaseOpen();
     await settle();
     // The overtaken open stopped the player; the held reconnection opened it again.
@@ -263,7 +258,7 @@ describe('the video pane racing the link and the app', () => {
     const { pane, player } = shownPane({ holdOpen: true });
     await settle();
     fakes.appLifecycle.moveTo('inactive', 'hidden', 'paused');
-    expect(logged('app lifecycle changed: paused')).toHaveLength(1);
+    expect(logs.logged('app lifecycle changed: paused')).toHaveLength(1);
     expect([pane._isHidden, pane._reopenPending, stops(player)]).toEqual([true, true, ['stop']]);
     // Back before the abandoned open has ended: the new one waits for it.
     fakes.appLifecycle.moveTo('hidden', 'inactive', 'resumed');
@@ -289,11 +284,13 @@ describe('the video pane racing the link and the app', () => {
     setLink(device, ConnectState.disconnected);
     setLink(device, ConnectState.connected);
     await settle();
-    expect(logged(`initVideoPlayer await pending stop controllerId=${pane.controllerId}`)).toHaveLength(1);
+    expect(logs.logged(`initVideoPlayer await pending stop controllerId=${pane.controllerId}`)).toHaveLength(
+      1,
+    );
     setLink(device, ConnectState.disconnected);
     stopping.resolve();
     await settle();
-    expect(logged('initVideoPlayer aborted after pending stop')).toHaveLength(1);
+    expect(logs.logged('initVideoPlayer aborted after pending stop')).toHaveLength(1);
     expect(opens(player)).toHaveLength(1);
   });
 
@@ -303,10 +300,10 @@ describe('the video pane racing the link and the app', () => {
     pane.dispose();
     player.releaseOpen();
     await settle();
-    expect(logged('initVideoPlayer stop after initialize: mounted=false')).toHaveLength(1);
+    expect(logs.logged('initVideoPlayer stop after initialize: mounted=false')).toHaveLength(1);
     expect([player.disposed, vi.getTimerCount(), opens(player).length]).toEqual([true, 0, 1]);
     fakes.appLifecycle.moveTo('inactive', 'hidden', 'paused', 'hidden', 'inactive', 'resumed');
-    expect(logged('app lifecycle changed')).toEqual([]);
+    expect(logs.logged('app lifecycle changed')).toEqual([]);
   });
 
   it('turns the picture for an M4 on two legs at once, without opening again', async () => {
