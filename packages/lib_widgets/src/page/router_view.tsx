@@ -181,7 +181,7 @@ function PageLayer({
     >
       {/* A page that fails to render leaves an empty box; the pages around it go on working. */}
       <GlobalErrorBoundary>
-        {/* A page loaded with its route leaves its layer empty until it has arrived. */}
+        {/* A page that suspends leaves its layer empty until it is ready; a page loaded with its route does not suspend (`lazyPage`). */}
         <Suspense fallback={null}>
           <RoutePageContext value={context}>{Page ? <Page /> : null}</RoutePageContext>
         </Suspense>
