@@ -106,7 +106,7 @@ describe('the robot settings pages', () => {
     await tapOn(tr(1505));
     await shown(tr(1509));
     await screenshot(`ota_installing_${lang}`);
-    await expect.poll(() => app!.toasts, { timeout: 15_000 }).toContain(tr(1512));
+    await expect.poll(() => app!.toasts).toContain(tr(1512));
     await screenshot(`ota_installed_${lang}`);
     // The robot restarts with its new firmware: the link drops once the install is done.
     await shown(tr(1560));

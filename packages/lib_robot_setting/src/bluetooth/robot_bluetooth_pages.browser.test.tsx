@@ -49,9 +49,9 @@ describe.each<Language>(['en-US', 'zh-CN'])('the Bluetooth list page (%s)', (lan
     app = await openApp('K7', { language });
     await openPage(app, RobotSettingPaths.bluetooth);
     await expect
-      .poll(() => rows('my'), { timeout: 15_000 })
+      .poll(() => rows('my'))
       .toEqual([`Nodrik Speaker${language === 'en-US' ? 'Not connected' : '未连接'}`]);
-    await expect.poll(() => rows('other').length, { timeout: 15_000 }).toBe(9);
+    await expect.poll(() => rows('other').length).toBe(9);
     expect(rows('other')).toEqual([
       '2 Room Speaker',
       'Headset Pro',
@@ -66,9 +66,9 @@ describe.each<Language>(['en-US', 'zh-CN'])('the Bluetooth list page (%s)', (lan
     await bluetoothScreenshot(`list_${language}`);
 
     row(ROOM_SPEAKER)!.click();
-    await expect.poll(() => rows('my')[0], { timeout: 15_000 }).toMatch(/^2 Room Speaker/);
+    await expect.poll(() => rows('my')[0]).toMatch(/^2 Room Speaker/);
     await expect
-      .poll(() => rows('my')[0], { timeout: 15_000 })
+      .poll(() => rows('my')[0])
       .toBe(`2 Room Speaker${language === 'en-US' ? 'Connected' : '已连接'}`);
     const { table } = await robotBluetooth.state(app.sn);
     expect(table.find((device) => device.mac_addr === ROOM_SPEAKER)?.connect).toBe(true);
@@ -83,11 +83,9 @@ describe('connection failures and steady lists', () => {
   ] as const)('shows the failure dialog for %s', async (_what, outcome) => {
     app = await openApp('K7', { knobs: { outcomes: { [HEADSET]: outcome } } });
     await openPage(app, RobotSettingPaths.bluetooth);
-    await expect.poll(() => row(HEADSET), { timeout: 15_000 }).not.toBeNull();
+    await expect.poll(() => row(HEADSET)).not.toBeNull();
     row(HEADSET)!.click();
-    await expect
-      .poll(() => DialogHost.instance.isShowing(CONNECT_FAILED_TAG), { timeout: 15_000 })
-      .toBe(true);
+    await expect.poll(() => DialogHost.instance.isShowing(CONNECT_FAILED_TAG)).toBe(true);
     await shown(
       'The robot could not connect to Headset Pro. Make sure the device is near the robot and ready to pair, then try again.',
     );
@@ -99,7 +97,7 @@ describe('connection failures and steady lists', () => {
   it('keeps the list steady while the robot lists flap between empty and full', async () => {
     app = await openApp('K7');
     await openPage(app, RobotSettingPaths.bluetooth);
-    await expect.poll(() => rows('other').length, { timeout: 15_000 }).toBe(9);
+    await expect.poll(() => rows('other').length).toBe(9);
     await robotBluetooth.change(app.sn, { knobs: { flapMs: 400 } });
     const seen = new Set<number>();
     const until = performance.now() + 2500;
@@ -115,9 +113,9 @@ describe('the device detail page', () => {
   it('renames a connected device on the robot, disconnects it and forgets it', async () => {
     app = await openApp('K7');
     await openPage(app, RobotSettingPaths.bluetooth);
-    await expect.poll(() => row(SPEAKER), { timeout: 15_000 }).not.toBeNull();
+    await expect.poll(() => row(SPEAKER)).not.toBeNull();
     row(SPEAKER)!.click();
-    await expect.poll(() => rows('my')[0], { timeout: 15_000 }).toBe('Nodrik SpeakerConnected');
+    await expect.poll(() => rows('my')[0]).toBe('Nodrik SpeakerConnected');
     row(SPEAKER)!.querySelector<HTMLElement>('[data-testid="bluetooth-device-info"]')!.click();
     await pageSettled(RobotSettingPaths.bluetoothDetail);
     await shown('Speaker');
@@ -126,7 +124,7 @@ describe('the device detail page', () => {
     await tapOn('Nodrik Speaker');
     await pageSettled(RobotSettingPaths.bluetoothRename);
     const input = () => document.querySelector<HTMLInputElement>('.nd-page[data-state="top"] input');
-    await expect.poll(() => input()?.value, { timeout: 15_000 }).toBe('Nodrik Speaker');
+    await expect.poll(() => input()?.value).toBe('Nodrik Speaker');
     const field = input()!;
     await bluetoothScreenshot('rename_en-US');
     field.focus();
@@ -151,7 +149,7 @@ describe('the device detail page', () => {
     confirm.at(-1)!.click();
     await pageSettled(RobotSettingPaths.bluetooth);
     expect(app.toasts).toContain('Device forgotten');
-    await expect.poll(() => rows('other'), { timeout: 15_000 }).toContain('Kitchen');
+    await expect.poll(() => rows('other')).toContain('Kitchen');
     const { table } = await robotBluetooth.state(app.sn);
     expect(table[0]).toMatchObject({ connect: false, was_connected: false, reconnect: false });
   });
@@ -175,9 +173,9 @@ describe('the sound page', () => {
   it('sends a drag once, chooses the Bluetooth output and moves the mark back on a refusal', async () => {
     app = await openApp('M4');
     await openPage(app, RobotSettingPaths.bluetooth);
-    await expect.poll(() => row(SPEAKER), { timeout: 15_000 }).not.toBeNull();
+    await expect.poll(() => row(SPEAKER)).not.toBeNull();
     row(SPEAKER)!.click();
-    await expect.poll(() => rows('my')[0], { timeout: 15_000 }).toBe('Nodrik SpeakerConnected');
+    await expect.poll(() => rows('my')[0]).toBe('Nodrik SpeakerConnected');
     await openPage(app, RobotSettingPaths.sound);
     const outputs = () =>
       [
@@ -185,9 +183,7 @@ describe('the sound page', () => {
           '.nd-page[data-state="top"] [data-testid="audio-outputs"] [data-testid="audio-route"]',
         ),
       ].map((route) => `${route.textContent}${route.hasAttribute('data-selected') ? ' ✓' : ''}`);
-    await expect
-      .poll(outputs, { timeout: 15_000 })
-      .toEqual(['Built-in speaker ✓', 'External speaker', 'Nodrik Speaker']);
+    await expect.poll(outputs).toEqual(['Built-in speaker ✓', 'External speaker', 'Nodrik Speaker']);
 
     const slider = document.querySelector<HTMLElement>(
       '.nd-page[data-state="top"] [data-testid="zx-slider"]',
@@ -205,24 +201,20 @@ describe('the sound page', () => {
     await mouse('mousePressed', from.x);
     for (let step = 1; step <= 8; step++) await mouse('mouseMoved', from.x + step * 20);
     await mouse('mouseReleased', from.x + 160);
-    await expect.poll(async () => (await calls(app!.sn, 'SetVolume')).length, { timeout: 15_000 }).toBe(1);
+    await expect.poll(async () => (await calls(app!.sn, 'SetVolume')).length).toBe(1);
     const [sent] = await calls(app.sn, 'SetVolume');
     expect(Number(sent?.audio_volume)).toBeGreaterThan(30);
     await bluetoothScreenshot('sound_en-US');
 
     await tapOn('Nodrik Speaker');
-    await expect
-      .poll(outputs, { timeout: 15_000 })
-      .toEqual(['Built-in speaker', 'External speaker', 'Nodrik Speaker ✓']);
+    await expect.poll(outputs).toEqual(['Built-in speaker', 'External speaker', 'Nodrik Speaker ✓']);
     await expect
       .poll(async () => ((await robotControl.services(app!.sn)) as unknown as { spkSink: number }).spkSink)
       .toBe(10);
 
     await robotControl.serviceKnob(app.sn, 'SetSpkSink', { outcome: 'refusal' });
     await tapOn('External speaker');
-    await expect
-      .poll(outputs, { timeout: 15_000 })
-      .toEqual(['Built-in speaker', 'External speaker', 'Nodrik Speaker ✓']);
+    await expect.poll(outputs).toEqual(['Built-in speaker', 'External speaker', 'Nodrik Speaker ✓']);
   });
 });
 
@@ -231,10 +223,10 @@ describe('the external camera sheet and connect panel', () => {
     app = await openApp('K7');
     const closed = showExternalCameraSettingsSheet(app.sn);
     const sheet = '[data-testid="external-camera-sheet"]';
-    await expect.poll(() => rows('other', sheet), { timeout: 15_000 }).toEqual(['X4 Air 12345', '×3 7A']);
+    await expect.poll(() => rows('other', sheet)).toEqual(['X4 Air 12345', '×3 7A']);
     await bluetoothScreenshot('camera_sheet_en-US');
     row(CAMERA, sheet)!.click();
-    await expect.poll(() => rows('my', sheet), { timeout: 15_000 }).toEqual(['X4 Air 12345Connected']);
+    await expect.poll(() => rows('my', sheet)).toEqual(['X4 Air 12345Connected']);
     expect(app.device.controlHelper.externalCameraConnectedNotifier.value).toBe(true);
 
     row(CAMERA, sheet)!.querySelector<HTMLElement>('[data-testid="bluetooth-device-info"]')!.click();
@@ -248,7 +240,7 @@ describe('the external camera sheet and connect panel', () => {
     expect(await actions(app.sn, 2)).toBe(0);
     document.querySelector<HTMLElement>('[data-testid="external-camera-sheet-close"]')!.click();
     await closed;
-    await expect.poll(() => actions(app!.sn, 2), { timeout: 15_000 }).toBe(1);
+    await expect.poll(() => actions(app!.sn, 2)).toBe(1);
   });
 
   it('finds the cameras on the panel and connects one', async () => {
@@ -269,11 +261,11 @@ describe('the external camera sheet and connect panel', () => {
           .at(-1);
       await expect.poll(start).toBeDefined();
       start()!.click();
-      await expect.poll(cameraRows, { timeout: 15_000 }).toEqual(['X4 Air 12345未连接', '×3 7A未连接']);
+      await expect.poll(cameraRows).toEqual(['X4 Air 12345未连接', '×3 7A未连接']);
       document
         .querySelector<HTMLElement>(`[data-testid="external-camera-row"][data-mac="${CAMERA}"]`)!
         .click();
-      await expect.poll(cameraRows, { timeout: 15_000 }).toEqual(['X4 Air 12345已连接', '×3 7A未连接']);
+      await expect.poll(cameraRows).toEqual(['X4 Air 12345已连接', '×3 7A未连接']);
       await document.fonts.ready;
       await page.screenshot({
         path: '../../../../test-results/screenshots/robot_bluetooth/camera_panel_zh-CN.png',
