@@ -246,29 +246,25 @@ describe('the editor page in its sandboxed frame', () => {
     expect(await evaluate("!!document.querySelector('.blocklySvg')")).toBe(true);
   });
 
-  it("shows each category's flyout", async () => {
-    for (const robotTarget of ['k7', 'm4'] as const) {
-      await showEditor({
-        robotTarget,
-        runtimeActionCatalog: {
-          ...K7_ACTIONS,
-          k7_motion: [WAVE],
-          m4_motion: [WAVE],
-          m4_bipedal_motion: [NOD],
-          m4_quadrupedal_motion: [WAVE],
-        },
+  // One case per model: each opens every category of its toolbox and takes its picture.
+  it.each(['k7', 'm4'] as const)("shows each category's flyout of the %s", async (robotTarget) => {
+    await showEditor({
+      robotTarget,
+      runtimeActionCatalog: {
+        ...K7_ACTIONS,
+        k7_motion: [WAVE],
+        m4_motion: [WAVE],
+        m4_bipedal_motion: [NOD],
+        m4_quadrupedal_motion: [WAVE],
+      },
+    });
+    const labels = await categoryLabels();
+    for (const [i, label] of labels.entries()) {
+      await openCategory(label);
+      await page.screenshot({
+        element: mounted!.frame,
+        path: `../../../../test-results/screenshots/blockly_flyout_${robotTarget}_${i}.png`,
       });
-      const labels = await categoryLabels();
-      for (const [i, label] of labels.entries()) {
-        await openCategory(label);
-        await page.screenshot({
-          element: mounted!.frame,
-          path: `../../../../test-results/screenshots/blockly_flyout_${robotTarget}_${i}.png`,
-        });
-      }
-      clearHost();
-      await mounted?.unmount();
-      mounted = undefined;
     }
   });
 
