@@ -9,6 +9,8 @@ import { touchCommands } from './scripts/touch_commands.mjs';
 
 export default defineConfig({
   plugins: [react(), packageAssets()],
+  // The tests run a build with the diagnostics pages; a test takes the release side by its override.
+  define: { __DIAGNOSTICS__: 'true' },
   // Pre-bundled up front, so a cold cache never loads a second copy of React or reloads a test mid-run.
   optimizeDeps: { include: BROWSER_DEPENDENCIES },
   test: {

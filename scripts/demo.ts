@@ -102,6 +102,7 @@ console.log(`Terms pages: ${settings.VITE_TERMS_HOST}/private_policy/zh-CN.html 
 console.log(`Companion stand-in: http://${settings.VITE_OSTREL_HOST}/zh-cn/embed/resource/faceid`);
 console.log(`Demo account: ${DEMO_ACCOUNT.mobile} / ${DEMO_ACCOUNT.password}`);
 console.log(`Member of its family: ${DEMO_MEMBER.mobile} / ${DEMO_MEMBER.password}`);
+console.log(`Diagnostics page's access code: ${settings.VITE_DIAGNOSTICS_ACCESS_CODE}`);
 console.log(`\nNodrik is served at http://${values.host}:${values.port}/`);
 
 async function stop() {

@@ -27,6 +27,8 @@ const GENERATED = {
   VITE_TRANSLATION_SERVICE_URL: () => 'http://127.0.0.1:9/translations',
   VITE_TRANSLATION_SERVICE_TOKEN: () => randomBytes(16).toString('hex'),
   VITE_BUILD_NUMBER: () => '1',
+  // The diagnostics page's access code: six digits.
+  VITE_DIAGNOSTICS_ACCESS_CODE: () => String(100000 + (randomBytes(4).readUInt32BE() % 900000)),
   VITE_BLE_HANDSHAKE_PASSPHRASE: () =>
     randomBytes(12)
       .toString('base64')

@@ -44,14 +44,18 @@ function contentSecurityPolicy(): Plugin {
   };
 }
 
-export default defineConfig(({ mode }) => {
+export default defineConfig(({ command, mode }) => {
   // The build's settings, read through the one settings module like everywhere else.
   Settings.override(loadEnv(mode, envDir, 'VITE_'));
   return {
     root: import.meta.dirname,
     envDir,
     plugins: [react(), packageAssets(), contentSecurityPolicy()],
-    define: { __APP_VERSION__: JSON.stringify(version) },
+    define: {
+      __APP_VERSION__: JSON.stringify(version),
+      // The diagnostics pages: served (the demo) and `vite build --mode debug` carry them, a release not.
+      __DIAGNOSTICS__: JSON.stringify(command === 'serve' || mode === 'debug'),
+    },
     server: { host: '127.0.0.1' },
     optimizeDeps: { include: BROWSER_DEPENDENCIES },
     build: { target: 'es2023', outDir: resolve(import.meta.dirname, 'dist'), emptyOutDir: true },

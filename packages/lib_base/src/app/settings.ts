@@ -71,6 +71,10 @@ export const Settings = {
   get translationServiceToken(): string {
     return read('VITE_TRANSLATION_SERVICE_TOKEN');
   },
+  /** The six digits that unlock the diagnostics page; anything else unlocks nothing. */
+  get diagnosticsAccessCode(): string {
+    return read('VITE_DIAGNOSTICS_ACCESS_CODE').trim();
+  },
   /** The origin of the terms pages (user agreement, privacy policy), such as "https://terms.example". */
   get termsHost(): string {
     return read('VITE_TERMS_HOST').replace(/\/+$/, '');

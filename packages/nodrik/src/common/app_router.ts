@@ -1,4 +1,5 @@
 import { AddDeviceRouter } from '@nodrik/lib_add_device/router/add_device_router';
+import { DiagnosticsBuild } from '@nodrik/lib_base/app/diagnostics_build';
 import { PageRouter, type RouteDef } from '@nodrik/lib_base/navigation/page_router';
 import { FamilyRouter } from '@nodrik/lib_family/router/family_router';
 import { LoginRouter } from '@nodrik/lib_login/router/login_router';
@@ -11,6 +12,23 @@ import { SplashPage } from '../pages/splash/splash_page';
 import { AppRoutes, initConfig } from './app_routes';
 import { guardedPage } from './guarded_page';
 
+/**
+ * The diagnostics page, only in a build that carries it: a release build's bundle leaves the page out
+ * (the import stands in a branch its build constant makes dead) and mounts no route for it.
+ */
+function debugRoutes(): RouteDef<PageComponent>[] {
+  if (!__DIAGNOSTICS__ || !DiagnosticsBuild.enabled) return [];
+  return [
+    {
+      path: AppRoutes.debug,
+      page: lazyPage(
+        () => import('../pages/debug/app_debug_page'),
+        (module) => module.AppDebugPage,
+      ),
+    },
+  ];
+}
+
 /** Every top-level route of the app, in the order of the table; the feature subsystems supply their trees. */
 export function appRoutes(): RouteDef<PageComponent>[] {
   return [
@@ -22,13 +40,7 @@ export function appRoutes(): RouteDef<PageComponent>[] {
         (module) => module.AppMainPage,
       ),
     },
-    {
-      path: AppRoutes.debug,
-      page: lazyPage(
-        () => import('../pages/debug/app_debug_page'),
-        (module) => module.AppDebugPage,
-      ),
-    },
+    ...debugRoutes(),
     {
       path: AppRoutes.accountEdit,
       page: guardedPage(

@@ -1,4 +1,5 @@
 import { AddDeviceRouter } from '@nodrik/lib_add_device/router/add_device_router';
+import { DiagnosticsBuild } from '@nodrik/lib_base/app/diagnostics_build';
 import { buildLocation } from '@nodrik/lib_base/navigation/page_router';
 import { FamilyRouter } from '@nodrik/lib_family/router/family_router';
 import { LoginRouter } from '@nodrik/lib_login/router/login_router';
@@ -30,7 +31,8 @@ export const AppRoutes = {
  */
 export function initConfig(): void {
   AddDeviceRouter.homePage = AppRoutes.main;
-  LoginRouter.debugPage = AppRoutes.debug;
+  // A release build has no diagnostics page: the sign-in logo then counts no taps.
+  LoginRouter.debugPage = DiagnosticsBuild.enabled ? AppRoutes.debug : '';
   RobotSettingRouter.homePage = AppRoutes.main;
   RobotControlPaths.homePage = AppRoutes.main;
   FamilyRouter.homePage = AppRoutes.main;

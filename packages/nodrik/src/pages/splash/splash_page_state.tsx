@@ -1,4 +1,5 @@
 import { supportedLanguages } from '@nodrik/lib_base/app/app_config';
+import { DiagnosticsBuild } from '@nodrik/lib_base/app/diagnostics_build';
 import { logger } from '@nodrik/lib_base/logging/logger_utils';
 import type { NavigatorContext } from '@nodrik/lib_base/navigation/router_service';
 import { SpUtil } from '@nodrik/lib_base/storage/sp_util';
@@ -11,7 +12,6 @@ import { DialogHost } from '@nodrik/lib_widgets/page/dialog_host';
 import { useTr } from '@nodrik/lib_widgets/page/multi_language_widget';
 import { platform } from '@nodrik/platform';
 import { StartupTimes } from '../../common/startup_times';
-import { AppDebugPage } from '../debug/app_debug_page';
 
 export const AGREE_PRIVACY_KEY = 'agree_privacy';
 export const CURRENT_LANGUAGE_KEY = 'current_language_key';
@@ -31,9 +31,12 @@ export const SplashPageState = {
   /** Runs after the page's first frame; `root` is the navigator the services start with. */
   afterFirstFrame(root: NavigatorContext): void {
     void SplashPageState._init(root);
-    if (SpUtil.getBool(FLOATING_DEBUG_ENTRY_KEY) === true) {
-      AppDebugPage.showFloatingDebugEntry();
-      AppDebugPage.floatingEntryEnabled = true;
+    // A release build leaves the diagnostics pages, their entry among them, out of its bundle.
+    if (__DIAGNOSTICS__ && DiagnosticsBuild.enabled && SpUtil.getBool(FLOATING_DEBUG_ENTRY_KEY) === true) {
+      void import('../debug/floating_debug_entry').then(({ FloatingDebugEntry }) => {
+        FloatingDebugEntry.enabled = true;
+        FloatingDebugEntry.show();
+      });
     }
   },
 

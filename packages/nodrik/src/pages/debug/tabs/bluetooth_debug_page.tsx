@@ -1,0 +1,3 @@
+import { DebugList } from '../cells/debug_cells';
+
+export const BluetoothDebugPage = () => <DebugList />;
