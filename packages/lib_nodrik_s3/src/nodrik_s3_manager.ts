@@ -1,3 +1,4 @@
+import { DiagnosticsBuild } from '@nodrik/lib_base/app/diagnostics_build';
 import { Settings } from '@nodrik/lib_base/app/settings';
 import { logger, textOf } from '@nodrik/lib_base/logging/logger_utils';
 import { SpUtil, type TypedPreferences } from '@nodrik/lib_base/storage/sp_util';
@@ -25,10 +26,10 @@ export class NodrikS3Manager {
   #env: NodrikS3Env;
   readonly #uploader = new S3Uploader();
 
-  /** The environment is kept in the preferences. */
+  /** The environment is kept in the preferences; a release build reads its default whatever is stored. */
   constructor(private readonly prefs: TypedPreferences = SpUtil) {
-    this.#env =
-      prefs.getString(NODRIK_S3_ENV_KEY) === NodrikS3Env.prod.name ? NodrikS3Env.prod : NodrikS3Env.test;
+    const stored = DiagnosticsBuild.enabled ? prefs.getString(NODRIK_S3_ENV_KEY) : null;
+    this.#env = stored === NodrikS3Env.prod.name ? NodrikS3Env.prod : NodrikS3Env.test;
     this.#initUploader();
   }
 

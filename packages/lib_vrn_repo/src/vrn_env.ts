@@ -1,3 +1,4 @@
+import { DiagnosticsBuild } from '@nodrik/lib_base/app/diagnostics_build';
 import { Settings } from '@nodrik/lib_base/app/settings';
 import { SpUtil, type TypedPreferences } from '@nodrik/lib_base/storage/sp_util';
 import { VrnConstants } from './vrn_constants';
@@ -66,9 +67,13 @@ export class VrnEnv {
     return this.value === VrnEnv.prod.value ? production : withSecondLabel(production, this.ostrelEnvKey);
   }
 
-  /** The stored environment; nothing stored, or a word no member has, gives production. */
+  /**
+   * The stored environment; nothing stored, or a word no member has, gives production. A release build
+   * always talks to production, whatever a diagnostics build stored.
+   */
   static getDefaultEnv(prefs: TypedPreferences = SpUtil): VrnEnv {
-    const word = prefs.getString(VrnConstants.envKey) ?? VrnConstants.defaultEnv;
+    const stored = DiagnosticsBuild.enabled ? prefs.getString(VrnConstants.envKey) : null;
+    const word = stored ?? VrnConstants.defaultEnv;
     return VrnEnv.values.find((env) => env.value === word) ?? VrnEnv.prod;
   }
 

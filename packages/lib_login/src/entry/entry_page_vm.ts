@@ -14,6 +14,8 @@ export const DEBUG_TAP_GAP_MS = 2000;
 export class EntryPageVM extends BaseVM {
   /** Counts a logo tap toward the diagnostics page, with the tap counter the about page shares. */
   onAppIconTapped(): void {
+    // A build without the diagnostics page hands the sign-in pages no route to it.
+    if (LoginHooks.debugPage === '') return;
     const unlocked = SpUtil.getBool(LoginHooks.debugPage) ?? false;
     MoreClickFilter.onEvent(
       () => this._jumpToDebugPage(),

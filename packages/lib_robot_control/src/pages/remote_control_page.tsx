@@ -1,5 +1,5 @@
 import { statusBarHeight } from '@nodrik/lib_base/app/mobile_config';
-import { SpUtil } from '@nodrik/lib_base/storage/sp_util';
+import { DebugSwitches } from '@nodrik/lib_base/storage/debug_switches';
 import { DeviceControlDebugConfig } from '@nodrik/lib_device/services/control/device_control_debug_config';
 import { M4ControlHelper } from '@nodrik/lib_device/services/control/zx_control_helper';
 import { ZxColors } from '@nodrik/lib_widgets/design/zx_colors';
@@ -37,8 +37,6 @@ import { SpeedControlOverlay } from './widgets/speed_control_overlay';
 import { VideoWidget } from './widgets/video_widget';
 import { VolumeControlOverlay } from './widgets/volume_control_overlay';
 import { WifiIconWidget } from './widgets/wifi_icon_widget';
-
-const BROADCAST_ENTRY_KEY = 'allow_remote_control_broadcast_entry';
 
 const at = (style: CSSProperties, children: ReactNode, testId?: string) => (
   <div data-testid={testId} style={{ position: 'absolute', ...style }}>
@@ -115,7 +113,7 @@ export function RemoteControlPage() {
   const isM4 = helper instanceof M4ControlHelper;
   const uiEnabled = s._isRemoteControlUiEnabled();
   const modeButton = !isM4 && DeviceControlDebugConfig.enableDeviceModeChange;
-  const broadcastEntry = SpUtil.getBool(BROADCAST_ENTRY_KEY) ?? false;
+  const broadcastEntry = DebugSwitches.allowRemoteControlBroadcastEntry;
   const hideAll = () => s.overlayCoordinator.hideAll();
   const toggleLibrary = () => s._toggleMotionLibrary();
 

@@ -1,3 +1,4 @@
+import { DiagnosticsBuild } from '@nodrik/lib_base/app/diagnostics_build';
 import { logger } from '@nodrik/lib_base/logging/logger_utils';
 import { StoredSwitch, type SwitchStore } from '@nodrik/lib_base/storage/stored_switch';
 
@@ -25,12 +26,14 @@ export class DeviceSecurityConfig {
     logger.d(`loaded from SP: enableSecure=${this.enableSecureNotifier.value}`, TAG);
   }
 
+  /** Always on in a release build, whatever a diagnostics build stored. */
   get enableSecure(): boolean {
-    return this.enableSecureNotifier.value;
+    return DiagnosticsBuild.interlock(true, this.enableSecureNotifier.value);
   }
 
   set enableSecure(value: boolean) {
     if (value === this.enableSecureNotifier.value) return;
+    DiagnosticsBuild.noteChange(ENABLE_SECURE_KEY, value, true);
     this.enableSecureNotifier.value = value;
     logger.d(`enableSecure -> ${value}`, TAG);
   }

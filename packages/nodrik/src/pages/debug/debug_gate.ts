@@ -22,17 +22,18 @@ export type GateAnswer = 'accepted' | 'refused' | 'locked';
 
 type Store = Pick<TypedPreferences, 'getBool' | 'putBool' | 'getDouble' | 'putDouble' | 'remove'>;
 
-let reportedBadSetting = false;
+/** The unusable setting that was last reported, so the log says it once, not at every try. */
+let reportedSetting: string | null = null;
 
 /**
  * The access code setting, when it is six digits. Otherwise no code can open the page, and the log says
- * so once per run (without the setting's value).
+ * so once (without the setting's value).
  */
 function accessCode(): string | null {
   const code = Settings.diagnosticsAccessCode;
   if (ACCESS_CODE.test(code)) return code;
-  if (!reportedBadSetting) {
-    reportedBadSetting = true;
+  if (reportedSetting !== code) {
+    reportedSetting = code;
     logger.e('diagnostics access code setting missing or not six digits: every code is refused', TAG);
   }
   return null;

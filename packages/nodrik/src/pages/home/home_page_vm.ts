@@ -7,6 +7,7 @@ import { logger } from '@nodrik/lib_base/logging/logger_utils';
 import { buildLocation } from '@nodrik/lib_base/navigation/page_router';
 import { RouterService } from '@nodrik/lib_base/navigation/router_service';
 import { ValueNotifier } from '@nodrik/lib_base/state/change_notifier';
+import { DebugSwitches } from '@nodrik/lib_base/storage/debug_switches';
 import { SpUtil } from '@nodrik/lib_base/storage/sp_util';
 import { tr } from '@nodrik/lib_base/texts/i18n_util_ext';
 import type { ZXDevice } from '@nodrik/lib_device/device/zx_device';
@@ -44,8 +45,6 @@ const MANUAL_CONNECT_TIMEOUT_MS = 5000;
 const REFRESH_AT_LEAST_MS = 3000;
 /** A delay above this keeps the user out of the console and the robot settings; exactly it passes. */
 export const NETWORK_DELAY_THRESHOLD_MS = 5000;
-/** The diagnostics switch that lets a charging robot into the console. */
-export const ALLOW_CHARGING_ENTER_REMOTE_CONTROL = 'allow_charging_enter_remote_control';
 const OCCUPIED_DIALOG_TAG = 'home_occupied_dialog';
 const UPGRADING_DIALOG_TAG = 'home_upgrading_dialog';
 export const REMINDER_DIALOG_TAG = 'home_remote_control_reminder';
@@ -543,10 +542,7 @@ export class HomePageVm extends BaseVM {
       }).show({ tag: UPGRADING_DIALOG_TAG });
       return false;
     }
-    if (
-      device?.heartbeatData.pmuStatus.value?.isCharging &&
-      SpUtil.getBool(ALLOW_CHARGING_ENTER_REMOTE_CONTROL) !== true
-    ) {
+    if (device?.heartbeatData.pmuStatus.value?.isCharging && !DebugSwitches.allowChargingEnterRemoteControl) {
       void ZxToast.message(tr(1526)).show();
       return false;
     }

@@ -1,4 +1,5 @@
 import { AppConfig } from '@nodrik/lib_base/app/app_config';
+import { DiagnosticsBuild } from '@nodrik/lib_base/app/diagnostics_build';
 import { MoreClickFilter } from '@nodrik/lib_base/input/more_click_filter';
 import { RouterService } from '@nodrik/lib_base/navigation/router_service';
 import { SpUtil } from '@nodrik/lib_base/storage/sp_util';
@@ -20,6 +21,8 @@ export class AboutUsVm extends BaseVM {
   }
 
   onAppIconTapped = (): void => {
+    // A release build has no diagnostics page to count taps toward.
+    if (!DiagnosticsBuild.enabled) return;
     // The diagnostics page stores its unlocked flag under its own route.
     const unlocked = SpUtil.getBool(AppRoutes.debug) ?? false;
     MoreClickFilter.onEvent(this._jumpToDebugPage, unlocked ? UNLOCKED_TAPS : LOCKED_TAPS, TAP_WINDOW_MS);
