@@ -44,7 +44,18 @@ function contentSecurityPolicy(): Plugin {
   };
 }
 
+/** Settings only the diagnostics pages use: a release build's bundle must not carry them. */
+const DIAGNOSTICS_SETTINGS = [
+  'VITE_DIAGNOSTICS_ACCESS_CODE',
+  'VITE_TRANSLATION_SERVICE_URL',
+  'VITE_TRANSLATION_SERVICE_TOKEN',
+];
+
 export default defineConfig(({ command, mode }) => {
+  const diagnostics = command === 'serve' || mode === 'debug';
+  // The app reads its env as one object, which the bundle carries whole: a release build blanks the
+  // diagnostics' settings (the process's own values win over the env files).
+  if (!diagnostics) for (const name of DIAGNOSTICS_SETTINGS) process.env[name] = '';
   // The build's settings, read through the one settings module like everywhere else.
   Settings.override(loadEnv(mode, envDir, 'VITE_'));
   return {
@@ -54,7 +65,7 @@ export default defineConfig(({ command, mode }) => {
     define: {
       __APP_VERSION__: JSON.stringify(version),
       // The diagnostics pages: served (the demo) and `vite build --mode debug` carry them, a release not.
-      __DIAGNOSTICS__: JSON.stringify(command === 'serve' || mode === 'debug'),
+      __DIAGNOSTICS__: JSON.stringify(diagnostics),
     },
     server: { host: '127.0.0.1' },
     optimizeDeps: { include: BROWSER_DEPENDENCIES },

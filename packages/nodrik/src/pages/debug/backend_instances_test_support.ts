@@ -13,7 +13,7 @@ export async function startBackendInstances() {
     production,
     testing,
     /** Points the environments' settings at the two, and the object store at the production one. */
-    useSettings(): void {
+    pointSettings(): void {
       Settings.override({
         VITE_CIPHER_KEY: TEST_CIPHER_KEY,
         VITE_VRN_BASE_URL_DEV: testing.url,

@@ -24,7 +24,7 @@ afterAll(async () => {
 /** A start of the app over the kept preferences, with the two backends in its settings. */
 async function start() {
   app = await freshRepositoryApp({ baseUrl: backends.production.url, preferences });
-  backends.useSettings();
+  backends.pointSettings();
   return { repo: app.repo, objectStore: new NodrikS3Manager(app.base.SpUtil) };
 }
 
