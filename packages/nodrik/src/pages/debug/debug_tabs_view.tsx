@@ -18,12 +18,13 @@ function DebugAppBar({ onRefresh }: { onRefresh: () => void }): ReactNode {
     <div style={{ position: 'relative', flex: 'none' }}>
       <ZxAppbar.plainBackward
         actions={[
-          <ZxStyledButton.icon
-            key="refresh"
-            decorationStyle="line"
-            icon={<ZxImageWidget path="assets/svg/debug_refresh.svg" size={24} color={ZxColors.black} />}
-            onPressed={onRefresh}
-          />,
+          <span key="refresh" data-testid="debug-refresh">
+            <ZxStyledButton.icon
+              decorationStyle="line"
+              icon={<ZxImageWidget path="assets/svg/debug_refresh.svg" size={24} color={ZxColors.black} />}
+              onPressed={onRefresh}
+            />
+          </span>,
         ]}
       />
       <div

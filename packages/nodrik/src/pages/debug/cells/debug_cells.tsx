@@ -72,7 +72,7 @@ export function DebugCell({ title, trailing, onTap }: DebugCellProps): ReactNode
   );
   if (!onTap) return row;
   return (
-    <ZxButton onPressed={onTap} padding={0} radius={0} style={{ display: 'block' }}>
+    <ZxButton onPressed={onTap} padding={0} radius={0} style={{ display: 'block', width: '100%' }}>
       {row}
     </ZxButton>
   );
