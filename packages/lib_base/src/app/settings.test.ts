@@ -12,6 +12,7 @@ const TEXTS: Array<[TextSetting, string]> = [
   ['cipherKey', 'VITE_CIPHER_KEY'],
   ['translationServiceUrl', 'VITE_TRANSLATION_SERVICE_URL'],
   ['translationServiceToken', 'VITE_TRANSLATION_SERVICE_TOKEN'],
+  ['diagnosticsAccessCode', 'VITE_DIAGNOSTICS_ACCESS_CODE'],
   ['termsHost', 'VITE_TERMS_HOST'],
   ['bleHandshakePassphrase', 'VITE_BLE_HANDSHAKE_PASSPHRASE'],
   ['bleBridgeUrl', 'VITE_BLE_BRIDGE_URL'],
