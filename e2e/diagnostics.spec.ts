@@ -22,7 +22,7 @@ test('eight taps on the sign-in logo and the access code open the diagnostics pa
 
   const debug = onTop(page, DEBUG);
   await expect(debug.getByText('开启调试模式')).toBeVisible();
-  await debug.locator('input[inputmode="numeric"]').fill(demoSettings().VITE_DIAGNOSTICS_ACCESS_CODE);
+  await debug.locator('input[inputmode="numeric"]').fill(demoSettings().VITE_DIAGNOSTICS_ACCESS_CODE!);
   const tabs = debug.getByRole('tab');
   await expect(tabs).toHaveText(TABS);
   for (const title of TABS) {
