@@ -185,6 +185,13 @@ describe.each(['zh-CN', 'en-US'] as const)('the diagnostics page in %s', (code) 
     await pageAt(DEBUG);
     await settle(() => entry.click());
     await expect.element(page.getByText('已在debug页')).toBeVisible();
+    // So it says on any page above the diagnostics page.
+    await settle(() => {
+      void app!.router.push('/aboutUs');
+    });
+    await pageAt('/aboutUs');
+    await settle(() => entry.click());
+    await pageAt('/aboutUs');
     expect(app.router.getPathStack().filter((path) => path === DEBUG)).toHaveLength(1);
 
     await settle(() => AppDebugPage.dismissFloatingDebugEntry());
