@@ -1,3 +1,4 @@
+import { DiagnosticsBuild } from '@nodrik/lib_base/app/diagnostics_build';
 import { SpUtil } from '@nodrik/lib_base/storage/sp_util';
 import type { ZXDevice } from '@nodrik/lib_device/device/zx_device';
 import { ConnectState } from '@nodrik/lib_device/link/connect/connect_result';
@@ -12,7 +13,7 @@ import {
   MotionSaveDialog,
 } from '@nodrik/lib_robot_control/pages/motion_record/motion_name_dialog';
 import { DialogHost } from '@nodrik/lib_widgets/page/dialog_host';
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { OnlineConfig } from '../../common/online_config';
 import { REMINDER_DIALOG_TAG } from './home_page_vm';
 import {
@@ -25,6 +26,7 @@ import {
 } from './home_test_support';
 
 const environment = homeTestEnvironment();
+afterEach(() => DiagnosticsBuild.override(null));
 
 /** The home page with one K7 of the family that this phone knows, selected and connected. */
 async function homeWithK7(version = '') {
@@ -87,6 +89,16 @@ describe('the way into the console', () => {
         charging(k7);
       },
       allowed: true,
+    },
+    {
+      name: 'charging with the diagnostics switch stored on, in a release build',
+      arrange: async (k7: ZXDevice) => {
+        await SpUtil.putBool('allow_charging_enter_remote_control', true);
+        DiagnosticsBuild.override(false);
+        charging(k7);
+      },
+      toasts: ['The robot is charging. Remote control is paused until it is unplugged.'],
+      allowed: false,
     },
     {
       name: 'V1.2.3.4 below the lowest compatible 1.3.0 warns',
