@@ -106,7 +106,9 @@ export class RemoteControlPageState {
 
   openAlbum(): Promise<unknown> {
     this.vm.onCancelNotify();
-    return RouterService.push(RobotControlPaths.photoAlbum(this.vm.device.robotInfo.sn));
+    return RouterService.push(
+      RobotControlPaths.photoAlbum(this.vm.device.robotInfo.sn, { forcePortrait: true }),
+    );
   }
 
   _mcActionEnumNotifierListener(): void {

@@ -11,8 +11,8 @@ export const RobotControlPaths = {
   motionRecord: `${ROOT}/motionRecord`,
   dragRecord: `${ROOT}/motionRecord/dragRecord`,
 
-  /** The robot's album, in portrait over the console. */
-  photoAlbum(sn: string): string {
-    return buildLocation(`${ROOT}/photoAlbum`, { sn, forcePortrait: 'true' });
+  /** The robot's album; from the landscape console it is forced upright, from a portrait page not. */
+  photoAlbum(sn: string, { forcePortrait }: { forcePortrait: boolean }): string {
+    return buildLocation(`${ROOT}/photoAlbum`, { sn, forcePortrait: forcePortrait ? 'true' : null });
   },
 };

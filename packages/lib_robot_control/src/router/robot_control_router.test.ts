@@ -27,9 +27,12 @@ describe('the console’s route tree', () => {
     expect(photoAlbumArguments(router.top!.query)).toEqual(expected);
   });
 
-  it('builds the album entry with the serial number encoded and portrait forced', () => {
-    expect(RobotControlPaths.photoAlbum('M4 SIM&1')).toBe(
+  it('builds the album entry with the serial number encoded, portrait forced only when asked', () => {
+    expect(RobotControlPaths.photoAlbum('M4 SIM&1', { forcePortrait: true })).toBe(
       '/robotControl/photoAlbum?sn=M4+SIM%261&forcePortrait=true',
+    );
+    expect(RobotControlPaths.photoAlbum('M4SIM', { forcePortrait: false })).toBe(
+      '/robotControl/photoAlbum?sn=M4SIM',
     );
   });
 });

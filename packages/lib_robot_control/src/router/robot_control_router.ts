@@ -1,6 +1,5 @@
 import type { RouteDef } from '@nodrik/lib_base/navigation/page_router';
 import { lazyPage } from '@nodrik/lib_widgets/page/lazy_page';
-import { PendingPage } from '@nodrik/lib_widgets/page/pending_page';
 import type { PageComponent } from '@nodrik/lib_widgets/page/router_view';
 import { PhotoAlbumPage } from '../pages/photo_album_page';
 import { RobotControlPaths } from './robot_control_paths';
@@ -17,7 +16,13 @@ export const RobotControlRouter = {
     ),
     orientation: 'landscape',
     children: [
-      { path: 'takePhoto', page: PendingPage },
+      {
+        path: 'takePhoto',
+        page: lazyPage(
+          () => import('../pages/take_photo/take_photo_robot_page'),
+          (module) => module.TakePhotoRobotPage,
+        ),
+      },
       { path: 'photoAlbum', page: PhotoAlbumPage },
       {
         path: 'motionRecord',

@@ -4,7 +4,7 @@ import type { ZXDevice } from '@nodrik/lib_device/device/zx_device';
 import { ZXDeviceManager } from '@nodrik/lib_device/device/zx_device_manager';
 import type { HeartbeatBluetoothDeviceEventState } from '@nodrik/lib_device/link/aggregated_heartbeat/heartbeat_states';
 import type { RobotScanBluetoothInfo } from '@nodrik/lib_device/link/robot_state/robot_scan_bluetooth_info';
-import { filterExternalCameras } from '../external_camera/external_camera_name';
+import { hasConnectedExternalCamera } from '../external_camera/external_camera_name';
 import { findRobotDevice } from '../model/robot_device_lookup';
 import { BluetoothDeviceListState } from './bluetooth_device_list_state';
 
@@ -360,7 +360,7 @@ export class RobotBluetoothSessionStore extends ChangeNotifier {
   private syncExternalCameraBluetoothConnected(): void {
     const helper = this.device?.controlHelper;
     if (!helper) return;
-    const connected = filterExternalCameras(this.listState.allDevices).some((device) => device.connect);
+    const connected = hasConnectedExternalCamera(this.listState.allDevices);
     const flag = helper.externalCameraConnectedNotifier;
     if (flag.value !== connected) flag.value = connected;
   }

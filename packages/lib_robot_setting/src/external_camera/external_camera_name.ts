@@ -35,3 +35,8 @@ export function isExternalCameraBluetoothName(name: string): boolean {
 export function filterExternalCameras(devices: readonly RobotScanBluetoothInfo[]): RobotScanBluetoothInfo[] {
   return devices.filter((device) => isExternalCameraBluetoothName(device.bluetoothName));
 }
+
+/** Whether a camera among the devices is connected to the robot: what the external-camera flag holds. */
+export function hasConnectedExternalCamera(devices: readonly RobotScanBluetoothInfo[]): boolean {
+  return filterExternalCameras(devices).some((device) => device.connect);
+}

@@ -3,12 +3,24 @@ import type { ZXDevice } from '@nodrik/lib_device/device/zx_device';
 import { ZxToast } from '@nodrik/lib_widgets/design/zx_toast';
 import { BaseVM } from '@nodrik/lib_widgets/page/base_vm';
 
+const PHOTO_TAKEN_TEXT = 1707;
+const PHOTO_FAILED_TEXT = 1708;
+
+/**
+ * Asks the robot to take a photo with its camera and tells the user how it went; true when the robot
+ * took it. The console's pane and the take-photo page both shoot through here.
+ */
+export async function capturePhotoWithToast(device: ZXDevice): Promise<boolean> {
+  const taken = await device.cameraHelper.capture();
+  void ZxToast.message(tr(taken ? PHOTO_TAKEN_TEXT : PHOTO_FAILED_TEXT), {
+    type: taken ? 'success' : 'error',
+  }).show();
+  return taken;
+}
+
 /** The video pane's one operation: a photo with the robot's camera. */
 export class VideoWidgetVM extends BaseVM {
-  /** Asks the robot to take a photo and tells the user how it went; true when the robot took it. */
-  async captureScreen(device: ZXDevice): Promise<boolean> {
-    const taken = await device.cameraHelper.capture();
-    void ZxToast.message(tr(taken ? 1707 : 1708), { type: taken ? 'success' : 'error' }).show();
-    return taken;
+  captureScreen(device: ZXDevice): Promise<boolean> {
+    return capturePhotoWithToast(device);
   }
 }
