@@ -27,7 +27,8 @@ const { values } = parseArgs({
 const settings = prepare();
 const robots = [
   robotIdentity('K7SIM0000000001', { name: 'K7 demo', series: 'K7' }),
-  robotIdentity('M4SIM0000000002', { name: 'M4 demo', series: 'M4' }),
+  // Of the second hardware revision: its photos are enhanced on the phone. The K7's are never.
+  robotIdentity('M4SIM0000000002', { name: 'M4 demo', series: 'M4', software_version: 'm4_v2d01_1.0.0' }),
   // Bound to no family: the robot the demo's user adds over Bluetooth.
   robotIdentity(DEMO_UNBOUND_ROBOT_SN, { name: 'K7 new', series: 'K7', bluetooth_name: 'K7-NEW-0003' }),
 ];

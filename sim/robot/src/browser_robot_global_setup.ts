@@ -34,6 +34,8 @@ declare module 'vitest' {
     browserVideo: { robot: BrowserRobotFixture; controlUrl: string };
     /** The robot's Bluetooth and sound pages and the camera sheet, on robots of their own. */
     browserBluetooth: BrowserConsoleFixture;
+    /** The take-photo page, on robots of its own. */
+    browserTakePhoto: BrowserConsoleFixture;
   }
 }
 
@@ -48,7 +50,8 @@ const fixture = (robot: SimulatedRobot): BrowserRobotFixture => ({
  * Starts the simulated robots whose WebSocket listeners the browser tests connect to: a K7 for the link's
  * own tests, a K7 and an M4 each for the console's, for its motion pages and for the robot settings
  * pages, whose files run side by side, two more for the console's video pane, a K7 for the media
- * adapter's video, and a K7 and an M4 for the robot's Bluetooth pages.
+ * adapter's video, a K7 and an M4 for the robot's Bluetooth pages, and a K7 and an M4 for the take-photo
+ * page.
  */
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
   const fleet = await RobotFleet.start({
@@ -65,6 +68,8 @@ export default async function setup(project: TestProject): Promise<() => Promise
       robotIdentity('M4PANE01', { name: 'M4 pane', series: 'M4' }),
       robotIdentity('K7BLUETOOTH01', { name: 'K7 bluetooth', series: 'K7' }),
       robotIdentity('M4BLUETOOTH01', { name: 'M4 bluetooth', series: 'M4' }),
+      robotIdentity('K7PHOTO01', { name: 'K7 photo', series: 'K7' }),
+      robotIdentity('M4PHOTO01', { name: 'M4 photo', series: 'M4' }),
     ],
     ports: { tcp: 0, tls: 0, ws: 0 },
   });
@@ -100,6 +105,12 @@ export default async function setup(project: TestProject): Promise<() => Promise
   project.provide('browserBluetooth', {
     k7: fixture(bluetoothK7),
     m4: fixture(bluetoothM4),
+    controlUrl: control.url,
+  });
+  const [photoK7, photoM4] = robots.slice(12) as [SimulatedRobot, SimulatedRobot];
+  project.provide('browserTakePhoto', {
+    k7: fixture(photoK7),
+    m4: fixture(photoM4),
     controlUrl: control.url,
   });
   return async () => {

@@ -53,6 +53,15 @@ export interface RobotBluetoothChanges {
   leaveOut?: { mac: string; ms: number };
 }
 
+/** An external camera the control API connects to the robot or takes off it; the table's camera by default. */
+export interface ExternalCameraChange {
+  name?: string;
+  connected?: boolean;
+}
+
+/** The camera of the default table that the control API connects unless told another name. */
+export const DEFAULT_EXTERNAL_CAMERA = 'X4 Air 12345';
+
 /** The status an event holds from the request until the robot settles it: no phone reads it as an outcome. */
 export const PENDING_EVENT = 'requested';
 
@@ -265,6 +274,31 @@ export class RobotBluetooth {
     if (flapMs !== undefined) {
       this.knobs.flapMs = flapMs;
       this.startFlapping();
+    }
+  }
+
+  /**
+   * A camera of the name connected to the robot at once (in range and paired), or disconnected; a name
+   * the table lacks joins it as a camera. Any name goes, so a test can connect a device that only looks
+   * like a camera.
+   */
+  setExternalCamera({ name = DEFAULT_EXTERNAL_CAMERA, connected = true }: ExternalCameraChange): void {
+    let camera = this.table.find((device) => device.bluetooth_name === name);
+    if (!camera) {
+      camera = entry(name, this.freeMacTail(), CAMERA, -52);
+      this.table.push(camera);
+    }
+    camera.connect = connected;
+    if (!connected) return;
+    camera.in_range = true;
+    camera.was_connected = true;
+    camera.reconnect = true;
+  }
+
+  private freeMacTail(): string {
+    for (let number = this.table.length + 1; ; number++) {
+      const tail = number.toString(16).toUpperCase().padStart(2, '0');
+      if (!this.device(`AA:BB:CC:00:00:${tail}`)) return tail;
     }
   }
 

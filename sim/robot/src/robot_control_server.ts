@@ -5,7 +5,7 @@ import type { BlePeerFault, BlePeerKnobs, BleProvisioningPeer } from './ble/ble_
 import type { ReplyFault } from './kelvo_responder';
 import type { OtaGatewayKnobs, OtaTask } from './ota_gateway';
 import { holdRobot } from './other_phone';
-import type { RobotBluetoothChanges } from './robot_bluetooth';
+import type { ExternalCameraChange, RobotBluetoothChanges } from './robot_bluetooth';
 import type { CustomMotion } from './robot_custom_motions';
 import type { RobotFleet } from './robot_fleet';
 import type { PictureKnobChanges } from './robot_picture_service';
@@ -128,6 +128,17 @@ export function startRobotControlServer(fleet: RobotFleet, port = 0): Promise<Co
           if (table) bluetooth.setTable(table);
           if (knobs) bluetooth.setKnobs(knobs);
           if (leaveOut) bluetooth.leaveOut(leaveOut.mac, leaveOut.ms);
+          bluetooth.report();
+          return bluetooth.toJSON();
+        },
+      },
+      {
+        method: 'POST',
+        path: '/robots/:sn/bluetooth/external-camera',
+        handler: (params, body) => {
+          // A camera connected to the robot's radio, or taken off it; its scan channel tells the phones.
+          const { bluetooth } = robot(params).services.state;
+          bluetooth.setExternalCamera((body ?? {}) as ExternalCameraChange);
           bluetooth.report();
           return bluetooth.toJSON();
         },
