@@ -39,6 +39,8 @@ import { GlobalEmergencyStopWidget } from './widgets/emergency/global_emergency_
 export const fixture = inject('browserConsole');
 /** The robots of the motion pages' tests, which run beside the console's. */
 export const motionFixture: BrowserConsoleFixture = inject('browserMotion');
+/** The take-photo page's robots. */
+export const takePhotoFixture: BrowserConsoleFixture = inject('browserTakePhoto');
 const backend = inject('browserBackend');
 const MAIN = '/main';
 
@@ -157,6 +159,8 @@ async function bootOnce(): Promise<MemoryFakes> {
     motionFixture.m4,
     fixture.video.k7,
     fixture.video.m4,
+    takePhotoFixture.k7,
+    takePhotoFixture.m4,
   ];
   const ports = new Map(robots.map((robot) => [robot.host, robot]));
   const installed = memoryPlatform({
@@ -167,7 +171,6 @@ async function bootOnce(): Promise<MemoryFakes> {
       streamUrl: (host, _port, path) => `ws://${host}:${ports.get(host)?.videoPort}${path}`,
     }),
   });
-  installed.fakes.screen.setMetrics({ width: 852, height: 393, statusBarHeight: 24, bottomInset: 0 });
   installPlatform(installed);
   Settings.override({
     VITE_CIPHER_KEY: '0123456789abcdef',
@@ -187,7 +190,8 @@ async function bootOnce(): Promise<MemoryFakes> {
 
 /**
  * The road into the console before the home page exists: the robot is added to the device manager,
- * selected and connected, and "/robotControl" is pushed over "/main", at the design size of the console.
+ * selected and connected, and "/robotControl" (or a page of the console's tree) is pushed over "/main",
+ * at the design size of the console (or of the phone held upright).
  */
 export async function openConsole(
   model: 'K7' | 'M4',
@@ -196,6 +200,8 @@ export async function openConsole(
     before,
     beforeOpen,
     robots = fixture,
+    location = RobotControlPaths.root,
+    upright = false,
   }: {
     language?: 'zh-CN' | 'en-US';
     /** Runs before the robot is connected. */
@@ -204,10 +210,16 @@ export async function openConsole(
     beforeOpen?: () => unknown;
     /** The console's own robots unless the file drives robots of its own. */
     robots?: Pick<BrowserConsoleFixture, 'k7' | 'm4'>;
+    /** The page pushed over "/main". */
+    location?: string;
+    /** A portrait page: the phone held upright. */
+    upright?: boolean;
   } = {},
 ): Promise<ConsoleApp> {
   const fakes = await bootOnce();
-  await page.viewport(852, 393);
+  const [width, height] = upright ? [393, 852] : [852, 393];
+  fakes.screen.setMetrics({ width, height, statusBarHeight: 24, bottomInset: 0 });
+  await page.viewport(width, height);
   await loadAppTexts(language);
   const robot = model === 'M4' ? robots.m4 : robots.k7;
   await robotControl.reset(robot.sn);
@@ -238,9 +250,8 @@ export async function openConsole(
   const view = await mount(<ConsoleRoot router={router} />);
   // The console runs on real sockets and timers: its updates come outside any act scope.
   (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
-  void router.push(RobotControlPaths.root);
-  await expect.poll(() => byTestId('remote-control-page')).not.toBeNull();
-  await pageSettled(RobotControlPaths.root);
+  void router.push(location);
+  await pageSettled(location);
   return { fakes, router, device, robot, view };
 }
 
