@@ -1,0 +1,66 @@
+import { expect, type Page, test } from '@playwright/test';
+import { DEMO_ROBOT_CONTROL_PORT } from '../scripts/prepare.mjs';
+import { demoSession, seedStoredSession } from './stored_session_test_support';
+
+test.use({ viewport: { width: 393, height: 852 }, locale: 'en-US' });
+
+const K7 = 'K7SIM0000000001';
+const ROBOTS = `http://127.0.0.1:${DEMO_ROBOT_CONTROL_PORT}`;
+
+async function robot<T = unknown>(path: string, body?: unknown): Promise<T> {
+  const response = await fetch(`${ROBOTS}/robots/${K7}/${path}`, {
+    method: body === undefined ? 'GET' : 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+  });
+  expect(response.ok).toBe(true);
+  return (await response.json()) as T;
+}
+
+/** The ids of the photos the robot keeps, newest first as its album lists them. */
+async function photoIds(): Promise<string[]> {
+  const { photos } = await robot<{ photos: { picture_id: string }[] }>('pictures');
+  return photos.map((photo) => photo.picture_id);
+}
+
+/** Whether the live picture's canvas holds a picture: its middle pixel drawn. */
+function pictureShown(page: Page): Promise<boolean> {
+  return page.evaluate(() => {
+    const canvas = document.querySelector<HTMLCanvasElement>('[data-testid="take-photo-preview"] canvas');
+    if (!canvas || canvas.width === 0) return false;
+    const pixel = canvas.getContext('2d')!.getImageData(canvas.width / 2, canvas.height / 2, 1, 1).data;
+    return pixel[3] === 255;
+  });
+}
+
+// The photo taken stays in the robot's album unless the robot is reset.
+test.afterEach(async () => {
+  await robot('reset', {});
+  await robot('state-channels', { periodic: true });
+});
+
+test('from home, the take-photo page shows the K7’s picture and its shutter adds a photo on the robot', async ({
+  page,
+}) => {
+  await robot('reset', {});
+  await robot('state-channels', { periodic: true });
+  const before = await photoIds();
+  await seedStoredSession(page, await demoSession(), { agree_privacy: true });
+  await page.goto('/');
+  await expect(page.getByTestId('home-online-status')).toHaveAttribute('data-state', 'connected', {
+    timeout: 20_000,
+  });
+  await page.getByTestId('home-action-photo').getByRole('button').click();
+  const takePhoto = page.locator('.nd-page[data-location="/robotControl/takePhoto"][data-state="top"]');
+  await expect(takePhoto).toBeAttached({ timeout: 15_000 });
+  await expect.poll(() => pictureShown(page), { timeout: 20_000 }).toBe(true);
+  await expect(page.getByTestId('video-widget')).toHaveAttribute('data-loading', 'false');
+
+  await page.getByTestId('take-photo-shutter').click();
+  await expect(page.getByTestId('zx-toast')).toHaveText('Photo taken');
+  const after = await photoIds();
+  expect(after).toHaveLength(before.length + 1);
+  expect(after.filter((id) => !before.includes(id))).toHaveLength(1);
+  await expect(page.getByTestId('video-capture-flash')).toHaveAttribute('data-visible', 'false');
+  await page.screenshot({ path: 'test-results/e2e-take-photo-en-US.png' });
+});
