@@ -201,6 +201,7 @@ export async function openConsole(
     beforeOpen,
     robots = fixture,
     location = RobotControlPaths.root,
+    pageTestId = 'remote-control-page',
     upright = false,
   }: {
     language?: 'zh-CN' | 'en-US';
@@ -210,8 +211,9 @@ export async function openConsole(
     beforeOpen?: () => unknown;
     /** The console's own robots unless the file drives robots of its own. */
     robots?: Pick<BrowserConsoleFixture, 'k7' | 'm4'>;
-    /** The page pushed over "/main". */
+    /** The page pushed over "/main", and the test id of its content, which a lazy page loads. */
     location?: string;
+    pageTestId?: string;
     /** A portrait page: the phone held upright. */
     upright?: boolean;
   } = {},
@@ -251,6 +253,7 @@ export async function openConsole(
   // The console runs on real sockets and timers: its updates come outside any act scope.
   (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
   void router.push(location);
+  await expect.poll(() => byTestId(pageTestId)).not.toBeNull();
   await pageSettled(location);
   return { fakes, router, device, robot, view };
 }

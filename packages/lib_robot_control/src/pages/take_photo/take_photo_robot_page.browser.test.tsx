@@ -47,6 +47,7 @@ async function openTakePhoto(model: 'K7' | 'M4', language: 'zh-CN' | 'en-US' = '
     robots: takePhotoFixture,
     language,
     location: RobotControlPaths.takePhoto,
+    pageTestId: 'take-photo-page',
     upright: true,
     // The plain road: no device token, the robot decides.
     before: () => robotControl.videoKnobs(robot.sn, { tokenPolicy: 'permissive' }),
