@@ -1,5 +1,6 @@
 import { tr } from '@nodrik/lib_base/texts/i18n_util_ext';
 import { ZXDeviceManager } from '@nodrik/lib_device/device/zx_device_manager';
+import { ZxToast } from '@nodrik/lib_widgets/design/zx_toast';
 import { readFrameCode } from '@nodrik/sim_robot/video/video_frame_code';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { RobotControlPaths } from '../../router/robot_control_paths';
@@ -14,6 +15,7 @@ import {
   takePhotoFixture,
   tap,
 } from '../console_browser_test_support';
+import { VideoWidgetState } from '../widgets/video_widget_state';
 
 const { k7: K7, m4: M4 } = takePhotoFixture;
 const MAIN = '/main';
@@ -105,10 +107,12 @@ describe('the take-photo page', () => {
     await openTakePhoto('K7');
     await robotControl.serviceKnob(K7.sn, 'ControlTask', { outcome: 'refusal' });
     const seen = watchScreen();
+    vi.useFakeTimers({ toFake: ['Date'] });
     await tap('take-photo-shutter');
     await expect.poll(() => seen).toEqual(['flash', tr(1708)]);
-    // The page stays: the next tap tries again.
+    // The page stays: the next tap, past the tap limiter, tries again.
     await robotControl.serviceKnob(K7.sn, 'ControlTask', null);
+    vi.advanceTimersByTime(1000);
     await tap('take-photo-shutter');
     await expect.poll(() => seen.at(-1)).toBe(tr(1707));
   });
@@ -116,18 +120,26 @@ describe('the take-photo page', () => {
   it.each([
     [100, 1],
     [250, 2],
-  ])('sends one photo request per accepted tap: taps %i ms apart send %i', async (apart, requests) => {
+  ])('takes two taps %i ms apart as %i shots: each a flash, a request and a toast', async (apart, shots) => {
     await openTakePhoto('M4');
-    const seen = watchScreen();
+    const flashes = vi.spyOn(VideoWidgetState.prototype, '_playCaptureFlashEffect');
+    const message = ZxToast.message.bind(ZxToast);
+    const toasts = vi.spyOn(ZxToast, 'message').mockImplementation(message);
     // The tap limiter's clock: everything else keeps real time.
     vi.useFakeTimers({ toFake: ['Date'] });
     await tap('take-photo-shutter');
     vi.advanceTimersByTime(apart);
     await tap('take-photo-shutter');
-    await expect.poll(() => photoTasks(M4.sn)).toBe(requests);
-    await expect.poll(() => seen.filter((shown) => shown === tr(1707)).length).toBeGreaterThanOrEqual(1);
+    // A last shot well after: once its toast shows, the robot has answered every request before it.
+    vi.advanceTimersByTime(1000);
+    await tap('take-photo-shutter');
+    await expect.poll(() => toasts.mock.calls.length).toBe(shots + 1);
     vi.useRealTimers();
-    expect(await photoTasks(M4.sn)).toBe(requests);
+    expect([
+      await photoTasks(M4.sn),
+      flashes.mock.calls.length,
+      toasts.mock.calls.map(([text]) => text),
+    ]).toEqual([shots + 1, shots + 1, Array(shots + 1).fill(tr(1707))]);
   });
 
   it('shows no pill for a connected device that only looks like a camera', async () => {
