@@ -165,6 +165,7 @@ describe('the take-photo page', () => {
     await openTakePhoto('K7');
     await tap('take-photo-camera-settings');
     await expect.poll(() => byTestId('external-camera-sheet')).not.toBeNull();
+    await screenshot('take_photo_camera_sheet_en-US', 'take_photo');
     await tap('external-camera-sheet-close');
     await expect.poll(() => byTestId('external-camera-sheet')).toBeNull();
   });

@@ -107,7 +107,14 @@ function TakePhotoContent({ vm, device }: { vm: TakePhotoRobotPageVm; device: ZX
           >
             <div
               data-testid="take-photo-external-camera-pill"
-              style={{ padding: '3px 12px', borderRadius: 999, background: PILL_FILL, maxWidth: '80%' }}
+              style={{
+                padding: '3px 12px',
+                borderRadius: 999,
+                background: PILL_FILL,
+                // Over a bright picture the capsule still reads.
+                backdropFilter: 'blur(8px)',
+                maxWidth: '80%',
+              }}
             >
               <ZxText style={{ ...ZxTextStyles.caption2, color: ZxColors.white }} maxLines={1}>
                 {tr(EXTERNAL_CAMERA_CONNECTED_TEXT)}
