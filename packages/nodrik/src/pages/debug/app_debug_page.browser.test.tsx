@@ -47,6 +47,7 @@ beforeEach(() => {
   Settings.override({ VITE_DIAGNOSTICS_ACCESS_CODE: CODE });
 });
 afterEach(async () => {
+  vi.useRealTimers();
   await app?.unmount();
   app = undefined;
   FloatingDebugEntry.dismiss();
@@ -80,7 +81,7 @@ describe.each(['zh-CN', 'en-US'] as const)('the diagnostics page in %s', (code) 
     expect(tabs.all().map((tab) => tab.element().textContent)).toEqual(DEBUG_TABS.map(([title]) => title));
     for (const [index, [title]] of DEBUG_TABS.entries()) {
       await settle(() => tabs.nth(index).click());
-      await vi.waitFor(() => expect(body()?.dataset.tabTitle).toBe(title));
+      await expect.poll(() => body()?.dataset.tabTitle).toBe(title);
       await expect.element(tabs.nth(index)).toHaveAttribute('aria-selected', 'true');
       await shot(`debug_tab_${index + 1}_${code}`);
     }
@@ -93,7 +94,7 @@ describe.each(['zh-CN', 'en-US'] as const)('the diagnostics page in %s', (code) 
     for (const start of [0, 1, 4]) {
       await settle(() => tabs.nth(start).click());
       await settle(() => refresh.click());
-      await vi.waitFor(() => expect(body()?.dataset.tabTitle).toBe(DEBUG_TABS[start === 0 ? 1 : 0]![0]));
+      await expect.poll(() => body()?.dataset.tabTitle).toBe(DEBUG_TABS[start === 0 ? 1 : 0]![0]);
       jumps.push(body()!.dataset.tabTitle!);
     }
     expect(jumps).toEqual(['账户', '默认', '默认']);
@@ -103,9 +104,12 @@ describe.each(['zh-CN', 'en-US'] as const)('the diagnostics page in %s', (code) 
     app = await startSettingsApp(code);
     await clearGate();
     await openDebugPage();
+    // The clock stands still, so the wait reads its full 30 s however slowly the machine runs.
+    vi.useFakeTimers({ toFake: ['Date'] });
     for (let i = 0; i < 5; i++) await enterCode('000000');
     const wait = page.getByTestId('debug-gate-wait');
     await expect.element(wait).toHaveTextContent(tr(2350, 30));
+    vi.useRealTimers();
     expect(document.querySelector<HTMLInputElement>('[data-testid="debug-gate"] input')!.disabled).toBe(true);
     await shot(`debug_gate_wait_${code}`);
     await settle(() => app!.router.pop());
@@ -134,12 +138,12 @@ describe.each(['zh-CN', 'en-US'] as const)('the diagnostics page in %s', (code) 
     await open(VrnEnv.uat);
     await shot(`debug_picker_${code}`);
     await settle(() => page.getByRole('button', { name: '取消' }).click());
-    await vi.waitFor(() => expect(sheetsShown()).toBe(0));
+    await expect.poll(() => sheetsShown()).toBe(0);
     expect(chosen).toEqual([]);
 
     await open(VrnEnv.uat);
     await settle(() => page.getByRole('button', { name: '确定' }).click());
-    await vi.waitFor(() => expect(sheetsShown()).toBe(0));
+    await expect.poll(() => sheetsShown()).toBe(0);
 
     // An item the list lacks starts the wheel at the first; a key turns it one item on.
     await open(VrnEnv.prod, items.slice(0, 3));
@@ -147,14 +151,14 @@ describe.each(['zh-CN', 'en-US'] as const)('the diagnostics page in %s', (code) 
     wheel.focus();
     await settle(() => userEvent.keyboard('{ArrowDown}'));
     await settle(() => page.getByRole('button', { name: '确定' }).click());
-    await vi.waitFor(() => expect(sheetsShown()).toBe(0));
+    await expect.poll(() => sheetsShown()).toBe(0);
     expect(chosen).toEqual(['2 uat', '1 test']);
 
     await open(undefined, []);
     await expect.element(page.getByText('error: source is empty')).toBeVisible();
     await shot(`debug_picker_empty_${code}`);
     await settle(() => page.getByRole('button', { name: '确定' }).click());
-    await vi.waitFor(() => expect(sheetsShown()).toBe(0));
+    await expect.poll(() => sheetsShown()).toBe(0);
     expect(chosen).toHaveLength(2);
   });
 
@@ -167,7 +171,7 @@ describe.each(['zh-CN', 'en-US'] as const)('the diagnostics page in %s', (code) 
       AppDebugPage.showFloatingDebugEntry();
     });
     const entries = () => document.querySelectorAll('[data-testid="floating-debug-entry"]');
-    await vi.waitFor(() => expect(entries()).toHaveLength(1));
+    await expect.poll(() => entries()).toHaveLength(1);
     await shot(`debug_floating_entry_${code}`);
     // The phone frame may be scaled to the window: lengths are read in its own units.
     const button = entries()[0]!.firstElementChild as HTMLElement;

@@ -59,7 +59,7 @@ export function waitAfter(failures: number): number {
 export class DebugGate {
   constructor(
     private readonly store: Store = SpUtil,
-    private readonly now: () => number = Date.now,
+    private readonly now: () => number = () => Date.now(),
   ) {}
 
   /** Whether an accepted code was stored (cleared with all preferences). */
