@@ -3,6 +3,7 @@ import { installPlatform } from '@nodrik/platform';
 import { browserPlatform } from '@nodrik/platform/browser';
 import { browserMediaPlayers } from '@nodrik/platform/media/browser';
 import { simMediaPlayers } from '@nodrik/platform/media/sim';
+import { simPhotoEngine } from '@nodrik/platform/photo_engine/sim';
 import { createRoot } from 'react-dom/client';
 import { StartupTimes } from './common/startup_times';
 import { MyAPP } from './my_app';
@@ -17,6 +18,8 @@ installPlatform({
   // A page speaks no RTSP: a robot's camera plays through the stand-in beside its RTSP server, which the
   // simulated robots serve and a real robot needs a bridge for; files play in the page's video element.
   media: simMediaPlayers({ files: browserMediaPlayers() }),
+  // Nor has it the phone's photo-processing engine: ours works in a worker on the app's own files.
+  photoEngine: simPhotoEngine(),
   ...(await demoPlatformParts()),
 });
 // The keyboard overlays the page; each page decides whether it makes room for it.

@@ -19,6 +19,7 @@ import { browserNetworkBinder } from './network_binder/browser';
 import { browserNetworkInfo } from './network_info/browser';
 import { browserPackageInfo } from './package_info/browser';
 import { browserPermissions } from './permissions/browser';
+import { browserPhotoEngine } from './photo_engine/browser';
 import type { Platform } from './platform';
 import { browserScreen } from './screen/browser';
 import { browserSecureStore } from './secure_store/browser';
@@ -54,6 +55,7 @@ export function browserPlatform(): Platform {
     systemLocale: browserSystemLocale,
     packageInfo: browserPackageInfo,
     permissions: browserPermissions,
+    photoEngine: browserPhotoEngine,
     screen: browserScreen(),
     secureStore: browserSecureStore(),
     sqlite: browserSqlite(),

@@ -19,6 +19,7 @@ import { MemoryNetworkBinder } from './network_binder/memory';
 import { MemoryNetworkInfo } from './network_info/memory';
 import { MemoryPackageInfo } from './package_info/memory';
 import { MemoryPermissions } from './permissions/memory';
+import { MemoryPhotoEngine } from './photo_engine/memory';
 import type { Platform } from './platform';
 import { MemoryScreen } from './screen/memory';
 import { MemorySecureStore } from './secure_store/memory';
@@ -53,6 +54,7 @@ export interface MemoryFakes {
   networkInfo: MemoryNetworkInfo;
   packageInfo: MemoryPackageInfo;
   permissions: MemoryPermissions;
+  photoEngine: MemoryPhotoEngine;
   screen: MemoryScreen;
   secureStore: MemorySecureStore;
   sqlite: MemorySqlite;
@@ -74,6 +76,8 @@ export function memoryPlatform(overrides: MemoryPlatformOverrides = {}): Platfor
   const { fakes: given, ...adapters } = overrides;
   // The phone's Wi-Fi joins networks into the network information that names the current one.
   const networkInfo = given?.networkInfo ?? new MemoryNetworkInfo();
+  // The photo engine writes its outputs into the app's files.
+  const files = given?.files ?? new MemoryFileSystem();
   const fakes: MemoryFakes = {
     appLifecycle: new MemoryAppLifecycle(),
     appProcess: new MemoryAppProcess(),
@@ -81,7 +85,7 @@ export function memoryPlatform(overrides: MemoryPlatformOverrides = {}): Platfor
     ble: new MemoryBleCentral(),
     clipboard: new MemoryClipboard(),
     deviceInfo: new MemoryDeviceInfo(),
-    files: new MemoryFileSystem(),
+    files,
     folderPicker: new MemoryFolderPicker(),
     gamepads: new MemoryGamepads(),
     filePicker: new MemoryFilePicker(),
@@ -96,6 +100,7 @@ export function memoryPlatform(overrides: MemoryPlatformOverrides = {}): Platfor
     networkInfo,
     packageInfo: new MemoryPackageInfo(),
     permissions: new MemoryPermissions(),
+    photoEngine: new MemoryPhotoEngine(files),
     screen: new MemoryScreen(),
     secureStore: new MemorySecureStore(),
     sqlite: new MemorySqlite(),
@@ -128,6 +133,7 @@ export function memoryPlatform(overrides: MemoryPlatformOverrides = {}): Platfor
     systemLocale: fakes.locale.get,
     packageInfo: fakes.packageInfo.get,
     permissions: fakes.permissions,
+    photoEngine: fakes.photoEngine,
     screen: fakes.screen,
     secureStore: fakes.secureStore,
     sqlite: fakes.sqlite,

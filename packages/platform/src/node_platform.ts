@@ -20,6 +20,7 @@ import { nodeNetworkBinder } from './network_binder/node';
 import { nodeNetworkInfo } from './network_info/node';
 import { nodePackageInfo } from './package_info/node';
 import { nodePermissions } from './permissions/node';
+import { nodePhotoEngine } from './photo_engine/node';
 import type { Platform } from './platform';
 import { REPO_ROOT } from './repo_root';
 import { nodeScreen } from './screen/node';
@@ -48,6 +49,7 @@ export interface NodePlatformOptions {
 /** The adapters for tests and tools running in Node, keeping everything inside one root folder. */
 export function nodePlatform(options: NodePlatformOptions): Platform {
   const { root, repository = REPO_ROOT } = options;
+  const files = nodeFiles(root, { external: options.external ?? false });
   return {
     appLifecycle: nodeAppLifecycle,
     appProcess: nodeAppProcess,
@@ -57,7 +59,7 @@ export function nodePlatform(options: NodePlatformOptions): Platform {
     // Nor a system clipboard: tools get one of their own.
     clipboard: new MemoryClipboard(),
     deviceInfo: nodeDeviceInfo,
-    files: nodeFiles(root, { external: options.external ?? false }),
+    files,
     pickFolder: nodePickFolder(
       options.pickedFolder === undefined ? join(root, 'picked') : options.pickedFolder,
     ),
@@ -77,6 +79,8 @@ export function nodePlatform(options: NodePlatformOptions): Platform {
     systemLocale: nodeSystemLocale,
     packageInfo: nodePackageInfo(repository),
     permissions: nodePermissions,
+    // The engine works in the process, on the same files as the app.
+    photoEngine: nodePhotoEngine(files),
     screen: nodeScreen(),
     secureStore: nodeSecureStore(join(root, 'secure_store.json')),
     sqlite: nodeSqlite(join(root, 'documents')),

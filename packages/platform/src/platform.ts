@@ -19,6 +19,7 @@ import type { NetworkBinderChannel } from './network_binder';
 import type { NetworkInfo } from './network_info';
 import type { GetPackageInfo } from './package_info';
 import type { Permissions } from './permissions';
+import type { PhotoEngine } from './photo_engine';
 import type { Screen } from './screen';
 import type { SecureStore } from './secure_store';
 import type { SqliteDatabases } from './sqlite';
@@ -52,6 +53,7 @@ export interface Platform {
   systemLocale: GetSystemLocale;
   packageInfo: GetPackageInfo;
   permissions: Permissions;
+  photoEngine: PhotoEngine;
   screen: Screen;
   secureStore: SecureStore;
   sqlite: SqliteDatabases;
