@@ -35,7 +35,7 @@ export interface MemoryTaskScript {
   outcome?: MemoryOutcome;
   /** Sent after "started", before the start is answered: any values, a malformed one or another task's. */
   before?: unknown[];
-  /** Sent after the answer and before the outcome. */
+  /** Sent right after the outcome (a second outcome, another task's events). */
   after?: unknown[];
 }
 
@@ -44,8 +44,8 @@ export const MEMORY_ENGINE_OUTPUT = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2
 
 /**
  * The photo engine for unit tests, scripted by `script` (the same for every start until changed): it
- * records each request, answers as told, and sends "started" before the answer and the rest of the
- * task's events on a later timer (the fake ones in tests). `emit` sends any event at any time.
+ * records each request, answers as told, and sends "started" before the answer and the task's outcome
+ * on a later timer (the fake ones in tests). `emit` sends any event at any time.
  */
 export class MemoryPhotoEngine implements PhotoEngine {
   readonly requests: unknown[] = [];
@@ -72,7 +72,7 @@ export class MemoryPhotoEngine implements PhotoEngine {
     const taskId = `task-${this.#tasks}`;
     this.emit({ type: 'started', taskId, stage: 'queued' });
     for (const event of before) this.emit(event);
-    setTimeout(() => void this.#finish(taskId, args, after, outcome), 0);
+    setTimeout(() => void this.#finish(taskId, args, outcome, after), 0);
     return typeof start === 'object' ? start.answer : taskId;
   }
 
@@ -91,21 +91,20 @@ export class MemoryPhotoEngine implements PhotoEngine {
     for (const listener of [...this.#listeners]) listener(event);
   }
 
-  async #finish(taskId: string, args: unknown, after: unknown[], outcome: MemoryOutcome): Promise<void> {
-    for (const event of after) this.emit(event);
-    if (outcome === 'never') return;
-    if ('failed' in outcome) {
+  async #finish(taskId: string, args: unknown, outcome: MemoryOutcome, after: unknown[]): Promise<void> {
+    if (outcome !== 'never' && 'failed' in outcome) {
       this.emit({
         type: 'failed',
         taskId,
         stage: 'enhance',
         ...(outcome.failed && { error: outcome.failed }),
       });
-      return;
+    } else if (outcome !== 'never') {
+      const requested = String((args as { outputPath?: unknown }).outputPath);
+      const { output = MEMORY_ENGINE_OUTPUT, outputPath = requested } = outcome.finished;
+      if (output) await this.files.writeFile(requested, output);
+      this.emit({ type: 'finished', taskId, stage: 'write', outputPath });
     }
-    const requested = String((args as { outputPath?: unknown }).outputPath);
-    const { output = MEMORY_ENGINE_OUTPUT, outputPath = requested } = outcome.finished;
-    if (output) await this.files.writeFile(requested, output);
-    this.emit({ type: 'finished', taskId, stage: 'write', outputPath });
+    for (const event of after) this.emit(event);
   }
 }
