@@ -8,6 +8,7 @@ import { nodeImageCodec } from '@nodrik/platform/image/node';
 import { decode, encode } from 'fast-png';
 import { compressToLimit } from '../packages/nodrik/src/pages/app_setting/account/avatar_compress';
 import { machineLine, summary, table } from './bench_report';
+import { sensorNoise } from './sensor_noise';
 
 const WIDTH = 4000;
 const HEIGHT = 3000;
@@ -18,13 +19,10 @@ const RESULTS = new URL('./results/avatar_crop.md', import.meta.url);
 /** A photo-like picture: smooth light over the frame and sensor noise on every channel. */
 function photo(): Uint8Array {
   const data = new Uint8Array(WIDTH * HEIGHT * 4);
-  let state = 2463534242;
+  const nextNoise = sensorNoise(16);
   for (let y = 0; y < HEIGHT; y += 1) {
     for (let x = 0; x < WIDTH; x += 1) {
-      state ^= state << 13;
-      state ^= state >>> 17;
-      state ^= state << 5;
-      const noise = ((state >>> 0) & 31) - 16;
+      const noise = nextNoise();
       const at = (y * WIDTH + x) * 4;
       data[at] = Math.max(0, Math.min(255, (x * 200) / WIDTH + 30 + noise));
       data[at + 1] = Math.max(0, Math.min(255, (y * 180) / HEIGHT + 40 + noise));

@@ -1,6 +1,7 @@
 import type { FileSystem } from '../files';
 import { SerialQueue } from '../serial_queue';
 import { type CaptureMeta, readCaptureMeta } from './capture_meta_record';
+import { EngineListeners } from './engine_listeners';
 import { type Raster, sharpenAmountForIso, stretchLevels, unsharpMask } from './enhancement';
 import {
   type PhotoEngine,
@@ -137,7 +138,7 @@ function readRequest(args: unknown): EngineTask {
  * input's size. The files and the codec are the platform's; the knobs slow or fail chosen stages.
  */
 export class StandInPhotoEngine implements PhotoEngine {
-  readonly #listeners = new Set<(event: unknown) => void>();
+  readonly #listeners = new EngineListeners();
   readonly #queue = new SerialQueue();
   #tasks = 0;
 
@@ -159,26 +160,11 @@ export class StandInPhotoEngine implements PhotoEngine {
   }
 
   events(): PhotoEngineEventStream {
-    return {
-      listen: (onEvent) => {
-        const listener = (event: unknown) => onEvent(event);
-        this.#listeners.add(listener);
-        return () => this.#listeners.delete(listener);
-      },
-    };
+    return this.#listeners.stream();
   }
 
   #send(event: Record<string, unknown>): void {
-    for (const listener of [...this.#listeners]) {
-      try {
-        listener(event);
-      } catch (error) {
-        // A listener's failure is its own; the engine and the other listeners go on.
-        queueMicrotask(() => {
-          throw error;
-        });
-      }
-    }
+    this.#listeners.send(event);
   }
 
   async #run(taskId: string, task: EngineTask): Promise<void> {

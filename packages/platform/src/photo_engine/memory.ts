@@ -1,4 +1,5 @@
 import type { FileSystem } from '../files';
+import { EngineListeners } from './engine_listeners';
 import {
   type PhotoEngine,
   PhotoEngineError,
@@ -50,14 +51,14 @@ export const MEMORY_ENGINE_OUTPUT = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2
 export class MemoryPhotoEngine implements PhotoEngine {
   readonly requests: unknown[] = [];
   script: MemoryTaskScript = {};
-  readonly #listeners = new Set<(event: unknown) => void>();
+  readonly #listeners = new EngineListeners();
   #tasks = 0;
 
   constructor(private readonly files: FileSystem) {}
 
   /** How many listen to the engine's events now. */
   get listenerCount(): number {
-    return this.#listeners.size;
+    return this.#listeners.count;
   }
 
   async invoke(method: string, args: unknown): Promise<unknown> {
@@ -77,18 +78,12 @@ export class MemoryPhotoEngine implements PhotoEngine {
   }
 
   events(): PhotoEngineEventStream {
-    return {
-      listen: (onEvent) => {
-        const listener = (event: unknown) => onEvent(event);
-        this.#listeners.add(listener);
-        return () => this.#listeners.delete(listener);
-      },
-    };
+    return this.#listeners.stream();
   }
 
   /** Sends the event to whoever listens now; nobody listening loses it. */
   emit(event: unknown): void {
-    for (const listener of [...this.#listeners]) listener(event);
+    this.#listeners.send(event);
   }
 
   async #finish(taskId: string, args: unknown, outcome: MemoryOutcome, after: unknown[]): Promise<void> {

@@ -1,5 +1,6 @@
 import { browserPhotoEngine } from './browser';
 import type { PhotoEngineKnobs } from './engine';
+import { EngineListeners } from './engine_listeners';
 import {
   type PhotoEngine,
   PhotoEngineError,
@@ -7,6 +8,10 @@ import {
   PhotoEngineMissingError,
 } from './index';
 import type { EngineWorkerReply, EngineWorkerRequest } from './sim_worker_protocol';
+
+export type { EngineImageCodec } from './engine';
+// The worker's codec, for tools that measure the engine against the codec's own decode and encode.
+export { offscreenImageCodec } from './offscreen_codec';
 
 export interface SimPhotoEngineOptions extends PhotoEngineKnobs {
   /**
@@ -23,7 +28,11 @@ class WorkerPhotoEngine implements PhotoEngine {
     number,
     { method: string; resolve(value: unknown): void; reject(error: Error): void }
   >();
-  readonly #listeners = new Set<(event: unknown) => void>();
+  // The worker sends its events only while the page has listeners.
+  readonly #listeners = new EngineListeners({
+    first: () => this.#post({ kind: 'listen' }),
+    last: () => this.#post({ kind: 'stop' }),
+  });
   #worker: Worker | null = null;
   #nextId = 1;
 
@@ -40,17 +49,7 @@ class WorkerPhotoEngine implements PhotoEngine {
   }
 
   events(): PhotoEngineEventStream {
-    return {
-      listen: (onEvent) => {
-        const listener = (event: unknown) => onEvent(event);
-        this.#listeners.add(listener);
-        if (this.#listeners.size === 1) this.#post({ kind: 'listen' });
-        return () => {
-          if (!this.#listeners.delete(listener)) return;
-          if (this.#listeners.size === 0) this.#post({ kind: 'stop' });
-        };
-      },
-    };
+    return this.#listeners.stream();
   }
 
   #post(request: EngineWorkerRequest): void {
@@ -81,7 +80,7 @@ class WorkerPhotoEngine implements PhotoEngine {
 
   #receive(reply: EngineWorkerReply): void {
     if (reply.kind === 'event') {
-      for (const listener of [...this.#listeners]) listener(reply.event);
+      this.#listeners.send(reply.event);
       return;
     }
     const waiting = this.#waiting.get(reply.id);

@@ -269,6 +269,11 @@ describe('LbxPhotoProcessor against a scripted engine', () => {
     expect(errors).toEqual([`清理 LBX 临时文件失败 path=${INPUT} Error: EIO: injected fault ''`]);
   });
 
+  it('prepares only a route that carries the capture parameters', () => {
+    const original = LbxPictureIdRoute.resolve(new PictureInfo('IMG0001_4096_3072_30_1000'));
+    expect(() => processor.prepare(original)).toThrow(TypeError);
+  });
+
   it('deletes an output file only when it is there', async () => {
     await files.writeFile(OUTPUT, MEMORY_ENGINE_OUTPUT);
     await processor.cleanupOutputFile(OUTPUT, (message) => errors.push(message));
