@@ -3,9 +3,10 @@ import { readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { MemoryFileSystem } from '../files/memory';
 import { nodeFiles } from '../files/node';
-import type { PhotoEngineKnobs } from './engine';
+import { type EngineImageCodec, type PhotoEngineKnobs, StandInPhotoEngine } from './engine';
 import { sharpenAmountForIso, unsharpMask } from './enhancement';
 import { PhotoEngineError, PhotoEngineMissingError } from './index';
 import { nodePhotoEngine } from './node';
@@ -206,6 +207,33 @@ describe('our photo engine on real files', () => {
 
   it('has no handler for another method', async () => {
     await expect(engineWith().invoke('stopPhotoProcess', {})).rejects.toBeInstanceOf(PhotoEngineMissingError);
+  });
+});
+
+describe('the stand-in knobs', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('holds a stage back for its delay', async () => {
+    vi.useFakeTimers();
+    const files = new MemoryFileSystem();
+    await files.writeFile('/documents/in.jpg', new Uint8Array([1]));
+    await files.writeFile('/documents/in.bin', metaRecord({ width: 2, height: 2 }));
+    // Two grey pixels a row: no image library is needed to show the timing.
+    const codec: EngineImageCodec = {
+      decode: async () => ({ width: 2, height: 2, channels: 3, data: new Uint8ClampedArray(12).fill(128) }),
+      encodeJpeg: async () => new Uint8Array([0xff, 0xd8, 0xff, 0xd9]),
+    };
+    const engine = new StandInPhotoEngine(files, codec, { stageDelaysMs: { decode: 5000 } });
+    const stages: string[] = [];
+    engine.events().listen((event) => stages.push(String((event as { stage: string }).stage)));
+    const paths = { input: '/documents/in.jpg', meta: '/documents/in.bin', output: '/documents/out/o.jpg' };
+    await engine.invoke('startPhotoProcess', requestMap(paths));
+
+    await vi.advanceTimersByTimeAsync(4999);
+    expect(stages).toEqual(['queued', 'check']);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(stages).toEqual(['queued', 'check', 'decode', 'levels', 'sharpen', 'encode', 'write', 'write']);
+    expect(await files.readFile(paths.output)).toEqual(new Uint8Array([0xff, 0xd8, 0xff, 0xd9]));
   });
 });
 
