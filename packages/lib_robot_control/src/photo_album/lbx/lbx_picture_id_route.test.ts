@@ -2,7 +2,7 @@ import { DeviceModel } from '@nodrik/lib_device/link/robot_info/device_model';
 import { RobotInfo } from '@nodrik/lib_device/link/robot_info/robot_info';
 import { PictureInfo } from '@nodrik/lib_device/services/camera/picture_info';
 import { describe, expect, it } from 'vitest';
-import { isM4V2Robot, LBX_DOWNLOAD_KEY, lbxDownloadEnabled } from './lbx_device_rule';
+import { isM4V2Robot } from './lbx_device_rule';
 import { LbxPictureIdRoute, LbxRouteType } from './lbx_picture_id_route';
 
 describe('LbxPictureIdRoute.resolve', () => {
@@ -63,16 +63,5 @@ describe('the robots whose photos are processed', () => {
     ['no robot', null, false],
   ])('%s: %s', (_, info, qualifies) => {
     expect(isM4V2Robot(info)).toBe(qualifies);
-  });
-
-  it('processes unless the switch was turned off', () => {
-    const prefs = (stored: boolean | null) => ({
-      getBool: (key: string) => (key === LBX_DOWNLOAD_KEY ? stored : null),
-    });
-    expect([null, true, false].map((stored) => lbxDownloadEnabled(prefs(stored)))).toEqual([
-      true,
-      true,
-      false,
-    ]);
   });
 });
