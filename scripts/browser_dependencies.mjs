@@ -7,6 +7,7 @@ export const BROWSER_DEPENDENCIES = [
   'react/jsx-runtime',
   'react/jsx-dev-runtime',
   '@aws-sdk/client-s3',
+  '@smithy/fetch-http-handler',
   '@bufbuild/protobuf',
   '@bufbuild/protobuf/codegenv2',
   '@bufbuild/protobuf/wire',

@@ -1,6 +1,8 @@
 import { GetObjectCommand, PutObjectCommand, S3Client } from '@aws-sdk/client-s3';
 import { isLoopbackHost } from '@nodrik/lib_net/http/loopback_host';
 import { platform } from '@nodrik/platform';
+import type { FileStream } from '@nodrik/platform/files';
+import { FetchHttpHandler } from '@smithy/fetch-http-handler';
 
 /** The content type of an upload, by the file's extension. */
 const CONTENT_TYPES: Readonly<Record<string, string>> = {
@@ -49,6 +51,34 @@ export function endpointUrl(endpoint: string): string {
   return `${plain ? 'http' : 'https'}://${host}`;
 }
 
+/**
+ * What an upload's request carries, never the file read whole: a file the platform keeps as a `Blob`
+ * goes as itself, which the browser sends from storage (it takes a stream as a request body only over
+ * HTTP/2, and a `Blob` can be sent again when the client retries); any other file goes as its stream.
+ * Either way the request is signed with an unsigned payload, as the store accepts for a body whose hash
+ * is not known before it is sent. `readFailure` gives the error of a read of the stream that failed,
+ * which the transport reports only as a failed request of its own.
+ */
+function uploadBody(file: FileStream): { body: Blob | ReadableStream<Uint8Array>; readFailure(): unknown } {
+  if (file instanceof Blob) return { body: file, readFailure: () => undefined };
+  const reader = file.stream().getReader();
+  let failure: unknown;
+  const body = new ReadableStream<Uint8Array>({
+    async pull(controller) {
+      try {
+        const { done, value } = await reader.read();
+        if (done) controller.close();
+        else controller.enqueue(value);
+      } catch (error) {
+        failure = error;
+        throw error;
+      }
+    },
+    cancel: (reason) => reader.cancel(reason),
+  });
+  return { body, readFailure: () => failure };
+}
+
 export interface S3DriverConfig {
   accessKey: string;
   endpoint: string;
@@ -91,6 +121,8 @@ export class S3ProtocolDriver implements S3Driver {
       region,
       credentials: { accessKeyId: accessKey, secretAccessKey: secretKey, sessionToken },
       forcePathStyle: pathStyle && !this.#providerDomain,
+      // Fetch on every platform: it is the phone's, and Node's own handler takes no web stream as a body.
+      requestHandler: new FetchHttpHandler(),
       // S3-compatible stores do not all know the newer checksum headers; send them only where required.
       requestChecksumCalculation: 'WHEN_REQUIRED',
       responseChecksumValidation: 'WHEN_REQUIRED',
@@ -98,17 +130,22 @@ export class S3ProtocolDriver implements S3Driver {
   }
 
   async uploadFile(bucket: string, path: string, key: string): Promise<string> {
-    const data = await platform().files.readFile(path);
-    const answer = await this.#requireClient().send(
-      new PutObjectCommand({
-        Bucket: bucket,
-        Key: key,
-        Body: data,
-        ContentLength: data.length,
-        ContentType: detectContentType(path),
-      }),
-    );
-    return answer.ETag ?? '';
+    const file = await platform().files.readStream(path);
+    const { body, readFailure } = uploadBody(file);
+    try {
+      const answer = await this.#requireClient().send(
+        new PutObjectCommand({
+          Bucket: bucket,
+          Key: key,
+          Body: body,
+          ContentLength: file.size,
+          ContentType: detectContentType(path),
+        }),
+      );
+      return answer.ETag ?? '';
+    } catch (error) {
+      throw readFailure() ?? error;
+    }
   }
 
   async downloadFile(bucket: string, key: string): Promise<Uint8Array> {

@@ -1,3 +1,7 @@
+import { randomBytes } from 'node:crypto';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { Settings } from '@nodrik/lib_base/app/settings';
 import { EncryptUtils } from '@nodrik/lib_base/storage/encrypt_utils';
 import { VrnAccountLoginReq } from '@nodrik/lib_vrn_repo/vrn_login_req';
@@ -6,7 +10,9 @@ import {
   type RepositoryApp,
   TEST_CIPHER_KEY,
 } from '@nodrik/lib_vrn_repo/vrn_repository_test_support';
-import { platform } from '@nodrik/platform';
+import { installPlatform, platform } from '@nodrik/platform';
+import type { MemoryFileSystem } from '@nodrik/platform/files/memory';
+import { nodeFiles } from '@nodrik/platform/files/node';
 import { type BackendSim, DEMO_ACCOUNT, startBackendSim } from '@nodrik/sim_backend/backend_sim';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { detectContentType, endpointUrl } from './s3_protocol_driver';
@@ -147,6 +153,59 @@ describe('against the simulated store', () => {
     expect(app.logs.lines.at(-1)).toContain(
       'S3Uploader 初始化，SDK: S3Protocol(provider domain, virtual-host)，endpoint: https://oss.provider-cdn.test',
     );
+  });
+
+  describe('a large file', () => {
+    const SIZE = (6 << 20) + 123;
+    const roots: string[] = [];
+    afterEach(async () => {
+      await Promise.all(roots.splice(0).map((root) => rm(root, { recursive: true, force: true })));
+    });
+
+    it.each([
+      ['the memory files', async () => platform().files],
+      [
+        'files on disk',
+        async () => {
+          const root = await mkdtemp(join(tmpdir(), 'nodrik-s3-'));
+          roots.push(root);
+          const files = nodeFiles(root);
+          installPlatform({ ...platform(), files });
+          return files;
+        },
+      ],
+    ])('streams from %s and arrives byte for byte', async (_name, openFiles) => {
+      const fs = await openFiles();
+      const { documents } = await fs.appFolders();
+      const { uploader, auth, folder } = await logUploader();
+      const data = randomBytes(SIZE);
+      await fs.writeFile(`${documents}/clip.mp4`, data);
+
+      const etag = await uploader.uploadFile(auth.bucket, `${documents}/clip.mp4`, `${folder}/clip.mp4`);
+
+      const stored = sim.control.objectStore.object(auth.bucket, `${folder}/clip.mp4`)!;
+      expect(stored.etag).toBe(etag);
+      expect(stored.contentType).toBe('video/mp4');
+      expect(stored.data.length).toBe(SIZE);
+      expect(data.equals(stored.data)).toBe(true);
+    });
+
+    it('is never read whole, and a read failing part-way fails the upload with nothing stored', async () => {
+      const fs = platform().files as MemoryFileSystem;
+      const { uploader, auth, folder } = await logUploader();
+      await fs.writeFile('/documents/clip.mp4', randomBytes(SIZE));
+
+      fs.failNext(1, { operations: ['readStream'], error: () => new Error('EIO: read failed') });
+      await expect(
+        uploader.uploadFile(auth.bucket, '/documents/clip.mp4', `${folder}/broken.mp4`),
+      ).rejects.toThrow('EIO: read failed');
+      expect(sim.control.objectStore.object(auth.bucket, `${folder}/broken.mp4`)).toBeUndefined();
+      expect(app.logs.lines.join('\n')).not.toContain('上传成功');
+
+      await uploader.uploadFile(auth.bucket, '/documents/clip.mp4', `${folder}/clip.mp4`);
+      expect(sim.control.objectStore.object(auth.bucket, `${folder}/clip.mp4`)?.data.length).toBe(SIZE);
+      expect(fs.wholeFileReads).toBe(0);
+    });
   });
 
   it("fails with the store's error, and before init with its own", async () => {

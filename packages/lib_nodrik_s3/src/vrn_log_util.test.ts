@@ -11,6 +11,7 @@ import {
   TEST_CIPHER_KEY,
 } from '@nodrik/lib_vrn_repo/vrn_repository_test_support';
 import { platform } from '@nodrik/platform';
+import type { MemoryFileSystem } from '@nodrik/platform/files/memory';
 import { type BackendSim, DEMO_ACCOUNT, startBackendSim } from '@nodrik/sim_backend/backend_sim';
 import { logPrefix } from '@nodrik/sim_backend/object_store/sim_object_store';
 import { unzipSync } from 'fflate';
@@ -258,6 +259,17 @@ describe('a report that fails', () => {
       'when an attachment cannot be read',
       () => platform().files.remove('/documents/picked/photo.png'),
       'ENOENT',
+    ],
+    [
+      'when reading an attachment fails part-way through its upload',
+      async () => {
+        const files = platform().files as MemoryFileSystem;
+        // Without the day's folder no archive goes first, so the fault meets the attachment.
+        await files.remove(`${logRoot}/20250305`);
+        await files.writeFile('/documents/picked/photo.png', new Uint8Array(1 << 20));
+        files.failNext(1, { operations: ['readStream'], error: () => new Error('EIO: read failed') });
+      },
+      'EIO: read failed',
     ],
     [
       "when the phone's facts cannot be read",

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { browserFiles } from './browser';
-import { describeFileSystemContract } from './file_system_contract_test_support';
+import { describeFileSystemContract, patterned, readToEnd } from './file_system_contract_test_support';
 
 const folders: string[] = [];
 
@@ -31,6 +31,15 @@ describe('private file system', () => {
     expect(entry!.modified).toBeGreaterThan(Date.now() - 60_000);
     const onDisk = await (await navigator.storage.getDirectory()).getDirectoryHandle(folder);
     expect(await onDisk.getDirectoryHandle('documents')).toBeTruthy();
+  });
+
+  it('fails a stream of a file changed since it was opened', async () => {
+    const fs = browserFiles(freshFolder());
+    const { documents } = await fs.appFolders();
+    await fs.writeFile(`${documents}/clip.mp4`, patterned(200_000));
+    const file = await fs.readStream(`${documents}/clip.mp4`);
+    await fs.writeFile(`${documents}/clip.mp4`, patterned(100_000));
+    await expect(readToEnd(file.stream(), file.size)).rejects.toThrow();
   });
 
   it('appends large batches in order without losing earlier data', async () => {

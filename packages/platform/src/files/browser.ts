@@ -1,5 +1,5 @@
 import { SerialQueue } from '../serial_queue';
-import type { AppFolders, FileEntry, FileSystem } from './index';
+import type { AppFolders, FileEntry, FileStream, FileSystem } from './index';
 import { pathOf, pathSegments, splitParent } from './virtual_path';
 
 const DOCUMENTS = '/documents';
@@ -112,6 +112,13 @@ class OpfsFileSystem implements FileSystem {
     const { parent, name } = splitParent(path);
     const handle = await (await this.#folder(parent)).getFileHandle(name);
     return new Uint8Array(await (await handle.getFile()).arrayBuffer());
+  }
+
+  /** The file itself: a `File` reads from storage as it is streamed, and a fetch sends it from there. */
+  async readStream(path: string): Promise<FileStream> {
+    const { parent, name } = splitParent(path);
+    const handle = await (await this.#folder(parent)).getFileHandle(name);
+    return handle.getFile();
   }
 
   async remove(path: string): Promise<void> {

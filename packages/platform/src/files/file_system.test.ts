@@ -1,8 +1,13 @@
-import { mkdtemp, readFile, rm, symlink } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, symlink, truncate } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { describeFileSystemContract } from './file_system_contract_test_support';
+import {
+  describeFileSystemContract,
+  firstDifference,
+  patterned,
+  readToEnd,
+} from './file_system_contract_test_support';
 import { MemoryFileSystem } from './memory';
 import { nodeFiles } from './node';
 
@@ -46,6 +51,15 @@ describe('node file system', () => {
     ]);
   });
 
+  it('fails a stream of a file cut shorter since it was opened, rather than ending it short', async () => {
+    const fs = nodeFiles(await tempRoot());
+    const { documents } = await fs.appFolders();
+    await fs.writeFile(`${documents}/clip.mp4`, patterned(200_000));
+    const file = await fs.readStream(`${documents}/clip.mp4`);
+    await truncate(`${documents}/clip.mp4`, 100_000);
+    await expect(readToEnd(file.stream(), file.size)).rejects.toMatchObject({ code: 'EOF' });
+  });
+
   it('refuses the root itself and any path beside it', async () => {
     const root = await tempRoot();
     const fs = nodeFiles(root);
@@ -64,6 +78,22 @@ describe('memory file system', () => {
     await fs.append('/documents/Log.txt', 'b');
     expect(fs.readText('/documents/Log.txt')).toBe('b');
     expect(fs.paths()).toEqual(['/', '/documents', '/documents/Log.txt']);
+  });
+
+  it('fails a faulty stream after its first piece, and counts whole-file reads apart', async () => {
+    const fs = new MemoryFileSystem();
+    await fs.writeFile('/documents/clip.mp4', patterned(300_000));
+    fs.failNext(1, { operations: ['readStream'], error: () => new Error('read failed') });
+    const faulty = await fs.readStream('/documents/clip.mp4');
+    const reader = faulty.stream().getReader();
+    expect((await reader.read()).value?.length).toBeGreaterThan(0);
+    await expect(reader.read()).rejects.toThrow('read failed');
+
+    const sound = await fs.readStream('/documents/clip.mp4');
+    expect(firstDifference((await readToEnd(sound.stream(), sound.size)).data, patterned(300_000))).toBe(-1);
+    expect(fs.wholeFileReads).toBe(0);
+    await fs.readFile('/documents/clip.mp4');
+    expect(fs.wholeFileReads).toBe(1);
   });
 
   it('limits a fault to the operations named and raises the error given', async () => {

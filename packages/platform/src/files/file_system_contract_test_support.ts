@@ -4,6 +4,40 @@ import type { FileSystem } from './index';
 const decoder = new TextDecoder();
 const bytes = (text: string) => new TextEncoder().encode(text);
 
+/** Bytes that differ from their neighbours, so a piece out of place or missing shows. */
+export function patterned(length: number): Uint8Array {
+  const data = new Uint8Array(length);
+  for (let i = 0; i < length; i++) data[i] = (i * 31 + (i >> 8)) & 0xff;
+  return data;
+}
+
+/**
+ * Where two byte arrays first differ, -1 when they are the same: a quick comparison of large data that
+ * still says where it went wrong.
+ */
+export function firstDifference(a: Uint8Array, b: Uint8Array): number {
+  const length = Math.min(a.length, b.length);
+  for (let i = 0; i < length; i++) if (a[i] !== b[i]) return i;
+  return a.length === b.length ? -1 : length;
+}
+
+/** What a stream of a file of `size` bytes gives, read to its end, and in how many pieces. */
+export async function readToEnd(
+  stream: ReadableStream<Uint8Array>,
+  size: number,
+): Promise<{ data: Uint8Array; pieces: number }> {
+  const data = new Uint8Array(size);
+  let offset = 0;
+  let pieces = 0;
+  const reader = stream.getReader();
+  for (let read = await reader.read(); !read.done; read = await reader.read()) {
+    data.set(read.value, offset);
+    offset += read.value.length;
+    pieces += 1;
+  }
+  return { data: data.subarray(0, offset), pieces };
+}
+
 /** What every file system adapter promises; each adapter's tests run it against a fresh, empty one. */
 export function describeFileSystemContract(name: string, open: () => Promise<FileSystem>): void {
   describe(`${name} file system`, () => {
@@ -80,6 +114,27 @@ export function describeFileSystemContract(name: string, open: () => Promise<Fil
       await expect(fs.readFile(`${docs}/missing.txt`)).rejects.toThrow();
     });
 
+    it('streams a file in pieces, byte for byte, a fresh stream on each call', async () => {
+      const data = patterned(3 * 64 * 1024 + 17);
+      await fs.writeFile(`${docs}/clip.mp4`, data);
+      await fs.writeFile(`${docs}/empty.txt`, new Uint8Array());
+      const file = await fs.readStream(`${docs}/clip.mp4`);
+      expect(file.size).toBe(data.length);
+      const first = await readToEnd(file.stream(), file.size);
+      expect(first.pieces).toBeGreaterThan(1);
+      expect(firstDifference(first.data, data)).toBe(-1);
+      expect(firstDifference((await readToEnd(file.stream(), file.size)).data, data)).toBe(-1);
+      const empty = await fs.readStream(`${docs}/empty.txt`);
+      expect(empty.size).toBe(0);
+      expect(await readToEnd(empty.stream(), 0)).toEqual({ data: new Uint8Array(), pieces: 0 });
+    });
+
+    it('refuses to stream a missing file or a folder', async () => {
+      await fs.mkdirs(`${docs}/folder`);
+      await expect(fs.readStream(`${docs}/missing.bin`)).rejects.toThrow();
+      await expect(fs.readStream(`${docs}/folder`)).rejects.toThrow();
+    });
+
     it('removes a file, and a folder with everything below it', async () => {
       await fs.mkdirs(`${docs}/log/20240101/sub`);
       await fs.append(`${docs}/log/20240101/Log.txt`, 'x');
@@ -106,6 +161,7 @@ export function describeFileSystemContract(name: string, open: () => Promise<Fil
       await expect(fs.list(outside)).rejects.toThrow(TypeError);
       await expect(fs.writeFile(`${outside}/x`, bytes('x'))).rejects.toThrow(TypeError);
       await expect(fs.remove(outside)).rejects.toThrow(TypeError);
+      await expect(fs.readStream(`${outside}/passwd`)).rejects.toThrow(TypeError);
     });
   });
 }

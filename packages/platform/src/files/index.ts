@@ -12,6 +12,21 @@ export interface FileEntry {
   modified: number;
 }
 
+/**
+ * A file opened for a streamed read: its content comes from storage a piece at a time, so a large file
+ * (a video) is never held whole.
+ */
+export interface FileStream {
+  /** Bytes of the file when it was opened. */
+  readonly size: number;
+  /**
+   * The content from the start, `size` bytes, each call a new stream. A read that fails part-way errors
+   * the stream rather than ending it short, and so does a file cut shorter since it was opened (the
+   * browser refuses any change since).
+   */
+  stream(): ReadableStream<Uint8Array>;
+}
+
 export interface AppFolders {
   /** The app's documents folder; always present. */
   documents: string;
@@ -36,6 +51,8 @@ export interface FileSystem {
   /** Writes the whole file, creating it (not its folder) when missing. */
   writeFile(path: string, data: Uint8Array): Promise<void>;
   readFile(path: string): Promise<Uint8Array>;
+  /** Opens a file for a streamed read; fails as `readFile` does on a missing path or a folder. */
+  readStream(path: string): Promise<FileStream>;
   /** Removes a file, or a folder with everything below it. */
   remove(path: string): Promise<void>;
 }

@@ -1,10 +1,16 @@
-import type { AppFolders, FileEntry, FileSystem } from './index';
+import type { AppFolders, FileEntry, FileStream, FileSystem } from './index';
 import { pathOf, pathSegments, splitParent } from './virtual_path';
 
 type Node = { kind: 'file'; data: Uint8Array; modified: number } | { kind: 'directory'; modified: number };
 
-/** The operations that a fault set by `failNext` can hit. */
-export type FaultyOperation = 'mkdirs' | 'append' | 'writeFile' | 'remove';
+/**
+ * The operations that a fault set by `failNext` can hit. A faulty `readStream` opens, and its stream
+ * then fails after the first piece, as a disk failing part-way does.
+ */
+export type FaultyOperation = 'mkdirs' | 'append' | 'writeFile' | 'remove' | 'readStream';
+
+/** Bytes a streamed read gives at a time. */
+const STREAM_CHUNK = 64 * 1024;
 
 export interface MemoryFilesOptions {
   /** Whether the platform gives an external storage folder ("/external"). */
@@ -26,6 +32,7 @@ export class MemoryFileSystem implements FileSystem {
   readonly #nodes = new Map<string, Node>();
   readonly #folders: AppFolders;
   #faults: { count: number; operations: ReadonlySet<FaultyOperation>; error: () => Error } | undefined;
+  #wholeFileReads = 0;
 
   constructor(options: MemoryFilesOptions = {}) {
     this.#folders = { documents: '/documents', external: options.external ? '/external' : null };
@@ -49,6 +56,11 @@ export class MemoryFileSystem implements FileSystem {
   readText(path: string): string | undefined {
     const node = this.#nodes.get(pathOf(pathSegments(path)));
     return node?.kind === 'file' ? decoder.decode(node.data) : undefined;
+  }
+
+  /** How many times `readFile` read a whole file, so a test can tell that a path streamed instead. */
+  get wholeFileReads(): number {
+    return this.#wholeFileReads;
   }
 
   /** Every path in the tree, sorted, the root included. */
@@ -110,10 +122,32 @@ export class MemoryFileSystem implements FileSystem {
   }
 
   async readFile(path: string): Promise<Uint8Array> {
-    const node = this.#nodes.get(pathOf(pathSegments(path)));
-    if (!node) throw fsError('ENOENT', 'readFile', path);
-    if (node.kind !== 'file') throw fsError('EISDIR', 'readFile', path);
-    return new Uint8Array(node.data);
+    const data = this.#fileData(path, 'readFile');
+    this.#wholeFileReads += 1;
+    return new Uint8Array(data);
+  }
+
+  async readStream(path: string): Promise<FileStream> {
+    // A write replaces a file's bytes, so these stay what was opened.
+    const data = this.#fileData(path, 'readStream');
+    const failure = this.#takeFault('readStream');
+    return {
+      size: data.length,
+      stream: () => {
+        let position = 0;
+        return new ReadableStream<Uint8Array>({
+          pull(controller) {
+            if (failure && position > 0) throw failure;
+            if (position >= data.length) {
+              controller.close();
+              return;
+            }
+            controller.enqueue(data.slice(position, position + STREAM_CHUNK));
+            position += STREAM_CHUNK;
+          },
+        });
+      },
+    };
   }
 
   async remove(path: string): Promise<void> {
@@ -147,10 +181,23 @@ export class MemoryFileSystem implements FileSystem {
     return key;
   }
 
+  #fileData(path: string, operation: string): Uint8Array {
+    const node = this.#nodes.get(pathOf(pathSegments(path)));
+    if (!node) throw fsError('ENOENT', operation, path);
+    if (node.kind !== 'file') throw fsError('EISDIR', operation, path);
+    return node.data;
+  }
+
   #fault(operation: FaultyOperation): void {
+    const error = this.#takeFault(operation);
+    if (error) throw error;
+  }
+
+  /** The error of the next fault armed for the operation, which it uses up; none when none is armed. */
+  #takeFault(operation: FaultyOperation): Error | undefined {
     const faults = this.#faults;
-    if (!faults || faults.count <= 0 || !faults.operations.has(operation)) return;
+    if (!faults || faults.count <= 0 || !faults.operations.has(operation)) return undefined;
     faults.count -= 1;
-    throw faults.error();
+    return faults.error();
   }
 }

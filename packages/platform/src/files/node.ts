@@ -1,7 +1,18 @@
-import { appendFile, lstat, mkdir, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import {
+  appendFile,
+  type FileHandle,
+  lstat,
+  mkdir,
+  open,
+  readdir,
+  readFile,
+  rm,
+  stat,
+  writeFile,
+} from 'node:fs/promises';
 import { isAbsolute, join, resolve, sep } from 'node:path';
 import { SerialQueue } from '../serial_queue';
-import type { AppFolders, FileEntry, FileSystem } from './index';
+import type { AppFolders, FileEntry, FileStream, FileSystem } from './index';
 
 export interface NodeFilesOptions {
   /** Whether the platform gives an external storage folder (root + "/external"). */
@@ -15,6 +26,9 @@ export interface NodeFilesOptions {
 export function nodeFiles(root: string, options: NodeFilesOptions = {}): FileSystem {
   return new NodeFileSystem(resolve(root), options.external ?? false);
 }
+
+/** Bytes read from disk at a time by a streamed read. */
+const STREAM_CHUNK = 64 * 1024;
 
 function missing(error: unknown): boolean {
   const code = (error as NodeJS.ErrnoException).code;
@@ -99,6 +113,14 @@ class NodeFileSystem implements FileSystem {
     return new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
   }
 
+  async readStream(path: string): Promise<FileStream> {
+    const full = this.#inside(path);
+    const info = await stat(full);
+    if (info.isDirectory())
+      throw Object.assign(new Error(`EISDIR: readStream '${path}'`), { code: 'EISDIR' });
+    return { size: info.size, stream: () => fileChunks(full, info.size) };
+  }
+
   async remove(path: string): Promise<void> {
     const full = this.#inside(path);
     if (full === this.#root) throw new TypeError('The root folder cannot be removed');
@@ -112,4 +134,42 @@ class NodeFileSystem implements FileSystem {
     }
     return full;
   }
+}
+
+/**
+ * The first `size` bytes of a file, read a chunk at a time as they are asked for. The file is opened on
+ * the first read and closed at the end, on an error and when the reader gives up.
+ */
+function fileChunks(path: string, size: number): ReadableStream<Uint8Array> {
+  let file: FileHandle | undefined;
+  let position = 0;
+  const close = async () => {
+    await file?.close().catch(() => undefined);
+    file = undefined;
+  };
+  return new ReadableStream<Uint8Array>({
+    async pull(controller) {
+      try {
+        if (position < size) {
+          file ??= await open(path, 'r');
+          const chunk = new Uint8Array(Math.min(STREAM_CHUNK, size - position));
+          const { bytesRead } = await file.read(chunk, 0, chunk.length, position);
+          if (bytesRead === 0)
+            throw Object.assign(new Error(`EOF: '${path}' ended at ${position} of ${size} bytes`), {
+              code: 'EOF',
+            });
+          position += bytesRead;
+          controller.enqueue(chunk.subarray(0, bytesRead));
+        }
+        if (position >= size) {
+          await close();
+          controller.close();
+        }
+      } catch (error) {
+        await close();
+        throw error;
+      }
+    },
+    cancel: close,
+  });
 }
