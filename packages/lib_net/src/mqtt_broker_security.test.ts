@@ -96,6 +96,23 @@ describe('initContext', () => {
     await expect(new MqttBrokerSecurity(assets(files)).initContext()).rejects.toThrow();
   });
 
+  it('reads and parses a bundle once for every attempt, and again after a failed load', async () => {
+    const files: Record<string, string> = { [CA_BUNDLE_ASSET]: 'no certificate here', [PINS_ASSET]: '' };
+    const bundle = assets(files);
+    const reads = vi.spyOn(bundle, 'loadBytes');
+    await expect(new MqttBrokerSecurity(bundle).initContext()).rejects.toThrow();
+    files[CA_BUNDLE_ASSET] = pki.caBundlePem;
+    files[PINS_ASSET] = pinsNdjson([{ type: 'ca', pin: 'c1' }]);
+    const attempts = [new MqttBrokerSecurity(bundle), new MqttBrokerSecurity(bundle)];
+    for (const attempt of attempts) await attempt.initContext();
+    expect(reads).toHaveBeenCalledTimes(2);
+    for (const attempt of attempts) {
+      expect(attempt.context.trustedCertificates).toHaveLength(1);
+      expect(attempt.caCertificate?.fingerprint).toBe(pki.ca.fingerprint);
+      expect([...attempt.pins.spkiPinsFor('ca')]).toEqual(['c1']);
+    }
+  });
+
   it('takes the first certificate of the bundle from its begin line to its end line', () => {
     const bundle = `# comment\n${pki.ca.certPem}\n${other.certPem}`;
     expect(MqttBrokerSecurity._extractFirstCertificatePem(bundle)).toBe(pki.ca.certPem.trim());

@@ -10,6 +10,13 @@ const TAG = 'MqttBrokerSecurity';
 export const CA_BUNDLE_ASSET = 'assets/cert/ca_bundle.pem';
 export const PINS_ASSET = 'assets/cert/pins.ndjson';
 
+/**
+ * The TLS material read from each asset bundle, kept as a loaded security object: the CA bundle and the
+ * pins ship with the app and never change while it runs, and parsing them took a few milliseconds of
+ * every secure connect. A failed load is not kept, so the next attempt reads the assets again.
+ */
+const loadedMaterials = new WeakMap<AssetBundle, Promise<MqttBrokerSecurity>>();
+
 /** The server is authenticated; the app presents no certificate. */
 export enum MqttTlsMode {
   tlsOnly = 'tlsOnly',
@@ -29,6 +36,23 @@ export class MqttBrokerSecurity {
   /** Fails when the CA bundle is missing or not usable as trusted certificates. */
   async initContext(): Promise<void> {
     const assets = this.assets ?? platform().assets;
+    let materials = loadedMaterials.get(assets);
+    if (!materials) {
+      const loading = new MqttBrokerSecurity(assets);
+      const load = loading._loadMaterials(assets).then(() => loading);
+      loadedMaterials.set(assets, load);
+      load.catch(() => {
+        if (loadedMaterials.get(assets) === load) loadedMaterials.delete(assets);
+      });
+      materials = load;
+    }
+    const loaded = await materials;
+    this.context.trustAllOf(loaded.context);
+    this.caCertificate = loaded.caCertificate;
+    this.pins = loaded.pins;
+  }
+
+  async _loadMaterials(assets: AssetBundle): Promise<void> {
     const bundle = await assets.loadBytes(CA_BUNDLE_ASSET);
     this._applySecurityMaterials(bundle);
     const first = MqttBrokerSecurity._extractFirstCertificatePem(new TextDecoder().decode(bundle));

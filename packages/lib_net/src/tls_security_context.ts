@@ -22,4 +22,9 @@ export class TlsSecurityContext {
     for (const block of blocks) new X509Certificate(block);
     this.certificates = [...this.certificates, ...blocks];
   }
+
+  /** Adds every certificate that another context trusts, as they were checked there. */
+  trustAllOf(other: TlsSecurityContext): void {
+    this.certificates = [...this.certificates, ...other.certificates];
+  }
 }

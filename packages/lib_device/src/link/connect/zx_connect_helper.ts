@@ -395,9 +395,11 @@ export abstract class ZXConnectHelper {
       logger.d(`pre-bind wifi result: ${attempt.wifiBound}`, TAG);
     }
     while (!mqtt.isReallyConnected && attempt.pending) {
+      // The pass starts with the attempt: the connect's own set-up (a TLS context) runs inside it.
+      const pass = sleep(MIN_PASS_MS);
       const [failure] = await Promise.all([
         mqtt.connectToServer(auth, this.clientId, ip, port, security),
-        sleep(MIN_PASS_MS),
+        pass,
       ]);
       if (mqtt.isReallyConnected || !attempt.pending) break;
       const error = failure ?? 'not connected';
