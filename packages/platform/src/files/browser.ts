@@ -1,5 +1,5 @@
 import { SerialQueue } from '../serial_queue';
-import type { AppFolders, FileEntry, FileStream, FileSystem } from './index';
+import type { AppFolders, FileEntry, FileSystem } from './index';
 import { pathOf, pathSegments, splitParent } from './virtual_path';
 
 const DOCUMENTS = '/documents';
@@ -109,13 +109,11 @@ class OpfsFileSystem implements FileSystem {
   }
 
   async readFile(path: string): Promise<Uint8Array> {
-    const { parent, name } = splitParent(path);
-    const handle = await (await this.#folder(parent)).getFileHandle(name);
-    return new Uint8Array(await (await handle.getFile()).arrayBuffer());
+    return new Uint8Array(await (await this.readStream(path)).arrayBuffer());
   }
 
   /** The file itself: a `File` reads from storage as it is streamed, and a fetch sends it from there. */
-  async readStream(path: string): Promise<FileStream> {
+  async readStream(path: string): Promise<File> {
     const { parent, name } = splitParent(path);
     const handle = await (await this.#folder(parent)).getFileHandle(name);
     return handle.getFile();
