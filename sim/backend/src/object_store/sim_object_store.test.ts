@@ -277,6 +277,14 @@ describe('plain HTTP requests', () => {
       'XAmzContentSHA256Mismatch',
     ],
     [
+      'an upload of unsigned payload whose signature is wrong',
+      'PUT',
+      fixture,
+      signedHeaders({ 'x-amz-content-sha256': 'UNSIGNED-PAYLOAD' }),
+      403,
+      'SignatureDoesNotMatch',
+    ],
+    [
       'a request dated apart from its credential',
       'GET',
       fixture,
