@@ -23,13 +23,21 @@ const rationale = { title: '需要位置权限', explanation: '用于读取 Wi-F
 let platform: ReturnType<typeof memoryPlatform>;
 
 beforeEach(() => {
-  vi.useFakeTimers();
   platform = memoryPlatform();
   platform.fakes.permissions.statuses.locationWhenInUse = 'denied';
   installPlatform(platform);
-  testAppInit().initSDK({ router: new PageRouter([{ path: '/' }], '/') });
-  vi.useRealTimers();
+  startSdk();
 });
+
+/**
+ * Runs the SDK's start on a fake clock, so its delayed session handling never fires: on a slow machine
+ * it would otherwise run after the case, with no sign-in route to go to.
+ */
+function startSdk(root = { router: new PageRouter([{ path: '/' }], '/') }): void {
+  vi.useFakeTimers();
+  testAppInit().initSDK(root);
+  vi.useRealTimers();
+}
 
 afterEach(() => {
   vi.useRealTimers();
@@ -53,19 +61,19 @@ function promptDoes(during: () => void, answer: PermissionStatus = 'granted') {
 describe('AppInit.initSDK', () => {
   it('stores the root context for the navigation facade', () => {
     const root = { router: new PageRouter([{ path: '/' }], '/') };
-    testAppInit().initSDK(root);
+    startSdk(root);
     expect(AppConfig.context).toBe(root);
   });
 
   it('starts the media engine once, and only logs a start that fails', async () => {
     expect(platform.fakes.media.starts).toBe(1);
-    testAppInit().initSDK({ router: new PageRouter([{ path: '/' }], '/') });
+    startSdk();
     expect(platform.fakes.media.starts).toBe(1);
     const failing = memoryPlatform();
     failing.fakes.media.failStartWith = new Error('no decoder');
     installPlatform(failing);
     const logs = recordLogs();
-    testAppInit().initSDK({ router: new PageRouter([{ path: '/' }], '/') });
+    startSdk();
     await VideoPlayerController.ensureInitialized();
     expect(logs.logged('media engine start failed')).toEqual([
       'error VideoPlayerController: media engine start failed: Error: no decoder',
