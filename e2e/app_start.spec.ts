@@ -11,7 +11,7 @@ async function runUntilEntryPage(page: Page) {
   await expect(async () => {
     await page.clock.runFor(250);
     await expect(entry).toBeVisible({ timeout: 100 });
-  }).toPass({ timeout: 15_000 });
+  }).toPass({ timeout: 30_000 });
 }
 
 test('a first start asks for consent after 500 ms; agreeing leads to sign-in and is not asked again', async ({

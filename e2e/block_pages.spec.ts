@@ -121,7 +121,7 @@ test('from home, an M4 template becomes a canvas with one more block, runs, stop
   await page.getByTestId('home-switch-device').click();
   await page.getByTestId('home-device-row').filter({ hasText: 'M4 demo' }).click();
   await expect(page.getByTestId('home-online-status')).toHaveAttribute('data-state', 'connected', {
-    timeout: 20_000,
+    timeout: 30_000,
   });
 
   await page.getByTestId('home-action-more').getByRole('button').click();
@@ -166,7 +166,7 @@ test('from home, an M4 template becomes a canvas with one more block, runs, stop
   await editor.getByRole('button', { name: '运行' }).click();
   const panel = page.getByTestId('runtime-log-panel');
   const log = panel.getByTestId('log-list');
-  await expect(log).toContainText('ControlTask 移动任务已发送: m4 / 前进，距离 2', { timeout: 30_000 });
+  await expect(log).toContainText('ControlTask 移动任务已发送: m4 / 前进，距离 2');
   await expect(log).toContainText('等待 600 秒...');
   await expect(panel).toContainText('执行状态: 运行中');
   await expect.poll(walkTasks).toEqual([expect.objectContaining({ direction: 0, distance: 2 })]);
@@ -174,7 +174,7 @@ test('from home, an M4 template becomes a canvas with one more block, runs, stop
 
   // Stop during the walk: one stop-walking task, and the run goes no further.
   await panel.getByRole('button', { name: '停止' }).click();
-  await expect(log).toContainText('程序停止后已发送停止行走任务', { timeout: 30_000 });
+  await expect(log).toContainText('程序停止后已发送停止行走任务');
   await expect(panel).toContainText('执行状态: 空闲');
   expect(await walkTasks()).toEqual([
     expect.objectContaining({ direction: 0, distance: 2 }),

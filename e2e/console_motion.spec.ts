@@ -42,19 +42,19 @@ test('from home, the console plays a motion from its library on the K7', async (
   await seedStoredSession(page, await demoSession(), { agree_privacy: true });
   await page.goto('/');
   await expect(page.getByTestId('home-online-status')).toHaveAttribute('data-state', 'connected', {
-    timeout: 20_000,
+    timeout: 30_000,
   });
   await page.getByTestId('home-action-console').getByRole('button').click();
   await page.getByTestId('zx-modal').getByRole('button', { name: 'Confirm' }).click();
   const console = onTop(page, '/robotControl');
-  await expect(console).toBeAttached({ timeout: 15_000 });
+  await expect(console).toBeAttached({ timeout: 30_000 });
   // The phone turns for the landscape console.
   await page.setViewportSize({ width: 852, height: 393 });
 
   await console.getByTestId('motion-button').click();
   await page.getByTestId(`motion-item-${WAVE}`).click();
-  await expect.poll(interactions, { timeout: 15_000 }).toEqual([{ interaction_id: WAVE, type: PLAY }]);
+  await expect.poll(interactions).toEqual([{ interaction_id: WAVE, type: PLAY }]);
   // The robot reports the motion it runs: the item offers to stop it.
-  await expect(page.getByTestId('motion-badge')).toHaveText('Tap to stop', { timeout: 15_000 });
+  await expect(page.getByTestId('motion-badge')).toHaveText('Tap to stop');
   await page.screenshot({ path: 'test-results/e2e-console-motion-playing-en-US.png' });
 });

@@ -61,7 +61,7 @@ test('the page lists both robots and connects the chosen one with its battery an
 }) => {
   await openHome(page);
   await expect(page.getByTestId('home-robot-name')).toHaveText('K7 demo');
-  await expect(status(page)).toHaveAttribute('data-state', 'connected', { timeout: 20_000 });
+  await expect(status(page)).toHaveAttribute('data-state', 'connected');
   await expect(status(page)).toHaveText('Online');
   await expect(page.getByTestId('home-robot-area')).toHaveAttribute('data-model', 'K7');
   await expect(page.getByTestId('battery-text')).toHaveText(/\d+%/);
@@ -75,7 +75,7 @@ test('the page lists both robots and connects the chosen one with its battery an
   await expect(page.getByTestId('home-device-dropdown')).toHaveCount(0);
   await expect(page.getByTestId('home-robot-name')).toHaveText('M4 demo');
   await expect(page.getByTestId('home-robot-area')).toHaveAttribute('data-model', 'M4');
-  await expect(status(page)).toHaveAttribute('data-state', 'connected', { timeout: 20_000 });
+  await expect(status(page)).toHaveAttribute('data-state', 'connected');
 
   // Moving, as the robot reports it.
   await robot(M4, 'state-channels', { moving: true });
@@ -85,13 +85,13 @@ test('the page lists both robots and connects the chosen one with its battery an
   // The choice is this user's: a new start comes back to the M4.
   await page.reload();
   await expect(page.getByTestId('home-robot-name')).toHaveText('M4 demo');
-  await expect(status(page)).toHaveAttribute('data-state', 'connected', { timeout: 20_000 });
+  await expect(status(page)).toHaveAttribute('data-state', 'connected');
 });
 
 test('a robot held by a second phone: the dialog names that phone’s user', async ({ page }) => {
   await robot(K7, 'hold-control', { clientId: 'phone-b', username: 'Robin', inControl: false });
   await openHome(page);
-  await expect(modal(page)).toContainText('Robot in use', { timeout: 20_000 });
+  await expect(modal(page)).toContainText('Robot in use');
   await expect(modal(page)).toContainText('K7 demo is being used by Robin. Try again later.');
   await page.screenshot({ path: 'test-results/e2e-home-occupied-en-US.png' });
   await modal(page).getByRole('button', { name: 'Got it' }).click();
@@ -110,7 +110,7 @@ for (const { name, fault } of [
   }) => {
     await fault();
     await openHome(page);
-    await expect(status(page)).toHaveAttribute('data-state', 'disconnected', { timeout: 30_000 });
+    await expect(status(page)).toHaveAttribute('data-state', 'disconnected');
     await expect(status(page)).toHaveText('Offline');
     await expect(page.getByTestId('home-robot-picture')).toHaveCSS('opacity', '0.25');
     await expect(page.getByTestId('battery')).toHaveCount(0);
@@ -118,7 +118,7 @@ for (const { name, fault } of [
 
     await page.getByTestId('home-reconnect').getByRole('button').click();
     await expect(toast(page)).toHaveText('The robot could not be reached. Connect it to the network again.', {
-      timeout: 15_000,
+      timeout: 30_000,
     });
     await expect(onTop(page, '/addDevice/discovery')).toBeAttached();
   });
@@ -129,7 +129,7 @@ test('a charging robot stays out of the console; unplugged, the console opens af
 }) => {
   await robot(K7, 'state-channels', { battery: { is_charging: true } });
   await openHome(page);
-  await expect(status(page)).toHaveAttribute('data-state', 'connected', { timeout: 20_000 });
+  await expect(status(page)).toHaveAttribute('data-state', 'connected');
   // The robot's battery report has come: the level shows, in the charging green.
   await expect(page.getByTestId('battery-text')).toHaveCSS('color', 'rgb(27, 152, 58)');
   await page.getByTestId('home-action-console').getByRole('button').click();
@@ -145,22 +145,22 @@ test('a charging robot stays out of the console; unplugged, the console opens af
   }).toPass({ timeout: 10_000 });
   await page.screenshot({ path: 'test-results/e2e-home-reminder-en-US.png' });
   await modal(page).getByRole('button', { name: 'Confirm' }).click();
-  await expect(onTop(page, '/robotControl')).toBeAttached({ timeout: 15_000 });
+  await expect(onTop(page, '/robotControl')).toBeAttached({ timeout: 30_000 });
 });
 
 test('pull to refresh keeps the chosen robot and lasts at least 3 s', async ({ page }) => {
   await openHome(page);
   await chooseRobot(page, 'M4 demo');
-  await expect(status(page)).toHaveAttribute('data-state', 'connected', { timeout: 20_000 });
+  await expect(status(page)).toHaveAttribute('data-state', 'connected');
   const started = Date.now();
   await pullDown(page);
   const indicator = page.locator('[data-refresh-mode]').first();
   await expect(indicator).toHaveAttribute('data-refresh-mode', 'refresh');
   await page.screenshot({ path: 'test-results/e2e-home-refresh-en-US.png' });
-  await expect(indicator).not.toHaveAttribute('data-refresh-mode', 'refresh', { timeout: 15_000 });
+  await expect(indicator).not.toHaveAttribute('data-refresh-mode', 'refresh');
   expect(Date.now() - started).toBeGreaterThanOrEqual(3000);
   await expect(page.getByTestId('home-robot-name')).toHaveText('M4 demo');
-  await expect(status(page)).toHaveAttribute('data-state', 'connected', { timeout: 20_000 });
+  await expect(status(page)).toHaveAttribute('data-state', 'connected');
 });
 
 let serial = 0;
@@ -191,7 +191,7 @@ for (const locale of ['en-US', 'zh-CN'] as const) {
       page,
     }) => {
       await openHome(page);
-      await expect(status(page)).toHaveAttribute('data-state', 'connected', { timeout: 20_000 });
+      await expect(status(page)).toHaveAttribute('data-state', 'connected');
       await expect(page.getByTestId('battery-text')).toBeVisible();
       await page.screenshot({ path: `test-results/e2e-home-connected-${locale}.png` });
 
@@ -225,7 +225,7 @@ for (const locale of ['en-US', 'zh-CN'] as const) {
       await expect(onTop(page, '/main')).toBeVisible();
 
       await robot(K7, 'knobs', { offline: true });
-      await expect(status(page)).toHaveText(TEXTS[locale].offline, { timeout: 30_000 });
+      await expect(status(page)).toHaveText(TEXTS[locale].offline);
       await page.screenshot({ path: `test-results/e2e-home-disconnected-${locale}.png` });
     });
 

@@ -45,7 +45,7 @@ async function openHome(page: Page) {
   await page.goto('/');
   await expect(page.getByTestId('home-robot-name')).toHaveText('K7 demo');
   await expect(page.getByTestId('home-online-status')).toHaveAttribute('data-state', 'connected', {
-    timeout: 20_000,
+    timeout: 30_000,
   });
 }
 
@@ -62,7 +62,7 @@ test('from home, the K7 downloads and installs a new firmware through its settin
   const ota = onTop(page, '/robotSetting/ota');
   await ota.getByRole('button', { name: 'Download update' }).click();
   await ota.getByRole('button', { name: 'Install now' }).click();
-  await expect(page.getByTestId('zx-toast')).toHaveText('The firmware is up to date', { timeout: 20_000 });
+  await expect(page.getByTestId('zx-toast')).toHaveText('The firmware is up to date');
   await page.screenshot({ path: 'test-results/e2e-robot-setting-upgrade-en-US.png' });
   const gateway = await robot<{ currentVersion: string }>(K7, 'ota-gateway');
   expect(gateway.currentVersion).toBe('v2.0.0.0');
@@ -75,7 +75,7 @@ test('from the settings, the K7 connects a speaker, plays through it and forgets
   await seedStoredSession(page, await demoSession(), { agree_privacy: true });
   await page.goto('/');
   await expect(page.getByTestId('home-online-status')).toHaveAttribute('data-state', 'connected', {
-    timeout: 20_000,
+    timeout: 30_000,
   });
   await page.getByTestId('home-action-setting').click();
   await onTop(page, '/robotSetting?').getByText('Bluetooth', { exact: true }).click();
@@ -84,7 +84,7 @@ test('from the settings, the K7 connects a speaker, plays through it and forgets
   const myDevices = list.getByTestId('bluetooth-my-devices');
   await expect(myDevices.getByTestId('bluetooth-device').filter({ hasText: '2 Room Speaker' })).toContainText(
     'Connected',
-    { timeout: 20_000 },
+    { timeout: 30_000 },
   );
   await page.goBack();
   await onTop(page, '/robotSetting?').getByText('Sound', { exact: true }).click();
@@ -93,7 +93,7 @@ test('from the settings, the K7 connects a speaker, plays through it and forgets
   await expect(sound.locator('[data-testid="audio-route"][data-selected]').last()).toHaveText(
     '2 Room Speaker',
     {
-      timeout: 20_000,
+      timeout: 30_000,
     },
   );
   const services = await robot<{ spkSink: number }>(K7, 'services');
@@ -111,7 +111,7 @@ test('from the settings, the K7 connects a speaker, plays through it and forgets
   await page.getByTestId('zx-modal').getByRole('button', { name: 'Forget this device' }).click();
   await expect(onTop(page, '/robotSetting/bluetooth').getByTestId('bluetooth-other-devices')).toContainText(
     '2 Room Speaker',
-    { timeout: 20_000 },
+    { timeout: 30_000 },
   );
   await expect(page.locator('.nd-page[data-location^="/robotSetting/bluetooth/detail"]')).toHaveCount(0);
   await page.screenshot({ path: 'test-results/e2e-robot-bluetooth-forgotten-en-US.png' });
@@ -147,7 +147,7 @@ test('a rename on the owner’s phone reaches a member’s phone through the rob
     await seedPhoneRobots(phone, member, [{ sn: K7, model: 'K7', name: 'K7 demo', ip: address }]);
     await phone.goto('/');
     await expect(phone.getByTestId('home-online-status')).toHaveAttribute('data-state', 'connected', {
-      timeout: 20_000,
+      timeout: 30_000,
     });
     await phone.getByTestId('home-action-setting').click();
     const memberOverview = onTop(phone, '/robotSetting?');

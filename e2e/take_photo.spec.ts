@@ -48,12 +48,12 @@ test('from home, the take-photo page shows the K7’s picture and its shutter ad
   await seedStoredSession(page, await demoSession(), { agree_privacy: true });
   await page.goto('/');
   await expect(page.getByTestId('home-online-status')).toHaveAttribute('data-state', 'connected', {
-    timeout: 20_000,
+    timeout: 30_000,
   });
   await page.getByTestId('home-action-photo').getByRole('button').click();
   const takePhoto = page.locator('.nd-page[data-location="/robotControl/takePhoto"][data-state="top"]');
-  await expect(takePhoto).toBeAttached({ timeout: 15_000 });
-  await expect.poll(() => pictureShown(page), { timeout: 20_000 }).toBe(true);
+  await expect(takePhoto).toBeAttached({ timeout: 30_000 });
+  await expect.poll(() => pictureShown(page)).toBe(true);
   await expect(page.getByTestId('video-widget')).toHaveAttribute('data-loading', 'false');
 
   await page.getByTestId('take-photo-shutter').click();

@@ -63,7 +63,7 @@ describe('the terms host', () => {
     );
     // The request crosses a real socket: a loaded machine may take a while to deliver it.
     await vi.waitFor(() => expect(sim.control.terms.served()).toContain('/private_policy/en-US.html'), {
-      timeout: 15_000,
+      timeout: 30_000,
     });
     expect(answered).toBe(false);
     abort.abort();

@@ -117,7 +117,7 @@ const cardNames = () =>
     (card) => card.dataset.name,
   );
 
-describe('the motion library against the robot', { timeout: 60_000 }, () => {
+describe('the motion library against the robot', () => {
   it('plays a K7 motion: pending, running with its badge, cancelled', async () => {
     app = await openMotion('K7', { knobs: { interactionReportDelayMs: 800 } });
     await tap('motion-button');
@@ -197,7 +197,7 @@ describe('the motion library against the robot', { timeout: 60_000 }, () => {
   });
 });
 
-describe('recording motions', { timeout: 60_000 }, () => {
+describe('recording motions', () => {
   it('records by dragging, names the recording and lists it; discards the next one', async () => {
     app = await openMotion('M4', { knobs: { recordReportDelayMs: 1500 }, motions: [] });
     await openRecordPage();
@@ -263,7 +263,7 @@ describe('recording motions', { timeout: 60_000 }, () => {
   });
 });
 
-describe('speaking through the robot', { timeout: 60_000 }, () => {
+describe('speaking through the robot', () => {
   it('speaks typed text and a quick phrase, and tells of a refused text', async () => {
     app = await openMotion('K7', { prefs: { [BROADCAST_ENTRY]: true } });
     await tap('broadcast-entry');
@@ -313,7 +313,7 @@ describe('speaking through the robot', { timeout: 60_000 }, () => {
   });
 });
 
-describe.each(['zh-CN', 'en-US'] as const)('the motion pages in %s', { timeout: 90_000 }, (language) => {
+describe.each(['zh-CN', 'en-US'] as const)('the motion pages in %s', (language) => {
   const shot = (name: string) => screenshot(`${name}_${language}`, 'motion');
 
   it('the library of both models, the speech panel and its selection', async () => {

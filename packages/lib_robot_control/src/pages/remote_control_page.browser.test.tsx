@@ -29,7 +29,7 @@ afterEach(async () => {
   app = undefined;
 });
 
-describe('driving a K7 from the console', { timeout: 60_000 }, () => {
+describe('driving a K7 from the console', () => {
   it('drives with both sticks at once: the robot decodes forward, sideways and turning together', async () => {
     app = await openConsole('K7');
     const left = touch.point(byTestId('left-stick')!);
@@ -69,7 +69,7 @@ async function holdLeftUp(id = 1) {
   await touch.send('touchMove', [{ x: left.x, y: left.y - 80, id }]);
 }
 
-describe('the console against the robot', { timeout: 60_000 }, () => {
+describe('the console against the robot', () => {
   it('switches a K7 out of another mode before it drives, and then drives', async () => {
     app = await openConsole('K7');
     await app.device.controlHelper.setInterActionMode(
@@ -112,7 +112,7 @@ async function heartbeatsPass(target: ConsoleApp, count: number) {
   await expect.poll(async () => (await heartbeatsOf(target)).length).toBeGreaterThanOrEqual(seen + count);
 }
 
-describe('stopping the robot', { timeout: 60_000 }, () => {
+describe('stopping the robot', () => {
   it('stops from the console while a stick is held: DAMPING reaches the robot, no frame follows, release sends PASSIVE', async () => {
     app = await openConsole('K7');
     await holdLeftUp();
@@ -177,7 +177,7 @@ describe('stopping the robot', { timeout: 60_000 }, () => {
   });
 });
 
-describe('leaving the console', { timeout: 60_000 }, () => {
+describe('leaving the console', () => {
   it('sends one zero when a stick was held, and ends the control claim', async () => {
     app = await openConsole('K7');
     await expect
@@ -200,7 +200,7 @@ describe('leaving the console', { timeout: 60_000 }, () => {
 const robotAction = () => robotControl.services(app!.robot.sn).then((state) => state.action);
 const enabled = (id: string) => byTestId(id)?.dataset.enabled;
 
-describe('the console’s panels against the robot', { timeout: 60_000 }, () => {
+describe('the console’s panels against the robot', () => {
   it('switches a K7’s mode after a confirmation, the check mark following the robot', async () => {
     app = await openConsole('K7', { before: () => SpUtil.putBool('enable_device_mode_change', true) });
     await tap('mode-button');
@@ -275,7 +275,7 @@ describe('the console’s panels against the robot', { timeout: 60_000 }, () => 
   });
 });
 
-describe('what the robot tells the console', { timeout: 60_000 }, () => {
+describe('what the robot tells the console', () => {
   it('shows the alarm banner and closes it', async () => {
     app = await openConsole('M4');
     await expect.poll(() => app!.device.alarmHelper.alarmDefinitions.length).toBeGreaterThan(0);
@@ -317,7 +317,7 @@ describe('what the robot tells the console', { timeout: 60_000 }, () => {
   });
 });
 
-describe.each(['zh-CN', 'en-US'] as const)('the console in %s', { timeout: 60_000 }, (language) => {
+describe.each(['zh-CN', 'en-US'] as const)('the console in %s', (language) => {
   it.each(['K7', 'M4'] as const)('%s: its page, the stop sheet and the release modal', async (model) => {
     app = await openConsole(model, { language });
     const name = `${model.toLowerCase()}_${language}`;

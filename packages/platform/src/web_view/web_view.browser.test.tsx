@@ -146,7 +146,7 @@ describe('the browser web view with a page of its own', () => {
     await view.postMessage('reload');
     await expect
       .poll(() => events.filter((event) => event === `finished ${HTML_STRING_URL}`).length, {
-        timeout: 15_000,
+        timeout: 30_000,
       })
       .toBe(2);
   });

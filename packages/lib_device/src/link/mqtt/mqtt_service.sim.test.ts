@@ -76,7 +76,7 @@ describe('the link against the simulated robot', () => {
     const replies = await Promise.all(Array.from({ length: 2000 }, () => call('AppHeartPing', 60_000)));
     expect(replies.filter((reply) => reply.code === 1000)).toHaveLength(2000);
     expect(robot.broker.connects).toHaveLength(1);
-  }, 90_000);
+  });
 
   it('keeps the link through the keep-alive and drops it once the broker stops answering pings', async () => {
     await connectOnFakeTime();

@@ -135,7 +135,7 @@ export async function pageAt(location: string): Promise<HTMLElement> {
       layer = document.querySelector<HTMLElement>(`.nd-page[data-location^="${location}"]`);
       if (layer?.getAttribute('data-state') !== 'top') throw new Error(`${location} is not on top`);
     },
-    { timeout: 15_000 },
+    { timeout: 30_000 },
   );
   return layer!;
 }

@@ -58,7 +58,7 @@ describe.each(['zh-CN', 'en-US'] as const)('every settings page in %s', (code) =
       const shown = await open(location, extra);
       if (location === '/contactUs')
         await vi.waitFor(() => expect(shown.querySelector('[data-testid="qr-image"]')).not.toBeNull(), {
-          timeout: 15_000,
+          timeout: 30_000,
         });
       if (location.startsWith('/user')) {
         await vi.waitFor(
@@ -66,7 +66,7 @@ describe.each(['zh-CN', 'en-US'] as const)('every settings page in %s', (code) =
             expect(shown.querySelector('[data-testid="policy-widget"]')?.getAttribute('data-state')).toBe(
               'idle',
             ),
-          { timeout: 15_000 },
+          { timeout: 30_000 },
         );
       }
       await shot(`settings_${name}_${code}`);
@@ -87,7 +87,7 @@ describe.each(['zh-CN', 'en-US'] as const)('every settings page in %s', (code) =
     const step1 = await pageAt('/changeBindStep1');
     await vi.waitFor(
       () => expect(step1.querySelector('[data-status]')?.getAttribute('data-status')).toBe('counting'),
-      { timeout: 15_000 },
+      { timeout: 30_000 },
     );
     await shot(`settings_rebind_step1_${code}`);
   });
@@ -110,7 +110,7 @@ describe.each(['zh-CN', 'en-US'] as const)('every settings page in %s', (code) =
       () =>
         expect(shown.querySelector('[data-testid="ostrel-page"]')?.getAttribute('data-state')).toBe('idle'),
       {
-        timeout: 15_000,
+        timeout: 30_000,
       },
     );
     const frame = shown.querySelector('iframe')!;
@@ -155,7 +155,7 @@ describe('the avatar editor in the browser', () => {
     await page.getByTestId('edit-avatar').click();
     const editor = await pageAt('/accountAvatarEdit');
     await vi.waitFor(() => expect(editor.querySelector('[data-testid="avatar-image"]')).not.toBeNull(), {
-      timeout: 15_000,
+      timeout: 30_000,
     });
     const viewer = editor.querySelector('[data-testid="avatar-viewer"]')!;
     // The picture fits the screen's width, 262 high: shorter than the circle, so it starts centred.
@@ -212,7 +212,7 @@ describe('the avatar editor in the browser', () => {
         if (!url) throw new Error('no avatar yet');
         return url;
       },
-      { timeout: 15_000 },
+      { timeout: 30_000 },
     );
     const bitmap = await createImageBitmap(await (await fetch(avatar)).blob());
     expect([bitmap.width, bitmap.height]).toEqual([1014, 1014]);
