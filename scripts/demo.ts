@@ -1,7 +1,7 @@
 // The demo: the backend simulator with its demo account, a simulated K7 and M4 on loopback, and the
 // app served with the settings generated for it.
 import { createPublicKey } from 'node:crypto';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { DEMO_ACCOUNT, DEMO_MEMBER, startBackendSim } from '@nodrik/sim_backend/backend_sim';
@@ -46,6 +46,16 @@ const backend = await startBackendSim({
   ],
   // A second phone's account: a member of the demo family, which holds both robots for it too.
   demoMember: DEMO_MEMBER,
+  // The translation service holds the app's own texts, so a refresh of them shows the same app.
+  translations: {
+    apiKey: settings.VITE_TRANSLATION_SERVICE_TOKEN,
+    texts: Object.fromEntries(
+      ['zh-CN', 'en-US'].map((language) => [
+        language,
+        JSON.parse(readFileSync(resolve(ROOT, `packages/nodrik/assets/i18n/app_${language}.json`), 'utf8')),
+      ]),
+    ),
+  },
 });
 backend.control.addRobot({
   sn: DEMO_UNBOUND_ROBOT_SN,
@@ -101,6 +111,7 @@ for (const robot of fleet.robots) console.log(`Simulated robot ${robot.sn} at ${
 console.log(`Robot control API: ${robotControl.url}`);
 console.log(`Terms pages: ${settings.VITE_TERMS_HOST}/private_policy/zh-CN.html (and user_agreement)`);
 console.log(`Companion stand-in: http://${settings.VITE_OSTREL_HOST}/zh-cn/embed/resource/faceid`);
+console.log(`Translation service stand-in: ${backend.translationServiceUrl}`);
 console.log(`Demo account: ${DEMO_ACCOUNT.mobile} / ${DEMO_ACCOUNT.password}`);
 console.log(`Member of its family: ${DEMO_MEMBER.mobile} / ${DEMO_MEMBER.password}`);
 console.log(`Diagnostics page's access code: ${settings.VITE_DIAGNOSTICS_ACCESS_CODE}`);

@@ -24,7 +24,6 @@ const DEMO_UNBOUND_ROBOT_ADDRESS = '127.0.0.4';
 /** Demo values for the settings supplied with a build; each generated once and kept in .demo/.env. */
 const GENERATED = {
   VITE_CIPHER_KEY: () => randomBytes(8).toString('hex'),
-  VITE_TRANSLATION_SERVICE_URL: () => 'http://127.0.0.1:9/translations',
   VITE_TRANSLATION_SERVICE_TOKEN: () => randomBytes(16).toString('hex'),
   VITE_BUILD_NUMBER: () => '1',
   // The diagnostics page's access code: six digits.
@@ -58,6 +57,8 @@ const GENERATED = {
  * service's stand-in answers both of its hosts on loopback ("*.localhost" names this machine).
  */
 const DERIVED = {
+  // The backend simulator stands in for the translation service (the diagnostics' cache tab).
+  VITE_TRANSLATION_SERVICE_URL: `${DEMO_BACKEND_URL}/translation-service`,
   // The robot being added answers on its "hotspot" at its own loopback address.
   VITE_ROBOT_HOTSPOT_ADDRESS: DEMO_UNBOUND_ROBOT_ADDRESS,
   VITE_OSTREL_HOST: `web.ostrel.localhost:${DEMO_COMPANION_PORT}`,

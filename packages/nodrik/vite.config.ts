@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 // Relative, so the config's own bundle carries it (a workspace package would load as untranspiled source).
 import { Settings } from '@nodrik/lib_base/app/settings';
-import { isLoopbackHost } from '@nodrik/lib_net/http/loopback_host';
+import { isLoopbackHost } from '@nodrik/lib_base/core/loopback_host';
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { BROWSER_DEPENDENCIES } from '../../scripts/browser_dependencies.mjs';

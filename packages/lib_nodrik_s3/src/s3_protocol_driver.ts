@@ -1,5 +1,5 @@
 import { GetObjectCommand, PutObjectCommand, S3Client } from '@aws-sdk/client-s3';
-import { isLoopbackHost } from '@nodrik/lib_net/http/loopback_host';
+import { isLoopbackHost } from '@nodrik/lib_base/core/loopback_host';
 import { platform } from '@nodrik/platform';
 import type { FileStream } from '@nodrik/platform/files';
 import { FetchHttpHandler } from '@smithy/fetch-http-handler';

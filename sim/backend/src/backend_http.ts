@@ -7,6 +7,7 @@ import { ApiError, envelope, invalid } from './envelope';
 import type { SimObjectStore } from './object_store/sim_object_store';
 import { checkFields, queryFields } from './request_fields';
 import type { TermsPages } from './terms_pages';
+import type { TranslationService } from './translation_service';
 
 const ALLOWED_HEADERS = 'Authorization, version, platform, X-Origin, X-Accept-Language, Content-Type';
 const LANGUAGES = new Set(['', 'zh-CN', 'en-US']);
@@ -36,6 +37,8 @@ export interface BackendHttpConfig {
   objectStore: SimObjectStore;
   /** The terms pages, served on the same server. */
   terms: TermsPages;
+  /** The translation service's stand-in, served below its own path on the same server. */
+  translations: TranslationService;
 }
 
 /** A path or method the backend does not serve: answered 404, as a real server would. */
@@ -147,6 +150,10 @@ export function createBackendServer(config: BackendHttpConfig): Server {
     }
     if (config.terms.serves(request.url ?? '/')) {
       await config.terms.handle(request, response);
+      return;
+    }
+    if (config.translations.serves(request.url ?? '/')) {
+      await config.translations.handle(request, response);
       return;
     }
     allowCors(request, response, config.corsOrigins);

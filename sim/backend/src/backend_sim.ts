@@ -29,6 +29,12 @@ import { type ObjectStoreFault, SimObjectStore } from './object_store/sim_object
 import { type DeviceTokenClaims, SimTokens } from './sim_tokens';
 import { siteRoutes } from './site_routes';
 import { type TermsFault, TermsPages } from './terms_pages';
+import {
+  TRANSLATION_SERVICE_PATH,
+  type TranslationFault,
+  TranslationService,
+  type TranslationTexts,
+} from './translation_service';
 
 export interface DemoRobot {
   sn: string;
@@ -70,6 +76,11 @@ export interface BackendSimOptions {
    * by default "web.ostrel.localhost" and "open.ostrel.localhost" with that port.
    */
   companion?: { port?: number; pageHost?: string; openHost?: string };
+  /**
+   * The translation service's stand-in: the key it asks for (random unless given; the control API
+   * tells it) and its texts by language code.
+   */
+  translations?: { apiKey?: string; texts?: Readonly<Record<string, TranslationTexts>> };
   /** Browser origins besides loopback pages that may call the simulator. */
   corsOrigins?: 'any' | readonly string[];
   /** The simulator's log; codes are printed there. */
@@ -131,6 +142,8 @@ export interface BackendControl {
   readonly terms: TermsPages;
   /** The companion service's stand-in: what was asked of it, and its fault knob. */
   readonly companion: CompanionPages;
+  /** The translation service's stand-in: its texts, what was asked of it, and its fault knob. */
+  readonly translations: TranslationService;
   /** The claims of a robot access token this simulator issued, when it is valid for the robot. */
   verifyDeviceToken(token: string, sn?: string): DeviceTokenClaims | null;
   /** The key that signs robot access tokens (ES256), for the robot simulator. */
@@ -146,6 +159,8 @@ export interface BackendSim {
   controlUrl: string | null;
   /** The companion stand-in's two hosts (with their port), the values of the companion host settings. */
   companionHosts: CompanionHosts;
+  /** The translation service's base address, the value of the translation service setting. */
+  translationServiceUrl: string;
   /** The object store: its base address (the endpoint setting), its region and the app's asset key pair. */
   objectStore: { url: string; region: string; accessKeyId: string; secretAccessKey: string };
   control: BackendControl;
@@ -217,6 +232,11 @@ export async function startBackendSim(options: BackendSimOptions = {}): Promise<
   });
   const settings = routeSettings(options, objectStore);
   const terms = new TermsPages();
+  const translations = new TranslationService({
+    apiKey: options.translations?.apiKey,
+    texts: options.translations?.texts ?? {},
+    originAllowed: (origin) => originAllowed(origin, corsOrigins),
+  });
   let companion: CompanionPages | undefined;
   const companionServer = await startCompanionServer(() => companion!, options.companion?.port);
   const companionHosts: CompanionHosts = {
@@ -290,6 +310,7 @@ export async function startBackendSim(options: BackendSimOptions = {}): Promise<
     objectStore,
     terms,
     companion,
+    translations,
     verifyDeviceToken: (token, sn) =>
       tokens.verifyDeviceToken(token, { sn, nowSeconds: Math.floor(store.now() / 1000) }),
     deviceTokenPublicKeyPem: tokens.devicePublicKeyPem,
@@ -299,6 +320,7 @@ export async function startBackendSim(options: BackendSimOptions = {}): Promise<
       recorded.length = 0;
       objectStore.reset();
       terms.reset();
+      translations.reset();
       companion!.reset();
       seed();
     },
@@ -315,6 +337,7 @@ export async function startBackendSim(options: BackendSimOptions = {}): Promise<
     corsOrigins,
     objectStore,
     terms,
+    translations,
   });
   const port = await listen(server, host, options.port ?? 0);
   url = `http://${host}:${port}`;
@@ -327,6 +350,7 @@ export async function startBackendSim(options: BackendSimOptions = {}): Promise<
     url,
     controlUrl: controlServer?.url ?? null,
     companionHosts,
+    translationServiceUrl: `${url}${TRANSLATION_SERVICE_PATH}`,
     objectStore: { url: objectStore.url, region, ...assetKey },
     control,
     async stop() {
@@ -468,6 +492,24 @@ function startBackendControlServer(control: BackendControl, port = 0): Promise<C
       { method: 'POST', path: '/companion/fault/clear', handler: () => control.companion.setFault(null) },
       { method: 'GET', path: '/companion/served', handler: () => control.companion.served() },
       { method: 'GET', path: '/terms/served', handler: () => control.terms.served() },
+      {
+        method: 'POST',
+        path: '/translations/fault',
+        handler: (_params, given) =>
+          control.translations.setFault(body(given) as unknown as TranslationFault),
+      },
+      {
+        method: 'POST',
+        path: '/translations/fault/clear',
+        handler: () => control.translations.setFault(null),
+      },
+      {
+        method: 'POST',
+        path: '/translations/texts/:language',
+        handler: ({ language = '' }, given) =>
+          control.translations.setTexts(language, body(given) as Record<string, string>),
+      },
+      { method: 'GET', path: '/translations/requests', handler: () => control.translations.requests() },
       { method: 'POST', path: '/reset', handler: () => control.reset() },
     ],
     '127.0.0.1',

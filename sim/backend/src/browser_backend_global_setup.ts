@@ -13,6 +13,8 @@ export interface BrowserBackendFixture {
   /** The object store's base address and region, and the companion stand-in's two hosts. */
   objectStore: { url: string; region: string; accessKeyId: string; secretAccessKey: string };
   companionHosts: { pageHost: string; openHost: string };
+  /** The translation service's stand-in and the key it asks for. */
+  translations: { url: string; apiKey: string };
 }
 
 declare module 'vitest' {
@@ -37,6 +39,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
         cipherKey: BROWSER_CIPHER_KEY,
         objectStore: sim.objectStore,
         companionHosts: sim.companionHosts,
+        translations: { url: sim.translationServiceUrl, apiKey: sim.control.translations.apiKey },
       });
       return sim;
     }),

@@ -1,5 +1,6 @@
 import { platform } from '@nodrik/platform';
 import { Settings } from '../app/settings';
+import { isLoopbackHost } from '../core/loopback_host';
 import { logger } from '../logging/logger_utils';
 import { ValueNotifier } from '../state/change_notifier';
 import { formatText } from './text_format';
@@ -25,6 +26,25 @@ function lookup(texts: TextMap | undefined, key: string): unknown {
   return texts && Object.hasOwn(texts, key) ? texts[key] : undefined;
 }
 
+/**
+ * The address of one language's texts below the service's base address; null when the base is no
+ * address, or is plain HTTP anywhere but on this machine.
+ */
+function serviceUrl(base: string, code: string): URL | null {
+  let url: URL;
+  try {
+    url = new URL(
+      `${base.replace(/\/+$/, '')}/v2/projects/${TRANSLATION_PROJECT}/translations/${encodeURIComponent(code)}`,
+    );
+  } catch {
+    return null;
+  }
+  const secure = url.protocol === 'https:' || (url.protocol === 'http:' && isLoopbackHost(url.hostname));
+  if (!secure) return null;
+  url.search = new URLSearchParams({ structureDelimiter: '' }).toString();
+  return url;
+}
+
 /** The current language, its loaded texts and the texts fetched for diagnostics. */
 export class LanguageModel {
   private static created: LanguageModel | null = null;
@@ -46,6 +66,11 @@ export class LanguageModel {
   remoteTexts: TextMap = {};
   /** Bumped whenever the fetched texts change, so that every view rebuilds. */
   readonly remoteVersion = new ValueNotifier<number>(0);
+
+  /** Whether texts fetched from the translation service are in use. */
+  get hasRemoteTexts(): boolean {
+    return Object.keys(this.remoteTexts).length > 0;
+  }
 
   get currentLanguage(): string {
     return this.languageNotifier.value;
@@ -135,15 +160,17 @@ export class LanguageModel {
       logger.e('fetchRemoteTranslations error: the translation service address or token is not set', TAG);
       return false;
     }
+    const url = serviceUrl(base, code);
+    if (!url) {
+      // The token goes only where it cannot be read on the way.
+      logger.e('fetchRemoteTranslations error: the translation service address is not https', TAG);
+      return false;
+    }
     const controller = new AbortController();
     const abortAfter = (ms: number, what: string) =>
       setTimeout(() => controller.abort(new Error(`${what} time-out after ${ms} ms`)), ms);
     let timer = abortAfter(CONNECT_TIMEOUT_MS, 'connect');
     try {
-      const url = new URL(
-        `${base.replace(/\/+$/, '')}/v2/projects/${TRANSLATION_PROJECT}/translations/${encodeURIComponent(code)}`,
-      );
-      url.search = new URLSearchParams({ structureDelimiter: '' }).toString();
       const response = await fetch(url, { headers: { 'X-API-Key': token }, signal: controller.signal });
       clearTimeout(timer);
       timer = abortAfter(RECEIVE_TIMEOUT_MS, 'receive');

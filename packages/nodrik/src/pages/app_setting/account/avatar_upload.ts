@@ -1,5 +1,5 @@
 import { Settings } from '@nodrik/lib_base/app/settings';
-import { isLoopbackHost } from '@nodrik/lib_net/http/loopback_host';
+import { isLoopbackHost } from '@nodrik/lib_base/core/loopback_host';
 import type { VrnUploadAvatarResult } from '@nodrik/lib_vrn_repo/vrn_upload_avatar';
 
 const UPLOAD_LIMIT_MS = 30_000;

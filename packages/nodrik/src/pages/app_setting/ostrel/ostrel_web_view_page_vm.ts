@@ -1,6 +1,6 @@
+import { isLoopbackHost } from '@nodrik/lib_base/core/loopback_host';
 import { logger, textOf } from '@nodrik/lib_base/logging/logger_utils';
 import { LanguageModel } from '@nodrik/lib_base/texts/language_model';
-import { isLoopbackHost } from '@nodrik/lib_net/http/loopback_host';
 import type { VrnAuth } from '@nodrik/lib_vrn_repo/vrn_auth';
 import { VrnRepository } from '@nodrik/lib_vrn_repo/vrn_repository';
 import { BaseVM } from '@nodrik/lib_widgets/page/base_vm';
