@@ -1,3 +1,4 @@
+import { DiagnosticsBuild } from '@nodrik/lib_base/app/diagnostics_build';
 import { Settings } from '@nodrik/lib_base/app/settings';
 import { logger } from '@nodrik/lib_base/logging/logger_utils';
 import { recordLogs } from '@nodrik/lib_base/test_support/logger_test_support';
@@ -67,6 +68,7 @@ describe('LanguageModel.fetchRemoteTranslations against the stand-in', () => {
   let log: ReturnType<typeof recordLogs>;
   beforeEach(() => {
     log = recordLogs();
+    DiagnosticsBuild.override(true);
     Settings.override({
       VITE_TRANSLATION_SERVICE_URL: sim.translationServiceUrl,
       VITE_TRANSLATION_SERVICE_TOKEN: KEY,
@@ -78,6 +80,7 @@ describe('LanguageModel.fetchRemoteTranslations against the stand-in', () => {
     // No line the model wrote carries the key, whatever the answer was.
     for (const [, message] of vi.mocked(logger.log).mock.calls) expect(String(message)).not.toContain(KEY);
     Settings.resetOverrides();
+    DiagnosticsBuild.override(null);
     vi.restoreAllMocks();
     vi.useRealTimers();
   });

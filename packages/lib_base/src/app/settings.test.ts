@@ -1,8 +1,12 @@
 import { readFileSync } from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
+import { DiagnosticsBuild } from './diagnostics_build';
 import { Settings } from './settings';
 
-afterEach(() => Settings.resetOverrides());
+afterEach(() => {
+  Settings.resetOverrides();
+  DiagnosticsBuild.override(null);
+});
 
 type TextSetting = {
   [K in keyof typeof Settings]: (typeof Settings)[K] extends string ? K : never;
@@ -33,6 +37,15 @@ describe('Settings', () => {
   it.each(TEXTS)('reads %s from %s', (getter, name) => {
     Settings.override({ [name]: 'value of the build' });
     expect(Settings[getter]).toBe('value of the build');
+  });
+
+  it.each([
+    [true, 'token of the build'],
+    [false, ''],
+  ])('reads the translation token only in a diagnostics build (%s)', (diagnostics, expected) => {
+    DiagnosticsBuild.override(diagnostics);
+    Settings.override({ VITE_TRANSLATION_SERVICE_TOKEN: 'token of the build' });
+    expect(Settings.translationServiceToken).toBe(expected);
   });
 
   it('reads the provider domains as a list and the host marker without blanks', () => {

@@ -1,4 +1,5 @@
 import { asList, asObject, asText } from '../core/json_reader';
+import { DiagnosticsBuild } from './diagnostics_build';
 
 /**
  * Values supplied with the build, one typed getter each. They come from VITE_* variables (Vite's env in
@@ -68,8 +69,9 @@ export const Settings = {
   get translationServiceUrl(): string {
     return read('VITE_TRANSLATION_SERVICE_URL');
   },
+  /** Only a build with the diagnostics pages has the token; a release build reads it as unset. */
   get translationServiceToken(): string {
-    return read('VITE_TRANSLATION_SERVICE_TOKEN');
+    return DiagnosticsBuild.enabled ? read('VITE_TRANSLATION_SERVICE_TOKEN') : '';
   },
   /** The six digits that unlock the diagnostics page; anything else unlocks nothing. */
   get diagnosticsAccessCode(): string {

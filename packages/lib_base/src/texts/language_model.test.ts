@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { installPlatform, type Platform } from '@nodrik/platform';
 import type { SystemLocale } from '@nodrik/platform/locale';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DiagnosticsBuild } from '../app/diagnostics_build';
 import { Settings } from '../app/settings';
 import { type LogRecorder, recordLogs } from '../test_support/logger_test_support';
 import { I18nUtilExt, tr } from './i18n_util_ext';
@@ -270,11 +271,13 @@ describe('LanguageModel.fetchRemoteTranslations', () => {
     arrived = new Promise((resolve) => {
       signalArrival = resolve;
     });
+    DiagnosticsBuild.override(true);
     Settings.override({ VITE_TRANSLATION_SERVICE_URL: base, VITE_TRANSLATION_SERVICE_TOKEN: 'test-token' });
     model = new LanguageModel();
     model.languageNotifier.value = 'zh-CN';
   });
   afterEach(() => {
+    DiagnosticsBuild.override(null);
     Settings.resetOverrides();
     vi.restoreAllMocks();
     vi.useRealTimers();
@@ -332,6 +335,7 @@ describe('LanguageModel.fetchRemoteTranslations', () => {
     ['no language is set', () => (model.languageNotifier.value = '')],
     ['the service address is not set', () => Settings.override({ VITE_TRANSLATION_SERVICE_URL: '' })],
     ['the token is not set', () => Settings.override({ VITE_TRANSLATION_SERVICE_TOKEN: '' })],
+    ['the build is a release, which has no token', () => DiagnosticsBuild.override(false)],
   ])('sends nothing when %s', async (_, arrange) => {
     handler = answer(200, '{}');
     arrange();
