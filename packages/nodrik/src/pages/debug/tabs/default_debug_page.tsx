@@ -5,44 +5,54 @@ import { LanguageModel } from '@nodrik/lib_base/texts/language_model';
 import { DeviceSecurityConfig } from '@nodrik/lib_device/link/security/device_security_config';
 import type { ReactNode } from 'react';
 import { FLOATING_DEBUG_ENTRY_KEY } from '../../splash/splash_page_state';
-import { DebugCellSwitch, DebugCellWithDesc, DebugList } from '../cells/debug_cells';
+import { DebugCellWithDesc, DebugList } from '../cells/debug_cells';
 import { FloatingDebugEntry } from '../floating_debug_entry';
+import { type DebugSwitchRow, switchCell } from './debug_switch_row';
 
-/** Every text of the app shows its bare id, or its text again. */
-function showTextIds(on: boolean): void {
-  const model = LanguageModel.instance;
-  model.showTextIds = on;
-  model.remoteVersion.value += 1;
-}
-
-/** The floating entry shows at once, and again after a restart while the stored switch is on. */
-function setFloatingEntry(on: boolean): void {
-  FloatingDebugEntry.enabled = on;
-  void SpUtil.putBool(FLOATING_DEBUG_ENTRY_KEY, on);
-  if (on) FloatingDebugEntry.show();
-  else FloatingDebugEntry.dismiss();
-}
+/** The default tab's switches, in their order. */
+export const DEFAULT_TAB_SWITCHES: readonly DebugSwitchRow[] = [
+  {
+    title: 'mock开关',
+    // Mock mode does nothing in this app, so the row always opens off.
+    read: () => false,
+    write: (on) => void MockUtil.setMockEnabled(on),
+  },
+  {
+    title: '多语言索引',
+    read: () => LanguageModel.instance.showTextIds,
+    write(on) {
+      const model = LanguageModel.instance;
+      model.showTextIds = on;
+      // Every text of the app is looked up again.
+      model.remoteVersion.value += 1;
+    },
+  },
+  {
+    title: '加密通信',
+    read: () => DeviceSecurityConfig.instance.enableSecure,
+    write(on) {
+      DeviceSecurityConfig.instance.enableSecure = on;
+    },
+  },
+  {
+    title: '悬浮入口',
+    read: () => FloatingDebugEntry.enabled,
+    write(on) {
+      FloatingDebugEntry.enabled = on;
+      // Stored, so that the splash page shows the entry again after a restart.
+      void SpUtil.putBool(FLOATING_DEBUG_ENTRY_KEY, on);
+      if (on) FloatingDebugEntry.show();
+      else FloatingDebugEntry.dismiss();
+    },
+  },
+];
 
 /** The default tab: the app's version and the switches of the whole app. */
 export function DefaultDebugPage(): ReactNode {
   return (
     <DebugList>
       <DebugCellWithDesc title="版本" desc={`${AppConfig.appVersion}(${AppConfig.buildNumber})`} />
-      {/* Mock mode does nothing in this app, so the row always opens off. */}
-      <DebugCellSwitch title="mock开关" value={false} onChanged={(on) => void MockUtil.setMockEnabled(on)} />
-      <DebugCellSwitch
-        title="多语言索引"
-        value={LanguageModel.instance.showTextIds}
-        onChanged={showTextIds}
-      />
-      <DebugCellSwitch
-        title="加密通信"
-        value={DeviceSecurityConfig.instance.enableSecure}
-        onChanged={(on) => {
-          DeviceSecurityConfig.instance.enableSecure = on;
-        }}
-      />
-      <DebugCellSwitch title="悬浮入口" value={FloatingDebugEntry.enabled} onChanged={setFloatingEntry} />
+      {DEFAULT_TAB_SWITCHES.map(switchCell)}
     </DebugList>
   );
 }

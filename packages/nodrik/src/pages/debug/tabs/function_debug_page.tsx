@@ -7,7 +7,8 @@ import { showExternalCameraSettingsSheet } from '@nodrik/lib_robot_setting/exter
 import { ZxToast } from '@nodrik/lib_widgets/design/zx_toast';
 import { BasePage } from '@nodrik/lib_widgets/page/base_page';
 import type { ReactNode } from 'react';
-import { DebugCellSwitch, DebugCellWithButton, DebugList } from '../cells/debug_cells';
+import { DebugCellWithButton, DebugList } from '../cells/debug_cells';
+import { type DebugSwitchRow, switchCell } from './debug_switch_row';
 import { pendingDebugPage } from './pending_debug_page';
 
 /** The photo-processing mock of the album's diagnostics, which comes with later work. */
@@ -43,6 +44,25 @@ function openExternalCameraSettingsDebugSheet(): void {
   if (sn) void showExternalCameraSettingsSheet(sn);
 }
 
+/** The function tab's switches: the block editor's debug log and the album's two. */
+export const FUNCTION_TAB_SWITCHES: readonly DebugSwitchRow[] = [
+  {
+    title: 'Blockly 画布调试日志',
+    read: () => BlocklyDebugOptions.showCanvasDebugTools,
+    write: (on) => BlocklyDebugOptions.setShowCanvasDebugTools(on),
+  },
+  {
+    title: '机器人相册启用 LBX 优化',
+    read: () => DebugSwitches.robotAlbumLbxDownload,
+    write: (on) => DebugSwitches.setRobotAlbumLbxDownload(on),
+  },
+  {
+    title: '机器人相册备份原图到SDcard',
+    read: () => DebugSwitches.robotAlbumRawBackup,
+    write: (on) => DebugSwitches.setRobotAlbumRawBackup(on),
+  },
+];
+
 /** The function tab: the external camera's pages, the block editor's debug log and the album's switches. */
 export function FunctionDebugPage(): ReactNode {
   return (
@@ -53,21 +73,7 @@ export function FunctionDebugPage(): ReactNode {
         onTap={openExternalCameraConnectDebugPage}
       />
       <DebugCellWithButton title="外挂相机设置弹窗" arrow onTap={openExternalCameraSettingsDebugSheet} />
-      <DebugCellSwitch
-        title="Blockly 画布调试日志"
-        value={BlocklyDebugOptions.showCanvasDebugTools}
-        onChanged={(on) => BlocklyDebugOptions.setShowCanvasDebugTools(on)}
-      />
-      <DebugCellSwitch
-        title="机器人相册启用 LBX 优化"
-        value={DebugSwitches.robotAlbumLbxDownload}
-        onChanged={DebugSwitches.setRobotAlbumLbxDownload}
-      />
-      <DebugCellSwitch
-        title="机器人相册备份原图到SDcard"
-        value={DebugSwitches.robotAlbumRawBackup}
-        onChanged={DebugSwitches.setRobotAlbumRawBackup}
-      />
+      {FUNCTION_TAB_SWITCHES.map(switchCell)}
       <DebugCellWithButton
         title="LBX Mock 验证（133625_ev0）"
         arrow
