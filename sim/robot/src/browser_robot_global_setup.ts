@@ -36,6 +36,8 @@ declare module 'vitest' {
     browserBluetooth: BrowserConsoleFixture;
     /** The take-photo page, on robots of its own. */
     browserTakePhoto: BrowserConsoleFixture;
+    /** A K7 that the diagnostics page's device tab connects by its address. */
+    browserDebug: { robot: BrowserRobotFixture; controlUrl: string };
   }
 }
 
@@ -50,8 +52,8 @@ const fixture = (robot: SimulatedRobot): BrowserRobotFixture => ({
  * Starts the simulated robots whose WebSocket listeners the browser tests connect to: a K7 for the link's
  * own tests, a K7 and an M4 each for the console's, for its motion pages and for the robot settings
  * pages, whose files run side by side, two more for the console's video pane, a K7 for the media
- * adapter's video, a K7 and an M4 for the robot's Bluetooth pages, and a K7 and an M4 for the take-photo
- * page.
+ * adapter's video, a K7 and an M4 for the robot's Bluetooth pages, a K7 and an M4 for the take-photo
+ * page, and a K7 for the diagnostics page.
  */
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
   const fleet = await RobotFleet.start({
@@ -70,6 +72,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
       robotIdentity('M4BLUETOOTH01', { name: 'M4 bluetooth', series: 'M4' }),
       robotIdentity('K7PHOTO01', { name: 'K7 photo', series: 'K7' }),
       robotIdentity('M4PHOTO01', { name: 'M4 photo', series: 'M4' }),
+      robotIdentity('K7DEBUG01', { name: 'K7 debug', series: 'K7' }),
     ],
     ports: { tcp: 0, tls: 0, ws: 0 },
   });
@@ -113,6 +116,8 @@ export default async function setup(project: TestProject): Promise<() => Promise
     m4: fixture(photoM4),
     controlUrl: control.url,
   });
+  const debugK7 = robots[14] as SimulatedRobot;
+  project.provide('browserDebug', { robot: fixture(debugK7), controlUrl: control.url });
   return async () => {
     await control.close();
     await fleet.close();
