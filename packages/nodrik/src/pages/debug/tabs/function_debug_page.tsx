@@ -8,8 +8,8 @@ import { ZxToast } from '@nodrik/lib_widgets/design/zx_toast';
 import { BasePage } from '@nodrik/lib_widgets/page/base_page';
 import type { ReactNode } from 'react';
 import { DebugCellWithButton, DebugList } from '../cells/debug_cells';
+import { pendingDebugPage } from '../pending_debug_page';
 import { type DebugSwitchRow, switchCell } from './debug_switch_row';
-import { pendingDebugPage } from './pending_debug_page';
 
 /** The photo-processing mock of the album's diagnostics, which comes with later work. */
 const LbxMockDebugPage = pendingDebugPage('LbxMockDebugPage');
