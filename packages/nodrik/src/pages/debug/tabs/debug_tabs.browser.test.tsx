@@ -1,5 +1,6 @@
 import { DiagnosticsBuild } from '@nodrik/lib_base/app/diagnostics_build';
 import { Settings } from '@nodrik/lib_base/app/settings';
+import { SpUtil } from '@nodrik/lib_base/storage/sp_util';
 import { LanguageModel } from '@nodrik/lib_base/texts/language_model';
 import { ZXDeviceManager } from '@nodrik/lib_device/device/zx_device_manager';
 import { DeviceSecurityConfig } from '@nodrik/lib_device/link/security/device_security_config';
@@ -14,6 +15,7 @@ import {
   backend,
   control,
   pageAt,
+  quartersPng,
   type SettingsApp,
   startSettingsApp,
 } from '../../app_setting/app_setting_browser_test_support';
@@ -202,6 +204,18 @@ describe.each(['zh-CN', 'en-US'] as const)('the diagnostics tabs in %s', (code) 
       await app!.router.pop();
       await pageAt(DEBUG);
     }
+    // The avatar editor gets the copy of a picked picture; without one, a toast and nothing opens.
+    await showTab('UI');
+    await page.getByText('头像裁剪页', { exact: true }).click();
+    await toastShown('未选择图片');
+    expect(app!.router.entries).toHaveLength(1);
+    app!.installed.fakes.filePicker.answerNext([{ name: 'me and you.png', data: await quartersPng(64, 64) }]);
+    await page.getByText('头像裁剪页', { exact: true }).click();
+    await expect.poll(() => app!.router.top?.matchedLocation).toBe('/accountAvatarEdit');
+    expect(app!.router.top?.query.imagePath).toMatch(/me and you\.png$/);
+    await app!.router.pop();
+    await pageAt(DEBUG);
+
     // Only a selected robot opens the external camera's pages.
     await showTab('功能');
     for (const row of ['外挂相机连接（机器人蓝牙）', '外挂相机设置弹窗']) {
@@ -210,6 +224,18 @@ describe.each(['zh-CN', 'en-US'] as const)('the diagnostics tabs in %s', (code) 
       expect(app!.router.entries).toHaveLength(1);
       expect(DialogHost.instance.getSnapshot().routes).toEqual([]);
     }
+  });
+
+  it('clears every preference, and the open page keeps its tabs', async () => {
+    await openDebugPage(code);
+    await SpUtil.putBool(DEBUG, true);
+    await SpUtil.putBool('robot_connect_one_to_one', false);
+    await showTab('数据库');
+    await page.getByText('清除SP数据', { exact: true }).click();
+    await expect.poll(() => SpUtil.containsKey(DEBUG)).toBe(false);
+    expect(SpUtil.containsKey('robot_connect_one_to_one')).toBe(false);
+    await showTab('默认');
+    expect(AppDebugPage.unlocked).toBe(true);
   });
 
   it('fetches the texts of the translation service and then reads them as held', async () => {
@@ -293,10 +319,31 @@ describe.each(['zh-CN', 'en-US'] as const)('the diagnostics tabs in %s', (code) 
     await shot(`device_duplicate_${code}`);
     expect(manager.deviceList).toHaveLength(1);
 
-    // Shown again, the tab reads the selected robot.
+    // Shown again, the tab reads the selected robot: its version, and its address in the field.
     await showTab('默认');
     const list = await showTab('设备');
     expect(rowValue(list, '机器人版本')).toBe(manager.currentSelectedDevice!.robotInfo.version);
+    await expect.element(field).toHaveValue(robot.host);
+
+    // With a robot selected, the pages about it open for it.
+    await showTab('UI');
+    await page.getByText('机器人设置页', { exact: true }).click();
+    await expect.poll(() => app!.router.top?.location).toBe(`/robotSetting?sn=${robot.sn}`);
+    await app!.router.pop();
+    await pageAt(DEBUG);
+    await showTab('功能');
+    await page.getByText('外挂相机连接（机器人蓝牙）', { exact: true }).click();
+    await expect.poll(() => app!.router.entries).toHaveLength(2);
+    await expect.element(page.getByTestId('external-camera-connect')).toBeVisible();
+    await shot(`function_external_camera_page_${code}`);
+    await app!.router.pop();
+    await pageAt(DEBUG);
+    await page.getByText('外挂相机设置弹窗', { exact: true }).click();
+    await expect.poll(() => DialogHost.instance.getSnapshot().routes).toHaveLength(1);
+    await shot(`function_external_camera_sheet_${code}`);
+    for (const sheet of DialogHost.instance.getSnapshot().routes) DialogHost.instance.closeSheet(sheet.id);
+
+    await showTab('设备');
     await page.getByText('首页设备解绑', { exact: true }).click();
     await toastShown('已解绑当前设备');
     expect(manager.deviceList).toEqual([]);

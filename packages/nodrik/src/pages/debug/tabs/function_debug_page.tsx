@@ -18,7 +18,10 @@ const LbxMockDebugPage = pendingDebugPage('LbxMockDebugPage');
 function ExternalCameraConnectDebugPage({ sn }: { sn: string }): ReactNode {
   return (
     <BasePage name="ExternalCameraConnectDebugPage">
-      <ExternalCameraConnectWidget sn={sn} />
+      {/* The sheet's own margins, so the panel reads the same on its page. */}
+      <div style={{ padding: '16px 24px 24px' }}>
+        <ExternalCameraConnectWidget sn={sn} />
+      </div>
     </BasePage>
   );
 }
