@@ -5,6 +5,7 @@ import { LanguageModel } from '@nodrik/lib_base/texts/language_model';
 import { ZXDeviceManager } from '@nodrik/lib_device/device/zx_device_manager';
 import { DeviceSecurityConfig } from '@nodrik/lib_device/link/security/device_security_config';
 import { robotControl } from '@nodrik/lib_robot_control/pages/console_browser_test_support';
+import { VrnRepository } from '@nodrik/lib_vrn_repo/vrn_repository';
 import { DialogHost } from '@nodrik/lib_widgets/page/dialog_host';
 import { painted } from '@nodrik/lib_widgets/test_support/page_test_support';
 import { platform } from '@nodrik/platform';
@@ -216,6 +217,11 @@ describe.each(['zh-CN', 'en-US'] as const)('the diagnostics tabs in %s', (code) 
     await app!.router.pop();
     await pageAt(DEBUG);
 
+    // Signing out clears the session; the shell's session listener then opens the sign-in entry page.
+    await showTab('账户');
+    await page.getByText('退出登录', { exact: true }).click();
+    expect(VrnRepository.instance.vrnAuth.token ?? '').toBe('');
+
     // Only a selected robot opens the external camera's pages.
     await showTab('功能');
     for (const row of ['外挂相机连接（机器人蓝牙）', '外挂相机设置弹窗']) {
@@ -302,9 +308,18 @@ describe.each(['zh-CN', 'en-US'] as const)('the diagnostics tabs in %s', (code) 
     await shot(`device_unknown_model_${code}`);
     expect(ZXDeviceManager.instance.deviceList).toEqual([]);
 
-    // Shown again, the tab starts from the K7 once more.
+    // Shown again, the tab starts from the K7 once more. With the secure link on, a robot known by its
+    // address alone gets no device token: the toast says what is missing, and its link is ended.
     await showTab('默认');
     await showTab('设备');
+    DeviceSecurityConfig.instance.enableSecure = true;
+    await userEvent.fill(field, robot.host);
+    await confirm.click();
+    await toastShown(tr(2373));
+    await shot(`device_secure_needs_sn_${code}`);
+    expect(ZXDeviceManager.instance.deviceList).toEqual([]);
+    DeviceSecurityConfig.instance.enableSecure = false;
+
     await userEvent.fill(field, ` ${robot.host} `);
     await confirm.click();
     await toastShown('连接成功');
