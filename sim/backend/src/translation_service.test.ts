@@ -1,6 +1,5 @@
 import { DiagnosticsBuild } from '@nodrik/lib_base/app/diagnostics_build';
 import { Settings } from '@nodrik/lib_base/app/settings';
-import { logger } from '@nodrik/lib_base/logging/logger_utils';
 import { recordLogs } from '@nodrik/lib_base/test_support/logger_test_support';
 import { LanguageModel } from '@nodrik/lib_base/texts/language_model';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -67,7 +66,8 @@ describe('LanguageModel.fetchRemoteTranslations against the stand-in', () => {
   let model: LanguageModel;
   let log: ReturnType<typeof recordLogs>;
   beforeEach(() => {
-    log = recordLogs();
+    // As the code wrote them, so that the masking cannot hide a key the code let in.
+    log = recordLogs({ unmasked: true });
     DiagnosticsBuild.override(true);
     Settings.override({
       VITE_TRANSLATION_SERVICE_URL: sim.translationServiceUrl,
@@ -78,7 +78,7 @@ describe('LanguageModel.fetchRemoteTranslations against the stand-in', () => {
   });
   afterEach(() => {
     // No line the model wrote carries the key, whatever the answer was.
-    for (const [, message] of vi.mocked(logger.log).mock.calls) expect(String(message)).not.toContain(KEY);
+    for (const { message } of log.entries) expect(message).not.toContain(KEY);
     Settings.resetOverrides();
     DiagnosticsBuild.override(null);
     vi.restoreAllMocks();
