@@ -15,7 +15,6 @@ import { page, userEvent } from 'vitest/browser';
 import {
   backend,
   control,
-  pageAt,
   quartersPng,
   type SettingsApp,
   startSettingsApp,
@@ -103,13 +102,26 @@ afterEach(async () => {
 });
 
 /** The diagnostics page, already unlocked, at the design size, signed in at the backend simulator. */
-async function openDebugPage(code: 'zh-CN' | 'en-US'): Promise<HTMLElement> {
+async function openDebugPage(code: 'zh-CN' | 'en-US'): Promise<void> {
   AppDebugPage.unlocked = true;
   // A toast of the test before stays for its time; the screenshots show none of it.
   await expect.poll(() => DialogHost.instance.getSnapshot().toast, { timeout: 10_000 }).toBeNull();
   await page.viewport(393, 852);
   app = await startSettingsApp(code, DEBUG);
-  return pageAt(DEBUG);
+  await debugPageOnTop();
+}
+
+/** Waits, with the suite's own ceiling, until the diagnostics page is on top and at rest. */
+async function debugPageOnTop(): Promise<void> {
+  const layer = () => document.querySelector(`.nd-page[data-location="${DEBUG}"]`);
+  await expect.poll(() => layer()?.getAttribute('data-state')).toBe('top');
+  await expect.poll(() => layer()?.getAnimations({ subtree: true }).length).toBe(0);
+}
+
+/** Pops the page above the diagnostics page and waits until that is on top again. */
+async function backToDebugPage(): Promise<void> {
+  await app!.router.pop();
+  await debugPageOnTop();
 }
 
 async function showTab(title: string): Promise<HTMLElement> {
@@ -190,8 +202,7 @@ describe.each(['zh-CN', 'en-US'] as const)('the diagnostics tabs in %s', (code) 
       await showTab(tab);
       await page.getByText(row, { exact: true }).click();
       await expect.poll(() => app!.router.top?.location).toBe(location);
-      await app!.router.pop();
-      await pageAt(DEBUG);
+      await backToDebugPage();
     }
     const pending: [tab: string, row: string, name: string][] = [
       ['功能', 'LBX Mock 验证（133625_ev0）', 'LbxMockDebugPage'],
@@ -202,8 +213,7 @@ describe.each(['zh-CN', 'en-US'] as const)('the diagnostics tabs in %s', (code) 
       await page.getByText(row, { exact: true }).click();
       await expect.element(page.getByTestId('pending-where')).toHaveTextContent(name);
       await shot(`pending_${name}_${code}`);
-      await app!.router.pop();
-      await pageAt(DEBUG);
+      await backToDebugPage();
     }
     // The avatar editor gets the copy of a picked picture; without one, a toast and nothing opens.
     await showTab('UI');
@@ -214,8 +224,9 @@ describe.each(['zh-CN', 'en-US'] as const)('the diagnostics tabs in %s', (code) 
     await page.getByText('头像裁剪页', { exact: true }).click();
     await expect.poll(() => app!.router.top?.matchedLocation).toBe('/accountAvatarEdit');
     expect(app!.router.top?.query.imagePath).toMatch(/me and you\.png$/);
-    await app!.router.pop();
-    await pageAt(DEBUG);
+    // The editor holds the back while it works on the picture; the test leaves it outright.
+    await app!.router.go(DEBUG, { force: true });
+    await debugPageOnTop();
 
     // Signing out clears the session; the shell's session listener then opens the sign-in entry page.
     await showTab('账户');
@@ -344,15 +355,13 @@ describe.each(['zh-CN', 'en-US'] as const)('the diagnostics tabs in %s', (code) 
     await showTab('UI');
     await page.getByText('机器人设置页', { exact: true }).click();
     await expect.poll(() => app!.router.top?.location).toBe(`/robotSetting?sn=${robot.sn}`);
-    await app!.router.pop();
-    await pageAt(DEBUG);
+    await backToDebugPage();
     await showTab('功能');
     await page.getByText('外挂相机连接（机器人蓝牙）', { exact: true }).click();
     await expect.poll(() => app!.router.entries).toHaveLength(2);
     await expect.element(page.getByTestId('external-camera-connect')).toBeVisible();
     await shot(`function_external_camera_page_${code}`);
-    await app!.router.pop();
-    await pageAt(DEBUG);
+    await backToDebugPage();
     await page.getByText('外挂相机设置弹窗', { exact: true }).click();
     await expect.poll(() => DialogHost.instance.getSnapshot().routes).toHaveLength(1);
     await shot(`function_external_camera_sheet_${code}`);
