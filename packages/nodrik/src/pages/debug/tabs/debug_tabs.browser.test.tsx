@@ -113,8 +113,9 @@ async function openDebugPage(code: 'zh-CN' | 'en-US'): Promise<void> {
 
 /** Waits, with the suite's own ceiling, until the diagnostics page is on top and at rest. */
 async function debugPageOnTop(): Promise<void> {
-  const layer = () => document.querySelector(`.nd-page[data-location="${DEBUG}"]`);
-  await expect.poll(() => layer()?.getAttribute('data-state')).toBe('top');
+  // A layer that leaves (the page a rebuilt stack replaced) may still be in the document for a while.
+  const layer = () => document.querySelector(`.nd-page[data-location="${DEBUG}"][data-state="top"]`);
+  await expect.poll(layer).not.toBeNull();
   await expect.poll(() => layer()?.getAnimations({ subtree: true }).length).toBe(0);
 }
 
