@@ -61,11 +61,11 @@ export interface DebugCellProps {
 export function DebugCell({ title, trailing, onTap }: DebugCellProps): ReactNode {
   const row = (
     <DebugCellContainer>
-      <div style={{ flex: 'none', maxWidth: '60%', minWidth: 0 }}>{title}</div>
+      <div style={{ flex: '0 1 auto', minWidth: 0 }}>{title}</div>
       <span style={{ width: 10, flex: 'none' }} />
-      <div
-        style={{ flex: 1, minWidth: 0, display: 'flex', justifyContent: 'flex-end', alignItems: 'center' }}
-      >
+      {/* The trailing view keeps the width it needs; the title takes the rest, cut short only when it
+          would not fit. */}
+      <div style={{ flex: '1 0 auto', display: 'flex', justifyContent: 'flex-end', alignItems: 'center' }}>
         {trailing}
       </div>
     </DebugCellContainer>
