@@ -60,6 +60,9 @@ describe('the robots whose photos are processed', () => {
     ['an M4 of another revision', robot(DeviceModel.m4, 'm4_v3d01_1.0'), false],
     ['an M4 with a letter after the digits', robot(DeviceModel.m4, 'm4_v2d01a_1.0'), false],
     ['a K7 with the segment', robot(DeviceModel.k7, 'k7_v2d01_1.0'), false],
+    // The demo's two robots: its M4 is of the second revision, its K7 of none.
+    ['the demo M4', robot(DeviceModel.m4, 'm4_v2d01_1.0.0'), true],
+    ['the demo K7', robot(DeviceModel.k7, '1.0.0'), false],
     ['no robot', null, false],
   ])('%s: %s', (_, info, qualifies) => {
     expect(isM4V2Robot(info)).toBe(qualifies);
