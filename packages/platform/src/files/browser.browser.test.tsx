@@ -15,7 +15,9 @@ afterEach(async () => {
   await Promise.all(folders.splice(0).map((folder) => root.removeEntry(folder, { recursive: true })));
 });
 
-describeFileSystemContract('private (OPFS)', async () => browserFiles(freshFolder()));
+describeFileSystemContract('private (OPFS)', async () => browserFiles(freshFolder()), {
+  piecesOfItsOwn: false,
+});
 
 describe('private file system', () => {
   it('keeps its files in the origin storage, where a second opening finds them', async () => {

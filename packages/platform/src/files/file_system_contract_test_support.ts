@@ -38,8 +38,16 @@ export async function readToEnd(
   return { data: data.subarray(0, offset), pieces };
 }
 
-/** What every file system adapter promises; each adapter's tests run it against a fresh, empty one. */
-export function describeFileSystemContract(name: string, open: () => Promise<FileSystem>): void {
+/**
+ * What every file system adapter promises; each adapter's tests run it against a fresh, empty one.
+ * `piecesOfItsOwn`: the adapter cuts a stream into pieces itself (the browser's own `File` comes in
+ * pieces of the browser's choosing, at times one).
+ */
+export function describeFileSystemContract(
+  name: string,
+  open: () => Promise<FileSystem>,
+  { piecesOfItsOwn = true }: { piecesOfItsOwn?: boolean } = {},
+): void {
   describe(`${name} file system`, () => {
     let fs: FileSystem;
     let docs: string;
@@ -121,7 +129,7 @@ export function describeFileSystemContract(name: string, open: () => Promise<Fil
       const file = await fs.readStream(`${docs}/clip.mp4`);
       expect(file.size).toBe(data.length);
       const first = await readToEnd(file.stream(), file.size);
-      expect(first.pieces).toBeGreaterThan(1);
+      if (piecesOfItsOwn) expect(first.pieces).toBeGreaterThan(1);
       expect(firstDifference(first.data, data)).toBe(-1);
       expect(firstDifference((await readToEnd(file.stream(), file.size)).data, data)).toBe(-1);
       const empty = await fs.readStream(`${docs}/empty.txt`);

@@ -226,7 +226,7 @@ describe.each(['zh-CN', 'en-US'] as const)('the diagnostics tabs in %s', (code) 
     await expect.poll(() => app!.router.top?.matchedLocation).toBe('/accountAvatarEdit');
     expect(app!.router.top?.query.imagePath).toMatch(/me and you\.png$/);
     // The editor holds the back while it works on the picture; the test leaves it outright.
-    await app!.router.go(DEBUG, { force: true });
+    await app!.router.go(DEBUG, undefined, { force: true });
     await debugPageOnTop();
 
     // Signing out clears the session; the shell's session listener then opens the sign-in entry page.
