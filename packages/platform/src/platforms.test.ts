@@ -16,6 +16,7 @@ describe('node platform', () => {
     expect(await platform.files.appFolders()).toEqual({
       documents: join(root, 'documents'),
       external: join(root, 'external'),
+      temporary: join(root, 'temporary'),
     });
     await (await platform.openPreferences()).set('sp_mock_enable', true);
     await platform.secureStore.write('token', 'secret');

@@ -23,7 +23,11 @@ describe('private file system', () => {
   it('keeps its files in the origin storage, where a second opening finds them', async () => {
     const folder = freshFolder();
     const first = browserFiles(folder);
-    expect(await first.appFolders()).toEqual({ documents: '/documents', external: null });
+    expect(await first.appFolders()).toEqual({
+      documents: '/documents',
+      external: null,
+      temporary: '/temporary',
+    });
     await first.mkdirs('/documents/log/20240101');
     await first.append('/documents/log/20240101/Log.txt', 'persisted');
 
@@ -33,6 +37,22 @@ describe('private file system', () => {
     expect(entry!.modified).toBeGreaterThan(Date.now() - 60_000);
     const onDisk = await (await navigator.storage.getDirectory()).getDirectoryHandle(folder);
     expect(await onDisk.getDirectoryHandle('documents')).toBeTruthy();
+  });
+
+  it('empties the temporary folder at the next start, and only that folder', async () => {
+    const folder = freshFolder();
+    const first = browserFiles(folder);
+    const { documents, temporary } = await first.appFolders();
+    await first.mkdirs(`${temporary}/photo_share_1`);
+    await first.writeFile(`${temporary}/photo_share_1/photo_a.jpg`, new Uint8Array([1]));
+    await first.writeFile(`${documents}/kept.txt`, new Uint8Array([2]));
+    await first.appFolders();
+    expect(await first.kind(`${temporary}/photo_share_1`)).toBe('directory');
+
+    const next = browserFiles(folder);
+    await next.appFolders();
+    expect(await next.list(temporary)).toEqual([]);
+    expect(await next.readFile(`${documents}/kept.txt`)).toEqual(new Uint8Array([2]));
   });
 
   it('fails a stream of a file changed since it was opened', async () => {

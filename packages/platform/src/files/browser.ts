@@ -1,8 +1,10 @@
 import { SerialQueue } from '../serial_queue';
+import { FileTimes } from './file_times';
 import type { AppFolders, FileEntry, FileSystem } from './index';
 import { pathOf, pathSegments, splitParent } from './virtual_path';
 
 const DOCUMENTS = '/documents';
+const TEMPORARY = '/temporary';
 const encoder = new TextEncoder();
 
 function named(error: unknown, ...names: string[]): boolean {
@@ -16,11 +18,17 @@ function named(error: unknown, ...names: string[]): boolean {
  * copies the whole file before it commits, so appends to one file that wait in the queue together are
  * written as one.
  *
+ * The browser empties nothing of the private file system by itself, so the temporary folder is emptied
+ * when the app first asks for its folders, at start-up. A file's own time cannot be set, so touches are
+ * kept beside the files (`FileTimes`).
+ *
  * `folder` names a sub-folder of the private file system that serves as "/" (tests keep apart in it).
  */
 export function browserFiles(folder = ''): FileSystem {
   return new OpfsFileSystem(folder ? pathSegments(`/${folder}`) : []);
 }
+
+const times = new FileTimes('nodrik-file-times');
 
 class OpfsFileSystem implements FileSystem {
   readonly #base: string[];
@@ -28,14 +36,31 @@ class OpfsFileSystem implements FileSystem {
   /** Appends queued and not yet started, per file; any other change closes them to later appends. */
   readonly #openBatches = new Map<string, { chunks: Uint8Array<ArrayBuffer>[]; done: Promise<void> }>();
   #root: Promise<FileSystemDirectoryHandle> | undefined;
+  #temporaryEmptied: Promise<void> | undefined;
 
   constructor(base: string[]) {
     this.#base = base;
   }
 
   async appFolders(): Promise<AppFolders> {
-    await this.mkdirs(DOCUMENTS);
-    return { documents: DOCUMENTS, external: null };
+    this.#temporaryEmptied ??= this.#emptyTemporary();
+    this.#temporaryEmptied.catch(() => {
+      this.#temporaryEmptied = undefined;
+    });
+    await Promise.all([this.mkdirs(DOCUMENTS), this.#temporaryEmptied]);
+    return { documents: DOCUMENTS, external: null, temporary: TEMPORARY };
+  }
+
+  #emptyTemporary(): Promise<void> {
+    this.#openBatches.clear();
+    return this.#changes.run(async () => {
+      const root = await this.#rootFolder();
+      await root.removeEntry(TEMPORARY.slice(1), { recursive: true }).catch((error: unknown) => {
+        if (!named(error, 'NotFoundError')) throw error;
+      });
+      await times.forget(this.#key(pathSegments(TEMPORARY)));
+      await root.getDirectoryHandle(TEMPORARY.slice(1), { create: true });
+    });
   }
 
   async mkdirs(path: string): Promise<void> {
@@ -65,12 +90,14 @@ class OpfsFileSystem implements FileSystem {
   async list(path: string): Promise<FileEntry[]> {
     const segments = pathSegments(path);
     const folder = await this.#folder(segments);
+    const touched = await times.below(this.#key(segments));
     const entries: FileEntry[] = [];
     for await (const [name, handle] of folder.entries()) {
       const entryPath = pathOf([...segments, name]);
       if (handle.kind === 'file') {
         const file = await handle.getFile();
-        entries.push({ path: entryPath, name, kind: 'file', size: file.size, modified: file.lastModified });
+        const modified = Math.max(file.lastModified, touched.get(this.#key([...segments, name])) ?? 0);
+        entries.push({ path: entryPath, name, kind: 'file', size: file.size, modified });
       } else {
         entries.push({ path: entryPath, name, kind: 'directory', size: 0, modified: 0 });
       }
@@ -119,12 +146,27 @@ class OpfsFileSystem implements FileSystem {
     return handle.getFile();
   }
 
+  async touch(path: string): Promise<void> {
+    const { parent, name } = splitParent(path);
+    this.#openBatches.clear();
+    return this.#changes.run(async () => {
+      await (await this.#folder(parent)).getFileHandle(name);
+      await times.touch(this.#key([...parent, name]), Date.now());
+    });
+  }
+
   async remove(path: string): Promise<void> {
     const { parent, name } = splitParent(path);
     this.#openBatches.clear();
     return this.#changes.run(async () => {
       await (await this.#folder(parent)).removeEntry(name, { recursive: true });
+      await times.forget(this.#key([...parent, name]));
     });
+  }
+
+  /** A path's key among the touches: below the base, so file systems in other folders keep apart. */
+  #key(segments: readonly string[]): string {
+    return pathOf([...this.#base, ...segments]);
   }
 
   #rootFolder(): Promise<FileSystemDirectoryHandle> {

@@ -29,11 +29,16 @@ describeFileSystemContract('memory', async () => new MemoryFileSystem());
 describe('node file system', () => {
   it('keeps its folders below the root, the external one only when asked for', async () => {
     const root = await tempRoot();
-    expect(await nodeFiles(root).appFolders()).toEqual({ documents: `${root}/documents`, external: null });
+    expect(await nodeFiles(root).appFolders()).toEqual({
+      documents: `${root}/documents`,
+      external: null,
+      temporary: `${root}/temporary`,
+    });
     const withExternal = nodeFiles(root, { external: true });
     expect(await withExternal.appFolders()).toEqual({
       documents: `${root}/documents`,
       external: `${root}/external`,
+      temporary: `${root}/temporary`,
     });
     expect(await withExternal.kind(`${root}/external`)).toBe('directory');
   });
@@ -77,7 +82,7 @@ describe('memory file system', () => {
     await expect(fs.remove('/documents')).rejects.toThrow('EIO');
     await fs.append('/documents/Log.txt', 'b');
     expect(fs.readText('/documents/Log.txt')).toBe('b');
-    expect(fs.paths()).toEqual(['/', '/documents', '/documents/Log.txt']);
+    expect(fs.paths()).toEqual(['/', '/documents', '/documents/Log.txt', '/temporary']);
   });
 
   it('fails a faulty stream after its first piece, and counts whole-file reads apart', async () => {

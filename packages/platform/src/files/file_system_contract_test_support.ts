@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FileSystem } from './index';
 
 const decoder = new TextDecoder();
@@ -63,6 +63,51 @@ export function describeFileSystemContract(
       await fs.mkdirs(`${docs}/Nodrik/log/20240102`);
       expect(await fs.kind(`${docs}/Nodrik/log`)).toBe('directory');
       expect(await fs.kind(`${docs}/Nodrik/log/20240102`)).toBe('directory');
+    });
+
+    it('has a temporary folder apart from the documents', async () => {
+      const { temporary } = await fs.appFolders();
+      expect(temporary).not.toBe(docs);
+      expect(await fs.kind(temporary)).toBe('directory');
+      await fs.mkdirs(`${temporary}/photo_share_1`);
+      await fs.writeFile(`${temporary}/photo_share_1/photo_a.jpg`, bytes('a'));
+      expect((await fs.list(`${temporary}/photo_share_1`)).map((e) => e.name)).toEqual(['photo_a.jpg']);
+    });
+
+    describe('touch', () => {
+      // A day ahead: later than any write of the test, so the time listed can only be the touch's.
+      const later = Date.now() + 86_400_000;
+      const near = (time: number | undefined, expected: number) =>
+        expect(Math.abs((time ?? 0) - expected)).toBeLessThan(1_000);
+      afterEach(() => {
+        vi.useRealTimers();
+      });
+
+      it("sets a file's time as listed, for that file only, and fails on a missing one", async () => {
+        await fs.writeFile(`${docs}/a_thumb.jpg`, bytes('a'));
+        await fs.writeFile(`${docs}/b_thumb.jpg`, bytes('b'));
+        vi.useFakeTimers({ toFake: ['Date'] });
+        vi.setSystemTime(later);
+        await fs.touch(`${docs}/b_thumb.jpg`);
+        const [a, b] = await fs.list(docs);
+        expect(a!.modified).toBeLessThan(later - 60_000);
+        near(b!.modified, later);
+        await expect(fs.touch(`${docs}/missing.jpg`)).rejects.toThrow();
+        expect((await fs.list(docs)).map((e) => e.name)).toEqual(['a_thumb.jpg', 'b_thumb.jpg']);
+      });
+
+      it('leaves no old touch behind on a file made anew after a removal', async () => {
+        await fs.mkdirs(`${docs}/cache`);
+        await fs.writeFile(`${docs}/cache/a_thumb.jpg`, bytes('a'));
+        vi.useFakeTimers({ toFake: ['Date'] });
+        vi.setSystemTime(later);
+        await fs.touch(`${docs}/cache/a_thumb.jpg`);
+        vi.useRealTimers();
+        await fs.remove(`${docs}/cache`);
+        await fs.mkdirs(`${docs}/cache`);
+        await fs.writeFile(`${docs}/cache/a_thumb.jpg`, bytes('new'));
+        near((await fs.list(`${docs}/cache`))[0]?.modified, Date.now());
+      });
     });
 
     it('tells files, folders and missing paths apart', async () => {

@@ -32,6 +32,11 @@ export interface AppFolders {
   documents: string;
   /** The app's own folder on external storage, where the platform gives one. */
   external: string | null;
+  /**
+   * The app's folder for files of one task (a share, a processing job); always present. The platform may
+   * empty it whenever the app is not running, so nothing in it outlives the app's run.
+   */
+  temporary: string;
 }
 
 /**
@@ -53,6 +58,11 @@ export interface FileSystem {
   readFile(path: string): Promise<Uint8Array>;
   /** Opens a file for a streamed read; fails as `readFile` does on a missing path or a folder. */
   readStream(path: string): Promise<FileStream>;
+  /**
+   * Sets a file's modification time (as `list` reports it) to now, so a cache can tell the files last
+   * used; fails on a missing path.
+   */
+  touch(path: string): Promise<void>;
   /** Removes a file, or a folder with everything below it. */
   remove(path: string): Promise<void>;
 }

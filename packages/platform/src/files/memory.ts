@@ -35,9 +35,13 @@ export class MemoryFileSystem implements FileSystem {
   #wholeFileReads = 0;
 
   constructor(options: MemoryFilesOptions = {}) {
-    this.#folders = { documents: '/documents', external: options.external ? '/external' : null };
+    this.#folders = {
+      documents: '/documents',
+      external: options.external ? '/external' : null,
+      temporary: '/temporary',
+    };
     this.#nodes.set('/', { kind: 'directory', modified: Date.now() });
-    for (const folder of [this.#folders.documents, this.#folders.external]) if (folder) this.#mkdirs(folder);
+    for (const folder of Object.values(this.#folders)) if (folder) this.#mkdirs(folder);
   }
 
   /**
@@ -148,6 +152,13 @@ export class MemoryFileSystem implements FileSystem {
         });
       },
     };
+  }
+
+  async touch(path: string): Promise<void> {
+    const key = pathOf(pathSegments(path));
+    const node = this.#nodes.get(key);
+    if (!node) throw fsError('ENOENT', 'touch', path);
+    this.#nodes.set(key, { ...node, modified: Date.now() });
   }
 
   async remove(path: string): Promise<void> {

@@ -8,6 +8,7 @@ import {
   readFile,
   rm,
   stat,
+  utimes,
   writeFile,
 } from 'node:fs/promises';
 import { isAbsolute, join, resolve, sep } from 'node:path';
@@ -47,11 +48,12 @@ class NodeFileSystem implements FileSystem {
     this.#folders = {
       documents: join(root, 'documents'),
       external: external ? join(root, 'external') : null,
+      temporary: join(root, 'temporary'),
     };
   }
 
   async appFolders(): Promise<AppFolders> {
-    for (const folder of [this.#folders.documents, this.#folders.external]) {
+    for (const folder of Object.values(this.#folders)) {
       if (folder) await this.mkdirs(folder);
     }
     return { ...this.#folders };
@@ -119,6 +121,14 @@ class NodeFileSystem implements FileSystem {
     if (info.isDirectory())
       throw Object.assign(new Error(`EISDIR: readStream '${path}'`), { code: 'EISDIR' });
     return { size: info.size, stream: () => fileChunks(full, info.size) };
+  }
+
+  async touch(path: string): Promise<void> {
+    const full = this.#inside(path);
+    return this.#changes.run(async () => {
+      const now = new Date();
+      await utimes(full, now, now);
+    });
   }
 
   async remove(path: string): Promise<void> {

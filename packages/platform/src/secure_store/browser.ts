@@ -1,31 +1,10 @@
+import { commit, done } from '../indexed_db';
 import type { SecureStore } from './index';
 import { newSealingKey, type SealedValue, seal, unseal } from './sealing';
 
 /** The object stores of the database: the sealing key under `SEALING_KEY`, and the sealed values. */
 export const SECURE_STORE_TABLES = { keys: 'keys', values: 'values' } as const;
 export const SEALING_KEY = 'sealing';
-
-function done<T>(request: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error);
-  });
-}
-
-/** Runs one change and waits until it is committed, so a write that resolved survives a closed tab. */
-function commit(
-  db: IDBDatabase,
-  table: string,
-  change: (store: IDBObjectStore) => IDBRequest,
-): Promise<void> {
-  const transaction = db.transaction(table, 'readwrite');
-  change(transaction.objectStore(table));
-  return new Promise((resolve, reject) => {
-    transaction.oncomplete = () => resolve();
-    transaction.onerror = (event) => reject((event.target as IDBRequest).error);
-    transaction.onabort = () => reject(transaction.error ?? new DOMException('Aborted', 'AbortError'));
-  });
-}
 
 function read<T>(db: IDBDatabase, table: string, key: string): Promise<T | undefined> {
   return done(db.transaction(table, 'readonly').objectStore(table).get(key));
