@@ -15,7 +15,7 @@ function installScreen(metrics: ScreenMetrics) {
   const lightImpact = vi.fn(async () => {});
   installPlatform({
     screen: { metrics: () => metrics, subscribe: () => () => {}, lockOrientation, orientation: 'portrait' },
-    haptics: { lightImpact, vibrate: async () => {} },
+    haptics: { lightImpact, selectionClick: async () => {}, vibrate: async () => {} },
   } as Partial<Platform> as Platform);
   return { lockOrientation, lightImpact };
 }
