@@ -35,6 +35,22 @@ describe("the browser's image codec", () => {
     expect([small.width, small.height]).toEqual([40, 30]);
     await expect(browserImageCodec.size(new TextEncoder().encode('no picture'))).rejects.toThrow();
   });
+
+  it('makes PNG thumbnails at most so wide, the aspect kept, and none of bytes that are no picture', async () => {
+    const cases: [number, number, number, number][] = [
+      [4096, 3072, 420, 315],
+      [300, 200, 300, 200],
+      [840, 5, 420, 3],
+    ];
+    for (const [width, height, expectedWidth, expectedHeight] of cases) {
+      const thumbnail = await browserImageCodec.thumbnail(await png(width, height, '#3366cc'), 420);
+      expect(thumbnail.slice(1, 4)).toEqual(new TextEncoder().encode('PNG'));
+      const { width: w, height: h, at } = await pixels(thumbnail);
+      expect([w, h]).toEqual([expectedWidth, expectedHeight]);
+      expect(at(0, 0)).toEqual([0x33, 0x66, 0xcc, 255]);
+    }
+    await expect(browserImageCodec.thumbnail(new TextEncoder().encode('no picture'), 420)).rejects.toThrow();
+  });
 });
 
 describe("the browser's video thumbnails", () => {

@@ -1,4 +1,5 @@
 import type { ImageCodec, ImageSize, SourceSquare } from './index';
+import { thumbnailSize } from './thumbnail_size';
 
 function bitmapOf(image: Uint8Array): Promise<ImageBitmap> {
   return createImageBitmap(new Blob([new Uint8Array(image)]));
@@ -9,11 +10,14 @@ async function pngOf(canvas: OffscreenCanvas): Promise<Uint8Array> {
   return new Uint8Array(await blob.arrayBuffer());
 }
 
-function context(canvas: OffscreenCanvas): OffscreenCanvasRenderingContext2D {
+function context(
+  canvas: OffscreenCanvas,
+  quality: ImageSmoothingQuality = 'high',
+): OffscreenCanvasRenderingContext2D {
   const drawing = canvas.getContext('2d');
   if (!drawing) throw new Error('No 2D drawing context');
   drawing.imageSmoothingEnabled = true;
-  drawing.imageSmoothingQuality = 'high';
+  drawing.imageSmoothingQuality = quality;
   return drawing;
 }
 
@@ -45,6 +49,18 @@ export const browserImageCodec: ImageCodec = {
     try {
       const canvas = new OffscreenCanvas(width, height);
       context(canvas).drawImage(bitmap, 0, 0, width, height);
+      return await pngOf(canvas);
+    } finally {
+      bitmap.close();
+    }
+  },
+  // Many thumbnails are made while the album scrolls: medium smoothing is enough at their size.
+  async thumbnail(image: Uint8Array, maxWidth: number): Promise<Uint8Array> {
+    const bitmap = await bitmapOf(image);
+    try {
+      const { width, height } = thumbnailSize(bitmap, maxWidth);
+      const canvas = new OffscreenCanvas(width, height);
+      context(canvas, 'medium').drawImage(bitmap, 0, 0, width, height);
       return await pngOf(canvas);
     } finally {
       bitmap.close();

@@ -25,4 +25,9 @@ export interface ImageCodec {
   cropCircle(image: Uint8Array, square: SourceSquare, side: number): Promise<Uint8Array>;
   /** The whole image scaled smoothly to `width` x `height` pixels. */
   resize(image: Uint8Array, width: number, height: number): Promise<Uint8Array>;
+  /**
+   * The image's first frame scaled smoothly to at most `maxWidth` pixels wide, its aspect kept (the
+   * height rounded to the nearest pixel); a narrower image keeps its size.
+   */
+  thumbnail(image: Uint8Array, maxWidth: number): Promise<Uint8Array>;
 }

@@ -1,15 +1,21 @@
 import type { ImageCodec, ImageSize, SourceSquare } from './index';
 import { pngCodec } from './png_codec';
 
-export type ImageOperation = 'size' | 'cropCircle' | 'resize';
+export type ImageOperation = 'size' | 'cropCircle' | 'resize' | 'thumbnail';
 
 /**
- * The PNG codec for unit tests, with a record of every call and failures on demand: `failNext` makes the
- * next calls of an operation fail before they decode anything.
+ * A codec for unit tests (by default the PNG one; one that reads photos, such as Node's, where a test
+ * needs it), with a record of every call and failures on demand: `failNext` makes the next calls of an
+ * operation fail before they decode anything.
  */
 export class MemoryImageCodec implements ImageCodec {
   readonly calls: { operation: ImageOperation; args: unknown[] }[] = [];
   readonly #failures = new Map<ImageOperation, Error[]>();
+  readonly #codec: ImageCodec;
+
+  constructor(codec: ImageCodec = pngCodec) {
+    this.#codec = codec;
+  }
 
   failNext(operation: ImageOperation, error = new Error(`${operation} failed`), times = 1): void {
     const list = this.#failures.get(operation) ?? [];
@@ -25,16 +31,21 @@ export class MemoryImageCodec implements ImageCodec {
 
   async size(image: Uint8Array): Promise<ImageSize> {
     this.#enter('size', []);
-    return pngCodec.size(image);
+    return this.#codec.size(image);
   }
 
   async cropCircle(image: Uint8Array, square: SourceSquare, side: number): Promise<Uint8Array> {
     this.#enter('cropCircle', [square, side]);
-    return pngCodec.cropCircle(image, square, side);
+    return this.#codec.cropCircle(image, square, side);
   }
 
   async resize(image: Uint8Array, width: number, height: number): Promise<Uint8Array> {
     this.#enter('resize', [width, height]);
-    return pngCodec.resize(image, width, height);
+    return this.#codec.resize(image, width, height);
+  }
+
+  async thumbnail(image: Uint8Array, maxWidth: number): Promise<Uint8Array> {
+    this.#enter('thumbnail', [maxWidth]);
+    return this.#codec.thumbnail(image, maxWidth);
   }
 }

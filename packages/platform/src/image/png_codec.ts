@@ -1,6 +1,7 @@
 import { decode, encode } from 'fast-png';
 import type { ImageCodec, ImageSize, SourceSquare } from './index';
 import { clipToCircle, type Raster, resample } from './raster';
+import { thumbnailSize } from './thumbnail_size';
 
 /** Any PNG (grey, grey and alpha, colour, palette, 8 or 16 bits) as 8-bit RGBA. */
 function toRaster(image: Uint8Array): Raster {
@@ -57,6 +58,11 @@ export const pngCodec: ImageCodec = {
   },
   async resize(image: Uint8Array, width: number, height: number): Promise<Uint8Array> {
     const raster = toRaster(image);
+    return toPng(resample(raster, { x: 0, y: 0, width: raster.width, height: raster.height }, width, height));
+  },
+  async thumbnail(image: Uint8Array, maxWidth: number): Promise<Uint8Array> {
+    const raster = toRaster(image);
+    const { width, height } = thumbnailSize(raster, maxWidth);
     return toPng(resample(raster, { x: 0, y: 0, width: raster.width, height: raster.height }, width, height));
   },
 };

@@ -162,6 +162,7 @@ describe('the shrinking to 2 MiB', () => {
       size: async () => ({ width: 1014, height: 1014 }),
       cropCircle: async () => new Uint8Array(),
       resize: vi.fn(async () => new Uint8Array(AVATAR_BYTE_LIMIT + 1)),
+      thumbnail: async () => new Uint8Array(),
     };
     const result = await compressToLimit(new Uint8Array(AVATAR_BYTE_LIMIT * 2), stubborn);
     expect(stubborn.resize).toHaveBeenCalledTimes(5);
