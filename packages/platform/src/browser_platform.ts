@@ -23,6 +23,7 @@ import { browserPhotoEngine } from './photo_engine/browser';
 import type { Platform } from './platform';
 import { browserScreen } from './screen/browser';
 import { browserSecureStore } from './secure_store/browser';
+import { browserShareSheet } from './share/browser';
 import { browserSqlite } from './sqlite/browser';
 import { browserUuidV4 } from './uuid/browser';
 import { browserVideoThumbnails } from './video_thumbnail/browser';
@@ -33,6 +34,8 @@ import { browserZip } from './zip/browser';
 
 /** The adapters of the app running in a browser. */
 export function browserPlatform(): Platform {
+  // The gallery and the share sheet take the app's files from where the app keeps them.
+  const files = browserFiles();
   return {
     appLifecycle: browserAppLifecycle(),
     appProcess: browserAppProcess,
@@ -40,11 +43,11 @@ export function browserPlatform(): Platform {
     ble: browserBleCentral(),
     clipboard: browserClipboard,
     deviceInfo: browserDeviceInfo,
-    files: browserFiles(),
+    files,
     pickFolder: browserPickFolder,
     gamepads: browserGamepads(),
     pickFiles: browserPickFiles,
-    gallery: browserGallery,
+    gallery: browserGallery(files),
     haptics: browserHaptics,
     images: browserImageCodec,
     media: browserMediaPlayers(),
@@ -58,6 +61,7 @@ export function browserPlatform(): Platform {
     photoEngine: browserPhotoEngine,
     screen: browserScreen(),
     secureStore: browserSecureStore(),
+    share: browserShareSheet(files),
     sqlite: browserSqlite(),
     uuidV4: browserUuidV4,
     videoThumbnails: browserVideoThumbnails,

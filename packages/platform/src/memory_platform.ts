@@ -23,6 +23,7 @@ import { MemoryPhotoEngine } from './photo_engine/memory';
 import type { Platform } from './platform';
 import { MemoryScreen } from './screen/memory';
 import { MemorySecureStore } from './secure_store/memory';
+import { MemoryShareSheet } from './share/memory';
 import { MemorySqlite } from './sqlite/memory';
 import { MemoryUuid } from './uuid/memory';
 import { MemoryVideoThumbnails } from './video_thumbnail/memory';
@@ -57,6 +58,7 @@ export interface MemoryFakes {
   photoEngine: MemoryPhotoEngine;
   screen: MemoryScreen;
   secureStore: MemorySecureStore;
+  share: MemoryShareSheet;
   sqlite: MemorySqlite;
   uuid: MemoryUuid;
   videoThumbnails: MemoryVideoThumbnails;
@@ -76,7 +78,7 @@ export function memoryPlatform(overrides: MemoryPlatformOverrides = {}): Platfor
   const { fakes: given, ...adapters } = overrides;
   // The phone's Wi-Fi joins networks into the network information that names the current one.
   const networkInfo = given?.networkInfo ?? new MemoryNetworkInfo();
-  // The photo engine writes its outputs into the app's files.
+  // The photo engine writes its outputs into the app's files, and the gallery reads the files it saves.
   const files = given?.files ?? new MemoryFileSystem();
   const fakes: MemoryFakes = {
     appLifecycle: new MemoryAppLifecycle(),
@@ -89,7 +91,7 @@ export function memoryPlatform(overrides: MemoryPlatformOverrides = {}): Platfor
     folderPicker: new MemoryFolderPicker(),
     gamepads: new MemoryGamepads(),
     filePicker: new MemoryFilePicker(),
-    gallery: new MemoryGallery(),
+    gallery: new MemoryGallery(files),
     haptics: new MemoryHaptics(),
     images: new MemoryImageCodec(),
     media: new MemoryMediaPlayers(),
@@ -103,6 +105,7 @@ export function memoryPlatform(overrides: MemoryPlatformOverrides = {}): Platfor
     photoEngine: new MemoryPhotoEngine(files),
     screen: new MemoryScreen(),
     secureStore: new MemorySecureStore(),
+    share: new MemoryShareSheet(),
     sqlite: new MemorySqlite(),
     uuid: new MemoryUuid(),
     videoThumbnails: new MemoryVideoThumbnails(),
@@ -136,6 +139,7 @@ export function memoryPlatform(overrides: MemoryPlatformOverrides = {}): Platfor
     photoEngine: fakes.photoEngine,
     screen: fakes.screen,
     secureStore: fakes.secureStore,
+    share: fakes.share,
     sqlite: fakes.sqlite,
     uuidV4: fakes.uuid.uuidV4,
     videoThumbnails: fakes.videoThumbnails,

@@ -25,6 +25,7 @@ import type { Platform } from './platform';
 import { REPO_ROOT } from './repo_root';
 import { nodeScreen } from './screen/node';
 import { nodeSecureStore } from './secure_store/node';
+import { nodeShareSheet } from './share/node';
 import { nodeSqlite } from './sqlite/node';
 import { nodeUuidV4 } from './uuid/node';
 import { nodeVideoThumbnails } from './video_thumbnail/node';
@@ -67,7 +68,7 @@ export function nodePlatform(options: NodePlatformOptions): Platform {
     pickFiles: nodePickFiles(
       options.pickedFilesFolder === undefined ? join(root, 'picked_files') : options.pickedFilesFolder,
     ),
-    gallery: nodeGallery(join(root, 'gallery')),
+    gallery: nodeGallery(join(root, 'gallery'), files),
     haptics: nodeHaptics,
     images: nodeImageCodec,
     // Node plays no video: tools and tests get players they play the media of.
@@ -83,6 +84,7 @@ export function nodePlatform(options: NodePlatformOptions): Platform {
     photoEngine: nodePhotoEngine(files),
     screen: nodeScreen(),
     secureStore: nodeSecureStore(join(root, 'secure_store.json')),
+    share: nodeShareSheet,
     sqlite: nodeSqlite(join(root, 'documents')),
     uuidV4: nodeUuidV4,
     videoThumbnails: nodeVideoThumbnails,

@@ -22,6 +22,7 @@ import type { Permissions } from './permissions';
 import type { PhotoEngine } from './photo_engine';
 import type { Screen } from './screen';
 import type { SecureStore } from './secure_store';
+import type { ShareSheet } from './share';
 import type { SqliteDatabases } from './sqlite';
 import type { UuidV4 } from './uuid';
 import type { VideoThumbnails } from './video_thumbnail';
@@ -56,6 +57,7 @@ export interface Platform {
   photoEngine: PhotoEngine;
   screen: Screen;
   secureStore: SecureStore;
+  share: ShareSheet;
   sqlite: SqliteDatabases;
   uuidV4: UuidV4;
   videoThumbnails: VideoThumbnails;

@@ -56,6 +56,13 @@ describe('memory platform', () => {
     expect(await platform.permissions.status('photos')).toBe('limited');
     expect(platform.uuidV4()).toBe('00000000-0000-4000-8000-000000000001');
     await platform.haptics.lightImpact();
-    expect(platform.fakes.haptics.impacts).toBe(1);
+    await platform.haptics.selectionClick();
+    expect(platform.fakes.haptics).toMatchObject({ impacts: 1, selectionClicks: 1 });
+
+    await files.writeFile('/temporary/photo_a.jpg', new Uint8Array([0xff, 0xd8, 0xff]));
+    await platform.share.shareFiles(['/temporary/photo_a.jpg']);
+    await platform.gallery.saveFile('/temporary/photo_a.jpg', { name: 'photo_a' });
+    expect(platform.fakes.share.shared).toEqual([['/temporary/photo_a.jpg']]);
+    expect(platform.fakes.gallery.saved[0]?.image).toEqual(new Uint8Array([0xff, 0xd8, 0xff]));
   });
 });

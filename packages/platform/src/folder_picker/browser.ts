@@ -1,3 +1,4 @@
+import { startDownload } from '../browser_download';
 import { checkFileName } from './file_name';
 import type { PickedFolder, PickFolder } from './index';
 
@@ -6,24 +7,12 @@ type ShowDirectoryPicker = (options?: {
   id?: string;
 }) => Promise<FileSystemDirectoryHandle>;
 
-/** How long a download's object address stays valid: the download must have started by then. */
-const DOWNLOAD_URL_LIFETIME_MS = 40_000;
-
 /** Browsers without a folder picker save through a download: the "folder" is the downloads folder. */
 const downloads: PickedFolder = {
   name: 'Downloads',
   async writeFile(fileName, data) {
     checkFileName(fileName);
-    const url = URL.createObjectURL(new Blob([new Uint8Array(data)]));
-    const anchor = document.createElement('a');
-    anchor.href = url;
-    anchor.download = fileName;
-    anchor.rel = 'noopener';
-    anchor.style.display = 'none';
-    document.body.append(anchor);
-    anchor.click();
-    anchor.remove();
-    setTimeout(() => URL.revokeObjectURL(url), DOWNLOAD_URL_LIFETIME_MS);
+    startDownload(fileName, data);
   },
 };
 

@@ -1,26 +1,31 @@
+import { startDownload } from '../browser_download';
+import type { FileSystem } from '../files';
 import { imageExtension, plainFileName } from './image_type';
-import type { Gallery } from './index';
+import type { Gallery, GallerySaveResult } from './index';
 
-/** How long the download's object address stays valid: the download must have started by then. */
-const DOWNLOAD_URL_LIFETIME_MS = 40_000;
+function download(image: Uint8Array, name: string): GallerySaveResult {
+  startDownload(`${plainFileName(name)}.${imageExtension(image)}`, image);
+  return { isSuccess: true, filePath: null, errorMessage: null };
+}
 
 /**
  * A browser has no gallery of its own: the picture is downloaded under its name, which the browser puts
- * where it keeps downloads. It cannot tell whether the user kept it, so a started download counts.
+ * where it keeps downloads. It cannot tell whether the user kept it, so a started download counts. The
+ * bytes go as they are, so the quality asked for is that of the picture itself.
  */
-export const browserGallery: Gallery = {
-  async saveImage(image, { name }) {
-    const fileName = `${plainFileName(name)}.${imageExtension(image)}`;
-    const url = URL.createObjectURL(new Blob([new Uint8Array(image)]));
-    const anchor = document.createElement('a');
-    anchor.href = url;
-    anchor.download = fileName;
-    anchor.rel = 'noopener';
-    anchor.style.display = 'none';
-    document.body.append(anchor);
-    anchor.click();
-    anchor.remove();
-    setTimeout(() => URL.revokeObjectURL(url), DOWNLOAD_URL_LIFETIME_MS);
-    return { isSuccess: true, filePath: null, errorMessage: null };
-  },
-};
+export function browserGallery(files: FileSystem): Gallery {
+  return {
+    async saveImage(image, { name }) {
+      return download(image, name);
+    },
+    async saveFile(path, { name }) {
+      let image: Uint8Array;
+      try {
+        image = await files.readFile(path);
+      } catch (error) {
+        return { isSuccess: false, filePath: null, errorMessage: String(error) };
+      }
+      return download(image, name);
+    },
+  };
+}
