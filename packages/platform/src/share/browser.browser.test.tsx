@@ -94,6 +94,14 @@ describe("the browser's share sheet", () => {
     expect(nav.share).not.toHaveBeenCalled();
   });
 
+  it('throws when the browser refuses the sheet on the tap itself', async () => {
+    const refused = new DOMException('blocked', 'NotAllowedError');
+    stubNavigator({ answers: [refused, refused] });
+    const result = await browserShareSheet(files).shareFiles(paths);
+    if (result.outcome !== 'needsGesture') throw new Error(`shared at once: ${result.outcome}`);
+    await expect(result.shareOnTap()).rejects.toThrow('blocked');
+  });
+
   it('throws when the sheet fails or a file cannot be read', async () => {
     stubNavigator({ answers: [new DOMException('bad data', 'DataError')] });
     await expect(browserShareSheet(files).shareFiles(paths)).rejects.toThrow('bad data');

@@ -17,7 +17,8 @@ function named(error: unknown, name: string): boolean {
  * prepared for longer than that lasts answers `needsGesture`, and the next tap shares the same files.
  */
 export function browserShareSheet(files: FileSystem): ShareSheet {
-  async function share(shared: File[]): Promise<ShareResult> {
+  /** `onTap`: within the user's tap for it, where a refusal is the browser's last word. */
+  async function share(shared: File[], onTap: boolean): Promise<ShareResult> {
     // Refused at once without a tap: asking would only fail.
     if (navigator.userActivation && !navigator.userActivation.isActive) return gestureNeeded(shared);
     try {
@@ -25,14 +26,14 @@ export function browserShareSheet(files: FileSystem): ShareSheet {
     } catch (error) {
       // The user closed the sheet: it was shown all the same.
       if (named(error, 'AbortError')) return { outcome: 'shown' };
-      if (named(error, 'NotAllowedError')) return gestureNeeded(shared);
+      if (named(error, 'NotAllowedError') && !onTap) return gestureNeeded(shared);
       throw error;
     }
     return { outcome: 'shown' };
   }
 
   function gestureNeeded(shared: File[]): ShareResult {
-    return { outcome: 'needsGesture', shareOnTap: () => share(shared) };
+    return { outcome: 'needsGesture', shareOnTap: () => share(shared, true) };
   }
 
   return {
@@ -44,7 +45,7 @@ export function browserShareSheet(files: FileSystem): ShareSheet {
         shared.push(new File([data], name, { type: typeOf(name) }));
       }
       if (!navigator.canShare?.({ files: shared })) return { outcome: 'unsupported' };
-      return share(shared);
+      return share(shared, false);
     },
   };
 }
