@@ -1,0 +1,35 @@
+import { tr } from '@nodrik/lib_base/texts/i18n_util_ext';
+import { ZxModal } from '@nodrik/lib_widgets/design/zx_modal';
+import { ZxStyledButton } from '@nodrik/lib_widgets/design/zx_styled_button';
+import { DialogHost } from '@nodrik/lib_widgets/page/dialog_host';
+
+export const PhotoAlbumDialogTags = { deleteConfirm: 'photo_album_delete_confirm' } as const;
+
+const answer = (result: boolean) => () =>
+  DialogHost.instance.dismiss({ tag: PhotoAlbumDialogTags.deleteConfirm, result });
+
+/** Asks before photos leave the robot for good: the red delete over the cancel; true only by the delete. */
+export async function confirmPhotoDelete(count: number): Promise<boolean> {
+  const buttons = (
+    <div style={{ display: 'flex', flexDirection: 'column', gap: 12 }}>
+      <ZxStyledButton.largeButtonWithText
+        text={tr(1867)}
+        decorationStyle="danger"
+        fullCorner
+        onPressed={answer(true)}
+      />
+      <ZxStyledButton.largeButtonWithText text={tr(1297)} fullCorner onPressed={answer(false)} />
+    </div>
+  );
+  const modal = new ZxModal({
+    title: ZxModal.buildTitle(tr(1863, count)),
+    contentWidget: null,
+    actions: buttons,
+  });
+  const result = await modal.show({
+    tag: PhotoAlbumDialogTags.deleteConfirm,
+    keepSingle: true,
+    dismissOnBackOrMask: true,
+  });
+  return result === true;
+}

@@ -1,0 +1,486 @@
+import { logger } from '@nodrik/lib_base/logging/logger_utils';
+import { tr } from '@nodrik/lib_base/texts/i18n_util_ext';
+import type { ZXDevice } from '@nodrik/lib_device/device/zx_device';
+import { ZXDeviceManager } from '@nodrik/lib_device/device/zx_device_manager';
+import type { PictureInfo } from '@nodrik/lib_device/services/camera/picture_info';
+import type { PictureList } from '@nodrik/lib_device/services/camera/picture_list';
+import { ZxToast } from '@nodrik/lib_widgets/design/zx_toast';
+import { BaseVM, ViewState } from '@nodrik/lib_widgets/page/base_vm';
+import { _AsyncConcurrencyLimiter } from './async_concurrency_limiter';
+import { confirmPhotoDelete } from './photo_album_dialogs';
+import { byNewestFirst, PhotoAlbumItem, type PhotoAlbumRow, photoAlbumRows } from './photo_album_item';
+
+const TAG = 'PhotoAlbumPageVm';
+const PAGE_SIZE = 10;
+export const MAX_SELECTED = 20;
+const CAPACITY_WARNING_RATIO = 0.95;
+
+/** What the album keeps of the robot's images on the phone. */
+export interface PhotoAlbumThumbnailCache {
+  peekThumbnail(pictureId: string): Promise<Uint8Array | null>;
+  /** The thumbnail made from the image and stored; null when the image could not be decoded. */
+  buildAndStoreThumbnailFromBytes(pictureId: string, bytes: Uint8Array): Promise<Uint8Array | null>;
+  removeArtifacts(pictureId: string): Promise<void>;
+  dispose(): void;
+}
+
+export interface PhotoAlbumCollaborators {
+  devices?: Pick<ZXDeviceManager, 'deviceList'>;
+  /** Made on first use, for the robot's serial number. */
+  cacheService: (sn: string) => PhotoAlbumThumbnailCache;
+  /** Tells the user that no more photos can be selected; completes once it is closed. */
+  showLimitDialog: () => Promise<unknown>;
+  /** Asks before the photos are deleted; true to go on. */
+  confirmDelete?: (count: number) => Promise<boolean>;
+}
+
+export type DragSelectApplyResult = 'ignored' | 'unchanged' | 'blockedByLimit' | 'changed';
+
+function errorText(error: unknown): string {
+  return `${error}\n${error instanceof Error ? error.stack : ''}`;
+}
+
+/** The album's log lines; should the logger itself fail, they still reach the console. */
+const log = {
+  d(message: string): void {
+    try {
+      logger.d(message, TAG);
+    } catch {
+      logger.print(`[${TAG}] ${message}`);
+    }
+  },
+  e(message: string, error: unknown): void {
+    try {
+      logger.e(`${message}: ${errorText(error)}`, TAG);
+    } catch {
+      logger.print(`[${TAG}][error] ${message}: ${errorText(error)}`);
+    }
+  },
+};
+
+function toast(text: string): void {
+  void ZxToast.message(text).show();
+}
+
+/**
+ * One robot's album: the photos listed page by page from the robot, refreshed when the robot reports a
+ * change of its album, grouped by local date, with the selection (at most 20) and deleting on the robot.
+ * Its work is serialised by flags: one page at a time, one refresh at a time with at most one signal
+ * kept for later, and a delete that excludes the rest.
+ */
+export class PhotoAlbumPageVm extends BaseVM {
+  items: PhotoAlbumItem[] = [];
+  displayItems: PhotoAlbumRow[] = [];
+  hasMore = true;
+  isLoadingMore = false;
+  /** The last page did not come: paging waits for `retryLoadMore`. */
+  loadMoreFailed = false;
+  showCapacityWarning = false;
+  isDownloading = false;
+  isSharing = false;
+  isDeleting = false;
+  _isRefreshing = false;
+  _refreshPending = false;
+  readonly _readyIds = new Set<string>();
+  readonly _preparingIds = new Set<string>();
+  readonly _loadLimiter = new _AsyncConcurrencyLimiter(2);
+  _device: ZXDevice | null = null;
+  /** The loaded ids in the robot's own order: the cursor of the next page is its last one. */
+  #robotOrder: string[] = [];
+  #cacheService: PhotoAlbumThumbnailCache | null = null;
+  #refreshUnsubscribe: (() => void) | null = null;
+  #endViewStateWatch: (() => void) | null = null;
+  readonly #devices: Pick<ZXDeviceManager, 'deviceList'>;
+  readonly #collaborators: PhotoAlbumCollaborators;
+
+  constructor(
+    readonly sn: string,
+    collaborators: PhotoAlbumCollaborators,
+  ) {
+    super();
+    this.#collaborators = collaborators;
+    this.#devices = collaborators.devices ?? ZXDeviceManager.instance;
+  }
+
+  get cacheService(): PhotoAlbumThumbnailCache {
+    this.#cacheService ??= this.#collaborators.cacheService(this.sn);
+    return this.#cacheService;
+  }
+
+  get selectedCount(): number {
+    return this.items.filter((item) => item.selected.value).length;
+  }
+
+  get hasPhotos(): boolean {
+    return this.items.length > 0;
+  }
+
+  get hasSelected(): boolean {
+    return this.items.some((item) => item.selected.value);
+  }
+
+  isItemReadyForPreview(pictureId: string): boolean {
+    return this._readyIds.has(pictureId);
+  }
+
+  /** Batches, deletes and refreshes keep the list as it is. */
+  get #working(): boolean {
+    return this.isDownloading || this.isSharing || this.isDeleting;
+  }
+
+  // ---- start and the first page -------------------------------------------------------------------
+
+  override initData(): void {
+    const listener = () => this.notifyListeners();
+    this.viewState.addListener(listener);
+    this.#endViewStateWatch = () => this.viewState.removeListener(listener);
+    this.setBusy();
+    this._device = this.#devices.deviceList.find((device) => device.robotInfo.sn === this.sn) ?? null;
+    if (!this._device) {
+      this.setError();
+      return;
+    }
+    this.#refreshUnsubscribe = this._device.aggregatedHeartbeat.subscribePhotoAlbumRefresh(() =>
+      this.#onAlbumChanged(),
+    );
+    void this.loadImage();
+  }
+
+  /** The first page again, after it did not come. */
+  retry(): Promise<void> {
+    if (!this._device || this.busy || this.isDisposed) return Promise.resolve();
+    this.setBusy();
+    return this.loadImage();
+  }
+
+  async loadImage(): Promise<void> {
+    try {
+      const page = await this.#fetchPage(null);
+      if (this.isDisposed) return;
+      if (!page) {
+        // An album that did not come is not an empty one: the page offers to try again.
+        this.hasMore = false;
+        this.setError();
+        return;
+      }
+      this.items = this.#freshItems(page.pictureList);
+      this.#robotOrder = page.pictureList.map((picture) => picture.pictureId);
+      this.hasMore = page.pictureList.length >= PAGE_SIZE;
+      this.loadMoreFailed = false;
+      this.showCapacityWarning = capacityWarning(page);
+      this.#rebuildRows();
+      this.viewState.value = this.items.length > 0 ? ViewState.idle : ViewState.empty;
+      this.notifyListeners();
+      void this.#prefetchThumbnails();
+    } catch (error) {
+      log.e('加载相册列表失败', error);
+      this.setError();
+    } finally {
+      if (this._refreshPending && !this.#working && !this._isRefreshing && !this.busy) {
+        this._refreshPending = false;
+        void this.#reload();
+      }
+    }
+  }
+
+  /** Reuses the items of ids still listed (unselected), makes the others, and forgets the ids gone. */
+  #freshItems(pictures: readonly PictureInfo[]): PhotoAlbumItem[] {
+    const current = new Map(this.items.map((item) => [item.info.pictureId, item]));
+    const fresh = pictures.map((picture) => {
+      const item = current.get(picture.pictureId);
+      if (!item) return new PhotoAlbumItem(picture);
+      item.info = picture;
+      item.selected.value = false;
+      return item;
+    });
+    const listed = new Set(pictures.map((picture) => picture.pictureId));
+    for (const ids of [this._readyIds, this._preparingIds]) {
+      for (const id of ids) if (!listed.has(id)) ids.delete(id);
+    }
+    return fresh;
+  }
+
+  // ---- paging ---------------------------------------------------------------------------------------
+
+  async loadMore(): Promise<void> {
+    if (this.isLoadingMore || !this.hasMore || this.loadMoreFailed || this.#working || this.isDisposed)
+      return;
+    const cursor = this.#robotOrder.at(-1) ?? null;
+    this.isLoadingMore = true;
+    try {
+      const page = await this.#fetchPage(cursor);
+      if (!page) {
+        // More may be there: paging stops until the user asks again.
+        this.loadMoreFailed = true;
+        this.notifyListeners();
+        return;
+      }
+      const pictures = page.pictureList;
+      this.hasMore = pictures.length >= PAGE_SIZE;
+      if (pictures.length === 0) {
+        this.notifyListeners();
+        return;
+      }
+      const known = new Set(this.items.map((item) => item.info.pictureId));
+      for (const picture of pictures) {
+        if (known.has(picture.pictureId)) continue;
+        known.add(picture.pictureId);
+        this.items.push(new PhotoAlbumItem(picture));
+        this.#robotOrder.push(picture.pictureId);
+      }
+      this.#rebuildRows();
+      if (this.viewState.value !== ViewState.idle) this.setIdle();
+      this.notifyListeners();
+      void this.#prefetchThumbnails();
+    } catch (error) {
+      log.e(`加载更多失败 cursor=${cursor}`, error);
+      this.loadMoreFailed = true;
+      this.notifyListeners();
+    } finally {
+      this.isLoadingMore = false;
+    }
+  }
+
+  /** The page that did not come, asked for again. */
+  retryLoadMore(): Promise<void> {
+    this.loadMoreFailed = false;
+    return this.loadMore();
+  }
+
+  #fetchPage(cursor: string | null): Promise<PictureList | null> {
+    const helper = this._device?.cameraHelper;
+    return helper ? helper.getPhotoListPaged(cursor) : Promise.resolve(null);
+  }
+
+  // ---- refresh on an album change ---------------------------------------------------------------------
+
+  #onAlbumChanged(): void {
+    if (this.isDisposed) return;
+    if (this.#working || this._isRefreshing || this.busy) {
+      this._refreshPending = true;
+      log.d(
+        `相册实时刷新延后: downloading=${this.isDownloading} sharing=${this.isSharing} ` +
+          `deleting=${this.isDeleting} refreshing=${this._isRefreshing} busy=${this.busy}`,
+      );
+      return;
+    }
+    void this.#reload();
+  }
+
+  async #reload(): Promise<void> {
+    if (this._isRefreshing || this.isDisposed) return;
+    this._isRefreshing = true;
+    try {
+      log.d('收到聚合心跳相册刷新信号，拉取第一页做增量合并');
+      const page = await this.#fetchPage(null);
+      if (this.isDisposed) return;
+      this.mergeHeartbeatPage(page?.pictureList ?? []);
+    } catch (error) {
+      log.e('心跳增量刷新失败', error);
+    } finally {
+      this._isRefreshing = false;
+      if (this._refreshPending && !this.#working) {
+        this._refreshPending = false;
+        void this.#reload();
+      }
+    }
+  }
+
+  /** Served at the end of a delete or a batch. */
+  servePendingRefresh(): void {
+    if (!this._refreshPending) return;
+    this._refreshPending = false;
+    void this.#reload();
+  }
+
+  /** Merges a fresh first page: known photos get their new record, new ones join; newest first after. */
+  mergeHeartbeatPage(pictures: readonly PictureInfo[]): void {
+    const byId = new Map(this.items.map((item) => [item.info.pictureId, item]));
+    const fresh: string[] = [];
+    for (const picture of pictures) {
+      const item = byId.get(picture.pictureId);
+      if (item) {
+        item.info = picture;
+      } else {
+        byId.set(picture.pictureId, new PhotoAlbumItem(picture));
+        fresh.push(picture.pictureId);
+      }
+    }
+    this.items = [...byId.values()].sort(byNewestFirst);
+    // The robot lists new photos first; the next page still continues after the oldest loaded.
+    this.#robotOrder = [...fresh, ...this.#robotOrder];
+    this.#rebuildRows();
+    // An album that was empty or did not come fills with the change.
+    if (this.items.length > 0 && !this.busy && this.viewState.value !== ViewState.idle) this.setIdle();
+    this.notifyListeners();
+  }
+
+  // ---- thumbnails ---------------------------------------------------------------------------------------
+
+  async #prefetchThumbnails(): Promise<void> {
+    const items = [...this.items];
+    for (let index = 0; index < items.length; index += 2) {
+      if (this.isDisposed) return;
+      await Promise.all(items.slice(index, index + 2).map((item) => this.loadThumbnail(item)));
+    }
+  }
+
+  async loadThumbnail(item: PhotoAlbumItem): Promise<void> {
+    if (this.isDisposed) return;
+    const { pictureId, pictureThumbnailPath } = item.info;
+    try {
+      const cached = await this.cacheService.peekThumbnail(pictureId);
+      if (cached) {
+        item.thumbnail.value = cached;
+        item.ready.value = true;
+        return;
+      }
+      if (!pictureThumbnailPath) return;
+      const bytes = await this._loadPhotoData(pictureThumbnailPath);
+      if (!bytes || bytes.length === 0 || this.isDisposed) return;
+      item.thumbnail.value = await this.cacheService.buildAndStoreThumbnailFromBytes(pictureId, bytes);
+      item.ready.value = true;
+    } catch (error) {
+      log.e(`预取缩略图失败 pictureId=${pictureId}`, error);
+    }
+  }
+
+  /** A file of the robot, at most two at once for the whole album; only through the camera helper's origin check. */
+  _loadPhotoData(path: string): Promise<Uint8Array | null> {
+    return this._loadLimiter.run(async () => (await this._device?.cameraHelper.getPhotoFile(path)) ?? null);
+  }
+
+  // ---- selection ------------------------------------------------------------------------------------------
+
+  async toggleSelected(item: PhotoAlbumItem): Promise<void> {
+    if (this.isDeleting) return;
+    if (item.selected.value || this.selectedCount < MAX_SELECTED) {
+      item.selected.value = !item.selected.value;
+      this.notifyListeners();
+      return;
+    }
+    await this.#collaborators.showLimitDialog();
+  }
+
+  applyDragSelect(item: PhotoAlbumItem, value: boolean): DragSelectApplyResult {
+    if (this.isDeleting) return 'ignored';
+    if (item.selected.value === value) return 'unchanged';
+    if (value && this.selectedCount >= MAX_SELECTED) return 'blockedByLimit';
+    item.selected.value = value;
+    this.notifyListeners();
+    return 'changed';
+  }
+
+  clearSelection(): void {
+    let changed = false;
+    for (const item of this.items) {
+      if (!item.selected.value) continue;
+      item.selected.value = false;
+      changed = true;
+    }
+    if (changed) this.notifyListeners();
+  }
+
+  // ---- delete -----------------------------------------------------------------------------------------------
+
+  deleteSelected(): Promise<boolean> {
+    return this.deleteItems(this.items.filter((item) => item.selected.value));
+  }
+
+  async deleteItems(list: readonly PhotoAlbumItem[]): Promise<boolean> {
+    if (this.#working) {
+      log.d('deleteItems 忽略：已有任务在执行');
+      return false;
+    }
+    if (list.length === 0) return false;
+    const confirm = this.#collaborators.confirmDelete ?? confirmPhotoDelete;
+    if (!(await confirm(list.length))) return false;
+    const requestIds = list.map((item) => item.requestPictureId);
+    const idText = `[${requestIds.join(', ')}]`;
+    this.isDeleting = true;
+    this.notifyListeners();
+    try {
+      return await this.#delete(list, requestIds, idText);
+    } catch (error) {
+      log.e(`批量删除失败 requestIds=${idText}`, error);
+      toast(tr(1864));
+      return false;
+    } finally {
+      this.isDeleting = false;
+      this.notifyListeners();
+      this.servePendingRefresh();
+    }
+  }
+
+  async #delete(list: readonly PhotoAlbumItem[], requestIds: string[], idText: string): Promise<boolean> {
+    const helper = this._device?.cameraHelper;
+    const result = helper ? await helper.deletePictures(requestIds) : null;
+    if (!result?.replied) {
+      log.d(`删除接口请求失败: requestIds=${idText}`);
+      toast(tr(1864));
+      return false;
+    }
+    if (!result.hasAnyResult) {
+      log.d(`删除接口返回空结果: requestIds=${idText}`);
+      toast(tr(1864));
+      return false;
+    }
+    const requested = new Set(requestIds);
+    const unknownDeleted = result.deletedIds.filter((id) => !requested.has(id));
+    const unknownFailed = result.failedIds.filter((id) => !requested.has(id));
+    if (unknownDeleted.length > 0 || unknownFailed.length > 0) {
+      log.d(
+        `删除接口返回未知ID: deleted=[${unknownDeleted.join(', ')}] failed=[${unknownFailed.join(', ')}] ` +
+          `requestIds=${idText}`,
+      );
+    }
+    const deletedIds = new Set(result.deletedIds);
+    const deleted = list.filter((item) => deletedIds.has(item.requestPictureId));
+    // A reply that deleted none of the photos asked for is a failed delete, whatever else it names.
+    if (deleted.length === 0) {
+      toast(tr(1864));
+      return false;
+    }
+    for (const item of deleted) {
+      try {
+        await this.cacheService.removeArtifacts(item.info.pictureId);
+      } catch (error) {
+        log.e(`删除缓存失败 pictureId=${item.info.pictureId}`, error);
+      }
+    }
+    const gone = new Set(deleted.map((item) => item.info.pictureId));
+    this.items = this.items.filter((item) => !gone.has(item.info.pictureId));
+    this.#robotOrder = this.#robotOrder.filter((id) => !gone.has(id));
+    for (const id of gone) {
+      this._readyIds.delete(id);
+      this._preparingIds.delete(id);
+    }
+    this.#rebuildRows();
+    if (deleted.length === list.length) toast(tr(1865, deleted.length));
+    else toast(tr(1866, deleted.length, result.failedIds.length));
+    this.notifyListeners();
+    return true;
+  }
+
+  // ---- rows and lifecycle -------------------------------------------------------------------------------------
+
+  #rebuildRows(): void {
+    this.displayItems = photoAlbumRows(this.items);
+  }
+
+  override dispose(): void {
+    if (this.isDisposed) return;
+    // Marked first, so the running prefetch, reload and thumbnail loads stop at their next check.
+    super.dispose();
+    this.#cacheService?.dispose();
+    this.#refreshUnsubscribe?.();
+    this.#endViewStateWatch?.();
+  }
+}
+
+/** The robot's photo storage is 95 % full; capacities it does not report warn of nothing. */
+function capacityWarning(page: PictureList): boolean {
+  const { pictureCapacity, totalCapacity } = page;
+  if (pictureCapacity === null || totalCapacity === null || totalCapacity < 1) return false;
+  return pictureCapacity / totalCapacity >= CAPACITY_WARNING_RATIO;
+}

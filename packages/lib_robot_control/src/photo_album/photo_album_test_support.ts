@@ -1,0 +1,111 @@
+import { type Deferred, deferred } from '@nodrik/lib_base/core/async_utils';
+import type { ZXDevice } from '@nodrik/lib_device/device/zx_device';
+import { DeletePicturesResult } from '@nodrik/lib_device/services/camera/delete_pictures_result';
+import { PictureInfo } from '@nodrik/lib_device/services/camera/picture_info';
+import { PictureList } from '@nodrik/lib_device/services/camera/picture_list';
+import { vi } from 'vitest';
+import { modelDevice } from '../pages/console_test_support';
+import type { PhotoAlbumThumbnailCache } from './photo_album_page_vm';
+
+/** Photos "P<n>" an hour apart, the first the newest, each with its thumbnail path. */
+export function pictures(count: number, from = 1, newest = 1_760_000_000): PictureInfo[] {
+  return Array.from({ length: count }, (_, index) =>
+    picture(`P${from + index}`, newest - (from + index) * 3600),
+  );
+}
+
+export function picture(id: string, createTime: number | null = 1_760_000_000): PictureInfo {
+  return new PictureInfo(id, createTime, `/pictures/${id}.jpg`, `/pictures/${id}_thumb.jpg`);
+}
+
+export const page = (list: readonly PictureInfo[], used: number | null = null, total: number | null = null) =>
+  new PictureList(list, used, total);
+
+/** A thumbnail cache in memory, which knows what it was given. */
+export class MemoryThumbnailCache implements PhotoAlbumThumbnailCache {
+  readonly thumbnails = new Map<string, Uint8Array>();
+  readonly removed: string[] = [];
+  disposed = false;
+
+  async peekThumbnail(pictureId: string): Promise<Uint8Array | null> {
+    return this.disposed ? null : (this.thumbnails.get(pictureId) ?? null);
+  }
+
+  async buildAndStoreThumbnailFromBytes(pictureId: string, bytes: Uint8Array): Promise<Uint8Array | null> {
+    const thumbnail = bytes.slice(0, 4);
+    this.thumbnails.set(pictureId, thumbnail);
+    return thumbnail;
+  }
+
+  async removeArtifacts(pictureId: string): Promise<void> {
+    this.removed.push(pictureId);
+  }
+
+  dispose(): void {
+    this.disposed = true;
+  }
+}
+
+/**
+ * A robot whose picture service answers as the test decides: each list call waits for the test's answer,
+ * in the order they were asked; files and deletes answer at once unless scripted otherwise.
+ */
+export class ScriptedAlbumRobot {
+  readonly device: ZXDevice = modelDevice('M4', 'M4ALBUM0001');
+  readonly listCalls: { cursor: string | null; answer: Deferred<PictureList | null> }[] = [];
+  readonly fileCalls: { path: string; answer: Deferred<Uint8Array | null> }[] = [];
+  deleteAnswer: (ids: readonly string[]) => Promise<DeletePicturesResult> = async (ids) =>
+    new DeletePicturesResult(ids, [], true);
+  /** Files answer at once with a few bytes unless a test holds them. */
+  holdFiles = false;
+  #albumListener: (() => void) | null = null;
+
+  constructor() {
+    const helper = this.device.cameraHelper;
+    vi.spyOn(helper, 'getPhotoListPaged').mockImplementation((cursor) => {
+      const answer = deferred<PictureList | null>();
+      this.listCalls.push({ cursor, answer });
+      return answer.promise;
+    });
+    vi.spyOn(helper, 'getPhotoFile').mockImplementation((path) => {
+      if (!this.holdFiles) return Promise.resolve(new Uint8Array([1, 2, 3, 4, 5]));
+      const answer = deferred<Uint8Array | null>();
+      this.fileCalls.push({ path, answer });
+      return answer.promise;
+    });
+    vi.spyOn(helper, 'deletePictures').mockImplementation((ids) => this.deleteAnswer(ids));
+    vi.spyOn(this.device.aggregatedHeartbeat, 'subscribePhotoAlbumRefresh').mockImplementation((listener) => {
+      this.#albumListener = () => listener({} as never);
+      return () => {
+        this.#albumListener = null;
+      };
+    });
+  }
+
+  get watching(): boolean {
+    return this.#albumListener !== null;
+  }
+
+  /** The robot reports a change of its album. */
+  signalAlbumChange(): void {
+    this.#albumListener?.();
+  }
+
+  /** Answers the oldest list call still open. */
+  async answerList(list: PictureList | null): Promise<string | null> {
+    const call = this.listCalls.find((open) => !open.answer.isCompleted);
+    if (!call) throw new Error('no list call is open');
+    call.answer.resolve(list);
+    await settle();
+    return call.cursor;
+  }
+
+  get openListCalls(): number {
+    return this.listCalls.filter((call) => !call.answer.isCompleted).length;
+  }
+}
+
+/** Lets the awaited work run on (a bounded number of turns). */
+export async function settle(turns = 30): Promise<void> {
+  for (let turn = 0; turn < turns; turn++) await Promise.resolve();
+}
