@@ -114,6 +114,8 @@ export class RobotPictureService {
   readonly store = new RobotPictureStore();
   readonly requests: PictureRequest[] = [];
   knobs: PictureKnobs = defaultKnobs();
+  /** Told of the photos each delete removed, when it removed any. */
+  onDeleted: ((pictureIds: readonly string[]) => void) | null = null;
   private readonly listServer = createServer((request, response) => void this.serveCall(request, response));
   private readonly fileServer = createServer((request, response) => this.serveFile(request, response));
   private listening: PicturePorts = { pictureList: 0, pictureFiles: 0 };
@@ -193,7 +195,9 @@ export class RobotPictureService {
       });
     } else {
       const ids = (asList(call.picture_ids) ?? []).map(String);
-      sendJson(response, 200, this.store.delete(ids));
+      const result = this.store.delete(ids);
+      sendJson(response, 200, result);
+      if (result.deleted_ids.length > 0) this.onDeleted?.(result.deleted_ids);
     }
   }
 

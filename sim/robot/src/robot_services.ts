@@ -15,6 +15,7 @@ import { alarmDocument } from './alarm_documents';
 import { type AppInfoRecord, appInfoReply, controllingPhone, receiveAppInfo } from './app_info_heartbeats';
 import type { KelvoResponder, RobotCall, RobotReply } from './kelvo_responder';
 import { OtaGateway } from './ota_gateway';
+import { PHOTO_ALBUM_FLAG, RobotAlbumChanges } from './robot_album_changes';
 import { RobotBluetooth } from './robot_bluetooth';
 import { type CustomMotion, RobotCustomMotions } from './robot_custom_motions';
 import { InteractionReports } from './robot_interaction_reports';
@@ -133,6 +134,8 @@ export class RobotServiceState {
   onBluetoothChange: (() => void) | null = null;
   spkSink = 0;
   micSource = 0;
+  /** The album's last change, in the aggregated cache under its own flag. */
+  readonly album = new RobotAlbumChanges();
   waistStatus = false;
   handStatus = 0;
   faceRecognition = false;
@@ -210,7 +213,7 @@ export class RobotServiceState {
     return this.form === QUADRUPEDAL ? MODE_ACTIONS.M4quadrupedal : MODE_ACTIONS.M4bipedal;
   }
 
-  /** The aggregated cache by flag: volume and neck light with the audio devices, and the Bluetooth events. */
+  /** The aggregated cache by flag: volume and neck light with the audio devices, the Bluetooth events and the album's change. */
   heartbeatCache(): Record<number, { flag_name: string; key: string; data: unknown }> {
     const audio = {
       volume: { speaker: this.volume, mic: this.mic },
@@ -221,6 +224,7 @@ export class RobotServiceState {
     return {
       4: { flag_name: 'bluetooth_connect', key: 'bluetooth', data: bluetooth },
       5: { flag_name: 'bluetooth_disconnect', key: 'bluetooth', data: bluetooth },
+      [PHOTO_ALBUM_FLAG]: { flag_name: 'photo_album', key: 'photo_album', data: this.album.record },
       10: { flag_name: 'audio', key: 'audio', data: audio },
     };
   }

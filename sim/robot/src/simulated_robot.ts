@@ -147,7 +147,15 @@ export class SimulatedRobot {
     );
     this.channels = new RobotStateChannels(this);
     this.services.afterCall = () => this.channels.afterCall();
-    this.services.onPictureTask = () => pictures.store.capture();
+    this.services.onPictureTask = () => {
+      const photo = pictures.store.capture();
+      this.services.state.album.captured(photo.picture_id, photo.picture_path);
+    };
+    // A delete reaches the robot over its picture service, not its services: its change is published here.
+    pictures.onDeleted = (ids) => {
+      this.services.state.album.deleted(ids);
+      this.channels.afterCall();
+    };
     // A robot whose broker has closed simply reports nothing.
     this.services.onMoving = (moving) => void this.channels.setMoving(moving).catch(() => {});
     this.velocityChannel = new RobotVelocityChannel(broker, (clientId) =>
