@@ -1,8 +1,10 @@
 import { encodeKelvoMqttRpcMessage } from '@nodrik/lib_device/link/mqtt/kelvo_mqtt_codec';
+import { until } from '@nodrik/lib_device/link/mqtt/mqtt_test_support';
 import { AppProxySrvReqSchema, create, toBinary } from '@nodrik/ornak_interface';
 import type { ControlServer } from '@nodrik/sim_shared/control_http_server';
 import { connectAsync } from 'mqtt';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { HOSTILE_PICTURE_IDS } from './robot_album_fixtures';
 import { startRobotControlServer } from './robot_control_server';
 import { RobotFleet, robotIdentity } from './robot_fleet';
 import {
@@ -74,14 +76,21 @@ describe('the picture service', () => {
     expect(ids(next.body)).toEqual(all.slice(5, 10));
   });
 
-  it('serves the picture and thumbnail files of listed photos as PNG, and 404 for others', async () => {
-    const [photo] = robot.pictures.store.ordered;
-    for (const path of [photo?.picture_path, photo?.picture_thumbnail_path]) {
-      const response = await fetch(files(path ?? ''));
-      expect(response.headers.get('content-type')).toBe('image/png');
-      const bytes = new Uint8Array(await response.arrayBuffer());
-      expect([...bytes.slice(1, 4)].map((byte) => String.fromCharCode(byte)).join('')).toBe('PNG');
+  it('serves the files of listed photos as JPEG, the one PNG as PNG, and 404 for others', async () => {
+    const JPEG = [0xff, 0xd8, 0xff];
+    const PNG = [0x89, 0x50, 0x4e];
+    const served = [];
+    for (const photo of robot.pictures.store.ordered) {
+      for (const path of [photo.picture_path, photo.picture_thumbnail_path]) {
+        const response = await fetch(files(path));
+        const bytes = [...new Uint8Array(await response.arrayBuffer()).slice(0, 3)];
+        const png = path.endsWith('.png');
+        expect(response.headers.get('content-type')).toBe(png ? 'image/png' : 'image/jpeg');
+        expect(bytes).toEqual(png ? PNG : JPEG);
+        served.push(png);
+      }
     }
+    expect(served.filter(Boolean)).toHaveLength(2);
     expect((await fetch(files('/pictures/none.png'))).status).toBe(404);
     expect((await fetch(files('/pictures'))).status).toBe(404);
   });
@@ -123,6 +132,63 @@ describe('the picture service', () => {
     expect(robot.pictures.store.pictures).toHaveLength(12);
     robot.pictures.setKnobs({ faults: { delete: null } });
     expect(robot.pictures.knobs.faults).toEqual({});
+  });
+});
+
+describe('the album knobs', () => {
+  const page = async (cursor: string) =>
+    ids((await call(PICTURE_LIST_PATH, { page_size: 10, picture_name: cursor })).body);
+
+  it('make an album of N photos, the oldest undated, with hostile ids whose files are found', async () => {
+    robot.pictures.setKnobs({ album: { count: 25, undated: 2, hostileIds: true } });
+    expect(await page('')).toHaveLength(10);
+    const held = robot.pictures.store.ordered;
+    expect(held).toHaveLength(29);
+    expect(held.map((photo) => photo.picture_id)).toEqual(expect.arrayContaining([...HOSTILE_PICTURE_IDS]));
+    expect(held.find((photo) => photo.picture_id === 'IMG000001')).not.toHaveProperty('create_time');
+    expect(held.find((photo) => photo.picture_id === 'IMG000003')).toHaveProperty('create_time');
+    for (const id of HOSTILE_PICTURE_IDS) {
+      const photo = robot.pictures.store.pictures.find((held) => held.picture_id === id);
+      const url = new URL(photo?.picture_path ?? '', files('/'));
+      expect((await fetch(url)).status).toBe(200);
+    }
+    robot.pictures.setKnobs({ album: { count: 0 } });
+    expect(await page('')).toEqual([]);
+  });
+
+  it('repeat the cursor’s photo on the next page, fail the undeletable, lose the missing files', async () => {
+    const all = robot.pictures.store.ordered.map((photo) => photo.picture_id);
+    robot.pictures.setKnobs({
+      repeatCursor: true,
+      undeletableIds: [all[1] ?? ''],
+      missingFileIds: [all[2] ?? ''],
+    });
+    expect(await page(all[9] ?? '')).toEqual([all[9], all[10], all[11]]);
+    const deleted = await call(PICTURE_DELETE_PATH, { picture_ids: [all[0], all[1], 'IMG999999'] });
+    expect(deleted.body).toEqual({ deleted_ids: [all[0]], failed_ids: ['IMG999999', all[1]] });
+    const missing = robot.pictures.store.ordered.find((photo) => photo.picture_id === all[2]);
+    expect((await fetch(files(missing?.picture_path ?? ''))).status).toBe(404);
+    expect((await fetch(files(missing?.picture_thumbnail_path ?? ''))).status).toBe(404);
+  });
+
+  it('hold an answer for the delay asked', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    try {
+      robot.pictures.setKnobs({ delayMs: { list: 12_000 } });
+      let answered = false;
+      const listing = call(PICTURE_LIST_PATH, { page_size: 10, picture_name: '' }).then((reply) => {
+        answered = true;
+        return reply;
+      });
+      await until(() => robot.pictures.requests.length === 1);
+      await vi.advanceTimersByTimeAsync(11_999);
+      expect(answered).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect((await listing).status).toBe(200);
+    } finally {
+      vi.useRealTimers();
+      robot.pictures.setKnobs({ delayMs: { list: null } });
+    }
   });
 });
 
@@ -178,7 +244,7 @@ describe('the control API of the picture service', () => {
   it('sets the faults and capacities, and shows the photos and the requests', async () => {
     expect(
       await api('/picture-knobs', { faults: { list: 'status' }, totalCapacity: 100, pictureCapacity: 96 }),
-    ).toEqual({
+    ).toMatchObject({
       faults: { list: 'status' },
       totalCapacity: 100,
       pictureCapacity: 96,

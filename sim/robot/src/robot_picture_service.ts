@@ -2,6 +2,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { asInt, asList, asObject, asText } from '@nodrik/lib_base/core/json_reader';
 import { readBodyText } from '@nodrik/sim_shared/control_http_server';
+import { type AlbumFixture, albumPictures } from './robot_album_fixtures';
 import { RobotPictureStore } from './robot_picture_store';
 
 /** The list and delete calls on one port, the files on the other. */
@@ -41,6 +42,14 @@ export interface PictureKnobs {
   totalCapacity: number;
   /** "picture_capacity", bytes; null reports what the photos take. */
   pictureCapacity: number | null;
+  /** How long each call waits before it answers, milliseconds (the phone gives up after 10 s). */
+  delayMs: Partial<Record<PictureEndpoint, number>>;
+  /** Photos listed whose files are gone: their picture and thumbnail answer 404. */
+  missingFileIds: string[];
+  /** Photos the robot cannot delete: a delete names them failed. */
+  undeletableIds: string[];
+  /** Each page after a cursor begins with the cursor's own photo again, as a page repeated across pages. */
+  repeatCursor: boolean;
 }
 
 /** What the control API changes of the knobs: absent fields stay, a fault of null clears it. */
@@ -48,6 +57,12 @@ export interface PictureKnobChanges {
   faults?: Partial<Record<PictureEndpoint, PictureFault | null>>;
   totalCapacity?: number;
   pictureCapacity?: number | null;
+  delayMs?: Partial<Record<PictureEndpoint, number | null>>;
+  missingFileIds?: string[];
+  undeletableIds?: string[];
+  repeatCursor?: boolean;
+  /** Replaces the album by one of this shape. */
+  album?: AlbumFixture;
 }
 
 /** One request as the service received it. */
@@ -62,7 +77,15 @@ export interface PictureRequest {
 const PAGE_SIZE = 10;
 
 function defaultKnobs(): PictureKnobs {
-  return { faults: {}, totalCapacity: 512 * 1024 * 1024, pictureCapacity: null };
+  return {
+    faults: {},
+    totalCapacity: 512 * 1024 * 1024,
+    pictureCapacity: null,
+    delayMs: {},
+    missingFileIds: [],
+    undeletableIds: [],
+    repeatCursor: false,
+  };
 }
 
 /** The app runs in a browser page of another origin; the robot's service answers every origin, without credentials. */
@@ -101,6 +124,16 @@ function callOf(method: string, path: string): PictureRequest['endpoint'] {
   return path === PICTURE_DELETE_PATH ? 'delete' : 'other';
 }
 
+/** The path as the robot names its files: percent escapes undone, so ids of any script are found. */
+function filePath(url: string): string {
+  const { pathname } = new URL(url, 'http://robot');
+  try {
+    return decodeURIComponent(pathname);
+  } catch {
+    return pathname;
+  }
+}
+
 function close(server: Server): Promise<void> {
   server.closeAllConnections();
   return new Promise((resolve) => server.close(() => resolve()));
@@ -117,7 +150,7 @@ export class RobotPictureService {
   /** Told of the photos each delete removed, when it removed any. */
   onDeleted: ((pictureIds: readonly string[]) => void) | null = null;
   private readonly listServer = createServer((request, response) => void this.serveCall(request, response));
-  private readonly fileServer = createServer((request, response) => this.serveFile(request, response));
+  private readonly fileServer = createServer((request, response) => void this.serveFile(request, response));
   private listening: PicturePorts = { pictureList: 0, pictureFiles: 0 };
 
   private constructor() {}
@@ -146,8 +179,19 @@ export class RobotPictureService {
       if (fault) this.knobs.faults[endpoint] = fault;
       else delete this.knobs.faults[endpoint];
     }
+    for (const [endpoint, delay] of Object.entries(knobs.delayMs ?? {}) as [
+      PictureEndpoint,
+      number | null,
+    ][]) {
+      if (delay) this.knobs.delayMs[endpoint] = delay;
+      else delete this.knobs.delayMs[endpoint];
+    }
     if (knobs.totalCapacity !== undefined) this.knobs.totalCapacity = knobs.totalCapacity;
     if (knobs.pictureCapacity !== undefined) this.knobs.pictureCapacity = knobs.pictureCapacity;
+    if (knobs.missingFileIds !== undefined) this.knobs.missingFileIds = [...knobs.missingFileIds];
+    if (knobs.undeletableIds !== undefined) this.knobs.undeletableIds = [...knobs.undeletableIds];
+    if (knobs.repeatCursor !== undefined) this.knobs.repeatCursor = knobs.repeatCursor;
+    if (knobs.album !== undefined) this.store.pictures = albumPictures(knobs.album);
   }
 
   /** The stock album, no knobs and no recorded requests. */
@@ -181,6 +225,7 @@ export class RobotPictureService {
       sendJson(response, 404, { error: `no call ${request.method} ${path}` });
       return;
     }
+    await this.delay(endpoint);
     if (this.answeredByFault(endpoint, response)) return;
     const call = asObject(body);
     if (!call) {
@@ -188,34 +233,58 @@ export class RobotPictureService {
       return;
     }
     if (endpoint === 'list') {
+      const cursor = asText(call.picture_name) ?? '';
+      const size = asInt(call.page_size) ?? PAGE_SIZE;
+      const repeated = this.knobs.repeatCursor ? this.store.entry(cursor) : null;
+      const list = repeated
+        ? [repeated, ...this.store.page(cursor, size - 1)]
+        : this.store.page(cursor, size);
       sendJson(response, 200, {
-        picture_list: this.store.page(asText(call.picture_name) ?? '', asInt(call.page_size) ?? PAGE_SIZE),
+        picture_list: list,
         picture_capacity: this.knobs.pictureCapacity ?? this.store.usedBytes,
         total_capacity: this.knobs.totalCapacity,
       });
     } else {
       const ids = (asList(call.picture_ids) ?? []).map(String);
-      const result = this.store.delete(ids);
+      const undeletable = new Set(this.knobs.undeletableIds);
+      const result = this.store.delete(ids.filter((id) => !undeletable.has(id)));
+      result.failed_ids.push(...ids.filter((id) => undeletable.has(id)));
       sendJson(response, 200, result);
       if (result.deleted_ids.length > 0) this.onDeleted?.(result.deleted_ids);
     }
   }
 
-  private serveFile(request: IncomingMessage, response: ServerResponse): void {
+  private async serveFile(request: IncomingMessage, response: ServerResponse): Promise<void> {
     allowBrowsers(response);
     if (request.method === 'OPTIONS') {
       response.writeHead(204).end();
       return;
     }
-    const path = new URL(request.url ?? '/', 'http://robot').pathname;
+    const path = filePath(request.url ?? '/');
     this.requests.push({ endpoint: 'file', method: request.method ?? '', path, body: null });
+    await this.delay('file');
     if (this.answeredByFault('file', response)) return;
-    const bytes = request.method === 'GET' ? this.store.file(path) : null;
+    const bytes = request.method === 'GET' && !this.isMissing(path) ? await this.store.file(path) : null;
     if (!bytes) {
       sendJson(response, 404, { error: `no file ${path}` });
       return;
     }
-    response.writeHead(200, { 'Content-Type': 'image/png', 'Content-Length': bytes.length }).end(bytes);
+    const type = path.endsWith('.png') ? 'image/png' : 'image/jpeg';
+    response.writeHead(200, { 'Content-Type': type, 'Content-Length': bytes.length }).end(bytes);
+  }
+
+  private isMissing(path: string): boolean {
+    const missing = new Set(this.knobs.missingFileIds);
+    return this.store.pictures.some(
+      (photo) =>
+        missing.has(photo.picture_id) &&
+        (photo.picture_path === path || photo.picture_thumbnail_path === path),
+    );
+  }
+
+  private async delay(endpoint: PictureEndpoint): Promise<void> {
+    const ms = this.knobs.delayMs[endpoint];
+    if (ms) await new Promise((resolve) => setTimeout(resolve, ms));
   }
 
   /** Answers by the endpoint's fault, when it has one. */

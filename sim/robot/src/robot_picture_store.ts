@@ -1,11 +1,11 @@
 import type { JsonObject } from '@nodrik/lib_base/core/json_reader';
-import { photoImage } from './generated_pictures';
+import { photoImage, photoJpeg } from './generated_pictures';
 
 /** One photo the robot keeps, as its picture service lists it, with its files. */
 export interface RobotPicture {
   picture_id: string;
-  /** Seconds, or milliseconds where a robot writes them so. */
-  create_time: number;
+  /** Seconds, or milliseconds where a robot writes them so; absent where the robot wrote none. */
+  create_time?: number;
   picture_path: string;
   picture_thumbnail_path: string;
   /** The bytes the photo takes on the robot, as "picture_capacity" counts them. */
@@ -21,18 +21,24 @@ const GENERATED_PHOTO_BYTES = PHOTO.width * PHOTO.height * 3;
 const THUMBNAIL = { width: 64, height: 48 };
 const FIRST_CREATE_TIME = 1_700_000_000;
 const STOCK_PHOTOS = 12;
+/** The one stock photo the robot keeps as a PNG; the camera writes JPEG. */
+const PNG_PHOTO = 9;
 
 /** Capture parameters the robot writes into a photo's id: width, height, frame rate, exposure, gain. */
 function capturedId(number: number): string {
   return `IMG${String(number).padStart(6, '0')}_${PHOTO.width}_${PHOTO.height}_30_8000_${number % 8}`;
 }
 
-function picture(id: string, createTime: number, bytes?: Uint8Array): RobotPicture {
+export function picture(
+  id: string,
+  createTime: number | null,
+  { bytes, format = 'jpg' }: { bytes?: Uint8Array; format?: 'jpg' | 'png' } = {},
+): RobotPicture {
   return {
     picture_id: id,
-    create_time: createTime,
-    picture_path: `/pictures/${id}.png`,
-    picture_thumbnail_path: `/pictures/thumbnails/${id}.png`,
+    ...(createTime !== null && { create_time: createTime }),
+    picture_path: `/pictures/${id}.${format}`,
+    picture_thumbnail_path: `/pictures/thumbnails/${id}.${format}`,
     size: bytes?.length ?? GENERATED_PHOTO_BYTES,
     bytes,
   };
@@ -47,6 +53,7 @@ function stockPictures(): RobotPicture[] {
     const number = index + 1;
     const seconds = FIRST_CREATE_TIME + number * 3600;
     if (number === 4) return picture(`IMG${String(number).padStart(6, '0')}`, seconds);
+    if (number === PNG_PHOTO) return picture(capturedId(number), seconds, { format: 'png' });
     return picture(capturedId(number), number === 7 ? seconds * 1000 : seconds);
   });
 }
@@ -73,7 +80,7 @@ export class RobotPictureStore {
   /** Takes a photo now; `bytes` stand in for the generated picture (a test's large photo). */
   capture(bytes?: Uint8Array): RobotPicture {
     this.counter += 1;
-    const photo = picture(capturedId(this.counter), Math.floor(Date.now() / 1000), bytes);
+    const photo = picture(capturedId(this.counter), Math.floor(Date.now() / 1000), { bytes });
     this.pictures.push(photo);
     return photo;
   }
@@ -81,6 +88,12 @@ export class RobotPictureStore {
   /** The newest first. */
   get ordered(): RobotPicture[] {
     return [...this.pictures].sort((a, b) => (a.picture_id < b.picture_id ? 1 : -1));
+  }
+
+  /** The list entry of the photo of the id, when the robot holds it. */
+  entry(pictureId: string): JsonObject | null {
+    const photo = this.pictures.find((held) => held.picture_id === pictureId);
+    return photo ? listEntry(photo) : null;
   }
 
   page(cursor: string, size: number): JsonObject[] {
@@ -97,18 +110,28 @@ export class RobotPictureStore {
   }
 
   /** The bytes of a photo or thumbnail path, or null when no photo has it. */
-  file(path: string): Uint8Array | null {
+  async file(path: string): Promise<Uint8Array | null> {
     for (const photo of this.pictures) {
       if (photo.picture_path === path) {
-        photo.bytes ??= photoImage(this.numberOf(photo), PHOTO.width, PHOTO.height);
+        photo.bytes ??= await this.image(photo, PHOTO);
         return photo.bytes;
       }
       if (photo.picture_thumbnail_path === path) {
-        photo.thumbnail ??= photoImage(this.numberOf(photo), THUMBNAIL.width, THUMBNAIL.height);
+        photo.thumbnail ??= await this.image(photo, THUMBNAIL);
         return photo.thumbnail;
       }
     }
     return null;
+  }
+
+  private image(
+    photo: RobotPicture,
+    { width, height }: { width: number; height: number },
+  ): Promise<Uint8Array> {
+    const seed = this.numberOf(photo);
+    return photo.picture_path.endsWith('.png')
+      ? Promise.resolve(photoImage(seed, width, height))
+      : photoJpeg(seed, width, height);
   }
 
   /** The bytes the photos take, as "picture_capacity" reports them. */

@@ -27,7 +27,8 @@ afterEach(() => {
 });
 
 const SN = 'K7CAM0001';
-const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47];
+// The robot's camera writes JPEG.
+const JPEG_START = [0xff, 0xd8, 0xff];
 
 let fleet: RobotFleet;
 /** The helper talks to the picture service's own ports, on the robot's own address. */
@@ -142,7 +143,7 @@ describe('fetching pictures', () => {
     const [photo] = (await camera.getPhotoListPaged(null))?.pictureList ?? [];
     const paths = [photo?.picturePath ?? '', photo?.pictureThumbnailPath ?? ''];
     const fetched = await Promise.all(paths.map((path) => camera.getPhotoFile(path)));
-    for (const bytes of fetched) expect([...(bytes ?? []).slice(0, 4)]).toEqual(PNG_SIGNATURE);
+    for (const bytes of fetched) expect([...(bytes ?? []).slice(0, 3)]).toEqual(JPEG_START);
     expect(fetched[0]?.length).toBeGreaterThan(fetched[1]?.length ?? 0);
 
     expect(await Promise.all(paths.map((path) => camera.getPhotoFile(path)))).toEqual(fetched);
