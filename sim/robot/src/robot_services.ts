@@ -17,6 +17,7 @@ import type { KelvoResponder, RobotCall, RobotReply } from './kelvo_responder';
 import { OtaGateway } from './ota_gateway';
 import { PHOTO_ALBUM_FLAG, RobotAlbumChanges } from './robot_album_changes';
 import { RobotBluetooth } from './robot_bluetooth';
+import { RobotCameraMoves } from './robot_camera_moves';
 import { type CustomMotion, RobotCustomMotions } from './robot_custom_motions';
 import { InteractionReports } from './robot_interaction_reports';
 import { robotMotionList } from './robot_motion_lists';
@@ -158,6 +159,10 @@ export class RobotServiceState {
   readonly emotions: number[] = [];
   readonly lights: JsonObject[] = [];
   readonly cameraMoves: JsonObject[] = [];
+  /** The IMU calibrations asked for, by service name. */
+  readonly calibrations: string[] = [];
+  /** The calibration services answer without their "response" object, as an older robot does. */
+  calibrationWithoutResponse = false;
   readonly tasks: JsonObject[] = [];
   reboots = 0;
 
@@ -237,7 +242,10 @@ export interface ServiceIdentity {
 }
 
 interface ServiceBehaviour {
-  /** Applies the call to the state and gives the reply data (which may itself decline, as the robot would). */
+  /**
+   * Applies the call to the state and gives the reply data (which may itself decline, as the robot
+   * would); a promise where the robot answers only once it has done the work.
+   */
   success(call: RobotCall): unknown;
   /** Reply data with which the robot declines; a failure header when absent. */
   refusal?(call: RobotCall): unknown;
@@ -270,6 +278,8 @@ export class RobotServices {
   readonly reactions = new RobotReactions(() => this.afterCall?.('reaction'));
   /** The walking tasks, which move the robot for the time of their steps. */
   readonly walks = new RobotWalks((moving) => this.onMoving?.(moving));
+  /** The camera's dolly moves, answered when they end. */
+  readonly cameraMoves = new RobotCameraMoves();
   /** Told when the robot starts or stops moving: its motion-state channel reports it. */
   onMoving: ((moving: boolean) => void) | null = null;
   /** When the robot names the motion "InteractWithId" started. */
@@ -308,6 +318,7 @@ export class RobotServices {
   reset(): void {
     this.reactions.reset();
     this.walks.reset();
+    this.cameraMoves.reset();
     this.interactionReports.reset();
     this.customMotions.reset();
     const { ota } = this.state;
@@ -337,6 +348,7 @@ export class RobotServices {
     this.interactionReports.cancel();
     this.customMotions.cancel();
     this.walks.reset();
+    this.cameraMoves.stop();
     this.state.bluetooth.cancel();
   }
 
@@ -345,8 +357,8 @@ export class RobotServices {
     else this.outcomes.delete(service);
   }
 
-  private answer(service: string, behaviour: ServiceBehaviour, call: RobotCall): RobotReply {
-    const reply = this.reply(service, behaviour, call);
+  private async answer(service: string, behaviour: ServiceBehaviour, call: RobotCall): Promise<RobotReply> {
+    const reply = await this.reply(service, behaviour, call);
     this.afterCall?.(service);
     const { afterSent } = behaviour;
     return afterSent && this.outcomeOf(service, call) === 'success'
@@ -359,7 +371,7 @@ export class RobotServices {
     return leased ? 'refusal' : (this.outcomes.get(service) ?? 'success');
   }
 
-  private reply(service: string, behaviour: ServiceBehaviour, call: RobotCall): RobotReply {
+  private async reply(service: string, behaviour: ServiceBehaviour, call: RobotCall): Promise<RobotReply> {
     if (behaviour.refuses?.(call)) return { code: NOT_HANDLED, data: {} };
     switch (this.outcomeOf(service, call)) {
       case 'failure':
@@ -370,7 +382,7 @@ export class RobotServices {
         return { dataText: exactJsonText(behaviour.malformed) };
       default:
         // Written losslessly: a double such as 1.0 keeps its fraction, as the robot writes it.
-        return { dataText: exactJsonText(behaviour.success(call)) };
+        return { dataText: exactJsonText(await behaviour.success(call)) };
     }
   }
 
@@ -652,9 +664,10 @@ export class RobotServices {
         malformed: { code: 'abc' },
       },
       MoveCamera: {
-        success: (call) => {
+        success: async (call) => {
           s.cameraMoves.push(args(call));
-          return businessMessage(1);
+          const result = await this.cameraMoves.command(args(call));
+          return result === 'invalid' ? businessMessage(2, '运镜参数无效') : businessMessage(1);
         },
         refusal: () => businessMessage(2, '运镜失败'),
         malformed: { msg: [], header: 1 },
@@ -674,6 +687,8 @@ export class RobotServices {
         refusal: () => businessMessage(2, '运行态设置失败'),
         malformed: { msg: [], header: 1 },
       },
+      PoseCalibration: this.calibration(),
+      ZeroCalibration: this.calibration(),
       GetAgentPropertiesRequest: {
         success: () => ({
           contents: { properties: [{ key: { value: 7 }, value: JSON.stringify({ on: s.faceRecognition }) }] },
@@ -723,6 +738,20 @@ export class RobotServices {
         refusal: () => businessMessage(2, 'upgrade refused'),
         malformed: { msg: [], header: 1 },
       },
+    };
+  }
+
+  /** An IMU calibration: its reply's "response" carries the outcome, or is left out by the knob. */
+  private calibration(): ServiceBehaviour {
+    const reply = (value: number) =>
+      this.state.calibrationWithoutResponse ? {} : { response: { header: { code: 0 }, status: { value } } };
+    return {
+      success: (call) => {
+        this.state.calibrations.push(call.service);
+        return reply(1);
+      },
+      refusal: () => reply(2),
+      malformed: { response: { header: { code: '0' }, status: 1 } },
     };
   }
 

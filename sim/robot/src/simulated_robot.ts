@@ -73,6 +73,10 @@ export interface RobotKnobs
   serverCertificate?: ServerCertificateKind;
   /** How long one step of a walking task takes (see `RobotWalks`). */
   walkStepMs?: number;
+  /** How long a camera move takes against its distance / speed (see `RobotCameraMoves`). */
+  cameraMoveTimeScale?: number;
+  /** The calibration services answer without "response" (see `RobotServiceState.calibrationWithoutResponse`). */
+  calibrationWithoutResponse?: boolean;
   /** The robot enforces one controller (see `RobotServiceState.controlLease`). */
   controlLease?: boolean;
   /** What "DataClear" answers (see `RobotServiceState.dataClearCode`). */
@@ -91,6 +95,8 @@ export type RobotKnobState = BrokerKnobs &
     mute: boolean;
     serverCertificate: ServerCertificateKind;
     walkStepMs: number;
+    cameraMoveTimeScale: number;
+    calibrationWithoutResponse: boolean;
     controlLease: boolean;
     dataClearCode: number;
     ownerUserId: string | null;
@@ -265,6 +271,8 @@ export class SimulatedRobot {
       mute: this.responder.mute,
       serverCertificate: this.serverCertificate,
       walkStepMs: this.services.walks.walkStepMs,
+      cameraMoveTimeScale: this.services.cameraMoves.cameraMoveTimeScale,
+      calibrationWithoutResponse: this.services.state.calibrationWithoutResponse,
       controlLease: this.services.state.controlLease,
       ...this.restart.knobs,
       dataClearCode: this.services.state.dataClearCode,
@@ -291,6 +299,8 @@ export class SimulatedRobot {
       interactionMs,
       poseTransitionMs,
       walkStepMs,
+      cameraMoveTimeScale,
+      calibrationWithoutResponse,
       controlLease,
       interactionReportDelayMs,
       interactionReportId,
@@ -310,9 +320,10 @@ export class SimulatedRobot {
       ...(restartMs !== undefined ? { restartMs } : {}),
       ...(restartAfterInstall !== undefined ? { restartAfterInstall } : {}),
     });
-    this.#setServiceKnobs({ dataClearCode, ownerUserId, action });
+    this.#setServiceKnobs({ dataClearCode, ownerUserId, action, calibrationWithoutResponse });
     this.services.reactions.setKnobs({ actionReportDelayMs, interactionMs, poseTransitionMs });
     if (walkStepMs !== undefined) this.services.walks.walkStepMs = walkStepMs;
+    if (cameraMoveTimeScale !== undefined) this.services.cameraMoves.cameraMoveTimeScale = cameraMoveTimeScale;
     this.services.interactionReports.setKnobs({ interactionReportDelayMs, interactionReportId });
     this.services.customMotions.setKnobs({ recordReportDelayMs, recordLeavesAfterMs, deleteFailures });
     if ('refuseConnack' in broker) this.broker.knobs.refuseConnack = broker.refuseConnack;
@@ -325,8 +336,9 @@ export class SimulatedRobot {
     }
   }
 
-  #setServiceKnobs({ dataClearCode, ownerUserId, action }: RobotKnobs): void {
+  #setServiceKnobs({ dataClearCode, ownerUserId, action, calibrationWithoutResponse }: RobotKnobs): void {
     const state = this.services.state;
+    if (calibrationWithoutResponse !== undefined) state.calibrationWithoutResponse = calibrationWithoutResponse;
     if (dataClearCode !== undefined) state.dataClearCode = dataClearCode;
     if (ownerUserId !== undefined) state.ownerUserId = ownerUserId;
     if (action !== undefined && action !== state.action) {
