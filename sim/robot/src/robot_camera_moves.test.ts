@@ -79,9 +79,13 @@ describe('the camera dolly of MoveCamera', () => {
 describe('the IMU calibration services', () => {
   it.each(['PoseCalibration', 'ZeroCalibration'])('%s answers by its knobs', async (service) => {
     const { robot, call } = serviceCaller('M4');
-    expect(await call(service, { cmd: 0 })).toEqual({ response: { header: { code: 0 }, status: { value: 1 } } });
+    expect(await call(service, { cmd: 0 })).toEqual({
+      response: { header: { code: 0 }, status: { value: 1 } },
+    });
     robot.setOutcome(service, 'refusal');
-    expect(await call(service, { cmd: 0 })).toEqual({ response: { header: { code: 0 }, status: { value: 2 } } });
+    expect(await call(service, { cmd: 0 })).toEqual({
+      response: { header: { code: 0 }, status: { value: 2 } },
+    });
     robot.state.calibrationWithoutResponse = true;
     expect(await call(service, { cmd: 0 })).toEqual({});
     robot.setOutcome(service, undefined);

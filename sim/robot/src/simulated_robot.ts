@@ -323,7 +323,8 @@ export class SimulatedRobot {
     this.#setServiceKnobs({ dataClearCode, ownerUserId, action, calibrationWithoutResponse });
     this.services.reactions.setKnobs({ actionReportDelayMs, interactionMs, poseTransitionMs });
     if (walkStepMs !== undefined) this.services.walks.walkStepMs = walkStepMs;
-    if (cameraMoveTimeScale !== undefined) this.services.cameraMoves.cameraMoveTimeScale = cameraMoveTimeScale;
+    if (cameraMoveTimeScale !== undefined)
+      this.services.cameraMoves.cameraMoveTimeScale = cameraMoveTimeScale;
     this.services.interactionReports.setKnobs({ interactionReportDelayMs, interactionReportId });
     this.services.customMotions.setKnobs({ recordReportDelayMs, recordLeavesAfterMs, deleteFailures });
     if ('refuseConnack' in broker) this.broker.knobs.refuseConnack = broker.refuseConnack;
@@ -338,7 +339,8 @@ export class SimulatedRobot {
 
   #setServiceKnobs({ dataClearCode, ownerUserId, action, calibrationWithoutResponse }: RobotKnobs): void {
     const state = this.services.state;
-    if (calibrationWithoutResponse !== undefined) state.calibrationWithoutResponse = calibrationWithoutResponse;
+    if (calibrationWithoutResponse !== undefined)
+      state.calibrationWithoutResponse = calibrationWithoutResponse;
     if (dataClearCode !== undefined) state.dataClearCode = dataClearCode;
     if (ownerUserId !== undefined) state.ownerUserId = ownerUserId;
     if (action !== undefined && action !== state.action) {

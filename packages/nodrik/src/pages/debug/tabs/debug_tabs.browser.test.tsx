@@ -205,8 +205,11 @@ describe.each(['zh-CN', 'en-US'] as const)('the diagnostics tabs in %s', (code) 
       await expect.poll(() => app!.router.top?.location).toBe(location);
       await backToDebugPage();
     }
+    await showTab('功能');
+    await page.getByText('LBX Mock 验证（133625_ev0）', { exact: true }).click();
+    await expect.element(page.getByText('LBX Mock 验证', { exact: true })).toBeVisible();
+    await backToDebugPage();
     const pending: [tab: string, row: string, name: string][] = [
-      ['功能', 'LBX Mock 验证（133625_ev0）', 'LbxMockDebugPage'],
       ['设备', 'Velmar 功能调试页', 'VelmarDebugMenuPage'],
     ];
     for (const [tab, row, name] of pending) {

@@ -8,11 +8,8 @@ import { ZxToast } from '@nodrik/lib_widgets/design/zx_toast';
 import { BasePage } from '@nodrik/lib_widgets/page/base_page';
 import type { ReactNode } from 'react';
 import { DebugCellWithButton, DebugList } from '../cells/debug_cells';
-import { pendingDebugPage } from '../pending_debug_page';
+import { LbxMockDebugPage } from '../lbx_mock_debug_page';
 import { type DebugSwitchRow, switchCell } from './debug_switch_row';
-
-/** The photo-processing mock of the album's diagnostics, which comes with later work. */
-const LbxMockDebugPage = pendingDebugPage('LbxMockDebugPage');
 
 /** The external camera's connect panel for one robot, on a page of its own. */
 function ExternalCameraConnectDebugPage({ sn }: { sn: string }): ReactNode {
