@@ -18,7 +18,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { installConsolePlatform } from '../pages/console_test_support';
 import { recordToasts } from '../pages/motion_test_support';
 import { PhotoAlbumPageVm } from './photo_album_page_vm';
-import { MemoryThumbnailCache } from './photo_album_test_support';
+import { MemoryImageCache } from './photo_album_test_support';
 
 const SN = 'K7ALBUM0001';
 
@@ -72,7 +72,7 @@ function open(knobs: PictureKnobChanges = {}): PhotoAlbumPageVm {
   robot.pictures.setKnobs(knobs);
   vm = new PhotoAlbumPageVm(SN, {
     devices: { deviceList: [device] },
-    cacheService: () => new MemoryThumbnailCache(),
+    cacheService: () => new MemoryImageCache(),
     showLimitDialog: async () => {},
     confirmDelete: async () => true,
   });

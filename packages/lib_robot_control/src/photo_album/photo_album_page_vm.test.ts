@@ -10,7 +10,7 @@ import { _AsyncConcurrencyLimiter } from './async_concurrency_limiter';
 import { PhotoAlbumDateHeader, type PhotoAlbumItem } from './photo_album_item';
 import { PhotoAlbumPageVm } from './photo_album_page_vm';
 import {
-  MemoryThumbnailCache,
+  MemoryImageCache,
   page,
   picture,
   pictures,
@@ -19,7 +19,7 @@ import {
 } from './photo_album_test_support';
 
 let robot: ScriptedAlbumRobot;
-let cache: MemoryThumbnailCache;
+let cache: MemoryImageCache;
 let toasts: string[];
 let logs: LogRecorder;
 let limitDialogs: number;
@@ -31,7 +31,7 @@ beforeEach(async () => {
   await installConsolePlatform();
   toasts = recordToasts();
   robot = new ScriptedAlbumRobot();
-  cache = new MemoryThumbnailCache();
+  cache = new MemoryImageCache();
   limitDialogs = 0;
   confirmAnswer = true;
 });

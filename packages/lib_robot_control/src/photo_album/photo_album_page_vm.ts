@@ -8,6 +8,7 @@ import { ZxToast } from '@nodrik/lib_widgets/design/zx_toast';
 import { BaseVM, ViewState } from '@nodrik/lib_widgets/page/base_vm';
 import { _AsyncConcurrencyLimiter } from './async_concurrency_limiter';
 import { confirmPhotoDelete } from './photo_album_dialogs';
+import type { PhotoAlbumImageCache } from './photo_album_image_cache';
 import { byNewestFirst, PhotoAlbumItem, type PhotoAlbumRow, photoAlbumRows } from './photo_album_item';
 
 const TAG = 'PhotoAlbumPageVm';
@@ -15,19 +16,10 @@ const PAGE_SIZE = 10;
 export const MAX_SELECTED = 20;
 const CAPACITY_WARNING_RATIO = 0.95;
 
-/** What the album keeps of the robot's images on the phone. */
-export interface PhotoAlbumThumbnailCache {
-  peekThumbnail(pictureId: string): Promise<Uint8Array | null>;
-  /** The thumbnail made from the image and stored; null when the image could not be decoded. */
-  buildAndStoreThumbnailFromBytes(pictureId: string, bytes: Uint8Array): Promise<Uint8Array | null>;
-  removeArtifacts(pictureId: string): Promise<void>;
-  dispose(): void;
-}
-
 export interface PhotoAlbumCollaborators {
   devices?: Pick<ZXDeviceManager, 'deviceList'>;
   /** Made on first use, for the robot's serial number. */
-  cacheService: (sn: string) => PhotoAlbumThumbnailCache;
+  cacheService: (sn: string) => PhotoAlbumImageCache;
   /** Tells the user that no more photos can be selected; completes once it is closed. */
   showLimitDialog: () => Promise<unknown>;
   /** Asks before the photos are deleted; true to go on. */
@@ -87,7 +79,7 @@ export class PhotoAlbumPageVm extends BaseVM {
   _device: ZXDevice | null = null;
   /** The loaded ids in the robot's own order: the cursor of the next page is its last one. */
   #robotOrder: string[] = [];
-  #cacheService: PhotoAlbumThumbnailCache | null = null;
+  #cacheService: PhotoAlbumImageCache | null = null;
   #refreshUnsubscribe: (() => void) | null = null;
   #endViewStateWatch: (() => void) | null = null;
   readonly #devices: Pick<ZXDeviceManager, 'deviceList'>;
@@ -102,7 +94,7 @@ export class PhotoAlbumPageVm extends BaseVM {
     this.#devices = collaborators.devices ?? ZXDeviceManager.instance;
   }
 
-  get cacheService(): PhotoAlbumThumbnailCache {
+  get cacheService(): PhotoAlbumImageCache {
     this.#cacheService ??= this.#collaborators.cacheService(this.sn);
     return this.#cacheService;
   }

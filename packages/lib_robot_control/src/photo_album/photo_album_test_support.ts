@@ -5,7 +5,11 @@ import { PictureInfo } from '@nodrik/lib_device/services/camera/picture_info';
 import { PictureList } from '@nodrik/lib_device/services/camera/picture_list';
 import { vi } from 'vitest';
 import { modelDevice } from '../pages/console_test_support';
-import type { PhotoAlbumThumbnailCache } from './photo_album_page_vm';
+import type {
+  PhotoAlbumFinalImageData,
+  PhotoAlbumFinalImageKind,
+  PhotoAlbumImageCache,
+} from './photo_album_image_cache';
 
 /** Photos "P<n>" an hour apart, the first the newest, each with its thumbnail path. */
 export function pictures(count: number, from = 1, newest = 1_760_000_000): PictureInfo[] {
@@ -21,14 +25,34 @@ export function picture(id: string, createTime: number | null = 1_760_000_000): 
 export const page = (list: readonly PictureInfo[], used: number | null = null, total: number | null = null) =>
   new PictureList(list, used, total);
 
-/** A thumbnail cache in memory, which knows what it was given. */
-export class MemoryThumbnailCache implements PhotoAlbumThumbnailCache {
+/** An image cache in memory, which knows what it was given. */
+export class MemoryImageCache implements PhotoAlbumImageCache {
   readonly thumbnails = new Map<string, Uint8Array>();
+  readonly finals = new Map<string, PhotoAlbumFinalImageData>();
   readonly removed: string[] = [];
   disposed = false;
 
   async peekThumbnail(pictureId: string): Promise<Uint8Array | null> {
     return this.disposed ? null : (this.thumbnails.get(pictureId) ?? null);
+  }
+
+  async storeThumbnail(bytes: Uint8Array, pictureId: string): Promise<Uint8Array> {
+    this.thumbnails.set(pictureId, bytes);
+    return bytes;
+  }
+
+  async storeFinalImage(
+    bytes: Uint8Array,
+    kind: PhotoAlbumFinalImageKind,
+    pictureId: string,
+  ): Promise<PhotoAlbumFinalImageData> {
+    const data = { pictureId, kind, bytes, filePath: `/cache/${pictureId}_final_${kind}.jpg` };
+    this.finals.set(pictureId, data);
+    return data;
+  }
+
+  async getFinalImage(pictureId: string): Promise<PhotoAlbumFinalImageData | null> {
+    return this.disposed ? null : (this.finals.get(pictureId) ?? null);
   }
 
   async buildAndStoreThumbnailFromBytes(pictureId: string, bytes: Uint8Array): Promise<Uint8Array | null> {
@@ -39,6 +63,8 @@ export class MemoryThumbnailCache implements PhotoAlbumThumbnailCache {
 
   async removeArtifacts(pictureId: string): Promise<void> {
     this.removed.push(pictureId);
+    this.thumbnails.delete(pictureId);
+    this.finals.delete(pictureId);
   }
 
   dispose(): void {
