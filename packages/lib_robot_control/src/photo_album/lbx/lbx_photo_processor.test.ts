@@ -18,7 +18,7 @@ import { DefaultPhotoAlbumLbxRunner } from './photo_album_lbx_runner';
 
 const WORK = '/tmp/photo_album_lbx';
 const NOW = Date.UTC(2026, 11, 27, 10, 0, 0, 123);
-const BASE = `${WORK}/M4SN_01_IMG0001_4096_3072_30_1000_64_${NOW}`;
+const BASE = `${WORK}/M4SN%3A01_IMG0001_4096_3072_30_1000_64_${NOW}`;
 const INPUT = `${BASE}_input.jpg`;
 const META = `${BASE}.bin`;
 const OUTPUT = `${BASE}_output.jpg`;
@@ -125,13 +125,27 @@ describe('LbxPhotoProcessor against a scripted engine', () => {
     await run.outcome;
   });
 
-  it('names the work files from the trimmed id and the serial number in their safe forms', async () => {
-    const run = start({ outcome: 'never' }, '  IMG 01_4096_3072_30_1000_64', 'M4/SN*01');
+  it.each([
+    [
+      'escapes the serial number and the trimmed id',
+      '  IMG 01_4096_3072_30_1000_64',
+      'M4/SN*01',
+      `M4%2FSN%2A01_IMG%2001_4096_3072_30_1000_64_${NOW}`,
+    ],
+    [
+      'cuts long values short with their hashes, within a disk name',
+      `${'相'.repeat(60)}_4096_3072_30_1000_64`,
+      'S'.repeat(300),
+      expect.stringMatching(new RegExp(`^S{27}~[0-9a-f]{32}_(%E7%9B%B8){9}~[0-9a-f]{32}_${NOW}$`)),
+    ],
+  ])('names the work files from the id and the serial number: %s', async (_, pictureId, sn, base) => {
+    const run = start({ outcome: 'never' }, pictureId, sn);
     await vi.waitFor(() => expect(engine.requests).toHaveLength(1));
-    expect(workFiles()).toEqual([
-      `${WORK}/M4_SN_01_IMG_01_4096_3072_30_1000_64_${NOW}.bin`,
-      `${WORK}/M4_SN_01_IMG_01_4096_3072_30_1000_64_${NOW}_input.jpg`,
-    ]);
+    const names = workFiles().map((path) => path.slice(WORK.length + 1));
+    expect(names).toEqual([expect.stringMatching(/\.bin$/), expect.stringMatching(/_input\.jpg$/)]);
+    expect(names[0]!.slice(0, -'.bin'.length)).toEqual(base);
+    expect(names[1]).toBe(`${names[0]!.slice(0, -'.bin'.length)}_input.jpg`);
+    for (const name of names) expect(new TextEncoder().encode(`${name}_output`).length).toBeLessThan(256);
     await vi.advanceTimersByTimeAsync(LBX_TASK_TIMEOUT_MS);
     await run.outcome;
   });

@@ -3,7 +3,7 @@ import { type LbxTaskEvent, LbxTaskEventType } from '@nodrik/lbx_sdk/lbx_task_ev
 import { deferred, withTimeout } from '@nodrik/lib_base/core/async_utils';
 import { tr } from '@nodrik/lib_base/texts/i18n_util_ext';
 import { platform } from '@nodrik/platform';
-import { safeAlbumFileName } from '../photo_album_file_name';
+import { albumPathIn, isPathInside, safeAlbumFileName } from '../photo_album_file_name';
 import { LbxCaptureMeta } from './lbx_capture_meta';
 import type { LbxPictureIdRoute } from './lbx_picture_id_route';
 import { PhotoAlbumLbxException } from './photo_album_lbx_exception';
@@ -18,6 +18,11 @@ const ENGINE_WIDTH = 4096;
 const ENGINE_HEIGHT = 3072;
 /** The album processes one photo at a time. */
 const BATCH = '1/1';
+/**
+ * A work file's name holds the serial number and the id: the serial number's part is kept shorter than
+ * an id's, so the whole name stays within a disk's 255 bytes.
+ */
+const SERIAL_NAME_MAX_LENGTH = 60;
 
 export type LbxLog = (message: string) => void;
 export type LbxErrorLog = (message: string, error: unknown, stack?: string) => void;
@@ -52,36 +57,9 @@ export class LbxTaskTimeoutError extends Error {
   override readonly name = 'LbxTaskTimeoutError';
 }
 
-/** The path with "." and ".." resolved; null for one that is not absolute or climbs above the root. */
-function normalizedPath(path: string): string | null {
-  if (!path.startsWith('/')) return null;
-  const names: string[] = [];
-  for (const part of path.split('/')) {
-    if (part === '' || part === '.') continue;
-    if (part === '..') {
-      if (names.length === 0) return null;
-      names.pop();
-    } else {
-      names.push(part);
-    }
-  }
-  return `/${names.join('/')}`;
-}
-
-function isInside(path: string, folder: string): boolean {
-  const inner = normalizedPath(path);
-  const outer = normalizedPath(folder);
-  return inner !== null && outer !== null && inner.startsWith(outer === '/' ? '/' : `${outer}/`);
-}
-
 function parentOf(path: string): string {
   const cut = path.lastIndexOf('/');
   return cut <= 0 ? '/' : path.slice(0, cut);
-}
-
-/** The request id with everything but letters, digits, ".", "_" and "-" made "_". */
-function safeRequestName(requestId: string): string {
-  return requestId.replace(/[^0-9A-Za-z._-]/g, '_');
 }
 
 /**
@@ -104,10 +82,10 @@ export class LbxPhotoProcessor {
     const { prepared, log, onError, requestId, serialNumber, workFolder } = args;
     const { route } = prepared;
     const stamp = Date.now();
-    const base = `${workFolder}/${safeAlbumFileName(serialNumber)}_${safeRequestName(requestId)}_${stamp}`;
-    const inputPath = `${base}_input.jpg`;
-    const metaPath = `${base}.bin`;
-    const outputPath = `${base}_output.jpg`;
+    const base = `${await safeAlbumFileName(serialNumber, SERIAL_NAME_MAX_LENGTH)}_${await safeAlbumFileName(requestId)}_${stamp}`;
+    const inputPath = albumPathIn(workFolder, `${base}_input.jpg`);
+    const metaPath = albumPathIn(workFolder, `${base}.bin`);
+    const outputPath = albumPathIn(workFolder, `${base}_output.jpg`);
     const files = platform().files;
     try {
       await files.writeFile(inputPath, args.originalBytes);
@@ -174,7 +152,7 @@ export class LbxPhotoProcessor {
         case LbxTaskEventType.finished: {
           const named = event.outputPath ?? '';
           // The album reads and then deletes the file: only a file among its own work files may be it.
-          const inside = named !== '' && isInside(named, workFolder);
+          const inside = named !== '' && isPathInside(named, workFolder);
           if (named !== '' && !inside)
             log(`lbx finished names a file outside the work folder, ignored: ${named}`);
           const output = inside ? named : request.outputPath;
