@@ -1,0 +1,306 @@
+import { platform } from '@nodrik/platform';
+import { albumPathIn, safeAlbumFileName } from './photo_album_file_name';
+import type {
+  PhotoAlbumFinalImageData,
+  PhotoAlbumFinalImageKind,
+  PhotoAlbumImageCache,
+} from './photo_album_image_cache';
+
+/** Image bytes the memory caches hold at most. */
+export const THUMBNAIL_MEMORY_LIMIT = 10_485_760;
+export const FINAL_MEMORY_LIMIT = 31_457_280;
+/** Bytes of the files directly in a robot's cache folder, at most. */
+export const ALBUM_DISK_LIMIT = 524_288_000;
+/** The grid's thumbnails are never wider. */
+export const THUMBNAIL_MAX_WIDTH = 420;
+
+/** The endings of a photo's files after its picture id's safe name. */
+export const ALBUM_FILE_ENDINGS = {
+  thumbnail: '_thumb.jpg',
+  lbx: '_final_lbx.jpg',
+  original: '_final_original.jpg',
+  /** Never written by the album, yet removed with a photo and evicted first. */
+  robotOriginal: '_original.jpg',
+} as const;
+
+const finalEnding = (kind: PhotoAlbumFinalImageKind) =>
+  kind === 'lbx' ? ALBUM_FILE_ENDINGS.lbx : ALBUM_FILE_ENDINGS.original;
+
+/**
+ * What the disk limit deletes, in its order, each group oldest first: the originals (robot and final
+ * ones, whose names both end "_original.jpg"), then thumbnails, and only then processed images, which
+ * cost the most to make again; a file of any other name stays.
+ */
+const EVICTION_GROUPS = [
+  ALBUM_FILE_ENDINGS.robotOriginal,
+  ALBUM_FILE_ENDINGS.thumbnail,
+  ALBUM_FILE_ENDINGS.lbx,
+];
+
+interface MemoryEntry {
+  bytes: Uint8Array;
+  lastAccess: number;
+}
+
+interface FinalMemoryEntry extends MemoryEntry {
+  kind: PhotoAlbumFinalImageKind;
+  filePath: string;
+}
+
+/**
+ * Images by picture id up to a total of bytes: the least recently used go first (on equal times the
+ * earliest put), and one larger than the limit by itself is not kept at all.
+ */
+class ImageMemoryCache<E extends MemoryEntry> {
+  readonly #entries = new Map<string, E>();
+
+  constructor(private readonly limit: number) {}
+
+  /** The entry, its use recorded now. */
+  hit(pictureId: string): E | undefined {
+    const entry = this.#entries.get(pictureId);
+    if (entry) entry.lastAccess = Date.now();
+    return entry;
+  }
+
+  /** Keeps the entry (in the place of an earlier one of the id), then trims to the limit. */
+  put(pictureId: string, entry: E): void {
+    this.#entries.set(pictureId, entry);
+    let total = 0;
+    for (const kept of this.#entries.values()) total += kept.bytes.length;
+    while (total > this.limit && this.#entries.size > 0) {
+      let oldestId = '';
+      let oldest: E | undefined;
+      for (const [id, kept] of this.#entries) {
+        if (!oldest || kept.lastAccess < oldest.lastAccess) {
+          oldestId = id;
+          oldest = kept;
+        }
+      }
+      this.#entries.delete(oldestId);
+      total -= oldest!.bytes.length;
+    }
+  }
+
+  delete(pictureId: string): void {
+    this.#entries.delete(pictureId);
+  }
+
+  clear(): void {
+    this.#entries.clear();
+  }
+}
+
+/**
+ * One robot's album images, kept so that each is fetched and made once: thumbnails and final images in
+ * memory for the page's life, and as files in the robot's cache folder across pages and runs. Disk
+ * failures are misses or skipped writes, never errors: the album then fetches again.
+ */
+export class PhotoAlbumImageCacheService implements PhotoAlbumImageCache {
+  #disposed = false;
+  readonly #thumbnails = new ImageMemoryCache<MemoryEntry>(THUMBNAIL_MEMORY_LIMIT);
+  readonly #finals = new ImageMemoryCache<FinalMemoryEntry>(FINAL_MEMORY_LIMIT);
+  #folder: Promise<string> | null = null;
+
+  constructor(readonly sn: string) {}
+
+  async peekThumbnail(pictureId: string): Promise<Uint8Array | null> {
+    if (this.#disposed) return null;
+    const entry = this.#thumbnails.hit(pictureId);
+    if (entry) return entry.bytes;
+    const bytes = await this.#read(pictureId, ALBUM_FILE_ENDINGS.thumbnail);
+    if (!bytes || this.#disposed) return null;
+    this.#keepThumbnail(pictureId, bytes);
+    return bytes;
+  }
+
+  async storeThumbnail(bytes: Uint8Array, pictureId: string): Promise<Uint8Array> {
+    await this.#write(bytes, pictureId, ALBUM_FILE_ENDINGS.thumbnail);
+    this.#keepThumbnail(pictureId, bytes);
+    return bytes;
+  }
+
+  async buildAndStoreThumbnailFromBytes(pictureId: string, bytes: Uint8Array): Promise<Uint8Array | null> {
+    let thumbnail: Uint8Array;
+    try {
+      thumbnail = await platform().images.thumbnail(bytes, THUMBNAIL_MAX_WIDTH);
+    } catch {
+      return null;
+    }
+    if (thumbnail.length === 0) return null;
+    return this.storeThumbnail(thumbnail, pictureId);
+  }
+
+  async storeFinalImage(
+    bytes: Uint8Array,
+    kind: PhotoAlbumFinalImageKind,
+    pictureId: string,
+  ): Promise<PhotoAlbumFinalImageData> {
+    const filePath = await this.#write(bytes, pictureId, finalEnding(kind));
+    this.#keepFinal(pictureId, { bytes, kind, filePath, lastAccess: Date.now() });
+    return { pictureId, kind, bytes, filePath };
+  }
+
+  async getFinalImage(pictureId: string): Promise<PhotoAlbumFinalImageData | null> {
+    if (this.#disposed) return null;
+    const entry = this.#finals.hit(pictureId);
+    if (entry) {
+      // A file that could not be written then may have been written by a later store of the id; a path
+      // is given only for a file that is there.
+      if (entry.filePath === '') {
+        const filePath = await this.#existingPath(pictureId, finalEnding(entry.kind));
+        if (filePath !== '') this.#keepFinal(pictureId, { ...entry, filePath, lastAccess: Date.now() });
+        return { pictureId, kind: entry.kind, bytes: entry.bytes, filePath };
+      }
+      return { pictureId, kind: entry.kind, bytes: entry.bytes, filePath: entry.filePath };
+    }
+    // On disk a processed image wins over an original of the same photo.
+    for (const kind of ['lbx', 'original'] as const) {
+      const ending = finalEnding(kind);
+      const bytes = await this.#read(pictureId, ending);
+      if (!bytes) continue;
+      if (this.#disposed) return null;
+      const filePath = await this.#pathOf(pictureId, ending);
+      this.#keepFinal(pictureId, { bytes, kind, filePath, lastAccess: Date.now() });
+      return { pictureId, kind, bytes, filePath };
+    }
+    return null;
+  }
+
+  /** Forgets the photo in memory and deletes each of its files; one that fails does not keep the rest. */
+  async removeArtifacts(pictureId: string): Promise<void> {
+    this.#thumbnails.delete(pictureId);
+    this.#finals.delete(pictureId);
+    const files = platform().files;
+    for (const ending of [
+      ALBUM_FILE_ENDINGS.robotOriginal,
+      ALBUM_FILE_ENDINGS.thumbnail,
+      ALBUM_FILE_ENDINGS.original,
+      ALBUM_FILE_ENDINGS.lbx,
+    ]) {
+      try {
+        const path = await this.#pathOf(pictureId, ending);
+        if ((await files.kind(path)) !== null) await files.remove(path);
+      } catch {
+        // The next file is still tried; a left file is evicted by the disk limit in time.
+      }
+    }
+  }
+
+  dispose(): void {
+    this.#disposed = true;
+    this.#thumbnails.clear();
+    this.#finals.clear();
+  }
+
+  /** Memory dies with the page: a store after it has gone writes its file and keeps nothing here. */
+  #keepThumbnail(pictureId: string, bytes: Uint8Array): void {
+    if (!this.#disposed) this.#thumbnails.put(pictureId, { bytes, lastAccess: Date.now() });
+  }
+
+  #keepFinal(pictureId: string, entry: FinalMemoryEntry): void {
+    if (!this.#disposed) this.#finals.put(pictureId, entry);
+  }
+
+  /** The robot's folder, made once; a folder that could not be made is tried again next time. */
+  #cacheFolder(): Promise<string> {
+    if (!this.#folder) {
+      const making = this.#makeFolder();
+      making.catch(() => {
+        if (this.#folder === making) this.#folder = null;
+      });
+      this.#folder = making;
+    }
+    return this.#folder;
+  }
+
+  async #makeFolder(): Promise<string> {
+    const files = platform().files;
+    const folders = await files.appFolders();
+    const name = await safeAlbumFileName(this.sn);
+    const inside = (root: string) =>
+      albumPathIn(albumPathIn(albumPathIn(root, 'cache'), 'photo_album'), name);
+    try {
+      const folder = inside(folders.documents);
+      await files.mkdirs(folder);
+      return folder;
+    } catch {
+      const folder = inside(folders.temporary);
+      await files.mkdirs(folder);
+      return folder;
+    }
+  }
+
+  async #pathOf(pictureId: string, ending: string): Promise<string> {
+    return albumPathIn(await this.#cacheFolder(), await this.#nameOf(pictureId, ending));
+  }
+
+  async #nameOf(pictureId: string, ending: string): Promise<string> {
+    return `${await safeAlbumFileName(pictureId)}${ending}`;
+  }
+
+  async #existingPath(pictureId: string, ending: string): Promise<string> {
+    try {
+      const path = await this.#pathOf(pictureId, ending);
+      return (await platform().files.kind(path)) === 'file' ? path : '';
+    } catch {
+      return '';
+    }
+  }
+
+  /** The file's bytes, its use recorded as its time for the disk limit; null when it is not there. */
+  async #read(pictureId: string, ending: string): Promise<Uint8Array | null> {
+    const files = platform().files;
+    try {
+      const path = await this.#pathOf(pictureId, ending);
+      if ((await files.kind(path)) !== 'file') return null;
+      await files.touch(path);
+      return await files.readFile(path);
+    } catch {
+      return null;
+    }
+  }
+
+  /** Writes the file after making room for it; its path, or the empty text when it could not be written. */
+  async #write(bytes: Uint8Array, pictureId: string, ending: string): Promise<string> {
+    const files = platform().files;
+    try {
+      const folder = await this.#cacheFolder();
+      const name = await this.#nameOf(pictureId, ending);
+      await this.#makeRoom(folder, name, bytes.length);
+      const path = albumPathIn(folder, name);
+      await files.writeFile(path, bytes);
+      return path;
+    } catch {
+      return '';
+    }
+  }
+
+  /**
+   * Deletes the least recently used files until the folder with the new file (in the place of the one it
+   * replaces) is within its limit, or nothing more may go. A file that cannot be deleted (another check
+   * may have taken it) is skipped.
+   */
+  async #makeRoom(folder: string, replaced: string, incoming: number): Promise<void> {
+    const files = platform().files;
+    const others = (await files.list(folder)).filter(
+      (entry) => entry.kind === 'file' && entry.name !== replaced,
+    );
+    let total = incoming;
+    for (const entry of others) total += entry.size;
+    if (total <= ALBUM_DISK_LIMIT) return;
+    const byAge = others.sort((a, b) => a.modified - b.modified);
+    const candidates = EVICTION_GROUPS.flatMap((ending) =>
+      byAge.filter((entry) => entry.name.endsWith(ending)),
+    );
+    for (const entry of candidates) {
+      if (total <= ALBUM_DISK_LIMIT) return;
+      try {
+        await files.remove(entry.path);
+        total -= entry.size;
+      } catch {
+        // Skipped: the write goes ahead all the same.
+      }
+    }
+  }
+}
