@@ -88,9 +88,13 @@ export function businessHeader(value: number, message = ''): JsonObject {
   };
 }
 
-/** The generic reply: a "msg" beside the business header. */
+/**
+ * The generic reply: a "msg" beside the business header, whose code also stands beside its status, where
+ * a message's lenient reading looks for it.
+ */
 function businessMessage(value: number, message = ''): JsonObject {
-  return { msg: message, ...businessHeader(value, message) };
+  const header = businessHeader(value, message).header as JsonObject;
+  return { msg: message, header: { ...header, code: 0 } };
 }
 
 const accepted = () => businessHeader(1);

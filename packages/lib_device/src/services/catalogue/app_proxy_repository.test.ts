@@ -910,6 +910,30 @@ describe('the header rule', () => {
   });
 });
 
+describe('the camera move', () => {
+  /** Whether the call has come back by then, and with what. */
+  async function settledAfter(call: Promise<unknown>, ms: number): Promise<unknown> {
+    let result: unknown = 'pending';
+    void call.then((value) => {
+      result = plain(value);
+    });
+    await vi.advanceTimersByTimeAsync(ms);
+    return result;
+  }
+
+  it.each([
+    ['a start of 10 s still answered 2 s after the move', 1, { distance: 5, speed: 0.5 }, 12_000, 12_000],
+    ['a start of 1 s given up 10 s after its move', 1, { distance: 0.5, speed: 0.5 }, null, 11_000],
+    ['an end given up after the call’s own 10 s', 2, { distance: 5, speed: 0.5 }, null, 10_000],
+    ['a start without a speed given up after 10 s', 1, { distance: 5, speed: null }, null, 10_000],
+  ])('waits for %s', async (_case, cmdType, move, replyAfterMs, settlesAtMs) => {
+    robot.answer = () => (replyAfterMs === null ? { drop: true } : { data: M(1), delayMs: replyAfterMs });
+    const call = repository.moveCamera(cmdType, move);
+    expect(await settledAfter(call, settlesAtMs - 1)).toBe('pending');
+    expect(await settledAfter(call, 1)).toEqual(replyAfterMs === null ? null : messageJson(1));
+  });
+});
+
 describe('the per-model repositories', () => {
   it('are the same catalogue with no link until switchServer', async () => {
     for (const model of [new K7AppProxyRepository(), new M4AppProxyRepository()]) {

@@ -12,7 +12,7 @@ import { RequestConfig } from '@nodrik/lib_net/http/request_config';
 import { HeartbeatDataParser } from '../../link/aggregated_heartbeat/heartbeat_data_parser';
 import { AppProxyData } from '../../link/app_proxy/app_proxy_data';
 import { AppProxyMessage } from '../../link/app_proxy/app_proxy_message';
-import { AppProxyRepositoryBase } from '../../link/app_proxy/app_proxy_repository_base';
+import { APP_PROXY_TIMEOUT_MS, AppProxyRepositoryBase } from '../../link/app_proxy/app_proxy_repository_base';
 import type { AppProxyResponse } from '../../link/app_proxy/app_proxy_response';
 import { AppProxyResponseExt } from '../../link/app_proxy/app_proxy_response_ext';
 import { BluetoothScanResult } from '../../link/app_proxy/bluetooth_scan_result';
@@ -99,6 +99,9 @@ const OtaService = {
 
 const BluetoothAction = { scan: 1, stopScan: 2, connect: 3, disconnect: 4, rename: 6 } as const;
 
+/** The "MoveCamera" command that starts a dolly move. */
+const CAMERA_MOVE_START = 1;
+
 /** No loading overlay and nothing logged, for the calls made every second. */
 const quiet = () => new RequestConfig({ showLoading: false, log: false });
 /** The loading overlay after 1 s, and the call logged. */
@@ -114,6 +117,20 @@ function _nowTimestamp(): JsonObject {
 /** A request field that the caller may leave out: it is only sent when given. */
 function optional(fields: Record<string, unknown>): JsonObject {
   return Object.fromEntries(Object.entries(fields).filter(([, value]) => value !== undefined));
+}
+
+/**
+ * The robot answers a start once the move has ended, distance / speed seconds later: its time limit is
+ * the call's own on top of the move's time. Other commands are answered at once.
+ */
+function cameraMoveTimeoutMs(
+  cmdType: number,
+  distance: number | null | undefined,
+  speed: number | null | undefined,
+): number {
+  const moveMs = ((distance ?? 0) / (speed ?? 0)) * 1000;
+  const moves = cmdType === CAMERA_MOVE_START && moveMs > 0 && Number.isFinite(moveMs);
+  return moves ? APP_PROXY_TIMEOUT_MS + Math.ceil(moveMs) : APP_PROXY_TIMEOUT_MS;
 }
 
 /** delivered: the robot handled the call. */
@@ -515,6 +532,7 @@ export class AppProxyRepository extends AppProxyRepositoryBase implements LinkSe
       value === null || value === undefined ? null : jsonDouble(value);
     const response = await this._requestOrnakService(Service.moveCamera, {
       data: { distance: double(distance), speed: double(speed), cmd_type: cmdType },
+      timeoutMs: cameraMoveTimeoutMs(cmdType, distance, speed),
     });
     return this.typed(response, AppProxyMessage.fromJson, 'MoveCamera');
   }
