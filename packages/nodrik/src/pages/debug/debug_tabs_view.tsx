@@ -12,21 +12,11 @@ const UNSELECTED = argb(0xff999999);
 
 export type DebugTab = readonly [title: string, body: () => ReactNode];
 
-/** The top bar: the back button, the title in the middle and the refresh action at the right. */
-function DebugAppBar({ onRefresh }: { onRefresh: () => void }): ReactNode {
+/** The top bar of a diagnostics page: the back button, its title in the middle and its actions at the right. */
+export function DebugAppBar({ title, actions }: { title: string; actions?: ReactNode[] }): ReactNode {
   return (
     <div style={{ position: 'relative', flex: 'none' }}>
-      <ZxAppbar.plainBackward
-        actions={[
-          <span key="refresh" data-testid="debug-refresh">
-            <ZxStyledButton.icon
-              decorationStyle="line"
-              icon={<ZxImageWidget path="assets/svg/debug_refresh.svg" size={24} color={ZxColors.black} />}
-              onPressed={onRefresh}
-            />
-          </span>,
-        ]}
-      />
+      <ZxAppbar.plainBackward {...(actions ? { actions } : {})} />
       <div
         style={{
           position: 'absolute',
@@ -43,9 +33,27 @@ function DebugAppBar({ onRefresh }: { onRefresh: () => void }): ReactNode {
           color: ZxColors.black,
         }}
       >
-        调试
+        {title}
       </div>
     </div>
+  );
+}
+
+/** The diagnostics page's bar, whose action at the right shows the tabs anew. */
+function DebugTabsAppBar({ onRefresh }: { onRefresh: () => void }): ReactNode {
+  return (
+    <DebugAppBar
+      title="调试"
+      actions={[
+        <span key="refresh" data-testid="debug-refresh">
+          <ZxStyledButton.icon
+            decorationStyle="line"
+            icon={<ZxImageWidget path="assets/svg/debug_refresh.svg" size={24} color={ZxColors.black} />}
+            onPressed={onRefresh}
+          />
+        </span>,
+      ]}
+    />
   );
 }
 
@@ -148,7 +156,7 @@ export function DebugTabsView({ tabs }: { tabs: readonly DebugTab[] }): ReactNod
   return (
     <BasePage
       name="AppDebugPage"
-      appBar={<DebugAppBar onRefresh={() => controller.animateTo(controller.index === 0 ? 1 : 0)} />}
+      appBar={<DebugTabsAppBar onRefresh={() => controller.animateTo(controller.index === 0 ? 1 : 0)} />}
     >
       <div
         style={{

@@ -12,13 +12,10 @@ import { ZxToast } from '@nodrik/lib_widgets/design/zx_toast';
 import { type ReactNode, useState } from 'react';
 import { OnlineConfig } from '../../../common/online_config';
 import { DebugCellWithButton, DebugCellWithDesc, DebugCellWithInput, DebugList } from '../cells/debug_cells';
-import { pendingDebugPage } from '../pending_debug_page';
+import { VelmarDebugMenuPage } from '../velmar/velmar_debug_menu_page';
 import { ZXPickView } from '../zx_pick_view';
 import { type DebugSwitchRow, switchCell } from './debug_switch_row';
 import { connectRobotByIp, type IpConnectOutcome } from './device_ip_connect';
-
-/** The Velmar robots' own debug pages, which come with later work. */
-const VelmarDebugMenuPage = pendingDebugPage('VelmarDebugMenuPage');
 
 /** Models a robot reached by address may be made as; the last has no device class and is refused. */
 const IP_CONNECT_MODELS = [DeviceModel.k7, DeviceModel.m4, DeviceModel.unknown];
