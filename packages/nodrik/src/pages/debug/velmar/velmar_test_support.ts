@@ -1,5 +1,6 @@
 import { SpUtil } from '@nodrik/lib_base/storage/sp_util';
 import { recordLogs } from '@nodrik/lib_base/test_support/logger_test_support';
+import { LanguageModel } from '@nodrik/lib_base/texts/language_model';
 import { StandInOwner } from '@nodrik/lib_device/device/device_app_test_support';
 import { K7Robot, M4Robot, type ZXDevice } from '@nodrik/lib_device/device/zx_device';
 import { ConnectState } from '@nodrik/lib_device/link/connect/connect_result';
@@ -18,12 +19,16 @@ export interface ShownToast {
   type: ZxToastType;
 }
 
-/** A memory platform with its preferences open, the app's log kept out of the output, and the toasts. */
+/**
+ * A memory platform with its preferences open, the app's log kept out of the output, texts shown by
+ * their ids, and the toasts.
+ */
 export async function installVelmarPlatform(overrides: MemoryPlatformOverrides = {}) {
   const installed = memoryPlatform(overrides);
   installPlatform(installed);
   await SpUtil.init();
   recordLogs();
+  LanguageModel.instance.showTextIds = true;
   const toasts: ShownToast[] = [];
   vi.spyOn(ZxToast, 'message').mockImplementation((text, options) => {
     toasts.push({ text, type: options?.type ?? 'info' });
