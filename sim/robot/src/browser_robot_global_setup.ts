@@ -36,8 +36,17 @@ declare module 'vitest' {
     browserBluetooth: BrowserConsoleFixture;
     /** The take-photo page, on robots of its own. */
     browserTakePhoto: BrowserConsoleFixture;
-    /** A K7 that the diagnostics page's device tab connects by its address. */
-    browserDebug: { robot: BrowserRobotFixture; controlUrl: string };
+    /**
+     * A K7 that the diagnostics page's device tab connects by its address, and an M4 for the Velmar
+     * debug pages.
+     */
+    browserDebug: {
+      robot: BrowserRobotFixture;
+      velmar: BrowserRobotFixture;
+      /** The M4's hotspot password, which the pages must never show. */
+      velmarHotspotPassword: string;
+      controlUrl: string;
+    };
   }
 }
 
@@ -53,7 +62,7 @@ const fixture = (robot: SimulatedRobot): BrowserRobotFixture => ({
  * own tests, a K7 and an M4 each for the console's, for its motion pages and for the robot settings
  * pages, whose files run side by side, two more for the console's video pane, a K7 for the media
  * adapter's video, a K7 and an M4 for the robot's Bluetooth pages, a K7 and an M4 for the take-photo
- * page, and a K7 for the diagnostics page.
+ * page, and a K7 and an M4 for the diagnostics pages.
  */
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
   const fleet = await RobotFleet.start({
@@ -73,6 +82,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
       robotIdentity('K7PHOTO01', { name: 'K7 photo', series: 'K7' }),
       robotIdentity('M4PHOTO01', { name: 'M4 photo', series: 'M4' }),
       robotIdentity('K7DEBUG01', { name: 'K7 debug', series: 'K7' }),
+      robotIdentity('M4VELMAR01', { name: 'M4 velmar', series: 'M4' }),
     ],
     ports: { tcp: 0, tls: 0, ws: 0 },
   });
@@ -116,8 +126,13 @@ export default async function setup(project: TestProject): Promise<() => Promise
     m4: fixture(photoM4),
     controlUrl: control.url,
   });
-  const debugK7 = robots[14] as SimulatedRobot;
-  project.provide('browserDebug', { robot: fixture(debugK7), controlUrl: control.url });
+  const [debugK7, velmarM4] = robots.slice(14) as [SimulatedRobot, SimulatedRobot];
+  project.provide('browserDebug', {
+    robot: fixture(debugK7),
+    velmar: fixture(velmarM4),
+    velmarHotspotPassword: velmarM4.identity.hotspot_password,
+    controlUrl: control.url,
+  });
   return async () => {
     await control.close();
     await fleet.close();

@@ -209,16 +209,10 @@ describe.each(['zh-CN', 'en-US'] as const)('the diagnostics tabs in %s', (code) 
     await page.getByText('LBX Mock 验证（133625_ev0）', { exact: true }).click();
     await expect.element(page.getByText('LBX Mock 验证', { exact: true })).toBeVisible();
     await backToDebugPage();
-    const pending: [tab: string, row: string, name: string][] = [
-      ['设备', 'Velmar 功能调试页', 'VelmarDebugMenuPage'],
-    ];
-    for (const [tab, row, name] of pending) {
-      await showTab(tab);
-      await page.getByText(row, { exact: true }).click();
-      await expect.element(page.getByTestId('pending-where')).toHaveTextContent(name);
-      await shot(`pending_${name}_${code}`);
-      await backToDebugPage();
-    }
+    await showTab('设备');
+    await page.getByText('Velmar 功能调试页', { exact: true }).click();
+    await expect.element(page.getByText('Velmar 调试功能', { exact: true })).toBeVisible();
+    await backToDebugPage();
     // The avatar editor gets the copy of a picked picture; without one, a toast and nothing opens.
     await showTab('UI');
     await page.getByText('头像裁剪页', { exact: true }).click();

@@ -138,7 +138,12 @@ export function _DebugSliderCell({
   onChanged: (value: number) => void;
 }): ReactNode {
   const step = (max - min) / divisions;
-  const snap = (raw: number) => min + Math.round((raw - min) / step) * step;
+  // The nearest division; a move too small to reach one (a key press) still takes the next one its way.
+  const snap = (raw: number) => {
+    const nearest = min + Math.round((raw - min) / step) * step;
+    const next = nearest === value && raw !== value ? value + Math.sign(raw - value) * step : nearest;
+    return Math.min(max, Math.max(min, next));
+  };
   return (
     <div data-debug-slider={label} style={{ ...BLOCK, margin: '0 0 1px', gap: 4 }}>
       <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 10 }}>
