@@ -31,12 +31,13 @@ export async function installConsolePlatform(): Promise<MemoryFakes> {
   return installed.fakes;
 }
 
-/** A device of the model at the test robot's address, with a stand-in owner. */
-export function modelDevice(model: 'K7' | 'M4', sn: string): ZXDevice {
+/** A device of the model (and firmware version) at the test robot's address, with a stand-in owner. */
+export function modelDevice(model: 'K7' | 'M4', sn: string, version = ''): ZXDevice {
   const info = new RobotInfo({
     model: model === 'M4' ? DeviceModel.m4 : DeviceModel.k7,
     sn,
     ip: '127.0.0.2',
+    version,
   });
   const owner = new StandInOwner(SpUtil);
   return model === 'M4' ? new M4Robot(info, owner) : new K7Robot(info, owner);

@@ -1,17 +1,24 @@
-import { logger } from '@nodrik/lib_base/logging/logger_utils';
+import type { ValueNotifier } from '@nodrik/lib_base/state/change_notifier';
+import { DebugSwitches } from '@nodrik/lib_base/storage/debug_switches';
 import { tr } from '@nodrik/lib_base/texts/i18n_util_ext';
 import type { ZXDevice } from '@nodrik/lib_device/device/zx_device';
 import { ZXDeviceManager } from '@nodrik/lib_device/device/zx_device_manager';
 import type { PictureInfo } from '@nodrik/lib_device/services/camera/picture_info';
 import type { PictureList } from '@nodrik/lib_device/services/camera/picture_list';
-import { ZxToast } from '@nodrik/lib_widgets/design/zx_toast';
 import { BaseVM, ViewState } from '@nodrik/lib_widgets/page/base_vm';
 import { _AsyncConcurrencyLimiter } from './async_concurrency_limiter';
+import { isM4V2Robot } from './lbx/lbx_device_rule';
+import { type LbxPictureIdRoute, LbxRouteType } from './lbx/lbx_picture_id_route';
+import { downloadItems, shareItems } from './photo_album_batches';
 import { confirmPhotoDelete } from './photo_album_dialogs';
+import type { PhotoAlbumDownloadProgress } from './photo_album_download_progress';
+import { PhotoAlbumDownloadProgressDialog } from './photo_album_download_progress_dialog';
+import { prepareListItemCache } from './photo_album_final_images';
 import type { PhotoAlbumImageCache } from './photo_album_image_cache';
 import { byNewestFirst, PhotoAlbumItem, type PhotoAlbumRow, photoAlbumRows } from './photo_album_item';
+import { albumLog as log, albumToast as toast } from './photo_album_log';
+import type { PhotoAlbumOriginalBackupStore } from './photo_album_original_backup_store';
 
-const TAG = 'PhotoAlbumPageVm';
 const PAGE_SIZE = 10;
 export const MAX_SELECTED = 20;
 const CAPACITY_WARNING_RATIO = 0.95;
@@ -24,35 +31,14 @@ export interface PhotoAlbumCollaborators {
   showLimitDialog: () => Promise<unknown>;
   /** Asks before the photos are deleted; true to go on. */
   confirmDelete?: (count: number) => Promise<boolean>;
+  /**
+   * Made on first use: the store of the unprocessed originals, writing only while `isEnabled` answers
+   * true. Without it nothing is backed up.
+   */
+  rawBackupStore?: (isEnabled: () => boolean) => PhotoAlbumOriginalBackupStore;
 }
 
 export type DragSelectApplyResult = 'ignored' | 'unchanged' | 'blockedByLimit' | 'changed';
-
-function errorText(error: unknown): string {
-  return `${error}\n${error instanceof Error ? error.stack : ''}`;
-}
-
-/** The album's log lines; should the logger itself fail, they still reach the console. */
-const log = {
-  d(message: string): void {
-    try {
-      logger.d(message, TAG);
-    } catch {
-      logger.print(`[${TAG}] ${message}`);
-    }
-  },
-  e(message: string, error: unknown): void {
-    try {
-      logger.e(`${message}: ${errorText(error)}`, TAG);
-    } catch {
-      logger.print(`[${TAG}][error] ${message}: ${errorText(error)}`);
-    }
-  },
-};
-
-function toast(text: string): void {
-  void ZxToast.message(text).show();
-}
 
 /**
  * One robot's album: the photos listed page by page from the robot, refreshed when the robot reports a
@@ -76,10 +62,17 @@ export class PhotoAlbumPageVm extends BaseVM {
   readonly _readyIds = new Set<string>();
   readonly _preparingIds = new Set<string>();
   readonly _loadLimiter = new _AsyncConcurrencyLimiter(2);
+  /** The engine is never asked for two photos at once, by the preview and a batch together either. */
+  readonly _lbxLimiter = new _AsyncConcurrencyLimiter(1);
+  /** Asked of the running download or share: stop before the next photo. */
+  _cancelRequested = false;
+  /** The running or last batch's progress; a new one for each batch. */
+  downloadProgress: ValueNotifier<PhotoAlbumDownloadProgress> | null = null;
   _device: ZXDevice | null = null;
   /** The loaded ids in the robot's own order: the cursor of the next page is its last one. */
   #robotOrder: string[] = [];
   #cacheService: PhotoAlbumImageCache | null = null;
+  #rawBackupStore: PhotoAlbumOriginalBackupStore | null = null;
   #refreshUnsubscribe: (() => void) | null = null;
   #endViewStateWatch: (() => void) | null = null;
   readonly #devices: Pick<ZXDeviceManager, 'deviceList'>;
@@ -454,6 +447,70 @@ export class PhotoAlbumPageVm extends BaseVM {
     return true;
   }
 
+  // ---- final images, downloads and shares ------------------------------------------------------------------
+
+  /** The preview's photo, made ready in the caches; `targetSize` is taken and has no effect. */
+  prepareListItemCache(item: PhotoAlbumItem, _options: { targetSize?: number } = {}): Promise<void> {
+    return prepareListItemCache(this, item);
+  }
+
+  downloadItems(list: readonly PhotoAlbumItem[]): Promise<boolean> {
+    return downloadItems(this, list);
+  }
+
+  downloadSelected(): Promise<boolean> {
+    return this.downloadItems(this.items.filter((item) => item.selected.value));
+  }
+
+  shareItems(list: readonly PhotoAlbumItem[]): Promise<boolean> {
+    return shareItems(this, list);
+  }
+
+  shareSelected(): Promise<boolean> {
+    return this.shareItems(this.items.filter((item) => item.selected.value));
+  }
+
+  /** The running batch stops before its next photo; its panel stays until then. */
+  cancelDownload(): void {
+    if (!this.isDownloading && !this.isSharing) return;
+    this._cancelRequested = true;
+    log.d(`用户触发取消批量任务: downloading=${this.isDownloading} sharing=${this.isSharing}`);
+  }
+
+  get _isM4V2Device(): boolean {
+    return isM4V2Robot(this._device?.robotInfo);
+  }
+
+  static get _lbxDownloadEnabled(): boolean {
+    return DebugSwitches.robotAlbumLbxDownload;
+  }
+
+  /** For a batch, decided once as it starts. */
+  get _canUseLbxForCurrentDevice(): boolean {
+    return PhotoAlbumPageVm._lbxDownloadEnabled && this._isM4V2Device;
+  }
+
+  /** For the preview and the cache, asked again for each photo. */
+  _shouldUseLbxForList(route: LbxPictureIdRoute): boolean {
+    return this._canUseLbxForCurrentDevice && route.type === LbxRouteType.lbxReady;
+  }
+
+  static get _rawBackupEnabled(): boolean {
+    return DebugSwitches.robotAlbumRawBackup;
+  }
+
+  /** A copy of the original for comparing with the processed image, written in the background. */
+  _scheduleRawBackup(item: PhotoAlbumItem, bytes: Uint8Array): void {
+    const create = this.#collaborators.rawBackupStore;
+    if (!create) return;
+    this.#rawBackupStore ??= create(() => PhotoAlbumPageVm._rawBackupEnabled);
+    const store = this.#rawBackupStore;
+    const { pictureId } = item.info;
+    void Promise.resolve()
+      .then(() => store.backupOriginal(bytes, pictureId.trim(), this.sn))
+      .catch((error: unknown) => log.e(`原图对比备份失败 pictureId=${pictureId}`, error));
+  }
+
   // ---- rows and lifecycle -------------------------------------------------------------------------------------
 
   #rebuildRows(): void {
@@ -464,6 +521,7 @@ export class PhotoAlbumPageVm extends BaseVM {
     if (this.isDisposed) return;
     // Marked first, so the running prefetch, reload and thumbnail loads stop at their next check.
     super.dispose();
+    if (this.isDownloading || this.isSharing) PhotoAlbumDownloadProgressDialog.close();
     this.#cacheService?.dispose();
     this.#refreshUnsubscribe?.();
     this.#endViewStateWatch?.();

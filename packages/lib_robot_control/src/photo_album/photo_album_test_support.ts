@@ -3,6 +3,7 @@ import type { ZXDevice } from '@nodrik/lib_device/device/zx_device';
 import { DeletePicturesResult } from '@nodrik/lib_device/services/camera/delete_pictures_result';
 import { PictureInfo } from '@nodrik/lib_device/services/camera/picture_info';
 import { PictureList } from '@nodrik/lib_device/services/camera/picture_list';
+import type { FileSystem } from '@nodrik/platform/files';
 import { vi } from 'vitest';
 import { modelDevice } from '../pages/console_test_support';
 import type {
@@ -25,12 +26,17 @@ export function picture(id: string, createTime: number | null = 1_760_000_000): 
 export const page = (list: readonly PictureInfo[], used: number | null = null, total: number | null = null) =>
   new PictureList(list, used, total);
 
-/** An image cache in memory, which knows what it was given. */
+/**
+ * An image cache in memory, which knows what it was given. Given the app's files, it also writes each
+ * final image to its file, as the disk cache does; else its final images name files that are not there.
+ */
 export class MemoryImageCache implements PhotoAlbumImageCache {
   readonly thumbnails = new Map<string, Uint8Array>();
   readonly finals = new Map<string, PhotoAlbumFinalImageData>();
   readonly removed: string[] = [];
   disposed = false;
+
+  constructor(private readonly files?: FileSystem) {}
 
   async peekThumbnail(pictureId: string): Promise<Uint8Array | null> {
     return this.disposed ? null : (this.thumbnails.get(pictureId) ?? null);
@@ -47,6 +53,10 @@ export class MemoryImageCache implements PhotoAlbumImageCache {
     pictureId: string,
   ): Promise<PhotoAlbumFinalImageData> {
     const data = { pictureId, kind, bytes, filePath: `/cache/${pictureId}_final_${kind}.jpg` };
+    if (this.files) {
+      await this.files.mkdirs('/cache');
+      await this.files.writeFile(data.filePath, bytes);
+    }
     this.finals.set(pictureId, data);
     return data;
   }
@@ -72,21 +82,25 @@ export class MemoryImageCache implements PhotoAlbumImageCache {
   }
 }
 
+/** The firmware version of an M4 whose photos the engine enhances. */
+export const M4_V2_VERSION = 'm4_v2d01_1.0.0';
+
 /**
  * A robot whose picture service answers as the test decides: each list call waits for the test's answer,
  * in the order they were asked; files and deletes answer at once unless scripted otherwise.
  */
 export class ScriptedAlbumRobot {
-  readonly device: ZXDevice = modelDevice('M4', 'M4ALBUM0001');
   readonly listCalls: { cursor: string | null; answer: Deferred<PictureList | null> }[] = [];
   readonly fileCalls: { path: string; answer: Deferred<Uint8Array | null> }[] = [];
   deleteAnswer: (ids: readonly string[]) => Promise<DeletePicturesResult> = async (ids) =>
     new DeletePicturesResult(ids, [], true);
   /** Files answer at once with a few bytes unless a test holds them. */
   holdFiles = false;
+  /** What an unheld file answers. */
+  fileAnswer: (path: string) => Uint8Array | null = () => new Uint8Array([1, 2, 3, 4, 5]);
   #albumListener: (() => void) | null = null;
 
-  constructor() {
+  constructor(readonly device: ZXDevice = modelDevice('M4', 'M4ALBUM0001')) {
     const helper = this.device.cameraHelper;
     vi.spyOn(helper, 'getPhotoListPaged').mockImplementation((cursor) => {
       const answer = deferred<PictureList | null>();
@@ -94,7 +108,7 @@ export class ScriptedAlbumRobot {
       return answer.promise;
     });
     vi.spyOn(helper, 'getPhotoFile').mockImplementation((path) => {
-      if (!this.holdFiles) return Promise.resolve(new Uint8Array([1, 2, 3, 4, 5]));
+      if (!this.holdFiles) return Promise.resolve(this.fileAnswer(path));
       const answer = deferred<Uint8Array | null>();
       this.fileCalls.push({ path, answer });
       return answer.promise;
