@@ -232,7 +232,7 @@ export async function shareItems(
     // The sheet has taken the files' contents by now: the folder lives for one batch only.
     await files.remove(folder).catch(() => {});
   }
-  return opened ? settleShare(host, opened.shared, opened.prepared) : false;
+  return opened ? settleShare(host, opened.shared, opened.prepared, list.length) : false;
 }
 
 /** Writes the share files one after another, then opens the sheet with them; null when nothing was shared. */
@@ -267,8 +267,9 @@ async function settleShare(
   host: PhotoAlbumBatchHost,
   shared: ShareResult,
   prepared: ShareFile[],
+  requested: number,
 ): Promise<boolean> {
-  if (shared.outcome === 'unsupported') return saveUnshareable(host, prepared);
+  if (shared.outcome === 'unsupported') return saveUnshareable(host, prepared, requested);
   const shown = shared.outcome === 'shown' || (await shareOnNextTap(shared.shareOnTap));
   if (shown)
     unselect(
@@ -301,14 +302,18 @@ async function shareOnNextTap(shareOnTap: () => Promise<ShareResult>): Promise<b
   }
 }
 
-/** A phone that cannot share files keeps the photos in its gallery, and the toast tells how many. */
-async function saveUnshareable(host: PhotoAlbumBatchHost, prepared: ShareFile[]): Promise<boolean> {
+/** A phone that cannot share files keeps the photos in its gallery, and the toast tells how many of those asked for. */
+async function saveUnshareable(
+  host: PhotoAlbumBatchHost,
+  prepared: ShareFile[],
+  requested: number,
+): Promise<boolean> {
   log.d('系统不支持分享文件，改为保存到系统相册');
   if (!(await requestGalleryPermission())) return false;
   const saved: PhotoAlbumItem[] = [];
   for (const file of prepared) if (await saveToGallery(file.finalImage)) saved.push(file.item);
   unselect(host, saved);
-  toast(savedSummary(saved.length, prepared.length));
+  toast(savedSummary(saved.length, requested));
   return saved.length > 0;
 }
 
