@@ -91,7 +91,10 @@ export const M4_V2_VERSION = 'm4_v2d01_1.0.0';
  */
 export class ScriptedAlbumRobot {
   readonly listCalls: { cursor: string | null; answer: Deferred<PictureList | null> }[] = [];
+  /** The files held for the test to answer. */
   readonly fileCalls: { path: string; answer: Deferred<Uint8Array | null> }[] = [];
+  /** Every file asked for, held or not. */
+  readonly filesAsked: string[] = [];
   deleteAnswer: (ids: readonly string[]) => Promise<DeletePicturesResult> = async (ids) =>
     new DeletePicturesResult(ids, [], true);
   /** Files answer at once with a few bytes unless a test holds them. */
@@ -108,6 +111,7 @@ export class ScriptedAlbumRobot {
       return answer.promise;
     });
     vi.spyOn(helper, 'getPhotoFile').mockImplementation((path) => {
+      this.filesAsked.push(path);
       if (!this.holdFiles) return Promise.resolve(this.fileAnswer(path));
       const answer = deferred<Uint8Array | null>();
       this.fileCalls.push({ path, answer });
