@@ -1,24 +1,13 @@
 import { expect, type Page, test } from '@playwright/test';
-import { DEMO_ROBOT_CONTROL_PORT } from '../scripts/prepare.mjs';
+import { DEMO_K7, demoRobot } from './demo_robot_test_support';
 import { demoSession, seedStoredSession } from './stored_session_test_support';
 
 test.use({ viewport: { width: 393, height: 852 }, locale: 'en-US' });
 
-const K7 = 'K7SIM0000000001';
-const ROBOTS = `http://127.0.0.1:${DEMO_ROBOT_CONTROL_PORT}`;
+const robot = demoRobot(DEMO_K7);
 /** The daily motion the test plays, and the interaction kinds of playing and cancelling one. */
 const WAVE = 3001;
 const PLAY = 2;
-
-async function robot<T = unknown>(path: string, body?: unknown): Promise<T> {
-  const response = await fetch(`${ROBOTS}/robots/${K7}/${path}`, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    ...(body === undefined ? {} : { body: JSON.stringify(body) }),
-  });
-  expect(response.ok).toBe(true);
-  return (await response.json()) as T;
-}
 
 /** The motions the robot was asked to play or cancel, in order. */
 async function interactions(): Promise<{ interaction_id: number; type: number }[]> {

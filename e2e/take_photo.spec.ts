@@ -1,21 +1,10 @@
 import { expect, type Page, test } from '@playwright/test';
-import { DEMO_ROBOT_CONTROL_PORT } from '../scripts/prepare.mjs';
+import { DEMO_K7, demoRobot } from './demo_robot_test_support';
 import { demoSession, seedStoredSession } from './stored_session_test_support';
 
 test.use({ viewport: { width: 393, height: 852 }, locale: 'en-US' });
 
-const K7 = 'K7SIM0000000001';
-const ROBOTS = `http://127.0.0.1:${DEMO_ROBOT_CONTROL_PORT}`;
-
-async function robot<T = unknown>(path: string, body?: unknown): Promise<T> {
-  const response = await fetch(`${ROBOTS}/robots/${K7}/${path}`, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    ...(body === undefined ? {} : { body: JSON.stringify(body) }),
-  });
-  expect(response.ok).toBe(true);
-  return (await response.json()) as T;
-}
+const robot = demoRobot(DEMO_K7);
 
 /** The ids of the photos the robot keeps, newest first as its album lists them. */
 async function photoIds(): Promise<string[]> {

@@ -174,9 +174,9 @@ async function saveToGallery(finalImage: PhotoAlbumFinalImageData): Promise<bool
   const { pictureId: id, kind, bytes } = finalImage;
   const gallery = platform().gallery;
   const lbx = kind === 'lbx';
-  const name = `photo_${safeAlbumFileName(id)}${lbx ? '_lbx' : ''}`;
   let result: unknown;
   try {
+    const name = `photo_${await safeAlbumFileName(id)}${lbx ? '_lbx' : ''}`;
     const file = await cacheFileOf(finalImage);
     if (lbx) log.d(`开始保存 LBX 文件到系统相册: id=${id} path=${file ?? finalImage.filePath}`);
     else log.d(`开始保存原图字节到系统相册: id=${id} bytes=${bytes.length}`);
@@ -335,7 +335,7 @@ async function prepareSingleShareFile(
       log.e(`分享获取图片字节为空: id=${id}`, new Error('empty bytes'));
       return null;
     }
-    const path = `${folder}/photo_${safeAlbumFileName(id)}.${isJpeg(bytes) ? 'jpg' : 'png'}`;
+    const path = `${folder}/photo_${await safeAlbumFileName(id)}.${isJpeg(bytes) ? 'jpg' : 'png'}`;
     await platform().files.writeFile(path, bytes);
     return { path, item, finalImage };
   } catch (error) {

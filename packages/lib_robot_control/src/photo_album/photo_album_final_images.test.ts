@@ -334,7 +334,7 @@ describe('backups of originals', () => {
     await settle();
     expect(logs.logged(`原图对比备份失败 pictureId= ${READY[0]}`)).toHaveLength(1);
     expect(fakes.gallery.saved.map((saved) => saved.name)).toEqual([
-      `photo_${safeAlbumFileName(` ${READY[0]}`)}_lbx`,
+      `photo_${await safeAlbumFileName(` ${READY[0]}`)}_lbx`,
     ]);
   });
 });
