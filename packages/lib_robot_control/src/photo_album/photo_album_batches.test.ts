@@ -167,7 +167,7 @@ describe('downloading photos into the gallery', () => {
     expect(await vm.downloadItems(vm.items)).toBe(true);
     expect(fakes.gallery.calls.map(({ name, quality, path }) => ({ name, quality, path }))).toEqual([
       { name: 'photo_P1', quality: 100, path: null },
-      { name: 'photo_a_b', quality: 100, path: null },
+      { name: 'photo_a%2Fb', quality: 100, path: null },
     ]);
     expect(fakes.gallery.calls[0]?.image).toEqual(JPEG);
   });

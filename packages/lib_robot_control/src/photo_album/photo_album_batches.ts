@@ -8,7 +8,7 @@ import type { ShareResult } from '@nodrik/platform/share';
 import { PhotoAlbumBottomPanel } from './photo_album_bottom_panel';
 import { type PhotoAlbumBatchMode, PhotoAlbumDownloadProgress } from './photo_album_download_progress';
 import { PhotoAlbumDownloadProgressDialog } from './photo_album_download_progress_dialog';
-import { safeAlbumFileName } from './photo_album_file_name';
+import { albumPathIn, safeAlbumFileName } from './photo_album_file_name';
 import { type PhotoAlbumFinalImageHost, prepareFinalArtifact } from './photo_album_final_images';
 import type { PhotoAlbumFinalImageData } from './photo_album_image_cache';
 import type { PhotoAlbumItem } from './photo_album_item';
@@ -223,7 +223,7 @@ export async function shareItems(
   if (list.length === 0) return false;
   const lbxApplies = host._canUseLbxForCurrentDevice;
   const files = platform().files;
-  const folder = `${(await files.appFolders()).temporary}/photo_share_${Date.now()}`;
+  const folder = albumPathIn((await files.appFolders()).temporary, `photo_share_${Date.now()}`);
   await files.mkdirs(folder);
   let opened: { shared: ShareResult; prepared: ShareFile[] } | null;
   try {
@@ -335,7 +335,7 @@ async function prepareSingleShareFile(
       log.e(`分享获取图片字节为空: id=${id}`, new Error('empty bytes'));
       return null;
     }
-    const path = `${folder}/photo_${await safeAlbumFileName(id)}.${isJpeg(bytes) ? 'jpg' : 'png'}`;
+    const path = albumPathIn(folder, `photo_${await safeAlbumFileName(id)}.${isJpeg(bytes) ? 'jpg' : 'png'}`);
     await platform().files.writeFile(path, bytes);
     return { path, item, finalImage };
   } catch (error) {

@@ -7,7 +7,7 @@ import { ZxText } from '@nodrik/lib_widgets/design/zx_text';
 import { ZxTextStyles } from '@nodrik/lib_widgets/design/zx_text_styles';
 import { DialogHost } from '@nodrik/lib_widgets/page/dialog_host';
 import type { ReactNode } from 'react';
-import { MAX_SELECTED } from './photo_album_page_vm';
+import { MAX_SELECTED } from './photo_album_item';
 
 export const PhotoAlbumPanelTags = { limit: 'photo_album_limit' } as const;
 

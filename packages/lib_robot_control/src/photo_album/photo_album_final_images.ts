@@ -3,6 +3,7 @@ import type { _AsyncConcurrencyLimiter } from './async_concurrency_limiter';
 import { LBX_WORK_FOLDER_NAME, LbxPhotoProcessor } from './lbx/lbx_photo_processor';
 import { LbxPictureIdRoute, LbxRouteType } from './lbx/lbx_picture_id_route';
 import { DefaultPhotoAlbumLbxRunner } from './lbx/photo_album_lbx_runner';
+import { albumPathIn } from './photo_album_file_name';
 import type { PhotoAlbumFinalImageData, PhotoAlbumImageCache } from './photo_album_image_cache';
 import type { PhotoAlbumItem } from './photo_album_item';
 import { albumLog as log } from './photo_album_log';
@@ -173,7 +174,7 @@ async function prepareLbxArtifacts(
   host._scheduleRawBackup(item, original);
   const prepared = processor.prepare(route);
   const files = platform().files;
-  const workFolder = `${(await files.appFolders()).temporary}/${LBX_WORK_FOLDER_NAME}`;
+  const workFolder = albumPathIn((await files.appFolders()).temporary, LBX_WORK_FOLDER_NAME);
   await files.mkdirs(workFolder);
   const onError = (message: string, error: unknown) => log.e(message, error);
   const { outputPath } = await host._lbxLimiter.run(() =>

@@ -1,6 +1,9 @@
 import { ValueNotifier } from '@nodrik/lib_base/state/change_notifier';
 import type { PictureInfo } from '@nodrik/lib_device/services/camera/picture_info';
 
+/** The most photos selected at once. */
+export const MAX_SELECTED = 20;
+
 /**
  * One photo of the album. The object stays while its picture id does, across reloads and merges, so
  * the grid's tiles and their listeners stay bound to it.

@@ -15,12 +15,20 @@ import type { PhotoAlbumDownloadProgress } from './photo_album_download_progress
 import { PhotoAlbumDownloadProgressDialog } from './photo_album_download_progress_dialog';
 import { prepareListItemCache } from './photo_album_final_images';
 import type { PhotoAlbumImageCache } from './photo_album_image_cache';
-import { byNewestFirst, PhotoAlbumItem, type PhotoAlbumRow, photoAlbumRows } from './photo_album_item';
+import {
+  byNewestFirst,
+  MAX_SELECTED,
+  PhotoAlbumItem,
+  type PhotoAlbumRow,
+  photoAlbumRows,
+} from './photo_album_item';
 import { albumLog as log, albumToast as toast } from './photo_album_log';
-import type { PhotoAlbumOriginalBackupStore } from './photo_album_original_backup_store';
+import {
+  DefaultPhotoAlbumOriginalBackupStore,
+  type PhotoAlbumOriginalBackupStore,
+} from './photo_album_original_backup_store';
 
 const PAGE_SIZE = 10;
-export const MAX_SELECTED = 20;
 const CAPACITY_WARNING_RATIO = 0.95;
 
 export interface PhotoAlbumCollaborators {
@@ -33,7 +41,7 @@ export interface PhotoAlbumCollaborators {
   confirmDelete?: (count: number) => Promise<boolean>;
   /**
    * Made on first use: the store of the unprocessed originals, writing only while `isEnabled` answers
-   * true. Without it nothing is backed up.
+   * true; by default the one in the app's external folder.
    */
   rawBackupStore?: (isEnabled: () => boolean) => PhotoAlbumOriginalBackupStore;
 }
@@ -501,8 +509,9 @@ export class PhotoAlbumPageVm extends BaseVM {
 
   /** A copy of the original for comparing with the processed image, written in the background. */
   _scheduleRawBackup(item: PhotoAlbumItem, bytes: Uint8Array): void {
-    const create = this.#collaborators.rawBackupStore;
-    if (!create) return;
+    const create =
+      this.#collaborators.rawBackupStore ??
+      ((isEnabled) => new DefaultPhotoAlbumOriginalBackupStore({ isEnabled }));
     this.#rawBackupStore ??= create(() => PhotoAlbumPageVm._rawBackupEnabled);
     const store = this.#rawBackupStore;
     const { pictureId } = item.info;
