@@ -50,6 +50,8 @@ const GENERATED = {
   VITE_S3_SECRET_ACCESS_KEY: () => randomBytes(43).toString('base64'),
   VITE_S3_PROVIDER_DOMAINS: () => 'objects.provider.test,storage.provider.test',
   VITE_S3_PROVIDER_S3_HOST_MARKER: () => 's3.objects.provider.test',
+  // The password of the simulated phone's home network, which the diagnostics bench hands a robot.
+  VITE_BENCH_WIFI_PASSWORD: () => randomBytes(9).toString('base64'),
 };
 
 /**
@@ -61,6 +63,8 @@ const DERIVED = {
   VITE_TRANSLATION_SERVICE_URL: `${DEMO_BACKEND_URL}/translation-service`,
   // The robot being added answers on its "hotspot" at its own loopback address.
   VITE_ROBOT_HOTSPOT_ADDRESS: DEMO_UNBOUND_ROBOT_ADDRESS,
+  // The simulated phone's home network (the Wi-Fi stand-in of the platform), the bench's default.
+  VITE_BENCH_WIFI_SSID: 'Nodrik-Home',
   VITE_OSTREL_HOST: `web.ostrel.localhost:${DEMO_COMPANION_PORT}`,
   VITE_OSTREL_OPEN_HOST: `open.ostrel.localhost:${DEMO_COMPANION_PORT}`,
 };

@@ -31,6 +31,8 @@ const TEXTS: Array<[TextSetting, string]> = [
   ['s3Region', 'VITE_S3_REGION'],
   ['s3AccessKeyId', 'VITE_S3_ACCESS_KEY_ID'],
   ['s3SecretAccessKey', 'VITE_S3_SECRET_ACCESS_KEY'],
+  ['benchWifiSsid', 'VITE_BENCH_WIFI_SSID'],
+  ['benchWifiPassword', 'VITE_BENCH_WIFI_PASSWORD'],
 ];
 
 describe('Settings', () => {
@@ -39,13 +41,26 @@ describe('Settings', () => {
     expect(Settings[getter]).toBe('value of the build');
   });
 
-  it.each([
-    [true, 'token of the build'],
-    [false, ''],
-  ])('reads the translation token only in a diagnostics build (%s)', (diagnostics, expected) => {
+  it.each(
+    (
+      [
+        ['translationServiceToken', 'VITE_TRANSLATION_SERVICE_TOKEN'],
+        ['benchWifiSsid', 'VITE_BENCH_WIFI_SSID'],
+        ['benchWifiPassword', 'VITE_BENCH_WIFI_PASSWORD'],
+      ] as const
+    ).flatMap(([getter, name]) => [
+      [getter, name, true, 'value of the build'],
+      [getter, name, false, ''],
+    ]),
+  )('reads %s (%s) only in a diagnostics build (%s)', (getter, name, diagnostics, expected) => {
     DiagnosticsBuild.override(diagnostics);
-    Settings.override({ VITE_TRANSLATION_SERVICE_TOKEN: 'token of the build' });
-    expect(Settings.translationServiceToken).toBe(expected);
+    Settings.override({ [name]: 'value of the build' });
+    expect(Settings[getter]).toBe(expected);
+  });
+
+  it('leaves the bench network empty unless the build supplies one', () => {
+    Settings.override({ VITE_BENCH_WIFI_SSID: '', VITE_BENCH_WIFI_PASSWORD: '' });
+    expect([Settings.benchWifiSsid, Settings.benchWifiPassword]).toEqual(['', '']);
   });
 
   it('reads the provider domains as a list and the host marker without blanks', () => {

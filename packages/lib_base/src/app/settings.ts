@@ -101,6 +101,14 @@ export const Settings = {
   get robotHotspotAddress(): string {
     return read('VITE_ROBOT_HOTSPOT_ADDRESS') || ROBOT_HOTSPOT_ADDRESS;
   },
+  /** The network the diagnostics bench offers a robot to join; empty unless supplied, and in a release. */
+  get benchWifiSsid(): string {
+    return DiagnosticsBuild.enabled ? read('VITE_BENCH_WIFI_SSID') : '';
+  },
+  /** That network's password, as the SSID. */
+  get benchWifiPassword(): string {
+    return DiagnosticsBuild.enabled ? read('VITE_BENCH_WIFI_PASSWORD') : '';
+  },
   /** The origin of each backend environment, as supplied (a trailing slash included). */
   get vrnBaseUrlDev(): string {
     return read('VITE_VRN_BASE_URL_DEV');
