@@ -3,7 +3,11 @@ import { maskSecret, SECRET_MASK, secretFingerprint, tokenSummary } from './secr
 
 describe('secret texts', () => {
   it('masks every non-empty password alike, whatever its length', () => {
-    expect(['a', 'Kpbn7316#', 'x'.repeat(64)].map(maskSecret)).toEqual([SECRET_MASK, SECRET_MASK, SECRET_MASK]);
+    expect(['a', 'Kpbn7316#', 'x'.repeat(64)].map(maskSecret)).toEqual([
+      SECRET_MASK,
+      SECRET_MASK,
+      SECRET_MASK,
+    ]);
     expect(maskSecret('')).toBe('');
   });
 

@@ -60,7 +60,9 @@ describe('the bench log and busy runner', () => {
 
   it('formats maps as JSON indented by two, and what JSON cannot hold as plain text', () => {
     const page = new NetworkDebugPageController(new BluetoothManager(new MemoryBleCentral(), () => {}));
-    expect(page.formatDebugJson({ a: 1, b: { c: 'd' } })).toBe('{\n  "a": 1,\n  "b": {\n    "c": "d"\n  }\n}');
+    expect(page.formatDebugJson({ a: 1, b: { c: 'd' } })).toBe(
+      '{\n  "a": 1,\n  "b": {\n    "c": "d"\n  }\n}',
+    );
     expect(page.formatDebugJson({ big: 1n })).toBe('[object Object]');
   });
 });
@@ -84,7 +86,8 @@ describe('the bench Bluetooth session', () => {
     vi.restoreAllMocks();
   });
 
-  const linked = async () => (await drive(central.connectedDevices())).map((device) => device.remoteId).sort();
+  const linked = async () =>
+    (await drive(central.connectedDevices())).map((device) => device.remoteId).sort();
 
   async function scanBoth() {
     await drive(page.startBleScan());

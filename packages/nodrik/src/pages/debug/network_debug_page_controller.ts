@@ -1,6 +1,9 @@
 import { TimeUtils } from '@nodrik/lib_base/core/time_utils';
 import { textOf } from '@nodrik/lib_base/logging/logger_utils';
-import { type BluetoothConfig, robotBluetoothConfigs } from '@nodrik/lib_discovery/bluetooth/bluetooth_config';
+import {
+  type BluetoothConfig,
+  robotBluetoothConfigs,
+} from '@nodrik/lib_discovery/bluetooth/bluetooth_config';
 import { BluetoothManager } from '@nodrik/lib_discovery/bluetooth/bluetooth_manager';
 import type { ScanResultEntity } from '@nodrik/lib_discovery/bluetooth/scan_result_entity';
 import { BaseVM } from '@nodrik/lib_widgets/page/base_vm';

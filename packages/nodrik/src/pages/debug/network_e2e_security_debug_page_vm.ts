@@ -1,8 +1,8 @@
+import { NetworkUtil } from '@nodrik/lib_add_device/utils/network_util';
 import { Settings } from '@nodrik/lib_base/app/settings';
 import { fromBase64, toBase64Url } from '@nodrik/lib_base/core/bytes';
 import { maskSecret, tokenSummary } from '@nodrik/lib_base/core/secret_text';
 import { logger, textOf } from '@nodrik/lib_base/logging/logger_utils';
-import { NetworkUtil } from '@nodrik/lib_add_device/utils/network_util';
 import { ZXDevice } from '@nodrik/lib_device/device/zx_device';
 import { ZXDeviceManager } from '@nodrik/lib_device/device/zx_device_manager';
 import { type ConnectResult, ConnectState } from '@nodrik/lib_device/link/connect/connect_result';
@@ -14,9 +14,9 @@ import { DeviceSecurityConfig } from '@nodrik/lib_device/link/security/device_se
 import { BluetoothCommand } from '@nodrik/lib_discovery/bluetooth/bluetooth_command';
 import type { BluetoothManager } from '@nodrik/lib_discovery/bluetooth/bluetooth_manager';
 import type { ScanResultEntity } from '@nodrik/lib_discovery/bluetooth/scan_result_entity';
+import { HttpError, HttpErrorType } from '@nodrik/lib_net/http/http_error';
 import { RequestConfig } from '@nodrik/lib_net/http/request_config';
 import { TextEditingController } from '@nodrik/lib_widgets/design/text_editing_controller';
-import { HttpError, HttpErrorType } from '@nodrik/lib_net/http/http_error';
 import { NetworkDebugPageController, stackOf } from './network_debug_page_controller';
 
 const TAG = 'E2E';
@@ -266,7 +266,11 @@ export class NetworkE2ESecurityDebugPageVm extends NetworkDebugPageController {
     if (this.secure) await this.#ensureBleBootstrap(robot);
   }
 
-  #bleRequest(command: BluetoothCommand, payload: Record<string, unknown>, extra: Record<string, unknown> = {}) {
+  #bleRequest(
+    command: BluetoothCommand,
+    payload: Record<string, unknown>,
+    extra: Record<string, unknown> = {},
+  ) {
     return { channel: 'ble', command: command.requestType, secure: this.secure, ...extra, payload };
   }
 
@@ -278,7 +282,9 @@ export class NetworkE2ESecurityDebugPageVm extends NetworkDebugPageController {
     return this.#act(this.#robotGuard, 'hotspot_info 失败: ', async () => {
       const robot = this.#robot();
       await this.#bootstrapIfSecure(robot);
-      this.#showRequest(this.#bleRequest(BluetoothCommand.hotspotInfo, BluetoothCommand.hotspotInfoRequest()));
+      this.#showRequest(
+        this.#bleRequest(BluetoothCommand.hotspotInfo, BluetoothCommand.hotspotInfoRequest()),
+      );
       this.appendDebugLog(TAG, '执行 hotspot_info via DeviceBleClient');
       const info = await this.#shown(this.#manager.deviceBleClient.hotspotInfo(robot));
       this.hotspotName = info.hotspotName;
@@ -299,7 +305,8 @@ export class NetworkE2ESecurityDebugPageVm extends NetworkDebugPageController {
   }
 
   connectWifi(): Promise<void> {
-    const guard = () => this.#robotGuard() ?? (this.ssidController.text.trim() === '' ? '请输入目标 Wi-Fi SSID' : null);
+    const guard = () =>
+      this.#robotGuard() ?? (this.ssidController.text.trim() === '' ? '请输入目标 Wi-Fi SSID' : null);
     return this.#act(guard, 'connect_wifi 失败: ', async () => {
       const robot = this.#robot();
       const ssid = this.ssidController.text.trim();
@@ -459,7 +466,9 @@ export class NetworkE2ESecurityDebugPageVm extends NetworkDebugPageController {
   }
 
   #getRobotState(device: ZXDevice): Promise<RobotState | null> {
-    return device.appProxyRepo.getRobotState({ config: new RequestConfig({ showLoading: false, log: true }) });
+    return device.appProxyRepo.getRobotState({
+      config: new RequestConfig({ showLoading: false, log: true }),
+    });
   }
 
   async disconnectMqtt(): Promise<void> {
@@ -474,13 +483,17 @@ export class NetworkE2ESecurityDebugPageVm extends NetworkDebugPageController {
   }
 
   refreshRobotState(): Promise<void> {
-    return this.#act(() => (this.device ? null : NO_MQTT), 'GetRobotState 失败: ', async () => {
-      const device = this.device!;
-      this.#showRequest(this.#stateRequest());
-      const state = await this.#shown(this.#getRobotState(device));
-      if (state && state.sn !== '') this.deviceSn = state.sn;
-      this.#showResult({ command: 'mqtt_get_robot_state', payload: robotStateRecord(state) });
-    });
+    return this.#act(
+      () => (this.device ? null : NO_MQTT),
+      'GetRobotState 失败: ',
+      async () => {
+        const device = this.device!;
+        this.#showRequest(this.#stateRequest());
+        const state = await this.#shown(this.#getRobotState(device));
+        if (state && state.sn !== '') this.deviceSn = state.sn;
+        this.#showResult({ command: 'mqtt_get_robot_state', payload: robotStateRecord(state) });
+      },
+    );
   }
 
   runJsonWebCheck(broken: boolean): Promise<void> {
