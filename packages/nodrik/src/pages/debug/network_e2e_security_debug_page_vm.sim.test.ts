@@ -259,17 +259,15 @@ describe('the bench with the security switch on', () => {
 });
 
 describe('the bench never leaves a link behind', () => {
+  const slowBluetooth = async () => {
+    k7().ble!.knobs.replyDelayMs = 500;
+  };
   const liveLinks = async () => [await bluetoothLinks(h), k7().broker.connectedClients];
 
   it.each([
     ['the Bluetooth connect', false, async () => {}, () => vm.connectSelectedRobot()],
-    [
-      'the bootstrap',
-      true,
-      async () => void (k7().ble!.knobs.replyDelayMs = 500),
-      () => vm.requestHotspotInfo(),
-    ],
-    ['connect_wifi', false, async () => void (k7().ble!.knobs.replyDelayMs = 500), () => vm.connectWifi()],
+    ['the bootstrap', true, slowBluetooth, () => vm.requestHotspotInfo()],
+    ['connect_wifi', false, slowBluetooth, () => vm.connectWifi()],
     [
       'the secure MQTT preparation',
       true,

@@ -6,11 +6,8 @@ import { ZxToast } from '@nodrik/lib_widgets/design/zx_toast';
 import { type ReactNode, useState } from 'react';
 import { AppRoutes } from '../../../common/app_routes';
 import { DebugCellWithButton, DebugList } from '../cells/debug_cells';
-import { pendingDebugPage } from '../pending_debug_page';
+import { NetworkE2ESecurityDebugPage } from '../network_e2e_security_debug_page';
 import { ZXPickView } from '../zx_pick_view';
-
-/** The bench of the secure link comes with its own work. */
-const NetworkE2ESecurityDebugPage = pendingDebugPage('NetworkE2ESecurityDebugPage');
 
 /**
  * Another backend signs the user out (the session belongs to the old one), and the object store follows:
