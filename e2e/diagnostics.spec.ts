@@ -1,14 +1,10 @@
-import { expect, type Page, test } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import { demoSettings } from '../scripts/prepare.mjs';
-import { demoSession, seedStoredSession } from './stored_session_test_support';
+import { DEBUG, onTop, openMainWithFloatingEntry } from './diagnostics_test_support';
 
 test.use({ viewport: { width: 393, height: 852 }, locale: 'zh-CN' });
 
-const DEBUG = '/zx_app_debug_page';
 const TABS = ['默认', '账户', 'UI', '功能', '网络', '设备', '蓝牙', '缓存', '日志', '数据库'];
-
-const onTop = (page: Page, location: string) =>
-  page.locator(`.nd-page[data-location^="${location}"][data-state="top"]`);
 
 test('eight taps on the sign-in logo and the access code open the diagnostics page and its ten tabs', async ({
   page,
@@ -40,13 +36,7 @@ test('eight taps on the sign-in logo and the access code open the diagnostics pa
 test('the stored floating entry shows after a reload and opens the page; "测试环境" signs out', async ({
   page,
 }) => {
-  await seedStoredSession(page, await demoSession(), {
-    agree_privacy: true,
-    floating_debug_entry: true,
-    [DEBUG]: true,
-  });
-  await page.goto('/');
-  await expect(page.getByTestId('app-main-page')).toBeVisible();
+  await openMainWithFloatingEntry(page);
   await page.reload();
   await expect(page.getByTestId('app-main-page')).toBeVisible();
   const entry = page.getByTestId('floating-debug-entry').getByRole('button');

@@ -127,6 +127,15 @@ describe('the bench with the security switch off', () => {
     expect(messages().at(-1)).toBe('[E2E] 当前未开启加密通信，无需重建 BLE 安全会话');
   });
 
+  it('follows the security switch while open', async () => {
+    await openBench(false);
+    const rebuilt = vi.fn();
+    vm.addListener(rebuilt);
+    h.app.securityConfig.enableSecure = true;
+    expect([vm.secure, rebuilt.mock.calls.length]).toEqual([true, 1]);
+    expect(vm.mqttActionHint).toBe('请先完成 connectWifi 或 连接机器人AP');
+  });
+
   it('fills only empty fields from hotspot_info, and keeps the address when connect_wifi gives none', async () => {
     await openBench(false);
     vm.ssidController.text = '';
