@@ -1,10 +1,8 @@
 import { tr } from '@nodrik/lib_base/texts/i18n_util_ext';
 import { TextEditingController } from '@nodrik/lib_widgets/design/text_editing_controller';
-import { BaseVM } from '@nodrik/lib_widgets/page/base_vm';
 import { DialogHost } from '@nodrik/lib_widgets/page/dialog_host';
 import { confirmVelmar, type VelmarConfirm, VelmarDialogTags } from './velmar_confirm';
 import {
-  _currentDevice,
   _formatResponseDebug,
   _isOrnakResponseAccepted,
   isConnected,
@@ -15,6 +13,7 @@ import {
   toastResult,
   type VelmarDevices,
 } from './velmar_debug_replies';
+import { VelmarDebugVm } from './velmar_debug_vm';
 
 /**
  * What a typed service name may be: the robot link puts it into the service's path, so a slash or a dot
@@ -32,24 +31,22 @@ export interface VelmarCalibrationCollaborators {
 }
 
 /** The IMU's pose and zero-point calibrations, each through the robot service the page names. */
-export class VelmarCalibrationPageVm extends BaseVM {
+export class VelmarCalibrationPageVm extends VelmarDebugVm {
   resultText = PENDING_RESULT_TEXT;
   rawText = NO_REPLY_TEXT;
   readonly serviceControllers: Record<CalibrationKind, TextEditingController> = {
     pose: new TextEditingController('PoseCalibration'),
     zero: new TextEditingController('ZeroCalibration'),
   };
-  readonly #devices: VelmarDevices | undefined;
   readonly #confirm: VelmarConfirm;
 
   constructor({ devices, confirm = confirmVelmar }: VelmarCalibrationCollaborators = {}) {
-    super();
-    this.#devices = devices;
+    super(devices);
     this.#confirm = confirm;
   }
 
   async calibrate(kind: CalibrationKind): Promise<void> {
-    const device = _currentDevice(this.#devices);
+    const device = this.device;
     if (!device) return toastError(NO_DEVICE_TEXT);
     if (!isConnected(device)) return toastError('设备未连接，无法执行标定');
     const name = this.serviceControllers[kind].text.trim();

@@ -16,6 +16,11 @@ import {
   VelmarSwitchCell,
 } from './velmar_debug_cells';
 
+const MOVE_SLIDERS = [
+  ['移动距离(m)', CAMERA_MOVE_DISTANCE],
+  ['运动速度(m/s)', CAMERA_MOVE_SPEED],
+] as const;
+
 const TIPS = [
   '1. 标定/标记起点发送 cmdType=3。',
   '2. 开始发送 cmdType=1，并携带 distance 和 speed。',
@@ -34,22 +39,17 @@ export function VelmarCameraMotionPage(): ReactNode {
       <DebugCellWithDesc title="设备型号" desc={device?.robotInfo.model.name ?? '未知'} />
       <DebugCellWithDesc title="连接状态" desc={device?.connectHelper.connectState ?? '未知'} />
       <DebugCellWithDesc title="最近结果" desc={vm.resultText} />
-      <_DebugSliderCell
-        label="移动距离(m)"
-        value={vm.distance}
-        min={CAMERA_MOVE_DISTANCE.min}
-        max={CAMERA_MOVE_DISTANCE.max}
-        divisions={CAMERA_MOVE_DISTANCE.divisions}
-        onChanged={(value) => vm.setDistance(value)}
-      />
-      <_DebugSliderCell
-        label="运动速度(m/s)"
-        value={vm.speed}
-        min={CAMERA_MOVE_SPEED.min}
-        max={CAMERA_MOVE_SPEED.max}
-        divisions={CAMERA_MOVE_SPEED.divisions}
-        onChanged={(value) => vm.setSpeed(value)}
-      />
+      {MOVE_SLIDERS.map(([label, setting]) => (
+        <_DebugSliderCell
+          key={setting.key}
+          label={label}
+          value={vm[setting.field]}
+          min={setting.min}
+          max={setting.max}
+          divisions={setting.divisions}
+          onChanged={(value) => vm.setMoveValue(setting, value)}
+        />
+      ))}
       <_DebugProgressCell progress={vm.progress} running={vm.running} />
       <CommandRow title="标记起点位置" desc="标定" onTap={whenIdle(() => vm.markStart())} />
       <CommandRow title="开始运镜" desc="开始" onTap={whenIdle(() => vm.startMove())} />

@@ -4,6 +4,7 @@ import type { ZXDevice } from '@nodrik/lib_device/device/zx_device';
 import { AppProxyMessage } from '@nodrik/lib_device/link/app_proxy/app_proxy_message';
 import { ConnectState } from '@nodrik/lib_device/link/connect/connect_result';
 import { HandStatus, RobotFreedom } from '@nodrik/lib_device/services/control/robot_freedom';
+import { settingDevice } from '@nodrik/lib_robot_setting/robot_setting_test_support';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   CAMERA_MOVE_DISTANCE,
@@ -17,7 +18,6 @@ import {
   loadingLayer,
   type ShownToast,
   selecting,
-  velmarDevice,
 } from './velmar_test_support';
 
 const ACCEPTED = AppProxyMessage.fromJson({ msg: '', header: { code: 0, status: { value: 1 } } });
@@ -63,7 +63,7 @@ function cameraCalls(device: ZXDevice) {
 
 describe('the camera motion page', () => {
   it('creeps the progress up to at most 92 % while the robot moves, and fills it with the answer', async () => {
-    const device = velmarDevice('M4');
+    const device = settingDevice('M4');
     vi.spyOn(device.appProxyRepo, 'getRobotRuntimeModel').mockResolvedValue(null);
     const { replies } = cameraCalls(device);
     const { vm } = open(device);
@@ -99,7 +99,7 @@ describe('the camera motion page', () => {
     const store = prefs as unknown as { putDouble(key: string, value: unknown): Promise<boolean> };
     await store.putDouble(CAMERA_MOVE_DISTANCE.key, distance);
     await store.putDouble(CAMERA_MOVE_SPEED.key, speed);
-    const device = velmarDevice('M4');
+    const device = settingDevice('M4');
     vi.spyOn(device.appProxyRepo, 'getRobotRuntimeModel').mockResolvedValue(null);
     const { moveCamera, replies } = cameraCalls(device);
     const { vm } = open(device);
@@ -117,12 +117,12 @@ describe('the camera motion page', () => {
   });
 
   it('keeps a move set on the sliders for the next opening, and never sends one out of range', async () => {
-    const device = velmarDevice('M4');
+    const device = settingDevice('M4');
     vi.spyOn(device.appProxyRepo, 'getRobotRuntimeModel').mockResolvedValue(null);
     const { moveCamera, replies } = cameraCalls(device);
     const first = open(device).vm;
-    first.setDistance(12.5);
-    first.setSpeed(1.2000001);
+    first.setMoveValue(CAMERA_MOVE_DISTANCE, 12.5);
+    first.setMoveValue(CAMERA_MOVE_SPEED, 1.2000001);
     first.dispose();
     const again = open(device).vm;
     expect([again.distance, again.speed]).toEqual([12.5, 1.2]);
@@ -137,7 +137,7 @@ describe('the camera motion page', () => {
   });
 
   it('keeps the end at hand during a start, and shows the end’s answer, not the stopped move’s', async () => {
-    const device = velmarDevice('M4');
+    const device = settingDevice('M4');
     vi.spyOn(device.appProxyRepo, 'getRobotRuntimeModel').mockResolvedValue(null);
     const { moveCamera, replies } = cameraCalls(device);
     const { vm } = open(device);
@@ -156,7 +156,7 @@ describe('the camera motion page', () => {
   });
 
   it('marks the starting point only once the user confirms it', async () => {
-    const device = velmarDevice('M4');
+    const device = settingDevice('M4');
     vi.spyOn(device.appProxyRepo, 'getRobotRuntimeModel').mockResolvedValue(null);
     const { moveCamera, replies } = cameraCalls(device);
     const declined = answering(false);
@@ -181,7 +181,7 @@ describe('the camera motion page', () => {
     ['a K7', 'K7', ConnectState.connected, '运镜仅支持 M4 设备'],
     ['an M4 not connected', 'M4', ConnectState.connecting, '设备未连接，无法执行运镜'],
   ] as const)('with %s, sends no command, and leaving sends none', async (_case, model, link, text) => {
-    const device = model ? velmarDevice(model) : null;
+    const device = model ? settingDevice(model) : null;
     if (device) device.connectHelper.connectStateNotifier.value = link;
     const moveCamera = device ? cameraCalls(device).moveCamera : null;
     if (device) vi.spyOn(device.appProxyRepo, 'getRobotRuntimeModel').mockResolvedValue(null);
@@ -196,7 +196,7 @@ describe('the camera motion page', () => {
   });
 
   it('ends a move still going when the page goes, once and without waiting', async () => {
-    const device = velmarDevice('M4');
+    const device = settingDevice('M4');
     vi.spyOn(device.appProxyRepo, 'getRobotRuntimeModel').mockResolvedValue(null);
     const { moveCamera, replies } = cameraCalls(device);
     const { vm } = open(device);
@@ -220,7 +220,7 @@ describe('the runtime model of the camera motion page', () => {
     ['both values', new RobotFreedom(true, new HandStatus(3)), true, '3'],
     ['neither value', new RobotFreedom(), false, '0'],
   ])('is read on opening: %s', async (_case, model, waist, hand) => {
-    const device = velmarDevice('M4');
+    const device = settingDevice('M4');
     vi.spyOn(device.appProxyRepo, 'getRobotRuntimeModel').mockResolvedValue(model);
     const { vm } = open(device);
     await vi.advanceTimersByTimeAsync(0);
@@ -230,7 +230,7 @@ describe('the runtime model of the camera motion page', () => {
   it.each([['abc'], [''], ['  '], ['1.5'], ['99999999999999999999']])(
     'refuses the hand status %j and sends nothing',
     async (text) => {
-      const device = velmarDevice('M4');
+      const device = settingDevice('M4');
       vi.spyOn(device.appProxyRepo, 'getRobotRuntimeModel').mockResolvedValue(null);
       const set = vi.spyOn(device.appProxyRepo, 'setRobotRuntimeModel');
       const { vm } = open(device);
@@ -247,7 +247,7 @@ describe('the runtime model of the camera motion page', () => {
   ])(
     'sets the waist and the trimmed hand status under the loading layer: %s',
     async (_case, reply, text, type) => {
-      const device = velmarDevice('K7');
+      const device = settingDevice('K7');
       vi.spyOn(device.appProxyRepo, 'getRobotRuntimeModel').mockResolvedValue(null);
       const set = vi.spyOn(device.appProxyRepo, 'setRobotRuntimeModel').mockResolvedValue(reply);
       const loading = loadingLayer();
@@ -263,7 +263,7 @@ describe('the runtime model of the camera motion page', () => {
   );
 
   it('reads nothing and shows nothing without a connected robot', async () => {
-    const device = velmarDevice('M4');
+    const device = settingDevice('M4');
     device.connectHelper.connectStateNotifier.value = ConnectState.connecting;
     const read = vi.spyOn(device.appProxyRepo, 'getRobotRuntimeModel');
     open(device);

@@ -6,11 +6,9 @@ import { M4Robot } from '@nodrik/lib_device/device/zx_device';
 import type { AppProxyMessage } from '@nodrik/lib_device/link/app_proxy/app_proxy_message';
 import { HandStatus, RobotFreedom } from '@nodrik/lib_device/services/control/robot_freedom';
 import { TextEditingController } from '@nodrik/lib_widgets/design/text_editing_controller';
-import { BaseVM } from '@nodrik/lib_widgets/page/base_vm';
 import { DialogHost } from '@nodrik/lib_widgets/page/dialog_host';
 import { confirmVelmar, type VelmarConfirm, VelmarDialogTags } from './velmar_confirm';
 import {
-  _currentDevice,
   _formatMessageDebug,
   _isOrnakMessageAccepted,
   isConnected,
@@ -21,11 +19,13 @@ import {
   toastResult,
   type VelmarDevices,
 } from './velmar_debug_replies';
+import { VelmarDebugVm } from './velmar_debug_vm';
 
 const TAG = 'VelmarCameraMotionPage';
 
 /** One adjustable value of the move: where it is stored, its range and the slider's steps. */
 export interface CameraMoveSetting {
+  field: 'distance' | 'speed';
   key: string;
   min: number;
   max: number;
@@ -34,6 +34,7 @@ export interface CameraMoveSetting {
 }
 
 export const CAMERA_MOVE_DISTANCE: CameraMoveSetting = {
+  field: 'distance',
   key: 'velmar_camera_motion_distance',
   min: 1,
   max: 20,
@@ -42,6 +43,7 @@ export const CAMERA_MOVE_DISTANCE: CameraMoveSetting = {
 };
 
 export const CAMERA_MOVE_SPEED: CameraMoveSetting = {
+  field: 'speed',
   key: 'velmar_camera_motion_speed',
   min: 0.1,
   max: 2,
@@ -78,7 +80,7 @@ export interface VelmarCameraMotionCollaborators {
  * and read or set the robot's runtime model. The page shows the latest command: an end tapped during a
  * move takes the progress and the result over, and the move's own late answer is not shown.
  */
-export class VelmarCameraMotionPageVm extends BaseVM {
+export class VelmarCameraMotionPageVm extends VelmarDebugVm {
   distance: number;
   speed: number;
   running = false;
@@ -87,7 +89,6 @@ export class VelmarCameraMotionPageVm extends BaseVM {
   rawText = NO_REPLY_TEXT;
   waistStatus = false;
   readonly handStatusController = new TextEditingController('0');
-  readonly #devices: VelmarDevices | undefined;
   readonly #prefs: TypedPreferences;
   readonly #confirm: VelmarConfirm;
   #ticker: ReturnType<typeof setInterval> | null = null;
@@ -95,8 +96,7 @@ export class VelmarCameraMotionPageVm extends BaseVM {
   #command = 0;
 
   constructor({ devices, prefs = SpUtil, confirm = confirmVelmar }: VelmarCameraMotionCollaborators = {}) {
-    super();
-    this.#devices = devices;
+    super(devices);
     this.#prefs = prefs;
     this.#confirm = confirm;
     this.distance = this.#stored(CAMERA_MOVE_DISTANCE);
@@ -105,10 +105,6 @@ export class VelmarCameraMotionPageVm extends BaseVM {
 
   override async initData(): Promise<void> {
     await this.readRuntimeModel();
-  }
-
-  get device() {
-    return _currentDevice(this.#devices);
   }
 
   #stored(setting: CameraMoveSetting): number {
@@ -131,13 +127,8 @@ export class VelmarCameraMotionPageVm extends BaseVM {
   }
 
   /** A slider's value, to one decimal. */
-  setDistance(value: number): void {
-    this.distance = clampMoveSetting(CAMERA_MOVE_DISTANCE, toFixedDouble(value, 1));
-    this.notifyListeners();
-  }
-
-  setSpeed(value: number): void {
-    this.speed = clampMoveSetting(CAMERA_MOVE_SPEED, toFixedDouble(value, 1));
+  setMoveValue(setting: CameraMoveSetting, value: number): void {
+    this[setting.field] = clampMoveSetting(setting, toFixedDouble(value, 1));
     this.notifyListeners();
   }
 

@@ -1,15 +1,13 @@
 import { tr } from '@nodrik/lib_base/texts/i18n_util_ext';
-import { BaseVM } from '@nodrik/lib_widgets/page/base_vm';
 import { DialogHost } from '@nodrik/lib_widgets/page/dialog_host';
 import {
-  _currentDevice,
   _isOrnakMessageAccepted,
   isConnected,
   NO_DEVICE_TEXT,
   toastError,
   toastResult,
-  type VelmarDevices,
 } from './velmar_debug_replies';
+import { VelmarDebugVm } from './velmar_debug_vm';
 
 const stateText = (on: boolean) => (on ? '当前状态：已开启' : '当前状态：已关闭');
 
@@ -18,7 +16,7 @@ const stateText = (on: boolean) => (on ? '当前状态：已开启' : '当前状
  * "off"; the switch shows what the robot last confirmed, and the value asked for only while the robot
  * is asked.
  */
-export class VelmarFaceRecognitionPageVm extends BaseVM {
+export class VelmarFaceRecognitionPageVm extends VelmarDebugVm {
   /** As the robot last reported or confirmed it. */
   on = false;
   /** The value of a change the robot has not answered yet. */
@@ -26,16 +24,8 @@ export class VelmarFaceRecognitionPageVm extends BaseVM {
   reading = false;
   status = '尚未读取';
 
-  constructor(private readonly devices?: VelmarDevices) {
-    super();
-  }
-
   override async initData(): Promise<void> {
     await this.read();
-  }
-
-  get device() {
-    return _currentDevice(this.devices);
   }
 
   /** What the switch shows. */

@@ -1,6 +1,7 @@
 import type { ZXDevice } from '@nodrik/lib_device/device/zx_device';
 import { MqttService } from '@nodrik/lib_device/link/mqtt/mqtt_service';
 import { until } from '@nodrik/lib_device/link/mqtt/mqtt_test_support';
+import { settingDevice } from '@nodrik/lib_robot_setting/robot_setting_test_support';
 import type { MemoryClipboard } from '@nodrik/platform/clipboard/memory';
 import { nodeMqttTransport } from '@nodrik/platform/mqtt_transport/node';
 import { RobotFleet, robotIdentity } from '@nodrik/sim_robot/robot_fleet';
@@ -11,13 +12,7 @@ import { VelmarCameraMotionPageVm } from './velmar_camera_motion_page_vm';
 import { NO_DATA_TEXT } from './velmar_debug_replies';
 import { VelmarFaceRecognitionPageVm } from './velmar_face_recognition_page_vm';
 import { VelmarSnParamsPageVm } from './velmar_sn_params_page_vm';
-import {
-  answering,
-  installVelmarPlatform,
-  type ShownToast,
-  selecting,
-  velmarDevice,
-} from './velmar_test_support';
+import { answering, installVelmarPlatform, type ShownToast, selecting } from './velmar_test_support';
 
 const HOTSPOT_PASSWORD = 'velmar-hotspot-secret';
 
@@ -50,7 +45,7 @@ beforeEach(async () => {
   await robot.reset();
   link = new MqttService(nodeMqttTransport);
   await link.connectToServer(undefined, crypto.randomUUID(), robot.address, robot.ports.tcp);
-  device = velmarDevice('M4', { sn: robot.sn, robotName: 'Velmar M4', ip: robot.address });
+  device = settingDevice('M4', { sn: robot.sn, robotName: 'Velmar M4', ip: robot.address });
   device.appProxyRepo.switchServer(robot.address, link);
 });
 

@@ -3,17 +3,15 @@ import { MASK } from '@nodrik/lib_base/logging/log_redaction';
 import { logger } from '@nodrik/lib_base/logging/logger_utils';
 import type { RobotState } from '@nodrik/lib_device/link/robot_state/robot_state';
 import { ZxToast } from '@nodrik/lib_widgets/design/zx_toast';
-import { BaseVM } from '@nodrik/lib_widgets/page/base_vm';
 import { platform } from '@nodrik/platform';
 import {
-  _currentDevice,
   isConnected,
   maskCredentials,
   NO_DATA_TEXT,
   NO_DEVICE_TEXT,
   toastError,
-  type VelmarDevices,
 } from './velmar_debug_replies';
+import { VelmarDebugVm } from './velmar_debug_vm';
 
 const TAG = 'VelmarSnParamsPage';
 
@@ -24,21 +22,13 @@ const shown = (value: string | undefined) => (value ? value : NO_DATA_TEXT);
  * The selected robot's record and its own parameters of "GetRobotState", with the raw reply to copy.
  * The hotspot password never shows or leaves in clear: its row and the raw text hold the fixed mask.
  */
-export class VelmarSnParamsPageVm extends BaseVM {
+export class VelmarSnParamsPageVm extends VelmarDebugVm {
   reading = false;
   state: RobotState | null = null;
   rawText = NO_DATA_TEXT;
 
-  constructor(private readonly devices?: VelmarDevices) {
-    super();
-  }
-
   override async initData(): Promise<void> {
     await this.read();
-  }
-
-  get device() {
-    return _currentDevice(this.devices);
   }
 
   async read(): Promise<void> {
