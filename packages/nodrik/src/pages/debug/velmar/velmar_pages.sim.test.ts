@@ -71,10 +71,20 @@ const cameraCommands = () => robot.services.state.cameraMoves.map((move) => move
 const calls = (service: string) => robot.responder.calls.filter((call) => call.service === service);
 
 describe('camera motion against the simulated M4', () => {
-  it('starts a move, answered once the robot has moved', async () => {
-    await robot.setKnobs({ cameraMoveTimeScale: 0.01 });
+  it('starts the default move, answered once the robot has moved for its 10 s', async () => {
     const vm = opened(new VelmarCameraMotionPageVm({ devices: devices() }));
-    await vm.startMove();
+    // The robot's move and the call's time limit run on the test's clock; the link's traffic does not.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+    try {
+      const started = vm.startMove();
+      await until(() => robot.services.cameraMoves.isMoving);
+      await vi.advanceTimersByTimeAsync(9_999);
+      expect([vm.running, vm.resultText]).toEqual([true, '执行中...']);
+      await vi.advanceTimersByTimeAsync(1);
+      await started;
+    } finally {
+      vi.useRealTimers();
+    }
     expect(robot.services.state.cameraMoves).toEqual([{ distance: 5, speed: 0.5, cmd_type: 1 }]);
     expect([vm.running, vm.progress, vm.resultText]).toEqual([false, 1, '开始成功，distance=5.0，speed=0.5']);
     expect(JSON.parse(vm.rawText)).toMatchObject({ accepted: true, header_code: 0, status_value: 1 });
