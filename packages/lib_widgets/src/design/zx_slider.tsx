@@ -14,6 +14,8 @@ export interface ZxSliderProps {
   onChangeEnd?: () => void;
   height?: number;
   label?: string;
+  /** The steps the thumb moves by, from `min`; any value between the ends without one. */
+  step?: number;
 }
 
 /** The design system's slider: a filled track with a round thumb, on the page's own range input. */
@@ -26,6 +28,7 @@ export function ZxSlider({
   onChangeEnd,
   height = 24,
   label,
+  step,
 }: ZxSliderProps): ReactNode {
   const fraction = max > min ? (Math.min(max, Math.max(min, value)) - min) / (max - min) : 0;
   return (
@@ -36,7 +39,7 @@ export function ZxSlider({
       aria-label={label}
       min={min}
       max={max}
-      step="any"
+      step={step ?? 'any'}
       value={value}
       style={
         {

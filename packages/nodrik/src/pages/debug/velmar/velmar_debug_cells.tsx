@@ -121,7 +121,7 @@ export function VelmarSwitchCell({
 
 const oneDecimal = (value: number) => value.toFixed(1);
 
-/** A label with its value to one decimal, over a slider that snaps to its divisions of the range. */
+/** A label with its value to one decimal, over a slider that moves by its divisions of the range. */
 export function _DebugSliderCell({
   label,
   value,
@@ -137,13 +137,6 @@ export function _DebugSliderCell({
   divisions: number;
   onChanged: (value: number) => void;
 }): ReactNode {
-  const step = (max - min) / divisions;
-  // The nearest division; a move too small to reach one (a key press) still takes the next one its way.
-  const snap = (raw: number) => {
-    const nearest = min + Math.round((raw - min) / step) * step;
-    const next = nearest === value && raw !== value ? value + Math.sign(raw - value) * step : nearest;
-    return Math.min(max, Math.max(min, next));
-  };
   return (
     <div data-debug-slider={label} style={{ ...BLOCK, margin: '0 0 1px', gap: 4 }}>
       <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 10 }}>
@@ -154,8 +147,9 @@ export function _DebugSliderCell({
         value={Math.min(max, Math.max(min, value))}
         min={min}
         max={max}
+        step={(max - min) / divisions}
         label={`${label} ${oneDecimal(value)}`}
-        onChanged={(raw) => onChanged(snap(raw))}
+        onChanged={onChanged}
       />
     </div>
   );

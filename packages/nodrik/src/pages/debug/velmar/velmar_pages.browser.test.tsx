@@ -173,18 +173,25 @@ describe.each(['zh-CN', 'en-US'] as const)('the Velmar pages in %s', (code) => {
     scrollToEnd(layer);
     await shot(`velmar_camera_raw_${code}`);
 
-    // The slider steps by half a metre; the value is kept for the next opening.
-    const distance = page.getByRole('slider', { name: /^移动距离\(m\)/ });
-    (distance.element() as HTMLElement).focus();
-    await userEvent.keyboard('{ArrowRight}');
-    await expect
-      .poll(() => layer.querySelector('[data-debug-slider="移动距离(m)"]')?.textContent)
-      .toContain('5.5');
+    // The sliders step by their divisions; the values are kept for the next opening.
+    const slider = (label: string) => layer.querySelector<HTMLElement>(`[data-debug-slider="${label}"]`)!;
+    const keys: [label: string, keys: string, shown: string][] = [
+      ['移动距离(m)', '{ArrowRight}', '移动距离(m)5.5'],
+      ['运动速度(m/s)', '{ArrowLeft}{ArrowLeft}', '运动速度(m/s)0.3'],
+    ];
+    for (const [label, key, shown] of keys) {
+      slider(label).querySelector('input')!.focus();
+      await userEvent.keyboard(key);
+      await expect.poll(() => slider(label).textContent).toBe(shown);
+    }
     await backToMenu();
     // Leaving ends the move once more, in case one still runs.
     await expect.poll(cameraCommands).toEqual([1, 2, 2]);
     const again = await openFromMenu('运镜调试', 'VelmarCameraMotionPage');
-    expect(again.querySelector('[data-debug-slider="移动距离(m)"]')?.textContent).toContain('5.5');
+    expect([...again.querySelectorAll('[data-debug-slider]')].map((slider) => slider.textContent)).toEqual([
+      '移动距离(m)5.5',
+      '运动速度(m/s)0.3',
+    ]);
     await backToMenu();
     expect(menu.router.entries).toHaveLength(2);
   });
