@@ -20,4 +20,5 @@ export const BROWSER_DEPENDENCIES = [
   'lossless-json',
   'mqtt',
   're2js',
+  '@tanstack/react-virtual',
 ];

@@ -1,6 +1,7 @@
 import type { TestProject } from 'vitest/node';
 import { startRobotControlServer } from './robot_control_server';
 import { RobotFleet, robotIdentity } from './robot_fleet';
+import { PICTURE_PORTS } from './robot_picture_service';
 import type { SimulatedRobot } from './simulated_robot';
 
 /** Where the browser tests reach a simulated robot's broker over WebSocket. */
@@ -36,6 +37,8 @@ declare module 'vitest' {
     browserBluetooth: BrowserConsoleFixture;
     /** The take-photo page, on robots of its own. */
     browserTakePhoto: BrowserConsoleFixture;
+    /** The album page, on robots of its own. */
+    browserPhotoAlbum: BrowserConsoleFixture;
     /**
      * A K7 that the diagnostics page's device tab connects by its address, and an M4 for the Velmar
      * debug pages.
@@ -62,7 +65,7 @@ const fixture = (robot: SimulatedRobot): BrowserRobotFixture => ({
  * own tests, a K7 and an M4 each for the console's, for its motion pages and for the robot settings
  * pages, whose files run side by side, two more for the console's video pane, a K7 for the media
  * adapter's video, a K7 and an M4 for the robot's Bluetooth pages, a K7 and an M4 for the take-photo
- * page, and a K7 and an M4 for the diagnostics pages.
+ * page, a K7 and an M4 for the diagnostics pages, and a K7 and an M4 for the album page.
  */
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
   const fleet = await RobotFleet.start({
@@ -83,8 +86,17 @@ export default async function setup(project: TestProject): Promise<() => Promise
       robotIdentity('M4PHOTO01', { name: 'M4 photo', series: 'M4' }),
       robotIdentity('K7DEBUG01', { name: 'K7 debug', series: 'K7' }),
       robotIdentity('M4VELMAR01', { name: 'M4 velmar', series: 'M4' }),
+      robotIdentity('K7ALBUM01', { name: 'K7 album', series: 'K7' }),
+      robotIdentity('M4ALBUM01', { name: 'M4 album', series: 'M4' }),
     ],
-    ports: { tcp: 0, tls: 0, ws: 0 },
+    // Each robot has an address of its own: its picture service can listen where the app looks for it.
+    ports: {
+      tcp: 0,
+      tls: 0,
+      ws: 0,
+      pictureList: PICTURE_PORTS.pictureList,
+      pictureFiles: PICTURE_PORTS.pictureFiles,
+    },
   });
   const control = await startRobotControlServer(fleet);
   const robots = fleet.robots as SimulatedRobot[];
@@ -131,6 +143,12 @@ export default async function setup(project: TestProject): Promise<() => Promise
     robot: fixture(debugK7),
     velmar: fixture(velmarM4),
     velmarHotspotPassword: velmarM4.identity.hotspot_password,
+    controlUrl: control.url,
+  });
+  const [albumK7, albumM4] = robots.slice(16) as [SimulatedRobot, SimulatedRobot];
+  project.provide('browserPhotoAlbum', {
+    k7: fixture(albumK7),
+    m4: fixture(albumM4),
     controlUrl: control.url,
   });
   return async () => {

@@ -41,6 +41,8 @@ export const fixture = inject('browserConsole');
 export const motionFixture: BrowserConsoleFixture = inject('browserMotion');
 /** The take-photo page's robots. */
 export const takePhotoFixture: BrowserConsoleFixture = inject('browserTakePhoto');
+/** The album page's robots. */
+export const photoAlbumFixture: BrowserConsoleFixture = inject('browserPhotoAlbum');
 const backend = inject('browserBackend');
 const MAIN = '/main';
 
@@ -161,6 +163,8 @@ async function bootOnce(): Promise<MemoryFakes> {
     fixture.video.m4,
     takePhotoFixture.k7,
     takePhotoFixture.m4,
+    photoAlbumFixture.k7,
+    photoAlbumFixture.m4,
   ];
   const ports = new Map(robots.map((robot) => [robot.host, robot]));
   const installed = memoryPlatform({

@@ -1,0 +1,111 @@
+import { tr } from '@nodrik/lib_base/texts/i18n_util_ext';
+import { PictureInfo } from '@nodrik/lib_device/services/camera/picture_info';
+import { type Mounted, mount, settle } from '@nodrik/lib_widgets/test_support/page_test_support';
+import { useRef } from 'react';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { loadAppTexts } from '../pages/console_browser_test_support';
+import { PhotoAlbumGrid, type PhotoAlbumGridProps } from './photo_album_grid';
+import { buildPhotoAlbumGridRows } from './photo_album_grid_rows';
+import { PhotoAlbumItem, photoAlbumRows } from './photo_album_item';
+
+const NOON = new Date(2026, 2, 7, 12).getTime() / 1000;
+let view: Mounted | undefined;
+
+beforeAll(() => loadAppTexts('en-US'));
+
+afterEach(async () => {
+  await view?.unmount();
+  view = undefined;
+});
+
+/** One pixel of a PNG, the tiles' thumbnail. */
+async function pngBytes(): Promise<Uint8Array> {
+  const canvas = new OffscreenCanvas(4, 4);
+  const context = canvas.getContext('2d')!;
+  context.fillStyle = '#4a90d9';
+  context.fillRect(0, 0, 4, 4);
+  return new Uint8Array(await (await canvas.convertToBlob({ type: 'image/png' })).arrayBuffer());
+}
+
+function photos(count: number): PhotoAlbumItem[] {
+  return Array.from(
+    { length: count },
+    (_, index) => new PhotoAlbumItem(new PictureInfo(`P${index}`, NOON - index * 60, `/p/${index}.jpg`, '')),
+  );
+}
+
+type Handlers = Pick<PhotoAlbumGridProps, 'onTileTap' | 'onToggleSelected' | 'onLoadThumbnail'>;
+
+function GridOf({ items, width, handlers }: { items: PhotoAlbumItem[]; width: number; handlers: Handlers }) {
+  const listRef = useRef<HTMLDivElement | null>(null);
+  return (
+    <div style={{ width, height: 700, display: 'flex', flexDirection: 'column' }}>
+      <PhotoAlbumGrid
+        rows={buildPhotoAlbumGridRows(photoAlbumRows(items), items)}
+        footer="end"
+        selectionUi={false}
+        listRef={listRef}
+        onScroll={() => {}}
+        onRetryMore={() => {}}
+        {...handlers}
+      />
+    </div>
+  );
+}
+
+/** The grid alone, in a list of the given width. */
+async function showGrid(items: PhotoAlbumItem[], width: number) {
+  const calls = {
+    onTileTap: vi.fn<Handlers['onTileTap']>(),
+    onToggleSelected: vi.fn<Handlers['onToggleSelected']>(),
+    onLoadThumbnail: vi.fn<Handlers['onLoadThumbnail']>(),
+  };
+  view = await mount(<GridOf items={items} width={width} handlers={calls} />);
+  return calls;
+}
+
+const tileOf = (id: string) => document.querySelector<HTMLElement>(`[data-picture-id="${id}"]`)!;
+
+describe('the album grid', () => {
+  it('lays a 394 px list out as 130 px square tiles, seven photos as rows of three, three and one', async () => {
+    const items = photos(7);
+    const bytes = await pngBytes();
+    for (const item of items) item.thumbnail.value = bytes;
+    const { onTileTap } = await showGrid(items, 394);
+    await expect.poll(() => document.querySelectorAll('[data-photo-row]').length).toBe(3);
+    const rows = [...document.querySelectorAll<HTMLElement>('[data-photo-row]')];
+    expect(rows.map((row) => row.querySelectorAll('[data-picture-id]').length)).toEqual([3, 3, 1]);
+    const boxes = ['P0', 'P1', 'P3', 'P6'].map((id) => tileOf(id).getBoundingClientRect());
+    expect(boxes.map(({ width, height }) => [width, height])).toEqual(Array(4).fill([130, 130]));
+    // 2 px between the tiles of a row and under each row.
+    expect([boxes[1]!.left - boxes[0]!.right, boxes[2]!.top - boxes[0]!.bottom]).toEqual([2, 2]);
+    expect(rows[2]!.dataset).toMatchObject({ pictureIds: '["P6"]', firstIndex: '6', itemWidth: '130' });
+    // The short row's free slots are no tiles: a tap there reaches none.
+    const last = boxes[3]!;
+    document
+      .elementFromPoint(last.right + 70, last.top + 65)
+      ?.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+    tileOf('P6').click();
+    expect(onTileTap.mock.calls.map(([item, index]) => [item.info.pictureId, index])).toEqual([['P6', 6]]);
+  });
+
+  it('asks once for a missing thumbnail, and shows the failed tile, whose tap asks again', async () => {
+    const items = photos(2);
+    items[1]!.ready.value = false;
+    const { onLoadThumbnail, onTileTap } = await showGrid(items, 393);
+    await expect.poll(() => onLoadThumbnail.mock.calls.length).toBe(2);
+    expect(tileOf('P0').dataset.state).toBe('loading');
+    expect([tileOf('P1').dataset.state, tileOf('P1').textContent]).toEqual(['failed', tr(1629)]);
+    // Rebuilding a tile asks for nothing more.
+    await settle(() => {
+      items[0]!.selected.value = true;
+    });
+    tileOf('P1').click();
+    expect([onLoadThumbnail.mock.calls.length, onTileTap.mock.calls.length]).toEqual([3, 0]);
+    await settle(async () => {
+      items[1]!.thumbnail.value = await pngBytes();
+      items[1]!.ready.value = true;
+    });
+    await expect.poll(() => tileOf('P1').dataset.state).toBe('image');
+  });
+});

@@ -1,0 +1,200 @@
+import { ZxColors } from '@nodrik/lib_widgets/design/zx_colors';
+import { ZxLoading } from '@nodrik/lib_widgets/design/zx_loading';
+import { ZxStyledButton } from '@nodrik/lib_widgets/design/zx_styled_button';
+import { ZxText } from '@nodrik/lib_widgets/design/zx_text';
+import { ZxTextStyles } from '@nodrik/lib_widgets/design/zx_text_styles';
+import { useTr } from '@nodrik/lib_widgets/page/multi_language_widget';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { type RefObject, useLayoutEffect, useState } from 'react';
+import { PHOTO_ALBUM_BOTTOM_BAR_ROOM } from './photo_album_bars';
+import { photoRowAttributes } from './photo_album_drag_select';
+import { PhotoAlbumGridItem } from './photo_album_grid_item';
+import {
+  computePhotoAlbumGridLayout,
+  PHOTO_GRID_SPACING,
+  type PhotoAlbumGridRow,
+  photoRowTag,
+} from './photo_album_grid_rows';
+import type { PhotoAlbumItem } from './photo_album_item';
+
+const HEADER_HEIGHT = 44;
+const FOOTER_HEIGHT = 72;
+const ALL_LOADED = '所有照片均已加载';
+const PHOTO_ALBUM_MORE_FAILED_TEXT = 2393;
+const RETRY_TEXT = 1519;
+
+export type PhotoAlbumFooterState = 'loading' | 'failed' | 'end';
+
+export interface PhotoAlbumGridProps {
+  rows: readonly PhotoAlbumGridRow[];
+  footer: PhotoAlbumFooterState;
+  selectionUi: boolean;
+  listRef: RefObject<HTMLDivElement | null>;
+  onScroll: () => void;
+  onTileTap: (item: PhotoAlbumItem, index: number) => void;
+  onToggleSelected: (item: PhotoAlbumItem) => void;
+  onLoadThumbnail: (item: PhotoAlbumItem) => void;
+  onRetryMore: () => void;
+}
+
+/** The list's width, followed as it changes. */
+function useListWidth(listRef: RefObject<HTMLDivElement | null>): number {
+  const [width, setWidth] = useState(0);
+  useLayoutEffect(() => {
+    const list = listRef.current;
+    if (!list) return;
+    setWidth(list.clientWidth);
+    const observer = new ResizeObserver(() => setWidth(list.clientWidth));
+    observer.observe(list);
+    return () => observer.disconnect();
+  }, [listRef]);
+  return width;
+}
+
+/**
+ * The album's grid as a virtual list: date headers and rows of three square tiles, only the rows on
+ * screen and near it built, then a footer that tells whether more photos are coming.
+ */
+export function PhotoAlbumGrid({
+  rows,
+  footer,
+  selectionUi,
+  listRef,
+  onScroll,
+  onTileTap,
+  onToggleSelected,
+  onLoadThumbnail,
+  onRetryMore,
+}: PhotoAlbumGridProps) {
+  const width = useListWidth(listRef);
+  const layout = computePhotoAlbumGridLayout(width);
+  const rowHeight = layout.itemHeight + PHOTO_GRID_SPACING;
+  const virtualizer = useVirtualizer({
+    count: rows.length + 1,
+    getScrollElement: () => listRef.current,
+    estimateSize: (index) => {
+      const row = rows[index];
+      if (!row) return FOOTER_HEIGHT;
+      return row.kind === 'header' ? HEADER_HEIGHT : rowHeight;
+    },
+    getItemKey: (index) => {
+      const row = rows[index];
+      if (!row) return 'footer';
+      return row.kind === 'header'
+        ? `header-${index}-${row.label}`
+        : `row-${row.items[0]?.item.info.pictureId}`;
+    },
+    overscan: 3,
+    paddingEnd: selectionUi ? PHOTO_ALBUM_BOTTOM_BAR_ROOM : 0,
+  });
+  // Every row's height is known from the width: a new width lays the rows out anew.
+  useLayoutEffect(() => {
+    if (width > 0) virtualizer.measure();
+  }, [virtualizer, width]);
+
+  return (
+    <div
+      ref={listRef}
+      data-testid="photo-album-list"
+      onScroll={onScroll}
+      style={{
+        flex: '1 1 0',
+        minHeight: 0,
+        overflowY: 'auto',
+        overflowX: 'hidden',
+        overscrollBehavior: 'contain',
+        // In selection mode a sideways touch is the drag selection's: the browser pans only vertical moves.
+        touchAction: selectionUi ? 'pan-y' : 'auto',
+      }}
+    >
+      {width > 0 && (
+        <div style={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize() }}>
+          {virtualizer.getVirtualItems().map((virtual) => {
+            const row = rows[virtual.index];
+            const place = {
+              position: 'absolute',
+              top: 0,
+              left: 0,
+              width: '100%',
+              height: virtual.size,
+              transform: `translateY(${virtual.start}px)`,
+            } as const;
+            if (!row) {
+              return (
+                <div key={virtual.key} style={place}>
+                  <PhotoAlbumFooter state={footer} onRetry={onRetryMore} />
+                </div>
+              );
+            }
+            if (row.kind === 'header') {
+              return (
+                <div
+                  key={virtual.key}
+                  data-testid="photo-album-date-header"
+                  style={{ ...place, boxSizing: 'border-box', padding: '14px 16px 6px' }}
+                >
+                  <ZxText style={{ ...ZxTextStyles.bodyStrong, color: ZxColors.black }} maxLines={1}>
+                    {row.label}
+                  </ZxText>
+                </div>
+              );
+            }
+            return (
+              <div
+                key={virtual.key}
+                {...photoRowAttributes(photoRowTag(row.items, layout.itemWidth))}
+                style={{ ...place, height: layout.itemHeight, display: 'flex', gap: PHOTO_GRID_SPACING }}
+              >
+                {row.items.map(({ item, index }) => (
+                  <PhotoAlbumGridItem
+                    key={item.info.pictureId}
+                    item={item}
+                    width={layout.itemWidth}
+                    height={layout.itemHeight}
+                    showSelection={selectionUi}
+                    onTap={() => onTileTap(item, index)}
+                    onToggleSelected={() => onToggleSelected(item)}
+                    onLoadThumbnail={() => onLoadThumbnail(item)}
+                  />
+                ))}
+              </div>
+            );
+          })}
+        </div>
+      )}
+    </div>
+  );
+}
+
+function PhotoAlbumFooter({ state, onRetry }: { state: PhotoAlbumFooterState; onRetry: () => void }) {
+  const tr = useTr();
+  return (
+    <div
+      data-testid="photo-album-footer"
+      data-state={state}
+      style={{
+        height: '100%',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 12,
+        padding: '0 16px',
+      }}
+    >
+      {state === 'loading' && <ZxLoading size={24} />}
+      {state === 'end' && (
+        <ZxText style={{ ...ZxTextStyles.caption1, color: ZxColors.secondaryGrey }}>{ALL_LOADED}</ZxText>
+      )}
+      {state === 'failed' && (
+        <>
+          <ZxText style={{ ...ZxTextStyles.caption1, color: ZxColors.secondaryGrey }} maxLines={2}>
+            {tr(PHOTO_ALBUM_MORE_FAILED_TEXT)}
+          </ZxText>
+          <div data-testid="photo-album-more-retry">
+            <ZxStyledButton.smallButtonWithText text={tr(RETRY_TEXT)} onPressed={onRetry} />
+          </div>
+        </>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,180 @@
+import { argb, ZxColors } from '@nodrik/lib_widgets/design/zx_colors';
+import { ZxIcon } from '@nodrik/lib_widgets/design/zx_icon';
+import { ZxImageWidget } from '@nodrik/lib_widgets/design/zx_image_widget';
+import { ZxLoading } from '@nodrik/lib_widgets/design/zx_loading';
+import { ZxText } from '@nodrik/lib_widgets/design/zx_text';
+import { ZxTextStyles } from '@nodrik/lib_widgets/design/zx_text_styles';
+import { useTr } from '@nodrik/lib_widgets/page/multi_language_widget';
+import { useNotifier } from '@nodrik/lib_widgets/page/use_view_model';
+import { type MouseEvent, useEffect, useRef } from 'react';
+import { photoAlbumDebugLog } from './photo_album_debug_log';
+import { useImageBytesUrl } from './photo_album_image_url';
+import type { PhotoAlbumItem } from './photo_album_item';
+
+const log = photoAlbumDebugLog('PhotoAlbumGridItem');
+export const PHOTO_ALBUM_EMPTY_TEXT = 1629;
+const PLACEHOLDER_GREY = argb(0xfff2f2f7);
+const FAILED_GREY = argb(0xffe5e5ea);
+const CIRCLE = 20;
+/** The circle takes taps a little around itself: 20 px is small for a finger. */
+const CIRCLE_TAP = 40;
+
+export interface PhotoAlbumGridItemProps {
+  item: PhotoAlbumItem;
+  width: number;
+  height: number;
+  showSelection: boolean;
+  onTap: () => void;
+  onToggleSelected: () => void;
+  onLoadThumbnail: () => void;
+}
+
+/**
+ * One square tile: the thumbnail cropped to fill, a spinner until it comes, the failed look (a tap tries
+ * again), and in selection mode the selection circle in its top right corner.
+ */
+export function PhotoAlbumGridItem({
+  item,
+  width,
+  height,
+  showSelection,
+  onTap,
+  onToggleSelected,
+  onLoadThumbnail,
+}: PhotoAlbumGridItemProps) {
+  const tr = useTr();
+  const thumbnail = useNotifier(item.thumbnail);
+  const selected = useNotifier(item.selected);
+  const ready = useNotifier(item.ready);
+  const url = useImageBytesUrl(thumbnail);
+  const pictureId = item.info.pictureId;
+  useThumbnailRequest(item, onLoadThumbnail);
+
+  const failed = ready === false;
+  const toggle = (event: MouseEvent) => {
+    event.stopPropagation();
+    onToggleSelected();
+  };
+  return (
+    // biome-ignore lint/a11y/useKeyWithClickEvents: a touch grid; the tiles are not reached by keys
+    // biome-ignore lint/a11y/noStaticElementInteractions: as above
+    <div
+      data-testid={`photo-album-tile-${pictureId}`}
+      data-picture-id={pictureId}
+      data-state={failed ? 'failed' : url ? 'image' : 'loading'}
+      data-selected={showSelection ? selected : undefined}
+      onClick={failed ? onLoadThumbnail : onTap}
+      style={{
+        position: 'relative',
+        width,
+        height,
+        flex: '0 0 auto',
+        overflow: 'hidden',
+        background: failed ? FAILED_GREY : PLACEHOLDER_GREY,
+        cursor: 'pointer',
+        userSelect: 'none',
+        WebkitUserSelect: 'none',
+        WebkitTouchCallout: 'none',
+      }}
+    >
+      {failed ? (
+        <div
+          style={{
+            position: 'absolute',
+            inset: 0,
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            justifyContent: 'center',
+            gap: 6,
+            padding: 8,
+          }}
+        >
+          <ZxImageWidget
+            iconName="broken_image.svg"
+            package="lib_robot_control"
+            size={32}
+            color={ZxColors.secondaryGrey}
+          />
+          <ZxText style={{ ...ZxTextStyles.caption2, color: ZxColors.secondaryGrey }} textAlign="center">
+            {tr(PHOTO_ALBUM_EMPTY_TEXT)}
+          </ZxText>
+        </div>
+      ) : url ? (
+        <img
+          alt=""
+          src={url}
+          draggable={false}
+          style={{ display: 'block', width: '100%', height: '100%', objectFit: 'cover' }}
+        />
+      ) : (
+        <div style={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center' }}>
+          <ZxLoading size={24} />
+        </div>
+      )}
+      {showSelection && (
+        // biome-ignore lint/a11y/useKeyWithClickEvents: a touch grid; the tiles are not reached by keys
+        // biome-ignore lint/a11y/noStaticElementInteractions: as above
+        <div
+          data-testid={`photo-album-circle-${pictureId}`}
+          onClick={toggle}
+          style={{
+            position: 'absolute',
+            top: 8 - (CIRCLE_TAP - CIRCLE) / 2,
+            right: 8 - (CIRCLE_TAP - CIRCLE) / 2,
+            width: CIRCLE_TAP,
+            height: CIRCLE_TAP,
+            display: 'grid',
+            placeItems: 'center',
+          }}
+        >
+          <div
+            style={{
+              boxSizing: 'border-box',
+              width: CIRCLE,
+              height: CIRCLE,
+              borderRadius: '50%',
+              border: `1.5px solid ${ZxColors.white}`,
+              background: selected ? ZxColors.white : argb(0x33000000),
+              boxShadow: `0 0 2px ${argb(0x66000000)}`,
+              display: 'grid',
+              placeItems: 'center',
+            }}
+          >
+            {selected && ZxImageWidget.copyWith(ZxIcon.checkStroke, { size: 14, color: ZxColors.black })}
+          </div>
+        </div>
+      )}
+    </div>
+  );
+}
+
+/**
+ * Asks once for the tile's thumbnail when it is first built and whenever it is given another photo,
+ * after the frame, unless the photo has its thumbnail already.
+ */
+function useThumbnailRequest(item: PhotoAlbumItem, onLoadThumbnail: () => void): void {
+  const mounted = useRef(true);
+  const requested = useRef<string | null>(null);
+  const load = useRef(onLoadThumbnail);
+  load.current = onLoadThumbnail;
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  const pictureId = item.info.pictureId;
+  useEffect(() => {
+    if (requested.current === pictureId || item.thumbnail.value) return;
+    requested.current = pictureId;
+    log(`请求缩略图: id=${pictureId}`);
+    requestAnimationFrame(() => {
+      if (!mounted.current) {
+        log(`跳过缩略图: id=${pictureId} 原因=页面已销毁`);
+        return;
+      }
+      load.current();
+    });
+  }, [item, pictureId]);
+}
