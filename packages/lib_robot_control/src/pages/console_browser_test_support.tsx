@@ -20,6 +20,8 @@ import { type PageComponent, RouterView, useRouteOrientation } from '@nodrik/lib
 import { type Mounted, mount } from '@nodrik/lib_widgets/test_support/page_test_support';
 import { installPlatform } from '@nodrik/platform';
 import { browserAssets } from '@nodrik/platform/assets/browser';
+import { browserImageCodec } from '@nodrik/platform/image/browser';
+import { MemoryImageCodec } from '@nodrik/platform/image/memory';
 import { browserMediaPlayers } from '@nodrik/platform/media/browser';
 import { simMediaPlayers } from '@nodrik/platform/media/sim';
 import { type MemoryFakes, memoryPlatform } from '@nodrik/platform/memory';
@@ -168,6 +170,8 @@ async function bootOnce(): Promise<MemoryFakes> {
   ];
   const ports = new Map(robots.map((robot) => [robot.host, robot]));
   const installed = memoryPlatform({
+    // The album makes its thumbnails from the robot's JPEG photos, as the browser decodes them.
+    fakes: { images: new MemoryImageCodec(browserImageCodec) },
     assets: browserAssets(),
     mqttTransport: createBrowserMqttTransport((host) => `ws://${host}:${ports.get(host)?.wsPort}/mqtt`),
     media: simMediaPlayers({
