@@ -1,7 +1,6 @@
 import type { RouteDef } from '@nodrik/lib_base/navigation/page_router';
 import { lazyPage } from '@nodrik/lib_widgets/page/lazy_page';
 import type { PageComponent } from '@nodrik/lib_widgets/page/router_view';
-import { PhotoAlbumPage } from '../pages/photo_album_page';
 import { RobotControlPaths } from './robot_control_paths';
 
 /** The console and the pages opened from it: the photo pages and motion recording. */
@@ -23,7 +22,13 @@ export const RobotControlRouter = {
           (module) => module.TakePhotoRobotPage,
         ),
       },
-      { path: 'photoAlbum', page: PhotoAlbumPage },
+      {
+        path: 'photoAlbum',
+        page: lazyPage(
+          () => import('../photo_album/photo_album_page'),
+          (module) => module.PhotoAlbumPage,
+        ),
+      },
       {
         path: 'motionRecord',
         page: lazyPage(

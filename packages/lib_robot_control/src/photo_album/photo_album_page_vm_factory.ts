@@ -1,0 +1,13 @@
+import { showPhotoAlbumLimitDialog } from './photo_album_bottom_panel';
+import { PhotoAlbumImageCacheService } from './photo_album_image_cache_service';
+import { DefaultPhotoAlbumOriginalBackupStore } from './photo_album_original_backup_store';
+import { PhotoAlbumPageVm } from './photo_album_page_vm';
+
+/** The album's view model with the app's own collaborators. */
+export function createPhotoAlbumPageVm(sn: string): PhotoAlbumPageVm {
+  return new PhotoAlbumPageVm(sn, {
+    cacheService: (serialNumber) => new PhotoAlbumImageCacheService(serialNumber),
+    showLimitDialog: showPhotoAlbumLimitDialog,
+    rawBackupStore: (isEnabled) => new DefaultPhotoAlbumOriginalBackupStore({ isEnabled }),
+  });
+}
