@@ -370,6 +370,26 @@ describe('PhotoAlbumImageCacheService', () => {
       expect(files.removed).toEqual([]);
     });
 
+    it('lists the folder once, then counts its own writes, uses and removals', async () => {
+      await folderOf([
+        ['P1_thumb.jpg', 260, 0],
+        ['P2_thumb.jpg', 260, 1],
+      ]);
+      const listing = vi.spyOn(files, 'list');
+      await cache.storeFinalImage(bytes(2 * MB), 'lbx', 'P3');
+      await cache.storeFinalImage(bytes(2 * MB), 'lbx', 'P4');
+      // P1, the older, was used last: P2 goes when the next write would pass the limit.
+      vi.advanceTimersByTime(60_000);
+      expect(await cache.peekThumbnail('P1')).not.toBeNull();
+      expect(files.removed).toEqual([]);
+      await cache.storeFinalImage(bytes(2 * MB), 'lbx', 'P5');
+      expect(files.removed).toEqual(['P2_thumb.jpg']);
+      await cache.removeArtifacts('P1');
+      await cache.storeFinalImage(bytes(MB), 'lbx', 'P6');
+      expect(files.removed).toEqual(['P2_thumb.jpg', 'P1_thumb.jpg']);
+      expect(listing).toHaveBeenCalledTimes(1);
+    });
+
     it('gives up the write when the folder cannot be listed', async () => {
       await files.mkdirs(FOLDER);
       vi.spyOn(files, 'list').mockRejectedValueOnce(new Error('EIO'));

@@ -37,6 +37,13 @@ const EVICTION_GROUPS = [
   ALBUM_FILE_ENDINGS.lbx,
 ];
 
+/** What the cache knows of one file in its folder. */
+interface FileFacts {
+  size: number;
+  /** Its last use, as the disk limit orders by. */
+  modified: number;
+}
+
 interface MemoryEntry {
   bytes: Uint8Array;
   lastAccess: number;
@@ -101,6 +108,12 @@ export class PhotoAlbumImageCacheService implements PhotoAlbumImageCache {
   readonly #thumbnails = new ImageMemoryCache<MemoryEntry>(THUMBNAIL_MEMORY_LIMIT);
   readonly #finals = new ImageMemoryCache<FinalMemoryEntry>(FINAL_MEMORY_LIMIT);
   #folder: Promise<string> | null = null;
+  /**
+   * The files of the folder by name, from one listing and then kept up to date by this cache's own
+   * writes, uses and removals: a browser lists thousands of files only in seconds, far too slow before
+   * every write.
+   */
+  #files: Promise<Map<string, FileFacts>> | null = null;
 
   constructor(readonly sn: string) {}
 
@@ -179,8 +192,10 @@ export class PhotoAlbumImageCacheService implements PhotoAlbumImageCache {
       ALBUM_FILE_ENDINGS.lbx,
     ]) {
       try {
-        const path = await this.#pathOf(pictureId, ending);
+        const name = await this.#nameOf(pictureId, ending);
+        const path = albumPathIn(await this.#cacheFolder(), name);
         if ((await files.kind(path)) !== null) await files.remove(path);
+        this.#forget(name);
       } catch {
         // The next file is still tried; a left file is evicted by the disk limit in time.
       }
@@ -231,6 +246,33 @@ export class PhotoAlbumImageCacheService implements PhotoAlbumImageCache {
     }
   }
 
+  /** The folder's files as known, listed on the first call; a listing that failed is tried again. */
+  #knownFiles(folder: string): Promise<Map<string, FileFacts>> {
+    if (!this.#files) {
+      const listing = (async () => {
+        const known = new Map<string, FileFacts>();
+        for (const entry of await platform().files.list(folder)) {
+          if (entry.kind === 'file') known.set(entry.name, { size: entry.size, modified: entry.modified });
+        }
+        return known;
+      })();
+      listing.catch(() => {
+        if (this.#files === listing) this.#files = null;
+      });
+      this.#files = listing;
+    }
+    return this.#files;
+  }
+
+  /** Notes a change of one file, once the folder's files are known (a later listing sees it anyway). */
+  #note(change: (known: Map<string, FileFacts>) => void): void {
+    this.#files?.then(change, () => {});
+  }
+
+  #forget(name: string): void {
+    this.#note((known) => known.delete(name));
+  }
+
   async #pathOf(pictureId: string, ending: string): Promise<string> {
     return albumPathIn(await this.#cacheFolder(), await this.#nameOf(pictureId, ending));
   }
@@ -252,9 +294,15 @@ export class PhotoAlbumImageCacheService implements PhotoAlbumImageCache {
   async #read(pictureId: string, ending: string): Promise<Uint8Array | null> {
     const files = platform().files;
     try {
-      const path = await this.#pathOf(pictureId, ending);
+      const name = await this.#nameOf(pictureId, ending);
+      const path = albumPathIn(await this.#cacheFolder(), name);
       if ((await files.kind(path)) !== 'file') return null;
       await files.touch(path);
+      const used = Date.now();
+      this.#note((known) => {
+        const facts = known.get(name);
+        if (facts) facts.modified = used;
+      });
       return await files.readFile(path);
     } catch {
       return null;
@@ -267,9 +315,11 @@ export class PhotoAlbumImageCacheService implements PhotoAlbumImageCache {
     try {
       const folder = await this.#cacheFolder();
       const name = await this.#nameOf(pictureId, ending);
-      await this.#makeRoom(folder, name, bytes.length);
+      const known = await this.#knownFiles(folder);
+      await this.#makeRoom(folder, known, name, bytes.length);
       const path = albumPathIn(folder, name);
       await files.writeFile(path, bytes);
+      known.set(name, { size: bytes.length, modified: Date.now() });
       return path;
     } catch {
       return '';
@@ -278,29 +328,32 @@ export class PhotoAlbumImageCacheService implements PhotoAlbumImageCache {
 
   /**
    * Deletes the least recently used files until the folder with the new file (in the place of the one it
-   * replaces) is within its limit, or nothing more may go. A file that cannot be deleted (another check
-   * may have taken it) is skipped.
+   * replaces) is within its limit, or nothing more may go. A file that cannot be deleted is skipped; one
+   * that is gone already (another cache of the robot took it) no longer counts.
    */
-  async #makeRoom(folder: string, replaced: string, incoming: number): Promise<void> {
+  async #makeRoom(
+    folder: string,
+    known: Map<string, FileFacts>,
+    replaced: string,
+    incoming: number,
+  ): Promise<void> {
     const files = platform().files;
-    const others = (await files.list(folder)).filter(
-      (entry) => entry.kind === 'file' && entry.name !== replaced,
-    );
+    const others = [...known].filter(([name]) => name !== replaced);
     let total = incoming;
-    for (const entry of others) total += entry.size;
+    for (const [, facts] of others) total += facts.size;
     if (total <= ALBUM_DISK_LIMIT) return;
-    const byAge = others.sort((a, b) => a.modified - b.modified);
-    const candidates = EVICTION_GROUPS.flatMap((ending) =>
-      byAge.filter((entry) => entry.name.endsWith(ending)),
-    );
-    for (const entry of candidates) {
+    const byAge = others.sort(([, a], [, b]) => a.modified - b.modified);
+    const candidates = EVICTION_GROUPS.flatMap((ending) => byAge.filter(([name]) => name.endsWith(ending)));
+    for (const [name, facts] of candidates) {
       if (total <= ALBUM_DISK_LIMIT) return;
+      const path = albumPathIn(folder, name);
       try {
-        await files.remove(entry.path);
-        total -= entry.size;
+        await files.remove(path);
       } catch {
-        // Skipped: the write goes ahead all the same.
+        if ((await files.kind(path).catch(() => 'file')) !== null) continue;
       }
+      known.delete(name);
+      total -= facts.size;
     }
   }
 }
