@@ -203,12 +203,20 @@ function report({
     ['open, warm, max (ms)', (k) => summary(k.warm).max, ms],
     ['scroll to the end, p50 (ms)', (k) => median(k.scrolls.map((s) => s.durationMs)), (v) => v.toFixed(0)],
     ['frames of the scroll, p50', (k) => median(k.scrolls.map((s) => s.frames)), String],
-    ['frames over 16.7 ms, p50', (k) => median(k.scrolls.map((s) => s.framesOver16)), String],
-    [
-      'share of frames over 16.7 ms, p50 (%)',
-      (k) => median(k.scrolls.map((s) => (100 * s.framesOver16) / Math.max(1, s.frames))),
-      (v) => v.toFixed(1),
-    ],
+    ...(
+      [
+        ['16.7', (s: ScrollRun) => s.framesOver16],
+        ['20', (s: ScrollRun) => s.framesOver20],
+        ['33.3', (s: ScrollRun) => s.framesOver33],
+      ] as const
+    ).flatMap(([limit, over]): Row[] => [
+      [`frames over ${limit} ms, p50`, (k) => median(k.scrolls.map(over)), String],
+      [
+        `share of frames over ${limit} ms, p50 (%)`,
+        (k) => median(k.scrolls.map((s) => (100 * over(s)) / Math.max(1, s.frames))),
+        (v) => v.toFixed(1),
+      ],
+    ]),
     ['longest frame, max (ms)', (k) => Math.max(...k.scrolls.map((s) => s.longestFrameMs)), ms],
     ['photos on the page during the scroll', (k) => Math.min(...k.scrolls.map((s) => s.photos)), String],
     [
@@ -278,7 +286,10 @@ cache folder removed before; warm: the next opening, the cache folder left by th
 caches die with the page). ${ROUNDS} rounds, each page opened and closed once before them so every module is
 loaded. The scroll moves the list ${PIXELS_PER_FRAME} px each animation frame until the end of the whole
 list is on screen (the album's last page fetched), ${Math.min(ROUNDS, 3)} times each, every time in a
-fresh browser page; the heap is the page's used JavaScript heap after a forced collection.
+fresh browser page; the heap is the page's used JavaScript heap after a forced collection. A frame's time
+is the interval from the animation frame before it: over 16.7 ms it came later than the next frame of a
+60 Hz screen. Headless Chromium's frames jitter around 16.7 ms, which puts many just past it even on the
+bare page, so the shares over 20 ms and over 33.3 ms (at least one frame dropped) are given beside it.
 
 ${pageTable}
 

@@ -38,8 +38,12 @@ export interface ScrollRun {
   /** From the first scroll step to the frame that showed the end of the list. */
   durationMs: number;
   frames: number;
-  /** Frames that took longer than one of a 60 Hz screen. */
+  /** Frames that came later than one of a 60 Hz screen after the one before. */
   framesOver16: number;
+  /** Frames that came more than 20 ms after the one before: later than the animation timer's jitter. */
+  framesOver20: number;
+  /** Frames that came at least two of a 60 Hz screen after the one before: one or more dropped. */
+  framesOver33: number;
   longestFrameMs: number;
   /** Photos that were on the page during the scroll. */
   photos: number;
@@ -79,8 +83,11 @@ let bare: BarePage | null = null;
 
 const frame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
 
-/** Whether the list's visible part is filled with tiles, each showing its decoded thumbnail. */
-function screenShown(list: Element, tileSelector: string): boolean {
+/**
+ * Whether the list's visible part is filled with tiles (or holds the whole list), each showing its
+ * decoded thumbnail.
+ */
+function screenShown(list: Element, tileSelector: string, ended: () => boolean): boolean {
   const view = list.getBoundingClientRect();
   const tiles = [...list.querySelectorAll(tileSelector)].filter((tile) => {
     const box = tile.getBoundingClientRect();
@@ -88,7 +95,7 @@ function screenShown(list: Element, tileSelector: string): boolean {
   });
   if (tiles.length === 0) return false;
   const lowest = Math.max(...tiles.map((tile) => tile.getBoundingClientRect().bottom));
-  const filled = lowest >= view.bottom - 1 || list.scrollHeight <= list.clientHeight;
+  const filled = lowest >= view.bottom - 1 || ended();
   return (
     filled &&
     tiles.every((tile) => {
@@ -98,11 +105,22 @@ function screenShown(list: Element, tileSelector: string): boolean {
   );
 }
 
+/** What the screen shows, for a run that never got there. */
+function describeScreen(): string {
+  const states = [...document.querySelectorAll(ALBUM_TILE)].map((tile) => tile.getAttribute('data-state'));
+  return `album tiles ${JSON.stringify(states)}, text ${document.body.textContent?.slice(0, 200)}`;
+}
+
+/** A page that never gets there is a broken run, not a slow one. */
+const GIVE_UP_MS = 60_000;
+
 /** The time from `since` to the frame on which `done` first holds. */
-async function frameWhen(since: number, done: () => boolean): Promise<number> {
+async function frameWhen(since: number, done: () => boolean, what: string): Promise<number> {
+  const start = performance.now();
   for (;;) {
     const at = await frame();
     if (done()) return at - since;
+    if (at - start > GIVE_UP_MS) throw new Error(`No ${what} after ${GIVE_UP_MS} ms: ${describeScreen()}`);
   }
 }
 
@@ -206,6 +224,8 @@ function Root() {
   );
 }
 
+const albumEnded = () => document.querySelector(ALBUM_END) !== null;
+
 function albumList(): Element | null {
   return document.querySelector(ALBUM_LIST);
 }
@@ -248,13 +268,21 @@ window.albumBench = {
     if (kind === 'bare') {
       const page = new BarePage(device.cameraHelper);
       bare = page;
-      return frameWhen(since, () => screenShown(page.list, '.bare-tile'));
+      return frameWhen(
+        since,
+        () => screenShown(page.list, '.bare-tile', () => !page.hasMore),
+        'screen of the bare page',
+      );
     }
     void router.push(RobotControlPaths.photoAlbum(device.robotInfo.sn, { forcePortrait: false }));
-    return frameWhen(since, () => {
-      const list = albumList();
-      return list !== null && screenShown(list, ALBUM_TILE);
-    });
+    return frameWhen(
+      since,
+      () => {
+        const list = albumList();
+        return list !== null && screenShown(list, ALBUM_TILE, albumEnded);
+      },
+      'screen of the album',
+    );
   },
 
   async close() {
@@ -264,7 +292,7 @@ window.albumBench = {
       return;
     }
     void router.pop();
-    await frameWhen(0, () => albumList() === null);
+    await frameWhen(0, () => albumList() === null, 'closing of the album');
   },
 
   async clearCache() {
@@ -277,7 +305,7 @@ window.albumBench = {
     const list = kind === 'bare' ? bare!.list : albumList()!;
     const ended = () =>
       list.scrollTop + list.clientHeight >= list.scrollHeight - 1 &&
-      (kind === 'bare' ? !bare!.hasMore : document.querySelector(ALBUM_END) !== null);
+      (kind === 'bare' ? !bare!.hasMore : albumEnded());
     const tileSelector = kind === 'bare' ? '.bare-tile' : ALBUM_TILE;
     // Both lists are asked the same each frame: which photos are on screen.
     const seen = new Set<string>();
@@ -285,6 +313,8 @@ window.albumBench = {
     const start = last;
     let frames = 0;
     let framesOver16 = 0;
+    let framesOver20 = 0;
+    let framesOver33 = 0;
     let longest = 0;
     while (!ended()) {
       list.scrollTop += pixelsPerFrame;
@@ -293,11 +323,21 @@ window.albumBench = {
       last = at;
       frames += 1;
       if (took > 1000 / 60) framesOver16 += 1;
+      if (took > 20) framesOver20 += 1;
+      if (took > 2000 / 60) framesOver33 += 1;
       longest = Math.max(longest, took);
       for (const tile of list.querySelectorAll(tileSelector))
         seen.add(tile.getAttribute('data-picture-id') ?? '');
     }
-    return { durationMs: last - start, frames, framesOver16, longestFrameMs: longest, photos: seen.size };
+    return {
+      durationMs: last - start,
+      frames,
+      framesOver16,
+      framesOver20,
+      framesOver33,
+      longestFrameMs: longest,
+      photos: seen.size,
+    };
   },
 
   cacheWrites: (count, writes) => timeCacheWrites(device.robotInfo.sn, count, writes),
