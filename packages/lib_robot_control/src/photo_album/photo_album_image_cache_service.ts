@@ -290,23 +290,30 @@ export class PhotoAlbumImageCacheService implements PhotoAlbumImageCache {
     }
   }
 
-  /** The file's bytes, its use recorded as its time for the disk limit; null when it is not there. */
+  /**
+   * The file's bytes, its use recorded as its time for the disk limit; null when it is not there. The
+   * time is set beside the read, not before it: a browser queues every change of its files, and a screen
+   * of thumbnails read from the cache must not wait in that queue.
+   */
   async #read(pictureId: string, ending: string): Promise<Uint8Array | null> {
     const files = platform().files;
+    let bytes: Uint8Array;
+    let name: string;
+    let path: string;
     try {
-      const name = await this.#nameOf(pictureId, ending);
-      const path = albumPathIn(await this.#cacheFolder(), name);
-      if ((await files.kind(path)) !== 'file') return null;
-      await files.touch(path);
-      const used = Date.now();
-      this.#note((known) => {
-        const facts = known.get(name);
-        if (facts) facts.modified = used;
-      });
-      return await files.readFile(path);
+      name = await this.#nameOf(pictureId, ending);
+      path = albumPathIn(await this.#cacheFolder(), name);
+      bytes = await files.readFile(path);
     } catch {
       return null;
     }
+    const used = Date.now();
+    files.touch(path).catch(() => {});
+    this.#note((known) => {
+      const facts = known.get(name);
+      if (facts) facts.modified = used;
+    });
+    return bytes;
   }
 
   /** Writes the file after making room for it; its path, or the empty text when it could not be written. */
