@@ -9,6 +9,7 @@
  * bench/results/photo_album_open.md and .json.
  *
  *   npx tsx bench/photo_album_open.ts [--rounds 5] [--photos 1000] [--files 5000] [--writes 40] [--skip-album]
+ *     [--measured-on "where the code came from"]
  *
  * `--skip-album` measures the bare page and the cache writes only (while the route still shows its
  * pending page).
@@ -38,6 +39,8 @@ const { values } = parseArgs({
     files: { type: 'string', default: '5000' },
     writes: { type: 'string', default: '40' },
     'skip-album': { type: 'boolean', default: false },
+    /** Where the code came from, when it is not this workspace's branch (a scratch copy of another's). */
+    'measured-on': { type: 'string' },
   },
 });
 const ROUNDS = Number(values.rounds);
@@ -95,6 +98,7 @@ async function nodeCacheWrites(): Promise<CacheWriteTimes> {
 }
 
 function workspaceCommit(): string {
+  if (values['measured-on']) return values['measured-on'];
   const git = (...args: string[]) => execFileSync('git', args, { encoding: 'utf8' }).trim();
   return `${git('rev-parse', '--abbrev-ref', 'HEAD')} at ${git('rev-parse', '--short', 'HEAD')}`;
 }
