@@ -299,9 +299,9 @@ ${pageTable}
 
 A cache write beside ${FILES} files: the robot's cache folder filled with ${FILES} files of 16 KiB (80 MB, below
 the folder's limit, so nothing is evicted), then ${WRITES} thumbnails of 24 KiB stored through the album's
-cache, which lists the folder for its limit before each write, each beside a bare write of the same
-bytes into the same folder. The cache lists the folder once, on its first write, and then keeps the
-sizes and uses of its files itself.
+cache, which applies the folder's limit before each write, each beside a bare write of the same bytes
+into the same folder. The cache lists the folder once, on its first write, and then keeps the sizes
+and uses of its files itself.
 
 ${writeTable}
 
