@@ -379,7 +379,9 @@ export async function framesOf(app: ConsoleApp): Promise<RobotVelocity[]> {
 
 export async function screenshot(name: string, folder = 'console'): Promise<void> {
   const dialog = () =>
-    document.querySelector<HTMLElement>('[data-testid="estop-sheet"], [data-testid="zx-modal"]');
+    document.querySelector<HTMLElement>(
+      '[data-testid="estop-sheet"], [data-testid="zx-modal"], [data-testid="photo-album-bottom-panel"]',
+    );
   if (dialog()) await atRest(dialog);
   await document.fonts.ready;
   await Promise.all([...document.querySelectorAll('img')].map((image) => image.decode().catch(() => {})));

@@ -23,10 +23,7 @@ import {
   photoAlbumRows,
 } from './photo_album_item';
 import { albumLog as log, albumToast as toast } from './photo_album_log';
-import {
-  DefaultPhotoAlbumOriginalBackupStore,
-  type PhotoAlbumOriginalBackupStore,
-} from './photo_album_original_backup_store';
+import type { PhotoAlbumOriginalBackupStore } from './photo_album_original_backup_store';
 
 const PAGE_SIZE = 10;
 const CAPACITY_WARNING_RATIO = 0.95;
@@ -41,7 +38,7 @@ export interface PhotoAlbumCollaborators {
   confirmDelete?: (count: number) => Promise<boolean>;
   /**
    * Made on first use: the store of the unprocessed originals, writing only while `isEnabled` answers
-   * true; by default the one in the app's external folder.
+   * true. Without it nothing is backed up.
    */
   rawBackupStore?: (isEnabled: () => boolean) => PhotoAlbumOriginalBackupStore;
 }
@@ -509,9 +506,8 @@ export class PhotoAlbumPageVm extends BaseVM {
 
   /** A copy of the original for comparing with the processed image, written in the background. */
   _scheduleRawBackup(item: PhotoAlbumItem, bytes: Uint8Array): void {
-    const create =
-      this.#collaborators.rawBackupStore ??
-      ((isEnabled) => new DefaultPhotoAlbumOriginalBackupStore({ isEnabled }));
+    const create = this.#collaborators.rawBackupStore;
+    if (!create) return;
     this.#rawBackupStore ??= create(() => PhotoAlbumPageVm._rawBackupEnabled);
     const store = this.#rawBackupStore;
     const { pictureId } = item.info;
