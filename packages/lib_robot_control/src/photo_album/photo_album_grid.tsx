@@ -103,6 +103,8 @@ export function PhotoAlbumGrid({
         overflowY: 'auto',
         overflowX: 'hidden',
         overscrollBehavior: 'contain',
+        // A phone shows no scroll bar beside the tiles, and none takes from their width.
+        scrollbarWidth: 'none',
         // In selection mode a sideways touch is the drag selection's: the browser pans only vertical moves.
         touchAction: selectionUi ? 'pan-y' : 'auto',
       }}

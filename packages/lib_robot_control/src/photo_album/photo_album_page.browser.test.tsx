@@ -207,9 +207,10 @@ describe.each(['zh-CN', 'en-US'] as const)('the album page in %s', (language) =>
     await expect.poll(() => limits.count).toBe(1);
     expect(list().scrollTop).toBeGreaterThan(0);
     await shot(`photo_album_limit_${language}`);
-    // Still held: the photos passing under the finger change nothing more, and the dialog stays one.
-    const scrolled = list().scrollTop;
-    await expect.poll(() => list().scrollTop).toBeGreaterThan(scrolled + 100);
+    // Still held: the list scrolls on to its end, the photos passing under the finger change nothing
+    // more, and the dialog stays one.
+    await expect.poll(footer).toBe('end');
+    await expect.poll(() => list().scrollHeight - list().clientHeight - list().scrollTop).toBeLessThan(1);
     await touch.send('touchEnd', []);
     expect([limits.count, title()]).toEqual([1, '已选择 20 项']);
     // The newest twenty, in album order.
@@ -246,7 +247,7 @@ describe('the album page', () => {
 
   it('keeps paging after a later page fails, once asked again', async () => {
     // Each list call waits, so the next page can be made to fail while it is on its way.
-    await openAlbum({ knobs: { album: { count: 25 }, delayMs: { list: 1500 } } });
+    await openAlbum({ knobs: { album: { count: 25 }, delayMs: { list: 2500 } } });
     await expect.poll(() => tiles().length).toBe(10);
     await pictureKnobs({ faults: { list: 'status' } });
     await expect.poll(footer).toBe('failed');
