@@ -292,6 +292,21 @@ describe('the album page', () => {
     expect(title()).toBe('已选择 2 项');
   });
 
+  it('shows the empty view once a delete has taken the last photos', async () => {
+    await openAlbum({ knobs: { album: { count: 2 } } });
+    await thumbnailsShown();
+    await tap('photo-album-select');
+    for (const number of [2, 1]) await tap(`photo-album-circle-${albumId(number)}`);
+    await tap('photo-album-delete');
+    await tapText(tr(1867));
+    await expect.poll(() => document.querySelector('[data-empty-widget]')?.textContent).toBe(tr(1629));
+    expect([(await pictures()).photos, byTestId('photo-album-bottom-bar'), title()]).toEqual([
+      [],
+      null,
+      tr(1819),
+    ]);
+  });
+
   it('opened from the landscape console, turns upright and back when left', async () => {
     const { fakes, router } = await openAlbum({ forcePortrait: true });
     expect(fakes.screen.locks.at(-1)).toBe('portrait');
