@@ -139,8 +139,9 @@ export class PhotoAlbumDragSelectMixin implements PhotoAlbumDragHost {
   // ---- pointer events ------------------------------------------------------------------------------
 
   readonly onPointerDown = (event: ReactPointerEvent): void => {
-    // One finger drives a gesture; a second one joining it changes nothing.
-    if (this.#pointerId !== null) return;
+    // One finger drives a gesture; a second one joining it changes nothing. A new first finger starts
+    // anew, even when the last one's end never reached the list.
+    if (!event.isPrimary) return;
     this.#pointerId = event.pointerId;
     this.gesture.pointerDown(pointOf(event));
   };
