@@ -23,6 +23,8 @@ import { platform } from '@nodrik/platform';
 import type { MemoryClipboard } from '@nodrik/platform/clipboard/memory';
 import { afterEach, describe, expect, inject, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
+import { emergencyStopHiddenPaths, emergencyStopHiddenPrefixes } from '../../../common/app_router';
+import { EmergencyStopLayer } from '../../../common/emergency_stop_layer';
 import { CAMERA_MOVE_DISTANCE, CAMERA_MOVE_SPEED } from './velmar_camera_motion_page_vm';
 import { VelmarDebugMenuPage } from './velmar_debug_menu_page';
 
@@ -47,7 +49,10 @@ afterEach(async () => {
   app = undefined;
 });
 
-/** The menu over a stand-in home page, with the M4 connected and selected, at the design size. */
+/**
+ * The menu over a stand-in home page, with the M4 connected and selected, at the design size; the
+ * app's emergency stop above the pages.
+ */
 async function openMenu(code: 'zh-CN' | 'en-US'): Promise<VelmarApp> {
   await bootSettingsPlatform({ k7: debugK7, m4: velmar, controlUrl }, 'nodrik_velmar_debug');
   await page.viewport(393, 852);
@@ -67,8 +72,15 @@ async function openMenu(code: 'zh-CN' | 'en-US'): Promise<VelmarApp> {
   const view = await mount(
     <MultiLanguageWidget>
       <PhoneFrame>
-        <RouterView router={router} />
-        <DialogHostView />
+        <div style={{ position: 'absolute', inset: 0 }}>
+          <RouterView router={router} />
+          <DialogHostView />
+        </div>
+        <EmergencyStopLayer
+          router={router}
+          hiddenPaths={emergencyStopHiddenPaths}
+          hiddenPrefixes={emergencyStopHiddenPrefixes}
+        />
       </PhoneFrame>
     </MultiLanguageWidget>,
   );
@@ -150,6 +162,8 @@ describe.each(['zh-CN', 'en-US'] as const)('the Velmar pages in %s', (code) => {
       ['最近结果', '待执行'],
     ]);
     expect(textBlock(layer, '原始返回')).toBe('暂无返回');
+    // The robot can be stopped from here as from any page of the app.
+    await expect.element(page.getByTestId('global-stop')).toBeVisible();
     await expect.element(page.getByRole('textbox')).toHaveValue('0');
     await shot(`velmar_camera_motion_${code}`);
 
@@ -218,6 +232,12 @@ describe.each(['zh-CN', 'en-US'] as const)('the Velmar pages in %s', (code) => {
     await openMenu(code);
     const layer = await openFromMenu('人脸识别', 'VelmarFaceRecognitionPage');
     await expect.poll(() => rowValue(layer, '最近状态')).toBe('当前状态：已关闭');
+    // The app's emergency stop floats over the switch's row: the user drags it aside first.
+    const stop = page.getByTestId('global-stop');
+    await userEvent.dragAndDrop(stop, page.getByText('刷新状态', { exact: true }), {
+      targetPosition: { x: 0, y: 300 },
+    });
+    await expect.poll(() => stop.element().getBoundingClientRect().top).toBeGreaterThan(400);
     const toggle = page.getByRole('switch', { name: '人脸识别开关' });
     await toggle.click();
     await toastShown('当前状态：已开启');
