@@ -268,24 +268,39 @@ describe('the bench with the security switch on', () => {
 });
 
 describe('the bench never leaves a link behind', () => {
-  const slowBluetooth = async () => {
-    k7().ble!.knobs.replyDelayMs = 500;
-  };
+  const TOKEN_PATH = '/nodrik/device/token';
   const liveLinks = async () => [await bluetoothLinks(h), k7().broker.connectedClients];
+  /** Holds the next device token answer until the page is gone. */
+  const holdToken = () => sim.control.addFault({ path: TOKEN_PATH, hold: true });
+  const tokenHeld = () => sim.control.whenHeld(TOKEN_PATH);
+  const until = (reached: () => boolean) =>
+    new Promise<void>((resolve) => {
+      const check = () => (reached() ? resolve() : setImmediate(check));
+      check();
+    });
 
   it.each([
-    ['the Bluetooth connect', false, async () => {}, () => vm.connectSelectedRobot()],
-    ['the bootstrap', true, slowBluetooth, () => vm.requestHotspotInfo()],
-    ['connect_wifi', false, slowBluetooth, () => vm.connectWifi()],
+    ['the Bluetooth connect', false, async () => {}, () => vm.connectSelectedRobot(), async () => {}],
+    ['the bootstrap', true, holdToken, () => vm.requestHotspotInfo(), tokenHeld],
+    [
+      'connect_wifi',
+      false,
+      async () => {
+        k7().ble!.knobs.replyDelayMs = 500;
+      },
+      () => vm.connectWifi(),
+      () => until(() => commandsSeen(k7()).includes('connect_wifi')),
+    ],
     [
       'the secure MQTT preparation',
       true,
       async () => {
         await act(() => vm.connectWifi());
-        k7().ble!.knobs.replyDelayMs = 500;
         h.manager.invalidateDeviceToken(K7_SN);
+        holdToken();
       },
       () => vm.connectMqtt(),
+      tokenHeld,
     ],
     [
       'the MQTT connect',
@@ -295,13 +310,15 @@ describe('the bench never leaves a link behind', () => {
         k7().broker.knobs.connackDelayMs = 500;
       },
       () => vm.connectMqtt(),
+      () => until(() => k7().broker.connects.length > 0),
     ],
-  ])('when the page leaves during %s', async (_, secure, prepare, action) => {
+  ])('when the page leaves during %s', async (_, secure, arrange, action, reached) => {
     await openBench(secure);
-    await prepare();
+    await arrange();
     const running = action();
-    await passTime(40);
+    await drive(reached());
     vm.dispose();
+    sim.control.releaseHeld();
     await drive(running);
     await passTime(1000);
     expect(await liveLinks()).toEqual([0, 0]);
