@@ -21,4 +21,6 @@ export const BROWSER_DEPENDENCIES = [
   'mqtt',
   're2js',
   '@tanstack/react-virtual',
+  'embla-carousel-react',
+  'react-zoom-pan-pinch',
 ];
