@@ -1,29 +1,38 @@
 import { logger } from '@nodrik/lib_base/logging/logger_utils';
 import { ZxToast } from '@nodrik/lib_widgets/design/zx_toast';
 
-const TAG = 'PhotoAlbumPageVm';
+export interface PhotoAlbumLog {
+  d(message: string): void;
+  /** The message, ": ", the error, a line break and its stack. */
+  e(message: string, error: unknown): void;
+}
 
 function errorText(error: unknown): string {
   return `${error}\n${error instanceof Error ? error.stack : ''}`;
 }
 
-/** The album's log lines, all under the view model's tag; should the logger itself fail, they still reach the console. */
-export const albumLog = {
-  d(message: string): void {
-    try {
-      logger.d(message, TAG);
-    } catch {
-      logger.print(`[${TAG}] ${message}`);
-    }
-  },
-  e(message: string, error: unknown): void {
-    try {
-      logger.e(`${message}: ${errorText(error)}`, TAG);
-    } catch {
-      logger.print(`[${TAG}][error] ${message}: ${errorText(error)}`);
-    }
-  },
-};
+/** Log lines of one of the album's parts under its tag; should the logger itself fail, they still reach the console. */
+export function photoAlbumLog(tag: string): PhotoAlbumLog {
+  return {
+    d(message) {
+      try {
+        logger.d(message, tag);
+      } catch {
+        logger.print(`[${tag}] ${message}`);
+      }
+    },
+    e(message, error) {
+      try {
+        logger.e(`${message}: ${errorText(error)}`, tag);
+      } catch {
+        logger.print(`[${tag}][error] ${message}: ${errorText(error)}`);
+      }
+    },
+  };
+}
+
+/** The album model's log lines, all under the view model's tag. */
+export const albumLog = photoAlbumLog('PhotoAlbumPageVm');
 
 export function albumToast(text: string): void {
   void ZxToast.message(text).show();

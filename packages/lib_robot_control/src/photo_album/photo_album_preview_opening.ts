@@ -1,5 +1,8 @@
+import { RouterService } from '@nodrik/lib_base/navigation/router_service';
+import { createElement } from 'react';
 import type { PhotoAlbumImageCache } from './photo_album_image_cache';
 import type { PhotoAlbumItem } from './photo_album_item';
+import { PhotoAlbumPreviewPage } from './photo_album_preview_page';
 
 /** What the album hands its full-screen preview: the photos, where to start, and the album's own actions. */
 export interface PhotoAlbumPreviewArgs {
@@ -12,7 +15,17 @@ export interface PhotoAlbumPreviewArgs {
   readonly prepareListItemCache: (item: PhotoAlbumItem) => Promise<void>;
 }
 
-/** Pushes the preview over the album, which stays alive underneath. */
-export function openPhotoAlbumPreview(_args: PhotoAlbumPreviewArgs): void {
-  throw new Error('the photo preview is not available yet');
+/** Pushes the preview over the album, which stays alive underneath; the preview has no route of its own. */
+export function openPhotoAlbumPreview(args: PhotoAlbumPreviewArgs): void {
+  void RouterService.pushPage(() =>
+    createElement(PhotoAlbumPreviewPage, {
+      items: args.items,
+      initialIndex: args.initialIndex,
+      cacheService: args.cacheService,
+      onDownloadItems: args.downloadItems,
+      onShareItems: args.shareItems,
+      onDeleteItems: args.deleteItems,
+      onPrepareItem: args.prepareListItemCache,
+    }),
+  );
 }

@@ -1,86 +1,15 @@
 import { type Deferred, deferred } from '@nodrik/lib_base/core/async_utils';
 import type { ZXDevice } from '@nodrik/lib_device/device/zx_device';
 import { DeletePicturesResult } from '@nodrik/lib_device/services/camera/delete_pictures_result';
-import { PictureInfo } from '@nodrik/lib_device/services/camera/picture_info';
+import type { PictureInfo } from '@nodrik/lib_device/services/camera/picture_info';
 import { PictureList } from '@nodrik/lib_device/services/camera/picture_list';
-import type { FileSystem } from '@nodrik/platform/files';
 import { vi } from 'vitest';
 import { modelDevice } from '../pages/console_test_support';
-import type {
-  PhotoAlbumFinalImageData,
-  PhotoAlbumFinalImageKind,
-  PhotoAlbumImageCache,
-} from './photo_album_image_cache';
 
-/** Photos "P<n>" an hour apart, the first the newest, each with its thumbnail path. */
-export function pictures(count: number, from = 1, newest = 1_760_000_000): PictureInfo[] {
-  return Array.from({ length: count }, (_, index) =>
-    picture(`P${from + index}`, newest - (from + index) * 3600),
-  );
-}
-
-export function picture(id: string, createTime: number | null = 1_760_000_000): PictureInfo {
-  return new PictureInfo(id, createTime, `/pictures/${id}.jpg`, `/pictures/${id}_thumb.jpg`);
-}
+export { MemoryImageCache, picture, pictures } from './photo_album_memory_test_support';
 
 export const page = (list: readonly PictureInfo[], used: number | null = null, total: number | null = null) =>
   new PictureList(list, used, total);
-
-/**
- * An image cache in memory, which knows what it was given. Given the app's files, it also writes each
- * final image to its file, as the disk cache does; else its final images name files that are not there.
- */
-export class MemoryImageCache implements PhotoAlbumImageCache {
-  readonly thumbnails = new Map<string, Uint8Array>();
-  readonly finals = new Map<string, PhotoAlbumFinalImageData>();
-  readonly removed: string[] = [];
-  disposed = false;
-
-  constructor(private readonly files?: FileSystem) {}
-
-  async peekThumbnail(pictureId: string): Promise<Uint8Array | null> {
-    return this.disposed ? null : (this.thumbnails.get(pictureId) ?? null);
-  }
-
-  async storeThumbnail(bytes: Uint8Array, pictureId: string): Promise<Uint8Array> {
-    this.thumbnails.set(pictureId, bytes);
-    return bytes;
-  }
-
-  async storeFinalImage(
-    bytes: Uint8Array,
-    kind: PhotoAlbumFinalImageKind,
-    pictureId: string,
-  ): Promise<PhotoAlbumFinalImageData> {
-    const data = { pictureId, kind, bytes, filePath: `/cache/${pictureId}_final_${kind}.jpg` };
-    if (this.files) {
-      await this.files.mkdirs('/cache');
-      await this.files.writeFile(data.filePath, bytes);
-    }
-    this.finals.set(pictureId, data);
-    return data;
-  }
-
-  async getFinalImage(pictureId: string): Promise<PhotoAlbumFinalImageData | null> {
-    return this.disposed ? null : (this.finals.get(pictureId) ?? null);
-  }
-
-  async buildAndStoreThumbnailFromBytes(pictureId: string, bytes: Uint8Array): Promise<Uint8Array | null> {
-    const thumbnail = bytes.slice(0, 4);
-    this.thumbnails.set(pictureId, thumbnail);
-    return thumbnail;
-  }
-
-  async removeArtifacts(pictureId: string): Promise<void> {
-    this.removed.push(pictureId);
-    this.thumbnails.delete(pictureId);
-    this.finals.delete(pictureId);
-  }
-
-  dispose(): void {
-    this.disposed = true;
-  }
-}
 
 /** The firmware version of an M4 whose photos the engine enhances. */
 export const M4_V2_VERSION = 'm4_v2d01_1.0.0';
