@@ -307,6 +307,7 @@ function PreviewBar({
     <div
       data-testid={`photo-preview-${edge}-bar`}
       data-visible={visible}
+      inert={!visible}
       style={{
         position: 'absolute',
         left: 0,

@@ -1,5 +1,6 @@
 import { ZxColors } from '@nodrik/lib_widgets/design/zx_colors';
 import { ZxLoading } from '@nodrik/lib_widgets/design/zx_loading';
+import { ZxShadows } from '@nodrik/lib_widgets/design/zx_shadows';
 import { ZxText } from '@nodrik/lib_widgets/design/zx_text';
 import { ZxTextStyles } from '@nodrik/lib_widgets/design/zx_text_styles';
 import { BaseVM } from '@nodrik/lib_widgets/page/base_vm';
@@ -249,7 +250,8 @@ function PreviewFailure({ onRetry }: { onRetry: () => void }) {
           padding: '16px 20px',
           border: 'none',
           borderRadius: 16,
-          background: 'rgba(255, 255, 255, 0.85)',
+          background: 'rgba(255, 255, 255, 0.94)',
+          boxShadow: ZxShadows.basic,
           cursor: 'pointer',
         }}
       >
