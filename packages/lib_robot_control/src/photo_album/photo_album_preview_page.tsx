@@ -229,7 +229,8 @@ export function PhotoAlbumPreviewPage(props: PhotoAlbumPreviewPageProps) {
           style={{ position: 'absolute', inset: 0, overflow: 'hidden' }}
           onClick={() => state._toggleAppBar()}
         >
-          <div style={{ display: 'flex', height: '100%', touchAction: 'pan-y pinch-zoom' }}>
+          {/* The pager and the zoom view take every touch: the browser neither pans nor zooms the page. */}
+          <div style={{ display: 'flex', height: '100%', touchAction: 'none' }}>
             {items.map((item, index) => (
               <div
                 key={item.info.pictureId}
