@@ -45,6 +45,8 @@ export const motionFixture: BrowserConsoleFixture = inject('browserMotion');
 export const takePhotoFixture: BrowserConsoleFixture = inject('browserTakePhoto');
 /** The album page's robots. */
 export const photoAlbumFixture: BrowserConsoleFixture = inject('browserPhotoAlbum');
+/** The robots of the album's photo preview. */
+export const photoPreviewFixture: BrowserConsoleFixture = inject('browserPhotoPreview');
 const backend = inject('browserBackend');
 const MAIN = '/main';
 
@@ -167,6 +169,8 @@ async function bootOnce(): Promise<MemoryFakes> {
     takePhotoFixture.m4,
     photoAlbumFixture.k7,
     photoAlbumFixture.m4,
+    photoPreviewFixture.k7,
+    photoPreviewFixture.m4,
   ];
   const ports = new Map(robots.map((robot) => [robot.host, robot]));
   const installed = memoryPlatform({

@@ -1,0 +1,135 @@
+import { tr } from '@nodrik/lib_base/texts/i18n_util_ext';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import {
+  byTestId,
+  type ConsoleApp,
+  closeConsole,
+  openConsole,
+  photoPreviewFixture,
+  robotControl,
+  screenshot,
+  tap,
+  tapText,
+  touch,
+} from '../pages/console_browser_test_support';
+import { PhotoAlbumImageCacheService } from './photo_album_image_cache_service';
+import type { PhotoAlbumItem } from './photo_album_item';
+import { PhotoAlbumPageVm } from './photo_album_page_vm';
+import { openPhotoAlbumPreview } from './photo_album_preview_opening';
+
+const { m4: M4 } = photoPreviewFixture;
+let app: ConsoleApp | undefined;
+let vm: PhotoAlbumPageVm | undefined;
+
+afterEach(async () => {
+  vm?.dispose();
+  vm = undefined;
+  await closeConsole(app);
+  app = undefined;
+});
+
+const robotPhotos = async () =>
+  (await robotControl.call<{ photos: { picture_id: string }[] }>(M4.sn, '/pictures')).photos.map(
+    (photo) => photo.picture_id,
+  );
+
+/**
+ * The M4's album of five photos, its model loaded as the album page makes it, and the preview opened
+ * over the app at the third photo, with the album's own delete and a final image that is the robot's file.
+ */
+async function openOnRobot(): Promise<PhotoAlbumItem[]> {
+  app = await openConsole('M4', {
+    robots: photoPreviewFixture,
+    location: '/main',
+    pageTestId: 'pending-view',
+    upright: true,
+    before: () => robotControl.call(M4.sn, '/picture-knobs', { album: { count: 5 } }),
+  });
+  const album = new PhotoAlbumPageVm(M4.sn, {
+    cacheService: (sn) => new PhotoAlbumImageCacheService(sn),
+    showLimitDialog: async () => {},
+  });
+  vm = album;
+  album.start();
+  await expect.poll(() => album.items.length).toBe(5);
+  const prepare = async (item: PhotoAlbumItem) => {
+    const bytes = await album._device!.cameraHelper.getPhotoFile(item.info.picturePath ?? '');
+    if (bytes) await album.cacheService.storeFinalImage(bytes, 'original', item.info.pictureId);
+  };
+  openPhotoAlbumPreview({
+    items: album.items,
+    initialIndex: 2,
+    cacheService: album.cacheService,
+    downloadItems: vi.fn(async () => true),
+    shareItems: vi.fn(async () => true),
+    deleteItems: (items) => album.deleteItems(items),
+    prepareListItemCache: prepare,
+  });
+  await expect.poll(() => shownPage()?.dataset.state).toBe('image');
+  return album.items;
+}
+
+const pager = () => byTestId('photo-album-preview-pager')!;
+
+function shownPage(): HTMLElement | undefined {
+  const left = document.querySelector('#phone-frame')!.getBoundingClientRect().left;
+  return [...document.querySelectorAll<HTMLElement>('[data-testid="photo-preview-page"]')].find(
+    (photo) => Math.abs(photo.getBoundingClientRect().left - left) < 1,
+  );
+}
+
+const shown = () => ({ id: shownPage()?.dataset.pictureId, index: Number(pager().dataset.index) });
+
+async function swipeToNext(): Promise<void> {
+  const centre = touch.point(pager());
+  await touch.send('touchStart', [{ x: centre.x + 120, y: centre.y, id: 1 }]);
+  for (let step = 1; step <= 8; step++) {
+    await touch.send('touchMove', [{ x: centre.x + 120 - 30 * step, y: centre.y, id: 1 }]);
+  }
+  await touch.send('touchEnd', []);
+}
+
+describe('the photo preview against the simulated robot', () => {
+  it("swipes through the robot's photos, keeps a photo whose delete was cancelled, and deletes the third of five on the robot", async () => {
+    const items = await openOnRobot();
+    const ids = items.map((item) => item.info.pictureId);
+    expect(shown()).toEqual({ id: ids[2], index: 2 });
+
+    await swipeToNext();
+    await expect.poll(shown).toEqual({ id: ids[3], index: 3 });
+    await expect.poll(() => shownPage()?.dataset.state).toBe('image');
+    const centre = touch.point(pager());
+    await touch.send('touchStart', [{ x: centre.x - 120, y: centre.y, id: 1 }]);
+    for (let step = 1; step <= 8; step++) {
+      await touch.send('touchMove', [{ x: centre.x - 120 + 30 * step, y: centre.y, id: 1 }]);
+    }
+    await touch.send('touchEnd', []);
+    await expect.poll(shown).toEqual({ id: ids[2], index: 2 });
+
+    await tap('photo-preview-delete');
+    await tapText(tr(1297));
+    await expect.poll(() => byTestId('photo-preview-delete')?.dataset.enabled).toBe('true');
+    expect(shown()).toEqual({ id: ids[2], index: 2 });
+    expect(await robotPhotos()).toHaveLength(5);
+
+    await tap('photo-preview-delete');
+    await screenshot('preview_robot_delete_confirm', 'photo_album');
+    await tapText(tr(1867));
+    await expect.poll(shown).toEqual({ id: ids[3], index: 2 });
+    await expect.poll(() => shownPage()?.dataset.state).toBe('image');
+    expect(await robotPhotos()).toEqual(ids.filter((id) => id !== ids[2]));
+    expect(byTestId('zx-toast')?.textContent).toBe(tr(1865, 1));
+    expect(vm?.items.map((item) => item.info.pictureId)).toEqual(ids.filter((id) => id !== ids[2]));
+  });
+
+  it("tells the robot photo's name, time, size and format", async () => {
+    const items = await openOnRobot();
+    await screenshot('preview_robot_photo', 'photo_album');
+    await tap('photo-preview-info');
+    await expect.poll(() => byTestId('photo-info-rows')).not.toBeNull();
+    const rows = [...byTestId('photo-info-rows')!.children].map((row) => row.textContent);
+    expect(rows[0]).toBe(`名称${items[2]!.info.pictureId}`);
+    expect(rows[2]).toMatch(/^大小\d+\.\d (KB|MB)$/);
+    expect(rows[3]).toBe('格式JPEG');
+  });
+});
