@@ -1,5 +1,5 @@
 import { tr } from '@nodrik/lib_base/texts/i18n_util_ext';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import {
   byTestId,
   type ConsoleApp,
@@ -35,7 +35,7 @@ const robotPhotos = async () =>
 
 /**
  * The M4's album of five photos, its model loaded as the album page makes it, and the preview opened
- * over the app at the third photo, with the album's own delete and a final image that is the robot's file.
+ * over the app at the third photo with the album's own actions.
  */
 async function openOnRobot(): Promise<PhotoAlbumItem[]> {
   app = await openConsole('M4', {
@@ -52,18 +52,14 @@ async function openOnRobot(): Promise<PhotoAlbumItem[]> {
   vm = album;
   album.start();
   await expect.poll(() => album.items.length).toBe(5);
-  const prepare = async (item: PhotoAlbumItem) => {
-    const bytes = await album._device!.cameraHelper.getPhotoFile(item.info.picturePath ?? '');
-    if (bytes) await album.cacheService.storeFinalImage(bytes, 'original', item.info.pictureId);
-  };
   openPhotoAlbumPreview({
     items: album.items,
     initialIndex: 2,
     cacheService: album.cacheService,
-    downloadItems: vi.fn(async () => true),
-    shareItems: vi.fn(async () => true),
+    downloadItems: (items) => album.downloadItems(items),
+    shareItems: (items) => album.shareItems(items),
     deleteItems: (items) => album.deleteItems(items),
-    prepareListItemCache: prepare,
+    prepareListItemCache: (item) => album.prepareListItemCache(item),
   });
   await expect.poll(() => shownPage()?.dataset.state).toBe('image');
   return album.items;
@@ -90,7 +86,7 @@ async function swipeToNext(): Promise<void> {
 }
 
 describe('the photo preview against the simulated robot', () => {
-  it("swipes through the robot's photos, keeps a photo whose delete was cancelled, and deletes the third of five on the robot", async () => {
+  it("swipes through the robot's photos, keeps a photo whose delete was cancelled, deletes the third of five on the robot and downloads the one shown next", async () => {
     const items = await openOnRobot();
     const ids = items.map((item) => item.info.pictureId);
     expect(shown()).toEqual({ id: ids[2], index: 2 });
@@ -120,6 +116,12 @@ describe('the photo preview against the simulated robot', () => {
     expect(await robotPhotos()).toEqual(ids.filter((id) => id !== ids[2]));
     expect(byTestId('zx-toast')?.textContent).toBe(tr(1865, 1));
     expect(vm?.items.map((item) => item.info.pictureId)).toEqual(ids.filter((id) => id !== ids[2]));
+
+    // The photo now on screen is the one downloaded, as the robot's original.
+    await tap('photo-preview-download');
+    await expect.poll(() => app!.fakes.gallery.calls.length).toBe(1);
+    expect(app!.fakes.gallery.calls[0]?.name).toContain(ids[3]);
+    await expect.poll(() => byTestId('photo-preview-download')?.dataset.enabled).toBe('true');
   });
 
   it("tells the robot photo's name, time, size and format", async () => {
