@@ -12,18 +12,13 @@ import {
   tapText,
   touch,
 } from '../pages/console_browser_test_support';
-import { PhotoAlbumImageCacheService } from './photo_album_image_cache_service';
-import type { PhotoAlbumItem } from './photo_album_item';
-import { PhotoAlbumPageVm } from './photo_album_page_vm';
-import { openPhotoAlbumPreview } from './photo_album_preview_opening';
+import { RobotControlPaths } from '../router/robot_control_paths';
 
 const { m4: M4 } = photoPreviewFixture;
+const ALBUM = RobotControlPaths.photoAlbum(M4.sn, { forcePortrait: false });
 let app: ConsoleApp | undefined;
-let vm: PhotoAlbumPageVm | undefined;
 
 afterEach(async () => {
-  vm?.dispose();
-  vm = undefined;
   await closeConsole(app);
   app = undefined;
 });
@@ -33,36 +28,26 @@ const robotPhotos = async () =>
     (photo) => photo.picture_id,
   );
 
-/**
- * The M4's album of five photos, its model loaded as the album page makes it, and the preview opened
- * over the app at the third photo with the album's own actions.
- */
-async function openOnRobot(): Promise<PhotoAlbumItem[]> {
+/** The album's tiles in order, by picture id. */
+const tileIds = () =>
+  [...document.querySelectorAll<HTMLElement>('[data-testid^="photo-album-tile-"]')].map((tile) =>
+    tile.dataset.testid!.slice('photo-album-tile-'.length),
+  );
+
+/** The M4's album of five photos, and its third photo tapped open in the preview; the album's ids in order. */
+async function openOnRobot(): Promise<string[]> {
   app = await openConsole('M4', {
     robots: photoPreviewFixture,
-    location: '/main',
-    pageTestId: 'pending-view',
+    location: ALBUM,
+    pageTestId: 'photo-album-page',
     upright: true,
     before: () => robotControl.call(M4.sn, '/picture-knobs', { album: { count: 5 } }),
   });
-  const album = new PhotoAlbumPageVm(M4.sn, {
-    cacheService: (sn) => new PhotoAlbumImageCacheService(sn),
-    showLimitDialog: async () => {},
-  });
-  vm = album;
-  album.start();
-  await expect.poll(() => album.items.length).toBe(5);
-  openPhotoAlbumPreview({
-    items: album.items,
-    initialIndex: 2,
-    cacheService: album.cacheService,
-    downloadItems: (items) => album.downloadItems(items),
-    shareItems: (items) => album.shareItems(items),
-    deleteItems: (items) => album.deleteItems(items),
-    prepareListItemCache: (item) => album.prepareListItemCache(item),
-  });
+  await expect.poll(() => tileIds().length).toBe(5);
+  const ids = tileIds();
+  await tap(`photo-album-tile-${ids[2]}`);
   await expect.poll(() => shownPage()?.dataset.state).toBe('image');
-  return album.items;
+  return ids;
 }
 
 const pager = () => byTestId('photo-album-preview-pager')!;
@@ -85,10 +70,9 @@ async function swipeToNext(): Promise<void> {
   await touch.send('touchEnd', []);
 }
 
-describe('the photo preview against the simulated robot', () => {
+describe('the photo preview opened from the album of the simulated robot', () => {
   it("swipes through the robot's photos, keeps a photo whose delete was cancelled, deletes the third of five on the robot and downloads the one shown next", async () => {
-    const items = await openOnRobot();
-    const ids = items.map((item) => item.info.pictureId);
+    const ids = await openOnRobot();
     expect(shown()).toEqual({ id: ids[2], index: 2 });
 
     await swipeToNext();
@@ -115,22 +99,26 @@ describe('the photo preview against the simulated robot', () => {
     await expect.poll(() => shownPage()?.dataset.state).toBe('image');
     expect(await robotPhotos()).toEqual(ids.filter((id) => id !== ids[2]));
     expect(byTestId('zx-toast')?.textContent).toBe(tr(1865, 1));
-    expect(vm?.items.map((item) => item.info.pictureId)).toEqual(ids.filter((id) => id !== ids[2]));
 
     // The photo now on screen is the one downloaded, as the robot's original.
     await tap('photo-preview-download');
     await expect.poll(() => app!.fakes.gallery.calls.length).toBe(1);
     expect(app!.fakes.gallery.calls[0]?.name).toContain(ids[3]);
     await expect.poll(() => byTestId('photo-preview-download')?.dataset.enabled).toBe('true');
+
+    // Back in the album, the photo is gone from it too.
+    await tap('photo-preview-back');
+    await expect.poll(() => byTestId('photo-album-preview')).toBeNull();
+    expect(tileIds()).toEqual(ids.filter((id) => id !== ids[2]));
   });
 
   it("tells the robot photo's name, time, size and format", async () => {
-    const items = await openOnRobot();
+    const ids = await openOnRobot();
     await screenshot('preview_robot_photo', 'photo_album');
     await tap('photo-preview-info');
     await expect.poll(() => byTestId('photo-info-rows')).not.toBeNull();
     const rows = [...byTestId('photo-info-rows')!.children].map((row) => row.textContent);
-    expect(rows[0]).toBe(`名称${items[2]!.info.pictureId}`);
+    expect(rows[0]).toBe(`名称${ids[2]}`);
     expect(rows[2]).toMatch(/^大小\d+\.\d (KB|MB)$/);
     expect(rows[3]).toBe('格式JPEG');
   });
