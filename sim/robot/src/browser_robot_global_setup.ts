@@ -41,6 +41,8 @@ declare module 'vitest' {
     browserPhotoAlbum: BrowserConsoleFixture;
     /** The album's photo preview, on robots of its own. */
     browserPhotoPreview: BrowserConsoleFixture;
+    /** The album's downloads and shares, on robots of their own. */
+    browserPhotoBatches: BrowserConsoleFixture;
     /**
      * A K7 that the diagnostics page's device tab connects by its address, and an M4 for the Velmar
      * debug pages.
@@ -67,8 +69,8 @@ const fixture = (robot: SimulatedRobot): BrowserRobotFixture => ({
  * own tests, a K7 and an M4 each for the console's, for its motion pages and for the robot settings
  * pages, whose files run side by side, two more for the console's video pane, a K7 for the media
  * adapter's video, a K7 and an M4 for the robot's Bluetooth pages, a K7 and an M4 for the take-photo
- * page, a K7 and an M4 for the diagnostics pages, a K7 and an M4 for the album page, and a K7 and an M4
- * for the album's photo preview.
+ * page, a K7 and an M4 for the diagnostics pages, and a K7 and an M4 each for the album page, its photo
+ * preview and its downloads and shares.
  */
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
   const fleet = await RobotFleet.start({
@@ -93,6 +95,8 @@ export default async function setup(project: TestProject): Promise<() => Promise
       robotIdentity('M4ALBUM01', { name: 'M4 album', series: 'M4' }),
       robotIdentity('K7PREVIEW01', { name: 'K7 preview', series: 'K7' }),
       robotIdentity('M4PREVIEW01', { name: 'M4 preview', series: 'M4' }),
+      robotIdentity('K7BATCH01', { name: 'K7 batch', series: 'K7' }),
+      robotIdentity('M4BATCH01', { name: 'M4 batch', series: 'M4' }),
     ],
     // Each robot has an address of its own: its picture service can listen where the app looks for it.
     ports: {
@@ -160,6 +164,12 @@ export default async function setup(project: TestProject): Promise<() => Promise
   project.provide('browserPhotoPreview', {
     k7: fixture(previewK7),
     m4: fixture(previewM4),
+    controlUrl: control.url,
+  });
+  const [batchK7, batchM4] = robots.slice(20) as [SimulatedRobot, SimulatedRobot];
+  project.provide('browserPhotoBatches', {
+    k7: fixture(batchK7),
+    m4: fixture(batchM4),
     controlUrl: control.url,
   });
   return async () => {

@@ -47,6 +47,8 @@ export const takePhotoFixture: BrowserConsoleFixture = inject('browserTakePhoto'
 export const photoAlbumFixture: BrowserConsoleFixture = inject('browserPhotoAlbum');
 /** The robots of the album's photo preview. */
 export const photoPreviewFixture: BrowserConsoleFixture = inject('browserPhotoPreview');
+/** The robots of the album's downloads and shares. */
+export const photoBatchesFixture: BrowserConsoleFixture = inject('browserPhotoBatches');
 const backend = inject('browserBackend');
 const MAIN = '/main';
 
@@ -171,6 +173,8 @@ async function bootOnce(): Promise<MemoryFakes> {
     photoAlbumFixture.m4,
     photoPreviewFixture.k7,
     photoPreviewFixture.m4,
+    photoBatchesFixture.k7,
+    photoBatchesFixture.m4,
   ];
   const ports = new Map(robots.map((robot) => [robot.host, robot]));
   const installed = memoryPlatform({

@@ -7,13 +7,13 @@ import {
   type ConsoleApp,
   closeConsole,
   openConsole,
-  photoAlbumFixture,
+  photoBatchesFixture,
   screenshot,
   tap,
 } from '../pages/console_browser_test_support';
 import { RobotControlPaths } from '../router/robot_control_paths';
 
-const { m4: M4 } = photoAlbumFixture;
+const { m4: M4 } = photoBatchesFixture;
 let app: ConsoleApp | undefined;
 
 afterEach(async () => {
@@ -27,7 +27,7 @@ type Language = 'zh-CN' | 'en-US';
 /** The album of the M4, its thumbnails shown, two photos selected: their ids. */
 async function albumWithTwoSelected(language: Language): Promise<{ album: ConsoleApp; ids: string[] }> {
   app = await openConsole('M4', {
-    robots: photoAlbumFixture,
+    robots: photoBatchesFixture,
     language,
     location: RobotControlPaths.photoAlbum(M4.sn, { forcePortrait: false }),
     pageTestId: 'photo-album-page',
