@@ -28,7 +28,15 @@ let folder: string | null = null;
 afterEach(async () => {
   await view?.unmount();
   view = null;
-  if (folder) await (await navigator.storage.getDirectory()).removeEntry(folder, { recursive: true });
+  // The engine's worker may still be closing a file of the finished task, which keeps the folder from
+  // being removed now; each case has a folder of its own, so one left behind disturbs no other.
+  if (folder) {
+    await (await navigator.storage.getDirectory())
+      .removeEntry(folder, { recursive: true })
+      .catch((error: unknown) => {
+        if (!(error instanceof DOMException && error.name === 'InvalidModificationError')) throw error;
+      });
+  }
   folder = null;
 });
 
