@@ -8,7 +8,6 @@ import {
   useRef,
 } from 'react';
 import { showPhotoAlbumLimitDialog } from './photo_album_bottom_panel';
-import { photoAlbumDebugLog } from './photo_album_debug_log';
 import {
   autoScrollStep,
   hitTestPhotoRows,
@@ -18,9 +17,10 @@ import {
   type Point,
 } from './photo_album_drag_rule';
 import type { PhotoRowTag } from './photo_album_grid_rows';
+import { photoAlbumLog } from './photo_album_log';
 import type { PhotoAlbumPageVm } from './photo_album_page_vm';
 
-const log = photoAlbumDebugLog('PhotoAlbumDrag');
+const log = photoAlbumLog('PhotoAlbumDrag').d;
 
 /** The data attributes a photo row carries for the hit test. */
 export function photoRowAttributes(tag: PhotoRowTag): Record<string, string> {

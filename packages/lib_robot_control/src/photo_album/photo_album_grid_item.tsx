@@ -7,11 +7,11 @@ import { ZxTextStyles } from '@nodrik/lib_widgets/design/zx_text_styles';
 import { useTr } from '@nodrik/lib_widgets/page/multi_language_widget';
 import { useNotifier } from '@nodrik/lib_widgets/page/use_view_model';
 import { type MouseEvent, useEffect, useRef } from 'react';
-import { photoAlbumDebugLog } from './photo_album_debug_log';
-import { useImageBytesUrl } from './photo_album_image_url';
 import type { PhotoAlbumItem } from './photo_album_item';
+import { photoAlbumLog } from './photo_album_log';
+import { useImageBytesUrl } from './use_image_bytes_url';
 
-const log = photoAlbumDebugLog('PhotoAlbumGridItem');
+const log = photoAlbumLog('PhotoAlbumGridItem').d;
 export const PHOTO_ALBUM_EMPTY_TEXT = 1629;
 const PLACEHOLDER_GREY = argb(0xfff2f2f7);
 const FAILED_GREY = argb(0xffe5e5ea);
