@@ -163,7 +163,8 @@ export function PhotoPreviewPageItem(props: PhotoPreviewPageProps) {
   const thumbnailUrl = useImageBytesUrl(thumbnail);
   const { _loading: loading, _failed: failed } = state;
   const pictureId = item.info.pictureId;
-  const empty = imageUrl === null && thumbnailUrl === null;
+  // By the bytes: their addresses come a render later.
+  const empty = state._imageBytes === null && thumbnail === null;
 
   useEffect(() => {
     if (!empty) return;
