@@ -6,6 +6,7 @@ import { VrnRepository } from '@nodrik/lib_vrn_repo/vrn_repository';
 import { installPlatform } from '@nodrik/platform';
 import { browserAssets } from '@nodrik/platform/assets/browser';
 import { browserFiles } from '@nodrik/platform/files/browser';
+import { removeTestFolders } from '@nodrik/platform/files/opfs_test_support';
 import { memoryPlatform } from '@nodrik/platform/memory';
 import { afterAll, expect, inject, it } from 'vitest';
 import { keySegment } from './object_key';
@@ -16,7 +17,7 @@ const FOLDER = `s3-driver-test-${crypto.randomUUID()}`;
 const PASSWORD = 'Upload2024!';
 
 afterAll(async () => {
-  await (await navigator.storage.getDirectory()).removeEntry(FOLDER, { recursive: true });
+  await removeTestFolders([FOLDER]);
 });
 
 async function control<T>(path: string, body: unknown): Promise<T> {

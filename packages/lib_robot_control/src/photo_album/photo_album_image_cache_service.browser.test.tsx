@@ -1,5 +1,6 @@
 import { installPlatform } from '@nodrik/platform';
 import { browserFiles } from '@nodrik/platform/files/browser';
+import { removeTestFolders } from '@nodrik/platform/files/opfs_test_support';
 import { browserImageCodec } from '@nodrik/platform/image/browser';
 import { memoryPlatform } from '@nodrik/platform/memory';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -8,8 +9,7 @@ import { PhotoAlbumImageCacheService } from './photo_album_image_cache_service';
 const folders: string[] = [];
 
 afterEach(async () => {
-  const root = await navigator.storage.getDirectory();
-  await Promise.all(folders.splice(0).map((folder) => root.removeEntry(folder, { recursive: true })));
+  await removeTestFolders(folders.splice(0));
 });
 
 function useBrowserFiles() {

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { browserFiles } from './browser';
 import { describeFileSystemContract, patterned, readToEnd } from './file_system_contract_test_support';
+import { removeTestFolders } from './opfs_test_support';
 
 const folders: string[] = [];
 
@@ -11,8 +12,7 @@ function freshFolder(): string {
 }
 
 afterEach(async () => {
-  const root = await navigator.storage.getDirectory();
-  await Promise.all(folders.splice(0).map((folder) => root.removeEntry(folder, { recursive: true })));
+  await removeTestFolders(folders.splice(0));
 });
 
 describeFileSystemContract('private (OPFS)', async () => browserFiles(freshFolder()), {

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { browserFiles } from '../files/browser';
+import { removeTestFolders } from '../files/opfs_test_support';
 import { PhotoEngineError } from './index';
 import { metaRecord, requestMap, runEngineTask } from './photo_engine_test_support';
 import { simPhotoEngine } from './sim';
@@ -7,8 +8,7 @@ import { simPhotoEngine } from './sim';
 const folders: string[] = [];
 
 afterEach(async () => {
-  const root = await navigator.storage.getDirectory();
-  await Promise.all(folders.splice(0).map((folder) => root.removeEntry(folder, { recursive: true })));
+  await removeTestFolders(folders.splice(0));
 });
 
 async function engineOnFiles() {

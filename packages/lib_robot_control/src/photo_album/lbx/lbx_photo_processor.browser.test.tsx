@@ -1,6 +1,7 @@
 import { PictureInfo } from '@nodrik/lib_device/services/camera/picture_info';
 import { installPlatform } from '@nodrik/platform';
 import { browserFiles } from '@nodrik/platform/files/browser';
+import { removeTestFolders } from '@nodrik/platform/files/opfs_test_support';
 import { memoryPlatform } from '@nodrik/platform/memory';
 import { PhotoEngineMissingError } from '@nodrik/platform/photo_engine';
 import { type SimPhotoEngineOptions, simPhotoEngine } from '@nodrik/platform/photo_engine/sim';
@@ -72,8 +73,7 @@ function processPhoto(originalBytes: Uint8Array) {
 
 afterEach(async () => {
   vi.unstubAllGlobals();
-  const root = await navigator.storage.getDirectory();
-  await Promise.all(folders.splice(0).map((folder) => root.removeEntry(folder, { recursive: true })));
+  await removeTestFolders(folders.splice(0));
 });
 
 describe('LbxPhotoProcessor with the worker engine on the private file system', () => {

@@ -15,6 +15,7 @@ import {
 import { installPlatform } from '@nodrik/platform';
 import { browserAssets } from '@nodrik/platform/assets/browser';
 import { browserFiles } from '@nodrik/platform/files/browser';
+import { removeTestFolders } from '@nodrik/platform/files/opfs_test_support';
 import { memoryPlatform } from '@nodrik/platform/memory';
 import { simPhotoEngine } from '@nodrik/platform/photo_engine/sim';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -28,15 +29,7 @@ let folder: string | null = null;
 afterEach(async () => {
   await view?.unmount();
   view = null;
-  // The engine's worker may still be closing a file of the finished task, which keeps the folder from
-  // being removed now; each case has a folder of its own, so one left behind disturbs no other.
-  if (folder) {
-    await (await navigator.storage.getDirectory())
-      .removeEntry(folder, { recursive: true })
-      .catch((error: unknown) => {
-        if (!(error instanceof DOMException && error.name === 'InvalidModificationError')) throw error;
-      });
-  }
+  if (folder) await removeTestFolders([folder]);
   folder = null;
 });
 
