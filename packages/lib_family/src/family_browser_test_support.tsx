@@ -12,12 +12,9 @@ import { VrnRepository } from '@nodrik/lib_vrn_repo/vrn_repository';
 import { ZxToast } from '@nodrik/lib_widgets/design/zx_toast';
 import { BackDispatcher } from '@nodrik/lib_widgets/page/back_dispatcher';
 import { DialogHost } from '@nodrik/lib_widgets/page/dialog_host';
-import { DialogHostView } from '@nodrik/lib_widgets/page/dialog_host_view';
-import { MultiLanguageWidget } from '@nodrik/lib_widgets/page/multi_language_widget';
-import { PhoneFrame } from '@nodrik/lib_widgets/page/phone_frame';
-import { type PageComponent, RouterView } from '@nodrik/lib_widgets/page/router_view';
+import type { PageComponent } from '@nodrik/lib_widgets/page/router_view';
 import { finishAnimations } from '@nodrik/lib_widgets/test_support/dialog_host_test_support';
-import { type Mounted, mount, settle } from '@nodrik/lib_widgets/test_support/page_test_support';
+import { type Mounted, mountPhonePages, settle } from '@nodrik/lib_widgets/test_support/page_test_support';
 import { installPlatform } from '@nodrik/platform';
 import { browserAssets } from '@nodrik/platform/assets/browser';
 import { type MemoryFakes, memoryPlatform } from '@nodrik/platform/memory';
@@ -149,16 +146,7 @@ export async function startFamilyApp(code: 'zh-CN' | 'en-US'): Promise<FamilyApp
   AppConfig.setContext({ router });
   const repository = VrnRepository.instance;
   const manager = ZXFamilyManager.instance;
-  const view = await mount(
-    <MultiLanguageWidget>
-      <PhoneFrame>
-        <div style={{ position: 'absolute', inset: 0 }}>
-          <RouterView router={router} />
-          <DialogHostView />
-        </div>
-      </PhoneFrame>
-    </MultiLanguageWidget>,
-  );
+  const view = await mountPhonePages(router);
   return {
     router,
     view,

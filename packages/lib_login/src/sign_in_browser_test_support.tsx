@@ -9,11 +9,13 @@ import { VrnErrorToast } from '@nodrik/lib_vrn_repo/vrn_error_toast';
 import { VrnRepository } from '@nodrik/lib_vrn_repo/vrn_repository';
 import { ZxToast } from '@nodrik/lib_widgets/design/zx_toast';
 import { DialogHost } from '@nodrik/lib_widgets/page/dialog_host';
-import { DialogHostView } from '@nodrik/lib_widgets/page/dialog_host_view';
-import { MultiLanguageWidget } from '@nodrik/lib_widgets/page/multi_language_widget';
-import { PhoneFrame } from '@nodrik/lib_widgets/page/phone_frame';
-import { type PageComponent, RouterView } from '@nodrik/lib_widgets/page/router_view';
-import { type Mounted, mount, settle, whenShown } from '@nodrik/lib_widgets/test_support/page_test_support';
+import type { PageComponent } from '@nodrik/lib_widgets/page/router_view';
+import {
+  type Mounted,
+  mountPhonePages,
+  settle,
+  whenShown,
+} from '@nodrik/lib_widgets/test_support/page_test_support';
 import { installPlatform } from '@nodrik/platform';
 import type { MemoryAppLifecycle } from '@nodrik/platform/app_lifecycle/memory';
 import { browserAssets } from '@nodrik/platform/assets/browser';
@@ -132,16 +134,7 @@ export async function startSignIn(
     else if (auth.jumpToMain) router.go(MAIN);
     for (const waiter of waiters.filter((w) => sessions.length >= w.count)) waiter.resolve();
   });
-  const view = await mount(
-    <MultiLanguageWidget>
-      <PhoneFrame>
-        <div style={{ position: 'absolute', inset: 0 }}>
-          <RouterView router={router} />
-          <DialogHostView />
-        </div>
-      </PhoneFrame>
-    </MultiLanguageWidget>,
-  );
+  const view = await mountPhonePages(router);
   return {
     router,
     view,

@@ -5,14 +5,11 @@ import { LanguageModel } from '@nodrik/lib_base/texts/language_model';
 import { robotBluetoothConfigs } from '@nodrik/lib_discovery/bluetooth/bluetooth_config';
 import { BluetoothManager } from '@nodrik/lib_discovery/bluetooth/bluetooth_manager';
 import { ScanResultEntity } from '@nodrik/lib_discovery/bluetooth/scan_result_entity';
-import { DialogHostView } from '@nodrik/lib_widgets/page/dialog_host_view';
-import { MultiLanguageWidget } from '@nodrik/lib_widgets/page/multi_language_widget';
-import { PhoneFrame } from '@nodrik/lib_widgets/page/phone_frame';
-import { type PageComponent, RouterView } from '@nodrik/lib_widgets/page/router_view';
+import type { PageComponent } from '@nodrik/lib_widgets/page/router_view';
 import { clearHost, finishAnimations } from '@nodrik/lib_widgets/test_support/dialog_host_test_support';
 import {
   type Mounted,
-  mount,
+  mountPhonePages,
   painted,
   settle,
   whenShown,
@@ -80,16 +77,7 @@ async function start(code: 'zh-CN' | 'en-US', location: string, extra?: unknown)
     '/main',
   );
   AppConfig.setContext({ router });
-  view = await mount(
-    <MultiLanguageWidget>
-      <PhoneFrame>
-        <div style={{ position: 'absolute', inset: 0 }}>
-          <RouterView router={router} />
-          <DialogHostView />
-        </div>
-      </PhoneFrame>
-    </MultiLanguageWidget>,
-  );
+  view = await mountPhonePages(router);
   await settle(() => void router.push(location, extra));
   finishAnimations();
   return { router, platform, container: view.container };

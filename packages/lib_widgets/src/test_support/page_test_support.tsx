@@ -1,5 +1,10 @@
+import type { PageRouter } from '@nodrik/lib_base/navigation/page_router';
 import { act, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { DialogHostView } from '../page/dialog_host_view';
+import { MultiLanguageWidget } from '../page/multi_language_widget';
+import { PhoneFrame } from '../page/phone_frame';
+import { type PageComponent, RouterView } from '../page/router_view';
 
 /**
  * For browser tests: renders into a container of the design size and lets every update, effect and
@@ -25,6 +30,24 @@ export async function mount(view: ReactNode): Promise<Mounted> {
       container.remove();
     },
   };
+}
+
+/**
+ * The app's frame over a router, as the shell lays it out: the language root, the phone frame, the
+ * router's pages with the dialog host above them, and whatever the test lays over both.
+ */
+export function mountPhonePages(router: PageRouter<PageComponent>, overlay?: ReactNode): Promise<Mounted> {
+  return mount(
+    <MultiLanguageWidget>
+      <PhoneFrame>
+        <div style={{ position: 'absolute', inset: 0 }}>
+          <RouterView router={router} />
+          <DialogHostView />
+        </div>
+        {overlay}
+      </PhoneFrame>
+    </MultiLanguageWidget>,
+  );
 }
 
 /** Runs `work` (a navigation, a tap, a timer step) and lets React catch up. */

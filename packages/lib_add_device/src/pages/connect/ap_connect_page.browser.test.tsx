@@ -9,14 +9,11 @@ import { DeviceSecurityConfig } from '@nodrik/lib_device/link/security/device_se
 import { robotBluetoothConfigs } from '@nodrik/lib_discovery/bluetooth/bluetooth_config';
 import { BluetoothManager } from '@nodrik/lib_discovery/bluetooth/bluetooth_manager';
 import { ZxToast } from '@nodrik/lib_widgets/design/zx_toast';
-import { DialogHostView } from '@nodrik/lib_widgets/page/dialog_host_view';
-import { MultiLanguageWidget } from '@nodrik/lib_widgets/page/multi_language_widget';
-import { PhoneFrame } from '@nodrik/lib_widgets/page/phone_frame';
-import { type PageComponent, RouterView } from '@nodrik/lib_widgets/page/router_view';
+import type { PageComponent } from '@nodrik/lib_widgets/page/router_view';
 import { clearHost } from '@nodrik/lib_widgets/test_support/dialog_host_test_support';
 import {
   type Mounted,
-  mount,
+  mountPhonePages,
   painted,
   settle,
   whenShown,
@@ -80,16 +77,7 @@ async function openHotspotPage(code: 'zh-CN' | 'en-US', permissions = new Memory
     '/main',
   );
   AppConfig.setContext({ router });
-  view = await mount(
-    <MultiLanguageWidget>
-      <PhoneFrame>
-        <div style={{ position: 'absolute', inset: 0 }}>
-          <RouterView router={router} />
-          <DialogHostView />
-        </div>
-      </PhoneFrame>
-    </MultiLanguageWidget>,
-  );
+  view = await mountPhonePages(router);
   await settle(() => void router.push(AddDevicePaths.apConnect));
   return { container: view.container, platform, toasts, router };
 }

@@ -1,13 +1,10 @@
 import { AppConfig } from '@nodrik/lib_base/app/app_config';
 import { PageRouter } from '@nodrik/lib_base/navigation/page_router';
 import { LanguageModel } from '@nodrik/lib_base/texts/language_model';
-import { DialogHostView } from '@nodrik/lib_widgets/page/dialog_host_view';
-import { MultiLanguageWidget } from '@nodrik/lib_widgets/page/multi_language_widget';
-import { PhoneFrame } from '@nodrik/lib_widgets/page/phone_frame';
-import { type PageComponent, RouterView } from '@nodrik/lib_widgets/page/router_view';
+import type { PageComponent } from '@nodrik/lib_widgets/page/router_view';
 import {
   type Mounted,
-  mount,
+  mountPhonePages,
   painted,
   settle,
   whenShown,
@@ -50,16 +47,7 @@ async function openMockPage(code: 'zh-CN' | 'en-US') {
   });
   const router = new PageRouter<PageComponent>([{ path: '/main', page: () => null }], '/main');
   AppConfig.setContext({ router });
-  view = await mount(
-    <MultiLanguageWidget>
-      <PhoneFrame>
-        <div style={{ position: 'absolute', inset: 0 }}>
-          <RouterView router={router} />
-          <DialogHostView />
-        </div>
-      </PhoneFrame>
-    </MultiLanguageWidget>,
-  );
+  view = await mountPhonePages(router);
   await settle(() => void router.pushPage(LbxMockDebugPage));
   const container = view.container;
   await whenShown(container, () => (container.textContent ?? '').includes('LBX Mock 验证'));

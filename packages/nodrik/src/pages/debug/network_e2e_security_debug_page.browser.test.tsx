@@ -7,13 +7,10 @@ import { LanguageModel } from '@nodrik/lib_base/texts/language_model';
 import { ZXDeviceManager } from '@nodrik/lib_device/device/zx_device_manager';
 import { DeviceSecurityConfig } from '@nodrik/lib_device/link/security/device_security_config';
 import { VrnDeviceToken } from '@nodrik/lib_vrn_repo/vrn_device_token';
-import { DialogHostView } from '@nodrik/lib_widgets/page/dialog_host_view';
-import { MultiLanguageWidget } from '@nodrik/lib_widgets/page/multi_language_widget';
-import { PhoneFrame } from '@nodrik/lib_widgets/page/phone_frame';
-import { type PageComponent, RouterView } from '@nodrik/lib_widgets/page/router_view';
+import type { PageComponent } from '@nodrik/lib_widgets/page/router_view';
 import {
   type Mounted,
-  mount,
+  mountPhonePages,
   painted,
   settle,
   whenShown,
@@ -72,16 +69,7 @@ async function openBench(code: 'zh-CN' | 'en-US') {
   await page.viewport(393, 852);
   const router = new PageRouter<PageComponent>([{ path: '/main', page: () => null }], '/main');
   AppConfig.setContext({ router });
-  view = await mount(
-    <MultiLanguageWidget>
-      <PhoneFrame>
-        <div style={{ position: 'absolute', inset: 0 }}>
-          <RouterView router={router} />
-          <DialogHostView />
-        </div>
-      </PhoneFrame>
-    </MultiLanguageWidget>,
-  );
+  view = await mountPhonePages(router);
   await settle(() => void router.pushPage(NetworkE2ESecurityDebugPage));
   const container = view.container;
   await whenShown(container, () => text(container).includes('蓝牙插件初始化完成'));

@@ -14,11 +14,8 @@ import {
 } from '@nodrik/lib_robot_control/pages/console_browser_test_support';
 import { bootSettingsPlatform } from '@nodrik/lib_robot_setting/robot_setting_browser_test_support';
 import { DialogHost } from '@nodrik/lib_widgets/page/dialog_host';
-import { DialogHostView } from '@nodrik/lib_widgets/page/dialog_host_view';
-import { MultiLanguageWidget } from '@nodrik/lib_widgets/page/multi_language_widget';
-import { PhoneFrame } from '@nodrik/lib_widgets/page/phone_frame';
-import { type PageComponent, RouterView } from '@nodrik/lib_widgets/page/router_view';
-import { type Mounted, mount, painted } from '@nodrik/lib_widgets/test_support/page_test_support';
+import type { PageComponent } from '@nodrik/lib_widgets/page/router_view';
+import { type Mounted, mountPhonePages, painted } from '@nodrik/lib_widgets/test_support/page_test_support';
 import { platform } from '@nodrik/platform';
 import type { MemoryClipboard } from '@nodrik/platform/clipboard/memory';
 import { afterEach, describe, expect, inject, it } from 'vitest';
@@ -69,20 +66,13 @@ async function openMenu(code: 'zh-CN' | 'en-US'): Promise<VelmarApp> {
   recordLogs();
   const router = new PageRouter<PageComponent>([{ path: '/main', page: () => null }], '/main');
   AppConfig.setContext({ router });
-  const view = await mount(
-    <MultiLanguageWidget>
-      <PhoneFrame>
-        <div style={{ position: 'absolute', inset: 0 }}>
-          <RouterView router={router} />
-          <DialogHostView />
-        </div>
-        <EmergencyStopLayer
-          router={router}
-          hiddenPaths={emergencyStopHiddenPaths}
-          hiddenPrefixes={emergencyStopHiddenPrefixes}
-        />
-      </PhoneFrame>
-    </MultiLanguageWidget>,
+  const view = await mountPhonePages(
+    router,
+    <EmergencyStopLayer
+      router={router}
+      hiddenPaths={emergencyStopHiddenPaths}
+      hiddenPrefixes={emergencyStopHiddenPrefixes}
+    />,
   );
   (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
   void router.pushPage(VelmarDebugMenuPage);
