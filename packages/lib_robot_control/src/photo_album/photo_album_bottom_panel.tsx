@@ -88,7 +88,7 @@ function PhotoAlbumBottomPanelCard({
 /** Tells the user that no more photos can be selected; completes once it is closed. */
 export function showPhotoAlbumLimitDialog(): Promise<unknown> {
   return PhotoAlbumBottomPanel.show(
-    '我知道了',
+    tr(1525),
     () => DialogHost.instance.dismiss({ tag: PhotoAlbumPanelTags.limit }),
     tr(1868, MAX_SELECTED),
     { tag: PhotoAlbumPanelTags.limit },

@@ -19,7 +19,7 @@ import type { PhotoAlbumItem } from './photo_album_item';
 
 const HEADER_HEIGHT = 44;
 const FOOTER_HEIGHT = 72;
-const ALL_LOADED = '所有照片均已加载';
+const ALL_LOADED_TEXT = 2394;
 const PHOTO_ALBUM_MORE_FAILED_TEXT = 2393;
 const RETRY_TEXT = 1519;
 
@@ -185,7 +185,9 @@ function PhotoAlbumFooter({ state, onRetry }: { state: PhotoAlbumFooterState; on
     >
       {state === 'loading' && <ZxLoading size={24} />}
       {state === 'end' && (
-        <ZxText style={{ ...ZxTextStyles.caption1, color: ZxColors.secondaryGrey }}>{ALL_LOADED}</ZxText>
+        <ZxText style={{ ...ZxTextStyles.caption1, color: ZxColors.secondaryGrey }}>
+          {tr(ALL_LOADED_TEXT)}
+        </ZxText>
       )}
       {state === 'failed' && (
         <>

@@ -1,4 +1,5 @@
 import { ValueNotifier } from '@nodrik/lib_base/state/change_notifier';
+import { LanguageModel } from '@nodrik/lib_base/texts/language_model';
 import type { PictureInfo } from '@nodrik/lib_device/services/camera/picture_info';
 
 /** The most photos selected at once. */
@@ -41,10 +42,13 @@ export function photoDateKey(createTime: number | null): string {
   return `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())}`;
 }
 
-/** "2026年3月7日" in local time; empty without a creation time. */
+const ENGLISH_DATE = new Intl.DateTimeFormat('en-US', { year: 'numeric', month: 'short', day: 'numeric' });
+
+/** "2026年3月7日" (or "Mar 7, 2026" in English) in local time; empty without a creation time. */
 export function photoDateLabel(createTime: number | null): string {
   const date = localDate(createTime);
   if (!date) return '';
+  if (!LanguageModel.instance.isChinese) return ENGLISH_DATE.format(date);
   return `${date.getFullYear()}年${date.getMonth() + 1}月${date.getDate()}日`;
 }
 

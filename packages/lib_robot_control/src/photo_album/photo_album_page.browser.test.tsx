@@ -129,7 +129,7 @@ describe.each(['zh-CN', 'en-US'] as const)('the album page in %s', (language) =>
     await thumbnailsShown();
     expect(title()).toBe(tr(1819));
     expect(document.querySelector('[data-testid="photo-album-date-header"]')?.textContent).toBe(
-      '2023年11月15日',
+      language === 'zh-CN' ? '2023年11月15日' : 'Nov 15, 2023',
     );
     const [first] = tiles();
     const box = first!.getBoundingClientRect();
@@ -150,7 +150,7 @@ describe.each(['zh-CN', 'en-US'] as const)('the album page in %s', (language) =>
     expect(byTestId('photo-album-delete')?.dataset.enabled).toBe('false');
     await tap(`photo-album-tile-${newest}`);
     await tap(`photo-album-circle-${second}`);
-    await expect.poll(title).toBe('已选择 2 项');
+    await expect.poll(title).toBe(tr(2396, 2));
     expect(byTestId('photo-album-delete')?.dataset.enabled).toBe('true');
     await shot(`photo_album_selection_${language}`);
     await tap('photo-album-delete');
@@ -185,9 +185,7 @@ describe.each(['zh-CN', 'en-US'] as const)('the album page in %s', (language) =>
   it('warns over the grid when the robot’s storage is nearly full', async () => {
     await openAlbum({ language, knobs: { totalCapacity: 1000, pictureCapacity: 960 } });
     await thumbnailsShown();
-    expect(byTestId('photo-album-capacity-banner')?.textContent).toBe(
-      '机器人的相册存储空间已满，请下载或清理照片',
-    );
+    expect(byTestId('photo-album-capacity-banner')?.textContent).toBe(tr(2395));
     await shot(`photo_album_capacity_${language}`);
   });
 
@@ -203,7 +201,7 @@ describe.each(['zh-CN', 'en-US'] as const)('the album page in %s', (language) =>
     await swipe([centre(start), centre(start, 30), { ...centre(start, 30), y: nearBottom.y }], {
       lift: false,
     });
-    await expect.poll(title).toBe('已选择 20 项');
+    await expect.poll(title).toBe(tr(2396, 20));
     await expect.poll(() => limits.count).toBe(1);
     expect(list().scrollTop).toBeGreaterThan(0);
     await shot(`photo_album_limit_${language}`);
@@ -212,7 +210,7 @@ describe.each(['zh-CN', 'en-US'] as const)('the album page in %s', (language) =>
     await expect.poll(footer).toBe('end');
     await expect.poll(() => list().scrollHeight - list().clientHeight - list().scrollTop).toBeLessThan(1);
     await touch.send('touchEnd', []);
-    expect([limits.count, title()]).toEqual([1, '已选择 20 项']);
+    expect([limits.count, title()]).toEqual([1, tr(2396, 20)]);
     // The newest twenty, in album order.
     list().scrollTop = 0;
     await expect.poll(() => selectedIds().slice(0, 3)).toEqual([albumId(40), albumId(39), albumId(38)]);
@@ -226,7 +224,7 @@ describe('the album page', () => {
     expect(rowIds().map((row) => row.length)).toEqual([3, 3, 1]);
     expect(document.querySelectorAll('[data-testid="photo-album-date-header"]').length).toBe(1);
     expect(footer()).toBe('end');
-    expect(byTestId('photo-album-footer')?.textContent).toBe('所有照片均已加载');
+    expect(byTestId('photo-album-footer')?.textContent).toBe(tr(2394));
   });
 
   it('loads pages on its own until the rows fill the list, and the next ones as it scrolls', async () => {
@@ -289,7 +287,7 @@ describe('the album page', () => {
     const first = tile(albumId(12))!;
     await swipe([centre(first), centre(first, 30), centre(tile(albumId(8))!), centre(tile(albumId(11))!)]);
     await expect.poll(selectedIds).toEqual([albumId(12), albumId(11)]);
-    expect(title()).toBe('已选择 2 项');
+    expect(title()).toBe(tr(2396, 2));
   });
 
   it('shows the empty view once a delete has taken the last photos', async () => {
@@ -334,11 +332,11 @@ describe('the album page', () => {
       await tap(id === albumId(4) ? `photo-album-tile-${id}` : `photo-album-circle-${id}`);
     };
     for (let number = 24; number > 4; number--) await tapInView(albumId(number));
-    await expect.poll(title).toBe('已选择 20 项');
+    await expect.poll(title).toBe(tr(2396, 20));
     await tapInView(albumId(4));
     await expect.poll(() => limits.count).toBe(1);
     expect(byTestId('photo-album-bottom-panel')?.textContent).toContain(tr(1868, 20));
     DialogHost.instance.dismiss({ force: true });
-    expect([title(), tile(albumId(4))?.dataset.selected]).toEqual(['已选择 20 项', 'false']);
+    expect([title(), tile(albumId(4))?.dataset.selected]).toEqual([tr(2396, 20), 'false']);
   });
 });

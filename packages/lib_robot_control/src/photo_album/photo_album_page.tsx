@@ -1,4 +1,5 @@
 import { MobileConfig } from '@nodrik/lib_base/app/mobile_config';
+import { tr } from '@nodrik/lib_base/texts/i18n_util_ext';
 import { EmptyWidget } from '@nodrik/lib_widgets/design/empty_widget';
 import { ZxColors } from '@nodrik/lib_widgets/design/zx_colors';
 import { ZxIcon } from '@nodrik/lib_widgets/design/zx_icon';
@@ -30,7 +31,8 @@ const log = photoAlbumLog(TAG).d;
 const TITLE_TEXT = 1819;
 const PHOTO_ALBUM_LOAD_FAILED_TEXT = 2392;
 const RETRY_TEXT = 1519;
-const CAPACITY_WARNING = '机器人的相册存储空间已满，请下载或清理照片';
+const CAPACITY_WARNING_TEXT = 2395;
+const SELECTED_TITLE_TEXT = 2396;
 /** How near the end of the list a scroll asks for the next page. */
 const PAGING_DISTANCE = 200;
 
@@ -109,7 +111,7 @@ export function PhotoAlbumPage() {
         }}
       >
         <PhotoAlbumTopBar
-          title={selectionUi ? `已选择 ${vm.selectedCount} 项` : tr(TITLE_TEXT)}
+          title={selectionUi ? tr(SELECTED_TITLE_TEXT, vm.selectedCount) : tr(TITLE_TEXT)}
           selectionUi={selectionUi}
           rightEnabled={vm.hasPhotos && !vm.isDeleting && !vm.isDownloading}
           onBack={() => {
@@ -291,7 +293,7 @@ function CapacityBanner() {
       }}
     >
       {ZxImageWidget.copyWith(ZxIcon.infoStroke, { size: 20, color: ZxColors.white })}
-      <ZxText style={{ ...ZxTextStyles.caption1, color: ZxColors.white }}>{CAPACITY_WARNING}</ZxText>
+      <ZxText style={{ ...ZxTextStyles.caption1, color: ZxColors.white }}>{tr(CAPACITY_WARNING_TEXT)}</ZxText>
     </div>
   );
 }

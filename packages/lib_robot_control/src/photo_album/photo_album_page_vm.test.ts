@@ -1,13 +1,14 @@
 import { deferred } from '@nodrik/lib_base/core/async_utils';
 import { type LogRecorder, recordLogs } from '@nodrik/lib_base/test_support/logger_test_support';
 import { tr } from '@nodrik/lib_base/texts/i18n_util_ext';
+import { LanguageModel } from '@nodrik/lib_base/texts/language_model';
 import { DeletePicturesResult } from '@nodrik/lib_device/services/camera/delete_pictures_result';
 import { ViewState } from '@nodrik/lib_widgets/page/base_vm';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installConsolePlatform } from '../pages/console_test_support';
 import { recordToasts } from '../pages/motion_test_support';
 import { _AsyncConcurrencyLimiter } from './async_concurrency_limiter';
-import { PhotoAlbumDateHeader, type PhotoAlbumItem } from './photo_album_item';
+import { PhotoAlbumDateHeader, type PhotoAlbumItem, photoDateLabel } from './photo_album_item';
 import { PhotoAlbumPageVm } from './photo_album_page_vm';
 import {
   MemoryImageCache,
@@ -411,7 +412,22 @@ describe('rows and thumbnails', () => {
     const rows = album.displayItems.map((row) =>
       row instanceof PhotoAlbumDateHeader ? `[${row.label}]` : row.info.pictureId,
     );
-    expect(rows).toEqual(['[2026年3月2日]', 'A', 'B', '[]', 'C', 'D']);
+    expect(rows).toEqual(['[Mar 2, 2026]', 'A', 'B', '[]', 'C', 'D']);
+  });
+
+  it.each([
+    ['zh-CN', '2026年3月7日'],
+    ['en-US', 'Mar 7, 2026'],
+  ])('labels a date in %s as %s', (code, label) => {
+    const language = LanguageModel.instance.languageNotifier;
+    const before = language.value;
+    process.env.TZ = 'Asia/Shanghai';
+    language.value = code;
+    try {
+      expect(photoDateLabel(Date.UTC(2026, 2, 7, 4) / 1000)).toBe(label);
+    } finally {
+      language.value = before;
+    }
   });
 
   it('come from the cache, else from the robot two at a time into the cache', async () => {

@@ -1,3 +1,4 @@
+import { tr } from '@nodrik/lib_base/texts/i18n_util_ext';
 import { ZxColors } from '@nodrik/lib_widgets/design/zx_colors';
 import { ZxModal } from '@nodrik/lib_widgets/design/zx_modal';
 import { ZxText } from '@nodrik/lib_widgets/design/zx_text';
@@ -17,10 +18,10 @@ export function photoInfoRows(
 ): [string, string][] {
   const { pictureId, createTime } = item.info;
   return [
-    ['名称', pictureId === '' ? '-' : pictureId],
-    ['创建时间', _formatTime(createTime)],
-    ['大小', data ? _formatFileSize(data.bytes.length) : '-'],
-    ['格式', data ? _detectImageFormat(data.bytes) : '-'],
+    [tr(2402), pictureId === '' ? '-' : pictureId],
+    [tr(2403), _formatTime(createTime)],
+    [tr(2404), data ? _formatFileSize(data.bytes.length) : '-'],
+    [tr(2405), data ? _detectImageFormat(data.bytes) : '-'],
   ];
 }
 
@@ -54,7 +55,7 @@ export async function _showPhotoInfoDialog(
       ))}
     </div>
   );
-  await ZxModal.custom(rows, { title: ZxModal.buildTitle('照片信息') }).show({
+  await ZxModal.custom(rows, { title: ZxModal.buildTitle(tr(2401)) }).show({
     tag: PhotoAlbumPreviewDialogTags.info,
     keepSingle: true,
     dismissOnBackOrMask: true,

@@ -3,6 +3,7 @@ import { type Deferred, deferred } from '@nodrik/lib_base/core/async_utils';
 import { ASYNC_ERROR_TAG, installGlobalErrorHooks } from '@nodrik/lib_base/logging/global_error_hooks';
 import { PageRouter } from '@nodrik/lib_base/navigation/page_router';
 import { type LogRecorder, recordLogs } from '@nodrik/lib_base/test_support/logger_test_support';
+import { tr } from '@nodrik/lib_base/texts/i18n_util_ext';
 import { LanguageModel } from '@nodrik/lib_base/texts/language_model';
 import { BackDispatcher } from '@nodrik/lib_widgets/page/back_dispatcher';
 import { BaseVM } from '@nodrik/lib_widgets/page/base_vm';
@@ -425,12 +426,12 @@ describe.each(['zh-CN', 'en-US'] as const)('the photo preview in %s', (language)
     const final = preview.cache.finals.get('P2')!;
     const rows = [...byTestId('photo-info-rows')!.children].map((row) => row.textContent);
     expect(rows).toEqual([
-      '名称P2',
-      expect.stringMatching(/^创建时间\d{4}\.\d{2}\.\d{2} \d{2}:\d{2}:\d{2}$/),
-      `大小${(final.bytes.length / 1024).toFixed(1)} KB`,
-      '格式JPEG',
+      `${tr(2402)}P2`,
+      expect.stringMatching(new RegExp(`^${tr(2403)}\\d{4}\\.\\d{2}\\.\\d{2} \\d{2}:\\d{2}:\\d{2}$`)),
+      `${tr(2404)}${(final.bytes.length / 1024).toFixed(1)} KB`,
+      `${tr(2405)}JPEG`,
     ]);
-    expect(byTestId('zx-modal')?.textContent).toContain('照片信息');
+    expect(byTestId('zx-modal')?.textContent).toContain(tr(2401));
     await screenshot(`preview_info_${language}`);
     await tap('host-mask');
     await expect.poll(() => byTestId('zx-modal')).toBeNull();

@@ -118,8 +118,8 @@ describe('the photo preview opened from the album of the simulated robot', () =>
     await tap('photo-preview-info');
     await expect.poll(() => byTestId('photo-info-rows')).not.toBeNull();
     const rows = [...byTestId('photo-info-rows')!.children].map((row) => row.textContent);
-    expect(rows[0]).toBe(`名称${ids[2]}`);
-    expect(rows[2]).toMatch(/^大小\d+\.\d (KB|MB)$/);
-    expect(rows[3]).toBe('格式JPEG');
+    expect(rows[0]).toBe(`${tr(2402)}${ids[2]}`);
+    expect(rows[2]).toMatch(new RegExp(`^${tr(2404)}\\d+\\.\\d (KB|MB)$`));
+    expect(rows[3]).toBe(`${tr(2405)}JPEG`);
   });
 });
