@@ -4,10 +4,6 @@ import { createPublicKey } from 'node:crypto';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
-import { DEMO_ACCOUNT, DEMO_MEMBER, startBackendSim } from '@nodrik/sim_backend/backend_sim';
-import { startBleBridge } from '@nodrik/sim_robot/ble/ble_bridge_server';
-import { startRobotControlServer } from '@nodrik/sim_robot/robot_control_server';
-import { RobotFleet, robotIdentity } from '@nodrik/sim_robot/robot_fleet';
 import { createServer } from 'vite';
 import { ROOT } from './package_assets.mjs';
 import {
@@ -24,7 +20,13 @@ const { values } = parseArgs({
   options: { port: { type: 'string', default: '5173' }, host: { type: 'string', default: '127.0.0.1' } },
 });
 
+// The simulators load the generated messages, which a fresh checkout has not made yet: they are
+// imported only once prepare() has made them.
 const settings = prepare();
+const { DEMO_ACCOUNT, DEMO_MEMBER, startBackendSim } = await import('@nodrik/sim_backend/backend_sim');
+const { startBleBridge } = await import('@nodrik/sim_robot/ble/ble_bridge_server');
+const { startRobotControlServer } = await import('@nodrik/sim_robot/robot_control_server');
+const { RobotFleet, robotIdentity } = await import('@nodrik/sim_robot/robot_fleet');
 const robots = [
   robotIdentity('K7SIM0000000001', { name: 'K7 demo', series: 'K7' }),
   // Of the second hardware revision: its photos are enhanced on the phone. The K7's are never.
