@@ -56,6 +56,7 @@ export class ApConnectPageVm extends AddDeviceCommonDataGetter {
   }
 
   async _initConnect(): Promise<void> {
+    this.commonData.startRun();
     if (!(await this.bluetooth.connectBluetooth(this.device))) {
       this._jumpToFailPage();
       return;
