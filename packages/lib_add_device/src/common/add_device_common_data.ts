@@ -23,6 +23,11 @@ export class AddDeviceCommonData {
    * undefined until a binding of this run succeeded.
    */
   selectedBeforeBinding: string | null | undefined;
+  /**
+   * The names of the robots' own hotspots read on the hotspot road: the phone may still be on one after
+   * it, and a robot's hotspot is never the network to hand over to a robot.
+   */
+  readonly robotHotspots = new Set<string>();
 
   /** The flow is entered only through the scan page, which sets it first. */
   get selectRobot(): ScanResultEntity {

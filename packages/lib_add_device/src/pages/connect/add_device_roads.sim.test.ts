@@ -234,7 +234,7 @@ describe('adding a robot over Wi-Fi', () => {
 });
 
 describe('adding a robot over its hotspot', () => {
-  it('joins the hotspot, reaches the robot at its hotspot address and records the hotspot road', async () => {
+  it('joins the hotspot, reaches the robot at its hotspot address, records the hotspot road and never offers the hotspot as a network', async () => {
     const form = await openWifiPage(h);
     form.startAPConnect();
     expect(await h.pages.driveTo(ENDS)).toBe(AddDevicePaths.connectSuccess);
@@ -248,6 +248,11 @@ describe('adding a robot over its hotspot', () => {
     expect(await bluetoothLinks(h)).toBe(0);
     // The skip button stores no network.
     expect(h.records.wifiConfigRecords).toEqual([]);
+    // The phone is still on the robot's hotspot: the next robot is not offered it as its network.
+    h.router.go('/main');
+    const next = await openWifiPage(h);
+    await drive(next._tryFillWifiInfo());
+    expect(next.ssidController.text).toBe('');
   });
 
   it('waits for the user to join by hand when the automatic join fails, then goes on', async () => {
