@@ -19,10 +19,15 @@ export class AddDeviceCommonData {
   #selectRobot: ScanResultEntity | undefined;
   #deviceModel: DeviceModel | undefined;
   /**
-   * The robot selected before this pass bound the picked one (the device manager selects what it binds);
-   * undefined until a binding of this pass succeeded.
+   * The robot selected before this run bound the picked one (the device manager selects what it binds);
+   * undefined until a binding of this run succeeded.
    */
   selectedBeforeBinding: string | null | undefined;
+  /**
+   * The names of the robots' own hotspots read on the hotspot road: the phone may still be on one after
+   * it, and a robot's hotspot is never the network to hand over to a robot.
+   */
+  readonly robotHotspots = new Set<string>();
 
   /** The flow is entered only through the scan page, which sets it first. */
   get selectRobot(): ScanResultEntity {
@@ -39,6 +44,11 @@ export class AddDeviceCommonData {
   select(robot: ScanResultEntity): void {
     this.#selectRobot = robot;
     this.#deviceModel = DeviceModel.fromValue(robot.config.model);
+    this.startRun();
+  }
+
+  /** A run starts over (a retry comes back without a new scan): what an earlier run bound says nothing of it. */
+  startRun(): void {
     this.selectedBeforeBinding = undefined;
   }
 }

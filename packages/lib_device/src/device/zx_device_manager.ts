@@ -166,6 +166,11 @@ export class ZXDeviceManager implements DeviceOwner {
     this.credentials.invalidateDeviceToken(sn);
   }
 
+  /** The robot was unbound, reset or bound elsewhere: its token and remembered bindings go. */
+  forgetBinding(sn: string): void {
+    this.credentials.forgetBinding(sn);
+  }
+
   prepareMqttAuthBySn(sn: string): Promise<DeviceMqttAuthContext> {
     return this.credentials.prepareMqttAuthBySn(sn);
   }
@@ -259,8 +264,8 @@ export class ZXDeviceManager implements DeviceOwner {
   }
 
   /**
-   * For a robot reset to factory state: gone from both lists and from the selection, its token dropped;
-   * its history stays.
+   * For a robot reset to factory state: gone from both lists and from the selection, its token and
+   * binding forgotten; its history stays.
    */
   async forgetDeviceAfterFactoryReset(device: ZXDevice): Promise<void> {
     const { sn } = device.robotInfo;
@@ -268,7 +273,7 @@ export class ZXDeviceManager implements DeviceOwner {
     if (sn !== '') {
       this.deptDevices = this.deptDevices.filter((record) => record.sn !== sn);
       this.deptDeviceListStream.add(this.deptDevices);
-      this.invalidateDeviceToken(sn);
+      this.forgetBinding(sn);
     }
   }
 

@@ -1,3 +1,6 @@
+import { ZXDevice } from '@nodrik/lib_device/device/zx_device';
+import { DeviceModel } from '@nodrik/lib_device/link/robot_info/device_model';
+import { RobotInfo } from '@nodrik/lib_device/link/robot_info/robot_info';
 import type { BackendSim } from '@nodrik/sim_backend/backend_sim';
 import type { SimUser } from '@nodrik/sim_backend/backend_store';
 import { beforeEach, describe, expect, it } from 'vitest';
@@ -417,6 +420,20 @@ describe('changes of families', () => {
     expect(app.requests('device/unbind')[0]?.body).toEqual({ deviceSn: 'K7UNBD0000' });
     expect(app.manager.devicesOf(home).map((device) => device.sn)).toEqual(['K7UNBD0001']);
     expect(afterLastHanded()?.sns).toEqual(['K7UNBD0001']);
+  });
+
+  it('binds an unbound robot again in the same session, asking the backend rather than what it remembered', async () => {
+    sim.control.addRobot({ sn: 'K7AGAIN01', productType: '0' });
+    await app.manager.ensureLoaded();
+    const robot = () =>
+      ZXDevice.create(new RobotInfo({ model: DeviceModel.k7, sn: 'K7AGAIN01' }), app.devices);
+    expect((await app.devices.bindDevice(robot())).code).toBe(0);
+    expect(await app.manager.unbindDeviceFromFamily('K7AGAIN01')).toBe(true);
+    expect(app.devices.boundKeys.size).toBe(0);
+    sim.control.clearRequests();
+    expect((await app.devices.bindDevice(robot())).code).toBe(0);
+    expect(app.requests('device/bind/member')).toHaveLength(1);
+    await expect.poll(() => app.manager.devicesOf(home).map((device) => device.sn)).toEqual(['K7AGAIN01']);
   });
 
   it('refuses unbinding in a family of others without a request', async () => {

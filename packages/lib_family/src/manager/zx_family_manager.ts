@@ -221,6 +221,7 @@ export class ZXFamilyManager extends FamilyStore {
     }
     const answer = await this._repository.vrnDeviceUnbindMember(trimmed);
     if (answer.code !== 0) return false;
+    this._devices().forgetBinding(trimmed);
     const cache = this._entry(deptId);
     cache.devices = cache.devices.filter((device) => device.sn.trim() !== trimmed);
     cache.deviceTotal = cache.devices.length;

@@ -3,6 +3,7 @@ import { recordLogs } from '@nodrik/lib_base/test_support/logger_test_support';
 import { tr } from '@nodrik/lib_base/texts/i18n_util_ext';
 import { HeartbeatVolumeState } from '@nodrik/lib_device/link/aggregated_heartbeat/heartbeat_states';
 import { ConnectState } from '@nodrik/lib_device/link/connect/connect_result';
+import type { RobotInfoFields } from '@nodrik/lib_device/link/robot_info/robot_info';
 import { RobotPmuStatusInfo } from '@nodrik/lib_device/link/robot_state/robot_pmu_status_info';
 import { argb, ZxColors } from '@nodrik/lib_widgets/design/zx_colors';
 import { DialogHost } from '@nodrik/lib_widgets/page/dialog_host';
@@ -42,6 +43,7 @@ interface Setup {
   connected?: boolean;
   listed?: boolean;
   bleUuid?: string;
+  network?: Pick<RobotInfoFields, 'wifiName' | 'ssid'>;
 }
 
 /** The overview of one robot, the family and device list as the case has them. */
@@ -52,8 +54,9 @@ function open({
   connected = true,
   listed = true,
   bleUuid,
+  network = {},
 }: Setup = {}) {
-  const device = settingDevice(model, bleUuid === undefined ? {} : { bleUuid });
+  const device = settingDevice(model, { ...network, ...(bleUuid === undefined ? {} : { bleUuid }) });
   if (!connected) device.connectHelper.connectStateNotifier.value = ConnectState.disconnected;
   vi.spyOn(device.aggregatedHeartbeat, 'watchVolume').mockReturnValue(() => {});
   const sn = device.robotInfo.sn!;
@@ -110,6 +113,18 @@ describe('what the overview shows', () => {
     ]).toEqual(['', tr(1141), '0%', '', '', false]);
     vm.onProductNameTap();
     expect(RouterService.push).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['its Wi-Fi name', { wifiName: 'Office', ssid: 'Home-2G' }, 'Office'],
+    ['the ssid it was given, with no Wi-Fi name', { wifiName: '', ssid: 'Home-2G' }, 'Home-2G'],
+    ['the words for none, with neither', { wifiName: ' ', ssid: '' }, null],
+  ])('names the network by %s', async (_case, network, shown) => {
+    const { vm, device } = open({ network });
+    expect(vm.wifiName).toBe(shown ?? tr(1141));
+    device.updateRobotInfo(device.robotInfo.copyWith({ ssid: 'Lab' }));
+    await expect.poll(() => vm.wifiName).toBe(network.wifiName.trim() || 'Lab');
+    vm.dispose();
   });
 
   it.each([

@@ -72,7 +72,7 @@ export class RobotSettingPageVm extends BaseVM {
 
   /** The robot's Wi-Fi network, or the words for none. */
   get wifiName(): string {
-    return this.#wifiName ?? tr(1141);
+    return this.#wifiName || tr(1141);
   }
 
   get batteryText(): string {
@@ -113,7 +113,8 @@ export class RobotSettingPageVm extends BaseVM {
   _refreshRobotData(): void {
     const info = this.device?.robotInfo;
     this.robotName = info?.robotName ?? '';
-    this.#wifiName = info?.wifiName ?? null;
+    // A robot given its network by this phone has the name only as its ssid.
+    this.#wifiName = (info?.wifiName.trim() || info?.ssid.trim()) ?? null;
     this.serialNumber = info?.sn ?? '';
     this.modelName = info && NAMED_MODELS.includes(info.model) ? info.model.productName : '';
   }

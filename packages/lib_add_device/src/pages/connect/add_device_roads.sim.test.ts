@@ -197,7 +197,7 @@ describe('adding a robot over Wi-Fi', () => {
     expect(await bluetoothLinks(h)).toBe(0);
   });
 
-  it('tells the Wi-Fi failure by its code on the secure channel too, and keeps the network unremembered', async () => {
+  it('tells the Wi-Fi failure by its code on the secure channel too, keeps the network unremembered, and tells a binding of that run only', async () => {
     h.app.securityConfig.enableSecure = true;
     h.robot.ble!.setFault('connect_wifi', { kind: 'code', code: 202 });
     await startWifiRoad(h);
@@ -207,6 +207,16 @@ describe('adding a robot over Wi-Fi', () => {
     // Bound before the network failed: the binding stays with the family, as the failure page says.
     expect(boundFamily()).toBe(familyId());
     expect(new ConnectFailPageVm(ConnectFailType.unknown, null).boundBeforeFailing).toBe(true);
+
+    // A retry that fails at Bluetooth never reached the binding: the page says nothing of one.
+    new ConnectFailPageVm(ConnectFailType.unknown, null).connectRetry();
+    await drive(h.pages.reaches(AddDevicePaths.wifiConfig));
+    expect(await bluetoothLinks(h)).toBe(0);
+    h.robot.ble!.setKnobs({ refuseConnect: true });
+    h.pages.top(WifiConfigPageVm).startWifiConnect();
+    expect(await h.pages.driveTo(ENDS)).toBe(AddDevicePaths.connectFail);
+    expect(h.app.lines('蓝牙连接失败').length).toBeGreaterThan(0);
+    expect(new ConnectFailPageVm(ConnectFailType.unknown, null).boundBeforeFailing).toBe(false);
   });
 
   it('ends the run when the page is left mid-step: no page opens afterwards, Bluetooth goes', async () => {
@@ -224,7 +234,7 @@ describe('adding a robot over Wi-Fi', () => {
 });
 
 describe('adding a robot over its hotspot', () => {
-  it('joins the hotspot, reaches the robot at its hotspot address and records the hotspot road', async () => {
+  it('joins the hotspot, reaches the robot at its hotspot address, records the hotspot road and never offers the hotspot as a network', async () => {
     const form = await openWifiPage(h);
     form.startAPConnect();
     expect(await h.pages.driveTo(ENDS)).toBe(AddDevicePaths.connectSuccess);
@@ -238,6 +248,11 @@ describe('adding a robot over its hotspot', () => {
     expect(await bluetoothLinks(h)).toBe(0);
     // The skip button stores no network.
     expect(h.records.wifiConfigRecords).toEqual([]);
+    // The phone is still on the robot's hotspot: the next robot is not offered it as its network.
+    h.router.go('/main');
+    const next = await openWifiPage(h);
+    await drive(next._tryFillWifiInfo());
+    expect(next.ssidController.text).toBe('');
   });
 
   it('waits for the user to join by hand when the automatic join fails, then goes on', async () => {

@@ -56,6 +56,7 @@ export class ApConnectPageVm extends AddDeviceCommonDataGetter {
   }
 
   async _initConnect(): Promise<void> {
+    this.commonData.startRun();
     if (!(await this.bluetooth.connectBluetooth(this.device))) {
       this._jumpToFailPage();
       return;
@@ -69,6 +70,7 @@ export class ApConnectPageVm extends AddDeviceCommonDataGetter {
       return;
     }
     this.hotspotInfo = info;
+    this.commonData.robotHotspots.add(info.hotspotName);
     if (this.isDisposed) return;
     const on = await this._checkIsAPConnected();
     logger.d(`获取到热点信息后，判断一下是否已经连接了此热点 ${on}`, TAG);

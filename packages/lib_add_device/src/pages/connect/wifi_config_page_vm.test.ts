@@ -6,6 +6,7 @@ import { MemoryPreferences } from '@nodrik/platform/kv/memory';
 import { type MemoryFakes, memoryPlatform } from '@nodrik/platform/memory';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installRouter } from '../../add_device_test_support';
+import { AddDeviceCommonData } from '../../common/add_device_common_data';
 import { AddDeviceRouter } from '../../router/add_device_router';
 import { WifiConfigPageVm } from './wifi_config_page_vm';
 import { WifiConfigRecord } from './wifi_config_record';
@@ -33,9 +34,9 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-async function open(network: string | null) {
+async function open(network: string | null, commonData = new AddDeviceCommonData()) {
   fakes.networkInfo.name = network;
-  vm = new WifiConfigPageVm({ records });
+  vm = new WifiConfigPageVm({ records, commonData });
   vm.start();
   await vi.waitFor(() => expect(vm.hasLocationPermission).toBe(true));
   await new Promise((resolve) => setTimeout(resolve, 0));
@@ -68,6 +69,20 @@ describe('the Wi-Fi form', () => {
     fakes.wifi.switchTo('Home');
     await new Promise((resolve) => setTimeout(resolve, 10));
     expect(fields()).toEqual(['Typed', 'typed-by-hand']);
+  });
+
+  it('never fills in the hotspot of a robot, on opening or when the phone joins it', async () => {
+    const commonData = new AddDeviceCommonData();
+    commonData.robotHotspots.add('K7-AP-0001');
+    await open('K7-AP-0001', commonData);
+    expect(fields()).toEqual(['', '']);
+    vm.dispose();
+    await open('Home', commonData);
+    fakes.wifi.switchTo(null);
+    fakes.wifi.switchTo('K7-AP-0001');
+    await vi.waitFor(() => expect(vm.isWifiConnected).toBe(true));
+    await vm._tryFillWifiInfo();
+    expect(fields()).toEqual(['Home', 'home-pass']);
   });
 
   it('fills both fields anew, once, on the return from the Wi-Fi settings', async () => {

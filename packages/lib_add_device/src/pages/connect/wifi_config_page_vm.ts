@@ -4,6 +4,7 @@ import { TextEditingController } from '@nodrik/lib_widgets/design/text_editing_c
 import { BaseVM } from '@nodrik/lib_widgets/page/base_vm';
 import { platform } from '@nodrik/platform';
 import type { ConnectionKind } from '@nodrik/platform/wifi';
+import { AddDeviceCommonData } from '../../common/add_device_common_data';
 import { AddDevicePaths } from '../../router/add_device_paths';
 import { AppSettings } from '../../utils/app_settings';
 import { dropFocus } from '../../utils/focus';
@@ -16,7 +17,7 @@ const TAG = 'WifiConfigPageVm';
 
 /**
  * The network the robot is to join: the phone's current network and its stored password filled in
- * where the fields are still empty, the name required, and the run started with what was entered. The
+ * where the fields are still empty (never a robot's own hotspot), the name required, and the run started with what was entered. The
  * record is stored by the provisioning page once the robot has accepted the network.
  */
 export class WifiConfigPageVm extends BaseVM {
@@ -32,13 +33,17 @@ export class WifiConfigPageVm extends BaseVM {
   /** What the page last filled in, to tell it from what the user typed. */
   #filled = { ssid: '', password: '' };
 
+  readonly #commonData: AddDeviceCommonData;
+
   constructor({
     records,
     networkMonitor,
-  }: { records?: WifiRecordMixin; networkMonitor?: NetworkMonitor } = {}) {
+    commonData = AddDeviceCommonData.instance,
+  }: { records?: WifiRecordMixin; networkMonitor?: NetworkMonitor; commonData?: AddDeviceCommonData } = {}) {
     super();
     this.records = records ?? new WifiRecordMixin();
     this.networkMonitor = networkMonitor ?? new NetworkMonitor();
+    this.#commonData = commonData;
   }
 
   override initData(): void {
@@ -93,6 +98,10 @@ export class WifiConfigPageVm extends BaseVM {
     const name = await NetworkUtil.getWifiName();
     if (!name || this.isDisposed) return;
     logger.d(`当前连接WiFi名称: ${name}`, TAG);
+    if (this.#commonData.robotHotspots.has(name)) {
+      logger.d(`当前网络是机器人热点，不填入: ${name}`, TAG);
+      return;
+    }
     const untouched = (controller: TextEditingController, filled: string) =>
       overwrite || controller.text === '' || controller.text === filled;
     if (!untouched(this.ssidController, this.#filled.ssid)) return;

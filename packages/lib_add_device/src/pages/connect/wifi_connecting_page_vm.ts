@@ -61,6 +61,7 @@ export class WifiConnectingPageVM extends ConnectingRunVM<ConnectStep> {
 
   override initData(): void {
     this.newDevice = findOrCreateDevice(this.bleEntity, this.deviceModel, TAG, this.manager);
+    this.commonData.startRun();
     this.beginRun();
   }
 

@@ -298,6 +298,34 @@ describe('the binding check and the secure credentials, against the backend', ()
     expect(app.lines('设备绑定关系已满足: sn=K7FREE01, source=created')).toHaveLength(1);
   });
 
+  it.each([
+    [
+      'bound to another family meanwhile',
+      () => sim.control.addRobot({ sn: 'K7MINE01', deptId: family + 1000 }),
+      3103,
+    ],
+    ['unbound meanwhile', () => sim.control.addRobot({ sn: 'K7MINE01', deptId: null }), 0],
+  ])('asks the backend when adding a robot %s, whatever it remembers', async (_case, change, code) => {
+    await signedIn();
+    await app.manager.prepareDeviceAuthBySn('K7MINE01', 'local');
+    change();
+    sim.control.clearRequests();
+    expect((await app.manager.bindDevice(app.robot('K7MINE01'))).code).toBe(code);
+    expect(paths()[0]).toBe('device/info');
+    expect(app.manager.deviceList.length).toBe(code === 0 ? 1 : 0);
+  });
+
+  it('forgets the binding and the token of a robot reset to factory state', async () => {
+    await signedIn();
+    const device = app.robot('K7MINE01');
+    expect((await app.manager.bindDevice(device)).code).toBe(0);
+    await app.manager.prepareDeviceAuthBySn('K7MINE01', 'local');
+    await app.manager.forgetDeviceAfterFactoryReset(device);
+    sim.control.clearRequests();
+    await app.manager.prepareDeviceAuthBySn('K7MINE01', 'local');
+    expect(paths()).toEqual(['device/info', 'device/token']);
+  });
+
   it('adds without the backend when binding is switched off, and refuses without a family', async () => {
     await signedIn();
     app.manager.applyDeptDevices(true, 0, []);

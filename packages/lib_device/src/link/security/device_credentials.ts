@@ -108,6 +108,16 @@ export class DeviceCredentials {
     if (this.#deviceTokens.delete(key)) logger.d(`设备 Token 缓存已失效: sn=${key}`, TAG);
   }
 
+  /**
+   * The robot left the family it was bound in (unbound, reset, or bound elsewhere): neither its token nor
+   * a binding remembered for it in any family proves anything any more.
+   */
+  forgetBinding(sn: string): void {
+    const key = sn.trim();
+    this.invalidateDeviceToken(key);
+    for (const bindKey of this.boundKeys) if (bindKey.endsWith(`:${key}`)) this.boundKeys.delete(bindKey);
+  }
+
   /** The user name and password of the secured broker link. */
   async prepareMqttAuthBySn(sn: string): Promise<DeviceMqttAuthContext> {
     const key = sn.trim();
@@ -152,7 +162,8 @@ export class DeviceCredentials {
 
   /**
    * Binds a newly provisioned robot to the current family when needed: code 0 when the device manager
-   * may add it to its list; any failure is the result, never an error.
+   * may add it to its list; any failure is the result, never an error. It always asks the backend: the
+   * robot may have been unbound or bound to another family since any binding remembered here.
    */
   async bindingOf(sn: string): Promise<VrnResponse> {
     if (!this.#switches.mustBindToUse) {
@@ -166,7 +177,7 @@ export class DeviceCredentials {
     }
     let result: DeviceBindingResult;
     try {
-      result = await this._bindDeviceIfNeeded(sn, this.isDeptOwner);
+      result = await this._bindDeviceIfNeeded(sn, this.isDeptOwner, { remembered: false });
     } catch (error) {
       result = DeviceBindingResult.failure(-1, errorMessage(error));
     }
@@ -240,13 +251,21 @@ export class DeviceCredentials {
     return { authContext: new DeviceAuthContext(sn, token), bindSource: binding.source };
   }
 
-  /** One binding check per family and robot at a time; a satisfied one is remembered. */
-  async _bindDeviceIfNeeded(sn: string, isOwner: boolean): Promise<DeviceBindingResult> {
+  /**
+   * One binding check per family and robot at a time; a satisfied one is remembered, and taken as it
+   * stands unless `remembered` is false.
+   */
+  async _bindDeviceIfNeeded(
+    sn: string,
+    isOwner: boolean,
+    { remembered = true } = {},
+  ): Promise<DeviceBindingResult> {
     const key = sn.trim();
     if (key === '') throw new StateError('deviceSn 不能为空，无法绑定设备');
     const deptId = this._currentDeptIdForRequest;
     const bindKey = `${deptId}:${key}`;
-    if (this.boundKeys.has(bindKey)) return DeviceBindingResult.success('cache');
+    if (remembered && this.boundKeys.has(bindKey)) return DeviceBindingResult.success('cache');
+    this.boundKeys.delete(bindKey);
     return this.#bindRequests.run(bindKey, async () => {
       const generation = this.#generation;
       const result = await this._requestBindDeviceIfNeeded(key, isOwner, deptId);
