@@ -1,4 +1,6 @@
 import { LanguageModel } from '@nodrik/lib_base/texts/language_model';
+import { VrnAuth } from '@nodrik/lib_vrn_repo/vrn_auth';
+import { VrnRepository } from '@nodrik/lib_vrn_repo/vrn_repository';
 import { ZxToast } from '@nodrik/lib_widgets/design/zx_toast';
 import { DialogHost } from '@nodrik/lib_widgets/page/dialog_host';
 import { installPlatform } from '@nodrik/platform';
@@ -24,3 +26,16 @@ export function recordToasts(): string[] {
   });
   return shown;
 }
+
+/**
+ * The repository's own sign-in rules, for a fake that answers its endpoints and records what is set as
+ * the session: they ask the fake's `accountLogin` and `registerSetPassword`, and set its `vrnAuth`.
+ */
+export const signInRules = {
+  signInWith: VrnRepository.prototype.signInWith,
+  passwordSignIn: VrnRepository.prototype.passwordSignIn,
+  registerSignIn: VrnRepository.prototype.registerSignIn,
+  clearVrnAuth(this: { vrnAuth: VrnAuth }): void {
+    this.vrnAuth = new VrnAuth();
+  },
+};

@@ -1,6 +1,5 @@
-import { type JsonObject, parseExactJson } from '@nodrik/lib_base/core/json_reader';
+import type { JsonObject } from '@nodrik/lib_base/core/json_reader';
 import { logger } from '@nodrik/lib_base/logging/logger_utils';
-import type { HttpManager, HttpRsp } from '@nodrik/lib_net/http/http_manager';
 import { RequestConfig } from '@nodrik/lib_net/http/request_config';
 import {
   type ChangeAccountBindingReq,
@@ -20,6 +19,7 @@ import { VrnDeptCreateResult, VrnDeptInfo, VrnDeptInviteCode, VrnDeptSwitchResul
 import { VrnDevice } from './vrn_device';
 import { VrnDeviceInfo } from './vrn_device_info';
 import { VrnDeviceToken, type VrnDeviceTokenReq, VrnDeviceUnbindResult } from './vrn_device_token';
+import type { HandleOptions, Send, VrnExchange } from './vrn_exchange';
 import { VrnLogAuth, type VrnUploadLogEntry } from './vrn_log_auth';
 import type {
   VrnAccountLoginReq,
@@ -38,7 +38,7 @@ import {
   type VrnUpdatePwdReq,
   VrnVerifyOldPassword,
 } from './vrn_password_result';
-import type { PayloadReader, VrnResponse } from './vrn_response';
+import type { VrnResponse } from './vrn_response';
 import { VrnUploadAvatarReq, VrnUploadAvatarResult } from './vrn_upload_avatar';
 
 const TAG = VrnConstants.logTag;
@@ -48,17 +48,6 @@ export const PAGE_SIZE = 10;
 /** A bound on the pages read for one list, whatever totals the backend reports. */
 const MAX_PAGES = 100;
 
-export interface HandleOptions<T> {
-  fromJsonT?: PayloadReader<T>;
-  errorToast?: boolean;
-}
-
-interface Send {
-  config?: RequestConfig;
-  data?: JsonObject;
-  queryParameters?: JsonObject;
-}
-
 /** Robot binding shows no overlay: it runs inside flows that show their own progress. */
 function quietLogged(): RequestConfig {
   return new RequestConfig({ showLoading: false, log: true });
@@ -66,24 +55,11 @@ function quietLogged(): RequestConfig {
 
 /**
  * The operations of the backend, one per endpoint. Each builds its fields, sends them and reads the
- * answer into its record; every one completes with a `VrnResponse` and none throws for a failure.
+ * answer into its record through the exchange it is given; every one completes with a `VrnResponse`
+ * and none throws for a failure.
  */
-export abstract class VrnNodrik {
-  protected abstract get http(): HttpManager;
-
-  abstract handleVrnResult<T>(rsp: HttpRsp, options?: HandleOptions<T>): VrnResponse<T>;
-
-  /** Hands a failed response to the global error hook, when one is set. */
-  protected abstract reportFailure(response: VrnResponse<unknown>): void;
-
-  protected _request(path: VrnNodrikPath, method: 'GET' | 'POST', send: Send = {}): Promise<HttpRsp> {
-    return this.http.request(path.path, method, send.config, {
-      data: send.data,
-      queryParameters: send.queryParameters,
-      tag: path.description,
-      options: { parseJson: parseExactJson },
-    });
-  }
+export class VrnNodrik {
+  constructor(protected readonly exchange: VrnExchange) {}
 
   async #call<T>(
     path: VrnNodrikPath,
@@ -91,7 +67,7 @@ export abstract class VrnNodrik {
     send: Send,
     options: HandleOptions<T> = {},
   ): Promise<VrnResponse<T>> {
-    return this.handleVrnResult(await this._request(path, method, send), options);
+    return this.exchange.handle(await this.exchange.request(path, method, send), options);
   }
 
   #post<T>(path: VrnNodrikPath, data: JsonObject, options?: HandleOptions<T>): Promise<VrnResponse<T>> {
@@ -350,7 +326,7 @@ export abstract class VrnNodrik {
     if (answer.data === null && VrnDeviceUnbindResult.describedCodes.includes(answer.code)) {
       answer.data = new VrnDeviceUnbindResult();
     }
-    this.reportFailure(answer);
+    this.exchange.reportFailure(answer);
     return answer;
   }
 

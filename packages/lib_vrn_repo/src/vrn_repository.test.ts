@@ -9,9 +9,11 @@ import { platform } from '@nodrik/platform';
 import { MemoryPreferences } from '@nodrik/platform/kv/memory';
 import { type BackendSim, DEMO_ACCOUNT, startBackendSim } from '@nodrik/sim_backend/backend_sim';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { VrnAuth } from './vrn_auth';
 import { VrnEnv } from './vrn_env';
 import { VrnAccountLoginReq, VrnMobileLoginReq, VrnSmsSendReq } from './vrn_login_req';
-import { VrnMemberExistReq } from './vrn_password_result';
+import { VrnMemberExist, VrnMemberExistReq } from './vrn_password_result';
+import { VrnResponse } from './vrn_response';
 
 let sim: BackendSim;
 let app: RepositoryApp;
@@ -73,19 +75,41 @@ async function whenRequested(count: number): Promise<void> {
 }
 
 describe('signing in', () => {
-  it('signs in by password, announces the session and fills the profile', async () => {
-    const answer = await signInByPassword();
-    expect(answer.code).toBe(0);
+  it('signs in by password: the session is stored and announced, and the profile follows', async () => {
+    const announced = repo().authStream.next();
+    const req = new VrnAccountLoginReq({
+      mobilePrefix: '+86',
+      mobile: DEMO_ACCOUNT.mobile,
+      password: cipher(DEMO_ACCOUNT.password),
+    });
+    const { answer, signedIn } = await repo().passwordSignIn(req);
+    expect([answer.code, signedIn]).toEqual([0, true]);
     expect(answer.data).toMatchObject({ id: sim.control.demoUser.id, username: 'demo', jumpToMain: true });
     expect(answer.data?.token).toMatch(/^eyJ/);
-    const announced = repo().authStream.next();
-    repo().vrnAuth = answer.data!;
-    expect(await announced).toBe(answer.data);
+    expect([await announced, repo().vrnAuth]).toEqual([answer.data, answer.data]);
     const profile = repo().userInfoStream.next();
     await repo().pullUserInfo();
     expect(await profile).toBe(repo().userInfo);
     expect(repo().userInfo).toMatchObject({ id: sim.control.demoUser.id, mobile: DEMO_ACCOUNT.mobile });
     expect(repo().userInfo?.currentDeptId).toBe(sim.control.demoUser.currentDeptId);
+  });
+
+  it.each([
+    ['an accepted session with a token', 0, new VrnAuth({ id: 7, token: 'eyJ.new' }), true],
+    ['a refusal, whatever it carries', 1702, new VrnAuth({ id: 7, token: 'eyJ.new' }), false],
+    ['an acceptance without a session', 0, null, false],
+    ['an acceptance with a session without token', 0, new VrnAuth({ id: 7 }), false],
+    ['an acceptance with another record', 0, new VrnMemberExist(true), false],
+  ])('signs in with %s only when it has a token', (_case, code, data, stored) => {
+    const before = repo().vrnAuth;
+    expect(repo().signInWith(new VrnResponse<unknown>(code, 'answer', { data }))).toBe(stored);
+    expect(repo().vrnAuth).toBe(stored ? data : before);
+  });
+
+  it('keeps the session of a sign-in that stays where the user is from opening the main page', () => {
+    const session = new VrnAuth({ id: 7, token: 'eyJ.new' });
+    repo().signInWith(new VrnResponse(0, 'success', { data: session }), { jumpToMain: false });
+    expect([repo().vrnAuth, repo().vrnAuth.jumpToMain]).toEqual([session, false]);
   });
 
   it.each([

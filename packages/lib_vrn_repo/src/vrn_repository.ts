@@ -1,35 +1,23 @@
 import { AppConfig, type AppConfiguration } from '@nodrik/lib_base/app/app_config';
-import { asInt, asText, isJsonObject } from '@nodrik/lib_base/core/json_reader';
 import { logger } from '@nodrik/lib_base/logging/logger_utils';
-import { BroadcastStream } from '@nodrik/lib_base/state/broadcast_stream';
+import type { BroadcastStream } from '@nodrik/lib_base/state/broadcast_stream';
 import { SpUtil, type TypedPreferences } from '@nodrik/lib_base/storage/sp_util';
 import { LanguageModel } from '@nodrik/lib_base/texts/language_model';
-import { HttpError, HttpErrorType } from '@nodrik/lib_net/http/http_error';
 import { HttpGlobalConfig } from '@nodrik/lib_net/http/http_global_config';
-import { HttpManager, type HttpRsp } from '@nodrik/lib_net/http/http_manager';
 import { RequestConfig } from '@nodrik/lib_net/http/request_config';
 import type { UserInfo } from './user_info';
 import { VrnAuth } from './vrn_auth';
 import { VrnConstants } from './vrn_constants';
-import { VrnData } from './vrn_data';
+import type { VrnDeptSwitchResult } from './vrn_dept_info';
 import { VrnEnv } from './vrn_env';
 import { type VrnErrorTexts, VrnErrorToast } from './vrn_error_toast';
-import { VrnInterceptor } from './vrn_interceptor';
-import { type HandleOptions, VrnNodrik } from './vrn_nodrik';
-import { VrnFormatError, VrnResponse } from './vrn_response';
+import { VrnExchange } from './vrn_exchange';
+import type { VrnAccountLoginReq } from './vrn_login_req';
+import { VrnNodrik } from './vrn_nodrik';
+import type { VrnResponse } from './vrn_response';
+import { VrnSession } from './vrn_session';
 
 const TAG = VrnConstants.logTag;
-/** The backend refused the session. */
-export const SESSION_REFUSED = 61;
-const UNREADABLE_ANSWER = '数据格式错误';
-
-/** The answer envelope inside a failed exchange's body, when the backend explained the failure there. */
-function envelopeInFailure(error: HttpError | undefined): unknown {
-  const body = error?.response?.data;
-  if (!isJsonObject(body)) return undefined;
-  const code = asInt(body.code);
-  return code !== null && code !== 0 && asText(body.message) !== null ? body : undefined;
-}
 
 /** What the repository works with; each is the app's own unless given. */
 export interface VrnRepositoryParts {
@@ -43,9 +31,21 @@ export interface VrnRepositoryParts {
   errorTexts?: VrnErrorTexts;
 }
 
+/** What a sign-in came to: the backend's answer, and whether its session now signs the user in. */
+export interface SignInOutcome {
+  readonly answer: VrnResponse<VrnAuth>;
+  readonly signedIn: boolean;
+}
+
+/** Whether the app shell's session listener opens the main page for this session. */
+export interface SignInOptions {
+  jumpToMain?: boolean;
+}
+
 /**
- * The one client of the backend: the chosen environment, the session (kept across restarts with its
- * token enciphered) and the user's profile, each change announced on its stream.
+ * The one client of the backend and the owner of the session: the chosen environment, the session and
+ * the user's profile (`VrnSession`). Every session the user is signed in with is made here, by the
+ * sign-in operations; pages call them and read the outcome.
  */
 export class VrnRepository extends VrnNodrik {
   static #instance: VrnRepository | undefined;
@@ -56,14 +56,8 @@ export class VrnRepository extends VrnNodrik {
   }
 
   #env: VrnEnv;
-  #vrnAuth: VrnAuth;
-  #userInfo: UserInfo | null = null;
-  readonly #authController: BroadcastStream<VrnAuth>;
-  readonly #userInfoController: BroadcastStream<UserInfo | null>;
-  #http: HttpManager;
-  readonly #interceptor: VrnInterceptor;
+  readonly #session: VrnSession;
   readonly #prefs: TypedPreferences;
-  readonly #hooks: HttpGlobalConfig;
 
   constructor({
     prefs = SpUtil,
@@ -72,21 +66,13 @@ export class VrnRepository extends VrnNodrik {
     language = LanguageModel.instance,
     errorTexts = VrnErrorToast,
   }: VrnRepositoryParts = {}) {
-    super();
+    const env = VrnEnv.getDefaultEnv(prefs);
+    const session = new VrnSession(prefs);
+    super(new VrnExchange({ env, session, hooks, appConfig, language }));
+    this.#env = env;
+    this.#session = session;
     this.#prefs = prefs;
-    this.#hooks = hooks;
-    this.#vrnAuth = new VrnAuth();
-    this.#authController = new BroadcastStream();
-    this.#userInfoController = new BroadcastStream();
-    this.#interceptor = new VrnInterceptor(() => this.#vrnAuth.token, appConfig, language);
-    this.#env = VrnEnv.getDefaultEnv(prefs);
-    this.#http = this.#client();
     void errorTexts.init();
-    this.#loadLocalCacheSync();
-  }
-
-  protected get http(): HttpManager {
-    return this.#http;
   }
 
   get env(): VrnEnv {
@@ -100,123 +86,92 @@ export class VrnRepository extends VrnNodrik {
     this.#prefs.putString(VrnConstants.envKey, env.value).catch((error: unknown) => {
       logger.e(`saveVrnEnv error: ${error}`, TAG);
     });
-    this.#http = this.#client();
+    this.exchange.env = env;
     this.clearVrnAuth();
     logger.d(`环境切换到: ${env.label}`, TAG);
   }
 
   get vrnAuth(): VrnAuth {
-    return this.#vrnAuth;
+    return this.#session.auth;
   }
 
   /** Stores the session (not awaited) and announces it. */
   set vrnAuth(auth: VrnAuth) {
-    this.#vrnAuth = auth;
-    this.#saveVrnAuth(auth);
-    this.#authController.add(auth);
+    this.#session.auth = auth;
   }
 
   get userInfo(): UserInfo | null {
-    return this.#userInfo;
+    return this.#session.userInfo;
   }
 
   set userInfo(info: UserInfo | null) {
-    this.#userInfo = info;
-    this.#userInfoController.add(info);
+    this.#session.userInfo = info;
   }
 
   get authStream(): BroadcastStream<VrnAuth> {
-    return this.#authController;
+    return this.#session.authStream;
   }
 
   get userInfoStream(): BroadcastStream<UserInfo | null> {
-    return this.#userInfoController;
+    return this.#session.userInfoStream;
   }
 
   /** Signs out locally: the empty session is stored and announced, and the profile goes. */
   clearVrnAuth(): void {
-    this.vrnAuth = new VrnAuth();
-    this.userInfo = null;
+    this.#session.clear();
+  }
+
+  /**
+   * Signs the user in with the session an answer carries: only an accepted answer whose session has a
+   * token, since a session without token reads as signed out. Anything else leaves the session as it is.
+   */
+  signInWith(answer: VrnResponse<unknown>, { jumpToMain = true }: SignInOptions = {}): boolean {
+    const { data } = answer;
+    if (answer.code !== 0 || !(data instanceof VrnAuth) || !data.token) return false;
+    data.jumpToMain = jumpToMain;
+    this.vrnAuth = data;
+    return true;
+  }
+
+  /** A sign-in by account and enciphered password. */
+  async passwordSignIn(
+    req: VrnAccountLoginReq,
+    { errorToast = true, jumpToMain = true }: SignInOptions & { errorToast?: boolean } = {},
+  ): Promise<SignInOutcome> {
+    const answer = await this.accountLogin(req, { errorToast });
+    return { answer, signedIn: this.signInWith(answer, { jumpToMain }) };
+  }
+
+  /** Sets a new account's password with the token of `registerVerifyCode`, which signs the user in. */
+  async registerSignIn(password: string, token: string): Promise<SignInOutcome> {
+    const answer = await this.registerSetPassword(password, token);
+    return { answer, signedIn: this.signInWith(answer) };
+  }
+
+  /**
+   * Goes on in another family with the token its switch answered with; a validity the reply leaves out
+   * stays the session's own. The app shell's listener does not open the main page for a switch.
+   */
+  adoptFamilySession(reply: VrnDeptSwitchResult): void {
+    const session = this.vrnAuth.copyWith({
+      token: reply.token,
+      ...(reply.expires >= 1 ? { expires: reply.expires } : {}),
+      ...(reply.expiresAt >= 1 ? { expiresAt: reply.expiresAt } : {}),
+    });
+    session.jumpToMain = false;
+    this.vrnAuth = session;
+    this.userInfo =
+      this.userInfo?.copyWith({ currentDeptId: reply.deptId, currentDeptName: reply.deptName }) ?? null;
   }
 
   /** Refreshes the profile; a failure changes nothing (a refused session has ended it already). */
   async pullUserInfo(): Promise<void> {
-    if (this.#vrnAuth.token === null) {
+    if (this.vrnAuth.token === null) {
       this.userInfo = null;
       return;
     }
     const answer = await this.vrnUserInfo(new RequestConfig({ showLoading: false, log: true }));
     // A success without a profile says nothing new about the user, so the known profile stays.
     if (answer.code === 0 && answer.data !== null) this.userInfo = answer.data;
-  }
-
-  /**
-   * Turns a transport result into the envelope. Failures go to the error hook when `errorToast` is on;
-   * a refused session ends the session whatever `errorToast` says. Nothing here throws: an answer that
-   * is no envelope becomes code -1 like a failed exchange.
-   */
-  handleVrnResult<T>(rsp: HttpRsp, { fromJsonT, errorToast = true }: HandleOptions<T> = {}): VrnResponse<T> {
-    const body = rsp.response ? rsp.response.data : envelopeInFailure(rsp.error);
-    if (body === undefined) {
-      const error = rsp.error ?? new HttpError(-1, '', HttpErrorType.unKnow);
-      if (errorToast) this.#hooks.onError?.(error);
-      return new VrnResponse<T>(error.code, error.message, { errorType: error.type });
-    }
-    let answer: VrnResponse<T>;
-    try {
-      if (!isJsonObject(body)) throw new VrnFormatError('the answer is not a JSON object');
-      answer = VrnResponse.fromJson(body, fromJsonT);
-    } catch (error) {
-      logger.e(`handleVrnResult error: ${error}`, TAG);
-      const unreadable = new HttpError(-1, UNREADABLE_ANSWER, HttpErrorType.network);
-      if (errorToast) this.#hooks.onError?.(unreadable);
-      return new VrnResponse<T>(unreadable.code, unreadable.message, { errorType: unreadable.type });
-    }
-    if (answer.code === 0) return answer;
-    if (errorToast) this.reportFailure(answer);
-    if (answer.code === SESSION_REFUSED) this.clearVrnAuth();
-    return answer;
-  }
-
-  /**
-   * A record's table names the codes it knows; for any other code the backend's own message is still
-   * the best description, so it is reported as a business failure rather than dropped.
-   */
-  protected reportFailure(response: VrnResponse<unknown>): void {
-    const onError = this.#hooks.onError;
-    if (!onError) return;
-    const described = response.toHttpError();
-    const unlisted = response.data instanceof VrnData && described.type === HttpErrorType.unKnow;
-    onError(unlisted ? new HttpError(response.code, response.message, HttpErrorType.business) : described);
-  }
-
-  #client(): HttpManager {
-    return new HttpManager(this.#env.baseUrl, {
-      listInterceptor: [this.#interceptor],
-      globalConfig: this.#hooks,
-    });
-  }
-
-  #saveVrnAuth(auth: VrnAuth): void {
-    try {
-      const text = JSON.stringify(auth.toEncryptedJson());
-      this.#prefs.putString(VrnConstants.authKey, text).catch((error: unknown) => {
-        logger.e(`saveVrnAuth error: ${error}`, TAG);
-      });
-    } catch (error) {
-      logger.e(`saveVrnAuth error: ${error}`, TAG);
-    }
-  }
-
-  #loadLocalCacheSync(): void {
-    try {
-      const text = this.#prefs.getString(VrnConstants.authKey);
-      if (text === null) return;
-      const json: unknown = JSON.parse(text);
-      if (!isJsonObject(json)) throw new TypeError('the stored session is not a JSON object');
-      this.#vrnAuth = VrnAuth.fromEncryptedJson(json);
-    } catch (error) {
-      logger.e(`loadLocalCache error: ${error}`, TAG);
-    }
   }
 }

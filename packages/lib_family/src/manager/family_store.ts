@@ -330,18 +330,7 @@ export class FamilyStore extends ChangeNotifier {
     const reply = answer.data;
     if (answer.code !== 0 || reply === null || reply.token.trim() === '') return false;
     this._invalidateInFlightLoads();
-    // A validity the reply leaves out stays the session's own.
-    const session = this._repository.vrnAuth.copyWith({
-      token: reply.token,
-      ...(reply.expires >= 1 ? { expires: reply.expires } : {}),
-      ...(reply.expiresAt >= 1 ? { expiresAt: reply.expiresAt } : {}),
-    });
-    // The session's listener in the app shell must not open the main page for a switch.
-    session.jumpToMain = false;
-    this._repository.vrnAuth = session;
-    this._repository.userInfo =
-      this._repository.userInfo?.copyWith({ currentDeptId: reply.deptId, currentDeptName: reply.deptName }) ??
-      null;
+    this._repository.adoptFamilySession(reply);
     this._currentDeptId = deptId;
     this._upsertCurrentFlag(deptId);
     // A new family: the device manager lets the selected robot go; the family's robots follow its context.

@@ -11,7 +11,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { EntryPageVM } from '../entry/entry_page_vm';
 import { LoginHooks } from '../router/login_paths';
 import type { SignInRepository } from '../sign_in_repository';
-import { recordToasts, useAppTexts } from '../sign_in_test_support';
+import { recordToasts, signInRules, useAppTexts } from '../sign_in_test_support';
 import { LoginPageVM } from './login_page_vm';
 
 const DEBUG = '/zx_app_debug_page';
@@ -141,6 +141,7 @@ function fakeRepository(
   const requests: unknown[] = [];
   const sessions: VrnAuth[] = [];
   const repository = {
+    ...signInRules,
     accountLogin: vi.fn(async (req: { toJson(): unknown }, options: unknown) => {
       requests.push(['accountLogin', req.toJson(), options]);
       return answers.login ?? answer(0, new VrnAuth({ token: 'session' }));

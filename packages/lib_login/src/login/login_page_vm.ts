@@ -15,7 +15,7 @@ import { MobileAndEmailInputModel } from '../account/mobile_and_email_input_mode
 import { type AskConsent, ensureConsent } from '../policy/ensure_consent';
 import { PrivacyPolicyDialog } from '../policy/privacy_policy_dialog';
 import { LoginPaths } from '../router/login_paths';
-import { NO_SESSION_TEXT, type SignInRepository, sessionOf } from '../sign_in_repository';
+import { NO_SESSION_TEXT, type SignInRepository } from '../sign_in_repository';
 import { SendSmsModule, type VerifyAnswer } from '../sms/send_sms_module';
 import { VerifyCodeEvent } from '../sms/verify_code_event';
 
@@ -27,7 +27,7 @@ const MAX_MINUTES = 99_999;
 
 /**
  * The sign-in page: by password or by a one-time code, for a mobile number or an e-mail address. It ends
- * by handing the session to the repository, whose stream takes the user on; the mode and the consent
+ * with the repository's sign-in, whose session stream takes the user on; the mode and the consent
  * live only as long as the page.
  */
 export class LoginPageVM extends BaseVM {
@@ -90,11 +90,9 @@ export class LoginPageVM extends BaseVM {
         : { email: model.email }),
       password: EncryptUtils.encryptString(password) ?? '',
     });
-    const answer = await this.repository.accountLogin(req, { errorToast: false });
-    const session = sessionOf(answer);
-    if (session) {
+    const { answer, signedIn } = await this.repository.passwordSignIn(req, { errorToast: false });
+    if (signedIn) {
       this.passwordController.clear();
-      this.repository.vrnAuth = session;
       return;
     }
     if (!this.isDisposed) this.errorText.value = this.refusedSignInText(answer);
@@ -119,13 +117,8 @@ export class LoginPageVM extends BaseVM {
   }
 
   verifyCodeSuccess(answer: VerifyAnswer, _module: SendSmsModule): void {
-    const session = sessionOf(answer);
-    if (!session) {
-      void ZxToast.message(tr(NO_SESSION_TEXT)).show();
-      return;
-    }
-    void DialogHost.instance.showPlainToast(tr(1126));
-    this.repository.vrnAuth = session;
+    if (this.repository.signInWith(answer)) void DialogHost.instance.showPlainToast(tr(1126));
+    else void ZxToast.message(tr(NO_SESSION_TEXT)).show();
   }
 
   /** What the page says of a refused password sign-in, from the answer and the throttle it carries. */

@@ -10,7 +10,7 @@ import { MobileAndEmailInputModel } from '../account/mobile_and_email_input_mode
 import { type AskConsent, ensureConsent } from '../policy/ensure_consent';
 import { PrivacyPolicyDialog } from '../policy/privacy_policy_dialog';
 import { LoginPaths } from '../router/login_paths';
-import { NO_SESSION_TEXT, type SignInRepository, sessionOf } from '../sign_in_repository';
+import { NO_SESSION_TEXT, type SignInRepository } from '../sign_in_repository';
 import { SendSmsModule, type VerifyAnswer } from '../sms/send_sms_module';
 import { VerifyCodeEvent } from '../sms/verify_code_event';
 import { SetPwdModule } from './set_pwd_module';
@@ -66,11 +66,8 @@ export class RegisterPageVm extends BaseVM {
 
   /** Sets the new account's password; the session it answers with signs the user in. */
   async setPasswordSubmit(password: string, token: string): Promise<void> {
-    const answer = await this.repository.registerSetPassword(password, token);
-    if (answer.code !== 0) return;
-    const session = sessionOf(answer);
-    if (session) this.repository.vrnAuth = session;
-    else void ZxToast.message(tr(NO_SESSION_TEXT)).show();
+    const { answer, signedIn } = await this.repository.registerSignIn(password, token);
+    if (answer.code === 0 && !signedIn) void ZxToast.message(tr(NO_SESSION_TEXT)).show();
   }
 
   override dispose(): void {

@@ -9,7 +9,7 @@ import { BaseVM } from '@nodrik/lib_widgets/page/base_vm';
 import { MobileAndEmailInputModel } from '../account/mobile_and_email_input_model';
 import { SetPwdModule } from '../register/set_pwd_module';
 import { LoginPaths } from '../router/login_paths';
-import { NO_SESSION_TEXT, type SignInRepository, sessionOf } from '../sign_in_repository';
+import { NO_SESSION_TEXT, type SignInRepository } from '../sign_in_repository';
 import { SendSmsModule, type VerifyAnswer } from '../sms/send_sms_module';
 import { VerifyCodeEvent } from '../sms/verify_code_event';
 
@@ -63,11 +63,8 @@ export class ForgetPwdVm extends BaseVM {
   }
 
   async accountLogin(req: VrnAccountLoginReq): Promise<void> {
-    const answer = await this.repository.accountLogin(req);
-    if (answer.code !== 0) return;
-    const session = sessionOf(answer);
-    if (session) this.repository.vrnAuth = session;
-    else void ZxToast.message(tr(NO_SESSION_TEXT)).show();
+    const { answer, signedIn } = await this.repository.passwordSignIn(req);
+    if (answer.code === 0 && !signedIn) void ZxToast.message(tr(NO_SESSION_TEXT)).show();
   }
 
   override dispose(): void {

@@ -7,7 +7,7 @@ import { VrnResponse } from '@nodrik/lib_vrn_repo/vrn_response';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { SetPwdModule } from '../register/set_pwd_module';
 import type { SignInRepository } from '../sign_in_repository';
-import { recordToasts, useAppTexts } from '../sign_in_test_support';
+import { recordToasts, signInRules, useAppTexts } from '../sign_in_test_support';
 import { SendSmsModule } from '../sms/send_sms_module';
 import { VerifyCodeEvent } from '../sms/verify_code_event';
 import { ForgetPwdVm } from './forget_pwd_vm';
@@ -33,6 +33,7 @@ function fakeRepository(session: VrnAuth, login: VrnResponse<VrnAuth> = ok(new V
   const sessions: VrnAuth[] = [];
   let current = session;
   const repository = {
+    ...signInRules,
     get vrnAuth() {
       return current;
     },

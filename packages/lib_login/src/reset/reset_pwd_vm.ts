@@ -2,7 +2,6 @@ import { RouterService } from '@nodrik/lib_base/navigation/router_service';
 import { EncryptUtils } from '@nodrik/lib_base/storage/encrypt_utils';
 import { tr } from '@nodrik/lib_base/texts/i18n_util_ext';
 import { UpdatePasswordVerify } from '@nodrik/lib_vrn_repo/register_verify';
-import { VrnAuth } from '@nodrik/lib_vrn_repo/vrn_auth';
 import { VrnAccountLoginReq } from '@nodrik/lib_vrn_repo/vrn_login_req';
 import { VrnUpdatePwdReq } from '@nodrik/lib_vrn_repo/vrn_password_result';
 import { VrnRepository } from '@nodrik/lib_vrn_repo/vrn_repository';
@@ -11,7 +10,7 @@ import { ZxToast } from '@nodrik/lib_widgets/design/zx_toast';
 import { BaseVM } from '@nodrik/lib_widgets/page/base_vm';
 import { SetPwdModule } from '../register/set_pwd_module';
 import { LoginPaths } from '../router/login_paths';
-import { type SignInRepository, sessionOf } from '../sign_in_repository';
+import type { SignInRepository } from '../sign_in_repository';
 import { SendSmsModule, type VerifyAnswer } from '../sms/send_sms_module';
 import { VerifyCodeEvent } from '../sms/verify_code_event';
 import { verifiedAccount } from './forget_pwd_vm';
@@ -103,14 +102,14 @@ export class ResetPwdVm extends BaseVM {
    * with true. A failed sign-in says so and signs the user out, as the old session may be ended.
    */
   async signInAgain(req: VrnAccountLoginReq | null): Promise<void> {
-    const session = req ? sessionOf(await this.repository.accountLogin(req, { errorToast: false })) : null;
-    if (!session) {
+    const signedIn = req
+      ? (await this.repository.passwordSignIn(req, { errorToast: false, jumpToMain: false })).signedIn
+      : false;
+    if (!signedIn) {
       void ZxToast.message(tr(RELOGIN_FAILED_TEXT)).show();
-      this.repository.vrnAuth = new VrnAuth();
+      this.repository.clearVrnAuth();
       return;
     }
-    session.jumpToMain = false;
-    this.repository.vrnAuth = session;
     await RouterService.pop(true);
   }
 }
