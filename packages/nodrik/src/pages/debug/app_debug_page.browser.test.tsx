@@ -104,12 +104,12 @@ describe.each(['zh-CN', 'en-US'] as const)('the diagnostics page in %s', (code) 
     app = await startSettingsApp(code);
     await clearGate();
     await openDebugPage();
-    // The clock stands still, so the wait reads its full 30 s however slowly the machine runs.
+    // The clock stands still until the page has opened again, so the wait reads its full 30 s and is
+    // still running then, however slowly the machine runs.
     vi.useFakeTimers({ toFake: ['Date'] });
     for (let i = 0; i < 5; i++) await enterCode('000000');
     const wait = page.getByTestId('debug-gate-wait');
     await expect.element(wait).toHaveTextContent(tr(2350, 30));
-    vi.useRealTimers();
     expect(document.querySelector<HTMLInputElement>('[data-testid="debug-gate"] input')!.disabled).toBe(true);
     await shot(`debug_gate_wait_${code}`);
     await settle(() => app!.router.pop());
