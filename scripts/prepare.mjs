@@ -65,6 +65,9 @@ const DERIVED = {
   VITE_ROBOT_HOTSPOT_ADDRESS: DEMO_UNBOUND_ROBOT_ADDRESS,
   // The simulated phone's home network (the Wi-Fi stand-in of the platform), the bench's default.
   VITE_BENCH_WIFI_SSID: 'Nodrik-Home',
+  // The simulated robots' broker and camera stand-in, each on the robot's own loopback address.
+  VITE_ROBOT_BROKER_WS_URL: 'ws://{host}:8083/mqtt',
+  VITE_ROBOT_STREAM_WS_URL: 'ws://{host}:{port}{path}',
   VITE_OSTREL_HOST: `web.ostrel.localhost:${DEMO_COMPANION_PORT}`,
   VITE_OSTREL_OPEN_HOST: `open.ostrel.localhost:${DEMO_COMPANION_PORT}`,
 };

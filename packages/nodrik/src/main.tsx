@@ -1,9 +1,12 @@
 import { AppConfig, platformConfig } from '@nodrik/lib_base/app/app_config';
+import { Settings } from '@nodrik/lib_base/app/settings';
 import { installPlatform } from '@nodrik/platform';
 import { browserPlatform } from '@nodrik/platform/browser';
 import { browserMediaPlayers } from '@nodrik/platform/media/browser';
 import { simMediaPlayers } from '@nodrik/platform/media/sim';
+import { createBrowserMqttTransport } from '@nodrik/platform/mqtt_transport/browser';
 import { simPhotoEngine } from '@nodrik/platform/photo_engine/sim';
+import { endpointUrl } from '@nodrik/platform/robot_websocket';
 import { createRoot } from 'react-dom/client';
 import { StartupTimes } from './common/startup_times';
 import { MyAPP } from './my_app';
@@ -15,9 +18,13 @@ interface VirtualKeyboard {
 
 installPlatform({
   ...browserPlatform(),
+  mqttTransport: createBrowserMqttTransport(endpointUrl(Settings.robotBrokerEndpoint)),
   // A page speaks no RTSP: a robot's camera plays through the stand-in beside its RTSP server, which the
   // simulated robots serve and a real robot needs a bridge for; files play in the page's video element.
-  media: simMediaPlayers({ files: browserMediaPlayers() }),
+  media: simMediaPlayers({
+    files: browserMediaPlayers(),
+    streamUrl: endpointUrl(Settings.robotStreamEndpoint),
+  }),
   // Nor has it the phone's photo-processing engine: ours works in a worker on the app's own files.
   photoEngine: simPhotoEngine(),
   ...(await demoPlatformParts()),

@@ -96,6 +96,16 @@ describe('Settings', () => {
     expect(Settings.robotHotspotAddress).toBe('127.0.0.4');
   });
 
+  it.each([
+    ['robotBrokerEndpoint', 'VITE_ROBOT_BROKER_WS_URL', 'ws://{host}:8083/mqtt'],
+    ['robotStreamEndpoint', 'VITE_ROBOT_STREAM_WS_URL', 'ws://{host}:{port}{path}'],
+  ] as const)('reads %s, the simulated robots’ own unless the build names a relay', (getter, name, own) => {
+    Settings.override({ [name]: '' });
+    expect(Settings[getter]).toBe(own);
+    Settings.override({ [name]: 'wss://relay.example/{host}' });
+    expect(Settings[getter]).toBe('wss://relay.example/{host}');
+  });
+
   it('has a getter for every setting the build supplies; the build number is the platform’s', () => {
     const example = readFileSync(new URL('../../../../.env.example', import.meta.url), 'utf8');
     const supplied = [...example.matchAll(/^(VITE_\w+)=/gm)].map((match) => match[1]);
@@ -105,6 +115,8 @@ describe('Settings', () => {
       'VITE_S3_PROVIDER_S3_HOST_MARKER',
       'VITE_DEMO_PHONE_ROBOTS',
       'VITE_ROBOT_HOTSPOT_ADDRESS',
+      'VITE_ROBOT_BROKER_WS_URL',
+      'VITE_ROBOT_STREAM_WS_URL',
     ];
     expect(supplied.filter((name) => name !== 'VITE_BUILD_NUMBER').sort()).toEqual(read.sort());
   });

@@ -1,3 +1,4 @@
+import { SIMULATOR_BROKER_ENDPOINT, SIMULATOR_STREAM_ENDPOINT } from '@nodrik/platform/robot_websocket';
 import { asList, asObject, asText } from '../core/json_reader';
 import { DiagnosticsBuild } from './diagnostics_build';
 
@@ -100,6 +101,17 @@ export const Settings = {
   /** The address a robot has on its own hotspot, where the app reaches its broker. */
   get robotHotspotAddress(): string {
     return read('VITE_ROBOT_HOTSPOT_ADDRESS') || ROBOT_HOTSPOT_ADDRESS;
+  },
+  /**
+   * Where a robot's broker is reached over WebSocket, "{host}" standing for the robot's address: the
+   * simulated robots' listener unless a deployment names its relay. A secure connection takes "wss:".
+   */
+  get robotBrokerEndpoint(): string {
+    return read('VITE_ROBOT_BROKER_WS_URL') || SIMULATOR_BROKER_ENDPOINT;
+  },
+  /** Where a robot camera's stand-in is reached, "{host}", "{port}" and "{path}" standing for the stream's. */
+  get robotStreamEndpoint(): string {
+    return read('VITE_ROBOT_STREAM_WS_URL') || SIMULATOR_STREAM_ENDPOINT;
   },
   /** The network the diagnostics bench offers a robot to join; empty unless supplied, and in a release. */
   get benchWifiSsid(): string {

@@ -263,3 +263,35 @@ describe('the player of a stand-in that answers late or ends', () => {
     expect(seen(events, 'error')).toEqual([]);
   });
 });
+
+describe('the device token of the stand-in', () => {
+  // The setting's default road: the stream's own host, port and path, over plain WebSocket.
+  const plainPlayers = simMediaPlayers({ files: browserMediaPlayers() });
+
+  it.each([
+    ['goes to a stand-in on this machine', `rtsp://${robot.host}:2554/live_head_monocular_centra`, true],
+    [
+      'never goes over plain WebSocket to a robot off it',
+      'rtsp://192.168.88.88:2554/live_head_monocular_centra',
+      false,
+    ],
+  ])('%s', async (_, stream, sent) => {
+    vi.stubGlobal('WebSocket', ScriptedSocket);
+    ScriptedSocket.last = null;
+    const player = plainPlayers.create(OPTIONS);
+    made.push({ player, host: document.createElement('div') });
+    await player.setProperty('user-agent', 'jwt=a-device-token');
+    const opening = player.open(stream, { play: false });
+    if (sent) {
+      ScriptedSocket.last!.onopen?.();
+      expect(ScriptedSocket.last!.sent).toEqual(['{"kind":"hello","userAgent":"jwt=a-device-token"}']);
+      ScriptedSocket.last!.onclose?.({ code: 1006, reason: '' });
+      await expect(opening).rejects.toThrow('connection failed');
+    } else {
+      await expect(opening).rejects.toThrow(
+        'refused to send credentials over plain WebSocket to 192.168.88.88:2554',
+      );
+      expect(ScriptedSocket.last).toBeNull();
+    }
+  });
+});

@@ -1,4 +1,10 @@
 import {
+  endpointUrl,
+  plainCredentialRefusal,
+  type RobotWebSocketUrl,
+  SIMULATOR_STREAM_ENDPOINT,
+} from '../robot_websocket';
+import {
   logLevelPasses,
   type MediaLogMessage,
   type MediaPlayer,
@@ -23,10 +29,10 @@ import {
 export * from './stream_wire';
 
 /** Where the stand-in of a robot's RTSP server is reached over WebSocket. */
-export type StreamUrl = (host: string, port: number, path: string) => string;
+export type StreamUrl = RobotWebSocketUrl;
 
 /** The simulated robots serve the stand-in on the stream's own host, port and path. */
-export const simulatorStreamUrl: StreamUrl = (host, port, path) => `ws://${host}:${port}${path}`;
+export const simulatorStreamUrl: StreamUrl = endpointUrl(SIMULATOR_STREAM_ENDPOINT);
 
 /** The port of an "rtsp://" address that names none. */
 const RTSP_DEFAULT_PORT = 554;
@@ -104,7 +110,11 @@ class SimStreamPlayer implements MediaPlayer {
 
   open(url: string, { play }: { play: boolean }): Promise<void> {
     this.#endSession(1000);
-    const socket = new WebSocket(streamSocketUrl(url, this.streamUrl));
+    const address = streamSocketUrl(url, this.streamUrl);
+    // The first message carries the user agent, which holds the robot's device token.
+    const plainToken = this.#properties.get('user-agent') ? plainCredentialRefusal(address) : null;
+    if (plainToken) return Promise.reject(plainToken);
+    const socket = new WebSocket(address);
     socket.binaryType = 'arraybuffer';
     const session: StreamSession = { socket, ready: null, decoder: null, awaitingKey: true };
     this.#session = session;

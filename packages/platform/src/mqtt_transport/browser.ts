@@ -1,13 +1,12 @@
+import {
+  endpointUrl,
+  plainCredentialRefusal,
+  type RobotWebSocketUrl,
+  SIMULATOR_BROKER_ENDPOINT,
+  secureUrl,
+} from '../robot_websocket';
 import type { MqttTransport } from './index';
 import { acceptedConnection, mqttJsOptions } from './mqtt_js_connection';
-
-/** Where a robot's broker is reached over WebSocket. */
-export type WebSocketUrl = (host: string, port: number) => string;
-
-/** The WebSocket listener beside each simulated robot's broker. */
-export const SIMULATOR_WEBSOCKET_PORT = 8083;
-
-const simulatorUrl: WebSocketUrl = (host) => `ws://${host}:${SIMULATOR_WEBSOCKET_PORT}/mqtt`;
 
 /**
  * mqtt.js and the Buffer polyfill it expects in a page (it has no Node Buffer), loaded with the first
@@ -18,15 +17,22 @@ function loadMqttJs() {
 }
 
 /**
- * MQTT over WebSocket. A page can neither see nor pin the server certificate, so the TLS options go unused
- * and the credentials travel over the WebSocket that the URL names.
+ * MQTT over WebSocket to where a robot's broker is reached. A page can neither see nor pin the server
+ * certificate, so the TLS options only choose "wss:"; a connection that would send its credentials over
+ * plain "ws:" to a robot off this machine fails before anything is sent.
  */
-export function createBrowserMqttTransport(url: WebSocketUrl = simulatorUrl): MqttTransport {
+export function createBrowserMqttTransport(
+  url: RobotWebSocketUrl = endpointUrl(SIMULATOR_BROKER_ENDPOINT),
+): MqttTransport {
   return {
     async connect(options, events) {
+      const plain = url(options.host, options.port, '');
+      const target = options.tls ? secureUrl(plain) : plain;
+      const refusal = options.username || options.password ? plainCredentialRefusal(target) : null;
+      if (refusal) throw refusal;
       const [{ connect }, { Buffer }] = await loadMqttJs();
       return acceptedConnection(
-        connect(url(options.host, options.port), mqttJsOptions(options)),
+        connect(target, mqttJsOptions(options)),
         events,
         (payload) => Buffer.from(payload) as unknown as globalThis.Buffer,
       );
