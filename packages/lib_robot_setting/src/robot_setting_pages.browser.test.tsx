@@ -28,6 +28,16 @@ afterEach(async () => {
 const LANGUAGES: Language[] = ['en-US', 'zh-CN'];
 const short = (language: Language) => (language === 'en-US' ? 'en' : 'zh');
 
+/** The firmware page of a K7 whose gateway offers v1.3.0.0, run with the knobs given; closed after the case. */
+async function openFirmwarePage(knobs: Record<string, unknown>): Promise<SettingApp> {
+  const opened = await openSettings('K7');
+  app = opened;
+  await robotControl.call(opened.sn, '/ota-gateway', { knobs, task: { version: 'v1.3.0.0' } });
+  void opened.router.push(RobotSettingPaths.of(RobotSettingPaths.ota, opened.sn));
+  await pageSettled(RobotSettingPaths.ota);
+  return opened;
+}
+
 describe('the robot settings pages', () => {
   it.each(LANGUAGES)('the overview, rename, version and language pages in %s', async (language) => {
     const lang = short(language);
@@ -122,13 +132,7 @@ describe('the robot settings pages', () => {
   });
 
   it('leaving mid-download tells the user the robot goes on, and sends it nothing', async () => {
-    app = await openSettings('K7');
-    await robotControl.call(app.sn, '/ota-gateway', {
-      knobs: { stepMs: 150, stepPercent: 1 },
-      task: { version: 'v1.3.0.0' },
-    });
-    void app.router.push(RobotSettingPaths.of(RobotSettingPaths.ota, app.sn));
-    await pageSettled(RobotSettingPaths.ota);
+    app = await openFirmwarePage({ stepMs: 150, stepPercent: 1 });
     await tapOn(tr(1498));
     await shown(tr(1499));
     await app.router.pop();
@@ -139,13 +143,11 @@ describe('the robot settings pages', () => {
   });
 
   it('failures of the download and the install, and a lost link', async () => {
-    app = await openSettings('K7');
-    await robotControl.call(app.sn, '/ota-gateway', {
-      knobs: { stepMs: 150, stepPercent: 20, downloadFailure: { atPercent: 40, code: 0x330020 } },
-      task: { version: 'v1.3.0.0' },
+    app = await openFirmwarePage({
+      stepMs: 150,
+      stepPercent: 20,
+      downloadFailure: { atPercent: 40, code: 0x330020 },
     });
-    void app.router.push(RobotSettingPaths.of(RobotSettingPaths.ota, app.sn));
-    await pageSettled(RobotSettingPaths.ota);
     await tapOn(tr(1498));
     await shown(tr(1515));
     await screenshot('ota_download_failed_retryable_en');
@@ -160,6 +162,22 @@ describe('the robot settings pages', () => {
     await screenshot('ota_link_lost_en');
     await tapOn(tr(1210));
     await expect.poll(() => app!.device.connectHelper.connectState).toBe(ConnectState.connected);
+  });
+
+  it('a download failure no retry helps: the page still starts the download again', async () => {
+    app = await openFirmwarePage({
+      stepMs: 150,
+      stepPercent: 20,
+      downloadFailure: { atPercent: 40, code: 3342489 },
+    });
+    await tapOn(tr(1498));
+    await shown(tr(1520));
+    await tapOn(tr(1297), '[data-testid="zx-modal"]');
+    await shown(tr(1503));
+    await screenshot('ota_download_failed_en');
+    await robotControl.call(app.sn, '/ota-gateway', { knobs: { downloadFailure: null, stepPercent: 25 } });
+    await tapOn(tr(1519), '[data-testid="ota-controls"]');
+    await shown(tr(1505));
   });
 
   it('the factory reset: both confirmations, then the robot forgotten and home', async () => {

@@ -4,6 +4,11 @@ import { MqttService } from '@nodrik/lib_device/link/mqtt/mqtt_service';
 import { until } from '@nodrik/lib_device/link/mqtt/mqtt_test_support';
 import { DeviceControlDebugConfig } from '@nodrik/lib_device/services/control/device_control_debug_config';
 import { McActionEnum } from '@nodrik/lib_device/services/control/mc_action_enum';
+import {
+  showEmergencyStopConfirm,
+  WARNING_SHEET_TAG,
+} from '@nodrik/lib_robot_control/pages/widgets/emergency/emergency_stop_helper';
+import { DialogHost } from '@nodrik/lib_widgets/page/dialog_host';
 import { installPlatform } from '@nodrik/platform';
 import { memoryPlatform } from '@nodrik/platform/memory';
 import { MemoryMqttBroker } from '@nodrik/platform/mqtt_transport/memory';
@@ -230,7 +235,8 @@ describe('block routines against the simulated robot', () => {
 });
 
 describe('Stop against the simulated robot', () => {
-  it('sends exactly one stop-walking task after a walk, and nothing more', async () => {
+  /** An M4 on a long walk of a running program, its first walk task taken. */
+  async function longWalkUnderway() {
     const m4 = robots.m4;
     const device = await robots.connected(m4);
     await m4.setKnobs({ walkStepMs: 60_000 });
@@ -238,6 +244,11 @@ describe('Stop against the simulated robot', () => {
     const { runner, context } = newRun(device);
     const done = runner.execute(robotRoutines.m4LongWalk());
     await robots.passTime(10_000, () => robotCalls(m4).length === 1);
+    return { m4, device, runner, context, done };
+  }
+
+  it('sends exactly one stop-walking task after a walk, and nothing more', async () => {
+    const { m4, runner, context, done } = await longWalkUnderway();
     expect(m4.channels.isMoving).toBe(true);
     runner.stop();
     expect(await robots.runToEnd(done)).toBe(WorkspaceExecutionResult.stopped);
@@ -249,6 +260,21 @@ describe('Stop against the simulated robot', () => {
       '等待已停止',
       '程序停止后已发送停止行走任务',
     ]);
+  });
+
+  it('ends the run at a confirmed emergency stop, and damps the robot only after its stop-walking', async () => {
+    const { m4, device, context, done } = await longWalkUnderway();
+    const stop = showEmergencyStopConfirm(device);
+    DialogHost.instance.dismiss({ tag: WARNING_SHEET_TAG, result: true });
+    expect(await robots.runToEnd(stop)).toBe(true);
+    expect(await robots.runToEnd(done)).toBe(WorkspaceExecutionResult.stopped);
+    await robots.passTime(5000, () => false);
+    const commands = m4.responder.calls
+      .filter((call) => ROBOT_SERVICES.has(call.service) || call.service === 'SetMcAction')
+      .map((call) => [call.service, call.data]);
+    expect(commands).toEqual([walk(0, { distance: 2 }), walk(255), ['SetMcAction', expect.anything()]]);
+    expect(JSON.stringify(commands.at(-1))).toContain('DAMPING_DEFAULT');
+    expect(userLines(context.logs)).not.toContain('程序执行完成');
   });
 
   it.each<

@@ -1,3 +1,4 @@
+import { deferred } from '@nodrik/lib_base/core/async_utils';
 import { errorMessage } from '@nodrik/lib_base/core/errors';
 import {
   asList,
@@ -8,6 +9,7 @@ import {
 } from '@nodrik/lib_base/core/json_reader';
 import { logger } from '@nodrik/lib_base/logging/logger_utils';
 import { ChangeNotifier } from '@nodrik/lib_base/state/change_notifier';
+import { RunningPrograms } from '@nodrik/lib_device/services/control/running_programs';
 import type { CommandRegistry } from '../commands/command_registry';
 import {
   type BlockCatalogEntry,
@@ -222,6 +224,16 @@ export class WorkspaceRuntimeRunner extends ChangeNotifier {
     this.currentBlockId = null;
     this.#rebuildVariableNameIndex(workspace);
     this.#executedBlocks = 0;
+    // An emergency stop of the robot ends the run first, as Stop does, and waits until it has wound down.
+    const ended = deferred<void>();
+    const sn = context.dryRun ? '' : (context.device?.robotInfo.sn ?? '');
+    const forget =
+      sn === ''
+        ? null
+        : RunningPrograms.instance.add(sn, () => {
+            this.stop();
+            return ended.promise;
+          });
     try {
       context.resetTransientExecutionState();
       context.clearStopSignal();
@@ -265,6 +277,8 @@ export class WorkspaceRuntimeRunner extends ChangeNotifier {
       if (context.stopRequested) await settleRobotAfterStop(context);
       this.state = ExecutionState.idle;
       this.currentBlockId = null;
+      forget?.();
+      ended.resolve();
       this.notifyListeners();
     }
   }

@@ -7,6 +7,7 @@ import {
 import { RobotPmuStatusInfo } from '@nodrik/lib_device/link/robot_state/robot_pmu_status_info';
 import { McActionEnum } from '@nodrik/lib_device/services/control/mc_action_enum';
 import { AudioVolumeInfoEntity } from '@nodrik/lib_device/services/control/speed_info_entity';
+import { ZxToast } from '@nodrik/lib_widgets/design/zx_toast';
 import { DialogHost } from '@nodrik/lib_widgets/page/dialog_host';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { consoleDevice, installConsolePlatform, QUADRUPEDAL, report } from './console_test_support';
@@ -162,5 +163,15 @@ describe('the robot’s volume and neck light', () => {
     heartbeatNeckLight(new HeartbeatNeckLightState(true));
     heartbeatNeckLight(new HeartbeatNeckLightState(null));
     expect(vm.neckLightEnabled.value).toBe(true);
+  });
+
+  it.each([
+    [true, 'Light on'],
+    [false, 'Light off'],
+  ])('toasts the outcome of switching the neck light to %s', async (enabled, toast) => {
+    const shown = vi.spyOn(ZxToast, 'message');
+    vi.mocked(device.appProxyRepo.setNeckLightEnabled).mockResolvedValue(true);
+    await vm.setNeckLightEnabled(enabled);
+    expect(shown.mock.calls.map(([text]) => text)).toEqual([toast]);
   });
 });

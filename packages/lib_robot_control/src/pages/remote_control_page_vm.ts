@@ -12,7 +12,8 @@ import { BaseVM } from '@nodrik/lib_widgets/page/base_vm';
 const TAG = 'RemoteControlPageVm';
 /** A heartbeat volume this soon after an own set that differs from it is an old reading. */
 const OWN_VOLUME_WINDOW_MS = 2000;
-const NECK_LIGHT_NAME = '照明';
+/** The neck light's name in its toasts. */
+const NECK_LIGHT_NAME = 2432;
 
 /**
  * The console's view model: it starts and stops the device's control helper, keeps the neck light and
@@ -89,15 +90,15 @@ export class RemoteControlPageVm extends BaseVM {
     this.neckLightEnabled.value = enabled;
     try {
       if (await this.device.appProxyRepo.setNeckLightEnabled(enabled)) {
-        void ZxToast.message(tr(1570, NECK_LIGHT_NAME)).show();
+        void ZxToast.message(tr(enabled ? 1570 : 2431, tr(NECK_LIGHT_NAME))).show();
       } else {
         this.neckLightEnabled.value = before;
-        void ZxToast.message(tr(1571, NECK_LIGHT_NAME)).show();
+        void ZxToast.message(tr(1571, tr(NECK_LIGHT_NAME))).show();
       }
     } catch (error) {
       logger.e(`设置 M4 照明灯失败: ${error}`, TAG);
       this.neckLightEnabled.value = before;
-      void ZxToast.message(tr(1571, NECK_LIGHT_NAME)).show();
+      void ZxToast.message(tr(1571, tr(NECK_LIGHT_NAME))).show();
     } finally {
       this.neckLightBusy.value = false;
     }

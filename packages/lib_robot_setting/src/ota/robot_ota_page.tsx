@@ -209,7 +209,18 @@ function ControlArea({ vm }: { vm: RobotOtaPageVm }): ReactNode {
       );
     }
     case OtaPageState.downloadFailed:
-      return <Progress vm={vm} caption={tr(1503)} color={RED} />;
+      // Whatever the dialog offered, the download can always be started again from here.
+      return (
+        <>
+          <Progress vm={vm} caption={tr(1503)} color={RED} />
+          <VGap size={24} />
+          <ZxStyledButton.largeButtonWithText
+            text={tr(1519)}
+            decorationStyle="revert"
+            onPressed={() => vm.onUpgrade()}
+          />
+        </>
+      );
     case OtaPageState.downloadFinished:
       return (
         <ZxStyledButton.largeButtonWithText

@@ -209,6 +209,18 @@ describe('the page following the gateway', () => {
     vm.dispose();
   });
 
+  it('shows the version the robot runs once the install has ended, as the current-version page does', async () => {
+    const vm = await open(task, heartbeat({ upgrade: noInstall, download: noDownload, idleWithTask: true }));
+    await device.otaHelper.handleOtaInfo(
+      create(OTAGatewayHeartbeatInfoSchema, {
+        stateMachineInfo: { state: IDLE, hasNewTask: false, currentVersion: 'Ornak v2.0.0.1 build 9' },
+        upgradeInfo: { result: Upgrade.OTAGatewayUpgradeResult_Success },
+      }),
+    );
+    expect([vm.otaPageState, vm.currentVersion]).toEqual([OtaPageState.upgradeFinished, 'v2.0.0.1']);
+    vm.dispose();
+  });
+
   it('reads no finished install from a heartbeat that lacks the install info mid-download', async () => {
     const vm = await open();
     device.heartbeatData.otaGatewayInfo.value = heartbeat({

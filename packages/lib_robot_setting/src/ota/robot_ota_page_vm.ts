@@ -108,12 +108,14 @@ export class RobotOtaPageVm extends BaseVM {
     this.releaseNotesText = releaseNotesText(info?.releaseNotes);
   }
 
-  /** The state of the gateway's last heartbeat, read from scratch. */
+  /** The state of the gateway's last heartbeat and the version the robot runs, read from scratch. */
   _refreshOtaData(): void {
     const device = this.device;
     if (!device) return;
     const info = device.heartbeatData.otaGatewayInfo.value;
     const reading = readOtaHeartbeat(info);
+    // The helper records the version each heartbeat reports, so a finished install shows the new one.
+    this.currentVersion = parseVersion(device.robotInfo.version ?? '');
     const previous = this.otaPageState;
     if (reading.state === OtaPageState.upgradeFinished && previous !== OtaPageState.upgradeFinished) {
       void ZxToast.message(tr(1512)).show();

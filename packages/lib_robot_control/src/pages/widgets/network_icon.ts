@@ -36,8 +36,7 @@ export interface NetworkIconDevice {
 
 /**
  * The network icon of one device. While the link is being re-established it shows the icon stored
- * last, and the first delay sample after the link is up only ends that, since it may have been measured
- * before the drop.
+ * last, until the first delay sample of the new link.
  */
 export class NetworkIconModel {
   readonly networkIcon = new ValueNotifier<string>(NetworkIcons.off);
@@ -61,12 +60,14 @@ export class NetworkIconModel {
         this.networkIcon.value = NetworkIcons.off;
         this.skipNextDelay = false;
         return;
-      default:
-        if (this.skipNextDelay) {
-          this.skipNextDelay = false;
-          return;
-        }
-        this.networkIcon.value = iconForDelay(device.delay);
+      default: {
+        // The delay's reset as the link's polling starts over says nothing yet: the stored icon stays.
+        // A sample is always of the new link (the polling ignores answers of an earlier one), so the
+        // first one shows at once: the delay may stay the same for long, and nothing else calls again.
+        const reset = this.skipNextDelay && device.delay === null;
+        this.skipNextDelay = false;
+        if (!reset) this.networkIcon.value = iconForDelay(device.delay);
+      }
     }
   }
 

@@ -82,18 +82,30 @@ describe('the network icon', () => {
     expect([iconForDelay(delay), delayText(delay)]).toEqual([icon, text]);
   });
 
-  it('shows the stored icon while reconnecting, takes the first sample after it only as a sign, and the second', () => {
+  /** The icon a new network icon model of the serial number shows after each check. */
+  const iconOf = (sn: string) => {
     const model = new NetworkIconModel();
-    const at = (connectState: ConnectState, delay: number | null) => {
-      model.check({ sn: 'SN', connectState, delay });
+    return (connectState: ConnectState, delay: number | null) => {
+      model.check({ sn, connectState, delay });
       return model.networkIcon.value;
     };
+  };
+
+  it('shows the stored icon while reconnecting, through the reset of the delay, until the first sample', () => {
+    const at = iconOf('SN');
     expect(at(ConnectState.connected, 150)).toBe('wifi_stroke_1.svg');
     expect(SpUtil.getString('network_delay_SN')).toBe('wifi_stroke_1.svg');
     expect(at(ConnectState.connecting, null)).toBe('wifi_stroke_1.svg');
-    expect(at(ConnectState.connected, 900)).toBe('wifi_stroke_1.svg');
+    expect(at(ConnectState.connected, null)).toBe('wifi_stroke_1.svg');
     expect(at(ConnectState.connected, 900)).toBe('wifi_stroke_3.svg');
     expect(at(ConnectState.disconnected, 900)).toBe('wifi_stroke_off.svg');
+  });
+
+  it('shows the signal of the first sample of a first connection at once, though the delay then stays the same', () => {
+    const at = iconOf('NEW');
+    expect(at(ConnectState.connecting, null)).toBe('wifi_stroke_off.svg');
+    // The polling's reset of an empty delay changes nothing and calls nothing: the first call is a sample.
+    expect(at(ConnectState.connected, 1)).toBe('wifi_stroke_1.svg');
   });
 });
 

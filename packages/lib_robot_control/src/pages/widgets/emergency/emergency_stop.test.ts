@@ -3,6 +3,7 @@ import { recordLogs } from '@nodrik/lib_base/test_support/logger_test_support';
 import type { ZXDevice } from '@nodrik/lib_device/device/zx_device';
 import { ConnectState } from '@nodrik/lib_device/link/connect/connect_result';
 import { McActionEnum } from '@nodrik/lib_device/services/control/mc_action_enum';
+import { PROGRAM_END_LIMIT_MS, RunningPrograms } from '@nodrik/lib_device/services/control/running_programs';
 import { DialogHost } from '@nodrik/lib_widgets/page/dialog_host';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { consoleDevice, installConsolePlatform, report } from '../../console_test_support';
@@ -195,6 +196,23 @@ describe('the stop flow', () => {
     DialogHost.instance.dismiss({ tag: RELEASE_MODAL_TAG, result: true });
     await release;
     expect(device.appProxyRepo.sendMcAction).toHaveBeenLastCalledWith('PASSIVE_DEFAULT');
+  });
+
+  it('damps a robot whose program does not wind down once the wait for it has run out', async () => {
+    const device = consoleDevice('K7');
+    let asked = 0;
+    const forget = RunningPrograms.instance.add(device.robotInfo.sn, () => {
+      asked += 1;
+      return new Promise<void>(() => {});
+    });
+    const stop = showEmergencyStopConfirm(device);
+    DialogHost.instance.dismiss({ tag: WARNING_SHEET_TAG, result: true });
+    await vi.advanceTimersByTimeAsync(PROGRAM_END_LIMIT_MS - 1);
+    expect([asked, vi.mocked(device.appProxyRepo.sendMcAction).mock.calls.length]).toEqual([1, 0]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await stop).toBe(true);
+    expect(device.appProxyRepo.sendMcAction).toHaveBeenCalledWith('DAMPING_DEFAULT');
+    forget();
   });
 
   it('sends nothing when cancelled or closed beside the sheet', async () => {

@@ -4,6 +4,7 @@ import { tr } from '@nodrik/lib_base/texts/i18n_util_ext';
 import type { ZXDevice } from '@nodrik/lib_device/device/zx_device';
 import { DeviceModel } from '@nodrik/lib_device/link/robot_info/device_model';
 import { McActionEnum } from '@nodrik/lib_device/services/control/mc_action_enum';
+import { RunningPrograms } from '@nodrik/lib_device/services/control/running_programs';
 import { argb } from '@nodrik/lib_widgets/design/zx_colors';
 import { ZxDecoration } from '@nodrik/lib_widgets/design/zx_decoration';
 import { assetUrl } from '@nodrik/lib_widgets/design/zx_image_widget';
@@ -49,7 +50,8 @@ async function send(device: EmergencyStopDevice, action: McActionEnum): Promise<
 
 /**
  * The one flow of both stop buttons: a damped robot is offered its release (PASSIVE_DEFAULT), any other
- * is shown the warning for its model and damped on confirm (DAMPING_DEFAULT). Completes with the
+ * is shown the warning for its model and, on confirm, damped (DAMPING_DEFAULT) once every block program
+ * running on it has ended. Completes with the
  * dialog's answer: true confirmed, false cancelled, none for a tap beside it or Back.
  */
 export async function showEmergencyStopConfirm(device: EmergencyStopDevice): Promise<boolean | undefined> {
@@ -57,8 +59,10 @@ export async function showEmergencyStopConfirm(device: EmergencyStopDevice): Pro
   const result = damped
     ? await _showEmergencyStopConfirmModal(tr(1554), tr(1555), tr(1556))
     : await _showEmergencyStopRiskGifConfirm(tr(1552), emergencyStopGif(device));
-  if (result === true)
-    await send(device, damped ? McActionEnum.PASSIVE_DEFAULT : McActionEnum.DAMPING_DEFAULT);
+  if (result !== true) return result;
+  // A program left running would command the robot again after the damping.
+  if (!damped) await RunningPrograms.instance.endAll(device.robotInfo.sn);
+  await send(device, damped ? McActionEnum.PASSIVE_DEFAULT : McActionEnum.DAMPING_DEFAULT);
   return result;
 }
 
