@@ -37,6 +37,7 @@ describe('posture motions played by id', () => {
 
   it('leaves the action of any other motion alone', async () => {
     const { robot, call } = services('M4');
+    robot.state.action = QUADRUPED_STAND_DEFAULT.code;
     await call('InteractWithId', { interaction_id: 1, type: 0 });
     expect(robot.state.action).toBe(QUADRUPED_STAND_DEFAULT.code);
     robot.reactions.cancel();
@@ -52,11 +53,12 @@ describe('the control lease', () => {
     const { robot, call } = services('K7');
     robot.state.controlLease = true;
     claim(robot, 'phone-a');
+    const before = robot.state.action;
     expect(await call('SetMcAction', damp, 'phone-b')).toEqual({ response: { status: { value: 0 } } });
     expect(await call('SetRobotSpeed', { target_speed: 1.0 }, 'phone-b')).toMatchObject({
       header: { status: { value: 2 } },
     });
-    expect(robot.state.action).toBe(McActionEnum.BIPED_WALK_RUN.code);
+    expect(robot.state.action).toBe(before);
     expect(await call('GetRobotSpeed', {}, 'phone-b')).toHaveProperty('current_speed');
     expect(await call('SetMcAction', damp, 'phone-a')).toEqual({ response: { status: { value: 1 } } });
     expect([robot.state.mayControl('phone-a'), robot.state.mayControl('phone-b')]).toEqual([true, false]);
