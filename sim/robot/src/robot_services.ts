@@ -67,6 +67,11 @@ const CONTROL_SERVICES: ReadonlySet<string> = new Set([
 /** The "ControlTask" task types that take a photo and that walk. */
 const PICTURE_TASK = 7;
 const MOVE_TASK = 5;
+/** The speeds the robot walks at, metres a second; it refuses any other. */
+const SPEED_RANGE = { min: 0.1, max: 1.5 } as const;
+/** The longest name the robot takes, in characters as a reader counts them. */
+const NAME_MAX_CHARACTERS = 15;
+const characters = (text: string) => [...new Intl.Segmenter().segment(text)].length;
 
 /** The business header of the robot's replies; status value 1 is success. */
 export function businessHeader(value: number, message = ''): JsonObject {
@@ -140,10 +145,12 @@ export class RobotServiceState {
   /** The code "DataClear" answers: 0 resets the robot, 3 asks the phone to try again, any other fails. */
   dataClearCode = 0;
   /**
-   * The robot's owner by user id: with one set, only a link whose device token names that user may
-   * reset the robot to its factory state.
+   * The robot's owner by user id: only a link whose device token names a user may reset the robot to
+   * its factory state (a plain link never does), and with an owner set only one naming that user.
    */
   ownerUserId: string | null = null;
+  /** A plain link may reset the robot too: a knob for the app's tests that run without device tokens. */
+  plainLinkResets = false;
   readonly spoken: string[] = [];
   readonly emotions: number[] = [];
   readonly lights: JsonObject[] = [];
@@ -490,9 +497,12 @@ export class RobotServices {
       },
       SetRobotSpeed: {
         success: (call) => {
-          const target = asNumber(args(call).target_speed);
-          if (target !== null) s.currentSpeed = target;
+          s.currentSpeed = asNumber(args(call).target_speed) ?? s.currentSpeed;
           return this.speedReply();
+        },
+        refuses: (call) => {
+          const target = asNumber(args(call).target_speed);
+          return target === null || target < SPEED_RANGE.min || target > SPEED_RANGE.max;
         },
         malformed: { current_speed: 'fast' },
       },
@@ -517,9 +527,13 @@ export class RobotServices {
       ControlTask: {
         success: (call) => {
           const task = args(call);
+          const type = asInt(task.task_type);
+          if (type !== PICTURE_TASK && type !== MOVE_TASK) {
+            return { success: false, info: `不支持的任务类型 ${task.task_type}` };
+          }
           s.tasks.push(task);
-          if (asInt(task.task_type) === PICTURE_TASK) this.onPictureTask?.();
-          if (asInt(task.task_type) === MOVE_TASK) this.walks.start(task);
+          if (type === PICTURE_TASK) this.onPictureTask?.();
+          else this.walks.start(task);
           return { success: true, info: '' };
         },
         refusal: () => ({ success: false, info: 'busy' }),
@@ -562,7 +576,9 @@ export class RobotServices {
       },
       PlayTts: {
         success: (call) => {
-          s.spoken.push(asText(asObject(args(call).tts_req)?.text) ?? '');
+          const text = asText(asObject(args(call).tts_req)?.text) ?? '';
+          if (text.trim() === '') return businessMessage(2, '播报内容为空');
+          s.spoken.push(text);
           return businessMessage(1);
         },
         refusal: () => businessMessage(2, '播报失败'),
@@ -570,7 +586,9 @@ export class RobotServices {
       },
       PlayEmotion: {
         success: (call) => {
-          s.emotions.push(asInt(args(call).emotion_id) ?? -1);
+          const id = asInt(args(call).emotion_id);
+          if (id === null) return businessMessage(2, '缺少表情 id');
+          s.emotions.push(id);
           return businessMessage(1);
         },
         refusal: () => businessMessage(2, 'emotion refused'),
@@ -586,10 +604,13 @@ export class RobotServices {
       },
       SetRobotName: {
         success: (call) => {
-          const name = asText(args(call).robot_name) ?? '';
-          if (name === '') return declined('名称为空');
-          this.identity.name = name;
+          this.identity.name = asText(args(call).robot_name) ?? this.identity.name;
           return accepted();
+        },
+        // The app reads only whether the call was handled: a name the robot does not take is not.
+        refuses: (call) => {
+          const name = asText(args(call).robot_name) ?? '';
+          return name.trim() === '' || characters(name) > NAME_MAX_CHARACTERS;
         },
         malformed: { header: { status: { value: true } } },
       },
@@ -604,9 +625,10 @@ export class RobotServices {
       },
       DataClear: {
         success: (call) => {
-          if (s.ownerUserId !== null && this.userOfLink(call.clientId) !== s.ownerUserId) {
+          const user = this.userOfLink(call.clientId);
+          const authenticated = user !== null || s.plainLinkResets;
+          if (!authenticated || (s.ownerUserId !== null && user !== s.ownerUserId))
             return { code: NOT_OWNER };
-          }
           if (s.dataClearCode === 0) this.factoryReset();
           return { code: s.dataClearCode };
         },
