@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import { DEMO_BACKEND_CONTROL_PORT, DEMO_UNBOUND_ROBOT_SN } from '../scripts/prepare.mjs';
+import { DEMO_BACKEND_CONTROL_PORT, DEMO_UNBOUND_ROBOT_SN, demoSettings } from '../scripts/prepare.mjs';
 import { demoSession, seedStoredSession } from './stored_session_test_support';
 
 // The simulated phone reads its Wi-Fi's name only with the location permission, as a phone does.
@@ -44,7 +44,7 @@ test('the demo’s robot of no family is found over Bluetooth, given the Wi-Fi a
   await scan.getByTestId('scan-robot-item').filter({ hasText: 'K7-NEW-0003' }).click();
   const form = onTop(page, '/addDevice/wifiConfig');
   await expect(form.getByRole('textbox').first()).toHaveValue('Nodrik-Home');
-  await form.getByRole('textbox').nth(1).fill('home-pass');
+  await form.getByRole('textbox').nth(1).fill(demoSettings().VITE_BENCH_WIFI_PASSWORD!);
   await page.screenshot({ path: 'test-results/e2e-add-device-wifi-en-US.png' });
   await form.getByRole('button', { name: 'Connect', exact: true }).click();
   await expect(onTop(page, '/addDevice/wifiConnecting')).toBeAttached();
@@ -60,6 +60,19 @@ test('the demo’s robot of no family is found over Bluetooth, given the Wi-Fi a
   await expect(page.getByTestId('home-online-status')).toHaveAttribute('data-state', 'connected', {
     timeout: 30_000,
   });
+});
+
+test('a wrong Wi-Fi password: the robot fails to join the home network and the run ends on the failure page', async ({
+  page,
+}) => {
+  const scan = await openScanPage(page);
+  await scan.getByTestId('scan-robot-item').filter({ hasText: 'K7-NEW-0003' }).click();
+  const form = onTop(page, '/addDevice/wifiConfig');
+  await expect(form.getByRole('textbox').first()).toHaveValue('Nodrik-Home');
+  await form.getByRole('textbox').nth(1).fill(`${demoSettings().VITE_BENCH_WIFI_PASSWORD}-wrong`);
+  await form.getByRole('button', { name: 'Connect', exact: true }).click();
+  await expect(onTop(page, '/addDevice/connectFail')).toBeVisible({ timeout: 60_000 });
+  await page.screenshot({ path: 'test-results/e2e-add-device-wrong-password-en-US.png' });
 });
 
 test('the hotspot road: the robot’s hotspot joined by the phone, the robot reached on it', async ({

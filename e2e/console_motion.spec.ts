@@ -28,6 +28,9 @@ test.afterEach(async () => {
 test('from home, the console plays a motion from its library on the K7', async ({ page }) => {
   await robot('reset', {});
   await robot('state-channels', { periodic: true });
+  // A K7 is switched on folded away; this one was stood up and walks (BIPED_WALK_RUN), where its
+  // motion library is offered.
+  await robot('knobs', { action: 1002 });
   await seedStoredSession(page, await demoSession(), { agree_privacy: true });
   await page.goto('/');
   await expect(page.getByTestId('home-online-status')).toHaveAttribute('data-state', 'connected', {

@@ -73,6 +73,8 @@ const fleet = await RobotFleet.start({
   // The robots accept the device tokens the backend simulator signs, and speak the build's handshake.
   deviceTokenKey: createPublicKey(backend.control.deviceTokenPublicKeyPem),
   blePassphrase: settings.VITE_BLE_HANDSHAKE_PASSPHRASE,
+  // The home network a robot joins when provisioned: a wrong password fails there, as on a real robot.
+  homeNetwork: { ssid: settings.VITE_BENCH_WIFI_SSID!, password: settings.VITE_BENCH_WIFI_PASSWORD! },
 });
 // As real robots do, each reports its battery, motion state and firmware gateway every second; the K7
 // has a firmware update waiting.
@@ -116,6 +118,7 @@ console.log(`Companion stand-in: http://${settings.VITE_OSTREL_HOST}/zh-cn/embed
 console.log(`Translation service stand-in: ${backend.translationServiceUrl}`);
 console.log(`Demo account: ${DEMO_ACCOUNT.mobile} / ${DEMO_ACCOUNT.password}`);
 console.log(`Member of its family: ${DEMO_MEMBER.mobile} / ${DEMO_MEMBER.password}`);
+console.log(`Home Wi-Fi: ${settings.VITE_BENCH_WIFI_SSID} / ${settings.VITE_BENCH_WIFI_PASSWORD}`);
 console.log(`Diagnostics page's access code: ${settings.VITE_DIAGNOSTICS_ACCESS_CODE}`);
 console.log(`\nNodrik is served at http://${values.host}:${values.port}/`);
 

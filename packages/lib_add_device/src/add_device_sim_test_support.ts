@@ -36,6 +36,8 @@ import { AddDeviceRouter } from './router/add_device_router';
 
 export const NEW_SN = 'K7ADD0000001';
 export const PASSPHRASE = randomPassphrase();
+/** The network the robot joins, with the password it checks. */
+export const HOME_NETWORK = { ssid: 'Home-2G', password: 'home-pass' };
 
 /** The backend and one robot bound to no family, with its Bluetooth peer, for a suite. */
 export async function startAddDeviceSims(): Promise<{ sim: BackendSim; fleet: RobotFleet }> {
@@ -43,6 +45,7 @@ export async function startAddDeviceSims(): Promise<{ sim: BackendSim; fleet: Ro
   const fleet = await startTrustingFleet(sim, {
     identities: [robotIdentity(NEW_SN, { series: 'K7', bluetooth_name: 'K7-ADD-01' })],
     blePassphrase: PASSPHRASE,
+    homeNetwork: HOME_NETWORK,
   });
   return { sim, fleet };
 }
@@ -206,7 +209,7 @@ export async function openWifiPage(h: AddDeviceHarness): Promise<WifiConfigPageV
 /** On to the Wi-Fi provisioning page with a network entered. */
 export async function startWifiRoad(
   h: AddDeviceHarness,
-  network = new WifiConfigRecord('Home-2G', 'home-pass'),
+  network = new WifiConfigRecord(HOME_NETWORK.ssid, HOME_NETWORK.password),
 ) {
   const form = await openWifiPage(h);
   form.ssidController.text = network.ssid;

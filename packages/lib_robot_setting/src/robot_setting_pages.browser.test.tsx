@@ -182,6 +182,8 @@ describe('the robot settings pages', () => {
 
   it('the factory reset: both confirmations, then the robot forgotten and home', async () => {
     app = await openSettings('K7');
+    // These pages run on plain links, which a robot never lets reset it: this one is told to.
+    await robotControl.knobs(app.sn, { plainLinkResets: true });
     await tapOn(tr(1589));
     await shown(tr(1591));
     await screenshot('reset_first_confirm_en');
@@ -192,6 +194,16 @@ describe('the robot settings pages', () => {
     await expect.poll(() => app!.router.top?.matchedLocation, { timeout: 10_000 }).toBe(MAIN);
     expect(app.toasts).toContain(tr(1597));
     expect(ZXDeviceManager.instance.deviceList.some((device) => device.robotInfo.sn === app!.sn)).toBe(false);
+  });
+
+  it('the factory reset the robot refuses a link that has not signed in as its owner: the failure toast, the robot kept', async () => {
+    app = await openSettings('K7');
+    await tapOn(tr(1589));
+    await tapOn(tr(1592));
+    await tapOn(tr(1595));
+    await expect.poll(() => app!.toasts).toContain(tr(1596));
+    expect(app.router.top?.matchedLocation).not.toBe(MAIN);
+    expect(ZXDeviceManager.instance.deviceList.some((device) => device.robotInfo.sn === app!.sn)).toBe(true);
   });
 
   it('the unbind confirmations in Chinese', async () => {

@@ -471,6 +471,7 @@ describe('operation details', () => {
 
   it('reports a failed unbinding once with its own text, and a successful one not at all', async () => {
     app.hooks.errors.length = 0;
+    sim.control.addRobot({ sn: 'K7LOOSE1' });
     const failed = await repo().vrnDeviceUnbindMember('K7LOOSE1');
     expect([failed.code, failed.data]).toEqual([3115, new VrnDeviceUnbindResult()]);
     expect(app.hooks.errors.map((e) => [e.code, e.message, e.type])).toEqual([
@@ -501,6 +502,7 @@ describe('operation details', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     sim.control.addFault({ path: '/nodrik/device/bind/member', delayMs: 2_000 });
     app.hooks.shown = 0;
+    sim.control.addRobot({ sn: 'K7NEW001' });
     const pending = repo().vrnDeviceBindMember(sim.control.demoUser.currentDeptId, 'K7NEW001');
     while (requestsTo('/nodrik/device/bind/member').length < 3)
       await new Promise((resolve) => setImmediate(resolve));

@@ -353,7 +353,24 @@ describe('family rules', () => {
     ['a switch into a family of others', () => [demo, 'dept/switch', { deptId: 99999 }], 3014],
     ['an invitation by a member', () => [friend, 'dept/inviteCode', { deptId: family }], 3020],
     ['a member leaving a family of others', () => [friend, 'dept/leave', { deptId: 99999 }], 3014],
-    ['the unbinding of a robot in no family', () => [demo, 'device/unbind', { deviceSn: 'K7LOOSE1' }], 3115],
+    [
+      'the unbinding of a robot in no family',
+      () => {
+        sim.control.addRobot({ sn: 'K7LOOSE1' });
+        return [demo, 'device/unbind', { deviceSn: 'K7LOOSE1' }];
+      },
+      3115,
+    ],
+    [
+      'the binding of a well-formed serial number the factory never registered',
+      () => [demo, 'device/bind/member', { deviceSn: 'K7NEVER1', deptId: family }],
+      2110,
+    ],
+    [
+      'the unbinding of a robot never registered',
+      () => [demo, 'device/unbind', { deviceSn: 'K7NEVER1' }],
+      2110,
+    ],
   ])('refuses %s', async (_case, make, code) => {
     const [token, path, body] = make();
     expect((await call('POST', path, { token, body })).json.code).toBe(code);
@@ -473,8 +490,10 @@ describe('robot access tokens', () => {
   it.each([
     ['a malformed serial number', { sn: 'x', appPubFingerprint: APP_KEY }, 2110],
     ['a robot outside the current family', { sn: 'K7ELSE01', appPubFingerprint: APP_KEY }, 3107],
+    ['a robot never registered', { sn: 'K7NEVER1', appPubFingerprint: APP_KEY }, 2110],
     ['a fingerprint that is no public key', { sn, appPubFingerprint: 'abc' }, 51],
   ])('refuses %s', async (_case, body, code) => {
+    sim.control.addRobot({ sn: 'K7ELSE01' });
     expect((await deviceToken(await signIn(), body)).code).toBe(code);
   });
 });

@@ -253,7 +253,7 @@ export async function startBackendSim(options: BackendSimOptions = {}): Promise<
   });
 
   const addRobot = (robot: DemoRobot & { deptId?: number | null }): SimRobot => {
-    const known = store.robot(robot.sn);
+    const known = store.registerRobot(robot.sn);
     if (robot.alias !== undefined) known.alias = robot.alias;
     if (robot.productType !== undefined) known.productType = robot.productType;
     if (robot.softwareVersion !== undefined) known.softwareVersion = robot.softwareVersion;

@@ -327,8 +327,11 @@ export class BackendStore {
     return token;
   }
 
-  /** A robot by serial number, learnt on first sight: robots come from the factory, not from the app. */
-  robot(sn: string): SimRobot {
+  /**
+   * Registers a robot by serial number, as the factory does before it ships: a robot the backend never
+   * registered is unknown to it, however well its serial number is formed.
+   */
+  registerRobot(sn: string): SimRobot {
     let robot = this.robots.get(sn);
     if (!robot) {
       const isM4 = sn.toUpperCase().startsWith('M4');

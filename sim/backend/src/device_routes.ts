@@ -7,8 +7,9 @@ import { appPublicKeyDer } from './sim_tokens';
 const SN = /^[A-Za-z0-9-]{4,64}$/;
 
 function knownRobot(store: BackendStore, sn: unknown): SimRobot {
-  if (typeof sn !== 'string' || !SN.test(sn)) throw new ApiError(2110, 'SN不存在或不符合格式');
-  return store.robot(sn);
+  const robot = typeof sn === 'string' && SN.test(sn) ? store.robots.get(sn) : undefined;
+  if (!robot) throw new ApiError(2110, 'SN不存在或不符合格式');
+  return robot;
 }
 
 /** One answer for both readers of the device record: the binding and the cloud record. */

@@ -32,6 +32,9 @@ export function verifyDeviceToken(
   const parts = token.split('.');
   if (parts.length !== 3) return null;
   const [head, body, signature] = parts as [string, string, string];
+  // Base64 ignores the spare bits of a last character: a signature altered there is another token, which
+  // the issuer refuses, so the robot refuses it too.
+  if (Buffer.from(signature, 'base64url').toString('base64url') !== signature) return null;
   if (decodePart<{ alg?: string }>(head)?.alg !== 'ES256') return null;
   const valid = verify(
     'sha256',

@@ -20,6 +20,7 @@ beforeEach(() => {
   vi.useFakeTimers();
   vi.setSystemTime(1_750_000_000_000);
   ({ robot, call } = serviceCaller('K7'));
+  robot.state.action = WALKING;
   reports = [];
   robot.afterCall = (service) => {
     if (service === 'customMotion') reports.push(robot.state.action);

@@ -1,6 +1,6 @@
 import type { JsonObject } from '@nodrik/lib_base/core/json_reader';
-import { McActionEnum } from '@nodrik/lib_device/services/control/mc_action_enum';
 import { PendingChange } from './pending_change';
+import { ACTION_CODES } from './robot_actions';
 
 /** A motion recorded on the robot, as "GetCustomMotionList" lists it. */
 export interface CustomMotion {
@@ -38,7 +38,7 @@ export const CUSTOM_MOTION_DEFAULTS: Readonly<CustomMotionKnobs> = {
 
 /** The resource key of the newest recording until it is named. */
 export const UNNAMED = 'unnamed';
-const RECORDING = McActionEnum.BIPED_RECORD_UPPER.code;
+const RECORDING = ACTION_CODES.BIPED_RECORD_UPPER;
 const CUSTOM_MOTION_TYPE = 3;
 const RECORD = { start: 1, stop: 2, cancel: 3 } as const;
 const PLAY = 1;

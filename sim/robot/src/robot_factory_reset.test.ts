@@ -66,7 +66,7 @@ describe('DataClear', () => {
     [7, false],
   ])('answers the code %i set by its knob; the robot is back as it came: %s', async (code, cleared) => {
     const factory = personal();
-    const app = await phone();
+    const app = await phone('7');
     await personalise(app);
     const made = personal();
     expect(made).not.toEqual(factory);
@@ -76,12 +76,16 @@ describe('DataClear', () => {
   });
 
   it.each([
-    ['a plain link', undefined, NOT_OWNER],
-    ['a token of another user', '8', NOT_OWNER],
-    ["the owner's token", '7', 0],
-  ])('with an owner set, refuses %s', async (_link, user, code) => {
-    await robot.setKnobs({ ownerUserId: '7' });
+    ['a plain link', null, undefined, NOT_OWNER],
+    ['a plain link', '7', undefined, NOT_OWNER],
+    ['a token of another user', '7', '8', NOT_OWNER],
+    ["the owner's token", '7', '7', 0],
+    ['a token of any user', null, '8', 0],
+  ])('answers %s with the owner set to %s', async (_link, owner, user, code) => {
+    await robot.setKnobs({ ownerUserId: owner });
     const app = await phone(user);
+    const before = personal();
     expect((await app.call('DataClear')).data).toEqual({ code });
+    if (code === NOT_OWNER) expect(personal()).toEqual(before);
   });
 });

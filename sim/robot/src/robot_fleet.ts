@@ -19,6 +19,8 @@ export interface RobotFleetOptions {
   deviceTokenKey?: KeyObject;
   /** The Bluetooth handshake passphrase; with it every robot offers its provisioning peer. */
   blePassphrase?: string;
+  /** The Wi-Fi network the robots join when provisioned, checked as a real robot checks it. */
+  homeNetwork?: { ssid: string; password: string };
 }
 
 /** A robot's identity with plain defaults around its serial number. */
@@ -67,6 +69,7 @@ export class RobotFleet {
             verifyLogin: options.verifyLogin,
             deviceTokenKey: options.deviceTokenKey,
             blePassphrase: options.blePassphrase,
+            homeNetwork: options.homeNetwork,
           }),
         );
       }

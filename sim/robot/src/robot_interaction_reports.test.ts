@@ -70,11 +70,11 @@ describe('the robot naming the motion it plays', () => {
     },
   );
 
-  it('takes the other model’s stop id, or another type, as a motion', async () => {
+  it('refuses the other model’s stop id, and its own stop id played as a motion: it has no such motion', async () => {
     open('K7');
-    await play(100, 4);
-    expect(robot.state.interactionId).toBe(100);
-    await play(0, 2);
-    expect(robot.state.interactionId).toBe(0);
+    expect(await play(100, 4)).toEqual({ success: false });
+    expect(await play(0, 2)).toEqual({ success: false });
+    vi.advanceTimersByTime(5000);
+    expect(robot.state.interactionId).toBeNull();
   });
 });

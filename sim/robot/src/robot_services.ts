@@ -10,11 +10,25 @@ import {
   jsonDouble,
   parseExactJson,
 } from '@nodrik/lib_base/core/json_reader';
-import { McActionEnum } from '@nodrik/lib_device/services/control/mc_action_enum';
 import { alarmDocument } from './alarm_documents';
 import { type AppInfoRecord, appInfoReply, controllingPhone, receiveAppInfo } from './app_info_heartbeats';
 import type { KelvoResponder, RobotCall, RobotReply } from './kelvo_responder';
 import { OtaGateway } from './ota_gateway';
+import {
+  ACTION_CODES as A,
+  actionNamed,
+  BIPEDAL,
+  GROUP_TYPE,
+  M4_SPIN_TRANSFORM,
+  modeAction,
+  POSTURE_ACTIONS,
+  POSTURE_TRANSITIONS,
+  QUADRUPEDAL,
+  restingAction,
+  robotHasMotion,
+  STOP_MOTION_IDS,
+  stanceAfter,
+} from './robot_actions';
 import { PHOTO_ALBUM_FLAG, RobotAlbumChanges } from './robot_album_changes';
 import { RobotBluetooth } from './robot_bluetooth';
 import { RobotCameraMoves } from './robot_camera_moves';
@@ -33,9 +47,6 @@ export type ServiceOutcome = 'success' | 'failure' | 'refusal' | 'malformed';
 /** The code of a call the robot did not handle. */
 export const NOT_HANDLED = 1001;
 
-const QUADRUPEDAL = 1;
-const BIPEDAL = 2;
-
 /** The calls that move the robot or change what it does: only the phone in control may make them. */
 const CONTROL_SERVICES: ReadonlySet<string> = new Set([
   'SetMode',
@@ -53,28 +64,14 @@ const CONTROL_SERVICES: ReadonlySet<string> = new Set([
   'PlayLight',
 ]);
 
-/** The posture motions by id, per model, and the action the robot ends in; the spin transform has its own rule. */
-const POSTURE_ACTIONS: Record<'K7' | 'M4', Record<number, number>> = {
-  // The K7 lies down limp, and stands up ready to walk.
-  K7: { 3044: McActionEnum.PASSIVE_DEFAULT.code, 3045: McActionEnum.BIPED_WALK_RUN.code },
-  M4: {
-    5: McActionEnum.QUADRUPED_STAND_DEFAULT.code,
-    3: McActionEnum.QUADRUPED_SIT_DOWN_DEFAULT.code,
-    4: McActionEnum.QUADRUPED_GET_DOWN_DEFAULT.code,
-  },
-};
-/** What the robot shows while a posture motion moves it, before it ends in its action. */
-const POSTURE_TRANSITIONS: Record<'K7' | 'M4', Record<number, number>> = {
-  K7: { 3044: McActionEnum.LYING_DEFAULT.code, 3045: McActionEnum.STAND_UP.code },
-  M4: {},
-};
-const M4_SPIN_TRANSFORM = 8;
-/** "InteractWithId" with this id and the group type stops the running motion; it starts none. */
-const STOP_MOTION_IDS: Record<'K7' | 'M4', number> = { K7: 0, M4: 100 };
-const GROUP_TYPE = 4;
 /** The "ControlTask" task types that take a photo and that walk. */
 const PICTURE_TASK = 7;
 const MOVE_TASK = 5;
+/** The speeds the robot walks at, metres a second; it refuses any other. */
+const SPEED_RANGE = { min: 0.1, max: 1.5 } as const;
+/** The longest name the robot takes, in characters as a reader counts them. */
+const NAME_MAX_CHARACTERS = 15;
+const characters = (text: string) => [...new Intl.Segmenter().segment(text)].length;
 
 /** The business header of the robot's replies; status value 1 is success. */
 export function businessHeader(value: number, message = ''): JsonObject {
@@ -99,13 +96,6 @@ function businessMessage(value: number, message = ''): JsonObject {
 
 const accepted = () => businessHeader(1);
 const declined = (message: string) => businessHeader(2, message);
-
-/** The mode numbers of SetMode and the action each runs, per model and stance. */
-const MODE_ACTIONS: Record<'K7' | 'M4quadrupedal' | 'M4bipedal', Record<number, number>> = {
-  K7: { 1: 1002, 3: 1012, 4: 1001 },
-  M4quadrupedal: { 1: 102, 3: 103, 2: 112, 4: 1001 },
-  M4bipedal: { 1: 300, 3: 202, 2: 207, 4: 1001 },
-};
 
 /** What the robot's services have changed, for tests to arrange and inspect. */
 export class RobotServiceState {
@@ -155,10 +145,12 @@ export class RobotServiceState {
   /** The code "DataClear" answers: 0 resets the robot, 3 asks the phone to try again, any other fails. */
   dataClearCode = 0;
   /**
-   * The robot's owner by user id: with one set, only a link whose device token names that user may
-   * reset the robot to its factory state.
+   * The robot's owner by user id: only a link whose device token names a user may reset the robot to
+   * its factory state (a plain link never does), and with an owner set only one naming that user.
    */
   ownerUserId: string | null = null;
+  /** A plain link may reset the robot too: a knob for the app's tests that run without device tokens. */
+  plainLinkResets = false;
   readonly spoken: string[] = [];
   readonly emotions: number[] = [];
   readonly lights: JsonObject[] = [];
@@ -176,8 +168,7 @@ export class RobotServiceState {
     readonly ota: OtaGateway,
   ) {
     this.form = model === 'M4' ? QUADRUPEDAL : null;
-    this.action =
-      model === 'M4' ? McActionEnum.QUADRUPED_STAND_DEFAULT.code : McActionEnum.BIPED_WALK_RUN.code;
+    this.action = restingAction(model);
   }
 
   /** Whether the client may control the robot: always without the lease, else unless another phone holds it. */
@@ -192,8 +183,8 @@ export class RobotServiceState {
     if (motionId === null) return null;
     if (this.model === 'M4' && motionId === M4_SPIN_TRANSFORM) {
       return this.form === BIPEDAL
-        ? { action: McActionEnum.QUADRUPED_STAND_DEFAULT.code, form: QUADRUPEDAL }
-        : { action: McActionEnum.BIPED_STAND_DEFAULT.code, form: BIPEDAL };
+        ? { action: A.QUADRUPED_STAND_DEFAULT, form: QUADRUPEDAL }
+        : { action: A.BIPED_STAND_DEFAULT, form: BIPEDAL };
     }
     const action = POSTURE_ACTIONS[this.model][motionId];
     if (action === undefined) return null;
@@ -205,9 +196,7 @@ export class RobotServiceState {
   postureTransitionOf(motionId: number | null): number | null {
     if (motionId === null) return null;
     if (this.model === 'M4' && motionId === M4_SPIN_TRANSFORM) {
-      return this.form === BIPEDAL
-        ? McActionEnum.BIPED_TO_QUADRUPED.code
-        : McActionEnum.QUADRUPED_TO_BIPED.code;
+      return this.form === BIPEDAL ? A.BIPED_TO_QUADRUPED : A.QUADRUPED_TO_BIPED;
     }
     return POSTURE_TRANSITIONS[this.model][motionId] ?? null;
   }
@@ -215,11 +204,6 @@ export class RobotServiceState {
   /** Whether the call stops the running motion instead of starting one. */
   isStopMotion(motionId: number | null, type: number | null): boolean {
     return type === GROUP_TYPE && motionId === STOP_MOTION_IDS[this.model];
-  }
-
-  get modeTable(): Record<number, number> {
-    if (this.model === 'K7') return MODE_ACTIONS.K7;
-    return this.form === QUADRUPEDAL ? MODE_ACTIONS.M4quadrupedal : MODE_ACTIONS.M4bipedal;
   }
 
   /** The aggregated cache by flag: volume and neck light with the audio devices, the Bluetooth events and the album's change. */
@@ -466,8 +450,8 @@ export class RobotServices {
       SetMode: {
         success: (call) => {
           const mode = asInt(args(call).mode);
-          const action = mode === null ? undefined : s.modeTable[mode];
-          if (action === undefined) return declined(`不支持的模式 ${mode}`);
+          const action = modeAction(s.model, s.form, mode);
+          if (action === null) return declined(`不支持的模式 ${mode}`);
           this.reactions.changeAction(s, { action, mode });
           return accepted();
         },
@@ -477,12 +461,9 @@ export class RobotServices {
       SetMcAction: {
         success: (call) => {
           const name = asText(asObject(args(call).command)?.action_desc);
-          const action = McActionEnum.values.find((member) => member.name === name);
-          if (!action) return { response: { status: { value: 0 } } };
-          let form = s.form;
-          if (s.model === 'M4' && action.code >= 10 && action.code <= 12) form = BIPEDAL;
-          if (s.model === 'M4' && action.code >= 20 && action.code <= 22) form = QUADRUPEDAL;
-          this.reactions.changeAction(s, { action: action.code, form });
+          const action = actionNamed(s.model, name);
+          if (action === null) return { response: { status: { value: 0 } } };
+          this.reactions.changeAction(s, { action, form: stanceAfter(action, s.form) });
           return { response: { status: { value: 1 } } };
         },
         refusal: () => ({ response: { status: { value: 0 } } }),
@@ -501,6 +482,7 @@ export class RobotServices {
             this.reactions.stopInteraction(s);
             return { success: true };
           }
+          if (!robotHasMotion(s.model, id, type)) return { success: false };
           this.interactionReports.start(id, (reported) => this.reactions.startInteraction(s, reported, type));
           const posture = s.postureOf(id);
           if (posture) this.reactions.changePosture(s, s.postureTransitionOf(id), posture);
@@ -515,9 +497,12 @@ export class RobotServices {
       },
       SetRobotSpeed: {
         success: (call) => {
-          const target = asNumber(args(call).target_speed);
-          if (target !== null) s.currentSpeed = target;
+          s.currentSpeed = asNumber(args(call).target_speed) ?? s.currentSpeed;
           return this.speedReply();
+        },
+        refuses: (call) => {
+          const target = asNumber(args(call).target_speed);
+          return target === null || target < SPEED_RANGE.min || target > SPEED_RANGE.max;
         },
         malformed: { current_speed: 'fast' },
       },
@@ -542,9 +527,13 @@ export class RobotServices {
       ControlTask: {
         success: (call) => {
           const task = args(call);
+          const type = asInt(task.task_type);
+          if (type !== PICTURE_TASK && type !== MOVE_TASK) {
+            return { success: false, info: `不支持的任务类型 ${task.task_type}` };
+          }
           s.tasks.push(task);
-          if (asInt(task.task_type) === PICTURE_TASK) this.onPictureTask?.();
-          if (asInt(task.task_type) === MOVE_TASK) this.walks.start(task);
+          if (type === PICTURE_TASK) this.onPictureTask?.();
+          else this.walks.start(task);
           return { success: true, info: '' };
         },
         refusal: () => ({ success: false, info: 'busy' }),
@@ -587,7 +576,9 @@ export class RobotServices {
       },
       PlayTts: {
         success: (call) => {
-          s.spoken.push(asText(asObject(args(call).tts_req)?.text) ?? '');
+          const text = asText(asObject(args(call).tts_req)?.text) ?? '';
+          if (text.trim() === '') return businessMessage(2, '播报内容为空');
+          s.spoken.push(text);
           return businessMessage(1);
         },
         refusal: () => businessMessage(2, '播报失败'),
@@ -595,7 +586,9 @@ export class RobotServices {
       },
       PlayEmotion: {
         success: (call) => {
-          s.emotions.push(asInt(args(call).emotion_id) ?? -1);
+          const id = asInt(args(call).emotion_id);
+          if (id === null) return businessMessage(2, '缺少表情 id');
+          s.emotions.push(id);
           return businessMessage(1);
         },
         refusal: () => businessMessage(2, 'emotion refused'),
@@ -611,10 +604,13 @@ export class RobotServices {
       },
       SetRobotName: {
         success: (call) => {
-          const name = asText(args(call).robot_name) ?? '';
-          if (name === '') return declined('名称为空');
-          this.identity.name = name;
+          this.identity.name = asText(args(call).robot_name) ?? this.identity.name;
           return accepted();
+        },
+        // The app reads only whether the call was handled: a name the robot does not take is not.
+        refuses: (call) => {
+          const name = asText(args(call).robot_name) ?? '';
+          return name.trim() === '' || characters(name) > NAME_MAX_CHARACTERS;
         },
         malformed: { header: { status: { value: true } } },
       },
@@ -629,9 +625,10 @@ export class RobotServices {
       },
       DataClear: {
         success: (call) => {
-          if (s.ownerUserId !== null && this.userOfLink(call.clientId) !== s.ownerUserId) {
+          const user = this.userOfLink(call.clientId);
+          const authenticated = user !== null || s.plainLinkResets;
+          if (!authenticated || (s.ownerUserId !== null && user !== s.ownerUserId))
             return { code: NOT_OWNER };
-          }
           if (s.dataClearCode === 0) this.factoryReset();
           return { code: s.dataClearCode };
         },

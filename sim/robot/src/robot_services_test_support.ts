@@ -12,8 +12,9 @@ export function serviceCaller(model: 'K7' | 'M4') {
     model,
     () => true,
   );
-  const call = async (service: string, data: unknown, clientId = 'phone-a') => {
-    const reply = (await handlers.get(service)!({
+  /** The robot's reply as it goes on the wire: the code and the data text of a handled call. */
+  const answer = async (service: string, data: unknown, clientId = 'phone-a') =>
+    (await handlers.get(service)!({
       at: Date.now(),
       clientId,
       messageId: 1,
@@ -23,7 +24,7 @@ export function serviceCaller(model: 'K7' | 'M4') {
       serviceType: service,
       data,
     } satisfies RobotCall)) as RobotReply;
-    return parseExactJson(reply.dataText ?? '{}');
-  };
-  return { robot, call };
+  const call = async (service: string, data: unknown, clientId = 'phone-a') =>
+    parseExactJson((await answer(service, data, clientId)).dataText ?? '{}');
+  return { robot, call, answer };
 }

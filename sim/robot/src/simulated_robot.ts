@@ -55,6 +55,11 @@ export interface SimulatedRobotOptions {
   deviceTokenKey?: KeyObject;
   /** With the handshake passphrase the robot also offers its Bluetooth provisioning peer. */
   blePassphrase?: string;
+  /**
+   * The network the peer joins on "connect_wifi": another network or password fails as on a real robot;
+   * without one the peer joins any network it is given.
+   */
+  homeNetwork?: { ssid: string; password: string };
 }
 
 /** How one service answers: its outcome, and the faults of its reply on the way. */
@@ -83,6 +88,8 @@ export interface RobotKnobs
   dataClearCode?: number;
   /** Whose links may reset the robot (see `RobotServiceState.ownerUserId`); null lets anyone. */
   ownerUserId?: string | null;
+  /** A plain link may reset the robot (see `RobotServiceState.plainLinkResets`). */
+  plainLinkResets?: boolean;
   /** The motion-control action the robot is in, by code, reported on its interaction-state channel. */
   action?: number;
 }
@@ -100,6 +107,7 @@ export type RobotKnobState = BrokerKnobs &
     controlLease: boolean;
     dataClearCode: number;
     ownerUserId: string | null;
+    plainLinkResets: boolean;
     action: number;
   };
 
@@ -241,6 +249,7 @@ export class SimulatedRobot {
         firmwareVersion: identity.software_version,
         hotspot: { name: identity.hotspot_name, password: identity.hotspot_password },
         brokerHost: options.address,
+        homeNetwork: options.homeNetwork,
         passphrase: blePassphrase,
         // Without the issuer's key no token can name the app key the session key is wrapped for.
         tokenCheck: async (token, sn) =>
@@ -277,6 +286,7 @@ export class SimulatedRobot {
       ...this.restart.knobs,
       dataClearCode: this.services.state.dataClearCode,
       ownerUserId: this.services.state.ownerUserId,
+      plainLinkResets: this.services.state.plainLinkResets,
       action: this.services.state.action,
     };
   }
@@ -311,6 +321,7 @@ export class SimulatedRobot {
       restartAfterInstall,
       dataClearCode,
       ownerUserId,
+      plainLinkResets,
       action,
       ...broker
     } = knobs;
@@ -320,7 +331,13 @@ export class SimulatedRobot {
       ...(restartMs !== undefined ? { restartMs } : {}),
       ...(restartAfterInstall !== undefined ? { restartAfterInstall } : {}),
     });
-    this.#setServiceKnobs({ dataClearCode, ownerUserId, action, calibrationWithoutResponse });
+    this.#setServiceKnobs({
+      dataClearCode,
+      ownerUserId,
+      plainLinkResets,
+      action,
+      calibrationWithoutResponse,
+    });
     this.services.reactions.setKnobs({ actionReportDelayMs, interactionMs, poseTransitionMs });
     if (walkStepMs !== undefined) this.services.walks.walkStepMs = walkStepMs;
     if (cameraMoveTimeScale !== undefined)
@@ -337,12 +354,19 @@ export class SimulatedRobot {
     }
   }
 
-  #setServiceKnobs({ dataClearCode, ownerUserId, action, calibrationWithoutResponse }: RobotKnobs): void {
+  #setServiceKnobs({
+    dataClearCode,
+    ownerUserId,
+    plainLinkResets,
+    action,
+    calibrationWithoutResponse,
+  }: RobotKnobs): void {
     const state = this.services.state;
     if (calibrationWithoutResponse !== undefined)
       state.calibrationWithoutResponse = calibrationWithoutResponse;
     if (dataClearCode !== undefined) state.dataClearCode = dataClearCode;
     if (ownerUserId !== undefined) state.ownerUserId = ownerUserId;
+    if (plainLinkResets !== undefined) state.plainLinkResets = plainLinkResets;
     if (action !== undefined && action !== state.action) {
       state.action = action;
       this.channels.afterCall();

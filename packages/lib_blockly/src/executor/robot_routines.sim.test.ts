@@ -204,6 +204,21 @@ describe('block routines against the simulated robot', () => {
     },
   );
 
+  it('ends the run with the block’s failure text when the robot has not the motion asked for', async () => {
+    const k7 = robots.k7;
+    const device = await robots.connected(k7);
+    await robotIn(k7, device, McActionEnum.BIPED_WALK_RUN, null);
+    const { runner, context } = newRun(device);
+    const message = '机器人未能执行“999999”动作，请检查机器人状态后再试';
+    await expect(runner.execute(ws([chain(motion('k7_action', 999999), say('之后'))]))).rejects.toThrow(
+      new ExecutionDeviceException(message),
+    );
+    expect([robotCalls(k7), userLines(context.logs).at(-1)]).toEqual([
+      [interact(999999, 2)],
+      `程序执行出错: ${message}`,
+    ]);
+  });
+
   it('refuses a pose the robot is not in a state for, and a pose of the other model, before sending', async () => {
     const m4 = robots.m4;
     const device = await robots.connected(m4);

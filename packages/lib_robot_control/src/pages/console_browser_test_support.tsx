@@ -241,6 +241,9 @@ export async function openConsole(
   await loadAppTexts(language);
   const robot = model === 'M4' ? robots.m4 : robots.k7;
   await robotControl.reset(robot.sn);
+  // A robot is switched on at rest (a K7 folded away, an M4 lying); the user stands it up before driving
+  // it: the K7 then walks (BIPED_WALK_RUN), the M4 stands on four legs (QUADRUPED_STAND_DEFAULT).
+  await robotControl.knobs(robot.sn, { action: model === 'M4' ? 101 : 1002 });
   await before?.();
   const manager = ZXDeviceManager.instance;
   const device = ZXDevice.create(

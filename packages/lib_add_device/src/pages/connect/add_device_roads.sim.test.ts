@@ -10,6 +10,7 @@ import {
   type AddDeviceHarness,
   bluetoothLinks,
   bootAddDevice,
+  HOME_NETWORK,
   NEW_SN,
   openWifiPage,
   startAddDeviceSims,
@@ -20,6 +21,7 @@ import { ConnectFailType } from '../../router/connect_fail_type';
 import { ApConnectPageVm } from './ap_connect_page_vm';
 import { ConnectFailPageVm } from './connect_fail_page_vm';
 import { WifiConfigPageVm } from './wifi_config_page_vm';
+import { WifiConfigRecord } from './wifi_config_record';
 
 let sim: BackendSim;
 let fleet: RobotFleet;
@@ -108,7 +110,8 @@ describe('adding a robot over Wi-Fi', () => {
       h.pages.top(WifiConfigPageVm),
     );
     expect(h.router.getPathStack()).toEqual(['/robotSetting', AddDevicePaths.wifiConfig]);
-    form.ssidController.text = 'Home-2G';
+    form.ssidController.text = HOME_NETWORK.ssid;
+    form.passwordController.text = HOME_NETWORK.password;
     form.startWifiConnect();
     expect(
       await h.pages.driveTo(['/robotSetting', AddDevicePaths.connectSuccess, AddDevicePaths.connectFail]),
@@ -117,7 +120,13 @@ describe('adding a robot over Wi-Fi', () => {
     expectAdded(ConnectType.wifi);
   });
 
-  it.each([
+  it.each<{
+    name: string;
+    arrange: () => unknown;
+    network?: WifiConfigRecord;
+    location: string;
+    line: string;
+  }>([
     {
       name: 'Bluetooth refused',
       arrange: () => h.robot.ble!.setKnobs({ refuseConnect: true }),
@@ -160,7 +169,8 @@ describe('adding a robot over Wi-Fi', () => {
     },
     {
       name: 'a wrong Wi-Fi password',
-      arrange: () => h.robot.ble!.setFault('connect_wifi', { kind: 'code', code: 201 }),
+      arrange: () => undefined,
+      network: new WifiConfigRecord(HOME_NETWORK.ssid, 'not-the-password'),
       location: '/addDevice/connectFail',
       line: 'Wi-Fi 配置失败, code=201',
     },
@@ -182,9 +192,9 @@ describe('adding a robot over Wi-Fi', () => {
       location: '/addDevice/connectFail',
       line: '机器人连接失败',
     },
-  ])('ends on the failure page when $name', async ({ arrange, location, line }) => {
+  ])('ends on the failure page when $name', async ({ arrange, network, location, line }) => {
     await arrange();
-    await startWifiRoad(h);
+    await startWifiRoad(h, network);
     expect(await h.pages.driveTo(ENDS)).toBe(location);
     expect(h.app.lines(line).length).toBeGreaterThan(0);
     // The step's own failure, its time-out and the run's: the failure page opens once.
