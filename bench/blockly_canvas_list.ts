@@ -4,7 +4,7 @@
  * the run log panel is given for a 10,000-line log, with the lines its window draws. The results go to
  * bench/results/blockly_canvas_list.md.
  */
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { logger } from '@nodrik/lib_base/logging/logger_utils';
@@ -18,12 +18,13 @@ import { BlocklyCanvasSnapshot } from '@nodrik/lib_blockly/runtime/blockly_canva
 import { BlocklyCanvasStore } from '@nodrik/lib_blockly/runtime/blockly_canvas_store';
 import { LOG_LINE_HEIGHT } from '@nodrik/lib_blockly/widgets/blockly_runtime_log_panel';
 import { nodeSqlite } from '@nodrik/platform/sqlite/node';
-import { machineLine, summary, table } from './bench_report';
+import { machineLine, summary, table, writeResults } from './bench_report';
+import { runSize } from './short_run';
 
 const CANVASES = 500;
 const BLOCKS = 300;
 const LOG_LINES = 10_000;
-const RUNS = 15;
+const RUNS = runSize(15, 2);
 const RESULTS = new URL('./results/blockly_canvas_list.md', import.meta.url);
 
 function workspace(): Record<string, unknown> {
@@ -102,7 +103,7 @@ merge and sort of the page's and the run's lines that it is given on each rebuil
 ${machineLine()}
 Run with \`npx tsx --import ./bench/css_stub.mjs bench/blockly_canvas_list.ts\`.
 `;
-  writeFileSync(RESULTS, report);
+  writeResults(RESULTS, report);
   console.log(report);
 }
 

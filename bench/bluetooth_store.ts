@@ -6,16 +6,16 @@
  *
  *   npx tsx bench/bluetooth_store.ts [--lists 100]
  */
-import { writeFileSync } from 'node:fs';
 import { loadavg } from 'node:os';
 import { parseArgs } from 'node:util';
 import react from '@vitejs/plugin-react';
 import { prepare } from '../scripts/prepare.mjs';
 import { withBenchPage } from './bench_page';
-import { machineLine, summary, table } from './bench_report';
+import { machineLine, summary, table, writeResults } from './bench_report';
 import type { BluetoothBenchPage } from './bluetooth_store_page';
+import { runSize } from './short_run';
 
-const { values } = parseArgs({ options: { lists: { type: 'string', default: '100' } } });
+const { values } = parseArgs({ options: { lists: { type: 'string', default: String(runSize(100, 5)) } } });
 const LISTS = Number(values.lists);
 const DEVICES = 300;
 const PERIOD_MS = 200;
@@ -70,7 +70,7 @@ The machine's load average was ${loadavg()[0]!.toFixed(0)} when the run ended: o
 
 ${userAgent.replace(/^.*(Chrome\/[\d.]+).*$/, 'Chromium $1')}; ${machineLine()}
 `;
-      writeFileSync(RESULTS, text);
+      writeResults(RESULTS, text);
       console.log(text);
     },
   );

@@ -15,7 +15,7 @@
  * pending page).
  */
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
@@ -28,16 +28,17 @@ import react from '@vitejs/plugin-react';
 import type { Page } from 'playwright-core';
 import { prepare } from '../scripts/prepare.mjs';
 import { withBenchPage } from './bench_page';
-import { machineLine, summary, table } from './bench_report';
+import { machineLine, summary, table, writeResults } from './bench_report';
 import { type CacheWriteTimes, timeCacheWrites } from './photo_album_cache_writes';
 import type { AlbumBenchKind, AlbumBenchPage, ScrollRun } from './photo_album_open_page';
+import { runSize } from './short_run';
 
 const { values } = parseArgs({
   options: {
-    rounds: { type: 'string', default: '5' },
-    photos: { type: 'string', default: '1000' },
-    files: { type: 'string', default: '5000' },
-    writes: { type: 'string', default: '40' },
+    rounds: { type: 'string', default: String(runSize(5, 1)) },
+    photos: { type: 'string', default: String(runSize(1000, 60)) },
+    files: { type: 'string', default: String(runSize(5000, 50)) },
+    writes: { type: 'string', default: String(runSize(40, 3)) },
     'skip-album': { type: 'boolean', default: false },
     /** Where the code came from, when it is not this workspace's branch (a scratch copy of another's). */
     'measured-on': { type: 'string' },
@@ -312,8 +313,8 @@ shared its cores.
 ${chromium}; ${machineLine()}
 Run with \`npx tsx bench/photo_album_open.ts\`.
 `;
-  writeFileSync(RESULTS_MD, text);
-  writeFileSync(
+  writeResults(RESULTS_MD, text);
+  writeResults(
     RESULTS_JSON,
     `${JSON.stringify(
       {
