@@ -1,98 +1,124 @@
 /**
- * The canvas list's opening: the store's listing of 500 canvases of 300 blocks each (every document read,
- * walked and compared with its row), beside reading the same rows bare in the same run; and the log lines
- * the run log panel is given for a 10,000-line log, with the lines its window draws. The results go to
- * bench/results/blockly_canvas_list.md.
+ * The canvas list's opening at 500 and 5,000 canvases of 300 blocks each, in Node (better-sqlite3) and in
+ * Chromium (the SQLite worker): the store's listing beside the same rows read bare, and the check of
+ * every document that follows the list; and the log lines the run log panel is given for a 10,000-line
+ * log, with the lines its window draws. The results go to bench/results/blockly_canvas_list.md.
+ *
+ *   npx tsx --import ./bench/css_stub.mjs bench/blockly_canvas_list.ts
+ *
+ * Its short run (`BENCH_SHORT=1`) makes a few small openings on both engines and writes nothing.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { logger } from '@nodrik/lib_base/logging/logger_utils';
 import {
   ExecutionLog,
   ExecutionLogAudience,
   ExecutionLogLevel,
 } from '@nodrik/lib_blockly/executor/execution_log';
-import { BlocklyCanvasDatabase } from '@nodrik/lib_blockly/runtime/blockly_canvas_database';
-import { BlocklyCanvasSnapshot } from '@nodrik/lib_blockly/runtime/blockly_canvas_snapshot';
-import { BlocklyCanvasStore } from '@nodrik/lib_blockly/runtime/blockly_canvas_store';
 import { LOG_LINE_HEIGHT } from '@nodrik/lib_blockly/widgets/blockly_runtime_log_panel';
 import { nodeSqlite } from '@nodrik/platform/sqlite/node';
+import { prepare } from '../scripts/prepare.mjs';
+import { withBenchPage } from './bench_page';
 import { machineLine, summary, table, writeResults } from './bench_report';
-import { runSize } from './short_run';
+import type { CanvasListBench } from './blockly_canvas_list_page';
+import { BLOCKS, type CanvasListTimes, measureCanvasList } from './blockly_canvas_list_run';
+import { runSize, SHORT_RUN } from './short_run';
 
-const CANVASES = 500;
-const BLOCKS = 300;
-const LOG_LINES = 10_000;
+const SIZES = SHORT_RUN ? [20] : [500, 5_000];
 const RUNS = runSize(15, 2);
+const LOG_LINES = 10_000;
 const RESULTS = new URL('./results/blockly_canvas_list.md', import.meta.url);
 
-function workspace(): Record<string, unknown> {
-  const blocks = Array.from({ length: BLOCKS }, (_, i) => ({
-    type: i % 3 === 0 ? 'm4_tts' : i % 3 === 1 ? 'm4_wait' : 'm4_play_move_step',
-    id: `b${i}`,
-    fields: { DIRECTION: '0', DISTANCE: '1' },
-  }));
-  for (let i = 0; i < blocks.length - 1; i += 1)
-    (blocks[i] as Record<string, unknown>).next = { block: blocks[i + 1] };
-  return { blocks: { languageVersion: 0, blocks: [blocks[0]] } };
+async function inNode(canvases: number): Promise<CanvasListTimes> {
+  const folder = mkdtempSync(join(tmpdir(), 'nodrik-canvas-bench-'));
+  try {
+    return await measureCanvasList(
+      nodeSqlite(join(folder, 'store')),
+      nodeSqlite(join(folder, 'bare')),
+      canvases,
+      RUNS,
+    );
+  } finally {
+    rmSync(folder, { recursive: true, force: true });
+  }
 }
 
-async function main(): Promise<void> {
-  logger.blockly = () => {};
-  const folder = mkdtempSync(join(tmpdir(), 'nodrik-canvas-bench-'));
-  const database = new BlocklyCanvasDatabase(() => nodeSqlite(folder));
-  const store = new BlocklyCanvasStore({ database, userId: () => 1 });
-  for (let i = 0; i < CANVASES; i += 1) {
-    await store.saveCanvas(new BlocklyCanvasSnapshot(`c${i}`, `画布 ${i}`, 'm4', i + 1, workspace()));
-  }
-  const listing: number[] = [];
-  const bare: number[] = [];
-  for (let run = 0; run < RUNS + 2; run += 1) {
-    let start = performance.now();
-    const rows = await store.listCanvases();
-    const listed = performance.now() - start;
-    if (rows.length !== CANVASES || rows[0]?.blockCount !== BLOCKS)
-      throw new Error('the listing lost canvases');
-    start = performance.now();
-    const stored = await database.rows('1');
-    const read = performance.now() - start;
-    if (stored.length !== CANVASES) throw new Error('the bare read lost rows');
-    if (run >= 2) {
-      listing.push(listed);
-      bare.push(read);
+async function inChromium(): Promise<{ times: CanvasListTimes[]; browser: string }> {
+  prepare();
+  return withBenchPage({ entry: 'bench/blockly_canvas_list_page.ts' }, async (page) => {
+    await page.waitForFunction(() => window.canvasListBench !== undefined, undefined, { timeout: 60_000 });
+    const times: CanvasListTimes[] = [];
+    for (const canvases of SIZES) {
+      times.push(
+        await page.evaluate(
+          ([count, runs]) => (window.canvasListBench as CanvasListBench)(count!, runs!),
+          [canvases, RUNS],
+        ),
+      );
     }
-  }
-  rmSync(folder, { recursive: true, force: true });
+    const userAgent = await page.evaluate(() => navigator.userAgent);
+    return { times, browser: userAgent.replace(/^.*(Chrome\/[\d.]+).*$/, 'Chromium $1') };
+  });
+}
 
+function logPanelMerge(): number[] {
   const lines = Array.from(
     { length: LOG_LINES },
     (_, i) => new ExecutionLog(`第 ${i} 行`, ExecutionLogLevel.info, new Date(i), ExecutionLogAudience.user),
   );
-  const merging: number[] = [];
-  for (let run = 0; run < RUNS; run += 1) {
+  return Array.from({ length: RUNS }, () => {
     const start = performance.now();
     const visible = [...lines].filter((log) => log.audience === ExecutionLogAudience.user);
     visible.sort((a, b) => a.time.getTime() - b.time.getTime());
-    merging.push(performance.now() - start);
+    return performance.now() - start;
+  });
+}
+
+const ms = (value: number) => value.toFixed(1);
+
+function rowsOf(engine: string, times: CanvasListTimes): string[][] {
+  const list = summary(times.listing);
+  const bare = summary(times.bare);
+  const check = summary(times.check);
+  return [
+    [`${engine}, ${times.canvases}: listing`, ms(list.median), ms(list.p95), ms(list.max)],
+    [`${engine}, ${times.canvases}: bare rows`, ms(bare.median), ms(bare.p95), ms(bare.max)],
+    [
+      `${engine}, ${times.canvases}: ratio`,
+      (list.median / bare.median).toFixed(2),
+      (list.p95 / bare.p95).toFixed(2),
+      '',
+    ],
+    [`${engine}, ${times.canvases}: check after`, ms(check.median), ms(check.p95), ms(check.max)],
+  ];
+}
+
+async function main(): Promise<void> {
+  const node: CanvasListTimes[] = [];
+  for (const canvases of SIZES) node.push(await inNode(canvases));
+  const chromium = await inChromium();
+  const merge = summary(logPanelMerge());
+  if (SHORT_RUN) {
+    console.log(`blockly_canvas_list: short run of ${SIZES.join(', ')} canvases done`);
+    return;
   }
   const drawn = Math.ceil((0.62 * 393) / LOG_LINE_HEIGHT) + 2 * 10;
-
-  const ms = (value: number) => value.toFixed(1);
-  const list = summary(listing);
-  const read = summary(bare);
-  const merge = summary(merging);
   const report = `# Canvas list and run log panel
 
-The store's listing of ${CANVASES} canvases of ${BLOCKS} blocks each in one SQLite file (better-sqlite3): every
-document is read, decoded, walked for its block count and preview and compared with its row, and the rows
-are sorted newest first; beside it, in the same run, the same rows read bare from the database. ${RUNS}
-runs after 2 to warm up.
+The list page's opening with ${SIZES.join(' and ')} canvases of ${BLOCKS} blocks each, saved through the store,
+in one SQLite file: in Node (better-sqlite3) and in Chromium (the SQLite worker on the private file
+system, a production build). "listing" is the store's list, read from the row columns that every save
+writes beside its document, sorted newest first; "bare rows" reads the same columns of the same rows
+from a plain copy of the table (its own file, its own connection), decodes the previews and sorts them,
+alternating with the listing in the same run. "check after" is the store's check that the page runs
+once the list shows: every document read, decoded, walked for its block count and preview and held
+against its row (none is stale here, so nothing is written). ${RUNS} runs after one to warm up.
 
 ${table([
   ['', 'median (ms)', 'p95 (ms)', 'max (ms)'],
-  ['listing, 500 canvases', ms(list.median), ms(list.p95), ms(list.max)],
-  ['bare rows, 500 canvases', ms(read.median), ms(read.p95), ms(read.max)],
+  ...node.flatMap((times) => rowsOf('Node', times)),
+  ...chromium.times.flatMap((times) => rowsOf('Chromium', times)),
   [`log lines for the panel, ${LOG_LINES}`, ms(merge.median), ms(merge.p95), ms(merge.max)],
 ])}
 
@@ -100,7 +126,7 @@ The run log panel draws only the lines in its window: at the debug sheet's heigh
 ${drawn} line elements for a log of any length, ${LOG_LINES} lines included; the table's last row is the
 merge and sort of the page's and the run's lines that it is given on each rebuild.
 
-${machineLine()}
+${chromium.browser}; ${machineLine()}
 Run with \`npx tsx --import ./bench/css_stub.mjs bench/blockly_canvas_list.ts\`.
 `;
   writeResults(RESULTS, report);

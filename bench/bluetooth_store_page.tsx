@@ -1,10 +1,9 @@
 /**
  * The page side of the Bluetooth store bench: the robot's Bluetooth list page over its session store, a
  * robot without a link whose scan list the bench replaces, and beside it a bare list that draws the same
- * sorted devices as plain rows. The bench script serves it through Vite and drives it from Playwright.
+ * sorted devices as rows of the page's elements. The bench script serves it through Vite and drives it from Playwright.
  */
 import { AppConfig } from '@nodrik/lib_base/app/app_config';
-import { logger } from '@nodrik/lib_base/logging/logger_utils';
 import { PageRouter } from '@nodrik/lib_base/navigation/page_router';
 import { SpUtil } from '@nodrik/lib_base/storage/sp_util';
 import { ZXDevice } from '@nodrik/lib_device/device/zx_device';
@@ -20,7 +19,7 @@ import { type PageComponent, RouterView } from '@nodrik/lib_widgets/page/router_
 import { installPlatform } from '@nodrik/platform';
 import { browserAssets } from '@nodrik/platform/assets/browser';
 import { memoryPlatform } from '@nodrik/platform/memory';
-import { useState } from 'react';
+import { Fragment, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 
 export interface BluetoothBenchPage {
@@ -28,8 +27,8 @@ export interface BluetoothBenchPage {
   storeList(count: number, round: number): Promise<number>;
   /** The same sorted list drawn bare; the milliseconds until the next frame has painted it. */
   bareList(count: number, round: number): Promise<number>;
-  /** How many rows each view shows now. */
-  rows(): { store: number; bare: number };
+  /** How many rows each view draws now, and the elements of one row of each. */
+  rows(): { store: number; bare: number; storeElements: number; bareElements: number };
 }
 
 declare global {
@@ -66,15 +65,34 @@ function painted(since: number): Promise<number> {
 
 let setBare: (list: RobotScanBluetoothInfo[]) => void = () => {};
 
+const BARE_HAIRLINE = { height: 0.5, margin: '0 16px', background: '#e5e5e5' } as const;
+const BARE_NAME = {
+  display: 'block',
+  overflow: 'hidden',
+  whiteSpace: 'nowrap',
+  textOverflow: 'ellipsis',
+} as const;
+
+/** The same rows as the page's, element for element, drawn by one React state with nothing between. */
 function BareList() {
   const [list, setList] = useState<RobotScanBluetoothInfo[]>([]);
   setBare = setList;
   return (
-    <div data-testid="bare-list" style={{ height: 400, overflow: 'auto' }}>
-      {list.map((device) => (
-        <div key={device.macAddr} data-bare-row="" style={{ minHeight: 56, padding: '0 16px' }}>
-          {device.bluetoothName}
-        </div>
+    <div data-testid="bare-list" style={{ width: 393, height: 852, overflow: 'auto' }}>
+      {list.map((device, i) => (
+        <Fragment key={device.macAddr}>
+          <div
+            data-bare-row=""
+            style={{ minHeight: 56, display: 'flex', flexDirection: 'column', justifyContent: 'center' }}
+          >
+            <div style={{ display: 'flex', alignItems: 'center', padding: '0 16px' }}>
+              <div style={{ flex: '1 1 auto', minWidth: 0 }}>
+                <span style={BARE_NAME}>{device.bluetoothName}</span>
+              </div>
+            </div>
+          </div>
+          {i < list.length - 1 && <div style={BARE_HAIRLINE} />}
+        </Fragment>
       ))}
     </div>
   );
@@ -83,7 +101,6 @@ function BareList() {
 async function start(): Promise<void> {
   installPlatform(memoryPlatform({ assets: browserAssets() }));
   await SpUtil.init();
-  silence();
   const device = ZXDevice.create(new RobotInfo({ model: DeviceModel.k7, sn: SN }), ZXDeviceManager.instance);
   ZXDeviceManager.instance.deviceList = [device];
   // A robot without a link: the scan requests fail at once, and the bench feeds the scan list itself.
@@ -124,16 +141,19 @@ async function start(): Promise<void> {
       setBare(sortBluetoothDevices(list));
       return painted(since);
     },
-    rows: () => ({
-      store: document.querySelectorAll('[data-testid="bluetooth-device"]').length,
-      bare: document.querySelectorAll('[data-bare-row]').length,
-    }),
+    rows: () => {
+      const pageRow = document.querySelector('[data-testid="bluetooth-device"]')?.closest('[data-list-item]');
+      const bareRow = document.querySelector('[data-bare-row]');
+      // A row's elements, its hairline included.
+      const elements = (row: Element | null | undefined) => (row ? row.querySelectorAll('*').length + 2 : 0);
+      return {
+        store: document.querySelectorAll('[data-testid="bluetooth-device"]').length,
+        bare: document.querySelectorAll('[data-bare-row]').length,
+        storeElements: elements(pageRow),
+        bareElements: elements(bareRow),
+      };
+    },
   };
-}
-
-/** The app's log lines would cost the page their own time. */
-function silence(): void {
-  logger.log = () => {};
 }
 
 void start();

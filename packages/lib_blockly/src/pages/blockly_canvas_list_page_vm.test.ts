@@ -101,6 +101,32 @@ describe('the canvas cards', () => {
   });
 });
 
+describe('the list', () => {
+  const stored = new BlocklyCanvasSnapshot('c1', '新名字', 'k7', 5, {
+    blocks: { languageVersion: 0, blocks: [{ type: 'k7_tts' }] },
+  });
+  const staleRow = new BlocklyCanvasListItem('c1', '旧名字', 'k7', 5, 0, []);
+
+  it('shows the stored rows first, then the rows their documents give', async () => {
+    const { store, vm } = setup();
+    vi.spyOn(store, 'listCanvases').mockResolvedValueOnce([staleRow]);
+    vi.spyOn(store, 'checkCanvases').mockResolvedValueOnce([BlocklyCanvasListItem.fromSnapshot(stored)]);
+    const shown: string[][] = [];
+    vm.addListener(() => shown.push(vm.canvases.map((row) => row.name)));
+    await vm.reloadCanvases();
+    expect(shown).toEqual([['旧名字'], ['新名字']]);
+  });
+
+  it('keeps the rows shown when their check fails, with a log line', async () => {
+    const { store, vm } = setup();
+    vi.spyOn(store, 'listCanvases').mockResolvedValueOnce([staleRow]);
+    vi.spyOn(store, 'checkCanvases').mockRejectedValueOnce(new Error('disk gone'));
+    await vm.reloadCanvases();
+    expect(vm.canvases).toEqual([staleRow]);
+    expect(logs.lines.some((line) => line.includes('检查画布列表失败: Error: disk gone'))).toBe(true);
+  });
+});
+
 describe('opening the editor', () => {
   it.each<[string, () => { selected: ZXDevice | null; devices: ZXDevice[] }, string]>([
     [

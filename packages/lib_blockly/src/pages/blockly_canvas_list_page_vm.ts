@@ -121,8 +121,18 @@ export class BlocklyCanvasListPageVm extends BaseVM {
     return this.#opening !== null;
   }
 
+  /** Shows the rows at once, then the rows their documents give where those differ. */
   async reloadCanvases(): Promise<void> {
-    const rows = await this.#store.listCanvases();
+    this.#show(await this.#store.listCanvases());
+    // The rows shown stand when their check fails: the failure is the log's, not the page's.
+    const checked = await this.#store.checkCanvases().catch((error: unknown) => {
+      logger.e(`检查画布列表失败: ${error}`, TAG);
+      return null;
+    });
+    if (checked !== null) this.#show(checked);
+  }
+
+  #show(rows: BlocklyCanvasListItem[]): void {
     if (this.isDisposed) return;
     this.canvases = rows;
     this.loading = false;

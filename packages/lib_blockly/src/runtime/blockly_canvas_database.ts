@@ -31,7 +31,7 @@ export interface StoredCanvasRow {
   readonly item: BlocklyCanvasListItem;
 }
 
-function itemOf(row: CanvasTable): BlocklyCanvasListItem {
+function itemOf(row: Omit<CanvasTable, 'user_key' | 'document'>): BlocklyCanvasListItem {
   let preview: unknown = [];
   try {
     preview = parseExactJson(row.block_types_preview);
@@ -104,6 +104,18 @@ export class BlocklyCanvasDatabase {
       .orderBy(sql`rowid`)
       .execute();
     return rows.map((row) => ({ id: row.canvas_id, document: row.document, item: itemOf(row) }));
+  }
+
+  /** The user's list rows alone, in the order they were first stored: no document is read. */
+  async items(userKey: string): Promise<BlocklyCanvasListItem[]> {
+    const db = await this.#database();
+    const rows = await db
+      .selectFrom('blockly_canvases')
+      .select(['canvas_id', 'name', 'robot_target', 'updated_at', 'block_count', 'block_types_preview'])
+      .where('user_key', '=', userKey)
+      .orderBy(sql`rowid`)
+      .execute();
+    return rows.map(itemOf);
   }
 
   async document(userKey: string, canvasId: string): Promise<string | null> {

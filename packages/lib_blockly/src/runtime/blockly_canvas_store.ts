@@ -80,19 +80,36 @@ export class BlocklyCanvasStore {
   }
 
   /**
-   * The canvases, newest first, each row built afresh from its document. Rows that were stale are
-   * rewritten and rows whose document is no canvas are dropped; a document that cannot be read at all is
-   * logged, left out and kept, so one damaged row never hides the others.
+   * The canvases, newest first, from the rows the saves wrote beside the documents: no document is read,
+   * so the list costs what its rows cost however large the programs are. `checkCanvases` then holds the
+   * rows against their documents.
    */
   listCanvases(): Promise<BlocklyCanvasListItem[]> {
+    const userKey = this.resolveCurrentUserKey();
+    return this.#database.serial(userKey, async () =>
+      (await this.#database.items(userKey)).sort(newestFirst),
+    );
+  }
+
+  /**
+   * Holds every row against its document: rows that were stale are rewritten, rows whose document is no
+   * canvas are dropped, and a document that cannot be read at all is logged, left out and kept, so one
+   * damaged row never hides the others. Gives the canvases built afresh from their documents, newest
+   * first, or none when every row already told the truth.
+   */
+  checkCanvases(): Promise<BlocklyCanvasListItem[] | null> {
     const userKey = this.resolveCurrentUserKey();
     return this.#database.serial(userKey, async () => {
       const fresh: BlocklyCanvasListItem[] = [];
       const stale: BlocklyCanvasListItem[] = [];
       const gone: string[] = [];
+      let unreadable = false;
       for (const row of await this.#database.rows(userKey)) {
         const canvas = this.#readable(row, true);
-        if (canvas === undefined) continue;
+        if (canvas === undefined) {
+          unreadable = true;
+          continue;
+        }
         if (canvas === null) {
           gone.push(row.id);
           continue;
@@ -101,9 +118,8 @@ export class BlocklyCanvasStore {
         fresh.push(item);
         if (row.item.differsFrom(item)) stale.push(item);
       }
-      fresh.sort(newestFirst);
       if (stale.length > 0 || gone.length > 0) await this.#database.repair(userKey, stale, gone);
-      return fresh;
+      return stale.length > 0 || gone.length > 0 || unreadable ? fresh.sort(newestFirst) : null;
     });
   }
 

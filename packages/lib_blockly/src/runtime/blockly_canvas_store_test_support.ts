@@ -53,7 +53,7 @@ export function describeBlocklyCanvasStore(engine: string, fresh: () => SqliteDa
       expect((await store.listCanvases()).map((row) => row.id)).toEqual(['a', 'c']);
     });
 
-    it('rewrites a stale row, drops a document of another type, and then lists without writing', async () => {
+    it('lists from the rows alone, then its check rewrites a stale row and drops a document of another type', async () => {
       const { database, store } = setup();
       const current = canvas('fresh', 10, 'm4_tts', 'm4_wait', 'm4_pose', 'm4_tts');
       await database.put(
@@ -66,7 +66,13 @@ export function describeBlocklyCanvasStore(engine: string, fresh: () => SqliteDa
         '{"type":"other","canvas":{}}',
         BlocklyCanvasListItem.fromSnapshot(canvas('other', 5)),
       );
-      const rows = await store.listCanvases();
+      const documents = vi.spyOn(database, 'rows');
+      expect((await store.listCanvases()).map((row) => [row.id, row.name])).toEqual([
+        ['other', '画布 other'],
+        ['fresh', 'old'],
+      ]);
+      expect(documents).not.toHaveBeenCalled();
+      const rows = (await store.checkCanvases()) ?? [];
       expect(rows.map((row) => row.toJson())).toEqual([
         {
           id: 'fresh',
@@ -77,10 +83,11 @@ export function describeBlocklyCanvasStore(engine: string, fresh: () => SqliteDa
           blockTypesPreview: ['M4说话', '等待', 'M4姿态'],
         },
       ]);
-      const stored = await database.rows('42');
-      expect(stored.map((row) => row.item.toJson())).toEqual(rows.map((row) => row.toJson()));
+      expect((await store.listCanvases()).map((row) => row.toJson())).toEqual(
+        rows.map((row) => row.toJson()),
+      );
       const repair = vi.spyOn(database, 'repair');
-      await store.listCanvases();
+      expect(await store.checkCanvases()).toBeNull();
       expect(repair).not.toHaveBeenCalled();
     });
 
@@ -109,12 +116,12 @@ export function describeBlocklyCanvasStore(engine: string, fresh: () => SqliteDa
         await database.put('42', text, BlocklyCanvasListItem.fromSnapshot(canvas(id, 1)));
       }
       await store.saveCanvas(canvas('good', 50, 'm4_tts'));
-      expect((await store.listCanvases()).map((row) => row.id)).toEqual(['good']);
+      expect((await store.checkCanvases())?.map((row) => row.id)).toEqual(['good']);
       expect(logs.logged('跳过无法读取的画布')).toHaveLength(4);
       expect(await store.loadCanvas('not-json')).toBeNull();
       await store.saveCanvas(canvas('second', 60));
       await store.deleteCanvas('good');
-      expect((await store.listCanvases()).map((row) => row.id)).toEqual(['second']);
+      expect((await store.checkCanvases())?.map((row) => row.id)).toEqual(['second']);
       expect((await database.rows('42')).map((row) => row.id).sort()).toEqual(
         [...Object.keys(bad), 'second'].sort(),
       );
@@ -126,7 +133,7 @@ export function describeBlocklyCanvasStore(engine: string, fresh: () => SqliteDa
       await Promise.all([
         ...ids.map((id, i) => store.saveCanvas(canvas(id, i + 1, 'm4_tts'))),
         store.listCanvases(),
-        store.listCanvases(),
+        store.checkCanvases(),
       ]);
       expect((await store.listCanvases()).map((row) => row.id)).toEqual([...ids].reverse());
     });

@@ -1,6 +1,7 @@
 import { ClickExtension } from '@nodrik/lib_base/input/throttle';
 import type { ValueNotifier } from '@nodrik/lib_base/state/change_notifier';
 import { tr } from '@nodrik/lib_base/texts/i18n_util_ext';
+import { scrollingParent } from '@nodrik/lib_widgets/design/scrolling_parent';
 import { ZxBottomSheet } from '@nodrik/lib_widgets/design/zx_bottom_sheet';
 import { ZxIcon } from '@nodrik/lib_widgets/design/zx_icon';
 import { ZxImageWidget } from '@nodrik/lib_widgets/design/zx_image_widget';
@@ -16,15 +17,6 @@ import { AreaSelectVM } from './area_select_vm';
 const ROW_PITCH = ZxListItem.defaultItemHeight + 0.5;
 const TAP_THROTTLE_MS = 500;
 
-/** The scrolling box that holds the element: the sheet's content area. */
-function scrollerOf(element: HTMLElement): HTMLElement | null {
-  for (let at = element.parentElement; at; at = at.parentElement) {
-    const { overflowY } = getComputedStyle(at);
-    if (overflowY === 'auto' || overflowY === 'scroll') return at;
-  }
-  return null;
-}
-
 /** The dial-code list; a tap writes the row's code into the notifier and closes the sheet around it. */
 export function AreaSelectWidget({ mobilePrefix }: { mobilePrefix: ValueNotifier<string> }) {
   const t = useTr();
@@ -37,7 +29,7 @@ export function AreaSelectWidget({ mobilePrefix }: { mobilePrefix: ValueNotifier
   // Opens at the current code without a scroll the user would see.
   useLayoutEffect(() => {
     const element = list.current;
-    const scroller = element ? scrollerOf(element) : null;
+    const scroller = element ? scrollingParent(element) : null;
     if (!element || !scroller) return;
     const top =
       element.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;

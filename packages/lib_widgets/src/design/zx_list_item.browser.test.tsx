@@ -1,4 +1,5 @@
 import { LanguageModel } from '@nodrik/lib_base/texts/language_model';
+import { type ReactNode, useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { mount, painted, settle } from '../test_support/page_test_support';
@@ -31,6 +32,23 @@ describe('ZxListItems', () => {
     const items = Array.from({ length: rows }, (_, i) => ZxListItem.text(true, `Row ${i}`));
     const { container, unmount } = await mount(<ZxListItems items={items} />);
     expect(all(container, '[data-divider]')).toHaveLength(dividers);
+    await unmount();
+  });
+
+  it('keeps the element of a keyed row that moves', async () => {
+    let order: (names: string[]) => void = () => {};
+    function Rows(): ReactNode {
+      const [names, setNames] = useState(['a', 'b', 'c']);
+      order = setNames;
+      return (
+        <ZxListItems items={names.map((name) => <ZxListItem key={name} title={<ZxText>{name}</ZxText>} />)} />
+      );
+    }
+    const { container, unmount } = await mount(<Rows />);
+    const c = all(container, '[data-list-item]')[2];
+    await settle(() => order(['c', 'a', 'b']));
+    expect(all(container, '[data-list-item]').map((row) => row.textContent)).toEqual(['c', 'a', 'b']);
+    expect(all(container, '[data-list-item]')[0]).toBe(c);
     await unmount();
   });
 

@@ -154,8 +154,9 @@ export function ZxListItems({ items }: { items: ReactElement<ZxListItemProps>[] 
   return (
     <div style={{ ...ZxDecoration.line(16), overflow: 'hidden', display: 'flex', flexDirection: 'column' }}>
       {items.map((row, i) => (
-        // biome-ignore lint/suspicious/noArrayIndexKey: the rows of a card are told apart by their place
-        <Fragment key={i}>
+        // A row with a key of its own keeps it, so a row that moves is moved and not made anew; rows
+        // without one are told apart by their place.
+        <Fragment key={row.key ?? i}>
           {row}
           {i < items.length - 1 && buildDivider(row)}
         </Fragment>

@@ -1,6 +1,7 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { browserFiles } from './browser';
 import { describeFileSystemContract, patterned, readToEnd } from './file_system_contract_test_support';
+import { FileTimes } from './file_times';
 import { removeTestFolders } from './opfs_test_support';
 
 const folders: string[] = [];
@@ -12,6 +13,7 @@ function freshFolder(): string {
 }
 
 afterEach(async () => {
+  vi.restoreAllMocks();
   await removeTestFolders(folders.splice(0));
 });
 
@@ -62,6 +64,32 @@ describe('private file system', () => {
     const file = await fs.readStream(`${documents}/clip.mp4`);
     await fs.writeFile(`${documents}/clip.mp4`, patterned(100_000));
     await expect(readToEnd(file.stream(), file.size)).rejects.toThrow();
+  });
+
+  it('writes the log while a change to another file still waits, and keeps the order on one file', async () => {
+    const fs = browserFiles(freshFolder());
+    const { documents } = await fs.appFolders();
+    await fs.writeFile(`${documents}/photo.jpg`, new Uint8Array([1]));
+    let release = () => {};
+    vi.spyOn(FileTimes.prototype, 'touch').mockImplementationOnce(
+      () => new Promise<void>((resolve) => (release = resolve)),
+    );
+    const touched = fs.touch(`${documents}/photo.jpg`);
+    await fs.append(`${documents}/Log.txt`, 'driving\n');
+    expect(new TextDecoder().decode(await fs.readFile(`${documents}/Log.txt`))).toBe('driving\n');
+
+    const onOneFile = [
+      fs.append(`${documents}/Log.txt`, 'lost'),
+      fs.writeFile(`${documents}/Log.txt`, new TextEncoder().encode('fresh ')),
+      fs.append(`${documents}/Log.txt`, 'kept'),
+    ];
+    release();
+    await Promise.all([touched, ...onOneFile]);
+    expect(new TextDecoder().decode(await fs.readFile(`${documents}/Log.txt`))).toBe('fresh kept');
+    await fs.remove(`${documents}/Log.txt`);
+    await expect(fs.append(`${documents}/gone/Log.txt`, 'x')).rejects.toMatchObject({
+      name: 'NotFoundError',
+    });
   });
 
   it('appends large batches in order without losing earlier data', async () => {

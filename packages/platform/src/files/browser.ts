@@ -1,4 +1,5 @@
 import { SerialQueue } from '../serial_queue';
+import { AppendWorker } from './browser_append';
 import { FileTimes } from './file_times';
 import type { AppFolders, FileEntry, FileSystem } from './index';
 import { pathOf, pathSegments, splitParent } from './virtual_path';
@@ -12,11 +13,11 @@ function named(error: unknown, ...names: string[]): boolean {
 }
 
 /**
- * The app's files in the origin's private file system. Every change goes through one queue: an append
- * reads the file's length and writes behind it, so two appends in flight at once would otherwise both
- * write at the same offset, and a folder removal must not overtake a write into it. A writable stream
- * copies the whole file before it commits, so appends to one file that wait in the queue together are
- * written as one.
+ * The app's files in the origin's private file system. Appends go to a worker of their own, which writes
+ * them in place through sync access handles (`AppendWorker`), so the log costs what its lines cost and
+ * never waits behind the album's files. Every other change goes through one queue, so that a folder
+ * removal never overtakes a write into it. Appends and changes on the same path, or on a folder above
+ * it, keep the order they were asked in (`PathsInFlight`).
  *
  * The browser empties nothing of the private file system by itself, so the temporary folder is emptied
  * when the app first asks for its folders, at start-up. A file's own time cannot be set, so touches are
@@ -30,11 +31,37 @@ export function browserFiles(folder = ''): FileSystem {
 
 const times = new FileTimes('nodrik-file-times');
 
+const appender = new AppendWorker();
+
+/** Work not yet done on paths, each kept until it settles, so that later work on an overlapping path waits. */
+class PathsInFlight {
+  readonly #work = new Set<{ key: string; done: Promise<unknown> }>();
+
+  add(key: string, done: Promise<unknown>): void {
+    const entry = { key, done };
+    this.#work.add(entry);
+    const settled = () => {
+      this.#work.delete(entry);
+    };
+    done.then(settled, settled);
+  }
+
+  /** Settles when the work in flight now on the path, on a folder above it or below it has settled. */
+  settled(key: string): Promise<unknown> {
+    const overlapping = [...this.#work].filter(
+      (work) => work.key === key || work.key.startsWith(`${key}/`) || key.startsWith(`${work.key}/`),
+    );
+    return Promise.allSettled(overlapping.map((work) => work.done));
+  }
+}
+
 class OpfsFileSystem implements FileSystem {
   readonly #base: string[];
   readonly #changes = new SerialQueue();
-  /** Appends queued and not yet started, per file; any other change closes them to later appends. */
-  readonly #openBatches = new Map<string, { chunks: Uint8Array<ArrayBuffer>[]; done: Promise<void> }>();
+  /** Appends are handed to the worker in the order they were asked, each once its path is free. */
+  readonly #appendsHandedOver = new SerialQueue();
+  readonly #appending = new PathsInFlight();
+  readonly #changing = new PathsInFlight();
   #root: Promise<FileSystemDirectoryHandle> | undefined;
   #temporaryEmptied: Promise<void> | undefined;
 
@@ -52,8 +79,7 @@ class OpfsFileSystem implements FileSystem {
   }
 
   #emptyTemporary(): Promise<void> {
-    this.#openBatches.clear();
-    return this.#changes.run(async () => {
+    return this.#change(TEMPORARY, async () => {
       const root = await this.#rootFolder();
       await root.removeEntry(TEMPORARY.slice(1), { recursive: true }).catch((error: unknown) => {
         if (!named(error, 'NotFoundError')) throw error;
@@ -65,8 +91,7 @@ class OpfsFileSystem implements FileSystem {
 
   async mkdirs(path: string): Promise<void> {
     const segments = pathSegments(path);
-    this.#openBatches.clear();
-    return this.#changes.run(async () => {
+    return this.#change(pathOf(segments), async () => {
       await this.#folder(segments, true);
     });
   }
@@ -109,27 +134,20 @@ class OpfsFileSystem implements FileSystem {
     const { parent, name } = splitParent(path);
     const key = pathOf([...parent, name]);
     const data = encoder.encode(text);
-    const open = this.#openBatches.get(key);
-    if (open) {
-      open.chunks.push(data);
-      return open.done;
-    }
-    const chunks = [data];
-    const done = this.#changes.run(async () => {
-      if (this.#openBatches.get(key)?.chunks === chunks) this.#openBatches.delete(key);
-      const handle = await (await this.#folder(parent)).getFileHandle(name, { create: true });
-      const end = (await handle.getFile()).size;
-      await write(handle, { keepExistingData: true }, { type: 'write', position: end, data: joined(chunks) });
+    const changes = this.#changing.settled(key);
+    const handedOver = this.#appendsHandedOver.run(async () => {
+      await Promise.all([this.#rootFolder(), changes]);
+      return { written: appender.append([...this.#base, ...parent], name, data) };
     });
-    this.#openBatches.set(key, { chunks, done });
-    return done;
+    const written = handedOver.then(({ written }) => written);
+    this.#appending.add(key, written);
+    return written;
   }
 
   async writeFile(path: string, data: Uint8Array): Promise<void> {
     const { parent, name } = splitParent(path);
     const copy = new Uint8Array(data);
-    this.#openBatches.clear();
-    return this.#changes.run(async () => {
+    return this.#change(pathOf([...parent, name]), async () => {
       const handle = await (await this.#folder(parent)).getFileHandle(name, { create: true });
       await write(handle, { keepExistingData: false }, { type: 'write', position: 0, data: copy });
     });
@@ -148,8 +166,7 @@ class OpfsFileSystem implements FileSystem {
 
   async touch(path: string): Promise<void> {
     const { parent, name } = splitParent(path);
-    this.#openBatches.clear();
-    return this.#changes.run(async () => {
+    return this.#change(pathOf([...parent, name]), async () => {
       await (await this.#folder(parent)).getFileHandle(name);
       await times.touch(this.#key([...parent, name]), Date.now());
     });
@@ -157,11 +174,21 @@ class OpfsFileSystem implements FileSystem {
 
   async remove(path: string): Promise<void> {
     const { parent, name } = splitParent(path);
-    this.#openBatches.clear();
-    return this.#changes.run(async () => {
+    return this.#change(pathOf([...parent, name]), async () => {
       await (await this.#folder(parent)).removeEntry(name, { recursive: true });
       await times.forget(this.#key([...parent, name]));
     });
+  }
+
+  /** Runs a change in the queue of changes, once the appends asked before it on its path are written. */
+  #change(key: string, task: () => Promise<void>): Promise<void> {
+    const appends = this.#appending.settled(key);
+    const done = this.#changes.run(async () => {
+      await appends;
+      await task();
+    });
+    this.#changing.add(key, done);
+    return done;
   }
 
   /** A path's key among the touches: below the base, so file systems in other folders keep apart. */
@@ -212,15 +239,4 @@ async function write(
     await stream.abort().catch(() => undefined);
     throw error;
   }
-}
-
-function joined(chunks: readonly Uint8Array<ArrayBuffer>[]): Uint8Array<ArrayBuffer> {
-  if (chunks.length === 1) return chunks[0]!;
-  const all = new Uint8Array(chunks.reduce((sum, chunk) => sum + chunk.length, 0));
-  let offset = 0;
-  for (const chunk of chunks) {
-    all.set(chunk, offset);
-    offset += chunk.length;
-  }
-  return all;
 }
