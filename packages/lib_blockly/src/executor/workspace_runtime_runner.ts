@@ -16,13 +16,13 @@ import {
   type BlockCommandParamBinding,
   blockCatalogDocument,
   type CatalogValue,
+  isValueBlockType,
   runtimeRobotTargetByBlockType,
 } from '../runtime/block_catalog';
 import {
   type BlockJson,
   canWaitForPreviousMotionBlock,
   inputBlocklyBlock,
-  isBlocklyExpressionOnlyBlockType,
   nextBlocklyBlock,
   poseStableWaitTargetForBlock,
   readBlocklyBlockType,
@@ -173,7 +173,7 @@ export class WorkspaceRuntimeRunner extends ChangeNotifier {
 
   static hasRunnableBlocks(workspace: JsonObject): boolean {
     return WorkspaceRuntimeRunner.topLevelBlocksFromJson(workspace).some(
-      (block) => !isBlocklyExpressionOnlyBlockType(readBlocklyBlockType(block)),
+      (block) => !isValueBlockType(readBlocklyBlockType(block)),
     );
   }
 
@@ -245,7 +245,7 @@ export class WorkspaceRuntimeRunner extends ChangeNotifier {
       context.log('当前运行输入: workspace json');
       checkWorkspaceDocument(workspace);
       const chains = WorkspaceRuntimeRunner.topLevelBlocksFromJson(workspace).filter(
-        (block) => !isBlocklyExpressionOnlyBlockType(readBlocklyBlockType(block)),
+        (block) => !isValueBlockType(readBlocklyBlockType(block)),
       );
       if (chains.length === 0) {
         context.log('程序为空', ExecutionLogLevel.warning);

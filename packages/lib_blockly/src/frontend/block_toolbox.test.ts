@@ -1,6 +1,10 @@
 import { JsonFormatError, type JsonObject } from '@nodrik/lib_base/core/json_reader';
 import { describe, expect, it } from 'vitest';
-import { buildRuntimeBlockCatalogPayload } from '../runtime/block_catalog';
+import {
+  buildRuntimeBlockCatalogPayload,
+  STANDARD_STATEMENT_BLOCK_TYPES,
+  STANDARD_VALUE_BLOCK_TYPES,
+} from '../runtime/block_catalog';
 import { ActionCatalogStore } from './action_catalog_store';
 import { buildTheme, buildToolbox, STANDARD_TOOLBOX_BLOCK_TYPES } from './block_toolbox';
 
@@ -79,26 +83,7 @@ describe('the toolbox', () => {
 
   it('offers exactly the standard blocks the interpreter runs', () => {
     expect([...STANDARD_TOOLBOX_BLOCK_TYPES].sort()).toEqual(
-      [
-        'controls_if',
-        'controls_repeat_ext',
-        'controls_whileUntil',
-        'controls_for',
-        'controls_flow_statements',
-        'variables_set',
-        'math_change',
-        'math_number',
-        'math_arithmetic',
-        'math_random_int',
-        'logic_boolean',
-        'logic_compare',
-        'logic_operation',
-        'logic_negate',
-        'variables_get',
-        'text',
-        'text_join',
-        'text_length',
-      ].sort(),
+      [...STANDARD_STATEMENT_BLOCK_TYPES, ...STANDARD_VALUE_BLOCK_TYPES].sort(),
     );
   });
 

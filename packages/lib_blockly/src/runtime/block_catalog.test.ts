@@ -3,7 +3,10 @@ import { block } from '../executor/runtime_test_support';
 import {
   blockCatalogDocument,
   buildRuntimeBlockCatalogPayload,
+  isValueBlockType,
   runtimeRobotTargetByBlockType,
+  STANDARD_STATEMENT_BLOCK_TYPES,
+  STANDARD_VALUE_BLOCK_TYPES,
 } from './block_catalog';
 import {
   connectedBlocklyBlock,
@@ -165,6 +168,21 @@ describe('the block catalogue payload', () => {
     }
     expect(targets.get('zx_condition_k7_stand_up')).toBe('k7');
     expect(targets.get('m4_action')).toBe('m4');
+  });
+});
+
+describe('the value blocks', () => {
+  it('are the catalogue expressions and Blockly value blocks; no statement, no catalogue block that acts', () => {
+    const entries = blockCatalogDocument().entries;
+    const expressions = entries
+      .filter((item) => item.runtimeKind === 'expression')
+      .map((item) => item.blockType);
+    const acting = entries.filter((item) => item.runtimeKind !== 'expression').map((item) => item.blockType);
+    expect(expressions.length).toBeGreaterThan(0);
+    expect([...expressions, ...STANDARD_VALUE_BLOCK_TYPES].filter((type) => !isValueBlockType(type))).toEqual(
+      [],
+    );
+    expect([...acting, ...STANDARD_STATEMENT_BLOCK_TYPES, null].filter(isValueBlockType)).toEqual([]);
   });
 });
 

@@ -521,6 +521,43 @@ export const CUSTOM_EXPRESSION_BLOCK_TYPES: readonly string[] = EXPRESSION_TYPES
   ([, , types]) => types,
 );
 
+/** Blockly's own value blocks that the editor offers and the interpreter evaluates. */
+export const STANDARD_VALUE_BLOCK_TYPES: readonly string[] = [
+  'math_number',
+  'math_arithmetic',
+  'math_random_int',
+  'logic_boolean',
+  'logic_compare',
+  'logic_operation',
+  'logic_negate',
+  'variables_get',
+  'text',
+  'text_join',
+  'text_length',
+];
+
+/** Blockly's own statement blocks that the editor offers and the interpreter walks. */
+export const STANDARD_STATEMENT_BLOCK_TYPES: readonly string[] = [
+  'controls_if',
+  'controls_repeat_ext',
+  'controls_whileUntil',
+  'controls_for',
+  'controls_flow_statements',
+  'variables_set',
+  'math_change',
+];
+
+/** Every value block, Blockly's and ours. */
+const VALUE_BLOCK_TYPES: ReadonlySet<string> = new Set([
+  ...STANDARD_VALUE_BLOCK_TYPES,
+  ...CUSTOM_EXPRESSION_BLOCK_TYPES,
+]);
+
+/** A value block: a top-level chain that starts with one is not run, and a canvas summary passes it by. */
+export function isValueBlockType(type: string | null): boolean {
+  return type !== null && VALUE_BLOCK_TYPES.has(type);
+}
+
 const expressionEntries = () =>
   EXPRESSION_TYPES.flatMap(([categoryKey, robotTargets, types]) =>
     types.map(

@@ -3,27 +3,9 @@ import { asObject, type JsonObject, looseText } from '@nodrik/lib_base/core/json
 // ("type", "id", "fields", "inputs", "next"), where a connection slot holds "block" and/or "shadow".
 
 import type { BlockPoseStableWaitTarget } from './block_catalog';
-import { CUSTOM_EXPRESSION_BLOCK_TYPES } from './block_catalog';
 
 export type BlockJson = JsonObject;
 
-const STANDARD_VALUE_TYPES = [
-  'math_number',
-  'math_arithmetic',
-  'math_random_int',
-  'logic_boolean',
-  'logic_compare',
-  'logic_operation',
-  'logic_negate',
-  'variables_get',
-  'text',
-  'text_join',
-  'text_length',
-];
-const EXPRESSION_ONLY_TYPES: ReadonlySet<string> = new Set([
-  ...CUSTOM_EXPRESSION_BLOCK_TYPES,
-  ...STANDARD_VALUE_TYPES,
-]);
 const M4_PURE_MOTION_TYPES: ReadonlySet<string> = new Set([
   'm4_motion',
   'm4_bipedal_motion',
@@ -90,11 +72,6 @@ export function* nestedBlocklyInputBlocks(block: BlockJson): Generator<BlockJson
     const connected = asObject(slot) === null ? null : objectCopy(asObject(slot)?.block);
     if (connected !== null) yield connected;
   }
-}
-
-/** A value block: a top-level chain that starts with one is not run. */
-export function isBlocklyExpressionOnlyBlockType(type: string | null): boolean {
-  return type !== null && EXPRESSION_ONLY_TYPES.has(type);
 }
 
 export function isM4PureMotionBlockType(type: string | null): boolean {

@@ -8,6 +8,7 @@ import {
   parseExactJson,
 } from '@nodrik/lib_base/core/json_reader';
 import { platform } from '@nodrik/platform';
+import { isValueBlockType } from './block_catalog';
 
 /** The "type" of every canvas document, stored or exchanged. */
 export const BLOCKLY_CANVAS_TYPE = 'zx_blockly_canvas';
@@ -182,52 +183,6 @@ export interface BlocklyCanvasSummary {
 }
 
 /** Value blocks: a preview names them only when a canvas holds nothing else. */
-const EXPRESSION_BLOCK_TYPES: ReadonlySet<string> = new Set([
-  'math_number',
-  'math_arithmetic',
-  'math_random_int',
-  'logic_boolean',
-  'logic_compare',
-  'logic_operation',
-  'logic_negate',
-  'variables_get',
-  'text',
-  'text_join',
-  'text_length',
-  'zx_text_contains',
-  'zx_text_replace',
-  'zx_text_substring',
-  'zx_regex_match',
-  'zx_regex_extract',
-  'zx_json_get',
-  'zx_datetime_now_field',
-  'zx_robot_type',
-  'zx_robot_connected',
-  'zx_robot_battery',
-  'zx_robot_charging',
-  'zx_robot_temperature',
-  'zx_robot_pose_state',
-  'zx_robot_moving',
-  'zx_list_create',
-  'zx_list_get',
-  'zx_list_length',
-  'zx_list_contains',
-  'zx_dict_create',
-  'zx_dict_get',
-  'zx_condition_robot_type',
-  'zx_condition_connected',
-  'zx_condition_battery_low',
-  'zx_condition_charging',
-  'zx_condition_pose_is',
-  'zx_condition_moving',
-  'zx_condition_m4_can_transform',
-  'zx_condition_m4_needs_stand_before_transform',
-  'zx_condition_m4_quadruped_lie_down',
-  'zx_condition_m4_quadruped_stand_up',
-  'zx_condition_k7_lie_down',
-  'zx_condition_k7_stand_up',
-]);
-
 const PREVIEW_TEXTS: ReadonlyMap<string, string> = new Map([
   ['m4_tts', 'M4说话'],
   ['k7_tts', 'K7说话'],
@@ -274,7 +229,7 @@ export function collectWorkspaceTypes(value: unknown): string[] {
 /** The block count and the first three names of a workspace, value blocks left out while others exist. */
 export function buildBlocklyCanvasSummary(workspace: JsonObject): BlocklyCanvasSummary {
   const types = collectWorkspaceTypes(workspace);
-  const statements = types.filter((type) => !EXPRESSION_BLOCK_TYPES.has(type));
+  const statements = types.filter((type) => !isValueBlockType(type));
   const source = statements.length > 0 ? statements : types;
   return {
     blockCount: types.length,

@@ -1,39 +1,22 @@
 import { isJsonObject, type JsonObject, looseText } from '@nodrik/lib_base/core/json_reader';
 import { dropdownValuesByBlockType } from '../editor/blockly_field_options';
 import { checkWorkspaceDocument } from '../executor/workspace_document';
-import { blockCatalogDocument } from './block_catalog';
+import {
+  blockCatalogDocument,
+  STANDARD_STATEMENT_BLOCK_TYPES,
+  STANDARD_VALUE_BLOCK_TYPES,
+} from './block_catalog';
 
 /** UTF-16 code units of a pasted canvas text: far above any program a user builds by hand. */
 export const MAX_CANVAS_TEXT_LENGTH = 2_000_000;
-
-/** Blockly's own blocks that the editor offers and the interpreter walks. */
-const STANDARD_BLOCK_TYPES: readonly string[] = [
-  'controls_if',
-  'controls_repeat_ext',
-  'controls_whileUntil',
-  'controls_for',
-  'controls_flow_statements',
-  'variables_set',
-  'variables_get',
-  'math_change',
-  'math_number',
-  'math_arithmetic',
-  'math_random_int',
-  'logic_boolean',
-  'logic_compare',
-  'logic_negate',
-  'logic_operation',
-  'text',
-  'text_join',
-  'text_length',
-];
 
 let knownTypes: ReadonlySet<string> | undefined;
 let dropdownValues: ReturnType<typeof dropdownValuesByBlockType> | undefined;
 
 function knownBlockTypes(): ReadonlySet<string> {
   knownTypes ??= new Set([
-    ...STANDARD_BLOCK_TYPES,
+    ...STANDARD_STATEMENT_BLOCK_TYPES,
+    ...STANDARD_VALUE_BLOCK_TYPES,
     ...blockCatalogDocument().entries.map((entry) => entry.blockType),
   ]);
   return knownTypes;

@@ -1,4 +1,3 @@
-import { RouterService } from '@nodrik/lib_base/navigation/router_service';
 import { ValueNotifier } from '@nodrik/lib_base/state/change_notifier';
 import { EncryptUtils } from '@nodrik/lib_base/storage/encrypt_utils';
 import { tr } from '@nodrik/lib_base/texts/i18n_util_ext';
@@ -14,8 +13,8 @@ import { DialogHost } from '@nodrik/lib_widgets/page/dialog_host';
 import { MobileAndEmailInputModel } from '../account/mobile_and_email_input_model';
 import { type AskConsent, ensureConsent } from '../policy/ensure_consent';
 import { PrivacyPolicyDialog } from '../policy/privacy_policy_dialog';
-import { LoginPaths } from '../router/login_paths';
 import { NO_SESSION_TEXT, type SignInRepository } from '../sign_in_repository';
+import { openCodePage } from '../sms/open_code_page';
 import { SendSmsModule, type VerifyAnswer } from '../sms/send_sms_module';
 import { VerifyCodeEvent } from '../sms/verify_code_event';
 
@@ -107,13 +106,7 @@ export class LoginPageVM extends BaseVM {
       (answer, exchange) => this.verifyCodeSuccess(answer, exchange),
       this.repository,
     );
-    const exists = await module.verifyAccountExists();
-    if (exists === null) return;
-    if (!exists) {
-      void ZxToast.message(tr(1129)).show();
-      return;
-    }
-    if (await module.sendSMS()) void RouterService.push(LoginPaths.loginSmsVerify, { extra: module });
+    await openCodePage(module, { accountExists: true, otherwiseText: 1129 });
   }
 
   verifyCodeSuccess(answer: VerifyAnswer, _module: SendSmsModule): void {

@@ -11,6 +11,7 @@ import { type AskConsent, ensureConsent } from '../policy/ensure_consent';
 import { PrivacyPolicyDialog } from '../policy/privacy_policy_dialog';
 import { LoginPaths } from '../router/login_paths';
 import { NO_SESSION_TEXT, type SignInRepository } from '../sign_in_repository';
+import { openCodePage } from '../sms/open_code_page';
 import { SendSmsModule, type VerifyAnswer } from '../sms/send_sms_module';
 import { VerifyCodeEvent } from '../sms/verify_code_event';
 import { SetPwdModule } from './set_pwd_module';
@@ -47,13 +48,7 @@ export class RegisterPageVm extends BaseVM {
       (answer, exchange) => this.verifyCodeSuccess(answer, exchange),
       this.repository,
     );
-    const exists = await module.verifyAccountExists();
-    if (exists === null) return;
-    if (exists) {
-      void ZxToast.message(tr(1128)).show();
-      return;
-    }
-    if (await module.sendSMS()) void RouterService.push(LoginPaths.loginSmsVerify, { extra: module });
+    await openCodePage(module, { accountExists: false, otherwiseText: 1128 });
   }
 
   verifyCodeSuccess(answer: VerifyAnswer, _module: SendSmsModule): void {

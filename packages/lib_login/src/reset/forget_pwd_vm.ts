@@ -10,6 +10,7 @@ import { MobileAndEmailInputModel } from '../account/mobile_and_email_input_mode
 import { SetPwdModule } from '../register/set_pwd_module';
 import { LoginPaths } from '../router/login_paths';
 import { NO_SESSION_TEXT, type SignInRepository } from '../sign_in_repository';
+import { openCodePage } from '../sms/open_code_page';
 import { SendSmsModule, type VerifyAnswer } from '../sms/send_sms_module';
 import { VerifyCodeEvent } from '../sms/verify_code_event';
 
@@ -41,13 +42,7 @@ export class ForgetPwdVm extends BaseVM {
       (answer, exchange) => this.verifyCodeSuccess(answer, exchange),
       this.repository,
     );
-    const exists = await module.verifyAccountExists();
-    if (exists === null) return;
-    if (!exists) {
-      void ZxToast.message(tr(1129)).show();
-      return;
-    }
-    if (await module.sendSMS()) void RouterService.push(LoginPaths.loginSmsVerify, { extra: module });
+    await openCodePage(module, { accountExists: true, otherwiseText: 1129 });
   }
 
   verifyCodeSuccess(answer: VerifyAnswer, module: SendSmsModule): void {

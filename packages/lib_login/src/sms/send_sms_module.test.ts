@@ -1,3 +1,5 @@
+import { RouterService } from '@nodrik/lib_base/navigation/router_service';
+import { tr } from '@nodrik/lib_base/texts/i18n_util_ext';
 import { RegisterVerify, UpdatePasswordVerify } from '@nodrik/lib_vrn_repo/register_verify';
 import { VrnAuth } from '@nodrik/lib_vrn_repo/vrn_auth';
 import { VrnMemberExist } from '@nodrik/lib_vrn_repo/vrn_password_result';
@@ -5,7 +7,9 @@ import { VrnResponse } from '@nodrik/lib_vrn_repo/vrn_response';
 import { ZxOtpController } from '@nodrik/lib_widgets/design/zx_otp_controller';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MobileAndEmailInputModel } from '../account/mobile_and_email_input_model';
+import { recordToasts } from '../sign_in_test_support';
 import { LoginSmsVerifyPageVM, WRONG_CODE_SHOWN_MS } from './login_sms_verify_page_vm';
+import { openCodePage } from './open_code_page';
 import { type CodeBackend, type CodeTarget, SendSmsModule } from './send_sms_module';
 import { maskEmail, maskMobile } from './target_mask';
 import { SmsState, VerifyCodeEvent } from './verify_code_event';
@@ -290,5 +294,34 @@ describe('the code page', () => {
     await module.sendSMS();
     vm.dispose();
     expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('opening the code page', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it.each([
+    ['an account that exists, for sign-in', true, true, {}, [], ['smsSend']],
+    ['no account yet, for registration', false, false, {}, [], ['smsSend']],
+    ['no account, for sign-in', false, true, {}, [1129], []],
+    ['an account, for registration', true, false, {}, [1129], []],
+    ['a failed check', true, true, { postMemberExist: 500 }, [], []],
+    ['a failed send', true, true, { smsSend: 500 }, [], ['smsSend']],
+  ])('with %s', async (_case, isExist, accountExists, answerCodes, toastIds, sent) => {
+    const codes: Partial<Record<keyof CodeBackend, number>> = answerCodes;
+    const toasts = recordToasts();
+    const push = vi.spyOn(RouterService, 'push').mockResolvedValue(undefined);
+    const { backend, calls } = fakeBackend(codes);
+    backend.postMemberExist = async () =>
+      new VrnResponse(codes.postMemberExist ?? 0, 'answer', {
+        data: codes.postMemberExist ? null : new VrnMemberExist(isExist),
+      });
+    const module = new SendSmsModule(MOBILE, VerifyCodeEvent.login, () => {}, backend);
+    await openCodePage(module, { accountExists, otherwiseText: 1129 });
+    expect(toasts).toEqual(toastIds.map((id) => tr(id)));
+    expect(calls.map(([name]) => name)).toEqual(sent);
+    const opened = sent.length > 0 && !codes.smsSend;
+    expect(push.mock.calls).toEqual(opened ? [['/entry_page/loginSmsVerify', { extra: module }]] : []);
+    module.dispose();
   });
 });

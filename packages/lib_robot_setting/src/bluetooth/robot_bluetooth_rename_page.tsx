@@ -1,9 +1,8 @@
-import { appBottomMargin } from '@nodrik/lib_base/app/mobile_config';
 import { tr as trText } from '@nodrik/lib_base/texts/i18n_util_ext';
 import { RobotScanBluetoothInfo } from '@nodrik/lib_device/link/robot_state/robot_scan_bluetooth_info';
 import { VGap } from '@nodrik/lib_widgets/design/gaps';
 import { TextInputFormatters } from '@nodrik/lib_widgets/design/text_editing_controller';
-import { argb, ZxColors } from '@nodrik/lib_widgets/design/zx_colors';
+import { argb } from '@nodrik/lib_widgets/design/zx_colors';
 import { ZxIcon } from '@nodrik/lib_widgets/design/zx_icon';
 import { ZxImageWidget } from '@nodrik/lib_widgets/design/zx_image_widget';
 import { ZxStyledButton } from '@nodrik/lib_widgets/design/zx_styled_button';
@@ -17,6 +16,7 @@ import { usePageContext } from '@nodrik/lib_widgets/page/router_view';
 import { useViewModel } from '@nodrik/lib_widgets/page/use_view_model';
 import { type ReactNode, useMemo } from 'react';
 import { routeSn } from '../router/robot_setting_paths';
+import { SettingFormLayout } from '../widgets/setting_form_layout';
 import { MissingBluetoothDevice } from './robot_bluetooth_device_detail_page';
 import { RobotBluetoothRenamePageVm } from './robot_bluetooth_rename_page_vm';
 
@@ -68,53 +68,44 @@ export function RobotBluetoothRenamePage({
   return (
     <div data-testid="robot-bluetooth-rename-page" style={{ display: 'contents' }}>
       <BasePage name="RobotBluetoothRenamePage">
-        <div
-          style={{
-            flex: '1 1 auto',
-            display: 'flex',
-            flexDirection: 'column',
-            justifyContent: 'space-between',
-            padding: '0 24px',
-          }}
+        <SettingFormLayout
+          title={tr(1671)}
+          actions={
+            <>
+              <ZxStyledButton.largeButtonWithText text={tr(1132)} decorationStyle="revert" onPressed={save} />
+              <VGap size={12} />
+              <ZxStyledButton.largeButtonWithText text={tr(1297)} onPressed={() => safePop()} />
+            </>
+          }
         >
-          <div>
-            <VGap size={32} />
-            <ZxText style={{ ...ZxTextStyles.largeTitle, color: ZxColors.black }}>{tr(1671)}</ZxText>
-            <VGap size={40} />
-            <ZxTextField
-              controller={vm.controller}
-              inputFormatters={formatters}
-              trailing={
-                <button
-                  type="button"
-                  aria-label="clear"
-                  data-testid="bluetooth-rename-clear"
-                  onClick={() => vm.controller.clear()}
-                  style={{
-                    display: 'inline-flex',
-                    padding: 0,
-                    border: 0,
-                    background: 'none',
-                    cursor: 'pointer',
-                  }}
-                >
-                  {ZxImageWidget.copyWith(ZxIcon.multiplyStroke, { size: 18, color: LIGHT_GREY })}
-                </button>
-              }
-            />
-            <VGap size={12} />
-            <div style={{ padding: '0 0 0 16px' }}>
-              <ZxText style={{ ...ZxTextStyles.caption1, color: LIGHT_GREY }}>
-                {tr(1672, vm.maxNameLength)}
-              </ZxText>
-            </div>
+          <ZxTextField
+            controller={vm.controller}
+            inputFormatters={formatters}
+            trailing={
+              <button
+                type="button"
+                aria-label="clear"
+                data-testid="bluetooth-rename-clear"
+                onClick={() => vm.controller.clear()}
+                style={{
+                  display: 'inline-flex',
+                  padding: 0,
+                  border: 0,
+                  background: 'none',
+                  cursor: 'pointer',
+                }}
+              >
+                {ZxImageWidget.copyWith(ZxIcon.multiplyStroke, { size: 18, color: LIGHT_GREY })}
+              </button>
+            }
+          />
+          <VGap size={12} />
+          <div style={{ padding: '0 0 0 16px' }}>
+            <ZxText style={{ ...ZxTextStyles.caption1, color: LIGHT_GREY }}>
+              {tr(1672, vm.maxNameLength)}
+            </ZxText>
           </div>
-          <div style={{ paddingTop: 24, paddingBottom: appBottomMargin() }}>
-            <ZxStyledButton.largeButtonWithText text={tr(1132)} decorationStyle="revert" onPressed={save} />
-            <VGap size={12} />
-            <ZxStyledButton.largeButtonWithText text={tr(1297)} onPressed={() => safePop()} />
-          </div>
-        </div>
+        </SettingFormLayout>
       </BasePage>
     </div>
   );

@@ -1,4 +1,3 @@
-import { appBottomMargin } from '@nodrik/lib_base/app/mobile_config';
 import { ClickExtension } from '@nodrik/lib_base/input/throttle';
 import { VGap } from '@nodrik/lib_widgets/design/gaps';
 import { ProgressWidget } from '@nodrik/lib_widgets/design/progress_widget';
@@ -17,7 +16,8 @@ import { usePageContext } from '@nodrik/lib_widgets/page/router_view';
 import { useViewModel } from '@nodrik/lib_widgets/page/use_view_model';
 import { type CSSProperties, type ReactNode, useRef } from 'react';
 import { routeSn } from '../router/robot_setting_paths';
-import { OtaPageState } from './ota_page_state';
+import { SettingFormLayout } from '../widgets/setting_form_layout';
+import { OtaPageState } from './ota_heartbeat_reading';
 import { RobotOtaPageVm } from './robot_ota_page_vm';
 
 const BLACK = ZxColors.black;
@@ -252,25 +252,9 @@ export function RobotOtaPage({ sn }: { sn: string }): ReactNode {
             <ZxLoading />
           </div>
         ) : (
-          <div
-            style={{
-              flex: '1 1 auto',
-              display: 'flex',
-              flexDirection: 'column',
-              justifyContent: 'space-between',
-              padding: '0 24px',
-            }}
-          >
-            <div>
-              <VGap size={32} />
-              <ZxText style={{ ...ZxTextStyles.largeTitle, color: BLACK }}>{tr(1497)}</ZxText>
-              <VGap size={40} />
-              <DescriptionCard vm={vm} />
-            </div>
-            <div data-testid="ota-controls" style={{ paddingTop: 24, paddingBottom: appBottomMargin() }}>
-              <ControlArea vm={vm} />
-            </div>
-          </div>
+          <SettingFormLayout title={tr(1497)} actions={<ControlArea vm={vm} />} actionsTestId="ota-controls">
+            <DescriptionCard vm={vm} />
+          </SettingFormLayout>
         )}
       </BasePage>
     </div>

@@ -21,7 +21,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { parseVersion } from '../model/firmware_version';
 import { closeAllDialogs, installSettingPlatform, settingDevice } from '../robot_setting_test_support';
 import { OtaDialogs, OtaDialogTags } from './ota_dialogs';
-import { OtaPageState, readOtaHeartbeat } from './ota_page_state';
+import { OtaPageState, readOtaHeartbeat } from './ota_heartbeat_reading';
 import { releaseNotesText } from './release_notes_text';
 import { RobotOtaPageVm } from './robot_ota_page_vm';
 

@@ -15,7 +15,7 @@ import { parseVersion } from '../model/firmware_version';
 import { findRobotDevice } from '../model/robot_device_lookup';
 import { RobotSettingHooks, RobotSettingPaths } from '../router/robot_setting_paths';
 import { OtaDialogs, OtaDialogTags } from './ota_dialogs';
-import { OtaPageState, readOtaHeartbeat } from './ota_page_state';
+import { OtaPageState, readOtaHeartbeat } from './ota_heartbeat_reading';
 import { releaseNotesText } from './release_notes_text';
 
 const TAG = 'RobotOtaPageVm';

@@ -1,4 +1,3 @@
-import { appBottomMargin } from '@nodrik/lib_base/app/mobile_config';
 import { VGap } from '@nodrik/lib_widgets/design/gaps';
 import { TextInputFormatters } from '@nodrik/lib_widgets/design/text_editing_controller';
 import { ZxColors } from '@nodrik/lib_widgets/design/zx_colors';
@@ -12,6 +11,7 @@ import { usePageContext } from '@nodrik/lib_widgets/page/router_view';
 import { useViewModel } from '@nodrik/lib_widgets/page/use_view_model';
 import { type ReactNode, useMemo } from 'react';
 import { routeSn } from '../router/robot_setting_paths';
+import { SettingFormLayout } from '../widgets/setting_form_layout';
 import { RobotRenamePageVm } from './robot_rename_page_vm';
 
 const caption = { ...ZxTextStyles.caption1, color: ZxColors.secondaryGrey };
@@ -31,39 +31,27 @@ export function RobotRenamePage({ sn }: { sn: string }): ReactNode {
   return (
     <div data-testid="robot-rename-page" style={{ display: 'contents' }}>
       <BasePage name="RobotRenamePage">
-        <div
-          style={{
-            flex: '1 1 auto',
-            display: 'flex',
-            flexDirection: 'column',
-            justifyContent: 'space-between',
-            padding: '0 24px',
-          }}
-        >
-          <div>
-            <VGap size={32} />
-            <ZxText style={{ ...ZxTextStyles.largeTitle, color: ZxColors.black }}>{tr(1133)}</ZxText>
-            <VGap size={8} />
-            <ZxText style={caption}>{tr(1134)}</ZxText>
-            <VGap size={40} />
-            <ZxTextField
-              controller={vm.textController}
-              inputFormatters={limit}
-              trailing={<ZxText style={caption}>{vm.charCountText}</ZxText>}
-            />
-            <VGap size={12} />
-            <div style={{ padding: '0 16px' }}>
-              <ZxText style={caption}>{tr(1135)}</ZxText>
-            </div>
-          </div>
-          <div style={{ paddingTop: 24, paddingBottom: appBottomMargin() }}>
+        <SettingFormLayout
+          title={tr(1133)}
+          note={tr(1134)}
+          actions={
             <ZxStyledButton.largeButtonWithText
               text={tr(1132)}
               decorationStyle="revert"
               onPressed={() => vm.onConfirm()}
             />
+          }
+        >
+          <ZxTextField
+            controller={vm.textController}
+            inputFormatters={limit}
+            trailing={<ZxText style={caption}>{vm.charCountText}</ZxText>}
+          />
+          <VGap size={12} />
+          <div style={{ padding: '0 16px' }}>
+            <ZxText style={caption}>{tr(1135)}</ZxText>
           </div>
-        </div>
+        </SettingFormLayout>
       </BasePage>
     </div>
   );

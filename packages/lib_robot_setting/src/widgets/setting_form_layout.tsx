@@ -1,0 +1,54 @@
+import { appBottomMargin } from '@nodrik/lib_base/app/mobile_config';
+import { VGap } from '@nodrik/lib_widgets/design/gaps';
+import { ZxColors } from '@nodrik/lib_widgets/design/zx_colors';
+import { ZxText } from '@nodrik/lib_widgets/design/zx_text';
+import { ZxTextStyles } from '@nodrik/lib_widgets/design/zx_text_styles';
+import type { ReactNode } from 'react';
+
+const NOTE = { ...ZxTextStyles.caption1, color: ZxColors.secondaryGrey };
+
+/**
+ * A setting page's form: the large title (with its note, when it has one) over the page's content,
+ * and the actions at the foot, above the phone's bottom margin.
+ */
+export function SettingFormLayout({
+  title,
+  note,
+  children,
+  actions,
+  actionsTestId,
+}: {
+  title: string;
+  note?: string;
+  children: ReactNode;
+  actions: ReactNode;
+  actionsTestId?: string;
+}): ReactNode {
+  return (
+    <div
+      style={{
+        flex: '1 1 auto',
+        display: 'flex',
+        flexDirection: 'column',
+        justifyContent: 'space-between',
+        padding: '0 24px',
+      }}
+    >
+      <div>
+        <VGap size={32} />
+        <ZxText style={{ ...ZxTextStyles.largeTitle, color: ZxColors.black }}>{title}</ZxText>
+        {note === undefined ? null : (
+          <>
+            <VGap size={8} />
+            <ZxText style={NOTE}>{note}</ZxText>
+          </>
+        )}
+        <VGap size={40} />
+        {children}
+      </div>
+      <div data-testid={actionsTestId} style={{ paddingTop: 24, paddingBottom: appBottomMargin() }}>
+        {actions}
+      </div>
+    </div>
+  );
+}
