@@ -155,6 +155,18 @@ describe('scanning', () => {
     expect(logs.logged('蓝牙扫描状态: false')).toHaveLength(1);
   });
 
+  it('ends a scan whose stop came while its start was on its way, and scans anew after it', async () => {
+    const starting = manager.startDiscovery(robotBluetoothConfigs, 10_000);
+    manager.stopDiscovery();
+    await drive(manager.startDiscovery(robotBluetoothConfigs, 10_000));
+    expect(logs.logged('蓝牙正在扫描中')).toHaveLength(1);
+    await drive(starting);
+    await passTime(20);
+    expect([central.isScanning, manager.isScanning.value]).toEqual([false, false]);
+    await drive(manager.startDiscovery(robotBluetoothConfigs, 10_000));
+    expect(manager.isScanning.value).toBe(true);
+  });
+
   it('lists a robot with the profile of its service, wherever it stands among the advertised ones', async () => {
     const m4 = robot('AA:01', {
       advName: 'M4-SIM-01',

@@ -65,6 +65,10 @@ export class BluetoothManager {
   readonly tag = TAG;
   private initialised = false;
   readonly isScanning = new ValueNotifier(false);
+  /** A scan's start is on its way to the central. */
+  #starting = false;
+  /** A stop came while the start was on its way. */
+  #stopOnStart = false;
   readonly adapterOn = new ValueNotifier(false);
   /** Changed in place, then announced; replacing the map announces too. */
   readonly scanResults = new ValueNotifier<Map<string, ScanResultEntity>>(new Map(), Object.is);
@@ -96,14 +100,19 @@ export class BluetoothManager {
     this.isScanning.value = scanning;
   }
 
-  /** Never fails: a refusal or a start failure is logged. `durationMs` is how long the central scans. */
+  /**
+   * Never fails: a refusal or a start failure is logged. `durationMs` is how long the central scans. A
+   * stop asked for while the start is still on its way ends the scan as soon as it runs.
+   */
   async startDiscovery(configs: readonly BluetoothConfig[], durationMs: number): Promise<void> {
     if (!this.adapterOn.value) return logger.e('蓝牙未开启', TAG);
-    if (this.isScanning.value) return logger.e('蓝牙正在扫描中', TAG);
+    if (this.isScanning.value || this.#starting) return logger.e('蓝牙正在扫描中', TAG);
     if (configs.length === 0) return logger.e('serviceUuids is Empty', TAG);
     this.configs = [...configs];
     logger.d('开始扫描蓝牙设备', TAG);
     void this._getConnectedDevice();
+    this.#starting = true;
+    this.#stopOnStart = false;
     try {
       await this.central.startScan({
         serviceUuids: configs.map((config) => config.serviceUuid),
@@ -117,6 +126,12 @@ export class BluetoothManager {
       });
     } catch (error) {
       logger.e(`----startDiscovery error: ${textOf(error)} ,${stackOf(error)}`, TAG);
+    } finally {
+      this.#starting = false;
+    }
+    if (this.#stopOnStart) {
+      this.#stopOnStart = false;
+      this.#stopScan();
     }
   }
 
@@ -173,11 +188,21 @@ export class BluetoothManager {
 
   stopDiscovery({ cleanScanResult = true }: { cleanScanResult?: boolean } = {}): void {
     if (cleanScanResult) this.scanResults.value = new Map();
+    if (this.#starting) {
+      // Stopping now would miss the scan that is about to run and leave it running for its whole window.
+      logger.d('----stopDiscovery, 扫描启动后停止', TAG);
+      this.#stopOnStart = true;
+      return;
+    }
     if (!this.isScanning.value) {
       logger.d('蓝牙扫描已停止', TAG);
       return;
     }
     logger.d('----stopDiscovery', TAG);
+    this.#stopScan();
+  }
+
+  #stopScan(): void {
     const failed = (error: unknown) =>
       logger.e(`----stopDiscovery , ${textOf(error)} ,${stackOf(error)}`, TAG);
     try {

@@ -5,7 +5,7 @@ import { drive, passTime, useBleFakeTimers } from '@nodrik/lib_discovery/bluetoo
 import type { BackendSim } from '@nodrik/sim_backend/backend_sim';
 import { holdRobot } from '@nodrik/sim_robot/other_phone';
 import type { RobotFleet } from '@nodrik/sim_robot/robot_fleet';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import {
   type AddDeviceHarness,
   bluetoothLinks,
@@ -18,6 +18,7 @@ import {
 } from '../../add_device_sim_test_support';
 import { AddDevicePaths } from '../../router/add_device_paths';
 import { ConnectFailType } from '../../router/connect_fail_type';
+import { ScanDevicePageVM } from '../scan/scan_device_page_vm';
 import { ApConnectPageVm } from './ap_connect_page_vm';
 import { ConnectFailPageVm } from './connect_fail_page_vm';
 import { WifiConfigPageVm } from './wifi_config_page_vm';
@@ -227,6 +228,27 @@ describe('adding a robot over Wi-Fi', () => {
     expect(await h.pages.driveTo(ENDS)).toBe(AddDevicePaths.connectFail);
     expect(h.app.lines('蓝牙连接失败').length).toBeGreaterThan(0);
     expect(new ConnectFailPageVm(ConnectFailType.unknown, null).boundBeforeFailing).toBe(false);
+  });
+
+  it('shows the robots in range on the next scan page after the failure page took the user home', async () => {
+    sim.control.addRobot({
+      sn: NEW_SN,
+      deptId: sim.control.createFamily({ ownerId: sim.control.demoUser.id, nickName: 'Elsewhere' }).id,
+    });
+    await startWifiRoad(h);
+    expect(await h.pages.driveTo(ENDS)).toContain('alreadyBindToAnotherDept');
+    const home = AddDevicePaths.homePage;
+    AddDevicePaths.homePage = '/main';
+    onTestFinished(() => {
+      AddDevicePaths.homePage = home;
+    });
+    new ConnectFailPageVm(ConnectFailType.alreadyBindToAnotherDept, NEW_SN).backToMain();
+    await drive(h.pages.reaches('/main'));
+    await passFake(200);
+    void h.router.push(AddDevicePaths.discovery);
+    const scan = h.pages.top(ScanDevicePageVM);
+    await driveUntil(() => scan.discoveredItems.length > 0);
+    expect(scan.discoveredItems.map((robot) => robot.uuid)).toContain(h.robot.ble!.remoteId);
   });
 
   it('ends the run when the page is left mid-step: no page opens afterwards, Bluetooth goes', async () => {

@@ -97,6 +97,19 @@ describe('the scan page', () => {
     expect(vm.discoveredItems.map((robot) => robot.uuid)).toEqual(['A', 'B']);
   });
 
+  it('lists at once the robots a scan already running has seen, and a page gone starts no scan', async () => {
+    const router = installRouter([AddDeviceRouter.routes], '/addDevice/discovery');
+    manager.deliver(scanned('A'));
+    const vm = open(null);
+    expect(vm.discoveredItems.map((robot) => robot.uuid)).toEqual(['A']);
+    const taking = vm.connectSelectedDevice(vm.discoveredItems[0]!);
+    vm.dispose();
+    const scans = manager.startDiscovery.mock.calls.length;
+    await router.pop();
+    await taking;
+    expect(manager.startDiscovery).toHaveBeenCalledTimes(scans);
+  });
+
   it('shows the Bluetooth-off body until the adapter comes on, then scans without being asked', async () => {
     installRouter([AddDeviceRouter.routes], '/addDevice/discovery');
     manager.adapterOn.value = false;

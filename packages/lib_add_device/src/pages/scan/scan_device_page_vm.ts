@@ -47,6 +47,8 @@ export class ScanDevicePageVM extends BaseVM {
       this.manager.scanResults.addListener(() => this._scanRobotsResultChanged()),
     );
     this._adapterStateChanged();
+    // Robots a scan already running has seen are in range: later sightings of them may tell nothing new.
+    this._scanRobotsResultChanged();
   }
 
   async autoHandlePermissionAndStartScan(): Promise<void> {
@@ -60,6 +62,7 @@ export class ScanDevicePageVM extends BaseVM {
   }
 
   startScan(): void {
+    if (this.isDisposed) return;
     logger.d('--------startScan--------', TAG);
     this.scanHeld = false;
     void this.manager.startDiscovery(this.bluetoothConfigs, SCAN_WINDOW_MS);
