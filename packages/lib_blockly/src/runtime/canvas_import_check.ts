@@ -3,8 +3,8 @@ import { dropdownValuesByBlockType } from '../editor/blockly_field_options';
 import { checkWorkspaceDocument } from '../executor/workspace_document';
 import { blockCatalogDocument } from './block_catalog';
 
-/** UTF-16 code units of a pasted canvas text: far above any program a user builds by hand. */
-export const MAX_CANVAS_TEXT_LENGTH = 2_000_000;
+/** UTF-16 code units of a pasted canvas text: far above the text of the longest program the editor holds. */
+export const MAX_CANVAS_TEXT_LENGTH = 16_000_000;
 
 /** Blockly's own blocks that the editor offers and the interpreter walks. */
 const STANDARD_BLOCK_TYPES: readonly string[] = [
