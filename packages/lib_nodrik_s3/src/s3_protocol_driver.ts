@@ -1,8 +1,15 @@
-import { GetObjectCommand, PutObjectCommand, S3Client } from '@aws-sdk/client-s3';
+import {
+  GetObjectCommand,
+  PutObjectCommand,
+  type PutObjectCommandInput,
+  type PutObjectCommandOutput,
+  S3Client,
+} from '@aws-sdk/client-s3';
 import { isLoopbackHost } from '@nodrik/lib_base/core/loopback_host';
 import { platform } from '@nodrik/platform';
 import type { FileStream } from '@nodrik/platform/files';
 import { FetchHttpHandler } from '@smithy/fetch-http-handler';
+import type { FinalizeRequestMiddleware } from '@smithy/types';
 
 /** The content type of an upload, by the file's extension. */
 const CONTENT_TYPES: Readonly<Record<string, string>> = {
@@ -23,6 +30,20 @@ const CONTENT_TYPES: Readonly<Record<string, string>> = {
   txt: 'text/plain',
 };
 const FALLBACK_CONTENT_TYPE = 'application/octet-stream';
+
+/** How long a request may wait for its answer; an upload has more, by its size. */
+export const REQUEST_TIMEOUT_MS = 30_000;
+/** The slowest uplink an upload is given time for: 64 KiB a second. */
+const SLOWEST_UPLOAD_BYTES_PER_MS = 64;
+
+/**
+ * How long an upload may take from its first byte to the store's answer: a store that stops reading the
+ * body, or stops answering after it, fails the upload then (and the client tries again as it does for
+ * any failure it counts as passing).
+ */
+export function uploadTimeoutMs(size: number): number {
+  return REQUEST_TIMEOUT_MS + Math.ceil(size / SLOWEST_UPLOAD_BYTES_PER_MS);
+}
 
 export function detectContentType(path: string): string {
   const name = path.slice(path.lastIndexOf('/') + 1);
@@ -54,29 +75,49 @@ export function endpointUrl(endpoint: string): string {
 /**
  * What an upload's request carries, never the file read whole: a file the platform keeps as a `Blob`
  * goes as itself, which the browser sends from storage (it takes a stream as a request body only over
- * HTTP/2, and a `Blob` can be sent again when the client retries); any other file goes as its stream.
- * Either way the request is signed with an unsigned payload, as the store accepts for a body whose hash
- * is not known before it is sent. `readFailure` gives the error of a read of the stream that failed,
- * which the transport reports only as a failed request of its own.
+ * HTTP/2). Any other file goes as a stream opened anew for each attempt: the client tries again only a
+ * request whose body it can send again, so the request holds an empty `Blob` in its place, and
+ * `streamEachAttempt` puts the stream in just before it goes out. Either way the request is signed with
+ * an unsigned payload, as the store accepts for a body whose hash is not known before it is sent.
+ * `readFailure` gives the error of a read of the stream that failed, which the transport reports only
+ * as a failed request of its own.
  */
-function uploadBody(file: FileStream): { body: Blob | ReadableStream<Uint8Array>; readFailure(): unknown } {
-  if (file instanceof Blob) return { body: file, readFailure: () => undefined };
-  const reader = file.stream().getReader();
+function uploadBody(file: FileStream): {
+  body: Blob;
+  streamEachAttempt: FinalizeRequestMiddleware<PutObjectCommandInput, PutObjectCommandOutput> | null;
+  readFailure(): unknown;
+} {
+  if (file instanceof Blob) return { body: file, streamEachAttempt: null, readFailure: () => undefined };
   let failure: unknown;
-  const body = new ReadableStream<Uint8Array>({
-    async pull(controller) {
+  const openBody = () => {
+    const reader = file.stream().getReader();
+    return new ReadableStream<Uint8Array>({
+      async pull(controller) {
+        try {
+          const { done, value } = await reader.read();
+          if (done) controller.close();
+          else controller.enqueue(value);
+        } catch (error) {
+          failure = error;
+          throw error;
+        }
+      },
+      cancel: (reason) => reader.cancel(reason),
+    });
+  };
+  const streamEachAttempt: FinalizeRequestMiddleware<PutObjectCommandInput, PutObjectCommandOutput> =
+    (next) => async (args) => {
+      const request = args.request as { body?: unknown };
+      const placeholder = request.body;
+      failure = undefined;
+      request.body = openBody();
       try {
-        const { done, value } = await reader.read();
-        if (done) controller.close();
-        else controller.enqueue(value);
-      } catch (error) {
-        failure = error;
-        throw error;
+        return await next(args);
+      } finally {
+        request.body = placeholder;
       }
-    },
-    cancel: (reason) => reader.cancel(reason),
-  });
-  return { body, readFailure: () => failure };
+    };
+  return { body: new Blob([]), streamEachAttempt, readFailure: () => failure };
 }
 
 export interface S3DriverConfig {
@@ -109,6 +150,8 @@ export class S3ProtocolDriver implements S3Driver {
   readonly name: string;
   readonly #providerDomain: boolean;
   #client: S3Client | null = null;
+  /** Ends the transfers under way at `close`: a request past its time-out is still being sent. */
+  #transfers = new AbortController();
 
   constructor({ providerDomain }: { providerDomain: boolean }) {
     this.#providerDomain = providerDomain;
@@ -122,7 +165,7 @@ export class S3ProtocolDriver implements S3Driver {
       credentials: { accessKeyId: accessKey, secretAccessKey: secretKey, sessionToken },
       forcePathStyle: pathStyle && !this.#providerDomain,
       // Fetch on every platform: it is the phone's, and Node's own handler takes no web stream as a body.
-      requestHandler: new FetchHttpHandler(),
+      requestHandler: new FetchHttpHandler({ requestTimeout: REQUEST_TIMEOUT_MS }),
       // S3-compatible stores do not all know the newer checksum headers; send them only where required.
       requestChecksumCalculation: 'WHEN_REQUIRED',
       responseChecksumValidation: 'WHEN_REQUIRED',
@@ -131,17 +174,22 @@ export class S3ProtocolDriver implements S3Driver {
 
   async uploadFile(bucket: string, path: string, key: string): Promise<string> {
     const file = await platform().files.readStream(path);
-    const { body, readFailure } = uploadBody(file);
+    const { body, streamEachAttempt, readFailure } = uploadBody(file);
+    const command = new PutObjectCommand({
+      Bucket: bucket,
+      Key: key,
+      Body: body,
+      ContentLength: file.size,
+      ContentType: detectContentType(path),
+    });
+    // Inside the retries, so that every attempt sends a stream of its own.
+    if (streamEachAttempt !== null)
+      command.middlewareStack.add(streamEachAttempt, { step: 'finalizeRequest', priority: 'low' });
     try {
-      const answer = await this.#requireClient().send(
-        new PutObjectCommand({
-          Bucket: bucket,
-          Key: key,
-          Body: body,
-          ContentLength: file.size,
-          ContentType: detectContentType(path),
-        }),
-      );
+      const answer = await this.#requireClient().send(command, {
+        abortSignal: this.#transfers.signal,
+        requestTimeout: uploadTimeoutMs(file.size),
+      });
       return answer.ETag ?? '';
     } catch (error) {
       throw readFailure() ?? error;
@@ -149,12 +197,16 @@ export class S3ProtocolDriver implements S3Driver {
   }
 
   async downloadFile(bucket: string, key: string): Promise<Uint8Array> {
-    const answer = await this.#requireClient().send(new GetObjectCommand({ Bucket: bucket, Key: key }));
+    const answer = await this.#requireClient().send(new GetObjectCommand({ Bucket: bucket, Key: key }), {
+      abortSignal: this.#transfers.signal,
+    });
     if (!answer.Body) throw new Error(`The object ${bucket}/${key} came without content`);
     return answer.Body.transformToByteArray();
   }
 
   close(): void {
+    this.#transfers.abort(new Error('S3ProtocolDriver closed'));
+    this.#transfers = new AbortController();
     this.#client?.destroy();
   }
 

@@ -1,5 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
+import { createServer, type IncomingMessage, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Settings } from '@nodrik/lib_base/app/settings';
@@ -205,6 +207,71 @@ describe('against the simulated store', () => {
       await uploader.uploadFile(auth.bucket, '/documents/clip.mp4', `${folder}/clip.mp4`);
       expect(sim.control.objectStore.object(auth.bucket, `${folder}/clip.mp4`)?.data.length).toBe(SIZE);
       expect(fs.wholeFileReads).toBe(0);
+    });
+  });
+
+  it.each([
+    [500, 'InternalError'],
+    [503, 'SlowDown'],
+  ])('tries an upload the store refused with %i again, and it arrives', async (status, code) => {
+    const fs = platform().files;
+    const { uploader, auth, folder } = await logUploader();
+    await fs.writeFile('/documents/clip.mp4', randomBytes(1 << 20));
+    sim.control.objectStore.addFault({ method: 'PUT', keyIncludes: 'clip.mp4', status, code });
+
+    const etag = await uploader.uploadFile(auth.bucket, '/documents/clip.mp4', `${folder}/clip.mp4`);
+
+    expect(sim.control.objectStore.object(auth.bucket, `${folder}/clip.mp4`)?.etag).toBe(etag);
+  });
+
+  describe('a store that stops', () => {
+    const SIZE = 6 << 20;
+    let server: Server;
+    const requests: IncomingMessage[] = [];
+    afterEach(async () => {
+      vi.useRealTimers();
+      requests.splice(0);
+      server.closeAllConnections();
+      await new Promise((resolve) => server.close(resolve));
+    });
+
+    async function stalledStore(readsBody: boolean): Promise<string> {
+      server = createServer((request) => {
+        requests.push(request);
+        // Never answers: either takes the body in and sits on it, or leaves it unread.
+        if (readsBody) request.resume();
+        else request.pause();
+      });
+      await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+      return `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    }
+
+    it.each([
+      ['reads the body and never answers', true],
+      ['never reads the body', false],
+    ])('that %s fails the upload once each of its three attempts had its time', async (_case, readsBody) => {
+      const endpoint = await stalledStore(readsBody);
+      await platform().files.writeFile('/documents/clip.mp4', randomBytes(SIZE));
+      const uploader = new S3Uploader();
+      uploader.init('key', endpoint, 'region', 'secret', { pathStyle: true });
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      let outcome: unknown;
+      void uploader.uploadFile('bucket', '/documents/clip.mp4', 'nodrik_logs/clip.mp4').then(
+        () => {
+          outcome = 'uploaded';
+        },
+        (error: unknown) => {
+          outcome = error;
+        },
+      );
+      // Time runs only while the store sits on the request; each tick lets the sockets move on.
+      for (let tick = 0; outcome === undefined && tick < 10_000; tick++) {
+        await vi.advanceTimersByTimeAsync(1_000);
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+      expect(outcome).toMatchObject({ name: 'TimeoutError' });
+      expect(requests).toHaveLength(3);
+      uploader.close();
     });
   });
 

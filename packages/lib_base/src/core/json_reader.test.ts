@@ -7,8 +7,10 @@ import {
   looseBool,
   looseInt,
   looseText,
+  MAX_JSON_DEPTH,
   parseExactJson,
   parseIntText,
+  plainJson,
   StrictJsonReader,
 } from './json_reader';
 
@@ -110,18 +112,67 @@ describe('nesting depth', () => {
     open.repeat(depth) + inner + close.repeat(depth);
 
   it.each([
-    ['arrays', nested(10_000, '[', ']')],
-    ['objects', nested(10_000, '{"a":', '}')],
-    ['an unclosed nest', '['.repeat(10_000)],
-  ])('refuses %s 10,000 levels deep as malformed text', (_case, text) => {
+    ['arrays', nested(MAX_JSON_DEPTH + 1, '[', ']')],
+    ['objects', nested(MAX_JSON_DEPTH + 1, '{"a":', '}')],
+    ['an unclosed nest', '['.repeat(MAX_JSON_DEPTH + 1)],
+  ])('refuses %s one level deeper than the cap as malformed text', (_case, text) => {
     expect(() => parseExactJson(text)).toThrow(SyntaxError);
   });
 
-  it('reads a record as deep as any peer sends, and counts no bracket inside a text', () => {
-    const deep = nested(200, '{"a":', '}', '"[[[{{{"');
-    let value = parseExactJson(deep);
-    for (let level = 0; level < 200; level++) value = (value as { a: unknown }).a;
-    expect(value).toBe('[[[{{{');
+  it('reads, writes and copies a nest as deep as the cap, and counts no bracket inside a text', () => {
+    const deep = nested(MAX_JSON_DEPTH / 2, '{"a":[', ']}', '"[[[{{{"');
+    const value = parseExactJson(deep);
+    expect(exactJsonText(value)).toBe(deep);
+    expect(exactJsonText(plainJson(value))).toBe(deep);
     expect(parseExactJson(`["${'['.repeat(10_000)}", "\\"]"]`)).toEqual(['['.repeat(10_000), '"]']);
+  });
+});
+
+describe('exact JSON codec', () => {
+  it('reads and writes every JSON value as the platform does, numbers kept as written', () => {
+    fc.assert(
+      fc.property(fc.jsonValue(), fc.integer({ min: 0, max: 4 }), (value, indent) => {
+        const text = JSON.stringify(value, null, indent);
+        expect(plainJson(parseExactJson(text))).toEqual(JSON.parse(text));
+        expect(exactJsonText(parseExactJson(text), indent)).toBe(text);
+      }),
+    );
+  });
+
+  it.each([
+    ['a member named twice with two values', '{"a":1,"a":2}'],
+    ['a trailing comma', '[1,]'],
+    ['a leading zero', '01'],
+    ['a bare word', 'nul'],
+    ['text after the value', '{} {}'],
+    ['a raw line break in a text', '"a\nb"'],
+    ['a bad escape', '"\\x"'],
+    ['a short unicode escape', '"\\u12"'],
+    ['an unclosed text', '"abc'],
+    ['a missing colon', '{"a" 1}'],
+    ['nothing', ''],
+  ])('refuses %s', (_case, text) => {
+    expect(() => parseExactJson(text)).toThrow(SyntaxError);
+  });
+
+  it('keeps a member named "__proto__" as a member and one named twice with one value', () => {
+    const value = parseExactJson('{"__proto__":{"x":1},"b":[1,2],"b":[1,2]}') as Record<string, unknown>;
+    expect(Object.getPrototypeOf(value)).toBe(Object.prototype);
+    expect(Object.keys(value)).toEqual(['__proto__', 'b']);
+    expect(exactJsonText(value)).toBe('{"__proto__":{"x":1},"b":[1,2]}');
+  });
+
+  it('writes what JSON leaves out as JSON does, and refuses a value that holds itself', () => {
+    const odd = {
+      a: undefined,
+      f: () => 1,
+      d: new Date(0),
+      list: [undefined, () => 1],
+      at: { toJSON: () => 'x' },
+    };
+    expect(exactJsonText(odd)).toBe(JSON.stringify(odd));
+    const loop: Record<string, unknown> = {};
+    loop.self = [loop];
+    expect(() => exactJsonText(loop)).toThrow(TypeError);
   });
 });

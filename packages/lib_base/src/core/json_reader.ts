@@ -1,47 +1,24 @@
-import { isInteger, isLosslessNumber, LosslessNumber, parse, stringify } from 'lossless-json';
+import { isInteger, isLosslessNumber, LosslessNumber } from 'lossless-json';
+import { readJsonText, writeJsonText } from './exact_json_text';
 
 export type JsonObject = Record<string, unknown>;
 
-/** Deeper than any record a peer sends, and well within what the recursive parser can descend. */
-const MAX_JSON_DEPTH = 512;
-
 /**
- * Refuses text nested deeper than `MAX_JSON_DEPTH` as malformed, before the parser's recursion would run
- * out of stack on it. Brackets inside strings do not count.
+ * Deeper than any canvas a user builds (a sequence of blocks nests two levels per block), yet a bound on
+ * what the code that walks a decoded value recursively is handed.
  */
-function checkDepth(text: string): void {
-  let depth = 0;
-  let inString = false;
-  for (let i = 0; i < text.length; i++) {
-    const char = text.charCodeAt(i);
-    if (inString) {
-      if (char === 0x5c)
-        i++; // a backslash escapes the next character
-      else if (char === 0x22) inString = false;
-    } else if (char === 0x22) {
-      inString = true;
-    } else if (char === 0x5b || char === 0x7b) {
-      depth++;
-      if (depth > MAX_JSON_DEPTH)
-        throw new SyntaxError(`JSON nested deeper than ${MAX_JSON_DEPTH} levels at position ${i}`);
-    } else if (char === 0x5d || char === 0x7d) {
-      depth--;
-    }
-  }
-}
+export const MAX_JSON_DEPTH = 50_000;
+
+const readExactNumber = (literal: string) =>
+  isInteger(literal) && Number.isSafeInteger(Number(literal)) ? Number(literal) : new LosslessNumber(literal);
 
 /**
  * Decodes JSON from the backend or a robot so that a real number stays apart from an integer ("12.0" is a real, as the
- * backend meant it): integer literals become numbers, every other number keeps its exact text. Bad text, too
- * deep a nest among it, throws a `SyntaxError`.
+ * backend meant it): integer literals become numbers, every other number keeps its exact text. Bad text, nested
+ * deeper than `MAX_JSON_DEPTH` among it, throws a `SyntaxError`.
  */
 export function parseExactJson(text: string): unknown {
-  checkDepth(text);
-  return parse(text, null, (literal) =>
-    isInteger(literal) && Number.isSafeInteger(Number(literal))
-      ? Number(literal)
-      : new LosslessNumber(literal),
-  );
+  return readJsonText(text, readExactNumber, MAX_JSON_DEPTH);
 }
 
 export function isJsonObject(value: unknown): value is JsonObject {
@@ -116,11 +93,8 @@ export class JsonReader {
 
 /** Copies a JSON object with its exact numbers written as plain numbers, for records that keep raw objects. */
 export function plainJson(value: unknown): unknown {
-  if (isLosslessNumber(value)) return Number(value.value);
-  if (Array.isArray(value)) return value.map(plainJson);
-  if (isJsonObject(value))
-    return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, plainJson(v)]));
-  return value;
+  // The platform's parser descends without recursion, as the writer does.
+  return JSON.parse(exactJsonText(value));
 }
 
 /** Any JSON number as a double, integral or not. */
@@ -177,7 +151,7 @@ export function looseText(value: unknown): string | null {
  * per level and one member per line.
  */
 export function exactJsonText(value: unknown, indent?: number): string {
-  return stringify(value, null, indent) ?? 'null';
+  return writeJsonText(value, { indent }) ?? 'null';
 }
 
 /** A value of the wrong JSON type where a strictly read record expects another. */

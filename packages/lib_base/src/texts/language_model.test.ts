@@ -321,6 +321,36 @@ describe('LanguageModel.fetchRemoteTranslations', () => {
     expect(errors()).toEqual([]);
   });
 
+  it.each([301, 302, 307, 308])(
+    'follows no redirect (%i), so the token never leaves the service',
+    async (status) => {
+      const elsewhere: IncomingMessage[] = [];
+      const other = createServer((request, response) => {
+        elsewhere.push(request);
+        response.end(JSON.stringify({ 'zh-CN': { '1297': 'stolen' } }));
+      });
+      await new Promise<void>((resolve) => other.listen(0, '127.0.0.1', resolve));
+      try {
+        const target = `http://127.0.0.1:${(other.address() as AddressInfo).port}/tms/`;
+        handler = (_, response) => {
+          response.writeHead(status, { Location: target });
+          response.end();
+        };
+        await expect(model.fetchRemoteTranslations()).resolves.toBe(false);
+        expect(elsewhere).toHaveLength(0);
+        expect(model.remoteVersion.value).toBe(0);
+        expect(errors()).toContainEqual({
+          level: 'error',
+          tag: 'LanguageModel',
+          message: `fetchRemoteTranslations error: a redirect (${status}), not followed`,
+        });
+      } finally {
+        other.closeAllConnections();
+        await new Promise((resolve) => other.close(resolve));
+      }
+    },
+  );
+
   it('logs a body that is no JSON', async () => {
     handler = answer(200, '<html>');
     await expect(model.fetchRemoteTranslations()).resolves.toBe(false);

@@ -171,9 +171,18 @@ export class LanguageModel {
       setTimeout(() => controller.abort(new Error(`${what} time-out after ${ms} ms`)), ms);
     let timer = abortAfter(CONNECT_TIMEOUT_MS, 'connect');
     try {
-      const response = await fetch(url, { headers: { 'X-API-Key': token }, signal: controller.signal });
+      // A redirect could lead the token anywhere, plain HTTP included: none is followed.
+      const response = await fetch(url, {
+        headers: { 'X-API-Key': token },
+        redirect: 'manual',
+        signal: controller.signal,
+      });
       clearTimeout(timer);
       timer = abortAfter(RECEIVE_TIMEOUT_MS, 'receive');
+      if (response.type === 'opaqueredirect' || (response.status >= 300 && response.status < 400)) {
+        logger.e(`fetchRemoteTranslations error: a redirect (${response.status}), not followed`, TAG);
+        return false;
+      }
       if (response.status !== 200) return false;
       const body: unknown = JSON.parse(await response.text());
       const texts = isObject(body) ? body[code] : undefined;

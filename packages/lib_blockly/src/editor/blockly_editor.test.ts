@@ -1,4 +1,4 @@
-import { JsonFormatError, type JsonObject } from '@nodrik/lib_base/core/json_reader';
+import { exactJsonText, JsonFormatError, type JsonObject } from '@nodrik/lib_base/core/json_reader';
 import { DialogHost } from '@nodrik/lib_widgets/page/dialog_host';
 import { installPlatform } from '@nodrik/platform';
 import { MemoryAssets } from '@nodrik/platform/assets/memory';
@@ -6,7 +6,8 @@ import { memoryPlatform } from '@nodrik/platform/memory';
 import type { MemoryWebView } from '@nodrik/platform/web_view/memory';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildRuntimeBlockCatalogPayload } from '../runtime/block_catalog';
-import type { BlocklyEditor } from './blockly_editor';
+import { SEQUENCE_LENGTHS, sequenceWorkspace } from '../runtime/blockly_canvas_store_test_support';
+import { type BlocklyEditor, UnreadablePageMessageError } from './blockly_editor';
 import { type BlocklyEditorWidgetProps, createBlocklyEditorForView } from './blockly_editor_widget';
 import { BlocklyOptions } from './blockly_options';
 import { BLOCKLY_PROMPT_DIALOG_TAG } from './blockly_prompt_dialog';
@@ -178,6 +179,22 @@ describe('the page events', () => {
     ]);
   });
 
+  it.each(SEQUENCE_LENGTHS)(
+    'take a change of a sequence of %i blocks whole, and send it back whole',
+    async (length) => {
+      const f = fixture();
+      f.ready();
+      const json = sequenceWorkspace(length);
+      f.view.pagePost(exactJsonText({ event: 'onChange', data: { xml: '<xml/>', json, dart: '' } }));
+      const [[name, data]] = f.told as [[string, BlocklyData]];
+      expect([name, exactJsonText(data.json)]).toEqual(['onChange', exactJsonText(json)]);
+      f.editor.updateState(() => new BlocklyJsonState({ ...json, variables: [] }));
+      await settle();
+      const sent = f.view.posted.at(-1) as string;
+      expect(sent).toBe(exactJsonText({ event: 'updateState', data: { ...json, variables: [] } }));
+    },
+  );
+
   it('hand the page errors and performance reports on, make the page ready with its toolbox, and ignore its console', () => {
     const f = fixture();
     f.page('onError', { message: 'boom' });
@@ -218,7 +235,8 @@ describe('the page events', () => {
     f.view.pagePost(text);
     expect(f.told).toHaveLength(1);
     expect(f.told[0]![0]).toBe('onError');
-    expect(f.told[0]![1]).toBeInstanceOf(kind);
+    expect(f.told[0]![1]).toBeInstanceOf(UnreadablePageMessageError);
+    expect((f.told[0]![1] as Error).cause).toBeInstanceOf(kind);
     expect([f.editor.state, f.editor.code, f.editor.toolboxInfo]).toEqual(before);
   });
 });

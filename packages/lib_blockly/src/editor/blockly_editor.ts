@@ -37,6 +37,17 @@ export interface BlocklyEditorCallbacks {
   onPerformance(report: JsonObject): void;
 }
 
+/**
+ * A message of the page the host could not read. Whatever the page holds since is unknown here until
+ * it reports its state again.
+ */
+export class UnreadablePageMessageError extends Error {
+  override readonly name = 'UnreadablePageMessageError';
+  constructor(cause: unknown) {
+    super(`A message of the editor page could not be read: ${cause}`, { cause });
+  }
+}
+
 /** Answers the page's text prompt with the user's text, or the default text. */
 export type BlocklyPromptHandler = (message: string, defaultValue: string) => Promise<string>;
 
@@ -131,7 +142,7 @@ export class BlocklyEditor {
       const message = new StrictJsonReader(strictObject(parseExactJson(text), 'message'), 'message');
       this.#handle(message.text('event'), message.json.data ?? null);
     } catch (error) {
-      this.#report(error);
+      this.#report(new UnreadablePageMessageError(error));
     }
   }
 

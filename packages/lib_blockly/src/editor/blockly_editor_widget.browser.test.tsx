@@ -17,6 +17,8 @@ import { createDefaultBlocklyCommandRegistry } from '../commands/command_registr
 import { ExecutionContext } from '../executor/execution_context';
 import { WorkspaceExecutionResult, WorkspaceRuntimeRunner } from '../executor/workspace_runtime_runner';
 import { blockCatalogDocument, buildRuntimeBlockCatalogPayload } from '../runtime/block_catalog';
+import { collectWorkspaceTypes } from '../runtime/blockly_canvas_snapshot';
+import { sequenceWorkspace } from '../runtime/blockly_canvas_store_test_support';
 import type { RobotTarget } from '../runtime/robot_target';
 import { BlocklyEditorWidget, type BlocklyEditorWidgetProps } from './blockly_editor_widget';
 import { BlocklyOptions } from './blockly_options';
@@ -127,6 +129,13 @@ describe('the editor page in its sandboxed frame', () => {
       python: '',
     });
     expect(await categoryLabels()).toEqual(['机器人控制K7', '等待', '逻辑', '循环', '数学', '文本', '变量']);
+    expect(recorded.errors).toEqual([]);
+  });
+
+  it('reports a program of 305 blocks in one sequence whole, far deeper than a record of a peer', async () => {
+    const recorded = await showEditor({ robotTarget: 'm4', initial: sequenceWorkspace(305) });
+    const types = collectWorkspaceTypes(recorded.injected[0]!.json);
+    expect(types.filter((type) => type === 'm4_wait')).toHaveLength(305);
     expect(recorded.errors).toEqual([]);
   });
 

@@ -249,7 +249,7 @@ export function BlocklyPage({ opening, parts }: { opening: BlocklyEditorOpening;
             onInject={(data) => vm.onInject(data)}
             onChange={(data) => vm.onChange(data)}
             onPerformance={(report) => vm.onPerformance(report)}
-            onError={(error) => logger.d(`onError: ${error}`, 'BlocklyPage')}
+            onError={(error) => vm.onEditorError(error)}
             onDispose={() => logger.blockly('编辑器已销毁', 'BlocklyPage')}
           />
         </div>

@@ -3,6 +3,7 @@ import { recordLogs } from '@nodrik/lib_base/test_support/logger_test_support';
 import type { ZXDevice } from '@nodrik/lib_device/device/zx_device';
 import { MemorySqlite } from '@nodrik/platform/sqlite/memory';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { UnreadablePageMessageError } from '../editor/blockly_editor';
 import { BlocklyData } from '../editor/blockly_state';
 import { ExecutionLogAudience } from '../executor/execution_log';
 import {
@@ -309,6 +310,28 @@ describe('saving and exchanging the canvas', () => {
     expect(ui.popped).toBe(0);
     expect(await vm.saveCanvasSnapshot('  ')).toBe(false);
     expect(ui.messages.at(-1)).toBe('请输入画布标题');
+  });
+
+  it("refuses to save while the editor's last message went unread, and saves once the editor reports again", async () => {
+    const store = new BlocklyCanvasStore({
+      database: new BlocklyCanvasDatabase(() => new MemorySqlite()),
+      userId: () => 1,
+    });
+    const save = vi.spyOn(store, 'saveCanvas');
+    const { vm, ui } = open({ store });
+    change(vm, k7Say());
+    vm.onEditorError({ message: 'a warning of the page' });
+    vm.onEditorError(new UnreadablePageMessageError(new SyntaxError('too deep')));
+    expect(await vm.saveCanvasSnapshot('长程序')).toBe(false);
+    expect(ui.messages).toEqual(['保存失败，请重试']);
+    expect(save).not.toHaveBeenCalled();
+    expect(vm.hasUnsavedCanvasChanges).toBe(true);
+
+    const latest = ws([chain(say('你好'), say('再见'))]);
+    change(vm, latest);
+    expect(await vm.saveCanvasSnapshot('长程序')).toBe(true);
+    expect(ui.messages.at(-1)).toBe('画布已保存');
+    expect((await store.loadCanvas(vm.canvas.id))?.workspace).toEqual(latest);
   });
 
   it('clears a canvas with blocks into a new editor, and refuses an empty one', async () => {

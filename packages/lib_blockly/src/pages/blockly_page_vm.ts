@@ -7,6 +7,7 @@ import { ZXDeviceManager } from '@nodrik/lib_device/device/zx_device_manager';
 import { ConnectState } from '@nodrik/lib_device/link/connect/connect_result';
 import { BaseVM } from '@nodrik/lib_widgets/page/base_vm';
 import { createDefaultBlocklyCommandRegistry } from '../commands/command_registry';
+import { UnreadablePageMessageError } from '../editor/blockly_editor';
 import { BlocklyData } from '../editor/blockly_state';
 import {
   BlocklyWorkspacePreflightAnalyzer,
@@ -155,6 +156,8 @@ export class BlocklyPageVm extends BaseVM {
   #clearCanvasModalOpen = false;
   /** An imported workspace runs only once the editor has reported it back. */
   #awaitingEditorReport = false;
+  /** A message of the editor went unread: its workspace is unknown until it reports again. */
+  #editorWorkspaceUnknown = false;
 
   constructor(opening: BlocklyEditorOpening, ui: BlocklyPageUi, parts: BlocklyPageParts = {}) {
     super();
@@ -643,6 +646,7 @@ export class BlocklyPageVm extends BaseVM {
   onInject(data: BlocklyData): void {
     this.editorData = data;
     this.#awaitingEditorReport = false;
+    this.#editorWorkspaceUnknown = false;
     this.baseline.syncEditorStateOnce(this.canvas.name, this.currentWorkspaceJson);
     this.appendPageLog('编辑器已注入，开始同步画布数据', 'BlocklyPage', {
       audience: ExecutionLogAudience.developer,
@@ -654,8 +658,14 @@ export class BlocklyPageVm extends BaseVM {
   onChange(data: BlocklyData): void {
     this.editorData = data;
     this.#awaitingEditorReport = false;
+    this.#editorWorkspaceUnknown = false;
     this.notifyListeners();
     this.#scheduleWorkspaceSnapshotLog('change');
+  }
+
+  onEditorError(error: unknown): void {
+    logger.d(`onError: ${error}`, 'BlocklyPage');
+    if (error instanceof UnreadablePageMessageError) this.#editorWorkspaceUnknown = true;
   }
 
   onPerformance(report: JsonObject): void {
@@ -747,6 +757,12 @@ export class BlocklyPageVm extends BaseVM {
   }
 
   async #performSave(title: string, showSuccessMessage: boolean): Promise<boolean> {
+    if (this.#editorWorkspaceUnknown) {
+      // Saving what was reported before would store an older program than the one on screen.
+      logger.d('保存画布失败: 编辑器的画布未能读取', 'BlocklyPage');
+      this.showPageMessage('保存失败，请重试');
+      return false;
+    }
     const saved = this.canvas.copyWith({
       name: title,
       updatedAt: this.#now(),

@@ -1,5 +1,5 @@
-import { exactJsonText, type JsonObject } from '@nodrik/lib_base/core/json_reader';
-import { canonicalJsonValue } from '../editor/canonical_json';
+import type { JsonObject } from '@nodrik/lib_base/core/json_reader';
+import { canonicalJsonText } from '../editor/canonical_json';
 
 /**
  * The canvas as it last stood saved: the trimmed name and the workspace up to the order of map keys.
@@ -11,7 +11,7 @@ export class CanvasStateBaseline {
   editorSynced = false;
 
   static fingerprintOf(name: string, workspace: JsonObject): string {
-    return exactJsonText({ name: name.trim(), workspace: canonicalJsonValue(workspace) });
+    return canonicalJsonText({ name: name.trim(), workspace });
   }
 
   markClean(name: string, workspace: JsonObject): void {

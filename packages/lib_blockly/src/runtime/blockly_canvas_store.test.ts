@@ -12,7 +12,11 @@ import {
   buildBlocklyCanvasSummary,
 } from './blockly_canvas_snapshot';
 import { BlocklyCanvasStore } from './blockly_canvas_store';
-import { describeBlocklyCanvasStore } from './blockly_canvas_store_test_support';
+import {
+  describeBlocklyCanvasStore,
+  SEQUENCE_LENGTHS,
+  sequenceWorkspace,
+} from './blockly_canvas_store_test_support';
 
 const base = join(tmpdir(), `nodrik-canvas-db-${process.pid}`);
 let cases = 0;
@@ -178,7 +182,7 @@ describe('new canvases and the exchange text', () => {
       }),
     ],
     ['nesting deeper than the runtime walks', canvasText({ canvas: { workspace: deep(400) } })],
-    ['a text longer than any program', canvasText({ canvas: { workspace, pad: 'x'.repeat(2_000_001) } })],
+    ['a text longer than any program', canvasText({ canvas: { workspace, pad: 'x'.repeat(16_000_001) } })],
   ])('refuses %s on import', (_, text) => {
     expect(store().parseCanvasExchangeText(text)).toBeNull();
   });
@@ -196,4 +200,27 @@ describe('new canvases and the exchange text', () => {
     });
     expect(store().parseCanvasExchangeText(text)?.name).toBe('未命名画布');
   });
+});
+
+describe('long programs', () => {
+  it.each(SEQUENCE_LENGTHS)(
+    'keep a sequence of %i blocks whole through save, listing, reopening and import',
+    async (length) => {
+      const subject = store();
+      const program = sequenceWorkspace(length);
+      const text = exactJsonText(program);
+      await subject.saveCanvas(new BlocklyCanvasSnapshot('long', '长程序', 'm4', 5, program));
+
+      const [row] = await subject.listCanvases();
+      expect(row?.blockCount).toBe(length);
+      expect(exactJsonText((await subject.loadCanvas('long'))?.workspace)).toBe(text);
+
+      const exchange = subject.buildCanvasExchangeText(
+        new BlocklyCanvasSnapshot('long', '长程序', 'm4', 5, program),
+      );
+      // Linear in the program's length: the margin stops growing with the nesting.
+      expect(exchange.length).toBeLessThan(1_000 * length + 1_000);
+      expect(exactJsonText(subject.parseCanvasExchangeText(exchange)?.workspace)).toBe(text);
+    },
+  );
 });

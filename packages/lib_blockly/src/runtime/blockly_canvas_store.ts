@@ -1,3 +1,4 @@
+import { writeJsonText } from '@nodrik/lib_base/core/exact_json_text';
 import { exactJsonText, isJsonObject, looseText, parseExactJson } from '@nodrik/lib_base/core/json_reader';
 import { logger } from '@nodrik/lib_base/logging/logger_utils';
 import { VrnRepository } from '@nodrik/lib_vrn_repo/vrn_repository';
@@ -15,6 +16,7 @@ import { importedWorkspaceProblem, MAX_CANVAS_TEXT_LENGTH } from './canvas_impor
 
 const TAG = 'BlocklyCanvasStore';
 const GUEST_KEY = 'guest';
+const EXCHANGE_INDENT_LEVELS = 32;
 
 const emptyWorkspace = () => ({ blocks: { languageVersion: 0, blocks: [] } });
 
@@ -172,9 +174,13 @@ export class BlocklyCanvasStore {
     );
   }
 
-  /** The text a user copies out: the exchange document, two spaces per level. */
+  /**
+   * The text a user copies out: the exchange document, two spaces per level. Past a few blocks of a
+   * sequence the margin stops growing: each block nests two levels, and a margin growing with them
+   * would make a long program's text grow with the square of its length.
+   */
   buildCanvasExchangeText(canvas: BlocklyCanvasSnapshot): string {
-    return exactJsonText(canvas.toExchangeJson(), 2);
+    return writeJsonText(canvas.toExchangeJson(), { indent: 2, indentLevels: EXCHANGE_INDENT_LEVELS }) ?? '';
   }
 
   /**

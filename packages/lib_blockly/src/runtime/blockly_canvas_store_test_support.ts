@@ -1,3 +1,4 @@
+import type { JsonObject } from '@nodrik/lib_base/core/json_reader';
 import { recordLogs } from '@nodrik/lib_base/test_support/logger_test_support';
 import type { SqliteDatabases } from '@nodrik/platform/sqlite';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -169,3 +170,17 @@ export function describeBlocklyCanvasStore(engine: string, fresh: () => SqliteDa
     });
   });
 }
+
+/** A workspace of one sequence of `length` wait blocks, each the "next" of the one before. */
+export function sequenceWorkspace(length: number): JsonObject {
+  let next: JsonObject | null = null;
+  for (let i = length - 1; i >= 0; i -= 1) {
+    const block: JsonObject = { type: 'm4_wait', id: `w${i}`, fields: {} };
+    if (next !== null) block.next = { block: next };
+    next = block;
+  }
+  return { blocks: { languageVersion: 0, blocks: next === null ? [] : [next] } };
+}
+
+/** Sequence lengths from one block to far past what the editor page can lay out. */
+export const SEQUENCE_LENGTHS = [1, 250, 300, 5_000];

@@ -7,8 +7,8 @@ import {
   STANDARD_VALUE_BLOCK_TYPES,
 } from './block_catalog';
 
-/** UTF-16 code units of a pasted canvas text: far above any program a user builds by hand. */
-export const MAX_CANVAS_TEXT_LENGTH = 2_000_000;
+/** UTF-16 code units of a pasted canvas text: far above the text of the longest program the editor holds. */
+export const MAX_CANVAS_TEXT_LENGTH = 16_000_000;
 
 let knownTypes: ReadonlySet<string> | undefined;
 let dropdownValues: ReturnType<typeof dropdownValuesByBlockType> | undefined;

@@ -80,12 +80,21 @@ describe('the link against the simulated robot', () => {
 
   it('keeps the link through the keep-alive and drops it once the broker stops answering pings', async () => {
     await connectOnFakeTime();
-    await passTime(60_000, 500);
+    link.registerTopic(KelvoTopics.robotState);
+    await until(() => robot.broker.subscriptions.length === 1);
+    // The robot's state every 5 s keeps the idle check quiet; the client sends nothing, so it pings.
+    const talkFor = async (ms: number, step: number) => {
+      for (let spent = 0; spent < ms; spent += 5000) {
+        await robot.publishRobotState('/torv/hal/bms/state', { electricity: 87.0 });
+        await passTime(Math.min(5000, ms - spent), step);
+      }
+    };
+    await talkFor(60_000, 500);
     expect(link.isReallyConnected).toBe(true);
     expect(robot.broker.connects).toHaveLength(1);
     await robot.setKnobs({ answerPings: false });
     const silentFrom = Date.now();
-    await passTime(31_000, 250);
+    await talkFor(31_000, 250);
     expect(link.connectionState).not.toBe('connected');
     await robot.setKnobs({ answerPings: true });
     await passTime(2500, 100);

@@ -234,11 +234,20 @@ describe('reconnection', () => {
 });
 
 describe('idle check', () => {
-  it('never fires while nothing has arrived', async () => {
+  it('drops a link that hears nothing for 20 s after the connect, and again after each reconnect', async () => {
     await connected();
-    await vi.advanceTimersByTimeAsync(120_000);
-    expect(link.isReallyConnected).toBe(true);
-    expect(logs.logged('自动断连提醒触发')).toHaveLength(0);
+    for (const connects of [1, 2, 3]) {
+      const connectedAt = broker.connects.at(-1)!.at;
+      expect(broker.connects).toHaveLength(connects);
+      await vi.advanceTimersByTimeAsync(19_999);
+      expect(link.isReallyConnected).toBe(true);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(Date.now() - connectedAt).toBe(20_000);
+      expect(link.isReallyConnected).toBe(false);
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(link.isReallyConnected).toBe(true);
+    }
+    expect(logs.logged('自动断连提醒触发')).toHaveLength(3);
   });
 
   it('disconnects 20 s after the last inbound message and reconnects 2 s later', async () => {

@@ -261,6 +261,9 @@ export class MqttService {
     this.reconnectAttempts = 0;
     this.stopReconnectTimer();
     this.stopIdleCheck();
+    // Counted from the connect too: a robot whose software hangs behind a broker that still answers
+    // sends nothing, and a link that never hears from it is dropped and tried again.
+    this.restartIdleCheck();
     this.inbound?.();
     this.inbound = this.client?.listen({
       message: (topic, payload) => this._onData(topic, payload),

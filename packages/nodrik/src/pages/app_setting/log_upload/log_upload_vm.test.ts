@@ -169,11 +169,22 @@ describe('sending the report', () => {
   ])('keeps the form and its draft when the upload is %s', async (_case, sent) => {
     const toasts = recordToasts();
     recordNavigation();
-    const vm = await opened(services(7, sent).given);
+    const { given, uploads } = services(7, sent);
+    const vm = await opened(given);
+    installed.fakes.filePicker.answerNext([file('a.jpg'), file('b.mp4')]);
+    await vm.onAlbumTap(0);
     vm.descriptionController.text = 'Broken';
+    const attached = vm.albumSlots.map((slot) => slot.path);
     await vm.onUploadLog();
     expect(toasts).toEqual([tr(1172)]);
     expect(dialogs().tags()).not.toContain(UPLOADING_TAG);
+    // The same report can go again as it stood.
+    expect([vm.descriptionController.text, vm.albumSlots.map((slot) => slot.path)]).toEqual([
+      'Broken',
+      attached,
+    ]);
+    await vm.onUploadLog();
+    expect(uploads[1]).toEqual(uploads[0]);
     vm.dispose();
     expect(LogUploadDraft.get(7)?.description).toBe('Broken');
   });
