@@ -98,6 +98,9 @@ export default async function setup(project: TestProject): Promise<() => Promise
       robotIdentity('K7BATCH01', { name: 'K7 batch', series: 'K7' }),
       robotIdentity('M4BATCH01', { name: 'M4 batch', series: 'M4' }),
     ],
+    // No backend issues tokens to these pages: the robots let any token through, which the pages'
+    // video and token calls need; the token's refusals are the node tests' of the robot.
+    acceptAnyToken: true,
     // Each robot has an address of its own: its picture service can listen where the app looks for it.
     ports: {
       tcp: 0,

@@ -1,6 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { appKeyPair, TestDeviceTokens } from './ble/ble_identity_test_support';
 import { verifyDeviceToken } from './device_token_check';
+import { RawPhone } from './raw_phone_test_support';
+import { RobotFleet, robotIdentity } from './robot_fleet';
 
 const tokens = new TestDeviceTokens();
 const appKey = appKeyPair();
@@ -29,5 +31,31 @@ describe('the robot’s check of a device token', () => {
     expect(altered).not.toBe(token);
     expect(signature(altered)).toEqual(signature(token));
     expect(verifyDeviceToken(altered, tokens.publicKey, SN)).toBeNull();
+  });
+});
+
+describe('a robot started without the issuer’s key', () => {
+  let fleets: RobotFleet[] = [];
+  afterEach(async () => {
+    await Promise.all(fleets.map((fleet) => fleet.close()));
+    fleets = [];
+  });
+
+  it.each([
+    [false, { jwt_valid: false, allow_connection: false }],
+    [true, { jwt_valid: true, allow_connection: true }],
+  ])('answers any token’s check, told to let every token through: %s', async (acceptAnyToken, answer) => {
+    const fleet = await RobotFleet.start({
+      identities: [robotIdentity('K7NOKEY01')],
+      ports: { tcp: 0, tls: 0, ws: 0 },
+      acceptAnyToken,
+    });
+    fleets.push(fleet);
+    const phone = await RawPhone.connect(fleet.robots[0]!);
+    try {
+      expect((await phone.call('JsonWebCheck', { jwt: 'any.token.at-all' })).data).toEqual(answer);
+    } finally {
+      await phone.end();
+    }
   });
 });

@@ -17,6 +17,8 @@ export interface RobotFleetOptions {
   verifyLogin?: LoginVerifier;
   /** The device-token issuer's public key, given to every robot. */
   deviceTokenKey?: KeyObject;
+  /** Without that key, every robot lets any token connect (see `SimulatedRobotOptions.acceptAnyToken`). */
+  acceptAnyToken?: boolean;
   /** The Bluetooth handshake passphrase; with it every robot offers its provisioning peer. */
   blePassphrase?: string;
   /** The Wi-Fi network the robots join when provisioned, checked as a real robot checks it. */
@@ -68,6 +70,7 @@ export class RobotFleet {
             ports: options.ports,
             verifyLogin: options.verifyLogin,
             deviceTokenKey: options.deviceTokenKey,
+            acceptAnyToken: options.acceptAnyToken,
             blePassphrase: options.blePassphrase,
             homeNetwork: options.homeNetwork,
           }),

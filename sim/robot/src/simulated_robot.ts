@@ -50,9 +50,14 @@ export interface SimulatedRobotOptions {
   /**
    * The public key of the backend that issues device tokens. With it, "JsonWebCheck" and the secure
    * CONNECT accept only tokens it signed for this robot (and, for CONNECT, signed by the app key the
-   * token names); without it, "JsonWebCheck" lets any token connect.
+   * token names); without it, the robot can trust no token and refuses every one.
    */
   deviceTokenKey?: KeyObject;
+  /**
+   * Without the issuer's key, lets any token that is not empty connect and open the video: only for the
+   * app's tests that name it, which run without a backend to issue tokens.
+   */
+  acceptAnyToken?: boolean;
   /** With the handshake passphrase the robot also offers its Bluetooth provisioning peer. */
   blePassphrase?: string;
   /**
@@ -142,6 +147,7 @@ export class SimulatedRobot {
     private readonly pki: RobotPki,
     chain: TlsIdentity,
     deviceTokenKey: KeyObject | undefined,
+    acceptAnyToken: boolean,
     /** The picture service; a photo task the services accept adds a photo to it. */
     readonly pictures: RobotPictureService,
     /** The stand-in of the camera's RTSP server. */
@@ -150,7 +156,9 @@ export class SimulatedRobot {
     this.identities.set('chain', chain);
     this.originalIdentity = { ...identity };
     const tokenCheck = (jwt: string) =>
-      deviceTokenKey ? verifyDeviceToken(jwt, deviceTokenKey, identity.sn) !== null : jwt !== '';
+      deviceTokenKey
+        ? verifyDeviceToken(jwt, deviceTokenKey, identity.sn) !== null
+        : acceptAnyToken && jwt !== '';
     // The robot's one device-token check, for its token call and its video alike.
     video.tokenCheck = tokenCheck;
     this.services = new RobotServices(
@@ -235,6 +243,7 @@ export class SimulatedRobot {
       options.pki,
       chain,
       options.deviceTokenKey,
+      options.acceptAnyToken ?? false,
       pictures,
       video,
     );
