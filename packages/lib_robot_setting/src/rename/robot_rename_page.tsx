@@ -14,7 +14,8 @@ import { type ReactNode, useMemo } from 'react';
 import { routeSn } from '../router/robot_setting_paths';
 import { RobotRenamePageVm } from './robot_rename_page_vm';
 
-const caption = { ...ZxTextStyles.caption1, color: ZxColors.secondaryGrey };
+// Built at each render: the font follows the language, which can change while the app runs.
+const caption = () => ({ ...ZxTextStyles.caption1, color: ZxColors.secondaryGrey });
 
 /** "/robotSetting/rename": the route's robot. */
 export function RobotRenameRoute(): ReactNode {
@@ -44,16 +45,16 @@ export function RobotRenamePage({ sn }: { sn: string }): ReactNode {
             <VGap size={32} />
             <ZxText style={{ ...ZxTextStyles.largeTitle, color: ZxColors.black }}>{tr(1133)}</ZxText>
             <VGap size={8} />
-            <ZxText style={caption}>{tr(1134)}</ZxText>
+            <ZxText style={caption()}>{tr(1134)}</ZxText>
             <VGap size={40} />
             <ZxTextField
               controller={vm.textController}
               inputFormatters={limit}
-              trailing={<ZxText style={caption}>{vm.charCountText}</ZxText>}
+              trailing={<ZxText style={caption()}>{vm.charCountText}</ZxText>}
             />
             <VGap size={12} />
             <div style={{ padding: '0 16px' }}>
-              <ZxText style={caption}>{tr(1135)}</ZxText>
+              <ZxText style={caption()}>{tr(1135)}</ZxText>
             </div>
           </div>
           <div style={{ paddingTop: 24, paddingBottom: appBottomMargin() }}>
