@@ -20,6 +20,12 @@ describe.each(['zh-CN', 'en-US'] as const)('every sign-in page in %s', (code) =>
     app = await startSignIn(code);
     const entry = await pageAt('/entry_page');
     await expect.element(entry).toHaveTextContent(tr(1072));
+    // The logo's art and the tagline under it both start 24 from the screen's left edge.
+    const screen = entry.element().getBoundingClientRect();
+    const [logo, tagline] = [...page.getByTestId('entry-logo').element().children].map(
+      (part) => part.getBoundingClientRect().left - screen.left,
+    );
+    expect([logo, tagline]).toEqual([24, 24]);
     const video = document.querySelector('video')!;
     await expect.poll(() => video.paused || video.currentTime === 0).toBe(false);
     await shot(`entry_${code}`);

@@ -1,4 +1,6 @@
 import type { JsonObject } from '@nodrik/lib_base/core/json_reader';
+import { ZxIcon } from '@nodrik/lib_widgets/design/zx_icon';
+import { ZxImageWidget } from '@nodrik/lib_widgets/design/zx_image_widget';
 import { showMessageBar } from '@nodrik/lib_widgets/design/zx_message_bar';
 import { ZxModal } from '@nodrik/lib_widgets/design/zx_modal';
 import { DialogHost } from '@nodrik/lib_widgets/page/dialog_host';
@@ -175,9 +177,17 @@ export function CodePreviewPane({
           type="button"
           disabled={blank}
           onClick={() => void copyText(vm, text, emptyText, `${title} 已复制`)}
-          style={{ ...textButton, padding: '4px 8px', opacity: blank ? 0.4 : 1 }}
+          style={{
+            ...textButton,
+            padding: '4px 8px',
+            opacity: blank ? 0.4 : 1,
+            display: 'inline-flex',
+            alignItems: 'center',
+            gap: 4,
+          }}
         >
-          ⧉ 复制
+          {ZxImageWidget.copyWith(ZxIcon.docFill, { size: 16 })}
+          复制
         </button>
       </div>
       <pre

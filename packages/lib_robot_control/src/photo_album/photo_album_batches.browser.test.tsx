@@ -119,7 +119,8 @@ describe.each(['zh-CN', 'en-US'] as const)('downloads and shares from the album 
     album.fakes.share.answerNext('unsupported');
     const before = album.fakes.gallery.saved.length;
     await tap('photo-album-share');
-    await expect.poll(toast).toBe(tr(2380, 2));
+    await expect.poll(toast).toBe(tr(4646, 2));
+    await screenshot(`photo_album_share_saved_instead_${language}`, 'photo_album');
     expect(album.fakes.gallery.saved.slice(before).map((saved) => saved.name)).toEqual(
       ids.map((id) => `photo_${id}`),
     );

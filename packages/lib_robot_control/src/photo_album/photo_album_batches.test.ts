@@ -407,7 +407,7 @@ describe('sharing photos', () => {
     const album = await selectedAlbum(3);
     expect(await album.shareSelected()).toBe(true);
     expect(fakes.gallery.saved.map((saved) => saved.name)).toEqual(['photo_P1', 'photo_P2']);
-    expect(toasts).toEqual([tr(1631, 2, 3)]);
+    expect(toasts).toEqual([tr(4647, 2, 3)]);
     expect(selectedIds(album)).toEqual(['P3']);
     expect(await temporaryEntries()).toEqual([]);
   });

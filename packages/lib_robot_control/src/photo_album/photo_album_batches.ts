@@ -136,8 +136,10 @@ export async function downloadItems(
   return count > 0;
 }
 
-function savedSummary(saved: number, total: number): string {
+/** How many of the photos asked for were saved; `inPlaceOfShare` says that a share could not be offered. */
+function savedSummary(saved: number, total: number, inPlaceOfShare = false): string {
   if (saved === 0) return tr(1532);
+  if (inPlaceOfShare) return saved === total ? tr(4646, saved) : tr(4647, saved, total);
   return saved === total ? tr(2380, saved) : tr(1631, saved, total);
 }
 
@@ -313,7 +315,7 @@ async function saveUnshareable(
   const saved: PhotoAlbumItem[] = [];
   for (const file of prepared) if (await saveToGallery(file.finalImage)) saved.push(file.item);
   unselect(host, saved);
-  toast(savedSummary(saved.length, requested));
+  toast(savedSummary(saved.length, requested, true));
   return saved.length > 0;
 }
 

@@ -115,7 +115,11 @@ const BluetoothDeviceRow = memo(function BluetoothDeviceRow({
           }}
         >
           <div style={{ flex: '1 1 auto', minWidth: 0 }}>
-            {ZxText.singleLine(device.bluetoothName, { ...ZxTextStyles.body, color: ZxColors.black })}
+            {/* A device that announces no name is told apart by its address, not left a blank row. */}
+            {ZxText.singleLine(device.bluetoothName.trim() || device.macAddr, {
+              ...ZxTextStyles.body,
+              color: ZxColors.black,
+            })}
           </div>
           {showStatus && (
             <>

@@ -61,7 +61,7 @@ describe.each<Language>(['en-US', 'zh-CN'])('the Bluetooth list page (%s)', (lan
       '×3 7A',
       '客厅音箱',
       '🎧 Buds ✨',
-      '',
+      'AA:BB:CC:00:00:0A',
     ]);
     await bluetoothScreenshot(`list_${language}`);
 

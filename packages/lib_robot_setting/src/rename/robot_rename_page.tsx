@@ -14,7 +14,8 @@ import { routeSn } from '../router/robot_setting_paths';
 import { SettingFormLayout } from '../widgets/setting_form_layout';
 import { RobotRenamePageVm } from './robot_rename_page_vm';
 
-const caption = { ...ZxTextStyles.caption1, color: ZxColors.secondaryGrey };
+// Built at each render: the font follows the language, which can change while the app runs.
+const caption = () => ({ ...ZxTextStyles.caption1, color: ZxColors.secondaryGrey });
 
 /** "/robotSetting/rename": the route's robot. */
 export function RobotRenameRoute(): ReactNode {
@@ -45,11 +46,11 @@ export function RobotRenamePage({ sn }: { sn: string }): ReactNode {
           <ZxTextField
             controller={vm.textController}
             inputFormatters={limit}
-            trailing={<ZxText style={caption}>{vm.charCountText}</ZxText>}
+            trailing={<ZxText style={caption()}>{vm.charCountText}</ZxText>}
           />
           <VGap size={12} />
           <div style={{ padding: '0 16px' }}>
-            <ZxText style={caption}>{tr(1135)}</ZxText>
+            <ZxText style={caption()}>{tr(1135)}</ZxText>
           </div>
         </SettingFormLayout>
       </BasePage>

@@ -5,8 +5,6 @@ import { ZxText } from '@nodrik/lib_widgets/design/zx_text';
 import { ZxTextStyles } from '@nodrik/lib_widgets/design/zx_text_styles';
 import type { ReactNode } from 'react';
 
-const NOTE = { ...ZxTextStyles.caption1, color: ZxColors.secondaryGrey };
-
 /**
  * A setting page's form: the large title (with its note, when it has one) over the page's content,
  * and the actions at the foot, above the phone's bottom margin.
@@ -40,7 +38,7 @@ export function SettingFormLayout({
         {note === undefined ? null : (
           <>
             <VGap size={8} />
-            <ZxText style={NOTE}>{note}</ZxText>
+            <ZxText style={{ ...ZxTextStyles.caption1, color: ZxColors.secondaryGrey }}>{note}</ZxText>
           </>
         )}
         <VGap size={40} />

@@ -125,6 +125,6 @@ export const ZxBrandImage = {
     return brandImage('m4_large', 646, 646);
   },
   get logo(): ZxImageElement {
-    return brandImage('logo', 310, 28);
+    return brandImage('logo', 194, 28);
   },
 };

@@ -53,12 +53,12 @@ function HotspotCard({ vm }: { vm: ApConnectPageVm }): ReactNode {
         value={shown ? password : '•'.repeat(Math.min(password.length, 12))}
         action={
           <div style={{ display: 'flex', gap: 12, flex: 'none' }}>
-            <button type="button" style={textButton} onClick={() => setShown(!shown)}>
+            <button type="button" style={textButton()} onClick={() => setShown(!shown)}>
               {tr(shown ? 1034 : 1033)}
             </button>
             <button
               type="button"
-              style={textButton}
+              style={textButton()}
               onClick={ClickExtension.throttle(copyKey.current, () => void vm.copyTxt(password), 500)}
             >
               {tr(1013)}
@@ -70,14 +70,15 @@ function HotspotCard({ vm }: { vm: ApConnectPageVm }): ReactNode {
   );
 }
 
-const textButton = {
+// Built at each render: the font follows the language, which can change while the app runs.
+const textButton = () => ({
   ...ZxTextStyles.bodyStrong,
   color: LINK,
   background: 'none',
   border: 'none',
   padding: 0,
   cursor: 'pointer',
-} as const;
+});
 
 function MainView({ vm }: { vm: ApConnectPageVm }): ReactNode {
   const tr = useTr();

@@ -30,6 +30,19 @@ async function open(location: string, extra?: unknown): Promise<HTMLElement> {
   return pageAt(location.split('?')[0]!);
 }
 
+/** The placeholder of a user without an avatar fills its circle, at whatever size the page draws it. */
+function expectAvatarFilled(shown: Element, size: number) {
+  const circle = shown.querySelector('[data-testid="user-avatar"]')!.getBoundingClientRect();
+  const picture = shown.querySelector('[data-testid="user-avatar"] img')!.getBoundingClientRect();
+  expect([circle.width, circle.height]).toEqual([size, size]);
+  expect([picture.left, picture.top, picture.width, picture.height]).toEqual([
+    circle.left,
+    circle.top,
+    size,
+    size,
+  ]);
+}
+
 async function back(): Promise<void> {
   await settle(() => app!.router.pop());
 }
@@ -42,6 +55,8 @@ describe.each(['zh-CN', 'en-US'] as const)('every settings page in %s', (code) =
     await expect.element(page.getByTestId('user-name')).toHaveTextContent(app.user.realName);
     await expect.element(page.getByTestId('entry-clear-cache')).toHaveTextContent(tr(1839));
     await shot(`settings_me_tab_${code}`);
+    const main = await pageAt('/main');
+    await vi.waitFor(() => expectAvatarFilled(main, 80));
 
     const pages: [string, string, unknown?][] = [
       ['/accountEdit', 'account_edit'],
@@ -56,6 +71,7 @@ describe.each(['zh-CN', 'en-US'] as const)('every settings page in %s', (code) =
     ];
     for (const [location, name, extra] of pages) {
       const shown = await open(location, extra);
+      if (location === '/accountEdit') await vi.waitFor(() => expectAvatarFilled(shown, 96));
       if (location === '/contactUs')
         await vi.waitFor(() => expect(shown.querySelector('[data-testid="qr-image"]')).not.toBeNull(), {
           timeout: 30_000,
@@ -90,6 +106,25 @@ describe.each(['zh-CN', 'en-US'] as const)('every settings page in %s', (code) =
       { timeout: 30_000 },
     );
     await shot(`settings_rebind_step1_${code}`);
+
+    // One wrong code: the field stays open, and the countdown of the code already out runs on.
+    const { code: sent } = await control<{ code: string }>('/codes/last', {
+      mobilePrefix: '+86',
+      mobile: app.user.mobile,
+      purpose: 'bindCurrent',
+    });
+    const field = page.getByTestId('change-bind-step1-page').getByRole('textbox');
+    await field.fill(`${(Number(sent[0]) + 1) % 10}${sent.slice(1)}`);
+    await expect
+      .element(page.getByTestId('change-bind-step1-page'))
+      .toHaveAttribute('data-status', 'verifyFailed');
+    const footnote = page.getByTestId('change-bind-footnote');
+    // Only the countdown: no resend link while the backend would refuse one.
+    await expect.element(footnote).toHaveTextContent(new RegExp(`^${tr(1073, '\\d+')}$`));
+    await expect.element(field).toBeEnabled();
+    await shot(`settings_rebind_step1_wrong_code_${code}`);
+    await field.fill(sent);
+    await pageAt('/changeBindStep2');
   });
 
   it('shows the issue log with its date picker open', async () => {
@@ -100,6 +135,21 @@ describe.each(['zh-CN', 'en-US'] as const)('every settings page in %s', (code) =
       .getByTestId('log-description')
       .fill(code === 'zh-CN' ? '机器人走了几步就停下了' : 'The robot stopped after a few steps');
     await shot(`settings_issue_log_date_${code}`);
+
+    // The wheels open on the current time, and that is the time the chip shows and the report sends.
+    const chip = page.getByTestId('time-chip');
+    await expect.element(chip).toHaveTextContent('--:--');
+    await page.getByTestId('time-row').click();
+    const shown = (chip.element().textContent ?? '').trim();
+    expect(shown).toMatch(/^\d\d:\d\d$/);
+    const [hour, minute] = shown.split(':').map(Number);
+    const now = new Date();
+    expect(
+      Math.abs(hour! * 60 + minute! - (now.getHours() * 60 + now.getMinutes())) % 1439,
+    ).toBeLessThanOrEqual(1);
+    await shot(`settings_issue_log_time_${code}`);
+    await page.getByTestId('time-row').click();
+    await expect.element(chip).toHaveTextContent(shown);
   });
 
   it("shows the companion stand-in in the app's frame", async () => {
@@ -119,6 +169,32 @@ describe.each(['zh-CN', 'en-US'] as const)('every settings page in %s', (code) =
     );
     await shot(`settings_companion_${code}`);
   });
+});
+
+describe('a live switch of the language', () => {
+  /** The grey caption of each page: the attachments' note, and the rebinding's countdown. */
+  const captions: [string, unknown, () => Element | null][] = [
+    ['/logUpload', undefined, () => page.getByText(tr(1632), { exact: true }).query()],
+    ['/changeBindStep1', true, () => document.querySelector('[data-testid="change-bind-footnote"] > span')],
+  ];
+
+  it.each(captions)(
+    "sets the grey caption of %s in the new language's font",
+    async (location, extra, caption) => {
+      app = await startSettingsApp('zh-CN', '/main');
+      await open(location, extra);
+      const font = () => {
+        const shown = caption();
+        return shown ? getComputedStyle(shown).fontFamily : 'not shown';
+      };
+      await expect.poll(font, { timeout: 30_000 }).toMatch(/^"Noto Sans SC Variable"/);
+      await settle(async () => {
+        LanguageModel.instance.languageNotifier.value = 'en-US';
+        await LanguageModel.instance.loadLanguageMapFromAssets('en-US');
+      });
+      await expect.poll(font).toMatch(/^"Inter Variable"/);
+    },
+  );
 });
 
 describe('the avatar editor in the browser', () => {
@@ -148,6 +224,21 @@ describe('the avatar editor in the browser', () => {
     return { scale: scale!, tx: tx!, ty: ty! };
   };
 
+  it.each(['zh-CN', 'en-US'] as const)(
+    'refuses a file that is not a picture before the editor opens, in %s',
+    async (code) => {
+      app = await startSettingsApp(code, '/accountEdit');
+      await pageAt('/accountEdit');
+      app.installed.fakes.filePicker.answerNext([
+        { name: 'notes.txt', data: new TextEncoder().encode('hello') },
+      ]);
+      await page.getByTestId('edit-avatar').click();
+      await expect.element(page.getByText(tr(4648))).toBeVisible();
+      await shot(`settings_avatar_not_a_picture_${code}`);
+      expect(app.router.getPathStack().at(-1)).toBe('/accountEdit');
+    },
+  );
+
   it('pans, pinches and wheels the picture under the circle, and saves a clear-cornered 1014 px crop', async () => {
     app = await startSettingsApp('en-US', '/accountEdit');
     await pageAt('/accountEdit');
@@ -158,16 +249,22 @@ describe('the avatar editor in the browser', () => {
       timeout: 30_000,
     });
     const viewer = editor.querySelector('[data-testid="avatar-viewer"]')!;
-    // The picture fits the screen's width, 262 high: shorter than the circle, so it starts centred.
-    await vi.waitFor(() => expect(transformOf()).toEqual({ scale: 1, tx: 0, ty: 0 }));
+    // The picture fits the screen's width, 262 high: shorter than the circle, so it opens zoomed about
+    // the centre just enough to cover the circle, with no band inside it.
+    await vi.waitFor(() => expect(transformOf().scale).toBeCloseTo(338 / 262, 5));
+    const { height } = viewer.getBoundingClientRect();
+    const opened = transformOf();
+    expect(opened.ty + opened.scale * (height / 2 - 131)).toBeLessThanOrEqual(height / 2 - 169 + 0.01);
+    expect(opened.ty + opened.scale * (height / 2 + 131)).toBeGreaterThanOrEqual(height / 2 + 169 - 0.01);
+    expect(opened.tx).toBeCloseTo((393 / 2) * (1 - opened.scale), 0);
     await shot('settings_avatar_editor_en-US');
 
     // Across, it is wider than the circle: a pan stops where the picture's edge meets the circle.
     await settle(() => {
       pointer(viewer, 'pointerdown', 1, 200, 400);
       pointer(viewer, 'pointermove', 1, 210, 400);
-      pointer(viewer, 'pointermove', 1, 260, 400);
-      pointer(viewer, 'pointerup', 1, 260, 400);
+      pointer(viewer, 'pointermove', 1, 460, 400);
+      pointer(viewer, 'pointerup', 1, 460, 400);
     });
     expect(transformOf().tx).toBeCloseTo(393 / 2 - 169, 5);
     const before = transformOf();

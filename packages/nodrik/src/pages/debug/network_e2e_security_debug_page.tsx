@@ -17,8 +17,9 @@ import {
 } from './network_debug_panels';
 import { NetworkE2ESecurityDebugPageVm } from './network_e2e_security_debug_page_vm';
 
-const ROW = { ...ZxTextStyles.caption1, color: ZxColors.black } as const;
-const HINT = { ...ZxTextStyles.caption2, color: ZxColors.secondaryGrey } as const;
+// Built at each render: the font follows the language, which can change while the app runs.
+const rowStyle = () => ({ ...ZxTextStyles.caption1, color: ZxColors.black });
+const hintStyle = () => ({ ...ZxTextStyles.caption2, color: ZxColors.secondaryGrey });
 
 function RobotRow({ vm, robot }: { vm: NetworkE2ESecurityDebugPageVm; robot: ScanResultEntity }): ReactNode {
   const selected = vm.selectedBleRobot?.uuid === robot.uuid;
@@ -43,8 +44,8 @@ function RobotRow({ vm, robot }: { vm: NetworkE2ESecurityDebugPageVm; robot: Sca
           }}
         />
         <div style={{ minWidth: 0 }}>
-          <ZxText style={{ ...ROW, display: 'block' }}>{name}</ZxText>
-          <ZxText style={{ ...HINT, display: 'block' }}>
+          <ZxText style={{ ...rowStyle(), display: 'block' }}>{name}</ZxText>
+          <ZxText style={{ ...hintStyle(), display: 'block' }}>
             {`model=${robot.config.model}  rssi=${robot.scanResult.rssi}  state=${state}`}
           </ZxText>
         </div>
@@ -84,10 +85,10 @@ export function NetworkE2ESecurityDebugPage(): ReactNode {
       <NetworkDebugSection title="设备列表">
         <ZxInkWell radius={8} onTap={() => vm.toggleDeviceList()}>
           <div style={{ display: 'flex', justifyContent: 'space-between', gap: 8, padding: '4px 0' }}>
-            <ZxText style={ROW}>
+            <ZxText style={rowStyle()}>
               {selected ? `当前设备: ${selected.scanResult.device.advName || selected.uuid}` : '当前未选设备'}
             </ZxText>
-            <ZxText style={{ ...ROW, color: ZxColors.progressFill }}>
+            <ZxText style={{ ...rowStyle(), color: ZxColors.progressFill }}>
               {vm.deviceListExpanded ? '收起' : '展开'}
             </ZxText>
           </div>
@@ -95,7 +96,7 @@ export function NetworkE2ESecurityDebugPage(): ReactNode {
         {vm.deviceListExpanded ? (
           <div data-bench-robots="">
             {vm.bleRobots.length === 0 ? (
-              <ZxText style={HINT}>暂无扫描结果</ZxText>
+              <ZxText style={hintStyle()}>暂无扫描结果</ZxText>
             ) : (
               vm.bleRobots.map((robot) => <RobotRow key={robot.uuid} vm={vm} robot={robot} />)
             )}
@@ -122,7 +123,7 @@ export function NetworkE2ESecurityDebugPage(): ReactNode {
         <div style={{ height: 4 }} />
         <NetworkDebugTextField label="SSID" controller={vm.ssidController} />
         <NetworkDebugTextField label="密码" controller={vm.passwordController} obscure />
-        <ZxText style={ROW}>{vm.hotspotLine}</ZxText>
+        <ZxText style={rowStyle()}>{vm.hotspotLine}</ZxText>
         <DebugButtonRow>
           <DebugActionButton text="hotspotInfo" onPressed={when(true, () => vm.requestHotspotInfo())} />
           <DebugActionButton text="connectWifi" onPressed={when(true, () => vm.connectWifi())} />
@@ -149,8 +150,8 @@ export function NetworkE2ESecurityDebugPage(): ReactNode {
       </NetworkDebugSection>
 
       <NetworkDebugSection title="MQTT业务动作">
-        <ZxText style={ROW}>{`主业务连接将直接使用 connect_wifi 返回的 ip：${vm.wifiIp}`}</ZxText>
-        <ZxText style={HINT}>{vm.mqttActionHint}</ZxText>
+        <ZxText style={rowStyle()}>{`主业务连接将直接使用 connect_wifi 返回的 ip：${vm.wifiIp}`}</ZxText>
+        <ZxText style={hintStyle()}>{vm.mqttActionHint}</ZxText>
         <DebugSelectableText
           text={[
             secureLine,

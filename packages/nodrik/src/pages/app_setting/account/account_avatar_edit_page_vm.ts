@@ -23,6 +23,7 @@ import {
   minimumScale,
   sourceSquare,
   type ViewTransform,
+  zoomAbout,
 } from './avatar_crop';
 import { putAvatar } from './avatar_upload';
 
@@ -109,13 +110,23 @@ export class AccountAvatarEditPageVm extends BaseVM {
 
   _clampTransformation(): void {
     const current = this.transformationController.value;
-    const clamped = clampTransformation(
-      current,
-      this.viewport ?? this.#screen,
-      this._imageSize,
-      this.cropDiameter,
-    );
-    if (clamped.tx !== current.tx || clamped.ty !== current.ty) this.transformationController.value = clamped;
+    const viewport = this.viewport ?? this.#screen;
+    // The least zoom that covers the circle holds from the first frame, not only after a gesture.
+    const covering =
+      current.scale < this.minScale
+        ? zoomAbout(
+            current,
+            this.minScale / current.scale,
+            { x: viewport.width / 2, y: viewport.height / 2 },
+            {
+              min: this.minScale,
+              max: this.maxScale,
+            },
+          )
+        : current;
+    const clamped = clampTransformation(covering, viewport, this._imageSize, this.cropDiameter);
+    if (clamped.tx !== current.tx || clamped.ty !== current.ty || clamped.scale !== current.scale)
+      this.transformationController.value = clamped;
   }
 
   /** The circle cut out as a 1014 x 1014 PNG, transparent outside it; none without an image. */

@@ -2,6 +2,7 @@ import { tr } from '@nodrik/lib_base/texts/i18n_util_ext';
 import { HttpErrorType } from '@nodrik/lib_net/http/http_error';
 import { VrnResponse } from '@nodrik/lib_vrn_repo/vrn_response';
 import type { MemoryPlatformOverrides } from '@nodrik/platform/memory';
+import { encode } from 'fast-png';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   dialogs,
@@ -112,9 +113,11 @@ describe('the nickname', () => {
 });
 
 describe('picking the avatar', () => {
+  const PICTURE = encode({ width: 2, height: 2, data: new Uint8Array(16).fill(255), depth: 8, channels: 4 });
+
   it('opens the editor on the copy of the picked image', async () => {
     const navigation = recordNavigation();
-    installed.fakes.filePicker.answerNext([{ name: 'me.png', data: new Uint8Array([1, 2, 3]) }]);
+    installed.fakes.filePicker.answerNext([{ name: 'me.png', data: PICTURE }]);
     const { vm } = editor();
     await vm.onEditAvatar();
     expect(installed.fakes.filePicker.requests).toEqual([
@@ -125,6 +128,19 @@ describe('picking the avatar', () => {
     expect(call).toMatch(/^push \/accountAvatarEdit\?imagePath=/);
     expect(path).toMatch(/\/Nodrik\/picked\/[^/]+\/[0-9a-f]{16}_me\.png$/);
     expect(installed.fakes.files.paths()).toContain(path);
+  });
+
+  it.each([
+    ['a text file', 'notes.txt', PICTURE],
+    ['a file without an extension', 'me', PICTURE],
+    ['a picture name over bytes of no picture', 'me.png', new Uint8Array([1, 2, 3])],
+  ])('refuses %s with its own text before the editor opens', async (_case, name, data) => {
+    const toasts = recordToasts();
+    const navigation = recordNavigation();
+    installed.fakes.filePicker.answerNext([{ name, data }]);
+    await editor().vm.onEditAvatar();
+    expect(toasts).toEqual([tr(4648)]);
+    expect(navigation).toEqual([]);
   });
 
   it('says so when the picker is cancelled, and stays', async () => {

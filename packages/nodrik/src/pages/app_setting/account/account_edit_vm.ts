@@ -6,6 +6,7 @@ import { VrnRepository } from '@nodrik/lib_vrn_repo/vrn_repository';
 import { TextEditingController } from '@nodrik/lib_widgets/design/text_editing_controller';
 import { ZxToast } from '@nodrik/lib_widgets/design/zx_toast';
 import { BaseVM } from '@nodrik/lib_widgets/page/base_vm';
+import { platform } from '@nodrik/platform';
 import { AppRoutes } from '../../../common/app_routes';
 import { closeExitDialog, showExitDialog } from '../common/exit_dialog';
 import { PickedFiles } from '../common/picked_files';
@@ -15,6 +16,19 @@ import { characterCount, NICKNAME_MAX, NICKNAME_MIN } from './nickname';
 export const NICKNAME_REFUSED = 1804;
 export const AVATAR_EXTENSIONS = ['jpg', 'jpeg', 'png', 'gif', 'bmp', 'webp'] as const;
 const EXIT_DIALOG_TAG = 'account_edit_exit';
+
+/** A file named as one of the pictures' kinds, whose contents the image codec can read. */
+async function isPicture(name: string, path: string): Promise<boolean> {
+  const extension = name.slice(name.lastIndexOf('.') + 1).toLowerCase();
+  if (name.lastIndexOf('.') < 0 || !(AVATAR_EXTENSIONS as readonly string[]).includes(extension))
+    return false;
+  try {
+    const size = await platform().images.size(await platform().files.readFile(path));
+    return size.width > 0 && size.height > 0;
+  } catch {
+    return false;
+  }
+}
 
 type Repository = Pick<VrnRepository, 'userInfo' | 'userInfoStream' | 'changeAlias'>;
 
@@ -92,6 +106,11 @@ export class AccountEditVm extends BaseVM {
     const path = picked?.[0]?.path;
     if (!path) {
       void ZxToast.message(tr(1604)).show();
+      return;
+    }
+    // The chooser's filter is only advisory: a file that is not a picture never reaches the editor.
+    if (!(await isPicture(picked[0]!.name, path))) {
+      void ZxToast.message(tr(4648), { type: 'error' }).show();
       return;
     }
     void RouterService.push(buildLocation(AppRoutes.accountAvatarEdit, { imagePath: path }));

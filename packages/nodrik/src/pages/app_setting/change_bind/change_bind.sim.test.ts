@@ -80,8 +80,9 @@ describe('step 1: the code to the current account', () => {
     vm.dispose();
   });
 
-  it('flashes a wrong code for 800 ms, keeps the input off, and counts again when the countdown ends', async () => {
-    repository = await signIn(await freshUser());
+  it('flashes a wrong code for 800 ms and keeps the input open for the next try', async () => {
+    const user = await freshUser();
+    repository = await signIn(user);
     const vm = new ChangeBindStep1Vm(true, repository);
     await vm.sendCode();
     expect(await vm.verifyCode('000000')).toBe(false);
@@ -89,9 +90,32 @@ describe('step 1: the code to the current account', () => {
     await vi.advanceTimersByTimeAsync(FAILURE_SHOWN_MS - 1);
     expect(vm.showVerifyError.value).toBe(true);
     await vi.advanceTimersByTimeAsync(1);
-    expect([vm.status.value, vm.showVerifyError.value]).toEqual([ChangeBindStep1Status.verifyFailed, false]);
-    await vi.advanceTimersByTimeAsync(RESEND_SECONDS * 1000);
-    expect([vm.status.value, vm.countdown.value]).toEqual([ChangeBindStep1Status.counting, 0]);
+    expect([vm.status.value, vm.showVerifyError.value, vm.canEnterCode]).toEqual([
+      ChangeBindStep1Status.verifyFailed,
+      false,
+      true,
+    ]);
+    expect(await vm.verifyCode(currentCode(user))).toBe(true);
+    vm.dispose();
+  });
+
+  it('keeps the countdown and the code already out when the backend refuses a resend inside its window', async () => {
+    const user = await freshUser();
+    repository = await signIn(user);
+    const vm = new ChangeBindStep1Vm(true, repository);
+    await vm.sendCode();
+    const first = currentCode(user);
+    await vi.advanceTimersByTimeAsync(5000);
+    await vm.resendCode();
+    expect([vm.status.value, vm.countdown.value, vm.canEnterCode]).toEqual([
+      ChangeBindStep1Status.counting,
+      RESEND_SECONDS - 5,
+      true,
+    ]);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(vm.countdown.value).toBe(RESEND_SECONDS - 6);
+    expect(currentCode(user)).toBe(first);
+    expect(await vm.verifyCode(first)).toBe(true);
     vm.dispose();
   });
 
@@ -185,6 +209,21 @@ describe('step 2: the new account', () => {
     sim.control.createUser({ email: 'taken@nodrik.test', password: 'Abcdef1!' });
     await vm.sendNewCode();
     expect(vm.status.value).toBe(ChangeBindStep2Status.idle);
+    vm.dispose();
+  });
+
+  it('keeps the code input and its countdown when the backend refuses a resend inside its window', async () => {
+    const { vm } = await verified(false);
+    const address = `fresh${made}@nodrik.test`;
+    vm.accountController.text = address;
+    await vm.sendNewCode();
+    await vi.advanceTimersByTimeAsync(5000);
+    await vm.resendCode();
+    expect([vm.status.value, vm.countdown.value]).toEqual([
+      ChangeBindStep2Status.counting,
+      RESEND_SECONDS - 5,
+    ]);
+    expect(await vm.changeBinding(newCode({ email: address }))).toBe(true);
     vm.dispose();
   });
 

@@ -9,9 +9,16 @@ export const FAILURE_SHOWN_MS = 800;
 export class ChangeBindCountdown {
   readonly countdown = new ValueNotifier(RESEND_SECONDS);
   #timer: ReturnType<typeof setInterval> | undefined;
+  #started = false;
+
+  /** Whether a code went out: the user may hold one, whatever a later send does. */
+  get started(): boolean {
+    return this.#started;
+  }
 
   /** Starts at 60 and ticks once a second; at the end it stops at 0 and calls `onEnd`. */
   start(onEnd: () => void): void {
+    this.#started = true;
     this.countdown.value = RESEND_SECONDS;
     this.cancel();
     this.#timer = setInterval(() => {

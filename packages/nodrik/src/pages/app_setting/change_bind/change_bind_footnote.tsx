@@ -10,7 +10,8 @@ import type { ReactNode } from 'react';
 export const FAILURE_RED = '#ff393c';
 export const LINK_BLUE = '#0088ff';
 
-const grey = { ...ZxTextStyles.caption1, color: ZxColors.secondaryGrey };
+// Built at each render: the font follows the language, which can change while the app runs.
+const grey = () => ({ ...ZxTextStyles.caption1, color: ZxColors.secondaryGrey });
 
 /** The tappable resend text. */
 export function ResendLink({ onTap }: { onTap: () => unknown }) {
@@ -27,7 +28,7 @@ export function SendingLine() {
   return (
     <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
       <ZxLoading size={16} />
-      <ZxText style={grey}>{tr(1299)}</ZxText>
+      <ZxText style={grey()}>{tr(1299)}</ZxText>
     </div>
   );
 }
@@ -42,9 +43,9 @@ export function CountdownLine({
 }) {
   const tr = useTr();
   const seconds = useNotifier(countdown);
-  if (seconds > 0) return <ZxText style={grey}>{tr(1073, seconds)}</ZxText>;
+  if (seconds > 0) return <ZxText style={grey()}>{tr(1073, seconds)}</ZxText>;
   return (
-    <ZxText style={grey}>
+    <ZxText style={grey()}>
       {tr(1084)} <ResendLink onTap={onResend} />
     </ZxText>
   );
@@ -53,7 +54,7 @@ export function CountdownLine({
 /** A failure in red followed by the resend link. */
 export function FailureLine({ text, onResend }: { text: string; onResend: () => unknown }) {
   return (
-    <ZxText style={grey}>
+    <ZxText style={grey()}>
       <ZxTextSpan style={{ color: FAILURE_RED }}>{text}</ZxTextSpan> <ResendLink onTap={onResend} />
     </ZxText>
   );
@@ -64,7 +65,7 @@ export function StepHeading({ title, line }: { title: string; line: ReactNode })
   return (
     <div style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
       <ZxText style={{ ...ZxTextStyles.largeTitle, color: ZxColors.black }}>{title}</ZxText>
-      <ZxText style={grey}>{line}</ZxText>
+      <ZxText style={grey()}>{line}</ZxText>
     </div>
   );
 }

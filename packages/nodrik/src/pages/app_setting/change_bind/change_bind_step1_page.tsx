@@ -32,7 +32,7 @@ function Footnote({ vm }: { vm: ChangeBindStep1Vm }) {
     case Status.sendFailed:
       return <FailureLine text={tr(1617)} onResend={vm.resendCode} />;
     case Status.verifyFailed:
-      return showError ? null : <FailureLine text={tr(1084)} onResend={vm.resendCode} />;
+      return showError ? null : <CountdownLine countdown={vm.countdown} onResend={vm.resendCode} />;
     default:
       return null;
   }
@@ -80,7 +80,7 @@ export function ChangeBindStep1Page() {
           width={OTP_WIDTH}
           length={6}
           controller={otp}
-          enabled={status === Status.counting || status === Status.verifying}
+          enabled={vm.canEnterCode}
           onCompleted={(code) => void onCompleted(code)}
         />
         <div data-testid="change-bind-footnote" style={{ marginTop: 12 }}>

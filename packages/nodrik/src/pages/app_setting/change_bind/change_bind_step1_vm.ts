@@ -48,6 +48,11 @@ export class ChangeBindStep1Vm extends BaseVM {
     return this.isMobile ? maskMobile(info.mobile ?? '') : maskEmail(info.email ?? '');
   }
 
+  /** The code can be typed while one is out, also while another is asked for or after a wrong one. */
+  get canEnterCode(): boolean {
+    return this.#countdown.started && this.status.value !== ChangeBindStep1Status.success;
+  }
+
   sendCode = async (): Promise<void> => {
     this.status.value = ChangeBindStep1Status.sending;
     const answer = await this.repository.sendCurrentBindingCode(
@@ -55,7 +60,10 @@ export class ChangeBindStep1Vm extends BaseVM {
     );
     if (this.isDisposed) return;
     if (answer.code !== 0) {
-      this.status.value = ChangeBindStep1Status.sendFailed;
+      // A refused resend leaves the code already out valid, and its countdown running on.
+      this.status.value = this.#countdown.started
+        ? ChangeBindStep1Status.counting
+        : ChangeBindStep1Status.sendFailed;
       return;
     }
     this.#countdown.start(() => {
@@ -64,10 +72,8 @@ export class ChangeBindStep1Vm extends BaseVM {
     this.status.value = ChangeBindStep1Status.counting;
   };
 
-  resendCode = async (): Promise<void> => {
-    this.#countdown.cancel();
-    await this.sendCode();
-  };
+  /** The last send's countdown runs until a new code is accepted: the backend refuses one inside it. */
+  resendCode = (): Promise<void> => this.sendCode();
 
   /**
    * True with the token of a verified code. An answer without a token is a failed verification: the

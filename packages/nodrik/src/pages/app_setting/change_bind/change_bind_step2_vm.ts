@@ -101,7 +101,10 @@ export class ChangeBindStep2Vm extends BaseVM {
     );
     if (this.isDisposed) return;
     if (answer.code !== 0) {
-      this.status.value = ChangeBindStep2Status.idle;
+      // A refused resend leaves the code already out valid, and its countdown running on.
+      this.status.value = this.#countdown.started
+        ? ChangeBindStep2Status.counting
+        : ChangeBindStep2Status.idle;
       return;
     }
     this.#countdown.start(() => {
@@ -110,10 +113,8 @@ export class ChangeBindStep2Vm extends BaseVM {
     this.status.value = ChangeBindStep2Status.counting;
   };
 
-  resendCode = async (): Promise<void> => {
-    this.#countdown.cancel();
-    await this.sendNewCode();
-  };
+  /** The last send's countdown runs until a new code is accepted: the backend refuses one inside it. */
+  resendCode = (): Promise<void> => this.sendNewCode();
 
   /** True once the account is bound; the user is then signed out to sign in with it. */
   async changeBinding(code: string): Promise<boolean> {

@@ -7,9 +7,9 @@ import {
 
 export const AVATAR_SIZE = 80;
 
-/** The placeholder of a user without an avatar, or whose avatar does not load. */
-export const avatarPlaceholder = (): ZxImageElement => (
-  <ZxImageWidget path="assets/images/robot_avatar.png" width={AVATAR_SIZE} height={AVATAR_SIZE} fit="cover" />
+/** The placeholder of a user without an avatar, or whose avatar does not load: it fills the circle. */
+const avatarPlaceholder = (size: number): ZxImageElement => (
+  <ZxImageWidget path="assets/images/robot_avatar.png" width={size} height={size} fit="cover" />
 );
 
 /** The user's avatar in a circle, or the placeholder. */
@@ -27,7 +27,7 @@ export function UserAvatar({ url, size = AVATAR_SIZE }: { url: string | null; si
         background: ZxColors.lineFill,
       }}
     >
-      <ZxNetworkImageWidget url={url} placeholder={avatarPlaceholder()} />
+      <ZxNetworkImageWidget url={url} placeholder={avatarPlaceholder(size)} />
     </div>
   );
 }

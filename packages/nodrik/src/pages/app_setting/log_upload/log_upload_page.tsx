@@ -2,6 +2,7 @@ import { appBottomMargin } from '@nodrik/lib_base/app/mobile_config';
 import { LanguageModel } from '@nodrik/lib_base/texts/language_model';
 import { calendarDateOf } from '@nodrik/lib_widgets/design/calendar_month';
 import { TextInputFormatters } from '@nodrik/lib_widgets/design/text_editing_controller';
+import { timeOfDayOf } from '@nodrik/lib_widgets/design/time_of_day';
 import { ZxAlbum, ZxAlbumStatus } from '@nodrik/lib_widgets/design/zx_album';
 import { ZxColors } from '@nodrik/lib_widgets/design/zx_colors';
 import { ZxDatePicker } from '@nodrik/lib_widgets/design/zx_date_picker';
@@ -18,7 +19,8 @@ import { useNotifier, useViewModel } from '@nodrik/lib_widgets/page/use_view_mod
 import { type ReactElement, useState } from 'react';
 import { DESCRIPTION_MAX, LogUploadVm } from './log_upload_vm';
 
-const grey = { ...ZxTextStyles.caption1, color: ZxColors.secondaryGrey };
+// Built at each render: the font follows the language, which can change while the app runs.
+const grey = () => ({ ...ZxTextStyles.caption1, color: ZxColors.secondaryGrey });
 
 function Chip({ label, testId }: { label: string; testId: string }) {
   return (
@@ -144,7 +146,12 @@ export function LogUploadPage() {
         {pickerCard(
           '问题发生时间',
           <Chip label={vm.selectedTimeLabel} testId="time-chip" />,
-          vm.onTimeChipTap,
+          () => {
+            // The wheels open on the current time: it is the time chosen until a wheel moves, so the
+            // chip and the report carry what the picker shows rather than nothing (read as 00:00).
+            if (!vm.showTimePicker && !vm.selectedTime) vm.onTimeChanged(timeOfDayOf(new Date()));
+            vm.onTimeChipTap();
+          },
           vm.showTimePicker ? (
             <ZxTimePicker
               {...(vm.selectedTime ? { initialTime: vm.selectedTime } : {})}
@@ -159,7 +166,7 @@ export function LogUploadPage() {
         >
           <ZxText style={{ ...ZxTextStyles.bodyStrong, color: ZxColors.black }}>{tr(1166)}</ZxText>
           <DescriptionField vm={vm} />
-          <ZxText style={grey} textAlign="right">
+          <ZxText style={grey()} textAlign="right">
             {`${vm.descriptionLength}/${DESCRIPTION_MAX}`}
           </ZxText>
         </div>
@@ -168,7 +175,7 @@ export function LogUploadPage() {
           style={{ ...ZxDecoration.line(16), padding: 16, display: 'flex', flexDirection: 'column', gap: 8 }}
         >
           <ZxText style={{ ...ZxTextStyles.bodyStrong, color: ZxColors.black }}>{tr(1168)}</ZxText>
-          <ZxText style={grey}>{tr(1632)}</ZxText>
+          <ZxText style={grey()}>{tr(1632)}</ZxText>
           {rows.map((row) => (
             <div key={row[0]} style={{ display: 'flex', gap: 12, marginTop: 4 }}>
               {row.map(tile)}
