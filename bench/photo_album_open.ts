@@ -6,7 +6,7 @@
  * at a steady pace to the end of the list (frames over 16.7 ms, the longest frame, the heap after it);
  * and one thumbnail written through the album's cache into a folder of 5,000 files, beside a bare write,
  * in Chromium's private file system and on Node's disk. The results go to
- * bench/results/photo_album_open.md and .json.
+ * bench/results/photo_album_open.md and .json (photo_album_open_<photos>.md and .json for another number).
  *
  *   npx tsx bench/photo_album_open.ts [--rounds 5] [--photos 1000] [--files 5000] [--writes 40] [--skip-album]
  *     [--measured-on "where the code came from"]
@@ -52,8 +52,10 @@ const KINDS: AlbumBenchKind[] = values['skip-album'] ? ['bare'] : ['bare', 'albu
 const SN = 'K7ALBUMBENCH01';
 /** About 2,400 px a second at 60 frames a second: a brisk fling held to the end. */
 const PIXELS_PER_FRAME = 40;
-const RESULTS_MD = new URL('./results/photo_album_open.md', import.meta.url);
-const RESULTS_JSON = new URL('./results/photo_album_open.json', import.meta.url);
+/** The album of 1,000 photos keeps the plain name; another size has its own files beside it. */
+const RESULTS_NAME = PHOTOS === 1000 ? 'photo_album_open' : `photo_album_open_${PHOTOS}`;
+const RESULTS_MD = new URL(`./results/${RESULTS_NAME}.md`, import.meta.url);
+const RESULTS_JSON = new URL(`./results/${RESULTS_NAME}.json`, import.meta.url);
 
 interface KindResults {
   cold: number[];
@@ -311,7 +313,7 @@ The machine's load average was ${load} at the start and ${loadavg()[0]!.toFixed(
 shared its cores.
 
 ${chromium}; ${machineLine()}
-Run with \`npx tsx bench/photo_album_open.ts\`.
+Run with \`npx tsx bench/photo_album_open.ts${PHOTOS === 1000 ? '' : ` --photos ${PHOTOS}`}\`.
 `;
   writeResults(RESULTS_MD, text);
   writeResults(

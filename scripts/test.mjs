@@ -87,9 +87,11 @@ count('playwright', e2e.ok, e2eReport, (r) => ({
 // each: a few iterations and no results written, so that a bench which can no longer run fails here
 // instead of when its figures are next wanted. Three run at once: short runs measure nothing.
 console.log('\n=== benches, short runs');
+// (A bench's results at another size, "photo_album_open_10000.md", are no bench of their own.)
 const benches = readdirSync(join(ROOT, 'bench', 'results'))
   .filter((file) => file.endsWith('.md'))
-  .map((file) => file.slice(0, -'.md'.length));
+  .map((file) => file.slice(0, -'.md'.length))
+  .filter((name) => existsSync(join(ROOT, 'bench', `${name}.ts`)));
 async function runBenches() {
   for (let bench = benches.shift(); bench !== undefined; bench = benches.shift()) {
     const { ok, output } = await run('npx', ['tsx', `bench/${bench}.ts`], {
