@@ -4,7 +4,7 @@
  * of log batches back to back while the album writes a thumbnail now and then. The results go to
  * bench/results/log_append.md.
  *
- *   npx tsx bench/log_append.ts [--short]
+ *   npx tsx bench/log_append.ts [--drive 90000] [--short]
  *
  * `--short` runs a few appends to small files and a short drive, and writes nothing.
  */
@@ -16,7 +16,9 @@ import { withBenchPage } from './bench_page';
 import { machineLine, summary, table } from './bench_report';
 import type { LogAppendBench } from './log_append_page';
 
-const { values } = parseArgs({ options: { short: { type: 'boolean', default: false } } });
+const { values } = parseArgs({
+  options: { short: { type: 'boolean', default: false }, drive: { type: 'string' } },
+});
 const SHORT = values.short;
 const KB = 1024;
 const MB = 1024 * KB;
@@ -25,7 +27,7 @@ const APPENDS = SHORT ? 5 : 100;
 const WRITABLE_APPENDS = SHORT ? 3 : 10;
 /** The velocity publisher's line every 20 ms; the logger writes every second line, past 200 characters. */
 const FRAMES_PER_HOUR = 3600 * 50;
-const DRIVE_APPENDS = SHORT ? 200 : FRAMES_PER_HOUR / 2;
+const DRIVE_APPENDS = Number(values.drive ?? (SHORT ? 200 : FRAMES_PER_HOUR / 2));
 const THUMBNAIL_EVERY = 100;
 const RESULTS = new URL('./results/log_append.md', import.meta.url);
 
@@ -64,7 +66,7 @@ async function main(): Promise<void> {
     }
     const drive = await bench('drive', [BATCH, DRIVE_APPENDS, THUMBNAIL_EVERY]);
     const userAgent = await page.evaluate(() => navigator.userAgent);
-    if (drive.fileBytes !== DRIVE_APPENDS * new TextEncoder().encode(BATCH).length)
+    if (drive.fileBytes !== (DRIVE_APPENDS - drive.failed) * new TextEncoder().encode(BATCH).length)
       throw new Error(`the drive's log holds ${drive.fileBytes} bytes`);
     if (SHORT) {
       console.log('log_append: short run done');
@@ -87,9 +89,9 @@ Against one to a log of 10 KB, an append takes ${SIZES.slice(1)
       .map((bytes, i) => `${(medians[i + 1]! / medians[0]!).toFixed(2)}x at ${sizeName(bytes)}`)
       .join(', ')}.
 
-An hour's driving: ${DRIVE_APPENDS} batches (${FRAMES_PER_HOUR} velocity lines, ${(drive.fileBytes / MB).toFixed(1)} MB) appended back to back
+An hour's driving: ${DRIVE_APPENDS} batches (${DRIVE_APPENDS * 2} velocity lines, ${(drive.fileBytes / MB).toFixed(1)} MB) appended back to back
 into a fresh log, with a 20 KB thumbnail written into another folder every ${THUMBNAIL_EVERY} appends, as the album
-does while the console runs. All of it took ${(drive.totalMs / 1000).toFixed(1)} s of the hour.
+does while the console runs. All of it took ${(drive.totalMs / 1000).toFixed(1)} s of the hour; ${drive.failed} appends failed.
 
 ${table([
   ['', 'p50 (ms)', 'p95 (ms)', 'p99 (ms)', 'max (ms)'],
