@@ -98,7 +98,11 @@ window.logAppendBench = {
         );
       }
       // A failed append is counted, as the logger reports it and goes on.
-      await fs.append(path, batch).catch(() => void (failed += 1));
+      try {
+        await fs.append(path, batch);
+      } catch {
+        failed += 1;
+      }
     });
     await Promise.all(thumbnails);
     const totalMs = performance.now() - start;
