@@ -110,7 +110,8 @@ The list page's opening with ${SIZES.join(' and ')} canvases of ${BLOCKS} blocks
 in one SQLite file: in Node (better-sqlite3) and in Chromium (the SQLite worker on the private file
 system, a production build). "listing" is the store's list, read from the row columns that every save
 writes beside its document, sorted newest first; "bare rows" reads the same columns of the same rows
-from a plain copy of the table (its own file, its own connection), decodes the previews and sorts them,
+from a plain copy of the table with the same index of the list's columns (its own file, its own
+connection), decodes the previews and sorts them,
 alternating with the listing in the same run. "check after" is the store's check that the page runs
 once the list shows: every document read, decoded, walked for its block count and preview and held
 against its row (none is stale here, so nothing is written). ${RUNS} runs after one to warm up.

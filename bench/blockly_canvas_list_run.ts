@@ -43,6 +43,9 @@ async function bareTable(databases: SqliteDatabases, canvases: readonly BlocklyC
     block_count INTEGER NOT NULL, block_types_preview TEXT NOT NULL, PRIMARY KEY (user_key, canvas_id))`.execute(
     db,
   );
+  // The same index of the list's columns as the store's file: the copy differs from it in nothing.
+  await sql`CREATE INDEX IF NOT EXISTS canvas_rows ON canvases (user_key, canvas_id, name, robot_target,
+    updated_at, block_count, block_types_preview)`.execute(db);
   await db.transaction().execute(async (trx) => {
     for (const canvas of canvases) {
       const item = BlocklyCanvasListItem.fromSnapshot(canvas);

@@ -142,7 +142,10 @@ async function start(): Promise<void> {
       return painted(since);
     },
     rows: () => {
-      const pageRow = document.querySelector('[data-testid="bluetooth-device"]')?.closest('[data-list-item]');
+      // A row of the other devices, as most rows are: a name without status or detail button.
+      const pageRow = document
+        .querySelector('[data-testid="bluetooth-other-devices"] [data-testid="bluetooth-device"]')
+        ?.closest('[data-list-item]');
       const bareRow = document.querySelector('[data-bare-row]');
       // A row's elements, its hairline included.
       const elements = (row: Element | null | undefined) => (row ? row.querySelectorAll('*').length + 2 : 0);

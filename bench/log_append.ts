@@ -4,17 +4,19 @@
  * of log batches back to back while the album writes a thumbnail now and then. The results go to
  * bench/results/log_append.md.
  *
- *   npx tsx bench/log_append.ts
+ *   npx tsx bench/log_append.ts [--drive 90000]
  *
  * Its short run (`BENCH_SHORT=1`) makes a few appends to small files and a short drive, and writes nothing.
  */
 import { loadavg } from 'node:os';
+import { parseArgs } from 'node:util';
 import { prepare } from '../scripts/prepare.mjs';
 import { withBenchPage } from './bench_page';
 import { machineLine, summary, table, writeResults } from './bench_report';
 import type { LogAppendBench } from './log_append_page';
 import { SHORT_RUN } from './short_run';
 
+const { values } = parseArgs({ options: { drive: { type: 'string' } } });
 const KB = 1024;
 const MB = 1024 * KB;
 const SIZES = SHORT_RUN ? [10 * KB, 100 * KB] : [10 * KB, 5 * MB, 20 * MB, 200 * MB];
@@ -22,7 +24,7 @@ const APPENDS = SHORT_RUN ? 5 : 100;
 const WRITABLE_APPENDS = SHORT_RUN ? 3 : 10;
 /** The velocity publisher's line every 20 ms; the logger writes every second line, past 200 characters. */
 const FRAMES_PER_HOUR = 3600 * 50;
-const DRIVE_APPENDS = SHORT_RUN ? 200 : FRAMES_PER_HOUR / 2;
+const DRIVE_APPENDS = Number(values.drive ?? (SHORT_RUN ? 200 : FRAMES_PER_HOUR / 2));
 const THUMBNAIL_EVERY = 100;
 const RESULTS = new URL('./results/log_append.md', import.meta.url);
 
@@ -61,7 +63,7 @@ async function main(): Promise<void> {
     }
     const drive = await bench('drive', [BATCH, DRIVE_APPENDS, THUMBNAIL_EVERY]);
     const userAgent = await page.evaluate(() => navigator.userAgent);
-    if (drive.fileBytes !== DRIVE_APPENDS * new TextEncoder().encode(BATCH).length)
+    if (drive.fileBytes !== (DRIVE_APPENDS - drive.failed) * new TextEncoder().encode(BATCH).length)
       throw new Error(`the drive's log holds ${drive.fileBytes} bytes`);
     if (SHORT_RUN) {
       console.log('log_append: short run done');
@@ -84,9 +86,9 @@ Against one to a log of 10 KB, an append takes ${SIZES.slice(1)
       .map((bytes, i) => `${(medians[i + 1]! / medians[0]!).toFixed(2)}x at ${sizeName(bytes)}`)
       .join(', ')}.
 
-An hour's driving: ${DRIVE_APPENDS} batches (${FRAMES_PER_HOUR} velocity lines, ${(drive.fileBytes / MB).toFixed(1)} MB) appended back to back
+An hour's driving: ${DRIVE_APPENDS} batches (${DRIVE_APPENDS * 2} velocity lines, ${(drive.fileBytes / MB).toFixed(1)} MB) appended back to back
 into a fresh log, with a 20 KB thumbnail written into another folder every ${THUMBNAIL_EVERY} appends, as the album
-does while the console runs. All of it took ${(drive.totalMs / 1000).toFixed(1)} s of the hour.
+does while the console runs. All of it took ${(drive.totalMs / 1000).toFixed(1)} s of the hour; ${drive.failed} appends failed.
 
 ${table([
   ['', 'p50 (ms)', 'p95 (ms)', 'p99 (ms)', 'max (ms)'],

@@ -20,6 +20,8 @@ export interface DriveTimes {
   appendMs: number[];
   thumbnailMs: number[];
   fileBytes: number;
+  /** Appends that failed (no answer within their time-out, or refused). */
+  failed: number;
 }
 
 declare global {
@@ -84,6 +86,7 @@ window.logAppendBench = {
     const thumbnailMs: number[] = [];
     const thumbnails: Promise<void>[] = [];
     let appended = 0;
+    let failed = 0;
     const start = performance.now();
     const appendMs = await timed(count, async () => {
       if (appended++ % thumbnailEvery === 0) {
@@ -94,11 +97,16 @@ window.logAppendBench = {
             .then(() => void thumbnailMs.push(performance.now() - asked)),
         );
       }
-      await fs.append(path, batch);
+      // A failed append is counted, as the logger reports it and goes on.
+      try {
+        await fs.append(path, batch);
+      } catch {
+        failed += 1;
+      }
     });
     await Promise.all(thumbnails);
     const totalMs = performance.now() - start;
     const fileBytes = (await fs.readStream(path)).size;
-    return { totalMs, appendMs, thumbnailMs, fileBytes };
+    return { totalMs, appendMs, thumbnailMs, fileBytes, failed };
   },
 };

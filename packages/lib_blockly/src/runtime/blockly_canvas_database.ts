@@ -5,7 +5,8 @@ import { type Kysely, sql } from 'kysely';
 import { BlocklyCanvasListItem } from './blockly_canvas_snapshot';
 
 const FILE_NAME = 'blockly_canvases.db';
-const SCHEMA_VERSION = 1;
+/** 1: the table; 2: the index of the list rows. */
+const SCHEMA_VERSION = 2;
 
 interface CanvasTable {
   user_key: string;
@@ -190,18 +191,26 @@ export class BlocklyCanvasDatabase {
     const db = await this.databases().open<CanvasDatabase>(FILE_NAME);
     try {
       const { rows } = await sql<{ user_version: number }>`PRAGMA user_version`.execute(db);
-      if ((rows[0]?.user_version ?? 0) < SCHEMA_VERSION) {
+      const version = rows[0]?.user_version ?? 0;
+      if (version < SCHEMA_VERSION) {
         await db.transaction().execute(async (trx) => {
-          await sql`CREATE TABLE blockly_canvases (
-            user_key TEXT NOT NULL,
-            canvas_id TEXT NOT NULL,
-            document TEXT NOT NULL,
-            name TEXT NOT NULL,
-            robot_target TEXT NOT NULL,
-            updated_at INTEGER NOT NULL,
-            block_count INTEGER NOT NULL,
-            block_types_preview TEXT NOT NULL,
-            PRIMARY KEY (user_key, canvas_id)
+          if (version < 1) {
+            await sql`CREATE TABLE blockly_canvases (
+              user_key TEXT NOT NULL,
+              canvas_id TEXT NOT NULL,
+              document TEXT NOT NULL,
+              name TEXT NOT NULL,
+              robot_target TEXT NOT NULL,
+              updated_at INTEGER NOT NULL,
+              block_count INTEGER NOT NULL,
+              block_types_preview TEXT NOT NULL,
+              PRIMARY KEY (user_key, canvas_id)
+            )`.execute(trx);
+          }
+          // The list reads its columns from this index alone. From the table it would read every
+          // document on the way, since the row's columns are stored after the document's text.
+          await sql`CREATE INDEX blockly_canvas_rows ON blockly_canvases (
+            user_key, canvas_id, name, robot_target, updated_at, block_count, block_types_preview
           )`.execute(trx);
           await sql.raw(`PRAGMA user_version = ${SCHEMA_VERSION}`).execute(trx);
         });

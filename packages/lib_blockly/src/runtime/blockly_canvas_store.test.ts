@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { exactJsonText, type JsonObject } from '@nodrik/lib_base/core/json_reader';
 import { MemorySqlite } from '@nodrik/platform/sqlite/memory';
 import { nodeSqlite } from '@nodrik/platform/sqlite/node';
+import { sql } from 'kysely';
 import { afterAll, describe, expect, it } from 'vitest';
 import { BlocklyCanvasDatabase } from './blockly_canvas_database';
 import {
@@ -26,6 +27,30 @@ afterAll(async () => {
 });
 
 describeBlocklyCanvasStore('a file (better-sqlite3)', () => nodeSqlite(join(base, String(++cases))));
+
+describe('the canvas database file', () => {
+  it('gives a file of the first version the index of the list rows, which the list reads alone', async () => {
+    const files = new MemorySqlite();
+    const old = await files.open<Record<string, never>>('blockly_canvases.db');
+    await sql`CREATE TABLE blockly_canvases (user_key TEXT NOT NULL, canvas_id TEXT NOT NULL,
+      document TEXT NOT NULL, name TEXT NOT NULL, robot_target TEXT NOT NULL, updated_at INTEGER NOT NULL,
+      block_count INTEGER NOT NULL, block_types_preview TEXT NOT NULL, PRIMARY KEY (user_key, canvas_id))`.execute(
+      old,
+    );
+    const row = BlocklyCanvasListItem.fromSnapshot(new BlocklyCanvasSnapshot('kept', '旧画布', 'k7', 3, {}));
+    await sql`INSERT INTO blockly_canvases VALUES ('7', 'kept', '{}', ${row.name}, 'k7', 3, 0, '[]')`.execute(
+      old,
+    );
+    await sql`PRAGMA user_version = 1`.execute(old);
+
+    const database = new BlocklyCanvasDatabase(() => files);
+    expect((await database.items('7')).map((item) => item.toJson())).toEqual([row.toJson()]);
+    const { rows: plan } = await sql<{ detail: string }>`EXPLAIN QUERY PLAN
+      SELECT canvas_id, name, robot_target, updated_at, block_count, block_types_preview
+      FROM blockly_canvases WHERE user_key = '7' ORDER BY rowid`.execute(old);
+    expect(plan.map((step) => step.detail).join('; ')).toContain('USING COVERING INDEX blockly_canvas_rows');
+  });
+});
 
 const workspace = { blocks: { languageVersion: 0, blocks: [{ type: 'm4_tts', id: 'a' }] } };
 

@@ -23,7 +23,10 @@ function Page({ children }: { children: ReactNode }): ReactNode {
   );
 }
 
-function list(shown: readonly RobotScanBluetoothInfo[], onDeviceTap = vi.fn()): ReactNode {
+function list(
+  shown: readonly RobotScanBluetoothInfo[],
+  onDeviceTap: (device: RobotScanBluetoothInfo) => void = () => {},
+): ReactNode {
   return (
     <Page>
       <BluetoothDeviceList
@@ -36,6 +39,21 @@ function list(shown: readonly RobotScanBluetoothInfo[], onDeviceTap = vi.fn()): 
       />
     </Page>
   );
+}
+
+let show: (shown: readonly RobotScanBluetoothInfo[]) => void = () => {};
+
+/** The list as a page holds it: a new list from the robot replaces the one shown. */
+function Changing({
+  first,
+  onDeviceTap,
+}: {
+  first: readonly RobotScanBluetoothInfo[];
+  onDeviceTap: (device: RobotScanBluetoothInfo) => void;
+}): ReactNode {
+  const [shown, setShown] = useState(first);
+  show = setShown;
+  return list(shown, onDeviceTap);
 }
 
 describe('the Bluetooth device list', () => {
@@ -64,13 +82,7 @@ describe('the Bluetooth device list', () => {
 
   it('moves a row that moves, and a tap acts on the device as the latest list holds it', async () => {
     const onDeviceTap = vi.fn();
-    let show: (shown: readonly RobotScanBluetoothInfo[]) => void = () => {};
-    function Changing(): ReactNode {
-      const [shown, setShown] = useState<readonly RobotScanBluetoothInfo[]>(devices(5));
-      show = setShown;
-      return list(shown, onDeviceTap);
-    }
-    const { container, unmount } = await mount(<Changing />);
+    const { container, unmount } = await mount(<Changing first={devices(5)} onDeviceTap={onDeviceTap} />);
     const row = container.querySelector(`[data-mac="${mac(3)}"]`);
     const weaker = devices(5, -90);
     await settle(() => show([weaker[3]!, ...weaker.filter((_, i) => i !== 3)]));

@@ -24,6 +24,17 @@ afterEach(() => {
   language.value = '';
 });
 
+let order: (names: string[]) => void = () => {};
+
+/** Keyed rows in the order a state holds them. */
+function Rows(): ReactNode {
+  const [names, setNames] = useState(['a', 'b', 'c']);
+  order = setNames;
+  return (
+    <ZxListItems items={names.map((name) => <ZxListItem key={name} title={<ZxText>{name}</ZxText>} />)} />
+  );
+}
+
 describe('ZxListItems', () => {
   it.each([
     [1, 0],
@@ -36,14 +47,6 @@ describe('ZxListItems', () => {
   });
 
   it('keeps the element of a keyed row that moves', async () => {
-    let order: (names: string[]) => void = () => {};
-    function Rows(): ReactNode {
-      const [names, setNames] = useState(['a', 'b', 'c']);
-      order = setNames;
-      return (
-        <ZxListItems items={names.map((name) => <ZxListItem key={name} title={<ZxText>{name}</ZxText>} />)} />
-      );
-    }
     const { container, unmount } = await mount(<Rows />);
     const c = all(container, '[data-list-item]')[2];
     await settle(() => order(['c', 'a', 'b']));
