@@ -1,3 +1,4 @@
+import { backendControl } from '@nodrik/sim_backend/backend_test_kit';
 import { encodePng } from '@nodrik/sim_shared/png';
 import { expect, type Page, test } from '@playwright/test';
 import { DEMO_BACKEND_CONTROL_PORT } from '../scripts/prepare.mjs';
@@ -7,16 +8,7 @@ test.use({ viewport: { width: 393, height: 852 }, locale: 'en-US' });
 
 const CONTROL = `http://127.0.0.1:${DEMO_BACKEND_CONTROL_PORT}`;
 const PASSWORD = 'Welcome1!';
-
-async function control<T>(path: string, body?: unknown): Promise<T> {
-  const response = await fetch(`${CONTROL}${path}`, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  expect(response.ok).toBe(true);
-  return (await response.json()) as T;
-}
+const control = backendControl(CONTROL);
 
 let serial = 0;
 /** A number no other run uses. */

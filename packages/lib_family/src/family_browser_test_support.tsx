@@ -14,10 +14,16 @@ import { BackDispatcher } from '@nodrik/lib_widgets/page/back_dispatcher';
 import { DialogHost } from '@nodrik/lib_widgets/page/dialog_host';
 import type { PageComponent } from '@nodrik/lib_widgets/page/router_view';
 import { finishAnimations } from '@nodrik/lib_widgets/test_support/dialog_host_test_support';
-import { type Mounted, mountPhonePages, settle } from '@nodrik/lib_widgets/test_support/page_test_support';
+import {
+  type Mounted,
+  mountPhonePages,
+  pageLayerAt,
+  settle,
+} from '@nodrik/lib_widgets/test_support/page_test_support';
 import { installPlatform } from '@nodrik/platform';
 import { browserAssets } from '@nodrik/platform/assets/browser';
 import { type MemoryFakes, memoryPlatform } from '@nodrik/platform/memory';
+import { backendControl } from '@nodrik/sim_backend/backend_test_kit';
 import { inject, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { ZXFamilyManager } from './manager/zx_family_manager';
@@ -31,16 +37,7 @@ const ROBOT_SETTING = '/robotSetting';
 const ADD_DEVICE = '/addDevice/discovery';
 
 /** The backend simulator's control API. */
-export async function control<T = unknown>(path: string, body?: unknown): Promise<T> {
-  const response = await fetch(`${backend.controlUrl}${path}`, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  if (!response.ok) throw new Error(`${path}: HTTP ${response.status}`);
-  const text = await response.text();
-  return (text === '' ? undefined : JSON.parse(text)) as T;
-}
+export const control = backendControl(backend.controlUrl);
 
 export interface FamilyUser {
   id: number;
@@ -205,12 +202,7 @@ const PAGE_IDS: Record<string, string> = {
 export async function pageAt(path: string) {
   const id = PAGE_IDS[path];
   if (!id) throw new Error(`no family page at ${path}`);
-  // The top page, once its module has come and drawn it.
-  await vi.waitFor(() => {
-    const top = [...document.querySelectorAll<HTMLElement>('.nd-page:not([inert])')].at(-1);
-    if ((top?.dataset.location ?? '').split('?')[0] !== path) throw new Error(`${path} is not on top`);
-    if (!top?.querySelector(`[data-testid="${id}"]`)) throw new Error(`${path} is not drawn yet`);
-  }, WAIT);
+  await pageLayerAt(path, id);
   return page.getByTestId(id).last();
 }
 

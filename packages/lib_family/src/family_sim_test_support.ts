@@ -1,10 +1,9 @@
-import { EncryptUtils } from '@nodrik/lib_base/storage/encrypt_utils';
 import { tr } from '@nodrik/lib_base/texts/i18n_util_ext';
 import { LanguageModel } from '@nodrik/lib_base/texts/language_model';
 import { freshDeviceApp } from '@nodrik/lib_device/device/device_app_test_support';
 import { UserInfo } from '@nodrik/lib_vrn_repo/user_info';
-import { VrnAccountLoginReq } from '@nodrik/lib_vrn_repo/vrn_login_req';
 import { TEST_CIPHER_KEY } from '@nodrik/lib_vrn_repo/vrn_repository_test_support';
+import { signInAtBackend } from '@nodrik/lib_vrn_repo/vrn_sign_in_test_support';
 import { ZxToast } from '@nodrik/lib_widgets/design/zx_toast';
 import { DialogHost } from '@nodrik/lib_widgets/page/dialog_host';
 import { platform } from '@nodrik/platform';
@@ -89,14 +88,7 @@ export async function bootFamily(sim: BackendSim, user: SimUser) {
 
   /** Signs the user in, as the sign-in pages do, with the profile pulled. */
   const signIn = async (who: SimUser) => {
-    const answer = await repo.accountLogin(
-      new VrnAccountLoginReq({
-        username: who.username,
-        password: EncryptUtils.encryptString(PASSWORD)!,
-      }),
-    );
-    if (answer.code !== 0 || answer.data === null) throw new Error(`sign-in refused: ${answer.code}`);
-    repo.vrnAuth = answer.data;
+    await signInAtBackend(repo, { username: who.username, password: PASSWORD });
     await repo.pullUserInfo();
   };
   await signIn(user);

@@ -13,8 +13,8 @@ import type { PageComponent } from '@nodrik/lib_widgets/page/router_view';
 import {
   type Mounted,
   mountPhonePages,
+  pageLayerAt,
   settle,
-  whenShown,
 } from '@nodrik/lib_widgets/test_support/page_test_support';
 import { installPlatform } from '@nodrik/platform';
 import type { MemoryAppLifecycle } from '@nodrik/platform/app_lifecycle/memory';
@@ -22,6 +22,7 @@ import { browserAssets } from '@nodrik/platform/assets/browser';
 import { browserMediaPlayers } from '@nodrik/platform/media/browser';
 import { memoryPlatform } from '@nodrik/platform/memory';
 import { browserWebViews } from '@nodrik/platform/web_view/browser';
+import { backendControl } from '@nodrik/sim_backend/backend_test_kit';
 import { inject, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { LoginRouter } from './router/login_router';
@@ -37,15 +38,7 @@ function Main() {
 }
 
 /** The backend simulator's control API. */
-export async function control<T = unknown>(path: string, body?: unknown): Promise<T> {
-  const response = await fetch(`${backend.controlUrl}${path}`, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  if (!response.ok) throw new Error(`${path}: HTTP ${response.status}`);
-  return (await response.json()) as T;
-}
+export const control = backendControl(backend.controlUrl);
 
 let serial = Math.floor(Math.random() * 1e6);
 
@@ -168,16 +161,9 @@ const PAGE_IDS: Record<string, string> = {
   '/entry_page/resetPWD': 'reset-pwd-page',
 };
 
-/**
- * The page of the route, once it has slid in and is the one on top. It waits on the page's changes, not
- * by polling, so that no time passes on a case's fake clock meanwhile.
- */
+/** The page of the route, once it has slid in and is the one on top. */
 export async function pageAt(location: string) {
-  await whenShown(
-    document.body,
-    () =>
-      document.querySelector(`.nd-page[data-location="${location}"]`)?.getAttribute('data-state') === 'top',
-  );
+  await pageLayerAt(location);
   return page.getByTestId(PAGE_IDS[location]!);
 }
 

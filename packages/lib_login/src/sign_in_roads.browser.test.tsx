@@ -3,6 +3,7 @@ import { tr } from '@nodrik/lib_base/texts/i18n_util_ext';
 import { VrnErrorToast } from '@nodrik/lib_vrn_repo/vrn_error_toast';
 import { VrnAccountLoginReq } from '@nodrik/lib_vrn_repo/vrn_login_req';
 import { VrnRepository } from '@nodrik/lib_vrn_repo/vrn_repository';
+import { signInAtBackend } from '@nodrik/lib_vrn_repo/vrn_sign_in_test_support';
 import { whenShown } from '@nodrik/lib_widgets/test_support/page_test_support';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
@@ -241,16 +242,11 @@ describe('the consent', () => {
 /** Signs the user in at the backend, as an earlier visit left the session, and stands on the main page. */
 async function signedIn(user: { mobile: string }, code: 'zh-CN' | 'en-US' = 'en-US'): Promise<SignInApp> {
   const started = await startSignIn(code, MAIN);
-  const answer = await VrnRepository.instance.accountLogin(
-    new VrnAccountLoginReq({
-      mobile: user.mobile,
-      mobilePrefix: '+86',
-      password: EncryptUtils.encryptString(PASSWORD)!,
-    }),
+  await signInAtBackend(
+    VrnRepository.instance,
+    { mobile: user.mobile, mobilePrefix: '+86', password: PASSWORD },
+    { jumpToMain: false },
   );
-  const session = answer.data!;
-  session.jumpToMain = false;
-  VrnRepository.instance.vrnAuth = session;
   await started.sessionAnnounced(1);
   return started;
 }

@@ -1,13 +1,13 @@
 import { AppConfig } from '@nodrik/lib_base/app/app_config';
 import { Settings } from '@nodrik/lib_base/app/settings';
-import { EncryptUtils } from '@nodrik/lib_base/storage/encrypt_utils';
-import { VrnAccountLoginReq } from '@nodrik/lib_vrn_repo/vrn_login_req';
 import { VrnRepository } from '@nodrik/lib_vrn_repo/vrn_repository';
+import { signInAtBackend } from '@nodrik/lib_vrn_repo/vrn_sign_in_test_support';
 import { installPlatform } from '@nodrik/platform';
 import { browserAssets } from '@nodrik/platform/assets/browser';
 import { browserFiles } from '@nodrik/platform/files/browser';
 import { removeTestFolders } from '@nodrik/platform/files/opfs_test_support';
 import { memoryPlatform } from '@nodrik/platform/memory';
+import { backendControl } from '@nodrik/sim_backend/backend_test_kit';
 import { afterAll, expect, inject, it } from 'vitest';
 import { keySegment } from './object_key';
 import { S3Uploader } from './s3_uploader';
@@ -15,20 +15,11 @@ import { S3Uploader } from './s3_uploader';
 const backend = inject('browserBackend');
 const FOLDER = `s3-driver-test-${crypto.randomUUID()}`;
 const PASSWORD = 'Upload2024!';
+const control = backendControl(backend.controlUrl);
 
 afterAll(async () => {
   await removeTestFolders([FOLDER]);
 });
-
-async function control<T>(path: string, body: unknown): Promise<T> {
-  const response = await fetch(`${backend.controlUrl}${path}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  if (!response.ok) throw new Error(`${path}: HTTP ${response.status}`);
-  return (await response.json()) as T;
-}
 
 /** Random bytes, made a piece at a time as the browser's generator allows. */
 function randomData(length: number): Uint8Array<ArrayBuffer> {
@@ -48,10 +39,7 @@ it("sends a large file of the browser's storage from there, and it arrives byte 
   const mobile = `135${String(Date.now()).slice(-8)}`;
   await control('/users', { realName: 'Uploader', mobilePrefix: '+86', mobile, password: PASSWORD });
   const repository = VrnRepository.instance;
-  const login = await repository.accountLogin(
-    new VrnAccountLoginReq({ mobilePrefix: '+86', mobile, password: EncryptUtils.encryptString(PASSWORD)! }),
-  );
-  repository.vrnAuth = login.data!;
+  await signInAtBackend(repository, { mobilePrefix: '+86', mobile, password: PASSWORD });
   const auth = (await repository.logUploadToken()).data!;
   const { id, username } = repository.vrnAuth;
   const key = `nodrik_logs/${keySegment(`usr_${username}_${id}`)}/browser/clip.mp4`;

@@ -5,13 +5,12 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Settings } from '@nodrik/lib_base/app/settings';
-import { EncryptUtils } from '@nodrik/lib_base/storage/encrypt_utils';
-import { VrnAccountLoginReq } from '@nodrik/lib_vrn_repo/vrn_login_req';
 import {
   freshRepositoryApp,
   type RepositoryApp,
   TEST_CIPHER_KEY,
 } from '@nodrik/lib_vrn_repo/vrn_repository_test_support';
+import { signInAtBackend } from '@nodrik/lib_vrn_repo/vrn_sign_in_test_support';
 import { installPlatform, platform } from '@nodrik/platform';
 import type { MemoryFileSystem } from '@nodrik/platform/files/memory';
 import { nodeFiles } from '@nodrik/platform/files/node';
@@ -101,13 +100,7 @@ describe('against the simulated store', () => {
   /** An uploader with the demo user's issue-log credentials, and the folder they may write. */
   async function logUploader(options: S3UploaderOptions = {}) {
     const repo = app.repo;
-    const login = await repo.accountLogin(
-      new VrnAccountLoginReq({
-        username: DEMO_ACCOUNT.username,
-        password: EncryptUtils.encryptString(DEMO_ACCOUNT.password)!,
-      }),
-    );
-    repo.vrnAuth = login.data!;
+    await signInAtBackend(repo, { username: DEMO_ACCOUNT.username, password: DEMO_ACCOUNT.password });
     const auth = (await repo.logUploadToken()).data!;
     const uploader = new S3Uploader();
     uploader.init(auth.accessKey, auth.endpoint, auth.region, auth.secret, {

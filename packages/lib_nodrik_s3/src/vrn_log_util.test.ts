@@ -1,15 +1,14 @@
 import { LogExporter } from '@nodrik/lib_base/logging/log_export';
 import { LoggerUtils } from '@nodrik/lib_base/logging/logger_utils';
-import { EncryptUtils } from '@nodrik/lib_base/storage/encrypt_utils';
 import { VrnAuth } from '@nodrik/lib_vrn_repo/vrn_auth';
 import { VrnUploadLogEntry } from '@nodrik/lib_vrn_repo/vrn_log_auth';
-import { VrnAccountLoginReq } from '@nodrik/lib_vrn_repo/vrn_login_req';
 import {
   APP_VERSION,
   freshRepositoryApp,
   type RepositoryApp,
   TEST_CIPHER_KEY,
 } from '@nodrik/lib_vrn_repo/vrn_repository_test_support';
+import { signInAtBackend } from '@nodrik/lib_vrn_repo/vrn_sign_in_test_support';
 import { platform } from '@nodrik/platform';
 import type { MemoryFileSystem } from '@nodrik/platform/files/memory';
 import { type BackendSim, DEMO_ACCOUNT, startBackendSim } from '@nodrik/sim_backend/backend_sim';
@@ -41,12 +40,7 @@ beforeAll(async () => {
 afterAll(() => sim.stop());
 
 async function signIn(username = DEMO_ACCOUNT.username, password = DEMO_ACCOUNT.password) {
-  const repo = app.repo;
-  const answer = await repo.accountLogin(
-    new VrnAccountLoginReq({ username, password: EncryptUtils.encryptString(password)! }),
-  );
-  repo.vrnAuth = answer.data!;
-  return answer.data!;
+  return signInAtBackend(app.repo, { username, password });
 }
 
 async function writeFile(path: string, text: string): Promise<string> {

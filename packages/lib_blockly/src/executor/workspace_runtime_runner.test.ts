@@ -4,7 +4,7 @@ import { McFormStateEnum } from '@nodrik/lib_device/services/control/control_enu
 import { McActionEnum } from '@nodrik/lib_device/services/control/mc_action_enum';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BlocklyCommand, type CommandParams } from '../commands/blockly_command';
-import { CommandRegistry, createDefaultBlocklyCommandRegistry } from '../commands/command_registry';
+import { CommandRegistry } from '../commands/command_registry';
 import { ExecutionContext } from './execution_context';
 import { ExecutionLimitError, ExecutionPreflightException, RunLimits } from './execution_errors';
 import { ExecutionLogAudience } from './execution_log';
@@ -577,8 +577,7 @@ describe('documents that must not hang the run', () => {
 
 describe('the runner as a notifier', () => {
   it('tells its listeners of every line and of its state, until disposed', async () => {
-    const context = new ExecutionContext(null, { dryRun: true });
-    const runner = new WorkspaceRuntimeRunner(context, createDefaultBlocklyCommandRegistry());
+    const { context, runner } = newRun();
     const states: string[] = [];
     runner.addListener(() => states.push(runner.state.name));
     await settle(runner.execute(ws([note('x')])));

@@ -5,8 +5,7 @@ import { MemoryAssets } from '@nodrik/platform/assets/memory';
 import { nodeAssets } from '@nodrik/platform/assets/node';
 import { memoryPlatform } from '@nodrik/platform/memory';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createDefaultBlocklyCommandRegistry } from '../commands/command_registry';
-import { ExecutionContext } from '../executor/execution_context';
+import { newRun } from '../executor/runtime_test_support';
 import { WorkspaceExecutionResult, WorkspaceRuntimeRunner } from '../executor/workspace_runtime_runner';
 import {
   blocklyCanvasTemplatesForRobotTarget,
@@ -166,10 +165,7 @@ describe('the templates that ship', () => {
       expect(blocklyCanvasTemplatesForRobotTarget(templates, target)).toHaveLength(3);
     }
     for (const template of templates) {
-      const runner = new WorkspaceRuntimeRunner(
-        new ExecutionContext(null, { dryRun: true }),
-        createDefaultBlocklyCommandRegistry(),
-      );
+      const { runner } = newRun();
       expect(
         WorkspaceRuntimeRunner.collectRobotTargetMismatches(template.workspace, template.robotTarget),
       ).toEqual([]);

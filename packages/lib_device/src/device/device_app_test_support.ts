@@ -1,11 +1,10 @@
 import { createPublicKey } from 'node:crypto';
 import { StateError } from '@nodrik/lib_base/core/errors';
 import { DeviceIdentity } from '@nodrik/lib_base/storage/cached_device_info';
-import { EncryptUtils } from '@nodrik/lib_base/storage/encrypt_utils';
 import type { TypedPreferences } from '@nodrik/lib_base/storage/sp_util';
 import { VrnAuth } from '@nodrik/lib_vrn_repo/vrn_auth';
-import { VrnAccountLoginReq } from '@nodrik/lib_vrn_repo/vrn_login_req';
 import { freshRepositoryApp, type RepositorySetup } from '@nodrik/lib_vrn_repo/vrn_repository_test_support';
+import { signInAtBackend } from '@nodrik/lib_vrn_repo/vrn_sign_in_test_support';
 import { platform } from '@nodrik/platform';
 import { MemoryPreferences } from '@nodrik/platform/kv/memory';
 import { nodeMqttTransport } from '@nodrik/platform/mqtt_transport/node';
@@ -90,16 +89,12 @@ export async function signIn(
   app: DeviceApp,
   account: { mobile: string; password: string } = DEMO_ACCOUNT,
 ): Promise<VrnAuth> {
-  const answer = await app.repo.accountLogin(
-    new VrnAccountLoginReq({
-      mobilePrefix: '+86',
-      mobile: account.mobile,
-      password: EncryptUtils.encryptString(account.password) ?? '',
-    }),
-  );
   const changed = app.manager.managerStateStream.next();
-  const auth = answer.data ?? new VrnAuth();
-  app.repo.vrnAuth = auth;
+  const auth = await signInAtBackend(app.repo, {
+    mobilePrefix: '+86',
+    mobile: account.mobile,
+    password: account.password,
+  });
   await changed;
   return auth;
 }

@@ -1,11 +1,10 @@
-import { EncryptUtils } from '@nodrik/lib_base/storage/encrypt_utils';
 import { VrnAuth } from '@nodrik/lib_vrn_repo/vrn_auth';
 import { VrnDevice } from '@nodrik/lib_vrn_repo/vrn_device';
 import { VrnDeviceInfo, VrnDeviceInfoDept } from '@nodrik/lib_vrn_repo/vrn_device_info';
 import { VrnDeviceToken } from '@nodrik/lib_vrn_repo/vrn_device_token';
-import { VrnAccountLoginReq } from '@nodrik/lib_vrn_repo/vrn_login_req';
 import { TEST_CIPHER_KEY } from '@nodrik/lib_vrn_repo/vrn_repository_test_support';
 import { VrnResponse } from '@nodrik/lib_vrn_repo/vrn_response';
+import { signInAtBackend } from '@nodrik/lib_vrn_repo/vrn_sign_in_test_support';
 import { MemoryPreferences } from '@nodrik/platform/kv/memory';
 import { type BackendSim, startBackendSim } from '@nodrik/sim_backend/backend_sim';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -124,15 +123,12 @@ describe('a change of user', () => {
     expect(order).toEqual([]);
     expect(states).not.toHaveBeenCalled();
 
-    const friendLogin = await app.repo.accountLogin(
-      new VrnAccountLoginReq({
-        mobilePrefix: '+86',
-        mobile: FRIEND.mobile,
-        password: EncryptUtils.encryptString(FRIEND.password)!,
-      }),
-    );
     const familyList = manager.deptDeviceListStream.next();
-    app.repo.vrnAuth = friendLogin.data!;
+    await signInAtBackend(app.repo, {
+      mobilePrefix: '+86',
+      mobile: FRIEND.mobile,
+      password: FRIEND.password,
+    });
     expect(await familyList).toEqual([]);
     expect(order).toEqual([
       `save ZX_DEVICE_HISTORY\\_${demo.id}`,

@@ -90,3 +90,21 @@ export function whenShown(root: HTMLElement, check: () => boolean): Promise<void
     observer.observe(root, { childList: true, subtree: true, attributes: true, characterData: true });
   });
 }
+
+/**
+ * The page layer of the path (its query aside), once it has slid in and is the one on top, with the
+ * element of `drawnTestId` in it when one is named (a page whose module is still loading has none). It
+ * waits on the page's changes, not by polling, so that no time passes on a case's fake clock meanwhile.
+ */
+export async function pageLayerAt(path: string, drawnTestId?: string): Promise<HTMLElement> {
+  let layer: HTMLElement | undefined;
+  await whenShown(document.body, () => {
+    layer = [...document.querySelectorAll<HTMLElement>('.nd-page[data-state="top"]')].find(
+      (candidate) =>
+        (candidate.dataset.location ?? '').split('?')[0] === path &&
+        (drawnTestId === undefined || candidate.querySelector(`[data-testid="${drawnTestId}"]`) !== null),
+    );
+    return layer !== undefined;
+  });
+  return layer!;
+}

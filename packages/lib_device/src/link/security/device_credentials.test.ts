@@ -1,12 +1,11 @@
 import { constants, createPublicKey, verify } from 'node:crypto';
 import { deferred } from '@nodrik/lib_base/core/async_utils';
-import { EncryptUtils } from '@nodrik/lib_base/storage/encrypt_utils';
 import { VrnAuth } from '@nodrik/lib_vrn_repo/vrn_auth';
 import { VrnDeviceToken } from '@nodrik/lib_vrn_repo/vrn_device_token';
-import { VrnAccountLoginReq } from '@nodrik/lib_vrn_repo/vrn_login_req';
 import type { VrnRepository } from '@nodrik/lib_vrn_repo/vrn_repository';
 import { TEST_CIPHER_KEY } from '@nodrik/lib_vrn_repo/vrn_repository_test_support';
 import { VrnResponse } from '@nodrik/lib_vrn_repo/vrn_response';
+import { signInAtBackend } from '@nodrik/lib_vrn_repo/vrn_sign_in_test_support';
 import { MemoryPreferences } from '@nodrik/platform/kv/memory';
 import { nodeMqttTransport } from '@nodrik/platform/mqtt_transport/node';
 import { type BackendSim, DEMO_ACCOUNT, startBackendSim } from '@nodrik/sim_backend/backend_sim';
@@ -185,15 +184,12 @@ describe('the binding check and the secure credentials, against the backend', ()
   async function signedIn({ owner = true } = {}) {
     sim.control.reset();
     app = await boot();
-    const answer = await app.repo.accountLogin(
-      new VrnAccountLoginReq({
-        mobilePrefix: '+86',
-        mobile: DEMO_ACCOUNT.mobile,
-        password: EncryptUtils.encryptString(DEMO_ACCOUNT.password)!,
-      }),
-    );
     const changed = app.manager.managerStateStream.next();
-    app.repo.vrnAuth = answer.data!;
+    await signInAtBackend(app.repo, {
+      mobilePrefix: '+86',
+      mobile: DEMO_ACCOUNT.mobile,
+      password: DEMO_ACCOUNT.password,
+    });
     await changed;
     family = sim.control.demoUser.currentDeptId;
     const other = sim.control.createUser({

@@ -1,23 +1,29 @@
 import { AppConfig } from '@nodrik/lib_base/app/app_config';
 import { Settings } from '@nodrik/lib_base/app/settings';
 import { PageRouter } from '@nodrik/lib_base/navigation/page_router';
-import { EncryptUtils } from '@nodrik/lib_base/storage/encrypt_utils';
 import { LanguageModel } from '@nodrik/lib_base/texts/language_model';
 import { VrnErrorToast } from '@nodrik/lib_vrn_repo/vrn_error_toast';
-import { VrnAccountLoginReq } from '@nodrik/lib_vrn_repo/vrn_login_req';
 import { VrnRepository } from '@nodrik/lib_vrn_repo/vrn_repository';
+import { signInAtBackend } from '@nodrik/lib_vrn_repo/vrn_sign_in_test_support';
 import { DialogHost } from '@nodrik/lib_widgets/page/dialog_host';
 import { DialogHostView } from '@nodrik/lib_widgets/page/dialog_host_view';
 import { MultiLanguageWidget } from '@nodrik/lib_widgets/page/multi_language_widget';
 import { PhoneFrame } from '@nodrik/lib_widgets/page/phone_frame';
 import { type PageComponent, RouterView } from '@nodrik/lib_widgets/page/router_view';
-import { type Mounted, mount, painted, settle } from '@nodrik/lib_widgets/test_support/page_test_support';
+import {
+  type Mounted,
+  mount,
+  pageLayerAt,
+  painted,
+  settle,
+} from '@nodrik/lib_widgets/test_support/page_test_support';
 import { installPlatform } from '@nodrik/platform';
 import { browserAssets } from '@nodrik/platform/assets/browser';
 import { browserImageCodec } from '@nodrik/platform/image/browser';
 import { memoryPlatform } from '@nodrik/platform/memory';
 import { browserVideoThumbnails } from '@nodrik/platform/video_thumbnail/browser';
 import { browserWebViews } from '@nodrik/platform/web_view/browser';
+import { backendControl } from '@nodrik/sim_backend/backend_test_kit';
 import { inject, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { AppInit } from '../../common/app_init';
@@ -31,16 +37,7 @@ export const PASSWORD = 'Abcdef1!';
 let serial = Math.floor(Math.random() * 1e6);
 
 /** The backend simulator's control API. */
-export async function control<T = unknown>(path: string, body?: unknown): Promise<T> {
-  const response = await fetch(`${backend.controlUrl}${path}`, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  if (!response.ok) throw new Error(`${path}: HTTP ${response.status}`);
-  const text = await response.text();
-  return (text ? JSON.parse(text) : undefined) as T;
-}
+export const control = backendControl(backend.controlUrl);
 
 export interface SettingsApp {
   router: PageRouter<PageComponent>;
@@ -89,14 +86,7 @@ export async function startSettingsApp(code: 'zh-CN' | 'en-US', at = '/main'): P
   };
   await control('/users', { ...user, mobilePrefix: '+86', password: PASSWORD });
   const repository = VrnRepository.instance;
-  const answer = await repository.accountLogin(
-    new VrnAccountLoginReq({
-      mobilePrefix: '+86',
-      mobile: user.mobile,
-      password: EncryptUtils.encryptString(PASSWORD)!,
-    }),
-  );
-  repository.vrnAuth = answer.data!;
+  await signInAtBackend(repository, { mobilePrefix: '+86', mobile: user.mobile, password: PASSWORD });
   await repository.pullUserInfo();
   const router = new PageRouter<PageComponent>(appRoutes(), at);
   AppConfig.setContext({ router });
@@ -128,17 +118,7 @@ export async function startSettingsApp(code: 'zh-CN' | 'en-US', at = '/main'): P
 }
 
 /** The page of the location, once it has slid in and is on top. */
-export async function pageAt(location: string): Promise<HTMLElement> {
-  let layer: HTMLElement | null = null;
-  await vi.waitFor(
-    () => {
-      layer = document.querySelector<HTMLElement>(`.nd-page[data-location^="${location}"]`);
-      if (layer?.getAttribute('data-state') !== 'top') throw new Error(`${location} is not on top`);
-    },
-    { timeout: 30_000 },
-  );
-  return layer!;
-}
+export const pageAt = (location: string): Promise<HTMLElement> => pageLayerAt(location);
 
 export async function shot(name: string): Promise<void> {
   await painted(document.body);

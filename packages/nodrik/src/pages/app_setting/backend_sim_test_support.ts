@@ -1,9 +1,8 @@
 import { Settings } from '@nodrik/lib_base/app/settings';
-import { EncryptUtils } from '@nodrik/lib_base/storage/encrypt_utils';
 import { HttpManager } from '@nodrik/lib_net/http/http_manager';
-import { VrnAccountLoginReq } from '@nodrik/lib_vrn_repo/vrn_login_req';
 import { VrnRepository } from '@nodrik/lib_vrn_repo/vrn_repository';
 import { TEST_CIPHER_KEY } from '@nodrik/lib_vrn_repo/vrn_repository_test_support';
+import { signInAtBackend } from '@nodrik/lib_vrn_repo/vrn_sign_in_test_support';
 import { type BackendSim, DEMO_ACCOUNT, startBackendSim } from '@nodrik/sim_backend/backend_sim';
 import type { NewUser } from '@nodrik/sim_backend/backend_store';
 
@@ -30,15 +29,11 @@ export async function startSettingsBackend(): Promise<BackendSim> {
 export async function signIn(user: Pick<NewUser, 'mobilePrefix' | 'mobile' | 'password'> = DEMO_ACCOUNT) {
   const repository = VrnRepository.instance;
   HttpManager.globalConfig.onError = undefined;
-  const answer = await repository.accountLogin(
-    new VrnAccountLoginReq({
-      mobilePrefix: user.mobilePrefix ?? null,
-      mobile: user.mobile ?? null,
-      password: EncryptUtils.encryptString(user.password ?? '')!,
-    }),
-  );
-  if (answer.code !== 0 || !answer.data) throw new Error(`sign-in failed with ${answer.code}`);
-  repository.vrnAuth = answer.data;
+  await signInAtBackend(repository, {
+    mobilePrefix: user.mobilePrefix,
+    mobile: user.mobile,
+    password: user.password ?? '',
+  });
   await repository.pullUserInfo();
   return repository;
 }

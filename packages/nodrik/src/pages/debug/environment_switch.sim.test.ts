@@ -29,14 +29,13 @@ async function start() {
 }
 
 async function signIn(repo: RepositoryApp['repo']): Promise<number> {
-  const answer = await repo.accountLogin(
+  const { answer } = await repo.passwordSignIn(
     new VrnAccountLoginReq({
       mobilePrefix: DEMO_ACCOUNT.mobilePrefix,
       mobile: DEMO_ACCOUNT.mobile,
       password: EncryptUtils.encryptString(DEMO_ACCOUNT.password)!,
     }),
   );
-  if (answer.data) repo.vrnAuth = answer.data;
   return answer.code;
 }
 
