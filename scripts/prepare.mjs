@@ -118,9 +118,14 @@ function generateMessages() {
   if (run.status !== 0) throw new Error('Generating the protobuf messages failed');
 }
 
-export function prepare() {
+/** The code the app is built from that is generated, not kept: a release build needs it too. */
+export function generate() {
   generateMessages();
   buildBlocklyEditorAssets();
+}
+
+export function prepare() {
+  generate();
   const settings = demoSettings();
   for (const [name, value] of Object.entries(settings)) process.env[name] ??= value;
   return settings;

@@ -60,6 +60,7 @@ const staticChecks = [
     'npx',
     ['depcruise', 'packages', 'sim', 'e2e', 'bench', '--config', '.dependency-cruiser.cjs'],
   ],
+  ['release bundle', 'node', ['scripts/release_check.mjs']],
 ].map(([title, command, args]) => ({ title, outcome: run(command, args, { quiet: true }) }));
 
 console.log('\n=== unit and component tests');

@@ -27,7 +27,8 @@ installPlatform({
   }),
   // Nor has it the phone's photo-processing engine: ours works in a worker on the app's own files.
   photoEngine: simPhotoEngine(),
-  ...(await demoPlatformParts()),
+  // Only the served demo has them: a build leaves the simulated central and Wi-Fi out of its bundle.
+  ...(__DEMO__ ? await demoPlatformParts() : {}),
 });
 // The keyboard overlays the page; each page decides whether it makes room for it.
 const keyboard = (navigator as Navigator & { virtualKeyboard?: VirtualKeyboard }).virtualKeyboard;
@@ -35,7 +36,7 @@ if (keyboard) keyboard.overlaysContent = true;
 StartupTimes.beforePlatformConfig = Date.now();
 await platformConfig();
 await AppConfig.init();
-knowDemoPhoneRobots();
+if (__DEMO__) knowDemoPhoneRobots();
 StartupTimes.afterAppConfig = Date.now();
 // No StrictMode: its second mount would start and dispose live view models. The router opens the
 // splash page, which starts the shared services once the privacy consent is given.

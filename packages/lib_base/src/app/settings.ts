@@ -104,7 +104,8 @@ export const Settings = {
   },
   /**
    * Where a robot's broker is reached over WebSocket, "{host}" standing for the robot's address: the
-   * simulated robots' listener unless a deployment names its relay. A secure connection takes "wss:".
+   * simulated robots' listener unless a deployment names its relay. A secure connection takes "wss:"
+   * off loopback.
    */
   get robotBrokerEndpoint(): string {
     return read('VITE_ROBOT_BROKER_WS_URL') || SIMULATOR_BROKER_ENDPOINT;

@@ -72,11 +72,17 @@ describe('the browser MQTT transport', () => {
     },
   );
 
-  it('asks for "wss:" whenever the connection is secure, whatever the endpoint says', async () => {
-    // The loopback robot's listener speaks no TLS, so the connection fails after the URL was chosen.
-    const toRobot = createBrowserMqttTransport((host) => `ws://${host}:${robot.ports.ws}/mqtt`);
-    await expect(toRobot.connect(options({ tls, connectTimeoutMs: 5_000 }), events())).rejects.toThrow();
-    expect(vi.mocked(mqtt.connect).mock.calls[0]?.[0]).toBe(`wss://${robot.address}:${robot.ports.ws}/mqtt`);
+  it.each([
+    ['a robot off this machine', '192.168.88.88', 'wss://192.168.88.88:8083/mqtt'],
+    // The simulated robots have no certificate a page would trust.
+    ['a robot on loopback', '127.0.0.2', 'ws://127.0.0.2:8083/mqtt'],
+  ])('a secure connection to %s (%s) asks for %s', async (_, host, url) => {
+    // Only the address is looked at: the socket is never opened.
+    vi.mocked(mqtt.connect).mockImplementationOnce(() => {
+      throw new Error('a socket was opened');
+    });
+    await expect(transport.connect(options({ host, tls }), events())).rejects.toThrow('a socket was opened');
+    expect(vi.mocked(mqtt.connect).mock.calls[0]?.[0]).toBe(url);
   });
 
   it('sends the credentials over plain WebSocket to a robot on loopback', async () => {

@@ -1,3 +1,4 @@
+import { isLoopbackHost } from '../loopback';
 import {
   endpointUrl,
   plainCredentialRefusal,
@@ -18,7 +19,7 @@ function loadMqttJs() {
 
 /**
  * MQTT over WebSocket to where a robot's broker is reached. A page can neither see nor pin the server
- * certificate, so the TLS options only choose "wss:"; a connection that would send its credentials over
+ * certificate, so the TLS options only choose "wss:" (off loopback); a connection that would send its credentials over
  * plain "ws:" to a robot off this machine fails before anything is sent.
  */
 export function createBrowserMqttTransport(
@@ -27,7 +28,9 @@ export function createBrowserMqttTransport(
   return {
     async connect(options, events) {
       const plain = url(options.host, options.port, '');
-      const target = options.tls ? secureUrl(plain) : plain;
+      // The simulated robots on loopback have no certificate a page would trust: there it stays "ws:".
+      const secure = options.tls !== undefined && !isLoopbackHost(new URL(plain).hostname);
+      const target = secure ? secureUrl(plain) : plain;
       const refusal = options.username || options.password ? plainCredentialRefusal(target) : null;
       if (refusal) throw refusal;
       const [{ connect }, { Buffer }] = await loadMqttJs();

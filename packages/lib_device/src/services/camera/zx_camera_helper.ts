@@ -7,10 +7,10 @@ import type { RobotDevice } from '../robot_device';
 import { DeletePicturesResult } from './delete_pictures_result';
 import { PhotoCache } from './photo_cache';
 import { PictureList } from './picture_list';
+import { PICTURE_FILE_PORT, PICTURE_SERVICE_PORT } from './picture_ports';
 
-/** The robot's picture service: the list and delete calls on one port, the files on the next. */
-export const PICTURE_SERVICE_PORT = 59302;
-export const PICTURE_FILE_PORT = 59303;
+// In a module of their own, which the page's policy reads without the rest of the link.
+export { PICTURE_FILE_PORT, PICTURE_SERVICE_PORT };
 
 const LIST_PATH = '/rpc/ornak_msgs/srv/GetPictureList';
 const DELETE_PATH = '/rpc/ornak_msgs/srv/DeletePicture';
