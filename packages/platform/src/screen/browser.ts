@@ -17,6 +17,42 @@ function sameMetrics(a: ScreenMetrics, b: ScreenMetrics): boolean {
   );
 }
 
+/** A phone's screen held upright, as the frame's style sheet tells a phone; a desktop's window is none. */
+const UPRIGHT_PHONE = '(max-width: 500px) and (orientation: portrait)';
+
+/** The full screen was entered for a landscape lock, and is left with it. */
+let enteredFullscreen = false;
+
+/**
+ * Locks the screen. A browser locks only a page in full screen: on a phone held upright a landscape lock
+ * it refuses is asked again in full screen, which the tap that opened the page allows. Leaving landscape
+ * leaves the full screen entered for it. A refusal is fine: the frame then turns its layout itself.
+ */
+async function lockScreen(orientation: Orientation): Promise<void> {
+  const lock = () =>
+    screen.orientation?.lock?.(orientation === 'portrait' ? 'portrait-primary' : 'landscape');
+  try {
+    if (orientation === 'portrait') {
+      if (enteredFullscreen && document.fullscreenElement) await document.exitFullscreen();
+      enteredFullscreen = false;
+      await lock();
+      return;
+    }
+    try {
+      await lock();
+    } catch {
+      const root = document.documentElement;
+      if (!window.matchMedia(UPRIGHT_PHONE).matches || document.fullscreenElement || !root.requestFullscreen)
+        return;
+      await root.requestFullscreen({ navigationUI: 'hide' });
+      enteredFullscreen = true;
+      await lock();
+    }
+  } catch {
+    // Refused: the frame shows the page in its orientation all the same.
+  }
+}
+
 /**
  * The app's screen: the phone frame element where the page has one (it may be mounted after this is
  * made, so it is looked up again until found), else the viewport. The frame's CSS variables
@@ -61,11 +97,8 @@ class BrowserScreen implements Screen {
   async lockOrientation(orientation: Orientation): Promise<void> {
     this.#findFrame();
     (this.#frame ?? document.documentElement).dataset.orientation = orientation;
-    // Only a fullscreen page on a phone may lock; elsewhere the browser refuses, which is fine: the frame
-    // already shows the page in its orientation. Not awaited: a lock may stay pending for long.
-    screen.orientation
-      ?.lock?.(orientation === 'portrait' ? 'portrait-primary' : 'landscape')
-      .catch(() => undefined);
+    // Not awaited: a lock may stay pending for long.
+    void lockScreen(orientation);
     const turned = this.#orientation !== orientation;
     this.#orientation = orientation;
     if (this.#remeasure() || turned) this.#notify();

@@ -1,0 +1,19 @@
+/** A point in an element's own coordinates, from its top-left corner as it is laid out. */
+export interface LocalPoint {
+  x: number;
+  y: number;
+}
+
+/**
+ * Maps pointer positions into the element's own coordinates as they stand now. The phone frame may be
+ * turned by a quarter (a landscape page on a phone held upright), where a pointer's screen position is
+ * not its position on the page: a drag across the screen is a drag along the page.
+ */
+export function localPoints(element: Element): (pointer: { clientX: number; clientY: number }) => LocalPoint {
+  const box = element.getBoundingClientRect();
+  if (element.closest('[data-turned="true"]') !== null) {
+    // Turned clockwise: the element's top-left corner is the top-right corner of its box on screen.
+    return ({ clientX, clientY }) => ({ x: clientY - box.top, y: box.right - clientX });
+  }
+  return ({ clientX, clientY }) => ({ x: clientX - box.left, y: clientY - box.top });
+}
