@@ -1,19 +1,16 @@
 import { MobileConfig } from '@nodrik/lib_base/app/mobile_config';
-import type { Orientation } from '@nodrik/platform/screen';
+import { type Orientation, UPRIGHT_PHONE_QUERY } from '@nodrik/platform/screen';
 import { type ReactNode, useEffect, useRef, useSyncExternalStore } from 'react';
 import './phone_frame.css';
-
-/** A phone's screen held upright (the style sheet's phone width): a landscape page there is turned. */
-const UPRIGHT_PHONE = '(max-width: 500px) and (orientation: portrait)';
 
 function useUprightPhone(): boolean {
   return useSyncExternalStore(
     (changed) => {
-      const query = window.matchMedia(UPRIGHT_PHONE);
+      const query = window.matchMedia(UPRIGHT_PHONE_QUERY);
       query.addEventListener('change', changed);
       return () => query.removeEventListener('change', changed);
     },
-    () => window.matchMedia(UPRIGHT_PHONE).matches,
+    () => window.matchMedia(UPRIGHT_PHONE_QUERY).matches,
   );
 }
 

@@ -1,4 +1,4 @@
-import type { Orientation, Screen, ScreenMetrics } from './index';
+import { type Orientation, type Screen, type ScreenMetrics, UPRIGHT_PHONE_QUERY } from './index';
 
 const FRAME = '#phone-frame';
 
@@ -16,9 +16,6 @@ function sameMetrics(a: ScreenMetrics, b: ScreenMetrics): boolean {
     a.bottomInset === b.bottomInset
   );
 }
-
-/** A phone's screen held upright, as the frame's style sheet tells a phone; a desktop's window is none. */
-const UPRIGHT_PHONE = '(max-width: 500px) and (orientation: portrait)';
 
 /** The full screen was entered for a landscape lock, and is left with it. */
 let enteredFullscreen = false;
@@ -42,7 +39,11 @@ async function lockScreen(orientation: Orientation): Promise<void> {
       await lock();
     } catch {
       const root = document.documentElement;
-      if (!window.matchMedia(UPRIGHT_PHONE).matches || document.fullscreenElement || !root.requestFullscreen)
+      if (
+        !window.matchMedia(UPRIGHT_PHONE_QUERY).matches ||
+        document.fullscreenElement ||
+        !root.requestFullscreen
+      )
         return;
       await root.requestFullscreen({ navigationUI: 'hide' });
       enteredFullscreen = true;

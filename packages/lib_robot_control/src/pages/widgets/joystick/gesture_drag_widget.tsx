@@ -1,4 +1,4 @@
-import { type LocalPoint, localPoints } from '@nodrik/lib_widgets/page/frame_points';
+import { type LocalPoint, type LocalPoints, localPoints } from '@nodrik/lib_widgets/page/frame_points';
 import type { ReactNode, PointerEvent as ReactPointerEvent } from 'react';
 import { useRef } from 'react';
 
@@ -25,7 +25,7 @@ export function GestureDragWidget({
   children: ReactNode;
   testId?: string;
 }) {
-  const active = useRef<{ pointer: number; local: ReturnType<typeof localPoints> } | null>(null);
+  const active = useRef<{ pointer: number; local: LocalPoints } | null>(null);
   if (!enabled) return <div data-testid={testId}>{children}</div>;
   const end = (event: ReactPointerEvent) => {
     if (active.current?.pointer !== event.pointerId) return;

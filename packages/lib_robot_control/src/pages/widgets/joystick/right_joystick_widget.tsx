@@ -1,5 +1,5 @@
 import type { ZXDevice } from '@nodrik/lib_device/device/zx_device';
-import { type LocalPoint, localPoints } from '@nodrik/lib_widgets/page/frame_points';
+import { type LocalPoints, localPoints } from '@nodrik/lib_widgets/page/frame_points';
 import { type PointerEvent, useEffect, useRef, useState } from 'react';
 import { CircleImageButton } from '../circle_image_button';
 import { DISABLED_ENTRY_OPACITY } from '../remote_control_entry_buttons';
@@ -12,10 +12,7 @@ import { RightSliderGeometry as G, RightSliderControl } from './right_slider_con
 export function RightJoystickWidget({ device }: { device: ZXDevice }) {
   const box = useRef<HTMLDivElement>(null);
   const knob = useRef<HTMLDivElement>(null);
-  const origin = useRef<(pointer: { clientX: number; clientY: number }) => LocalPoint>(() => ({
-    x: 0,
-    y: 0,
-  }));
+  const origin = useRef<LocalPoints>(() => ({ x: 0, y: 0 }));
   // The control is made on the first render, before the state that it later sets.
   const enabledSetter = useRef<(enabled: boolean) => void>(() => {});
   const control = useRef<RightSliderControl | null>(null);
