@@ -1,8 +1,10 @@
+import { DebugSwitches } from '@nodrik/lib_base/storage/debug_switches';
 import { SpUtil } from '@nodrik/lib_base/storage/sp_util';
 import { tr } from '@nodrik/lib_base/texts/i18n_util_ext';
 import { ConnectState } from '@nodrik/lib_device/link/connect/connect_result';
 import { McActionEnum } from '@nodrik/lib_device/services/control/mc_action_enum';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, onTestFinished } from 'vitest';
+import { page } from 'vitest/browser';
 import {
   byTestId,
   type ConsoleApp,
@@ -57,6 +59,58 @@ describe('driving a K7 from the console', () => {
         angular: 0,
       });
   });
+});
+
+describe('the console on a phone held upright', () => {
+  /** The boxes on screen of the controls named by their test ids do not meet. */
+  const apart = (first: string, second: string) => {
+    const a = byTestId(first)!.getBoundingClientRect();
+    const b = byTestId(second)!.getBoundingClientRect();
+    return a.right <= b.left || b.right <= a.left || a.bottom <= b.top || b.bottom <= a.top;
+  };
+
+  it.each(['en-US', 'zh-CN'] as const)(
+    'is laid out in landscape, turned by a quarter, and its sticks drive along the page (%s)',
+    async (language) => {
+      onTestFinished(() => DebugSwitches.setAllowRemoteControlBroadcastEntry(false));
+      app = await openConsole('K7', {
+        language,
+        beforeOpen: () => DebugSwitches.setAllowRemoteControlBroadcastEntry(true),
+      });
+      // The screen would not lock: the phone stays upright, and the page keeps its landscape layout.
+      await page.viewport(393, 852);
+      const frame = document.querySelector<HTMLElement>('#phone-frame')!;
+      await expect.poll(() => frame.dataset.turned).toBe('true');
+      expect([frame.clientWidth, frame.clientHeight]).toEqual([852, 393]);
+      const onScreen = frame.getBoundingClientRect();
+      expect([onScreen.left, onScreen.top, onScreen.width, onScreen.height]).toEqual([0, 0, 393, 852]);
+      for (const [first, second] of [
+        ['console-stop', 'broadcast-entry'],
+        ['console-stop', 'motion-button'],
+        ['left-stick', 'right-stick'],
+      ] as const) {
+        expect(apart(first, second), `${first} and ${second}`).toBe(true);
+      }
+      await screenshot(`console_upright_phone_${language === 'en-US' ? 'en' : 'zh'}`);
+      // The page's up is the screen's right, its right the screen's down.
+      const left = touch.point(byTestId('left-stick')!);
+      const right = touch.point(byTestId('right-stick')!);
+      await touch.send('touchStart', [{ ...left, id: 1 }]);
+      await touch.send('touchStart', [
+        { ...left, id: 1 },
+        { ...right, id: 2 },
+      ]);
+      await touch.send('touchMove', [
+        { x: left.x + 100, y: left.y, id: 1 },
+        { x: right.x, y: right.y + 60, id: 2 },
+      ]);
+      await expect
+        .poll(async () => (await framesOf(app!)).at(-1))
+        .toMatchObject({ forward: 1, lateral: 0, angular: -1 });
+      await touch.send('touchEnd', []);
+      await expect.poll(async () => (await framesOf(app!)).at(-1)).toMatchObject({ forward: 0, angular: 0 });
+    },
+  );
 });
 
 /** A real finger on the left stick, held pushed up. */

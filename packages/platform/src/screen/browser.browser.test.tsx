@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { page } from 'vitest/browser';
 import { browserScreen } from './browser';
 
 const STYLE = `
@@ -18,6 +19,7 @@ function mountFrame(): HTMLElement {
 }
 
 afterEach(() => {
+  vi.restoreAllMocks();
   document.getElementById('phone-frame')?.remove();
   document.getElementById('frame-style')?.remove();
   delete document.documentElement.dataset.orientation;
@@ -41,6 +43,36 @@ describe('browser screen', () => {
     expect(screen.orientation).toBe('landscape');
     expect(screen.metrics()).toMatchObject({ width: 852, height: 393 });
     expect(listener).toHaveBeenCalledTimes(1);
+  });
+
+  it('on a phone held upright asks for full screen where a landscape lock is refused, and leaves it after', async () => {
+    await page.viewport(393, 852);
+    mountFrame();
+    const screen = browserScreen();
+    const lock = vi
+      .spyOn(window.screen.orientation, 'lock')
+      .mockRejectedValueOnce(new DOMException('not in full screen', 'SecurityError'))
+      .mockResolvedValue(undefined);
+    const fullscreen = vi.spyOn(document.documentElement, 'requestFullscreen').mockResolvedValue(undefined);
+    await screen.lockOrientation('landscape');
+    await expect.poll(() => lock.mock.calls.length).toBe(2);
+    expect(fullscreen).toHaveBeenCalledTimes(1);
+    expect(lock.mock.calls.map(([orientation]) => orientation)).toEqual(['landscape', 'landscape']);
+    vi.spyOn(document, 'fullscreenElement', 'get').mockReturnValue(document.documentElement);
+    const exit = vi.spyOn(document, 'exitFullscreen').mockResolvedValue(undefined);
+    await screen.lockOrientation('portrait');
+    await expect.poll(() => exit.mock.calls.length).toBe(1);
+    await expect.poll(() => lock.mock.calls.at(-1)?.[0]).toBe('portrait-primary');
+  });
+
+  it('never asks for full screen on a desktop window', async () => {
+    await page.viewport(1280, 800);
+    const lock = vi.spyOn(window.screen.orientation, 'lock').mockRejectedValue(new Error('not supported'));
+    const fullscreen = vi.spyOn(document.documentElement, 'requestFullscreen');
+    await browserScreen().lockOrientation('landscape');
+    await expect.poll(() => lock.mock.calls.length).toBe(1);
+    await Promise.resolve();
+    expect(fullscreen).not.toHaveBeenCalled();
   });
 
   it('follows a frame mounted after it was made and every later resize of it', async () => {

@@ -1,4 +1,4 @@
-import type { Orientation, Screen, ScreenMetrics } from './index';
+import { type Orientation, type Screen, type ScreenMetrics, UPRIGHT_PHONE_QUERY } from './index';
 
 const FRAME = '#phone-frame';
 
@@ -15,6 +15,43 @@ function sameMetrics(a: ScreenMetrics, b: ScreenMetrics): boolean {
     a.statusBarHeight === b.statusBarHeight &&
     a.bottomInset === b.bottomInset
   );
+}
+
+/** The full screen was entered for a landscape lock, and is left with it. */
+let enteredFullscreen = false;
+
+/**
+ * Locks the screen. A browser locks only a page in full screen: on a phone held upright a landscape lock
+ * it refuses is asked again in full screen, which the tap that opened the page allows. Leaving landscape
+ * leaves the full screen entered for it. A refusal is fine: the frame then turns its layout itself.
+ */
+async function lockScreen(orientation: Orientation): Promise<void> {
+  const lock = () =>
+    screen.orientation?.lock?.(orientation === 'portrait' ? 'portrait-primary' : 'landscape');
+  try {
+    if (orientation === 'portrait') {
+      if (enteredFullscreen && document.fullscreenElement) await document.exitFullscreen();
+      enteredFullscreen = false;
+      await lock();
+      return;
+    }
+    try {
+      await lock();
+    } catch {
+      const root = document.documentElement;
+      if (
+        !window.matchMedia(UPRIGHT_PHONE_QUERY).matches ||
+        document.fullscreenElement ||
+        !root.requestFullscreen
+      )
+        return;
+      await root.requestFullscreen({ navigationUI: 'hide' });
+      enteredFullscreen = true;
+      await lock();
+    }
+  } catch {
+    // Refused: the frame shows the page in its orientation all the same.
+  }
 }
 
 /**
@@ -61,11 +98,8 @@ class BrowserScreen implements Screen {
   async lockOrientation(orientation: Orientation): Promise<void> {
     this.#findFrame();
     (this.#frame ?? document.documentElement).dataset.orientation = orientation;
-    // Only a fullscreen page on a phone may lock; elsewhere the browser refuses, which is fine: the frame
-    // already shows the page in its orientation. Not awaited: a lock may stay pending for long.
-    screen.orientation
-      ?.lock?.(orientation === 'portrait' ? 'portrait-primary' : 'landscape')
-      .catch(() => undefined);
+    // Not awaited: a lock may stay pending for long.
+    void lockScreen(orientation);
     const turned = this.#orientation !== orientation;
     this.#orientation = orientation;
     if (this.#remeasure() || turned) this.#notify();

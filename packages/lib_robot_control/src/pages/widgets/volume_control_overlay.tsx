@@ -3,6 +3,7 @@ import type { ValueNotifier } from '@nodrik/lib_base/state/change_notifier';
 import { ZxColors } from '@nodrik/lib_widgets/design/zx_colors';
 import { ZxText } from '@nodrik/lib_widgets/design/zx_text';
 import { ZxTextStyles } from '@nodrik/lib_widgets/design/zx_text_styles';
+import { localPoints } from '@nodrik/lib_widgets/page/frame_points';
 import { useTr } from '@nodrik/lib_widgets/page/multi_language_widget';
 import { useNotifier } from '@nodrik/lib_widgets/page/use_view_model';
 import { type PointerEvent, useEffect, useRef } from 'react';
@@ -55,8 +56,7 @@ function VolumeValuePill({ vm, visible }: { vm: VolumeConsole; visible: ValueNot
       gesture.current?.dispose();
     };
   }, [vm, visible]);
-  const localX = (event: PointerEvent<HTMLDivElement>) =>
-    event.clientX - event.currentTarget.getBoundingClientRect().left;
+  const localX = (event: PointerEvent<HTMLDivElement>) => localPoints(event.currentTarget)(event).x;
   const fill = PILL_WIDTH * Math.min(1, Math.max(0, volume / 100));
   return (
     // biome-ignore lint/a11y/noStaticElementInteractions: the pill is dragged; its click only keeps a drag from the popup layer

@@ -1,11 +1,9 @@
+import { type LocalPoint, type LocalPoints, localPoints } from '@nodrik/lib_widgets/page/frame_points';
 import type { ReactNode, PointerEvent as ReactPointerEvent } from 'react';
 import { useRef } from 'react';
 
 /** A position inside the element the gesture began on. */
-export interface LocalPosition {
-  x: number;
-  y: number;
-}
+export type LocalPosition = LocalPoint;
 
 /**
  * One finger's drag on its child, by Pointer Events: the element captures the pointer that pressed it,
@@ -27,12 +25,8 @@ export function GestureDragWidget({
   children: ReactNode;
   testId?: string;
 }) {
-  const active = useRef<{ pointer: number; left: number; top: number } | null>(null);
+  const active = useRef<{ pointer: number; local: LocalPoints } | null>(null);
   if (!enabled) return <div data-testid={testId}>{children}</div>;
-  const local = (event: ReactPointerEvent, origin: { left: number; top: number }) => ({
-    x: event.clientX - origin.left,
-    y: event.clientY - origin.top,
-  });
   const end = (event: ReactPointerEvent) => {
     if (active.current?.pointer !== event.pointerId) return;
     active.current = null;
@@ -44,13 +38,12 @@ export function GestureDragWidget({
       style={{ touchAction: 'none' }}
       onPointerDown={(event) => {
         if (active.current !== null) return;
-        const { left, top } = event.currentTarget.getBoundingClientRect();
-        active.current = { pointer: event.pointerId, left, top };
+        active.current = { pointer: event.pointerId, local: localPoints(event.currentTarget) };
         event.currentTarget.setPointerCapture?.(event.pointerId);
-        onDown(local(event, active.current));
+        onDown(active.current.local(event));
       }}
       onPointerMove={(event) => {
-        if (active.current?.pointer === event.pointerId) onMove(local(event, active.current));
+        if (active.current?.pointer === event.pointerId) onMove(active.current.local(event));
       }}
       onPointerUp={end}
       onPointerCancel={end}

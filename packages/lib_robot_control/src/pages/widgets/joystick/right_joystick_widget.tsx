@@ -1,4 +1,5 @@
 import type { ZXDevice } from '@nodrik/lib_device/device/zx_device';
+import { type LocalPoints, localPoints } from '@nodrik/lib_widgets/page/frame_points';
 import { type PointerEvent, useEffect, useRef, useState } from 'react';
 import { CircleImageButton } from '../circle_image_button';
 import { DISABLED_ENTRY_OPACITY } from '../remote_control_entry_buttons';
@@ -11,7 +12,7 @@ import { RightSliderGeometry as G, RightSliderControl } from './right_slider_con
 export function RightJoystickWidget({ device }: { device: ZXDevice }) {
   const box = useRef<HTMLDivElement>(null);
   const knob = useRef<HTMLDivElement>(null);
-  const origin = useRef(0);
+  const origin = useRef<LocalPoints>(() => ({ x: 0, y: 0 }));
   // The control is made on the first render, before the state that it later sets.
   const enabledSetter = useRef<(enabled: boolean) => void>(() => {});
   const control = useRef<RightSliderControl | null>(null);
@@ -41,12 +42,12 @@ export function RightJoystickWidget({ device }: { device: ZXDevice }) {
           style={{ position: 'absolute', inset: 0, touchAction: 'none' }}
           onPointerDown={(event) => {
             if (!enabled) return;
-            origin.current = event.currentTarget.getBoundingClientRect().left;
-            if (slider.pointerDown(event.pointerId, event.clientX - origin.current)) {
+            origin.current = localPoints(event.currentTarget);
+            if (slider.pointerDown(event.pointerId, origin.current(event).x)) {
               event.currentTarget.setPointerCapture?.(event.pointerId);
             }
           }}
-          onPointerMove={(event) => slider.pointerMove(event.pointerId, event.clientX - origin.current)}
+          onPointerMove={(event) => slider.pointerMove(event.pointerId, origin.current(event).x)}
           onPointerUp={end('up')}
           onPointerCancel={end('cancel')}
           onLostPointerCapture={end('cancel')}
