@@ -4,7 +4,7 @@ import { logger } from '@nodrik/lib_base/logging/logger_utils';
 import { BroadcastStream } from '@nodrik/lib_base/state/broadcast_stream';
 import { SpUtil, type TypedPreferences } from '@nodrik/lib_base/storage/sp_util';
 import { LanguageModel } from '@nodrik/lib_base/texts/language_model';
-import { HttpError, HttpErrorType } from '@nodrik/lib_net/http/http_error';
+import { HttpError, HttpErrorType, UNREADABLE_ANSWER } from '@nodrik/lib_net/http/http_error';
 import { HttpGlobalConfig } from '@nodrik/lib_net/http/http_global_config';
 import { HttpManager, type HttpRsp } from '@nodrik/lib_net/http/http_manager';
 import { RequestConfig } from '@nodrik/lib_net/http/request_config';
@@ -21,7 +21,6 @@ import { VrnFormatError, VrnResponse } from './vrn_response';
 const TAG = VrnConstants.logTag;
 /** The backend refused the session. */
 export const SESSION_REFUSED = 61;
-const UNREADABLE_ANSWER = '数据格式错误';
 
 /** The answer envelope inside a failed exchange's body, when the backend explained the failure there. */
 function envelopeInFailure(error: HttpError | undefined): unknown {
