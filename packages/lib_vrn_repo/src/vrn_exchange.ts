@@ -8,7 +8,7 @@ import {
 } from '@nodrik/lib_base/core/json_reader';
 import { logger } from '@nodrik/lib_base/logging/logger_utils';
 import type { LanguageModel } from '@nodrik/lib_base/texts/language_model';
-import { HttpError, HttpErrorType } from '@nodrik/lib_net/http/http_error';
+import { HttpError, HttpErrorType, UNREADABLE_ANSWER } from '@nodrik/lib_net/http/http_error';
 import type { HttpGlobalConfig } from '@nodrik/lib_net/http/http_global_config';
 import { HttpManager, type HttpRsp } from '@nodrik/lib_net/http/http_manager';
 import type { RequestConfig } from '@nodrik/lib_net/http/request_config';
@@ -23,7 +23,6 @@ import type { VrnSession } from './vrn_session';
 const TAG = VrnConstants.logTag;
 /** The backend refused the session. */
 export const SESSION_REFUSED = 61;
-const UNREADABLE_ANSWER = '数据格式错误';
 
 export interface HandleOptions<T> {
   fromJsonT?: PayloadReader<T>;

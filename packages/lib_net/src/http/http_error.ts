@@ -1,5 +1,8 @@
 import type { HttpResponse } from './http_native';
 
+/** The text of an answer that cannot be the backend's: too large, or no envelope. */
+export const UNREADABLE_ANSWER = '数据格式错误';
+
 /**
  * The kinds of failure, in an order the app shell's error hook relies on: it decides by position what the
  * user sees.

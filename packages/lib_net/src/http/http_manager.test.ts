@@ -46,6 +46,8 @@ function answer(path: string): { status: number; type: string; body: string | Bu
       return { status: 200, type: 'application/octet-stream', body: Buffer.from([1, 2, 3]) };
     case '/empty':
       return { status: 200, type: 'application/json', body: '' };
+    case '/huge':
+      return { status: 200, type: 'application/json', body: `{"data":"${'x'.repeat(50 << 20)}"}` };
     case '/status/404':
       return { status: 404, type: 'application/json', body: '{"code":404,"message":"nope"}' };
     case '/status/500':
@@ -156,6 +158,29 @@ describe('HttpManager.request', () => {
       expect(result.error?.response?.status).toBe(status);
     },
   );
+
+  it('stops reading an answer past the cap and fails it as unreadable, with or without its length', async () => {
+    const huge = await new HttpManager(baseUrl).request('/huge', 'GET', quiet());
+    expect(huge.error).toMatchObject({ code: -1, message: '数据格式错误', type: HttpErrorType.network });
+    const chunked = createServer((_, response) => {
+      response.writeHead(200, { 'Content-Type': 'application/json' });
+      // Never ends on its own: only the cap ends the read.
+      const more = () => {
+        if (response.write('x'.repeat(1 << 16))) setImmediate(more);
+        else response.once('drain', more);
+      };
+      more();
+    });
+    await new Promise<void>((resolve) => chunked.listen(0, '127.0.0.1', resolve));
+    try {
+      const port = (chunked.address() as AddressInfo).port;
+      const endless = await new HttpManager(`http://127.0.0.1:${port}`).request('/x', 'GET', quiet());
+      expect(endless.error).toMatchObject({ code: -1, message: '数据格式错误', type: HttpErrorType.network });
+    } finally {
+      chunked.closeAllConnections();
+      await new Promise((resolve) => chunked.close(resolve));
+    }
+  });
 
   it('turns a refused connection into a network failure', async () => {
     const closed = createServer();

@@ -1,6 +1,6 @@
 import { logger, textOf } from '@nodrik/lib_base/logging/logger_utils';
 import { platform } from '@nodrik/platform';
-import { HttpError, HttpErrorType } from './http_error';
+import { HttpError, HttpErrorType, UNREADABLE_ANSWER } from './http_error';
 import { HttpGlobalConfig } from './http_global_config';
 import type { HttpInterceptor, HttpOptions } from './http_interceptor';
 import { maskedJsonText } from './http_log_mask';
@@ -31,6 +31,8 @@ function errorOf(failure: unknown): HttpError {
       return new HttpError(-1, CANCELLED, HttpErrorType.cancel);
     case 'unknown':
       return new HttpError(-1, '', HttpErrorType.unKnow);
+    case 'format':
+      return new HttpError(-1, UNREADABLE_ANSWER, HttpErrorType.network);
     default:
       return new HttpError(-1, NETWORK_ERROR, HttpErrorType.network, failure.response);
   }

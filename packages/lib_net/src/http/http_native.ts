@@ -2,6 +2,8 @@ import type { HttpInterceptor, HttpOptions, HttpRequestOptions, ResponseType } f
 
 export const CONNECT_TIMEOUT_MS = 10_000;
 export const RECEIVE_TIMEOUT_MS = 10_000;
+/** Far above any JSON answer of the backend: reading stops there, so a runaway answer costs no more. */
+export const MAX_JSON_ANSWER_BYTES = 8 << 20;
 
 /** The answer of a successful exchange. */
 export interface HttpResponse {
@@ -11,7 +13,15 @@ export interface HttpResponse {
   data: unknown;
 }
 
-export type HttpFailureKind = 'timeout' | 'connection' | 'certificate' | 'badStatus' | 'cancel' | 'unknown';
+export type HttpFailureKind =
+  | 'timeout'
+  | 'connection'
+  | 'certificate'
+  | 'badStatus'
+  | 'cancel'
+  /** An answer too large to be one of the backend's. */
+  | 'format'
+  | 'unknown';
 
 /** A failed exchange of the transport, with what kind of failure it was. */
 export class HttpFailure extends Error {
@@ -61,13 +71,41 @@ function failureOf(error: unknown, timedOut: boolean, cancelled: boolean, what: 
   return new HttpFailure('unknown', `${what} failed: ${String(error)}`);
 }
 
+/** The body as text, or a `format` failure once it passes `MAX_JSON_ANSWER_BYTES`, read no further. */
+async function cappedText(response: Response, what: string): Promise<string> {
+  const tooLarge = () =>
+    new HttpFailure('format', `${what} answered with more than ${MAX_JSON_ANSWER_BYTES} bytes`);
+  if (Number(response.headers.get('Content-Length')) > MAX_JSON_ANSWER_BYTES) {
+    await response.body?.cancel();
+    throw tooLarge();
+  }
+  if (response.body === null) return '';
+  const reader = response.body.getReader();
+  const decoder = new TextDecoder();
+  const parts: string[] = [];
+  let size = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    size += value.length;
+    if (size > MAX_JSON_ANSWER_BYTES) {
+      await reader.cancel();
+      throw tooLarge();
+    }
+    parts.push(decoder.decode(value, { stream: true }));
+  }
+  parts.push(decoder.decode());
+  return parts.join('');
+}
+
 async function decodeBody(
   response: Response,
   responseType: ResponseType,
   parseJson: (text: string) => unknown,
+  what: string,
 ): Promise<unknown> {
   if (responseType === 'bytes') return new Uint8Array(await response.arrayBuffer());
-  const text = await response.text();
+  const text = await cappedText(response, what);
   if (text.trim() === '') return null;
   try {
     return parseJson(text);
@@ -144,7 +182,7 @@ export class HttpNative {
       const decoded: HttpResponse = {
         status: response.status,
         headers: response.headers,
-        data: await decodeBody(response, given.responseType ?? 'json', given.parseJson ?? JSON.parse),
+        data: await decodeBody(response, given.responseType ?? 'json', given.parseJson ?? JSON.parse, what),
       };
       if (response.status < 200 || response.status > 299) {
         throw new HttpFailure('badStatus', `${what} answered with status ${response.status}`, decoded);

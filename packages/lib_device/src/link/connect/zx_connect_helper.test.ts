@@ -1,8 +1,9 @@
 import { DeviceIdentity } from '@nodrik/lib_base/storage/cached_device_info';
 import { TypedPreferences } from '@nodrik/lib_base/storage/sp_util';
 import { type LogRecorder, recordLogs } from '@nodrik/lib_base/test_support/logger_test_support';
-import { MqttBrokerSecurity } from '@nodrik/lib_net/mqtt_broker_security';
-import { installPlatform } from '@nodrik/platform';
+import { CA_BUNDLE_ASSET, MqttBrokerSecurity } from '@nodrik/lib_net/mqtt_broker_security';
+import { installPlatform, platform } from '@nodrik/platform';
+import { MemoryAssets } from '@nodrik/platform/assets/memory';
 import { type MemoryFakes, memoryPlatform } from '@nodrik/platform/memory';
 import type { MqttTransport } from '@nodrik/platform/mqtt_transport';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -223,6 +224,25 @@ describe('the credentials of a secure connect', () => {
     expect(helper.device.mqtt.isReallyConnected).toBe(true);
     expect(parts.credentials.invalidateDeviceToken).not.toHaveBeenCalled();
     await helper.disconnect();
+  });
+
+  it.each([
+    ['empty', { [CA_BUNDLE_ASSET]: '' }],
+    ['missing', {}],
+  ])('fails the link, not the token, when the CA bundle is %s', async (_case, files) => {
+    security.enableSecure = true;
+    installPlatform({ ...platform(), assets: new MemoryAssets(files) });
+    vi.mocked(parts.credentials.prepareMqttAuthBySn).mockResolvedValue({
+      username: 'token',
+      password: 'sig',
+    });
+    const helper = helperAt('127.0.0.9', 'K7SN1');
+
+    expect((await onFakeTime(helper.connect())).result).toBe('mqttConnectFailed');
+    expect(helper.connectState).toBe('disconnected');
+    expect(fakes.mqttBroker.connects).toEqual([]);
+    expect(logs.lines.some((line) => line.includes('MQTT TLS 证书加载失败'))).toBe(true);
+    expect(parts.credentials.invalidateDeviceToken).not.toHaveBeenCalled();
   });
 
   it('fails a robot without a serial number before any MQTT attempt', async () => {

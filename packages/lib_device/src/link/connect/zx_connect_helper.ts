@@ -217,14 +217,22 @@ export abstract class ZXConnectHelper {
       try {
         auth = await this._prepareMqttAuth();
         current();
-        security = new MqttBrokerSecurity();
-        await security.initContext();
-        current();
       } catch (error) {
         if (error instanceof Superseded) throw error;
         logger.e(`MQTT 认证信息准备失败: ${errorMessage(error)}`, TAG);
         this.#setState(ConnectState.disconnected);
         return ConnectResult.failure(ConnectResultEnum.jwtVerifyFailed);
+      }
+      try {
+        security = new MqttBrokerSecurity();
+        await security.initContext();
+        current();
+      } catch (error) {
+        if (error instanceof Superseded) throw error;
+        // Without the trusted certificates no broker can be reached: a failure of the link, not of the token.
+        logger.e(`MQTT TLS 证书加载失败: ${errorMessage(error)}`, TAG);
+        this.#setState(ConnectState.disconnected);
+        return ConnectResult.failure(ConnectResultEnum.mqttConnectFailed);
       }
     }
     const port = secure ? TLS_PORT : PLAIN_PORT;
