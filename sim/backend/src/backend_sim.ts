@@ -120,6 +120,8 @@ export interface BackendControl {
   createFamily(family: { ownerId: number; nickName: string; memberIds?: readonly number[] }): SimFamily;
   /** A robot known to the backend, bound to a family when one is given. */
   addRobot(robot: DemoRobot & { deptId?: number | null }): SimRobot;
+  /** Forgets a robot, as if the factory had never registered it: its serial number is unknown again. */
+  forgetRobot(sn: string): void;
   /** Ends sessions (of one user, or all); the next request with them answers the refused-session code. */
   revokeSessions(userId?: number): number;
   addFault(fault: BackendFault): void;
@@ -293,6 +295,9 @@ export async function startBackendSim(options: BackendSimOptions = {}): Promise<
       return family;
     },
     addRobot,
+    forgetRobot: (sn) => {
+      store.robots.delete(sn);
+    },
     revokeSessions: (userId) => store.revokeSessions(userId),
     addFault: (fault) => faults.add(fault),
     clearFaults: () => faults.clear(),

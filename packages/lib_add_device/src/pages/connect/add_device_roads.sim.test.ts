@@ -169,6 +169,12 @@ describe('adding a robot over Wi-Fi', () => {
       line: '设备绑定异常',
     },
     {
+      name: 'a serial number the backend does not know',
+      arrange: () => sim.control.forgetRobot(NEW_SN),
+      location: '/addDevice/connectFail',
+      line: 'SN不存在或不符合格式',
+    },
+    {
       name: 'a wrong Wi-Fi password',
       arrange: () => undefined,
       network: new WifiConfigRecord(HOME_NETWORK.ssid, 'not-the-password'),
