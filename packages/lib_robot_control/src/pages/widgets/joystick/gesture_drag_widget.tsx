@@ -1,5 +1,6 @@
 import type { ReactNode, PointerEvent as ReactPointerEvent } from 'react';
 import { useRef } from 'react';
+import { usePointerMoves } from './pointer_moves';
 
 /** A position inside the element the gesture began on. */
 export interface LocalPosition {
@@ -10,7 +11,8 @@ export interface LocalPosition {
 /**
  * One finger's drag on its child, by Pointer Events: the element captures the pointer that pressed it,
  * so the drag goes on outside it, and a second finger on the same child is not taken. A cancel or a lost
- * capture ends the drag as a lift does. Disabled, it is the child alone.
+ * capture ends the drag as a lift does. Moves are read as they come (`usePointerMoves`). Disabled, it is
+ * the child alone.
  */
 export function GestureDragWidget({
   onDown,
@@ -28,18 +30,13 @@ export function GestureDragWidget({
   testId?: string;
 }) {
   const active = useRef<{ pointer: number; left: number; top: number } | null>(null);
-  if (!enabled) return <div data-testid={testId}>{children}</div>;
-  const local = (event: ReactPointerEvent, origin: { left: number; top: number }) => ({
-    x: event.clientX - origin.left,
-    y: event.clientY - origin.top,
+  const moves = usePointerMoves<HTMLDivElement>((event) => {
+    if (active.current?.pointer === event.pointerId) onMove(local(event, active.current));
   });
-  const end = (event: ReactPointerEvent) => {
-    if (active.current?.pointer !== event.pointerId) return;
-    active.current = null;
-    onUp();
-  };
+  if (!enabled) return <div data-testid={testId}>{children}</div>;
   return (
     <div
+      ref={moves}
       data-testid={testId}
       style={{ touchAction: 'none' }}
       onPointerDown={(event) => {
@@ -49,9 +46,6 @@ export function GestureDragWidget({
         event.currentTarget.setPointerCapture?.(event.pointerId);
         onDown(local(event, active.current));
       }}
-      onPointerMove={(event) => {
-        if (active.current?.pointer === event.pointerId) onMove(local(event, active.current));
-      }}
       onPointerUp={end}
       onPointerCancel={end}
       onLostPointerCapture={end}
@@ -59,4 +53,20 @@ export function GestureDragWidget({
       {children}
     </div>
   );
+
+  function end(event: ReactPointerEvent) {
+    if (active.current?.pointer !== event.pointerId) return;
+    active.current = null;
+    onUp();
+  }
+}
+
+function local(
+  event: { clientX: number; clientY: number },
+  origin: { left: number; top: number },
+): LocalPosition {
+  return {
+    x: event.clientX - origin.left,
+    y: event.clientY - origin.top,
+  };
 }
