@@ -3,17 +3,17 @@
  * pixels and shrunk to at most 2 MiB, beside a bare PNG encode of the same crop's pixels in the same run.
  * The results go to bench/results/avatar_crop.md.
  */
-import { writeFileSync } from 'node:fs';
 import { nodeImageCodec } from '@nodrik/platform/image/node';
 import { decode, encode } from 'fast-png';
 import { compressToLimit } from '../packages/nodrik/src/pages/app_setting/account/avatar_compress';
-import { machineLine, summary, table } from './bench_report';
+import { machineLine, summary, table, writeResults } from './bench_report';
 import { sensorNoise } from './sensor_noise';
+import { runSize } from './short_run';
 
 const WIDTH = 4000;
 const HEIGHT = 3000;
-const WARM_UP = 1;
-const RUNS = 5;
+const WARM_UP = runSize(1, 0);
+const RUNS = runSize(5, 1);
 const RESULTS = new URL('./results/avatar_crop.md', import.meta.url);
 
 /** A photo-like picture: smooth light over the frame and sensor noise on every channel. */
@@ -85,5 +85,5 @@ ${table([
 ${machineLine()}
 Run with \`npx tsx bench/avatar_crop.ts\`.
 `;
-writeFileSync(RESULTS, report);
+writeResults(RESULTS, report);
 console.log(report);

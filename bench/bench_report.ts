@@ -1,4 +1,6 @@
+import { writeFileSync } from 'node:fs';
 import { cpus } from 'node:os';
+import { SHORT_RUN } from './short_run';
 
 /** The value below which a share `q` of the sorted samples lies. */
 export function quantile(sorted: readonly number[], q: number): number {
@@ -28,4 +30,10 @@ export function table(rows: string[][]): string {
 /** Where the numbers were taken, for the foot of a report. */
 export function machineLine(): string {
   return `Node ${process.version}, ${cpus()[0]?.model ?? 'unknown CPU'} (${cpus().length} threads), ${new Date().toISOString().slice(0, 10)}.`;
+}
+
+/** Writes a results file of a measuring run; a short run's figures are thrown away. */
+export function writeResults(file: URL | string, text: string): void {
+  if (SHORT_RUN) return;
+  writeFileSync(file, text);
 }

@@ -4,14 +4,13 @@
  * every document that follows the list; and the log lines the run log panel is given for a 10,000-line
  * log, with the lines its window draws. The results go to bench/results/blockly_canvas_list.md.
  *
- *   npx tsx --import ./bench/css_stub.mjs bench/blockly_canvas_list.ts [--short]
+ *   npx tsx --import ./bench/css_stub.mjs bench/blockly_canvas_list.ts
  *
- * `--short` runs a few small openings on both engines and writes nothing: it only shows the bench runs.
+ * With BENCH_SHORT=1 (the test suite's short run) it runs a few small rounds and writes nothing.
  */
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { parseArgs } from 'node:util';
 import {
   ExecutionLog,
   ExecutionLogAudience,
@@ -21,14 +20,13 @@ import { LOG_LINE_HEIGHT } from '@nodrik/lib_blockly/widgets/blockly_runtime_log
 import { nodeSqlite } from '@nodrik/platform/sqlite/node';
 import { prepare } from '../scripts/prepare.mjs';
 import { withBenchPage } from './bench_page';
-import { machineLine, summary, table } from './bench_report';
+import { machineLine, summary, table, writeResults } from './bench_report';
 import type { CanvasListBench } from './blockly_canvas_list_page';
 import { BLOCKS, type CanvasListTimes, measureCanvasList } from './blockly_canvas_list_run';
+import { runSize, SHORT_RUN } from './short_run';
 
-const { values } = parseArgs({ options: { short: { type: 'boolean', default: false } } });
-const SHORT = values.short;
-const SIZES = SHORT ? [20] : [500, 5_000];
-const RUNS = SHORT ? 2 : 15;
+const SIZES = SHORT_RUN ? [20] : [500, 5_000];
+const RUNS = runSize(15, 2);
 const LOG_LINES = 10_000;
 const RESULTS = new URL('./results/blockly_canvas_list.md', import.meta.url);
 
@@ -101,7 +99,7 @@ async function main(): Promise<void> {
   for (const canvases of SIZES) node.push(await inNode(canvases));
   const chromium = await inChromium();
   const merge = summary(logPanelMerge());
-  if (SHORT) {
+  if (SHORT_RUN) {
     console.log(`blockly_canvas_list: short run of ${SIZES.join(', ')} canvases done`);
     return;
   }
@@ -132,7 +130,7 @@ merge and sort of the page's and the run's lines that it is given on each rebuil
 ${chromium.browser}; ${machineLine()}
 Run with \`npx tsx --import ./bench/css_stub.mjs bench/blockly_canvas_list.ts\`.
 `;
-  writeFileSync(RESULTS, report);
+  writeResults(RESULTS, report);
   console.log(report);
 }
 

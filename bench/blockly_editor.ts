@@ -6,17 +6,20 @@
  *
  *   npx tsx bench/blockly_editor.ts [--runs 15] [--edits 30]
  */
-import { writeFileSync } from 'node:fs';
 import { parseArgs } from 'node:util';
 import react from '@vitejs/plugin-react';
 import type { Frame, Page } from 'playwright-core';
 import { prepare } from '../scripts/prepare.mjs';
 import { withBenchPage } from './bench_page';
-import { machineLine, summary, table } from './bench_report';
+import { machineLine, summary, table, writeResults } from './bench_report';
 import type { BlocklyBenchPage } from './blockly_editor_page';
+import { runSize } from './short_run';
 
 const { values } = parseArgs({
-  options: { runs: { type: 'string', default: '15' }, edits: { type: 'string', default: '30' } },
+  options: {
+    runs: { type: 'string', default: String(runSize(15, 2)) },
+    edits: { type: 'string', default: String(runSize(30, 3)) },
+  },
 });
 const RUNS = Number(values.runs);
 const EDITS = Number(values.edits);
@@ -149,7 +152,7 @@ ${table([
 
 ${userAgent.replace(/^.*(Chrome\/[\d.]+).*$/, 'Chromium $1')}; ${machineLine()}
 `;
-      writeFileSync(RESULTS, text);
+      writeResults(RESULTS, text);
       console.log(text);
     },
   );

@@ -3,7 +3,6 @@
  * plain loop doing the same variable work in the same run, and the share of a run spent in the turns it
  * gives back to the event loop. The results go to bench/results/blockly_interpreter.md.
  */
-import { writeFileSync } from 'node:fs';
 import { logger } from '@nodrik/lib_base/logging/logger_utils';
 import { SpUtil } from '@nodrik/lib_base/storage/sp_util';
 import { createDefaultBlocklyCommandRegistry } from '@nodrik/lib_blockly/commands/command_registry';
@@ -14,11 +13,12 @@ import { TimeSlice } from '@nodrik/lib_blockly/executor/time_slice';
 import { WorkspaceRuntimeRunner } from '@nodrik/lib_blockly/executor/workspace_runtime_runner';
 import { installPlatform } from '@nodrik/platform';
 import { memoryPlatform } from '@nodrik/platform/memory';
-import { machineLine, summary, table } from './bench_report';
+import { machineLine, summary, table, writeResults } from './bench_report';
+import { runSize } from './short_run';
 
 const BLOCKS = 2000;
-const WARM_UP = 3;
-const RUNS = 20;
+const WARM_UP = runSize(3, 1);
+const RUNS = runSize(20, 2);
 const RESULTS = new URL('./results/blockly_interpreter.md', import.meta.url);
 
 /** "x = x + 1" as the editor writes it: one statement and three value blocks. */
@@ -160,5 +160,5 @@ while blocks never wait; the share above is what those turns cost.
 ${machineLine()}
 Run with \`npx tsx --import ./bench/css_stub.mjs bench/blockly_interpreter.ts\`.
 `;
-writeFileSync(RESULTS, report);
+writeResults(RESULTS, report);
 console.log(report);

@@ -4,26 +4,23 @@
  * the frame that painted it, beside the same sorted list drawn as bare rows of the page's elements in
  * the same run. The results go to bench/results/bluetooth_store.md.
  *
- *   npx tsx bench/bluetooth_store.ts [--lists 60] [--short]
+ *   npx tsx bench/bluetooth_store.ts [--lists 60]
  *
- * `--short` gives a few small lists and writes nothing.
+ * With BENCH_SHORT=1 (the test suite's short run) it runs a few small rounds and writes nothing.
  */
-import { writeFileSync } from 'node:fs';
 import { loadavg } from 'node:os';
 import { parseArgs } from 'node:util';
 import react from '@vitejs/plugin-react';
 import type { Page } from 'playwright-core';
 import { prepare } from '../scripts/prepare.mjs';
 import { withBenchPage } from './bench_page';
-import { machineLine, summary, table } from './bench_report';
+import { machineLine, summary, table, writeResults } from './bench_report';
 import type { BluetoothBenchPage } from './bluetooth_store_page';
+import { runSize, SHORT_RUN } from './short_run';
 
-const { values } = parseArgs({
-  options: { lists: { type: 'string', default: '60' }, short: { type: 'boolean', default: false } },
-});
-const SHORT = values.short;
-const LISTS = SHORT ? 3 : Number(values.lists);
-const SIZES = SHORT ? [30] : [300, 3_000];
+const { values } = parseArgs({ options: { lists: { type: 'string', default: String(runSize(60, 3)) } } });
+const LISTS = Number(values.lists);
+const SIZES = SHORT_RUN ? [30] : [300, 3_000];
 const PERIOD_MS = 200;
 const RESULTS = new URL('./results/bluetooth_store.md', import.meta.url);
 
@@ -78,7 +75,7 @@ async function main() {
       await page.waitForFunction(() => window.bluetoothBench !== undefined, undefined, { timeout: 60_000 });
       const runs: SizeRun[] = [];
       for (const devices of SIZES) runs.push(await measure(page, devices));
-      if (SHORT) {
+      if (SHORT_RUN) {
         console.log('bluetooth_store: short run done');
         return;
       }
@@ -103,7 +100,7 @@ The machine's load average was ${loadavg()[0]!.toFixed(0)} when the run ended: o
 
 ${userAgent.replace(/^.*(Chrome\/[\d.]+).*$/, 'Chromium $1')}; ${machineLine()}
 `;
-      writeFileSync(RESULTS, text);
+      writeResults(RESULTS, text);
       console.log(text);
     },
   );

@@ -19,9 +19,10 @@ import { build } from 'vite';
 import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
 import { ROOT } from '../scripts/package_assets.mjs';
 import { prepare } from '../scripts/prepare.mjs';
-import { machineLine, summary, table } from './bench_report';
+import { machineLine, summary, table, writeResults } from './bench_report';
+import { runSize } from './short_run';
 
-const { values } = parseArgs({ options: { runs: { type: 'string', default: '7' } } });
+const { values } = parseArgs({ options: { runs: { type: 'string', default: String(runSize(7, 1)) } } });
 const RUNS = Number(values.runs);
 const WORK = join(ROOT, '.demo', 'bench-cold-start');
 
@@ -243,13 +244,11 @@ ${table([
 
 Before the start-up work the splash page loaded 240 KB of JavaScript and 227 KB of CSS (gzip): every
 adapter came at once (mqtt.js with its Buffer polyfill, the query layer, fflate), with the simulated
-Bluetooth central, and the CSS held 465 \`@font-face\` rules. Now each adapter's heavy part loads with its
-first use, the routes' pages with their routes and the shared services with the consent; the fonts are
-variable fonts with one rule per subset.
+Bluetooth central, and the CSS held 465 \`@font-face\` rules. The figures above are what the start loads
+today: what the entry imports at once, with the pages and services those imports bring.
 
 ${result.machine}
 `;
-mkdirSync(join(ROOT, 'bench/results'), { recursive: true });
-writeFileSync(join(ROOT, 'bench/results/cold_start.json'), `${JSON.stringify(result, null, 2)}\n`);
-writeFileSync(join(ROOT, 'bench/results/cold_start.md'), report);
+writeResults(join(ROOT, 'bench/results/cold_start.json'), `${JSON.stringify(result, null, 2)}\n`);
+writeResults(join(ROOT, 'bench/results/cold_start.md'), report);
 console.log(report);

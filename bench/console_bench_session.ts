@@ -21,7 +21,13 @@ export function withConsoleBench<T>(
   work: (bench: ConsoleBench) => Promise<T>,
 ): Promise<T> {
   return withBenchPage(
-    { entry: 'bench/console_stick_latency_page.tsx', viewport: { width: 852, height: 393 }, hasTouch: true },
+    {
+      entry: 'bench/console_stick_latency_page.tsx',
+      viewport: { width: 852, height: 393 },
+      hasTouch: true,
+      // The robot's broker is reached over a plain WebSocket, which only a debug build may switch to.
+      diagnostics: true,
+    },
     async (page) => {
       await page.waitForFunction(() => window.consoleBench !== undefined, undefined, { timeout: 60_000 });
       await page.evaluate(

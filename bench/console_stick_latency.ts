@@ -7,10 +7,9 @@
  * the console is open, each beside the baseline and as its ratio. The results go to
  * bench/results/console_stick_latency.md and .json.
  */
-import { writeFileSync } from 'node:fs';
 import { toFixedDouble } from '@nodrik/lib_base/core/number_ext';
 import type { SimulatedRobot } from '@nodrik/sim_robot/simulated_robot';
-import { machineLine, table } from './bench_report';
+import { machineLine, table, writeResults } from './bench_report';
 import { startBenchRobot } from './bench_robot';
 import { showVideo, sleep, withConsoleBench } from './console_bench_session';
 import type { ConsoleBenchPage } from './console_stick_latency_page';
@@ -145,8 +144,8 @@ Chromium: ${plain.run.userAgent.match(/(?:Headless)?Chrome\/[\d.]+/)?.[0] ?? pla
 The machine is shared with other work, so single outliers in max and p99 may be other processes'.
 Run with \`npx tsx bench/console_stick_latency.ts\`.
 `;
-  writeFileSync(RESULTS_MD, report);
-  writeFileSync(
+  writeResults(RESULTS_MD, report);
+  writeResults(
     RESULTS_JSON,
     `${JSON.stringify({ date: new Date().toISOString(), node: process.version, loadAverage: load, trace: { ...TRACE, forwardInputs: TRACE.forwardInputs.join(', ') }, baseline, console: plain.result, consoleWithVideo: { ...withVideo.result, videoFramesReceived: withVideo.run.videoFrames } }, null, 2)}\n`,
   );

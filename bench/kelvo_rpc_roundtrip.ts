@@ -3,7 +3,6 @@
  * mqtt.js publish-and-reply of the same frames on the same broker in the same run. Loopback only, a
  * bounded number of calls; the results go to bench/results/kelvo_rpc_roundtrip.md.
  */
-import { writeFileSync } from 'node:fs';
 import { encodeKelvoMqttRpcMessage } from '@nodrik/lib_device/link/mqtt/kelvo_mqtt_codec';
 import { KelvoTopics } from '@nodrik/lib_device/link/mqtt/kelvo_topics';
 import { MqttService } from '@nodrik/lib_device/link/mqtt/mqtt_service';
@@ -17,10 +16,11 @@ import {
 import { nodeMqttTransport } from '@nodrik/platform/mqtt_transport/node';
 import { RobotFleet, robotIdentity } from '@nodrik/sim_robot/robot_fleet';
 import { connectBare } from './bare_mqtt_client';
-import { machineLine, summary, table } from './bench_report';
+import { machineLine, summary, table, writeResults } from './bench_report';
+import { runSize } from './short_run';
 
-const WARM_UP = 100;
-const CALLS = 1000;
+const WARM_UP = runSize(100, 10);
+const CALLS = runSize(1000, 50);
 /** The two sides take turns in blocks of this many calls, so that neither has the machine's quiet spells. */
 const BLOCK = 50;
 const RESULTS = new URL('./results/kelvo_rpc_roundtrip.md', import.meta.url);
@@ -116,7 +116,7 @@ ${table([
 ${machineLine()}
 Run with \`npx tsx bench/kelvo_rpc_roundtrip.ts\`.
 `;
-  writeFileSync(RESULTS, report);
+  writeResults(RESULTS, report);
   console.log(report);
 } finally {
   await fleet.close();

@@ -7,7 +7,7 @@
  *
  *   npx tsx bench/lbx_engine.ts [--runs 10]
  */
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
@@ -16,11 +16,12 @@ import { nodePlatform } from '@nodrik/platform/node';
 import { sharpImageCodec } from '@nodrik/platform/photo_engine/node';
 import { prepare } from '../scripts/prepare.mjs';
 import { withBenchPage } from './bench_page';
-import { machineLine, summary, table } from './bench_report';
+import { machineLine, summary, table, writeResults } from './bench_report';
 import type { LbxEngineBenchPage } from './lbx_engine_page';
 import { type LbxEngineSamples, measureLbxEngine } from './lbx_engine_run';
+import { runSize } from './short_run';
 
-const { values } = parseArgs({ options: { runs: { type: 'string', default: '10' } } });
+const { values } = parseArgs({ options: { runs: { type: 'string', default: String(runSize(10, 1)) } } });
 const RUNS = Number(values.runs);
 const RESULTS = new URL('./results/lbx_engine.md', import.meta.url);
 
@@ -107,7 +108,7 @@ The machine's load average was ${loadavg()[0]!.toFixed(0)} when the run ended: o
 ${chromium.userAgent.replace(/^.*(Chrome\/[\d.]+).*$/, 'Chromium $1')}; ${machineLine()}
 Run with \`npx tsx bench/lbx_engine.ts\`.
 `;
-  writeFileSync(RESULTS, text);
+  writeResults(RESULTS, text);
   console.log(text);
 }
 

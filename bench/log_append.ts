@@ -4,30 +4,27 @@
  * of log batches back to back while the album writes a thumbnail now and then. The results go to
  * bench/results/log_append.md.
  *
- *   npx tsx bench/log_append.ts [--drive 90000] [--short]
+ *   npx tsx bench/log_append.ts [--drive 90000]
  *
- * `--short` runs a few appends to small files and a short drive, and writes nothing.
+ * With BENCH_SHORT=1 (the test suite's short run) it runs a few small rounds and writes nothing.
  */
-import { writeFileSync } from 'node:fs';
 import { loadavg } from 'node:os';
 import { parseArgs } from 'node:util';
 import { prepare } from '../scripts/prepare.mjs';
 import { withBenchPage } from './bench_page';
-import { machineLine, summary, table } from './bench_report';
+import { machineLine, summary, table, writeResults } from './bench_report';
 import type { LogAppendBench } from './log_append_page';
+import { runSize, SHORT_RUN } from './short_run';
 
-const { values } = parseArgs({
-  options: { short: { type: 'boolean', default: false }, drive: { type: 'string' } },
-});
-const SHORT = values.short;
+const { values } = parseArgs({ options: { drive: { type: 'string' } } });
 const KB = 1024;
 const MB = 1024 * KB;
-const SIZES = SHORT ? [10 * KB, 100 * KB] : [10 * KB, 5 * MB, 20 * MB, 200 * MB];
-const APPENDS = SHORT ? 5 : 100;
-const WRITABLE_APPENDS = SHORT ? 3 : 10;
+const SIZES = SHORT_RUN ? [10 * KB, 100 * KB] : [10 * KB, 5 * MB, 20 * MB, 200 * MB];
+const APPENDS = runSize(100, 5);
+const WRITABLE_APPENDS = runSize(10, 3);
 /** The velocity publisher's line every 20 ms; the logger writes every second line, past 200 characters. */
 const FRAMES_PER_HOUR = 3600 * 50;
-const DRIVE_APPENDS = Number(values.drive ?? (SHORT ? 200 : FRAMES_PER_HOUR / 2));
+const DRIVE_APPENDS = Number(values.drive ?? runSize(FRAMES_PER_HOUR / 2, 200));
 const THUMBNAIL_EVERY = 100;
 const RESULTS = new URL('./results/log_append.md', import.meta.url);
 
@@ -68,7 +65,7 @@ async function main(): Promise<void> {
     const userAgent = await page.evaluate(() => navigator.userAgent);
     if (drive.fileBytes !== (DRIVE_APPENDS - drive.failed) * new TextEncoder().encode(BATCH).length)
       throw new Error(`the drive's log holds ${drive.fileBytes} bytes`);
-    if (SHORT) {
+    if (SHORT_RUN) {
       console.log('log_append: short run done');
       return;
     }
@@ -110,7 +107,7 @@ The machine's load average was ${loadavg()[0]!.toFixed(0)} when the run ended: o
 ${userAgent.replace(/^.*(Chrome\/[\d.]+).*$/, 'Chromium $1')}; ${machineLine()}
 Run with \`npx tsx bench/log_append.ts\`.
 `;
-    writeFileSync(RESULTS, report);
+    writeResults(RESULTS, report);
     console.log(report);
   });
 }

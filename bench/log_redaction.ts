@@ -4,13 +4,13 @@
  * passes through the masking on the UI thread, so the cost must grow with the length and no faster.
  * The results go to bench/results/log_redaction.md.
  */
-import { writeFileSync } from 'node:fs';
 import { redactCredentials } from '@nodrik/lib_base/logging/log_redaction';
-import { machineLine, summary, table } from './bench_report';
+import { machineLine, summary, table, writeResults } from './bench_report';
+import { runSize } from './short_run';
 
 const LENGTHS = [1_000, 10_000, 40_000, 160_000];
-const WARM_UP = 5;
-const RUNS = 60;
+const WARM_UP = runSize(5, 1);
+const RUNS = runSize(60, 3);
 const RESULTS = new URL('./results/log_redaction.md', import.meta.url);
 
 /** A line of about `length` characters made of `unit` repeated, with `head` and `tail` around it. */
@@ -63,5 +63,5 @@ ${table(rows)}
 ${machineLine()}
 Run with \`npx tsx bench/log_redaction.ts\`.
 `;
-writeFileSync(RESULTS, report);
+writeResults(RESULTS, report);
 console.log(report);

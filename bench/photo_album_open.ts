@@ -6,7 +6,7 @@
  * at a steady pace to the end of the list (frames over 16.7 ms, the longest frame, the heap after it);
  * and one thumbnail written through the album's cache into a folder of 5,000 files, beside a bare write,
  * in Chromium's private file system and on Node's disk. The results go to
- * bench/results/photo_album_open.md and .json.
+ * bench/results/photo_album_open.md and .json (photo_album_open_<photos>.md and .json for another number).
  *
  *   npx tsx bench/photo_album_open.ts [--rounds 5] [--photos 1000] [--files 5000] [--writes 40] [--skip-album]
  *     [--measured-on "where the code came from"]
@@ -15,7 +15,7 @@
  * pending page).
  */
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
@@ -28,16 +28,17 @@ import react from '@vitejs/plugin-react';
 import type { Page } from 'playwright-core';
 import { prepare } from '../scripts/prepare.mjs';
 import { withBenchPage } from './bench_page';
-import { machineLine, summary, table } from './bench_report';
+import { machineLine, summary, table, writeResults } from './bench_report';
 import { type CacheWriteTimes, timeCacheWrites } from './photo_album_cache_writes';
 import type { AlbumBenchKind, AlbumBenchPage, ScrollRun } from './photo_album_open_page';
+import { runSize } from './short_run';
 
 const { values } = parseArgs({
   options: {
-    rounds: { type: 'string', default: '5' },
-    photos: { type: 'string', default: '1000' },
-    files: { type: 'string', default: '5000' },
-    writes: { type: 'string', default: '40' },
+    rounds: { type: 'string', default: String(runSize(5, 1)) },
+    photos: { type: 'string', default: String(runSize(1000, 60)) },
+    files: { type: 'string', default: String(runSize(5000, 50)) },
+    writes: { type: 'string', default: String(runSize(40, 3)) },
     'skip-album': { type: 'boolean', default: false },
     /** Where the code came from, when it is not this workspace's branch (a scratch copy of another's). */
     'measured-on': { type: 'string' },
@@ -51,8 +52,10 @@ const KINDS: AlbumBenchKind[] = values['skip-album'] ? ['bare'] : ['bare', 'albu
 const SN = 'K7ALBUMBENCH01';
 /** About 2,400 px a second at 60 frames a second: a brisk fling held to the end. */
 const PIXELS_PER_FRAME = 40;
-const RESULTS_MD = new URL('./results/photo_album_open.md', import.meta.url);
-const RESULTS_JSON = new URL('./results/photo_album_open.json', import.meta.url);
+/** The album of 1,000 photos keeps the plain name; another size has its own files beside it. */
+const RESULTS_NAME = PHOTOS === 1000 ? 'photo_album_open' : `photo_album_open_${PHOTOS}`;
+const RESULTS_MD = new URL(`./results/${RESULTS_NAME}.md`, import.meta.url);
+const RESULTS_JSON = new URL(`./results/${RESULTS_NAME}.json`, import.meta.url);
 
 interface KindResults {
   cold: number[];
@@ -310,10 +313,10 @@ The machine's load average was ${load} at the start and ${loadavg()[0]!.toFixed(
 shared its cores.
 
 ${chromium}; ${machineLine()}
-Run with \`npx tsx bench/photo_album_open.ts\`.
+Run with \`npx tsx bench/photo_album_open.ts${PHOTOS === 1000 ? '' : ` --photos ${PHOTOS}`}\`.
 `;
-  writeFileSync(RESULTS_MD, text);
-  writeFileSync(
+  writeResults(RESULTS_MD, text);
+  writeResults(
     RESULTS_JSON,
     `${JSON.stringify(
       {

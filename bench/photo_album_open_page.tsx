@@ -75,6 +75,7 @@ const BARE_SPACING = 1.5;
 const BARE_FETCHES = 2;
 const ALBUM_LIST = '[data-testid="photo-album-list"]';
 const ALBUM_TILE = '[data-testid^="photo-album-tile-"]';
+const ALBUM_HEADER = '[data-testid="photo-album-date-header"]';
 const ALBUM_END = '[data-testid="photo-album-footer"][data-state="end"]';
 
 let router: PageRouter<PageComponent>;
@@ -83,19 +84,26 @@ let bare: BarePage | null = null;
 
 const frame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
 
+/** The gap between the lists' rows is smaller: a row ending this far above the bottom still fills it. */
+const ROW_GAP_PX = 4;
+
 /**
- * Whether the list's visible part is filled with tiles (or holds the whole list), each showing its
- * decoded thumbnail.
+ * Whether the list's visible part is filled (the lowest tile or date header on screen reaches its
+ * bottom, or the whole list is there), with every tile on it showing its decoded thumbnail. A date
+ * header counts as much as a tile: one may end the screen.
  */
 function screenShown(list: Element, tileSelector: string, ended: () => boolean): boolean {
   const view = list.getBoundingClientRect();
-  const tiles = [...list.querySelectorAll(tileSelector)].filter((tile) => {
-    const box = tile.getBoundingClientRect();
-    return box.bottom > view.top && box.top < view.bottom;
-  });
+  const onScreen = (selector: string) =>
+    [...list.querySelectorAll(selector)].filter((element) => {
+      const box = element.getBoundingClientRect();
+      return box.bottom > view.top && box.top < view.bottom;
+    });
+  const tiles = onScreen(tileSelector);
   if (tiles.length === 0) return false;
-  const lowest = Math.max(...tiles.map((tile) => tile.getBoundingClientRect().bottom));
-  const filled = lowest >= view.bottom - 1 || ended();
+  const rows = [...tiles, ...onScreen(ALBUM_HEADER)];
+  const lowest = Math.max(...rows.map((row) => row.getBoundingClientRect().bottom));
+  const filled = lowest >= view.bottom - ROW_GAP_PX || ended();
   return (
     filled &&
     tiles.every((tile) => {

@@ -5,7 +5,6 @@
  * bench/results/robot_connect.md.
  */
 import { createPublicKey } from 'node:crypto';
-import { writeFileSync } from 'node:fs';
 import { AppConfig } from '@nodrik/lib_base/app/app_config';
 import { Settings } from '@nodrik/lib_base/app/settings';
 import { EncryptUtils } from '@nodrik/lib_base/storage/encrypt_utils';
@@ -27,10 +26,11 @@ import { DEMO_ACCOUNT, startBackendSim } from '@nodrik/sim_backend/backend_sim';
 import { RobotFleet, robotIdentity } from '@nodrik/sim_robot/robot_fleet';
 import type { MqttClient } from 'mqtt';
 import { connectBare } from './bare_mqtt_client';
-import { machineLine, summary, table } from './bench_report';
+import { machineLine, summary, table, writeResults } from './bench_report';
+import { runSize } from './short_run';
 
-const WARM_UP = 2;
-const RUNS = 20;
+const WARM_UP = runSize(2, 1);
+const RUNS = runSize(20, 2);
 const SN = 'K7BENCH0100';
 const CIPHER_KEY = '0123456789abcdef';
 const RESULTS = new URL('./results/robot_connect.md', import.meta.url);
@@ -226,7 +226,7 @@ takes beyond that pass, beside the bare requests' whole time.
 ${machineLine()}
 Run with \`npx tsx --import ./bench/css_stub.mjs bench/robot_connect.ts\`.
 `;
-  writeFileSync(RESULTS, report);
+  writeResults(RESULTS, report);
   console.log(report);
 } finally {
   await fleet.close();

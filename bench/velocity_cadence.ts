@@ -6,10 +6,9 @@
  * to the robot's decoded frame. The results go to bench/results/velocity_cadence.md and .json.
  */
 import { generateKeyPairSync } from 'node:crypto';
-import { writeFileSync } from 'node:fs';
 import { MqttBrokerSecurity } from '@nodrik/lib_net/mqtt_broker_security';
 import { signedTokenLogin } from '@nodrik/sim_robot/robot_login';
-import { machineLine, table } from './bench_report';
+import { machineLine, table, writeResults } from './bench_report';
 import { startBenchRobot } from './bench_robot';
 import {
   type Analysis,
@@ -147,8 +146,8 @@ ${browserNote}
 The machine is shared with other work, so single outliers in max and p99 may be other processes'.
 Run with \`npx tsx bench/velocity_cadence.ts\`.
 `;
-  writeFileSync(RESULTS_MD, report);
-  writeFileSync(
+  writeResults(RESULTS_MD, report);
+  writeResults(
     RESULTS_JSON,
     // No arrays of numbers: the formatter would fold them onto one line, and the file would differ from it.
     `${JSON.stringify({ date: new Date().toISOString(), node: process.version, loadAverage: load, trace: { ...TRACE, forwardInputs: TRACE.forwardInputs.join(', ') }, results }, null, 2)}\n`,

@@ -11,9 +11,10 @@ import { ConnectState } from '@nodrik/lib_device/link/connect/connect_result';
 import type { MqttService } from '@nodrik/lib_device/link/mqtt/mqtt_service';
 import { DeviceModel } from '@nodrik/lib_device/link/robot_info/device_model';
 import { VelocityPublisher } from '@nodrik/lib_device/services/control/velocity_publisher';
+import { runSize } from './short_run';
 
 export const TRACE = {
-  durationMs: 20_000,
+  durationMs: runSize(20_000, 2_000),
   movePeriodMs: 257,
   /** Forward inputs in turn; with the publisher's start scale each gives a frame value of its own. */
   forwardInputs: [0.5, 0.6, 0.7, 0.8, 0.9, 1],

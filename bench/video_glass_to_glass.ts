@@ -7,12 +7,12 @@
  * clock is brought onto the robot's as the velocity-cadence bench does. The results go to
  * bench/results/video_glass_to_glass.md and .json.
  */
-import { writeFileSync } from 'node:fs';
 import { withBenchPage } from './bench_page';
-import { machineLine, summary, table } from './bench_report';
+import { machineLine, summary, table, writeResults } from './bench_report';
 import { startBenchRobot } from './bench_robot';
 import { showVideo, sleep, withConsoleBench } from './console_bench_session';
 import type { ConsoleBenchPage } from './console_stick_latency_page';
+import { runSize } from './short_run';
 import { pageClockOffset } from './velocity_cadence_run';
 import type { VideoBaselinePage } from './video_baseline_page';
 import type { VideoStamps } from './video_frame_watch';
@@ -20,7 +20,7 @@ import type { VideoStamps } from './video_frame_watch';
 const RESULTS_MD = new URL('./results/video_glass_to_glass.md', import.meta.url);
 const RESULTS_JSON = new URL('./results/video_glass_to_glass.json', import.meta.url);
 /** How long each road plays before its frames are counted. */
-const PLAY_MS = 15_000;
+const PLAY_MS = runSize(15_000, 1_000);
 const STREAM_PATH = '/live_head_monocular_centra';
 
 /** One road's figures, its page's clock brought onto the robot's. */
@@ -121,8 +121,8 @@ Chromium: ${app.userAgent.match(/(?:Headless)?Chrome\/[\d.]+/)?.[0] ?? app.userA
 The machine is shared with other work, so single outliers in max may be other processes'.
 Run with \`npx tsx bench/video_glass_to_glass.ts\`.
 `;
-  writeFileSync(RESULTS_MD, report);
-  writeFileSync(
+  writeResults(RESULTS_MD, report);
+  writeResults(
     RESULTS_JSON,
     `${JSON.stringify({ date: new Date().toISOString(), node: process.version, loadAverage: load, playMs: PLAY_MS, baseline, app: road }, null, 2)}\n`,
   );

@@ -1,7 +1,7 @@
 // Runs every check CI runs and ends with one line that sums them: "N passed, N failed".
 // Static checks (types, lint, layering) count as one check each; test runners count their tests.
 import { spawn } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { ROOT } from './package_assets.mjs';
 import { prepare } from './prepare.mjs';
@@ -82,6 +82,29 @@ count('playwright', e2e.ok, e2eReport, (r) => ({
   p: r.stats.expected + r.stats.flaky,
   f: r.stats.unexpected,
 }));
+
+// Every bench (a file of bench/ with its results in bench/results/) runs in its short mode, one check
+// each: a few iterations and no results written, so that a bench which can no longer run fails here
+// instead of when its figures are next wanted. Three run at once: short runs measure nothing.
+console.log('\n=== benches, short runs');
+// (A bench's results at another size, "photo_album_open_10000.md", are no bench of their own.)
+const benches = readdirSync(join(ROOT, 'bench', 'results'))
+  .filter((file) => file.endsWith('.md'))
+  .map((file) => file.slice(0, -'.md'.length))
+  .filter((name) => existsSync(join(ROOT, 'bench', `${name}.ts`)));
+async function runBenches() {
+  for (let bench = benches.shift(); bench !== undefined; bench = benches.shift()) {
+    const { ok, output } = await run('npx', ['tsx', `bench/${bench}.ts`], {
+      env: { BENCH_SHORT: '1' },
+      quiet: true,
+    });
+    console.log(`${bench}: ${ok ? 'passed' : 'failed'}`);
+    if (!ok) console.log(output.trimEnd());
+    if (ok) passed += 1;
+    else failed += 1;
+  }
+}
+await Promise.all([runBenches(), runBenches(), runBenches()]);
 
 for (const { title, outcome } of staticChecks) {
   const { ok, output } = await outcome;

@@ -34,7 +34,10 @@ function photos(count: number): PhotoAlbumItem[] {
   );
 }
 
-type Handlers = Pick<PhotoAlbumGridProps, 'onTileTap' | 'onToggleSelected' | 'onLoadThumbnail'>;
+type Handlers = Pick<
+  PhotoAlbumGridProps,
+  'onTileTap' | 'onToggleSelected' | 'onLoadThumbnail' | 'onReleaseThumbnail'
+>;
 
 function GridOf({ items, width, handlers }: { items: PhotoAlbumItem[]; width: number; handlers: Handlers }) {
   const listRef = useRef<HTMLDivElement | null>(null);
@@ -59,6 +62,7 @@ async function showGrid(items: PhotoAlbumItem[], width: number) {
     onTileTap: vi.fn<Handlers['onTileTap']>(),
     onToggleSelected: vi.fn<Handlers['onToggleSelected']>(),
     onLoadThumbnail: vi.fn<Handlers['onLoadThumbnail']>(),
+    onReleaseThumbnail: vi.fn<Handlers['onReleaseThumbnail']>(),
   };
   view = await mount(<GridOf items={items} width={width} handlers={calls} />);
   return calls;
@@ -107,5 +111,27 @@ describe('the album grid', () => {
       items[1]!.ready.value = true;
     });
     await expect.poll(() => tileOf('P1').dataset.state).toBe('image');
+  });
+
+  it('gives a photo back when its tile goes, scrolled away or with the grid', async () => {
+    const items = photos(60);
+    const { onLoadThumbnail, onReleaseThumbnail } = await showGrid(items, 393);
+    await expect.poll(() => onLoadThumbnail.mock.calls.length).toBeGreaterThan(0);
+    const built = () =>
+      [...document.querySelectorAll<HTMLElement>('[data-picture-id]')].map((t) => t.dataset.pictureId);
+    const first = built();
+    expect(first).not.toContain('P59');
+    const list = document.querySelector<HTMLElement>('[data-testid="photo-album-list"]')!;
+    list.scrollTop = list.scrollHeight;
+    await expect.poll(() => built()).toContain('P59');
+    const gone = first.filter((id) => !built().includes(id));
+    expect(gone.length).toBeGreaterThan(0);
+    const released = () => onReleaseThumbnail.mock.calls.map(([item]) => item.info.pictureId);
+    expect(released()).toEqual(expect.arrayContaining(gone));
+    expect(released()).not.toContain('P59');
+    const left = built();
+    await view?.unmount();
+    view = undefined;
+    expect(released()).toEqual(expect.arrayContaining(left));
   });
 });

@@ -34,6 +34,8 @@ export interface PhotoAlbumGridProps {
   onTileTap: (item: PhotoAlbumItem, index: number) => void;
   onToggleSelected: (item: PhotoAlbumItem) => void;
   onLoadThumbnail: (item: PhotoAlbumItem) => void;
+  /** A tile that showed the photo has gone. */
+  onReleaseThumbnail: (item: PhotoAlbumItem) => void;
   onRetryMore: () => void;
 }
 
@@ -64,6 +66,7 @@ export function PhotoAlbumGrid({
   onTileTap,
   onToggleSelected,
   onLoadThumbnail,
+  onReleaseThumbnail,
   onRetryMore,
 }: PhotoAlbumGridProps) {
   const width = useListWidth(listRef);
@@ -157,6 +160,7 @@ export function PhotoAlbumGrid({
                     onTap={() => onTileTap(item, index)}
                     onToggleSelected={() => onToggleSelected(item)}
                     onLoadThumbnail={() => onLoadThumbnail(item)}
+                    onReleaseThumbnail={onReleaseThumbnail}
                   />
                 ))}
               </div>

@@ -27,6 +27,8 @@ export interface PhotoAlbumGridItemProps {
   onTap: () => void;
   onToggleSelected: () => void;
   onLoadThumbnail: () => void;
+  /** The tile no longer shows the photo. */
+  onReleaseThumbnail: (item: PhotoAlbumItem) => void;
 }
 
 /**
@@ -41,6 +43,7 @@ export function PhotoAlbumGridItem({
   onTap,
   onToggleSelected,
   onLoadThumbnail,
+  onReleaseThumbnail,
 }: PhotoAlbumGridItemProps) {
   const tr = useTr();
   const thumbnail = useNotifier(item.thumbnail);
@@ -48,7 +51,7 @@ export function PhotoAlbumGridItem({
   const ready = useNotifier(item.ready);
   const url = useImageBytesUrl(thumbnail);
   const pictureId = item.info.pictureId;
-  useThumbnailRequest(item, onLoadThumbnail);
+  useThumbnailRequest(item, onLoadThumbnail, onReleaseThumbnail);
 
   const failed = ready === false;
   const toggle = (event: MouseEvent) => {
@@ -150,31 +153,34 @@ export function PhotoAlbumGridItem({
 }
 
 /**
- * Asks once for the tile's thumbnail when it is first built and whenever it is given another photo,
- * after the frame, unless the photo has its thumbnail already.
+ * Asks for the tile's thumbnail once it is built, after the frame, unless the photo has it already; and
+ * gives it back when the tile goes or is given another photo, so that only shown photos hold their bytes.
  */
-function useThumbnailRequest(item: PhotoAlbumItem, onLoadThumbnail: () => void): void {
-  const mounted = useRef(true);
-  const requested = useRef<string | null>(null);
+function useThumbnailRequest(
+  item: PhotoAlbumItem,
+  onLoadThumbnail: () => void,
+  onReleaseThumbnail: (item: PhotoAlbumItem) => void,
+): void {
   const load = useRef(onLoadThumbnail);
   load.current = onLoadThumbnail;
+  const release = useRef(onReleaseThumbnail);
+  release.current = onReleaseThumbnail;
   useEffect(() => {
-    mounted.current = true;
+    let shown = true;
+    const pictureId = item.info.pictureId;
+    if (!item.thumbnail.value) {
+      log(`请求缩略图: id=${pictureId}`);
+      requestAnimationFrame(() => {
+        if (!shown) {
+          log(`跳过缩略图: id=${pictureId} 原因=页面已销毁`);
+          return;
+        }
+        load.current();
+      });
+    }
     return () => {
-      mounted.current = false;
+      shown = false;
+      release.current(item);
     };
-  }, []);
-  const pictureId = item.info.pictureId;
-  useEffect(() => {
-    if (requested.current === pictureId || item.thumbnail.value) return;
-    requested.current = pictureId;
-    log(`请求缩略图: id=${pictureId}`);
-    requestAnimationFrame(() => {
-      if (!mounted.current) {
-        log(`跳过缩略图: id=${pictureId} 原因=页面已销毁`);
-        return;
-      }
-      load.current();
-    });
-  }, [item, pictureId]);
+  }, [item]);
 }

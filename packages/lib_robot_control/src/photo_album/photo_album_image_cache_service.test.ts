@@ -84,7 +84,9 @@ describe('PhotoAlbumImageCacheService', () => {
     vi.useRealTimers();
   });
 
-  const fileNames = async (folder = FOLDER) => (await files.list(folder)).map((entry) => entry.name);
+  /** A folder never made holds no files: a read does not make it. */
+  const fileNames = async (folder = FOLDER) =>
+    (await files.kind(folder)) === null ? [] : (await files.list(folder)).map((entry) => entry.name);
 
   describe('files and names', () => {
     it('keeps each photo under its safe name in the robot folder and finds it by its own id', async () => {
@@ -141,6 +143,17 @@ describe('PhotoAlbumImageCacheService', () => {
       expect(await cache.buildAndStoreThumbnailFromBytes('P1', new TextEncoder().encode('no'))).toBeNull();
       expect(await cache.peekThumbnail('P1')).toBeNull();
       expect(await fileNames()).toEqual([]);
+    });
+
+    it('reads without making the folder; a fresh cache does not make again a folder that is there', async () => {
+      const mkdirs = vi.spyOn(files, 'mkdirs');
+      expect(await cache.peekThumbnail('P1')).toBeNull();
+      expect(await files.kind(FOLDER)).toBeNull();
+      await cache.storeThumbnail(bytes(1), 'P1');
+      expect(mkdirs).toHaveBeenCalledTimes(1);
+      await new PhotoAlbumImageCacheService(SN).storeThumbnail(bytes(1), 'P2');
+      expect(mkdirs).toHaveBeenCalledTimes(1);
+      expect(await fileNames()).toEqual(['P1_thumb.jpg', 'P2_thumb.jpg']);
     });
 
     it('answers from memory first, else from the file, whose time then records the use', async () => {

@@ -60,6 +60,8 @@ interface FinalMemoryEntry extends MemoryEntry {
  */
 class ImageMemoryCache<E extends MemoryEntry> {
   readonly #entries = new Map<string, E>();
+  /** The bytes of all entries, kept as they come and go: a put is no walk over the whole cache. */
+  #total = 0;
 
   constructor(private readonly limit: number) {}
 
@@ -72,10 +74,9 @@ class ImageMemoryCache<E extends MemoryEntry> {
 
   /** Keeps the entry (in the place of an earlier one of the id), then trims to the limit. */
   put(pictureId: string, entry: E): void {
+    this.#total += entry.bytes.length - (this.#entries.get(pictureId)?.bytes.length ?? 0);
     this.#entries.set(pictureId, entry);
-    let total = 0;
-    for (const kept of this.#entries.values()) total += kept.bytes.length;
-    while (total > this.limit && this.#entries.size > 0) {
+    while (this.#total > this.limit && this.#entries.size > 0) {
       let oldestId = '';
       let oldest: E | undefined;
       for (const [id, kept] of this.#entries) {
@@ -84,17 +85,18 @@ class ImageMemoryCache<E extends MemoryEntry> {
           oldest = kept;
         }
       }
-      this.#entries.delete(oldestId);
-      total -= oldest!.bytes.length;
+      this.delete(oldestId);
     }
   }
 
   delete(pictureId: string): void {
+    this.#total -= this.#entries.get(pictureId)?.bytes.length ?? 0;
     this.#entries.delete(pictureId);
   }
 
   clear(): void {
     this.#entries.clear();
+    this.#total = 0;
   }
 }
 
@@ -229,20 +231,33 @@ export class PhotoAlbumImageCacheService implements PhotoAlbumImageCache {
     return this.#folder;
   }
 
+  /**
+   * The folder to read from: the one made, or before any write the one a write would make first. A read
+   * does not make it: making a folder waits in the browser's one queue of file changes, behind every
+   * write, which a screen of thumbnails read from the cache must not.
+   */
+  #readFolder(): Promise<string> {
+    return this.#folder ?? this.#plannedFolder(false);
+  }
+
+  async #plannedFolder(temporary: boolean): Promise<string> {
+    const folders = await platform().files.appFolders();
+    const root = temporary ? folders.temporary : folders.documents;
+    const name = await safeAlbumFileName(this.sn);
+    return albumPathIn(albumPathIn(albumPathIn(root, 'cache'), 'photo_album'), name);
+  }
+
   async #makeFolder(): Promise<string> {
     const files = platform().files;
-    const folders = await files.appFolders();
-    const name = await safeAlbumFileName(this.sn);
-    const inside = (root: string) =>
-      albumPathIn(albumPathIn(albumPathIn(root, 'cache'), 'photo_album'), name);
+    // A folder that is there (an earlier page made it) is not made again.
+    const make = async (folder: string) => {
+      if ((await files.kind(folder)) !== 'directory') await files.mkdirs(folder);
+      return folder;
+    };
     try {
-      const folder = inside(folders.documents);
-      await files.mkdirs(folder);
-      return folder;
+      return await make(await this.#plannedFolder(false));
     } catch {
-      const folder = inside(folders.temporary);
-      await files.mkdirs(folder);
-      return folder;
+      return make(await this.#plannedFolder(true));
     }
   }
 
@@ -302,7 +317,7 @@ export class PhotoAlbumImageCacheService implements PhotoAlbumImageCache {
     let path: string;
     try {
       name = await this.#nameOf(pictureId, ending);
-      path = albumPathIn(await this.#cacheFolder(), name);
+      path = albumPathIn(await this.#readFolder(), name);
       bytes = await files.readFile(path);
     } catch {
       return null;

@@ -430,17 +430,57 @@ describe('rows and thumbnails', () => {
     }
   });
 
-  it('come from the cache, else from the robot two at a time into the cache', async () => {
+  it('come from the cache, else from the robot, shown at once and stored behind, one load per photo', async () => {
     cache.thumbnails.set('P1', new Uint8Array([7]));
+    robot.holdFiles = true;
     const album = await opened(3);
+    // The tiles ask while the prefetch has the same photos in hand.
+    for (const item of album.items) void album.loadThumbnail(item);
+    await settle();
+    for (const call of robot.fileCalls) call.answer.resolve(new Uint8Array([1, 2, 3, 4, 5]));
     await settle();
     expect(album.items.map((item) => item.thumbnail.value)).toEqual([
       new Uint8Array([7]),
-      new Uint8Array([1, 2, 3, 4]),
-      new Uint8Array([1, 2, 3, 4]),
+      new Uint8Array([1, 2, 3, 4, 5]),
+      new Uint8Array([1, 2, 3, 4, 5]),
     ]);
     expect(album.items.every((item) => item.ready.value)).toBe(true);
-    expect(robot.device.cameraHelper.getPhotoFile).toHaveBeenCalledTimes(2);
+    expect(robot.filesAsked).toEqual(['/pictures/P2_thumb.jpg', '/pictures/P3_thumb.jpg']);
+    expect(cache.thumbnails.get('P2')).toEqual(new Uint8Array([1, 2, 3, 4]));
+  });
+
+  it('are held by a photo only while a tile shows it; the cache has them again', async () => {
+    const album = await opened(3);
+    await settle();
+    // Prefetched into the cache, held by no photo.
+    expect(album.items.map((item) => [item.ready.value, item.thumbnail.value])).toEqual(
+      Array(3).fill([true, null]),
+    );
+    const [first] = album.items as [PhotoAlbumItem];
+    await album.loadThumbnail(first);
+    expect(first.thumbnail.value).toEqual(new Uint8Array([1, 2, 3, 4]));
+    album.releaseThumbnail(first);
+    expect(first.thumbnail.value).toBeNull();
+    await album.loadThumbnail(first);
+    expect(first.thumbnail.value).toEqual(new Uint8Array([1, 2, 3, 4]));
+    expect(robot.filesAsked).toHaveLength(3);
+  });
+
+  it('are fetched in one run over the pages as they come, each photo once', async () => {
+    robot.holdFiles = true;
+    const album = await opened(10);
+    await settle();
+    for (let next = 11; next <= 41; next += 10) {
+      void album.loadMore();
+      await robot.answerList(page(pictures(10, next)));
+    }
+    for (let answered = 0; answered < 50; answered++) {
+      robot.fileCalls.find((call) => !call.answer.isCompleted)?.answer.resolve(new Uint8Array([1]));
+      await settle();
+    }
+    expect(robot.filesAsked).toEqual(
+      Array.from({ length: 50 }, (_, index) => `/pictures/P${index + 1}_thumb.jpg`),
+    );
   });
 
   it('stop before the next pair once the page is gone', async () => {

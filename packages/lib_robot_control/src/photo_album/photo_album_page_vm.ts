@@ -80,6 +80,13 @@ export class PhotoAlbumPageVm extends BaseVM {
   #rawBackupStore: PhotoAlbumOriginalBackupStore | null = null;
   #refreshUnsubscribe: (() => void) | null = null;
   #endViewStateWatch: (() => void) | null = null;
+  /** Photos whose thumbnails are still to be fetched ahead of the tiles, in order. */
+  readonly #thumbnailQueue: PhotoAlbumItem[] = [];
+  readonly #queued = new Set<PhotoAlbumItem>();
+  #prefetching = false;
+  readonly #thumbnailLoads = new Map<PhotoAlbumItem, Promise<void>>();
+  /** Photos a tile shows now. */
+  readonly #shown = new Set<PhotoAlbumItem>();
   readonly #devices: Pick<ZXDeviceManager, 'deviceList'>;
   readonly #collaborators: PhotoAlbumCollaborators;
 
@@ -161,7 +168,7 @@ export class PhotoAlbumPageVm extends BaseVM {
       this.#rebuildRows();
       this.viewState.value = this.items.length > 0 ? ViewState.idle : ViewState.empty;
       this.notifyListeners();
-      void this.#prefetchThumbnails();
+      this.#prefetchThumbnails(this.items);
     } catch (error) {
       log.e('加载相册列表失败', error);
       this.setError();
@@ -212,16 +219,18 @@ export class PhotoAlbumPageVm extends BaseVM {
         return;
       }
       const known = new Set(this.items.map((item) => item.info.pictureId));
+      const added: PhotoAlbumItem[] = [];
       for (const picture of pictures) {
         if (known.has(picture.pictureId)) continue;
         known.add(picture.pictureId);
-        this.items.push(new PhotoAlbumItem(picture));
+        added.push(new PhotoAlbumItem(picture));
         this.#robotOrder.push(picture.pictureId);
       }
+      this.items.push(...added);
       this.#rebuildRows();
       if (this.viewState.value !== ViewState.idle) this.setIdle();
       this.notifyListeners();
-      void this.#prefetchThumbnails();
+      this.#prefetchThumbnails(added);
     } catch (error) {
       log.e(`加载更多失败 cursor=${cursor}`, error);
       this.loadMoreFailed = true;
@@ -307,28 +316,92 @@ export class PhotoAlbumPageVm extends BaseVM {
 
   // ---- thumbnails ---------------------------------------------------------------------------------------
 
-  async #prefetchThumbnails(): Promise<void> {
-    const items = [...this.items];
-    for (let index = 0; index < items.length; index += 2) {
-      if (this.isDisposed) return;
-      await Promise.all(items.slice(index, index + 2).map((item) => this.loadThumbnail(item)));
+  /**
+   * Queues the photos of a page just listed for their thumbnails, behind those queued before: one run
+   * works through the queue for the whole album, so pages that come while it runs add to it instead of
+   * starting another run over every photo.
+   */
+  #prefetchThumbnails(items: readonly PhotoAlbumItem[]): void {
+    for (const item of items) {
+      if (item.ready.value === null && !this.#queued.has(item)) {
+        this.#queued.add(item);
+        this.#thumbnailQueue.push(item);
+      }
+    }
+    if (this.#prefetching) return;
+    this.#prefetching = true;
+    void this.#runPrefetch().finally(() => {
+      this.#prefetching = false;
+    });
+  }
+
+  /** Two at a time, in the queue's order; a photo a tile has asked for meanwhile is not asked again. */
+  async #runPrefetch(): Promise<void> {
+    while (!this.isDisposed) {
+      const pair: PhotoAlbumItem[] = [];
+      while (pair.length < 2 && this.#thumbnailQueue.length > 0) {
+        const item = this.#thumbnailQueue.shift()!;
+        this.#queued.delete(item);
+        if (item.ready.value === null) pair.push(item);
+      }
+      if (pair.length === 0) return;
+      await Promise.all(pair.map((item) => this.#thumbnailOf(item)));
     }
   }
 
+  /**
+   * A tile shows the photo: its thumbnail, from memory, the cache folder or the robot. The photo holds
+   * the bytes only while a tile shows it (`releaseThumbnail`), so an album scrolled through keeps no more
+   * than the caches' limits in memory.
+   */
   async loadThumbnail(item: PhotoAlbumItem): Promise<void> {
+    this.#shown.add(item);
+    if (item.thumbnail.value) return;
+    const running = this.#thumbnailLoads.get(item);
+    if (running) {
+      await running;
+      // A load that brought nothing is tried once more for the tile, as it would have been alone.
+      if (item.thumbnail.value || !this.#shown.has(item)) return;
+    }
+    return this.#thumbnailOf(item);
+  }
+
+  /** The photo's tile has gone: the caches keep its thumbnail for the next time it is shown. */
+  releaseThumbnail(item: PhotoAlbumItem): void {
+    this.#shown.delete(item);
+    item.thumbnail.value = null;
+  }
+
+  /** One load per photo at a time: a tile's request and the prefetch of the same photo share it. */
+  #thumbnailOf(item: PhotoAlbumItem): Promise<void> {
+    let load = this.#thumbnailLoads.get(item);
+    if (!load) {
+      load = this.#loadThumbnail(item).finally(() => this.#thumbnailLoads.delete(item));
+      this.#thumbnailLoads.set(item, load);
+    }
+    return load;
+  }
+
+  async #loadThumbnail(item: PhotoAlbumItem): Promise<void> {
     if (this.isDisposed) return;
     const { pictureId, pictureThumbnailPath } = item.info;
+    const show = (bytes: Uint8Array | null) => {
+      if (this.#shown.has(item)) item.thumbnail.value = bytes;
+    };
     try {
       const cached = await this.cacheService.peekThumbnail(pictureId);
       if (cached) {
-        item.thumbnail.value = cached;
+        show(cached);
         item.ready.value = true;
         return;
       }
       if (!pictureThumbnailPath) return;
       const bytes = await this._loadPhotoData(pictureThumbnailPath);
       if (!bytes || bytes.length === 0 || this.isDisposed) return;
-      item.thumbnail.value = await this.cacheService.buildAndStoreThumbnailFromBytes(pictureId, bytes);
+      // The robot's own thumbnail is shown at once; the album's is made and stored behind it.
+      show(bytes);
+      const built = await this.cacheService.buildAndStoreThumbnailFromBytes(pictureId, bytes);
+      if (!built) show(null);
       item.ready.value = true;
     } catch (error) {
       log.e(`预取缩略图失败 pictureId=${pictureId}`, error);

@@ -10,22 +10,24 @@ export class PhotoData {
   ) {}
 }
 
-/** In the order of adding. */
-const entries: PhotoData[] = [];
+/** By robot and path, in the order of adding: a lookup is no walk over every picture. */
+const entries = new Map<string, PhotoData>();
 let totalBytes = 0;
 
-function removeAt(index: number): void {
-  const [removed] = entries.splice(index, 1);
-  if (removed) totalBytes -= removed.bytes.length;
+const keyOf = (sn: string, path: string) => JSON.stringify([sn, path]);
+
+function remove(key: string): void {
+  const removed = entries.get(key);
+  if (!removed) return;
+  entries.delete(key);
+  totalBytes -= removed.bytes.length;
 }
 
-/** The entry added first by the clock; a clock set back may make it another than the first in the list. */
-function oldestIndex(): number {
-  let oldest = 0;
-  entries.forEach((entry, index) => {
-    if (entry.addedAt < (entries[oldest]?.addedAt ?? Number.POSITIVE_INFINITY)) oldest = index;
-  });
-  return oldest;
+/** The entry added first by the clock; a clock set back may make it another than the first in the map. */
+function oldestKey(): string | undefined {
+  let oldest: [string, PhotoData] | undefined;
+  for (const entry of entries) if (!oldest || entry[1].addedAt < oldest[1].addedAt) oldest = entry;
+  return oldest?.[0];
 }
 
 /**
@@ -38,14 +40,14 @@ export const PhotoCache = {
 
   add(sn: string, path: string, bytes: Uint8Array): void {
     if (bytes.length > PhotoCache.budgetBytes) return;
-    const same = entries.findIndex((entry) => entry.sn === sn && entry.path === path);
-    if (same >= 0) removeAt(same);
-    while (entries.length > 0 && totalBytes + bytes.length > PhotoCache.budgetBytes) removeAt(oldestIndex());
-    entries.push(new PhotoData(sn, path, bytes, Date.now()));
+    const key = keyOf(sn, path);
+    remove(key);
+    while (entries.size > 0 && totalBytes + bytes.length > PhotoCache.budgetBytes) remove(oldestKey()!);
+    entries.set(key, new PhotoData(sn, path, bytes, Date.now()));
     totalBytes += bytes.length;
   },
 
   get(sn: string, path: string): PhotoData | null {
-    return entries.find((entry) => entry.sn === sn && entry.path === path) ?? null;
+    return entries.get(keyOf(sn, path)) ?? null;
   },
 } as const;
