@@ -55,9 +55,10 @@ async function main() {
 A robot's scan list of ${DEVICES} devices (a few of them its own, signals and one name changing each
 round) replaced every ${PERIOD_MS} ms, ${LISTS} times, through the robot's Bluetooth session store (merge,
 order, the two lists) into the Bluetooth list page, in Chromium with the page at 393 x 852. Beside it
-in the same run, alternating with it, the same list sorted in the same order and drawn as bare rows by
-one React state. Each time runs from the new list to the end of the frame that painted it, in
-milliseconds.
+in the same run, alternating with it, the same list sorted in the same order and drawn by one React
+state as bare rows of the elements the page's rows draw (the row, its divider, its content, the name's
+box and its line). The app logs as it does on the phone. Each time runs from the new list to the end of
+the frame that painted it, in milliseconds.
 
 ${table([
   ['', 'p50', 'p95', 'max'],

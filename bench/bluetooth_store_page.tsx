@@ -4,7 +4,6 @@
  * sorted devices as plain rows. The bench script serves it through Vite and drives it from Playwright.
  */
 import { AppConfig } from '@nodrik/lib_base/app/app_config';
-import { logger } from '@nodrik/lib_base/logging/logger_utils';
 import { PageRouter } from '@nodrik/lib_base/navigation/page_router';
 import { SpUtil } from '@nodrik/lib_base/storage/sp_util';
 import { ZXDevice } from '@nodrik/lib_device/device/zx_device';
@@ -66,14 +65,40 @@ function painted(since: number): Promise<number> {
 
 let setBare: (list: RobotScanBluetoothInfo[]) => void = () => {};
 
+const SINGLE_LINE = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } as const;
+
+/**
+ * The same sorted devices as plain React rows with what the page's rows draw: the row, its divider,
+ * the row's content, the name's box and its single line of text.
+ */
 function BareList() {
   const [list, setList] = useState<RobotScanBluetoothInfo[]>([]);
   setBare = setList;
   return (
     <div data-testid="bare-list" style={{ height: 400, overflow: 'auto' }}>
       {list.map((device) => (
-        <div key={device.macAddr} data-bare-row="" style={{ minHeight: 56, padding: '0 16px' }}>
-          {device.bluetoothName}
+        <div
+          key={device.macAddr}
+          data-bare-row=""
+          style={{ position: 'relative', display: 'flex', minHeight: 56 }}
+        >
+          <div
+            style={{ display: 'flex', alignItems: 'center', width: '100%', minWidth: 0, padding: '0 16px' }}
+          >
+            <div style={{ flex: '1 1 auto', minWidth: 0 }}>
+              <span style={SINGLE_LINE}>{device.bluetoothName}</span>
+            </div>
+          </div>
+          <div
+            style={{
+              position: 'absolute',
+              left: 16,
+              right: 0,
+              bottom: 0,
+              height: 0.5,
+              background: '#e5e5ea',
+            }}
+          />
         </div>
       ))}
     </div>
@@ -83,7 +108,6 @@ function BareList() {
 async function start(): Promise<void> {
   installPlatform(memoryPlatform({ assets: browserAssets() }));
   await SpUtil.init();
-  silence();
   const device = ZXDevice.create(new RobotInfo({ model: DeviceModel.k7, sn: SN }), ZXDeviceManager.instance);
   ZXDeviceManager.instance.deviceList = [device];
   // A robot without a link: the scan requests fail at once, and the bench feeds the scan list itself.
@@ -129,11 +153,6 @@ async function start(): Promise<void> {
       bare: document.querySelectorAll('[data-bare-row]').length,
     }),
   };
-}
-
-/** The app's log lines would cost the page their own time. */
-function silence(): void {
-  logger.log = () => {};
 }
 
 void start();
