@@ -1,88 +1,52 @@
 /**
- * The avatar editor's save in the plain-JavaScript codec: the circle cut out of a 12 MP photo at 1014
- * pixels and shrunk to at most 2 MiB, beside a bare PNG encode of the same crop's pixels in the same run.
- * The results go to bench/results/avatar_crop.md.
+ * The avatar editor's save in Chromium with the browser's own codec, as the app makes it on the phone:
+ * the circle cut out of a 12 MP photo at 1014 pixels and shrunk to at most 2 MiB, beside a bare save of
+ * the same photo in the same run (decode, the circle on a canvas, one PNG encode). The results go to
+ * bench/results/avatar_crop.md.
  */
-import { nodeImageCodec } from '@nodrik/platform/image/node';
-import { decode, encode } from 'fast-png';
-import { compressToLimit } from '../packages/nodrik/src/pages/app_setting/account/avatar_compress';
+import { prepare } from '../scripts/prepare.mjs';
+import type { AvatarBenchPage } from './avatar_crop_page';
+import { withBenchPage } from './bench_page';
 import { machineLine, summary, table, writeResults } from './bench_report';
-import { sensorNoise } from './sensor_noise';
 import { runSize } from './short_run';
 
-const WIDTH = 4000;
-const HEIGHT = 3000;
 const WARM_UP = runSize(1, 0);
 const RUNS = runSize(5, 1);
 const RESULTS = new URL('./results/avatar_crop.md', import.meta.url);
 
-/** A photo-like picture: smooth light over the frame and sensor noise on every channel. */
-function photo(): Uint8Array {
-  const data = new Uint8Array(WIDTH * HEIGHT * 4);
-  const nextNoise = sensorNoise(16);
-  for (let y = 0; y < HEIGHT; y += 1) {
-    for (let x = 0; x < WIDTH; x += 1) {
-      const noise = nextNoise();
-      const at = (y * WIDTH + x) * 4;
-      data[at] = Math.max(0, Math.min(255, (x * 200) / WIDTH + 30 + noise));
-      data[at + 1] = Math.max(0, Math.min(255, (y * 180) / HEIGHT + 40 + noise));
-      data[at + 2] = Math.max(0, Math.min(255, 120 + Math.sin(x / 300) * 60 + noise));
-      data[at + 3] = 255;
-    }
-  }
-  return encode({ width: WIDTH, height: HEIGHT, data, depth: 8, channels: 4 });
-}
-
-async function measure(once: () => Promise<unknown>): Promise<number[]> {
-  for (let i = 0; i < WARM_UP; i += 1) await once();
-  const samples: number[] = [];
-  for (let i = 0; i < RUNS; i += 1) {
-    const start = performance.now();
-    await once();
-    samples.push(performance.now() - start);
-  }
-  return samples;
-}
-
-const source = photo();
-// The circle's square over the middle of the photo, as the editor cuts it at its least zoom.
-const square = { x: (WIDTH - HEIGHT) / 2, y: 0, side: HEIGHT };
-let avatarBytes = 0;
-let passes = 0;
-const counting = {
-  ...nodeImageCodec,
-  resize: (image: Uint8Array, width: number, height: number) => {
-    passes += 1;
-    return nodeImageCodec.resize(image, width, height);
-  },
-};
-const full = await measure(async () => {
-  passes = 0;
-  const crop = await nodeImageCodec.cropCircle(source, square, 1014);
-  avatarBytes = (await compressToLimit(crop, counting)).length;
+prepare();
+const { run, userAgent } = await withBenchPage({ entry: 'bench/avatar_crop_page.ts' }, async (page) => {
+  await page.waitForFunction(() => window.avatarBench !== undefined, undefined, { timeout: 60_000 });
+  return {
+    run: await page.evaluate(([warmUp, runs]) => (window.avatarBench as AvatarBenchPage).run(warmUp, runs), [
+      WARM_UP,
+      RUNS,
+    ] as const),
+    userAgent: await page.evaluate(() => navigator.userAgent),
+  };
 });
-const crop = decode(await nodeImageCodec.cropCircle(source, square, 1014));
-const bare = await measure(async () => {
-  encode({ width: crop.width, height: crop.height, data: crop.data, depth: 8, channels: 4 });
-});
-const [f, b] = [summary(full), summary(bare)];
+const [app, bare] = [summary(run.app), summary(run.bare)];
 const ms = (value: number) => value.toFixed(0);
+const mib = (bytes: number) => (bytes / 1048576).toFixed(2);
+const chromium = userAgent.match(/(?:Headless)?Chrome\/[\d.]+/)?.[0] ?? userAgent;
 const report = `# Avatar crop
 
-The avatar editor's save with the plain-JavaScript codec: decoding a ${WIDTH} x ${HEIGHT} (12 MP) PNG photo,
-cutting the circle out of its middle square at 1014 x 1014 pixels with smooth scaling, and shrinking the
-PNG to at most 2 MiB (the photo's noise keeps the crop above it: ${passes} shrinking pass${passes === 1 ? '' : 'es'}), ${RUNS} runs
-after ${WARM_UP} to warm up. "Bare PNG encode" only encodes the same crop's pixels with fast-png, in the same run.
-The source PNG is ${(source.length / 1048576).toFixed(1)} MiB; the avatar sent is ${(avatarBytes / 1048576).toFixed(2)} MiB.
+The avatar editor's save in headless Chromium with the browser's own codec, the one the app uses on
+the phone: decoding a ${run.width} x ${run.height} (12 MP) PNG photo, cutting the circle out of its middle square at
+${run.side} x ${run.side} pixels, and shrinking the PNG to at most 2 MiB (${run.passes} shrinking
+pass${run.passes === 1 ? '' : 'es'}), ${RUNS} runs after ${WARM_UP} to warm up. The bare save, in the same run and page, does the
+least the same result needs: decodes the same source, draws the circle of the same square onto a
+canvas of the avatar's size and encodes it as PNG once. The source PNG is ${mib(run.sourceBytes)} MiB;
+the avatar sent is ${mib(run.avatarBytes)} MiB.
 
 ${table([
   ['', 'median (ms)', 'max (ms)'],
-  ['crop and compress', ms(f.median), ms(f.max)],
-  ['bare PNG encode of the crop', ms(b.median), ms(b.max)],
-  ['ratio', (f.median / b.median).toFixed(1), ''],
+  ['crop and compress', ms(app.median), ms(app.max)],
+  ['bare save (decode, circle, encode)', ms(bare.median), ms(bare.max)],
+  ['ratio', (app.median / bare.median).toFixed(2), ''],
 ])}
 
-${machineLine()}
+${chromium}; ${machineLine()}
 Run with \`npx tsx bench/avatar_crop.ts\`.
 `;
 writeResults(RESULTS, report);

@@ -6,7 +6,7 @@
  *
  *   npx tsx --import ./bench/css_stub.mjs bench/blockly_canvas_list.ts
  *
- * Its short run (`BENCH_SHORT=1`) makes a few small openings on both engines and writes nothing.
+ * With BENCH_SHORT=1 (the test suite's short run) it runs a few small rounds and writes nothing.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';

@@ -6,7 +6,7 @@
  *
  *   npx tsx bench/bluetooth_store.ts [--lists 60]
  *
- * Its short run (`BENCH_SHORT=1`) gives a few small lists and writes nothing.
+ * With BENCH_SHORT=1 (the test suite's short run) it runs a few small rounds and writes nothing.
  */
 import { loadavg } from 'node:os';
 import { parseArgs } from 'node:util';
@@ -88,8 +88,8 @@ A robot's scan list of ${SIZES.join(' and of ')} devices (a few of them its own,
 changing each round) replaced every ${PERIOD_MS} ms, ${LISTS} times, through the robot's Bluetooth session
 store (merge, order, the two lists) into the Bluetooth list page, in Chromium with the page at 393 x
 852, a production build with the app's logger as it runs. Beside it in the same run, alternating with
-it, the same list sorted in the same order and drawn as bare rows by one React state: every row, each
-of a row of the other devices drawn as the page draws it (${bareElements} elements a row with its hairline, the page's ${storeElements}). Each time runs from the
+it, the same list sorted in the same order and drawn by one React state as bare rows, every one of
+them, each with the elements the page's row of another device draws (${bareElements} with its hairline; the page's: ${storeElements}). Each time runs from the
 new list to the end of the frame that painted it, in milliseconds. The page draws the rows in view of
 its scroll (${drawn} when the run ended), each keyed by its address and drawn again only when its
 name or status changed.

@@ -6,7 +6,7 @@
  *
  *   npx tsx bench/log_append.ts [--drive 90000]
  *
- * Its short run (`BENCH_SHORT=1`) makes a few appends to small files and a short drive, and writes nothing.
+ * With BENCH_SHORT=1 (the test suite's short run) it runs a few small rounds and writes nothing.
  */
 import { loadavg } from 'node:os';
 import { parseArgs } from 'node:util';
@@ -14,17 +14,17 @@ import { prepare } from '../scripts/prepare.mjs';
 import { withBenchPage } from './bench_page';
 import { machineLine, summary, table, writeResults } from './bench_report';
 import type { LogAppendBench } from './log_append_page';
-import { SHORT_RUN } from './short_run';
+import { runSize, SHORT_RUN } from './short_run';
 
 const { values } = parseArgs({ options: { drive: { type: 'string' } } });
 const KB = 1024;
 const MB = 1024 * KB;
 const SIZES = SHORT_RUN ? [10 * KB, 100 * KB] : [10 * KB, 5 * MB, 20 * MB, 200 * MB];
-const APPENDS = SHORT_RUN ? 5 : 100;
-const WRITABLE_APPENDS = SHORT_RUN ? 3 : 10;
+const APPENDS = runSize(100, 5);
+const WRITABLE_APPENDS = runSize(10, 3);
 /** The velocity publisher's line every 20 ms; the logger writes every second line, past 200 characters. */
 const FRAMES_PER_HOUR = 3600 * 50;
-const DRIVE_APPENDS = Number(values.drive ?? (SHORT_RUN ? 200 : FRAMES_PER_HOUR / 2));
+const DRIVE_APPENDS = Number(values.drive ?? runSize(FRAMES_PER_HOUR / 2, 200));
 const THUMBNAIL_EVERY = 100;
 const RESULTS = new URL('./results/log_append.md', import.meta.url);
 

@@ -95,7 +95,8 @@ const benches = readdirSync(join(ROOT, 'bench', 'results'))
   .filter((name) => existsSync(join(ROOT, 'bench', `${name}.ts`)));
 async function runBenches() {
   for (let bench = benches.shift(); bench !== undefined; bench = benches.shift()) {
-    const { ok, output } = await run('npx', ['tsx', `bench/${bench}.ts`], {
+    // A short run that hangs fails after five minutes instead of holding the suite.
+    const { ok, output } = await run('timeout', ['300', 'npx', 'tsx', `bench/${bench}.ts`], {
       env: { BENCH_SHORT: '1' },
       quiet: true,
     });

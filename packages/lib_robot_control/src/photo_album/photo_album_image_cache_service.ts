@@ -1,4 +1,5 @@
 import { platform } from '@nodrik/platform';
+import type { AppFolders, FileSystem } from '@nodrik/platform/files';
 import { albumPathIn, safeAlbumFileName } from './photo_album_file_name';
 import type {
   PhotoAlbumFinalImageData,
@@ -98,6 +99,22 @@ class ImageMemoryCache<E extends MemoryEntry> {
     this.#entries.clear();
     this.#total = 0;
   }
+}
+
+/**
+ * The app's folders, asked of each file system once: asking makes sure of the documents folder, which
+ * in the browser waits in the one queue of file changes, behind every write and log line before it.
+ */
+const appFolders = new WeakMap<FileSystem, Promise<AppFolders>>();
+
+function appFoldersOf(files: FileSystem): Promise<AppFolders> {
+  let folders = appFolders.get(files);
+  if (!folders) {
+    folders = files.appFolders();
+    folders.catch(() => appFolders.delete(files));
+    appFolders.set(files, folders);
+  }
+  return folders;
 }
 
 /**
@@ -241,7 +258,7 @@ export class PhotoAlbumImageCacheService implements PhotoAlbumImageCache {
   }
 
   async #plannedFolder(temporary: boolean): Promise<string> {
-    const folders = await platform().files.appFolders();
+    const folders = await appFoldersOf(platform().files);
     const root = temporary ? folders.temporary : folders.documents;
     const name = await safeAlbumFileName(this.sn);
     return albumPathIn(albumPathIn(albumPathIn(root, 'cache'), 'photo_album'), name);

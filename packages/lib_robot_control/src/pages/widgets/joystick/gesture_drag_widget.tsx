@@ -1,6 +1,7 @@
 import { type LocalPoint, type LocalPoints, localPoints } from '@nodrik/lib_widgets/page/frame_points';
 import type { ReactNode, PointerEvent as ReactPointerEvent } from 'react';
 import { useRef } from 'react';
+import { usePointerMoves } from './pointer_moves';
 
 /** A position inside the element the gesture began on. */
 export type LocalPosition = LocalPoint;
@@ -8,7 +9,8 @@ export type LocalPosition = LocalPoint;
 /**
  * One finger's drag on its child, by Pointer Events: the element captures the pointer that pressed it,
  * so the drag goes on outside it, and a second finger on the same child is not taken. A cancel or a lost
- * capture ends the drag as a lift does. Disabled, it is the child alone.
+ * capture ends the drag as a lift does. Moves are read as they come (`usePointerMoves`). Disabled, it is
+ * the child alone.
  */
 export function GestureDragWidget({
   onDown,
@@ -26,14 +28,13 @@ export function GestureDragWidget({
   testId?: string;
 }) {
   const active = useRef<{ pointer: number; local: LocalPoints } | null>(null);
+  const moves = usePointerMoves<HTMLDivElement>((event) => {
+    if (active.current?.pointer === event.pointerId) onMove(active.current.local(event));
+  });
   if (!enabled) return <div data-testid={testId}>{children}</div>;
-  const end = (event: ReactPointerEvent) => {
-    if (active.current?.pointer !== event.pointerId) return;
-    active.current = null;
-    onUp();
-  };
   return (
     <div
+      ref={moves}
       data-testid={testId}
       style={{ touchAction: 'none' }}
       onPointerDown={(event) => {
@@ -42,9 +43,6 @@ export function GestureDragWidget({
         event.currentTarget.setPointerCapture?.(event.pointerId);
         onDown(active.current.local(event));
       }}
-      onPointerMove={(event) => {
-        if (active.current?.pointer === event.pointerId) onMove(active.current.local(event));
-      }}
       onPointerUp={end}
       onPointerCancel={end}
       onLostPointerCapture={end}
@@ -52,4 +50,10 @@ export function GestureDragWidget({
       {children}
     </div>
   );
+
+  function end(event: ReactPointerEvent) {
+    if (active.current?.pointer !== event.pointerId) return;
+    active.current = null;
+    onUp();
+  }
 }

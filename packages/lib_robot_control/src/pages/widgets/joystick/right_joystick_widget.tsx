@@ -1,8 +1,9 @@
 import type { ZXDevice } from '@nodrik/lib_device/device/zx_device';
 import { type LocalPoints, localPoints } from '@nodrik/lib_widgets/page/frame_points';
-import { type PointerEvent, useEffect, useRef, useState } from 'react';
+import { type PointerEvent, useCallback, useEffect, useRef, useState } from 'react';
 import { CircleImageButton } from '../circle_image_button';
 import { DISABLED_ENTRY_OPACITY } from '../remote_control_entry_buttons';
+import { usePointerMoves } from './pointer_moves';
 import { RightSliderGeometry as G, RightSliderControl } from './right_slider_control';
 
 /**
@@ -30,6 +31,16 @@ export function RightJoystickWidget({ device }: { device: ZXDevice }) {
   enabledSetter.current = setEnabled;
   useEffect(() => () => control.current?.dispose(), []);
   const end = (kind: 'up' | 'cancel') => (event: PointerEvent) => slider.pointerEnd(event.pointerId, kind);
+  const moves = usePointerMoves<HTMLDivElement>((event) =>
+    slider.pointerMove(event.pointerId, origin.current(event).x),
+  );
+  const boxRef = useCallback(
+    (element: HTMLDivElement | null) => {
+      box.current = element;
+      return moves(element);
+    },
+    [moves],
+  );
   return (
     <div
       data-testid="right-stick"
@@ -38,7 +49,7 @@ export function RightJoystickWidget({ device }: { device: ZXDevice }) {
     >
       <CircleImageButton diameter={G.size}>
         <div
-          ref={box}
+          ref={boxRef}
           style={{ position: 'absolute', inset: 0, touchAction: 'none' }}
           onPointerDown={(event) => {
             if (!enabled) return;
@@ -47,7 +58,6 @@ export function RightJoystickWidget({ device }: { device: ZXDevice }) {
               event.currentTarget.setPointerCapture?.(event.pointerId);
             }
           }}
-          onPointerMove={(event) => slider.pointerMove(event.pointerId, origin.current(event).x)}
           onPointerUp={end('up')}
           onPointerCancel={end('cancel')}
           onLostPointerCapture={end('cancel')}
