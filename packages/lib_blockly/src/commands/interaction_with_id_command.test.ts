@@ -7,10 +7,10 @@ import {
   ExecutionPreflightException,
   InvalidArgumentError,
 } from '../executor/execution_errors';
+import { newRun } from '../executor/run_test_support';
 import {
   block,
   chain,
-  newRun,
   type RobotState,
   robotDevice,
   setRobotState,

@@ -13,9 +13,8 @@ import { useState } from 'react';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { commands, page, userEvent } from 'vitest/browser';
 import type { Box } from '../../../../scripts/editor_frame_commands.mjs';
-import { createDefaultBlocklyCommandRegistry } from '../commands/command_registry';
-import { ExecutionContext } from '../executor/execution_context';
-import { WorkspaceExecutionResult, WorkspaceRuntimeRunner } from '../executor/workspace_runtime_runner';
+import { newRun } from '../executor/run_test_support';
+import { WorkspaceExecutionResult } from '../executor/workspace_runtime_runner';
 import { blockCatalogDocument, buildRuntimeBlockCatalogPayload } from '../runtime/block_catalog';
 import { collectWorkspaceTypes } from '../runtime/blockly_canvas_snapshot';
 import { sequenceWorkspace } from '../runtime/blockly_canvas_store_test_support';
@@ -412,8 +411,7 @@ describe('every block of the catalogue', () => {
           expect((made.fields as JsonObject).ACTION_CODE, entry.blockType).toBe(WAVE.code);
         }
       }
-      const context = new ExecutionContext(null, { dryRun: true });
-      const runner = new WorkspaceRuntimeRunner(context, createDefaultBlocklyCommandRegistry());
+      const { runner } = newRun();
       expect(await runner.execute(workspace)).toBe(WorkspaceExecutionResult.completed);
       const lines = runner.logs.map((log) => log.text);
       expect(lines.filter((line) => line.includes('暂不支持') || line.includes('未注册'))).toEqual([]);

@@ -2,7 +2,8 @@ import { type JsonObject, parseExactJson } from '@nodrik/lib_base/core/json_read
 import { recordLogs } from '@nodrik/lib_base/test_support/logger_test_support';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type BlockValue, textOf } from './block_value';
-import { block, bool, newRun, num, text } from './runtime_test_support';
+import { newRun } from './run_test_support';
+import { block, bool, num, text } from './runtime_test_support';
 
 const arithmetic = (op: string, a: JsonObject, b: JsonObject) =>
   block('math_arithmetic', { fields: { OP: op }, inputs: { A: a, B: b } });

@@ -18,10 +18,10 @@ import { describe, expect, it, vi } from 'vitest';
 import { buildBlocklyRuntimeActionCatalogSnapshot } from '../runtime/blockly_runtime_action_catalog';
 import { BlocklyWorkspacePreflightAnalyzer } from './blockly_workspace_preflight_analyzer';
 import { ExecutionDeviceException, ExecutionPreflightException } from './execution_errors';
+import { newRun } from './run_test_support';
 import {
   chain,
   motion,
-  newRun,
   pose,
   robotDevice,
   robotRoutines,

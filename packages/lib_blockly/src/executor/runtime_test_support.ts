@@ -12,10 +12,7 @@ import type { McActionEnum } from '@nodrik/lib_device/services/control/mc_action
 import { installPlatform } from '@nodrik/platform';
 import { type MemoryPlatformOverrides, memoryPlatform } from '@nodrik/platform/memory';
 import { afterEach, beforeEach, vi } from 'vitest';
-import { createDefaultBlocklyCommandRegistry } from '../commands/command_registry';
-import { ExecutionContext } from './execution_context';
 import { type ExecutionLog, ExecutionLogAudience } from './execution_log';
-import { WorkspaceRuntimeRunner } from './workspace_runtime_runner';
 
 // ---- workspace documents -----------------------------------------------------------------------------
 
@@ -215,16 +212,6 @@ export function setRobotState(device: ZXDevice, state: RobotState): void {
   if (state.form !== undefined) helper.formStateNotifier.value = state.form;
   if (state.interactionId !== undefined) helper.interactionIdNotifier.value = state.interactionId;
   if (state.action !== undefined) helper.mcActionEnumNotifier.value = state.action;
-}
-
-/** A new registry, context and runner, as the editor page builds them for a run. */
-export function newRun(
-  device: ZXDevice | null = null,
-  { dryRun = device === null, random }: { dryRun?: boolean; random?: () => number } = {},
-) {
-  const context = new ExecutionContext(device, { dryRun });
-  const runner = new WorkspaceRuntimeRunner(context, createDefaultBlocklyCommandRegistry(), { random });
-  return { context, runner };
 }
 
 /** The user's lines of a log as their texts. */

@@ -3,10 +3,10 @@ import { InteractionWithIdType, McFormStateEnum } from '@nodrik/lib_device/servi
 import { ControlTaskResult } from '@nodrik/lib_device/services/control/control_task_result';
 import { McActionEnum } from '@nodrik/lib_device/services/control/mc_action_enum';
 import { describe, expect, it, vi } from 'vitest';
+import { newRun } from './run_test_support';
 import {
   chain,
   motion,
-  newRun,
   num,
   type RobotState,
   robotDevice,

@@ -1,7 +1,8 @@
 import { recordLogs } from '@nodrik/lib_base/test_support/logger_test_support';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { assign, goldenDocument, link, newBlock, plug, plugShadow } from './blockly_golden_test_support';
-import { installDevicePlatform, newRun, settle, userLines } from './runtime_test_support';
+import { newRun } from './run_test_support';
+import { installDevicePlatform, settle, userLines } from './runtime_test_support';
 import { WorkspaceExecutionResult } from './workspace_runtime_runner';
 
 async function run(document: Record<string, unknown>) {

@@ -2,7 +2,8 @@ import { until } from '@nodrik/lib_device/link/mqtt/mqtt_test_support';
 import { describe, expect, it } from 'vitest';
 import { robotTargetOf } from '../runtime/robot_target';
 import { ExecutionDeviceException } from './execution_errors';
-import { block, chain, newRun, num, say, setVar, text, userLines, wait, ws } from './runtime_test_support';
+import { newRun } from './run_test_support';
+import { block, chain, num, say, setVar, text, userLines, wait, ws } from './runtime_test_support';
 import { useFakeRunClock, useSimulatedRobotsForRuns } from './simulated_robot_runs_test_support';
 import { WorkspaceExecutionResult } from './workspace_runtime_runner';
 

@@ -8,13 +8,13 @@ import { CommandRegistry } from '../commands/command_registry';
 import { ExecutionContext } from './execution_context';
 import { ExecutionLimitError, ExecutionPreflightException, RunLimits } from './execution_errors';
 import { ExecutionLogAudience } from './execution_log';
+import { newRun } from './run_test_support';
 import {
   block,
   bool,
   chain,
   getVar,
   installDevicePlatform,
-  newRun,
   num,
   robotDevice,
   say,

@@ -5,7 +5,7 @@ import { MemoryAssets } from '@nodrik/platform/assets/memory';
 import { nodeAssets } from '@nodrik/platform/assets/node';
 import { memoryPlatform } from '@nodrik/platform/memory';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { newRun } from '../executor/runtime_test_support';
+import { newRun } from '../executor/run_test_support';
 import { WorkspaceExecutionResult, WorkspaceRuntimeRunner } from '../executor/workspace_runtime_runner';
 import {
   blocklyCanvasTemplatesForRobotTarget,

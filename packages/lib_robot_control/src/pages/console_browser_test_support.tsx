@@ -30,6 +30,7 @@ import type {
   BrowserConsoleFixture,
   BrowserRobotFixture,
 } from '@nodrik/sim_robot/browser_robot_global_setup';
+import { type RobotVelocity, robotControlClient } from '@nodrik/sim_robot/robot_test_kit';
 import { useMemo } from 'react';
 import { expect, inject, vi } from 'vitest';
 import { cdp, commands, page, server } from 'vitest/browser';
@@ -53,66 +54,7 @@ const backend = inject('browserBackend');
 const MAIN = '/main';
 
 /** The simulated robots' control API, as the browser tests reach it. */
-export const robotControl = {
-  async call<T = unknown>(sn: string, path: string, body?: unknown): Promise<T> {
-    const response = await fetch(`${fixture.controlUrl}/robots/${sn}${path}`, {
-      method: body === undefined ? 'GET' : 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      ...(body === undefined ? {} : { body: JSON.stringify(body) }),
-    });
-    if (!response.ok) throw new Error(`${path}: ${response.status} ${await response.text()}`);
-    return (await response.json()) as T;
-  },
-  reset: (sn: string) => robotControl.call(sn, '/reset', {}),
-  knobs: (sn: string, knobs: Record<string, unknown>) => robotControl.call(sn, '/knobs', knobs),
-  serviceKnob: (sn: string, service: string, knob: Record<string, unknown> | null) =>
-    robotControl.call(sn, '/service-knob', { service, knob }),
-  robotState: (sn: string, channelName: string, data: unknown) =>
-    robotControl.call(sn, '/robot-state', { channelName, data }),
-  /** Every state channel once, as a robot reports itself to a newly connected app. */
-  reportState: (sn: string) => robotControl.call(sn, '/report-state', {}),
-  dropLinks: (sn: string) => robotControl.call(sn, '/drop-links', {}),
-  video: (sn: string) => robotControl.call<RobotVideo>(sn, '/video'),
-  videoKnobs: (sn: string, knobs: Record<string, unknown>) => robotControl.call(sn, '/video-knobs', knobs),
-  videoStall: (sn: string, ms: number) => robotControl.call(sn, '/video-stall', { ms }),
-  videoDrop: (sn: string) => robotControl.call(sn, '/video-drop', {}),
-  services: (sn: string) => robotControl.call<RobotServicesState>(sn, '/services'),
-  traffic: (sn: string) => robotControl.call<RobotTraffic>(sn, '/traffic'),
-};
-
-export interface RobotServicesState {
-  action: number;
-  form: number | null;
-  volume: number;
-  currentSpeed: number;
-  neckLight: boolean;
-  appInfo: { clientId: string; control_info: string | null }[];
-}
-
-/** The robot's video stand-in: its knobs and what it kept of each stream. */
-export interface RobotVideo {
-  knobs: Record<string, unknown>;
-  streams: {
-    path: string;
-    userAgent: string;
-    outcome: string | number;
-    frames: number;
-    closeCode: number | null;
-  }[];
-}
-
-export interface RobotVelocity {
-  at: number;
-  clientId: string;
-  forward: number;
-  lateral: number;
-  angular: number;
-}
-
-export interface RobotTraffic {
-  calls: { service: string; clientId: string; data: Record<string, unknown> }[];
-  velocities: RobotVelocity[];
-}
+export const robotControl = robotControlClient(fixture.controlUrl);
 
 /** The app's own texts of a language, from its language file as the app serves it. */
 export async function loadAppTexts(code: 'zh-CN' | 'en-US'): Promise<void> {

@@ -7,17 +7,14 @@ import { ZXDevice } from '@nodrik/lib_device/device/zx_device';
 import { ZXDeviceManager } from '@nodrik/lib_device/device/zx_device_manager';
 import { DeviceModel } from '@nodrik/lib_device/link/robot_info/device_model';
 import { RobotInfo } from '@nodrik/lib_device/link/robot_info/robot_info';
-import {
-  loadAppTexts,
-  type RobotTraffic,
-  robotControl,
-} from '@nodrik/lib_robot_control/pages/console_browser_test_support';
+import { loadAppTexts, robotControl } from '@nodrik/lib_robot_control/pages/console_browser_test_support';
 import { bootSettingsPlatform } from '@nodrik/lib_robot_setting/robot_setting_browser_test_support';
 import { DialogHost } from '@nodrik/lib_widgets/page/dialog_host';
 import type { PageComponent } from '@nodrik/lib_widgets/page/router_view';
 import { type Mounted, mountPhonePages, painted } from '@nodrik/lib_widgets/test_support/page_test_support';
 import { platform } from '@nodrik/platform';
 import type { MemoryClipboard } from '@nodrik/platform/clipboard/memory';
+import type { RobotTraffic } from '@nodrik/sim_robot/robot_test_kit';
 import { afterEach, describe, expect, inject, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { emergencyStopHiddenPaths, emergencyStopHiddenPrefixes } from '../../../common/app_router';
