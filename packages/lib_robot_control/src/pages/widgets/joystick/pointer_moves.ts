@@ -1,15 +1,22 @@
 import { useCallback, useLayoutEffect, useRef } from 'react';
 
 /**
- * The event that carries a pointer's moves as the browser receives them. "pointermove" is held back to
- * the next animation frame, which adds up to a frame to every stick move on its way to the robot;
- * "pointerrawupdate", where the browser has it, is sent at once.
+ * Whether the browser sends "pointerrawupdate": "pointermove" is held back to the next animation frame,
+ * which adds up to a frame to every stick move on its way to the robot, where "pointerrawupdate" is sent
+ * at once. Chromium sends it for a mouse or a pen only: a finger's moves still come as "pointermove".
  */
-export const POINTER_MOVE_EVENT =
-  typeof window !== 'undefined' && 'onpointerrawupdate' in window ? 'pointerrawupdate' : 'pointermove';
+export const RAW_POINTER_UPDATES = typeof window !== 'undefined' && 'onpointerrawupdate' in window;
+
+const MOVE_EVENTS = RAW_POINTER_UPDATES ? ['pointerrawupdate', 'pointermove'] : ['pointermove'];
+
+/** Whether `event` is the one move event read for its pointer: each move counts once. */
+export function isReadMove(event: PointerEvent): boolean {
+  if (!RAW_POINTER_UPDATES || event.pointerType === 'touch') return event.type === 'pointermove';
+  return event.type === 'pointerrawupdate';
+}
 
 /**
- * A ref for the element whose pointer moves go to `onMove` as they come (`POINTER_MOVE_EVENT`); the
+ * A ref for the element whose pointer moves go to `onMove` as they come, each once (`isReadMove`); the
  * element's other pointer events stay with React.
  */
 export function usePointerMoves<T extends HTMLElement>(
@@ -21,8 +28,12 @@ export function usePointerMoves<T extends HTMLElement>(
   });
   return useCallback((element: T | null) => {
     if (!element) return undefined;
-    const listener = (event: Event) => latest.current(event as PointerEvent);
-    element.addEventListener(POINTER_MOVE_EVENT, listener);
-    return () => element.removeEventListener(POINTER_MOVE_EVENT, listener);
+    const listener = (event: Event) => {
+      if (isReadMove(event as PointerEvent)) latest.current(event as PointerEvent);
+    };
+    for (const type of MOVE_EVENTS) element.addEventListener(type, listener);
+    return () => {
+      for (const type of MOVE_EVENTS) element.removeEventListener(type, listener);
+    };
   }, []);
 }
