@@ -94,7 +94,7 @@ function StatusBlock({
     <div style={{ flex: '0 1 auto', minWidth: 0 }}>
       <div style={{ display: 'flex', fontWeight: 700, fontSize: 13, whiteSpace: 'nowrap' }}>
         <span style={{ minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis' }}>Demo调试栏</span>
-        <span data-testid="run-state" style={{ flex: 'none' }}>
+        <span data-testid="run-state" style={{ flex: 'none', whiteSpace: 'pre' }}>
           {` 执行状态: ${STATE_TEXTS.get(state) ?? '空闲'}`}
         </span>
       </div>
