@@ -44,7 +44,11 @@ describe.each(['zh-CN', 'en-US'] as const)('every sign-in page in %s', (code) =>
     await page.getByRole('button', { name: tr(1077), exact: true }).click();
     await expect.element(login).toHaveTextContent(tr(1110));
     await shot(`login_code_${code}`);
-    await page.getByRole('tab').nth(1).click();
+    // The e-mail option shows only its icon until chosen; its label still names it.
+    const emailTab = page.getByRole('tab').nth(1);
+    await expect.element(emailTab).toHaveAccessibleName(tr(1109, tr(1070)));
+    expect(emailTab.element().querySelector('[data-label]')).toBeNull();
+    await emailTab.click();
     await expect.element(login.getByLabelText(tr(1088))).toBeInTheDocument();
     await shot(`login_code_email_${code}`);
     app.router.go('/entry_page/register');

@@ -16,7 +16,13 @@ import {
   type BlocklyCanvasListUi,
   buildCanvasPreviewChips,
 } from './blockly_canvas_list_page_vm';
-import { CanvasChip, showCanvasDetailSheet, showTemplatePickerSheet } from './blockly_canvas_list_sheets';
+import {
+  CanvasChip,
+  CHIP_GAP,
+  CHIP_HEIGHT,
+  showCanvasDetailSheet,
+  showTemplatePickerSheet,
+} from './blockly_canvas_list_sheets';
 import { BlocklyPageRoute } from './blockly_page';
 
 /** The screen's side of the list: its sheets, its message bar, and the editor pushed without a path. */
@@ -107,7 +113,16 @@ function CanvasCard({ vm, row }: { vm: BlocklyCanvasListPageVm; row: BlocklyCanv
           {row.name}
         </ZxText>
         <span style={{ flex: 1 }} />
-        <span style={{ display: 'flex', flexWrap: 'wrap', gap: 4, maxHeight: 46, overflow: 'hidden' }}>
+        <span
+          data-testid="canvas-chips"
+          style={{
+            display: 'flex',
+            flexWrap: 'wrap',
+            gap: CHIP_GAP,
+            maxHeight: 2 * CHIP_HEIGHT + CHIP_GAP,
+            overflow: 'hidden',
+          }}
+        >
           {buildCanvasPreviewChips(row).map((chip, i) => (
             <CanvasChip key={`${i}-${chip}`} text={chip} />
           ))}

@@ -21,10 +21,16 @@ import {
 const MUTED = argb(0xff8a8a8e);
 
 /** A small rounded label on one line, cut past its width. */
+/** A chip's height, and the space between chips: a card shows two whole rows of them. */
+export const CHIP_HEIGHT = 22;
+export const CHIP_GAP = 4;
+
 export function CanvasChip({ text }: { text: string }) {
   return (
     <span
       style={{
+        boxSizing: 'border-box',
+        height: CHIP_HEIGHT,
         maxWidth: 120,
         padding: '3px 8px',
         borderRadius: 10,

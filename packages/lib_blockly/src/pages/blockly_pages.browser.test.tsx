@@ -97,6 +97,17 @@ describe('the canvas list page', () => {
     await expect.element(page.getByText('早安问候')).toBeVisible();
     expect(page.getByText('新增画布').element()).toBeTruthy();
     await expect.element(page.getByText('4 个积木')).toBeVisible();
+    // A card shows whole rows of chips: none is cut at the bottom.
+    const rows = [...document.querySelectorAll('[data-testid="canvas-chips"]')].map((chips) => {
+      const box = chips.getBoundingClientRect();
+      const chipRects = [...chips.children].map((chip) => chip.getBoundingClientRect());
+      return {
+        rows: new Set(chipRects.map((chip) => chip.top)).size,
+        cut: chipRects.filter((chip) => chip.top < box.bottom && chip.bottom > box.bottom + 0.5).length,
+      };
+    });
+    expect(rows.some((card) => card.rows >= 2)).toBe(true);
+    expect(rows.map((card) => card.cut)).toEqual(rows.map(() => 0));
     await shot('blockly-list-grid');
 
     await page.getByRole('button', { name: '更多' }).first().click();
@@ -141,7 +152,13 @@ describe('the block editor page', () => {
     await expect.element(page.getByRole('menuitem', { name: '调试日志' })).toBeVisible();
     await shot('blockly-editor-menu');
     await page.getByRole('menuitem', { name: '调试日志' }).click();
-    await expect.element(page.getByText('Demo调试栏 执行状态: 空闲')).toBeVisible();
+    await expect.element(page.getByTestId('run-state')).toHaveTextContent('执行状态: 空闲');
+    // Across the landscape page, the run's state stands whole inside the sheet's header.
+    const state = page.getByTestId('run-state').element().getBoundingClientRect();
+    const panel = page.getByTestId('runtime-log-panel').element().getBoundingClientRect();
+    expect(state.left).toBeGreaterThanOrEqual(panel.left);
+    expect(state.right).toBeLessThanOrEqual(panel.right);
+    expect(getComputedStyle(page.getByTestId('run-state').element()).flexShrink).toBe('0');
     await shot('blockly-editor-debug-sheet');
     clearHost();
 

@@ -90,17 +90,13 @@ function StatusBlock({
   summary: (metrics: JsonObject) => string;
 }) {
   return (
-    <div style={{ flex: '1 1 0', minWidth: 0 }}>
-      <div
-        style={{
-          fontWeight: 700,
-          fontSize: 13,
-          whiteSpace: 'nowrap',
-          overflow: 'hidden',
-          textOverflow: 'ellipsis',
-        }}
-      >
-        {`Demo调试栏 执行状态: ${STATE_TEXTS.get(state) ?? '空闲'}`}
+    // As wide as its text, narrowing only when the controls need the room; the state itself never narrows.
+    <div style={{ flex: '0 1 auto', minWidth: 0 }}>
+      <div style={{ display: 'flex', fontWeight: 700, fontSize: 13, whiteSpace: 'nowrap' }}>
+        <span style={{ minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis' }}>Demo调试栏</span>
+        <span data-testid="run-state" style={{ flex: 'none', whiteSpace: 'pre' }}>
+          {` 执行状态: ${STATE_TEXTS.get(state) ?? '空闲'}`}
+        </span>
       </div>
       {metrics && <MetricsLine metrics={metrics} summary={summary} />}
     </div>

@@ -329,6 +329,49 @@ describe('the console’s panels against the robot', () => {
   });
 });
 
+describe.each(['zh-CN', 'en-US'] as const)('the console in %s', (language) => {
+  it('names each of its icon-only buttons in the language', async () => {
+    app = await openConsole('M4', { language });
+    for (const [testId, id] of [
+      ['console-back', 4649],
+      ['volume-button', 1581],
+      ['speed-button', 1578],
+      ['album-button', 1819],
+      ['neck-light', 4655],
+    ] as const) {
+      const named = byTestId(testId)!.closest('[aria-label]');
+      expect([testId, named?.getAttribute('aria-label')]).toEqual([testId, tr(id)]);
+    }
+  });
+
+  it.each(['K7', 'M4'] as const)(
+    'fits every label of the %s pose panel inside its round button',
+    async (model) => {
+      app = await openConsole(model, { language });
+      const buttons = [...document.querySelectorAll<HTMLElement>('[data-testid^="pose-"]')];
+      expect(buttons.length).toBeGreaterThan(2);
+      await expect
+        .poll(() =>
+          buttons.flatMap((button) => {
+            const box = button.getBoundingClientRect();
+            const [cx, cy, radius] = [box.left + box.width / 2, box.top + box.height / 2, box.width / 2];
+            const range = document.createRange();
+            range.selectNodeContents(button.querySelector('[data-pose-label]')!);
+            return [...range.getClientRects()]
+              .filter((line) =>
+                [line.left, line.right].some((x) =>
+                  [line.top, line.bottom].some((y) => Math.hypot(x - cx, y - cy) > radius + 0.5),
+                ),
+              )
+              .map(() => button.dataset.testid);
+          }),
+        )
+        .toEqual([]);
+      await screenshot(`pose_panel_${model}_${language}`);
+    },
+  );
+});
+
 describe('what the robot tells the console', () => {
   it('shows the alarm banner and closes it', async () => {
     app = await openConsole('M4');

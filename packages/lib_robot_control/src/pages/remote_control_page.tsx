@@ -54,16 +54,20 @@ function DarkButton({
   testId,
   width = 32,
   dim = false,
+  label,
 }: {
   children: ReactNode;
   onTap: () => void;
   testId: string;
   width?: number | 'auto';
   dim?: boolean;
+  /** The name of an icon-only button, in the app's language. */
+  label?: string;
 }) {
   return (
     <button
       type="button"
+      aria-label={label}
       data-testid={testId}
       onClick={onTap}
       style={{
@@ -132,6 +136,7 @@ export function RemoteControlPage() {
         { left: 60, top: 40 },
         <RemoteControlIconEntryButton
           testId="console-back"
+          label={tr(4649)}
           face={icon(ZxIcon.arrowLeftStroke)}
           enabled
           onTap={() => void page.safePop()}
@@ -167,6 +172,7 @@ export function RemoteControlPage() {
           { left: 280, bottom: 56 },
           <DarkButton
             testId="neck-light"
+            label={tr(4655)}
             dim={neckLightBusy}
             onTap={() => {
               if (!neckLightBusy) void vm.setNeckLightEnabled(!neckLight);
@@ -182,7 +188,7 @@ export function RemoteControlPage() {
         )}
       {at(
         { left: 232, bottom: 56 },
-        <DarkButton testId="album-button" onTap={() => void s.openAlbum()}>
+        <DarkButton testId="album-button" label={tr(1819)} onTap={() => void s.openAlbum()}>
           {icon(ZxIcon.galleryStroke, 18, ZxColors.white)}
         </DarkButton>,
       )}
@@ -204,6 +210,7 @@ export function RemoteControlPage() {
         { left: 60, top: 136 },
         <RemoteControlIconEntryButton
           testId="volume-button"
+          label={tr(1581)}
           face={icon(ZxIcon.volumeStroke)}
           enabled
           onTap={() => s.toggleOverlay(RemoteControlOverlayType.volumeControl)}
@@ -213,6 +220,7 @@ export function RemoteControlPage() {
         { left: 156, top: 136 },
         <RemoteControlIconEntryButton
           testId="speed-button"
+          label={tr(1578)}
           face={icon(ZxIcon.speedStroke)}
           enabled={uiEnabled}
           onTap={() => s.toggleOverlay(RemoteControlOverlayType.speedControl)}
@@ -239,6 +247,7 @@ export function RemoteControlPage() {
               { top: 40, right: 156 },
               <RemoteControlIconEntryButton
                 testId="motion-button"
+                label={tr(4654)}
                 face={icon(ZxIcon.motionList)}
                 enabled={uiEnabled}
                 onTap={toggleLibrary}

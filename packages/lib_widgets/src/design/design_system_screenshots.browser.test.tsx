@@ -49,7 +49,12 @@ describe.each(['zh-CN', 'en-US'] as const)('the design system in %s', (code) => 
       <div style={{ ['--status-bar' as string]: '24px', background: '#F2F2F7', height: '100%' }}>
         <ZxAppbar.plainBackward
           actions={[
-            <ZxStyledButton.icon key="settings" decorationStyle="normal" icon={ZxIcon.settingStroke} />,
+            <ZxStyledButton.icon
+              key="settings"
+              decorationStyle="normal"
+              icon={ZxIcon.settingStroke}
+              label="Settings"
+            />,
           ]}
         />
         <PageTitleWithCaption title={words.title} caption={words.caption} />
@@ -74,8 +79,9 @@ describe.each(['zh-CN', 'en-US'] as const)('the design system in %s', (code) => 
             <ZxStyledButton.icon
               decorationStyle="revert"
               icon={ZxImageWidget.copyWith(ZxIcon.cameraStroke, { color: ZxColors.lightText })}
+              label="Camera"
             />
-            <ZxStyledButton.icon decorationStyle="glass" icon={ZxIcon.homeStroke} />
+            <ZxStyledButton.icon decorationStyle="glass" icon={ZxIcon.homeStroke} label="Home" />
           </div>
           <LineRadiusCard radius={16} padding="0 16px">
             <div style={{ height: 56, display: 'flex', alignItems: 'center' }}>

@@ -1,4 +1,5 @@
 import { Children, type CSSProperties, type ReactNode, useContext } from 'react';
+import { useTr } from '../page/multi_language_widget';
 import { RoutePageContext } from '../page/router_view';
 import { ZxColors } from './zx_colors';
 import { ZxIcon } from './zx_icon';
@@ -30,6 +31,7 @@ function dropFocus(): void {
 
 /** The top bar of a page: a round back button on the left, the page's actions on the right. */
 export function ZxAppbar({ backIcon, onPressed, actions, enable, glass }: ZxAppbarProps): ReactNode {
+  const tr = useTr();
   const page = useContext(RoutePageContext);
   const back =
     onPressed ??
@@ -50,6 +52,7 @@ export function ZxAppbar({ backIcon, onPressed, actions, enable, glass }: ZxAppb
       <ZxStyledButton.icon
         decorationStyle={glass ? 'glass' : 'line'}
         icon={backIcon}
+        label={tr(4649)}
         onPressed={back}
         enable={enable}
       />

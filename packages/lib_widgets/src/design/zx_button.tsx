@@ -38,6 +38,8 @@ export interface ZxButtonProps {
   /** Extra layout of the box, for the design system's own composites. */
   style?: CSSProperties;
   ref?: Ref<HTMLDivElement>;
+  /** The accessible name, for a button that shows only a picture. */
+  label?: string;
 }
 
 /** A plain tappable box: padding, decoration, sizes and the system's ink. */
@@ -53,6 +55,7 @@ export function ZxButton({
   children,
   style,
   ref,
+  label,
 }: ZxButtonProps): ReactNode {
   const unsized = width === undefined && height === undefined && padding === undefined;
   const fill = decoration ?? (radius !== undefined ? ZxDecoration.filled(undefined, radius) : {});
@@ -60,6 +63,7 @@ export function ZxButton({
     <ZxInkWell
       ref={ref}
       onTap={onPressed}
+      {...(label !== undefined ? { label } : {})}
       {...(radius !== undefined ? { radius } : {})}
       padding={unsized ? '5px 8px' : padding}
       style={{

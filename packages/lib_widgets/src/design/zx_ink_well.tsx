@@ -25,6 +25,8 @@ export interface ZxInkWellProps {
   /** Layout and decoration of the tappable box itself. */
   style?: CSSProperties;
   ref?: Ref<HTMLDivElement>;
+  /** The name a screen reader gives the box, where its content is only a picture. */
+  label?: string;
 }
 
 interface Splash {
@@ -52,6 +54,7 @@ export function ZxInkWell({
   padding,
   style,
   ref,
+  label,
 }: ZxInkWellProps): ReactNode {
   const active = enabled && onTap !== undefined;
   const [pressed, setPressed] = useState(false);
@@ -102,6 +105,7 @@ export function ZxInkWell({
       {...(active
         ? {
             role: 'button',
+            'aria-label': label,
             tabIndex: 0,
             onClick: tap,
             onKeyDown: key,

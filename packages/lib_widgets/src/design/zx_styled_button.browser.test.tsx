@@ -287,9 +287,17 @@ describe('shape and size', () => {
     expect(box(root).getBoundingClientRect().width).toBe(80);
   });
 
-  it('icon: a 48 x 48 circle in the given look, no padding, the icon centred', async () => {
-    const root = await show(<ZxStyledButton.icon decorationStyle="line" icon={ZxIcon.arrowLeftStroke} />);
+  it('icon: a 48 x 48 circle in the given look, no padding, the icon centred, named by its label', async () => {
+    const root = await show(
+      <ZxStyledButton.icon
+        decorationStyle="line"
+        icon={ZxIcon.arrowLeftStroke}
+        label="Back"
+        onPressed={() => {}}
+      />,
+    );
     const target = box(root);
+    expect(root.querySelector('[role="button"]')?.getAttribute('aria-label')).toBe('Back');
     const icon = target.querySelector<HTMLElement>('[data-asset]')!.getBoundingClientRect();
     expect(target.getBoundingClientRect()).toMatchObject({ width: 48, height: 48 });
     expect(getComputedStyle(target).borderTopLeftRadius).toBe('24px');

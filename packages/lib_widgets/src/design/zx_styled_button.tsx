@@ -50,6 +50,8 @@ export interface ZxStyledButtonProps {
   fullCorner?: boolean;
   /** Leading icon before the content. */
   slot?: ZxImageElement;
+  /** The accessible name, for a button that shows only a picture. */
+  label?: string;
 }
 
 function decorationOf(
@@ -123,6 +125,7 @@ export function ZxStyledButton({
   decorationStyle = 'normal',
   fullCorner = false,
   slot,
+  label,
 }: ZxStyledButtonProps): ReactNode {
   const corner = fullCorner ? 100 : radius;
   const ownColor = color !== undefined;
@@ -172,6 +175,7 @@ export function ZxStyledButton({
         radius={corner}
         decoration={decorationOf(decorationStyle, corner, size, color, borderColor)}
         onPressed={tap}
+        {...(label !== undefined ? { label } : {})}
         {...(padding !== undefined ? { padding } : {})}
         {...(fixedSize ? { width: fixedSize.width, height: fixedSize.height } : {})}
         {...(minSize ? { minSize } : {})}
@@ -312,11 +316,14 @@ ZxStyledButton.smallButtonWithText = function SmallButtonWithText({
 ZxStyledButton.icon = function IconButton({
   decorationStyle,
   icon,
+  label,
   onPressed,
   enable = true,
 }: {
   decorationStyle: ZxButtonDecorationStyle;
   icon: ZxImageElement;
+  /** What the button does, in the app's language: its only name for a screen reader. */
+  label: string;
   onPressed?: () => unknown;
   enable?: boolean;
 }): ReactNode {
@@ -327,6 +334,7 @@ ZxStyledButton.icon = function IconButton({
       enable={enable}
       fixedSize={{ width: 48, height: 48 }}
       radius={24}
+      label={label}
     >
       {icon}
     </ZxStyledButton>

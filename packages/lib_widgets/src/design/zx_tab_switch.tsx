@@ -161,6 +161,8 @@ export function ZxTabSwitch({ items, selectedIndex }: ZxTabSwitchProps): ReactNo
             type="button"
             role="tab"
             aria-selected={i === selected}
+            // An option off the pill shows only its icon: its label still names it.
+            aria-label={item.label}
             data-option={i}
             onClick={() => {
               if (i !== selectedIndex.value) selectedIndex.value = i;

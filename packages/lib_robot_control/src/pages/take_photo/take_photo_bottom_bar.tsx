@@ -62,11 +62,12 @@ function BottomActionItem({
 
 /** The shutter: the camera picture of the design system, upright for a phone held in portrait. */
 function ShutterButton({ onTap }: { onTap: () => void }) {
+  const tr = useTr();
   return (
     <button
       type="button"
       data-testid="take-photo-shutter"
-      aria-label="shutter"
+      aria-label={tr(1853)}
       onClick={onTap}
       style={{ ...pressable, width: SHUTTER_SIZE, height: SHUTTER_SIZE, transform: 'rotate(90deg)' }}
     >

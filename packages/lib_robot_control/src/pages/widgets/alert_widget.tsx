@@ -4,12 +4,14 @@ import { ZxIcon } from '@nodrik/lib_widgets/design/zx_icon';
 import { ZxImageWidget } from '@nodrik/lib_widgets/design/zx_image_widget';
 import { ZxText } from '@nodrik/lib_widgets/design/zx_text';
 import { ZxTextStyles } from '@nodrik/lib_widgets/design/zx_text_styles';
+import { useTr } from '@nodrik/lib_widgets/page/multi_language_widget';
 import { useViewModel } from '@nodrik/lib_widgets/page/use_view_model';
 import { AlertWidgetVm } from './alert_widget_vm';
 import { RemoteControlOverlayStyle } from './remote_control_overlay_style';
 
 /** The banner of the robot's current alarm, with the control that closes it. */
 export function AlertWidget({ device }: { device: ZXDevice }) {
+  const tr = useTr();
   const vm = useViewModel(() => new AlertWidgetVm(device));
   const alarm = vm.currentAlarm;
   if (alarm === null) return null;
@@ -30,7 +32,7 @@ export function AlertWidget({ device }: { device: ZXDevice }) {
       <button
         type="button"
         data-testid="alert-close"
-        aria-label="close"
+        aria-label={tr(4650)}
         onClick={() => vm.markAlertMessageAsRead()}
         style={{ border: 0, padding: 0, background: 'none', cursor: 'pointer', flex: 'none' }}
       >

@@ -2,6 +2,7 @@ import { ZxColors } from '@nodrik/lib_widgets/design/zx_colors';
 import { WIDGETS_PACKAGE } from '@nodrik/lib_widgets/design/zx_icon';
 import { ZxImageSvg } from '@nodrik/lib_widgets/design/zx_image_widget';
 import { ZxInkWell } from '@nodrik/lib_widgets/design/zx_ink_well';
+import { useTr } from '@nodrik/lib_widgets/page/multi_language_widget';
 
 /** The close button at the right of a console panel's header; dimmed and deaf while disabled. */
 export function PanelCloseButton({
@@ -13,8 +14,10 @@ export function PanelCloseButton({
   testId: string;
   enabled?: boolean;
 }) {
+  const tr = useTr();
   return (
     <ZxInkWell
+      label={tr(4650)}
       enabled={enabled}
       radius={16}
       onTap={onTap}

@@ -5,7 +5,14 @@ import { type ZxImageElement, ZxImageWidget } from '@nodrik/lib_widgets/design/z
 import { ZxStyledButton } from '@nodrik/lib_widgets/design/zx_styled_button';
 import { ZxText } from '@nodrik/lib_widgets/design/zx_text';
 import { useTr } from '@nodrik/lib_widgets/page/multi_language_widget';
-import { type CSSProperties, type PointerEvent, type ReactNode, useRef } from 'react';
+import {
+  type CSSProperties,
+  type PointerEvent,
+  type ReactNode,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react';
 
 /** The console's one light haptic per tap; not awaited. */
 export type Haptic = () => void;
@@ -47,11 +54,14 @@ export function RemoteControlEntryShell({
   onTap,
   enabled,
   haptic = lightHaptic,
+  label,
 }: {
   builder: () => ReactNode;
   onTap: () => void;
   enabled: boolean;
   haptic?: Haptic;
+  /** The entry's name for a screen reader, where its face is only an icon. */
+  label?: string;
 }) {
   const pressed = useRef<number | null>(null);
   const handledTap = () => {
@@ -72,8 +82,18 @@ export function RemoteControlEntryShell({
     handledTap();
   };
   return (
+    // biome-ignore lint/a11y/useSemanticElements: the tap is read from the pointer, where a button would make a click of its own
     <div
       data-entry=""
+      role="button"
+      tabIndex={enabled ? 0 : -1}
+      aria-label={label}
+      aria-disabled={!enabled}
+      onKeyDown={(event) => {
+        if (!enabled || (event.key !== 'Enter' && event.key !== ' ')) return;
+        event.preventDefault();
+        handledTap();
+      }}
       style={{ width: 'fit-content' }}
       {...(enabled
         ? {
@@ -103,6 +123,7 @@ export function RemoteControlIconEntryButton({
   radius = 24,
   testId,
   haptic,
+  label,
 }: {
   face: ReactNode;
   onTap: () => void;
@@ -111,11 +132,14 @@ export function RemoteControlIconEntryButton({
   radius?: number;
   testId?: string;
   haptic?: Haptic;
+  /** The name of an icon face, in the app's language. */
+  label?: string;
 }) {
   return (
     <RemoteControlEntryShell
       enabled={enabled}
       onTap={onTap}
+      {...(label !== undefined ? { label } : {})}
       {...(haptic ? { haptic } : {})}
       builder={() => (
         <div
@@ -130,6 +154,38 @@ export function RemoteControlIconEntryButton({
       )}
     />
   );
+}
+
+/** The least size a round button's label steps down to; below it a label would not be read. */
+const LEAST_LABEL_SIZE = 7;
+
+/**
+ * The label's font size: the given one, stepped down by half a pixel while a line of the label reaches
+ * outside the circle of the round button (a long English word in a small button).
+ */
+function useSizeFittingCircle(
+  label: string,
+  fontSize: number,
+  circle: { current: HTMLElement | null },
+  text: { current: HTMLElement | null },
+): number {
+  const [size, setSize] = useState(fontSize);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new label or size measures from the start
+  useLayoutEffect(() => setSize(fontSize), [label, fontSize]);
+  useLayoutEffect(() => {
+    if (!circle.current || !text.current || size <= LEAST_LABEL_SIZE) return;
+    const box = circle.current.getBoundingClientRect();
+    const [cx, cy, radius] = [box.left + box.width / 2, box.top + box.height / 2, box.width / 2];
+    const range = document.createRange();
+    range.selectNodeContents(text.current);
+    const outside = [...range.getClientRects()].some((line) =>
+      [line.left, line.right].some((x) =>
+        [line.top, line.bottom].some((y) => Math.hypot(x - cx, y - cy) > radius + 0.5),
+      ),
+    );
+    if (outside) setSize((current) => Math.max(LEAST_LABEL_SIZE, current - 0.5));
+  });
+  return size;
 }
 
 /** A round button with a label, and an optional icon above it; the design system fades it while disabled. */
@@ -157,8 +213,11 @@ export function RemoteControlPoseEntryButton({
   haptic?: Haptic;
 }) {
   const lines = label.includes('\n') ? 4 : 2;
+  const circle = useRef<HTMLDivElement>(null);
+  const labelText = useRef<HTMLSpanElement>(null);
+  const fitted = useSizeFittingCircle(label, fontSize, circle, labelText);
   const text: CSSProperties = {
-    fontSize,
+    fontSize: fitted,
     fontWeight: 500,
     lineHeight: textLineHeight ?? 1.2,
     color: ZxColors.black,
@@ -170,7 +229,7 @@ export function RemoteControlPoseEntryButton({
       onTap={onTap}
       {...(haptic ? { haptic } : {})}
       builder={() => (
-        <div data-testid={testId} data-enabled={enabled} style={{ width: size, height: size }}>
+        <div ref={circle} data-testid={testId} data-enabled={enabled} style={{ width: size, height: size }}>
           <ZxStyledButton
             decorationStyle="normal"
             radius={size / 2}
@@ -188,9 +247,11 @@ export function RemoteControlPoseEntryButton({
               }}
             >
               {iconWidget ? ZxImageWidget.copyWith(iconWidget, { size: iconSize }) : null}
-              <ZxText style={text} textAlign="center" maxLines={lines} overflow="ellipsis">
-                {label}
-              </ZxText>
+              <span ref={labelText} data-pose-label="">
+                <ZxText style={text} textAlign="center" maxLines={lines} overflow="ellipsis">
+                  {label}
+                </ZxText>
+              </span>
             </div>
           </ZxStyledButton>
         </div>

@@ -17,8 +17,8 @@ export type PoseAction =
 /** One button of the pose panel as it stands in the robot's current action. */
 export interface PoseButton {
   id: 'motionLibrary' | 'standUp' | 'transform' | 'sitDown' | 'lieDown' | 'fold';
-  /** A text id, or the fixed label of the motion-library button. */
-  label: number | string;
+  /** The text id of the label. */
+  label: number;
   /** The picture "motion/" + number + ".svg" of this package, `M4` only. */
   icon?: number;
   iconSize?: number;
@@ -70,7 +70,7 @@ export function poseButtons(helper: ZXControlHelper): PoseButton[] {
   return [
     {
       id: 'motionLibrary',
-      label: '动作库',
+      label: 4654,
       icon: 1001,
       size: 48,
       fontSize: 10,

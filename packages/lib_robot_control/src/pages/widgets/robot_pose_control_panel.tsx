@@ -33,7 +33,7 @@ export function RobotPoseControlPanel({
         <div key={button.id} style={{ position: 'absolute', ...button.position }}>
           <RemoteControlPoseEntryButton
             testId={`pose-${button.id}`}
-            label={typeof button.label === 'number' ? tr(button.label) : button.label}
+            label={tr(button.label)}
             size={button.size}
             fontSize={button.fontSize}
             enabled={button.enabled}

@@ -71,7 +71,13 @@ describe.each(['zh-CN', 'en-US'] as const)('every settings page in %s', (code) =
     ];
     for (const [location, name, extra] of pages) {
       const shown = await open(location, extra);
-      if (location === '/accountEdit') await vi.waitFor(() => expectAvatarFilled(shown, 96));
+      if (location === '/accountEdit') {
+        await vi.waitFor(() => expectAvatarFilled(shown, 96));
+        // The round back button shows only its arrow: its name is in the app's language.
+        expect(shown.querySelector('[data-app-bar] [role="button"]')?.getAttribute('aria-label')).toBe(
+          tr(4649),
+        );
+      }
       if (location === '/contactUs')
         await vi.waitFor(() => expect(shown.querySelector('[data-testid="qr-image"]')).not.toBeNull(), {
           timeout: 30_000,

@@ -4,6 +4,7 @@ import { ZxImageWidget } from '@nodrik/lib_widgets/design/zx_image_widget';
 import { ZxStyledButton } from '@nodrik/lib_widgets/design/zx_styled_button';
 import { ZxTabController } from '@nodrik/lib_widgets/design/zx_tab_controller';
 import { BasePage } from '@nodrik/lib_widgets/page/base_page';
+import { useTr } from '@nodrik/lib_widgets/page/multi_language_widget';
 import { type ReactNode, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 
 const TAB_BAR_HEIGHT = 48;
@@ -41,6 +42,7 @@ export function DebugAppBar({ title, actions }: { title: string; actions?: React
 
 /** The diagnostics page's bar, whose action at the right shows the tabs anew. */
 function DebugTabsAppBar({ onRefresh }: { onRefresh: () => void }): ReactNode {
+  const tr = useTr();
   return (
     <DebugAppBar
       title="调试"
@@ -49,6 +51,7 @@ function DebugTabsAppBar({ onRefresh }: { onRefresh: () => void }): ReactNode {
           <ZxStyledButton.icon
             decorationStyle="line"
             icon={<ZxImageWidget path="assets/svg/debug_refresh.svg" size={24} color={ZxColors.black} />}
+            label={tr(4652)}
             onPressed={onRefresh}
           />
         </span>,

@@ -162,6 +162,7 @@ export function DeviceView({
   scrollRef: RefObject<HTMLDivElement | null>;
   onMorePlay: () => void;
 }): ReactNode {
+  const tr = useTr();
   const device = vm.selectedDevice;
   return (
     <div data-testid="home-device-view" style={{ position: 'absolute', inset: 0 }}>
@@ -181,6 +182,7 @@ export function DeviceView({
             <ZxStyledButton.icon
               decorationStyle="line"
               icon={ZxImageWidget.copyWith(ZxIcon.switchStroke, { size: 22 })}
+              label={tr(4651)}
               onPressed={() => vm.onSwitchDeviceDropdown()}
             />
           </div>

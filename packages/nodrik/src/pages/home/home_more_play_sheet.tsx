@@ -62,6 +62,7 @@ function MorePlayModal({ actions }: { actions: MorePlayActions }): ReactNode {
             <ZxStyledButton.icon
               decorationStyle="line"
               icon={ZxImageWidget.copyWith(ZxIcon.multiplyStroke, { size: 20 })}
+              label={tr(4650)}
               onPressed={dismissMorePlayDialog}
             />
           </div>
