@@ -202,7 +202,8 @@ describe('ZxIcon and ZxBrandImage', () => {
     ['m4Whole', 'm4_whole', 402, 460],
     ['k7Large', 'k7_large', 646, 646],
     ['m4Large', 'm4_large', 646, 646],
-    ['logo', 'logo', 310, 28],
+    // The logo's picture holds the mark alone, so that a page placing it by its left edge places the mark.
+    ['logo', 'logo', 194, 28],
   ] as const)(
     'ZxBrandImage.%s is "assets/nodrik/%s.png" at %s x %s, untinted',
     async (getter, file, width, height) => {
