@@ -128,6 +128,8 @@ describe.each(['zh-CN', 'en-US'] as const)('every settings page in %s', (code) =
     // Only the countdown: no resend link while the backend would refuse one.
     await expect.element(footnote).toHaveTextContent(new RegExp(`^${tr(1073, '\\d+')}$`));
     await expect.element(field).toBeEnabled();
+    // The wrong code is cleared for the next try; the right one is typed into the empty field.
+    await expect.element(field).toHaveValue('');
     await shot(`settings_rebind_step1_wrong_code_${code}`);
     await field.fill(sent);
     await pageAt('/changeBindStep2');
