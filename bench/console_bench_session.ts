@@ -35,7 +35,9 @@ export function withConsoleBench<T>(
           (window.consoleBench as ConsoleBenchPage).start(host, port, videoPort, sn),
         [robot.address, robot.ports.ws, robot.ports.video, robot.sn] as const,
       );
-      // The robot reports itself walking, which enables the sticks.
+      // A robot starts at rest: stood up walking (as a user stands it up first), it reports itself
+      // so, which enables the sticks.
+      await robot.setKnobs({ action: 1002 });
       await robot.channels.publishAll();
       await page.waitForSelector('[data-testid="left-stick"][data-enabled="true"]', { timeout: 30_000 });
       await sleep(500);
