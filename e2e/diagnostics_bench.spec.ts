@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, type Page, test } from '@playwright/test';
 import { DEBUG, onTop, openMainWithFloatingEntry } from './diagnostics_test_support';
 
 test.use({ viewport: { width: 393, height: 852 }, locale: 'zh-CN' });
@@ -6,10 +6,11 @@ test.use({ viewport: { width: 393, height: 852 }, locale: 'zh-CN' });
 const M4_SN = 'M4SIM0000000002';
 // The demo's M4 advertises its default Bluetooth name.
 const M4_BLUETOOTH_NAME = 'ROBOT-0002';
+// And its default hotspot name, which the demo's phone maps to the M4's loopback address.
+const M4_HOTSPOT = 'ROBOT-0002';
 
-test('the end-to-end bench provisions the demo’s M4 over Bluetooth, securely, and reads its state over MQTT', async ({
-  page,
-}) => {
+/** The bench on the diagnostics page, linked to the demo's M4 over Bluetooth. */
+async function benchOnTheM4(page: Page) {
   await openMainWithFloatingEntry(page);
   await page.getByTestId('floating-debug-entry').getByRole('button').click();
   const debug = onTop(page, DEBUG);
@@ -29,6 +30,13 @@ test('the end-to-end bench provisions the demo’s M4 over Bluetooth, securely, 
   await bench.locator('[data-bench-robots]').getByText(M4_BLUETOOTH_NAME, { exact: true }).click();
   await tap('连接蓝牙');
   await expect(bench.getByText(/连接成功: uuid=/)).toBeVisible();
+  return { bench, status, result, tap };
+}
+
+test('the end-to-end bench provisions the demo’s M4 over Bluetooth, securely, and reads its state over MQTT', async ({
+  page,
+}) => {
+  const { bench, status, result, tap } = await benchOnTheM4(page);
 
   // The SSID field holds the demo's home network; the bootstrap runs before the first command.
   await tap('connectWifi');
@@ -49,4 +57,20 @@ test('the end-to-end bench provisions the demo’s M4 over Bluetooth, securely, 
 
   await bench.getByRole('button').first().click();
   await expect(onTop(page, DEBUG)).toBeVisible();
+});
+
+test('the bench joins the M4’s own hotspot and reaches the M4 there, not the robot to add', async ({
+  page,
+}) => {
+  const { bench, status, result, tap } = await benchOnTheM4(page);
+  await tap('hotspotInfo');
+  await expect(status).toContainText(`设备sn=${M4_SN}`);
+  await expect(bench.getByText(`机器人热点: ${M4_HOTSPOT} / ••••••`)).toBeVisible();
+  await tap('连接机器人AP');
+  await expect(result).toContainText('"command": "connect_robot_ap"');
+  await expect(result).toContainText('"gateway_ip": "127.0.0.3"');
+  await tap('MQTT连接');
+  await expect(status).toContainText('mqtt=connected');
+  await tap('GetRobotState');
+  await expect(result).toContainText(`"sn": "${M4_SN}"`);
 });

@@ -68,7 +68,7 @@ backend.control.addRobot({
 const fleet = await RobotFleet.start({
   identities: robots,
   // Where the README sends the user: the K7 on 127.0.0.2, the M4 after it, the robot to add on 127.0.0.4
-  // (the address the app's setting gives the robots' hotspot).
+  // (the address the app's setting gives the robots' hotspot until the phone joins another robot's).
   firstAddress: '127.0.0.2',
   // The robots accept the device tokens the backend simulator signs, and speak the build's handshake.
   deviceTokenKey: createPublicKey(backend.control.deviceTokenPublicKeyPem),
@@ -103,6 +103,9 @@ process.env.VITE_DEMO_PHONE_ROBOTS = JSON.stringify({
       name: robot.identity.name,
       ip: robot.address,
     })),
+  // Every robot answers on its own hotspot at its own loopback address, which the phone's Wi-Fi points
+  // the app at when it joins that hotspot.
+  hotspots: Object.fromEntries(fleet.robots.map((robot) => [robot.identity.hotspot_name, robot.address])),
 });
 
 const server = await createServer({

@@ -1,6 +1,7 @@
 // Makes the clips the simulated robots serve as their head camera's live video:
 // sim/robot/fixtures/video/head_<w>x<h>.h264 (H.264 constrained baseline, Annex B, one access unit per
-// frame) with head_<w>x<h>.json beside it (codec, size, frame rate and where each frame lies).
+// frame) with head_<w>x<h>.json beside it (codec, size, frame rate and where each frame lies), and the
+// same clip turned by half a turn, head_<w>x<h>_turned.*, as the M4's camera sees it on two legs.
 //
 //   npx tsx scripts/make_video_fixtures.ts
 //
@@ -11,7 +12,11 @@
 // that it moves. Nothing random is drawn: the same Chromium makes the same clips.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { type VideoFixtureIndex, videoFixturePath } from '@nodrik/sim_robot/video/video_fixtures';
+import {
+  VIDEO_VIEWS,
+  type VideoFixtureIndex,
+  videoFixturePath,
+} from '@nodrik/sim_robot/video/video_fixtures';
 import { FRAME_CODE, frameCodeCells } from '@nodrik/sim_robot/video/video_frame_code';
 import { withEncoderPage } from './encoder_page';
 
@@ -34,13 +39,14 @@ interface ClipArgs {
   codec: string;
   fps: number;
   seconds: number;
+  turned: boolean;
   cells: { x: number; y: number }[];
   code: { bits: number; top: number; height: number };
 }
 
 /** Runs in the page: draws and encodes every frame, and hands back the access units in Base64. */
 async function encodeInPage(args: ClipArgs): Promise<EncodedClip> {
-  const { width, height, bitrate, codec, fps, seconds, cells, code } = args;
+  const { width, height, bitrate, codec, fps, seconds, turned, cells, code } = args;
   const count = fps * seconds;
   const canvas = new OffscreenCanvas(width, height);
   const paint = canvas.getContext('2d')!;
@@ -71,6 +77,8 @@ async function encodeInPage(args: ClipArgs): Promise<EncodedClip> {
   const bandTop = height * code.top;
   const bandHeight = height * code.height;
   const cellWidth = width / code.bits;
+  // Half a turn about the centre: the camera's picture when it hangs upside down.
+  if (turned) paint.setTransform(-1, 0, 0, -1, width, height);
   for (let i = 0; i < count; i += 1) {
     const ground = paint.createLinearGradient(0, 0, width, height);
     ground.addColorStop(0, '#1d2a44');
@@ -118,7 +126,9 @@ function nalTypes(unit: Uint8Array): number[] {
 }
 
 await withEncoderPage(async (page) => {
-  for (const { width, height, bitrate } of SIZES) {
+  for (const [{ width, height, bitrate }, view] of SIZES.flatMap((size) =>
+    VIDEO_VIEWS.map((v) => [size, v] as const),
+  )) {
     const frames = await page.evaluate(encodeInPage, {
       width,
       height,
@@ -126,10 +136,12 @@ await withEncoderPage(async (page) => {
       codec: CODEC,
       fps: FPS,
       seconds: SECONDS,
+      turned: view === 'turned',
       cells: frameCodeCells(width, height),
       code: FRAME_CODE,
     });
-    if (frames.length !== FPS * SECONDS) throw new Error(`${width}x${height}: ${frames.length} frames`);
+    if (frames.length !== FPS * SECONDS)
+      throw new Error(`${width}x${height} ${view}: ${frames.length} frames`);
     const units = frames.map((frame) => Buffer.from(frame.data, 'base64'));
     // Each client starts at a key frame: one that does not carry its parameter sets could not begin a stream.
     for (const [i, frame] of frames.entries()) {
@@ -151,10 +163,10 @@ await withEncoderPage(async (page) => {
         return entry;
       }),
     };
-    const stream = videoFixturePath(width, height, 'h264');
+    const stream = videoFixturePath(width, height, view, 'h264');
     mkdirSync(resolve(stream, '..'), { recursive: true });
     writeFileSync(stream, Buffer.concat(units));
-    writeFileSync(videoFixturePath(width, height, 'json'), `${JSON.stringify(index, null, 2)}\n`);
+    writeFileSync(videoFixturePath(width, height, view, 'json'), `${JSON.stringify(index, null, 2)}\n`);
     console.log(`${stream}: ${units.length} frames, ${offset} bytes`);
   }
 });

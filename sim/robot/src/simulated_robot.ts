@@ -10,6 +10,7 @@ import { BleProvisioningPeer } from './ble/ble_provisioning_peer';
 import { appKeyOfToken, deviceTokenLogin, verifyDeviceToken } from './device_token_check';
 import { KelvoResponder, type ReplyFault, type ServiceHandler } from './kelvo_responder';
 import { writeChannelFrame } from './kelvo_robot_frames';
+import { BIPEDAL, stanceAfter } from './robot_actions';
 import { type BrokerKnobs, type BrokerPorts, type LoginVerifier, RobotBroker } from './robot_broker';
 import type { CustomMotionKnobs } from './robot_custom_motions';
 import type { InteractionReportKnobs } from './robot_interaction_reports';
@@ -95,7 +96,10 @@ export interface RobotKnobs
   ownerUserId?: string | null;
   /** A plain link may reset the robot (see `RobotServiceState.plainLinkResets`). */
   plainLinkResets?: boolean;
-  /** The motion-control action the robot is in, by code, reported on its interaction-state channel. */
+  /**
+   * The motion-control action the robot is in, by code, reported on its interaction-state channel; a
+   * change of stance (an M4's 10 to 12, 20 to 22) leaves it in the new stance.
+   */
   action?: number;
 }
 
@@ -167,6 +171,8 @@ export class SimulatedRobot {
       identity.series === 'M4' ? 'M4' : 'K7',
       tokenCheck,
     );
+    // An M4 on two legs carries its head upside down, and its camera with it.
+    video.view = () => (this.services.state.form === BIPEDAL ? 'turned' : 'upright');
     this.channels = new RobotStateChannels(this);
     this.services.afterCall = () => this.channels.afterCall();
     this.services.onPictureTask = () => {
@@ -378,6 +384,8 @@ export class SimulatedRobot {
     if (plainLinkResets !== undefined) state.plainLinkResets = plainLinkResets;
     if (action !== undefined && action !== state.action) {
       state.action = action;
+      // Only an M4 has a stance to change.
+      if (state.form !== null) state.form = stanceAfter(action, state.form);
       this.channels.afterCall();
     }
   }

@@ -78,11 +78,13 @@ describe('Settings', () => {
       VITE_DEMO_PHONE_ROBOTS: JSON.stringify({
         username: 'demo',
         robots: [{ sn: 'K7SIM1', model: 'K7', name: 'K7 demo', ip: '127.0.0.2' }, { model: 'M4' }, 'junk'],
+        hotspots: { 'ROBOT-0001': '127.0.0.2', 'ROBOT-0002': 3, 'ROBOT-0003': '' },
       }),
     });
     expect(Settings.demoPhoneRobots).toEqual({
       username: 'demo',
       robots: [{ sn: 'K7SIM1', model: 'K7', name: 'K7 demo', ip: '127.0.0.2' }],
+      hotspots: { 'ROBOT-0001': '127.0.0.2' },
     });
     Settings.override({ VITE_DEMO_PHONE_ROBOTS: '{"robots": [' });
     expect(Settings.demoPhoneRobots).toBeNull();

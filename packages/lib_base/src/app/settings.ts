@@ -23,6 +23,8 @@ export interface DemoPhoneRobot {
 export interface DemoPhoneRobots {
   username: string;
   robots: DemoPhoneRobot[];
+  /** Each demo robot's hotspot by its name, with the loopback address the robot answers on there. */
+  hotspots: Record<string, string>;
 }
 
 /** The demo's phone robots from their JSON text; an entry without a serial number is left out. */
@@ -43,7 +45,13 @@ function readDemoPhoneRobots(text: string): DemoPhoneRobots | null {
       ? []
       : [{ sn: field('sn'), model: field('model'), name: field('name'), ip: field('ip') }];
   });
-  return { username, robots };
+  const hotspots = Object.fromEntries(
+    Object.entries(asObject(object.hotspots) ?? {}).flatMap(([ssid, address]) => {
+      const text = asText(address);
+      return text ? [[ssid, text]] : [];
+    }),
+  );
+  return { username, robots, hotspots };
 }
 
 function buildEnv(): Env {

@@ -6,8 +6,8 @@ import { RobotInfo } from '@nodrik/lib_device/link/robot_info/robot_info';
 import { VrnAuth } from '@nodrik/lib_vrn_repo/vrn_auth';
 import { installPlatform } from '@nodrik/platform';
 import { memoryPlatform } from '@nodrik/platform/memory';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { knowDemoPhoneRobots } from './demo_wiring';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { demoPlatformParts, knowDemoPhoneRobots } from './demo_wiring';
 
 const PHONE = {
   username: 'demo',
@@ -15,6 +15,7 @@ const PHONE = {
     { sn: 'K7SIM1', model: 'K7', name: 'K7 demo', ip: '127.0.0.2' },
     { sn: 'M4SIM2', model: 'M4', name: 'M4 demo', ip: '127.0.0.3' },
   ],
+  hotspots: { 'ROBOT-0001': '127.0.0.2', 'ROBOT-0002': '127.0.0.3', 'ROBOT-0003': '127.0.0.4' },
 };
 
 function session(auth: VrnAuth) {
@@ -63,5 +64,38 @@ describe("the demo's phone robots", () => {
       },
     });
     expect(stored(6)).toEqual([]);
+  });
+});
+
+describe("the demo's phone Wi-Fi", () => {
+  beforeEach(() => {
+    Settings.override({
+      VITE_BLE_BRIDGE_URL: 'ws://127.0.0.1:9/ble',
+      VITE_ROBOT_HOTSPOT_ADDRESS: '127.0.0.4',
+    });
+    // The Bluetooth central built beside it is never used here: its socket only has to exist.
+    vi.stubGlobal('WebSocket', class extends EventTarget {});
+  });
+  afterEach(() => vi.unstubAllGlobals());
+
+  it.each([
+    ['the M4', 'ROBOT-0002', '127.0.0.3'],
+    ['the K7 to add', 'ROBOT-0003', '127.0.0.4'],
+    ['the bound K7', 'ROBOT-0001', '127.0.0.2'],
+    ['a network of no robot', 'Cafe', '127.0.0.4'],
+  ])('joining the hotspot of %s (%s) points the app at %s', async (_robot, ssid, address) => {
+    const { wifi, networkInfo } = await demoPlatformParts();
+    await expect(wifi!.joinNetwork(ssid, 'password')).resolves.toBe(true);
+    expect(Settings.robotHotspotAddress).toBe(address);
+    expect(await networkInfo!.wifiName()).toBe(ssid);
+  });
+
+  it('goes on from one robot to the next, and back home keeps the last robot', async () => {
+    const { wifi } = await demoPlatformParts();
+    await wifi!.joinNetwork('ROBOT-0002', 'password');
+    await wifi!.joinNetwork('ROBOT-0001', 'password');
+    expect(Settings.robotHotspotAddress).toBe('127.0.0.2');
+    await wifi!.joinNetwork('Nodrik-Home', 'password');
+    expect(Settings.robotHotspotAddress).toBe('127.0.0.2');
   });
 });

@@ -10,14 +10,19 @@ import type { Platform } from '@nodrik/platform';
 
 /**
  * The demo reaches its simulated robots' Bluetooth peers through a loopback bridge; only the demo loads
- * the simulated central, and the simulated phone Wi-Fi that joins the robots' hotspots.
+ * the simulated central, and the simulated phone Wi-Fi that joins the robots' hotspots. Joining a robot's
+ * hotspot points the app's one hotspot address at that robot, as the hotspot itself does on a phone.
  */
 export async function demoPlatformParts(): Promise<Partial<Platform>> {
   const bridge = Settings.bleBridgeUrl;
   if (!bridge) return {};
   const { createSimBleCentral } = await import('@nodrik/platform/ble/sim');
   const { createSimPhoneWifi } = await import('@nodrik/platform/wifi/sim');
-  return { ble: createSimBleCentral({ url: bridge }), ...createSimPhoneWifi() };
+  const hotspots = {
+    addresses: Settings.demoPhoneRobots?.hotspots ?? {},
+    onJoined: (address: string) => Settings.override({ VITE_ROBOT_HOTSPOT_ADDRESS: address }),
+  };
+  return { ble: createSimBleCentral({ url: bridge }), ...createSimPhoneWifi(hotspots) };
 }
 
 /** The robots' records in the device manager's stored form. */

@@ -71,13 +71,17 @@ describe('the decode check of the robot clips', () => {
     await expect(players.start()).resolves.toBeUndefined();
   });
 
+  // The turned clip reads as its number once shown half a turn round, as the pane shows an M4 on two legs.
   it.each([
-    [640, 360],
-    [320, 180],
-  ])(
-    'decodes every frame of the %ix%i clip with VideoDecoder, each showing its number',
-    async (width, height) => {
-      const file = (kind: string) => fetch(`/sim/robot/fixtures/video/head_${width}x${height}.${kind}`);
+    [640, 360, ''],
+    [320, 180, ''],
+    [640, 360, '_turned'],
+    [320, 180, '_turned'],
+  ] as const)(
+    'decodes every frame of the %ix%i%s clip with VideoDecoder, each showing its number',
+    async (width, height, view) => {
+      const file = (kind: string) =>
+        fetch(`/sim/robot/fixtures/video/head_${width}x${height}${view}.${kind}`);
       const index = (await (await file('json')).json()) as VideoFixtureIndex;
       const stream = new Uint8Array(await (await file('h264')).arrayBuffer());
       expect(await VideoDecoder.isConfigSupported({ codec: index.codec })).toMatchObject({ supported: true });
@@ -89,7 +93,10 @@ describe('the decode check of the robot clips', () => {
       const decoder = new VideoDecoder({
         output(frame) {
           paint.drawImage(frame, 0, 0);
-          shown.push({ code: readFrameCode(canvas), size: `${frame.displayWidth}x${frame.displayHeight}` });
+          shown.push({
+            code: readFrameCode(canvas, view === '_turned' ? 2 : 0),
+            size: `${frame.displayWidth}x${frame.displayHeight}`,
+          });
           frame.close();
         },
         error(error) {

@@ -17,18 +17,20 @@ import { videoFixture } from './video_fixtures';
 
 const tokens = new TestDeviceTokens();
 const SN = 'K7VIDEO0001';
+const M4_SN = 'M4VIDEO0001';
 let fleet: RobotFleet;
 let robot: SimulatedRobot;
+let m4: SimulatedRobot;
 let control: ControlServer;
 
 beforeAll(async () => {
   fleet = await RobotFleet.start({
-    identities: [robotIdentity(SN)],
+    identities: [robotIdentity(SN), robotIdentity(M4_SN, { series: 'M4' })],
     firstAddress: '127.0.0.170',
     ports: { tcp: 0, tls: 0, ws: 0 },
     deviceTokenKey: tokens.publicKey,
   });
-  robot = fleet.robots[0]!;
+  [robot, m4] = fleet.robots as [SimulatedRobot, SimulatedRobot];
   control = await startRobotControlServer(fleet);
 });
 
@@ -39,7 +41,7 @@ afterAll(async () => {
 
 const clients: StreamClient[] = [];
 beforeEach(async () => {
-  await robot.reset();
+  await Promise.all([robot.reset(), m4.reset()]);
   // The stand-in's frame clock; the sockets themselves run on real time.
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'] });
 });
@@ -56,8 +58,8 @@ class StreamClient {
   readonly #arrived: Received[] = [];
   #waiting: (() => void) | null = null;
 
-  constructor(path: string, hello: unknown) {
-    this.socket = new WebSocket(`ws://${robot.address}:${robot.ports.video}${path}`);
+  constructor(path: string, hello: unknown, target = robot) {
+    this.socket = new WebSocket(`ws://${target.address}:${target.ports.video}${path}`);
     clients.push(this);
     this.socket.on('open', () => this.socket.send(typeof hello === 'string' ? hello : JSON.stringify(hello)));
     this.socket.on('message', (data, isBinary) => {
@@ -100,8 +102,8 @@ async function video() {
   };
 }
 
-function controlCall(path: string, body: unknown): Promise<Response> {
-  return fetch(`${control.url}/robots/${SN}${path}`, { method: 'POST', body: JSON.stringify(body) });
+function controlCall(path: string, body: unknown, sn = SN): Promise<Response> {
+  return fetch(`${control.url}/robots/${sn}${path}`, { method: 'POST', body: JSON.stringify(body) });
 }
 
 describe('the frame header', () => {
@@ -235,6 +237,36 @@ describe("the robot's video stand-in", () => {
     expect(next).toMatchObject({ frameNumber: 2, key: true });
     expect(next.unit).toEqual(videoFixture('320x180').frames[0]!.unit);
   });
+
+  // The M4's actions 10 (onto two legs) and 20 (back onto four); a K7 has no stance to change.
+  it.each([
+    ['an M4', M4_SN, ['upright', 'turned', 'upright']],
+    ['a K7', SN, ['upright', 'upright', 'upright']],
+  ] as const)(
+    "sends %s's picture as its camera sees it, turned while on two legs",
+    async (_model, sn, views) => {
+      const target = sn === SN ? robot : m4;
+      const client = new StreamClient(VIDEO_PATHS[0], hello(`jwt=${token(sn)}`), target);
+      await client.next();
+      expect(frame(await client.after(0)).unit).toEqual(videoFixture('640x360', views[0]).frames[0]!.unit);
+      for (const [step, action] of [
+        [1, 10],
+        [2, 20],
+      ] as const) {
+        await controlCall('/knobs', { action }, sn);
+        let next = await client.after(40);
+        if (views[step] !== views[step - 1]) {
+          // A new view starts at its clip's first frame, a key frame, like a new size.
+          expect(next).toMatchObject({ kind: 'ready', width: 640, height: 360 });
+          next = await client.next();
+          expect(frame(next)).toMatchObject({ key: true });
+          expect(frame(next).unit).toEqual(videoFixture('640x360', views[step]).frames[0]!.unit);
+        } else {
+          expect(frame(next).unit).toEqual(videoFixture('640x360', views[step]).frames[step]!.unit);
+        }
+      }
+    },
+  );
 
   it('breaks every stream off on a drop, and ends them all on a reset', async () => {
     const client = new StreamClient(VIDEO_PATHS[0], hello(`jwt=${token()}`));

@@ -7,7 +7,7 @@ import {
   type StreamReady,
 } from '@nodrik/platform/media/sim';
 import { type WebSocket, WebSocketServer } from 'ws';
-import { type VideoFixture, type VideoResolution, videoFixture } from './video_fixtures';
+import { type VideoFixture, type VideoResolution, type VideoView, videoFixture } from './video_fixtures';
 
 /** The robot's RTSP port, where its stand-in listens too. */
 export const VIDEO_PORT = 2554;
@@ -72,9 +72,14 @@ class VideoStream {
   constructor(
     private readonly socket: WebSocket,
     private readonly knobs: VideoKnobs,
+    private readonly view: () => VideoView,
     readonly record: VideoSessionRecord,
   ) {
-    this.#clip = videoFixture(knobs.resolution);
+    this.#clip = this.#currentClip();
+  }
+
+  #currentClip(): VideoFixture {
+    return videoFixture(this.knobs.resolution, this.view());
   }
 
   start(): void {
@@ -104,9 +109,9 @@ class VideoStream {
       this.#schedule();
       return;
     }
-    if (this.#clip !== videoFixture(this.knobs.resolution)) {
-      // A new size starts at its clip's first frame, a key frame, announced by its ready message.
-      this.#clip = videoFixture(this.knobs.resolution);
+    if (this.#clip !== this.#currentClip()) {
+      // A new size or view starts at its clip's first frame, a key frame, announced by its ready message.
+      this.#clip = this.#currentClip();
       this.#index = 0;
       this.socket.send(JSON.stringify(readyOf(this.#clip, this.knobs.fps)));
     }
@@ -133,13 +138,16 @@ class VideoStream {
  * The stand-in for the robot's RTSP server that a page can reach: a WebSocket server on the robot's
  * address and RTSP port, serving the head camera's two paths (any other path closes with 4404). A client
  * sends its user agent first; a refused one is closed with 4401 before any frame. An accepted one gets a
- * ready message and then the committed clip in a loop, one binary message per frame.
+ * ready message and then the committed clip in a loop, one binary message per frame: the upright clip,
+ * or the turned one while the robot's camera hangs upside down.
  */
 export class RobotVideoStandIn {
   knobs: VideoKnobs = defaultKnobs();
   readonly records: VideoSessionRecord[] = [];
   /** Whether a device token holds for this robot; the robot sets its own check. */
   tokenCheck: (token: string) => boolean = () => false;
+  /** How the camera sees the scene now; the robot sets it from its stance. Running streams follow it. */
+  view: () => VideoView = () => 'upright';
   readonly #streams = new Set<VideoStream>();
 
   private constructor(
@@ -220,7 +228,7 @@ export class RobotVideoStandIn {
         socket.close(STREAM_CLOSE.unauthorized, 'unauthorized');
         return;
       }
-      stream = new VideoStream(socket, this.knobs, record);
+      stream = new VideoStream(socket, this.knobs, () => this.view(), record);
       this.#streams.add(stream);
       stream.start();
     });

@@ -29,22 +29,36 @@ export interface VideoFixture {
 export type VideoResolution = '640x360' | '320x180';
 export const VIDEO_RESOLUTIONS: readonly VideoResolution[] = ['640x360', '320x180'];
 
-/** The stream or index file of the clip of a size (the script that makes them writes here too). */
-export function videoFixturePath(width: number, height: number, kind: 'h264' | 'json'): string {
-  return fileURLToPath(new URL(`../../fixtures/video/head_${width}x${height}.${kind}`, import.meta.url));
+/**
+ * How the camera sees the scene: upright, or turned by half a turn, as the M4's head camera is while the
+ * robot stands on two legs.
+ */
+export type VideoView = 'upright' | 'turned';
+export const VIDEO_VIEWS: readonly VideoView[] = ['upright', 'turned'];
+
+/** The stream or index file of the clip of a size and view (the script that makes them writes here too). */
+export function videoFixturePath(
+  width: number,
+  height: number,
+  view: VideoView,
+  kind: 'h264' | 'json',
+): string {
+  const name = `head_${width}x${height}${view === 'turned' ? '_turned' : ''}.${kind}`;
+  return fileURLToPath(new URL(`../../fixtures/video/${name}`, import.meta.url));
 }
 
-const loaded = new Map<VideoResolution, VideoFixture>();
+const loaded = new Map<string, VideoFixture>();
 
-/** The clip of a size, read once per process. */
-export function videoFixture(resolution: VideoResolution): VideoFixture {
-  let fixture = loaded.get(resolution);
+/** The clip of a size and view, read once per process. */
+export function videoFixture(resolution: VideoResolution, view: VideoView = 'upright'): VideoFixture {
+  const key = `${resolution} ${view}`;
+  let fixture = loaded.get(key);
   if (!fixture) {
     const [width, height] = resolution.split('x').map(Number) as [number, number];
     const index = JSON.parse(
-      readFileSync(videoFixturePath(width, height, 'json'), 'utf8'),
+      readFileSync(videoFixturePath(width, height, view, 'json'), 'utf8'),
     ) as VideoFixtureIndex;
-    const stream = new Uint8Array(readFileSync(videoFixturePath(width, height, 'h264')));
+    const stream = new Uint8Array(readFileSync(videoFixturePath(width, height, view, 'h264')));
     fixture = {
       codec: index.codec,
       width: index.width,
@@ -55,7 +69,7 @@ export function videoFixture(resolution: VideoResolution): VideoFixture {
         unit: stream.subarray(offset, offset + size),
       })),
     };
-    loaded.set(resolution, fixture);
+    loaded.set(key, fixture);
   }
   return fixture;
 }

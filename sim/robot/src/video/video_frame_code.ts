@@ -26,15 +26,17 @@ export function frameCodeValue(luminances: readonly number[]): number {
 
 /**
  * The number on a canvas drawn with a 2D context, or null while it holds no picture (all transparent).
- * Reads one pixel per cell.
+ * Reads one pixel per cell. With two quarter turns it reads the canvas as a viewer sees it once it is
+ * shown turned by half a turn: the code is then found where the upright picture has its top.
  */
-export function readFrameCode(canvas: HTMLCanvasElement): number | null {
+export function readFrameCode(canvas: HTMLCanvasElement, quarterTurns: 0 | 2 = 0): number | null {
   const { width, height } = canvas;
   if (width === 0 || height === 0) return null;
   const paint = canvas.getContext('2d', { willReadFrequently: true });
   if (!paint) return null;
   const luminances: number[] = [];
-  for (const { x, y } of frameCodeCells(width, height)) {
+  for (const cell of frameCodeCells(width, height)) {
+    const [x, y] = quarterTurns === 2 ? [width - 1 - cell.x, height - 1 - cell.y] : [cell.x, cell.y];
     const [r = 0, g = 0, b = 0, a = 0] = paint.getImageData(x, y, 1, 1).data;
     if (a === 0) return null;
     luminances.push(0.299 * r + 0.587 * g + 0.114 * b);

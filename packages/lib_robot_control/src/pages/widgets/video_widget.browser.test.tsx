@@ -32,7 +32,8 @@ const plainRoad =
   (sn: string, knobs: Record<string, unknown> = {}) =>
   () =>
     robotControl.videoKnobs(sn, { tokenPolicy: 'permissive', ...knobs });
-const BIPEDAL = 2;
+/** The M4's action onto two legs. */
+const QUADRUPED_TO_BIPED = 10;
 let app: ConsoleApp | undefined;
 let standalone: Mounted | undefined;
 
@@ -46,10 +47,12 @@ afterEach(async () => {
 
 const pane = () => byTestId('video-pane');
 const canvas = () => pane()?.querySelector('canvas') ?? null;
-/** The frame number drawn in the picture on screen; null while it shows none. */
+const quarterTurns = () =>
+  pane()!.querySelector('[data-testid="video-widget"]')!.getAttribute('data-quarter-turns');
+/** The frame number in the picture as it looks on screen, turned as the pane turns it; null while it shows none. */
 const frameShown = () => {
   const shown = canvas();
-  return shown ? readFrameCode(shown) : null;
+  return shown ? readFrameCode(shown, quarterTurns() === '2' ? 2 : 0) : null;
 };
 const spinner = () => pane()?.querySelector('[data-testid="zx-loading"]') ?? null;
 const toastText = () => byTestId('zx-toast')?.textContent;
@@ -166,21 +169,28 @@ describe('the video pane on the simulated K7', () => {
 });
 
 describe('the video pane on the simulated M4', () => {
-  it('turns the picture upside down on two legs, without opening the stream again', async () => {
+  it('turns the picture on two legs, so that the camera hanging upside down shows it upright, without opening the stream again', async () => {
     await consoleWithVideo('M4');
     await pictureShows();
-    expect(pane()!.querySelector('[data-testid="video-widget"]')!.getAttribute('data-quarter-turns')).toBe(
-      '0',
-    );
-    await robotControl.robotState(M4.sn, '/torv/interaction/state', {
-      form_state: { current_form: BIPEDAL },
-    });
-    await expect
-      .poll(() => pane()!.querySelector('[data-testid="video-widget"]')!.getAttribute('data-quarter-turns'))
-      .toBe('2');
+    expect(quarterTurns()).toBe('0');
+    await robotControl.knobs(M4.sn, { action: QUADRUPED_TO_BIPED });
+    await expect.poll(quarterTurns).toBe('2');
     expect(getComputedStyle(canvas()!.parentElement!.parentElement!).transform).toBe(
       'matrix(-1, 0, 0, -1, 0, 0)',
     );
+    // The robot's turned clip read as the screen shows it: three numbers in a row, which nothing but the
+    // frames' own code spells there (the sweep lights one cell at most).
+    const seen = new Set<number>();
+    await expect
+      .poll(
+        () => {
+          const shown = frameShown();
+          if (shown !== null) seen.add(shown);
+          return [...seen].some((code) => code > 0 && seen.has(code + 1) && seen.has(code + 2));
+        },
+        { interval: 10, timeout: 10_000 },
+      )
+      .toBe(true);
     await screenshot('video_m4_two_legs_en-US');
     expect((await robotControl.video(M4.sn)).streams).toHaveLength(1);
   });
