@@ -94,7 +94,7 @@ does while the console runs. All of it took ${(drive.totalMs / 1000).toFixed(1)}
 
 ${table([
   ['', 'p50 (ms)', 'p95 (ms)', 'p99 (ms)', 'max (ms)'],
-  ['append, over the hour', ms(appends.median), ms(appends.p95), ms(appends.p99), ms(appends.max)],
+  ['append, over the drive', ms(appends.median), ms(appends.p95), ms(appends.p99), ms(appends.max)],
   [
     'thumbnail write meanwhile',
     ms(thumbnails.median),
