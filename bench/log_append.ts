@@ -32,6 +32,8 @@ const line = (i: number) =>
   `[12-27 22:40:${String(i % 60).padStart(2, '0')}.${String(i % 1000).padStart(3, '0')}] [Debug]  VelocityPublisher  mcVelocityMsg: {"source":1,"forward":0.42,"lateral":-0.1,"angular":0.3} \n`;
 const BATCH = line(1) + line(2);
 
+/** The driving whose log `batches` hold, two velocity lines each at 50 a second. */
+const drivenMinutes = (batches: number) => `${((batches * 2) / 50 / 60).toFixed(0)} minutes`;
 const sizeName = (bytes: number) => (bytes >= MB ? `${bytes / MB} MB` : `${bytes / KB} KB`);
 const ms = (value: number) => value.toFixed(2);
 
@@ -86,13 +88,13 @@ Against one to a log of 10 KB, an append takes ${SIZES.slice(1)
       .map((bytes, i) => `${(medians[i + 1]! / medians[0]!).toFixed(2)}x at ${sizeName(bytes)}`)
       .join(', ')}.
 
-An hour's driving: ${DRIVE_APPENDS} batches (${DRIVE_APPENDS * 2} velocity lines, ${(drive.fileBytes / MB).toFixed(1)} MB) appended back to back
+${drivenMinutes(DRIVE_APPENDS)} of driving: ${DRIVE_APPENDS} batches (${DRIVE_APPENDS * 2} velocity lines, ${(drive.fileBytes / MB).toFixed(1)} MB) appended back to back
 into a fresh log, with a 20 KB thumbnail written into another folder every ${THUMBNAIL_EVERY} appends, as the album
-does while the console runs. All of it took ${(drive.totalMs / 1000).toFixed(1)} s of the hour; ${drive.failed} appends failed.
+does while the console runs. All of it took ${(drive.totalMs / 1000).toFixed(1)} s of those ${drivenMinutes(DRIVE_APPENDS)}; ${drive.failed} appends and ${drive.thumbnailsFailed} thumbnail writes failed.
 
 ${table([
   ['', 'p50 (ms)', 'p95 (ms)', 'p99 (ms)', 'max (ms)'],
-  ['append, over the hour', ms(appends.median), ms(appends.p95), ms(appends.p99), ms(appends.max)],
+  ['append, over the drive', ms(appends.median), ms(appends.p95), ms(appends.p99), ms(appends.max)],
   [
     'thumbnail write meanwhile',
     ms(thumbnails.median),

@@ -22,6 +22,7 @@ export interface DriveTimes {
   fileBytes: number;
   /** Appends that failed (no answer within their time-out, or refused). */
   failed: number;
+  thumbnailsFailed: number;
 }
 
 declare global {
@@ -84,6 +85,7 @@ window.logAppendBench = {
     await fs.mkdirs(`${documents}/thumbs`);
     const thumbnail = new Uint8Array(20 * 1024).fill(7);
     const thumbnailMs: number[] = [];
+    const thumbnailsFailed: number[] = [];
     const thumbnails: Promise<void>[] = [];
     let appended = 0;
     let failed = 0;
@@ -92,9 +94,10 @@ window.logAppendBench = {
       if (appended++ % thumbnailEvery === 0) {
         const asked = performance.now();
         thumbnails.push(
-          fs
-            .writeFile(`${documents}/thumbs/${thumbnails.length}.jpg`, thumbnail)
-            .then(() => void thumbnailMs.push(performance.now() - asked)),
+          fs.writeFile(`${documents}/thumbs/${thumbnails.length}.jpg`, thumbnail).then(
+            () => void thumbnailMs.push(performance.now() - asked),
+            () => void thumbnailsFailed.push(performance.now() - asked),
+          ),
         );
       }
       // A failed append is counted, as the logger reports it and goes on.
@@ -107,6 +110,6 @@ window.logAppendBench = {
     await Promise.all(thumbnails);
     const totalMs = performance.now() - start;
     const fileBytes = (await fs.readStream(path)).size;
-    return { totalMs, appendMs, thumbnailMs, fileBytes, failed };
+    return { totalMs, appendMs, thumbnailMs, fileBytes, failed, thumbnailsFailed: thumbnailsFailed.length };
   },
 };
