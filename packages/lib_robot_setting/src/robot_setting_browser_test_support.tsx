@@ -155,7 +155,7 @@ export async function pageSettled(path: string): Promise<void> {
 }
 
 /** The innermost shown element whose text is exactly this, inside the element of the selector, off inert layers. */
-function byText(text: string, within = '#phone-frame'): HTMLElement | null {
+export function byText(text: string, within = '#phone-frame'): HTMLElement | null {
   const candidates = [...document.querySelectorAll<HTMLElement>(`${within} *`)];
   return (
     candidates

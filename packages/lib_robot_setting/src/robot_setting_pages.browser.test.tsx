@@ -2,9 +2,11 @@ import { tr } from '@nodrik/lib_base/texts/i18n_util_ext';
 import { ZXDeviceManager } from '@nodrik/lib_device/device/zx_device_manager';
 import { ConnectState } from '@nodrik/lib_device/link/connect/connect_result';
 import { dropLinkWithoutReconnect } from '@nodrik/lib_robot_control/pages/console_browser_test_support';
+import { toastMeets } from '@nodrik/lib_widgets/test_support/dialog_host_test_support';
 import { afterEach, describe, expect, it } from 'vitest';
 import { parseVersion } from './model/firmware_version';
 import {
+  byText,
   closeSettings,
   type Language,
   MAIN,
@@ -53,6 +55,8 @@ describe('the robot settings pages', () => {
     document.execCommand('insertText', false, 'Rex 1');
     await tapOn(tr(1132));
     await shown(tr(1143));
+    // The refusal's toast leaves the page's title and its note whole.
+    expect([toastMeets(byText(tr(1133))!), toastMeets(byText(tr(1134))!)]).toEqual([false, false]);
     await screenshot(`rename_refused_${lang}`);
     field.select();
     document.execCommand('insertText', false, 'Rex01');

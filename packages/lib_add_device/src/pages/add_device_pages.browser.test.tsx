@@ -5,8 +5,13 @@ import { LanguageModel } from '@nodrik/lib_base/texts/language_model';
 import { robotBluetoothConfigs } from '@nodrik/lib_discovery/bluetooth/bluetooth_config';
 import { BluetoothManager } from '@nodrik/lib_discovery/bluetooth/bluetooth_manager';
 import { ScanResultEntity } from '@nodrik/lib_discovery/bluetooth/scan_result_entity';
+import { ZxToast } from '@nodrik/lib_widgets/design/zx_toast';
 import type { PageComponent } from '@nodrik/lib_widgets/page/router_view';
-import { clearHost, finishAnimations } from '@nodrik/lib_widgets/test_support/dialog_host_test_support';
+import {
+  clearHost,
+  finishAnimations,
+  toastMeets,
+} from '@nodrik/lib_widgets/test_support/dialog_host_test_support';
 import {
   type Mounted,
   mountPhonePages,
@@ -157,6 +162,21 @@ describe.each(['zh-CN', 'en-US'] as const)('the add-device pages in %s', (code) 
     const { container } = await start(code, AddDevicePaths.connectFailPageWithType(kind, ''));
     expect(top(container).textContent).toContain(LanguageModel.instance.tr(title));
     await shot(container, `fail-${kind}-${code}`);
+  });
+
+  it('keeps the Wi-Fi failure page’s title clear of the toast that came before it', async () => {
+    const { container, router } = await start(code, '/main');
+    const tr = (id: number) => LanguageModel.instance.tr(id);
+    // As the Wi-Fi road does: its error toast first, then the failure page.
+    void ZxToast.message(tr(1814)).show({ displayTime: 'medium' });
+    await settle(() => void router.push(AddDevicePaths.connectFailPageWithType(ConnectFailType.unknown, '')));
+    finishAnimations();
+    const text = (id: number) =>
+      [...container.querySelectorAll('.nd-page:not([inert]) span')].find(
+        (element) => element.textContent === tr(id),
+      );
+    await expect.poll(() => text(1058)).toBeDefined();
+    expect(toastMeets(text(1058)!)).toBe(false);
   });
 
   it('opens one help card at a time, each on its own', async () => {

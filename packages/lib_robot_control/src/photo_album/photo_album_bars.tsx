@@ -6,6 +6,7 @@ import { type ZxImageElement, ZxImageWidget } from '@nodrik/lib_widgets/design/z
 import { ZxText } from '@nodrik/lib_widgets/design/zx_text';
 import { ZxTextStyles } from '@nodrik/lib_widgets/design/zx_text_styles';
 import { useTr } from '@nodrik/lib_widgets/page/multi_language_widget';
+import { toastClear } from '@nodrik/lib_widgets/page/toast_clearance';
 import type { ReactNode } from 'react';
 
 const DISABLED_GREY = ZxColors.secondaryGrey;
@@ -73,6 +74,7 @@ export function PhotoAlbumTopBar({
   return (
     <div
       data-testid="photo-album-top-bar"
+      {...toastClear}
       style={{
         flex: '0 0 auto',
         boxSizing: 'border-box',

@@ -1,5 +1,7 @@
 import { tr } from '@nodrik/lib_base/texts/i18n_util_ext';
+import { ZxToast } from '@nodrik/lib_widgets/design/zx_toast';
 import { DialogHost } from '@nodrik/lib_widgets/page/dialog_host';
+import { toastMeets } from '@nodrik/lib_widgets/test_support/dialog_host_test_support';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { cdp } from 'vitest/browser';
 import {
@@ -139,6 +141,11 @@ describe.each(['zh-CN', 'en-US'] as const)('the album page in %s', (language) =>
       true,
     ]);
     await shot(`photo_album_${language}`);
+    // A toast of the album (here a failed save) leaves the bar's title and buttons whole.
+    await ZxToast.message(tr(1532)).show();
+    for (const testId of ['photo-album-title', 'photo-album-back', 'photo-album-select']) {
+      expect([testId, toastMeets(byTestId(testId)!)]).toEqual([testId, false]);
+    }
   });
 
   it('selects by tap and by its circle, and deletes the selection after asking', async () => {

@@ -3,6 +3,7 @@ import { VGap } from '@nodrik/lib_widgets/design/gaps';
 import { ZxColors } from '@nodrik/lib_widgets/design/zx_colors';
 import { ZxText } from '@nodrik/lib_widgets/design/zx_text';
 import { ZxTextStyles } from '@nodrik/lib_widgets/design/zx_text_styles';
+import { toastClear } from '@nodrik/lib_widgets/page/toast_clearance';
 import type { ReactNode } from 'react';
 
 /**
@@ -34,13 +35,15 @@ export function SettingFormLayout({
     >
       <div>
         <VGap size={32} />
-        <ZxText style={{ ...ZxTextStyles.largeTitle, color: ZxColors.black }}>{title}</ZxText>
-        {note === undefined ? null : (
-          <>
-            <VGap size={8} />
-            <ZxText style={{ ...ZxTextStyles.caption1, color: ZxColors.secondaryGrey }}>{note}</ZxText>
-          </>
-        )}
+        <div {...toastClear}>
+          <ZxText style={{ ...ZxTextStyles.largeTitle, color: ZxColors.black }}>{title}</ZxText>
+          {note === undefined ? null : (
+            <>
+              <VGap size={8} />
+              <ZxText style={{ ...ZxTextStyles.caption1, color: ZxColors.secondaryGrey }}>{note}</ZxText>
+            </>
+          )}
+        </div>
         <VGap size={40} />
         {children}
       </div>

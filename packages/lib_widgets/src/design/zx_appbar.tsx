@@ -1,6 +1,7 @@
 import { Children, type CSSProperties, type ReactNode, useContext } from 'react';
 import { useTr } from '../page/multi_language_widget';
 import { RoutePageContext } from '../page/router_view';
+import { toastClear } from '../page/toast_clearance';
 import { ZxColors } from './zx_colors';
 import { ZxIcon } from './zx_icon';
 import { type ZxImageElement, ZxImageWidget } from './zx_image_widget';
@@ -69,7 +70,7 @@ export function ZxAppbar({ backIcon, onPressed, actions, enable, glass }: ZxAppb
 function PreferredSize({ height, children }: { height: string; children: ReactNode }): ReactNode {
   const style: CSSProperties = { flex: 'none', boxSizing: 'border-box', width: '100%', height };
   return (
-    <header data-app-bar="" style={style}>
+    <header data-app-bar="" {...toastClear} style={style}>
       {children}
     </header>
   );

@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { useTr } from '../page/multi_language_widget';
+import { toastClear } from '../page/toast_clearance';
 import { ZxColors } from './zx_colors';
 import { ZxText } from './zx_text';
 import { ZxTextStyles } from './zx_text_styles';
@@ -7,8 +8,10 @@ import { ZxTextStyles } from './zx_text_styles';
 function Heading({ title, children }: { title: string; children?: ReactNode }): ReactNode {
   return (
     <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start', padding: '32px 24px' }}>
-      <ZxText style={{ ...ZxTextStyles.largeTitle, color: ZxColors.black }}>{title}</ZxText>
-      {children}
+      <div {...toastClear} style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}>
+        <ZxText style={{ ...ZxTextStyles.largeTitle, color: ZxColors.black }}>{title}</ZxText>
+        {children}
+      </div>
     </div>
   );
 }

@@ -1,8 +1,10 @@
 import { installPlatform } from '@nodrik/platform';
 import { memoryPlatform } from '@nodrik/platform/memory';
+import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { DialogHost } from '../page/dialog_host';
+import { toastClear } from '../page/toast_clearance';
 import { finishAnimations, type Language, mountHost } from '../test_support/dialog_host_test_support';
 import { settle } from '../test_support/page_test_support';
 import { blankPictures, inside, textLook } from '../test_support/picture_test_support';
@@ -10,11 +12,11 @@ import { ZxToast, ZxToastTypes } from './zx_toast';
 
 let unmount: (() => Promise<void>) | null = null;
 
-async function mountWithStatusBar(statusBarHeight: number, language: Language = 'zh-CN') {
+async function mountWithStatusBar(statusBarHeight: number, language: Language = 'zh-CN', page?: ReactNode) {
   const platform = memoryPlatform();
   platform.fakes.screen.setMetrics({ statusBarHeight });
   installPlatform(platform);
-  const view = await mountHost({ language });
+  const view = await mountHost({ language, page });
   unmount = view.unmount;
   return view;
 }
@@ -40,6 +42,40 @@ describe('ZxToast', () => {
     await settle(() => ZxToast.message('已保存').show());
     finishAnimations();
     expect(pill()!.getBoundingClientRect().top).toBe(top);
+  });
+
+  /** A marked box of the given height at the given top, on a page in the given router state. */
+  const marked = (top: number, height: number, state?: string) => (
+    <div className="nd-page" data-state={state} style={{ position: 'absolute', inset: 0 }}>
+      <div {...toastClear} style={{ position: 'absolute', top, left: 24, right: 24, height }} />
+    </div>
+  );
+
+  it.each<[string, ReactNode, number]>([
+    ['below a title of the page on top, 8 under it', marked(108, 80, 'top'), 196],
+    ['below a title of a page sliding in', marked(100, 40.2, 'entering'), 149],
+    ['at its margin when the title ends above it', marked(24, 40, 'top'), 75],
+    ['at its margin for a mark low on the screen (content it may pass)', marked(400, 60, 'top'), 75],
+    ['at its margin for a title of a page beneath the top one', marked(108, 80, 'beneath'), 75],
+  ])('starts the pill %s', async (_, page, top) => {
+    await mountWithStatusBar(24, 'zh-CN', page);
+    await settle(() => ZxToast.message('已保存').show());
+    finishAnimations();
+    expect(pill()!.getBoundingClientRect().top).toBe(top);
+  });
+
+  it('moves the pill below the title of a page that opens under it, and back when the page goes', async () => {
+    const { page } = await mountWithStatusBar(24, 'zh-CN', marked(24, 20, 'top'));
+    await settle(() => ZxToast.message('连接失败').show());
+    finishAnimations();
+    const screen = page.querySelector<HTMLElement>('.nd-page')!;
+    const title = document.createElement('div');
+    for (const [name, value] of Object.entries(toastClear)) title.setAttribute(name, value);
+    title.style.cssText = 'position: absolute; top: 120px; height: 50px; left: 24px; right: 24px';
+    await settle(() => screen.append(title));
+    expect(pill()!.getBoundingClientRect().top).toBe(178);
+    await settle(() => screen.setAttribute('data-state', 'beneath'));
+    expect(pill()!.getBoundingClientRect().top).toBe(75);
   });
 
   it('draws a frosted pill with a black caption centred in it', async () => {

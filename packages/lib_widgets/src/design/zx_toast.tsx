@@ -1,6 +1,7 @@
 import { statusBarHeight } from '@nodrik/lib_base/app/mobile_config';
 import type { ReactNode } from 'react';
 import { DialogHost } from '../page/dialog_host';
+import { TOAST_CLEAR_TOP } from '../page/toast_clearance';
 import { argb } from './zx_colors';
 import { WIDGETS_PACKAGE } from './zx_icon';
 import { ZxImageAssets, type ZxImageElement } from './zx_image_widget';
@@ -81,7 +82,8 @@ function ZxToastView({
         display: 'flex',
         justifyContent: 'center',
         alignItems: 'flex-start',
-        padding: `${Math.max(ZxToast.topMargin, statusBarHeight())}px 16px 0`,
+        // The host lowers the pill below the title of the page on top, never above its usual place.
+        padding: `max(${Math.max(ZxToast.topMargin, statusBarHeight())}px, var(${TOAST_CLEAR_TOP}, 0px)) 16px 0`,
       }}
     >
       <div

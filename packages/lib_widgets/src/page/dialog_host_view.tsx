@@ -16,6 +16,7 @@ import { ZxText } from '../design/zx_text';
 import { ZxTextStyles } from '../design/zx_text_styles';
 import { GlobalErrorBoundary } from './error_boundary';
 import { useTr } from './multi_language_widget';
+import { keepToastClear } from './toast_clearance';
 
 /** The dialog or sheet a view is rendered in. */
 export interface DialogEntry {
@@ -160,6 +161,7 @@ export function DialogHostView({
   useTr();
   const { routes, dialogs, loading, toast } = useSyncExternalStore(host.subscribe, host.getSnapshot);
   const root = useRef<HTMLDivElement>(null);
+  const toastBox = useRef<HTMLDivElement>(null);
   const layers = [...routes, ...dialogs];
   // A layer beneath a page is hidden; it neither covers the page nor takes the touches.
   const lastBlocking = layers.findLastIndex((entry) => !entry.passThrough && !entry.underPage);
@@ -172,6 +174,13 @@ export function DialogHostView({
   useEffect(() => {
     if (toast) host.toastShown(toast.id);
   }, [host, toast]);
+
+  // Measured before the toast is painted, so that it never shows over the title of the page it lands on.
+  useLayoutEffect(() => {
+    const self = root.current;
+    const box = toastBox.current;
+    if (toast && self && box) return keepToastClear(self, box);
+  }, [toast]);
 
   useLayoutEffect(() => {
     const self = root.current;
@@ -202,7 +211,7 @@ export function DialogHostView({
       {/* The live region stays, so that screen readers announce each toast put into it. */}
       <div className="nd-host-toast-slot" aria-live="polite">
         {toast ? (
-          <div key={toast.id} className="nd-host-toast" data-testid="host-toast">
+          <div key={toast.id} ref={toastBox} className="nd-host-toast" data-testid="host-toast">
             <Built
               builder={toast.builder ?? (() => toastBuilder(toast.message))}
               content={toast.builder ?? toast.message}

@@ -73,3 +73,12 @@ export function rectOf(root: ParentNode, selector: string): DOMRect {
 export function finishAnimations(): void {
   for (const animation of document.getAnimations()) animation.finish();
 }
+
+/** Whether the toast on screen and the element share any point: a toast must leave a title whole. */
+export function toastMeets(element: Element): boolean {
+  const toast = document.querySelector('[data-testid="zx-toast"]');
+  if (!toast) throw new Error('no toast on screen');
+  const a = toast.getBoundingClientRect();
+  const b = element.getBoundingClientRect();
+  return a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
+}
