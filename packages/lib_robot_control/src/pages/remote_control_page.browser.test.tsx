@@ -31,22 +31,27 @@ afterEach(async () => {
   app = undefined;
 });
 
+/** Both sticks pressed, one finger each, then moved together by these offsets on the screen. */
+async function moveBothSticks(leftBy: { x: number; y: number }, rightBy: { x: number; y: number }) {
+  const left = touch.point(byTestId('left-stick')!);
+  const right = touch.point(byTestId('right-stick')!);
+  await touch.send('touchStart', [{ ...left, id: 1 }]);
+  await touch.send('touchStart', [
+    { ...left, id: 1 },
+    { ...right, id: 2 },
+  ]);
+  await touch.send('touchMove', [
+    { x: left.x + leftBy.x, y: left.y + leftBy.y, id: 1 },
+    { x: right.x + rightBy.x, y: right.y + rightBy.y, id: 2 },
+  ]);
+}
+
 describe('driving a K7 from the console', () => {
   it('drives with both sticks at once: the robot decodes forward, sideways and turning together', async () => {
     app = await openConsole('K7');
-    const left = touch.point(byTestId('left-stick')!);
-    const right = touch.point(byTestId('right-stick')!);
-    await touch.send('touchStart', [{ ...left, id: 1 }]);
-    await touch.send('touchStart', [
-      { ...left, id: 1 },
-      { ...right, id: 2 },
-    ]);
     // Up and to the left on the ring's edge, and the slider to its right end; walking indoors, forward
     // goes at full scale.
-    await touch.send('touchMove', [
-      { x: left.x - 100, y: left.y - 100, id: 1 },
-      { x: right.x + 60, y: right.y, id: 2 },
-    ]);
+    await moveBothSticks({ x: -100, y: -100 }, { x: 60, y: 0 });
     await expect
       .poll(async () => (await framesOf(app!)).at(-1))
       .toMatchObject({ forward: 0.71, lateral: 0.71, angular: -1 });
@@ -93,17 +98,7 @@ describe('the console on a phone held upright', () => {
       }
       await screenshot(`console_upright_phone_${language === 'en-US' ? 'en' : 'zh'}`);
       // The page's up is the screen's right, its right the screen's down.
-      const left = touch.point(byTestId('left-stick')!);
-      const right = touch.point(byTestId('right-stick')!);
-      await touch.send('touchStart', [{ ...left, id: 1 }]);
-      await touch.send('touchStart', [
-        { ...left, id: 1 },
-        { ...right, id: 2 },
-      ]);
-      await touch.send('touchMove', [
-        { x: left.x + 100, y: left.y, id: 1 },
-        { x: right.x, y: right.y + 60, id: 2 },
-      ]);
+      await moveBothSticks({ x: 100, y: 0 }, { x: 0, y: 60 });
       await expect
         .poll(async () => (await framesOf(app!)).at(-1))
         .toMatchObject({ forward: 1, lateral: 0, angular: -1 });
