@@ -17,19 +17,48 @@ export type DialogRequest = {
 };
 
 /**
- * What the layers below the pages may ask of the UI. The design system implements it and the app's
- * wiring installs that; nothing below the pages imports the design system. No call fails or waits.
+ * The design system's standard modal: a title, a text and its buttons. The highlight button answers
+ * true; the secondary one, there when its text is given, answers false.
+ */
+export interface ChoiceRequest {
+  title?: string;
+  content: string;
+  /** The highlight button's label; the design system's "OK" text by default. */
+  highlightText?: string;
+  secondaryText?: string;
+  buttonsAxis?: 'vertical' | 'horizontal';
+  /** Names the modal, so that it can be closed by name and kept single. */
+  tag?: string;
+  /** Whether the back key and a tap on the mask close it (with no answer). */
+  dismissOnBackOrMask?: boolean;
+  /** Opens nothing while a modal of the same tag is open. */
+  keepSingle?: boolean;
+  /** Among the route layers, below the overlay dialogs, so that sheets can open above it. */
+  useSystem?: boolean;
+}
+
+/**
+ * What view models and the layers below the pages ask of the UI: toasts, the loading layer and
+ * dialogs. The design system implements it and the app's wiring installs that; nothing outside the
+ * views imports the design system. No call fails; only a choice waits, for the user's answer.
  */
 export interface UiPort {
   /** The design system's toast, in place of any toast on screen; an empty text shows nothing. */
   showToast(text: string, options?: ToastOptions): void;
   /** The dialog layer's own text toast; an empty text shows nothing. */
   showPlainToast(text: string): void;
-  /** The loading layer; it stays until every show has had its dismissal. */
-  showLoading(): void;
+  /** The loading layer, with its text if given; it stays until every show has had its dismissal. */
+  showLoading(text?: string): void;
   dismissLoading(): void;
   /** Shows the dialog and returns the function that closes it; closing a closed dialog does nothing. */
   showDialog(request: DialogRequest): () => void;
+  /**
+   * Shows the standard modal; completes with the button's answer, or undefined when it was closed
+   * otherwise (the back key, the mask, `closeChoice`).
+   */
+  choose(request: ChoiceRequest): Promise<boolean | undefined>;
+  /** Closes the open modal of this tag with no answer; does nothing when none is open. */
+  closeChoice(tag: string): void;
 }
 
 /** Before the wiring installs the UI (tools, tests that show nothing), requests are dropped. */
@@ -39,6 +68,8 @@ const NO_UI: UiPort = {
   showLoading() {},
   dismissLoading() {},
   showDialog: () => () => {},
+  choose: async () => undefined,
+  closeChoice() {},
 };
 
 let installed: UiPort = NO_UI;

@@ -1,12 +1,24 @@
-import { type DialogRequest, installUi, type ToastOptions, type UiPort } from '../app/ui_port';
+import {
+  type ChoiceRequest,
+  type DialogRequest,
+  installUi,
+  type ToastOptions,
+  type UiPort,
+} from '../app/ui_port';
 
 /** A UI that shows nothing and keeps every request, in order. */
 export class RecordingUi implements UiPort {
   readonly toasts: Array<{ text: string } & ToastOptions> = [];
   readonly plainToasts: string[] = [];
-  /** "show" and "dismiss" of the loading layer, and "dialog <kind>" and "close <kind>" of dialogs. */
+  /**
+   * "show" (or "show <text>") and "dismiss" of the loading layer, "dialog <kind>" and "close <kind>" of
+   * dialogs, "choose <content>" and "close choice <tag>" of modals.
+   */
   readonly events: string[] = [];
   readonly dialogs: DialogRequest[] = [];
+  readonly choices: ChoiceRequest[] = [];
+  /** What the next modals answer, in order; a modal with no answer left completes with undefined. */
+  readonly answers: Array<boolean | undefined> = [];
 
   /** The texts of the design system's toasts, empty ones included. */
   get toastTexts(): string[] {
@@ -21,8 +33,8 @@ export class RecordingUi implements UiPort {
     this.plainToasts.push(text);
   }
 
-  showLoading(): void {
-    this.events.push('show');
+  showLoading(text?: string): void {
+    this.events.push(text === undefined ? 'show' : `show ${text}`);
   }
 
   dismissLoading(): void {
@@ -33,6 +45,16 @@ export class RecordingUi implements UiPort {
     this.dialogs.push(request);
     this.events.push(`dialog ${request.kind}`);
     return () => this.events.push(`close ${request.kind}`);
+  }
+
+  async choose(request: ChoiceRequest): Promise<boolean | undefined> {
+    this.choices.push(request);
+    this.events.push(`choose ${request.content}`);
+    return this.answers.shift();
+  }
+
+  closeChoice(tag: string): void {
+    this.events.push(`close choice ${tag}`);
   }
 }
 

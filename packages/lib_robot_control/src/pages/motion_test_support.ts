@@ -124,6 +124,8 @@ export function recordToasts(): string[] {
     showLoading() {},
     dismissLoading() {},
     showDialog: () => () => {},
+    choose: async () => undefined,
+    closeChoice() {},
   };
   installUi(ui);
   return texts;

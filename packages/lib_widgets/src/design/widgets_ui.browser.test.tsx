@@ -1,6 +1,7 @@
 import { installPlatform } from '@nodrik/platform';
 import { memoryPlatform } from '@nodrik/platform/memory';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { page } from 'vitest/browser';
 import { DialogHost } from '../page/dialog_host';
 import { clearHost, mountHost } from '../test_support/dialog_host_test_support';
 import { settle } from '../test_support/page_test_support';
@@ -24,6 +25,9 @@ afterEach(async () => {
   vi.useRealTimers();
 });
 
+const modalButtons = () => [
+  ...document.querySelectorAll<HTMLElement>('[data-testid="zx-modal"] [data-look]'),
+];
 const pill = () => document.querySelector<HTMLElement>('[data-testid="zx-toast"]');
 
 describe('WidgetsUi', () => {
@@ -55,6 +59,33 @@ describe('WidgetsUi', () => {
     void host.show({ builder: () => 'page dialog', tag: 'page' });
     close();
     close();
+    expect(host.getSnapshot().dialogs.map((entry) => entry.tag)).toEqual(['page']);
+  });
+
+  it.each([
+    ['the highlight button', () => page.elementLocator(modalButtons()[0]!).click(), true],
+    ['the secondary button', () => page.elementLocator(modalButtons()[1]!).click(), false],
+    ['a close by its name', () => widgetsUi.closeChoice('clear'), undefined],
+  ])('answers a choice closed by %s', async (_how, close, answer) => {
+    const choice = widgetsUi.choose({
+      content: '清除缓存？',
+      highlightText: '清除',
+      secondaryText: '取消',
+      tag: 'clear',
+    });
+    await settle(() => undefined);
+    expect(modalButtons().map((button) => button.textContent)).toEqual(['清除', '取消']);
+    await settle(close);
+    expect(await choice).toBe(answer);
+    expect(host.getSnapshot().dialogs).toEqual([]);
+  });
+
+  it('gives an untagged choice a name of its own, so its button closes it and no other', async () => {
+    void host.show({ builder: () => 'page dialog', tag: 'page' });
+    const choice = widgetsUi.choose({ content: '已断开' });
+    await settle(() => undefined);
+    await settle(() => page.elementLocator(modalButtons()[0]!).click());
+    expect(await choice).toBe(true);
     expect(host.getSnapshot().dialogs.map((entry) => entry.tag)).toEqual(['page']);
   });
 });

@@ -1,6 +1,7 @@
-import type { DialogRequest, ToastOptions, UiPort } from '@nodrik/lib_base/app/ui_port';
+import type { ChoiceRequest, DialogRequest, ToastOptions, UiPort } from '@nodrik/lib_base/app/ui_port';
 import { DialogHost } from '../page/dialog_host';
 import { PermissionDialog } from './permission_dialog';
+import { ZxModal } from './zx_modal';
 import { ZxToast } from './zx_toast';
 
 /** The UI port as the design system shows it: its toast, the dialog host's layers and its dialogs. */
@@ -13,8 +14,8 @@ export class WidgetsUi implements UiPort {
     void DialogHost.instance.showPlainToast(text);
   }
 
-  showLoading(): void {
-    DialogHost.instance.showLoading();
+  showLoading(text?: string): void {
+    DialogHost.instance.showLoading(text);
   }
 
   dismissLoading(): void {
@@ -28,4 +29,32 @@ export class WidgetsUi implements UiPort {
       DialogHost.instance.dismiss({ tag: PermissionDialog.tag });
     };
   }
+
+  choose({
+    tag,
+    dismissOnBackOrMask,
+    keepSingle,
+    useSystem,
+    secondaryText,
+    ...standard
+  }: ChoiceRequest): Promise<boolean | undefined> {
+    // An untagged modal is closed by its own buttons under a name of its own.
+    const name = tag ?? `choice-${++this.#untagged}`;
+    const answer = (result: boolean) => () => DialogHost.instance.dismiss({ tag: name, result });
+    return ZxModal.standard(answer(true), {
+      ...standard,
+      ...(secondaryText !== undefined ? { secondaryText, onSecondaryPressed: answer(false) } : {}),
+    }).show({
+      tag: name,
+      ...(dismissOnBackOrMask !== undefined ? { dismissOnBackOrMask } : {}),
+      ...(keepSingle !== undefined ? { keepSingle } : {}),
+      ...(useSystem !== undefined ? { useSystem } : {}),
+    });
+  }
+
+  closeChoice(tag: string): void {
+    DialogHost.instance.dismiss({ tag });
+  }
+
+  #untagged = 0;
 }
