@@ -1,5 +1,6 @@
 import { AppConfig } from '@nodrik/lib_base/app/app_config';
 import { Settings } from '@nodrik/lib_base/app/settings';
+import { installUi } from '@nodrik/lib_base/app/ui_port';
 import { PageRouter } from '@nodrik/lib_base/navigation/page_router';
 import { type LogRecorder, recordLogs } from '@nodrik/lib_base/test_support/logger_test_support';
 import { LanguageModel } from '@nodrik/lib_base/texts/language_model';
@@ -7,6 +8,7 @@ import { HttpManager } from '@nodrik/lib_net/http/http_manager';
 import type { VrnAuth } from '@nodrik/lib_vrn_repo/vrn_auth';
 import { VrnErrorToast } from '@nodrik/lib_vrn_repo/vrn_error_toast';
 import { VrnRepository } from '@nodrik/lib_vrn_repo/vrn_repository';
+import { WidgetsUi } from '@nodrik/lib_widgets/design/widgets_ui';
 import { ZxToast } from '@nodrik/lib_widgets/design/zx_toast';
 import { DialogHost } from '@nodrik/lib_widgets/page/dialog_host';
 import type { PageComponent } from '@nodrik/lib_widgets/page/router_view';
@@ -97,6 +99,7 @@ export async function startSignIn(
     media: browserMediaPlayers(),
   });
   installPlatform(platform);
+  installUi(new WidgetsUi());
   Settings.override({
     VITE_TERMS_HOST: backend.url,
     VITE_CIPHER_KEY: backend.cipherKey,

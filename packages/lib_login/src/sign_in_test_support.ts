@@ -1,30 +1,15 @@
 import { LanguageModel } from '@nodrik/lib_base/texts/language_model';
 import { VrnAuth } from '@nodrik/lib_vrn_repo/vrn_auth';
 import { VrnRepository } from '@nodrik/lib_vrn_repo/vrn_repository';
-import { ZxToast } from '@nodrik/lib_widgets/design/zx_toast';
-import { DialogHost } from '@nodrik/lib_widgets/page/dialog_host';
 import { installPlatform } from '@nodrik/platform';
 import { nodeAssets } from '@nodrik/platform/assets/node';
 import { memoryPlatform } from '@nodrik/platform/memory';
-import { vi } from 'vitest';
 
 /** A memory platform with the app's real text files, in the language given. */
 export async function useAppTexts(code: 'zh-CN' | 'en-US'): Promise<void> {
   installPlatform(memoryPlatform({ assets: nodeAssets() }));
   LanguageModel.instance.languageNotifier.value = code;
   await LanguageModel.instance.loadLanguageMapFromAssets(code);
-}
-
-/** Every toast text shown from now on, the design system's and the host's plain ones, in order. */
-export function recordToasts(): string[] {
-  const shown: string[] = [];
-  vi.spyOn(ZxToast.prototype, 'show').mockImplementation(async function (this: ZxToast) {
-    shown.push(this.text);
-  });
-  vi.spyOn(DialogHost.instance, 'showPlainToast').mockImplementation(async (text: string) => {
-    shown.push(text);
-  });
-  return shown;
 }
 
 /**

@@ -12,8 +12,12 @@ function compareCodeUnits(a: string, b: string): number {
 export class AreaSelectVM extends BaseVM {
   rows: CountryCode[] = generateCountryCodeList();
 
+  constructor(private readonly language: LanguageModel = LanguageModel.instance) {
+    super();
+  }
+
   override initData(): void {
-    if (LanguageModel.instance.currentLanguage === 'zh-CN') return;
+    if (this.language.currentLanguage === 'zh-CN') return;
     const named = this.rows.map((row) => ({ row, name: tr(row.name) }));
     named.sort((a, b) => compareCodeUnits(a.name, b.name));
     this.rows = named.map(({ row }) => row);

@@ -1,7 +1,8 @@
+import { recordUi } from '@nodrik/lib_base/test_support/recording_ui_test_support';
 import { tr } from '@nodrik/lib_base/texts/i18n_util_ext';
 import type { TextEditingValue } from '@nodrik/lib_widgets/design/text_editing_controller';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { recordToasts, useAppTexts } from '../sign_in_test_support';
+import { useAppTexts } from '../sign_in_test_support';
 import { AccountInputFormatters, MobileAndEmailInputModel } from './mobile_and_email_input_model';
 
 beforeAll(() => useAppTexts('en-US'));
@@ -40,10 +41,10 @@ describe('the format check', () => {
   });
 
   it('shows its refusal as a toast and answers false', () => {
-    const toasts = recordToasts();
+    const shown = recordUi();
     expect(model({ mobile: '138' }).checkMobileFormat()).toBe(false);
     expect(model({ mobile: '13800000000' }).checkMobileFormat()).toBe(true);
-    expect(toasts).toEqual([tr(1122)]);
+    expect(shown.toastTexts).toEqual([tr(1122)]);
   });
 
   it('reads the texts trimmed and the dial code as chosen', () => {

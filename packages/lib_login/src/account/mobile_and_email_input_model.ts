@@ -1,10 +1,10 @@
+import { ui } from '@nodrik/lib_base/app/ui_port';
 import { ValueNotifier } from '@nodrik/lib_base/state/change_notifier';
 import { tr } from '@nodrik/lib_base/texts/i18n_util_ext';
 import {
   TextEditingController,
   TextInputFormatters,
 } from '@nodrik/lib_widgets/design/text_editing_controller';
-import { ZxToast } from '@nodrik/lib_widgets/design/zx_toast';
 
 /** The dial code every account input starts with. */
 export const DEFAULT_MOBILE_PREFIX = '+86';
@@ -58,7 +58,7 @@ export class MobileAndEmailInputModel {
   checkMobileFormat(): boolean {
     const refusal = this.formatRefusal();
     if (refusal === null) return true;
-    void ZxToast.message(tr(refusal)).show();
+    ui().showToast(tr(refusal));
     return false;
   }
 

@@ -2,6 +2,7 @@ import { Settings } from '@nodrik/lib_base/app/settings';
 import { MoreClickFilter } from '@nodrik/lib_base/input/more_click_filter';
 import { RouterService } from '@nodrik/lib_base/navigation/router_service';
 import { SpUtil } from '@nodrik/lib_base/storage/sp_util';
+import { recordUi } from '@nodrik/lib_base/test_support/recording_ui_test_support';
 import { tr } from '@nodrik/lib_base/texts/i18n_util_ext';
 import { VrnAuth } from '@nodrik/lib_vrn_repo/vrn_auth';
 import { VrnErrorToast } from '@nodrik/lib_vrn_repo/vrn_error_toast';
@@ -11,7 +12,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { EntryPageVM } from '../entry/entry_page_vm';
 import { LoginHooks } from '../router/login_paths';
 import type { SignInRepository } from '../sign_in_repository';
-import { recordToasts, signInRules, useAppTexts } from '../sign_in_test_support';
+import { signInRules, useAppTexts } from '../sign_in_test_support';
 import { LoginPageVM } from './login_page_vm';
 
 const DEBUG = '/zx_app_debug_page';
@@ -188,12 +189,12 @@ describe('the password sign-in', () => {
   });
 
   it('never sends a password of blanks, and says so', async () => {
-    const toasts = recordToasts();
+    const shown = recordUi();
     const { repository, requests } = fakeRepository();
     const vm = new LoginPageVM(repository);
     filledIn(vm, '   ');
     await vm.submit();
-    expect([requests, toasts]).toEqual([[], [tr(1127)]]);
+    expect([requests, shown.toastTexts]).toEqual([[], [tr(1127)]]);
   });
 
   it.each([
@@ -236,13 +237,13 @@ describe('the password sign-in', () => {
 
 describe('the code sign-in', () => {
   it('sends no code to an account that does not exist', async () => {
-    const toasts = recordToasts();
+    const shown = recordUi();
     const { repository } = fakeRepository({ exists: answer(0, new VrnMemberExist(false)) });
     const vm = new LoginPageVM(repository);
     filledIn(vm);
     vm.toggleLoginType();
     await vm.submit();
-    expect([toasts, vi.mocked(repository.smsSend).mock.calls.length]).toEqual([[tr(1129)], 0]);
+    expect([shown.toastTexts, vi.mocked(repository.smsSend).mock.calls.length]).toEqual([[tr(1129)], 0]);
   });
 
   it('stops quietly when the check fails, and opens the code page after a sent code', async () => {
@@ -261,11 +262,15 @@ describe('the code sign-in', () => {
   });
 
   it('signs in with the session of an accepted code, and refuses an acceptance without one', () => {
-    const toasts = recordToasts();
+    const shown = recordUi();
     const { repository, sessions } = fakeRepository();
     const vm = new LoginPageVM(repository);
     vm.verifyCodeSuccess(answer(0, new VrnAuth({ token: 'by-code' })), {} as never);
     vm.verifyCodeSuccess(answer<VrnAuth>(0, null), {} as never);
-    expect([toasts, sessions.map((auth) => auth.token)]).toEqual([[tr(1126), tr(1504)], ['by-code']]);
+    expect([shown.plainToasts, shown.toastTexts, sessions.map((auth) => auth.token)]).toEqual([
+      [tr(1126)],
+      [tr(1504)],
+      ['by-code'],
+    ]);
   });
 });

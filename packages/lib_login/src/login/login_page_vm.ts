@@ -1,3 +1,4 @@
+import { ui } from '@nodrik/lib_base/app/ui_port';
 import { ValueNotifier } from '@nodrik/lib_base/state/change_notifier';
 import { EncryptUtils } from '@nodrik/lib_base/storage/encrypt_utils';
 import { tr } from '@nodrik/lib_base/texts/i18n_util_ext';
@@ -7,9 +8,7 @@ import { VrnAccountLoginReq } from '@nodrik/lib_vrn_repo/vrn_login_req';
 import { VrnRepository } from '@nodrik/lib_vrn_repo/vrn_repository';
 import type { VrnResponse } from '@nodrik/lib_vrn_repo/vrn_response';
 import { TextEditingController } from '@nodrik/lib_widgets/design/text_editing_controller';
-import { ZxToast } from '@nodrik/lib_widgets/design/zx_toast';
 import { BaseVM } from '@nodrik/lib_widgets/page/base_vm';
-import { DialogHost } from '@nodrik/lib_widgets/page/dialog_host';
 import { MobileAndEmailInputModel } from '../account/mobile_and_email_input_model';
 import { type AskConsent, ensureConsent } from '../policy/ensure_consent';
 import { PrivacyPolicyDialog } from '../policy/privacy_policy_dialog';
@@ -78,7 +77,7 @@ export class LoginPageVM extends BaseVM {
     if (!model.checkMobileFormat()) return;
     const password = this.passwordController.text.trim();
     if (password === '') {
-      void ZxToast.message(tr(1127)).show();
+      ui().showToast(tr(1127));
       return;
     }
     if (!(await ensureConsent(this.agreed, this.askConsent))) return;
@@ -110,8 +109,8 @@ export class LoginPageVM extends BaseVM {
   }
 
   verifyCodeSuccess(answer: VerifyAnswer, _module: SendSmsModule): void {
-    if (this.repository.signInWith(answer)) void DialogHost.instance.showPlainToast(tr(1126));
-    else void ZxToast.message(tr(NO_SESSION_TEXT)).show();
+    if (this.repository.signInWith(answer)) ui().showPlainToast(tr(1126));
+    else ui().showToast(tr(NO_SESSION_TEXT));
   }
 
   /** What the page says of a refused password sign-in, from the answer and the throttle it carries. */

@@ -26,6 +26,7 @@ export class PolicyWidgetVM extends BaseVM {
   constructor(
     readonly type: PolicyType,
     private readonly webViews: WebViews = platform().webViews,
+    private readonly language: LanguageModel = LanguageModel.instance,
   ) {
     super();
     this.webViewController = webViews.create({ javaScript: true, zoom: false });
@@ -39,7 +40,7 @@ export class PolicyWidgetVM extends BaseVM {
   }
 
   get _policyUrl(): string {
-    const language = LanguageModel.instance.currentLanguage;
+    const language = this.language.currentLanguage;
     return this.type === PolicyType.privacyPolicy
       ? buildPrivacyPolicyUrl(language)
       : buildUserAgreementUrl(language);

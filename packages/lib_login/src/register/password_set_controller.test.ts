@@ -1,6 +1,7 @@
+import { recordUi } from '@nodrik/lib_base/test_support/recording_ui_test_support';
 import { tr } from '@nodrik/lib_base/texts/i18n_util_ext';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { recordToasts, useAppTexts } from '../sign_in_test_support';
+import { useAppTexts } from '../sign_in_test_support';
 import { PasswordSetController, passwordRules } from './password_set_controller';
 import { SetNewPwdVm } from './set_new_pwd_page';
 import { SetPwdModule } from './set_pwd_module';
@@ -60,7 +61,7 @@ describe('the password rules', () => {
 
 describe('submitting a new password', () => {
   it('hands valid entries to the flow trimmed, says why invalid ones are refused, and ignores empty ones', async () => {
-    const toasts = recordToasts();
+    const shown = recordUi();
     const submit = vi.fn(async () => {});
     const vm = new SetNewPwdVm(new SetPwdModule('title', 'button', submit));
     await vm.submit(controller(' Abcdef1! ', 'Abcdef1!'));
@@ -68,6 +69,6 @@ describe('submitting a new password', () => {
     await vm.submit(controller('abc', 'abc'));
     await vm.submit(controller('', ''));
     expect(submit.mock.calls).toEqual([['Abcdef1!']]);
-    expect(toasts).toEqual([tr(1114), tr(1113)]);
+    expect(shown.toastTexts).toEqual([tr(1114), tr(1113)]);
   });
 });

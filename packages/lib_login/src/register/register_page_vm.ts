@@ -1,10 +1,10 @@
+import { ui } from '@nodrik/lib_base/app/ui_port';
 import { RouterService } from '@nodrik/lib_base/navigation/router_service';
 import { ValueNotifier } from '@nodrik/lib_base/state/change_notifier';
 import { EncryptUtils } from '@nodrik/lib_base/storage/encrypt_utils';
 import { tr } from '@nodrik/lib_base/texts/i18n_util_ext';
 import { RegisterVerify } from '@nodrik/lib_vrn_repo/register_verify';
 import { VrnRepository } from '@nodrik/lib_vrn_repo/vrn_repository';
-import { ZxToast } from '@nodrik/lib_widgets/design/zx_toast';
 import { BaseVM } from '@nodrik/lib_widgets/page/base_vm';
 import { MobileAndEmailInputModel } from '../account/mobile_and_email_input_model';
 import { type AskConsent, ensureConsent } from '../policy/ensure_consent';
@@ -62,7 +62,7 @@ export class RegisterPageVm extends BaseVM {
   /** Sets the new account's password; the session it answers with signs the user in. */
   async setPasswordSubmit(password: string, token: string): Promise<void> {
     const { answer, signedIn } = await this.repository.registerSignIn(password, token);
-    if (answer.code === 0 && !signedIn) void ZxToast.message(tr(NO_SESSION_TEXT)).show();
+    if (answer.code === 0 && !signedIn) ui().showToast(tr(NO_SESSION_TEXT));
   }
 
   override dispose(): void {

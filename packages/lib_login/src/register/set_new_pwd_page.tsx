@@ -1,8 +1,8 @@
 import { appBottomMargin } from '@nodrik/lib_base/app/mobile_config';
+import { ui } from '@nodrik/lib_base/app/ui_port';
 import { tr } from '@nodrik/lib_base/texts/i18n_util_ext';
 import { PageTitleTitleOnly } from '@nodrik/lib_widgets/design/zx_page_title';
 import { ZxStyledButton } from '@nodrik/lib_widgets/design/zx_styled_button';
-import { ZxToast } from '@nodrik/lib_widgets/design/zx_toast';
 import { BasePage } from '@nodrik/lib_widgets/page/base_page';
 import { BaseVM } from '@nodrik/lib_widgets/page/base_vm';
 import { usePageContext } from '@nodrik/lib_widgets/page/router_view';
@@ -23,7 +23,7 @@ export class SetNewPwdVm extends BaseVM {
     controller.validate();
     const { password, errorText } = controller;
     if (password !== null) await this.module.submit(password);
-    else if (errorText !== null) void ZxToast.message(tr(errorText)).show();
+    else if (errorText !== null) ui().showToast(tr(errorText));
   }
 }
 

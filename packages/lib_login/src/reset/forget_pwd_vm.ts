@@ -1,10 +1,10 @@
+import { ui } from '@nodrik/lib_base/app/ui_port';
 import { RouterService } from '@nodrik/lib_base/navigation/router_service';
 import { EncryptUtils } from '@nodrik/lib_base/storage/encrypt_utils';
 import { tr } from '@nodrik/lib_base/texts/i18n_util_ext';
 import { UpdatePasswordVerify } from '@nodrik/lib_vrn_repo/register_verify';
 import { VrnAccountLoginReq } from '@nodrik/lib_vrn_repo/vrn_login_req';
 import { VrnRepository } from '@nodrik/lib_vrn_repo/vrn_repository';
-import { ZxToast } from '@nodrik/lib_widgets/design/zx_toast';
 import { BaseVM } from '@nodrik/lib_widgets/page/base_vm';
 import { MobileAndEmailInputModel } from '../account/mobile_and_email_input_model';
 import { SetPwdModule } from '../register/set_pwd_module';
@@ -59,7 +59,7 @@ export class ForgetPwdVm extends BaseVM {
 
   async accountLogin(req: VrnAccountLoginReq): Promise<void> {
     const { answer, signedIn } = await this.repository.passwordSignIn(req);
-    if (answer.code === 0 && !signedIn) void ZxToast.message(tr(NO_SESSION_TEXT)).show();
+    if (answer.code === 0 && !signedIn) ui().showToast(tr(NO_SESSION_TEXT));
   }
 
   override dispose(): void {

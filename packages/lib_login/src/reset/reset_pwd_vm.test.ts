@@ -1,5 +1,6 @@
 import { Settings } from '@nodrik/lib_base/app/settings';
 import { RouterService } from '@nodrik/lib_base/navigation/router_service';
+import { recordUi } from '@nodrik/lib_base/test_support/recording_ui_test_support';
 import { tr } from '@nodrik/lib_base/texts/i18n_util_ext';
 import { UpdatePasswordVerify } from '@nodrik/lib_vrn_repo/register_verify';
 import { VrnAuth } from '@nodrik/lib_vrn_repo/vrn_auth';
@@ -7,7 +8,7 @@ import { VrnResponse } from '@nodrik/lib_vrn_repo/vrn_response';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { SetPwdModule } from '../register/set_pwd_module';
 import type { SignInRepository } from '../sign_in_repository';
-import { recordToasts, signInRules, useAppTexts } from '../sign_in_test_support';
+import { signInRules, useAppTexts } from '../sign_in_test_support';
 import { SendSmsModule } from '../sms/send_sms_module';
 import { VerifyCodeEvent } from '../sms/verify_code_event';
 import { ForgetPwdVm } from './forget_pwd_vm';
@@ -108,13 +109,13 @@ describe('a change by the current password', () => {
   });
 
   it('says so when signing in again fails, and signs the user out', async () => {
-    const toasts = recordToasts();
+    const shown = recordUi();
     const refused = new VrnResponse<VrnAuth>(1702, 'refused');
     const { repository, sessions } = fakeRepository(new VrnAuth({ username: 'demo', token: 't' }), refused);
     const modules = pushedModules();
     await new ResetPwdVm(repository)._verifySuccess('old-cipher');
     await modules[0]!.submit('Abcdef1!');
-    expect(toasts).toEqual([tr(1125), tr(1507)]);
+    expect(shown.toastTexts).toEqual([tr(1125), tr(1507)]);
     expect(sessions.map((auth) => auth.token)).toEqual([null]);
     expect(RouterService.pop).not.toHaveBeenCalled();
   });

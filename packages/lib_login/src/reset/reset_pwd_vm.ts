@@ -1,3 +1,4 @@
+import { ui } from '@nodrik/lib_base/app/ui_port';
 import { RouterService } from '@nodrik/lib_base/navigation/router_service';
 import { EncryptUtils } from '@nodrik/lib_base/storage/encrypt_utils';
 import { tr } from '@nodrik/lib_base/texts/i18n_util_ext';
@@ -6,7 +7,6 @@ import { VrnAccountLoginReq } from '@nodrik/lib_vrn_repo/vrn_login_req';
 import { VrnUpdatePwdReq } from '@nodrik/lib_vrn_repo/vrn_password_result';
 import { VrnRepository } from '@nodrik/lib_vrn_repo/vrn_repository';
 import type { TextEditingController } from '@nodrik/lib_widgets/design/text_editing_controller';
-import { ZxToast } from '@nodrik/lib_widgets/design/zx_toast';
 import { BaseVM } from '@nodrik/lib_widgets/page/base_vm';
 import { SetPwdModule } from '../register/set_pwd_module';
 import { LoginPaths } from '../router/login_paths';
@@ -42,13 +42,13 @@ export class ResetPwdVm extends BaseVM {
   async submitOldPassword(field: TextEditingController): Promise<boolean> {
     const password = field.text.trim();
     if (password === '') {
-      void ZxToast.message(tr(1124)).show();
+      ui().showToast(tr(1124));
       return false;
     }
     const valid = await this.checkOldPassword(password);
     field.clear();
     if (!valid) {
-      void ZxToast.message(tr(1300)).show();
+      ui().showToast(tr(1300));
       return false;
     }
     return this._verifySuccess(EncryptUtils.encryptString(password) ?? '');
@@ -60,7 +60,7 @@ export class ResetPwdVm extends BaseVM {
       const newCipher = EncryptUtils.encryptString(password) ?? '';
       const answer = await this.repository.updatePassword(new VrnUpdatePwdReq(oldCipher, newCipher));
       if (answer.code !== 0) return;
-      void ZxToast.message(tr(1125)).show();
+      ui().showToast(tr(1125));
       const account = sessionAccount(this.repository.vrnAuth);
       await this.signInAgain(account && new VrnAccountLoginReq({ ...account, password: newCipher }));
     });
@@ -106,7 +106,7 @@ export class ResetPwdVm extends BaseVM {
       ? (await this.repository.passwordSignIn(req, { errorToast: false, jumpToMain: false })).signedIn
       : false;
     if (!signedIn) {
-      void ZxToast.message(tr(RELOGIN_FAILED_TEXT)).show();
+      ui().showToast(tr(RELOGIN_FAILED_TEXT));
       this.repository.clearVrnAuth();
       return;
     }

@@ -1,6 +1,6 @@
+import { ui } from '@nodrik/lib_base/app/ui_port';
 import { RouterService } from '@nodrik/lib_base/navigation/router_service';
 import { tr } from '@nodrik/lib_base/texts/i18n_util_ext';
-import { ZxToast } from '@nodrik/lib_widgets/design/zx_toast';
 import { LoginPaths } from '../router/login_paths';
 import type { SendSmsModule } from './send_sms_module';
 
@@ -19,7 +19,7 @@ export async function openCodePage(module: SendSmsModule, rule: AccountRule): Pr
   const exists = await module.verifyAccountExists();
   if (exists === null) return;
   if (exists !== rule.accountExists) {
-    void ZxToast.message(tr(rule.otherwiseText)).show();
+    ui().showToast(tr(rule.otherwiseText));
     return;
   }
   if (await module.sendSMS()) void RouterService.push(LoginPaths.loginSmsVerify, { extra: module });

@@ -1,4 +1,5 @@
 import { RouterService } from '@nodrik/lib_base/navigation/router_service';
+import { recordUi } from '@nodrik/lib_base/test_support/recording_ui_test_support';
 import { tr } from '@nodrik/lib_base/texts/i18n_util_ext';
 import { RegisterVerify, UpdatePasswordVerify } from '@nodrik/lib_vrn_repo/register_verify';
 import { VrnAuth } from '@nodrik/lib_vrn_repo/vrn_auth';
@@ -7,7 +8,6 @@ import { VrnResponse } from '@nodrik/lib_vrn_repo/vrn_response';
 import { ZxOtpController } from '@nodrik/lib_widgets/design/zx_otp_controller';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MobileAndEmailInputModel } from '../account/mobile_and_email_input_model';
-import { recordToasts } from '../sign_in_test_support';
 import { LoginSmsVerifyPageVM, WRONG_CODE_SHOWN_MS } from './login_sms_verify_page_vm';
 import { openCodePage } from './open_code_page';
 import { type CodeBackend, type CodeTarget, SendSmsModule } from './send_sms_module';
@@ -309,7 +309,7 @@ describe('opening the code page', () => {
     ['a failed send', true, true, { smsSend: 500 }, [], ['smsSend']],
   ])('with %s', async (_case, isExist, accountExists, answerCodes, toastIds, sent) => {
     const codes: Partial<Record<keyof CodeBackend, number>> = answerCodes;
-    const toasts = recordToasts();
+    const shown = recordUi();
     const push = vi.spyOn(RouterService, 'push').mockResolvedValue(undefined);
     const { backend, calls } = fakeBackend(codes);
     backend.postMemberExist = async () =>
@@ -318,7 +318,7 @@ describe('opening the code page', () => {
       });
     const module = new SendSmsModule(MOBILE, VerifyCodeEvent.login, () => {}, backend);
     await openCodePage(module, { accountExists, otherwiseText: 1129 });
-    expect(toasts).toEqual(toastIds.map((id) => tr(id)));
+    expect(shown.toastTexts).toEqual(toastIds.map((id) => tr(id)));
     expect(calls.map(([name]) => name)).toEqual(sent);
     const opened = sent.length > 0 && !codes.smsSend;
     expect(push.mock.calls).toEqual(opened ? [['/entry_page/loginSmsVerify', { extra: module }]] : []);
