@@ -1,5 +1,6 @@
 import { AppConfig } from '@nodrik/lib_base/app/app_config';
 import { Settings } from '@nodrik/lib_base/app/settings';
+import { installUi } from '@nodrik/lib_base/app/ui_port';
 import { PageRouter } from '@nodrik/lib_base/navigation/page_router';
 import { recordLogs } from '@nodrik/lib_base/test_support/logger_test_support';
 import { LanguageModel } from '@nodrik/lib_base/texts/language_model';
@@ -9,6 +10,7 @@ import type { VrnAuth } from '@nodrik/lib_vrn_repo/vrn_auth';
 import { VrnErrorToast } from '@nodrik/lib_vrn_repo/vrn_error_toast';
 import { VrnMobileLoginReq, VrnSmsSendReq } from '@nodrik/lib_vrn_repo/vrn_login_req';
 import { VrnRepository } from '@nodrik/lib_vrn_repo/vrn_repository';
+import { WidgetsUi } from '@nodrik/lib_widgets/design/widgets_ui';
 import { ZxToast } from '@nodrik/lib_widgets/design/zx_toast';
 import { BackDispatcher } from '@nodrik/lib_widgets/page/back_dispatcher';
 import { DialogHost } from '@nodrik/lib_widgets/page/dialog_host';
@@ -111,6 +113,7 @@ export interface FamilyApp {
 export async function startFamilyApp(code: 'zh-CN' | 'en-US'): Promise<FamilyApp> {
   const platform = memoryPlatform({ assets: browserAssets() });
   installPlatform(platform);
+  installUi(new WidgetsUi());
   Settings.override({ VITE_VRN_BASE_URL_PROD: backend.url });
   await AppConfig.init();
   await settle(async () => {

@@ -1,11 +1,10 @@
+import { recordUi } from '@nodrik/lib_base/test_support/recording_ui_test_support';
 import { tr } from '@nodrik/lib_base/texts/i18n_util_ext';
 import { LanguageModel } from '@nodrik/lib_base/texts/language_model';
 import { freshDeviceApp } from '@nodrik/lib_device/device/device_app_test_support';
 import { UserInfo } from '@nodrik/lib_vrn_repo/user_info';
 import { TEST_CIPHER_KEY } from '@nodrik/lib_vrn_repo/vrn_repository_test_support';
 import { signInAtBackend } from '@nodrik/lib_vrn_repo/vrn_sign_in_test_support';
-import { ZxToast } from '@nodrik/lib_widgets/design/zx_toast';
-import { DialogHost } from '@nodrik/lib_widgets/page/dialog_host';
 import { platform } from '@nodrik/platform';
 import type { MemoryClipboard } from '@nodrik/platform/clipboard/memory';
 import type { RecordedRequest } from '@nodrik/sim_backend/backend_http';
@@ -63,7 +62,7 @@ export interface Handed {
 
 /**
  * A fresh app up to the family manager against the simulator: the device app of the device tests with a
- * new family manager over its repository and device manager, the app's texts of zh-CN, the toasts and
+ * new family manager over its repository and device manager, the app's texts of zh-CN, the UI's requests and
  * the device manager's hand-overs recorded, and the user signed in.
  */
 export async function bootFamily(sim: BackendSim, user: SimUser) {
@@ -71,12 +70,7 @@ export async function bootFamily(sim: BackendSim, user: SimUser) {
   // The pages' texts come through `tr`, which reads the app's one language model.
   LanguageModel.instance.languageNotifier.value = 'zh-CN';
   await LanguageModel.instance.loadLanguageMapFromAssets('zh-CN');
-  const toasts: string[] = [];
-  const message = ZxToast.message.bind(ZxToast);
-  vi.spyOn(ZxToast, 'message').mockImplementation((text, options) => {
-    toasts.push(text);
-    return message(text, options);
-  });
+  const shown = recordUi();
   const repo = app.repo;
   const devices = app.manager;
   const handed: Handed[] = [];
@@ -99,8 +93,10 @@ export async function bootFamily(sim: BackendSim, user: SimUser) {
     ...app,
     tr,
     UserInfo,
-    DialogHost,
-    toasts,
+    ui: shown,
+    get toasts(): string[] {
+      return shown.toastTexts;
+    },
     manager,
     devices,
     repo,

@@ -1,10 +1,8 @@
+import { ui } from '@nodrik/lib_base/app/ui_port';
 import { RouterService } from '@nodrik/lib_base/navigation/router_service';
 import { tr } from '@nodrik/lib_base/texts/i18n_util_ext';
 import { characterCount, TextEditingController } from '@nodrik/lib_widgets/design/text_editing_controller';
-import { ZxModal } from '@nodrik/lib_widgets/design/zx_modal';
-import { ZxToast } from '@nodrik/lib_widgets/design/zx_toast';
 import { BaseVM } from '@nodrik/lib_widgets/page/base_vm';
-import { DialogHost } from '@nodrik/lib_widgets/page/dialog_host';
 import { ZXFamilyManager } from '../manager/zx_family_manager';
 import { FamilyDeptInfoX } from '../model/family_display_names';
 import { FamilyEditMode } from '../model/family_edit_mode';
@@ -58,7 +56,7 @@ export class FamilyEditPageVm extends BaseVM {
       this._manager.isDuplicateFamilyName(name, this.mode === FamilyEditMode.create ? null : this.deptId)
     )
       error = tr(1958);
-    if (error !== null && showToast) void ZxToast.message(error).show();
+    if (error !== null && showToast) ui().showToast(error);
     return error;
   }
 
@@ -75,10 +73,10 @@ export class FamilyEditPageVm extends BaseVM {
       const created = await this._manager.createFamily(name);
       if (!created) return false;
       // Created, but not made current: said apart, and the page closes, since saving again would make a second one.
-      if (this._manager.currentDeptId !== created.id) void ZxToast.message(tr(1918)).show();
+      if (this._manager.currentDeptId !== created.id) ui().showToast(tr(1918));
     } else {
       if (!(await this._manager.renameFamily(this.deptId, name))) return false;
-      void ZxToast.message(tr(1911)).show();
+      ui().showToast(tr(1911));
     }
     if (popAfterSave) {
       this.#leaving = true;
@@ -90,14 +88,13 @@ export class FamilyEditPageVm extends BaseVM {
   /** Whether the page may be left: at once without changes, else as the user answers. */
   async onBackPressed(): Promise<boolean> {
     if (!this.hasUnsavedChanges) return true;
-    const close = (result: boolean) => () => DialogHost.instance.dismiss({ tag: UNSAVED_TAG, result });
-    const answer = await ZxModal.standard(close(true), {
+    const answer = await ui().choose({
       title: tr(1600),
       content: tr(1601),
       highlightText: tr(1132),
       secondaryText: tr(1602),
-      onSecondaryPressed: close(false),
-    }).show({ tag: UNSAVED_TAG });
+      tag: UNSAVED_TAG,
+    });
     if (answer === true) return this.save({ popAfterSave: false });
     return answer === false;
   }

@@ -62,21 +62,16 @@ let invitee: SimUser;
 
 /**
  * Answers the join dialog whenever it shows, as the user taps (true, false) or goes back (undefined);
- * returns the ids of the dialogs it answered and the function that stops it.
+ * returns the count of the dialogs it answered and the function that stops it.
  */
 function answerJoinDialogs(answer: () => boolean | undefined) {
-  const host = app.DialogHost.instance;
-  const tag = FamilyInviteService.confirmTag;
-  const answered = new Set<number>();
-  const tryAnswer = () => {
-    const dialog = host.getSnapshot().dialogs.find((entry) => entry.tag === tag);
-    if (!dialog || answered.has(dialog.id)) return;
-    answered.add(dialog.id);
-    const result = answer();
-    host.dismiss({ tag, ...(result === undefined ? {} : { result }) });
-  };
-  const stop = host.subscribe(tryAnswer);
-  return { answered, stop };
+  let answered = 0;
+  const choose = vi.spyOn(app.ui, 'choose').mockImplementation(async (request) => {
+    if (request.tag !== FamilyInviteService.confirmTag) return undefined;
+    answered++;
+    return answer();
+  });
+  return { answered: () => answered, stop: () => choose.mockRestore() };
 }
 
 describe('finding an invitation on the clipboard', () => {
@@ -98,7 +93,7 @@ describe('finding an invitation on the clipboard', () => {
       app.manager.markClipboardInviteNeedsCheckOnNextForeground();
     }
     dialogs.stop();
-    return dialogs.answered.size;
+    return dialogs.answered();
   }
 
   it('asks, joins, makes the new family current and says so', async () => {
@@ -228,7 +223,7 @@ describe('finding an invitation on the clipboard', () => {
     app.clipboard().text = text;
     await app.manager.checkClipboardInviteIfNeeded();
     dialogs.stop();
-    expect(dialogs.answered.size).toBe(1);
+    expect(dialogs.answered()).toBe(1);
     expect(app.requests('dept/inviteCode/use')).toEqual([]);
     expect(app.toasts).toEqual([app.tr(1964)]);
   });

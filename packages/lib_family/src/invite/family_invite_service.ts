@@ -1,9 +1,7 @@
+import { ui } from '@nodrik/lib_base/app/ui_port';
 import { logger } from '@nodrik/lib_base/logging/logger_utils';
 import { tr } from '@nodrik/lib_base/texts/i18n_util_ext';
 import type { VrnRepository } from '@nodrik/lib_vrn_repo/vrn_repository';
-import { ZxModal } from '@nodrik/lib_widgets/design/zx_modal';
-import { ZxToast } from '@nodrik/lib_widgets/design/zx_toast';
-import { DialogHost } from '@nodrik/lib_widgets/page/dialog_host';
 import { platform } from '@nodrik/platform';
 import {
   buildInviteToken,
@@ -79,7 +77,7 @@ export class FamilyInviteService {
     if (this.#acceptedCodes.has(code) || this.#deadCodes.has(code) || this.#ignoredTokens.has(token)) return;
     if (payload.isExpired) {
       this.#ignoredTokens.add(token);
-      void ZxToast.message(tr(1964)).show();
+      ui().showToast(tr(1964));
       return;
     }
     if (payload.isFromJoinedFamily(this.isFamilyJoined)) {
@@ -124,29 +122,29 @@ export class FamilyInviteService {
   }
 
   #showConfirm(payload: FamilyInvitePayload): Promise<boolean | undefined> {
-    const tag = FamilyInviteService.confirmTag;
-    const close = (result: boolean) => DialogHost.instance.dismiss({ tag, result });
-    return ZxModal.standard(() => close(true), {
+    return ui().choose({
       title: tr(1966),
       content: tr(1967, payload.inviter, payload.family),
       highlightText: tr(1968),
       secondaryText: tr(1297),
-      onSecondaryPressed: () => close(false),
-    }).show({ dismissOnBackOrMask: true, keepSingle: true, tag });
+      dismissOnBackOrMask: true,
+      keepSingle: true,
+      tag: FamilyInviteService.confirmTag,
+    });
   }
 
   async #accept(payload: FamilyInvitePayload): Promise<void> {
     // The dialog may have stayed open past the invitation's end.
     if (nowSeconds() >= payload.exp) {
       this.#ignoredTokens.add(payload.token);
-      void ZxToast.message(tr(1964)).show();
+      ui().showToast(tr(1964));
       return;
     }
     const answer = await this.repository.vrnDeptInviteCodeUse(payload.code);
     if (answer.code === 0) {
       this.#acceptedCodes.add(payload.code);
       await this.onAccepted();
-      void ZxToast.message(tr(1965), { type: 'success' }).show();
+      ui().showToast(tr(1965), { kind: 'success' });
     } else if (DEAD_CODE_REFUSALS.has(answer.code)) {
       this.#deadCodes.add(payload.code);
       this.#ignoredTokens.add(payload.token);

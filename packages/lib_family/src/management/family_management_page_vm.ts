@@ -1,9 +1,9 @@
+import { ui } from '@nodrik/lib_base/app/ui_port';
 import { logger } from '@nodrik/lib_base/logging/logger_utils';
 import { RouterService } from '@nodrik/lib_base/navigation/router_service';
 import { tr } from '@nodrik/lib_base/texts/i18n_util_ext';
 import type { VrnDevice } from '@nodrik/lib_vrn_repo/vrn_device';
 import type { VrnMember } from '@nodrik/lib_vrn_repo/vrn_member';
-import { ZxToast } from '@nodrik/lib_widgets/design/zx_toast';
 import type { ZXFamilyManager } from '../manager/zx_family_manager';
 import type { FamilyManagementTab } from '../model/family_management_tab';
 import { FamilyHooks, FamilyPaths } from '../router/family_paths';
@@ -108,11 +108,11 @@ export class FamilyManagementPageVm extends FamilyPageVm {
   async copyInviteLink(): Promise<void> {
     if (!this.isAdmin || this.currentDeptId <= 0) return;
     if (!this.canInvite) {
-      void ZxToast.message(tr(1917)).show();
+      ui().showToast(tr(1917));
       return;
     }
     if (await this._manager.copyInviteShareText(this.currentDeptId)) {
-      void ZxToast.message(tr(1015), { type: 'success' }).show();
+      ui().showToast(tr(1015), { kind: 'success' });
     }
   }
 

@@ -1,8 +1,8 @@
+import { ui } from '@nodrik/lib_base/app/ui_port';
 import { logger } from '@nodrik/lib_base/logging/logger_utils';
 import { RouterService } from '@nodrik/lib_base/navigation/router_service';
 import { tr } from '@nodrik/lib_base/texts/i18n_util_ext';
 import type { VrnMember } from '@nodrik/lib_vrn_repo/vrn_member';
-import { ZxToast } from '@nodrik/lib_widgets/design/zx_toast';
 import type { ZXFamilyManager } from '../manager/zx_family_manager';
 import { FamilyDeptInfoX } from '../model/family_display_names';
 import { FamilyPaths } from '../router/family_paths';
@@ -110,22 +110,22 @@ export class FamilyMemberDetailPageVm extends FamilyPageVm {
   async #removeFamily(remove: () => Promise<boolean>, doneText: number): Promise<void> {
     const wasCurrent = this._manager.currentDeptId === this.deptId;
     if (await remove()) {
-      void ZxToast.message(tr(doneText)).show();
+      ui().showToast(tr(doneText));
       await RouterService.popUntil(FamilyPaths.root);
     } else if (wasCurrent && this._manager.currentDeptId !== this.deptId) {
-      void ZxToast.message(tr(1927)).show();
+      ui().showToast(tr(1927));
     }
   }
 
   async removeMember(): Promise<void> {
     if (!(await this._manager.removeMember(this.deptId, this.memberId))) return;
-    void ZxToast.message(tr(1946)).show();
+    ui().showToast(tr(1946));
     await RouterService.pop();
   }
 
   async transferAdmin(memberId: number): Promise<void> {
     if (!(await this._manager.transferAdmin(this.deptId, memberId))) return;
-    void ZxToast.message(tr(1945)).show();
+    ui().showToast(tr(1945));
     await RouterService.popUntil(FamilyPaths.root);
   }
 
