@@ -1,5 +1,6 @@
 import { Settings } from '@nodrik/lib_base/app/settings';
 import type { PageEntry, PageRouter } from '@nodrik/lib_base/navigation/page_router';
+import { recordUi } from '@nodrik/lib_base/test_support/recording_ui_test_support';
 import {
   type DeviceApp,
   freshConnectApp,
@@ -12,7 +13,6 @@ import { ZXDeviceManager } from '@nodrik/lib_device/device/zx_device_manager';
 import { BluetoothManager } from '@nodrik/lib_discovery/bluetooth/bluetooth_manager';
 import { drive, passTime } from '@nodrik/lib_discovery/bluetooth/bluetooth_test_support';
 import { TEST_CIPHER_KEY } from '@nodrik/lib_vrn_repo/vrn_repository_test_support';
-import { ZxToast } from '@nodrik/lib_widgets/design/zx_toast';
 import type { BaseVM } from '@nodrik/lib_widgets/page/base_vm';
 import { platform } from '@nodrik/platform';
 import { MemoryBleCentral } from '@nodrik/platform/ble/memory';
@@ -77,12 +77,7 @@ export async function bootAddDevice(sim: BackendSim, fleet: RobotFleet) {
   await signIn({ ...app, manager } as DeviceApp);
   await app.repo.pullUserInfo();
   manager.applyDeptDevices(true, sim.control.demoUser.currentDeptId, []);
-  const toasts: string[] = [];
-  const message = ZxToast.message.bind(ZxToast);
-  vi.spyOn(ZxToast, 'message').mockImplementation((text, options) => {
-    toasts.push(text);
-    return message(text, options);
-  });
+  const shown = recordUi();
   const records = new WifiRecordMixin(app.prefs);
   const router = installRouter(
     [{ path: '/main' }, { path: '/robotSetting' }, AddDeviceRouter.routes],
@@ -116,7 +111,9 @@ export async function bootAddDevice(sim: BackendSim, fleet: RobotFleet) {
     central,
     router,
     pages,
-    toasts,
+    get toasts(): string[] {
+      return shown.toastTexts;
+    },
     records,
     robot: fleet.robots[0]!,
     wifi: platform().wifi as MemoryPhoneWifi,

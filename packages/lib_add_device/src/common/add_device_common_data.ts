@@ -55,7 +55,9 @@ export class AddDeviceCommonData {
 
 /** The base of the flow's view models that read the picked robot. */
 export class AddDeviceCommonDataGetter extends BaseVM {
-  readonly commonData = AddDeviceCommonData.instance;
+  constructor(readonly commonData: AddDeviceCommonData = AddDeviceCommonData.instance) {
+    super();
+  }
 
   get bleEntity(): ScanResultEntity {
     return this.commonData.selectRobot;

@@ -1,5 +1,6 @@
 import { AppConfig } from '@nodrik/lib_base/app/app_config';
 import { Settings } from '@nodrik/lib_base/app/settings';
+import { installUi } from '@nodrik/lib_base/app/ui_port';
 import { PageRouter } from '@nodrik/lib_base/navigation/page_router';
 import { SpUtil } from '@nodrik/lib_base/storage/sp_util';
 import { recordLogs } from '@nodrik/lib_base/test_support/logger_test_support';
@@ -8,6 +9,7 @@ import { DeviceConnectDebugConfig } from '@nodrik/lib_device/link/security/devic
 import { DeviceSecurityConfig } from '@nodrik/lib_device/link/security/device_security_config';
 import { robotBluetoothConfigs } from '@nodrik/lib_discovery/bluetooth/bluetooth_config';
 import { BluetoothManager } from '@nodrik/lib_discovery/bluetooth/bluetooth_manager';
+import { WidgetsUi } from '@nodrik/lib_widgets/design/widgets_ui';
 import { ZxToast } from '@nodrik/lib_widgets/design/zx_toast';
 import type { PageComponent } from '@nodrik/lib_widgets/page/router_view';
 import { clearHost } from '@nodrik/lib_widgets/test_support/dialog_host_test_support';
@@ -48,6 +50,7 @@ async function openHotspotPage(code: 'zh-CN' | 'en-US', permissions = new Memory
   const platform = memoryPlatform({ assets: browserAssets(), fakes: { ble: central as never, permissions } });
   platform.fakes.wifi.joinAnswer = 'refuse';
   installPlatform(platform);
+  installUi(new WidgetsUi());
   recordLogs();
   Settings.override({ VITE_BLE_HANDSHAKE_PASSPHRASE: bridge.passphrase });
   await AppConfig.init();

@@ -1,3 +1,4 @@
+import { ui } from '@nodrik/lib_base/app/ui_port';
 import { resolvesWithin } from '@nodrik/lib_base/core/async_utils';
 import { logger } from '@nodrik/lib_base/logging/logger_utils';
 import { RouterService } from '@nodrik/lib_base/navigation/router_service';
@@ -5,7 +6,6 @@ import { tr } from '@nodrik/lib_base/texts/i18n_util_ext';
 import type { ZXDevice } from '@nodrik/lib_device/device/zx_device';
 import { ZXDeviceManager } from '@nodrik/lib_device/device/zx_device_manager';
 import type { HotspotInfo } from '@nodrik/lib_discovery/bluetooth/bluetooth_records';
-import { ZxToast } from '@nodrik/lib_widgets/design/zx_toast';
 import { platform } from '@nodrik/platform';
 import { AddDeviceCommonDataGetter } from '../../common/add_device_common_data';
 import { BluetoothUseFunction } from '../../common/bluetooth_use_function';
@@ -176,7 +176,7 @@ export class ApConnectPageVm extends AddDeviceCommonDataGetter {
   /** The password goes to the clipboard only at the user's tap; it is never logged. */
   async copyTxt(text: string): Promise<void> {
     if (text === '') return;
-    void ZxToast.message(tr(1026), { type: 'success' }).show();
+    ui().showToast(tr(1026), { kind: 'success' });
     try {
       await platform().clipboard.writeText(text);
     } catch {

@@ -1,9 +1,9 @@
+import { ui } from '@nodrik/lib_base/app/ui_port';
 import { logger } from '@nodrik/lib_base/logging/logger_utils';
 import { tr } from '@nodrik/lib_base/texts/i18n_util_ext';
 import type { ZXDeviceManager } from '@nodrik/lib_device/device/zx_device_manager';
 import { ConnectType } from '@nodrik/lib_device/link/robot_info/connect_type';
 import type { ConnectWifiResult } from '@nodrik/lib_discovery/bluetooth/bluetooth_records';
-import { ZxToast } from '@nodrik/lib_widgets/design/zx_toast';
 import { BluetoothUseFunction } from '../../common/bluetooth_use_function';
 import type { ConnectStep } from './connect_step';
 import { ConnectingRunVM } from './connecting_run_vm';
@@ -119,7 +119,7 @@ export class WifiConnectingPageVM extends ConnectingRunVM<ConnectStep> {
 
   _showConnectWifiErrorToast(reply: ConnectWifiResult | null): void {
     const textId = reply ? wifiErrorText(reply.code) : null;
-    if (textId !== null) void ZxToast.message(tr(textId)).show();
+    if (textId !== null) ui().showToast(tr(textId));
   }
 
   override dispose(): void {
