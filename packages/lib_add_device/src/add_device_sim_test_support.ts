@@ -20,7 +20,6 @@ import type { MemoryPhoneWifi } from '@nodrik/platform/wifi/memory';
 import { type BackendSim, startBackendSim } from '@nodrik/sim_backend/backend_sim';
 import { randomPassphrase } from '@nodrik/sim_robot/ble/ble_identity_test_support';
 import { type RobotFleet, robotIdentity } from '@nodrik/sim_robot/robot_fleet';
-import { vi } from 'vitest';
 import { installRouter } from './add_device_test_support';
 import { AddDeviceCommonData } from './common/add_device_common_data';
 import { BluetoothUseFunction } from './common/bluetooth_use_function';
