@@ -6,6 +6,8 @@ export type ToastDuration = 'short' | 'medium';
 export interface ToastOptions {
   kind?: ToastKind;
   duration?: ToastDuration;
+  /** The lines the text may take before it is cut; ten by default. */
+  maxLines?: number;
 }
 
 /** A dialog that a lower layer asks for; how it looks is the UI's. */
@@ -37,6 +39,12 @@ export interface ChoiceRequest {
   useSystem?: boolean;
 }
 
+/** What the buttons of a standing modal do; neither closes it. */
+export interface ChoiceActions {
+  onHighlight: () => unknown;
+  onSecondary?: () => unknown;
+}
+
 /**
  * What view models and the layers below the pages ask of the UI: toasts, the loading layer and
  * dialogs. The design system implements it and the app's wiring installs that; nothing outside the
@@ -57,6 +65,11 @@ export interface UiPort {
    * otherwise (the back key, the mask, `closeChoice`).
    */
   choose(request: ChoiceRequest): Promise<boolean | undefined>;
+  /**
+   * Shows the standard modal with buttons that run their actions and leave it open (a failed action keeps
+   * the question in place); it stays until `closeChoice` of its tag.
+   */
+  showChoice(request: ChoiceRequest & { tag: string }, actions: ChoiceActions): void;
   /** Closes the open modal of this tag with no answer; does nothing when none is open. */
   closeChoice(tag: string): void;
 }
@@ -69,6 +82,7 @@ const NO_UI: UiPort = {
   dismissLoading() {},
   showDialog: () => () => {},
   choose: async () => undefined,
+  showChoice() {},
   closeChoice() {},
 };
 

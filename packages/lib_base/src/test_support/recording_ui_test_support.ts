@@ -1,4 +1,5 @@
 import {
+  type ChoiceActions,
   type ChoiceRequest,
   type DialogRequest,
   installUi,
@@ -12,13 +13,15 @@ export class RecordingUi implements UiPort {
   readonly plainToasts: string[] = [];
   /**
    * "show" (or "show <text>") and "dismiss" of the loading layer, "dialog <kind>" and "close <kind>" of
-   * dialogs, "choose <content>" and "close choice <tag>" of modals.
+   * dialogs, "choose <content>", "show choice <content>" and "close choice <tag>" of modals.
    */
   readonly events: string[] = [];
   readonly dialogs: DialogRequest[] = [];
   readonly choices: ChoiceRequest[] = [];
   /** What the next modals answer, in order; a modal with no answer left completes with undefined. */
   readonly answers: Array<boolean | undefined> = [];
+  /** The buttons of the standing modals, in the order they were shown, for a test to press. */
+  readonly choiceActions: ChoiceActions[] = [];
 
   /** The texts of the design system's toasts, empty ones included. */
   get toastTexts(): string[] {
@@ -51,6 +54,12 @@ export class RecordingUi implements UiPort {
     this.choices.push(request);
     this.events.push(`choose ${request.content}`);
     return this.answers.shift();
+  }
+
+  showChoice(request: ChoiceRequest & { tag: string }, actions: ChoiceActions): void {
+    this.choices.push(request);
+    this.choiceActions.push(actions);
+    this.events.push(`show choice ${request.content}`);
   }
 
   closeChoice(tag: string): void {

@@ -125,6 +125,7 @@ export function recordToasts(): string[] {
     dismissLoading() {},
     showDialog: () => () => {},
     choose: async () => undefined,
+    showChoice() {},
     closeChoice() {},
   };
   installUi(ui);

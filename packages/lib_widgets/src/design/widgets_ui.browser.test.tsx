@@ -88,4 +88,29 @@ describe('WidgetsUi', () => {
     expect(await choice).toBe(true);
     expect(host.getSnapshot().dialogs.map((entry) => entry.tag)).toEqual(['page']);
   });
+
+  it('keeps a standing choice open, and single, while its buttons act, until it is closed by its name', async () => {
+    const pressed: string[] = [];
+    const ask = () =>
+      widgetsUi.showChoice(
+        {
+          content: '保存修改？',
+          highlightText: '保存',
+          secondaryText: '不保存',
+          tag: 'exit',
+          keepSingle: true,
+        },
+        { onHighlight: () => pressed.push('save'), onSecondary: () => pressed.push('discard') },
+      );
+    ask();
+    ask();
+    await settle(() => undefined);
+    expect(modalButtons().map((button) => button.textContent)).toEqual(['保存', '不保存']);
+    await settle(() => page.elementLocator(modalButtons()[0]!).click());
+    await settle(() => page.elementLocator(modalButtons()[1]!).click());
+    expect(pressed).toEqual(['save', 'discard']);
+    expect(host.getSnapshot().dialogs.map((entry) => entry.tag)).toEqual(['exit']);
+    widgetsUi.closeChoice('exit');
+    expect(host.getSnapshot().dialogs).toEqual([]);
+  });
 });

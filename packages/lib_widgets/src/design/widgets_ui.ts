@@ -1,13 +1,46 @@
-import type { ChoiceRequest, DialogRequest, ToastOptions, UiPort } from '@nodrik/lib_base/app/ui_port';
+import type {
+  ChoiceActions,
+  ChoiceRequest,
+  DialogRequest,
+  ToastOptions,
+  UiPort,
+} from '@nodrik/lib_base/app/ui_port';
 import { DialogHost } from '../page/dialog_host';
 import { PermissionDialog } from './permission_dialog';
 import { ZxModal } from './zx_modal';
 import { ZxToast } from './zx_toast';
 
+/** The design system's standard modal; its secondary button is there when its text is given. */
+function showStandard(
+  {
+    tag,
+    dismissOnBackOrMask,
+    keepSingle,
+    useSystem,
+    secondaryText,
+    ...standard
+  }: ChoiceRequest & { tag: string },
+  { onHighlight, onSecondary }: ChoiceActions,
+): Promise<boolean | undefined> {
+  return ZxModal.standard(onHighlight, {
+    ...standard,
+    ...(secondaryText !== undefined
+      ? { secondaryText, ...(onSecondary ? { onSecondaryPressed: onSecondary } : {}) }
+      : {}),
+  }).show({
+    tag,
+    ...(dismissOnBackOrMask !== undefined ? { dismissOnBackOrMask } : {}),
+    ...(keepSingle !== undefined ? { keepSingle } : {}),
+    ...(useSystem !== undefined ? { useSystem } : {}),
+  });
+}
+
 /** The UI port as the design system shows it: its toast, the dialog host's layers and its dialogs. */
 export class WidgetsUi implements UiPort {
-  showToast(text: string, { kind = 'info', duration = 'short' }: ToastOptions = {}): void {
-    void ZxToast.message(text, { type: kind }).show({ displayTime: duration });
+  showToast(text: string, { kind = 'info', duration = 'short', maxLines }: ToastOptions = {}): void {
+    void ZxToast.message(text, { type: kind, ...(maxLines !== undefined ? { maxLines } : {}) }).show({
+      displayTime: duration,
+    });
   }
 
   showPlainToast(text: string): void {
@@ -30,26 +63,15 @@ export class WidgetsUi implements UiPort {
     };
   }
 
-  choose({
-    tag,
-    dismissOnBackOrMask,
-    keepSingle,
-    useSystem,
-    secondaryText,
-    ...standard
-  }: ChoiceRequest): Promise<boolean | undefined> {
+  choose({ tag, ...request }: ChoiceRequest): Promise<boolean | undefined> {
     // An untagged modal is closed by its own buttons under a name of its own.
     const name = tag ?? `choice-${++this.#untagged}`;
     const answer = (result: boolean) => () => DialogHost.instance.dismiss({ tag: name, result });
-    return ZxModal.standard(answer(true), {
-      ...standard,
-      ...(secondaryText !== undefined ? { secondaryText, onSecondaryPressed: answer(false) } : {}),
-    }).show({
-      tag: name,
-      ...(dismissOnBackOrMask !== undefined ? { dismissOnBackOrMask } : {}),
-      ...(keepSingle !== undefined ? { keepSingle } : {}),
-      ...(useSystem !== undefined ? { useSystem } : {}),
-    });
+    return showStandard({ ...request, tag: name }, { onHighlight: answer(true), onSecondary: answer(false) });
+  }
+
+  showChoice(request: ChoiceRequest & { tag: string }, actions: ChoiceActions): void {
+    void showStandard(request, actions);
   }
 
   closeChoice(tag: string): void {
