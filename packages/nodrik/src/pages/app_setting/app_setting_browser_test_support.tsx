@@ -1,10 +1,12 @@
 import { AppConfig } from '@nodrik/lib_base/app/app_config';
 import { Settings } from '@nodrik/lib_base/app/settings';
+import { installUi } from '@nodrik/lib_base/app/ui_port';
 import { PageRouter } from '@nodrik/lib_base/navigation/page_router';
 import { LanguageModel } from '@nodrik/lib_base/texts/language_model';
 import { VrnErrorToast } from '@nodrik/lib_vrn_repo/vrn_error_toast';
 import { VrnRepository } from '@nodrik/lib_vrn_repo/vrn_repository';
 import { signInAtBackend } from '@nodrik/lib_vrn_repo/vrn_sign_in_test_support';
+import { WidgetsUi } from '@nodrik/lib_widgets/design/widgets_ui';
 import { DialogHost } from '@nodrik/lib_widgets/page/dialog_host';
 import { DialogHostView } from '@nodrik/lib_widgets/page/dialog_host_view';
 import { MultiLanguageWidget } from '@nodrik/lib_widgets/page/multi_language_widget';
@@ -59,6 +61,7 @@ export async function startSettingsApp(code: 'zh-CN' | 'en-US', at = '/main'): P
     videoThumbnails: browserVideoThumbnails,
   });
   installPlatform(installed);
+  installUi(new WidgetsUi());
   Settings.override({
     VITE_TERMS_HOST: backend.url,
     VITE_CIPHER_KEY: backend.cipherKey,

@@ -3,8 +3,6 @@ import { RouterService } from '@nodrik/lib_base/navigation/router_service';
 import { BroadcastStream } from '@nodrik/lib_base/state/broadcast_stream';
 import { LanguageModel } from '@nodrik/lib_base/texts/language_model';
 import { UserInfo, type UserInfoFields } from '@nodrik/lib_vrn_repo/user_info';
-import { ZxToast } from '@nodrik/lib_widgets/design/zx_toast';
-import { DialogHost } from '@nodrik/lib_widgets/page/dialog_host';
 import { installPlatform } from '@nodrik/platform';
 import { nodeAssets } from '@nodrik/platform/assets/node';
 import { type MemoryPlatformOverrides, memoryPlatform } from '@nodrik/platform/memory';
@@ -21,15 +19,6 @@ export async function useAppPlatform(
   LanguageModel.instance.languageNotifier.value = code;
   await LanguageModel.instance.loadLanguageMapFromAssets(code);
   return installed;
-}
-
-/** Every toast text shown from now on, in order. */
-export function recordToasts(): string[] {
-  const shown: string[] = [];
-  vi.spyOn(ZxToast.prototype, 'show').mockImplementation(async function (this: ZxToast) {
-    shown.push(this.text);
-  });
-  return shown;
 }
 
 /** The navigation the page asks for, recorded and answered at once. */
@@ -51,19 +40,6 @@ export function recordNavigation() {
     calls.push(`popUntil ${path}`);
   });
   return calls;
-}
-
-/** The dialog host's shown entries by their tags, and a way to answer the top one. */
-export function dialogs() {
-  const host = DialogHost.instance;
-  return {
-    tags: () => host.getSnapshot().dialogs.map((entry) => entry.tag),
-    loading: () => host.getSnapshot().loading !== null,
-    closeAll: () => {
-      while (host.dismiss({ force: true })) {}
-      while (host.getSnapshot().loading) host.dismissLoading();
-    },
-  };
 }
 
 /** A profile and its stream, for view models that read the user; setting it publishes, as the repository's does. */

@@ -1,8 +1,8 @@
 import { StorageManager } from '@nodrik/lib_base/storage/storage_manager';
+import { recordUi } from '@nodrik/lib_base/test_support/recording_ui_test_support';
 import { tr } from '@nodrik/lib_base/texts/i18n_util_ext';
-import { DialogHost } from '@nodrik/lib_widgets/page/dialog_host';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { dialogs, FakeProfile, recordToasts, useAppPlatform } from './app_setting_test_support';
+import { FakeProfile, useAppPlatform } from './app_setting_test_support';
 import { AppSettingVm, formatCacheSize } from './app_setting_vm';
 import { LOADING_DELAY_MS } from './common/delayed_loading';
 
@@ -10,7 +10,6 @@ beforeEach(async () => {
   await useAppPlatform('en-US');
 });
 afterEach(() => {
-  dialogs().closeAll();
   vi.useRealTimers();
   vi.restoreAllMocks();
 });
@@ -63,39 +62,32 @@ describe('the name under the avatar', () => {
 });
 
 describe('clearing the cache', () => {
-  function confirmNextDialog(answer: boolean) {
-    const host = DialogHost.instance;
-    const stop = host.subscribe(() => {
-      if (host.getSnapshot().dialogs.length > 0) {
-        stop();
-        queueMicrotask(() => host.dismiss({ result: answer }));
-      }
-    });
-  }
-
   it('says so when there is nothing to clear, and asks nothing', async () => {
-    const toasts = recordToasts();
+    const shown = recordUi();
     vi.spyOn(StorageManager, 'getCachedDirSize').mockResolvedValue(0);
     await new AppSettingVm(new FakeProfile()).onClearCache();
-    expect(toasts).toEqual([tr(1838)]);
-    expect(dialogs().tags()).toEqual([]);
+    expect(shown.toastTexts).toEqual([tr(1838)]);
+    expect(shown.choices).toEqual([]);
   });
 
   it('asks with the size, clears on confirmation and says so', async () => {
-    const toasts = recordToasts();
+    const shown = recordUi();
     vi.spyOn(StorageManager, 'getCachedDirSize').mockResolvedValue(1_048_576);
     const clear = vi.spyOn(StorageManager, 'clearCache').mockResolvedValue();
-    confirmNextDialog(true);
+    shown.answers.push(true);
     await new AppSettingVm(new FakeProfile()).onClearCache();
     expect(clear).toHaveBeenCalledOnce();
-    expect(toasts).toEqual([tr(1842)]);
+    expect(shown.toastTexts).toEqual([tr(1842)]);
+    expect(shown.choices.map((choice) => [choice.tag, choice.content])).toEqual([
+      ['clear_cache', tr(1840, formatCacheSize(1_048_576))],
+    ]);
     expect(tr(1840, formatCacheSize(1_048_576))).toContain('1.0 MB');
   });
 
   it('clears nothing when the user cancels', async () => {
     vi.spyOn(StorageManager, 'getCachedDirSize').mockResolvedValue(4096);
     const clear = vi.spyOn(StorageManager, 'clearCache').mockResolvedValue();
-    confirmNextDialog(false);
+    recordUi().answers.push(false);
     await new AppSettingVm(new FakeProfile()).onClearCache();
     expect(clear).not.toHaveBeenCalled();
   });
@@ -104,38 +96,41 @@ describe('clearing the cache', () => {
     ['a failed measure shows 1837', 'measure', 1837],
     ['a failed clear shows 1843', 'clear', 1843],
   ])('%s', async (_case, failing, text) => {
-    const toasts = recordToasts();
+    const shown = recordUi();
     const broken = () => Promise.reject(new Error('EIO'));
     vi.spyOn(StorageManager, 'getCachedDirSize').mockImplementation(
       failing === 'measure' ? broken : async () => 10,
     );
     vi.spyOn(StorageManager, 'clearCache').mockImplementation(broken);
-    confirmNextDialog(true);
+    shown.answers.push(true);
     await new AppSettingVm(new FakeProfile()).onClearCache();
-    expect(toasts).toEqual([tr(text)]);
-    expect(dialogs().loading()).toBe(false);
+    expect(shown.toastTexts).toEqual([tr(text)]);
+    expect(shown.events.filter((event) => event === 'show').length).toBe(
+      shown.events.filter((event) => event === 'dismiss').length,
+    );
   });
 
   it('shows the loading layer only for work that outlasts 500 ms, and takes it away with the work', async () => {
     vi.useFakeTimers();
+    const shown = recordUi();
     let finish: (size: number) => void = () => {};
     vi.spyOn(StorageManager, 'getCachedDirSize').mockImplementation(
       () => new Promise((resolve) => (finish = resolve)),
     );
     const quick = new AppSettingVm(new FakeProfile()).onClearCache();
     await vi.advanceTimersByTimeAsync(LOADING_DELAY_MS - 1);
-    expect(dialogs().loading()).toBe(false);
+    expect(shown.events).toEqual([]);
     finish(0);
     await quick;
     await vi.advanceTimersByTimeAsync(LOADING_DELAY_MS);
-    expect(dialogs().loading()).toBe(false);
+    expect(shown.events).toEqual([]);
 
     const slow = new AppSettingVm(new FakeProfile()).onClearCache();
     await vi.advanceTimersByTimeAsync(LOADING_DELAY_MS);
-    expect(dialogs().loading()).toBe(true);
+    expect(shown.events).toEqual(['show']);
     finish(0);
     await slow;
-    expect(dialogs().loading()).toBe(false);
+    expect(shown.events).toEqual(['show', 'dismiss']);
   });
 });
 

@@ -1,12 +1,10 @@
+import { ui } from '@nodrik/lib_base/app/ui_port';
 import { RouterService } from '@nodrik/lib_base/navigation/router_service';
 import { StorageManager } from '@nodrik/lib_base/storage/storage_manager';
 import { tr } from '@nodrik/lib_base/texts/i18n_util_ext';
 import type { UserInfo } from '@nodrik/lib_vrn_repo/user_info';
 import { VrnRepository } from '@nodrik/lib_vrn_repo/vrn_repository';
-import { ZxModal } from '@nodrik/lib_widgets/design/zx_modal';
-import { ZxToast } from '@nodrik/lib_widgets/design/zx_toast';
 import { BaseVM } from '@nodrik/lib_widgets/page/base_vm';
-import { DialogHost } from '@nodrik/lib_widgets/page/dialog_host';
 import { AppInit } from '../../common/app_init';
 import { AppRoutes } from '../../common/app_routes';
 import { runWithDelayedLoading } from './common/delayed_loading';
@@ -15,8 +13,6 @@ import { runWithDelayedLoading } from './common/delayed_loading';
 export const REFRESH_AT_LEAST_MS = 3000;
 const UNITS = ['B', 'KB', 'MB', 'GB'] as const;
 const CLEAR_CACHE_TAG = 'clear_cache';
-
-const answer = (result: boolean) => () => DialogHost.instance.dismiss({ tag: CLEAR_CACHE_TAG, result });
 
 /** A byte count in the unit that fits it, up to gigabytes: one decimal below 10, none from 10 up. */
 export function formatCacheSize(bytes: number): string {
@@ -86,26 +82,26 @@ export class AppSettingVm extends BaseVM {
     try {
       size = await runWithDelayedLoading(() => StorageManager.getCachedDirSize());
     } catch {
-      void ZxToast.message(tr(1837)).show();
+      ui().showToast(tr(1837));
       return;
     }
     if (size <= 0) {
-      void ZxToast.message(tr(1838)).show();
+      ui().showToast(tr(1838));
       return;
     }
-    const confirmed = await ZxModal.standard(answer(true), {
+    const confirmed = await ui().choose({
       title: tr(1839),
       content: tr(1840, formatCacheSize(size)),
       highlightText: tr(1841),
       secondaryText: tr(1297),
-      onSecondaryPressed: answer(false),
-    }).show({ tag: CLEAR_CACHE_TAG });
+      tag: CLEAR_CACHE_TAG,
+    });
     if (confirmed !== true) return;
     try {
       await runWithDelayedLoading(() => StorageManager.clearCache());
-      void ZxToast.message(tr(1842)).show();
+      ui().showToast(tr(1842));
     } catch {
-      void ZxToast.message(tr(1843)).show();
+      ui().showToast(tr(1843));
     }
   };
 

@@ -1,11 +1,11 @@
 import { MoreClickFilter } from '@nodrik/lib_base/input/more_click_filter';
 import { SpUtil } from '@nodrik/lib_base/storage/sp_util';
+import { recordUi } from '@nodrik/lib_base/test_support/recording_ui_test_support';
 import { tr } from '@nodrik/lib_base/texts/i18n_util_ext';
 import { LanguageModel } from '@nodrik/lib_base/texts/language_model';
 import type { ViewState } from '@nodrik/lib_widgets/page/base_vm';
-import { DialogHost } from '@nodrik/lib_widgets/page/dialog_host';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { dialogs, recordNavigation, recordToasts, useAppPlatform } from '../app_setting_test_support';
+import { recordNavigation, useAppPlatform } from '../app_setting_test_support';
 import { LanguageSettingVm } from '../language/language_setting_vm';
 import { AboutUsVm } from './about_us_vm';
 import { ContactUsPageVm } from './contact_us_page_vm';
@@ -15,7 +15,6 @@ beforeEach(async () => {
   installed = await useAppPlatform('en-US');
 });
 afterEach(() => {
-  dialogs().closeAll();
   vi.useRealTimers();
   vi.restoreAllMocks();
 });
@@ -103,31 +102,31 @@ describe('the contact page QR image', () => {
   });
 
   it('saves to the gallery under its name and says so', async () => {
-    const toasts = recordToasts();
+    const shown = recordUi();
     const vm = new ContactUsPageVm(async () => QR);
     expect(await loaded(vm)).toBe('idle');
     await vm.onSaveQrCode();
     installed.fakes.gallery.answerNext({ isSuccess: false, filePath: null, errorMessage: 'full' });
     await vm.onSaveQrCode();
-    expect(toasts).toEqual([tr(1531), tr(1532)]);
+    expect(shown.toastTexts).toEqual([tr(1531), tr(1532)]);
     expect(installed.fakes.gallery.saved[0]!.name).toMatch(/^contact_us_qrcode_\d+$/);
   });
 
   it('offers the system settings after a refusal for good, and says it cannot save', async () => {
-    const toasts = recordToasts();
+    const shown = recordUi();
+    shown.answers.push(true);
     installed.fakes.permissions.statuses.photos = 'permanentlyDenied';
     installed.fakes.permissions.statuses.storage = 'permanentlyDenied';
-    const vm = new ContactUsPageVm(async () => QR);
-    expect(await loaded(vm)).toBe('idle');
-    await vm.onSaveQrCode();
-    expect(toasts).toEqual([tr(1218)]);
-    expect(dialogs().tags()).toEqual(['contact_us_permission']);
     const permissions = installed.fakes.permissions;
     const opened = new Promise<void>((resolve) => {
       const open = permissions.openAppSettings.bind(permissions);
       vi.spyOn(permissions, 'openAppSettings').mockImplementation(() => open().finally(resolve));
     });
-    DialogHost.instance.dismiss({ tag: 'contact_us_permission', result: true });
+    const vm = new ContactUsPageVm(async () => QR);
+    expect(await loaded(vm)).toBe('idle');
+    await vm.onSaveQrCode();
+    expect(shown.toastTexts).toEqual([tr(1218)]);
+    expect(shown.choices.map((choice) => choice.tag)).toEqual(['contact_us_permission']);
     await opened;
     expect(permissions.settingsOpened).toBe(1);
     expect(installed.fakes.gallery.saved).toEqual([]);
@@ -136,7 +135,7 @@ describe('the contact page QR image', () => {
 
 describe('the language page', () => {
   it('saves only a change, switches the whole app and lands on the main page', async () => {
-    const toasts = recordToasts();
+    const shown = recordUi();
     const navigation = recordNavigation();
     const vm = new LanguageSettingVm();
     vm.start();
@@ -149,8 +148,8 @@ describe('the language page', () => {
     await vm.onSave();
     expect(LanguageModel.instance.currentLanguage).toBe('zh-CN');
     expect(SpUtil.getString('current_language_key')).toBe('zh-CN');
-    expect(toasts).toEqual([tr(1164)]);
-    expect(toasts[0]).toBe('修改成功');
+    expect(shown.toastTexts).toEqual([tr(1164)]);
+    expect(shown.toastTexts[0]).toBe('修改成功');
     expect(navigation).toEqual(['popUntil /main']);
   });
 });

@@ -1,12 +1,10 @@
 import { PermissionUtil } from '@nodrik/lib_base/app/permission_util';
+import { ui } from '@nodrik/lib_base/app/ui_port';
 import { logger, textOf } from '@nodrik/lib_base/logging/logger_utils';
 import { StorageManager } from '@nodrik/lib_base/storage/storage_manager';
 import { tr } from '@nodrik/lib_base/texts/i18n_util_ext';
 import { NodrikS3Manager } from '@nodrik/lib_nodrik_s3/nodrik_s3_manager';
-import { ZxModal } from '@nodrik/lib_widgets/design/zx_modal';
-import { ZxToast } from '@nodrik/lib_widgets/design/zx_toast';
 import { BaseVM } from '@nodrik/lib_widgets/page/base_vm';
-import { DialogHost } from '@nodrik/lib_widgets/page/dialog_host';
 import { platform } from '@nodrik/platform';
 
 const TAG = 'ContactUsPageVm';
@@ -68,14 +66,14 @@ export class ContactUsPageVm extends BaseVM {
 
   async _requestPhotosPermission(): Promise<boolean> {
     return PermissionUtil.requestAddPhotosPermission({ title: tr(1898), explanation: tr(1904) }, () => {
-      const answer = (result: boolean) => () =>
-        DialogHost.instance.dismiss({ tag: SETTINGS_DIALOG_TAG, result });
-      void ZxModal.standard(answer(true), {
-        title: tr(1212),
-        content: tr(1213),
-        onSecondaryPressed: answer(false),
-      })
-        .show({ tag: SETTINGS_DIALOG_TAG, keepSingle: true })
+      void ui()
+        .choose({
+          title: tr(1212),
+          content: tr(1213),
+          secondaryText: tr(1297),
+          tag: SETTINGS_DIALOG_TAG,
+          keepSingle: true,
+        })
         .then((open) => {
           if (open === true) void platform().permissions.openAppSettings();
         });
@@ -87,20 +85,20 @@ export class ContactUsPageVm extends BaseVM {
     if (!bytes) return;
     try {
       if (!(await this._requestPhotosPermission())) {
-        void ZxToast.message(tr(1218)).show();
+        ui().showToast(tr(1218));
         return;
       }
       const saved = await platform().gallery.saveImage(bytes, { name: `contact_us_qrcode_${Date.now()}` });
-      void ZxToast.message(tr(saved.isSuccess ? 1531 : 1532)).show();
+      ui().showToast(tr(saved.isSuccess ? 1531 : 1532));
     } catch (error) {
       logger.d(`保存二维码失败: ${textOf(error)}`, TAG);
-      void ZxToast.message(tr(1532)).show();
+      ui().showToast(tr(1532));
     }
   };
 
   override dispose(): void {
     this.#stopState?.();
-    DialogHost.instance.dismiss({ tag: SETTINGS_DIALOG_TAG });
+    ui().closeChoice(SETTINGS_DIALOG_TAG);
     super.dispose();
   }
 }

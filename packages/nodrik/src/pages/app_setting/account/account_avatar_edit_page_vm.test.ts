@@ -1,3 +1,4 @@
+import { recordUi } from '@nodrik/lib_base/test_support/recording_ui_test_support';
 import { tr } from '@nodrik/lib_base/texts/i18n_util_ext';
 import type { VrnRepository } from '@nodrik/lib_vrn_repo/vrn_repository';
 import type { ImageCodec } from '@nodrik/platform/image';
@@ -5,7 +6,7 @@ import { nodeImageCodec as pngCodec } from '@nodrik/platform/image/node';
 import type { BackendSim } from '@nodrik/sim_backend/backend_sim';
 import { decode, encode } from 'fast-png';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { dialogs, recordNavigation, recordToasts, useAppPlatform } from '../app_setting_test_support';
+import { recordNavigation, useAppPlatform } from '../app_setting_test_support';
 import { signIn, startSettingsBackend } from '../backend_sim_test_support';
 import { PickedFiles } from '../common/picked_files';
 import { AccountAvatarEditPageVm } from './account_avatar_edit_page_vm';
@@ -69,17 +70,16 @@ beforeEach(async () => {
   sim.control.clearRequests();
 });
 afterEach(() => {
-  dialogs().closeAll();
   vi.restoreAllMocks();
 });
 
 describe('saving the avatar', () => {
   it('cuts the circle out at 1014 pixels, uploads it and names it as the avatar', async () => {
-    const toasts = recordToasts();
+    const shown = recordUi();
     const navigation = recordNavigation();
     const vm = await editorOn(await pickedImage());
     await vm.onSave();
-    expect(toasts).toEqual([tr(1599)]);
+    expect(shown.toastTexts).toEqual([tr(1599)]);
     expect(navigation).toEqual(['pop']);
     expect(avatarRequests()).toEqual(['/nodrik/member/uploadAvatar', '/nodrik/member/changeAvatar']);
     const bucket = sim.control.objectStore.avatarBucket;
@@ -100,7 +100,7 @@ describe('saving the avatar', () => {
     ['the upload, answered 403', 'put'],
     ['the backend code of the change', 'change'],
   ])('fails at %s with toast 1598, keeps the avatar and the editor', async (_case, step) => {
-    const toasts = recordToasts();
+    const shown = recordUi();
     const navigation = recordNavigation();
     const vm = await editorOn(await pickedImage());
     if (step === 'capture') installed.fakes.images.failNext('cropCircle', new Error('no pixels'));
@@ -110,31 +110,34 @@ describe('saving the avatar', () => {
     if (step === 'change')
       sim.control.addFault({ path: '/nodrik/member/changeAvatar', envelope: { code: 1 } });
     await vm.onSave();
-    expect(toasts).toEqual(step === 'capture' ? [tr(1535, 'Error: no pixels'), tr(1598)] : [tr(1598)]);
+    expect(shown.toastTexts).toEqual(
+      step === 'capture' ? [tr(1535, 'Error: no pixels'), tr(1598)] : [tr(1598)],
+    );
     expect(navigation).toEqual([]);
     expect(sim.control.demoUser.avatar).toBe('');
-    expect(dialogs().loading()).toBe(false);
+    expect(shown.events).toEqual(['show', 'dismiss']);
     expect(avatarRequests().length).toBe({ capture: 0, code: 1, put: 1, change: 2 }[step]);
     expect(vm.onGoRouterExit()).toBe(false);
   });
 
   it('opens nothing but a copy the picker placed: another path counts as no image', async () => {
-    const toasts = recordToasts();
+    const shown = recordUi();
     const elsewhere = '/documents/Nodrik/log/20250101/Log.txt';
     await installed.fakes.files.mkdirs('/documents/Nodrik/log/20250101');
     await installed.fakes.files.writeFile(elsewhere, noisyPng(10, 10));
     const vm = await editorOn(elsewhere);
     expect(vm.imagePath).toBe('');
     await vm.onSave();
-    expect(toasts).toEqual([tr(1598)]);
+    expect(shown.toastTexts).toEqual([tr(1598)]);
     expect(avatarRequests()).toEqual([]);
   });
 
   it('asks before leaving until the avatar was saved or discarded, even with nothing moved', async () => {
     const navigation = recordNavigation();
+    const shown = recordUi();
     const vm = await editorOn(await pickedImage());
     expect(vm.onGoRouterExit()).toBe(false);
-    expect(dialogs().tags()).toEqual(['account_avatar_edit_exit']);
+    expect(shown.choices.map((choice) => choice.tag)).toEqual(['account_avatar_edit_exit']);
     vm._allowExit = true;
     expect(vm.onGoRouterExit()).toBe(true);
     expect(navigation).toEqual([]);

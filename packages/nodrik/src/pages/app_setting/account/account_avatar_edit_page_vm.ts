@@ -1,13 +1,12 @@
 import { screenHeight, screenWidth } from '@nodrik/lib_base/app/mobile_config';
+import { ui } from '@nodrik/lib_base/app/ui_port';
 import { logger, textOf } from '@nodrik/lib_base/logging/logger_utils';
 import { RouterService } from '@nodrik/lib_base/navigation/router_service';
 import { ValueNotifier } from '@nodrik/lib_base/state/change_notifier';
 import { tr } from '@nodrik/lib_base/texts/i18n_util_ext';
 import { VrnRepository } from '@nodrik/lib_vrn_repo/vrn_repository';
 import { VrnUploadAvatarResult } from '@nodrik/lib_vrn_repo/vrn_upload_avatar';
-import { ZxToast } from '@nodrik/lib_widgets/design/zx_toast';
 import { BaseVM } from '@nodrik/lib_widgets/page/base_vm';
-import { DialogHost } from '@nodrik/lib_widgets/page/dialog_host';
 import { platform } from '@nodrik/platform';
 import type { ImageSize } from '@nodrik/platform/image';
 import { closeExitDialog, showExitDialog } from '../common/exit_dialog';
@@ -142,20 +141,19 @@ export class AccountAvatarEditPageVm extends BaseVM {
       );
       return await platform().images.cropCircle(bytes, square, AVATAR_SIDE);
     } catch (error) {
-      void ZxToast.message(tr(1535, textOf(error))).show();
+      ui().showToast(tr(1535, textOf(error)));
       return null;
     }
   }
 
   onSave = async (): Promise<void> => {
-    const host = DialogHost.instance;
-    host.showLoading();
+    ui().showLoading();
     let loading = true;
     const fail = (message: string) => {
-      if (loading) host.dismissLoading();
+      if (loading) ui().dismissLoading();
       loading = false;
       logger.e(message, TAG);
-      void ZxToast.message(tr(1598), { type: 'error' }).show();
+      ui().showToast(tr(1598), { kind: 'error' });
     };
     try {
       const cropped = await this._generateCroppedAvatar();
@@ -168,9 +166,9 @@ export class AccountAvatarEditPageVm extends BaseVM {
       await putAvatar(upload.data, png);
       const changed = await this.repository.vrnMemberChangeAvatar(upload.data.objectKey);
       if (changed.code !== 0) return fail(`头像更新失败 (${changed.code})`);
-      host.dismissLoading();
+      ui().dismissLoading();
       loading = false;
-      void ZxToast.message(tr(1599), { type: 'success' }).show();
+      ui().showToast(tr(1599), { kind: 'success' });
       void this.repository.pullUserInfo();
       this._allowExit = true;
       await RouterService.pop();

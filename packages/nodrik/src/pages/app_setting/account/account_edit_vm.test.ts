@@ -1,16 +1,11 @@
+import { recordUi } from '@nodrik/lib_base/test_support/recording_ui_test_support';
 import { tr } from '@nodrik/lib_base/texts/i18n_util_ext';
 import { HttpErrorType } from '@nodrik/lib_net/http/http_error';
 import { VrnResponse } from '@nodrik/lib_vrn_repo/vrn_response';
 import type { MemoryPlatformOverrides } from '@nodrik/platform/memory';
 import { encode } from 'fast-png';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  dialogs,
-  FakeProfile,
-  recordNavigation,
-  recordToasts,
-  useAppPlatform,
-} from '../app_setting_test_support';
+import { FakeProfile, recordNavigation, useAppPlatform } from '../app_setting_test_support';
 import { AccountEditVm } from './account_edit_vm';
 import { characterCount } from './nickname';
 
@@ -19,7 +14,6 @@ beforeEach(async () => {
   installed = await useAppPlatform('en-US', {} satisfies MemoryPlatformOverrides);
 });
 afterEach(() => {
-  dialogs().closeAll();
   vi.restoreAllMocks();
 });
 
@@ -54,13 +48,13 @@ describe('the nickname', () => {
     ['25 characters are too many', 'x'.repeat(25), false],
     ['23 letters and an emoji are 24', `${'x'.repeat(23)}${FAMILY}`, true],
   ])('%s', async (_case, name, sent) => {
-    const toasts = recordToasts();
+    const shown = recordUi();
     recordNavigation();
     const { vm, changes } = editor();
     vm.usernameController.text = name;
     await vm.onSave();
     expect(changes).toEqual(sent ? [name] : []);
-    if (!sent) expect(toasts).toEqual([tr(1603, 2, 24)]);
+    if (!sent) expect(shown.toastTexts).toEqual([tr(1603, 2, 24)]);
   });
 
   it('keeps Save off for the current name after trimming, and leaves without asking', () => {
@@ -73,13 +67,13 @@ describe('the nickname', () => {
   });
 
   it('publishes the new name and leaves on success', async () => {
-    const toasts = recordToasts();
+    const shown = recordUi();
     const navigation = recordNavigation();
     const { vm, profile } = editor();
     const published = new Promise((resolve) => profile.userInfoStream.listen(resolve));
     vm.usernameController.text = ' Grace ';
     await vm.onSave();
-    expect(toasts).toEqual([tr(1291)]);
+    expect(shown.toastTexts).toEqual([tr(1291)]);
     expect(profile.userInfo?.realName).toBe('Grace');
     expect(((await published) as { realName: string }).realName).toBe('Grace');
     expect(navigation).toEqual(['pop']);
@@ -90,23 +84,24 @@ describe('the nickname', () => {
     ['a transport failure', { code: -1, errorType: HttpErrorType.network }, 1301],
     ['any other code', { code: 1, errorType: HttpErrorType.business }, 1293],
   ])('shows its own toast for %s and stays with the typed name', async (_case, answer, text) => {
-    const toasts = recordToasts();
+    const shown = recordUi();
     const navigation = recordNavigation();
     const { vm } = editor(answer);
     vm.usernameController.text = 'Grace';
     await vm.onSave();
-    expect(toasts).toEqual([tr(text)]);
+    expect(shown.toastTexts).toEqual([tr(text)]);
     expect(navigation).toEqual([]);
     expect(vm.usernameController.text).toBe('Grace');
   });
 
   it('asks before leaving with a typed name; discarding restores the name and leaves', async () => {
     const navigation = recordNavigation();
+    const shown = recordUi();
     const { vm } = editor();
     vm.usernameController.text = 'Grace';
     expect(vm.onGoRouterExit()).toBe(false);
-    expect(dialogs().tags()).toEqual(['account_edit_exit']);
-    await vm.clearInputAndPop();
+    expect(shown.choices.map((choice) => choice.tag)).toEqual(['account_edit_exit']);
+    await shown.choiceActions[0]!.onSecondary!();
     expect(vm.usernameController.text).toBe('Ada');
     expect(navigation).toEqual(['pop']);
   });
@@ -135,20 +130,20 @@ describe('picking the avatar', () => {
     ['a file without an extension', 'me', PICTURE],
     ['a picture name over bytes of no picture', 'me.png', new Uint8Array([1, 2, 3])],
   ])('refuses %s with its own text before the editor opens', async (_case, name, data) => {
-    const toasts = recordToasts();
+    const shown = recordUi();
     const navigation = recordNavigation();
     installed.fakes.filePicker.answerNext([{ name, data }]);
     await editor().vm.onEditAvatar();
-    expect(toasts).toEqual([tr(4648)]);
+    expect(shown.toastTexts).toEqual([tr(4648)]);
     expect(navigation).toEqual([]);
   });
 
   it('says so when the picker is cancelled, and stays', async () => {
-    const toasts = recordToasts();
+    const shown = recordUi();
     const navigation = recordNavigation();
     installed.fakes.filePicker.answerNext('cancel');
     await editor().vm.onEditAvatar();
-    expect(toasts).toEqual([tr(1604)]);
+    expect(shown.toastTexts).toEqual([tr(1604)]);
     expect(navigation).toEqual([]);
   });
 });

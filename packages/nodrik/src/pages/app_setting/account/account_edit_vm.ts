@@ -1,10 +1,10 @@
+import { ui } from '@nodrik/lib_base/app/ui_port';
 import { buildLocation } from '@nodrik/lib_base/navigation/page_router';
 import { RouterService } from '@nodrik/lib_base/navigation/router_service';
 import { tr } from '@nodrik/lib_base/texts/i18n_util_ext';
 import { HttpErrorType } from '@nodrik/lib_net/http/http_error';
 import { VrnRepository } from '@nodrik/lib_vrn_repo/vrn_repository';
 import { TextEditingController } from '@nodrik/lib_widgets/design/text_editing_controller';
-import { ZxToast } from '@nodrik/lib_widgets/design/zx_toast';
 import { BaseVM } from '@nodrik/lib_widgets/page/base_vm';
 import { platform } from '@nodrik/platform';
 import { AppRoutes } from '../../../common/app_routes';
@@ -68,16 +68,16 @@ export class AccountEditVm extends BaseVM {
     if (name === '') return;
     const length = characterCount(name);
     if (length < NICKNAME_MIN || length > NICKNAME_MAX) {
-      void ZxToast.message(tr(1603, NICKNAME_MIN, NICKNAME_MAX)).show();
+      ui().showToast(tr(1603, NICKNAME_MIN, NICKNAME_MAX));
       return;
     }
     if (name === this.#currentName) {
-      void ZxToast.message(tr(1290), { type: 'error' }).show();
+      ui().showToast(tr(1290), { kind: 'error' });
       return;
     }
     const answer = await this.repository.changeAlias(name);
     if (answer.code === 0) {
-      void ZxToast.message(tr(1291), { type: 'success' }).show();
+      ui().showToast(tr(1291), { kind: 'success' });
       const info = this.repository.userInfo;
       if (info) this.repository.userInfo = info.copyWith({ realName: name });
       await RouterService.pop();
@@ -85,7 +85,7 @@ export class AccountEditVm extends BaseVM {
     }
     const text =
       answer.code === NICKNAME_REFUSED ? 1292 : answer.errorType === HttpErrorType.network ? 1301 : 1293;
-    void ZxToast.message(tr(text), { type: 'error' }).show();
+    ui().showToast(tr(text), { kind: 'error' });
   };
 
   /** Puts the current name back and leaves. */
@@ -105,12 +105,12 @@ export class AccountEditVm extends BaseVM {
     const picked = await PickedFiles.pick({ type: 'custom', allowedExtensions: AVATAR_EXTENSIONS });
     const path = picked?.[0]?.path;
     if (!path) {
-      void ZxToast.message(tr(1604)).show();
+      ui().showToast(tr(1604));
       return;
     }
     // The chooser's filter is only advisory: a file that is not a picture never reaches the editor.
     if (!(await isPicture(picked[0]!.name, path))) {
-      void ZxToast.message(tr(4648), { type: 'error' }).show();
+      ui().showToast(tr(4648), { kind: 'error' });
       return;
     }
     void RouterService.push(buildLocation(AppRoutes.accountAvatarEdit, { imagePath: path }));

@@ -1,8 +1,9 @@
+import { recordUi } from '@nodrik/lib_base/test_support/recording_ui_test_support';
 import { tr } from '@nodrik/lib_base/texts/i18n_util_ext';
 import type { VrnRepository } from '@nodrik/lib_vrn_repo/vrn_repository';
 import type { BackendSim } from '@nodrik/sim_backend/backend_sim';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { dialogs, recordToasts, useAppPlatform } from '../app_setting_test_support';
+import { useAppPlatform } from '../app_setting_test_support';
 import { signIn, startSettingsBackend } from '../backend_sim_test_support';
 import { FAILURE_SHOWN_MS, RESEND_SECONDS } from './change_bind_countdown';
 import { ChangeBindStep1Status, ChangeBindStep1Vm } from './change_bind_step1_vm';
@@ -44,7 +45,6 @@ beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
 });
 afterEach(() => {
-  dialogs().closeAll();
   vi.useRealTimers();
   vi.restoreAllMocks();
   sim.control.clearFaults();
@@ -181,13 +181,13 @@ describe('step 2: the new account', () => {
     ],
     ['the same address in capitals', false, (u: { email: string }) => u.email.toUpperCase(), '+86'],
   ])('refuses %s before any request', async (_case, isMobile, input, prefix) => {
-    const toasts = recordToasts();
+    const shown = recordUi();
     const { user, vm } = await verified(isMobile);
     sim.control.clearRequests();
     vm.mobilePrefix.value = prefix;
     vm.accountController.text = input(user);
     await vm.sendNewCode();
-    expect(toasts).toEqual([tr(1630)]);
+    expect(shown.toastTexts).toEqual([tr(1630)]);
     expect(sim.control.requests()).toEqual([]);
     expect(vm.status.value).toBe(ChangeBindStep2Status.idle);
     vm.dispose();
@@ -239,7 +239,7 @@ describe('step 2: the new account', () => {
   });
 
   it('binds the new number and signs the user out at once', async () => {
-    const toasts = recordToasts();
+    const shown = recordUi();
     const { vm } = await verified(true);
     const number = `135${String(Date.now()).slice(-8)}`;
     vm.accountController.text = number;
@@ -247,7 +247,7 @@ describe('step 2: the new account', () => {
     expect(await vm.changeBinding(newCode({ mobilePrefix: '+86', mobile: number }))).toBe(true);
     expect(vm.status.value).toBe(ChangeBindStep2Status.success);
     expect(repository.vrnAuth.token).toBeNull();
-    expect(toasts).toEqual([tr(1164)]);
+    expect(shown.toastTexts).toEqual([tr(1164)]);
     vm.dispose();
   });
 });

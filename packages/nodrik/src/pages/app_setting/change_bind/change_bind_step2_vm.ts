@@ -1,3 +1,4 @@
+import { ui } from '@nodrik/lib_base/app/ui_port';
 import { ValueNotifier } from '@nodrik/lib_base/state/change_notifier';
 import { tr } from '@nodrik/lib_base/texts/i18n_util_ext';
 import {
@@ -7,7 +8,6 @@ import {
 } from '@nodrik/lib_vrn_repo/account_binding';
 import { VrnRepository } from '@nodrik/lib_vrn_repo/vrn_repository';
 import { TextEditingController } from '@nodrik/lib_widgets/design/text_editing_controller';
-import { ZxToast } from '@nodrik/lib_widgets/design/zx_toast';
 import { BaseVM } from '@nodrik/lib_widgets/page/base_vm';
 import { maskNewMobile } from '../security/account_masks';
 import { accountTypeOf, ChangeBindCountdown, FAILURE_SHOWN_MS } from './change_bind_countdown';
@@ -91,7 +91,7 @@ export class ChangeBindStep2Vm extends BaseVM {
     const input = this.#input;
     if (input === '') return;
     if (this.#isCurrentAccount(input)) {
-      void ZxToast.message(tr(1630), { type: 'error' }).show();
+      ui().showToast(tr(1630), { kind: 'error' });
       return;
     }
     this._submittedAccount = input;
@@ -140,7 +140,7 @@ export class ChangeBindStep2Vm extends BaseVM {
     }
     this.status.value = ChangeBindStep2Status.success;
     this.repository.clearVrnAuth();
-    void ZxToast.message(tr(1164), { maxLines: 2 }).show();
+    ui().showToast(tr(1164), { maxLines: 2 });
     return true;
   }
 

@@ -1,4 +1,4 @@
-import { DialogHost } from '@nodrik/lib_widgets/page/dialog_host';
+import { ui } from '@nodrik/lib_base/app/ui_port';
 
 /** Local work shorter than this never shows the loading layer. */
 export const LOADING_DELAY_MS = 500;
@@ -8,12 +8,12 @@ export async function runWithDelayedLoading<T>(job: () => Promise<T>): Promise<T
   let shown = false;
   const timer = setTimeout(() => {
     shown = true;
-    DialogHost.instance.showLoading();
+    ui().showLoading();
   }, LOADING_DELAY_MS);
   try {
     return await job();
   } finally {
     clearTimeout(timer);
-    if (shown) DialogHost.instance.dismissLoading();
+    if (shown) ui().dismissLoading();
   }
 }

@@ -1,5 +1,5 @@
 import { appBottomMargin } from '@nodrik/lib_base/app/mobile_config';
-import { LanguageModel } from '@nodrik/lib_base/texts/language_model';
+import { tr as text } from '@nodrik/lib_base/texts/i18n_util_ext';
 import { calendarDateOf } from '@nodrik/lib_widgets/design/calendar_month';
 import { TextInputFormatters } from '@nodrik/lib_widgets/design/text_editing_controller';
 import { timeOfDayOf } from '@nodrik/lib_widgets/design/time_of_day';
@@ -14,9 +14,11 @@ import { ZxText } from '@nodrik/lib_widgets/design/zx_text';
 import { ZxTextStyles } from '@nodrik/lib_widgets/design/zx_text_styles';
 import { ZxTimePicker } from '@nodrik/lib_widgets/design/zx_time_picker';
 import { BasePage } from '@nodrik/lib_widgets/page/base_page';
+import { DialogHost } from '@nodrik/lib_widgets/page/dialog_host';
 import { useTr } from '@nodrik/lib_widgets/page/multi_language_widget';
 import { useNotifier, useViewModel } from '@nodrik/lib_widgets/page/use_view_model';
 import { type ReactElement, useState } from 'react';
+import { AppLoadingWidget } from '../../../common/app_loading_widget';
 import { DESCRIPTION_MAX, LogUploadVm } from './log_upload_vm';
 
 // Built at each render: the font follows the language, which can change while the app runs.
@@ -92,10 +94,23 @@ function DescriptionField({ vm }: { vm: LogUploadVm }) {
   );
 }
 
+const UPLOADING_TAG = 'log_uploading';
+
+/** The upload's overlay: the app's loading look, which neither the back nor the mask takes away. */
+const showUploading = () => {
+  void DialogHost.instance.show({
+    tag: UPLOADING_TAG,
+    builder: () => <AppLoadingWidget message={text(1588)} />,
+    backMode: 'block',
+    maskDismiss: false,
+  });
+  return () => DialogHost.instance.dismiss({ tag: UPLOADING_TAG });
+};
+
 /** "/logUpload": the report of a problem with its day, time, description and attachments. */
 export function LogUploadPage() {
   const tr = useTr();
-  const vm = useViewModel(() => new LogUploadVm());
+  const vm = useViewModel(() => new LogUploadVm(showUploading));
   const slots = vm.albumSlots;
   const tile = (index: number) => (
     <div key={index} data-testid={`album-slot-${index}`} data-status={slots[index]!.status}>
@@ -137,7 +152,7 @@ export function LogUploadPage() {
             <ZxDatePicker
               {...(vm.selectedDate ? { selectedDate: calendarDateOf(vm.selectedDate) } : {})}
               onChanged={vm.onDateSelected}
-              isChinese={LanguageModel.instance.isChinese}
+              isChinese={vm.isChinese}
             />
           ) : null,
           'date-row',

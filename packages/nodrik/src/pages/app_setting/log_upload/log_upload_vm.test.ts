@@ -1,12 +1,13 @@
 import { StorageManager } from '@nodrik/lib_base/storage/storage_manager';
+import { recordUi } from '@nodrik/lib_base/test_support/recording_ui_test_support';
 import { tr } from '@nodrik/lib_base/texts/i18n_util_ext';
 import { ZxAlbumStatus } from '@nodrik/lib_widgets/design/zx_album';
 import type { MemoryPickedFile } from '@nodrik/platform/file_picker/memory';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { dialogs, recordNavigation, recordToasts, useAppPlatform } from '../app_setting_test_support';
+import { recordNavigation, useAppPlatform } from '../app_setting_test_support';
 import { removeSlot } from './album_slots';
 import { LogUploadDraft } from './log_upload_draft';
-import { type LogUploadServices, LogUploadVm, UPLOADING_TAG } from './log_upload_vm';
+import { type LogUploadServices, LogUploadVm } from './log_upload_vm';
 
 let installed: Awaited<ReturnType<typeof useAppPlatform>>;
 beforeEach(async () => {
@@ -14,7 +15,6 @@ beforeEach(async () => {
   LogUploadDraft.clear(7);
 });
 afterEach(() => {
-  dialogs().closeAll();
   vi.restoreAllMocks();
 });
 
@@ -37,8 +37,19 @@ function services(userId: number | null = 7, sent: boolean | Error = true) {
   return { given, uploads };
 }
 
+/** The page's uploading overlay, open from its show to its close. */
+const uploading = {
+  open: false,
+  show: () => {
+    uploading.open = true;
+    return () => {
+      uploading.open = false;
+    };
+  },
+};
+
 async function opened(given: LogUploadServices) {
-  const vm = new LogUploadVm(given);
+  const vm = new LogUploadVm(uploading.show, given);
   await vm.initData();
   return vm;
 }
@@ -67,13 +78,13 @@ describe('the attachment tiles', () => {
   });
 
   it('takes only the free count and says how many fit', async () => {
-    const toasts = recordToasts();
+    const shown = recordUi();
     const vm = await opened(services().given);
     installed.fakes.filePicker.answerNext([file('1.png'), file('2.png')]);
     await vm.onAlbumTap(0);
     installed.fakes.filePicker.answerNext(Array.from({ length: 8 }, (_, i) => file(`p${i}.jpg`)));
     await vm.onAlbumTap(2);
-    expect(toasts).toEqual([tr(1170, 4)]);
+    expect(shown.toastTexts).toEqual([tr(1170, 4)]);
     expect(names(vm)).toEqual(['1.png', '2.png', 'p0.jpg', 'p1.jpg', 'p2.jpg', 'p3.jpg']);
     expect(statuses(vm)).not.toContain(add);
   });
@@ -140,7 +151,7 @@ describe('the attachment tiles', () => {
 
 describe('sending the report', () => {
   it('sends the description, the robot, the attachments and the start time, then closes without a draft', async () => {
-    const toasts = recordToasts();
+    const shown = recordUi();
     const navigation = recordNavigation();
     const { given, uploads } = services();
     const vm = await opened(given);
@@ -156,9 +167,9 @@ describe('sending the report', () => {
     expect([message, version, sn]).toEqual(['The robot stops.', '1.4.2', 'K7SN1']);
     expect(options.startTime).toBe(new Date(2025, 2, 5, 9, 7).getTime());
     expect(options.filePaths).toEqual([vm.albumSlots[0]!.path]);
-    expect(toasts).toEqual([tr(1171)]);
+    expect(shown.toastTexts).toEqual([tr(1171)]);
     expect(navigation).toEqual(['pop']);
-    expect(dialogs().tags()).not.toContain(UPLOADING_TAG);
+    expect(uploading.open).toBe(false);
     vm.dispose();
     expect(LogUploadDraft.get(7)).toBeUndefined();
   });
@@ -167,7 +178,7 @@ describe('sending the report', () => {
     ['refused', false],
     ['throwing', new Error('boom')],
   ])('keeps the form and its draft when the upload is %s', async (_case, sent) => {
-    const toasts = recordToasts();
+    const shown = recordUi();
     recordNavigation();
     const { given, uploads } = services(7, sent);
     const vm = await opened(given);
@@ -176,8 +187,8 @@ describe('sending the report', () => {
     vm.descriptionController.text = 'Broken';
     const attached = vm.albumSlots.map((slot) => slot.path);
     await vm.onUploadLog();
-    expect(toasts).toEqual([tr(1172)]);
-    expect(dialogs().tags()).not.toContain(UPLOADING_TAG);
+    expect(shown.toastTexts).toEqual([tr(1172)]);
+    expect(uploading.open).toBe(false);
     // The same report can go again as it stood.
     expect([vm.descriptionController.text, vm.albumSlots.map((slot) => slot.path)]).toEqual([
       'Broken',

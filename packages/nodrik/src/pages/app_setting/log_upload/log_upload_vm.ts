@@ -1,7 +1,9 @@
+import { ui } from '@nodrik/lib_base/app/ui_port';
 import { logger, textOf } from '@nodrik/lib_base/logging/logger_utils';
 import { RouterService } from '@nodrik/lib_base/navigation/router_service';
 import { StorageManager } from '@nodrik/lib_base/storage/storage_manager';
 import { tr } from '@nodrik/lib_base/texts/i18n_util_ext';
+import { LanguageModel } from '@nodrik/lib_base/texts/language_model';
 import { ZXDeviceManager } from '@nodrik/lib_device/device/zx_device_manager';
 import { VrnLogUtil } from '@nodrik/lib_nodrik_s3/vrn_log_util';
 import { VrnRepository } from '@nodrik/lib_vrn_repo/vrn_repository';
@@ -9,12 +11,8 @@ import type { CalendarDate } from '@nodrik/lib_widgets/design/calendar_month';
 import { characters, TextEditingController } from '@nodrik/lib_widgets/design/text_editing_controller';
 import type { TimeOfDay } from '@nodrik/lib_widgets/design/time_of_day';
 import { type ZxAlbumData, ZxAlbumStatus } from '@nodrik/lib_widgets/design/zx_album';
-import { ZxToast } from '@nodrik/lib_widgets/design/zx_toast';
 import { BaseVM } from '@nodrik/lib_widgets/page/base_vm';
-import { DialogHost } from '@nodrik/lib_widgets/page/dialog_host';
 import { platform } from '@nodrik/platform';
-import { createElement } from 'react';
-import { AppLoadingWidget } from '../../../common/app_loading_widget';
 import { localImageUrl, revokeImageUrl } from '../common/local_image';
 import { PickedFiles } from '../common/picked_files';
 import {
@@ -30,7 +28,6 @@ import {
 import { LogUploadDraft } from './log_upload_draft';
 
 const TAG = 'LogUploadVm';
-export const UPLOADING_TAG = 'log_uploading';
 export const DESCRIPTION_MAX = 400;
 const THUMBNAIL = { maxWidth: 200, quality: 0.1 } as const;
 
@@ -41,11 +38,19 @@ export interface LogUploadServices {
   uploadLog: typeof VrnLogUtil.uploadLog;
 }
 
-const appServices: LogUploadServices = {
-  userId: () => VrnRepository.instance.vrnAuth.id,
-  devices: () => ZXDeviceManager.instance.deviceList,
-  uploadLog: (...args) => VrnLogUtil.uploadLog(...args),
-};
+/** Shows the overlay that stays over the page while the report goes out; returns what closes it. */
+export type ShowUploading = () => () => void;
+
+function appServices(
+  repository: VrnRepository = VrnRepository.instance,
+  robots: ZXDeviceManager = ZXDeviceManager.instance,
+): LogUploadServices {
+  return {
+    userId: () => repository.vrnAuth.id,
+    devices: () => robots.deviceList,
+    uploadLog: (...args) => VrnLogUtil.uploadLog(...args),
+  };
+}
 
 const twoDigits = (value: number) => String(value).padStart(2, '0');
 
@@ -61,8 +66,17 @@ export class LogUploadVm extends BaseVM {
   #thumbnails = 0;
   #stopDescription: (() => void) | null = null;
 
-  constructor(private readonly services: LogUploadServices = appServices) {
+  constructor(
+    private readonly showUploading: ShowUploading,
+    private readonly services: LogUploadServices = appServices(),
+    private readonly language: LanguageModel = LanguageModel.instance,
+  ) {
     super();
+  }
+
+  /** The date picker follows the app's language, not the phone's. */
+  get isChinese(): boolean {
+    return this.language.isChinese;
   }
 
   override async initData(): Promise<void> {
@@ -168,7 +182,7 @@ export class LogUploadVm extends BaseVM {
     const fresh = [...new Set(picked.flatMap(({ path }) => (path && !attached.has(path) ? [path] : [])))];
     const taken = fresh.filter(isAcceptedFile).slice(0, free);
     if (taken.length === 0) return;
-    if (fresh.length > free) void ZxToast.message(tr(1170, free)).show();
+    if (fresh.length > free) ui().showToast(tr(1170, free));
     const slots = this.albumSlots.map((slot) => ({ ...slot }));
     const filled = taken.map((path, offset) => {
       const slot: ZxAlbumData = { status: ZxAlbumStatus.loading, path, isVideo: isVideoPath(path) };
@@ -193,13 +207,7 @@ export class LogUploadVm extends BaseVM {
 
   /** The day's log, the attachments and the report; the overlay stays over the page while it runs. */
   onUploadLog = async (): Promise<void> => {
-    const host = DialogHost.instance;
-    void host.show({
-      tag: UPLOADING_TAG,
-      builder: () => createElement(AppLoadingWidget, { message: tr(1588) }),
-      backMode: 'block',
-      maskDismiss: false,
-    });
+    const closeUploading = this.showUploading();
     try {
       const devices = this.services.devices();
       const robot = devices.length === 1 ? devices[0]!.robotInfo : null;
@@ -224,18 +232,18 @@ export class LogUploadVm extends BaseVM {
       if (sent) {
         const userId = this.services.userId();
         if (userId !== null) LogUploadDraft.clear(userId);
-        host.dismiss({ tag: UPLOADING_TAG });
+        closeUploading();
         this._saveDraftOnDispose = false;
-        void ZxToast.message(tr(1171), { type: 'success' }).show();
+        ui().showToast(tr(1171), { kind: 'success' });
         await RouterService.pop();
       } else {
-        void ZxToast.message(tr(1172), { type: 'error' }).show();
+        ui().showToast(tr(1172), { kind: 'error' });
       }
     } catch (error) {
       logger.e(`问题日志上传异常: ${textOf(error)}`, TAG);
-      void ZxToast.message(tr(1172), { type: 'error' }).show();
+      ui().showToast(tr(1172), { kind: 'error' });
     } finally {
-      host.dismiss({ tag: UPLOADING_TAG });
+      closeUploading();
     }
   };
 

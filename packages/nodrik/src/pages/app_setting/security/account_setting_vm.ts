@@ -1,20 +1,15 @@
+import { ui } from '@nodrik/lib_base/app/ui_port';
 import { RouterService } from '@nodrik/lib_base/navigation/router_service';
 import { tr } from '@nodrik/lib_base/texts/i18n_util_ext';
 import { LoginPaths } from '@nodrik/lib_login/router/login_paths';
 import { VrnRepository } from '@nodrik/lib_vrn_repo/vrn_repository';
-import { ZxModal } from '@nodrik/lib_widgets/design/zx_modal';
 import { BaseVM } from '@nodrik/lib_widgets/page/base_vm';
-import { DialogHost } from '@nodrik/lib_widgets/page/dialog_host';
 import { AppRoutes } from '../../../common/app_routes';
 import { maskEmail, maskPhoneNumber } from './account_masks';
 
 const DIALOG_TAG = 'account_setting';
 
 type Repository = Pick<VrnRepository, 'userInfo' | 'clearVrnAuth'>;
-
-function close(): void {
-  DialogHost.instance.dismiss({ tag: DIALOG_TAG });
-}
 
 /** The account security page: the password, the linked number and address, cancelling and signing out. */
 export class AccountSettingVm extends BaseVM {
@@ -42,13 +37,11 @@ export class AccountSettingVm extends BaseVM {
   }
 
   #ask(title: string, content: string, highlightText: string, onConfirm: () => void): void {
-    void ZxModal.standard(
-      () => {
-        close();
-        onConfirm();
-      },
-      { title, content, highlightText, secondaryText: tr(1297), onSecondaryPressed: close },
-    ).show({ tag: DIALOG_TAG, keepSingle: true });
+    void ui()
+      .choose({ title, content, highlightText, secondaryText: tr(1297), tag: DIALOG_TAG, keepSingle: true })
+      .then((confirmed) => {
+        if (confirmed === true) onConfirm();
+      });
   }
 
   onChangePassword = () => void RouterService.push(LoginPaths.resetPWD);
