@@ -1,6 +1,6 @@
+import { ui } from '@nodrik/lib_base/app/ui_port';
 import { tr } from '@nodrik/lib_base/texts/i18n_util_ext';
 import { TextEditingController } from '@nodrik/lib_widgets/design/text_editing_controller';
-import { DialogHost } from '@nodrik/lib_widgets/page/dialog_host';
 import { confirmVelmar, type VelmarConfirm, VelmarDialogTags } from './velmar_confirm';
 import {
   _formatResponseDebug,
@@ -58,9 +58,9 @@ export class VelmarCalibrationPageVm extends VelmarDebugVm {
       confirmText: '开始标定',
     });
     if (!confirmed || this.isDisposed) return;
-    DialogHost.instance.showLoading();
+    ui().showLoading();
     const response = await device.appProxyRepo.debugRequestOrnakService(undefined, { cmd: 0 }, name);
-    DialogHost.instance.dismissLoading();
+    ui().dismissLoading();
     if (this.isDisposed) return;
     const accepted = _isOrnakResponseAccepted(response);
     this.resultText = `${CALIBRATION_LABELS[kind]}${accepted ? ' 请求成功' : ' 请求失败'}`;

@@ -12,24 +12,20 @@ import {
   PROGRESS_TICK_MS,
   VelmarCameraMotionPageVm,
 } from './velmar_camera_motion_page_vm';
-import {
-  answering,
-  installVelmarPlatform,
-  loadingLayer,
-  type ShownToast,
-  selecting,
-} from './velmar_test_support';
+import { answering, installVelmarPlatform, type ShownToast, selecting } from './velmar_test_support';
 
 const ACCEPTED = AppProxyMessage.fromJson({ msg: '', header: { code: 0, status: { value: 1 } } });
 
 let toasts: ShownToast[];
+let loadingEvents: string[];
 let prefs: TypedPreferences;
 let vm: VelmarCameraMotionPageVm | undefined;
 
 beforeEach(async () => {
   vi.useFakeTimers();
-  const { installed, toasts: shown } = await installVelmarPlatform();
+  const { installed, toasts: shown, ui } = await installVelmarPlatform();
   toasts = shown;
+  loadingEvents = ui.events;
   // The page's own store, fresh for each case.
   prefs = new TypedPreferences(() => installed.openPreferences());
   await prefs.init();
@@ -84,7 +80,7 @@ describe('the camera motion page', () => {
     await started;
     expect([vm.running, vm.progress, vm.resultText]).toEqual([false, 1, '开始成功，distance=5.0，speed=0.5']);
     expect(JSON.parse(vm.rawText)).toMatchObject({ accepted: true, header_code: 0, status_value: 1 });
-    expect(toasts.at(-1)).toEqual({ text: '开始成功，distance=5.0，speed=0.5', type: 'success' });
+    expect(toasts.at(-1)).toEqual({ text: '开始成功，distance=5.0，speed=0.5', kind: 'success' });
     // The ticker stopped with the answer.
     expect(vi.getTimerCount()).toBe(0);
   });
@@ -113,7 +109,7 @@ describe('the camera motion page', () => {
       shownDistance,
       shownSpeed,
     ]);
-    expect(toasts.at(-1)).toEqual({ text: '开始失败', type: 'error' });
+    expect(toasts.at(-1)).toEqual({ text: '开始失败', kind: 'error' });
   });
 
   it('keeps a move set on the sliders for the next opening, and never sends one out of range', async () => {
@@ -152,7 +148,7 @@ describe('the camera motion page', () => {
     replies[0]!.resolve(ACCEPTED);
     await started;
     expect([vm.running, vm.progress, vm.resultText]).toEqual([false, 1, '结束成功']);
-    expect(toasts).toEqual([{ text: '结束成功', type: 'success' }]);
+    expect(toasts).toEqual([{ text: '结束成功', kind: 'success' }]);
   });
 
   it('marks the starting point only once the user confirms it', async () => {
@@ -190,7 +186,7 @@ describe('the camera motion page', () => {
     await vm.startMove();
     await vm.endMove();
     vm.dispose();
-    expect(toasts).toEqual([1, 2, 3].map(() => ({ text, type: 'error' })));
+    expect(toasts).toEqual([1, 2, 3].map(() => ({ text, kind: 'error' })));
     expect(moveCamera?.mock.calls ?? []).toEqual([]);
     expect(vm.resultText).toBe('待执行');
   });
@@ -237,7 +233,7 @@ describe('the runtime model of the camera motion page', () => {
       vm.handStatusController.text = text;
       await vm.setRuntimeModel();
       expect(set).not.toHaveBeenCalled();
-      expect(toasts).toEqual([{ text: '请输入合法的 handStatus', type: 'error' }]);
+      expect(toasts).toEqual([{ text: '请输入合法的 handStatus', kind: 'error' }]);
     },
   );
 
@@ -250,15 +246,14 @@ describe('the runtime model of the camera motion page', () => {
       const device = settingDevice('K7');
       vi.spyOn(device.appProxyRepo, 'getRobotRuntimeModel').mockResolvedValue(null);
       const set = vi.spyOn(device.appProxyRepo, 'setRobotRuntimeModel').mockResolvedValue(reply);
-      const loading = loadingLayer();
       const { vm } = open(device);
       vm.setWaistStatus(true);
       vm.handStatusController.text = ' 7 ';
       await vm.setRuntimeModel();
       expect(set).toHaveBeenCalledWith(undefined, new RobotFreedom(true, new HandStatus(7)));
-      expect(loading).toEqual(['show', 'dismiss']);
+      expect(loadingEvents).toEqual(['show', 'dismiss']);
       expect([vm.resultText, JSON.parse(vm.rawText).accepted]).toEqual([text, reply !== null]);
-      expect(toasts).toEqual([{ text, type }]);
+      expect(toasts).toEqual([{ text, kind: type }]);
     },
   );
 

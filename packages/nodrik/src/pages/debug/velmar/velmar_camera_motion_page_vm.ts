@@ -1,3 +1,4 @@
+import { ui } from '@nodrik/lib_base/app/ui_port';
 import { jsonDouble, parseIntText } from '@nodrik/lib_base/core/json_reader';
 import { toFixedDouble } from '@nodrik/lib_base/core/number_ext';
 import { logger } from '@nodrik/lib_base/logging/logger_utils';
@@ -6,7 +7,6 @@ import { M4Robot } from '@nodrik/lib_device/device/zx_device';
 import type { AppProxyMessage } from '@nodrik/lib_device/link/app_proxy/app_proxy_message';
 import { HandStatus, RobotFreedom } from '@nodrik/lib_device/services/control/robot_freedom';
 import { TextEditingController } from '@nodrik/lib_widgets/design/text_editing_controller';
-import { DialogHost } from '@nodrik/lib_widgets/page/dialog_host';
 import { confirmVelmar, type VelmarConfirm, VelmarDialogTags } from './velmar_confirm';
 import {
   _formatMessageDebug,
@@ -228,12 +228,12 @@ export class VelmarCameraMotionPageVm extends VelmarDebugVm {
     if (!device) return toastError(NO_DEVICE_TEXT);
     const hand = parseIntText(this.handStatusController.text);
     if (hand === null || !Number.isSafeInteger(hand)) return toastError('请输入合法的 handStatus');
-    DialogHost.instance.showLoading();
+    ui().showLoading();
     const reply = await device.appProxyRepo.setRobotRuntimeModel(
       undefined,
       new RobotFreedom(this.waistStatus, new HandStatus(hand)),
     );
-    DialogHost.instance.dismissLoading();
+    ui().dismissLoading();
     if (this.isDisposed) return;
     this.#showReply(reply, '运行态设置失败', '运行态设置成功');
   }

@@ -1,5 +1,4 @@
-import { ZxModal } from '@nodrik/lib_widgets/design/zx_modal';
-import { DialogHost } from '@nodrik/lib_widgets/page/dialog_host';
+import { ui } from '@nodrik/lib_base/app/ui_port';
 
 /** A question of a Velmar page, answered by its confirming button or its "取消". */
 export interface VelmarConfirmation {
@@ -18,14 +17,13 @@ export const VelmarDialogTags = {
   factoryReset: 'velmar_factory_reset',
 } as const;
 
-export const confirmVelmar: VelmarConfirm = async ({ tag, title, content, confirmText }) => {
-  const answer = (result: boolean) => () => DialogHost.instance.dismiss({ tag, result });
-  const modal = ZxModal.standard(answer(true), {
+export const confirmVelmar: VelmarConfirm = async ({ tag, title, content, confirmText }) =>
+  (await ui().choose({
     title,
     content,
     highlightText: confirmText,
     secondaryText: '取消',
-    onSecondaryPressed: answer(false),
-  });
-  return (await modal.show({ tag, keepSingle: true, dismissOnBackOrMask: true })) === true;
-};
+    tag,
+    keepSingle: true,
+    dismissOnBackOrMask: true,
+  })) === true;

@@ -1,3 +1,4 @@
+import { ui } from '@nodrik/lib_base/app/ui_port';
 import { asNumber, asObject, exactJsonText, type JsonObject } from '@nodrik/lib_base/core/json_reader';
 import { isCredentialKey, MASK } from '@nodrik/lib_base/logging/log_redaction';
 import type { ZXDevice } from '@nodrik/lib_device/device/zx_device';
@@ -8,7 +9,6 @@ import {
   type AppProxyResponse,
 } from '@nodrik/lib_device/link/app_proxy/app_proxy_response';
 import { ConnectState } from '@nodrik/lib_device/link/connect/connect_result';
-import { ZxToast } from '@nodrik/lib_widgets/design/zx_toast';
 
 /** Where the Velmar pages find the selected robot, at the moment of each action. */
 export type VelmarDevices = Pick<ZXDeviceManager, 'deviceList' | 'currentSelectedSn'>;
@@ -91,7 +91,7 @@ export function maskCredentials(record: JsonObject): JsonObject {
 }
 
 export function toastResult(text: string, accepted: boolean): void {
-  void ZxToast.message(text, { type: accepted ? 'success' : 'error' }).show();
+  ui().showToast(text, { kind: accepted ? 'success' : 'error' });
 }
 
 export function toastError(text: string): void {

@@ -1,5 +1,5 @@
+import { ui } from '@nodrik/lib_base/app/ui_port';
 import { tr } from '@nodrik/lib_base/texts/i18n_util_ext';
-import { DialogHost } from '@nodrik/lib_widgets/page/dialog_host';
 import {
   _isOrnakMessageAccepted,
   isConnected,
@@ -59,9 +59,9 @@ export class VelmarFaceRecognitionPageVm extends VelmarDebugVm {
     if (this.reading || this.asked !== null) return;
     this.asked = on;
     this.notifyListeners();
-    DialogHost.instance.showLoading();
+    ui().showLoading();
     const reply = await device.appProxyRepo.setFaceRecognitionState(on);
-    DialogHost.instance.dismissLoading();
+    ui().dismissLoading();
     if (this.isDisposed) return;
     this.asked = null;
     const accepted = _isOrnakMessageAccepted(reply);

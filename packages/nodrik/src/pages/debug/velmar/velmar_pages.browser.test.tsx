@@ -1,4 +1,5 @@
 import { AppConfig } from '@nodrik/lib_base/app/app_config';
+import { installUi } from '@nodrik/lib_base/app/ui_port';
 import { PageRouter } from '@nodrik/lib_base/navigation/page_router';
 import { SpUtil } from '@nodrik/lib_base/storage/sp_util';
 import { recordLogs } from '@nodrik/lib_base/test_support/logger_test_support';
@@ -9,6 +10,7 @@ import { DeviceModel } from '@nodrik/lib_device/link/robot_info/device_model';
 import { RobotInfo } from '@nodrik/lib_device/link/robot_info/robot_info';
 import { loadAppTexts, robotControl } from '@nodrik/lib_robot_control/pages/console_browser_test_support';
 import { bootSettingsPlatform } from '@nodrik/lib_robot_setting/robot_setting_browser_test_support';
+import { WidgetsUi } from '@nodrik/lib_widgets/design/widgets_ui';
 import { DialogHost } from '@nodrik/lib_widgets/page/dialog_host';
 import type { PageComponent } from '@nodrik/lib_widgets/page/router_view';
 import { type Mounted, mountPhonePages, painted } from '@nodrik/lib_widgets/test_support/page_test_support';
@@ -49,6 +51,7 @@ afterEach(async () => {
  */
 async function openMenu(code: 'zh-CN' | 'en-US'): Promise<VelmarApp> {
   await bootSettingsPlatform({ k7: debugK7, m4: velmar, controlUrl }, 'nodrik_velmar_debug');
+  installUi(new WidgetsUi());
   await page.viewport(393, 852);
   await loadAppTexts(code);
   await robotControl.reset(velmar.sn);

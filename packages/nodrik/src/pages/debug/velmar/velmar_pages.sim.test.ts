@@ -88,7 +88,7 @@ describe('camera motion against the simulated M4', () => {
     expect(robot.services.state.cameraMoves).toEqual([{ distance: 5, speed: 0.5, cmd_type: 1 }]);
     expect([vm.running, vm.progress, vm.resultText]).toEqual([false, 1, '开始成功，distance=5.0，speed=0.5']);
     expect(JSON.parse(vm.rawText)).toMatchObject({ accepted: true, header_code: 0, status_value: 1 });
-    expect(toasts).toEqual([{ text: '开始成功，distance=5.0，speed=0.5', type: 'success' }]);
+    expect(toasts).toEqual([{ text: '开始成功，distance=5.0，speed=0.5', kind: 'success' }]);
   });
 
   it('ends a move at once, well before it would have ended', async () => {
@@ -102,7 +102,7 @@ describe('camera motion against the simulated M4', () => {
     expect(robot.services.cameraMoves.isMoving).toBe(false);
     expect(cameraCommands()).toEqual([1, 2]);
     expect([vm.running, vm.resultText]).toEqual([false, '结束成功']);
-    expect(toasts).toEqual([{ text: '结束成功', type: 'success' }]);
+    expect(toasts).toEqual([{ text: '结束成功', kind: 'success' }]);
   });
 
   it('ends the move when the page goes, with one end and nothing shown', async () => {
@@ -125,7 +125,7 @@ describe('camera motion against the simulated M4', () => {
     vm.handStatusController.text = '2';
     await vm.setRuntimeModel();
     expect([robot.services.state.waistStatus, robot.services.state.handStatus]).toEqual([true, 2]);
-    expect(toasts).toEqual([{ text: '运行态设置成功', type: 'success' }]);
+    expect(toasts).toEqual([{ text: '运行态设置成功', kind: 'success' }]);
     vm.dispose();
     const again = opened(new VelmarCameraMotionPageVm({ devices: devices() }));
     await until(() => again.handStatusController.text === '2');
@@ -142,7 +142,7 @@ describe('face recognition against the simulated M4', () => {
     await vm.change(false);
     expect(robot.services.state.faceRecognition).toBe(false);
     expect([vm.on, vm.status]).toEqual([false, '当前状态：已关闭']);
-    expect(toasts).toEqual([{ text: '当前状态：已关闭', type: 'success' }]);
+    expect(toasts).toEqual([{ text: '当前状态：已关闭', kind: 'success' }]);
   });
 
   it('puts the switch back where the robot left it after a change that failed', async () => {
@@ -154,7 +154,7 @@ describe('face recognition against the simulated M4', () => {
     await changing;
     expect([robot.services.state.faceRecognition, vm.on, vm.switchValue]).toEqual([false, false, false]);
     expect(vm.status).toBe('最近一次下发：开启失败');
-    expect(toasts).toEqual([{ text: '最近一次下发：开启失败', type: 'error' }]);
+    expect(toasts).toEqual([{ text: '最近一次下发：开启失败', kind: 'error' }]);
   });
 
   it.each([
@@ -186,7 +186,7 @@ describe('IMU calibration against the simulated M4', () => {
     expect(calls('PoseCalibration').map((call) => call.data)).toEqual([{ cmd: 0 }]);
     expect(vm.resultText).toBe(text);
     expect(JSON.parse(vm.rawText)).toMatchObject({ outer_code: 1000, status_value: statusValue });
-    expect(toasts).toEqual([{ text, type }]);
+    expect(toasts).toEqual([{ text, kind: type }]);
   });
 
   it('reports a service the robot does not know as failed, and asks nothing unconfirmed', async () => {
@@ -217,7 +217,7 @@ describe('IMU calibration against the simulated M4', () => {
       await vm.calibrate('pose');
       expect(robot.responder.calls.length).toBe(before);
       expect(asked).toEqual([]);
-      expect(toasts).toEqual([{ text: '2391', type: 'error' }]);
+      expect(toasts).toEqual([{ text: '2391', kind: 'error' }]);
       expect(vm.resultText).toBe('待执行');
     },
   );
@@ -243,7 +243,7 @@ describe('serial-number parameters against the simulated M4', () => {
     expect(clipboard.text).toBe(vm.rawText);
     for (const shown of [clipboard.text, vm.rawText, ...vm.rows.flat()])
       expect(shown).not.toContain(HOTSPOT_PASSWORD);
-    expect(toasts).toEqual([{ text: '已复制参数 JSON', type: 'success' }]);
+    expect(toasts).toEqual([{ text: '已复制参数 JSON', kind: 'success' }]);
   });
 
   it('says a read that failed, with the robot’s rows empty', async () => {
@@ -255,6 +255,6 @@ describe('serial-number parameters against the simulated M4', () => {
       NO_DATA_TEXT,
       NO_DATA_TEXT,
     ]);
-    expect(toasts).toEqual([{ text: '读取设备参数失败', type: 'error' }]);
+    expect(toasts).toEqual([{ text: '读取设备参数失败', kind: 'error' }]);
   });
 });

@@ -46,7 +46,7 @@ describe('the Velmar pages without a robot to ask', () => {
       const vm = new VelmarSnParamsPageVm(devices);
       await vm.initData();
       await vm.read();
-      expect(toasts).toEqual([text, text].map((shown) => ({ text: shown, type: 'error' })));
+      expect(toasts).toEqual([text, text].map((shown) => ({ text: shown, kind: 'error' })));
       expect([vm.reading, vm.rawText, calls()]).toEqual([false, '暂无数据', 0]);
     },
   );
@@ -66,7 +66,7 @@ describe('the Velmar pages without a robot to ask', () => {
     await vm.initData();
     expect([vm.status, toasts]).toEqual(['设备未连接，无法读取人脸识别状态', []]);
     await vm.change(true);
-    expect(toasts).toEqual([{ text: '设备未连接，无法设置人脸识别', type: 'error' }]);
+    expect(toasts).toEqual([{ text: '设备未连接，无法设置人脸识别', kind: 'error' }]);
     expect([vm.switchValue, calls()]).toEqual([false, 0]);
   });
 
@@ -79,7 +79,7 @@ describe('the Velmar pages without a robot to ask', () => {
     const vm = new VelmarCalibrationPageVm({ devices, confirm });
     await vm.calibrate('pose');
     await vm.calibrate('zero');
-    expect(toasts).toEqual([text, text].map((shown) => ({ text: shown, type: 'error' })));
+    expect(toasts).toEqual([text, text].map((shown) => ({ text: shown, kind: 'error' })));
     expect([asked, calls(), vm.resultText]).toEqual([[], 0, '待执行']);
   });
 });

@@ -1,8 +1,8 @@
+import { ui } from '@nodrik/lib_base/app/ui_port';
 import { exactJsonText } from '@nodrik/lib_base/core/json_reader';
 import { MASK } from '@nodrik/lib_base/logging/log_redaction';
 import { logger } from '@nodrik/lib_base/logging/logger_utils';
 import type { RobotState } from '@nodrik/lib_device/link/robot_state/robot_state';
-import { ZxToast } from '@nodrik/lib_widgets/design/zx_toast';
 import { platform } from '@nodrik/platform';
 import {
   isConnected,
@@ -75,6 +75,6 @@ export class VelmarSnParamsPageVm extends VelmarDebugVm {
       logger.e(`copying the parameters failed: ${error}`, TAG);
       return;
     }
-    void ZxToast.message('已复制参数 JSON', { type: 'success' }).show();
+    ui().showToast('已复制参数 JSON', { kind: 'success' });
   }
 }
