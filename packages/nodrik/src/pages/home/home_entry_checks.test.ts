@@ -15,7 +15,7 @@ import {
 import { DialogHost } from '@nodrik/lib_widgets/page/dialog_host';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { OnlineConfig } from '../../common/online_config';
-import { REMINDER_DIALOG_TAG } from './home_page_vm';
+import { REMINDER_DIALOG_TAG } from './home_entry_gates';
 import {
   cloudRobot,
   connectsWith,
@@ -45,7 +45,7 @@ const measured = (ms: number) => (device: ZXDevice) => {
 const charging = (device: ZXDevice) => {
   device.heartbeatData.pmuStatus.value = new RobotPmuStatusInfo(80, 30, true);
 };
-const reminderShown = () => DialogHost.instance.isShowing(REMINDER_DIALOG_TAG);
+const reminderShown = () => environment.shown.modals.some((modal) => modal.tag === REMINDER_DIALOG_TAG);
 
 describe('the way into the console', () => {
   it.each([
@@ -154,14 +154,13 @@ describe('the way into the console', () => {
 
   it('the reminder: its secondary button leaves the user at home without the controller check', async () => {
     const { vm, router, canEnter } = await homeWithK7();
-    const entry = vm.onRemoteControl();
+    environment.shown.ui.answers.push(false);
+    await vm.onRemoteControl();
     expect(environment.shown.modals.at(-1)).toMatchObject({
       title: 'Before you drive',
       highlightText: 'Confirm',
       secondaryText: 'Cancel',
     });
-    DialogHost.instance.dismiss({ tag: REMINDER_DIALOG_TAG, result: false });
-    await entry;
     expect(canEnter).not.toHaveBeenCalled();
     expect(router.top?.location).toBe('/main');
   });
@@ -169,13 +168,11 @@ describe('the way into the console', () => {
   it('after the reminder the controller check decides; the screen is portrait again once the console closes', async () => {
     const { vm, router, canEnter } = await homeWithK7();
     canEnter.mockResolvedValueOnce(false);
-    const refused = vm.onRemoteControl();
-    DialogHost.instance.dismiss({ tag: REMINDER_DIALOG_TAG, result: true });
-    await refused;
+    environment.shown.ui.answers.push(true, true);
+    await vm.onRemoteControl();
     expect(router.top?.location).toBe('/main');
 
     const entry = vm.onRemoteControl();
-    DialogHost.instance.dismiss({ tag: REMINDER_DIALOG_TAG, result: true });
     await settle();
     expect(router.top?.location).toBe('/robotControl');
     expect(canEnter).toHaveBeenCalledTimes(2);

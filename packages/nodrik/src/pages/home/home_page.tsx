@@ -1,5 +1,6 @@
 import { RouterService } from '@nodrik/lib_base/navigation/router_service';
 import { BlocklyCanvasListPage } from '@nodrik/lib_blockly/pages/blockly_canvas_list_page';
+import { MotionSaveDialog } from '@nodrik/lib_robot_control/pages/motion_record/motion_name_dialog';
 import { ZxColors } from '@nodrik/lib_widgets/design/zx_colors';
 import { WIDGETS_PACKAGE, ZxIcon } from '@nodrik/lib_widgets/design/zx_icon';
 import { ZxImageAssets, ZxImageWidget } from '@nodrik/lib_widgets/design/zx_image_widget';
@@ -96,7 +97,7 @@ const noSubscription = () => () => {};
  * false while the main page shows its other tab.
  */
 export function HomePage({ shown = true }: { shown?: boolean }): ReactNode {
-  const vm = useViewModel(() => new HomePageVm());
+  const vm = useViewModel(() => new HomePageVm({ nameUnnamedMotion: MotionSaveDialog.show }));
   const onTop = useOnTop();
   // Shared by the two dropdowns: only one is open at a time.
   const dropdownScroll = useRef<HTMLDivElement>(null);

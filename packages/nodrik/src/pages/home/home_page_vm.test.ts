@@ -1,7 +1,6 @@
 import { SpUtil } from '@nodrik/lib_base/storage/sp_util';
 import { ConnectResultEnum, ConnectState } from '@nodrik/lib_device/link/connect/connect_result';
 import { McStateInfo } from '@nodrik/lib_device/link/robot_state/robot_pmu_status_info';
-import { DialogHost } from '@nodrik/lib_widgets/page/dialog_host';
 import { describe, expect, it, vi } from 'vitest';
 import type { HomePageVm } from './home_page_vm';
 import {
@@ -165,17 +164,18 @@ describe('the selection', () => {
 
   it('reloads once for a burst of family notifications, after the frame', async () => {
     const { vm, family: families } = await startHome({ cloud: cloud() });
-    const reloads = vi.spyOn(vm, '_reloadDevices');
+    let reloads = 0;
+    vm.addListener(() => reloads++);
     families.notifyListeners();
     families.notifyListeners();
     families.switchTo(1);
-    expect(reloads).not.toHaveBeenCalled();
+    expect(reloads).toBe(0);
     await settle();
-    expect(reloads).toHaveBeenCalledTimes(1);
+    expect(reloads).toBe(1);
     vm.dispose();
     families.notifyListeners();
     await settle();
-    expect(reloads).toHaveBeenCalledTimes(1);
+    expect(reloads).toBe(1);
   });
 });
 
@@ -311,7 +311,7 @@ describe('the link of the selected robot', () => {
     const { vm, router } = await startHome({ cloud: [cloudRobot('K1', 'Alias', 'k7')], phone: [k7] });
     const loading: boolean[] = [];
     connect.mockImplementation(async () => {
-      loading.push(DialogHost.instance.getSnapshot().loading !== null);
+      loading.push(environment.shown.ui.events.at(-1) === 'show');
       return result;
     });
     await vm.onReconnect();

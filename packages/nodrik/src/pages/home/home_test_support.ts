@@ -1,9 +1,11 @@
 import { readFileSync } from 'node:fs';
 import { AppConfig } from '@nodrik/lib_base/app/app_config';
+import type { ChoiceRequest } from '@nodrik/lib_base/app/ui_port';
 import { PageRouter } from '@nodrik/lib_base/navigation/page_router';
 import { BroadcastStream } from '@nodrik/lib_base/state/broadcast_stream';
 import { ChangeNotifier } from '@nodrik/lib_base/state/change_notifier';
 import { SpUtil } from '@nodrik/lib_base/storage/sp_util';
+import { type RecordingUi, recordUi } from '@nodrik/lib_base/test_support/recording_ui_test_support';
 import { LanguageModel } from '@nodrik/lib_base/texts/language_model';
 import { ConnectionHistory } from '@nodrik/lib_device/device/connection_history';
 import { StandInOwner } from '@nodrik/lib_device/device/device_app_test_support';
@@ -16,16 +18,16 @@ import {
 } from '@nodrik/lib_device/link/connect/connect_result';
 import { DeviceModel } from '@nodrik/lib_device/link/robot_info/device_model';
 import { RobotInfo } from '@nodrik/lib_device/link/robot_info/robot_info';
+import { MotionSaveDialog } from '@nodrik/lib_robot_control/pages/motion_record/motion_name_dialog';
 import { VrnDeptInfo } from '@nodrik/lib_vrn_repo/vrn_dept_info';
 import { VrnDevice } from '@nodrik/lib_vrn_repo/vrn_device';
-import { ZxModal, type ZxModalStandardOptions } from '@nodrik/lib_widgets/design/zx_modal';
-import { ZxToast } from '@nodrik/lib_widgets/design/zx_toast';
 import { DialogHost } from '@nodrik/lib_widgets/page/dialog_host';
 import { installPlatform } from '@nodrik/platform';
 import { type MemoryFakes, memoryPlatform } from '@nodrik/platform/memory';
 import { afterEach, beforeEach, vi } from 'vitest';
 import { OnlineConfig } from '../../common/online_config';
-import { type HomeDeviceManager, type HomeFamilyManager, HomePageVm, type HomeSession } from './home_page_vm';
+import type { HomeDeviceManager, HomeFamilyManager, HomeSession } from './home_collaborators';
+import { HomePageVm } from './home_page_vm';
 
 /** A memory platform with its preferences open and the app's English texts. */
 export async function installHomePlatform(): Promise<MemoryFakes> {
@@ -157,25 +159,22 @@ export class FakeHomeSession implements HomeSession {
   userInfo: { realName: string | null } | null = { realName: 'Alice' };
 }
 
-/** What the page showed the user: its toasts, and the standard modals with their options. */
+/** What the page showed the user: its toasts, the standard modals it asked, and their answers to come. */
 export interface ShownToUser {
-  toasts: string[];
-  modals: ZxModalStandardOptions[];
+  readonly toasts: string[];
+  readonly modals: ChoiceRequest[];
+  readonly ui: RecordingUi;
 }
 
 export function recordShown(): ShownToUser {
-  const shown: ShownToUser = { toasts: [], modals: [] };
-  const message = ZxToast.message.bind(ZxToast);
-  vi.spyOn(ZxToast, 'message').mockImplementation((text, options) => {
-    shown.toasts.push(text);
-    return message(text, options);
-  });
-  const standard = ZxModal.standard.bind(ZxModal);
-  vi.spyOn(ZxModal, 'standard').mockImplementation((onPressed, options) => {
-    shown.modals.push(options);
-    return standard(onPressed, options);
-  });
-  return shown;
+  const recording = recordUi();
+  return {
+    get toasts() {
+      return recording.toastTexts;
+    },
+    modals: recording.choices,
+    ui: recording,
+  };
 }
 
 /** The app's router with the pages the home page opens, as plain names. */
@@ -276,6 +275,7 @@ export async function startHome(
     session,
     lifecycle: environment.fakes.appLifecycle,
     refreshRemote: async () => {},
+    nameUnnamedMotion: (actions) => MotionSaveDialog.show(actions),
   });
   vm.start();
   await settle();
