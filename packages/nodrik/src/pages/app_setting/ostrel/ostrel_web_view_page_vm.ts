@@ -71,6 +71,7 @@ export class OstrelWebViewPageVM extends BaseVM {
   constructor(
     private readonly repository: Repository = VrnRepository.instance,
     private readonly webViews: WebViews = platform().webViews,
+    private readonly language: LanguageModel = LanguageModel.instance,
   ) {
     super();
     this.webViewController = webViews.create({ javaScript: true, zoom: false });
@@ -100,7 +101,7 @@ export class OstrelWebViewPageVM extends BaseVM {
   _buildInitialUri(): URL {
     const host = this.repository.env.ostrelHost;
     const scheme = isLoopbackHost(hostnameOf(host)) ? 'http' : 'https';
-    const language = LanguageModel.instance.currentLanguage === 'zh-CN' ? 'zh-cn' : 'en';
+    const language = this.language.currentLanguage === 'zh-CN' ? 'zh-cn' : 'en';
     return new URL(`${scheme}://${host}/${language}/embed/resource/faceid`);
   }
 
