@@ -13,7 +13,7 @@ import { DeviceModel } from '@nodrik/lib_device/link/robot_info/device_model';
 import { RobotInfo } from '@nodrik/lib_device/link/robot_info/robot_info';
 import { ZXFamilyManager } from '@nodrik/lib_family/manager/zx_family_manager';
 import { TEST_CIPHER_KEY } from '@nodrik/lib_vrn_repo/vrn_repository_test_support';
-import { ZxToast } from '@nodrik/lib_widgets/design/zx_toast';
+import { recordToastsOverDialogs } from '@nodrik/lib_widgets/test_support/toast_recording_ui_test_support';
 import { type BackendSim, DEMO_MEMBER, startBackendSim } from '@nodrik/sim_backend/backend_sim';
 import type { SimRobot } from '@nodrik/sim_backend/backend_store';
 import { type RobotFleet, robotIdentity } from '@nodrik/sim_robot/robot_fleet';
@@ -71,12 +71,7 @@ beforeEach(async () => {
   expect((await device.connectHelper.connect()).isSuccess).toBe(true);
   RobotSettingHooks.homePage = '/main';
   vi.spyOn(RouterService, 'popUntil').mockResolvedValue(undefined);
-  toasts = [];
-  const message = ZxToast.message.bind(ZxToast);
-  vi.spyOn(ZxToast, 'message').mockImplementation((text, options) => {
-    toasts.push(text);
-    return message(text, options);
-  });
+  toasts = recordToastsOverDialogs().toastTexts;
 });
 afterEach(async () => {
   await device.connectHelper.disconnect();

@@ -1,5 +1,5 @@
+import { ui } from '@nodrik/lib_base/app/ui_port';
 import { tr } from '@nodrik/lib_base/texts/i18n_util_ext';
-import { ZxToast } from '@nodrik/lib_widgets/design/zx_toast';
 import { DragRecordLeaveDialog, DragRecordStartDialog, DragRecordTimeOutDialog } from './drag_record_dialogs';
 import { type DragRecordPageVM, DragRecordPhase, DragRecordTiming } from './drag_record_page_vm';
 import { MotionSaveDialog } from './motion_name_dialog';
@@ -72,7 +72,7 @@ export class DragRecordPageState {
         return;
       case DragRecordPhase.recording:
         if (vm.elapsedMsNotifier.value >= DragRecordTiming.minStopMs) await vm.stopRecord();
-        else void ZxToast.message(tr(TOO_SHORT_TEXT)).show();
+        else ui().showToast(tr(TOO_SHORT_TEXT));
         return;
       default:
         if ((await DragRecordStartDialog.show()) === true) await vm.startRecord();
@@ -100,12 +100,12 @@ export class DragRecordPageState {
       this.#cancelling = false;
     });
     if (!cancelled) {
-      void ZxToast.message(tr(CANCEL_FAILED_TEXT)).show();
+      ui().showToast(tr(CANCEL_FAILED_TEXT));
       this._handleVmChanged();
       return;
     }
     vm._setPhase(DragRecordPhase.idle, { notify: false });
-    void ZxToast.message(tr(CANCELLED_TEXT)).show();
+    ui().showToast(tr(CANCELLED_TEXT));
     this.#pop(false);
   }
 

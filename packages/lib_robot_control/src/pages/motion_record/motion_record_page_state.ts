@@ -1,7 +1,7 @@
+import { ui } from '@nodrik/lib_base/app/ui_port';
 import { RouterService } from '@nodrik/lib_base/navigation/router_service';
 import { tr } from '@nodrik/lib_base/texts/i18n_util_ext';
 import type { CustomMotionInfoEntity } from '@nodrik/lib_device/services/control/custom_motion_info_entity';
-import { ZxToast } from '@nodrik/lib_widgets/design/zx_toast';
 import { RobotControlPaths } from '../../router/robot_control_paths';
 import { CustomMotionLibraryModel } from '../widgets/custom_motion_library_model';
 import { MotionDeleteDialog } from './motion_delete_dialog';
@@ -30,10 +30,10 @@ export class MotionRecordPageState {
       dismissOnBackOrMask: true,
       onConfirm: async (name) => {
         if (!(await this.vm.renameMotion(name, oldName))) {
-          void ZxToast.message(tr(RENAME_FAILED_TEXT)).show();
+          ui().showToast(tr(RENAME_FAILED_TEXT));
           return false;
         }
-        void ZxToast.message(tr(RENAMED_TEXT)).show();
+        ui().showToast(tr(RENAMED_TEXT));
         this.vm.applyRename(entry, oldName, name);
         return true;
       },

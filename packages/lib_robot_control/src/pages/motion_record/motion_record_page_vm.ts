@@ -1,8 +1,8 @@
+import { ui } from '@nodrik/lib_base/app/ui_port';
 import { tr } from '@nodrik/lib_base/texts/i18n_util_ext';
 import type { ZXDevice } from '@nodrik/lib_device/device/zx_device';
 import { ZXDeviceManager } from '@nodrik/lib_device/device/zx_device_manager';
 import type { CustomMotionInfoEntity } from '@nodrik/lib_device/services/control/custom_motion_info_entity';
-import { ZxToast } from '@nodrik/lib_widgets/design/zx_toast';
 import { BaseVM } from '@nodrik/lib_widgets/page/base_vm';
 import { CustomMotionLibraryModel } from '../widgets/custom_motion_library_model';
 import { MotionSaveDialog } from './motion_name_dialog';
@@ -72,10 +72,10 @@ export class MotionRecordPageVM extends BaseVM {
   async deleteMotion(name: string): Promise<boolean> {
     const result = await this.device.appProxyRepo.deleteResource([name]);
     if (!result?.isDeleted(name)) {
-      void ZxToast.message(tr(DELETE_FAILED_TEXT)).show();
+      ui().showToast(tr(DELETE_FAILED_TEXT));
       return false;
     }
-    void ZxToast.message(tr(DELETED_TEXT)).show();
+    ui().showToast(tr(DELETED_TEXT));
     this.motions = this.motions.filter((motion) => motion.resourceKey !== name);
     this.controlHelper.customMotionListNotifier.value = [...this.motions];
     this.notifyListeners();
@@ -97,7 +97,7 @@ export class MotionRecordPageVM extends BaseVM {
   /** The edit mode cannot start while a motion plays. */
   toggleEditMode(): void {
     if (!this.isEditMode && this.customMotionModel.isAnyMotionPlaying) {
-      void ZxToast.message(tr(EDIT_WHILE_PLAYING_TEXT)).show();
+      ui().showToast(tr(EDIT_WHILE_PLAYING_TEXT));
       return;
     }
     this.isEditMode = !this.isEditMode;

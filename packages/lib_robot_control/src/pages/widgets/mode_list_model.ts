@@ -1,9 +1,9 @@
+import { ui } from '@nodrik/lib_base/app/ui_port';
 import { logger } from '@nodrik/lib_base/logging/logger_utils';
 import { ValueNotifier } from '@nodrik/lib_base/state/change_notifier';
 import { tr } from '@nodrik/lib_base/texts/i18n_util_ext';
 import type { ModeCommand } from '@nodrik/lib_device/services/control/mode_command';
 import type { ZXControlHelper } from '@nodrik/lib_device/services/control/zx_control_helper';
-import { ZxToast } from '@nodrik/lib_widgets/design/zx_toast';
 import { showConfirmedActionDialog } from './confirmed_action_dialog';
 
 /** The spinner of a tapped row ends after this at the latest, whether or not the robot has reported. */
@@ -56,7 +56,7 @@ export class ModeListModel {
       if (!confirmed) return false;
     }
     const ok = await this.helper.setInterActionMode(mode);
-    void ZxToast.message(tr(ok ? 1570 : 1571, name)).show();
+    ui().showToast(tr(ok ? 1570 : 1571, name));
     return ok;
   }
 

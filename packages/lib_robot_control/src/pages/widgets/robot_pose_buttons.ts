@@ -1,9 +1,9 @@
+import { ui } from '@nodrik/lib_base/app/ui_port';
 import { tr } from '@nodrik/lib_base/texts/i18n_util_ext';
 import { McActionEnum } from '@nodrik/lib_device/services/control/mc_action_enum';
 import { K7Modes, M4Modes, type ModeCommand } from '@nodrik/lib_device/services/control/mode_command';
 import { K7Motion, M4Motion, type MotionCommand } from '@nodrik/lib_device/services/control/motion_command';
 import { M4ControlHelper, type ZXControlHelper } from '@nodrik/lib_device/services/control/zx_control_helper';
-import { ZxToast } from '@nodrik/lib_widgets/design/zx_toast';
 import { showConfirmedActionDialog } from './confirmed_action_dialog';
 
 const A = McActionEnum;
@@ -189,7 +189,7 @@ export class RobotPoseControl {
     const name = mode.name;
     if (helper.mcActionEnumNotifier.value === A.STORE_DEFAULT) {
       const ok = await helper.sendMcAction(A.PASSIVE_DEFAULT);
-      void ZxToast.message(tr(ok ? 1713 : 1714, name)).show();
+      ui().showToast(tr(ok ? 1713 : 1714, name));
       return;
     }
     const confirmed = await showConfirmedActionDialog(tr(1716, name), tr(1715, name), {
@@ -198,9 +198,9 @@ export class RobotPoseControl {
     if (!confirmed) return;
     if (await helper.setInterActionMode(mode)) {
       helper.joystickFreed(A.STORE_DEFAULT);
-      void ZxToast.message(tr(1570, name)).show();
+      ui().showToast(tr(1570, name));
     } else {
-      void ZxToast.message(tr(1571, name)).show();
+      ui().showToast(tr(1571, name));
     }
   }
 }
