@@ -21,7 +21,7 @@ import type { SimulatedRobot } from '@nodrik/sim_robot/simulated_robot';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { answerDialog } from '../robot_setting_test_support';
 import { RobotSettingHooks } from '../router/robot_setting_paths';
-import { RobotSettingDialogTags as Tags } from './robot_setting_dialogs';
+import { robotSettingDialogs, RobotSettingDialogTags as Tags } from './robot_setting_dialogs';
 import { RobotSettingPageVm } from './robot_setting_page_vm';
 
 const SN = 'K7RESET0001';
@@ -79,7 +79,7 @@ afterEach(async () => {
 });
 
 function open(): RobotSettingPageVm {
-  const vm = new RobotSettingPageVm(SN, { devices: app.manager, family });
+  const vm = new RobotSettingPageVm(SN, robotSettingDialogs, { devices: app.manager, family });
   vm.initData();
   return vm;
 }

@@ -13,7 +13,6 @@ import { ZXFamilyManager } from '@nodrik/lib_family/manager/zx_family_manager';
 import { BaseVM } from '@nodrik/lib_widgets/page/base_vm';
 import { findRobotDevice } from '../model/robot_device_lookup';
 import { RobotSettingHooks, RobotSettingPaths } from '../router/robot_setting_paths';
-import { FactoryResetDialogs, UnbindDialogs } from './robot_setting_dialogs';
 
 const TAG = 'RobotSettingPageVm';
 /** The robot's answer to "DataClear" that asks the phone to try again. */
@@ -30,6 +29,15 @@ export type SettingFamily = Pick<
   ZXFamilyManager,
   'currentDeptId' | 'currentFamily' | 'unbindDeviceFromFamily'
 >;
+
+/** A question the overview asks before it acts: true to go on, false or none to stop. */
+type Question = () => Promise<boolean | undefined>;
+
+/** The overview's dialogs, which its view builds; each answers as its buttons say. */
+export interface RobotSettingDialogSet {
+  factoryReset: { firstConfirm: Question; finalConfirm: Question; retry: Question };
+  unbind: { firstConfirm: Question; finalConfirm: Question };
+}
 
 export interface RobotSettingCollaborators {
   devices?: SettingDevices;
@@ -57,14 +65,17 @@ export class RobotSettingPageVm extends BaseVM {
   device: ZXDevice | null = null;
   readonly devices: SettingDevices;
   readonly familyManager: SettingFamily;
+  readonly #dialogs: RobotSettingDialogSet;
   #wifiName: string | null = null;
   #ends: (() => void)[] = [];
 
   constructor(
     readonly sn: string,
+    dialogs: RobotSettingDialogSet,
     { devices = ZXDeviceManager.instance, family = ZXFamilyManager.instance }: RobotSettingCollaborators = {},
   ) {
     super();
+    this.#dialogs = dialogs;
     this.devices = devices;
     this.familyManager = family;
   }
@@ -223,8 +234,8 @@ export class RobotSettingPageVm extends BaseVM {
 
   async onFactoryResetTap(): Promise<void> {
     if (this.isFactoryResetting || !this.canManageCurrentFamilyDevice || this.isDisposed) return;
-    if ((await FactoryResetDialogs.firstConfirm()) !== true || this.isDisposed) return;
-    if ((await FactoryResetDialogs.finalConfirm()) !== true || this.isDisposed) return;
+    if ((await this.#dialogs.factoryReset.firstConfirm()) !== true || this.isDisposed) return;
+    if ((await this.#dialogs.factoryReset.finalConfirm()) !== true || this.isDisposed) return;
     await this._runFactoryResetUntilResolved();
   }
 
@@ -233,7 +244,7 @@ export class RobotSettingPageVm extends BaseVM {
     while (!this.isDisposed) {
       const answer = await this._runFactoryResetOnce();
       if (answer !== false || this.isDisposed) return;
-      if ((await FactoryResetDialogs.retry()) !== true) return;
+      if ((await this.#dialogs.factoryReset.retry()) !== true) return;
     }
   }
 
@@ -283,8 +294,8 @@ export class RobotSettingPageVm extends BaseVM {
 
   async onUnbindCurrentFamilyTap(): Promise<void> {
     if (this.isUnbinding || !this.canManageCurrentFamilyDevice || this.isDisposed) return;
-    if ((await UnbindDialogs.firstConfirm()) !== true || this.isDisposed) return;
-    if ((await UnbindDialogs.finalConfirm()) !== true || this.isDisposed) return;
+    if ((await this.#dialogs.unbind.firstConfirm()) !== true || this.isDisposed) return;
+    if ((await this.#dialogs.unbind.finalConfirm()) !== true || this.isDisposed) return;
     this.isUnbinding = true;
     try {
       ui().showLoading();
