@@ -14,7 +14,7 @@ import type { MotionCommand } from '@nodrik/lib_device/services/control/motion_c
 import { MotionLibrarySection } from '@nodrik/lib_device/services/control/motion_library_section';
 import { M4ControlHelper } from '@nodrik/lib_device/services/control/zx_control_helper';
 import { BaseVM } from '@nodrik/lib_widgets/page/base_vm';
-import { showConfirmedActionDialog } from './confirmed_action_dialog';
+import type { ConfirmAction } from './confirm_action';
 import { CustomMotionLibraryModel } from './custom_motion_library_model';
 import {
   MotionLibraryStatePolicy,
@@ -68,9 +68,14 @@ export class MotionLibraryWidgetVM extends BaseVM {
   /** The motions shown; the ids the robot reports are looked up among them. */
   #motions: readonly MotionCommand[] = [];
   readonly #stops: (() => void)[] = [];
+  readonly #confirm: ConfirmAction;
 
-  constructor(readonly device: ZXDevice) {
+  constructor(
+    readonly device: ZXDevice,
+    confirm: ConfirmAction,
+  ) {
     super();
+    this.#confirm = confirm;
   }
 
   get controlHelper() {
@@ -159,7 +164,7 @@ export class MotionLibraryWidgetVM extends BaseVM {
         return this.playAnimation(motion);
       case MotionLibraryTapActionType.confirmThenPlay:
         if (
-          await showConfirmedActionDialog(tr(Texts.confirmContent), tr(Texts.confirmTitle, motion.name), {
+          await this.#confirm(tr(Texts.confirmContent), tr(Texts.confirmTitle, motion.name), {
             buttonsAxis: 'horizontal',
           })
         ) {
