@@ -5,7 +5,7 @@ import { ZXDeviceManager } from '@nodrik/lib_device/device/zx_device_manager';
 import type { CustomMotionInfoEntity } from '@nodrik/lib_device/services/control/custom_motion_info_entity';
 import { BaseVM } from '@nodrik/lib_widgets/page/base_vm';
 import { CustomMotionLibraryModel } from '../widgets/custom_motion_library_model';
-import { MotionSaveDialog } from './motion_name_dialog';
+import type { MotionDialogs } from './motion_dialogs';
 import { UnnamedMotionModel } from './unnamed_motion_model';
 
 const DELETE_FAILED_TEXT = 2028;
@@ -24,9 +24,14 @@ export class MotionRecordPageVM extends BaseVM {
   isEditMode = false;
   _unnamedMotionModel!: UnnamedMotionModel;
   readonly #stops: (() => void)[] = [];
+  readonly #dialogs: Pick<MotionDialogs, 'save'>;
 
-  constructor(device: ZXDevice | null = ZXDeviceManager.instance.currentSelectedDevice) {
+  constructor(
+    dialogs: Pick<MotionDialogs, 'save'>,
+    device: ZXDevice | null = ZXDeviceManager.instance.currentSelectedDevice,
+  ) {
     super();
+    this.#dialogs = dialogs;
     if (!device) throw new Error('the motion record page opens only with a selected robot');
     this.device = device;
   }
@@ -61,7 +66,7 @@ export class MotionRecordPageVM extends BaseVM {
 
   async checkAndShowUnnamedMotionDialog(): Promise<void> {
     if (this.controlHelper.unnamedMotionNotifier.value === null) return;
-    await MotionSaveDialog.show({
+    await this.#dialogs.save({
       onSave: (name) => this._unnamedMotionModel.save(name),
       onDelete: () => this._unnamedMotionModel.delete(),
       tag: 'motionRecordPage',
