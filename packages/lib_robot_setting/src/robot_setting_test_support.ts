@@ -6,11 +6,10 @@ import { K7Robot, M4Robot, type ZXDevice } from '@nodrik/lib_device/device/zx_de
 import { ConnectState } from '@nodrik/lib_device/link/connect/connect_result';
 import { DeviceModel } from '@nodrik/lib_device/link/robot_info/device_model';
 import { RobotInfo, type RobotInfoFields } from '@nodrik/lib_device/link/robot_info/robot_info';
-import { ZxToast } from '@nodrik/lib_widgets/design/zx_toast';
 import { DialogHost } from '@nodrik/lib_widgets/page/dialog_host';
+import { recordToastsOverDialogs } from '@nodrik/lib_widgets/test_support/toast_recording_ui_test_support';
 import { installPlatform } from '@nodrik/platform';
 import { memoryPlatform } from '@nodrik/platform/memory';
-import { vi } from 'vitest';
 
 /** A memory platform with its preferences open and the app's English texts; the toasts' texts. */
 export async function installSettingPlatform(): Promise<{ toasts: string[] }> {
@@ -20,13 +19,7 @@ export async function installSettingPlatform(): Promise<{ toasts: string[] }> {
   const model = LanguageModel.instance;
   model.localTexts.set(model.modulePrefix, JSON.parse(readFileSync(file, 'utf8')));
   model.languageNotifier.value = 'en-US';
-  const toasts: string[] = [];
-  const message = ZxToast.message.bind(ZxToast);
-  vi.spyOn(ZxToast, 'message').mockImplementation((text, options) => {
-    toasts.push(text);
-    return message(text, options);
-  });
-  return { toasts };
+  return { toasts: recordToastsOverDialogs().toastTexts };
 }
 
 /** A robot of the model without a link, connected as far as its pages can tell. */

@@ -129,15 +129,21 @@ export class WorkspaceRuntimeRunner extends ChangeNotifier {
   readonly #variableNameIndex = new Map<string, string>();
   readonly #random: () => number;
   readonly #evaluator: ExpressionEvaluator;
+  /** Where a run registers, so that an emergency stop of its robot ends it. */
+  readonly #runningPrograms: Pick<RunningPrograms, 'add'>;
   #executedBlocks = 0;
 
   constructor(
     readonly context: ExecutionContext,
     readonly registry: CommandRegistry,
-    { random = Math.random }: { random?: () => number } = {},
+    {
+      random = Math.random,
+      runningPrograms = RunningPrograms.instance,
+    }: { random?: () => number; runningPrograms?: Pick<RunningPrograms, 'add'> } = {},
   ) {
     super();
     this.#random = random;
+    this.#runningPrograms = runningPrograms;
     this.#evaluator = new ExpressionEvaluator({
       context,
       readFieldText: (block, name) => this.#readFieldText(block, name),
@@ -230,7 +236,7 @@ export class WorkspaceRuntimeRunner extends ChangeNotifier {
     const forget =
       sn === ''
         ? null
-        : RunningPrograms.instance.add(sn, () => {
+        : this.#runningPrograms.add(sn, () => {
             this.stop();
             return ended.promise;
           });

@@ -25,7 +25,8 @@ import {
   showPerformanceMetricsSheet,
   showSaveCanvasTitleSheet,
 } from './blockly_page_sheets';
-import { type BlocklyPageParts, type BlocklyPageUi, BlocklyPageVm } from './blockly_page_vm';
+import type { BlocklyPageUi } from './blockly_page_ui';
+import { type BlocklyPageParts, BlocklyPageVm } from './blockly_page_vm';
 
 const WORKSPACE_CONFIGURATION = BlocklyOptions.fromJson({
   grid: { spacing: 20, length: 3, colour: '#ccc', snap: true },

@@ -23,7 +23,8 @@ import { BlocklyCanvasDatabase } from '../runtime/blockly_canvas_database';
 import { BlocklyCanvasSnapshot } from '../runtime/blockly_canvas_snapshot';
 import { BlocklyCanvasStore } from '../runtime/blockly_canvas_store';
 import { buildBlocklyRuntimeActionCatalogSnapshot } from '../runtime/blockly_runtime_action_catalog';
-import { type BlocklyPageUi, BlocklyPageVm } from './blockly_page_vm';
+import type { BlocklyPageUi } from './blockly_page_ui';
+import { BlocklyPageVm } from './blockly_page_vm';
 
 class RecordingUi implements BlocklyPageUi {
   readonly messages: string[] = [];

@@ -1,5 +1,5 @@
 import type { JsonObject } from '@nodrik/lib_base/core/json_reader';
-import type { RequestConfig } from '@nodrik/lib_net/http/request_config';
+import type { RobotCallOptions } from './app_proxy/robot_call_options';
 import type { AppInfoHeartBeatData } from './heartbeat/app_info_heart_beat_data';
 import type { MqttService } from './mqtt/mqtt_service';
 import type { RobotState } from './robot_state/robot_state';
@@ -15,7 +15,7 @@ export interface LinkServices {
   appHeartPing(timeoutMs: number): Promise<boolean>;
   setAppInfoHeartBeat(heartBeat: JsonObject): Promise<boolean>;
   getAppInfoHeartBeat(): Promise<AppInfoHeartBeatData | null>;
-  getRobotState(options?: { config?: RequestConfig; timeoutMs?: number }): Promise<RobotState | null>;
+  getRobotState(options?: { options?: RobotCallOptions; timeoutMs?: number }): Promise<RobotState | null>;
   jsonWebCheck(jwt: string): Promise<boolean>;
   /** The requested flag's data from the robot's aggregated cache, or null. */
   getHeartbeatDataByFlag(flag: number): Promise<unknown>;

@@ -1,14 +1,12 @@
-import { installUi, type UiPort } from '@nodrik/lib_base/app/ui_port';
 import type { ZXDevice } from '@nodrik/lib_device/device/zx_device';
 import { MqttService } from '@nodrik/lib_device/link/mqtt/mqtt_service';
 import { InteractionState } from '@nodrik/lib_device/link/robot_state/interaction_state';
 import type { McActionEnum } from '@nodrik/lib_device/services/control/mc_action_enum';
-import { ZxToast } from '@nodrik/lib_widgets/design/zx_toast';
+import { recordToastsOverDialogs } from '@nodrik/lib_widgets/test_support/toast_recording_ui_test_support';
 import { MemoryMqttBroker } from '@nodrik/platform/mqtt_transport/memory';
 import { robotMotionList } from '@nodrik/sim_robot/robot_motion_lists';
 import { businessHeader } from '@nodrik/sim_robot/robot_services';
 import { type ScriptedCall, type ScriptedReply, ScriptedRobot } from '@nodrik/sim_robot/scripted_robot';
-import { vi } from 'vitest';
 import { modelDevice } from './console_test_support';
 
 /** One recorded motion as the robot lists it. */
@@ -110,24 +108,8 @@ function serviceOf(call: ScriptedCall): string {
 
 /**
  * Every toast text in the order shown, the design system's and the robot services' alike; nothing is
- * drawn.
+ * drawn, and dialogs open in the dialog host.
  */
 export function recordToasts(): string[] {
-  const texts: string[] = [];
-  vi.spyOn(ZxToast, 'message').mockImplementation((text: string) => {
-    texts.push(text);
-    return new ZxToast('');
-  });
-  const ui: UiPort = {
-    showToast: (text) => void texts.push(text),
-    showPlainToast: (text) => void texts.push(text),
-    showLoading() {},
-    dismissLoading() {},
-    showDialog: () => () => {},
-    choose: async () => undefined,
-    showChoice() {},
-    closeChoice() {},
-  };
-  installUi(ui);
-  return texts;
+  return recordToastsOverDialogs().toastTexts;
 }

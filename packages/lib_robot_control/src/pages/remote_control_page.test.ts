@@ -1,4 +1,5 @@
 import { recordLogs } from '@nodrik/lib_base/test_support/logger_test_support';
+import { recordUi } from '@nodrik/lib_base/test_support/recording_ui_test_support';
 import type { ZXDevice } from '@nodrik/lib_device/device/zx_device';
 import {
   HeartbeatNeckLightState,
@@ -7,8 +8,8 @@ import {
 import { RobotPmuStatusInfo } from '@nodrik/lib_device/link/robot_state/robot_pmu_status_info';
 import { McActionEnum } from '@nodrik/lib_device/services/control/mc_action_enum';
 import { AudioVolumeInfoEntity } from '@nodrik/lib_device/services/control/speed_info_entity';
-import { ZxToast } from '@nodrik/lib_widgets/design/zx_toast';
 import { DialogHost } from '@nodrik/lib_widgets/page/dialog_host';
+import { recordToastsOverDialogs } from '@nodrik/lib_widgets/test_support/toast_recording_ui_test_support';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { consoleDevice, installConsolePlatform, QUADRUPEDAL, report } from './console_test_support';
 import { CHARGING_MODAL_TAG, RemoteControlPageState } from './remote_control_page_state';
@@ -73,6 +74,7 @@ describe('the console’s life', () => {
   });
 
   it('opens the charging modal on a change to charging only, closes it when charging ends', async () => {
+    recordToastsOverDialogs();
     await open('M4');
     const battery = device.heartbeatData.pmuStatus;
     battery.value = new RobotPmuStatusInfo(50, 30, true);
@@ -169,9 +171,9 @@ describe('the robot’s volume and neck light', () => {
     [true, 'Light on'],
     [false, 'Light off'],
   ])('toasts the outcome of switching the neck light to %s', async (enabled, toast) => {
-    const shown = vi.spyOn(ZxToast, 'message');
+    const shown = recordUi();
     vi.mocked(device.appProxyRepo.setNeckLightEnabled).mockResolvedValue(true);
     await vm.setNeckLightEnabled(enabled);
-    expect(shown.mock.calls.map(([text]) => text)).toEqual([toast]);
+    expect(shown.toastTexts).toEqual([toast]);
   });
 });

@@ -1,11 +1,9 @@
+import { ui } from '@nodrik/lib_base/app/ui_port';
 import { logger } from '@nodrik/lib_base/logging/logger_utils';
 import { RouterService } from '@nodrik/lib_base/navigation/router_service';
 import { ValueNotifier } from '@nodrik/lib_base/state/change_notifier';
 import { tr } from '@nodrik/lib_base/texts/i18n_util_ext';
 import { McActionEnum } from '@nodrik/lib_device/services/control/mc_action_enum';
-import { ZxModal } from '@nodrik/lib_widgets/design/zx_modal';
-import { ZxToast } from '@nodrik/lib_widgets/design/zx_toast';
-import { DialogHost } from '@nodrik/lib_widgets/page/dialog_host';
 import { RobotControlPaths } from '../router/robot_control_paths';
 import type { RemoteControlPageVm } from './remote_control_page_vm';
 import {
@@ -73,7 +71,7 @@ export class RemoteControlPageState {
 
   _toggleMotionLibrary(): void {
     if (!this._isRemoteControlUiEnabled()) {
-      void ZxToast.message(tr(1224)).show();
+      ui().showToast(tr(1224));
       return;
     }
     if (this.motionLibraryVisible.value) {
@@ -101,7 +99,7 @@ export class RemoteControlPageState {
     const next = !this.showVideo.value;
     logger.d(`视频按钮点击: showVideo ${this.showVideo.value} -> ${next}`, TAG);
     this.showVideo.value = next;
-    void ZxToast.message(tr(next ? 1537 : 1538)).show();
+    ui().showToast(tr(next ? 1537 : 1538));
   }
 
   openAlbum(): Promise<unknown> {
@@ -123,21 +121,25 @@ export class RemoteControlPageState {
   _syncChargingState(): void {
     const status = this.vm.device.heartbeatData.pmuStatus.value;
     if (!status?.isCharging) {
-      DialogHost.instance.dismiss({ tag: CHARGING_MODAL_TAG });
+      ui().closeChoice(CHARGING_MODAL_TAG);
       return;
     }
-    void ZxModal.standard(
-      () => {
-        DialogHost.instance.dismiss({ tag: CHARGING_MODAL_TAG });
-        void this.pop();
-      },
-      { title: tr(1561), content: tr(1526), highlightText: tr(1562) },
-    ).show({ tag: CHARGING_MODAL_TAG, keepSingle: true });
+    void ui()
+      .choose({
+        title: tr(1561),
+        content: tr(1526),
+        highlightText: tr(1562),
+        tag: CHARGING_MODAL_TAG,
+        keepSingle: true,
+      })
+      .then((confirmed) => {
+        if (confirmed) void this.pop();
+      });
   }
 
   /** The page's own part of leaving, in its order. */
   dispose(): void {
-    DialogHost.instance.dismiss({ tag: CHARGING_MODAL_TAG });
+    ui().closeChoice(CHARGING_MODAL_TAG);
     const [battery, video, action] = this.#stops.splice(0);
     battery?.();
     logger.d('页面 dispose: RemoteControlPage', TAG);

@@ -1,3 +1,4 @@
+import { ui } from '@nodrik/lib_base/app/ui_port';
 import { logger } from '@nodrik/lib_base/logging/logger_utils';
 import { ValueNotifier } from '@nodrik/lib_base/state/change_notifier';
 import { tr } from '@nodrik/lib_base/texts/i18n_util_ext';
@@ -6,7 +7,6 @@ import { ZXDeviceManager } from '@nodrik/lib_device/device/zx_device_manager';
 import type { HeartbeatVolumeState } from '@nodrik/lib_device/link/aggregated_heartbeat/heartbeat_states';
 import type { MotionCommand } from '@nodrik/lib_device/services/control/motion_command';
 import { M4ControlHelper } from '@nodrik/lib_device/services/control/zx_control_helper';
-import { ZxToast } from '@nodrik/lib_widgets/design/zx_toast';
 import { BaseVM } from '@nodrik/lib_widgets/page/base_vm';
 
 const TAG = 'RemoteControlPageVm';
@@ -79,7 +79,7 @@ export class RemoteControlPageVm extends BaseVM {
   async playAnimation(command: MotionCommand, { title }: { title?: string } = {}): Promise<void> {
     const name = title ?? command.name;
     const ok = await this.device.appProxyRepo.interactionWithId(command.id, command.effectiveInteractionType);
-    void ZxToast.message(tr(ok ? 1219 : 1220, name)).show();
+    ui().showToast(tr(ok ? 1219 : 1220, name));
   }
 
   /** Single flight; the button shows the asked state at once and falls back when the robot refuses. */
@@ -90,15 +90,15 @@ export class RemoteControlPageVm extends BaseVM {
     this.neckLightEnabled.value = enabled;
     try {
       if (await this.device.appProxyRepo.setNeckLightEnabled(enabled)) {
-        void ZxToast.message(tr(enabled ? 1570 : 2431, tr(NECK_LIGHT_NAME))).show();
+        ui().showToast(tr(enabled ? 1570 : 2431, tr(NECK_LIGHT_NAME)));
       } else {
         this.neckLightEnabled.value = before;
-        void ZxToast.message(tr(1571, tr(NECK_LIGHT_NAME))).show();
+        ui().showToast(tr(1571, tr(NECK_LIGHT_NAME)));
       }
     } catch (error) {
       logger.e(`设置 M4 照明灯失败: ${error}`, TAG);
       this.neckLightEnabled.value = before;
-      void ZxToast.message(tr(1571, tr(NECK_LIGHT_NAME))).show();
+      ui().showToast(tr(1571, tr(NECK_LIGHT_NAME)));
     } finally {
       this.neckLightBusy.value = false;
     }

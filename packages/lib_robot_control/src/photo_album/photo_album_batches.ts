@@ -1,8 +1,7 @@
 import { PermissionUtil } from '@nodrik/lib_base/app/permission_util';
+import { ui } from '@nodrik/lib_base/app/ui_port';
 import { ValueNotifier } from '@nodrik/lib_base/state/change_notifier';
 import { tr } from '@nodrik/lib_base/texts/i18n_util_ext';
-import { ZxModal } from '@nodrik/lib_widgets/design/zx_modal';
-import { DialogHost } from '@nodrik/lib_widgets/page/dialog_host';
 import { platform } from '@nodrik/platform';
 import type { ShareResult } from '@nodrik/platform/share';
 import { PhotoAlbumBottomPanel } from './photo_album_bottom_panel';
@@ -154,13 +153,13 @@ async function requestGalleryPermission(): Promise<boolean> {
 }
 
 async function offerSystemSettings(): Promise<void> {
-  const answer = (result: boolean) => () =>
-    DialogHost.instance.dismiss({ tag: PhotoAlbumBatchTags.permissionSettings, result });
-  const open = await ZxModal.standard(answer(true), {
+  const open = await ui().choose({
     title: tr(1212),
     content: tr(1213),
-    onSecondaryPressed: answer(false),
-  }).show({ tag: PhotoAlbumBatchTags.permissionSettings, keepSingle: true });
+    secondaryText: tr(1297),
+    tag: PhotoAlbumBatchTags.permissionSettings,
+    keepSingle: true,
+  });
   if (open === true) await platform().permissions.openAppSettings();
 }
 
@@ -289,7 +288,7 @@ async function shareOnNextTap(shareOnTap: () => Promise<ShareResult>): Promise<b
     () => {
       // Within the tap's own handler, which the sheet needs.
       tap.sharing = shareOnTap();
-      DialogHost.instance.dismiss({ tag: PhotoAlbumBatchTags.shareReady });
+      ui().closeChoice(PhotoAlbumBatchTags.shareReady);
     },
     tr(2388),
     { tag: PhotoAlbumBatchTags.shareReady },

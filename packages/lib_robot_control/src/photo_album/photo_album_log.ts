@@ -1,5 +1,5 @@
+import { ui } from '@nodrik/lib_base/app/ui_port';
 import { logger } from '@nodrik/lib_base/logging/logger_utils';
-import { ZxToast } from '@nodrik/lib_widgets/design/zx_toast';
 
 export interface PhotoAlbumLog {
   d(message: string): void;
@@ -35,5 +35,5 @@ export function photoAlbumLog(tag: string): PhotoAlbumLog {
 export const albumLog = photoAlbumLog('PhotoAlbumPageVm');
 
 export function albumToast(text: string): void {
-  void ZxToast.message(text).show();
+  ui().showToast(text);
 }

@@ -1,18 +1,19 @@
+import { ui } from '@nodrik/lib_base/app/ui_port';
 import { tr } from '@nodrik/lib_base/texts/i18n_util_ext';
 import type { RobotScanBluetoothInfo } from '@nodrik/lib_device/link/robot_state/robot_scan_bluetooth_info';
-import { ZxModal } from '@nodrik/lib_widgets/design/zx_modal';
-import { ZxToast } from '@nodrik/lib_widgets/design/zx_toast';
-import { DialogHost } from '@nodrik/lib_widgets/page/dialog_host';
 
 export const CONNECT_FAILED_TAG = 'robot_bluetooth_connect_failed';
 
 /** The dialog of a connection the robot did not make, naming the device. */
 export function showConnectFailed(name: string, tag = CONNECT_FAILED_TAG): Promise<boolean | undefined> {
-  return ZxModal.standard(() => DialogHost.instance.dismiss({ tag, result: true }), {
+  return ui().choose({
     title: tr(1657),
     content: tr(1659, name),
     highlightText: tr(1686),
-  }).show({ dismissOnBackOrMask: true, keepSingle: true, tag });
+    dismissOnBackOrMask: true,
+    keepSingle: true,
+    tag,
+  });
 }
 
 /**
@@ -25,7 +26,7 @@ export async function connectWithFeedback(
   isGone: () => boolean,
   tag = CONNECT_FAILED_TAG,
 ): Promise<void> {
-  void ZxToast.message(tr(1655)).show();
+  ui().showToast(tr(1655));
   const connected = await connect(device);
   if (connected !== true && !isGone()) await showConnectFailed(device.bluetoothName, tag);
 }

@@ -26,11 +26,15 @@ export class RobotBluetoothRenamePageVm extends BaseVM {
   readonly controller = new TextEditingController();
   private robot: ZXDevice | null = null;
 
+  readonly #devices: Pick<ZXDeviceManager, 'deviceList'>;
+
   constructor(
     readonly device: RobotScanBluetoothInfo,
     readonly sn: string,
+    devices: Pick<ZXDeviceManager, 'deviceList'> = ZXDeviceManager.instance,
   ) {
     super();
+    this.#devices = devices;
   }
 
   static filterUnsupportedNameCharacters(text: string): string {
@@ -38,7 +42,7 @@ export class RobotBluetoothRenamePageVm extends BaseVM {
   }
 
   override initData(): void {
-    this.robot = findRobotDevice(ZXDeviceManager.instance.deviceList, this.sn);
+    this.robot = findRobotDevice(this.#devices.deviceList, this.sn);
     this.controller.text = RobotBluetoothRenamePageVm.filterUnsupportedNameCharacters(
       this.device.bluetoothName,
     );

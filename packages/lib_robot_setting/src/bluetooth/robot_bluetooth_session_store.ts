@@ -154,9 +154,12 @@ export class RobotBluetoothSessionStore extends ChangeNotifier {
   private emptyStateTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly missingSettleTimers = new Map<string, ReturnType<typeof setTimeout>>();
 
-  constructor(readonly sn: string) {
+  constructor(
+    readonly sn: string,
+    devices: Pick<ZXDeviceManager, 'deviceList'> = ZXDeviceManager.instance,
+  ) {
     super();
-    this.device = findRobotDevice(ZXDeviceManager.instance.deviceList, sn);
+    this.device = findRobotDevice(devices.deviceList, sn);
     this.scanLease = new BluetoothScanLease(sn, this.device);
     this.operationRunner = new BluetoothOperationRunner(sn, this.device);
     this.listState.resetScanning();

@@ -1,9 +1,9 @@
+import { ui } from '@nodrik/lib_base/app/ui_port';
 import { logger } from '@nodrik/lib_base/logging/logger_utils';
 import { tr } from '@nodrik/lib_base/texts/i18n_util_ext';
 import type { ZXDevice } from '@nodrik/lib_device/device/zx_device';
 import { ZXDeviceManager } from '@nodrik/lib_device/device/zx_device_manager';
 import type { RobotScanBluetoothInfo } from '@nodrik/lib_device/link/robot_state/robot_scan_bluetooth_info';
-import { ZxToast } from '@nodrik/lib_widgets/design/zx_toast';
 import { BaseVM } from '@nodrik/lib_widgets/page/base_vm';
 import { sortBluetoothDevices } from '../bluetooth/bluetooth_device_order';
 import {
@@ -31,8 +31,14 @@ export class ExternalCameraConnectVm extends BaseVM {
   private connectTimeoutTimer: ReturnType<typeof setTimeout> | null = null;
   private removeScanListener: (() => void) | null = null;
 
-  constructor(readonly sn: string) {
+  readonly #devices: Pick<ZXDeviceManager, 'deviceList'>;
+
+  constructor(
+    readonly sn: string,
+    devices: Pick<ZXDeviceManager, 'deviceList'> = ZXDeviceManager.instance,
+  ) {
     super();
+    this.#devices = devices;
   }
 
   override initData(): void {
@@ -66,7 +72,7 @@ export class ExternalCameraConnectVm extends BaseVM {
     this.device ??= this.lookUpDevice();
     if (!this.device) {
       logger.e(`外挂相机扫描跳过：未找到目标机器人，sn=${this.sn}`, TAG);
-      void ZxToast.message(tr(1829)).show();
+      ui().showToast(tr(1829));
       return;
     }
     this.hasStartedDiscovery = true;
@@ -117,7 +123,7 @@ export class ExternalCameraConnectVm extends BaseVM {
   }
 
   private lookUpDevice(): ZXDevice | null {
-    return findRobotDevice(ZXDeviceManager.instance.deviceList, this.sn);
+    return findRobotDevice(this.#devices.deviceList, this.sn);
   }
 
   private bindBluetoothScanDevices(): void {

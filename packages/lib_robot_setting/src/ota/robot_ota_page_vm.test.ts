@@ -446,16 +446,15 @@ describe('the link watch', () => {
   it('reconnects from the dialog, with text 1207, or 1209 and home when it fails', async () => {
     const vm = await open();
     const linkLost = vi.spyOn(OtaDialogs, 'linkLost');
-    const plain = vi.spyOn(DialogHost.instance, 'showPlainToast');
     const connect = vi.spyOn(device.connectHelper, 'connect');
     const home = vi.spyOn(RouterService, 'popUntil').mockResolvedValue(undefined);
     device.connectHelper.connectStateNotifier.value = ConnectState.disconnected;
     connect.mockResolvedValueOnce({ isSuccess: true } as never);
     await linkLost.mock.calls[0]![0]();
-    expect([plain.mock.calls.at(-1)?.[0], home.mock.calls.length]).toEqual([tr(1207), 0]);
+    expect([toasts.at(-1), home.mock.calls.length]).toEqual([tr(1207), 0]);
     connect.mockResolvedValueOnce({ isSuccess: false } as never);
     await linkLost.mock.calls[0]![0]();
-    expect([plain.mock.calls.at(-1)?.[0], home.mock.calls.length]).toEqual([tr(1209), 1]);
+    expect([toasts.at(-1), home.mock.calls.length]).toEqual([tr(1209), 1]);
     vm.dispose();
   });
 });

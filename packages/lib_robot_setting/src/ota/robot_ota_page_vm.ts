@@ -1,3 +1,4 @@
+import { ui } from '@nodrik/lib_base/app/ui_port';
 import { logger } from '@nodrik/lib_base/logging/logger_utils';
 import { RouterService } from '@nodrik/lib_base/navigation/router_service';
 import { ValueNotifier } from '@nodrik/lib_base/state/change_notifier';
@@ -8,9 +9,7 @@ import type { AppProxyMessage } from '@nodrik/lib_device/link/app_proxy/app_prox
 import { ConnectState } from '@nodrik/lib_device/link/connect/connect_result';
 import { McActionEnum } from '@nodrik/lib_device/services/control/mc_action_enum';
 import { VrnLogUtil } from '@nodrik/lib_nodrik_s3/vrn_log_util';
-import { ZxToast } from '@nodrik/lib_widgets/design/zx_toast';
 import { BaseVM } from '@nodrik/lib_widgets/page/base_vm';
-import { DialogHost } from '@nodrik/lib_widgets/page/dialog_host';
 import { parseVersion } from '../model/firmware_version';
 import { findRobotDevice } from '../model/robot_device_lookup';
 import { RobotSettingHooks, RobotSettingPaths } from '../router/robot_setting_paths';
@@ -73,7 +72,7 @@ export class RobotOtaPageVm extends BaseVM {
     this.setBusy();
     const device = findRobotDevice(this.#devices.deviceList, this.sn);
     if (!device) {
-      void ZxToast.message(tr(1511), { type: 'error' }).show();
+      ui().showToast(tr(1511), { kind: 'error' });
       void this.close();
       return;
     }
@@ -118,7 +117,7 @@ export class RobotOtaPageVm extends BaseVM {
     this.currentVersion = parseVersion(device.robotInfo.version ?? '');
     const previous = this.otaPageState;
     if (reading.state === OtaPageState.upgradeFinished && previous !== OtaPageState.upgradeFinished) {
-      void ZxToast.message(tr(1512)).show();
+      ui().showToast(tr(1512));
     }
     this.otaPageState = reading.state;
     if (reading.progress !== undefined) this.#setProgress(reading.progress);
@@ -192,15 +191,15 @@ export class RobotOtaPageVm extends BaseVM {
   /** Reports the failure with the app's log of the day. */
   async onUploadIssue(): Promise<void> {
     const info = this.device?.robotInfo;
-    DialogHost.instance.showLoading();
+    ui().showLoading();
     const sent = await VrnLogUtil.uploadLog(
       `OTA升级失败，错误码: ${this.lastErrorCode}`,
       info?.version ?? null,
       info?.sn ?? null,
     );
-    DialogHost.instance.dismissLoading();
-    if (sent) void ZxToast.message(tr(1171)).show();
-    else void ZxToast.message(tr(1172), { type: 'error' }).show();
+    ui().dismissLoading();
+    if (sent) ui().showToast(tr(1171));
+    else ui().showToast(tr(1172), { kind: 'error' });
   }
 
   // ---- commands ------------------------------------------------------------------------------------------
@@ -223,9 +222,9 @@ export class RobotOtaPageVm extends BaseVM {
   }
 
   async #start(command: () => Promise<AppProxyMessage | null>): Promise<void> {
-    DialogHost.instance.showLoading();
+    ui().showLoading();
     const answer = await command();
-    DialogHost.instance.dismissLoading();
+    ui().dismissLoading();
     if (answer && ACCEPTED.has(answer.header.code)) {
       this.#setProgress(0);
       this.notifyListeners();
@@ -236,11 +235,11 @@ export class RobotOtaPageVm extends BaseVM {
   canUpdate(): boolean {
     const status = this.device?.heartbeatData.pmuStatus.value;
     if ((status?.electricity ?? 0) < MIN_INSTALL_BATTERY && status?.isCharging !== true) {
-      void ZxToast.message(tr(1513), { type: 'warning' }).show();
+      ui().showToast(tr(1513), { kind: 'warning' });
       return false;
     }
     if (this.device?.controlHelper.mcActionEnumNotifier.value === McActionEnum.PASSIVE_DEFAULT) return true;
-    void ZxToast.message(tr(1514), { type: 'warning' }).show();
+    ui().showToast(tr(1514), { kind: 'warning' });
     return false;
   }
 
@@ -273,7 +272,7 @@ export class RobotOtaPageVm extends BaseVM {
   /** Leaving never stops the robot's work; mid-download the user is told it goes on. */
   async onGoRouterExit(): Promise<boolean> {
     logger.d(`onGoRouterExit: otaPageState=OtaPageState.${this.otaPageState}`, TAG);
-    if (this.otaPageState === OtaPageState.downloading) void ZxToast.message(tr(1539)).show();
+    if (this.otaPageState === OtaPageState.downloading) ui().showToast(tr(1539));
     return true;
   }
 
@@ -286,7 +285,7 @@ export class RobotOtaPageVm extends BaseVM {
     logger.d(`connectionState changed: ${state}`, TAG);
     if (state === ConnectState.connecting) return;
     if (state !== ConnectState.disconnected) {
-      DialogHost.instance.dismiss({ tag: OtaDialogTags.linkLost });
+      ui().closeChoice(OtaDialogTags.linkLost);
       return;
     }
     const installed =
@@ -301,14 +300,14 @@ export class RobotOtaPageVm extends BaseVM {
   }
 
   async #reconnect(device: ZXDevice): Promise<void> {
-    DialogHost.instance.showLoading();
+    ui().showLoading();
     const result = await device.connectHelper.connect();
-    DialogHost.instance.dismissLoading();
+    ui().dismissLoading();
     if (result.isSuccess) {
-      void DialogHost.instance.showPlainToast(tr(1207));
+      ui().showPlainToast(tr(1207));
       return;
     }
-    void DialogHost.instance.showPlainToast(tr(1209));
+    ui().showPlainToast(tr(1209));
     await RouterService.popUntil(RobotSettingHooks.homePage);
   }
 

@@ -2,6 +2,7 @@ import { tr } from '@nodrik/lib_base/texts/i18n_util_ext';
 import { ZxModal } from '@nodrik/lib_widgets/design/zx_modal';
 import { ZxStyledButton } from '@nodrik/lib_widgets/design/zx_styled_button';
 import { DialogHost } from '@nodrik/lib_widgets/page/dialog_host';
+import type { RobotSettingDialogSet } from './robot_setting_page_vm';
 
 /** The overview's dialogs by tag; each is kept single, closed by back or the mask with no answer. */
 export const RobotSettingDialogTags = {
@@ -55,7 +56,7 @@ function dangerConfirmation(tag: string, title: string, content: string) {
   return show(warning(title, content, buttons), tag);
 }
 
-export const FactoryResetDialogs = {
+const FactoryResetDialogs = {
   firstConfirm: () => confirmation(RobotSettingDialogTags.factoryResetFirst, tr(1590), tr(1591), tr(1592)),
   finalConfirm: () => confirmation(RobotSettingDialogTags.factoryResetFinal, tr(1593), tr(1594), tr(1595)),
 
@@ -75,7 +76,13 @@ export const FactoryResetDialogs = {
   },
 };
 
-export const UnbindDialogs = {
+const UnbindDialogs = {
   firstConfirm: () => dangerConfirmation(RobotSettingDialogTags.unbindFirst, tr(1978), tr(1979)),
   finalConfirm: () => dangerConfirmation(RobotSettingDialogTags.unbindFinal, tr(1593), tr(1980)),
+};
+
+/** The overview's dialogs, as its view model asks for them. */
+export const robotSettingDialogs: RobotSettingDialogSet = {
+  factoryReset: FactoryResetDialogs,
+  unbind: UnbindDialogs,
 };

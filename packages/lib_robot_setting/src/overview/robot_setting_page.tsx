@@ -15,6 +15,7 @@ import { NewVersionMark } from '../widgets/new_version_mark';
 import { RobotPicture } from '../widgets/robot_picture';
 import { SectionTitle } from '../widgets/section_title';
 import { BatteryRing } from './battery_ring';
+import { robotSettingDialogs } from './robot_setting_dialogs';
 import { RobotSettingPageVm } from './robot_setting_page_vm';
 
 const AVATAR = 127;
@@ -143,7 +144,7 @@ function ManageButtons({ vm }: { vm: RobotSettingPageVm }): ReactNode {
 /** One robot's settings: its picture and battery, name, state, information and the owner's actions. */
 export function RobotSettingPage({ sn }: { sn: string }): ReactNode {
   const tr = useTr();
-  const vm = useViewModel(() => new RobotSettingPageVm(sn));
+  const vm = useViewModel(() => new RobotSettingPageVm(sn, robotSettingDialogs));
   return (
     <div data-testid="robot-setting-page" style={{ display: 'contents' }}>
       <BasePage name="RobotSettingPage">

@@ -13,7 +13,7 @@ import { DeviceModel } from '@nodrik/lib_device/link/robot_info/device_model';
 import { RobotInfo } from '@nodrik/lib_device/link/robot_info/robot_info';
 import { ZXFamilyManager } from '@nodrik/lib_family/manager/zx_family_manager';
 import { TEST_CIPHER_KEY } from '@nodrik/lib_vrn_repo/vrn_repository_test_support';
-import { ZxToast } from '@nodrik/lib_widgets/design/zx_toast';
+import { recordToastsOverDialogs } from '@nodrik/lib_widgets/test_support/toast_recording_ui_test_support';
 import { type BackendSim, DEMO_MEMBER, startBackendSim } from '@nodrik/sim_backend/backend_sim';
 import type { SimRobot } from '@nodrik/sim_backend/backend_store';
 import { type RobotFleet, robotIdentity } from '@nodrik/sim_robot/robot_fleet';
@@ -21,7 +21,7 @@ import type { SimulatedRobot } from '@nodrik/sim_robot/simulated_robot';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { answerDialog } from '../robot_setting_test_support';
 import { RobotSettingHooks } from '../router/robot_setting_paths';
-import { RobotSettingDialogTags as Tags } from './robot_setting_dialogs';
+import { robotSettingDialogs, RobotSettingDialogTags as Tags } from './robot_setting_dialogs';
 import { RobotSettingPageVm } from './robot_setting_page_vm';
 
 const SN = 'K7RESET0001';
@@ -71,12 +71,7 @@ beforeEach(async () => {
   expect((await device.connectHelper.connect()).isSuccess).toBe(true);
   RobotSettingHooks.homePage = '/main';
   vi.spyOn(RouterService, 'popUntil').mockResolvedValue(undefined);
-  toasts = [];
-  const message = ZxToast.message.bind(ZxToast);
-  vi.spyOn(ZxToast, 'message').mockImplementation((text, options) => {
-    toasts.push(text);
-    return message(text, options);
-  });
+  toasts = recordToastsOverDialogs().toastTexts;
 });
 afterEach(async () => {
   await device.connectHelper.disconnect();
@@ -84,7 +79,7 @@ afterEach(async () => {
 });
 
 function open(): RobotSettingPageVm {
-  const vm = new RobotSettingPageVm(SN, { devices: app.manager, family });
+  const vm = new RobotSettingPageVm(SN, robotSettingDialogs, { devices: app.manager, family });
   vm.initData();
   return vm;
 }

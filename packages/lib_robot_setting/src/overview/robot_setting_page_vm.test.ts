@@ -16,7 +16,7 @@ import {
 } from '../robot_setting_test_support';
 import { RobotSettingHooks } from '../router/robot_setting_paths';
 import { batteryRingColor } from './battery_ring';
-import { RobotSettingDialogTags as Tags } from './robot_setting_dialogs';
+import { robotSettingDialogs, RobotSettingDialogTags as Tags } from './robot_setting_dialogs';
 import { RobotSettingPageVm, type SettingDevices, type SettingFamily } from './robot_setting_page_vm';
 
 const RING = { white: ZxColors.white, orange: argb(0xffff8d28), red: argb(0xffff393c) };
@@ -70,7 +70,7 @@ function open({
     currentFamily: { isOwner: owner },
     unbindDeviceFromFamily: vi.fn(async () => true),
   };
-  const vm = new RobotSettingPageVm(sn, {
+  const vm = new RobotSettingPageVm(sn, robotSettingDialogs, {
     devices: devices as unknown as SettingDevices,
     family: family as unknown as SettingFamily,
   });

@@ -1,4 +1,5 @@
 import { AddDeviceRouter } from '@nodrik/lib_add_device/router/add_device_router';
+import { ui } from '@nodrik/lib_base/app/ui_port';
 import { logger } from '@nodrik/lib_base/logging/logger_utils';
 import { RouterService } from '@nodrik/lib_base/navigation/router_service';
 import { tr } from '@nodrik/lib_base/texts/i18n_util_ext';
@@ -9,12 +10,9 @@ import { ConnectState } from '@nodrik/lib_device/link/connect/connect_result';
 import { DeviceModel } from '@nodrik/lib_device/link/robot_info/device_model';
 import { remoteObstacleAvoidanceEnabled } from '@nodrik/lib_device/services/setting/remote_obstacle_avoidance_enabled';
 import { ZXFamilyManager } from '@nodrik/lib_family/manager/zx_family_manager';
-import { ZxToast } from '@nodrik/lib_widgets/design/zx_toast';
 import { BaseVM } from '@nodrik/lib_widgets/page/base_vm';
-import { DialogHost } from '@nodrik/lib_widgets/page/dialog_host';
 import { findRobotDevice } from '../model/robot_device_lookup';
 import { RobotSettingHooks, RobotSettingPaths } from '../router/robot_setting_paths';
-import { FactoryResetDialogs, UnbindDialogs } from './robot_setting_dialogs';
 
 const TAG = 'RobotSettingPageVm';
 /** The robot's answer to "DataClear" that asks the phone to try again. */
@@ -31,6 +29,15 @@ export type SettingFamily = Pick<
   ZXFamilyManager,
   'currentDeptId' | 'currentFamily' | 'unbindDeviceFromFamily'
 >;
+
+/** A question the overview asks before it acts: true to go on, false or none to stop. */
+type Question = () => Promise<boolean | undefined>;
+
+/** The overview's dialogs, which its view builds; each answers as its buttons say. */
+export interface RobotSettingDialogSet {
+  factoryReset: { firstConfirm: Question; finalConfirm: Question; retry: Question };
+  unbind: { firstConfirm: Question; finalConfirm: Question };
+}
 
 export interface RobotSettingCollaborators {
   devices?: SettingDevices;
@@ -58,14 +65,17 @@ export class RobotSettingPageVm extends BaseVM {
   device: ZXDevice | null = null;
   readonly devices: SettingDevices;
   readonly familyManager: SettingFamily;
+  readonly #dialogs: RobotSettingDialogSet;
   #wifiName: string | null = null;
   #ends: (() => void)[] = [];
 
   constructor(
     readonly sn: string,
+    dialogs: RobotSettingDialogSet,
     { devices = ZXDeviceManager.instance, family = ZXFamilyManager.instance }: RobotSettingCollaborators = {},
   ) {
     super();
+    this.#dialogs = dialogs;
     this.devices = devices;
     this.familyManager = family;
   }
@@ -224,8 +234,8 @@ export class RobotSettingPageVm extends BaseVM {
 
   async onFactoryResetTap(): Promise<void> {
     if (this.isFactoryResetting || !this.canManageCurrentFamilyDevice || this.isDisposed) return;
-    if ((await FactoryResetDialogs.firstConfirm()) !== true || this.isDisposed) return;
-    if ((await FactoryResetDialogs.finalConfirm()) !== true || this.isDisposed) return;
+    if ((await this.#dialogs.factoryReset.firstConfirm()) !== true || this.isDisposed) return;
+    if ((await this.#dialogs.factoryReset.finalConfirm()) !== true || this.isDisposed) return;
     await this._runFactoryResetUntilResolved();
   }
 
@@ -234,7 +244,7 @@ export class RobotSettingPageVm extends BaseVM {
     while (!this.isDisposed) {
       const answer = await this._runFactoryResetOnce();
       if (answer !== false || this.isDisposed) return;
-      if ((await FactoryResetDialogs.retry()) !== true) return;
+      if ((await this.#dialogs.factoryReset.retry()) !== true) return;
     }
   }
 
@@ -242,29 +252,29 @@ export class RobotSettingPageVm extends BaseVM {
   async _runFactoryResetOnce(): Promise<boolean | null> {
     if (this.isFactoryResetting) return null;
     this.isFactoryResetting = true;
-    DialogHost.instance.showLoading(tr(1906));
+    ui().showLoading(tr(1906));
     try {
       const device = this.device;
       if (!device) throw new Error(`no robot ${this.sn}`);
       const code = await device.appProxyRepo.robotDataClear();
       if (code === DATA_CLEAR_RETRY) return false;
       if (code !== DATA_CLEAR_DONE) {
-        void ZxToast.message(tr(1596)).show();
+        ui().showToast(tr(1596));
         return null;
       }
       await this._sendFactoryResetRebootBestEffort(device);
       await this.devices.forgetDeviceAfterFactoryReset(device);
       if (!this.isDisposed) {
         await RouterService.popUntil(RobotSettingHooks.homePage);
-        void ZxToast.message(tr(1597)).show();
+        ui().showToast(tr(1597));
       }
       return true;
     } catch (error) {
       logger.e(`恢复出厂设置失败: ${error}`, TAG);
-      void ZxToast.message(tr(1596)).show();
+      ui().showToast(tr(1596));
       return null;
     } finally {
-      DialogHost.instance.dismissLoading();
+      ui().dismissLoading();
       this.isFactoryResetting = false;
     }
   }
@@ -284,24 +294,24 @@ export class RobotSettingPageVm extends BaseVM {
 
   async onUnbindCurrentFamilyTap(): Promise<void> {
     if (this.isUnbinding || !this.canManageCurrentFamilyDevice || this.isDisposed) return;
-    if ((await UnbindDialogs.firstConfirm()) !== true || this.isDisposed) return;
-    if ((await UnbindDialogs.finalConfirm()) !== true || this.isDisposed) return;
+    if ((await this.#dialogs.unbind.firstConfirm()) !== true || this.isDisposed) return;
+    if ((await this.#dialogs.unbind.finalConfirm()) !== true || this.isDisposed) return;
     this.isUnbinding = true;
     try {
-      DialogHost.instance.showLoading();
+      ui().showLoading();
       let unbound: boolean;
       try {
         unbound = await this.familyManager.unbindDeviceFromFamily(this.sn);
       } finally {
-        DialogHost.instance.dismissLoading();
+        ui().dismissLoading();
       }
       // A refusal of the backend has been shown by the cloud client already.
       if (!unbound || this.isDisposed) return;
       await RouterService.popUntil(RobotSettingHooks.homePage);
-      void ZxToast.message(tr(1977), { type: 'success' }).show();
+      ui().showToast(tr(1977), { kind: 'success' });
     } catch (error) {
       logger.e(`解绑当前家庭失败: ${error}`, TAG);
-      void ZxToast.message(tr(1533)).show();
+      ui().showToast(tr(1533));
     } finally {
       this.isUnbinding = false;
     }

@@ -1,8 +1,8 @@
+import { ui } from '@nodrik/lib_base/app/ui_port';
 import { tr } from '@nodrik/lib_base/texts/i18n_util_ext';
 import type { ZXDevice } from '@nodrik/lib_device/device/zx_device';
 import { ZXDeviceManager } from '@nodrik/lib_device/device/zx_device_manager';
 import { characterCount, TextEditingController } from '@nodrik/lib_widgets/design/text_editing_controller';
-import { ZxToast } from '@nodrik/lib_widgets/design/zx_toast';
 import { BaseVM } from '@nodrik/lib_widgets/page/base_vm';
 import { findRobotDevice } from '../model/robot_device_lookup';
 
@@ -48,19 +48,19 @@ export class RobotRenamePageVm extends BaseVM {
     const name = this.textController.text.trim();
     const length = characterCount(name);
     if (length < this.minLength || length > this.maxLength) {
-      void ZxToast.message(tr(1142, this.minLength, this.maxLength)).show();
+      ui().showToast(tr(1142, this.minLength, this.maxLength));
       return;
     }
     if (!NAME_CHARACTERS.test(name)) {
-      void ZxToast.message(tr(1143)).show();
+      ui().showToast(tr(1143));
       return;
     }
     const renamed = (await this.device?.settingHelper.robotRename(name)) === true;
     if (!renamed) {
-      void ZxToast.message(tr(1145)).show();
+      ui().showToast(tr(1145));
       return;
     }
-    void ZxToast.message(tr(1144)).show();
+    ui().showToast(tr(1144));
     await this.close();
   }
 

@@ -69,12 +69,18 @@ export class RobotSoundPageVm extends BaseVM {
   /** Counts the robot's audio-device states, so a refused choice can tell whether one came meanwhile. */
   private audioStates = 0;
 
-  constructor(readonly sn: string) {
+  readonly #devices: Pick<ZXDeviceManager, 'deviceList'>;
+
+  constructor(
+    readonly sn: string,
+    devices: Pick<ZXDeviceManager, 'deviceList'> = ZXDeviceManager.instance,
+  ) {
     super();
+    this.#devices = devices;
   }
 
   override initData(): void {
-    this.device = findRobotDevice(ZXDeviceManager.instance.deviceList, this.sn);
+    this.device = findRobotDevice(this.#devices.deviceList, this.sn);
     this.bindVolume();
     this.bindAudioDevices();
   }

@@ -1,6 +1,8 @@
+import { installUi } from '@nodrik/lib_base/app/ui_port';
 import type { PageRouter } from '@nodrik/lib_base/navigation/page_router';
 import { act, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { WidgetsUi } from '../design/widgets_ui';
 import { DialogHostView } from '../page/dialog_host_view';
 import { MultiLanguageWidget } from '../page/multi_language_widget';
 import { PhoneFrame } from '../page/phone_frame';
@@ -17,7 +19,12 @@ export interface Mounted {
   unmount(): Promise<void>;
 }
 
+/**
+ * Mounts the view with the design system's UI installed, as the app's wiring installs it, so that what
+ * view models ask of the UI port shows on screen.
+ */
 export async function mount(view: ReactNode): Promise<Mounted> {
+  installUi(new WidgetsUi());
   const container = document.createElement('div');
   container.style.cssText = 'width: 393px; height: 852px; position: relative;';
   document.body.append(container);

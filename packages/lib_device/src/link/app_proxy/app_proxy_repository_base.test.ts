@@ -1,6 +1,5 @@
 import { type LogRecorder, recordLogs } from '@nodrik/lib_base/test_support/logger_test_support';
-import { HttpGlobalConfig } from '@nodrik/lib_net/http/http_global_config';
-import { RequestConfig } from '@nodrik/lib_net/http/request_config';
+import { recordUi } from '@nodrik/lib_base/test_support/recording_ui_test_support';
 import { installPlatform } from '@nodrik/platform';
 import { memoryPlatform } from '@nodrik/platform/memory';
 import { MemoryMqttBroker } from '@nodrik/platform/mqtt_transport/memory';
@@ -9,6 +8,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MqttService } from '../mqtt/mqtt_service';
 import { AppProxyRepositoryBase } from './app_proxy_repository_base';
 import { AppProxyResponse } from './app_proxy_response';
+import { RobotCall } from './robot_call_options';
 
 let logs: LogRecorder;
 beforeEach(() => {
@@ -158,31 +158,34 @@ describe('the traffic log', () => {
   });
 
   it('logs nothing for a quiet call', async () => {
-    await call('AppHeartPing', { config: new RequestConfig({ showLoading: false, log: false }) });
+    await call('AppHeartPing', { options: RobotCall.quiet });
     robot.answer = () => ({ status: 1 });
-    await call('AppHeartPing', { config: new RequestConfig({ showLoading: false, log: false }) });
+    await call('AppHeartPing', { options: RobotCall.quiet });
     expect(logs.lines.filter((line) => line.startsWith('rpc'))).toEqual([]);
   });
 });
 
 describe('the loading overlay', () => {
-  it('shows after 1 s and ends with the call, also when it fails', async () => {
-    const show = vi.fn();
-    const hide = vi.fn();
-    HttpGlobalConfig.instance.onShowLoading = show;
-    HttpGlobalConfig.instance.onHideLoading = hide;
+  it("shows the UI's loading layer after 1 s and ends it with the call, also when it fails", async () => {
+    const shown = recordUi();
     robot.answer = () => ({ drop: true });
-    const pending = call('GetAppInfoHeartBeat', {
-      config: new RequestConfig({ showLoading: true, log: true }),
-    });
+    const pending = call('GetAppInfoHeartBeat', { options: RobotCall.loading });
     await vi.advanceTimersByTimeAsync(999);
-    expect(show).not.toHaveBeenCalled();
+    expect(shown.events).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
-    expect(show).toHaveBeenCalledTimes(1);
+    expect(shown.events).toEqual(['show']);
     await vi.advanceTimersByTimeAsync(9000);
     expect((await pending).code).toBe(-1);
-    expect(hide).toHaveBeenCalledTimes(1);
-    HttpGlobalConfig.instance.onShowLoading = undefined;
-    HttpGlobalConfig.instance.onHideLoading = undefined;
+    expect(shown.events).toEqual(['show', 'dismiss']);
+  });
+
+  it('shows nothing for a call that ends within 1 s, nor for one without the loading layer', async () => {
+    const shown = recordUi();
+    await call('GetAppInfoHeartBeat', { options: RobotCall.loading });
+    robot.answer = () => ({ drop: true });
+    const pending = call('GetAppInfoHeartBeat');
+    await vi.advanceTimersByTimeAsync(10_000);
+    await pending;
+    expect(shown.events).toEqual([]);
   });
 });

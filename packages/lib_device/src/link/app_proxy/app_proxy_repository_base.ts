@@ -1,7 +1,6 @@
 import { exactJsonText, type JsonObject, parseExactJson } from '@nodrik/lib_base/core/json_reader';
 import { redactCredentials } from '@nodrik/lib_base/logging/log_redaction';
 import { logger } from '@nodrik/lib_base/logging/logger_utils';
-import { RequestConfig } from '@nodrik/lib_net/http/request_config';
 import {
   AppProxySrvReqSchema,
   AppProxySrvRspSchema,
@@ -13,6 +12,7 @@ import {
 import { platform } from '@nodrik/platform';
 import type { MqttService } from '../mqtt/mqtt_service';
 import { APP_PROXY_FAILURE, AppProxyResponse } from './app_proxy_response';
+import { RobotCall, type RobotCallOptions, startRobotLoading } from './robot_call_options';
 
 export const APP_PROXY_TIMEOUT_MS = 10_000;
 
@@ -25,8 +25,8 @@ export interface AppProxyRequest {
   serviceType: string;
   /** Absent counts as an empty map. */
   data?: JsonObject;
-  /** Absent: no loading overlay, the call logged. */
-  config?: RequestConfig;
+  /** Absent: no loading layer, the call logged. */
+  options?: RobotCallOptions;
   /** Absent: 10 s. */
   timeoutMs?: number;
 }
@@ -65,17 +65,17 @@ export class AppProxyRepositoryBase {
     serviceName,
     serviceType,
     data = {},
-    config = new RequestConfig({ showLoading: false, log: true }),
+    options = RobotCall.logged,
     timeoutMs = APP_PROXY_TIMEOUT_MS,
   }: AppProxyRequest): Promise<AppProxyResult> {
     // Pairs the log lines of one call; nothing else reads it.
     const requestId = platform().uuidV4();
-    config.subscribe();
+    const endLoading = startRobotLoading(options);
     try {
       const mqtt = this._mqtt;
       if (!mqtt) throw new Error('No MQTT link: switchServer has not been called');
       const request = create(AppProxySrvReqSchema, { data: exactJsonText(data), serviceName, serviceType });
-      if (config.log) {
+      if (options.log) {
         logger.rpc(
           redactCredentials(`请求参数: ${requestId}  ${toJsonString(AppProxySrvReqSchema, request)}`),
           TAG,
@@ -87,7 +87,7 @@ export class AppProxyRepositoryBase {
         serviceName,
         timeoutMs,
       );
-      if (config.log) {
+      if (options.log) {
         logger.rpc(
           redactCredentials(
             `请求结果:  ${requestId}  ${serviceName} ${serviceType} \n ${exactJsonText(result)}`,
@@ -97,7 +97,7 @@ export class AppProxyRepositoryBase {
       }
       return result;
     } catch (error) {
-      if (config.log) {
+      if (options.log) {
         logger.rpc(
           `请求失败:  ${requestId} \n ${serviceName} ${error} ${(error as Error | undefined)?.stack ?? ''}`,
           TAG,
@@ -105,7 +105,7 @@ export class AppProxyRepositoryBase {
       }
       return { code: APP_PROXY_FAILURE };
     } finally {
-      config.complete();
+      endLoading();
     }
   }
 }

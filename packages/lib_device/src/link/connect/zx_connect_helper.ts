@@ -3,10 +3,10 @@ import { errorMessage, StateError } from '@nodrik/lib_base/core/errors';
 import { logger } from '@nodrik/lib_base/logging/logger_utils';
 import { ValueNotifier } from '@nodrik/lib_base/state/change_notifier';
 import type { DeviceIdentity } from '@nodrik/lib_base/storage/cached_device_info';
-import { RequestConfig } from '@nodrik/lib_net/http/request_config';
 import { MqttBrokerSecurity } from '@nodrik/lib_net/mqtt_broker_security';
 import type { VrnRepository } from '@nodrik/lib_vrn_repo/vrn_repository';
 import { platform } from '@nodrik/platform';
+import { RobotCall } from '../app_proxy/robot_call_options';
 import { ConnectInfo } from '../heartbeat/connect_info';
 import type { HeartBeatPolling } from '../heartbeat/heart_beat_polling';
 import type { NetworkDelayModel } from '../heartbeat/network_delay_model';
@@ -258,7 +258,7 @@ export abstract class ZXConnectHelper {
     });
 
     const state = await this.device.appProxyRepo.getRobotState({
-      config: new RequestConfig({ showLoading: false, log: true }),
+      options: RobotCall.logged,
       timeoutMs,
     });
     current();

@@ -10,7 +10,6 @@ import {
 } from '@nodrik/lib_base/core/json_reader';
 import { logger } from '@nodrik/lib_base/logging/logger_utils';
 import { BroadcastStream } from '@nodrik/lib_base/state/broadcast_stream';
-import { RequestConfig } from '@nodrik/lib_net/http/request_config';
 import type { RobotAlarmState } from '../../link/robot_state/robot_alarm_state';
 import type { RobotDevice } from '../robot_device';
 import { AlarmJsonDatabase, AlarmJsonVersionsCompanion } from './alarm_json_database';
@@ -104,9 +103,7 @@ export abstract class ZXAlarmHelper {
 
   /** The whole reply as JSON text when the robot confirmed it and sent a document; none otherwise. */
   async #fetchAlarmJsonData(): Promise<string | null> {
-    const reply = await this.device.appProxyRepo.getAlertCodeJsonFile(
-      new RequestConfig({ showLoading: true, log: false }),
-    );
+    const reply = await this.device.appProxyRepo.getAlertCodeJsonFile({ showLoading: true, log: false });
     const status = reply.header.status?.value ?? null;
     if (status === null) throw new Error('_fetchAlarmJsonData error: the reply has no status');
     // A confirmed reply without a document would be stored and then fail every load of the version.

@@ -1,12 +1,12 @@
 import { recordLogs } from '@nodrik/lib_base/test_support/logger_test_support';
 import { type RecordingUi, recordUi } from '@nodrik/lib_base/test_support/recording_ui_test_support';
 import { LanguageModel } from '@nodrik/lib_base/texts/language_model';
-import { RequestConfig } from '@nodrik/lib_net/http/request_config';
 import { installPlatform } from '@nodrik/platform';
 import { memoryPlatform } from '@nodrik/platform/memory';
 import { MemoryMqttBroker } from '@nodrik/platform/mqtt_transport/memory';
 import { type ScriptedReply, ScriptedRobot } from '@nodrik/sim_robot/scripted_robot';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { RobotCall } from '../../link/app_proxy/robot_call_options';
 import { MqttService } from '../../link/mqtt/mqtt_service';
 import { InteractionWithIdType, RecordMotionOperation, TaskType } from '../control/control_enums';
 import { CustomMotionInfoEntity } from '../control/custom_motion_info_entity';
@@ -887,13 +887,10 @@ describe('the header rule', () => {
     expect(shownUi.toastTexts).toEqual(['机器人拒绝', '']);
   });
 
-  it("playCustomMotion falls back to the options' error text, else text 2031", async () => {
+  it('playCustomMotion falls back to the given error text, else text 2031', async () => {
     robot.answer = () => ({ drop: true });
-    const withText = Object.assign(new RequestConfig({ showLoading: true, log: true }), {
-      errorText: '停止失败',
-    });
     const pending = Promise.all([
-      repository.playCustomMotion(wave, 2, { config: withText }),
+      repository.playCustomMotion(wave, 2, { options: RobotCall.loading, errorText: '停止失败' }),
       repository.playCustomMotion(wave, 1),
     ]);
     await vi.advanceTimersByTimeAsync(10_000);

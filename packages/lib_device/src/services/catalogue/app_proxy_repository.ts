@@ -8,7 +8,6 @@ import {
 } from '@nodrik/lib_base/core/json_reader';
 import { logger } from '@nodrik/lib_base/logging/logger_utils';
 import { tr } from '@nodrik/lib_base/texts/i18n_util_ext';
-import { RequestConfig } from '@nodrik/lib_net/http/request_config';
 import { HeartbeatDataParser } from '../../link/aggregated_heartbeat/heartbeat_data_parser';
 import { AppProxyData } from '../../link/app_proxy/app_proxy_data';
 import { AppProxyMessage } from '../../link/app_proxy/app_proxy_message';
@@ -16,6 +15,7 @@ import { APP_PROXY_TIMEOUT_MS, AppProxyRepositoryBase } from '../../link/app_pro
 import type { AppProxyResponse } from '../../link/app_proxy/app_proxy_response';
 import { AppProxyResponseExt } from '../../link/app_proxy/app_proxy_response_ext';
 import { BluetoothScanResult } from '../../link/app_proxy/bluetooth_scan_result';
+import { RobotCall, type RobotCallOptions } from '../../link/app_proxy/robot_call_options';
 import { AppInfoHeartBeatData } from '../../link/heartbeat/app_info_heart_beat_data';
 import type { LinkServices } from '../../link/link_services';
 import { RobotState } from '../../link/robot_state/robot_state';
@@ -102,11 +102,6 @@ const BluetoothAction = { scan: 1, stopScan: 2, connect: 3, disconnect: 4, renam
 /** The "MoveCamera" command that starts a dolly move. */
 const CAMERA_MOVE_START = 1;
 
-/** No loading overlay and nothing logged, for the calls made every second. */
-const quiet = () => new RequestConfig({ showLoading: false, log: false });
-/** The loading overlay after 1 s, and the call logged. */
-const loading = () => new RequestConfig({ showLoading: true, log: true });
-
 /** Now, as the firmware gateway's header stamp: whole seconds and the rest in nanoseconds. */
 function _nowTimestamp(): JsonObject {
   const micros = Date.now() * 1000;
@@ -186,13 +181,13 @@ export class AppProxyRepository extends AppProxyRepositoryBase implements LinkSe
 
   private _requestOrnakService(
     service: _AppProxyService,
-    { config, data, timeoutMs }: { config?: RequestConfig; data?: JsonObject; timeoutMs?: number } = {},
+    { options, data, timeoutMs }: { options?: RobotCallOptions; data?: JsonObject; timeoutMs?: number } = {},
   ): Promise<AppProxyResponse> {
     return this.requestAppProxy({
       serviceName: `${ORNAK_SERVICE_PREFIX}${service.name}`,
       serviceType: service.name,
       data: data ?? {},
-      config,
+      options,
       timeoutMs,
     });
   }
@@ -223,27 +218,34 @@ export class AppProxyRepository extends AppProxyRepositoryBase implements LinkSe
 
   async setAppInfoHeartBeat(heartBeat: JsonObject): Promise<boolean> {
     return delivered(
-      await this._requestOrnakService(Service.setAppInfoHeartBeat, { data: heartBeat, config: quiet() }),
+      await this._requestOrnakService(Service.setAppInfoHeartBeat, {
+        data: heartBeat,
+        options: RobotCall.quiet,
+      }),
     );
   }
 
   async getAppInfoHeartBeat(): Promise<AppInfoHeartBeatData | null> {
-    const response = await this._requestOrnakService(Service.getAppInfoHeartBeat, { config: loading() });
+    const response = await this._requestOrnakService(Service.getAppInfoHeartBeat, {
+      options: RobotCall.loading,
+    });
     return this.typed(response, AppInfoHeartBeatData.fromJson, 'GetAppInfoHeartBeat');
   }
 
   async appHeartPing(timeoutMs: number): Promise<boolean> {
-    return delivered(await this._requestOrnakService(Service.appHeartPing, { config: quiet(), timeoutMs }));
+    return delivered(
+      await this._requestOrnakService(Service.appHeartPing, { options: RobotCall.quiet, timeoutMs }),
+    );
   }
 
   async getRobotState({
-    config,
+    options,
     timeoutMs,
   }: {
-    config?: RequestConfig;
+    options?: RobotCallOptions;
     timeoutMs?: number;
   } = {}): Promise<RobotState | null> {
-    const response = await this._requestOrnakService(Service.getRobotState, { config, timeoutMs });
+    const response = await this._requestOrnakService(Service.getRobotState, { options, timeoutMs });
     return this.typed(response, RobotState.fromJson, 'GetRobotState');
   }
 
@@ -257,7 +259,7 @@ export class AppProxyRepository extends AppProxyRepositoryBase implements LinkSe
     logger.d(`GetHeartbeatData 请求入参 mode=1 flag=${flag}`, TAG);
     const response = await this._requestOrnakService(Service.getHeartbeatData, {
       data: { mode: 1, flag },
-      config: quiet(),
+      options: RobotCall.quiet,
     });
     logger.d(`GetHeartbeatData 原始返回 mode=1 flag=${flag} response=${response}`, TAG);
     try {
@@ -285,7 +287,7 @@ export class AppProxyRepository extends AppProxyRepositoryBase implements LinkSe
     logger.d('GetHeartbeatData 请求入参 mode=3', TAG);
     const response = await this._requestOrnakService(Service.getHeartbeatData, {
       data: { mode: 3 },
-      config: quiet(),
+      options: RobotCall.quiet,
     });
     logger.d(`GetHeartbeatData 原始返回 mode=3 response=${response}`, TAG);
     const extracted = this.heartbeatDataParser.parseAllData(response.data);
@@ -294,8 +296,8 @@ export class AppProxyRepository extends AppProxyRepositoryBase implements LinkSe
   }
 
   /** Read whatever the code: the caller judges the record; a reply that does not read gives an empty one. */
-  async getAlertCodeJsonFile(config?: RequestConfig): Promise<AlertCodeJsonData> {
-    const response = await this._requestOrnakService(Service.getAlertCodeJsonFile, { config });
+  async getAlertCodeJsonFile(options?: RobotCallOptions): Promise<AlertCodeJsonData> {
+    const response = await this._requestOrnakService(Service.getAlertCodeJsonFile, { options });
     try {
       return AlertCodeJsonData.fromJson(response.dataObject);
     } catch (error) {
@@ -320,10 +322,10 @@ export class AppProxyRepository extends AppProxyRepositoryBase implements LinkSe
     return response.isSuccess && SetPresetMotionState.fromJson(response.dataObject).accepted;
   }
 
-  async getMotionList(config?: RequestConfig): Promise<MotionInfoEntity[] | null> {
+  async getMotionList(options?: RobotCallOptions): Promise<MotionInfoEntity[] | null> {
     const response = await this._requestOrnakService(Service.getMotionList, {
       data: { motion_type: 1, motion_list_type: 0 },
-      config,
+      options,
     });
     return this.typed(response, (data) => [...MotionInfoList.fromJson(data).motionList], 'GetMotionList');
   }
@@ -386,8 +388,8 @@ export class AppProxyRepository extends AppProxyRepositoryBase implements LinkSe
     return AppProxyResponseExt.showErrorToast(response);
   }
 
-  async getCustomMotionList(config?: RequestConfig): Promise<CustomMotionInfoEntity[] | null> {
-    const response = await this._requestOrnakService(Service.getCustomMotionList, { config });
+  async getCustomMotionList(options?: RobotCallOptions): Promise<CustomMotionInfoEntity[] | null> {
+    const response = await this._requestOrnakService(Service.getCustomMotionList, { options });
     return this.typed(
       response,
       (data) => [...CustomMotionInfoList.fromJson(data).motionList],
@@ -395,11 +397,11 @@ export class AppProxyRepository extends AppProxyRepositoryBase implements LinkSe
     );
   }
 
-  /** `operationType` 1 plays, 2 stops; a refusal shows the robot's message, else the options' or a fixed text. */
+  /** `operationType` 1 plays, 2 stops; a refusal shows the robot's message, else `errorText` or a fixed text. */
   async playCustomMotion(
     motion: CustomMotionInfoEntity,
     operationType: number,
-    { config }: { config?: RequestConfig } = {},
+    { options, errorText }: { options?: RobotCallOptions; errorText?: string } = {},
   ): Promise<boolean> {
     const response = await this._requestOrnakService(Service.playCustomMotion, {
       data: {
@@ -407,10 +409,10 @@ export class AppProxyRepository extends AppProxyRepositoryBase implements LinkSe
         resource_name: motion.resourceKey,
         operation_type: operationType,
       },
-      config,
+      options,
     });
     return AppProxyResponseExt.showErrorToast(response, {
-      errorToast: config?.errorText ?? tr(PLAY_CUSTOM_MOTION_FAILED),
+      errorToast: errorText ?? tr(PLAY_CUSTOM_MOTION_FAILED),
     });
   }
 
@@ -537,13 +539,13 @@ export class AppProxyRepository extends AppProxyRepositoryBase implements LinkSe
     return this.typed(response, AppProxyMessage.fromJson, 'MoveCamera');
   }
 
-  async getRobotRuntimeModel(config?: RequestConfig): Promise<RobotFreedom | null> {
-    const response = await this._requestOrnakService(Service.getRobotRuntimeModel, { config });
+  async getRobotRuntimeModel(options?: RobotCallOptions): Promise<RobotFreedom | null> {
+    const response = await this._requestOrnakService(Service.getRobotRuntimeModel, { options });
     return this.typed(response, RobotFreedom.fromJson, 'GetRobotRuntimeModel');
   }
 
   async setRobotRuntimeModel(
-    config: RequestConfig | undefined,
+    options: RobotCallOptions | undefined,
     freedom: RobotFreedom,
   ): Promise<AppProxyMessage | null> {
     const response = await this._requestOrnakService(Service.setRobotRuntimeModel, {
@@ -551,7 +553,7 @@ export class AppProxyRepository extends AppProxyRepositoryBase implements LinkSe
         waist_status: freedom.waistStatus,
         hand_status: freedom.handStatus ? { value: freedom.handStatus.value } : null,
       },
-      config,
+      options,
     });
     return this.typed(response, AppProxyMessage.fromJson, 'SetRobotRuntimeModel');
   }
@@ -588,11 +590,11 @@ export class AppProxyRepository extends AppProxyRepositoryBase implements LinkSe
 
   /** Any named service with the given data; the reply as it came. */
   debugRequestOrnakService(
-    config: RequestConfig | undefined,
+    options: RobotCallOptions | undefined,
     data: JsonObject,
     name: string,
   ): Promise<AppProxyResponse> {
-    return this._requestOrnakService(new _AppProxyService(name), { config, data });
+    return this._requestOrnakService(new _AppProxyService(name), { options, data });
   }
 
   // ---- firmware gateway -----------------------------------------------------------------------------

@@ -4,12 +4,12 @@ import { TypedPreferences } from '@nodrik/lib_base/storage/sp_util';
 import { type LogRecorder, recordLogs } from '@nodrik/lib_base/test_support/logger_test_support';
 import { type RecordingUi, recordUi } from '@nodrik/lib_base/test_support/recording_ui_test_support';
 import { LanguageModel } from '@nodrik/lib_base/texts/language_model';
-import type { RequestConfig } from '@nodrik/lib_net/http/request_config';
 import type { AppMcLocomotionVelocityChannel } from '@nodrik/ornak_interface';
 import { installPlatform } from '@nodrik/platform';
 import { MemoryPreferences } from '@nodrik/platform/kv/memory';
 import { memoryPlatform } from '@nodrik/platform/memory';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { RobotCallOptions } from '../../link/app_proxy/robot_call_options';
 import { ConnectState } from '../../link/connect/connect_result';
 import { AppInfoHeartBeatData } from '../../link/heartbeat/app_info_heart_beat_data';
 import { DeviceModel } from '../../link/robot_info/device_model';
@@ -49,9 +49,9 @@ function fakeRepository() {
   return {
     setMode: vi.fn(async (_mode: number) => true),
     sendMcAction: vi.fn(async (_action: string) => true),
-    getMotionList: vi.fn(async (_config?: RequestConfig): Promise<MotionInfoEntity[] | null> => null),
+    getMotionList: vi.fn(async (_config?: RobotCallOptions): Promise<MotionInfoEntity[] | null> => null),
     getCustomMotionList: vi.fn(
-      async (_config?: RequestConfig): Promise<CustomMotionInfoEntity[] | null> => [],
+      async (_config?: RobotCallOptions): Promise<CustomMotionInfoEntity[] | null> => [],
     ),
     getRobotSpeedInfo: vi.fn(async (): Promise<SpeedInfoEntity | null> => null),
     setRobotSpeed: vi.fn(async (_speed: number): Promise<SpeedInfoEntity | null> => null),
@@ -655,7 +655,10 @@ describe('ZXControlHelper motion catalogue', () => {
     make('k7');
     await helper.getMotionList();
     await helper.getMotionList({ showLoading: false });
-    const [[byDefault], [quiet]] = repo().getMotionList.mock.calls as [[RequestConfig?], [RequestConfig?]];
+    const [[byDefault], [quiet]] = repo().getMotionList.mock.calls as [
+      [RobotCallOptions?],
+      [RobotCallOptions?],
+    ];
     expect(byDefault).toBeUndefined();
     expect([quiet?.showLoading, quiet?.log]).toEqual([false, true]);
   });
@@ -699,7 +702,7 @@ describe('ZXControlHelper custom motions', () => {
     expect(named.map((m) => m.resourceKey)).toEqual(['nine', 'five', 'five-b', 'none']);
     expect(helper.customMotionListNotifier.value).toEqual(named);
     expect(helper.unnamedMotionNotifier.value?.resourceKey).toBe('unnamed');
-    const [[config]] = repo().getCustomMotionList.mock.calls as [[RequestConfig?]];
+    const [[config]] = repo().getCustomMotionList.mock.calls as [[RobotCallOptions?]];
     expect([config?.showLoading, config?.log]).toEqual([false, true]);
   });
 

@@ -3,7 +3,7 @@ import { errorMessage } from '@nodrik/lib_base/core/errors';
 import { logger } from '@nodrik/lib_base/logging/logger_utils';
 import { ValueNotifier } from '@nodrik/lib_base/state/change_notifier';
 import { tr } from '@nodrik/lib_base/texts/i18n_util_ext';
-import { RequestConfig } from '@nodrik/lib_net/http/request_config';
+import { RobotCall } from '../../link/app_proxy/robot_call_options';
 import type { InteractionState } from '../../link/robot_state/interaction_state';
 import type { AppProxyRepository } from '../catalogue/app_proxy_repository';
 import { BodyPosePublisher } from './body_pose_publisher';
@@ -64,7 +64,6 @@ export interface RawVelocity {
 }
 
 /** Quiet on screen, logged: the profile of the helper's own background reads. */
-const backgroundRead = () => new RequestConfig({ showLoading: false, log: true });
 
 /** 0 below 0, 100 above 100. */
 function normalizeVolume(volume: number): number {
@@ -333,7 +332,7 @@ export abstract class ZXControlHelper {
     catalogue.value = catalogue.value.startLoad();
     try {
       const entries = await this.device.appProxyRepo.getMotionList(
-        showLoading ? undefined : backgroundRead(),
+        showLoading ? undefined : RobotCall.logged,
       );
       if (!entries || entries.length === 0) {
         catalogue.value = catalogue.value.failLoad(MotionCatalogState.emptyReplyMessage);
@@ -356,7 +355,7 @@ export abstract class ZXControlHelper {
    * to its own notifier. When the robot does not answer, the lists held so far stay and are returned.
    */
   async getTeachingMotionList(): Promise<readonly CustomMotionInfoEntity[]> {
-    const list = await this.device.appProxyRepo.getCustomMotionList(backgroundRead());
+    const list = await this.device.appProxyRepo.getCustomMotionList(RobotCall.logged);
     if (list === null) return this.customMotionListNotifier.value;
     const newestFirst = [...list].sort((a, b) => (b.timestamp ?? 0) - (a.timestamp ?? 0));
     this.unnamedMotionNotifier.value =

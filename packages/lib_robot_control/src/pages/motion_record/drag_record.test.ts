@@ -10,6 +10,7 @@ import { spendTime } from './drag_record_page';
 import { DragRecordPageState } from './drag_record_page_state';
 import { DragRecordPageVM, DragRecordPhase as P } from './drag_record_page_vm';
 import { MOTION_SAVE_DIALOG_TAG } from './motion_name_dialog';
+import { motionPageDialogs } from './motion_page_dialogs';
 
 const START_DIALOG = 'drag_record_start_dialog';
 const TIME_OUT_DIALOG = 'drag_record_time_out_dialog';
@@ -30,7 +31,7 @@ async function open(action = BIPED_WALK_RUN) {
   vm = new DragRecordPageVM(robot.device);
   vm.start();
   popped = [];
-  page = new DragRecordPageState(vm, async (result) => void popped.push(result));
+  page = new DragRecordPageState(vm, async (result) => void popped.push(result), motionPageDialogs);
   page.start();
 }
 

@@ -1,6 +1,5 @@
+import { ui } from '@nodrik/lib_base/app/ui_port';
 import { tr } from '@nodrik/lib_base/texts/i18n_util_ext';
-import { ZxModal } from '@nodrik/lib_widgets/design/zx_modal';
-import { DialogHost } from '@nodrik/lib_widgets/page/dialog_host';
 import { showConfirmedActionDialog } from '../widgets/confirmed_action_dialog';
 import { MOTION_SAVE_DIALOG_TAG } from './motion_name_dialog';
 
@@ -10,14 +9,14 @@ const TIME_OUT_TAG = 'drag_record_time_out_dialog';
 /** Before the robot is asked to record: true to start, false to cancel, null when closed by back or mask. */
 export const DragRecordStartDialog = {
   async show(): Promise<boolean | null> {
-    const close = (result: boolean) => DialogHost.instance.dismiss({ tag: START_TAG, result });
-    const result = await ZxModal.standard(() => close(true), {
+    const result = await ui().choose({
       title: tr(2011),
       content: tr(2012),
       highlightText: tr(2011),
       secondaryText: tr(1297),
-      onSecondaryPressed: () => close(false),
-    }).show({ tag: START_TAG, dismissOnBackOrMask: true });
+      tag: START_TAG,
+      dismissOnBackOrMask: true,
+    });
     return result ?? null;
   },
 };
@@ -35,11 +34,7 @@ export const DragRecordLeaveDialog = {
 /** The recording reached its cap; a pending leave question goes. Only its button closes it. */
 export const DragRecordTimeOutDialog = {
   async show(): Promise<void> {
-    DialogHost.instance.dismiss({ tag: MOTION_SAVE_DIALOG_TAG });
-    await ZxModal.standard(() => DialogHost.instance.dismiss({ tag: TIME_OUT_TAG }), {
-      title: tr(2019),
-      content: tr(2020),
-      highlightText: tr(1298),
-    }).show({ tag: TIME_OUT_TAG });
+    ui().closeChoice(MOTION_SAVE_DIALOG_TAG);
+    await ui().choose({ title: tr(2019), content: tr(2020), highlightText: tr(1298), tag: TIME_OUT_TAG });
   },
 };

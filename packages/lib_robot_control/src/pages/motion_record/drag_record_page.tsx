@@ -16,6 +16,7 @@ import { useEffect, useRef } from 'react';
 import { CONSOLE_PACKAGE } from '../widgets/circle_image_button';
 import { DragRecordPageState } from './drag_record_page_state';
 import { DragRecordPageVM, DragRecordPhase } from './drag_record_page_vm';
+import { motionPageDialogs } from './motion_page_dialogs';
 
 const RED = argb(0xffff3b30);
 const CAP_TEXT = '01:00.00';
@@ -122,9 +123,13 @@ export function DragRecordPage() {
   const page = usePageContext();
   const vm = useViewModel(() => new DragRecordPageVM());
   const state = useRef<DragRecordPageState | null>(null);
-  state.current ??= new DragRecordPageState(vm, async (result) => {
-    if (page.router.isMounted(page.entryKey)) await page.router.pop(result);
-  });
+  state.current ??= new DragRecordPageState(
+    vm,
+    async (result) => {
+      if (page.router.isMounted(page.entryKey)) await page.router.pop(result);
+    },
+    motionPageDialogs,
+  );
   const s = state.current;
   useEffect(() => {
     s.start();

@@ -1,8 +1,7 @@
+import { ui } from '@nodrik/lib_base/app/ui_port';
 import { tr } from '@nodrik/lib_base/texts/i18n_util_ext';
-import { ZxToast } from '@nodrik/lib_widgets/design/zx_toast';
-import { DragRecordLeaveDialog, DragRecordStartDialog, DragRecordTimeOutDialog } from './drag_record_dialogs';
 import { type DragRecordPageVM, DragRecordPhase, DragRecordTiming } from './drag_record_page_vm';
-import { MotionSaveDialog } from './motion_name_dialog';
+import type { MotionDialogs } from './motion_dialogs';
 
 const TOO_SHORT_TEXT = 2001;
 const CANCEL_FAILED_TEXT = 2002;
@@ -22,6 +21,10 @@ export class DragRecordPageState {
     readonly vm: DragRecordPageVM,
     /** Leaves the page with its result, once. */
     private readonly popPage: (result?: boolean) => Promise<unknown>,
+    private readonly dialogs: Pick<
+      MotionDialogs,
+      'save' | 'startRecording' | 'leaveRecording' | 'recordingTimedOut'
+    >,
   ) {}
 
   start(): void {
@@ -48,7 +51,7 @@ export class DragRecordPageState {
   }
 
   async _onTimeOutSavePhase(): Promise<void> {
-    await DragRecordTimeOutDialog.show();
+    await this.dialogs.recordingTimedOut();
     this.vm._setPhase(DragRecordPhase.stopSave);
   }
 
@@ -56,7 +59,7 @@ export class DragRecordPageState {
   async _onStopSavePhase(): Promise<void> {
     const vm = this.vm;
     if (this.#left || this.#cancelling || vm.phase !== DragRecordPhase.stopSave) return;
-    const result = await MotionSaveDialog.show({
+    const result = await this.dialogs.save({
       onSave: (name) => vm.saveRecord(name),
       onDelete: () => vm.deleteUnnamedMotion(),
       tag: 'dragRecordPage',
@@ -72,10 +75,10 @@ export class DragRecordPageState {
         return;
       case DragRecordPhase.recording:
         if (vm.elapsedMsNotifier.value >= DragRecordTiming.minStopMs) await vm.stopRecord();
-        else void ZxToast.message(tr(TOO_SHORT_TEXT)).show();
+        else ui().showToast(tr(TOO_SHORT_TEXT));
         return;
       default:
-        if ((await DragRecordStartDialog.show()) === true) await vm.startRecord();
+        if ((await this.dialogs.startRecording()) === true) await vm.startRecord();
     }
   }
 
@@ -93,19 +96,19 @@ export class DragRecordPageState {
    * the name, when the robot ended the recording meanwhile).
    */
   async _onLeaveDuringRecording(): Promise<void> {
-    if (!(await DragRecordLeaveDialog.show())) return;
+    if (!(await this.dialogs.leaveRecording())) return;
     const vm = this.vm;
     this.#cancelling = true;
     const cancelled = await vm.cancelRecord().finally(() => {
       this.#cancelling = false;
     });
     if (!cancelled) {
-      void ZxToast.message(tr(CANCEL_FAILED_TEXT)).show();
+      ui().showToast(tr(CANCEL_FAILED_TEXT));
       this._handleVmChanged();
       return;
     }
     vm._setPhase(DragRecordPhase.idle, { notify: false });
-    void ZxToast.message(tr(CANCELLED_TEXT)).show();
+    ui().showToast(tr(CANCELLED_TEXT));
     this.#pop(false);
   }
 

@@ -1,3 +1,4 @@
+import { ui } from '@nodrik/lib_base/app/ui_port';
 import { logger } from '@nodrik/lib_base/logging/logger_utils';
 import { ValueNotifier } from '@nodrik/lib_base/state/change_notifier';
 import { tr } from '@nodrik/lib_base/texts/i18n_util_ext';
@@ -5,7 +6,6 @@ import type { ZXDevice } from '@nodrik/lib_device/device/zx_device';
 import { ZXDeviceManager } from '@nodrik/lib_device/device/zx_device_manager';
 import { RecordMotionOperation } from '@nodrik/lib_device/services/control/control_enums';
 import { McActionEnum } from '@nodrik/lib_device/services/control/mc_action_enum';
-import { ZxToast } from '@nodrik/lib_widgets/design/zx_toast';
 import { BaseVM } from '@nodrik/lib_widgets/page/base_vm';
 import { UnnamedMotionModel } from './unnamed_motion_model';
 
@@ -153,7 +153,7 @@ export class DragRecordPageVM extends BaseVM {
     logger.d('录制启动超时, 取消录制', TAG);
     const cancelling = this.cancelRecord();
     this._setPhase(DragRecordPhase.idle);
-    void ZxToast.message(tr(START_TIMED_OUT_TEXT)).show();
+    ui().showToast(tr(START_TIMED_OUT_TEXT));
     await cancelling;
   }
 
@@ -163,7 +163,7 @@ export class DragRecordPageVM extends BaseVM {
       this._enterAwaitingSave(DragRecordPhase.stopSave);
       return true;
     }
-    void ZxToast.message(tr(STOP_FAILED_TEXT)).show();
+    ui().showToast(tr(STOP_FAILED_TEXT));
     return false;
   }
 

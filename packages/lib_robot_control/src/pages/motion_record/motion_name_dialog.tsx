@@ -10,6 +10,7 @@ import { ZxToast } from '@nodrik/lib_widgets/design/zx_toast';
 import { DialogHost } from '@nodrik/lib_widgets/page/dialog_host';
 import { useTr } from '@nodrik/lib_widgets/page/multi_language_widget';
 import { useNotifier } from '@nodrik/lib_widgets/page/use_view_model';
+import type { MotionNameDialogOptions } from './motion_dialogs';
 import {
   isNameAccepted,
   MOTION_NAME_MAX_LENGTH,
@@ -24,19 +25,6 @@ const HINT_TEXT = 2014;
 const SAVE_TITLE = 2013;
 const DISCARDED_TEXT = 2015;
 const DISCARD_FAILED_TEXT = 2016;
-
-interface MotionNameDialogOptions {
-  tag: string;
-  title: string;
-  initialText: string;
-  /** The confirm button is enabled from this many characters of the trimmed name. */
-  minLength: number;
-  dismissOnBackOrMask: boolean;
-  /** Given the trimmed name; true closes the dialog with true, false keeps it open for another try. */
-  onConfirm: (name: string) => Promise<boolean>;
-  /** Runs before the dialog closes with false. */
-  onCancel: () => unknown;
-}
 
 function NameField({ controller }: { controller: TextEditingController }) {
   const tr = useTr();

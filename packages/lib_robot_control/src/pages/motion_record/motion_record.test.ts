@@ -13,6 +13,7 @@ import {
   RENAME_MIN_LENGTH,
   SAVE_MIN_LENGTH,
 } from './motion_name_rules';
+import { motionPageDialogs } from './motion_page_dialogs';
 import { MotionRecordPageState } from './motion_record_page_state';
 import { MotionRecordPageVM } from './motion_record_page_vm';
 import { UnnamedMotionModel } from './unnamed_motion_model';
@@ -62,9 +63,9 @@ const CONFIRM = 'confirmed_action_dialog';
 async function open(list: ReturnType<typeof customMotion>[]) {
   robot = await ScriptedDevice.link('M4');
   robot.answers.GetCustomMotionList = () => ({ data: { motion_list: list } });
-  vm = new MotionRecordPageVM(robot.device);
+  vm = new MotionRecordPageVM(motionPageDialogs, robot.device);
   vm.start();
-  page = new MotionRecordPageState(vm);
+  page = new MotionRecordPageState(vm, motionPageDialogs);
   const [record, link] = [vm, robot];
   opened.push(() => {
     record.dispose();

@@ -17,6 +17,7 @@ import {
   CustomMotionPlayButton,
   CustomMotionRoundButton,
 } from '../widgets/custom_motion_card';
+import { motionPageDialogs } from './motion_page_dialogs';
 import { MotionRecordPageState } from './motion_record_page_state';
 import { MotionRecordPageVM } from './motion_record_page_vm';
 
@@ -39,9 +40,9 @@ const Texts = {
  */
 export function MotionRecordPage() {
   const tr = useTr();
-  const vm = useViewModel(() => new MotionRecordPageVM());
+  const vm = useViewModel(() => new MotionRecordPageVM(motionPageDialogs));
   const state = useRef<MotionRecordPageState | null>(null);
-  state.current ??= new MotionRecordPageState(vm);
+  state.current ??= new MotionRecordPageState(vm, motionPageDialogs);
   const page = state.current;
   // The page's renames and deletions reach the motion library when it closes.
   useEffect(() => () => vm.handBackList(), [vm]);

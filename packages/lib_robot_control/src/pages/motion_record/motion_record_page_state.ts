@@ -1,11 +1,10 @@
+import { ui } from '@nodrik/lib_base/app/ui_port';
 import { RouterService } from '@nodrik/lib_base/navigation/router_service';
 import { tr } from '@nodrik/lib_base/texts/i18n_util_ext';
 import type { CustomMotionInfoEntity } from '@nodrik/lib_device/services/control/custom_motion_info_entity';
-import { ZxToast } from '@nodrik/lib_widgets/design/zx_toast';
 import { RobotControlPaths } from '../../router/robot_control_paths';
 import { CustomMotionLibraryModel } from '../widgets/custom_motion_library_model';
-import { MotionDeleteDialog } from './motion_delete_dialog';
-import { showMotionNameDialog } from './motion_name_dialog';
+import type { MotionDialogs } from './motion_dialogs';
 import { RENAME_MIN_LENGTH } from './motion_name_rules';
 import type { MotionRecordPageVM } from './motion_record_page_vm';
 
@@ -16,13 +15,16 @@ const RENAME_FAILED_TEXT = 1145;
 
 /** The motion record page's own flows: renaming and deleting from a card, and a new recording. */
 export class MotionRecordPageState {
-  constructor(readonly vm: MotionRecordPageVM) {}
+  constructor(
+    readonly vm: MotionRecordPageVM,
+    private readonly dialogs: Pick<MotionDialogs, 'name' | 'confirmDelete'>,
+  ) {}
 
   /** The page does not wait for the dialog; a refused name keeps it open for another try. */
   onRename(entry: CustomMotionInfoEntity): void {
     const oldName = entry.resourceKey;
     if (oldName === null) return;
-    void showMotionNameDialog({
+    void this.dialogs.name({
       tag: NAME_DIALOG_TAG,
       title: tr(RENAME_TITLE),
       initialText: CustomMotionLibraryModel.displayName(entry),
@@ -30,10 +32,10 @@ export class MotionRecordPageState {
       dismissOnBackOrMask: true,
       onConfirm: async (name) => {
         if (!(await this.vm.renameMotion(name, oldName))) {
-          void ZxToast.message(tr(RENAME_FAILED_TEXT)).show();
+          ui().showToast(tr(RENAME_FAILED_TEXT));
           return false;
         }
-        void ZxToast.message(tr(RENAMED_TEXT)).show();
+        ui().showToast(tr(RENAMED_TEXT));
         this.vm.applyRename(entry, oldName, name);
         return true;
       },
@@ -45,7 +47,7 @@ export class MotionRecordPageState {
   async onDelete(entry: CustomMotionInfoEntity): Promise<void> {
     const name = entry.resourceKey;
     if (name === null) return;
-    if (!(await MotionDeleteDialog.show(CustomMotionLibraryModel.displayName(entry)))) return;
+    if (!(await this.dialogs.confirmDelete(CustomMotionLibraryModel.displayName(entry)))) return;
     const deleted = await this.vm.deleteMotion(name);
     if (deleted && this.vm.motions.length === 0 && this.vm.isEditMode) this.vm.toggleEditMode();
   }

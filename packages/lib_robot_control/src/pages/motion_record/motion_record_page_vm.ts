@@ -1,11 +1,11 @@
+import { ui } from '@nodrik/lib_base/app/ui_port';
 import { tr } from '@nodrik/lib_base/texts/i18n_util_ext';
 import type { ZXDevice } from '@nodrik/lib_device/device/zx_device';
 import { ZXDeviceManager } from '@nodrik/lib_device/device/zx_device_manager';
 import type { CustomMotionInfoEntity } from '@nodrik/lib_device/services/control/custom_motion_info_entity';
-import { ZxToast } from '@nodrik/lib_widgets/design/zx_toast';
 import { BaseVM } from '@nodrik/lib_widgets/page/base_vm';
 import { CustomMotionLibraryModel } from '../widgets/custom_motion_library_model';
-import { MotionSaveDialog } from './motion_name_dialog';
+import type { MotionDialogs } from './motion_dialogs';
 import { UnnamedMotionModel } from './unnamed_motion_model';
 
 const DELETE_FAILED_TEXT = 2028;
@@ -24,9 +24,14 @@ export class MotionRecordPageVM extends BaseVM {
   isEditMode = false;
   _unnamedMotionModel!: UnnamedMotionModel;
   readonly #stops: (() => void)[] = [];
+  readonly #dialogs: Pick<MotionDialogs, 'save'>;
 
-  constructor(device: ZXDevice | null = ZXDeviceManager.instance.currentSelectedDevice) {
+  constructor(
+    dialogs: Pick<MotionDialogs, 'save'>,
+    device: ZXDevice | null = ZXDeviceManager.instance.currentSelectedDevice,
+  ) {
     super();
+    this.#dialogs = dialogs;
     if (!device) throw new Error('the motion record page opens only with a selected robot');
     this.device = device;
   }
@@ -61,7 +66,7 @@ export class MotionRecordPageVM extends BaseVM {
 
   async checkAndShowUnnamedMotionDialog(): Promise<void> {
     if (this.controlHelper.unnamedMotionNotifier.value === null) return;
-    await MotionSaveDialog.show({
+    await this.#dialogs.save({
       onSave: (name) => this._unnamedMotionModel.save(name),
       onDelete: () => this._unnamedMotionModel.delete(),
       tag: 'motionRecordPage',
@@ -72,10 +77,10 @@ export class MotionRecordPageVM extends BaseVM {
   async deleteMotion(name: string): Promise<boolean> {
     const result = await this.device.appProxyRepo.deleteResource([name]);
     if (!result?.isDeleted(name)) {
-      void ZxToast.message(tr(DELETE_FAILED_TEXT)).show();
+      ui().showToast(tr(DELETE_FAILED_TEXT));
       return false;
     }
-    void ZxToast.message(tr(DELETED_TEXT)).show();
+    ui().showToast(tr(DELETED_TEXT));
     this.motions = this.motions.filter((motion) => motion.resourceKey !== name);
     this.controlHelper.customMotionListNotifier.value = [...this.motions];
     this.notifyListeners();
@@ -97,7 +102,7 @@ export class MotionRecordPageVM extends BaseVM {
   /** The edit mode cannot start while a motion plays. */
   toggleEditMode(): void {
     if (!this.isEditMode && this.customMotionModel.isAnyMotionPlaying) {
-      void ZxToast.message(tr(EDIT_WHILE_PLAYING_TEXT)).show();
+      ui().showToast(tr(EDIT_WHILE_PLAYING_TEXT));
       return;
     }
     this.isEditMode = !this.isEditMode;

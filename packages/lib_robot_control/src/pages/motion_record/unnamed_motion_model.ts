@@ -1,7 +1,7 @@
+import { ui } from '@nodrik/lib_base/app/ui_port';
 import { tr } from '@nodrik/lib_base/texts/i18n_util_ext';
 import type { ZXDevice } from '@nodrik/lib_device/device/zx_device';
 import { UNNAMED_MOTION_KEY } from '@nodrik/lib_device/services/control/custom_motion_info_entity';
-import { ZxToast } from '@nodrik/lib_widgets/design/zx_toast';
 
 const SAVED_TEXT = 2030;
 
@@ -12,7 +12,7 @@ export class UnnamedMotionModel {
   /** The lists are read again whatever the robot answered; a refusal shows the robot's message. */
   async save(name: string): Promise<boolean> {
     const saved = await this.device.appProxyRepo.renameResource(name, UNNAMED_MOTION_KEY);
-    if (saved) void ZxToast.message(tr(SAVED_TEXT)).show();
+    if (saved) ui().showToast(tr(SAVED_TEXT));
     await this.device.controlHelper.getTeachingMotionList();
     return saved;
   }

@@ -1,10 +1,10 @@
+import { ui } from '@nodrik/lib_base/app/ui_port';
 import { logger } from '@nodrik/lib_base/logging/logger_utils';
 import type { ValueNotifier } from '@nodrik/lib_base/state/change_notifier';
 import { tr } from '@nodrik/lib_base/texts/i18n_util_ext';
 import type { ZXDevice } from '@nodrik/lib_device/device/zx_device';
 import { ZXDeviceManager } from '@nodrik/lib_device/device/zx_device_manager';
 import { hasConnectedExternalCamera } from '@nodrik/lib_robot_setting/external_camera/external_camera_name';
-import { ZxToast } from '@nodrik/lib_widgets/design/zx_toast';
 import { BaseVM } from '@nodrik/lib_widgets/page/base_vm';
 import { capturePhotoWithToast } from '../widgets/video_widget_vm';
 
@@ -43,7 +43,7 @@ export class TakePhotoRobotPageVm extends BaseVM {
     const device = this.device;
     if (!device) {
       logger.e('take-photo page opened without a selected robot', TAG);
-      void ZxToast.message(tr(NO_ROBOT_TEXT), { type: 'warning' }).show();
+      ui().showToast(tr(NO_ROBOT_TEXT), { kind: 'warning' });
       void this.close();
       return;
     }

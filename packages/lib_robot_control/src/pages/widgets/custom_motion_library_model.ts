@@ -1,9 +1,9 @@
+import { ui } from '@nodrik/lib_base/app/ui_port';
 import { ValueNotifier } from '@nodrik/lib_base/state/change_notifier';
 import { tr } from '@nodrik/lib_base/texts/i18n_util_ext';
 import type { ZXDevice } from '@nodrik/lib_device/device/zx_device';
+import { RobotCall } from '@nodrik/lib_device/link/app_proxy/robot_call_options';
 import type { CustomMotionInfoEntity } from '@nodrik/lib_device/services/control/custom_motion_info_entity';
-import { RequestConfig } from '@nodrik/lib_net/http/request_config';
-import { ZxToast } from '@nodrik/lib_widgets/design/zx_toast';
 
 const PLAY = 1;
 const STOP = 2;
@@ -69,14 +69,17 @@ export class CustomMotionLibraryModel {
     if (!(await this.device.appProxyRepo.playCustomMotion(entry, PLAY))) return;
     this.#startPlaybackTicker(entry.duration ?? 0);
     this.playingPathNotifier.value = path;
-    void ZxToast.message(tr(PLAYING_TEXT)).show();
+    ui().showToast(tr(PLAYING_TEXT));
   }
 
   async stopMotion(entry: CustomMotionInfoEntity): Promise<void> {
-    const config = new RequestConfig({ showLoading: true, log: true, errorText: tr(STOP_FAILED_TEXT) });
-    if (!(await this.device.appProxyRepo.playCustomMotion(entry, STOP, { config }))) return;
+    const stopped = await this.device.appProxyRepo.playCustomMotion(entry, STOP, {
+      options: RobotCall.loading,
+      errorText: tr(STOP_FAILED_TEXT),
+    });
+    if (!stopped) return;
     this.#resetPlaybackTicker();
-    void ZxToast.message(tr(STOPPED_TEXT)).show();
+    ui().showToast(tr(STOPPED_TEXT));
   }
 
   /**

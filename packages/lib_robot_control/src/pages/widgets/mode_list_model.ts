@@ -1,10 +1,10 @@
+import { ui } from '@nodrik/lib_base/app/ui_port';
 import { logger } from '@nodrik/lib_base/logging/logger_utils';
 import { ValueNotifier } from '@nodrik/lib_base/state/change_notifier';
 import { tr } from '@nodrik/lib_base/texts/i18n_util_ext';
 import type { ModeCommand } from '@nodrik/lib_device/services/control/mode_command';
 import type { ZXControlHelper } from '@nodrik/lib_device/services/control/zx_control_helper';
-import { ZxToast } from '@nodrik/lib_widgets/design/zx_toast';
-import { showConfirmedActionDialog } from './confirmed_action_dialog';
+import type { ConfirmAction } from './confirm_action';
 
 /** The spinner of a tapped row ends after this at the latest, whether or not the robot has reported. */
 export const MODE_LOADING_MS = 2000;
@@ -21,8 +21,13 @@ export class ModeListModel {
   readonly loadingRow = new ValueNotifier<number | null>(null);
   #timer: ReturnType<typeof setTimeout> | null = null;
   readonly #stopListening: () => void;
+  readonly #confirm: ConfirmAction;
 
-  constructor(readonly helper: ZXControlHelper) {
+  constructor(
+    readonly helper: ZXControlHelper,
+    confirm: ConfirmAction,
+  ) {
+    this.#confirm = confirm;
     this.#getCurrentMode();
     this.#stopListening = helper.mcActionEnumNotifier.addListener(() => this.#getCurrentMode());
   }
@@ -50,13 +55,13 @@ export class ModeListModel {
   async changeToMode(mode: ModeCommand): Promise<boolean> {
     const name = mode.name;
     if (mode !== this.helper.runningModeCommands[0]) {
-      const confirmed = await showConfirmedActionDialog(tr(1815, name), tr(1715, name), {
+      const confirmed = await this.#confirm(tr(1815, name), tr(1715, name), {
         buttonsAxis: 'horizontal',
       });
       if (!confirmed) return false;
     }
     const ok = await this.helper.setInterActionMode(mode);
-    void ZxToast.message(tr(ok ? 1570 : 1571, name)).show();
+    ui().showToast(tr(ok ? 1570 : 1571, name));
     return ok;
   }
 

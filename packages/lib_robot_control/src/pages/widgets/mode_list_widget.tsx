@@ -8,6 +8,7 @@ import { ZxTextStyles } from '@nodrik/lib_widgets/design/zx_text_styles';
 import { useTr } from '@nodrik/lib_widgets/page/multi_language_widget';
 import { useNotifier } from '@nodrik/lib_widgets/page/use_view_model';
 import { useEffect, useRef } from 'react';
+import { showConfirmedActionDialog } from './confirmed_action_dialog';
 import { ModeListModel } from './mode_list_model';
 import { RemoteControlOverlayStyle } from './remote_control_overlay_style';
 
@@ -15,7 +16,7 @@ import { RemoteControlOverlayStyle } from './remote_control_overlay_style';
 export function ModeListWidget({ device }: { device: ZXDevice }) {
   useTr();
   const model = useRef<ModeListModel | null>(null);
-  model.current ??= new ModeListModel(device.controlHelper);
+  model.current ??= new ModeListModel(device.controlHelper, showConfirmedActionDialog);
   const list = model.current;
   const rows = useNotifier(list.rows);
   const current = useNotifier(list.currentIndex);

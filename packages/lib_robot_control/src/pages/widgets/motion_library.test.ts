@@ -13,6 +13,7 @@ import { DialogHost } from '@nodrik/lib_widgets/page/dialog_host';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BIPEDAL, installConsolePlatform, QUADRUPEDAL } from '../console_test_support';
 import { recordToasts, ScriptedDevice } from '../motion_test_support';
+import { showConfirmedActionDialog } from './confirmed_action_dialog';
 import { MotionLibraryStatePolicy, MotionLibraryTapActionType as Tap } from './motion_library_state_policy';
 import { MotionLibraryWidgetVM } from './motion_library_widget_vm';
 
@@ -100,7 +101,7 @@ const pass = (ms = 0) => vi.advanceTimersByTimeAsync(ms);
 async function open(model: 'K7' | 'M4', form: number | null = null) {
   robot = await ScriptedDevice.link(model);
   if (form !== null) robot.report({ form });
-  vm = new MotionLibraryWidgetVM(robot.device);
+  vm = new MotionLibraryWidgetVM(robot.device, showConfirmedActionDialog);
   vm.start();
   await pass();
   closeEnabled = new ValueNotifier(true);
@@ -273,7 +274,7 @@ describe('the library’s sections and catalogue', () => {
     ]);
     const failing = await ScriptedDevice.link('K7');
     failing.answers.GetMotionList = () => ({ code: 1001 });
-    vm = new MotionLibraryWidgetVM(failing.device);
+    vm = new MotionLibraryWidgetVM(failing.device, showConfirmedActionDialog);
     vm.start();
     opened.push(() => {
       vm.dispose();

@@ -16,6 +16,7 @@ import { useNotifier, useViewModel } from '@nodrik/lib_widgets/page/use_view_mod
 import { type ReactNode, useEffect } from 'react';
 import { RobotControlPaths } from '../../router/robot_control_paths';
 import { CONSOLE_PACKAGE } from './circle_image_button';
+import { showConfirmedActionDialog } from './confirmed_action_dialog';
 import { ControlPopupOverlay, PopupPanel } from './control_popup_overlay';
 import { CustomMotionCard, CustomMotionPlayButton } from './custom_motion_card';
 import { MotionLibraryWidgetVM } from './motion_library_widget_vm';
@@ -339,7 +340,7 @@ export function MotionLibraryWidget({
   closeEnabledNotifier: ValueNotifier<boolean>;
 }) {
   const tr = useTr();
-  const vm = useViewModel(() => new MotionLibraryWidgetVM(device));
+  const vm = useViewModel(() => new MotionLibraryWidgetVM(device, showConfirmedActionDialog));
   useEffect(() => vm.bindCloseEnabled(closeEnabledNotifier), [vm, closeEnabledNotifier]);
   const tab = useNotifier(vm.selectedTabNotifier);
   const closeEnabled = useNotifier(closeEnabledNotifier);

@@ -1,3 +1,4 @@
+import { ui } from '@nodrik/lib_base/app/ui_port';
 import { logger } from '@nodrik/lib_base/logging/logger_utils';
 import { ValueNotifier } from '@nodrik/lib_base/state/change_notifier';
 import { tr } from '@nodrik/lib_base/texts/i18n_util_ext';
@@ -12,11 +13,8 @@ import type { MotionCatalogState } from '@nodrik/lib_device/services/control/mot
 import type { MotionCommand } from '@nodrik/lib_device/services/control/motion_command';
 import { MotionLibrarySection } from '@nodrik/lib_device/services/control/motion_library_section';
 import { M4ControlHelper } from '@nodrik/lib_device/services/control/zx_control_helper';
-import { ZxModal } from '@nodrik/lib_widgets/design/zx_modal';
-import { ZxToast } from '@nodrik/lib_widgets/design/zx_toast';
 import { BaseVM } from '@nodrik/lib_widgets/page/base_vm';
-import { DialogHost } from '@nodrik/lib_widgets/page/dialog_host';
-import { showConfirmedActionDialog } from './confirmed_action_dialog';
+import type { ConfirmAction } from './confirm_action';
 import { CustomMotionLibraryModel } from './custom_motion_library_model';
 import {
   MotionLibraryStatePolicy,
@@ -70,9 +68,14 @@ export class MotionLibraryWidgetVM extends BaseVM {
   /** The motions shown; the ids the robot reports are looked up among them. */
   #motions: readonly MotionCommand[] = [];
   readonly #stops: (() => void)[] = [];
+  readonly #confirm: ConfirmAction;
 
-  constructor(readonly device: ZXDevice) {
+  constructor(
+    readonly device: ZXDevice,
+    confirm: ConfirmAction,
+  ) {
     super();
+    this.#confirm = confirm;
   }
 
   get controlHelper() {
@@ -157,11 +160,11 @@ export class MotionLibraryWidgetVM extends BaseVM {
       case MotionLibraryTapActionType.cancel:
         return this.cancelInteraction(motion);
       case MotionLibraryTapActionType.toastThenPlay:
-        void ZxToast.message(tr(Texts.showOffAfterDaily, motion.name)).show();
+        ui().showToast(tr(Texts.showOffAfterDaily, motion.name));
         return this.playAnimation(motion);
       case MotionLibraryTapActionType.confirmThenPlay:
         if (
-          await showConfirmedActionDialog(tr(Texts.confirmContent), tr(Texts.confirmTitle, motion.name), {
+          await this.#confirm(tr(Texts.confirmContent), tr(Texts.confirmTitle, motion.name), {
             buttonsAxis: 'horizontal',
           })
         ) {
@@ -174,11 +177,14 @@ export class MotionLibraryWidgetVM extends BaseVM {
   }
 
   async #showBlocked(blocking: MotionCommand): Promise<void> {
-    await ZxModal.standard(() => DialogHost.instance.dismiss({ tag: BLOCKED_DIALOG_TAG }), {
+    await ui().choose({
       title: tr(Texts.blockedTitle),
       content: tr(Texts.blockedContent, blocking.name),
       highlightText: tr(Texts.ok),
-    }).show({ dismissOnBackOrMask: true, keepSingle: true, tag: BLOCKED_DIALOG_TAG });
+      dismissOnBackOrMask: true,
+      keepSingle: true,
+      tag: BLOCKED_DIALOG_TAG,
+    });
   }
 
   /** Marked pending before the request, when the robot will report it running. */
@@ -195,9 +201,9 @@ export class MotionLibraryWidgetVM extends BaseVM {
       );
       if (result) {
         if (waits) this._startPendingMotionTimeout(motion.id);
-        void ZxToast.message(tr(Texts.started, motion.name)).show();
+        ui().showToast(tr(Texts.started, motion.name));
       } else {
-        void ZxToast.message(tr(Texts.startFailed, motion.name)).show();
+        ui().showToast(tr(Texts.startFailed, motion.name));
       }
     } finally {
       if (waits && !succeeded) this._clearPendingMotion(motion.id);
@@ -209,7 +215,7 @@ export class MotionLibraryWidgetVM extends BaseVM {
     const id = this.controlHelper instanceof M4ControlHelper ? M4_CANCEL_ID : K7_CANCEL_ID;
     const result = await this.device.appProxyRepo.interactionWithId(id, InteractionWithIdType.groups);
     logger.d(`动作库取消动作: cancelInteractionId=${id}, currentMotion=${motion.id}, result=${result}`, TAG);
-    void ZxToast.message(tr(result ? Texts.cancelled : Texts.cancelFailed, motion.name)).show();
+    ui().showToast(tr(result ? Texts.cancelled : Texts.cancelFailed, motion.name));
   }
 
   getMotionIconName(motion: MotionCommand): string {

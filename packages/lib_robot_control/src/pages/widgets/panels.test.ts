@@ -5,6 +5,7 @@ import { SpeedInfoEntity } from '@nodrik/lib_device/services/control/speed_info_
 import { DialogHost } from '@nodrik/lib_widgets/page/dialog_host';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BIPEDAL, consoleDevice, installConsolePlatform, QUADRUPEDAL, report } from '../console_test_support';
+import { showConfirmedActionDialog } from './confirmed_action_dialog';
 import { ModeListModel } from './mode_list_model';
 import { type PoseButton, poseButtons, RobotPoseControl } from './robot_pose_buttons';
 import { nearestLevelIndex, SpeedCapsuleModel } from './speed_levels';
@@ -48,7 +49,7 @@ describe('the mode list', () => {
   ] as const)('%s in stance %s lists %j', (model, form, rows) => {
     const device = consoleDevice(model);
     report(device, A.DAMPING_DEFAULT, form);
-    const list = new ModeListModel(device.controlHelper);
+    const list = new ModeListModel(device.controlHelper, showConfirmedActionDialog);
     expect([names(list), list.currentIndex.value]).toEqual([rows, -1]);
     list.dispose();
   });
@@ -56,7 +57,7 @@ describe('the mode list', () => {
   it('follows the stance on the next action change and marks the mode the robot runs', () => {
     const device = consoleDevice('M4');
     report(device, A.QUADRUPED_LOCOMOTION_RUN, QUADRUPEDAL);
-    const list = new ModeListModel(device.controlHelper);
+    const list = new ModeListModel(device.controlHelper, showConfirmedActionDialog);
     expect(list.currentIndex.value).toBe(2);
     report(device, A.BIPED_LOCOMOTION_WBC, BIPEDAL);
     expect([names(list)[0], list.currentIndex.value]).toEqual(['BIPED_LOCOMOTION_WBC', 0]);
@@ -66,7 +67,7 @@ describe('the mode list', () => {
   it('switches to the walking mode without asking, and asks first for any other', async () => {
     const device = consoleDevice('K7');
     report(device, A.BIPED_BLIND_TERRAIN);
-    const list = new ModeListModel(device.controlHelper);
+    const list = new ModeListModel(device.controlHelper, showConfirmedActionDialog);
     await list.handleTap(0);
     expect([confirmShown(), device.appProxyRepo.setMode]).toEqual([false, expect.anything()]);
     expect(device.appProxyRepo.setMode).toHaveBeenCalledWith(1);
@@ -83,7 +84,7 @@ describe('the mode list', () => {
   it('spins 2 s when the robot takes 5 s, takes no other tap meanwhile, and moves the mark when it reports', async () => {
     const device = consoleDevice('M4');
     report(device, A.QUADRUPED_LOCOMOTION_TERRAIN, QUADRUPEDAL);
-    const list = new ModeListModel(device.controlHelper);
+    const list = new ModeListModel(device.controlHelper, showConfirmedActionDialog);
     const tapped = list.handleTap(0);
     expect(list.loadingRow.value).toBe(0);
     await tapped;
@@ -103,7 +104,7 @@ describe('the mode list', () => {
   it('ends the spinner at once when the robot reports the mode, and when the switch fails', async () => {
     const device = consoleDevice('K7');
     report(device, A.BIPED_BLIND_TERRAIN);
-    const list = new ModeListModel(device.controlHelper);
+    const list = new ModeListModel(device.controlHelper, showConfirmedActionDialog);
     await list.handleTap(0);
     report(device, A.BIPED_WALK_RUN);
     expect(list.loadingRow.value).toBeNull();
@@ -182,6 +183,7 @@ describe('the pose panel', () => {
       },
       hideAll,
       vi.fn(),
+      showConfirmedActionDialog,
     );
     const button = (id: PoseButton['id']) => poseButtons(device.controlHelper).find((b) => b.id === id)!;
     return { device, control, button, played, hideAll };

@@ -1,10 +1,10 @@
+import { ui } from '@nodrik/lib_base/app/ui_port';
 import { tr } from '@nodrik/lib_base/texts/i18n_util_ext';
 import { McActionEnum } from '@nodrik/lib_device/services/control/mc_action_enum';
 import { K7Modes, M4Modes, type ModeCommand } from '@nodrik/lib_device/services/control/mode_command';
 import { K7Motion, M4Motion, type MotionCommand } from '@nodrik/lib_device/services/control/motion_command';
 import { M4ControlHelper, type ZXControlHelper } from '@nodrik/lib_device/services/control/zx_control_helper';
-import { ZxToast } from '@nodrik/lib_widgets/design/zx_toast';
-import { showConfirmedActionDialog } from './confirmed_action_dialog';
+import type { ConfirmAction } from './confirm_action';
 
 const A = McActionEnum;
 
@@ -156,6 +156,7 @@ export class RobotPoseControl {
     readonly console: PoseConsole,
     private readonly hideAll: () => void,
     private readonly toggleMotionLibrary: () => void,
+    private readonly confirm: ConfirmAction,
   ) {}
 
   async tap(button: PoseButton): Promise<void> {
@@ -181,7 +182,7 @@ export class RobotPoseControl {
 
   async _confirmDangerousAction(text: string): Promise<boolean> {
     this.hideAll();
-    return showConfirmedActionDialog(tr(1575), tr(1542, text), { buttonsAxis: 'horizontal' });
+    return this.confirm(tr(1575), tr(1542, text), { buttonsAxis: 'horizontal' });
   }
 
   async _tapFoldModeButton(mode: ModeCommand): Promise<void> {
@@ -189,18 +190,18 @@ export class RobotPoseControl {
     const name = mode.name;
     if (helper.mcActionEnumNotifier.value === A.STORE_DEFAULT) {
       const ok = await helper.sendMcAction(A.PASSIVE_DEFAULT);
-      void ZxToast.message(tr(ok ? 1713 : 1714, name)).show();
+      ui().showToast(tr(ok ? 1713 : 1714, name));
       return;
     }
-    const confirmed = await showConfirmedActionDialog(tr(1716, name), tr(1715, name), {
+    const confirmed = await this.confirm(tr(1716, name), tr(1715, name), {
       buttonsAxis: 'horizontal',
     });
     if (!confirmed) return;
     if (await helper.setInterActionMode(mode)) {
       helper.joystickFreed(A.STORE_DEFAULT);
-      void ZxToast.message(tr(1570, name)).show();
+      ui().showToast(tr(1570, name));
     } else {
-      void ZxToast.message(tr(1571, name)).show();
+      ui().showToast(tr(1571, name));
     }
   }
 }

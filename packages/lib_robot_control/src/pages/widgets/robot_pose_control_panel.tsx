@@ -4,6 +4,7 @@ import { useTr } from '@nodrik/lib_widgets/page/multi_language_widget';
 import { useNotifier } from '@nodrik/lib_widgets/page/use_view_model';
 import { useMemo } from 'react';
 import { CONSOLE_PACKAGE } from './circle_image_button';
+import { showConfirmedActionDialog } from './confirmed_action_dialog';
 import { RemoteControlPoseEntryButton } from './remote_control_entry_buttons';
 import { type PoseConsole, poseButtons, RobotPoseControl } from './robot_pose_buttons';
 
@@ -23,7 +24,7 @@ export function RobotPoseControlPanel({
   // Rebuilt with every action the robot reports; the stance is read then.
   useNotifier(device.controlHelper.mcActionEnumNotifier);
   const control = useMemo(
-    () => new RobotPoseControl(vm, hideAll, toggleMotionLibrary),
+    () => new RobotPoseControl(vm, hideAll, toggleMotionLibrary, showConfirmedActionDialog),
     [vm, hideAll, toggleMotionLibrary],
   );
   const m4 = device.robotInfo.model.value === 'M4';

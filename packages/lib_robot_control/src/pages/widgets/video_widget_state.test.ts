@@ -1,10 +1,10 @@
 import { deferred } from '@nodrik/lib_base/core/async_utils';
 import { type LogRecorder, recordLogs } from '@nodrik/lib_base/test_support/logger_test_support';
+import { recordUi } from '@nodrik/lib_base/test_support/recording_ui_test_support';
 import type { ZXDevice } from '@nodrik/lib_device/device/zx_device';
 import { ConnectState } from '@nodrik/lib_device/link/connect/connect_result';
 import { ControlTaskResult } from '@nodrik/lib_device/services/control/control_task_result';
 import { FIRST_FRAME_SETTLE_MS, FIRST_FRAME_TIMEOUT_MS } from '@nodrik/lib_kit/video_player_controller';
-import { ZxToast } from '@nodrik/lib_widgets/design/zx_toast';
 import { DialogHost } from '@nodrik/lib_widgets/page/dialog_host';
 import { NO_VIDEO_PARAMS } from '@nodrik/platform/media';
 import type { MemoryMediaPlayer } from '@nodrik/platform/media/memory';
@@ -344,9 +344,9 @@ describe('the capture', () => {
   ])('shows the toast of the robot answer %o', async (answer, text) => {
     const { device, pane } = shownPane();
     vi.spyOn(device.appProxyRepo, 'controlTask').mockResolvedValue(answer);
-    const toast = vi.spyOn(ZxToast, 'message');
+    const shown = recordUi();
     expect(await pane.vm.captureScreen(device)).toBe(answer?.success ?? false);
-    expect(toast).toHaveBeenCalledWith(text, { type: answer?.success ? 'success' : 'error' });
+    expect(shown.toasts).toEqual([{ text, kind: answer?.success ? 'success' : 'error' }]);
   });
 
   it('keeps the flash dark for 90 ms after the last of several calls', () => {

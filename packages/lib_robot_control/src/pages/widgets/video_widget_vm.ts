@@ -1,6 +1,6 @@
+import { ui } from '@nodrik/lib_base/app/ui_port';
 import { tr } from '@nodrik/lib_base/texts/i18n_util_ext';
 import type { ZXDevice } from '@nodrik/lib_device/device/zx_device';
-import { ZxToast } from '@nodrik/lib_widgets/design/zx_toast';
 import { BaseVM } from '@nodrik/lib_widgets/page/base_vm';
 
 const PHOTO_TAKEN_TEXT = 1707;
@@ -12,9 +12,7 @@ const PHOTO_FAILED_TEXT = 1708;
  */
 export async function capturePhotoWithToast(device: ZXDevice): Promise<boolean> {
   const taken = await device.cameraHelper.capture();
-  void ZxToast.message(tr(taken ? PHOTO_TAKEN_TEXT : PHOTO_FAILED_TEXT), {
-    type: taken ? 'success' : 'error',
-  }).show();
+  ui().showToast(tr(taken ? PHOTO_TAKEN_TEXT : PHOTO_FAILED_TEXT), { kind: taken ? 'success' : 'error' });
   return taken;
 }
 

@@ -1,6 +1,6 @@
+import { ui } from '@nodrik/lib_base/app/ui_port';
 import { logger } from '@nodrik/lib_base/logging/logger_utils';
 import { tr } from '@nodrik/lib_base/texts/i18n_util_ext';
-import { ZxToast } from '@nodrik/lib_widgets/design/zx_toast';
 
 const TAG = 'VolumeControlOverlay';
 const VOLUME_SET_FAILED_TEXT = 1580;
@@ -91,7 +91,7 @@ export class VolumeGesture {
       logger.d(`finishGesture commit volume=${volume} success=true`, TAG);
     } catch (error) {
       logger.e(`设置音量失败: ${error}`, TAG);
-      void ZxToast.message(tr(VOLUME_SET_FAILED_TEXT)).show();
+      ui().showToast(tr(VOLUME_SET_FAILED_TEXT));
     }
   }
 

@@ -5,6 +5,7 @@ import { maskSecret, tokenSummary } from '@nodrik/lib_base/core/secret_text';
 import { logger, textOf } from '@nodrik/lib_base/logging/logger_utils';
 import { ZXDevice } from '@nodrik/lib_device/device/zx_device';
 import { ZXDeviceManager } from '@nodrik/lib_device/device/zx_device_manager';
+import { RobotCall } from '@nodrik/lib_device/link/app_proxy/robot_call_options';
 import { type ConnectResult, ConnectState } from '@nodrik/lib_device/link/connect/connect_result';
 import { ConnectType } from '@nodrik/lib_device/link/robot_info/connect_type';
 import { DeviceModel } from '@nodrik/lib_device/link/robot_info/device_model';
@@ -15,7 +16,6 @@ import { BluetoothCommand } from '@nodrik/lib_discovery/bluetooth/bluetooth_comm
 import type { BluetoothManager } from '@nodrik/lib_discovery/bluetooth/bluetooth_manager';
 import type { ScanResultEntity } from '@nodrik/lib_discovery/bluetooth/scan_result_entity';
 import { HttpError, HttpErrorType } from '@nodrik/lib_net/http/http_error';
-import { RequestConfig } from '@nodrik/lib_net/http/request_config';
 import { TextEditingController } from '@nodrik/lib_widgets/design/text_editing_controller';
 import { NetworkDebugPageController, stackOf } from './network_debug_page_controller';
 
@@ -467,7 +467,7 @@ export class NetworkE2ESecurityDebugPageVm extends NetworkDebugPageController {
 
   #getRobotState(device: ZXDevice): Promise<RobotState | null> {
     return device.appProxyRepo.getRobotState({
-      config: new RequestConfig({ showLoading: false, log: true }),
+      options: RobotCall.logged,
     });
   }
 

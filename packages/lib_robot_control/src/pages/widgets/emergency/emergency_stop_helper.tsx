@@ -54,14 +54,17 @@ async function send(device: EmergencyStopDevice, action: McActionEnum): Promise<
  * running on it has ended. Completes with the
  * dialog's answer: true confirmed, false cancelled, none for a tap beside it or Back.
  */
-export async function showEmergencyStopConfirm(device: EmergencyStopDevice): Promise<boolean | undefined> {
+export async function showEmergencyStopConfirm(
+  device: EmergencyStopDevice,
+  programs: Pick<RunningPrograms, 'endAll'> = RunningPrograms.instance,
+): Promise<boolean | undefined> {
   const damped = device.controlHelper.dampingNotifier.value;
   const result = damped
     ? await _showEmergencyStopConfirmModal(tr(1554), tr(1555), tr(1556))
     : await _showEmergencyStopRiskGifConfirm(tr(1552), emergencyStopGif(device));
   if (result !== true) return result;
   // A program left running would command the robot again after the damping.
-  if (!damped) await RunningPrograms.instance.endAll(device.robotInfo.sn);
+  if (!damped) await programs.endAll(device.robotInfo.sn);
   await send(device, damped ? McActionEnum.PASSIVE_DEFAULT : McActionEnum.DAMPING_DEFAULT);
   return result;
 }
