@@ -16,7 +16,9 @@ import {
 } from '@nodrik/lib_base/core/json_reader';
 import type { Events, WorkspaceSvg } from 'blockly';
 import { BLOCKLY_CHANNEL_NAME, BlocklyAppEvent, BlocklyPageEvent } from '../editor/blockly_editor_messages';
+import { clearBlocks, installBlockTreeSerializer } from './block_tree_serializer';
 import { requirePart } from './editor_page';
+import { generateSequencesInLoop } from './statement_chain_code';
 
 interface Channel {
   postMessage(text: string): void;
@@ -27,7 +29,8 @@ const channel: Channel = { postMessage: (text) => window.parent.postMessage(text
 (window as unknown as Record<string, Channel>)[BLOCKLY_CHANNEL_NAME] = channel;
 
 function post(event: BlocklyPageEvent, data: unknown = null): void {
-  channel.postMessage(JSON.stringify({ event, data }));
+  // Written without recursion: a workspace nests two levels for each block of a sequence.
+  channel.postMessage(exactJsonText({ event, data }));
 }
 
 function describe(value: unknown): string {
@@ -60,6 +63,11 @@ window.addEventListener('error', (event) => reportError(event.error ?? event.mes
 window.addEventListener('unhandledrejection', (event) => reportError(event.reason));
 
 // ---- the workspace -------------------------------------------------------------------------------------
+
+// A program may hold thousands of blocks in one sequence: its JSON and its Dart code are made without
+// recursion along a sequence.
+installBlockTreeSerializer();
+generateSequencesInLoop(Blockly.Dart);
 
 /**
  * Blockly asks for its images under a media address. None may be fetched: they are asked for under a
@@ -176,7 +184,7 @@ function init(data: unknown): void {
     .filter((type) => !defined.has(type));
   if (undefinedTypes?.length) reportError(`The page defines no block for ${undefinedTypes.join(', ')}`);
 
-  workspace?.dispose();
+  disposeWorkspace();
   const options = withoutNulls(configuration) as JsonObject;
   const ws = Blockly.inject('blocklyEditor', {
     ...options,
@@ -220,8 +228,16 @@ function highlightBlock(data: unknown): void {
   workspace?.highlightBlock(data);
 }
 
-function dispose(): void {
-  workspace?.dispose();
+/** Blockly disposes a workspace's blocks by recursion into each block's children: they go first. */
+function disposeWorkspace(): void {
+  if (workspace === null) return;
+  Blockly.Events.disable();
+  try {
+    clearBlocks(workspace);
+  } finally {
+    Blockly.Events.enable();
+  }
+  workspace.dispose();
   workspace = null;
 }
 
@@ -239,7 +255,7 @@ const HANDLERS: Readonly<Record<BlocklyAppEvent, (data: unknown) => void>> = {
   [BlocklyAppEvent.updateState]: updateState,
   [BlocklyAppEvent.setActionCatalog]: setActionCatalog,
   [BlocklyAppEvent.highlightBlock]: highlightBlock,
-  [BlocklyAppEvent.dispose]: dispose,
+  [BlocklyAppEvent.dispose]: disposeWorkspace,
   [BlocklyAppEvent.promptResult]: promptResult,
 };
 
