@@ -15,6 +15,7 @@ import { commands, page, userEvent } from 'vitest/browser';
 import type { Box } from '../../../../scripts/editor_frame_commands.mjs';
 import { newRun } from '../executor/run_test_support';
 import { WorkspaceExecutionResult } from '../executor/workspace_runtime_runner';
+import { MAX_NESTED_BLOCKS } from '../frontend/workspace_capacity';
 import { blockCatalogDocument, buildRuntimeBlockCatalogPayload } from '../runtime/block_catalog';
 import { SEQUENCE_LENGTHS } from '../runtime/blockly_canvas_store_test_support';
 import type { RobotTarget } from '../runtime/robot_target';
@@ -168,6 +169,51 @@ describe('the editor page in its sandboxed frame', () => {
       expect(recorded.errors).toEqual([]);
     },
   );
+
+  describe('past the nesting it can render', () => {
+    const toast = () =>
+      evaluate<string | null>("document.querySelector('.blocklyToastMessage')?.textContent ?? null");
+    const message = (nesting: number) =>
+      `程序有 ${nesting} 层积木相连，编辑器最多能显示 ${MAX_NESTED_BLOCKS} 层，请把程序拆小`;
+
+    it('keeps a program given to show as it is, tells so, and takes no edit', async () => {
+      const given = waitSequence(MAX_NESTED_BLOCKS, 'd');
+      const recorded = await showEditor({ robotTarget: 'm4', initial: given });
+      expect(exactJsonText(recorded.injected[0]!.json)).toBe(exactJsonText(given));
+      expect(await toast()).toBe(message(MAX_NESTED_BLOCKS + 1));
+      expect(recorded.errors).toEqual([{ message: message(MAX_NESTED_BLOCKS + 1) }]);
+      expect(await evaluate('Blockly.getMainWorkspace().options.readOnly')).toBe(true);
+      expect(await evaluate('Blockly.getMainWorkspace().getAllBlocks(false).length')).toBe(0);
+    });
+
+    it('keeps what it shows when sent a program too deep, and tells so', async () => {
+      const recorded = await showEditor({ robotTarget: 'm4', initial: waitSequence(3, 'w') });
+      await settle(() => setProps({ initial: waitSequence(MAX_NESTED_BLOCKS + 10, 'd') }));
+      await expect.poll(toast).toBe(message(MAX_NESTED_BLOCKS + 11));
+      expect(recorded.errors).toMatchObject([{ message: `Error: ${message(MAX_NESTED_BLOCKS + 11)}` }]);
+      expect(await evaluate('Blockly.getMainWorkspace().getAllBlocks(false).length')).toBe(6);
+    });
+
+    it('undoes an edit that would nest deeper, and tells so', async () => {
+      const recorded = await showEditor({
+        robotTarget: 'm4',
+        initial: waitSequence(MAX_NESTED_BLOCKS - 2, 'w'),
+      });
+      const before = exactJsonText(recorded.injected[0]!.json);
+      // Two waits with their shadows joined under the last one, as a drag would join them.
+      await evaluate(`(() => {
+        const ws = Blockly.getMainWorkspace();
+        Blockly.Events.setGroup(true);
+        const wait = { type: 'm4_wait', inputs: { SECONDS: { shadow: { type: 'math_number' } } } };
+        const more = Blockly.serialization.blocks.append({ ...wait, next: { block: wait } }, ws, { recordUndo: true });
+        ws.getBlockById('w${MAX_NESTED_BLOCKS - 3}').nextConnection.connect(more.previousConnection);
+        Blockly.Events.setGroup(false);
+      })()`);
+      await expect.poll(toast).toBe(message(MAX_NESTED_BLOCKS + 1));
+      await expect.poll(() => exactJsonText(recorded.changes.at(-1)?.json ?? null)).toBe(before);
+      expect(recorded.errors).toEqual([]);
+    });
+  });
 
   it.each([
     ['m4', ['机器人控制M4', '等待', '逻辑', '循环', '数学', '文本', '变量']],

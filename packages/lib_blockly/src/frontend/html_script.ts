@@ -19,6 +19,7 @@ import { BLOCKLY_CHANNEL_NAME, BlocklyAppEvent, BlocklyPageEvent } from '../edit
 import { clearBlocks, installBlockTreeSerializer } from './block_tree_serializer';
 import { requirePart } from './editor_page';
 import { generateSequencesInLoop } from './statement_chain_code';
+import { blockNesting, MAX_NESTED_BLOCKS, stateNesting, tooDeepMessage } from './workspace_capacity';
 
 interface Channel {
   postMessage(text: string): void;
@@ -130,13 +131,30 @@ function reportChange(ws: WorkspaceSvg, reason: string): void {
   });
 }
 
+/** Tells the user, on the workspace, why it did not take what they or the app gave it. */
+function showTooDeep(ws: WorkspaceSvg, nesting: number): string {
+  const message = tooDeepMessage(nesting);
+  Blockly.Toast.show(ws, { id: 'too-deep', message, duration: 10 });
+  return message;
+}
+
+/** An edit that nests blocks deeper than the page can hold is undone, and the user told. */
+function undoneAsTooDeep(ws: WorkspaceSvg): boolean {
+  const nesting = blockNesting(ws.getAllBlocks(false));
+  if (nesting <= MAX_NESTED_BLOCKS || ws.getUndoStack().length === 0) return false;
+  showTooDeep(ws, nesting);
+  ws.undo(false);
+  return true;
+}
+
 /** Blockly fires the events of one edit together: they make one report. */
 function onWorkspaceEvent(event: Events.Abstract): void {
   if (event.isUiEvent || changeReportPending) return;
   changeReportPending = true;
   queueMicrotask(() => {
     changeReportPending = false;
-    if (workspace !== null) reportChange(workspace, 'change');
+    // The undoing is an edit of its own, reported in turn.
+    if (workspace !== null && !undoneAsTooDeep(workspace)) reportChange(workspace, 'change');
   });
 }
 
@@ -186,8 +204,12 @@ function init(data: unknown): void {
 
   disposeWorkspace();
   const options = withoutNulls(configuration) as JsonObject;
+  // A program too deep to show is kept as given, and the editor shows it cannot be edited here.
+  const nesting = initial === null ? 0 : stateNesting(initial);
+  const tooDeep = nesting > MAX_NESTED_BLOCKS;
   const ws = Blockly.inject('blocklyEditor', {
     ...options,
+    ...(tooDeep ? { readOnly: true } : {}),
     toolbox: toolbox as never,
     theme: themeOf(catalogue, asObject(options.theme)),
     sounds: false,
@@ -196,6 +218,11 @@ function init(data: unknown): void {
   workspace = ws;
   showTrashImage(ws);
   post(BlocklyPageEvent.toolboxConfig, toolbox);
+  if (tooDeep) {
+    reportError(showTooDeep(ws, nesting));
+    post(BlocklyPageEvent.onInject, { xml: null, json: initial });
+    return;
+  }
   if (initial !== null && Object.keys(initial).length > 0) {
     try {
       Blockly.serialization.workspaces.load(initial, ws);
@@ -210,6 +237,9 @@ function init(data: unknown): void {
 function updateState(data: unknown): void {
   const state = strictObject(data, 'updateState');
   if (workspace === null) return;
+  const nesting = stateNesting(state);
+  // The workspace keeps what it holds.
+  if (nesting > MAX_NESTED_BLOCKS) throw new Error(showTooDeep(workspace, nesting));
   Blockly.serialization.workspaces.load(state, workspace);
 }
 
