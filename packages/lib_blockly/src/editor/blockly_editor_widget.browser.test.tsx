@@ -1,4 +1,4 @@
-import type { JsonObject } from '@nodrik/lib_base/core/json_reader';
+import { exactJsonText, type JsonObject } from '@nodrik/lib_base/core/json_reader';
 import {
   clearHost,
   finishAnimations,
@@ -15,9 +15,9 @@ import { commands, page, userEvent } from 'vitest/browser';
 import type { Box } from '../../../../scripts/editor_frame_commands.mjs';
 import { newRun } from '../executor/run_test_support';
 import { WorkspaceExecutionResult } from '../executor/workspace_runtime_runner';
+import { MAX_NESTED_BLOCKS } from '../frontend/workspace_capacity';
 import { blockCatalogDocument, buildRuntimeBlockCatalogPayload } from '../runtime/block_catalog';
-import { collectWorkspaceTypes } from '../runtime/blockly_canvas_snapshot';
-import { sequenceWorkspace } from '../runtime/blockly_canvas_store_test_support';
+import { SEQUENCE_LENGTHS } from '../runtime/blockly_canvas_store_test_support';
 import type { RobotTarget } from '../runtime/robot_target';
 import { BlocklyEditorWidget, type BlocklyEditorWidgetProps } from './blockly_editor_widget';
 import { BlocklyOptions } from './blockly_options';
@@ -39,6 +39,27 @@ const ONE_ACTION = {
     blocks: [{ type: 'k7_action', id: 'a', x: 40, y: 40, fields: { ACTION_CODE: '3001' } }],
   },
 };
+
+/**
+ * A workspace of one sequence of waits, each with its seconds in a shadow, written as Blockly writes
+ * it: ids given, the stack's place on the first block alone.
+ */
+function waitSequence(length: number, prefix: string): JsonObject {
+  let next: JsonObject | null = null;
+  for (let i = length - 1; i >= 0; i -= 1) {
+    const block: JsonObject = {
+      type: 'm4_wait',
+      id: `${prefix}${i}`,
+      ...(i === 0 ? { x: 40, y: 40 } : {}),
+      inputs: {
+        SECONDS: { shadow: { type: 'math_number', id: `${prefix}s${i}`, fields: { NUM: (i % 5) + 1 } } },
+      },
+      ...(next === null ? {} : { next: { block: next } }),
+    };
+    next = block;
+  }
+  return { blocks: { languageVersion: 0, blocks: [next] } };
+}
 
 interface Recorded {
   injected: BlocklyData[];
@@ -74,7 +95,7 @@ async function showEditor(overrides: Partial<BlocklyEditorWidgetProps> = {}): Pr
     ...overrides,
   };
   mounted = await mountHost({ orientation: 'landscape', page: <Harness start={props} /> });
-  await expect.poll(() => recorded.injected.length, { timeout: 30_000 }).toBe(1);
+  await expect.poll(() => recorded.injected.length, { timeout: 120_000 }).toBe(1);
   return recorded;
 }
 
@@ -131,11 +152,67 @@ describe('the editor page in its sandboxed frame', () => {
     expect(recorded.errors).toEqual([]);
   });
 
-  it('reports a program of 305 blocks in one sequence whole, far deeper than a record of a peer', async () => {
-    const recorded = await showEditor({ robotTarget: 'm4', initial: sequenceWorkspace(305) });
-    const types = collectWorkspaceTypes(recorded.injected[0]!.json);
-    expect(types.filter((type) => type === 'm4_wait')).toHaveLength(305);
-    expect(recorded.errors).toEqual([]);
+  // Blockly's own serialisation recurses along a sequence and fails between 2,000 and 5,000 blocks.
+  it.each(SEQUENCE_LENGTHS)(
+    'holds a sequence of %i blocks: what it is given to show, and what it is sent later, it reports unchanged',
+    async (length) => {
+      const given = waitSequence(length, 'w');
+      const recorded = await showEditor({ robotTarget: 'm4', initial: given });
+      expect(exactJsonText(recorded.injected[0]!.json)).toBe(exactJsonText(given));
+      const sent = waitSequence(length, 'u');
+      await settle(() => setProps({ initial: sent }));
+      // Changes of the first load may be reported first: the last report is of the state sent.
+      await expect
+        .poll(() => exactJsonText(recorded.changes.at(-1)?.json ?? null), { timeout: 120_000 })
+        .toBe(exactJsonText(sent));
+      expect(recorded.changes.at(-1)!.dart.match(/Future\.delayed/g)).toHaveLength(length);
+      expect(recorded.errors).toEqual([]);
+    },
+  );
+
+  describe('past the nesting it can render', () => {
+    const toast = () =>
+      evaluate<string | null>("document.querySelector('.blocklyToastMessage')?.textContent ?? null");
+    const message = (nesting: number) =>
+      `程序有 ${nesting} 层积木相连，编辑器最多能显示 ${MAX_NESTED_BLOCKS} 层，请把程序拆小`;
+
+    it('keeps a program given to show as it is, tells so, and takes no edit', async () => {
+      const given = waitSequence(MAX_NESTED_BLOCKS, 'd');
+      const recorded = await showEditor({ robotTarget: 'm4', initial: given });
+      expect(exactJsonText(recorded.injected[0]!.json)).toBe(exactJsonText(given));
+      expect(await toast()).toBe(message(MAX_NESTED_BLOCKS + 1));
+      expect(recorded.errors).toEqual([{ message: message(MAX_NESTED_BLOCKS + 1) }]);
+      expect(await evaluate('Blockly.getMainWorkspace().options.readOnly')).toBe(true);
+      expect(await evaluate('Blockly.getMainWorkspace().getAllBlocks(false).length')).toBe(0);
+    });
+
+    it('keeps what it shows when sent a program too deep, and tells so', async () => {
+      const recorded = await showEditor({ robotTarget: 'm4', initial: waitSequence(3, 'w') });
+      await settle(() => setProps({ initial: waitSequence(MAX_NESTED_BLOCKS + 10, 'd') }));
+      await expect.poll(toast).toBe(message(MAX_NESTED_BLOCKS + 11));
+      expect(recorded.errors).toMatchObject([{ message: `Error: ${message(MAX_NESTED_BLOCKS + 11)}` }]);
+      expect(await evaluate('Blockly.getMainWorkspace().getAllBlocks(false).length')).toBe(6);
+    });
+
+    it('undoes an edit that would nest deeper, and tells so', async () => {
+      const recorded = await showEditor({
+        robotTarget: 'm4',
+        initial: waitSequence(MAX_NESTED_BLOCKS - 2, 'w'),
+      });
+      const before = exactJsonText(recorded.injected[0]!.json);
+      // Two waits with their shadows joined under the last one, as a drag would join them.
+      await evaluate(`(() => {
+        const ws = Blockly.getMainWorkspace();
+        Blockly.Events.setGroup(true);
+        const wait = { type: 'm4_wait', inputs: { SECONDS: { shadow: { type: 'math_number' } } } };
+        const more = Blockly.serialization.blocks.append({ ...wait, next: { block: wait } }, ws, { recordUndo: true });
+        ws.getBlockById('w${MAX_NESTED_BLOCKS - 3}').nextConnection.connect(more.previousConnection);
+        Blockly.Events.setGroup(false);
+      })()`);
+      await expect.poll(toast).toBe(message(MAX_NESTED_BLOCKS + 1));
+      await expect.poll(() => exactJsonText(recorded.changes.at(-1)?.json ?? null)).toBe(before);
+      expect(recorded.errors).toEqual([]);
+    });
   });
 
   it.each([

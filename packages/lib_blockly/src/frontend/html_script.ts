@@ -16,7 +16,10 @@ import {
 } from '@nodrik/lib_base/core/json_reader';
 import type { Events, WorkspaceSvg } from 'blockly';
 import { BLOCKLY_CHANNEL_NAME, BlocklyAppEvent, BlocklyPageEvent } from '../editor/blockly_editor_messages';
+import { clearBlocks, installBlockTreeSerializer } from './block_tree_serializer';
 import { requirePart } from './editor_page';
+import { generateSequencesInLoop } from './statement_chain_code';
+import { blockNesting, MAX_NESTED_BLOCKS, stateNesting, tooDeepMessage } from './workspace_capacity';
 
 interface Channel {
   postMessage(text: string): void;
@@ -27,7 +30,8 @@ const channel: Channel = { postMessage: (text) => window.parent.postMessage(text
 (window as unknown as Record<string, Channel>)[BLOCKLY_CHANNEL_NAME] = channel;
 
 function post(event: BlocklyPageEvent, data: unknown = null): void {
-  channel.postMessage(JSON.stringify({ event, data }));
+  // Written without recursion: a workspace nests two levels for each block of a sequence.
+  channel.postMessage(exactJsonText({ event, data }));
 }
 
 function describe(value: unknown): string {
@@ -60,6 +64,11 @@ window.addEventListener('error', (event) => reportError(event.error ?? event.mes
 window.addEventListener('unhandledrejection', (event) => reportError(event.reason));
 
 // ---- the workspace -------------------------------------------------------------------------------------
+
+// A program may hold thousands of blocks in one sequence: its JSON and its Dart code are made without
+// recursion along a sequence.
+installBlockTreeSerializer();
+generateSequencesInLoop(Blockly.Dart);
 
 /**
  * Blockly asks for its images under a media address. None may be fetched: they are asked for under a
@@ -122,13 +131,30 @@ function reportChange(ws: WorkspaceSvg, reason: string): void {
   });
 }
 
+/** Tells the user, on the workspace, why it did not take what they or the app gave it. */
+function showTooDeep(ws: WorkspaceSvg, nesting: number): string {
+  const message = tooDeepMessage(nesting);
+  Blockly.Toast.show(ws, { id: 'too-deep', message, duration: 10 });
+  return message;
+}
+
+/** An edit that nests blocks deeper than the page can hold is undone, and the user told. */
+function undoneAsTooDeep(ws: WorkspaceSvg): boolean {
+  const nesting = blockNesting(ws.getAllBlocks(false));
+  if (nesting <= MAX_NESTED_BLOCKS || ws.getUndoStack().length === 0) return false;
+  showTooDeep(ws, nesting);
+  ws.undo(false);
+  return true;
+}
+
 /** Blockly fires the events of one edit together: they make one report. */
 function onWorkspaceEvent(event: Events.Abstract): void {
   if (event.isUiEvent || changeReportPending) return;
   changeReportPending = true;
   queueMicrotask(() => {
     changeReportPending = false;
-    if (workspace !== null) reportChange(workspace, 'change');
+    // The undoing is an edit of its own, reported in turn.
+    if (workspace !== null && !undoneAsTooDeep(workspace)) reportChange(workspace, 'change');
   });
 }
 
@@ -176,10 +202,14 @@ function init(data: unknown): void {
     .filter((type) => !defined.has(type));
   if (undefinedTypes?.length) reportError(`The page defines no block for ${undefinedTypes.join(', ')}`);
 
-  workspace?.dispose();
+  disposeWorkspace();
   const options = withoutNulls(configuration) as JsonObject;
+  // A program too deep to show is kept as given, and the editor shows it cannot be edited here.
+  const nesting = initial === null ? 0 : stateNesting(initial);
+  const tooDeep = nesting > MAX_NESTED_BLOCKS;
   const ws = Blockly.inject('blocklyEditor', {
     ...options,
+    ...(tooDeep ? { readOnly: true } : {}),
     toolbox: toolbox as never,
     theme: themeOf(catalogue, asObject(options.theme)),
     sounds: false,
@@ -188,6 +218,11 @@ function init(data: unknown): void {
   workspace = ws;
   showTrashImage(ws);
   post(BlocklyPageEvent.toolboxConfig, toolbox);
+  if (tooDeep) {
+    reportError(showTooDeep(ws, nesting));
+    post(BlocklyPageEvent.onInject, { xml: null, json: initial });
+    return;
+  }
   if (initial !== null && Object.keys(initial).length > 0) {
     try {
       Blockly.serialization.workspaces.load(initial, ws);
@@ -202,6 +237,9 @@ function init(data: unknown): void {
 function updateState(data: unknown): void {
   const state = strictObject(data, 'updateState');
   if (workspace === null) return;
+  const nesting = stateNesting(state);
+  // The workspace keeps what it holds.
+  if (nesting > MAX_NESTED_BLOCKS) throw new Error(showTooDeep(workspace, nesting));
   Blockly.serialization.workspaces.load(state, workspace);
 }
 
@@ -220,8 +258,16 @@ function highlightBlock(data: unknown): void {
   workspace?.highlightBlock(data);
 }
 
-function dispose(): void {
-  workspace?.dispose();
+/** Blockly disposes a workspace's blocks by recursion into each block's children: they go first. */
+function disposeWorkspace(): void {
+  if (workspace === null) return;
+  Blockly.Events.disable();
+  try {
+    clearBlocks(workspace);
+  } finally {
+    Blockly.Events.enable();
+  }
+  workspace.dispose();
   workspace = null;
 }
 
@@ -239,7 +285,7 @@ const HANDLERS: Readonly<Record<BlocklyAppEvent, (data: unknown) => void>> = {
   [BlocklyAppEvent.updateState]: updateState,
   [BlocklyAppEvent.setActionCatalog]: setActionCatalog,
   [BlocklyAppEvent.highlightBlock]: highlightBlock,
-  [BlocklyAppEvent.dispose]: dispose,
+  [BlocklyAppEvent.dispose]: disposeWorkspace,
   [BlocklyAppEvent.promptResult]: promptResult,
 };
 
