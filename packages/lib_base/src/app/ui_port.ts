@@ -33,7 +33,7 @@ export interface ChoiceRequest {
   tag?: string;
   /** Whether the back key and a tap on the mask close it (with no answer). */
   dismissOnBackOrMask?: boolean;
-  /** Opens nothing while a modal of the same tag is open. */
+  /** A modal of the same tag that is open is reused in place, so that one stays on screen. */
   keepSingle?: boolean;
   /** Among the route layers, below the overlay dialogs, so that sheets can open above it. */
   useSystem?: boolean;

@@ -23,20 +23,6 @@ const file = (name: string, text = name): MemoryPickedFile => ({
   data: new TextEncoder().encode(text),
 });
 
-function services(userId: number | null = 7, sent: boolean | Error = true) {
-  const uploads: unknown[][] = [];
-  const given: LogUploadServices = {
-    userId: () => userId,
-    devices: () => [{ robotInfo: { sn: 'K7SN1', version: '1.4.2' } }],
-    uploadLog: async (...args) => {
-      uploads.push(args);
-      if (sent instanceof Error) throw sent;
-      return sent;
-    },
-  };
-  return { given, uploads };
-}
-
 /** The page's uploading overlay, open from its show to its close. */
 const uploading = {
   open: false,
@@ -47,6 +33,23 @@ const uploading = {
     };
   },
 };
+
+function services(userId: number | null = 7, sent: boolean | Error = true) {
+  const uploads: unknown[][] = [];
+  /** Whether the overlay was up while each upload ran. */
+  const overlayDuring: boolean[] = [];
+  const given: LogUploadServices = {
+    userId: () => userId,
+    devices: () => [{ robotInfo: { sn: 'K7SN1', version: '1.4.2' } }],
+    uploadLog: async (...args) => {
+      uploads.push(args);
+      overlayDuring.push(uploading.open);
+      if (sent instanceof Error) throw sent;
+      return sent;
+    },
+  };
+  return { given, uploads, overlayDuring };
+}
 
 async function opened(given: LogUploadServices) {
   const vm = new LogUploadVm(uploading.show, given);
@@ -153,7 +156,7 @@ describe('sending the report', () => {
   it('sends the description, the robot, the attachments and the start time, then closes without a draft', async () => {
     const shown = recordUi();
     const navigation = recordNavigation();
-    const { given, uploads } = services();
+    const { given, uploads, overlayDuring } = services();
     const vm = await opened(given);
     installed.fakes.filePicker.answerNext([file('a.jpg')]);
     await vm.onAlbumTap(0);
@@ -169,7 +172,7 @@ describe('sending the report', () => {
     expect(options.filePaths).toEqual([vm.albumSlots[0]!.path]);
     expect(shown.toastTexts).toEqual([tr(1171)]);
     expect(navigation).toEqual(['pop']);
-    expect(uploading.open).toBe(false);
+    expect([overlayDuring, uploading.open]).toEqual([[true], false]);
     vm.dispose();
     expect(LogUploadDraft.get(7)).toBeUndefined();
   });
