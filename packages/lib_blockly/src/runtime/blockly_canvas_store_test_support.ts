@@ -143,7 +143,10 @@ export function describeBlocklyCanvasStore(engine: string, fresh: () => SqliteDa
       const COUNT = 2 * CHECK_SLICE_ROWS + 10;
       const idOf = (i: number) => `c${String(i).padStart(4, '0')}`;
 
-      /** `COUNT` canvases with true rows, but for the last one, whose row names it wrongly. */
+      /**
+       * `COUNT` canvases with true rows, but for the last one, whose row names it wrongly, and the third
+       * and fourth, whose documents cannot be read.
+       */
       async function manyCanvases(database: BlocklyCanvasDatabase) {
         for (let i = 0; i < COUNT; i += 1) {
           const stored = canvas(idOf(i), i + 1, 'm4_tts');
@@ -152,7 +155,8 @@ export function describeBlocklyCanvasStore(engine: string, fresh: () => SqliteDa
             i === COUNT - 1
               ? new BlocklyCanvasListItem(item.id, 'stale', 'm4', item.updatedAt, 1, item.blockTypesPreview)
               : item;
-          await database.put('42', JSON.stringify(stored.toStorageJson()), row);
+          const document = i === 2 || i === 3 ? '{"type":' : JSON.stringify(stored.toStorageJson());
+          await database.put('42', document, row);
         }
       }
 
@@ -176,27 +180,28 @@ export function describeBlocklyCanvasStore(engine: string, fresh: () => SqliteDa
         const { database, store } = setup();
         await manyCanvases(database);
         const checking = store.checkCanvases();
-        // The first two were checked in the first slice, the later two are read after these changes.
+        // The first four were checked in the first slice, the later two are read after these changes.
         const changes = [
           store.saveCanvas(canvas(idOf(0), 20_000, 'm4_tts', 'm4_wait').copyWith({ name: 'newer' })),
           store.deleteCanvas(idOf(1)),
+          store.saveCanvas(canvas(idOf(2), 10_000).copyWith({ name: 'mended' })),
           store.saveCanvas(canvas(idOf(COUNT - 2), 30_000).copyWith({ name: 'later' })),
           store.deleteCanvas(idOf(COUNT - 3)),
         ];
         const rows = (await checking) ?? [];
         await Promise.all(changes);
         const ids = rows.map((row) => row.id);
-        expect(ids).toHaveLength(COUNT - 2);
-        expect(ids).not.toContain(idOf(1));
-        expect(ids).not.toContain(idOf(COUNT - 3));
-        expect(rows.slice(0, 2).map((row) => [row.id, row.name, row.blockCount])).toEqual([
+        expect(ids).toHaveLength(COUNT - 3);
+        for (const left of [1, 3, COUNT - 3]) expect(ids).not.toContain(idOf(left));
+        expect(rows.slice(0, 3).map((row) => [row.id, row.name, row.blockCount])).toEqual([
           [idOf(COUNT - 2), 'later', 0],
           [idOf(0), 'newer', 2],
+          [idOf(2), 'mended', 0],
         ]);
         expect(rows.find((row) => row.id === idOf(COUNT - 1))?.name).toBe(`画布 ${idOf(COUNT - 1)}`);
-        expect(rows.map((row) => row.toJson())).toEqual(
-          (await store.listCanvases()).map((row) => row.toJson()),
-        );
+        // The list shows the rows the check left, the unreadable one kept among them.
+        const listed = (await store.listCanvases()).filter((row) => row.id !== idOf(3));
+        expect(rows.map((row) => row.toJson())).toEqual(listed.map((row) => row.toJson()));
       });
     });
 
