@@ -1,8 +1,8 @@
 /**
  * The canvas list's opening at 500 and 5,000 canvases of 300 blocks each, in Node (better-sqlite3) and in
- * Chromium (the SQLite worker): the store's listing beside the same rows read bare, and the check of
- * every document that follows the list; and the log lines the run log panel is given for a 10,000-line
- * log, with the lines its window draws. The results go to bench/results/blockly_canvas_list.md.
+ * Chromium (the SQLite worker): the store's listing beside the same rows read bare, the check of every
+ * document that follows the list, and an opening made while the check runs; and the log lines the run
+ * log panel is given for a 10,000-line log, with the lines its window draws. The results go to bench/results/blockly_canvas_list.md.
  *
  *   npx tsx --import ./bench/css_stub.mjs bench/blockly_canvas_list.ts
  *
@@ -16,6 +16,7 @@ import {
   ExecutionLogAudience,
   ExecutionLogLevel,
 } from '@nodrik/lib_blockly/executor/execution_log';
+import { CHECK_SLICE_ROWS } from '@nodrik/lib_blockly/runtime/blockly_canvas_store';
 import { LOG_LINE_HEIGHT } from '@nodrik/lib_blockly/widgets/blockly_runtime_log_panel';
 import { nodeSqlite } from '@nodrik/platform/sqlite/node';
 import { prepare } from '../scripts/prepare.mjs';
@@ -81,6 +82,8 @@ function rowsOf(engine: string, times: CanvasListTimes): string[][] {
   const list = summary(times.listing);
   const bare = summary(times.bare);
   const check = summary(times.check);
+  const opening = summary(times.opening);
+  const waited = summary(times.openingDuringCheck);
   return [
     [`${engine}, ${times.canvases}: listing`, ms(list.median), ms(list.p95), ms(list.max)],
     [`${engine}, ${times.canvases}: bare rows`, ms(bare.median), ms(bare.p95), ms(bare.max)],
@@ -91,6 +94,13 @@ function rowsOf(engine: string, times: CanvasListTimes): string[][] {
       '',
     ],
     [`${engine}, ${times.canvases}: check after`, ms(check.median), ms(check.p95), ms(check.max)],
+    [`${engine}, ${times.canvases}: opening alone`, ms(opening.median), ms(opening.p95), ms(opening.max)],
+    [
+      `${engine}, ${times.canvases}: opening during the check`,
+      ms(waited.median),
+      ms(waited.p95),
+      ms(waited.max),
+    ],
   ];
 }
 
@@ -114,7 +124,10 @@ from a plain copy of the table with the same index of the list's columns (its ow
 connection), decodes the previews and sorts them,
 alternating with the listing in the same run. "check after" is the store's check that the page runs
 once the list shows: every document read, decoded, walked for its block count and preview and held
-against its row (none is stale here, so nothing is written). ${RUNS} runs after one to warm up.
+against its row (none is stale here, so nothing is written), ${CHECK_SLICE_ROWS} rows to a step of the
+user's queue. "opening alone" loads one canvas while nothing else runs; "opening during the check" loads
+another one asked for as the check starts, so it waits in the queue for the slice under way.
+${RUNS} runs after one to warm up.
 
 ${table([
   ['', 'median (ms)', 'p95 (ms)', 'max (ms)'],

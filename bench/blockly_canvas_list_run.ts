@@ -1,7 +1,8 @@
 /**
  * The canvas list's opening on one SQLite engine: the store's listing of saved canvases beside the same
- * rows read bare from a copy of the table, alternating in one run, and the store's check of every
- * document that follows the list. Shared by the Node run and the Chromium page (the SQLite worker).
+ * rows read bare from a copy of the table, alternating in one run, the store's check of every document
+ * that follows the list, and the opening of a canvas alone and while the check runs. Shared by the Node
+ * run and the Chromium page (the SQLite worker).
  */
 import { exactJsonText } from '@nodrik/lib_base/core/json_reader';
 import { BlocklyCanvasDatabase } from '@nodrik/lib_blockly/runtime/blockly_canvas_database';
@@ -22,6 +23,9 @@ export interface CanvasListTimes {
   listing: number[];
   bare: number[];
   check: number[];
+  /** An opening of a canvas while nothing else runs, and one made as the check starts. */
+  opening: number[];
+  openingDuringCheck: number[];
 }
 
 function workspace(): Record<string, unknown> {
@@ -99,19 +103,34 @@ export async function measureCanvasList(
   );
   for (const canvas of saved) await store.saveCanvas(canvas);
   const bare = await bareTable(bareFiles, saved);
-  const times: CanvasListTimes = { canvases, listing: [], bare: [], check: [] };
+  const times: CanvasListTimes = {
+    canvases,
+    listing: [],
+    bare: [],
+    check: [],
+    opening: [],
+    openingDuringCheck: [],
+  };
+  const open = async (id: string) => {
+    if ((await store.loadCanvas(id)) === null) throw new Error(`the canvas ${id} did not open`);
+  };
   for (let run = 0; run <= runs; run += 1) {
     const [listed, rows] = await timed(() => store.listCanvases());
     if (rows.length !== canvases || rows[0]?.blockCount !== BLOCKS)
       throw new Error('the listing lost canvases');
     const [read, bareList] = await timed(() => bareRows(bare));
     if (bareList.length !== canvases) throw new Error('the bare read lost rows');
-    const [checked, changed] = await timed(() => store.checkCanvases());
+    const [opened] = await timed(() => open('c0'));
+    const checking = timed(() => store.checkCanvases());
+    const [waited] = await timed(() => open(`c${canvases - 1}`));
+    const [checked, changed] = await checking;
     if (changed !== null) throw new Error('the check found rows that the saves wrote wrong');
     if (run === 0) continue;
     times.listing.push(listed);
     times.bare.push(read);
     times.check.push(checked);
+    times.opening.push(opened);
+    times.openingDuringCheck.push(waited);
   }
   await bare.destroy();
   return times;

@@ -6,6 +6,7 @@ import {
   S3Client,
 } from '@aws-sdk/client-s3';
 import { isLoopbackHost } from '@nodrik/lib_base/core/loopback_host';
+import { readAnswerBody } from '@nodrik/lib_net/http/answer_body';
 import { platform } from '@nodrik/platform';
 import type { FileStream } from '@nodrik/platform/files';
 import { FetchHttpHandler } from '@smithy/fetch-http-handler';
@@ -31,7 +32,7 @@ const CONTENT_TYPES: Readonly<Record<string, string>> = {
 };
 const FALLBACK_CONTENT_TYPE = 'application/octet-stream';
 
-/** How long a request may wait for its answer; an upload has more, by its size. */
+/** How long a request may wait for its answer, and a download for each chunk of it; an upload has more, by its size. */
 export const REQUEST_TIMEOUT_MS = 30_000;
 /** The slowest uplink an upload is given time for: 64 KiB a second. */
 const SLOWEST_UPLOAD_BYTES_PER_MS = 64;
@@ -201,7 +202,12 @@ export class S3ProtocolDriver implements S3Driver {
       abortSignal: this.#transfers.signal,
     });
     if (!answer.Body) throw new Error(`The object ${bucket}/${key} came without content`);
-    return answer.Body.transformToByteArray();
+    // The client's time-out ends with the answer's headers; the body has its own, for each of its chunks.
+    return readAnswerBody(
+      answer.Body.transformToWebStream(),
+      `The object ${bucket}/${key}`,
+      REQUEST_TIMEOUT_MS,
+    );
   }
 
   close(): void {

@@ -5,6 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Settings } from '@nodrik/lib_base/app/settings';
+import { stallingPeer, watchAnswerBodies } from '@nodrik/lib_net/http/stalled_answer_test_support';
 import {
   freshRepositoryApp,
   type RepositoryApp,
@@ -16,7 +17,7 @@ import type { MemoryFileSystem } from '@nodrik/platform/files/memory';
 import { nodeFiles } from '@nodrik/platform/files/node';
 import { type BackendSim, DEMO_ACCOUNT, startBackendSim } from '@nodrik/sim_backend/backend_sim';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { detectContentType, endpointUrl } from './s3_protocol_driver';
+import { detectContentType, endpointUrl, REQUEST_TIMEOUT_MS } from './s3_protocol_driver';
 import { isProviderEndpoint, S3Uploader, type S3UploaderOptions } from './s3_uploader';
 
 const PROVIDER = { domains: ['provider-cloud.test', 'provider-cdn.test'], s3HostMarker: 's3.provider-cloud' };
@@ -266,6 +267,40 @@ describe('against the simulated store', () => {
       expect(requests).toHaveLength(3);
       uploader.close();
     });
+  });
+
+  it('fails a download whose body stops after its headers 30 s after its last byte, and ends its connection', async () => {
+    const peer = await stallingPeer();
+    try {
+      const bodies = watchAnswerBodies();
+      const uploader = new S3Uploader();
+      uploader.init('key', peer.url, 'region', 'secret', { pathStyle: true });
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      let outcome: unknown;
+      const pending = uploader.downloadFile('bucket', 'app_config/app_config.json').then(
+        () => {
+          outcome = 'downloaded';
+        },
+        (error: unknown) => {
+          outcome = error;
+        },
+      );
+      await Promise.race([bodies.arrived(peer.sent), pending]);
+      await vi.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS - 1);
+      expect(outcome).toBeUndefined();
+      const closed = peer.connectionsClosed();
+      await vi.advanceTimersByTimeAsync(1);
+      await pending;
+      expect(outcome).toMatchObject({
+        name: 'TimeoutError',
+        message: expect.stringContaining('bucket/app_config/app_config.json stopped sending'),
+      });
+      await closed;
+      uploader.close();
+    } finally {
+      vi.useRealTimers();
+      await peer.close();
+    }
   });
 
   it("fails with the store's error, and before init with its own", async () => {

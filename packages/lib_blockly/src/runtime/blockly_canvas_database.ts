@@ -95,15 +95,23 @@ export class BlocklyCanvasDatabase {
     return run;
   }
 
-  /** The user's rows in the order they were first stored. */
-  async rows(userKey: string): Promise<StoredCanvasRow[]> {
+  /**
+   * The user's rows in the order of their canvas ids: all of them, or at most `limit` of those whose id
+   * comes after `after` (none for the first), read by the table's key.
+   */
+  async rows(
+    userKey: string,
+    { after = null, limit }: { after?: string | null; limit?: number } = {},
+  ): Promise<StoredCanvasRow[]> {
     const db = await this.#database();
-    const rows = await db
+    let query = db
       .selectFrom('blockly_canvases')
       .selectAll()
       .where('user_key', '=', userKey)
-      .orderBy(sql`rowid`)
-      .execute();
+      .orderBy('canvas_id');
+    if (after !== null) query = query.where('canvas_id', '>', after);
+    if (limit !== undefined) query = query.limit(limit);
+    const rows = await query.execute();
     return rows.map((row) => ({ id: row.canvas_id, document: row.document, item: itemOf(row) }));
   }
 

@@ -17,8 +17,16 @@ import { importedWorkspaceProblem, MAX_CANVAS_TEXT_LENGTH } from './canvas_impor
 const TAG = 'BlocklyCanvasStore';
 const GUEST_KEY = 'guest';
 const EXCHANGE_INDENT_LEVELS = 32;
+/** The rows one step of the canvas check reads: at 300 blocks each, some 100 ms in a browser. */
+export const CHECK_SLICE_ROWS = 40;
 
 const emptyWorkspace = () => ({ blocks: { languageVersion: 0, blocks: [] } });
+
+/** What one slice of the canvas check did: whether it changed a row, and its last row's id (none at the end). */
+interface CheckedSlice {
+  changed: boolean;
+  last: string | null;
+}
 
 export interface BlocklyCanvasStoreParts {
   database?: BlocklyCanvasDatabase;
@@ -44,6 +52,15 @@ function storedCanvas(
   return BlocklyCanvasSnapshot.fromJson(json, undefined, { copyWorkspace: !forListing }).copyWith({
     id: row.id,
   });
+}
+
+/** Whether a stored document reads as a canvas; a failure is not logged again. */
+function readsAsCanvas(row: Pick<StoredCanvasRow, 'id' | 'document'>): boolean {
+  try {
+    return storedCanvas(row, true) !== null;
+  } catch {
+    return false;
+  }
 }
 
 const newestFirst = (a: BlocklyCanvasListItem, b: BlocklyCanvasListItem) => b.updatedAt - a.updatedAt;
@@ -96,33 +113,60 @@ export class BlocklyCanvasStore {
   /**
    * Holds every row against its document: rows that were stale are rewritten, rows whose document is no
    * canvas are dropped, and a document that cannot be read at all is logged, left out and kept, so one
-   * damaged row never hides the others. Gives the canvases built afresh from their documents, newest
-   * first, or none when every row already told the truth.
+   * damaged row never hides the others. Gives the canvases newest first, or none when every row already
+   * told the truth.
+   *
+   * The rows are read `CHECK_SLICE_ROWS` at a time, each slice its own step of the user's queue and
+   * repaired in that step, so an opening or a save made meanwhile waits for one slice at most. What the
+   * saves and deletions between the slices change is theirs: the canvases given are the rows as they
+   * stand after the last slice, every one checked or written since by a save.
    */
-  checkCanvases(): Promise<BlocklyCanvasListItem[] | null> {
+  async checkCanvases(): Promise<BlocklyCanvasListItem[] | null> {
     const userKey = this.resolveCurrentUserKey();
+    const unreadable = new Set<string>();
+    let changed = false;
+    let last: string | null = null;
+    do {
+      const after = last;
+      const slice: CheckedSlice = await this.#database.serial(userKey, () =>
+        this.#checkSlice(userKey, after, unreadable),
+      );
+      changed ||= slice.changed;
+      last = slice.last;
+    } while (last !== null);
+    if (!changed && unreadable.size === 0) return null;
     return this.#database.serial(userKey, async () => {
-      const fresh: BlocklyCanvasListItem[] = [];
-      const stale: BlocklyCanvasListItem[] = [];
-      const gone: string[] = [];
-      let unreadable = false;
-      for (const row of await this.#database.rows(userKey)) {
-        const canvas = this.#readable(row, true);
-        if (canvas === undefined) {
-          unreadable = true;
-          continue;
-        }
-        if (canvas === null) {
-          gone.push(row.id);
-          continue;
-        }
+      // A row found unreadable may have been saved anew since; one that still cannot be read stays out.
+      const stillUnreadable = new Set<string>();
+      for (const id of unreadable) {
+        const document = await this.#database.document(userKey, id);
+        if (document !== null && !readsAsCanvas({ id, document })) stillUnreadable.add(id);
+      }
+      const items = await this.#database.items(userKey);
+      return items.filter((item) => !stillUnreadable.has(item.id)).sort(newestFirst);
+    });
+  }
+
+  /**
+   * One slice of the check: the rows after `after`, repaired where they were wrong; the ids of those that
+   * cannot be read go into `unreadable`.
+   */
+  async #checkSlice(userKey: string, after: string | null, unreadable: Set<string>): Promise<CheckedSlice> {
+    const rows = await this.#database.rows(userKey, { after, limit: CHECK_SLICE_ROWS });
+    const stale: BlocklyCanvasListItem[] = [];
+    const gone: string[] = [];
+    for (const row of rows) {
+      const canvas = this.#readable(row, true);
+      if (canvas === undefined) unreadable.add(row.id);
+      else if (canvas === null) gone.push(row.id);
+      else {
         const item = BlocklyCanvasListItem.fromSnapshot(canvas);
-        fresh.push(item);
         if (row.item.differsFrom(item)) stale.push(item);
       }
-      if (stale.length > 0 || gone.length > 0) await this.#database.repair(userKey, stale, gone);
-      return stale.length > 0 || gone.length > 0 || unreadable ? fresh.sort(newestFirst) : null;
-    });
+    }
+    const changed = stale.length > 0 || gone.length > 0;
+    if (changed) await this.#database.repair(userKey, stale, gone);
+    return { changed, last: rows.length < CHECK_SLICE_ROWS ? null : rows.at(-1)!.id };
   }
 
   loadCanvas(canvasId: string): Promise<BlocklyCanvasSnapshot | null> {

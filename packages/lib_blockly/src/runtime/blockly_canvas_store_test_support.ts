@@ -4,7 +4,7 @@ import type { SqliteDatabases } from '@nodrik/platform/sqlite';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BlocklyCanvasDatabase } from './blockly_canvas_database';
 import { BlocklyCanvasListItem, BlocklyCanvasSnapshot } from './blockly_canvas_snapshot';
-import { BlocklyCanvasStore } from './blockly_canvas_store';
+import { BlocklyCanvasStore, CHECK_SLICE_ROWS } from './blockly_canvas_store';
 
 const workspaceOf = (...types: string[]) => ({
   blocks: { languageVersion: 0, blocks: types.map((type, i) => ({ type, id: `b${i}` })) },
@@ -137,6 +137,72 @@ export function describeBlocklyCanvasStore(engine: string, fresh: () => SqliteDa
         store.checkCanvases(),
       ]);
       expect((await store.listCanvases()).map((row) => row.id)).toEqual([...ids].reverse());
+    });
+
+    describe('checking many canvases', () => {
+      const COUNT = 2 * CHECK_SLICE_ROWS + 10;
+      const idOf = (i: number) => `c${String(i).padStart(4, '0')}`;
+
+      /**
+       * `COUNT` canvases with true rows, but for the last one, whose row names it wrongly, and the third
+       * and fourth, whose documents cannot be read.
+       */
+      async function manyCanvases(database: BlocklyCanvasDatabase) {
+        for (let i = 0; i < COUNT; i += 1) {
+          const stored = canvas(idOf(i), i + 1, 'm4_tts');
+          const item = BlocklyCanvasListItem.fromSnapshot(stored);
+          const row =
+            i === COUNT - 1
+              ? new BlocklyCanvasListItem(item.id, 'stale', 'm4', item.updatedAt, 1, item.blockTypesPreview)
+              : item;
+          const document = i === 2 || i === 3 ? '{"type":' : JSON.stringify(stored.toStorageJson());
+          await database.put('42', document, row);
+        }
+      }
+
+      it('lets a save and an opening made meanwhile through after one slice', async () => {
+        const { database, store } = setup();
+        await manyCanvases(database);
+        const slices = vi.spyOn(database, 'rows');
+        const done: string[] = [];
+        const note = (what: string) => () => {
+          done.push(`${what} after ${slices.mock.calls.length} slice(s)`);
+        };
+        await Promise.all([
+          store.checkCanvases().then(note('check')),
+          store.saveCanvas(canvas('new', 10_000, 'm4_wait')).then(note('save')),
+          store.loadCanvas(idOf(COUNT - 1)).then(note('opening')),
+        ]);
+        expect(done).toEqual(['save after 1 slice(s)', 'opening after 1 slice(s)', 'check after 3 slice(s)']);
+      });
+
+      it('gives the canvases as they stand after the saves and deletions between its slices', async () => {
+        const { database, store } = setup();
+        await manyCanvases(database);
+        const checking = store.checkCanvases();
+        // The first four were checked in the first slice, the later two are read after these changes.
+        const changes = [
+          store.saveCanvas(canvas(idOf(0), 20_000, 'm4_tts', 'm4_wait').copyWith({ name: 'newer' })),
+          store.deleteCanvas(idOf(1)),
+          store.saveCanvas(canvas(idOf(2), 10_000).copyWith({ name: 'mended' })),
+          store.saveCanvas(canvas(idOf(COUNT - 2), 30_000).copyWith({ name: 'later' })),
+          store.deleteCanvas(idOf(COUNT - 3)),
+        ];
+        const rows = (await checking) ?? [];
+        await Promise.all(changes);
+        const ids = rows.map((row) => row.id);
+        expect(ids).toHaveLength(COUNT - 3);
+        for (const left of [1, 3, COUNT - 3]) expect(ids).not.toContain(idOf(left));
+        expect(rows.slice(0, 3).map((row) => [row.id, row.name, row.blockCount])).toEqual([
+          [idOf(COUNT - 2), 'later', 0],
+          [idOf(0), 'newer', 2],
+          [idOf(2), 'mended', 0],
+        ]);
+        expect(rows.find((row) => row.id === idOf(COUNT - 1))?.name).toBe(`画布 ${idOf(COUNT - 1)}`);
+        // The list shows the rows the check left, the unreadable one kept among them.
+        const listed = (await store.listCanvases()).filter((row) => row.id !== idOf(3));
+        expect(rows.map((row) => row.toJson())).toEqual(listed.map((row) => row.toJson()));
+      });
     });
 
     it('keeps the users apart, with the guest for nobody signed in or an id that cannot be read', async () => {

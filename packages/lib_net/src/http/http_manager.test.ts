@@ -9,6 +9,7 @@ import { HttpError, HttpErrorType } from './http_error';
 import { HttpInterceptor, type HttpRequestOptions } from './http_interceptor';
 import { HttpManager } from './http_manager';
 import { RequestConfig } from './request_config';
+import { stallingPeer, watchAnswerBodies } from './stalled_answer_test_support';
 
 interface Seen {
   method: string;
@@ -207,6 +208,55 @@ describe('HttpManager.request', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect((await pending).error).toMatchObject({ message: '网络错误', type: HttpErrorType.network });
   });
+
+  it('reads a picture that keeps coming to its end, however long it takes in all', async () => {
+    const size = 4 * 4_096;
+    const peer = await stallingPeer({ size });
+    try {
+      const bodies = watchAnswerBodies();
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      const pending = new HttpManager(peer.url).request('/photo.jpg', 'GET', quiet(), {
+        options: { responseType: 'bytes' },
+      });
+      for (let arrived = peer.sent; arrived < size; arrived += 4_096) {
+        // A read that failed early ends the wait too, and the test with it.
+        await Promise.race([bodies.arrived(arrived), pending]);
+        await vi.advanceTimersByTimeAsync(9_000);
+        peer.sendMore(4_096);
+      }
+      expect((await pending).response?.data).toEqual(new Uint8Array(size).fill(7));
+    } finally {
+      await peer.close();
+    }
+  });
+
+  it.each([
+    ['bytes', { responseType: 'bytes' as const }],
+    ['JSON', {}],
+  ])(
+    'fails a %s answer whose body stops after its headers 10 s after its last byte, and ends its connection',
+    async (_kind, options) => {
+      const peer = await stallingPeer();
+      try {
+        const bodies = watchAnswerBodies();
+        vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+        let settled = false;
+        const pending = new HttpManager(peer.url).request('/photo.jpg', 'GET', logged(), { options });
+        void pending.then(() => {
+          settled = true;
+        });
+        await bodies.arrived(peer.sent);
+        await vi.advanceTimersByTimeAsync(9_999);
+        expect(settled).toBe(false);
+        const closed = peer.connectionsClosed();
+        await vi.advanceTimersByTimeAsync(1);
+        expect((await pending).error).toMatchObject({ message: '网络错误', type: HttpErrorType.network });
+        await closed;
+      } finally {
+        await peer.close();
+      }
+    },
+  );
 
   it('reports a cancelled request as cancelled', async () => {
     const cancel = new AbortController();

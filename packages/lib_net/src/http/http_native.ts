@@ -1,6 +1,8 @@
+import { BodyStalledError, readAnswerBody } from './answer_body';
 import type { HttpInterceptor, HttpOptions, HttpRequestOptions, ResponseType } from './http_interceptor';
 
 export const CONNECT_TIMEOUT_MS = 10_000;
+/** How long an answer's body may go without a byte; a JSON answer's body may take no longer in all. */
 export const RECEIVE_TIMEOUT_MS = 10_000;
 /** Far above any JSON answer of the backend: reading stops there, so a runaway answer costs no more. */
 export const MAX_JSON_ANSWER_BYTES = 8 << 20;
@@ -61,6 +63,7 @@ function failureOf(error: unknown, timedOut: boolean, cancelled: boolean, what: 
   if (error instanceof HttpFailure) return error;
   if (cancelled) return new HttpFailure('cancel', `${what} cancelled`);
   if (timedOut) return new HttpFailure('timeout', `${what} timed out`);
+  if (error instanceof BodyStalledError) return new HttpFailure('timeout', error.message);
   if (error instanceof TypeError) {
     const cause = (error as { cause?: { code?: unknown; message?: unknown } }).cause;
     const code = typeof cause?.code === 'string' ? cause.code : '';
@@ -79,23 +82,11 @@ async function cappedText(response: Response, what: string): Promise<string> {
     await response.body?.cancel();
     throw tooLarge();
   }
-  if (response.body === null) return '';
-  const reader = response.body.getReader();
-  const decoder = new TextDecoder();
-  const parts: string[] = [];
-  let size = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    size += value.length;
-    if (size > MAX_JSON_ANSWER_BYTES) {
-      await reader.cancel();
-      throw tooLarge();
-    }
-    parts.push(decoder.decode(value, { stream: true }));
-  }
-  parts.push(decoder.decode());
-  return parts.join('');
+  const bytes = await readAnswerBody(response.body, what, RECEIVE_TIMEOUT_MS, {
+    bytes: MAX_JSON_ANSWER_BYTES,
+    tooLarge,
+  });
+  return new TextDecoder().decode(bytes);
 }
 
 async function decodeBody(
@@ -104,7 +95,7 @@ async function decodeBody(
   parseJson: (text: string) => unknown,
   what: string,
 ): Promise<unknown> {
-  if (responseType === 'bytes') return new Uint8Array(await response.arrayBuffer());
+  if (responseType === 'bytes') return readAnswerBody(response.body, what, RECEIVE_TIMEOUT_MS);
   const text = await cappedText(response, what);
   if (text.trim() === '') return null;
   try {
@@ -178,11 +169,13 @@ export class HttpNative {
         signal: controller.signal,
       });
       clearTimeout(timer);
-      timer = abortAfter(RECEIVE_TIMEOUT_MS);
+      const responseType = given.responseType ?? 'json';
+      // Every body has `RECEIVE_TIMEOUT_MS` for each chunk; a JSON answer, small by nature, for all of it.
+      if (responseType === 'json') timer = abortAfter(RECEIVE_TIMEOUT_MS);
       const decoded: HttpResponse = {
         status: response.status,
         headers: response.headers,
-        data: await decodeBody(response, given.responseType ?? 'json', given.parseJson ?? JSON.parse, what),
+        data: await decodeBody(response, responseType, given.parseJson ?? JSON.parse, what),
       };
       if (response.status < 200 || response.status > 299) {
         throw new HttpFailure('badStatus', `${what} answered with status ${response.status}`, decoded);
