@@ -5,6 +5,7 @@ import { page } from 'vitest/browser';
 import { browserMediaPlayers } from './browser';
 import type { MediaPlayer, MediaPlayerListener, MediaVideoParams } from './index';
 import { simMediaPlayers, streamPicture } from './sim';
+import { watchWorkers } from './worker_watch_test_support';
 
 const { robot, controlUrl } = inject('browserVideo');
 const K7_STREAM = `rtsp://${robot.host}:2554/live_head_monocular_centra`;
@@ -221,26 +222,6 @@ describe('the player of the robot stand-in', () => {
     expect([host.querySelector('video'), host.querySelector('canvas')]).toEqual([null, expect.anything()]);
   });
 });
-
-/** Workers made while it is the page's `Worker`, with whether each was terminated. */
-function watchWorkers(script?: string): { made: string[]; ended: string[] } {
-  const seenWorkers = { made: [] as string[], ended: [] as string[] };
-  const Native = Worker;
-  vi.stubGlobal(
-    'Worker',
-    class extends Native {
-      constructor(url: string | URL, options?: WorkerOptions) {
-        super(script ? URL.createObjectURL(new Blob([script], { type: 'text/javascript' })) : url, options);
-        seenWorkers.made.push(options?.name ?? String(url));
-      }
-      override terminate() {
-        seenWorkers.ended.push(seenWorkers.made.at(-1)!);
-        super.terminate();
-      }
-    },
-  );
-  return seenWorkers;
-}
 
 /** The frame number as the screen shows the host, from a screenshot of it. */
 async function codeOnScreen(host: HTMLElement): Promise<number | null> {

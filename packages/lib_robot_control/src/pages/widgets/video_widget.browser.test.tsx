@@ -2,6 +2,7 @@ import { recordLogs } from '@nodrik/lib_base/test_support/logger_test_support';
 import { tr } from '@nodrik/lib_base/texts/i18n_util_ext';
 import { MultiLanguageWidget } from '@nodrik/lib_widgets/page/multi_language_widget';
 import { type Mounted, mount } from '@nodrik/lib_widgets/test_support/page_test_support';
+import { watchWorkers } from '@nodrik/platform/media/worker_watch_test_support';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import {
@@ -39,6 +40,7 @@ let standalone: Mounted | undefined;
 
 afterEach(async () => {
   vi.useRealTimers();
+  vi.unstubAllGlobals();
   await standalone?.unmount();
   standalone = undefined;
   await closeConsole(app);
@@ -130,6 +132,16 @@ describe('the video pane on the simulated K7', () => {
     await pictureShows();
     const { streams } = await robotControl.video(K7.sn);
     expect(streams.map((stream) => stream.outcome)).toEqual(['served', 'served']);
+  });
+
+  it('draws the picture from a worker, which ends when the video button closes the pane', async () => {
+    const workers = watchWorkers();
+    await consoleWithVideo('K7');
+    await pictureShows();
+    expect(workers.made).toEqual(['stream-decode']);
+    await tap('video-button');
+    await expect.poll(pane).toBeNull();
+    await expect.poll(() => workers.ended).toEqual(['stream-decode']);
   });
 
   it('ends the spinner when no frame came 15 s after the open', async () => {
