@@ -52,7 +52,14 @@ export interface ConsoleBenchPage {
   videoStamps(): VideoStamps;
   /** The left stick's centre in the page's coordinates. */
   leftStick(): { x: number; y: number };
-  stamps(): { moves: { at: number; y: number }[]; sends: number[] };
+  /** Each move: its event's time stamp, when the page's handler ran, and where it was. */
+  stamps(): { moves: PageMove[]; sends: number[] };
+}
+
+export interface PageMove {
+  at: number;
+  handledAt: number;
+  y: number;
 }
 
 declare global {
@@ -62,7 +69,7 @@ declare global {
 }
 
 watchVideoSockets();
-const moves: { at: number; y: number }[] = [];
+const moves: PageMove[] = [];
 const sends: number[] = [];
 
 function Root({ router }: { router: PageRouter<PageComponent> }) {
@@ -124,7 +131,12 @@ window.consoleBench = {
     void router.push(RobotControlPaths.root);
     document.addEventListener(
       'pointermove',
-      (event) => moves.push({ at: performance.timeOrigin + event.timeStamp, y: event.clientY }),
+      (event) =>
+        moves.push({
+          at: performance.timeOrigin + event.timeStamp,
+          handledAt: preciseNow(),
+          y: event.clientY,
+        }),
       true,
     );
   },
