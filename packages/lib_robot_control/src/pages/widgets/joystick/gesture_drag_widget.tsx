@@ -1,6 +1,6 @@
 import { type LocalPoint, type LocalPoints, localPoints } from '@nodrik/lib_widgets/page/frame_points';
 import type { ReactNode, PointerEvent as ReactPointerEvent } from 'react';
-import { useRef } from 'react';
+import { useCallback, useRef } from 'react';
 import { usePointerMoves } from './pointer_moves';
 
 /** A position inside the element the gesture began on. */
@@ -9,8 +9,8 @@ export type LocalPosition = LocalPoint;
 /**
  * One finger's drag on its child, by Pointer Events: the element captures the pointer that pressed it,
  * so the drag goes on outside it, and a second finger on the same child is not taken. A cancel or a lost
- * capture ends the drag as a lift does. Moves are read as they come (`usePointerMoves`). Disabled, it is
- * the child alone.
+ * capture ends the drag as a lift does. Moves are read as they come (`usePointerMoves`), and a press
+ * lands on the unbuffered layer over the child (`UnbufferedPressLayer`). Disabled, it is the child alone.
  */
 export function GestureDragWidget({
   onDown,
@@ -36,7 +36,7 @@ export function GestureDragWidget({
     <div
       ref={moves}
       data-testid={testId}
-      style={{ touchAction: 'none' }}
+      style={{ touchAction: 'none', position: 'relative' }}
       onPointerDown={(event) => {
         if (active.current !== null) return;
         active.current = { pointer: event.pointerId, local: localPoints(event.currentTarget) };
@@ -48,6 +48,7 @@ export function GestureDragWidget({
       onLostPointerCapture={end}
     >
       {children}
+      <UnbufferedPressLayer />
     </div>
   );
 
@@ -56,4 +57,24 @@ export function GestureDragWidget({
     active.current = null;
     onUp();
   }
+}
+
+/**
+ * A transparent canvas over the drag's child, with a desynchronized context. Chromium holds a finger's
+ * "pointermove" back to the next animation frame (it sends raw updates for a mouse or a pen only), but
+ * after a press on a canvas drawn with such a context it sends every move at once, until the lift.
+ */
+function UnbufferedPressLayer() {
+  const layer = useCallback((canvas: HTMLCanvasElement | null) => {
+    canvas?.getContext('2d', { desynchronized: true });
+  }, []);
+  return (
+    <canvas
+      ref={layer}
+      data-testid="unbuffered-press-layer"
+      width={1}
+      height={1}
+      style={{ position: 'absolute', inset: 0, width: '100%', height: '100%' }}
+    />
+  );
 }
