@@ -140,10 +140,10 @@ shortest time (console pages ${consoles.map(({ run }) => `${run.clock.offset.toF
 ${base.offset.toFixed(3)} ms, to within ${(base.roundTrip / 2).toFixed(3)} ms).
 
 The second console run is the first with the robot's camera playing in the video pane throughout
-(${withVideo.run.videoFrames} frames of 640 x 360 at 25 frames a second received from its start to the lift), decoded and drawn
-on the page's own thread beside the sticks. A page that draws a new picture 25 times a second also has
-the browser hand it its touch moves with its animation frames rather than at once, which a stick move's
-time to the robot holds as well.
+(${withVideo.run.videoFrames} frames of 640 x 360 at 25 frames a second received from its start to the lift): the page
+receives each frame from the socket and hands it on to the worker that decodes it and draws it on the
+canvas's offscreen side. The stick's press lands on a desynchronized canvas, after which Chromium hands
+the page a finger's moves at once rather than with its next animation frame.
 
 ${table([
   [
