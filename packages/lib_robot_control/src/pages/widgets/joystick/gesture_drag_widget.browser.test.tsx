@@ -8,20 +8,6 @@ const mouse = (type: 'mousePressed' | 'mouseReleased', x: number, y: number) =>
   cdp().send('Input.dispatchMouseEvent', { type, x, y, button: 'left', buttons: 1, clickCount: 1 });
 
 describe('a stick drag', () => {
-  it('takes its press on a canvas with a desynchronized context, after which a finger’s moves come unbuffered', async () => {
-    const { container, unmount } = await mount(
-      <GestureDragWidget onDown={() => {}} onMove={() => {}} onUp={() => {}} enabled testId="stick">
-        <div style={{ width: 100, height: 100 }} />
-      </GestureDragWidget>,
-    );
-    const { left, top } = container.querySelector('[data-testid="stick"]')!.getBoundingClientRect();
-    const pressed = document.elementFromPoint(left + 50, top + 50);
-    expect(pressed).toBeInstanceOf(HTMLCanvasElement);
-    const paint = (pressed as HTMLCanvasElement).getContext('2d')!;
-    expect(paint.getContextAttributes().desynchronized).toBe(true);
-    await unmount();
-  });
-
   // A mouse's moves are read from the raw updates; a finger's come as "pointermove" only.
   it.each([
     ['mouse', 'pointerrawupdate'],

@@ -1,7 +1,8 @@
 import { type LocalPoint, type LocalPoints, localPoints } from '@nodrik/lib_widgets/page/frame_points';
 import type { ReactNode, PointerEvent as ReactPointerEvent } from 'react';
-import { useCallback, useRef } from 'react';
+import { useRef } from 'react';
 import { usePointerMoves } from './pointer_moves';
+import { UnbufferedPressLayer } from './unbuffered_press_layer';
 
 /** A position inside the element the gesture began on. */
 export type LocalPosition = LocalPoint;
@@ -57,24 +58,4 @@ export function GestureDragWidget({
     active.current = null;
     onUp();
   }
-}
-
-/**
- * A transparent canvas over the drag's child, with a desynchronized context. Chromium holds a finger's
- * "pointermove" back to the next animation frame (it sends raw updates for a mouse or a pen only), but
- * after a press on a canvas drawn with such a context it sends every move at once, until the lift.
- */
-function UnbufferedPressLayer() {
-  const layer = useCallback((canvas: HTMLCanvasElement | null) => {
-    canvas?.getContext('2d', { desynchronized: true });
-  }, []);
-  return (
-    <canvas
-      ref={layer}
-      data-testid="unbuffered-press-layer"
-      width={1}
-      height={1}
-      style={{ position: 'absolute', inset: 0, width: '100%', height: '100%' }}
-    />
-  );
 }
