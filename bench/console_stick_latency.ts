@@ -12,8 +12,8 @@ import type { SimulatedRobot } from '@nodrik/sim_robot/simulated_robot';
 import { machineLine, table, writeResults } from './bench_report';
 import { startBenchRobot } from './bench_robot';
 import { showVideo, sleep, withConsoleBench } from './console_bench_session';
-import type { ConsoleBenchPage } from './console_stick_latency_page';
-import { type Analysis, analyse, browserRun, GAP_MS, IDEAL_MS } from './velocity_cadence_run';
+import type { ConsoleBenchPage, PageMove } from './console_stick_latency_page';
+import { type Analysis, analyse, browserRun, GAP_MS, IDEAL_MS, stats } from './velocity_cadence_run';
 import { preciseNow, TRACE } from './velocity_cadence_trace';
 
 const RESULTS_MD = new URL('./results/console_stick_latency.md', import.meta.url);
@@ -54,11 +54,35 @@ function consoleRun(robot: SimulatedRobot, { video }: { video: boolean }) {
       : 0;
     const userAgent = await page.evaluate(() => navigator.userAgent);
     // Each pointer move's value from how far up it pushed the knob.
-    const moves = stamps.moves
-      .filter((move) => move.y < stick.y)
-      .map((move) => ({ at: move.at, forward: toFixedDouble(Math.min(1, (stick.y - move.y) / TRAVEL), 2) }));
-    return { run: { moves, sends: stamps.sends }, clock, userAgent, videoFrames };
+    const pushes = stamps.moves.filter((move) => move.y < stick.y);
+    const moves = pushes.map((move) => ({
+      at: move.at,
+      forward: toFixedDouble(Math.min(1, (stick.y - move.y) / TRAVEL), 2),
+    }));
+    return {
+      run: { moves, sends: stamps.sends },
+      waits: moveWaits(pushes, stamps.sends),
+      clock,
+      userAgent,
+      videoFrames,
+    };
   });
+}
+
+/**
+ * Where a move waits on the page: from its event's time stamp to the handler that reads it, and from
+ * there to the publisher's next send.
+ */
+function moveWaits(moves: readonly PageMove[], sends: readonly number[]) {
+  return {
+    toHandler: stats(moves.map((move) => move.handledAt - move.at)),
+    handlerToSend: stats(
+      moves.flatMap((move) => {
+        const send = sends.find((at) => at >= move.handledAt);
+        return send === undefined ? [] : [send - move.handledAt];
+      }),
+    ),
+  };
 }
 
 const ms = (value: number) => value.toFixed(2);
@@ -86,6 +110,12 @@ try {
   const plain = await measured('console in Chromium, CDP touches', false);
   const withVideo = await measured('the same with the video on', true);
   const consoles = [plain, withVideo];
+  const waitRows: [string, (w: ReturnType<typeof moveWaits>) => number][] = [
+    ['pointer event to its handler p50 (ms)', (w) => w.toHandler.median],
+    ['pointer event to its handler p95 (ms)', (w) => w.toHandler.p95],
+    ["handler to the publisher's next send p50 (ms)", (w) => w.handlerToSend.median],
+    ["handler to the publisher's next send p95 (ms)", (w) => w.handlerToSend.p95],
+  ];
   const rows: [string, (a: Analysis) => number, (v: number) => string][] = [
     ['pointer move to decoded frame p50 (ms)', (a) => a.moveToFrame.median, ms],
     ['pointer move to decoded frame p95 (ms)', (a) => a.moveToFrame.p95, ms],
@@ -110,10 +140,10 @@ shortest time (console pages ${consoles.map(({ run }) => `${run.clock.offset.toF
 ${base.offset.toFixed(3)} ms, to within ${(base.roundTrip / 2).toFixed(3)} ms).
 
 The second console run is the first with the robot's camera playing in the video pane throughout
-(${withVideo.run.videoFrames} frames of 640 x 360 at 25 frames a second received from its start to the lift), decoded and drawn
-on the page's own thread beside the sticks. A page that draws a new picture 25 times a second also has
-the browser hand it its touch moves with its animation frames rather than at once, which a stick move's
-time to the robot holds as well.
+(${withVideo.run.videoFrames} frames of 640 x 360 at 25 frames a second received from its start to the lift): the page
+receives each frame from the socket and hands it on to the worker that decodes it and draws it on the
+canvas's offscreen side. The stick's press lands on a desynchronized canvas, after which Chromium hands
+the page a finger's moves at once rather than with its next animation frame.
 
 ${table([
   [
@@ -139,6 +169,15 @@ ${table([
   ]),
 ])}
 
+Where a console's move waits on the page (on the page's own clock): from the event's time stamp to the
+handler that reads it, then to the velocity publisher's next send. The rest, to the decoded frame, is
+the link and the robot.
+
+${table([
+  ['', ...consoles.map(({ result }) => result.label)],
+  ...waitRows.map(([label, read]) => [label, ...consoles.map(({ run }) => ms(read(run.waits)))]),
+])}
+
 ${machineLine()} Load average ${load} at the start.
 Chromium: ${plain.run.userAgent.match(/(?:Headless)?Chrome\/[\d.]+/)?.[0] ?? plain.run.userAgent}.
 The machine is shared with other work, so single outliers in max and p99 may be other processes'.
@@ -147,7 +186,7 @@ Run with \`npx tsx bench/console_stick_latency.ts\`.
   writeResults(RESULTS_MD, report);
   writeResults(
     RESULTS_JSON,
-    `${JSON.stringify({ date: new Date().toISOString(), node: process.version, loadAverage: load, trace: { ...TRACE, forwardInputs: TRACE.forwardInputs.join(', ') }, baseline, console: plain.result, consoleWithVideo: { ...withVideo.result, videoFramesReceived: withVideo.run.videoFrames } }, null, 2)}\n`,
+    `${JSON.stringify({ date: new Date().toISOString(), node: process.version, loadAverage: load, trace: { ...TRACE, forwardInputs: TRACE.forwardInputs.join(', ') }, baseline, console: plain.result, consoleWithVideo: { ...withVideo.result, videoFramesReceived: withVideo.run.videoFrames }, waits: { console: plain.run.waits, consoleWithVideo: withVideo.run.waits } }, null, 2)}\n`,
   );
   console.log(report);
 } finally {

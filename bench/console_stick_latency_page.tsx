@@ -27,7 +27,7 @@ import { type PageComponent, RouterView, useRouteOrientation } from '@nodrik/lib
 import { installPlatform } from '@nodrik/platform';
 import { browserAssets } from '@nodrik/platform/assets/browser';
 import { browserMediaPlayers } from '@nodrik/platform/media/browser';
-import { simMediaPlayers } from '@nodrik/platform/media/sim';
+import { simMediaPlayers, streamPicture } from '@nodrik/platform/media/sim';
 import { memoryPlatform } from '@nodrik/platform/memory';
 import { createBrowserMqttTransport } from '@nodrik/platform/mqtt_transport/browser';
 import { createRoot } from 'react-dom/client';
@@ -36,7 +36,7 @@ import {
   markOpen,
   takeVideoStamps,
   type VideoStamps,
-  watchCanvas,
+  watchShownPicture,
   watchVideoSockets,
 } from './video_frame_watch';
 
@@ -52,7 +52,14 @@ export interface ConsoleBenchPage {
   videoStamps(): VideoStamps;
   /** The left stick's centre in the page's coordinates. */
   leftStick(): { x: number; y: number };
-  stamps(): { moves: { at: number; y: number }[]; sends: number[] };
+  /** Each move: its event's time stamp, when the page's handler ran, and where it was. */
+  stamps(): { moves: PageMove[]; sends: number[] };
+}
+
+export interface PageMove {
+  at: number;
+  handledAt: number;
+  y: number;
 }
 
 declare global {
@@ -62,7 +69,7 @@ declare global {
 }
 
 watchVideoSockets();
-const moves: { at: number; y: number }[] = [];
+const moves: PageMove[] = [];
 const sends: number[] = [];
 
 function Root({ router }: { router: PageRouter<PageComponent> }) {
@@ -124,7 +131,12 @@ window.consoleBench = {
     void router.push(RobotControlPaths.root);
     document.addEventListener(
       'pointermove',
-      (event) => moves.push({ at: performance.timeOrigin + event.timeStamp, y: event.clientY }),
+      (event) =>
+        moves.push({
+          at: performance.timeOrigin + event.timeStamp,
+          handledAt: preciseNow(),
+          y: event.clientY,
+        }),
       true,
     );
   },
@@ -136,7 +148,12 @@ window.consoleBench = {
   showVideo(watchPicture) {
     // Only on request: a page that asks for every animation frame has the browser align its touch moves
     // to them, which the stick's runs must not see.
-    if (watchPicture) watchCanvas(() => document.querySelector('[data-testid="video-pane"] canvas'));
+    if (watchPicture) {
+      watchShownPicture(() => {
+        const canvas = document.querySelector<HTMLCanvasElement>('[data-testid="video-pane"] canvas');
+        return canvas ? streamPicture(canvas) : Promise.resolve(null);
+      });
+    }
     markOpen();
     document.querySelector<HTMLElement>('[data-testid="video-button"]')!.click();
   },

@@ -8,7 +8,7 @@ import {
   markOpen,
   takeVideoStamps,
   type VideoStamps,
-  watchCanvas,
+  watchShownPicture,
   watchVideoSockets,
 } from './video_frame_watch';
 
@@ -29,7 +29,8 @@ const canvas = document.createElement('canvas');
 document.body.append(canvas);
 const paint = canvas.getContext('2d')!;
 watchVideoSockets();
-watchCanvas(() => canvas);
+// Read as the app's canvas is, through a bitmap of it.
+watchShownPicture(async () => (canvas.width === 0 ? null : createImageBitmap(canvas)));
 
 window.videoBaseline = {
   now: () => performance.timeOrigin + performance.now(),

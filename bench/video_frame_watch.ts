@@ -1,7 +1,7 @@
 /**
  * The page side of the video benches: what came over the robot's video socket, and when each frame was
  * first on screen. It reads the app from outside only: the frames from the socket's messages, the picture
- * from the canvas pixels (the clip's block code) once per animation frame.
+ * from a snapshot of the canvas (the clip's block code in its pixels), asked for once per animation frame.
  */
 import { decodeStreamFrame } from '@nodrik/platform/media/sim';
 import { readFrameCode } from '@nodrik/sim_robot/video/video_frame_code';
@@ -24,11 +24,14 @@ export interface VideoStamps {
   /** How many frames came over the video sockets. */
   received: number;
   shown: ShownFrame[];
+  /** Snapshots that failed: a road whose picture cannot be read has no figures. */
+  failedReads: string[];
 }
 
 const now = () => performance.timeOrigin + performance.now();
 const received: { frameNumber: number; sentAt: number }[] = [];
 const shown: ShownFrame[] = [];
+const failedReads: string[] = [];
 let openedAt: number | null = null;
 let socketAt: number | null = null;
 
@@ -53,15 +56,22 @@ export function watchVideoSockets(): void {
 }
 
 /**
- * From now on, every animation frame reads the block code of the canvas `find` gives; a code that has
- * changed is the newest received frame of that code, first shown now.
+ * From now on, every animation frame asks `take` for a snapshot of the picture and reads its block code;
+ * a code that has changed is the newest received frame of that code, first shown when the snapshot came
+ * (so the time to fetch it counts against the road).
  */
-export function watchCanvas(find: () => HTMLCanvasElement | null): void {
+export function watchShownPicture(take: () => Promise<ImageBitmap | null>): void {
   let lastCode: number | null = null;
-  const look = () => {
+  const look = async () => {
+    let code: number | null = null;
+    try {
+      const picture = await take();
+      code = readFrameCode(picture);
+      picture?.close();
+    } catch (error) {
+      failedReads.push(String(error));
+    }
     const at = now();
-    const canvas = find();
-    const code = canvas ? readFrameCode(canvas) : null;
     if (code !== null && code !== lastCode) {
       const frame = received.findLast((entry) => entry.frameNumber % CLIP_FRAMES === code);
       if (frame) shown.push({ ...frame, shownAt: at });
@@ -79,7 +89,13 @@ export function markOpen(): void {
 
 /** What was seen so far; the next call starts afresh. */
 export function takeVideoStamps(): VideoStamps {
-  const stamps = { openedAt, socketAt, received: received.length, shown: shown.splice(0) };
+  const stamps = {
+    openedAt,
+    socketAt,
+    received: received.length,
+    shown: shown.splice(0),
+    failedReads: failedReads.splice(0),
+  };
   openedAt = null;
   socketAt = null;
   received.length = 0;

@@ -25,6 +25,9 @@ const STREAM_PATH = '/live_head_monocular_centra';
 
 /** One road's figures, its page's clock brought onto the robot's. */
 function analyse(label: string, stamps: VideoStamps, offset: number) {
+  if (stamps.failedReads.length > 0) {
+    throw new Error(`${label}: ${stamps.failedReads.length} snapshots failed: ${stamps.failedReads[0]}`);
+  }
   const latencies = stamps.shown.map((frame) => frame.shownAt - offset - frame.sentAt);
   const first = stamps.shown[0];
   const last = stamps.shown.at(-1);
@@ -70,7 +73,7 @@ try {
     return { clock, stamps, userAgent };
   });
   const baseline = analyse(
-    'bare page: socket, VideoDecoder, canvas (baseline)',
+    "bare page: socket, VideoDecoder, canvas on the page's thread (baseline)",
     base.stamps,
     base.clock.offset,
   );
@@ -91,14 +94,16 @@ try {
 The robot's live video in headless Chromium against the simulated K7 on loopback: its stand-in sends the
 640 x 360 clip (H.264 constrained baseline, 25 frames a second) over WebSocket, each frame stamped with its
 send time. Two roads in one run, ${PLAY_MS / 1000} s each: first a bare page that does only what the stream
-needs (the socket, \`VideoDecoder\`, each frame drawn on a canvas at once) as the baseline, then the app's
-road, the console's video pane on the robot (the stream player with its start-up profile, its media
-adapter and the pane), switched on as the video button does.
+needs (the socket, \`VideoDecoder\`, each frame drawn on a canvas at once, all on the page's thread) as
+the baseline, then the app's road, the console's video pane on the robot (the stream player with its
+start-up profile, its media adapter and the pane; the frames decoded and drawn in a worker on the
+canvas's offscreen side), switched on as the video button does.
 
-Each page reads its canvas once per animation frame: the clip's block code tells which frame is on
-screen, and the frame's header, seen on the socket, its send stamp. "Send stamp to the animation frame
-that showed it" runs from the stamp to that animation frame; the picture reaches the glass at the next
-composite after it. "Open to the first frame" runs from the moment the page opens the socket, or the
+Each page asks for a snapshot of its canvas once per animation frame (the app's from its worker, the
+baseline's from its own canvas): the clip's block code tells which frame is on screen, and the frame's
+header, seen on the socket, its send stamp. "Send stamp to the animation frame that showed it" runs from
+the stamp to the moment that snapshot came back, so the app's round trip to its worker counts against it;
+the picture reaches the glass at the next composite after it. "Open to the first frame" runs from the moment the page opens the socket, or the
 console's video is switched on, to the first animation frame that showed a frame; "open to the video
 socket made" is the part of it before the socket exists (in the app: the pane's mount, the token, the
 player's properties and its log lines). The page's clock is

@@ -23,7 +23,7 @@ import { browserAssets } from '@nodrik/platform/assets/browser';
 import { browserImageCodec } from '@nodrik/platform/image/browser';
 import { MemoryImageCodec } from '@nodrik/platform/image/memory';
 import { browserMediaPlayers } from '@nodrik/platform/media/browser';
-import { simMediaPlayers } from '@nodrik/platform/media/sim';
+import { simMediaPlayers, streamPicture } from '@nodrik/platform/media/sim';
 import { type MemoryFakes, memoryPlatform } from '@nodrik/platform/memory';
 import { createBrowserMqttTransport } from '@nodrik/platform/mqtt_transport/browser';
 import type {
@@ -31,6 +31,7 @@ import type {
   BrowserRobotFixture,
 } from '@nodrik/sim_robot/browser_robot_global_setup';
 import { type RobotVelocity, robotControlClient } from '@nodrik/sim_robot/robot_test_kit';
+import { readFrameCode } from '@nodrik/sim_robot/video/video_frame_code';
 import { useMemo } from 'react';
 import { expect, inject, vi } from 'vitest';
 import { cdp, commands, page, server } from 'vitest/browser';
@@ -322,6 +323,18 @@ export async function linkUp(device: ZXDevice): Promise<void> {
 export async function dropLinkWithoutReconnect(device: ZXDevice): Promise<void> {
   vi.spyOn(device.mqtt, '_scheduleReconnect').mockImplementation(() => {});
   await robotControl.dropLinks(device.robotInfo.sn);
+}
+
+/**
+ * The frame number the stream canvas inside `container` shows, read from a snapshot of its picture (the
+ * canvas is drawn from a worker), turned as the page shows it; null while it shows none.
+ */
+export async function frameShownIn(
+  container: Element | null,
+  quarterTurns: 0 | 2 = 0,
+): Promise<number | null> {
+  const canvas = container?.querySelector('canvas');
+  return canvas ? readFrameCode(await streamPicture(canvas), quarterTurns) : null;
 }
 
 /** The robot's decoded velocity frames from this app. */

@@ -66,6 +66,19 @@ describe('driving a K7 from the console', () => {
   });
 });
 
+describe('a finger on a stick', () => {
+  // Chromium sends a finger's moves with the next animation frame, but after a press on a canvas drawn
+  // with a desynchronized context it sends each at once until the lift.
+  it.each(['left-stick', 'right-stick'])('%s: lands its press on a desynchronized canvas', async (id) => {
+    app = await openConsole('K7');
+    const box = byTestId(id)!.getBoundingClientRect();
+    const pressed = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+    expect(pressed).toBeInstanceOf(HTMLCanvasElement);
+    const paint = (pressed as HTMLCanvasElement).getContext('2d')!;
+    expect(paint.getContextAttributes().desynchronized).toBe(true);
+  });
+});
+
 describe('the console on a phone held upright', () => {
   /** The boxes on screen of the controls named by their test ids do not meet. */
   const apart = (first: string, second: string) => {

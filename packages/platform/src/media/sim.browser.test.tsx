@@ -1,9 +1,11 @@
 import type { VideoFixtureIndex } from '@nodrik/sim_robot/video/video_fixtures';
 import { readFrameCode } from '@nodrik/sim_robot/video/video_frame_code';
 import { afterEach, describe, expect, inject, it, vi } from 'vitest';
+import { page } from 'vitest/browser';
 import { browserMediaPlayers } from './browser';
 import type { MediaPlayer, MediaPlayerListener, MediaVideoParams } from './index';
-import { simMediaPlayers } from './sim';
+import { simMediaPlayers, streamPicture } from './sim';
+import { watchWorkers } from './worker_watch_test_support';
 
 const { robot, controlUrl } = inject('browserVideo');
 const K7_STREAM = `rtsp://${robot.host}:2554/live_head_monocular_centra`;
@@ -63,6 +65,8 @@ afterEach(async () => {
 });
 
 const canvasOf = (host: HTMLElement) => host.querySelector('canvas')!;
+/** The number of the frame the host's canvas shows, read from a snapshot of its picture. */
+const codeShown = async (host: HTMLElement) => readFrameCode(await streamPicture(canvasOf(host)));
 const seen = (events: Event[], name: keyof MediaPlayerListener) =>
   events.filter(([event]) => event === name).map(([, value]) => value);
 
@@ -132,7 +136,7 @@ describe('the player of the robot stand-in', () => {
     await player.setProperty('user-agent', 'jwt=a-device-token');
     await player.open(K7_STREAM, { play: true });
     expect(seen(events, 'playing')).toEqual([true]);
-    await expect.poll(() => readFrameCode(canvasOf(host))).not.toBeNull();
+    await expect.poll(() => codeShown(host)).not.toBeNull();
     const params = seen(events, 'videoParams')[0] as MediaVideoParams;
     expect(params).toMatchObject({ width: 640, height: 360, displayWidth: 640, displayHeight: 360 });
     expect(seen(events, 'width')).toEqual([640]);
@@ -170,7 +174,7 @@ describe('the player of the robot stand-in', () => {
     const { player, events, host } = shownPlayer();
     await player.setProperty('user-agent', 'jwt=t');
     await player.open(K7_STREAM, { play: true });
-    await expect.poll(() => readFrameCode(canvasOf(host))).not.toBeNull();
+    await expect.poll(() => codeShown(host)).not.toBeNull();
     await robotCall('/video-stall', { ms: 1500 });
     await expect.poll(() => seen(events, 'buffering')).toEqual([true, false]);
     await robotCall('/video-drop', {});
@@ -193,9 +197,9 @@ describe('the player of the robot stand-in', () => {
     const { player, events, host } = shownPlayer();
     await player.setProperty('user-agent', 'jwt=t');
     await player.open(K7_STREAM, { play: true });
-    await expect.poll(() => readFrameCode(canvasOf(host))).not.toBeNull();
+    await expect.poll(() => codeShown(host)).not.toBeNull();
     await player.stop();
-    expect(readFrameCode(canvasOf(host))).toBeNull();
+    expect(await codeShown(host)).toBeNull();
     expect(seen(events, 'playing')).toEqual([true, false]);
     await expect
       .poll(
@@ -204,7 +208,7 @@ describe('the player of the robot stand-in', () => {
       .toBe(1000);
     await player.open(K7_STREAM, { play: false });
     await player.play();
-    await expect.poll(() => readFrameCode(canvasOf(host))).not.toBeNull();
+    await expect.poll(() => codeShown(host)).not.toBeNull();
   });
 
   it('plays files through the page video element, and the stream again on the canvas', async () => {
@@ -216,6 +220,63 @@ describe('the player of the robot stand-in', () => {
     await player.setProperty('user-agent', 'jwt=t');
     await player.open(K7_STREAM, { play: true });
     expect([host.querySelector('video'), host.querySelector('canvas')]).toEqual([null, expect.anything()]);
+  });
+});
+
+/** The frame number as the screen shows the host, from a screenshot of it. */
+async function codeOnScreen(host: HTMLElement): Promise<number | null> {
+  const png = await page.screenshot({ element: host, save: false });
+  const blob = await (await fetch(`data:image/png;base64,${png}`)).blob();
+  return readFrameCode(await createImageBitmap(blob));
+}
+
+/** A shown player playing the K7's stream, its first frame on the canvas. */
+async function streamShowing(): Promise<ReturnType<typeof shownPlayer>> {
+  const shown = shownPlayer();
+  await shown.player.setProperty('user-agent', 'jwt=t');
+  await shown.player.open(K7_STREAM, { play: true });
+  await expect.poll(() => codeShown(shown.host)).not.toBeNull();
+  return shown;
+}
+
+describe('the decoder of the stream, off the page thread', () => {
+  it('decodes and draws in a worker: the page cannot paint the canvas, and the picture is on the screen', async () => {
+    const workers = watchWorkers();
+    const { host } = await streamShowing();
+    expect(workers.made).toEqual(['stream-decode']);
+    // A canvas handed to a worker gives the page no context of its own.
+    expect(() => canvasOf(host).getContext('2d')).toThrow();
+    await expect.poll(() => codeOnScreen(host)).not.toBeNull();
+  });
+
+  it('ends its worker with the player, and a snapshot after it finds no picture', async () => {
+    const workers = watchWorkers();
+    const { player, host } = await streamShowing();
+    const canvas = canvasOf(host);
+    await player.dispose();
+    expect(workers.ended).toEqual(['stream-decode']);
+    expect([await streamPicture(canvas), host.querySelector('canvas')]).toEqual([null, null]);
+  });
+
+  it('tells an error when its worker fails, and a snapshot fails rather than show nothing', async () => {
+    watchWorkers('throw new Error("the decoder could not start")');
+    const { player, events, host } = shownPlayer();
+    await player.setProperty('user-agent', 'jwt=t');
+    await player.open(K7_STREAM, { play: true });
+    await expect
+      .poll(() => seen(events, 'error'))
+      .toEqual([expect.stringContaining('the stream decoder failed')]);
+    await expect(streamPicture(canvasOf(host))).rejects.toThrow('the stream decoder failed');
+  });
+
+  it('decodes and draws on the page where the browser cannot draw from a worker', async () => {
+    const workers = watchWorkers();
+    vi.stubGlobal('OffscreenCanvas', undefined);
+    const { player, host } = shownPlayer();
+    await player.setProperty('user-agent', 'jwt=t');
+    await player.open(K7_STREAM, { play: true });
+    await expect.poll(() => readFrameCode(canvasOf(host))).not.toBeNull();
+    expect(workers.made).toEqual([]);
   });
 });
 

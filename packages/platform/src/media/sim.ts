@@ -18,14 +18,10 @@ import {
   RTSP_SCHEME,
 } from './index';
 import { MediaListeners } from './media_listeners';
-import {
-  decodeStreamFrame,
-  parseStreamMessage,
-  STREAM_CLOSE,
-  type StreamHello,
-  type StreamReady,
-} from './stream_wire';
+import { StreamCanvas, type StreamCanvasEvent } from './stream_canvas';
+import { parseStreamMessage, STREAM_CLOSE, type StreamHello, type StreamReady } from './stream_wire';
 
+export { streamPicture } from './stream_canvas';
 export * from './stream_wire';
 
 /** Where the stand-in of a robot's RTSP server is reached over WebSocket. */
@@ -59,26 +55,25 @@ function refusal(code: number, reason: string): string {
 
 /** One socket to the stand-in, from its open to its close. */
 interface StreamSession {
+  /** Tells this session's frames on the canvas from those of the one before. */
+  id: number;
   socket: WebSocket;
   ready: StreamReady | null;
-  decoder: VideoDecoder | null;
-  /** Delta frames are of no use until a key frame has started the decoder. */
-  awaitingKey: boolean;
 }
 
 /**
  * The player of a robot's live camera over the simulated robot's stand-in: the frames come over a
- * WebSocket, `VideoDecoder` decodes them and each decoded frame is drawn on the canvas at once, so the
- * newest frame always wins and nothing waits in a queue. The player's properties are kept for the
- * diagnostics; only "user-agent" acts (it is sent as the socket's first message) and "network-timeout"
- * bounds the wait for the stand-in's answer.
+ * WebSocket and go on as they came to the stream's canvas, whose decoder (in a worker where the browser
+ * can) draws each at once. The player's properties are kept for the diagnostics; only "user-agent" acts
+ * (it is sent as the socket's first message) and "network-timeout" bounds the wait for the stand-in's
+ * answer.
  */
 class SimStreamPlayer implements MediaPlayer {
-  readonly #canvas = document.createElement('canvas');
-  readonly #paint: CanvasRenderingContext2D;
+  readonly #picture = new StreamCanvas((event) => this.#onPicture(event));
   readonly #listeners = new MediaListeners();
   readonly #properties = new Map<string, string>();
   #session: StreamSession | null = null;
+  #nextSessionId = 1;
   #playing = false;
   #buffering = false;
   #stallTimer: ReturnType<typeof setTimeout> | undefined;
@@ -90,14 +85,6 @@ class SimStreamPlayer implements MediaPlayer {
     private readonly streamUrl: StreamUrl,
     private readonly options: MediaPlayerOptions,
   ) {
-    this.#paint = this.#canvas.getContext('2d')!;
-    Object.assign(this.#canvas.style, {
-      width: '100%',
-      height: '100%',
-      objectFit: 'cover',
-      objectPosition: 'center',
-      display: 'block',
-    });
     if (options.ready) queueMicrotask(options.ready);
   }
 
@@ -116,7 +103,7 @@ class SimStreamPlayer implements MediaPlayer {
     if (plainToken) return Promise.reject(plainToken);
     const socket = new WebSocket(address);
     socket.binaryType = 'arraybuffer';
-    const session: StreamSession = { socket, ready: null, decoder: null, awaitingKey: true };
+    const session: StreamSession = { id: this.#nextSessionId++, socket, ready: null };
     this.#session = session;
     const live = () => this.#session === session && !this.#disposed;
     return new Promise<void>((resolve, reject) => {
@@ -196,9 +183,10 @@ class SimStreamPlayer implements MediaPlayer {
   }
 
   attach(host: HTMLElement): () => void {
-    host.append(this.#canvas);
+    const canvas = this.#picture.element;
+    host.append(canvas);
     return () => {
-      if (this.#canvas.parentElement === host) this.#canvas.remove();
+      if (canvas.parentElement === host) canvas.remove();
     };
   }
 
@@ -207,7 +195,8 @@ class SimStreamPlayer implements MediaPlayer {
     this.#endSession(1000);
     this.#disposed = true;
     this.#listeners.clear();
-    this.#canvas.remove();
+    this.#picture.dispose();
+    this.#picture.element.remove();
   }
 
   #networkTimeoutMs(): number {
@@ -218,17 +207,7 @@ class SimStreamPlayer implements MediaPlayer {
   /** A ready message: the decoder for its codec and size, again at a change of size. */
   #configure(session: StreamSession, ready: StreamReady): void {
     session.ready = ready;
-    session.awaitingKey = true;
-    session.decoder ??= new VideoDecoder({
-      output: (frame) => this.#draw(session, frame),
-      error: (error) => this.#decodeFailed(session, error),
-    });
-    session.decoder.configure({
-      codec: ready.codec,
-      codedWidth: ready.width,
-      codedHeight: ready.height,
-      optimizeForLatency: true,
-    });
+    this.#picture.send({ kind: 'configure', session: session.id, ready });
     const track: MediaVideoTrack = {
       id: '1',
       codec: ready.codec,
@@ -244,54 +223,26 @@ class SimStreamPlayer implements MediaPlayer {
   }
 
   #onFrame(session: StreamSession, data: ArrayBuffer): void {
-    const frame = decodeStreamFrame(data);
-    const { ready, decoder } = session;
-    if (!frame || !ready || !decoder || decoder.state !== 'configured') return;
-    if (session.awaitingKey && !frame.key) return;
-    session.awaitingKey = false;
-    decoder.decode(
-      new EncodedVideoChunk({
-        type: frame.key ? 'key' : 'delta',
-        timestamp: Math.round((frame.frameNumber * 1e6) / ready.fps),
-        data: frame.unit,
-      }),
-    );
+    if (session.ready) this.#picture.send({ kind: 'frame', data }, [data]);
   }
 
-  #draw(session: StreamSession, frame: VideoFrame): void {
-    try {
-      if (this.#session !== session || !this.#playing) return;
-      const { displayWidth, displayHeight } = frame;
-      if (this.#canvas.width !== displayWidth || this.#canvas.height !== displayHeight) {
-        this.#canvas.width = displayWidth;
-        this.#canvas.height = displayHeight;
-      }
-      this.#paint.drawImage(frame, 0, 0, displayWidth, displayHeight);
-      this.#firstFrameAt ??= performance.now();
-      // The coded size is padded to whole macroblocks; the picture is its visible part.
-      const visible = frame.visibleRect;
-      this.#sized({
-        width: visible?.width ?? frame.codedWidth,
-        height: visible?.height ?? frame.codedHeight,
-        displayWidth,
-        displayHeight,
-        pixelFormat: frame.format,
-        hwPixelFormat: null,
-        rotate: 0,
-      });
-      this.#frameArrived();
-    } finally {
-      frame.close();
+  #onPicture(event: StreamCanvasEvent): void {
+    if (this.#disposed) return;
+    if (event.kind === 'broken') {
+      this.#log({ prefix: 'vd', level: 'error', text: event.message });
+      this.#tell((l) => l.error?.(event.message));
+      return;
     }
-  }
-
-  /** A decoder that failed is of no further use: a new one starts at the next key frame. */
-  #decodeFailed(session: StreamSession, error: Error): void {
-    if (this.#session !== session) return;
-    session.decoder = null;
-    if (session.ready) this.#configure(session, session.ready);
-    this.#log({ prefix: 'vd', level: 'error', text: `VideoDecoder: ${error.message}` });
-    this.#tell((l) => l.error?.(`decoder: ${error.message}`));
+    if (event.session !== this.#session?.id) return;
+    if (event.kind === 'failed') {
+      this.#log({ prefix: 'vd', level: 'error', text: `VideoDecoder: ${event.message}` });
+      this.#tell((l) => l.error?.(`decoder: ${event.message}`));
+      return;
+    }
+    if (!this.#playing) return;
+    this.#firstFrameAt ??= performance.now();
+    this.#sized(event.params);
+    this.#frameArrived();
   }
 
   /** The size of each decoded frame, told when it changes. */
@@ -318,6 +269,7 @@ class SimStreamPlayer implements MediaPlayer {
   #setPlaying(playing: boolean): void {
     if (this.#playing === playing) return;
     this.#playing = playing;
+    this.#picture.send({ kind: 'showing', showing: playing });
     this.#tell((l) => l.playing?.(playing));
     if (playing) this.#armStallWatch();
     else {
@@ -341,11 +293,9 @@ class SimStreamPlayer implements MediaPlayer {
     if (!session) return;
     this.#session = null;
     if (code !== null) session.socket.close(code);
-    if (session.decoder?.state !== 'closed') session.decoder?.close();
+    this.#picture.send({ kind: 'end' });
     this.#setPlaying(false);
     this.#firstFrameAt = null;
-    this.#canvas.width = 0;
-    this.#canvas.height = 0;
     this.#sized(NO_VIDEO_PARAMS);
   }
 

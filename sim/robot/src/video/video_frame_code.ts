@@ -25,14 +25,19 @@ export function frameCodeValue(luminances: readonly number[]): number {
 }
 
 /**
- * The number on a canvas drawn with a 2D context, or null while it holds no picture (all transparent).
- * Reads one pixel per cell. With two quarter turns it reads the canvas as a viewer sees it once it is
- * shown turned by half a turn: the code is then found where the upright picture has its top.
+ * The number on a canvas drawn with a 2D context or in a picture taken of one, or null while it holds no
+ * picture (all transparent). Reads one pixel per cell. With two quarter turns it reads the picture as a
+ * viewer sees it once it is shown turned by half a turn: the code is then found where the upright
+ * picture has its top.
  */
-export function readFrameCode(canvas: HTMLCanvasElement, quarterTurns: 0 | 2 = 0): number | null {
-  const { width, height } = canvas;
+export function readFrameCode(
+  picture: HTMLCanvasElement | ImageBitmap | null,
+  quarterTurns: 0 | 2 = 0,
+): number | null {
+  if (!picture) return null;
+  const { width, height } = picture;
   if (width === 0 || height === 0) return null;
-  const paint = canvas.getContext('2d', { willReadFrequently: true });
+  const paint = paintOf(picture);
   if (!paint) return null;
   const luminances: number[] = [];
   for (const cell of frameCodeCells(width, height)) {
@@ -42,4 +47,16 @@ export function readFrameCode(canvas: HTMLCanvasElement, quarterTurns: 0 | 2 = 0
     luminances.push(0.299 * r + 0.587 * g + 0.114 * b);
   }
   return frameCodeValue(luminances);
+}
+
+/** The 2D context to read the picture through: the canvas's own, or one of a canvas holding the bitmap. */
+function paintOf(
+  picture: HTMLCanvasElement | ImageBitmap,
+): CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D | null {
+  if (!(picture instanceof ImageBitmap)) return picture.getContext('2d', { willReadFrequently: true });
+  const paint = new OffscreenCanvas(picture.width, picture.height).getContext('2d', {
+    willReadFrequently: true,
+  });
+  paint?.drawImage(picture, 0, 0);
+  return paint;
 }

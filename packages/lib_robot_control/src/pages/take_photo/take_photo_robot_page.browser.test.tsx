@@ -1,13 +1,13 @@
 import { tr } from '@nodrik/lib_base/texts/i18n_util_ext';
 import { ZXDeviceManager } from '@nodrik/lib_device/device/zx_device_manager';
 import { ZxToast } from '@nodrik/lib_widgets/design/zx_toast';
-import { readFrameCode } from '@nodrik/sim_robot/video/video_frame_code';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { RobotControlPaths } from '../../router/robot_control_paths';
 import {
   byTestId,
   type ConsoleApp,
   closeConsole,
+  frameShownIn,
   openConsole,
   pageSettled,
   robotControl,
@@ -33,10 +33,7 @@ afterEach(async () => {
 const preview = () => byTestId('take-photo-preview');
 const pill = () => byTestId('take-photo-external-camera-pill');
 const toastText = () => byTestId('zx-toast')?.textContent;
-const frameShown = () => {
-  const canvas = preview()?.querySelector('canvas');
-  return canvas ? readFrameCode(canvas) : null;
-};
+const frameShown = () => frameShownIn(preview());
 const photoTasks = async (sn: string) => {
   const state = (await robotControl.services(sn)) as unknown as { tasks: { task_type: number }[] };
   return state.tasks.filter((task) => task.task_type === 7).length;

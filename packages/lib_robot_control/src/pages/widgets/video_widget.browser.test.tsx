@@ -2,7 +2,7 @@ import { recordLogs } from '@nodrik/lib_base/test_support/logger_test_support';
 import { tr } from '@nodrik/lib_base/texts/i18n_util_ext';
 import { MultiLanguageWidget } from '@nodrik/lib_widgets/page/multi_language_widget';
 import { type Mounted, mount } from '@nodrik/lib_widgets/test_support/page_test_support';
-import { readFrameCode } from '@nodrik/sim_robot/video/video_frame_code';
+import { watchWorkers } from '@nodrik/platform/media/worker_watch_test_support';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import {
@@ -10,6 +10,7 @@ import {
   type ConsoleApp,
   closeConsole,
   fixture,
+  frameShownIn,
   linkUp,
   openConsole,
   robotControl,
@@ -39,6 +40,7 @@ let standalone: Mounted | undefined;
 
 afterEach(async () => {
   vi.useRealTimers();
+  vi.unstubAllGlobals();
   await standalone?.unmount();
   standalone = undefined;
   await closeConsole(app);
@@ -50,10 +52,7 @@ const canvas = () => pane()?.querySelector('canvas') ?? null;
 const quarterTurns = () =>
   pane()!.querySelector('[data-testid="video-widget"]')!.getAttribute('data-quarter-turns');
 /** The frame number in the picture as it looks on screen, turned as the pane turns it; null while it shows none. */
-const frameShown = () => {
-  const shown = canvas();
-  return shown ? readFrameCode(shown, quarterTurns() === '2' ? 2 : 0) : null;
-};
+const frameShown = () => frameShownIn(pane(), pane() && quarterTurns() === '2' ? 2 : 0);
 const spinner = () => pane()?.querySelector('[data-testid="zx-loading"]') ?? null;
 const toastText = () => byTestId('zx-toast')?.textContent;
 
@@ -135,6 +134,16 @@ describe('the video pane on the simulated K7', () => {
     expect(streams.map((stream) => stream.outcome)).toEqual(['served', 'served']);
   });
 
+  it('draws the picture from a worker, which ends when the video button closes the pane', async () => {
+    const workers = watchWorkers();
+    await consoleWithVideo('K7');
+    await pictureShows();
+    expect(workers.made).toEqual(['stream-decode']);
+    await tap('video-button');
+    await expect.poll(pane).toBeNull();
+    await expect.poll(() => workers.ended).toEqual(['stream-decode']);
+  });
+
   it('ends the spinner when no frame came 15 s after the open', async () => {
     app = await openConsole('K7', {
       robots,
@@ -150,7 +159,7 @@ describe('the video pane on the simulated K7', () => {
     expect(spinner()).not.toBeNull();
     vi.advanceTimersByTime(1);
     await until(() => spinner() === null);
-    expect([frameShown(), byTestId('video-capture')]).toEqual([null, expect.anything()]);
+    expect([await frameShown(), byTestId('video-capture')]).toEqual([null, expect.anything()]);
     expect(logs.logged('首帧超时')).toHaveLength(1);
   });
 
@@ -183,8 +192,8 @@ describe('the video pane on the simulated M4', () => {
     const seen = new Set<number>();
     await expect
       .poll(
-        () => {
-          const shown = frameShown();
+        async () => {
+          const shown = await frameShown();
           if (shown !== null) seen.add(shown);
           return [...seen].some((code) => code > 0 && seen.has(code + 1) && seen.has(code + 2));
         },

@@ -2,6 +2,7 @@ import { type LocalPoint, type LocalPoints, localPoints } from '@nodrik/lib_widg
 import type { ReactNode, PointerEvent as ReactPointerEvent } from 'react';
 import { useRef } from 'react';
 import { usePointerMoves } from './pointer_moves';
+import { UnbufferedPressLayer } from './unbuffered_press_layer';
 
 /** A position inside the element the gesture began on. */
 export type LocalPosition = LocalPoint;
@@ -9,8 +10,8 @@ export type LocalPosition = LocalPoint;
 /**
  * One finger's drag on its child, by Pointer Events: the element captures the pointer that pressed it,
  * so the drag goes on outside it, and a second finger on the same child is not taken. A cancel or a lost
- * capture ends the drag as a lift does. Moves are read as they come (`usePointerMoves`). Disabled, it is
- * the child alone.
+ * capture ends the drag as a lift does. Moves are read as they come (`usePointerMoves`), and a press
+ * lands on the unbuffered layer over the child (`UnbufferedPressLayer`). Disabled, it is the child alone.
  */
 export function GestureDragWidget({
   onDown,
@@ -36,7 +37,7 @@ export function GestureDragWidget({
     <div
       ref={moves}
       data-testid={testId}
-      style={{ touchAction: 'none' }}
+      style={{ touchAction: 'none', position: 'relative' }}
       onPointerDown={(event) => {
         if (active.current !== null) return;
         active.current = { pointer: event.pointerId, local: localPoints(event.currentTarget) };
@@ -48,6 +49,7 @@ export function GestureDragWidget({
       onLostPointerCapture={end}
     >
       {children}
+      <UnbufferedPressLayer />
     </div>
   );
 

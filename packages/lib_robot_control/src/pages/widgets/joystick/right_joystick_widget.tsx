@@ -5,6 +5,7 @@ import { CircleImageButton } from '../circle_image_button';
 import { DISABLED_ENTRY_OPACITY } from '../remote_control_entry_buttons';
 import { usePointerMoves } from './pointer_moves';
 import { RightSliderGeometry as G, RightSliderControl } from './right_slider_control';
+import { UnbufferedPressLayer } from './unbuffered_press_layer';
 
 /**
  * The right slider. The pointer it takes is captured (its route), so the slide goes on outside the
@@ -90,6 +91,7 @@ export function RightJoystickWidget({ device }: { device: ZXDevice }) {
               pointerEvents: 'none',
             }}
           />
+          <UnbufferedPressLayer />
         </div>
       </CircleImageButton>
     </div>
