@@ -186,6 +186,23 @@ describe('the editor page in its sandboxed frame', () => {
       expect(await evaluate('Blockly.getMainWorkspace().getAllBlocks(false).length')).toBe(0);
     });
 
+    it('keeps a program it cannot load as it is, shows none of it, and tells so', async () => {
+      const [wait] = (waitSequence(3, 'w').blocks as { blocks: JsonObject[] }).blocks;
+      // A stored program with a block this page does not define beside three it does.
+      const broken = {
+        blocks: { languageVersion: 0, blocks: [wait!, { type: 'no_such_block', x: 40, y: 200 }] },
+      };
+      const recorded = await showEditor({ robotTarget: 'm4', initial: broken });
+      expect(exactJsonText(recorded.injected[0]!.json)).toBe(exactJsonText(broken));
+      expect(recorded.injected[0]!.xml).toBeNull();
+      expect(await toast()).toBe('这个程序有编辑器无法显示的积木，已原样保留，不能在这里编辑');
+      expect(recorded.errors.at(-1)).toEqual({
+        message: '这个程序有编辑器无法显示的积木，已原样保留，不能在这里编辑',
+      });
+      expect(await evaluate('Blockly.getMainWorkspace().options.readOnly')).toBe(true);
+      expect(await evaluate('Blockly.getMainWorkspace().getAllBlocks(false).length')).toBe(0);
+    });
+
     it('keeps what it shows when sent a program too deep, and tells so', async () => {
       const recorded = await showEditor({ robotTarget: 'm4', initial: waitSequence(3, 'w') });
       await settle(() => setProps({ initial: waitSequence(MAX_NESTED_BLOCKS + 10, 'd') }));

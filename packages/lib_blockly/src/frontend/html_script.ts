@@ -76,6 +76,8 @@ generateSequencesInLoop(Blockly.Dart);
  */
 const MEDIA = 'data:,media/';
 const EMPTY_WORKSPACE = { languageVersion: 0, blocks: [] };
+/** What the user is told of a stored program the editor could not load. */
+const UNREADABLE_PROGRAM = '这个程序有编辑器无法显示的积木，已原样保留，不能在这里编辑';
 
 let workspace: WorkspaceSvg | null = null;
 let outputs: readonly string[] = ['dart'];
@@ -136,6 +138,12 @@ function showTooDeep(ws: WorkspaceSvg, nesting: number): string {
   const message = tooDeepMessage(nesting);
   Blockly.Toast.show(ws, { id: 'too-deep', message, duration: 10 });
   return message;
+}
+
+/** Tells the user, on the workspace, that the program it was given could not be shown. */
+function showUnreadable(ws: WorkspaceSvg): string {
+  Blockly.Toast.show(ws, { id: 'unreadable', message: UNREADABLE_PROGRAM, duration: 10 });
+  return UNREADABLE_PROGRAM;
 }
 
 /** An edit that nests blocks deeper than the page can hold is undone, and the user told. */
@@ -204,23 +212,31 @@ function init(data: unknown): void {
 
   disposeWorkspace();
   const options = withoutNulls(configuration) as JsonObject;
-  // A program too deep to show is kept as given, and the editor shows it cannot be edited here.
+  const inject = (readOnly: boolean): WorkspaceSvg => {
+    const ws = Blockly.inject('blocklyEditor', {
+      ...options,
+      ...(readOnly ? { readOnly: true } : {}),
+      toolbox: toolbox as never,
+      theme: themeOf(catalogue, asObject(options.theme)),
+      sounds: false,
+      media: MEDIA,
+    });
+    workspace = ws;
+    showTrashImage(ws);
+    return ws;
+  };
+  // A program the page cannot show whole is kept as given: the editor shows nothing of it, takes no
+  // edit and says why, so that no save can store a part of it in its place.
+  const keepAsGiven = (message: string): void => {
+    reportError(message);
+    post(BlocklyPageEvent.onInject, { xml: null, json: initial });
+  };
   const nesting = initial === null ? 0 : stateNesting(initial);
   const tooDeep = nesting > MAX_NESTED_BLOCKS;
-  const ws = Blockly.inject('blocklyEditor', {
-    ...options,
-    ...(tooDeep ? { readOnly: true } : {}),
-    toolbox: toolbox as never,
-    theme: themeOf(catalogue, asObject(options.theme)),
-    sounds: false,
-    media: MEDIA,
-  });
-  workspace = ws;
-  showTrashImage(ws);
+  let ws = inject(tooDeep);
   post(BlocklyPageEvent.toolboxConfig, toolbox);
   if (tooDeep) {
-    reportError(showTooDeep(ws, nesting));
-    post(BlocklyPageEvent.onInject, { xml: null, json: initial });
+    keepAsGiven(showTooDeep(ws, nesting));
     return;
   }
   if (initial !== null && Object.keys(initial).length > 0) {
@@ -228,6 +244,10 @@ function init(data: unknown): void {
       Blockly.serialization.workspaces.load(initial, ws);
     } catch (error) {
       reportError(error);
+      disposeWorkspace();
+      ws = inject(true);
+      keepAsGiven(showUnreadable(ws));
+      return;
     }
   }
   post(BlocklyPageEvent.onInject, { xml: workspaceXml(ws), json: workspaceJson(ws) });
