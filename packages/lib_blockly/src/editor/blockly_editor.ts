@@ -82,6 +82,7 @@ export class BlocklyEditor {
     inputs: BlocklyEditorInputs,
     private readonly callbacks: BlocklyEditorCallbacks,
     webViews: WebViews = platform().webViews,
+    private readonly assets: BlocklyFrontendAssets = BlocklyFrontendAssets.instance,
   ) {
     this.workspaceConfiguration = inputs.workspaceConfiguration;
     this.initial = inputs.initial;
@@ -98,7 +99,7 @@ export class BlocklyEditor {
   /** The whole editor page; a failure is reported and fails the result too. */
   async htmlRender(): Promise<string> {
     try {
-      return await BlocklyFrontendAssets.instance.renderEditorDocument(this.codeGenerationOutputs);
+      return await this.assets.renderEditorDocument(this.codeGenerationOutputs);
     } catch (error) {
       this.#report(error);
       throw error;

@@ -16,11 +16,13 @@ export class DefaultPhotoAlbumLbxRunner implements PhotoAlbumLbxRunner {
     return DefaultPhotoAlbumLbxRunner.created;
   }
 
+  constructor(private readonly engine: LbxSdkPlatform = LbxSdkPlatform.instance) {}
+
   startPhotoProcess(request: LbxPhotoRequest): Promise<string> {
-    return LbxSdkPlatform.instance.startPhotoProcess(request);
+    return this.engine.startPhotoProcess(request);
   }
 
   get events(): LbxEventStream {
-    return LbxSdkPlatform.instance.events;
+    return this.engine.events;
   }
 }
