@@ -4,12 +4,7 @@ import { logger } from '@nodrik/lib_base/logging/logger_utils';
 import type { NavigatorContext } from '@nodrik/lib_base/navigation/router_service';
 import { SpUtil } from '@nodrik/lib_base/storage/sp_util';
 import { getLocale, LanguageModel } from '@nodrik/lib_base/texts/language_model';
-import { PolicyLinksText } from '@nodrik/lib_login/policy/policy_links_text';
-import { onShowPrivacyDialog } from '@nodrik/lib_login/policy/policy_sheet';
-import { PolicyType } from '@nodrik/lib_login/policy/policy_type';
-import { ZxModal } from '@nodrik/lib_widgets/design/zx_modal';
 import { DialogHost } from '@nodrik/lib_widgets/page/dialog_host';
-import { useTr } from '@nodrik/lib_widgets/page/multi_language_widget';
 import { platform } from '@nodrik/platform';
 import { StartupTimes } from '../../common/startup_times';
 
@@ -61,17 +56,24 @@ export const SplashPageState = {
       await startServices(root);
       return;
     }
-    SplashPageState._showPrivacyDialog(root);
+    await SplashPageState._showPrivacyDialog(root);
   },
 
-  /** The consent dialog, 500 ms after the gate found no consent; only its two buttons close it. */
-  _showPrivacyDialog(root: NavigatorContext): void {
-    setTimeout(() => {
-      void ZxModal.custom(<SplashPrivacyText />, {
-        title: <SplashPrivacyTitle />,
-        actions: <SplashPrivacyActions root={root} />,
-      }).show({ useSystem: true, tag: PRIVACY_DIALOG_TAG });
-    }, PRIVACY_DIALOG_DELAY_MS);
+  /**
+   * The consent dialog, 500 ms after the gate found no consent; only its two buttons close it. The
+   * dialog's module loads within those 500 ms, so the first frame does without it.
+   */
+  async _showPrivacyDialog(root: NavigatorContext): Promise<void> {
+    const shownAt = Date.now() + PRIVACY_DIALOG_DELAY_MS;
+    const { showPrivacyDialog } = await import('./splash_privacy_dialog');
+    setTimeout(
+      () =>
+        showPrivacyDialog(PRIVACY_DIALOG_TAG, {
+          agree: () => SplashPageState._agree(root),
+          refuse: SplashPageState._refuse,
+        }),
+      Math.max(0, shownAt - Date.now()),
+    );
   },
 
   async _agree(root: NavigatorContext): Promise<void> {
@@ -92,40 +94,4 @@ export const SplashPageState = {
 async function startServices(root: NavigatorContext): Promise<void> {
   const { AppInit } = await import('../../common/app_init');
   AppInit.initSDK(root);
-}
-
-function SplashPrivacyTitle() {
-  const tr = useTr();
-  return ZxModal.buildTitle(tr(1187));
-}
-
-/** The consent sentence; its two links open the policies in sheets over the dialog. */
-function SplashPrivacyText() {
-  const tr = useTr();
-  return (
-    <PolicyLinksText
-      onOpen={onShowPrivacyDialog}
-      runs={[
-        { text: tr(1188) },
-        { text: tr(1189) },
-        { text: tr(1190), policy: PolicyType.privacyPolicy },
-        { text: tr(1082) },
-        { text: tr(1191), policy: PolicyType.userAgreement },
-        { text: tr(1200) },
-      ]}
-    />
-  );
-}
-
-function SplashPrivacyActions({ root }: { root: NavigatorContext }) {
-  const tr = useTr();
-  return ZxModal.buildButtons(
-    tr(1085),
-    () => SplashPageState._agree(root),
-    tr(1076),
-    SplashPageState._refuse,
-    {
-      buttonsAxis: 'vertical',
-    },
-  );
 }
