@@ -17,10 +17,11 @@ export function SplashPage() {
     // The next frame comes after every effect of the first one, the language widget's listener among
     // them; the page is drawn by then, and its steps wait for the foundation's start.
     const frame = requestAnimationFrame(() => {
+      const frameAt = Date.now();
       void AppStart.started.then(() => {
         if (!live) return;
         SplashPageState.initState();
-        SplashPageState.afterFirstFrame({ router });
+        SplashPageState.afterFirstFrame({ router }, frameAt);
       });
     });
     return () => {

@@ -13,6 +13,7 @@ export const CURRENT_LANGUAGE_KEY = 'current_language_key';
 export const FLOATING_DEBUG_ENTRY_KEY = 'floating_debug_entry';
 export const PRIVACY_DIALOG_TAG = 'SplashPrivacyDialog';
 const PRIVACY_DIALOG_DELAY_MS = 500;
+const TAG = 'SplashPageState';
 
 /** The splash page's steps: the language, the floating diagnostics entry and the privacy gate. */
 export const SplashPageState = {
@@ -23,9 +24,12 @@ export const SplashPageState = {
     );
   },
 
-  /** Runs after the page's first frame; `root` is the navigator the services start with. */
-  afterFirstFrame(root: NavigatorContext): void {
-    void SplashPageState._init(root);
+  /**
+   * Runs after the page's first frame, drawn at `frameAt`, once the foundation has started; `root` is the
+   * navigator the services start with.
+   */
+  afterFirstFrame(root: NavigatorContext, frameAt: number = Date.now()): void {
+    void SplashPageState._init(root, frameAt);
     // A release build leaves the diagnostics pages, their entry among them, out of its bundle.
     if (__DIAGNOSTICS__ && DiagnosticsBuild.enabled && SpUtil.getBool(FLOATING_DEBUG_ENTRY_KEY) === true) {
       void import('../debug/floating_debug_entry').then(({ FloatingDebugEntry }) => {
@@ -35,9 +39,9 @@ export const SplashPageState = {
     }
   },
 
-  async _init(root: NavigatorContext): Promise<void> {
+  async _init(root: NavigatorContext, frameAt: number): Promise<void> {
     await SplashPageState._initLanguage();
-    await SplashPageState._checkAppFirstRun(root);
+    await SplashPageState._checkAppFirstRun(root, frameAt);
   },
 
   /**
@@ -51,29 +55,34 @@ export const SplashPageState = {
     LanguageModel.instance.languageNotifier.value = chosen;
   },
 
-  async _checkAppFirstRun(root: NavigatorContext): Promise<void> {
+  async _checkAppFirstRun(root: NavigatorContext, frameAt: number = Date.now()): Promise<void> {
     if (SpUtil.getBool(AGREE_PRIVACY_KEY) === true) {
       await startServices(root);
       return;
     }
-    await SplashPageState._showPrivacyDialog(root);
+    await SplashPageState._showPrivacyDialog(root, frameAt);
   },
 
   /**
-   * The consent dialog, 500 ms after the gate found no consent; only its two buttons close it. The
-   * dialog's module loads within those 500 ms, so the first frame does without it.
+   * The consent dialog, 500 ms after the first frame (at once when the start took longer); only its two
+   * buttons close it. The dialog's module loads within that wait, so the first frame does without it.
    */
-  async _showPrivacyDialog(root: NavigatorContext): Promise<void> {
-    const shownAt = Date.now() + PRIVACY_DIALOG_DELAY_MS;
-    const { showPrivacyDialog } = await import('./splash_privacy_dialog');
-    setTimeout(
-      () =>
-        showPrivacyDialog(PRIVACY_DIALOG_TAG, {
-          agree: () => SplashPageState._agree(root),
-          refuse: SplashPageState._refuse,
-        }),
-      Math.max(0, shownAt - Date.now()),
-    );
+  async _showPrivacyDialog(root: NavigatorContext, frameAt: number): Promise<void> {
+    let module: typeof import('./splash_privacy_dialog');
+    try {
+      module = await import('./splash_privacy_dialog');
+    } catch (error) {
+      logger.e(`the consent dialog did not load: ${error}`, TAG);
+      return;
+    }
+    const show = () =>
+      module.showPrivacyDialog(PRIVACY_DIALOG_TAG, {
+        agree: () => SplashPageState._agree(root),
+        refuse: SplashPageState._refuse,
+      });
+    const wait = frameAt + PRIVACY_DIALOG_DELAY_MS - Date.now();
+    if (wait > 0) setTimeout(show, wait);
+    else show();
   },
 
   async _agree(root: NavigatorContext): Promise<void> {
