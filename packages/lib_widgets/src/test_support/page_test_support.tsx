@@ -1,7 +1,6 @@
 import type { PageRouter } from '@nodrik/lib_base/navigation/page_router';
 import { act, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { loadFontFaces } from '../design/fonts';
 import { DialogHostView } from '../page/dialog_host_view';
 import { MultiLanguageWidget } from '../page/multi_language_widget';
 import { PhoneFrame } from '../page/phone_frame';
@@ -61,12 +60,10 @@ export async function settle<T>(work: () => T | Promise<T>): Promise<T> {
 }
 
 /**
- * Waits for what a picture of the page should show: the faces' style sheets in, every face its texts
- * asked for loaded, every picture decoded, every animation that ends ended (a blinking caret runs on),
- * then one frame.
+ * Waits for what a picture of the page should show: every face its texts asked for loaded, every
+ * picture decoded, every animation that ends ended (a blinking caret runs on), then one frame.
  */
 export async function painted(root: HTMLElement): Promise<void> {
-  await loadFontFaces();
   // Laying the texts out asks for their faces, so that `ready` covers them.
   root.getBoundingClientRect();
   await document.fonts.ready;
