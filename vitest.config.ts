@@ -38,6 +38,7 @@ export default defineConfig({
         test: {
           name: 'browser',
           include: ['packages/**/*.browser.test.tsx'],
+          setupFiles: ['packages/lib_widgets/src/test_support/font_faces_setup.ts'],
           // The simulated robot's Bluetooth peer behind its loopback bridge, for the sim adapter's tests, and a
           // simulated robot whose broker the browser's MQTT adapter reaches over WebSocket, and the backend
           // simulator whose terms pages the policy views show.

@@ -156,6 +156,13 @@ export default defineConfig(({ command, mode }) => {
     },
     server: { host: '127.0.0.1' },
     optimizeDeps: { include: BROWSER_DEPENDENCIES },
-    build: { target: 'es2023', outDir: resolve(import.meta.dirname, 'dist'), emptyOutDir: true },
+    build: {
+      target: 'es2023',
+      outDir: resolve(import.meta.dirname, 'dist'),
+      emptyOutDir: true,
+      // What the start loads comes as one chunk: one request, and one compression window, in place of
+      // dozens of small chunks each shared with some later page.
+      rolldownOptions: { output: { codeSplitting: { groups: [{ name: 'start', tags: ['$initial'] }] } } },
+    },
   };
 });

@@ -16,6 +16,7 @@ import { afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { AppLoadingWidget } from './common/app_loading_widget';
 import { appRoutes } from './common/app_router';
+import { AppStart } from './common/app_start';
 import { MyAPP } from './my_app';
 import { accountEditKey } from './pages/app_setting/account/account_page_keys';
 
@@ -137,5 +138,25 @@ describe.each(['zh-CN', 'en-US'] as const)('the first start in %s', (code) => {
       .toHaveAttribute('data-state', 'idle');
     await page.screenshot({ path: `${SHOTS}/consent_sheet_${code}.png` });
     expect(SpUtil.containsKey('agree_privacy')).toBe(false);
+  });
+});
+
+describe('the start', () => {
+  it('draws the splash page before the foundation has started, then asks for consent in its texts', async () => {
+    await SpUtil.clear();
+    await SpUtil.putString('current_language_key', 'en-US');
+    language.value = '';
+    let finish = () => {};
+    const started = AppStart.run(() => new Promise<void>((resolve) => (finish = resolve)));
+    view = await mount(<MyAPP />);
+    await expect.element(page.getByTestId('splash-page')).toBeVisible();
+    // The splash page's steps would have begun by the frame after its first: they wait for the start.
+    await new Promise((resolve) => requestAnimationFrame(resolve));
+    await new Promise((resolve) => requestAnimationFrame(resolve));
+    expect(language.value).toBe('');
+    finish();
+    await started;
+    await expect.element(page.getByTestId('zx-modal')).toHaveTextContent('Welcome to Nodrik');
+    expect(language.value).toBe('en-US');
   });
 });

@@ -8,14 +8,17 @@ import { createBrowserMqttTransport } from '@nodrik/platform/mqtt_transport/brow
 import { simPhotoEngine } from '@nodrik/platform/photo_engine/sim';
 import { endpointUrl } from '@nodrik/platform/robot_websocket';
 import { createRoot } from 'react-dom/client';
+import { AppStart } from './common/app_start';
 import { StartupTimes } from './common/startup_times';
 import { MyAPP } from './my_app';
-import { demoPlatformParts, knowDemoPhoneRobots } from './wiring/demo_wiring';
 
 interface VirtualKeyboard {
   overlaysContent: boolean;
 }
 
+// Only the served demo has its wiring: a build leaves it, and the device manager it reaches, out of the
+// start-up bundle.
+const demo = __DEMO__ ? await import('./wiring/demo_wiring') : null;
 installPlatform({
   ...browserPlatform(),
   mqttTransport: createBrowserMqttTransport(endpointUrl(Settings.robotBrokerEndpoint)),
@@ -28,16 +31,19 @@ installPlatform({
   // Nor has it the phone's photo-processing engine: ours works in a worker on the app's own files.
   photoEngine: simPhotoEngine(),
   // Only the served demo has them: a build leaves the simulated central and Wi-Fi out of its bundle.
-  ...(__DEMO__ ? await demoPlatformParts() : {}),
+  ...(demo ? await demo.demoPlatformParts() : {}),
 });
 // The keyboard overlays the page; each page decides whether it makes room for it.
 const keyboard = (navigator as Navigator & { virtualKeyboard?: VirtualKeyboard }).virtualKeyboard;
 if (keyboard) keyboard.overlaysContent = true;
-StartupTimes.beforePlatformConfig = Date.now();
-await platformConfig();
-await AppConfig.init();
-if (__DEMO__) knowDemoPhoneRobots();
-StartupTimes.afterAppConfig = Date.now();
 // No StrictMode: its second mount would start and dispose live view models. The router opens the
-// splash page, which starts the shared services once the privacy consent is given.
+// splash page, a picture drawn at once; its steps wait for the foundation's start, and start the shared
+// services once the privacy consent is given.
 createRoot(document.getElementById('root')!).render(<MyAPP />);
+await AppStart.run(async () => {
+  StartupTimes.beforePlatformConfig = Date.now();
+  await platformConfig();
+  await AppConfig.init();
+  demo?.knowDemoPhoneRobots();
+  StartupTimes.afterAppConfig = Date.now();
+});

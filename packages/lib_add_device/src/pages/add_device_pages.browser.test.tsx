@@ -84,8 +84,14 @@ async function start(code: 'zh-CN' | 'en-US', location: string, extra?: unknown)
   AppConfig.setContext({ router });
   view = await mountPhonePages(router);
   await settle(() => void router.push(location, extra));
+  // Each page of the flow loads with its route: the case begins once the page has drawn.
+  const { container } = view;
+  await whenShown(
+    container,
+    () => top(container).dataset.location === location && top(container).childElementCount > 0,
+  );
   finishAnimations();
-  return { router, platform, container: view.container };
+  return { router, platform, container };
 }
 
 const top = (container: HTMLElement) =>

@@ -1,13 +1,6 @@
 import type { RouteDef } from '@nodrik/lib_base/navigation/page_router';
+import { lazyPage } from '@nodrik/lib_widgets/page/lazy_page';
 import type { PageComponent } from '@nodrik/lib_widgets/page/router_view';
-import { ApConnectPage } from '../pages/connect/ap_connect_page';
-import { ApConnectingPage } from '../pages/connect/ap_connecting_page';
-import { ConnectFailHelpPage } from '../pages/connect/connect_fail_help_page';
-import { ConnectFailRoute } from '../pages/connect/connect_fail_page';
-import { ConnectSuccessPage } from '../pages/connect/connect_success_page';
-import { WifiConfigPage } from '../pages/connect/wifi_config_page';
-import { WifiConnectingPage } from '../pages/connect/wifi_connecting_page';
-import { ScanDeviceRoute } from '../pages/scan/scan_device_page';
 import { AddDevicePaths } from './add_device_paths';
 
 /** The parent shows nothing: it is never opened by itself. */
@@ -35,15 +28,66 @@ export const AddDeviceRouter = {
     path: AddDevicePaths.root,
     page: EmptyPage,
     children: [
-      { path: 'discovery', page: ScanDeviceRoute },
-      { path: 'wifiConfig', page: WifiConfigPage },
+      {
+        path: 'discovery',
+        page: lazyPage(
+          () => import('../pages/scan/scan_device_page'),
+          (module) => module.ScanDeviceRoute,
+        ),
+      },
+      {
+        path: 'wifiConfig',
+        page: lazyPage(
+          () => import('../pages/connect/wifi_config_page'),
+          (module) => module.WifiConfigPage,
+        ),
+      },
       // The connecting pages come and go without sliding.
-      { path: 'wifiConnecting', page: WifiConnectingPage, animation: 'none' },
-      { path: 'connectFail', page: ConnectFailRoute },
-      { path: 'connectFailHelp', page: ConnectFailHelpPage },
-      { path: 'connectSuccess', page: ConnectSuccessPage, animation: 'none' },
-      { path: 'apConnect', page: ApConnectPage },
-      { path: 'apConnecting', page: ApConnectingPage, animation: 'none' },
+      {
+        path: 'wifiConnecting',
+        page: lazyPage(
+          () => import('../pages/connect/wifi_connecting_page'),
+          (module) => module.WifiConnectingPage,
+        ),
+        animation: 'none',
+      },
+      {
+        path: 'connectFail',
+        page: lazyPage(
+          () => import('../pages/connect/connect_fail_page'),
+          (module) => module.ConnectFailRoute,
+        ),
+      },
+      {
+        path: 'connectFailHelp',
+        page: lazyPage(
+          () => import('../pages/connect/connect_fail_help_page'),
+          (module) => module.ConnectFailHelpPage,
+        ),
+      },
+      {
+        path: 'connectSuccess',
+        page: lazyPage(
+          () => import('../pages/connect/connect_success_page'),
+          (module) => module.ConnectSuccessPage,
+        ),
+        animation: 'none',
+      },
+      {
+        path: 'apConnect',
+        page: lazyPage(
+          () => import('../pages/connect/ap_connect_page'),
+          (module) => module.ApConnectPage,
+        ),
+      },
+      {
+        path: 'apConnecting',
+        page: lazyPage(
+          () => import('../pages/connect/ap_connecting_page'),
+          (module) => module.ApConnectingPage,
+        ),
+        animation: 'none',
+      },
     ],
   } as RouteDef<PageComponent>,
 };

@@ -1,12 +1,6 @@
 import type { RouteDef } from '@nodrik/lib_base/navigation/page_router';
+import { lazyPage } from '@nodrik/lib_widgets/page/lazy_page';
 import type { PageComponent } from '@nodrik/lib_widgets/page/router_view';
-import { EntryPage } from '../entry/entry_page';
-import { LoginPage } from '../login/login_page';
-import { RegisterPage } from '../register/register_page';
-import { SetNewPwdPage } from '../register/set_new_pwd_page';
-import { ForgetPwdPage } from '../reset/forget_pwd_page';
-import { ResetPwdPage } from '../reset/reset_pwd_page';
-import { SmsVerifyPage } from '../sms/sms_verify_page';
 import { LoginHooks, LoginPaths } from './login_paths';
 
 let routes: RouteDef<PageComponent> | null = null;
@@ -23,18 +17,57 @@ export const LoginRouter = {
     LoginHooks.debugPage = path;
   },
 
-  /** Built on first use; the pages that take an extra are built from the route's extra. */
+  /** Built on first use; each page loads the first time it is shown. */
   get routes(): RouteDef<PageComponent> {
     routes ??= {
       path: LoginPaths.root,
-      page: EntryPage,
+      page: lazyPage(
+        () => import('../entry/entry_page'),
+        (module) => module.EntryPage,
+      ),
       children: [
-        { path: 'login_page', page: LoginPage },
-        { path: 'register', page: RegisterPage },
-        { path: 'loginSmsVerify', page: SmsVerifyPage },
-        { path: 'forgetPWD', page: ForgetPwdPage },
-        { path: 'setNewPWD', page: SetNewPwdPage },
-        { path: 'resetPWD', page: ResetPwdPage },
+        {
+          path: 'login_page',
+          page: lazyPage(
+            () => import('../login/login_page'),
+            (module) => module.LoginPage,
+          ),
+        },
+        {
+          path: 'register',
+          page: lazyPage(
+            () => import('../register/register_page'),
+            (module) => module.RegisterPage,
+          ),
+        },
+        {
+          path: 'loginSmsVerify',
+          page: lazyPage(
+            () => import('../sms/sms_verify_page'),
+            (module) => module.SmsVerifyPage,
+          ),
+        },
+        {
+          path: 'forgetPWD',
+          page: lazyPage(
+            () => import('../reset/forget_pwd_page'),
+            (module) => module.ForgetPwdPage,
+          ),
+        },
+        {
+          path: 'setNewPWD',
+          page: lazyPage(
+            () => import('../register/set_new_pwd_page'),
+            (module) => module.SetNewPwdPage,
+          ),
+        },
+        {
+          path: 'resetPWD',
+          page: lazyPage(
+            () => import('../reset/reset_pwd_page'),
+            (module) => module.ResetPwdPage,
+          ),
+        },
       ],
     };
     return routes;

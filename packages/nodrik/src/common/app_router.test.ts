@@ -1,7 +1,7 @@
 import { AddDeviceRouter } from '@nodrik/lib_add_device/router/add_device_router';
 import { PageRouter } from '@nodrik/lib_base/navigation/page_router';
 import { FamilyRouter } from '@nodrik/lib_family/router/family_router';
-import { isHiddenRoute } from '@nodrik/lib_robot_control/pages/widgets/emergency/global_emergency_stop_vm';
+import { isHiddenRoute } from '@nodrik/lib_robot_control/pages/widgets/emergency/emergency_stop_route';
 import type { PageComponent } from '@nodrik/lib_widgets/page/router_view';
 import { describe, expect, it } from 'vitest';
 import { appRoutes, emergencyStopHiddenPaths, emergencyStopHiddenPrefixes } from './app_router';

@@ -4,6 +4,7 @@ import { BasePage } from '@nodrik/lib_widgets/page/base_page';
 import { usePageContext } from '@nodrik/lib_widgets/page/router_view';
 import { useViewModel } from '@nodrik/lib_widgets/page/use_view_model';
 import { useEffect } from 'react';
+import { AppStart } from '../../common/app_start';
 import { SplashPageState } from './splash_page_state';
 import { SplashVM } from './splash_vm';
 
@@ -12,10 +13,21 @@ export function SplashPage() {
   useViewModel(() => new SplashVM());
   const { router } = usePageContext();
   useEffect(() => {
-    SplashPageState.initState();
-    // The next frame comes after every effect of the first one, the language widget's listener among them.
-    const frame = requestAnimationFrame(() => SplashPageState.afterFirstFrame({ router }));
-    return () => cancelAnimationFrame(frame);
+    let live = true;
+    // The next frame comes after every effect of the first one, the language widget's listener among
+    // them; the page is drawn by then, and its steps wait for the foundation's start.
+    const frame = requestAnimationFrame(() => {
+      const frameAt = Date.now();
+      void AppStart.started.then(() => {
+        if (!live) return;
+        SplashPageState.initState();
+        SplashPageState.afterFirstFrame({ router }, frameAt);
+      });
+    });
+    return () => {
+      live = false;
+      cancelAnimationFrame(frame);
+    };
   }, [router]);
   return (
     <BasePage name="SplashPage" appBar={<ZxAppbar.empty />} canPop={false}>

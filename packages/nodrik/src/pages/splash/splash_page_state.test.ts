@@ -91,6 +91,26 @@ describe('the privacy gate', () => {
     expect(initSDK).not.toHaveBeenCalled();
   });
 
+  it.each([
+    [300, 200],
+    [800, 0],
+  ])(
+    'counts the 500 ms from the first frame: a start of %i ms leaves %i ms to wait',
+    async (startMs, waitMs) => {
+      vi.useFakeTimers();
+      runsStartup();
+      const frameAt = Date.now();
+      await vi.advanceTimersByTimeAsync(startMs);
+      await SplashPageState._checkAppFirstRun(root, frameAt);
+      if (waitMs > 0) {
+        await vi.advanceTimersByTimeAsync(waitMs - 1);
+        expect(dialog()).toBeUndefined();
+        await vi.advanceTimersByTimeAsync(1);
+      }
+      expect(dialog()).toMatchObject({ backMode: 'block', maskDismiss: false });
+    },
+  );
+
   it('ends the app with exit code 0 on refusal and stores nothing, so the next start asks again', async () => {
     SplashPageState._refuse();
     expect(platform.fakes.appProcess.exitCode).toBe(0);

@@ -4,12 +4,7 @@ import { logger } from '@nodrik/lib_base/logging/logger_utils';
 import type { NavigatorContext } from '@nodrik/lib_base/navigation/router_service';
 import { SpUtil } from '@nodrik/lib_base/storage/sp_util';
 import { getLocale, LanguageModel } from '@nodrik/lib_base/texts/language_model';
-import { PolicyLinksText } from '@nodrik/lib_login/policy/policy_links_text';
-import { onShowPrivacyDialog } from '@nodrik/lib_login/policy/policy_sheet';
-import { PolicyType } from '@nodrik/lib_login/policy/policy_type';
-import { ZxModal } from '@nodrik/lib_widgets/design/zx_modal';
 import { DialogHost } from '@nodrik/lib_widgets/page/dialog_host';
-import { useTr } from '@nodrik/lib_widgets/page/multi_language_widget';
 import { platform } from '@nodrik/platform';
 import { StartupTimes } from '../../common/startup_times';
 
@@ -18,6 +13,7 @@ export const CURRENT_LANGUAGE_KEY = 'current_language_key';
 export const FLOATING_DEBUG_ENTRY_KEY = 'floating_debug_entry';
 export const PRIVACY_DIALOG_TAG = 'SplashPrivacyDialog';
 const PRIVACY_DIALOG_DELAY_MS = 500;
+const TAG = 'SplashPageState';
 
 /** The splash page's steps: the language, the floating diagnostics entry and the privacy gate. */
 export const SplashPageState = {
@@ -28,9 +24,12 @@ export const SplashPageState = {
     );
   },
 
-  /** Runs after the page's first frame; `root` is the navigator the services start with. */
-  afterFirstFrame(root: NavigatorContext): void {
-    void SplashPageState._init(root);
+  /**
+   * Runs after the page's first frame, drawn at `frameAt`, once the foundation has started; `root` is the
+   * navigator the services start with.
+   */
+  afterFirstFrame(root: NavigatorContext, frameAt: number = Date.now()): void {
+    void SplashPageState._init(root, frameAt);
     // A release build leaves the diagnostics pages, their entry among them, out of its bundle.
     if (__DIAGNOSTICS__ && DiagnosticsBuild.enabled && SpUtil.getBool(FLOATING_DEBUG_ENTRY_KEY) === true) {
       void import('../debug/floating_debug_entry').then(({ FloatingDebugEntry }) => {
@@ -40,9 +39,9 @@ export const SplashPageState = {
     }
   },
 
-  async _init(root: NavigatorContext): Promise<void> {
+  async _init(root: NavigatorContext, frameAt: number): Promise<void> {
     await SplashPageState._initLanguage();
-    await SplashPageState._checkAppFirstRun(root);
+    await SplashPageState._checkAppFirstRun(root, frameAt);
   },
 
   /**
@@ -56,22 +55,34 @@ export const SplashPageState = {
     LanguageModel.instance.languageNotifier.value = chosen;
   },
 
-  async _checkAppFirstRun(root: NavigatorContext): Promise<void> {
+  async _checkAppFirstRun(root: NavigatorContext, frameAt: number = Date.now()): Promise<void> {
     if (SpUtil.getBool(AGREE_PRIVACY_KEY) === true) {
       await startServices(root);
       return;
     }
-    SplashPageState._showPrivacyDialog(root);
+    await SplashPageState._showPrivacyDialog(root, frameAt);
   },
 
-  /** The consent dialog, 500 ms after the gate found no consent; only its two buttons close it. */
-  _showPrivacyDialog(root: NavigatorContext): void {
-    setTimeout(() => {
-      void ZxModal.custom(<SplashPrivacyText />, {
-        title: <SplashPrivacyTitle />,
-        actions: <SplashPrivacyActions root={root} />,
-      }).show({ useSystem: true, tag: PRIVACY_DIALOG_TAG });
-    }, PRIVACY_DIALOG_DELAY_MS);
+  /**
+   * The consent dialog, 500 ms after the first frame (at once when the start took longer); only its two
+   * buttons close it. The dialog's module loads within that wait, so the first frame does without it.
+   */
+  async _showPrivacyDialog(root: NavigatorContext, frameAt: number): Promise<void> {
+    let module: typeof import('./splash_privacy_dialog');
+    try {
+      module = await import('./splash_privacy_dialog');
+    } catch (error) {
+      logger.e(`the consent dialog did not load: ${error}`, TAG);
+      return;
+    }
+    const show = () =>
+      module.showPrivacyDialog(PRIVACY_DIALOG_TAG, {
+        agree: () => SplashPageState._agree(root),
+        refuse: SplashPageState._refuse,
+      });
+    const wait = frameAt + PRIVACY_DIALOG_DELAY_MS - Date.now();
+    if (wait > 0) setTimeout(show, wait);
+    else show();
   },
 
   async _agree(root: NavigatorContext): Promise<void> {
@@ -92,40 +103,4 @@ export const SplashPageState = {
 async function startServices(root: NavigatorContext): Promise<void> {
   const { AppInit } = await import('../../common/app_init');
   AppInit.initSDK(root);
-}
-
-function SplashPrivacyTitle() {
-  const tr = useTr();
-  return ZxModal.buildTitle(tr(1187));
-}
-
-/** The consent sentence; its two links open the policies in sheets over the dialog. */
-function SplashPrivacyText() {
-  const tr = useTr();
-  return (
-    <PolicyLinksText
-      onOpen={onShowPrivacyDialog}
-      runs={[
-        { text: tr(1188) },
-        { text: tr(1189) },
-        { text: tr(1190), policy: PolicyType.privacyPolicy },
-        { text: tr(1082) },
-        { text: tr(1191), policy: PolicyType.userAgreement },
-        { text: tr(1200) },
-      ]}
-    />
-  );
-}
-
-function SplashPrivacyActions({ root }: { root: NavigatorContext }) {
-  const tr = useTr();
-  return ZxModal.buildButtons(
-    tr(1085),
-    () => SplashPageState._agree(root),
-    tr(1076),
-    SplashPageState._refuse,
-    {
-      buttonsAxis: 'vertical',
-    },
-  );
 }

@@ -15,7 +15,8 @@ import {
   showEmergencyStopConfirm,
   WARNING_SHEET_TAG,
 } from './emergency_stop_helper';
-import { GlobalEmergencyStopVm, isHiddenRoute, type StopDeviceManager } from './global_emergency_stop_vm';
+import { isHiddenRoute } from './emergency_stop_route';
+import { GlobalEmergencyStopVm, type StopDeviceManager } from './global_emergency_stop_vm';
 
 // The app's log lines are kept out of the test output.
 beforeEach(() => {

@@ -3,6 +3,7 @@ import type { ZXDevice } from '@nodrik/lib_device/device/zx_device';
 import { ZXDeviceManager } from '@nodrik/lib_device/device/zx_device_manager';
 import { ConnectState } from '@nodrik/lib_device/link/connect/connect_result';
 import { BaseVM } from '@nodrik/lib_widgets/page/base_vm';
+import { isHiddenRoute } from './emergency_stop_route';
 
 /** What the floating button reads of the router: a subscription to every navigation. */
 export interface RouterDelegate {
@@ -18,19 +19,6 @@ export interface RouteVisibilityConfig {
 
 /** What the button's model reads of the device manager. */
 export type StopDeviceManager = Pick<ZXDeviceManager, 'currentSelectedDevice' | 'managerStateStream'>;
-
-/**
- * Hidden on an exact hidden path, on a prefix itself, or on a prefix followed by "/" (a path that goes on
- * with letters after a prefix is another page).
- */
-export function isHiddenRoute(
-  path: string,
-  hiddenPaths: ReadonlySet<string>,
-  prefixes: readonly string[],
-): boolean {
-  if (hiddenPaths.has(path)) return true;
-  return prefixes.some((prefix) => path === prefix || path.startsWith(`${prefix}/`));
-}
 
 /**
  * The app-wide stop button's model: it follows the selected robot, its link and its damping, and the

@@ -1,0 +1,5 @@
+import { loadFontFaces } from '../design/fonts';
+
+// The app loads the faces' style sheets after its first paint; a browser test measures and pictures its
+// texts in their faces from the start.
+await loadFontFaces();
