@@ -18,7 +18,7 @@ import { RobotInfo } from '@nodrik/lib_device/link/robot_info/robot_info';
 import type { PictureInfo } from '@nodrik/lib_device/services/camera/picture_info';
 import { RobotControlPaths } from '@nodrik/lib_robot_control/router/robot_control_paths';
 import { RobotControlRouter } from '@nodrik/lib_robot_control/router/robot_control_router';
-import { assetUrl } from '@nodrik/lib_widgets/design/zx_image_widget';
+import { assetUrl } from '@nodrik/lib_widgets/design/images/zx_image_widget';
 import { DialogHostView } from '@nodrik/lib_widgets/page/dialog_host_view';
 import { MultiLanguageWidget } from '@nodrik/lib_widgets/page/multi_language_widget';
 import { PendingPage } from '@nodrik/lib_widgets/page/pending_page';

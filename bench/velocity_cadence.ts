@@ -7,7 +7,7 @@
  */
 import { generateKeyPairSync } from 'node:crypto';
 import { MqttBrokerSecurity } from '@nodrik/lib_net/mqtt_broker_security';
-import { signedTokenLogin } from '@nodrik/sim_robot/robot_login';
+import { signedTokenLogin } from '@nodrik/sim_robot/broker/robot_login';
 import { machineLine, table, writeResults } from './bench_report';
 import { startBenchRobot } from './bench_robot';
 import {

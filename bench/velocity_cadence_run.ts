@@ -6,7 +6,7 @@
 import { type Auth, MqttService } from '@nodrik/lib_device/link/mqtt/mqtt_service';
 import type { MqttBrokerSecurity } from '@nodrik/lib_net/mqtt_broker_security';
 import { nodeMqttTransport } from '@nodrik/platform/mqtt_transport/node';
-import type { VelocityRecord } from '@nodrik/sim_robot/robot_velocity_channel';
+import type { VelocityRecord } from '@nodrik/sim_robot/channels/robot_velocity_channel';
 import { withBenchPage } from './bench_page';
 import { summary } from './bench_report';
 import type { VelocityBenchPage } from './velocity_cadence_page';

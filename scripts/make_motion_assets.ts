@@ -7,7 +7,7 @@
  *   npx tsx scripts/make_motion_assets.ts
  */
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
-import { robotMotionList } from '@nodrik/sim_robot/robot_motion_lists';
+import { robotMotionList } from '@nodrik/sim_robot/services/robot_motion_lists';
 import { encodePng } from '@nodrik/sim_shared/png';
 
 const ASSETS = new URL('../packages/lib_robot_control/assets/', import.meta.url);

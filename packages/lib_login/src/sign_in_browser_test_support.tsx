@@ -8,8 +8,8 @@ import { HttpManager } from '@nodrik/lib_net/http/http_manager';
 import type { VrnAuth } from '@nodrik/lib_vrn_repo/vrn_auth';
 import { VrnErrorToast } from '@nodrik/lib_vrn_repo/vrn_error_toast';
 import { VrnRepository } from '@nodrik/lib_vrn_repo/vrn_repository';
+import { ZxToast } from '@nodrik/lib_widgets/design/feedback/zx_toast';
 import { WidgetsUi } from '@nodrik/lib_widgets/design/widgets_ui';
-import { ZxToast } from '@nodrik/lib_widgets/design/zx_toast';
 import { DialogHost } from '@nodrik/lib_widgets/page/dialog_host';
 import type { PageComponent } from '@nodrik/lib_widgets/page/router_view';
 import {

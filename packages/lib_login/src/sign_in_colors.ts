@@ -1,4 +1,4 @@
-import { argb } from '@nodrik/lib_widgets/design/zx_colors';
+import { argb } from '@nodrik/lib_widgets/design/theme/zx_colors';
 
 /** The sign-in pages' links and secondary actions. */
 export const LINK_BLUE = argb(0xff0088ff);

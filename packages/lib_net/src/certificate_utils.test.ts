@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { StateError } from '@nodrik/lib_base/core/errors';
 import { type LogRecorder, recordLogs } from '@nodrik/lib_base/test_support/logger_test_support';
-import { RobotPki, type TlsIdentity } from '@nodrik/sim_robot/robot_pki';
+import { RobotPki, type TlsIdentity } from '@nodrik/sim_robot/broker/robot_pki';
 import * as x509 from '@peculiar/x509';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Cert, CertificateUtils } from './certificate_utils';

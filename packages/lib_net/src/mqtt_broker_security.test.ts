@@ -1,6 +1,6 @@
 import { type LogRecorder, recordLogs } from '@nodrik/lib_base/test_support/logger_test_support';
 import type { AssetBundle } from '@nodrik/platform/assets';
-import { pinsNdjson, RobotPki, type TlsIdentity } from '@nodrik/sim_robot/robot_pki';
+import { pinsNdjson, RobotPki, type TlsIdentity } from '@nodrik/sim_robot/broker/robot_pki';
 import * as x509 from '@peculiar/x509';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CA_BUNDLE_ASSET, MqttBrokerSecurity, PINS_ASSET } from './mqtt_broker_security';

@@ -13,7 +13,7 @@ import { McActionEnum } from '@nodrik/lib_device/services/control/mc_action_enum
 import { ZXFamilyManager } from '@nodrik/lib_family/manager/zx_family_manager';
 import { loadAppTexts, robotControl } from '@nodrik/lib_robot_control/pages/console_browser_test_support';
 import type { VrnDevice } from '@nodrik/lib_vrn_repo/vrn_device';
-import { ZxToast } from '@nodrik/lib_widgets/design/zx_toast';
+import { ZxToast } from '@nodrik/lib_widgets/design/feedback/zx_toast';
 import { DialogHost } from '@nodrik/lib_widgets/page/dialog_host';
 import { DialogHostView } from '@nodrik/lib_widgets/page/dialog_host_view';
 import { MultiLanguageWidget } from '@nodrik/lib_widgets/page/multi_language_widget';

@@ -1,4 +1,4 @@
-import { ZxToast } from '@nodrik/lib_widgets/design/zx_toast';
+import { ZxToast } from '@nodrik/lib_widgets/design/feedback/zx_toast';
 import { BackDispatcher } from '@nodrik/lib_widgets/page/back_dispatcher';
 import { DialogHost } from '@nodrik/lib_widgets/page/dialog_host';
 import { DialogHostView } from '@nodrik/lib_widgets/page/dialog_host_view';

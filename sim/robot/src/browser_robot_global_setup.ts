@@ -1,7 +1,7 @@
 import type { TestProject } from 'vitest/node';
+import { PICTURE_PORTS } from './pictures/robot_picture_service';
 import { startRobotControlServer } from './robot_control_server';
 import { RobotFleet, robotIdentity } from './robot_fleet';
-import { PICTURE_PORTS } from './robot_picture_service';
 import type { SimulatedRobot } from './simulated_robot';
 
 /** Where the browser tests reach a simulated robot's broker over WebSocket. */

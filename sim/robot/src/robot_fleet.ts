@@ -1,8 +1,8 @@
 import type { KeyObject } from 'node:crypto';
 import { toHex } from '@nodrik/lib_base/core/bytes';
+import type { LoginVerifier } from './broker/robot_broker';
+import { pinsNdjson, RobotPki } from './broker/robot_pki';
 import { LoopbackClaim, loopbackAddress } from './loopback_claim';
-import type { LoginVerifier } from './robot_broker';
-import { pinsNdjson, RobotPki } from './robot_pki';
 import { type RobotIdentity, type RobotPorts, SimulatedRobot } from './simulated_robot';
 
 export interface RobotFleetOptions {

@@ -7,8 +7,8 @@ import {
   toBinary,
 } from '@nodrik/ornak_interface';
 import type { MemoryMqttBroker } from '@nodrik/platform/mqtt_transport/memory';
-import { readRequestFrame, writeResponseFrame } from './kelvo_robot_frames';
-import { RobotTopics } from './robot_topics';
+import { RobotTopics } from './broker/robot_topics';
+import { readRequestFrame, writeResponseFrame } from './services/kelvo_robot_frames';
 
 /** One call as the scripted robot read it off the wire. */
 export interface ScriptedCall {

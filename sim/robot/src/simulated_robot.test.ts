@@ -10,11 +10,11 @@ import {
 import type { ControlServer } from '@nodrik/sim_shared/control_http_server';
 import { connect, connectAsync, type MqttClient } from 'mqtt';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { writeChannelFrame } from './kelvo_robot_frames';
+import { RobotTopics } from './broker/robot_topics';
 import { loopbackAddress } from './loopback_claim';
 import { startRobotControlServer } from './robot_control_server';
 import { RobotFleet, robotIdentity } from './robot_fleet';
-import { RobotTopics } from './robot_topics';
+import { writeChannelFrame } from './services/kelvo_robot_frames';
 import type { SimulatedRobot } from './simulated_robot';
 
 let fleet: RobotFleet;

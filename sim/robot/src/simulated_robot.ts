@@ -7,21 +7,21 @@ import {
   toBinary,
 } from '@nodrik/ornak_interface';
 import { BleProvisioningPeer } from './ble/ble_provisioning_peer';
-import { appKeyOfToken, deviceTokenLogin, verifyDeviceToken } from './device_token_check';
-import { KelvoResponder, type ReplyFault, type ServiceHandler } from './kelvo_responder';
-import { writeChannelFrame } from './kelvo_robot_frames';
-import { BIPEDAL, stanceAfter } from './robot_actions';
-import { type BrokerKnobs, type BrokerPorts, type LoginVerifier, RobotBroker } from './robot_broker';
-import type { CustomMotionKnobs } from './robot_custom_motions';
-import type { InteractionReportKnobs } from './robot_interaction_reports';
-import { type PicturePorts, picturePortsFor, RobotPictureService } from './robot_picture_service';
-import type { RobotPki, ServerCertificateKind, TlsIdentity } from './robot_pki';
-import type { ReactionKnobs } from './robot_reactions';
-import { type RestartKnobs, RobotRestart } from './robot_restart';
-import { RobotServices, type ServiceOutcome } from './robot_services';
-import { RobotStateChannels } from './robot_state_channels';
-import { RobotTopics, robotTopicAccess } from './robot_topics';
-import { RobotVelocityChannel, type VelocityRecord } from './robot_velocity_channel';
+import { appKeyOfToken, deviceTokenLogin, verifyDeviceToken } from './broker/device_token_check';
+import { type BrokerKnobs, type BrokerPorts, type LoginVerifier, RobotBroker } from './broker/robot_broker';
+import type { RobotPki, ServerCertificateKind, TlsIdentity } from './broker/robot_pki';
+import { RobotTopics, robotTopicAccess } from './broker/robot_topics';
+import { RobotStateChannels } from './channels/robot_state_channels';
+import { RobotVelocityChannel, type VelocityRecord } from './channels/robot_velocity_channel';
+import { type PicturePorts, picturePortsFor, RobotPictureService } from './pictures/robot_picture_service';
+import { KelvoResponder, type ReplyFault, type ServiceHandler } from './services/kelvo_responder';
+import { writeChannelFrame } from './services/kelvo_robot_frames';
+import { BIPEDAL, stanceAfter } from './services/robot_actions';
+import type { CustomMotionKnobs } from './services/robot_custom_motions';
+import type { InteractionReportKnobs } from './services/robot_interaction_reports';
+import type { ReactionKnobs } from './services/robot_reactions';
+import { type RestartKnobs, RobotRestart } from './services/robot_restart';
+import { RobotServices, type ServiceOutcome } from './services/robot_services';
 import { RobotVideoStandIn, VIDEO_PORT } from './video/robot_video_stand_in';
 
 /** Who the robot is, as "GetRobotState" reports it. */

@@ -1,4 +1,4 @@
-import { ZxImageWidget } from '@nodrik/lib_widgets/design/zx_image_widget';
+import { ZxImageWidget } from '@nodrik/lib_widgets/design/images/zx_image_widget';
 import type { ReactNode } from 'react';
 
 /** This package's own pictures, under "assets/images/". */

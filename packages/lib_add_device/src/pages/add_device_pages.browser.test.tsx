@@ -5,7 +5,7 @@ import { LanguageModel } from '@nodrik/lib_base/texts/language_model';
 import { robotBluetoothConfigs } from '@nodrik/lib_discovery/bluetooth/bluetooth_config';
 import { BluetoothManager } from '@nodrik/lib_discovery/bluetooth/bluetooth_manager';
 import { ScanResultEntity } from '@nodrik/lib_discovery/bluetooth/scan_result_entity';
-import { ZxToast } from '@nodrik/lib_widgets/design/zx_toast';
+import { ZxToast } from '@nodrik/lib_widgets/design/feedback/zx_toast';
 import type { PageComponent } from '@nodrik/lib_widgets/page/router_view';
 import {
   clearHost,

@@ -1,8 +1,8 @@
-import { TextEditingController } from '@nodrik/lib_widgets/design/text_editing_controller';
-import { argb } from '@nodrik/lib_widgets/design/zx_colors';
-import { ZxDecoration } from '@nodrik/lib_widgets/design/zx_decoration';
-import { ZxModal } from '@nodrik/lib_widgets/design/zx_modal';
-import { ZxTextField } from '@nodrik/lib_widgets/design/zx_text_field';
+import { ZxModal } from '@nodrik/lib_widgets/design/dialogs/zx_modal';
+import { TextEditingController } from '@nodrik/lib_widgets/design/inputs/text_editing_controller';
+import { ZxTextField } from '@nodrik/lib_widgets/design/inputs/zx_text_field';
+import { argb } from '@nodrik/lib_widgets/design/theme/zx_colors';
+import { ZxDecoration } from '@nodrik/lib_widgets/design/theme/zx_decoration';
 import { DialogHost } from '@nodrik/lib_widgets/page/dialog_host';
 import { type FormEvent, useEffect, useRef } from 'react';
 

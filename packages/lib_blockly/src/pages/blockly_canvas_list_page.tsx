@@ -1,11 +1,11 @@
 import { RouterService } from '@nodrik/lib_base/navigation/router_service';
-import { argb } from '@nodrik/lib_widgets/design/zx_colors';
-import { ZxIcon } from '@nodrik/lib_widgets/design/zx_icon';
-import { ZxLoading } from '@nodrik/lib_widgets/design/zx_loading';
-import { showMessageBar } from '@nodrik/lib_widgets/design/zx_message_bar';
-import { ZxPopupMenu } from '@nodrik/lib_widgets/design/zx_popup_menu';
-import { ZxText } from '@nodrik/lib_widgets/design/zx_text';
-import { ZxTextStyles } from '@nodrik/lib_widgets/design/zx_text_styles';
+import { ZxPopupMenu } from '@nodrik/lib_widgets/design/dialogs/zx_popup_menu';
+import { ZxLoading } from '@nodrik/lib_widgets/design/feedback/zx_loading';
+import { showMessageBar } from '@nodrik/lib_widgets/design/feedback/zx_message_bar';
+import { ZxIcon } from '@nodrik/lib_widgets/design/images/zx_icon';
+import { ZxText } from '@nodrik/lib_widgets/design/text/zx_text';
+import { ZxTextStyles } from '@nodrik/lib_widgets/design/text/zx_text_styles';
+import { argb } from '@nodrik/lib_widgets/design/theme/zx_colors';
 import { BasePage } from '@nodrik/lib_widgets/page/base_page';
 import { useViewModel } from '@nodrik/lib_widgets/page/use_view_model';
 import type { ReactNode } from 'react';

@@ -1,9 +1,9 @@
-import { ZxButton } from '@nodrik/lib_widgets/design/zx_button';
-import { argb } from '@nodrik/lib_widgets/design/zx_colors';
-import { ZxDecoration } from '@nodrik/lib_widgets/design/zx_decoration';
-import { ZxIcon } from '@nodrik/lib_widgets/design/zx_icon';
-import { ZxText } from '@nodrik/lib_widgets/design/zx_text';
-import { ZxTextStyles } from '@nodrik/lib_widgets/design/zx_text_styles';
+import { ZxButton } from '@nodrik/lib_widgets/design/buttons/zx_button';
+import { ZxIcon } from '@nodrik/lib_widgets/design/images/zx_icon';
+import { ZxText } from '@nodrik/lib_widgets/design/text/zx_text';
+import { ZxTextStyles } from '@nodrik/lib_widgets/design/text/zx_text_styles';
+import { argb } from '@nodrik/lib_widgets/design/theme/zx_colors';
+import { ZxDecoration } from '@nodrik/lib_widgets/design/theme/zx_decoration';
 import { DialogHost } from '@nodrik/lib_widgets/page/dialog_host';
 import { useDialogEntry } from '@nodrik/lib_widgets/page/dialog_host_view';
 import { type CSSProperties, type ReactNode, useState } from 'react';

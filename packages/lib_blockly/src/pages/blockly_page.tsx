@@ -1,11 +1,11 @@
 import { logger } from '@nodrik/lib_base/logging/logger_utils';
 import { RouterService } from '@nodrik/lib_base/navigation/router_service';
-import { ZxAppbar } from '@nodrik/lib_widgets/design/zx_appbar';
-import { ZxIcon } from '@nodrik/lib_widgets/design/zx_icon';
-import { type ZxImageElement, ZxImageWidget } from '@nodrik/lib_widgets/design/zx_image_widget';
-import { showMessageBar } from '@nodrik/lib_widgets/design/zx_message_bar';
-import { ZxPopupMenu } from '@nodrik/lib_widgets/design/zx_popup_menu';
-import { ZxToast } from '@nodrik/lib_widgets/design/zx_toast';
+import { ZxPopupMenu } from '@nodrik/lib_widgets/design/dialogs/zx_popup_menu';
+import { showMessageBar } from '@nodrik/lib_widgets/design/feedback/zx_message_bar';
+import { ZxToast } from '@nodrik/lib_widgets/design/feedback/zx_toast';
+import { ZxIcon } from '@nodrik/lib_widgets/design/images/zx_icon';
+import { type ZxImageElement, ZxImageWidget } from '@nodrik/lib_widgets/design/images/zx_image_widget';
+import { ZxAppbar } from '@nodrik/lib_widgets/design/layout/zx_appbar';
 import { BasePage, usePopGuard } from '@nodrik/lib_widgets/page/base_page';
 import { usePageContext } from '@nodrik/lib_widgets/page/router_view';
 import { useViewModel } from '@nodrik/lib_widgets/page/use_view_model';

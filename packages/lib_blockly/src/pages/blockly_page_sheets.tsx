@@ -1,8 +1,8 @@
 import type { JsonObject } from '@nodrik/lib_base/core/json_reader';
-import { ZxIcon } from '@nodrik/lib_widgets/design/zx_icon';
-import { ZxImageWidget } from '@nodrik/lib_widgets/design/zx_image_widget';
-import { showMessageBar } from '@nodrik/lib_widgets/design/zx_message_bar';
-import { ZxModal } from '@nodrik/lib_widgets/design/zx_modal';
+import { ZxModal } from '@nodrik/lib_widgets/design/dialogs/zx_modal';
+import { showMessageBar } from '@nodrik/lib_widgets/design/feedback/zx_message_bar';
+import { ZxIcon } from '@nodrik/lib_widgets/design/images/zx_icon';
+import { ZxImageWidget } from '@nodrik/lib_widgets/design/images/zx_image_widget';
 import { DialogHost } from '@nodrik/lib_widgets/page/dialog_host';
 import { useDialogEntry } from '@nodrik/lib_widgets/page/dialog_host_view';
 import { useVMContext, VMContext } from '@nodrik/lib_widgets/page/use_view_model';

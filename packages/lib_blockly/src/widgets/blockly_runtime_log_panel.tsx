@@ -1,7 +1,7 @@
 import type { JsonObject } from '@nodrik/lib_base/core/json_reader';
 import type { ValueNotifier } from '@nodrik/lib_base/state/change_notifier';
-import { ZxIcon } from '@nodrik/lib_widgets/design/zx_icon';
-import { type ZxImageElement, ZxImageWidget } from '@nodrik/lib_widgets/design/zx_image_widget';
+import { ZxIcon } from '@nodrik/lib_widgets/design/images/zx_icon';
+import { type ZxImageElement, ZxImageWidget } from '@nodrik/lib_widgets/design/images/zx_image_widget';
 import { useNotifier } from '@nodrik/lib_widgets/page/use_view_model';
 import { type CSSProperties, type ReactNode, useState } from 'react';
 import { type ExecutionLog, ExecutionLogAudience, ExecutionLogLevel } from '../executor/execution_log';

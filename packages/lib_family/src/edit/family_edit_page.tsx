@@ -1,11 +1,14 @@
 import { appBottomMargin } from '@nodrik/lib_base/app/mobile_config';
-import { VGap } from '@nodrik/lib_widgets/design/gaps';
-import { characterCount, TextInputFormatters } from '@nodrik/lib_widgets/design/text_editing_controller';
-import { ZxColors } from '@nodrik/lib_widgets/design/zx_colors';
-import { ZxStyledButton } from '@nodrik/lib_widgets/design/zx_styled_button';
-import { ZxText } from '@nodrik/lib_widgets/design/zx_text';
-import { ZxTextField } from '@nodrik/lib_widgets/design/zx_text_field';
-import { ZxTextStyles } from '@nodrik/lib_widgets/design/zx_text_styles';
+import { ZxStyledButton } from '@nodrik/lib_widgets/design/buttons/zx_styled_button';
+import {
+  characterCount,
+  TextInputFormatters,
+} from '@nodrik/lib_widgets/design/inputs/text_editing_controller';
+import { ZxTextField } from '@nodrik/lib_widgets/design/inputs/zx_text_field';
+import { VGap } from '@nodrik/lib_widgets/design/layout/gaps';
+import { ZxText } from '@nodrik/lib_widgets/design/text/zx_text';
+import { ZxTextStyles } from '@nodrik/lib_widgets/design/text/zx_text_styles';
+import { ZxColors } from '@nodrik/lib_widgets/design/theme/zx_colors';
 import { BasePage, useRouteExitGuard } from '@nodrik/lib_widgets/page/base_page';
 import { useTr } from '@nodrik/lib_widgets/page/multi_language_widget';
 import { usePageContext } from '@nodrik/lib_widgets/page/router_view';

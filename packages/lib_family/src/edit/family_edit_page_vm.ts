@@ -1,7 +1,10 @@
 import { ui } from '@nodrik/lib_base/app/ui_port';
 import { RouterService } from '@nodrik/lib_base/navigation/router_service';
 import { tr } from '@nodrik/lib_base/texts/i18n_util_ext';
-import { characterCount, TextEditingController } from '@nodrik/lib_widgets/design/text_editing_controller';
+import {
+  characterCount,
+  TextEditingController,
+} from '@nodrik/lib_widgets/design/inputs/text_editing_controller';
 import { BaseVM } from '@nodrik/lib_widgets/page/base_vm';
 import { ZXFamilyManager } from '../manager/zx_family_manager';
 import { FamilyDeptInfoX } from '../model/family_display_names';

@@ -1,10 +1,10 @@
 import { appBottomMargin } from '@nodrik/lib_base/app/mobile_config';
-import { VGap } from '@nodrik/lib_widgets/design/gaps';
-import { ZxColors } from '@nodrik/lib_widgets/design/zx_colors';
-import { ZxListItem, ZxListItems } from '@nodrik/lib_widgets/design/zx_list_item';
-import { ZxStyledButton } from '@nodrik/lib_widgets/design/zx_styled_button';
-import { ZxText } from '@nodrik/lib_widgets/design/zx_text';
-import { ZxTextStyles } from '@nodrik/lib_widgets/design/zx_text_styles';
+import { ZxStyledButton } from '@nodrik/lib_widgets/design/buttons/zx_styled_button';
+import { VGap } from '@nodrik/lib_widgets/design/layout/gaps';
+import { ZxListItem, ZxListItems } from '@nodrik/lib_widgets/design/lists/zx_list_item';
+import { ZxText } from '@nodrik/lib_widgets/design/text/zx_text';
+import { ZxTextStyles } from '@nodrik/lib_widgets/design/text/zx_text_styles';
+import { ZxColors } from '@nodrik/lib_widgets/design/theme/zx_colors';
 import { BasePage } from '@nodrik/lib_widgets/page/base_page';
 import { useTr } from '@nodrik/lib_widgets/page/multi_language_widget';
 import { usePageContext } from '@nodrik/lib_widgets/page/router_view';

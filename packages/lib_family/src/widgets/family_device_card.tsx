@@ -1,12 +1,12 @@
 import { deviceModelFromVrnDevice } from '@nodrik/lib_device/device/vrn_device_robot_info';
 import { DeviceModel } from '@nodrik/lib_device/link/robot_info/device_model';
 import type { VrnDevice } from '@nodrik/lib_vrn_repo/vrn_device';
-import { ZxColors } from '@nodrik/lib_widgets/design/zx_colors';
-import { ZxDecoration } from '@nodrik/lib_widgets/design/zx_decoration';
-import { ZxBrandImage } from '@nodrik/lib_widgets/design/zx_icon';
-import { ZxInkWell } from '@nodrik/lib_widgets/design/zx_ink_well';
-import { ZxText } from '@nodrik/lib_widgets/design/zx_text';
-import { ZxTextStyles } from '@nodrik/lib_widgets/design/zx_text_styles';
+import { ZxInkWell } from '@nodrik/lib_widgets/design/buttons/zx_ink_well';
+import { ZxBrandImage } from '@nodrik/lib_widgets/design/images/zx_icon';
+import { ZxText } from '@nodrik/lib_widgets/design/text/zx_text';
+import { ZxTextStyles } from '@nodrik/lib_widgets/design/text/zx_text_styles';
+import { ZxColors } from '@nodrik/lib_widgets/design/theme/zx_colors';
+import { ZxDecoration } from '@nodrik/lib_widgets/design/theme/zx_decoration';
 import type { ReactNode } from 'react';
 import { FamilyDeptDeviceX } from '../model/family_display_names';
 

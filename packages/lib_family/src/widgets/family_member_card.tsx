@@ -1,12 +1,12 @@
 import { tr } from '@nodrik/lib_base/texts/i18n_util_ext';
 import type { VrnMember } from '@nodrik/lib_vrn_repo/vrn_member';
-import { argb, ZxColors } from '@nodrik/lib_widgets/design/zx_colors';
-import { ZxDecoration } from '@nodrik/lib_widgets/design/zx_decoration';
-import { ZxBrandImage, ZxIcon } from '@nodrik/lib_widgets/design/zx_icon';
-import { ZxImageWidget } from '@nodrik/lib_widgets/design/zx_image_widget';
-import { ZxInkWell } from '@nodrik/lib_widgets/design/zx_ink_well';
-import { ZxText } from '@nodrik/lib_widgets/design/zx_text';
-import { ZxTextStyles } from '@nodrik/lib_widgets/design/zx_text_styles';
+import { ZxInkWell } from '@nodrik/lib_widgets/design/buttons/zx_ink_well';
+import { ZxBrandImage, ZxIcon } from '@nodrik/lib_widgets/design/images/zx_icon';
+import { ZxImageWidget } from '@nodrik/lib_widgets/design/images/zx_image_widget';
+import { ZxText } from '@nodrik/lib_widgets/design/text/zx_text';
+import { ZxTextStyles } from '@nodrik/lib_widgets/design/text/zx_text_styles';
+import { argb, ZxColors } from '@nodrik/lib_widgets/design/theme/zx_colors';
+import { ZxDecoration } from '@nodrik/lib_widgets/design/theme/zx_decoration';
 import type { ReactNode } from 'react';
 import { FamilyDeptMemberX } from '../model/family_display_names';
 

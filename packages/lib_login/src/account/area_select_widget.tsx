@@ -1,11 +1,11 @@
 import { ClickExtension } from '@nodrik/lib_base/input/throttle';
 import type { ValueNotifier } from '@nodrik/lib_base/state/change_notifier';
 import { tr } from '@nodrik/lib_base/texts/i18n_util_ext';
-import { scrollingParent } from '@nodrik/lib_widgets/design/scrolling_parent';
-import { ZxBottomSheet } from '@nodrik/lib_widgets/design/zx_bottom_sheet';
-import { ZxIcon } from '@nodrik/lib_widgets/design/zx_icon';
-import { ZxImageWidget } from '@nodrik/lib_widgets/design/zx_image_widget';
-import { ZxListItem, ZxListItems } from '@nodrik/lib_widgets/design/zx_list_item';
+import { ZxBottomSheet } from '@nodrik/lib_widgets/design/dialogs/zx_bottom_sheet';
+import { ZxIcon } from '@nodrik/lib_widgets/design/images/zx_icon';
+import { ZxImageWidget } from '@nodrik/lib_widgets/design/images/zx_image_widget';
+import { scrollingParent } from '@nodrik/lib_widgets/design/lists/scrolling_parent';
+import { ZxListItem, ZxListItems } from '@nodrik/lib_widgets/design/lists/zx_list_item';
 import { useDialogEntry } from '@nodrik/lib_widgets/page/dialog_host_view';
 import { useTr } from '@nodrik/lib_widgets/page/multi_language_widget';
 import { useNotifier, useViewModel } from '@nodrik/lib_widgets/page/use_view_model';

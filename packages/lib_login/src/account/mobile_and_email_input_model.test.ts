@@ -1,6 +1,6 @@
 import { recordUi } from '@nodrik/lib_base/test_support/recording_ui_test_support';
 import { tr } from '@nodrik/lib_base/texts/i18n_util_ext';
-import type { TextEditingValue } from '@nodrik/lib_widgets/design/text_editing_controller';
+import type { TextEditingValue } from '@nodrik/lib_widgets/design/inputs/text_editing_controller';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { useAppTexts } from '../sign_in_test_support';
 import { AccountInputFormatters, MobileAndEmailInputModel } from './mobile_and_email_input_model';

@@ -4,7 +4,7 @@ import { tr } from '@nodrik/lib_base/texts/i18n_util_ext';
 import {
   TextEditingController,
   TextInputFormatters,
-} from '@nodrik/lib_widgets/design/text_editing_controller';
+} from '@nodrik/lib_widgets/design/inputs/text_editing_controller';
 
 /** The dial code every account input starts with. */
 export const DEFAULT_MOBILE_PREFIX = '+86';

@@ -1,11 +1,11 @@
 import { appBottomMargin } from '@nodrik/lib_base/app/mobile_config';
 import { RouterService } from '@nodrik/lib_base/navigation/router_service';
-import { ZxAppbar } from '@nodrik/lib_widgets/design/zx_appbar';
-import { ZxButton } from '@nodrik/lib_widgets/design/zx_button';
-import { ZxStyledButton } from '@nodrik/lib_widgets/design/zx_styled_button';
-import { ZxText } from '@nodrik/lib_widgets/design/zx_text';
-import { ZxObscuredTextfield } from '@nodrik/lib_widgets/design/zx_text_field';
-import { ZxTextStyles } from '@nodrik/lib_widgets/design/zx_text_styles';
+import { ZxButton } from '@nodrik/lib_widgets/design/buttons/zx_button';
+import { ZxStyledButton } from '@nodrik/lib_widgets/design/buttons/zx_styled_button';
+import { ZxObscuredTextfield } from '@nodrik/lib_widgets/design/inputs/zx_text_field';
+import { ZxAppbar } from '@nodrik/lib_widgets/design/layout/zx_appbar';
+import { ZxText } from '@nodrik/lib_widgets/design/text/zx_text';
+import { ZxTextStyles } from '@nodrik/lib_widgets/design/text/zx_text_styles';
 import { BasePage } from '@nodrik/lib_widgets/page/base_page';
 import { useTr } from '@nodrik/lib_widgets/page/multi_language_widget';
 import { useNotifier, useViewModel } from '@nodrik/lib_widgets/page/use_view_model';

@@ -7,7 +7,7 @@ import { VrnErrorToast } from '@nodrik/lib_vrn_repo/vrn_error_toast';
 import { VrnAccountLoginReq } from '@nodrik/lib_vrn_repo/vrn_login_req';
 import { VrnRepository } from '@nodrik/lib_vrn_repo/vrn_repository';
 import type { VrnResponse } from '@nodrik/lib_vrn_repo/vrn_response';
-import { TextEditingController } from '@nodrik/lib_widgets/design/text_editing_controller';
+import { TextEditingController } from '@nodrik/lib_widgets/design/inputs/text_editing_controller';
 import { BaseVM } from '@nodrik/lib_widgets/page/base_vm';
 import { MobileAndEmailInputModel } from '../account/mobile_and_email_input_model';
 import { type AskConsent, ensureConsent } from '../policy/ensure_consent';

@@ -1,5 +1,5 @@
 import type { ValueNotifier } from '@nodrik/lib_base/state/change_notifier';
-import { ZxCheckBox } from '@nodrik/lib_widgets/design/zx_check_box';
+import { ZxCheckBox } from '@nodrik/lib_widgets/design/inputs/zx_check_box';
 import { useTr } from '@nodrik/lib_widgets/page/multi_language_widget';
 import { PolicyLinksText } from './policy_links_text';
 import { onShowPrivacyDialog } from './policy_sheet';

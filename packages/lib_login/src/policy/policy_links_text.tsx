@@ -1,7 +1,7 @@
 import { LanguageModel } from '@nodrik/lib_base/texts/language_model';
-import { argb } from '@nodrik/lib_widgets/design/zx_colors';
-import { ZxText } from '@nodrik/lib_widgets/design/zx_text';
-import { ZxTextStyles } from '@nodrik/lib_widgets/design/zx_text_styles';
+import { ZxText } from '@nodrik/lib_widgets/design/text/zx_text';
+import { ZxTextStyles } from '@nodrik/lib_widgets/design/text/zx_text_styles';
+import { argb } from '@nodrik/lib_widgets/design/theme/zx_colors';
 import type { CSSProperties } from 'react';
 import { buildPrivacyPolicyUrl, buildUserAgreementUrl, PolicyType } from './policy_type';
 

@@ -1,4 +1,4 @@
-import { ZxBottomSheet } from '@nodrik/lib_widgets/design/zx_bottom_sheet';
+import { ZxBottomSheet } from '@nodrik/lib_widgets/design/dialogs/zx_bottom_sheet';
 import type { PolicyType } from './policy_type';
 import { PolicyWidget } from './policy_widget';
 import { PolicyWidgetController } from './policy_widget_controller';

@@ -1,4 +1,4 @@
-import { WebViewPane } from '@nodrik/lib_widgets/design/web_view_pane';
+import { WebViewPane } from '@nodrik/lib_widgets/design/layout/web_view_pane';
 import { useViewModel } from '@nodrik/lib_widgets/page/use_view_model';
 import { useEffect, useRef } from 'react';
 import type { PolicyType } from './policy_type';

@@ -1,5 +1,5 @@
 import { tr } from '@nodrik/lib_base/texts/i18n_util_ext';
-import { ZxModal } from '@nodrik/lib_widgets/design/zx_modal';
+import { ZxModal } from '@nodrik/lib_widgets/design/dialogs/zx_modal';
 import { DialogHost } from '@nodrik/lib_widgets/page/dialog_host';
 import { useTr } from '@nodrik/lib_widgets/page/multi_language_widget';
 import { PolicyLinksText } from './policy_links_text';

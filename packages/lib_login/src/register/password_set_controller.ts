@@ -1,4 +1,4 @@
-import { TextEditingController } from '@nodrik/lib_widgets/design/text_editing_controller';
+import { TextEditingController } from '@nodrik/lib_widgets/design/inputs/text_editing_controller';
 
 /** The six rules of a new password, in the order the page shows them. */
 export interface PasswordRules {

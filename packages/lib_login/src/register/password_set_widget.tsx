@@ -1,10 +1,10 @@
 import { screenWidth } from '@nodrik/lib_base/app/mobile_config';
-import { argb, ZxColors } from '@nodrik/lib_widgets/design/zx_colors';
-import { ZxIcon } from '@nodrik/lib_widgets/design/zx_icon';
-import { ZxImageWidget } from '@nodrik/lib_widgets/design/zx_image_widget';
-import { ZxText } from '@nodrik/lib_widgets/design/zx_text';
-import { ZxObscuredTextfield } from '@nodrik/lib_widgets/design/zx_text_field';
-import { ZxTextStyles } from '@nodrik/lib_widgets/design/zx_text_styles';
+import { ZxIcon } from '@nodrik/lib_widgets/design/images/zx_icon';
+import { ZxImageWidget } from '@nodrik/lib_widgets/design/images/zx_image_widget';
+import { ZxObscuredTextfield } from '@nodrik/lib_widgets/design/inputs/zx_text_field';
+import { ZxText } from '@nodrik/lib_widgets/design/text/zx_text';
+import { ZxTextStyles } from '@nodrik/lib_widgets/design/text/zx_text_styles';
+import { argb, ZxColors } from '@nodrik/lib_widgets/design/theme/zx_colors';
 import { useTr } from '@nodrik/lib_widgets/page/multi_language_widget';
 import { useEffect, useState } from 'react';
 import type { PasswordRules, PasswordSetController } from './password_set_controller';

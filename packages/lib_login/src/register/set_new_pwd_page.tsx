@@ -1,8 +1,8 @@
 import { appBottomMargin } from '@nodrik/lib_base/app/mobile_config';
 import { ui } from '@nodrik/lib_base/app/ui_port';
 import { tr } from '@nodrik/lib_base/texts/i18n_util_ext';
-import { PageTitleTitleOnly } from '@nodrik/lib_widgets/design/zx_page_title';
-import { ZxStyledButton } from '@nodrik/lib_widgets/design/zx_styled_button';
+import { ZxStyledButton } from '@nodrik/lib_widgets/design/buttons/zx_styled_button';
+import { PageTitleTitleOnly } from '@nodrik/lib_widgets/design/layout/zx_page_title';
 import { BasePage } from '@nodrik/lib_widgets/page/base_page';
 import { BaseVM } from '@nodrik/lib_widgets/page/base_vm';
 import { usePageContext } from '@nodrik/lib_widgets/page/router_view';

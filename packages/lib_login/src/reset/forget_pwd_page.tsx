@@ -1,5 +1,5 @@
 import { appBottomMargin } from '@nodrik/lib_base/app/mobile_config';
-import { ZxStyledButton } from '@nodrik/lib_widgets/design/zx_styled_button';
+import { ZxStyledButton } from '@nodrik/lib_widgets/design/buttons/zx_styled_button';
 import { BasePage } from '@nodrik/lib_widgets/page/base_page';
 import { useTr } from '@nodrik/lib_widgets/page/multi_language_widget';
 import { useViewModel } from '@nodrik/lib_widgets/page/use_view_model';

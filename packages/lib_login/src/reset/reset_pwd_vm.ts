@@ -6,7 +6,7 @@ import { UpdatePasswordVerify } from '@nodrik/lib_vrn_repo/register_verify';
 import { VrnAccountLoginReq } from '@nodrik/lib_vrn_repo/vrn_login_req';
 import { VrnUpdatePwdReq } from '@nodrik/lib_vrn_repo/vrn_password_result';
 import { VrnRepository } from '@nodrik/lib_vrn_repo/vrn_repository';
-import type { TextEditingController } from '@nodrik/lib_widgets/design/text_editing_controller';
+import type { TextEditingController } from '@nodrik/lib_widgets/design/inputs/text_editing_controller';
 import { BaseVM } from '@nodrik/lib_widgets/page/base_vm';
 import { SetPwdModule } from '../register/set_pwd_module';
 import { LoginPaths } from '../router/login_paths';

@@ -1,4 +1,4 @@
-import type { ZxOtpController } from '@nodrik/lib_widgets/design/zx_otp_controller';
+import type { ZxOtpController } from '@nodrik/lib_widgets/design/inputs/zx_otp_controller';
 import { BaseVM } from '@nodrik/lib_widgets/page/base_vm';
 import type { SendSmsModule } from './send_sms_module';
 import { maskEmail, maskMobile } from './target_mask';

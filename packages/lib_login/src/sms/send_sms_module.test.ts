@@ -5,7 +5,7 @@ import { RegisterVerify, UpdatePasswordVerify } from '@nodrik/lib_vrn_repo/regis
 import { VrnAuth } from '@nodrik/lib_vrn_repo/vrn_auth';
 import { VrnMemberExist } from '@nodrik/lib_vrn_repo/vrn_password_result';
 import { VrnResponse } from '@nodrik/lib_vrn_repo/vrn_response';
-import { ZxOtpController } from '@nodrik/lib_widgets/design/zx_otp_controller';
+import { ZxOtpController } from '@nodrik/lib_widgets/design/inputs/zx_otp_controller';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MobileAndEmailInputModel } from '../account/mobile_and_email_input_model';
 import { LoginSmsVerifyPageVM, WRONG_CODE_SHOWN_MS } from './login_sms_verify_page_vm';

@@ -1,10 +1,10 @@
 import { screenWidth } from '@nodrik/lib_base/app/mobile_config';
-import { ZxColors } from '@nodrik/lib_widgets/design/zx_colors';
-import { ZxOtpController } from '@nodrik/lib_widgets/design/zx_otp_controller';
-import { ZxOtpInput } from '@nodrik/lib_widgets/design/zx_otp_input';
-import { PageTitleWithCaption } from '@nodrik/lib_widgets/design/zx_page_title';
-import { ZxText, ZxTextSpan } from '@nodrik/lib_widgets/design/zx_text';
-import { ZxTextStyles } from '@nodrik/lib_widgets/design/zx_text_styles';
+import { ZxOtpController } from '@nodrik/lib_widgets/design/inputs/zx_otp_controller';
+import { ZxOtpInput } from '@nodrik/lib_widgets/design/inputs/zx_otp_input';
+import { PageTitleWithCaption } from '@nodrik/lib_widgets/design/layout/zx_page_title';
+import { ZxText, ZxTextSpan } from '@nodrik/lib_widgets/design/text/zx_text';
+import { ZxTextStyles } from '@nodrik/lib_widgets/design/text/zx_text_styles';
+import { ZxColors } from '@nodrik/lib_widgets/design/theme/zx_colors';
 import { BasePage } from '@nodrik/lib_widgets/page/base_page';
 import { useTr } from '@nodrik/lib_widgets/page/multi_language_widget';
 import { usePageContext } from '@nodrik/lib_widgets/page/router_view';

@@ -10,7 +10,7 @@ import { ConnectState } from '@nodrik/lib_device/link/connect/connect_result';
 import { DeviceModel } from '@nodrik/lib_device/link/robot_info/device_model';
 import { RobotInfo } from '@nodrik/lib_device/link/robot_info/robot_info';
 import { DeviceSecurityConfig } from '@nodrik/lib_device/link/security/device_security_config';
-import { assetUrl } from '@nodrik/lib_widgets/design/zx_image_widget';
+import { assetUrl } from '@nodrik/lib_widgets/design/images/zx_image_widget';
 import { DialogHost } from '@nodrik/lib_widgets/page/dialog_host';
 import { DialogHostView } from '@nodrik/lib_widgets/page/dialog_host_view';
 import { MultiLanguageWidget } from '@nodrik/lib_widgets/page/multi_language_widget';

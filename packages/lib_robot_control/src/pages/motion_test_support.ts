@@ -4,9 +4,9 @@ import { InteractionState } from '@nodrik/lib_device/link/robot_state/interactio
 import type { McActionEnum } from '@nodrik/lib_device/services/control/mc_action_enum';
 import { recordToastsOverDialogs } from '@nodrik/lib_widgets/test_support/toast_recording_ui_test_support';
 import { MemoryMqttBroker } from '@nodrik/platform/mqtt_transport/memory';
-import { robotMotionList } from '@nodrik/sim_robot/robot_motion_lists';
-import { businessHeader } from '@nodrik/sim_robot/robot_services';
 import { type ScriptedCall, type ScriptedReply, ScriptedRobot } from '@nodrik/sim_robot/scripted_robot';
+import { robotMotionList } from '@nodrik/sim_robot/services/robot_motion_lists';
+import { businessHeader } from '@nodrik/sim_robot/services/robot_services';
 import { modelDevice } from './console_test_support';
 
 /** One recorded motion as the robot lists it. */

@@ -2,10 +2,14 @@ import { statusBarHeight } from '@nodrik/lib_base/app/mobile_config';
 import { DebugSwitches } from '@nodrik/lib_base/storage/debug_switches';
 import { DeviceControlDebugConfig } from '@nodrik/lib_device/services/control/device_control_debug_config';
 import { M4ControlHelper } from '@nodrik/lib_device/services/control/zx_control_helper';
-import { ZxColors } from '@nodrik/lib_widgets/design/zx_colors';
-import { ZxIcon } from '@nodrik/lib_widgets/design/zx_icon';
-import { type ZxImageElement, ZxImageSvg, ZxImageWidget } from '@nodrik/lib_widgets/design/zx_image_widget';
-import { ZxText } from '@nodrik/lib_widgets/design/zx_text';
+import { ZxIcon } from '@nodrik/lib_widgets/design/images/zx_icon';
+import {
+  type ZxImageElement,
+  ZxImageSvg,
+  ZxImageWidget,
+} from '@nodrik/lib_widgets/design/images/zx_image_widget';
+import { ZxText } from '@nodrik/lib_widgets/design/text/zx_text';
+import { ZxColors } from '@nodrik/lib_widgets/design/theme/zx_colors';
 import { PageOverlayLayer } from '@nodrik/lib_widgets/page/base_page';
 import { useTr } from '@nodrik/lib_widgets/page/multi_language_widget';
 import { usePageContext } from '@nodrik/lib_widgets/page/router_view';

@@ -1,10 +1,10 @@
-import { ZxButton } from '@nodrik/lib_widgets/design/zx_button';
-import { ZxColors } from '@nodrik/lib_widgets/design/zx_colors';
-import { ZxDecoration } from '@nodrik/lib_widgets/design/zx_decoration';
-import { ZxIcon } from '@nodrik/lib_widgets/design/zx_icon';
-import { type ZxImageElement, ZxImageWidget } from '@nodrik/lib_widgets/design/zx_image_widget';
-import { ZxText } from '@nodrik/lib_widgets/design/zx_text';
-import { ZxTextStyles } from '@nodrik/lib_widgets/design/zx_text_styles';
+import { ZxButton } from '@nodrik/lib_widgets/design/buttons/zx_button';
+import { ZxIcon } from '@nodrik/lib_widgets/design/images/zx_icon';
+import { type ZxImageElement, ZxImageWidget } from '@nodrik/lib_widgets/design/images/zx_image_widget';
+import { ZxText } from '@nodrik/lib_widgets/design/text/zx_text';
+import { ZxTextStyles } from '@nodrik/lib_widgets/design/text/zx_text_styles';
+import { ZxColors } from '@nodrik/lib_widgets/design/theme/zx_colors';
+import { ZxDecoration } from '@nodrik/lib_widgets/design/theme/zx_decoration';
 import { useTr } from '@nodrik/lib_widgets/page/multi_language_widget';
 import { toastClear } from '@nodrik/lib_widgets/page/toast_clearance';
 import type { ReactNode } from 'react';

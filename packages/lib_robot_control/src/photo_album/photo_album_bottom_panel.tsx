@@ -1,10 +1,10 @@
 import { tr } from '@nodrik/lib_base/texts/i18n_util_ext';
-import { argb, ZxColors } from '@nodrik/lib_widgets/design/zx_colors';
-import { ZxDecoration } from '@nodrik/lib_widgets/design/zx_decoration';
-import { ZxShadows } from '@nodrik/lib_widgets/design/zx_shadows';
-import { ZxStyledButton } from '@nodrik/lib_widgets/design/zx_styled_button';
-import { ZxText } from '@nodrik/lib_widgets/design/zx_text';
-import { ZxTextStyles } from '@nodrik/lib_widgets/design/zx_text_styles';
+import { ZxStyledButton } from '@nodrik/lib_widgets/design/buttons/zx_styled_button';
+import { ZxText } from '@nodrik/lib_widgets/design/text/zx_text';
+import { ZxTextStyles } from '@nodrik/lib_widgets/design/text/zx_text_styles';
+import { argb, ZxColors } from '@nodrik/lib_widgets/design/theme/zx_colors';
+import { ZxDecoration } from '@nodrik/lib_widgets/design/theme/zx_decoration';
+import { ZxShadows } from '@nodrik/lib_widgets/design/theme/zx_shadows';
 import { DialogHost } from '@nodrik/lib_widgets/page/dialog_host';
 import type { ReactNode } from 'react';
 import { MAX_SELECTED } from './photo_album_item';

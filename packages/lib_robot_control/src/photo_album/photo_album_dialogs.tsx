@@ -1,6 +1,6 @@
 import { tr } from '@nodrik/lib_base/texts/i18n_util_ext';
-import { ZxModal } from '@nodrik/lib_widgets/design/zx_modal';
-import { ZxStyledButton } from '@nodrik/lib_widgets/design/zx_styled_button';
+import { ZxStyledButton } from '@nodrik/lib_widgets/design/buttons/zx_styled_button';
+import { ZxModal } from '@nodrik/lib_widgets/design/dialogs/zx_modal';
 import { DialogHost } from '@nodrik/lib_widgets/page/dialog_host';
 
 export const PhotoAlbumDialogTags = { deleteConfirm: 'photo_album_delete_confirm' } as const;

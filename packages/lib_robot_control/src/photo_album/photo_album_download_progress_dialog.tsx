@@ -1,8 +1,8 @@
 import type { ValueNotifier } from '@nodrik/lib_base/state/change_notifier';
 import { tr } from '@nodrik/lib_base/texts/i18n_util_ext';
-import { ZxColors } from '@nodrik/lib_widgets/design/zx_colors';
-import { ZxText } from '@nodrik/lib_widgets/design/zx_text';
-import { ZxTextStyles } from '@nodrik/lib_widgets/design/zx_text_styles';
+import { ZxText } from '@nodrik/lib_widgets/design/text/zx_text';
+import { ZxTextStyles } from '@nodrik/lib_widgets/design/text/zx_text_styles';
+import { ZxColors } from '@nodrik/lib_widgets/design/theme/zx_colors';
 import { DialogHost } from '@nodrik/lib_widgets/page/dialog_host';
 import { useNotifier } from '@nodrik/lib_widgets/page/use_view_model';
 import { PhotoAlbumBottomPanel } from './photo_album_bottom_panel';

@@ -1,9 +1,9 @@
-import { argb, ZxColors } from '@nodrik/lib_widgets/design/zx_colors';
-import { ZxIcon } from '@nodrik/lib_widgets/design/zx_icon';
-import { ZxImageWidget } from '@nodrik/lib_widgets/design/zx_image_widget';
-import { ZxLoading } from '@nodrik/lib_widgets/design/zx_loading';
-import { ZxText } from '@nodrik/lib_widgets/design/zx_text';
-import { ZxTextStyles } from '@nodrik/lib_widgets/design/zx_text_styles';
+import { ZxLoading } from '@nodrik/lib_widgets/design/feedback/zx_loading';
+import { ZxIcon } from '@nodrik/lib_widgets/design/images/zx_icon';
+import { ZxImageWidget } from '@nodrik/lib_widgets/design/images/zx_image_widget';
+import { ZxText } from '@nodrik/lib_widgets/design/text/zx_text';
+import { ZxTextStyles } from '@nodrik/lib_widgets/design/text/zx_text_styles';
+import { argb, ZxColors } from '@nodrik/lib_widgets/design/theme/zx_colors';
 import { useTr } from '@nodrik/lib_widgets/page/multi_language_widget';
 import { useNotifier } from '@nodrik/lib_widgets/page/use_view_model';
 import { type MouseEvent, useEffect, useRef } from 'react';

@@ -1,5 +1,5 @@
 import { tr } from '@nodrik/lib_base/texts/i18n_util_ext';
-import { ZxToast } from '@nodrik/lib_widgets/design/zx_toast';
+import { ZxToast } from '@nodrik/lib_widgets/design/feedback/zx_toast';
 import { DialogHost } from '@nodrik/lib_widgets/page/dialog_host';
 import { toastMeets } from '@nodrik/lib_widgets/test_support/dialog_host_test_support';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';

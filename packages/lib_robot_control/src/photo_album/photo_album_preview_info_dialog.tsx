@@ -1,8 +1,8 @@
 import { tr } from '@nodrik/lib_base/texts/i18n_util_ext';
-import { ZxColors } from '@nodrik/lib_widgets/design/zx_colors';
-import { ZxModal } from '@nodrik/lib_widgets/design/zx_modal';
-import { ZxText } from '@nodrik/lib_widgets/design/zx_text';
-import { ZxTextStyles } from '@nodrik/lib_widgets/design/zx_text_styles';
+import { ZxModal } from '@nodrik/lib_widgets/design/dialogs/zx_modal';
+import { ZxText } from '@nodrik/lib_widgets/design/text/zx_text';
+import { ZxTextStyles } from '@nodrik/lib_widgets/design/text/zx_text_styles';
+import { ZxColors } from '@nodrik/lib_widgets/design/theme/zx_colors';
 import type { PhotoAlbumFinalImageData, PhotoAlbumImageCache } from './photo_album_image_cache';
 import type { PhotoAlbumItem } from './photo_album_item';
 import { photoAlbumLog } from './photo_album_log';

@@ -1,8 +1,8 @@
-import { ZxColors } from '@nodrik/lib_widgets/design/zx_colors';
-import { ZxDecoration } from '@nodrik/lib_widgets/design/zx_decoration';
-import { ZxIcon } from '@nodrik/lib_widgets/design/zx_icon';
-import type { ZxImageElement } from '@nodrik/lib_widgets/design/zx_image_widget';
-import { ZxInkWell } from '@nodrik/lib_widgets/design/zx_ink_well';
+import { ZxInkWell } from '@nodrik/lib_widgets/design/buttons/zx_ink_well';
+import { ZxIcon } from '@nodrik/lib_widgets/design/images/zx_icon';
+import type { ZxImageElement } from '@nodrik/lib_widgets/design/images/zx_image_widget';
+import { ZxColors } from '@nodrik/lib_widgets/design/theme/zx_colors';
+import { ZxDecoration } from '@nodrik/lib_widgets/design/theme/zx_decoration';
 import { BasePage } from '@nodrik/lib_widgets/page/base_page';
 import { BaseVM } from '@nodrik/lib_widgets/page/base_vm';
 import { usePageContext } from '@nodrik/lib_widgets/page/router_view';

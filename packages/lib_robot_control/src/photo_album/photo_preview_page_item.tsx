@@ -1,8 +1,8 @@
-import { ZxColors } from '@nodrik/lib_widgets/design/zx_colors';
-import { ZxLoading } from '@nodrik/lib_widgets/design/zx_loading';
-import { ZxShadows } from '@nodrik/lib_widgets/design/zx_shadows';
-import { ZxText } from '@nodrik/lib_widgets/design/zx_text';
-import { ZxTextStyles } from '@nodrik/lib_widgets/design/zx_text_styles';
+import { ZxLoading } from '@nodrik/lib_widgets/design/feedback/zx_loading';
+import { ZxText } from '@nodrik/lib_widgets/design/text/zx_text';
+import { ZxTextStyles } from '@nodrik/lib_widgets/design/text/zx_text_styles';
+import { ZxColors } from '@nodrik/lib_widgets/design/theme/zx_colors';
+import { ZxShadows } from '@nodrik/lib_widgets/design/theme/zx_shadows';
 import { BaseVM } from '@nodrik/lib_widgets/page/base_vm';
 import { useTr } from '@nodrik/lib_widgets/page/multi_language_widget';
 import { useNotifier, useViewModel } from '@nodrik/lib_widgets/page/use_view_model';

@@ -10,15 +10,15 @@ import {
   robotControl,
   screenshot,
 } from '@nodrik/lib_robot_control/pages/console_browser_test_support';
-import { ZxToast } from '@nodrik/lib_widgets/design/zx_toast';
+import { ZxToast } from '@nodrik/lib_widgets/design/feedback/zx_toast';
 import { DialogHost } from '@nodrik/lib_widgets/page/dialog_host';
 import { DialogHostView } from '@nodrik/lib_widgets/page/dialog_host_view';
 import { MultiLanguageWidget } from '@nodrik/lib_widgets/page/multi_language_widget';
 import { PhoneFrame } from '@nodrik/lib_widgets/page/phone_frame';
 import { type PageComponent, RouterView } from '@nodrik/lib_widgets/page/router_view';
 import { type Mounted, mount } from '@nodrik/lib_widgets/test_support/page_test_support';
+import type { BluetoothKnobs, RobotBluetoothTableEntry } from '@nodrik/sim_robot/ble/robot_bluetooth';
 import type { BrowserConsoleFixture } from '@nodrik/sim_robot/browser_robot_global_setup';
-import type { BluetoothKnobs, RobotBluetoothTableEntry } from '@nodrik/sim_robot/robot_bluetooth';
 import { expect, inject, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import {

@@ -1,5 +1,5 @@
 import { RobotScanBluetoothInfo } from '@nodrik/lib_device/link/robot_state/robot_scan_bluetooth_info';
-import { ZxListItem } from '@nodrik/lib_widgets/design/zx_list_item';
+import { ZxListItem } from '@nodrik/lib_widgets/design/lists/zx_list_item';
 import { mount, settle } from '@nodrik/lib_widgets/test_support/page_test_support';
 import { type ReactNode, useState } from 'react';
 import { describe, expect, it, vi } from 'vitest';

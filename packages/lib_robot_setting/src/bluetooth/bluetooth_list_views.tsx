@@ -1,13 +1,13 @@
 import type { RobotScanBluetoothInfo } from '@nodrik/lib_device/link/robot_state/robot_scan_bluetooth_info';
-import { HGap, VGap } from '@nodrik/lib_widgets/design/gaps';
-import { argb, ZxColors } from '@nodrik/lib_widgets/design/zx_colors';
-import { ZxIcon } from '@nodrik/lib_widgets/design/zx_icon';
-import { ZxImageWidget } from '@nodrik/lib_widgets/design/zx_image_widget';
-import { ZxListItem } from '@nodrik/lib_widgets/design/zx_list_item';
-import { ZxLoading } from '@nodrik/lib_widgets/design/zx_loading';
-import { ZxText } from '@nodrik/lib_widgets/design/zx_text';
-import { ZxTextStyles } from '@nodrik/lib_widgets/design/zx_text_styles';
-import { ZxWindowedListItems } from '@nodrik/lib_widgets/design/zx_windowed_list_items';
+import { ZxLoading } from '@nodrik/lib_widgets/design/feedback/zx_loading';
+import { ZxIcon } from '@nodrik/lib_widgets/design/images/zx_icon';
+import { ZxImageWidget } from '@nodrik/lib_widgets/design/images/zx_image_widget';
+import { HGap, VGap } from '@nodrik/lib_widgets/design/layout/gaps';
+import { ZxListItem } from '@nodrik/lib_widgets/design/lists/zx_list_item';
+import { ZxWindowedListItems } from '@nodrik/lib_widgets/design/lists/zx_windowed_list_items';
+import { ZxText } from '@nodrik/lib_widgets/design/text/zx_text';
+import { ZxTextStyles } from '@nodrik/lib_widgets/design/text/zx_text_styles';
+import { argb, ZxColors } from '@nodrik/lib_widgets/design/theme/zx_colors';
 import { useTr } from '@nodrik/lib_widgets/page/multi_language_widget';
 import { memo, type ReactNode, useLayoutEffect, useMemo, useRef } from 'react';
 

@@ -1,7 +1,7 @@
 import { appBottomMargin } from '@nodrik/lib_base/app/mobile_config';
 import { RouterService } from '@nodrik/lib_base/navigation/router_service';
 import type { RobotScanBluetoothInfo } from '@nodrik/lib_device/link/robot_state/robot_scan_bluetooth_info';
-import { VGap } from '@nodrik/lib_widgets/design/gaps';
+import { VGap } from '@nodrik/lib_widgets/design/layout/gaps';
 import { BasePage } from '@nodrik/lib_widgets/page/base_page';
 import { useTr } from '@nodrik/lib_widgets/page/multi_language_widget';
 import { usePageContext } from '@nodrik/lib_widgets/page/router_view';

@@ -3,7 +3,7 @@ import {
   characterCount,
   TextEditingController,
   TextInputFormatters,
-} from '@nodrik/lib_widgets/design/text_editing_controller';
+} from '@nodrik/lib_widgets/design/inputs/text_editing_controller';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installSettingPlatform } from '../robot_setting_test_support';
 import { btDevice, FakeBluetoothRobot } from './bluetooth_test_support';

@@ -6,7 +6,7 @@ import {
   TextEditingController,
   type TextInputFormatter,
   TextInputFormatters,
-} from '@nodrik/lib_widgets/design/text_editing_controller';
+} from '@nodrik/lib_widgets/design/inputs/text_editing_controller';
 import { BaseVM } from '@nodrik/lib_widgets/page/base_vm';
 import { findRobotDevice } from '../model/robot_device_lookup';
 

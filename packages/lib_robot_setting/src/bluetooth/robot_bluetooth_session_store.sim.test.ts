@@ -23,7 +23,7 @@ import {
   type BluetoothOutcome,
   defaultBluetoothTable,
   type RobotBluetooth,
-} from '@nodrik/sim_robot/robot_bluetooth';
+} from '@nodrik/sim_robot/ble/robot_bluetooth';
 import { type RobotFleet, robotIdentity } from '@nodrik/sim_robot/robot_fleet';
 import type { SimulatedRobot } from '@nodrik/sim_robot/simulated_robot';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';

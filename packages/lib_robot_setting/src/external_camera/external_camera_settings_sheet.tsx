@@ -1,7 +1,7 @@
-import { VGap } from '@nodrik/lib_widgets/design/gaps';
-import { argb, ZxColors } from '@nodrik/lib_widgets/design/zx_colors';
-import { ZxIcon } from '@nodrik/lib_widgets/design/zx_icon';
-import { ZxImageWidget } from '@nodrik/lib_widgets/design/zx_image_widget';
+import { ZxIcon } from '@nodrik/lib_widgets/design/images/zx_icon';
+import { ZxImageWidget } from '@nodrik/lib_widgets/design/images/zx_image_widget';
+import { VGap } from '@nodrik/lib_widgets/design/layout/gaps';
+import { argb, ZxColors } from '@nodrik/lib_widgets/design/theme/zx_colors';
 import { DialogHost } from '@nodrik/lib_widgets/page/dialog_host';
 import { useDialogEntry } from '@nodrik/lib_widgets/page/dialog_host_view';
 import { useViewModel } from '@nodrik/lib_widgets/page/use_view_model';

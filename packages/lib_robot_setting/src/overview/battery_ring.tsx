@@ -1,4 +1,4 @@
-import { argb, ZxColors } from '@nodrik/lib_widgets/design/zx_colors';
+import { argb, ZxColors } from '@nodrik/lib_widgets/design/theme/zx_colors';
 import type { ReactNode } from 'react';
 
 const ORANGE = argb(0xffff8d28);

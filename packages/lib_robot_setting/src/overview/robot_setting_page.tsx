@@ -1,10 +1,10 @@
 import { appBottomMargin } from '@nodrik/lib_base/app/mobile_config';
 import { remoteObstacleAvoidanceEnabled } from '@nodrik/lib_device/services/setting/remote_obstacle_avoidance_enabled';
-import { VGap } from '@nodrik/lib_widgets/design/gaps';
-import { ZxColors } from '@nodrik/lib_widgets/design/zx_colors';
-import { ZxListItem, ZxListItems } from '@nodrik/lib_widgets/design/zx_list_item';
-import { ZxStyledButton } from '@nodrik/lib_widgets/design/zx_styled_button';
-import { ZxSwitch } from '@nodrik/lib_widgets/design/zx_switch';
+import { ZxStyledButton } from '@nodrik/lib_widgets/design/buttons/zx_styled_button';
+import { ZxSwitch } from '@nodrik/lib_widgets/design/inputs/zx_switch';
+import { VGap } from '@nodrik/lib_widgets/design/layout/gaps';
+import { ZxListItem, ZxListItems } from '@nodrik/lib_widgets/design/lists/zx_list_item';
+import { ZxColors } from '@nodrik/lib_widgets/design/theme/zx_colors';
 import { BasePage } from '@nodrik/lib_widgets/page/base_page';
 import { useTr } from '@nodrik/lib_widgets/page/multi_language_widget';
 import { usePageContext } from '@nodrik/lib_widgets/page/router_view';

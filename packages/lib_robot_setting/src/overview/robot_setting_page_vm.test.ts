@@ -5,7 +5,7 @@ import { HeartbeatVolumeState } from '@nodrik/lib_device/link/aggregated_heartbe
 import { ConnectState } from '@nodrik/lib_device/link/connect/connect_result';
 import type { RobotInfoFields } from '@nodrik/lib_device/link/robot_info/robot_info';
 import { RobotPmuStatusInfo } from '@nodrik/lib_device/link/robot_state/robot_pmu_status_info';
-import { argb, ZxColors } from '@nodrik/lib_widgets/design/zx_colors';
+import { argb, ZxColors } from '@nodrik/lib_widgets/design/theme/zx_colors';
 import { DialogHost } from '@nodrik/lib_widgets/page/dialog_host';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {

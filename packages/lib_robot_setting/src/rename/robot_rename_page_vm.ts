@@ -2,7 +2,10 @@ import { ui } from '@nodrik/lib_base/app/ui_port';
 import { tr } from '@nodrik/lib_base/texts/i18n_util_ext';
 import type { ZXDevice } from '@nodrik/lib_device/device/zx_device';
 import { ZXDeviceManager } from '@nodrik/lib_device/device/zx_device_manager';
-import { characterCount, TextEditingController } from '@nodrik/lib_widgets/design/text_editing_controller';
+import {
+  characterCount,
+  TextEditingController,
+} from '@nodrik/lib_widgets/design/inputs/text_editing_controller';
 import { BaseVM } from '@nodrik/lib_widgets/page/base_vm';
 import { findRobotDevice } from '../model/robot_device_lookup';
 

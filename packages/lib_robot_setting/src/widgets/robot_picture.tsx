@@ -1,10 +1,10 @@
 import { DeviceModel } from '@nodrik/lib_device/link/robot_info/device_model';
-import { ZxBrandImage } from '@nodrik/lib_widgets/design/zx_icon';
+import { ZxBrandImage } from '@nodrik/lib_widgets/design/images/zx_icon';
 import {
   type ImageFit,
   type ZxImageElement,
   ZxImageWidget,
-} from '@nodrik/lib_widgets/design/zx_image_widget';
+} from '@nodrik/lib_widgets/design/images/zx_image_widget';
 import type { ReactNode } from 'react';
 
 const PICTURES = new Map<DeviceModel, () => ZxImageElement>([

@@ -1,6 +1,6 @@
-import { ZxColors } from '@nodrik/lib_widgets/design/zx_colors';
-import { ZxText } from '@nodrik/lib_widgets/design/zx_text';
-import { ZxTextStyles } from '@nodrik/lib_widgets/design/zx_text_styles';
+import { ZxText } from '@nodrik/lib_widgets/design/text/zx_text';
+import { ZxTextStyles } from '@nodrik/lib_widgets/design/text/zx_text_styles';
+import { ZxColors } from '@nodrik/lib_widgets/design/theme/zx_colors';
 import type { ReactNode } from 'react';
 
 /** The grey heading above a card of rows. */

@@ -1,8 +1,8 @@
 import { appBottomMargin } from '@nodrik/lib_base/app/mobile_config';
-import { VGap } from '@nodrik/lib_widgets/design/gaps';
-import { ZxColors } from '@nodrik/lib_widgets/design/zx_colors';
-import { ZxText } from '@nodrik/lib_widgets/design/zx_text';
-import { ZxTextStyles } from '@nodrik/lib_widgets/design/zx_text_styles';
+import { VGap } from '@nodrik/lib_widgets/design/layout/gaps';
+import { ZxText } from '@nodrik/lib_widgets/design/text/zx_text';
+import { ZxTextStyles } from '@nodrik/lib_widgets/design/text/zx_text_styles';
+import { ZxColors } from '@nodrik/lib_widgets/design/theme/zx_colors';
 import { toastClear } from '@nodrik/lib_widgets/page/toast_clearance';
 import type { ReactNode } from 'react';
 

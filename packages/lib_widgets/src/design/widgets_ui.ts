@@ -6,9 +6,9 @@ import type {
   UiPort,
 } from '@nodrik/lib_base/app/ui_port';
 import { DialogHost } from '../page/dialog_host';
-import { PermissionDialog } from './permission_dialog';
-import { ZxModal } from './zx_modal';
-import { ZxToast } from './zx_toast';
+import { PermissionDialog } from './dialogs/permission_dialog';
+import { ZxModal } from './dialogs/zx_modal';
+import { ZxToast } from './feedback/zx_toast';
 
 /** The design system's standard modal; its secondary button is there when its text is given. */
 function showStandard(

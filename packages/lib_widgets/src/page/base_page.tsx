@@ -2,7 +2,7 @@ import { logger } from '@nodrik/lib_base/logging/logger_utils';
 import type { ExitGuard } from '@nodrik/lib_base/navigation/page_router';
 import { ValueNotifier } from '@nodrik/lib_base/state/change_notifier';
 import { Fragment, type ReactNode, useEffect, useRef } from 'react';
-import { ZxAppbar } from '../design/zx_appbar';
+import { ZxAppbar } from '../design/layout/zx_appbar';
 import { type PageContextValue, usePageContext } from './router_view';
 import { useNotifier } from './use_view_model';
 import './base_page.css';

@@ -28,7 +28,7 @@ import { ListenerSet } from '@nodrik/lib_base/state/listener_set';
  * closed. Permanent dialogs close only when the dismissal is forced.
  */
 import type { ReactNode } from 'react';
-import type { Alignment } from '../design/alignment';
+import type { Alignment } from '../design/layout/alignment';
 
 export type DialogAlignment = Alignment;
 

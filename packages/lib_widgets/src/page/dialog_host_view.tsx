@@ -7,13 +7,13 @@ import {
   useRef,
   useSyncExternalStore,
 } from 'react';
-import { ALIGNMENT_PLACEMENT } from '../design/alignment';
+import { ALIGNMENT_PLACEMENT } from '../design/layout/alignment';
 import { DEFAULT_LOADING_MESSAGE, DialogHost, type HostEntry } from './dialog_host';
 import './dialog_host_view.css';
-import { argb } from '../design/zx_colors';
-import { ZxLoading } from '../design/zx_loading';
-import { ZxText } from '../design/zx_text';
-import { ZxTextStyles } from '../design/zx_text_styles';
+import { ZxLoading } from '../design/feedback/zx_loading';
+import { ZxText } from '../design/text/zx_text';
+import { ZxTextStyles } from '../design/text/zx_text_styles';
+import { argb } from '../design/theme/zx_colors';
 import { GlobalErrorBoundary } from './error_boundary';
 import { useTr } from './multi_language_widget';
 import { keepToastClear } from './toast_clearance';

@@ -1,10 +1,10 @@
-import { VGap } from '../design/gaps';
-import { ZxAppbar } from '../design/zx_appbar';
-import { ZxColors } from '../design/zx_colors';
-import { ZxIcon } from '../design/zx_icon';
-import { ZxImageWidget } from '../design/zx_image_widget';
-import { ZxText } from '../design/zx_text';
-import { ZxTextStyles } from '../design/zx_text_styles';
+import { ZxIcon } from '../design/images/zx_icon';
+import { ZxImageWidget } from '../design/images/zx_image_widget';
+import { VGap } from '../design/layout/gaps';
+import { ZxAppbar } from '../design/layout/zx_appbar';
+import { ZxText } from '../design/text/zx_text';
+import { ZxTextStyles } from '../design/text/zx_text_styles';
+import { ZxColors } from '../design/theme/zx_colors';
 import { BasePage } from './base_page';
 import { useTr } from './multi_language_widget';
 import { usePageContext } from './router_view';

@@ -1,5 +1,5 @@
 import { LanguageModel } from '@nodrik/lib_base/texts/language_model';
-import { ZxLoading } from '@nodrik/lib_widgets/design/zx_loading';
+import { ZxLoading } from '@nodrik/lib_widgets/design/feedback/zx_loading';
 import { useTr } from '@nodrik/lib_widgets/page/multi_language_widget';
 
 /**

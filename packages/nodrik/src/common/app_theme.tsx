@@ -1,5 +1,5 @@
-import { ZxFontFamily } from '@nodrik/lib_widgets/design/fonts';
-import { argb } from '@nodrik/lib_widgets/design/zx_colors';
+import { ZxFontFamily } from '@nodrik/lib_widgets/design/text/fonts';
+import { argb } from '@nodrik/lib_widgets/design/theme/zx_colors';
 import type { CSSProperties, ReactNode } from 'react';
 
 /** The app theme's tokens; the design system's pages and sheets are drawn with the same values. */

@@ -3,7 +3,7 @@ import { ConnectState } from '@nodrik/lib_device/link/connect/connect_result';
 import { ConnectType } from '@nodrik/lib_device/link/robot_info/connect_type';
 import { drive, passTime, useBleFakeTimers } from '@nodrik/lib_discovery/bluetooth/bluetooth_test_support';
 import type { BackendSim } from '@nodrik/sim_backend/backend_sim';
-import { holdRobot } from '@nodrik/sim_robot/other_phone';
+import { holdRobot } from '@nodrik/sim_robot/broker/other_phone';
 import type { RobotFleet } from '@nodrik/sim_robot/robot_fleet';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import {

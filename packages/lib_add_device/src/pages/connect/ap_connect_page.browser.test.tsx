@@ -9,8 +9,8 @@ import { DeviceConnectDebugConfig } from '@nodrik/lib_device/link/security/devic
 import { DeviceSecurityConfig } from '@nodrik/lib_device/link/security/device_security_config';
 import { robotBluetoothConfigs } from '@nodrik/lib_discovery/bluetooth/bluetooth_config';
 import { BluetoothManager } from '@nodrik/lib_discovery/bluetooth/bluetooth_manager';
+import { ZxToast } from '@nodrik/lib_widgets/design/feedback/zx_toast';
 import { WidgetsUi } from '@nodrik/lib_widgets/design/widgets_ui';
-import { ZxToast } from '@nodrik/lib_widgets/design/zx_toast';
 import type { PageComponent } from '@nodrik/lib_widgets/page/router_view';
 import { clearHost } from '@nodrik/lib_widgets/test_support/dialog_host_test_support';
 import {

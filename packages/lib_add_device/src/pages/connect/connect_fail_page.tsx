@@ -1,8 +1,8 @@
 import { appBottomMargin } from '@nodrik/lib_base/app/mobile_config';
-import { WIDGETS_PACKAGE } from '@nodrik/lib_widgets/design/zx_icon';
-import { ZxImageWidget } from '@nodrik/lib_widgets/design/zx_image_widget';
-import { PageTitleTitleOnly, PageTitleWithCaption } from '@nodrik/lib_widgets/design/zx_page_title';
-import { ZxStyledButton } from '@nodrik/lib_widgets/design/zx_styled_button';
+import { ZxStyledButton } from '@nodrik/lib_widgets/design/buttons/zx_styled_button';
+import { WIDGETS_PACKAGE } from '@nodrik/lib_widgets/design/images/zx_icon';
+import { ZxImageWidget } from '@nodrik/lib_widgets/design/images/zx_image_widget';
+import { PageTitleTitleOnly, PageTitleWithCaption } from '@nodrik/lib_widgets/design/layout/zx_page_title';
 import { BasePage } from '@nodrik/lib_widgets/page/base_page';
 import { useTr } from '@nodrik/lib_widgets/page/multi_language_widget';
 import { usePageContext } from '@nodrik/lib_widgets/page/router_view';

@@ -1,10 +1,10 @@
 import { appBottomMargin } from '@nodrik/lib_base/app/mobile_config';
 import { DeviceModel } from '@nodrik/lib_device/link/robot_info/device_model';
-import { VGap } from '@nodrik/lib_widgets/design/gaps';
-import { argb, ZxColors } from '@nodrik/lib_widgets/design/zx_colors';
-import { ZxBrandImage } from '@nodrik/lib_widgets/design/zx_icon';
-import { ZxText } from '@nodrik/lib_widgets/design/zx_text';
-import { ZxTextStyles } from '@nodrik/lib_widgets/design/zx_text_styles';
+import { ZxBrandImage } from '@nodrik/lib_widgets/design/images/zx_icon';
+import { VGap } from '@nodrik/lib_widgets/design/layout/gaps';
+import { ZxText } from '@nodrik/lib_widgets/design/text/zx_text';
+import { ZxTextStyles } from '@nodrik/lib_widgets/design/text/zx_text_styles';
+import { argb, ZxColors } from '@nodrik/lib_widgets/design/theme/zx_colors';
 import { useTr } from '@nodrik/lib_widgets/page/multi_language_widget';
 import type { ReactNode } from 'react';
 

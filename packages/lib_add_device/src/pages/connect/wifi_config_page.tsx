@@ -1,11 +1,11 @@
 import { appBottomMargin } from '@nodrik/lib_base/app/mobile_config';
-import { VGap } from '@nodrik/lib_widgets/design/gaps';
-import { argb } from '@nodrik/lib_widgets/design/zx_colors';
-import { PageTitleWithCaption } from '@nodrik/lib_widgets/design/zx_page_title';
-import { ZxStyledButton } from '@nodrik/lib_widgets/design/zx_styled_button';
-import { ZxText } from '@nodrik/lib_widgets/design/zx_text';
-import { ZxObscuredTextfield, ZxTextField } from '@nodrik/lib_widgets/design/zx_text_field';
-import { ZxTextStyles } from '@nodrik/lib_widgets/design/zx_text_styles';
+import { ZxStyledButton } from '@nodrik/lib_widgets/design/buttons/zx_styled_button';
+import { ZxObscuredTextfield, ZxTextField } from '@nodrik/lib_widgets/design/inputs/zx_text_field';
+import { VGap } from '@nodrik/lib_widgets/design/layout/gaps';
+import { PageTitleWithCaption } from '@nodrik/lib_widgets/design/layout/zx_page_title';
+import { ZxText } from '@nodrik/lib_widgets/design/text/zx_text';
+import { ZxTextStyles } from '@nodrik/lib_widgets/design/text/zx_text_styles';
+import { argb } from '@nodrik/lib_widgets/design/theme/zx_colors';
 import { BasePage } from '@nodrik/lib_widgets/page/base_page';
 import { useTr } from '@nodrik/lib_widgets/page/multi_language_widget';
 import { useViewModel } from '@nodrik/lib_widgets/page/use_view_model';

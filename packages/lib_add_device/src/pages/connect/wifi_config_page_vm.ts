@@ -1,6 +1,6 @@
 import { logger, textOf } from '@nodrik/lib_base/logging/logger_utils';
 import { RouterService } from '@nodrik/lib_base/navigation/router_service';
-import { TextEditingController } from '@nodrik/lib_widgets/design/text_editing_controller';
+import { TextEditingController } from '@nodrik/lib_widgets/design/inputs/text_editing_controller';
 import { BaseVM } from '@nodrik/lib_widgets/page/base_vm';
 import { platform } from '@nodrik/platform';
 import type { ConnectionKind } from '@nodrik/platform/wifi';

@@ -1,10 +1,10 @@
 import { createPublicKey } from 'node:crypto';
 import { TEST_CIPHER_KEY } from '@nodrik/lib_vrn_repo/vrn_repository_test_support';
 import { type BackendSim, startBackendSim } from '@nodrik/sim_backend/backend_sim';
-import { deviceTokenLogin } from '@nodrik/sim_robot/device_token_check';
-import { holdRobot } from '@nodrik/sim_robot/other_phone';
+import { deviceTokenLogin } from '@nodrik/sim_robot/broker/device_token_check';
+import { holdRobot } from '@nodrik/sim_robot/broker/other_phone';
+import { pinsNdjson } from '@nodrik/sim_robot/broker/robot_pki';
 import { type RobotFleet, robotIdentity } from '@nodrik/sim_robot/robot_fleet';
-import { pinsNdjson } from '@nodrik/sim_robot/robot_pki';
 import type { SimulatedRobot } from '@nodrik/sim_robot/simulated_robot';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import {

@@ -2,8 +2,8 @@ import { type LogRecorder, recordLogs } from '@nodrik/lib_base/test_support/logg
 import { CA_BUNDLE_ASSET, MqttBrokerSecurity, PINS_ASSET } from '@nodrik/lib_net/mqtt_broker_security';
 import type { AssetBundle } from '@nodrik/platform/assets';
 import { nodeMqttTransport } from '@nodrik/platform/mqtt_transport/node';
+import { type PinLine, pinsNdjson, type ServerCertificateKind } from '@nodrik/sim_robot/broker/robot_pki';
 import { RobotFleet, robotIdentity } from '@nodrik/sim_robot/robot_fleet';
-import { type PinLine, pinsNdjson, type ServerCertificateKind } from '@nodrik/sim_robot/robot_pki';
 import type { SimulatedRobot } from '@nodrik/sim_robot/simulated_robot';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MqttService } from './mqtt_service';

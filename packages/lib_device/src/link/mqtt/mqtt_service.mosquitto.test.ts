@@ -18,7 +18,7 @@ import {
   readRequestFrame,
   writeChannelFrame,
   writeResponseFrame,
-} from '@nodrik/sim_robot/kelvo_robot_frames';
+} from '@nodrik/sim_robot/services/kelvo_robot_frames';
 import { connectAsync, type MqttClient } from 'mqtt';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { KelvoTopics } from './kelvo_topics';

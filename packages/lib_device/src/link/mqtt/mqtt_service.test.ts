@@ -13,7 +13,7 @@ import {
   readRequestFrame,
   writeChannelFrame,
   writeResponseFrame,
-} from '@nodrik/sim_robot/kelvo_robot_frames';
+} from '@nodrik/sim_robot/services/kelvo_robot_frames';
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { KelvoMqttContentType } from './kelvo_mqtt_content_type';

@@ -9,7 +9,7 @@ import {
 } from '@nodrik/ornak_interface';
 import { installPlatform, type Platform } from '@nodrik/platform';
 import { MemorySqlite } from '@nodrik/platform/sqlite/memory';
-import { alarmDocument } from '@nodrik/sim_robot/alarm_documents';
+import { alarmDocument } from '@nodrik/sim_robot/services/alarm_documents';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AlertCodeJsonData } from '../../services/alarm/alert_code_json_data';
 import { K7AlarmHelper } from '../../services/alarm/zx_alarm_helper';

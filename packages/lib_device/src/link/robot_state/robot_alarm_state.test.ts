@@ -1,5 +1,5 @@
 import { LanguageModel } from '@nodrik/lib_base/texts/language_model';
-import { alarmDocument } from '@nodrik/sim_robot/alarm_documents';
+import { alarmDocument } from '@nodrik/sim_robot/services/alarm_documents';
 import { afterEach, describe, expect, it } from 'vitest';
 import { AlertCodeJson } from '../../services/alarm/alert_code_json';
 import { AlarmLevelEnum, RobotAlarmState } from './robot_alarm_state';

@@ -9,7 +9,7 @@ import { signInAtBackend } from '@nodrik/lib_vrn_repo/vrn_sign_in_test_support';
 import { MemoryPreferences } from '@nodrik/platform/kv/memory';
 import { nodeMqttTransport } from '@nodrik/platform/mqtt_transport/node';
 import { type BackendSim, DEMO_ACCOUNT, startBackendSim } from '@nodrik/sim_backend/backend_sim';
-import { deviceTokenLogin } from '@nodrik/sim_robot/device_token_check';
+import { deviceTokenLogin } from '@nodrik/sim_robot/broker/device_token_check';
 import { RobotFleet, robotIdentity } from '@nodrik/sim_robot/robot_fleet';
 import { afterAll, afterEach, beforeAll, describe, expect, it, type Mock, vi } from 'vitest';
 import { freshDeviceApp } from '../../device/device_app_test_support';

@@ -15,7 +15,7 @@ import { installPlatform } from '@nodrik/platform';
 import { memoryPlatform } from '@nodrik/platform/memory';
 import { MemorySecureStore } from '@nodrik/platform/secure_store/memory';
 import { nodeSecureStore } from '@nodrik/platform/secure_store/node';
-import { deviceTokenLogin } from '@nodrik/sim_robot/device_token_check';
+import { deviceTokenLogin } from '@nodrik/sim_robot/broker/device_token_check';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { KeyManager } from './key_manager';
 

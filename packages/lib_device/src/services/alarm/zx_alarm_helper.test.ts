@@ -1,7 +1,7 @@
 import { type LogRecorder, recordLogs } from '@nodrik/lib_base/test_support/logger_test_support';
 import { installPlatform, type Platform } from '@nodrik/platform';
 import { MemorySqlite } from '@nodrik/platform/sqlite/memory';
-import { alarmDocument } from '@nodrik/sim_robot/alarm_documents';
+import { alarmDocument } from '@nodrik/sim_robot/services/alarm_documents';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { RobotDevice } from '../robot_device';
 import { AlarmJsonDatabase } from './alarm_json_database';

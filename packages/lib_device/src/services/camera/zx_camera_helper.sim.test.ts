@@ -3,12 +3,12 @@ import { type LogRecorder, recordLogs } from '@nodrik/lib_base/test_support/logg
 import { installPlatform } from '@nodrik/platform';
 import { memoryPlatform } from '@nodrik/platform/memory';
 import { nodeMqttTransport } from '@nodrik/platform/mqtt_transport/node';
-import { RobotFleet, robotIdentity } from '@nodrik/sim_robot/robot_fleet';
 import {
   PICTURE_LIST_PATH,
   type PictureEndpoint,
   type PictureFault,
-} from '@nodrik/sim_robot/robot_picture_service';
+} from '@nodrik/sim_robot/pictures/robot_picture_service';
+import { RobotFleet, robotIdentity } from '@nodrik/sim_robot/robot_fleet';
 import type { SimulatedRobot } from '@nodrik/sim_robot/simulated_robot';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MqttService } from '../../link/mqtt/mqtt_service';

@@ -4,9 +4,9 @@ import { type RecordingUi, recordUi } from '@nodrik/lib_base/test_support/record
 import { installPlatform } from '@nodrik/platform';
 import { memoryPlatform } from '@nodrik/platform/memory';
 import { nodeMqttTransport } from '@nodrik/platform/mqtt_transport/node';
-import { OtaState } from '@nodrik/sim_robot/ota_gateway';
 import { RobotFleet, robotIdentity } from '@nodrik/sim_robot/robot_fleet';
-import type { ServiceOutcome } from '@nodrik/sim_robot/robot_services';
+import { OtaState } from '@nodrik/sim_robot/services/ota_gateway';
+import type { ServiceOutcome } from '@nodrik/sim_robot/services/robot_services';
 import type { SimulatedRobot } from '@nodrik/sim_robot/simulated_robot';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MqttService } from '../../link/mqtt/mqtt_service';

@@ -4,9 +4,9 @@ import { type OTAGatewayHeartbeatInfo, OTAGatewayStateMachine } from '@nodrik/or
 import { installPlatform } from '@nodrik/platform';
 import { nodeAssets } from '@nodrik/platform/assets/node';
 import { memoryPlatform } from '@nodrik/platform/memory';
-import { type OtaGatewayKnobs, OtaState } from '@nodrik/sim_robot/ota_gateway';
 import { startRobotControlServer } from '@nodrik/sim_robot/robot_control_server';
 import { RobotFleet, robotIdentity } from '@nodrik/sim_robot/robot_fleet';
+import { type OtaGatewayKnobs, OtaState } from '@nodrik/sim_robot/services/ota_gateway';
 import type { SimulatedRobot } from '@nodrik/sim_robot/simulated_robot';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ConnectState } from '../../link/connect/connect_result';

@@ -2,7 +2,7 @@ import { recordLogs } from '@nodrik/lib_base/test_support/logger_test_support';
 import { tr } from '@nodrik/lib_base/texts/i18n_util_ext';
 import { McActionEnum } from '@nodrik/lib_device/services/control/mc_action_enum';
 import { DialogHost } from '@nodrik/lib_widgets/page/dialog_host';
-import { businessHeader } from '@nodrik/sim_robot/robot_services';
+import { businessHeader } from '@nodrik/sim_robot/services/robot_services';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installConsolePlatform } from '../console_test_support';
 import { customMotion, recordToasts, ScriptedDevice } from '../motion_test_support';

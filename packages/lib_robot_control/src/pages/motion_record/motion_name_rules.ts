@@ -1,7 +1,7 @@
 import {
   type TextInputFormatter,
   TextInputFormatters,
-} from '@nodrik/lib_widgets/design/text_editing_controller';
+} from '@nodrik/lib_widgets/design/inputs/text_editing_controller';
 
 /** The longest name of a recorded motion. */
 export const MOTION_NAME_MAX_LENGTH = 15;

@@ -1,8 +1,8 @@
 import { type LogRecorder, recordLogs } from '@nodrik/lib_base/test_support/logger_test_support';
 import { tr } from '@nodrik/lib_base/texts/i18n_util_ext';
-import type { TextEditingValue } from '@nodrik/lib_widgets/design/text_editing_controller';
+import type { TextEditingValue } from '@nodrik/lib_widgets/design/inputs/text_editing_controller';
 import { DialogHost } from '@nodrik/lib_widgets/page/dialog_host';
-import { businessHeader } from '@nodrik/sim_robot/robot_services';
+import { businessHeader } from '@nodrik/sim_robot/services/robot_services';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installConsolePlatform } from '../console_test_support';
 import { customMotion, recordToasts, ScriptedDevice } from '../motion_test_support';

@@ -1,8 +1,12 @@
-import { ZxColors } from '@nodrik/lib_widgets/design/zx_colors';
-import { WIDGETS_PACKAGE, ZxIcon } from '@nodrik/lib_widgets/design/zx_icon';
-import { type ZxImageElement, ZxImageSvg, ZxImageWidget } from '@nodrik/lib_widgets/design/zx_image_widget';
-import { ZxText } from '@nodrik/lib_widgets/design/zx_text';
-import { ZxTextStyles } from '@nodrik/lib_widgets/design/zx_text_styles';
+import { WIDGETS_PACKAGE, ZxIcon } from '@nodrik/lib_widgets/design/images/zx_icon';
+import {
+  type ZxImageElement,
+  ZxImageSvg,
+  ZxImageWidget,
+} from '@nodrik/lib_widgets/design/images/zx_image_widget';
+import { ZxText } from '@nodrik/lib_widgets/design/text/zx_text';
+import { ZxTextStyles } from '@nodrik/lib_widgets/design/text/zx_text_styles';
+import { ZxColors } from '@nodrik/lib_widgets/design/theme/zx_colors';
 import { useTr } from '@nodrik/lib_widgets/page/multi_language_widget';
 import type { ReactNode } from 'react';
 

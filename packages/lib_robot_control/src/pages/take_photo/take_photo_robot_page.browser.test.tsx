@@ -1,6 +1,6 @@
 import { tr } from '@nodrik/lib_base/texts/i18n_util_ext';
 import { ZXDeviceManager } from '@nodrik/lib_device/device/zx_device_manager';
-import { ZxToast } from '@nodrik/lib_widgets/design/zx_toast';
+import { ZxToast } from '@nodrik/lib_widgets/design/feedback/zx_toast';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { RobotControlPaths } from '../../router/robot_control_paths';
 import {

@@ -1,6 +1,6 @@
 import type { ZXDevice } from '@nodrik/lib_device/device/zx_device';
-import { ZxImageSvg } from '@nodrik/lib_widgets/design/zx_image_widget';
-import { ZxText } from '@nodrik/lib_widgets/design/zx_text';
+import { ZxImageSvg } from '@nodrik/lib_widgets/design/images/zx_image_widget';
+import { ZxText } from '@nodrik/lib_widgets/design/text/zx_text';
 import { useNotifier } from '@nodrik/lib_widgets/page/use_view_model';
 import { useEffect } from 'react';
 import {

@@ -2,7 +2,7 @@ import { SpUtil } from '@nodrik/lib_base/storage/sp_util';
 import { type LogRecorder, recordLogs } from '@nodrik/lib_base/test_support/logger_test_support';
 import { AppProxyMessage } from '@nodrik/lib_device/link/app_proxy/app_proxy_message';
 import { DeviceModel } from '@nodrik/lib_device/link/robot_info/device_model';
-import { businessHeader } from '@nodrik/sim_robot/robot_services';
+import { businessHeader } from '@nodrik/sim_robot/services/robot_services';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installConsolePlatform } from '../console_test_support';
 import {

@@ -1,4 +1,4 @@
-import { assetUrl } from '@nodrik/lib_widgets/design/zx_image_widget';
+import { assetUrl } from '@nodrik/lib_widgets/design/images/zx_image_widget';
 import type { ReactNode } from 'react';
 
 export const CONSOLE_PACKAGE = 'lib_robot_control';

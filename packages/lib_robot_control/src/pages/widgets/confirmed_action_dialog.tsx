@@ -1,5 +1,5 @@
 import { tr } from '@nodrik/lib_base/texts/i18n_util_ext';
-import { type Axis, ZxModal } from '@nodrik/lib_widgets/design/zx_modal';
+import { type Axis, ZxModal } from '@nodrik/lib_widgets/design/dialogs/zx_modal';
 import { DialogHost } from '@nodrik/lib_widgets/page/dialog_host';
 
 const CONFIRM_TEXT = 1298;

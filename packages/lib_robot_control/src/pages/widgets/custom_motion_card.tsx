@@ -1,11 +1,11 @@
 import type { CustomMotionInfoEntity } from '@nodrik/lib_device/services/control/custom_motion_info_entity';
-import { ProgressWidget } from '@nodrik/lib_widgets/design/progress_widget';
-import { ZxColors } from '@nodrik/lib_widgets/design/zx_colors';
-import { ZxIcon } from '@nodrik/lib_widgets/design/zx_icon';
-import { type ZxImageElement, ZxImageWidget } from '@nodrik/lib_widgets/design/zx_image_widget';
-import { ZxInkWell } from '@nodrik/lib_widgets/design/zx_ink_well';
-import { ZxText } from '@nodrik/lib_widgets/design/zx_text';
-import { ZxTextStyles } from '@nodrik/lib_widgets/design/zx_text_styles';
+import { ZxInkWell } from '@nodrik/lib_widgets/design/buttons/zx_ink_well';
+import { ProgressWidget } from '@nodrik/lib_widgets/design/feedback/progress_widget';
+import { ZxIcon } from '@nodrik/lib_widgets/design/images/zx_icon';
+import { type ZxImageElement, ZxImageWidget } from '@nodrik/lib_widgets/design/images/zx_image_widget';
+import { ZxText } from '@nodrik/lib_widgets/design/text/zx_text';
+import { ZxTextStyles } from '@nodrik/lib_widgets/design/text/zx_text_styles';
+import { ZxColors } from '@nodrik/lib_widgets/design/theme/zx_colors';
 import { useNotifier } from '@nodrik/lib_widgets/page/use_view_model';
 import type { ReactNode } from 'react';
 import { CustomMotionLibraryModel } from './custom_motion_library_model';

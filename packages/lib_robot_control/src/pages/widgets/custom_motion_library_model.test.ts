@@ -1,7 +1,7 @@
 import { recordLogs } from '@nodrik/lib_base/test_support/logger_test_support';
 import { tr } from '@nodrik/lib_base/texts/i18n_util_ext';
 import { CustomMotionInfoEntity } from '@nodrik/lib_device/services/control/custom_motion_info_entity';
-import { businessHeader } from '@nodrik/sim_robot/robot_services';
+import { businessHeader } from '@nodrik/sim_robot/services/robot_services';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installConsolePlatform } from '../console_test_support';
 import { recordToasts, ScriptedDevice } from '../motion_test_support';

@@ -1,7 +1,7 @@
-import { ZxColors } from '@nodrik/lib_widgets/design/zx_colors';
-import { WIDGETS_PACKAGE } from '@nodrik/lib_widgets/design/zx_icon';
-import { ZxImageSvg } from '@nodrik/lib_widgets/design/zx_image_widget';
-import { ZxInkWell } from '@nodrik/lib_widgets/design/zx_ink_well';
+import { ZxInkWell } from '@nodrik/lib_widgets/design/buttons/zx_ink_well';
+import { WIDGETS_PACKAGE } from '@nodrik/lib_widgets/design/images/zx_icon';
+import { ZxImageSvg } from '@nodrik/lib_widgets/design/images/zx_image_widget';
+import { ZxColors } from '@nodrik/lib_widgets/design/theme/zx_colors';
 import { useTr } from '@nodrik/lib_widgets/page/multi_language_widget';
 
 /** The close button at the right of a console panel's header; dimmed and deaf while disabled. */

@@ -1,20 +1,20 @@
 import { logger } from '@nodrik/lib_base/logging/logger_utils';
 import type { ValueNotifier } from '@nodrik/lib_base/state/change_notifier';
 import type { ZXDevice } from '@nodrik/lib_device/device/zx_device';
+import { ZxInkWell } from '@nodrik/lib_widgets/design/buttons/zx_ink_well';
+import { ZxStyledButton } from '@nodrik/lib_widgets/design/buttons/zx_styled_button';
+import { ZxModal } from '@nodrik/lib_widgets/design/dialogs/zx_modal';
+import { ZxToast } from '@nodrik/lib_widgets/design/feedback/zx_toast';
+import { WIDGETS_PACKAGE } from '@nodrik/lib_widgets/design/images/zx_icon';
+import { ZxImageSvg } from '@nodrik/lib_widgets/design/images/zx_image_widget';
 import {
   TextEditingController,
   TextInputFormatters,
-} from '@nodrik/lib_widgets/design/text_editing_controller';
-import { argb, ZxColors } from '@nodrik/lib_widgets/design/zx_colors';
-import { WIDGETS_PACKAGE } from '@nodrik/lib_widgets/design/zx_icon';
-import { ZxImageSvg } from '@nodrik/lib_widgets/design/zx_image_widget';
-import { ZxInkWell } from '@nodrik/lib_widgets/design/zx_ink_well';
-import { ZxModal } from '@nodrik/lib_widgets/design/zx_modal';
-import { ZxStyledButton } from '@nodrik/lib_widgets/design/zx_styled_button';
-import { ZxText } from '@nodrik/lib_widgets/design/zx_text';
-import { ZxTextField } from '@nodrik/lib_widgets/design/zx_text_field';
-import { ZxTextStyles } from '@nodrik/lib_widgets/design/zx_text_styles';
-import { ZxToast } from '@nodrik/lib_widgets/design/zx_toast';
+} from '@nodrik/lib_widgets/design/inputs/text_editing_controller';
+import { ZxTextField } from '@nodrik/lib_widgets/design/inputs/zx_text_field';
+import { ZxText } from '@nodrik/lib_widgets/design/text/zx_text';
+import { ZxTextStyles } from '@nodrik/lib_widgets/design/text/zx_text_styles';
+import { argb, ZxColors } from '@nodrik/lib_widgets/design/theme/zx_colors';
 import { DialogHost } from '@nodrik/lib_widgets/page/dialog_host';
 import { useNotifier } from '@nodrik/lib_widgets/page/use_view_model';
 import { type ReactNode, type RefObject, useEffect, useRef } from 'react';

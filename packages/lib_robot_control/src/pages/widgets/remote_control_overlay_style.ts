@@ -1,5 +1,5 @@
-import { argb } from '@nodrik/lib_widgets/design/zx_colors';
-import { boxShadow } from '@nodrik/lib_widgets/design/zx_shadows';
+import { argb } from '@nodrik/lib_widgets/design/theme/zx_colors';
+import { boxShadow } from '@nodrik/lib_widgets/design/theme/zx_shadows';
 import type { CSSProperties } from 'react';
 
 /** The look the console's popups share. */

@@ -1,5 +1,5 @@
 import type { ZXDevice } from '@nodrik/lib_device/device/zx_device';
-import { ZxImageSvg } from '@nodrik/lib_widgets/design/zx_image_widget';
+import { ZxImageSvg } from '@nodrik/lib_widgets/design/images/zx_image_widget';
 import { useTr } from '@nodrik/lib_widgets/page/multi_language_widget';
 import { useNotifier } from '@nodrik/lib_widgets/page/use_view_model';
 import { useMemo } from 'react';

@@ -1,10 +1,10 @@
 import type { ValueNotifier } from '@nodrik/lib_base/state/change_notifier';
 import type { ZXDevice } from '@nodrik/lib_device/device/zx_device';
-import { ZxColors } from '@nodrik/lib_widgets/design/zx_colors';
-import { ZxIcon } from '@nodrik/lib_widgets/design/zx_icon';
-import { ZxImageWidget } from '@nodrik/lib_widgets/design/zx_image_widget';
-import { ZxText } from '@nodrik/lib_widgets/design/zx_text';
-import { ZxTextStyles } from '@nodrik/lib_widgets/design/zx_text_styles';
+import { ZxIcon } from '@nodrik/lib_widgets/design/images/zx_icon';
+import { ZxImageWidget } from '@nodrik/lib_widgets/design/images/zx_image_widget';
+import { ZxText } from '@nodrik/lib_widgets/design/text/zx_text';
+import { ZxTextStyles } from '@nodrik/lib_widgets/design/text/zx_text_styles';
+import { ZxColors } from '@nodrik/lib_widgets/design/theme/zx_colors';
 import { useTr } from '@nodrik/lib_widgets/page/multi_language_widget';
 import { useEffect, useRef } from 'react';
 import { ControlPopupOverlay, PopupPanel } from './control_popup_overlay';

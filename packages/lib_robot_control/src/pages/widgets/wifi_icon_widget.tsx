@@ -1,7 +1,7 @@
 import type { ZXDevice } from '@nodrik/lib_device/device/zx_device';
-import { ZxImageSvg } from '@nodrik/lib_widgets/design/zx_image_widget';
-import { ZxText } from '@nodrik/lib_widgets/design/zx_text';
-import { ZxTextStyles } from '@nodrik/lib_widgets/design/zx_text_styles';
+import { ZxImageSvg } from '@nodrik/lib_widgets/design/images/zx_image_widget';
+import { ZxText } from '@nodrik/lib_widgets/design/text/zx_text';
+import { ZxTextStyles } from '@nodrik/lib_widgets/design/text/zx_text_styles';
 import { useNotifier } from '@nodrik/lib_widgets/page/use_view_model';
 import { useEffect, useRef } from 'react';
 import { CONSOLE_PACKAGE } from './circle_image_button';

@@ -1,8 +1,8 @@
 import { screenWidth } from '@nodrik/lib_base/app/mobile_config';
-import { ZxColors } from '@nodrik/lib_widgets/design/zx_colors';
-import { ZxOtpController } from '@nodrik/lib_widgets/design/zx_otp_controller';
-import { ZxOtpInput } from '@nodrik/lib_widgets/design/zx_otp_input';
-import { ZxText } from '@nodrik/lib_widgets/design/zx_text';
+import { ZxOtpController } from '@nodrik/lib_widgets/design/inputs/zx_otp_controller';
+import { ZxOtpInput } from '@nodrik/lib_widgets/design/inputs/zx_otp_input';
+import { ZxText } from '@nodrik/lib_widgets/design/text/zx_text';
+import { ZxColors } from '@nodrik/lib_widgets/design/theme/zx_colors';
 import { BasePage } from '@nodrik/lib_widgets/page/base_page';
 import { useTr } from '@nodrik/lib_widgets/page/multi_language_widget';
 import { type ReactNode, useEffect, useState } from 'react';

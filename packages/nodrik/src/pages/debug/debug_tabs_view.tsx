@@ -1,8 +1,8 @@
-import { ZxAppbar } from '@nodrik/lib_widgets/design/zx_appbar';
-import { argb, ZxColors } from '@nodrik/lib_widgets/design/zx_colors';
-import { ZxImageWidget } from '@nodrik/lib_widgets/design/zx_image_widget';
-import { ZxStyledButton } from '@nodrik/lib_widgets/design/zx_styled_button';
-import { ZxTabController } from '@nodrik/lib_widgets/design/zx_tab_controller';
+import { ZxStyledButton } from '@nodrik/lib_widgets/design/buttons/zx_styled_button';
+import { ZxImageWidget } from '@nodrik/lib_widgets/design/images/zx_image_widget';
+import { ZxAppbar } from '@nodrik/lib_widgets/design/layout/zx_appbar';
+import { ZxTabController } from '@nodrik/lib_widgets/design/tabs/zx_tab_controller';
+import { argb, ZxColors } from '@nodrik/lib_widgets/design/theme/zx_colors';
 import { BasePage } from '@nodrik/lib_widgets/page/base_page';
 import { useTr } from '@nodrik/lib_widgets/page/multi_language_widget';
 import { type ReactNode, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';

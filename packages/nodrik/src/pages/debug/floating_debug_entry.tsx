@@ -1,10 +1,10 @@
 import { RouterService } from '@nodrik/lib_base/navigation/router_service';
-import { ZxButton } from '@nodrik/lib_widgets/design/zx_button';
-import { argb } from '@nodrik/lib_widgets/design/zx_colors';
-import { ZxDecoration } from '@nodrik/lib_widgets/design/zx_decoration';
-import { ZxIcon } from '@nodrik/lib_widgets/design/zx_icon';
-import { ZxImageWidget } from '@nodrik/lib_widgets/design/zx_image_widget';
-import { ZxToast } from '@nodrik/lib_widgets/design/zx_toast';
+import { ZxButton } from '@nodrik/lib_widgets/design/buttons/zx_button';
+import { ZxToast } from '@nodrik/lib_widgets/design/feedback/zx_toast';
+import { ZxIcon } from '@nodrik/lib_widgets/design/images/zx_icon';
+import { ZxImageWidget } from '@nodrik/lib_widgets/design/images/zx_image_widget';
+import { argb } from '@nodrik/lib_widgets/design/theme/zx_colors';
+import { ZxDecoration } from '@nodrik/lib_widgets/design/theme/zx_decoration';
 import { DialogHost } from '@nodrik/lib_widgets/page/dialog_host';
 import type { ReactNode } from 'react';
 import { AppRoutes } from '../../common/app_routes';

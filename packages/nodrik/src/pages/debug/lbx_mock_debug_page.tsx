@@ -1,7 +1,7 @@
-import { argb, ZxColors } from '@nodrik/lib_widgets/design/zx_colors';
-import { ZxStyledButton } from '@nodrik/lib_widgets/design/zx_styled_button';
-import { ZxText } from '@nodrik/lib_widgets/design/zx_text';
-import { ZxTextStyles } from '@nodrik/lib_widgets/design/zx_text_styles';
+import { ZxStyledButton } from '@nodrik/lib_widgets/design/buttons/zx_styled_button';
+import { ZxText } from '@nodrik/lib_widgets/design/text/zx_text';
+import { ZxTextStyles } from '@nodrik/lib_widgets/design/text/zx_text_styles';
+import { argb, ZxColors } from '@nodrik/lib_widgets/design/theme/zx_colors';
 import { BasePage } from '@nodrik/lib_widgets/page/base_page';
 import { useViewModel } from '@nodrik/lib_widgets/page/use_view_model';
 import type { CSSProperties, ReactNode } from 'react';

@@ -1,10 +1,10 @@
-import type { TextEditingController } from '@nodrik/lib_widgets/design/text_editing_controller';
-import { argb, ZxColors } from '@nodrik/lib_widgets/design/zx_colors';
-import { ZxInkWell } from '@nodrik/lib_widgets/design/zx_ink_well';
-import { ZxStyledButton } from '@nodrik/lib_widgets/design/zx_styled_button';
-import { ZxText } from '@nodrik/lib_widgets/design/zx_text';
-import { ZxTextField } from '@nodrik/lib_widgets/design/zx_text_field';
-import { ZxTextStyles } from '@nodrik/lib_widgets/design/zx_text_styles';
+import { ZxInkWell } from '@nodrik/lib_widgets/design/buttons/zx_ink_well';
+import { ZxStyledButton } from '@nodrik/lib_widgets/design/buttons/zx_styled_button';
+import type { TextEditingController } from '@nodrik/lib_widgets/design/inputs/text_editing_controller';
+import { ZxTextField } from '@nodrik/lib_widgets/design/inputs/zx_text_field';
+import { ZxText } from '@nodrik/lib_widgets/design/text/zx_text';
+import { ZxTextStyles } from '@nodrik/lib_widgets/design/text/zx_text_styles';
+import { argb, ZxColors } from '@nodrik/lib_widgets/design/theme/zx_colors';
 import { BasePage } from '@nodrik/lib_widgets/page/base_page';
 import type { CSSProperties, ReactNode } from 'react';
 

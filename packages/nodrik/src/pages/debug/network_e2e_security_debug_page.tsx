@@ -1,8 +1,8 @@
 import type { ScanResultEntity } from '@nodrik/lib_discovery/bluetooth/scan_result_entity';
-import { ZxColors } from '@nodrik/lib_widgets/design/zx_colors';
-import { ZxInkWell } from '@nodrik/lib_widgets/design/zx_ink_well';
-import { ZxText } from '@nodrik/lib_widgets/design/zx_text';
-import { ZxTextStyles } from '@nodrik/lib_widgets/design/zx_text_styles';
+import { ZxInkWell } from '@nodrik/lib_widgets/design/buttons/zx_ink_well';
+import { ZxText } from '@nodrik/lib_widgets/design/text/zx_text';
+import { ZxTextStyles } from '@nodrik/lib_widgets/design/text/zx_text_styles';
+import { ZxColors } from '@nodrik/lib_widgets/design/theme/zx_colors';
 import { useViewModel } from '@nodrik/lib_widgets/page/use_view_model';
 import type { ReactNode } from 'react';
 import {

@@ -16,7 +16,7 @@ import { BluetoothCommand } from '@nodrik/lib_discovery/bluetooth/bluetooth_comm
 import type { BluetoothManager } from '@nodrik/lib_discovery/bluetooth/bluetooth_manager';
 import type { ScanResultEntity } from '@nodrik/lib_discovery/bluetooth/scan_result_entity';
 import { HttpError, HttpErrorType } from '@nodrik/lib_net/http/http_error';
-import { TextEditingController } from '@nodrik/lib_widgets/design/text_editing_controller';
+import { TextEditingController } from '@nodrik/lib_widgets/design/inputs/text_editing_controller';
 import { NetworkDebugPageController, stackOf } from './network_debug_page_controller';
 
 const TAG = 'E2E';

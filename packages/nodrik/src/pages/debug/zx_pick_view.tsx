@@ -1,6 +1,6 @@
-import { ListWheel } from '@nodrik/lib_widgets/design/list_wheel';
-import { argb, ZxColors } from '@nodrik/lib_widgets/design/zx_colors';
-import { ZxText } from '@nodrik/lib_widgets/design/zx_text';
+import { ListWheel } from '@nodrik/lib_widgets/design/pickers/list_wheel';
+import { ZxText } from '@nodrik/lib_widgets/design/text/zx_text';
+import { argb, ZxColors } from '@nodrik/lib_widgets/design/theme/zx_colors';
 import { DialogHost } from '@nodrik/lib_widgets/page/dialog_host';
 import { useDialogEntry } from '@nodrik/lib_widgets/page/dialog_host_view';
 import { type CSSProperties, type ReactNode, useRef } from 'react';

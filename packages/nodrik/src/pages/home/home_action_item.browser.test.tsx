@@ -1,5 +1,5 @@
 import { LanguageModel } from '@nodrik/lib_base/texts/language_model';
-import { ZxIcon } from '@nodrik/lib_widgets/design/zx_icon';
+import { ZxIcon } from '@nodrik/lib_widgets/design/images/zx_icon';
 import { MultiLanguageWidget } from '@nodrik/lib_widgets/page/multi_language_widget';
 import { type Mounted, mount, settle } from '@nodrik/lib_widgets/test_support/page_test_support';
 import { installPlatform } from '@nodrik/platform';

@@ -1,10 +1,10 @@
-import { argb, ZxColors } from '@nodrik/lib_widgets/design/zx_colors';
-import { ZxDecoration } from '@nodrik/lib_widgets/design/zx_decoration';
-import { ZxIcon } from '@nodrik/lib_widgets/design/zx_icon';
-import { type ZxImageElement, ZxImageWidget } from '@nodrik/lib_widgets/design/zx_image_widget';
-import { ZxStyledButton } from '@nodrik/lib_widgets/design/zx_styled_button';
-import { ZxText } from '@nodrik/lib_widgets/design/zx_text';
-import { ZxTextStyles } from '@nodrik/lib_widgets/design/zx_text_styles';
+import { ZxStyledButton } from '@nodrik/lib_widgets/design/buttons/zx_styled_button';
+import { ZxIcon } from '@nodrik/lib_widgets/design/images/zx_icon';
+import { type ZxImageElement, ZxImageWidget } from '@nodrik/lib_widgets/design/images/zx_image_widget';
+import { ZxText } from '@nodrik/lib_widgets/design/text/zx_text';
+import { ZxTextStyles } from '@nodrik/lib_widgets/design/text/zx_text_styles';
+import { argb, ZxColors } from '@nodrik/lib_widgets/design/theme/zx_colors';
+import { ZxDecoration } from '@nodrik/lib_widgets/design/theme/zx_decoration';
 import { DialogHost } from '@nodrik/lib_widgets/page/dialog_host';
 import { useTr } from '@nodrik/lib_widgets/page/multi_language_widget';
 import type { ReactNode } from 'react';

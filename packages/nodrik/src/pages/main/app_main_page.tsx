@@ -1,8 +1,8 @@
 import { appBottomMargin } from '@nodrik/lib_base/app/mobile_config';
-import { ZxBgBlur } from '@nodrik/lib_widgets/design/zx_bg_blur';
-import { ZxIcon } from '@nodrik/lib_widgets/design/zx_icon';
-import { ZxTabBar } from '@nodrik/lib_widgets/design/zx_tab_bar';
-import { ZxTabController, type ZxTabDef } from '@nodrik/lib_widgets/design/zx_tab_controller';
+import { ZxIcon } from '@nodrik/lib_widgets/design/images/zx_icon';
+import { ZxBgBlur } from '@nodrik/lib_widgets/design/layout/zx_bg_blur';
+import { ZxTabBar } from '@nodrik/lib_widgets/design/tabs/zx_tab_bar';
+import { ZxTabController, type ZxTabDef } from '@nodrik/lib_widgets/design/tabs/zx_tab_controller';
 import { useTr } from '@nodrik/lib_widgets/page/multi_language_widget';
 import { type ReactNode, useEffect, useState } from 'react';
 import { AppSettingPage } from '../app_setting/app_setting_page';

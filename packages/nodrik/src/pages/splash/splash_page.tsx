@@ -1,5 +1,5 @@
-import { ZxAppbar } from '@nodrik/lib_widgets/design/zx_appbar';
-import { ZxBrandImage } from '@nodrik/lib_widgets/design/zx_icon';
+import { ZxBrandImage } from '@nodrik/lib_widgets/design/images/zx_icon';
+import { ZxAppbar } from '@nodrik/lib_widgets/design/layout/zx_appbar';
 import { BasePage } from '@nodrik/lib_widgets/page/base_page';
 import { usePageContext } from '@nodrik/lib_widgets/page/router_view';
 import { useViewModel } from '@nodrik/lib_widgets/page/use_view_model';

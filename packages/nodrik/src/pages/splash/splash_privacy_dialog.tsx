@@ -1,7 +1,7 @@
 import { PolicyLinksText } from '@nodrik/lib_login/policy/policy_links_text';
 import { onShowPrivacyDialog } from '@nodrik/lib_login/policy/policy_sheet';
 import { PolicyType } from '@nodrik/lib_login/policy/policy_type';
-import { ZxModal } from '@nodrik/lib_widgets/design/zx_modal';
+import { ZxModal } from '@nodrik/lib_widgets/design/dialogs/zx_modal';
 import { useTr } from '@nodrik/lib_widgets/page/multi_language_widget';
 
 /** What the consent dialog's two buttons do. */

@@ -1,5 +1,5 @@
-import { ZxColors } from '@nodrik/lib_widgets/design/zx_colors';
-import { ZxIcon } from '@nodrik/lib_widgets/design/zx_icon';
+import { ZxIcon } from '@nodrik/lib_widgets/design/images/zx_icon';
+import { ZxColors } from '@nodrik/lib_widgets/design/theme/zx_colors';
 import { useTr } from '@nodrik/lib_widgets/page/multi_language_widget';
 import { useViewModel } from '@nodrik/lib_widgets/page/use_view_model';
 import { platform } from '@nodrik/platform';

@@ -1,5 +1,5 @@
 import type { ZXDevice } from '@nodrik/lib_device/device/zx_device';
-import { assetUrl } from '@nodrik/lib_widgets/design/zx_image_widget';
+import { assetUrl } from '@nodrik/lib_widgets/design/images/zx_image_widget';
 import { useEffect, useRef, useState } from 'react';
 import { CircleImageButton, CONSOLE_PACKAGE, JOYSTICK_KNOB } from '../circle_image_button';
 import { DISABLED_ENTRY_OPACITY } from '../remote_control_entry_buttons';

@@ -1,7 +1,7 @@
-import { ZxColors } from '@nodrik/lib_widgets/design/zx_colors';
-import { ZxImageWidget } from '@nodrik/lib_widgets/design/zx_image_widget';
-import { ZxText } from '@nodrik/lib_widgets/design/zx_text';
-import { ZxTextStyles } from '@nodrik/lib_widgets/design/zx_text_styles';
+import { ZxImageWidget } from '@nodrik/lib_widgets/design/images/zx_image_widget';
+import { ZxText } from '@nodrik/lib_widgets/design/text/zx_text';
+import { ZxTextStyles } from '@nodrik/lib_widgets/design/text/zx_text_styles';
+import { ZxColors } from '@nodrik/lib_widgets/design/theme/zx_colors';
 import { BasePage } from '@nodrik/lib_widgets/page/base_page';
 import { useTr } from '@nodrik/lib_widgets/page/multi_language_widget';
 import { useViewModel } from '@nodrik/lib_widgets/page/use_view_model';

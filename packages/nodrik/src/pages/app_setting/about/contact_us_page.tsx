@@ -1,10 +1,10 @@
-import { ZxColors } from '@nodrik/lib_widgets/design/zx_colors';
-import { ZxDecoration } from '@nodrik/lib_widgets/design/zx_decoration';
-import { ZxLoading } from '@nodrik/lib_widgets/design/zx_loading';
-import { PageTitleWithCaption } from '@nodrik/lib_widgets/design/zx_page_title';
-import { ZxStyledButton } from '@nodrik/lib_widgets/design/zx_styled_button';
-import { ZxText, ZxTextSpan } from '@nodrik/lib_widgets/design/zx_text';
-import { ZxTextStyles } from '@nodrik/lib_widgets/design/zx_text_styles';
+import { ZxStyledButton } from '@nodrik/lib_widgets/design/buttons/zx_styled_button';
+import { ZxLoading } from '@nodrik/lib_widgets/design/feedback/zx_loading';
+import { PageTitleWithCaption } from '@nodrik/lib_widgets/design/layout/zx_page_title';
+import { ZxText, ZxTextSpan } from '@nodrik/lib_widgets/design/text/zx_text';
+import { ZxTextStyles } from '@nodrik/lib_widgets/design/text/zx_text_styles';
+import { ZxColors } from '@nodrik/lib_widgets/design/theme/zx_colors';
+import { ZxDecoration } from '@nodrik/lib_widgets/design/theme/zx_decoration';
 import { BasePage } from '@nodrik/lib_widgets/page/base_page';
 import { ViewState } from '@nodrik/lib_widgets/page/base_vm';
 import { useTr } from '@nodrik/lib_widgets/page/multi_language_widget';

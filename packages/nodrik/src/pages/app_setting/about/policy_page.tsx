@@ -1,7 +1,7 @@
 import { PolicyType } from '@nodrik/lib_login/policy/policy_type';
 import { PolicyWidget } from '@nodrik/lib_login/policy/policy_widget';
 import { PolicyWidgetController } from '@nodrik/lib_login/policy/policy_widget_controller';
-import { ZxAppbar } from '@nodrik/lib_widgets/design/zx_appbar';
+import { ZxAppbar } from '@nodrik/lib_widgets/design/layout/zx_appbar';
 import { BasePage, usePopGuard } from '@nodrik/lib_widgets/page/base_page';
 import { usePageContext } from '@nodrik/lib_widgets/page/router_view';
 import { useState } from 'react';

@@ -1,6 +1,6 @@
-import { ZxAppbar } from '@nodrik/lib_widgets/design/zx_appbar';
-import { ZxColors } from '@nodrik/lib_widgets/design/zx_colors';
-import { ZxStyledButton } from '@nodrik/lib_widgets/design/zx_styled_button';
+import { ZxStyledButton } from '@nodrik/lib_widgets/design/buttons/zx_styled_button';
+import { ZxAppbar } from '@nodrik/lib_widgets/design/layout/zx_appbar';
+import { ZxColors } from '@nodrik/lib_widgets/design/theme/zx_colors';
 import { useTr } from '@nodrik/lib_widgets/page/multi_language_widget';
 import { usePageContext } from '@nodrik/lib_widgets/page/router_view';
 import { useNotifier, useViewModel } from '@nodrik/lib_widgets/page/use_view_model';

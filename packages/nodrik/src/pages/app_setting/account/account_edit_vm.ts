@@ -4,7 +4,7 @@ import { RouterService } from '@nodrik/lib_base/navigation/router_service';
 import { tr } from '@nodrik/lib_base/texts/i18n_util_ext';
 import { HttpErrorType } from '@nodrik/lib_net/http/http_error';
 import { VrnRepository } from '@nodrik/lib_vrn_repo/vrn_repository';
-import { TextEditingController } from '@nodrik/lib_widgets/design/text_editing_controller';
+import { TextEditingController } from '@nodrik/lib_widgets/design/inputs/text_editing_controller';
 import { BaseVM } from '@nodrik/lib_widgets/page/base_vm';
 import { platform } from '@nodrik/platform';
 import { AppRoutes } from '../../../common/app_routes';

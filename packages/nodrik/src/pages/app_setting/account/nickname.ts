@@ -1,4 +1,4 @@
-import { characters } from '@nodrik/lib_widgets/design/text_editing_controller';
+import { characters } from '@nodrik/lib_widgets/design/inputs/text_editing_controller';
 
 export const NICKNAME_MIN = 2;
 export const NICKNAME_MAX = 24;

@@ -1,8 +1,8 @@
 import type { ValueNotifier } from '@nodrik/lib_base/state/change_notifier';
-import { ZxColors } from '@nodrik/lib_widgets/design/zx_colors';
-import { ZxLoading } from '@nodrik/lib_widgets/design/zx_loading';
-import { ZxText, ZxTextSpan } from '@nodrik/lib_widgets/design/zx_text';
-import { ZxTextStyles } from '@nodrik/lib_widgets/design/zx_text_styles';
+import { ZxLoading } from '@nodrik/lib_widgets/design/feedback/zx_loading';
+import { ZxText, ZxTextSpan } from '@nodrik/lib_widgets/design/text/zx_text';
+import { ZxTextStyles } from '@nodrik/lib_widgets/design/text/zx_text_styles';
+import { ZxColors } from '@nodrik/lib_widgets/design/theme/zx_colors';
 import { useTr } from '@nodrik/lib_widgets/page/multi_language_widget';
 import { useNotifier } from '@nodrik/lib_widgets/page/use_view_model';
 import type { ReactNode } from 'react';

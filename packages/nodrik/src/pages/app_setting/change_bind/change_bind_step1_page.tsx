@@ -1,6 +1,6 @@
 import { RouterService } from '@nodrik/lib_base/navigation/router_service';
-import { ZxOtpController } from '@nodrik/lib_widgets/design/zx_otp_controller';
-import { ZxOtpInput } from '@nodrik/lib_widgets/design/zx_otp_input';
+import { ZxOtpController } from '@nodrik/lib_widgets/design/inputs/zx_otp_controller';
+import { ZxOtpInput } from '@nodrik/lib_widgets/design/inputs/zx_otp_input';
 import { BasePage } from '@nodrik/lib_widgets/page/base_page';
 import { useTr } from '@nodrik/lib_widgets/page/multi_language_widget';
 import { usePageContext } from '@nodrik/lib_widgets/page/router_view';

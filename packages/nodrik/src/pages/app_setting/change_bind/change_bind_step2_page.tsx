@@ -1,11 +1,11 @@
 import { RouterService } from '@nodrik/lib_base/navigation/router_service';
 import { AccountInputFormatters } from '@nodrik/lib_login/account/mobile_and_email_input_model';
 import { DialCodeButton } from '@nodrik/lib_login/account/mobile_and_email_input_widget';
-import { ZxAppbar } from '@nodrik/lib_widgets/design/zx_appbar';
-import { ZxOtpController } from '@nodrik/lib_widgets/design/zx_otp_controller';
-import { ZxOtpInput } from '@nodrik/lib_widgets/design/zx_otp_input';
-import { ZxStyledButton } from '@nodrik/lib_widgets/design/zx_styled_button';
-import { ZxTextField } from '@nodrik/lib_widgets/design/zx_text_field';
+import { ZxStyledButton } from '@nodrik/lib_widgets/design/buttons/zx_styled_button';
+import { ZxOtpController } from '@nodrik/lib_widgets/design/inputs/zx_otp_controller';
+import { ZxOtpInput } from '@nodrik/lib_widgets/design/inputs/zx_otp_input';
+import { ZxTextField } from '@nodrik/lib_widgets/design/inputs/zx_text_field';
+import { ZxAppbar } from '@nodrik/lib_widgets/design/layout/zx_appbar';
 import { BasePage, usePopGuard } from '@nodrik/lib_widgets/page/base_page';
 import { useTr } from '@nodrik/lib_widgets/page/multi_language_widget';
 import { usePageContext } from '@nodrik/lib_widgets/page/router_view';

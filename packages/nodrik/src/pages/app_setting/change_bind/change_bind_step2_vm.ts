@@ -7,7 +7,7 @@ import {
   SendNewBindingCodeReq,
 } from '@nodrik/lib_vrn_repo/account_binding';
 import { VrnRepository } from '@nodrik/lib_vrn_repo/vrn_repository';
-import { TextEditingController } from '@nodrik/lib_widgets/design/text_editing_controller';
+import { TextEditingController } from '@nodrik/lib_widgets/design/inputs/text_editing_controller';
 import { BaseVM } from '@nodrik/lib_widgets/page/base_vm';
 import { maskNewMobile } from '../security/account_masks';
 import { accountTypeOf, ChangeBindCountdown, FAILURE_SHOWN_MS } from './change_bind_countdown';

@@ -1,9 +1,9 @@
-import { ZxColors } from '@nodrik/lib_widgets/design/zx_colors';
 import {
   type ZxImageElement,
   ZxImageWidget,
   ZxNetworkImageWidget,
-} from '@nodrik/lib_widgets/design/zx_image_widget';
+} from '@nodrik/lib_widgets/design/images/zx_image_widget';
+import { ZxColors } from '@nodrik/lib_widgets/design/theme/zx_colors';
 
 export const AVATAR_SIZE = 80;
 

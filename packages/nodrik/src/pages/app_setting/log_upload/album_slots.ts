@@ -1,4 +1,4 @@
-import { type ZxAlbumData, ZxAlbumStatus } from '@nodrik/lib_widgets/design/zx_album';
+import { type ZxAlbumData, ZxAlbumStatus } from '@nodrik/lib_widgets/design/images/zx_album';
 
 export const SLOT_COUNT = 6;
 export const PHOTO_EXTENSIONS = ['jpg', 'jpeg', 'png', 'gif', 'bmp', 'webp'] as const;

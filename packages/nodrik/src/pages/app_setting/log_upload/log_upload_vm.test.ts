@@ -1,7 +1,7 @@
 import { StorageManager } from '@nodrik/lib_base/storage/storage_manager';
 import { recordUi } from '@nodrik/lib_base/test_support/recording_ui_test_support';
 import { tr } from '@nodrik/lib_base/texts/i18n_util_ext';
-import { ZxAlbumStatus } from '@nodrik/lib_widgets/design/zx_album';
+import { ZxAlbumStatus } from '@nodrik/lib_widgets/design/images/zx_album';
 import type { MemoryPickedFile } from '@nodrik/platform/file_picker/memory';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { recordNavigation, useAppPlatform } from '../app_setting_test_support';

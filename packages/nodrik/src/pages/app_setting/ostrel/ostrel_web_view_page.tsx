@@ -1,9 +1,9 @@
-import { WebViewPane } from '@nodrik/lib_widgets/design/web_view_pane';
-import { ZxAppbar } from '@nodrik/lib_widgets/design/zx_appbar';
-import { ZxButton } from '@nodrik/lib_widgets/design/zx_button';
-import { ZxColors } from '@nodrik/lib_widgets/design/zx_colors';
-import { ZxIcon } from '@nodrik/lib_widgets/design/zx_icon';
-import { ZxImageWidget } from '@nodrik/lib_widgets/design/zx_image_widget';
+import { ZxButton } from '@nodrik/lib_widgets/design/buttons/zx_button';
+import { ZxIcon } from '@nodrik/lib_widgets/design/images/zx_icon';
+import { ZxImageWidget } from '@nodrik/lib_widgets/design/images/zx_image_widget';
+import { WebViewPane } from '@nodrik/lib_widgets/design/layout/web_view_pane';
+import { ZxAppbar } from '@nodrik/lib_widgets/design/layout/zx_appbar';
+import { ZxColors } from '@nodrik/lib_widgets/design/theme/zx_colors';
 import { BasePage, usePopGuard } from '@nodrik/lib_widgets/page/base_page';
 import { usePageContext } from '@nodrik/lib_widgets/page/router_view';
 import { useViewModel } from '@nodrik/lib_widgets/page/use_view_model';

@@ -1,11 +1,11 @@
-import type { TextEditingController } from '@nodrik/lib_widgets/design/text_editing_controller';
-import { ZxButton } from '@nodrik/lib_widgets/design/zx_button';
-import { argb, ZxColors } from '@nodrik/lib_widgets/design/zx_colors';
-import { ZxIcon } from '@nodrik/lib_widgets/design/zx_icon';
-import { ZxImageWidget } from '@nodrik/lib_widgets/design/zx_image_widget';
-import { ZxSwitch } from '@nodrik/lib_widgets/design/zx_switch';
-import { ZxText } from '@nodrik/lib_widgets/design/zx_text';
-import { ZxTextField } from '@nodrik/lib_widgets/design/zx_text_field';
+import { ZxButton } from '@nodrik/lib_widgets/design/buttons/zx_button';
+import { ZxIcon } from '@nodrik/lib_widgets/design/images/zx_icon';
+import { ZxImageWidget } from '@nodrik/lib_widgets/design/images/zx_image_widget';
+import type { TextEditingController } from '@nodrik/lib_widgets/design/inputs/text_editing_controller';
+import { ZxSwitch } from '@nodrik/lib_widgets/design/inputs/zx_switch';
+import { ZxTextField } from '@nodrik/lib_widgets/design/inputs/zx_text_field';
+import { ZxText } from '@nodrik/lib_widgets/design/text/zx_text';
+import { argb, ZxColors } from '@nodrik/lib_widgets/design/theme/zx_colors';
 import { type CSSProperties, type ReactNode, useEffect, useState } from 'react';
 
 const SUB_GREY = argb(0xff999999);

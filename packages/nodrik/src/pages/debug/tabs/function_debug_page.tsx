@@ -4,7 +4,7 @@ import { BlocklyDebugOptions } from '@nodrik/lib_blockly/runtime/blockly_debug_o
 import { ZXDeviceManager } from '@nodrik/lib_device/device/zx_device_manager';
 import { ExternalCameraConnectWidget } from '@nodrik/lib_robot_setting/external_camera/external_camera_connect_widget';
 import { showExternalCameraSettingsSheet } from '@nodrik/lib_robot_setting/external_camera/external_camera_settings_sheet';
-import { ZxToast } from '@nodrik/lib_widgets/design/zx_toast';
+import { ZxToast } from '@nodrik/lib_widgets/design/feedback/zx_toast';
 import { BasePage } from '@nodrik/lib_widgets/page/base_page';
 import type { ReactNode } from 'react';
 import { DebugCellWithButton, DebugList } from '../cells/debug_cells';

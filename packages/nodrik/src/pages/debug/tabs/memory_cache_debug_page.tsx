@@ -1,5 +1,5 @@
 import { LanguageModel } from '@nodrik/lib_base/texts/language_model';
-import { ZxToast } from '@nodrik/lib_widgets/design/zx_toast';
+import { ZxToast } from '@nodrik/lib_widgets/design/feedback/zx_toast';
 import type { ReactNode } from 'react';
 import { DebugCellWithButton, DebugCellWithDesc, DebugList } from '../cells/debug_cells';
 

@@ -2,7 +2,7 @@ import { RouterService } from '@nodrik/lib_base/navigation/router_service';
 import { NodrikS3Env, NodrikS3Manager } from '@nodrik/lib_nodrik_s3/nodrik_s3_manager';
 import { VrnEnv } from '@nodrik/lib_vrn_repo/vrn_env';
 import { VrnRepository } from '@nodrik/lib_vrn_repo/vrn_repository';
-import { ZxToast } from '@nodrik/lib_widgets/design/zx_toast';
+import { ZxToast } from '@nodrik/lib_widgets/design/feedback/zx_toast';
 import { type ReactNode, useState } from 'react';
 import { AppRoutes } from '../../../common/app_routes';
 import { DebugCellWithButton, DebugList } from '../cells/debug_cells';

@@ -5,8 +5,8 @@ import { BlocklyCanvasListPage } from '@nodrik/lib_blockly/pages/blockly_canvas_
 import { ZXDeviceManager } from '@nodrik/lib_device/device/zx_device_manager';
 import { RobotControlPaths } from '@nodrik/lib_robot_control/router/robot_control_paths';
 import { RobotSettingRouter } from '@nodrik/lib_robot_setting/router/robot_setting_router';
-import { ZxModal } from '@nodrik/lib_widgets/design/zx_modal';
-import { ZxToast } from '@nodrik/lib_widgets/design/zx_toast';
+import { ZxModal } from '@nodrik/lib_widgets/design/dialogs/zx_modal';
+import { ZxToast } from '@nodrik/lib_widgets/design/feedback/zx_toast';
 import { DialogHost } from '@nodrik/lib_widgets/page/dialog_host';
 import type { ReactNode } from 'react';
 import { AppRoutes } from '../../../common/app_routes';

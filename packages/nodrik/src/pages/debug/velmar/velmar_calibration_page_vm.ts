@@ -1,6 +1,6 @@
 import { ui } from '@nodrik/lib_base/app/ui_port';
 import { tr } from '@nodrik/lib_base/texts/i18n_util_ext';
-import { TextEditingController } from '@nodrik/lib_widgets/design/text_editing_controller';
+import { TextEditingController } from '@nodrik/lib_widgets/design/inputs/text_editing_controller';
 import { confirmVelmar, type VelmarConfirm, VelmarDialogTags } from './velmar_confirm';
 import {
   _formatResponseDebug,

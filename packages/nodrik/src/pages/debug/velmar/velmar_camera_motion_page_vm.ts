@@ -6,7 +6,7 @@ import { SpUtil, type TypedPreferences } from '@nodrik/lib_base/storage/sp_util'
 import { M4Robot } from '@nodrik/lib_device/device/zx_device';
 import type { AppProxyMessage } from '@nodrik/lib_device/link/app_proxy/app_proxy_message';
 import { HandStatus, RobotFreedom } from '@nodrik/lib_device/services/control/robot_freedom';
-import { TextEditingController } from '@nodrik/lib_widgets/design/text_editing_controller';
+import { TextEditingController } from '@nodrik/lib_widgets/design/inputs/text_editing_controller';
 import { confirmVelmar, type VelmarConfirm, VelmarDialogTags } from './velmar_confirm';
 import {
   _formatMessageDebug,

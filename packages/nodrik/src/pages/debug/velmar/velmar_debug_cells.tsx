@@ -1,9 +1,9 @@
-import type { TextEditingController } from '@nodrik/lib_widgets/design/text_editing_controller';
-import { argb, ZxColors } from '@nodrik/lib_widgets/design/zx_colors';
-import { ZxSlider } from '@nodrik/lib_widgets/design/zx_slider';
-import { ZxSwitch } from '@nodrik/lib_widgets/design/zx_switch';
-import { ZxText } from '@nodrik/lib_widgets/design/zx_text';
-import { ZxTextField } from '@nodrik/lib_widgets/design/zx_text_field';
+import type { TextEditingController } from '@nodrik/lib_widgets/design/inputs/text_editing_controller';
+import { ZxSlider } from '@nodrik/lib_widgets/design/inputs/zx_slider';
+import { ZxSwitch } from '@nodrik/lib_widgets/design/inputs/zx_switch';
+import { ZxTextField } from '@nodrik/lib_widgets/design/inputs/zx_text_field';
+import { ZxText } from '@nodrik/lib_widgets/design/text/zx_text';
+import { argb, ZxColors } from '@nodrik/lib_widgets/design/theme/zx_colors';
 import { BasePage } from '@nodrik/lib_widgets/page/base_page';
 import type { CSSProperties, ReactNode } from 'react';
 import { DebugCell, DebugTextStyle } from '../cells/debug_cells';
