@@ -8,7 +8,8 @@ import { redactCredentials } from '@nodrik/lib_base/logging/log_redaction';
 import { machineLine, summary, table, writeResults } from './bench_report';
 import { runSize } from './short_run';
 
-const LENGTHS = [1_000, 10_000, 40_000, 160_000];
+/** Up to the longest line of the first measurements (160k) and ten times it. */
+const LENGTHS = [1_000, 10_000, 40_000, 160_000, 1_600_000];
 const WARM_UP = runSize(5, 1);
 const RUNS = runSize(60, 3);
 const RESULTS = new URL('./results/log_redaction.md', import.meta.url);
@@ -41,11 +42,22 @@ function measure(text: string): number[] {
   return samples;
 }
 
-const rows: string[][] = [['', ...LENGTHS.map((length) => `${length / 1000}k (ms)`), 'ratio 160k / 40k']];
+/** Each shape's ratio of the cost at 1,600k to the cost at 160k. */
+const tenfold: number[] = [];
+const rows: string[][] = [
+  ['', ...LENGTHS.map((length) => `${length / 1000}k (ms)`), 'ratio 160k / 40k', 'ratio 1600k / 160k'],
+];
 for (const [name, make] of SHAPES) {
   const medians = LENGTHS.map((length) => summary(measure(make(length))).median);
-  const ratio = medians.at(-1)! / medians.at(-2)!;
-  rows.push([name, ...medians.map((ms) => ms.toFixed(3)), ratio.toFixed(1)]);
+  const ratio = (longer: number, shorter: number) =>
+    medians[LENGTHS.indexOf(longer)]! / medians[LENGTHS.indexOf(shorter)]!;
+  tenfold.push(ratio(1_600_000, 160_000));
+  rows.push([
+    name,
+    ...medians.map((ms) => ms.toFixed(3)),
+    ratio(160_000, 40_000).toFixed(1),
+    tenfold.at(-1)!.toFixed(1),
+  ]);
   console.log(name, medians.map((ms) => ms.toFixed(3)).join(' '));
 }
 
@@ -53,8 +65,9 @@ const report = `# Log line masking
 
 \`redactCredentials\` on one line of each shape and length, the median of ${RUNS} runs after ${WARM_UP} to warm
 up. Every log line passes through it before it is collected or printed. The cost grows with the length
-of the line and no faster: four times the length costs about four times the time (the last column; a
-cost quadratic in the length would show 16).
+of the line and no faster: four times the length costs about four times the time (a cost quadratic in
+the length would show 16). At ten times the longest line of the first measurements (1,600k against
+160k, the last column) a linear cost shows 10 and a quadratic one 100; here it is ${Math.min(...tenfold).toFixed(1)} to ${Math.max(...tenfold).toFixed(1)}.
 Before the patterns began their matches only where a run begins, the first shape took seconds at 40k
 and the colons ran out of stack.
 
