@@ -2,9 +2,10 @@
  * The block editor in Chromium at the landscape design size: the time from mounting the editor view to
  * its "onInject", beside a plain frame that injects Blockly from the same build files in the same run;
  * and one edit's trip on a 500-block workspace, from the edit in the editor's frame to the app's
- * "onChange". The results go to bench/results/blockly_editor.md.
+ * "onChange". The results go to bench/results/blockly_editor.md (blockly_editor_<blocks>.md for another
+ * size of the large workspace: `--blocks 5000` is ten times the first one).
  *
- *   npx tsx bench/blockly_editor.ts [--runs 15] [--edits 30]
+ *   npx tsx bench/blockly_editor.ts [--runs 15] [--edits 30] [--blocks 500]
  */
 import { parseArgs } from 'node:util';
 import react from '@vitejs/plugin-react';
@@ -19,14 +20,20 @@ const { values } = parseArgs({
   options: {
     runs: { type: 'string', default: String(runSize(15, 2)) },
     edits: { type: 'string', default: String(runSize(30, 3)) },
+    /** Blocks of the large workspace, a multiple of 10 (chains of five blocks, each with its shadow). */
+    blocks: { type: 'string', default: '500' },
   },
 });
 const RUNS = Number(values.runs);
 const EDITS = Number(values.edits);
-const BLOCKS = 500;
-const RESULTS = new URL('./results/blockly_editor.md', import.meta.url);
+const BLOCKS = Number(values.blocks);
+/** The workspace of 500 blocks keeps the plain name; another size has its own file beside it. */
+const RESULTS_NAME = BLOCKS === 500 ? 'blockly_editor' : `blockly_editor_${BLOCKS}`;
+const RESULTS = new URL(`./results/${RESULTS_NAME}.md`, import.meta.url);
+/** Chains in a row of the large workspace. */
+const ROW = 10;
 
-/** 50 chains of 5 speech blocks, each with its text shadow: 500 blocks. */
+/** Chains of 5 speech blocks, each with its text shadow, ten to a row: `BLOCKS` blocks. */
 function largeWorkspace(): Record<string, unknown> {
   const chains = Array.from({ length: BLOCKS / 10 }, (_, chain) => {
     let next: Record<string, unknown> | undefined;
@@ -41,7 +48,7 @@ function largeWorkspace(): Record<string, unknown> {
       if (next) block.next = { block: next };
       next = block;
     }
-    return { ...next, x: 40 + (chain % 10) * 260, y: 40 + Math.floor(chain / 10) * 240 };
+    return { ...next, x: 40 + (chain % ROW) * 260, y: 40 + Math.floor(chain / ROW) * 240 };
   });
   return { blocks: { languageVersion: 0, blocks: chains } };
 }
@@ -132,7 +139,7 @@ ${table([
   [`mount to onInject, ${BLOCKS}-block workspace`, largeMount.toFixed(1), ''],
 ])}
 
-One edit on a ${BLOCKS}-block workspace (50 chains of five speech blocks with their text shadows): a block
+One edit on a ${BLOCKS}-block workspace (${BLOCKS / 10} chains of five speech blocks with their text shadows): a block
 moved in the editor's frame, to the app's "onChange" with the workspace's XML, JSON and Dart code,
 decoded by the host. The clocks are the frame's and the app page's, both counted from the epoch on one
 machine. Beside it the page's own timings of the same ${EDITS} reports; what they leave of the trip is the
@@ -150,7 +157,10 @@ ${table([
   ['page: posting onChange', metric('changeNotifyMs')],
 ])}
 
+The large workspace has 500 blocks in blockly_editor.md and ten times as many in blockly_editor_5000.md.
+
 ${userAgent.replace(/^.*(Chrome\/[\d.]+).*$/, 'Chromium $1')}; ${machineLine()}
+Run with \`npx tsx bench/blockly_editor.ts${BLOCKS === 500 ? '' : ` --blocks ${BLOCKS}`}\`.
 `;
       writeResults(RESULTS, text);
       console.log(text);
