@@ -89,6 +89,8 @@ its events and the check of the output. "Start to first event" runs from the sta
 event the album hears (the engine's "started", sent before it answers the task id). Beside each task in
 the same run, "plain" decodes and encodes the same photo once with the same codec at the same quality,
 so the ratios show what the processing adds to the codec's own work. ${RUNS} runs after one to warm up.
+The photo has the size of every photo the robot's camera takes, so a run at ten times the size has no
+meaning here; the album at ten times its photos is photo_album_open_10000.md.
 
 ## Node (in process, sharp)
 
