@@ -129,6 +129,8 @@ left stick pushed for ${TRACE.durationMs / 1000} s and moves it every ${TRACE.mo
 tick, so moves land at every point of it), then lets go for ${TRACE.restMs} ms: one zero frame, then silence.
 The app's logger writes its line for every frame, as in the app. Times are taken at the robot, when the
 broker hands the frame on, and at the sender, when the publisher hands the frame to the link.
+The loop's rate is fixed and every frame stands alone, so a run ten times as long has no meaning here:
+it would only add samples of the same 20 ms tick.
 
 "Move to decoded frame" runs from \`setVelocity\` to the first frame the robot decodes with the new value,
 so it holds the wait for the next tick (0 to 20 ms, 10 ms on average) and the trip through the link and
