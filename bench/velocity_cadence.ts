@@ -58,6 +58,8 @@ function rows(results: Analysis[]): string[][] {
 }
 
 const { fleet, robot, load } = await startBenchRobot('K7BENCH002');
+// The robot reports its state every second, as a real one does, so the links hear it.
+robot.channels.start();
 const recordsOf = (clientId: string) => robot.velocities.filter((record) => record.clientId === clientId);
 
 /**
@@ -129,6 +131,8 @@ left stick pushed for ${TRACE.durationMs / 1000} s and moves it every ${TRACE.mo
 tick, so moves land at every point of it), then lets go for ${TRACE.restMs} ms: one zero frame, then silence.
 The app's logger writes its line for every frame, as in the app. Times are taken at the robot, when the
 broker hands the frame on, and at the sender, when the publisher hands the frame to the link.
+The robot reports its state every second and each link subscribes to it, as the app's link does: a link
+that hears nothing for 20 s takes the robot for silent and drops it.
 The loop's rate is fixed and every frame stands alone, so a run ten times as long has no meaning here:
 it would only add samples of the same 20 ms tick.
 
@@ -156,5 +160,6 @@ Run with \`npx tsx bench/velocity_cadence.ts\`.
   );
   console.log(report);
 } finally {
+  robot.channels.stop();
   await fleet.close();
 }

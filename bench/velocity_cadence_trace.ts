@@ -8,6 +8,7 @@ import { sleep } from '@nodrik/lib_base/core/async_utils';
 import { toFixedDouble } from '@nodrik/lib_base/core/number_ext';
 import { ValueNotifier } from '@nodrik/lib_base/state/change_notifier';
 import { ConnectState } from '@nodrik/lib_device/link/connect/connect_result';
+import { KelvoTopics } from '@nodrik/lib_device/link/mqtt/kelvo_topics';
 import type { MqttService } from '@nodrik/lib_device/link/mqtt/mqtt_service';
 import { DeviceModel } from '@nodrik/lib_device/link/robot_info/device_model';
 import { VelocityPublisher } from '@nodrik/lib_device/services/control/velocity_publisher';
@@ -43,6 +44,9 @@ export class StickTrace {
   private readonly run: TraceRun = { moves: [], sends: [] };
 
   constructor(link: MqttService) {
+    // The app's link hears the robot's state reports; a link that hears nothing takes the robot for
+    // silent after its idle time and drops it, which would cut off a trace longer than that.
+    link.registerTopic(KelvoTopics.robotState);
     const { sends } = this.run;
     this.publisher = new VelocityPublisher({
       robotInfo: { model: DeviceModel.k7 },
