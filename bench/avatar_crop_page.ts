@@ -1,6 +1,6 @@
 /**
  * The page side of the avatar bench: the editor's save with the browser's own codec (the one the app
- * uses on the phone) on a 12 MP photo made in the page, beside a bare save of the same photo: the
+ * uses on the phone) on a photo made in the page (12 MP, or the size the bench asks for), beside a bare save of the same photo: the
  * source decoded, the circle drawn out of its middle square onto a canvas and encoded as PNG once.
  */
 import { browserImageCodec } from '@nodrik/platform/image/browser';
@@ -8,8 +8,6 @@ import { encode } from 'fast-png';
 import { compressToLimit } from '../packages/nodrik/src/pages/app_setting/account/avatar_compress';
 import { sensorNoise } from './sensor_noise';
 
-const WIDTH = 4000;
-const HEIGHT = 3000;
 const AVATAR_SIDE = 1014;
 
 export interface AvatarRun {
@@ -27,7 +25,7 @@ export interface AvatarRun {
 }
 
 export interface AvatarBenchPage {
-  run(warmUp: number, runs: number): Promise<AvatarRun>;
+  run(warmUp: number, runs: number, size: { width: number; height: number }): Promise<AvatarRun>;
 }
 
 declare global {
@@ -37,20 +35,20 @@ declare global {
 }
 
 /** A photo-like picture: smooth light over the frame and sensor noise on every channel. */
-function photo(): Uint8Array {
-  const data = new Uint8Array(WIDTH * HEIGHT * 4);
+function photo(width: number, height: number): Uint8Array {
+  const data = new Uint8Array(width * height * 4);
   const nextNoise = sensorNoise(16);
-  for (let y = 0; y < HEIGHT; y += 1) {
-    for (let x = 0; x < WIDTH; x += 1) {
+  for (let y = 0; y < height; y += 1) {
+    for (let x = 0; x < width; x += 1) {
       const noise = nextNoise();
-      const at = (y * WIDTH + x) * 4;
-      data[at] = Math.max(0, Math.min(255, (x * 200) / WIDTH + 30 + noise));
-      data[at + 1] = Math.max(0, Math.min(255, (y * 180) / HEIGHT + 40 + noise));
+      const at = (y * width + x) * 4;
+      data[at] = Math.max(0, Math.min(255, (x * 200) / width + 30 + noise));
+      data[at + 1] = Math.max(0, Math.min(255, (y * 180) / height + 40 + noise));
       data[at + 2] = Math.max(0, Math.min(255, 120 + Math.sin(x / 300) * 60 + noise));
       data[at + 3] = 255;
     }
   }
-  return encode({ width: WIDTH, height: HEIGHT, data, depth: 8, channels: 4 });
+  return encode({ width, height, data, depth: 8, channels: 4 });
 }
 
 async function measure(warmUp: number, runs: number, once: () => Promise<unknown>): Promise<number[]> {
@@ -78,10 +76,10 @@ async function bareSave(source: Uint8Array, square: { x: number; y: number; side
 }
 
 window.avatarBench = {
-  async run(warmUp, runs) {
-    const source = photo();
+  async run(warmUp, runs, { width, height }) {
+    const source = photo(width, height);
     // The circle's square over the middle of the photo, as the editor cuts it at its least zoom.
-    const square = { x: (WIDTH - HEIGHT) / 2, y: 0, side: HEIGHT };
+    const square = { x: Math.floor((width - height) / 2), y: 0, side: height };
     let avatarBytes = 0;
     let passes = 0;
     const counting = {
@@ -103,8 +101,8 @@ window.avatarBench = {
       sourceBytes: source.length,
       avatarBytes,
       passes,
-      width: WIDTH,
-      height: HEIGHT,
+      width,
+      height,
       side: AVATAR_SIDE,
     };
   },
