@@ -2,9 +2,13 @@
  * The time from selecting a robot to its link being connected, through the app's connect flow against the
  * simulated robot and backend, plain and secure, beside the same requests made bare with one mqtt.js
  * client in the same run. The ratio is the flow's own overhead. Loopback only; the results go to
- * bench/results/robot_connect.md.
+ * bench/results/robot_connect.md (robot_connect_<connects>.md for another number of connects: a session
+ * of ten times as many, `--connects 200`, shows whether a connect slows down as the app makes more).
+ *
+ *   npx tsx --import ./bench/css_stub.mjs bench/robot_connect.ts [--connects 20]
  */
 import { createPublicKey } from 'node:crypto';
+import { parseArgs } from 'node:util';
 import { AppConfig } from '@nodrik/lib_base/app/app_config';
 import { Settings } from '@nodrik/lib_base/app/settings';
 import { EncryptUtils } from '@nodrik/lib_base/storage/encrypt_utils';
@@ -30,10 +34,13 @@ import { machineLine, summary, table, writeResults } from './bench_report';
 import { runSize } from './short_run';
 
 const WARM_UP = runSize(2, 1);
-const RUNS = runSize(20, 2);
+const { values } = parseArgs({ options: { connects: { type: 'string', default: String(runSize(20, 2)) } } });
+const RUNS = Number(values.connects);
 const SN = 'K7BENCH0100';
 const CIPHER_KEY = '0123456789abcdef';
-const RESULTS = new URL('./results/robot_connect.md', import.meta.url);
+/** Twenty connects keep the plain name; another number has its own file beside it. */
+const RESULTS_NAME = RUNS === 20 ? 'robot_connect' : `robot_connect_${RUNS}`;
+const RESULTS = new URL(`./results/${RESULTS_NAME}.md`, import.meta.url);
 const CHANNELS = [KelvoTopics.robotState, KelvoTopics.otaGatewayHeartbeat, KelvoTopics.heartbeatAggregated];
 /** The flow's first MQTT pass lasts at least this long by design. */
 const PASS_MS = 1000;
@@ -221,10 +228,12 @@ ${table(rows)}
 
 The flow's MQTT pass lasts at least one second by design (a connect attempt runs together with a 1 s
 pause, so that a robot that is still starting is not hammered); the overhead column is what the flow
-takes beyond that pass, beside the bare requests' whole time.
+takes beyond that pass, beside the bare requests' whole time. The results at 20 connects per mode
+(robot_connect.md) and at ten times as many in one app (robot_connect_200.md) show whether a connect
+slows down as the app makes more.
 
 ${machineLine()}
-Run with \`npx tsx --import ./bench/css_stub.mjs bench/robot_connect.ts\`.
+Run with \`npx tsx --import ./bench/css_stub.mjs bench/robot_connect.ts${RUNS === 20 ? '' : ` --connects ${RUNS}`}\`.
 `;
   writeResults(RESULTS, report);
   console.log(report);
