@@ -61,6 +61,13 @@ function waitSequence(length: number, prefix: string): JsonObject {
   return { blocks: { languageVersion: 0, blocks: [next] } };
 }
 
+/**
+ * Ceilings for a workspace of thousands of blocks, which Blockly takes seconds to make and render, and
+ * minutes on a machine loaded with the whole suite; they only end a hang.
+ */
+const LONG_LOAD_MS = 600_000;
+const LONG_CASE_MS = 1_500_000;
+
 interface Recorded {
   injected: BlocklyData[];
   changes: BlocklyData[];
@@ -95,7 +102,7 @@ async function showEditor(overrides: Partial<BlocklyEditorWidgetProps> = {}): Pr
     ...overrides,
   };
   mounted = await mountHost({ orientation: 'landscape', page: <Harness start={props} /> });
-  await expect.poll(() => recorded.injected.length, { timeout: 120_000 }).toBe(1);
+  await expect.poll(() => recorded.injected.length, { timeout: LONG_LOAD_MS }).toBe(1);
   return recorded;
 }
 
@@ -163,11 +170,12 @@ describe('the editor page in its sandboxed frame', () => {
       await settle(() => setProps({ initial: sent }));
       // Changes of the first load may be reported first: the last report is of the state sent.
       await expect
-        .poll(() => exactJsonText(recorded.changes.at(-1)?.json ?? null), { timeout: 120_000 })
+        .poll(() => exactJsonText(recorded.changes.at(-1)?.json ?? null), { timeout: LONG_LOAD_MS })
         .toBe(exactJsonText(sent));
       expect(recorded.changes.at(-1)!.dart.match(/Future\.delayed/g)).toHaveLength(length);
       expect(recorded.errors).toEqual([]);
     },
+    LONG_CASE_MS,
   );
 
   describe('past the nesting it can render', () => {
@@ -211,14 +219,16 @@ describe('the editor page in its sandboxed frame', () => {
       expect(await evaluate('Blockly.getMainWorkspace().getAllBlocks(false).length')).toBe(6);
     });
 
-    it('undoes an edit that would nest deeper, and tells so', async () => {
-      const recorded = await showEditor({
-        robotTarget: 'm4',
-        initial: waitSequence(MAX_NESTED_BLOCKS - 2, 'w'),
-      });
-      const before = exactJsonText(recorded.injected[0]!.json);
-      // Two waits with their shadows joined under the last one, as a drag would join them.
-      await evaluate(`(() => {
+    it(
+      'undoes an edit that would nest deeper, and tells so',
+      async () => {
+        const recorded = await showEditor({
+          robotTarget: 'm4',
+          initial: waitSequence(MAX_NESTED_BLOCKS - 2, 'w'),
+        });
+        const before = exactJsonText(recorded.injected[0]!.json);
+        // Two waits with their shadows joined under the last one, as a drag would join them.
+        await evaluate(`(() => {
         const ws = Blockly.getMainWorkspace();
         Blockly.Events.setGroup(true);
         const wait = { type: 'm4_wait', inputs: { SECONDS: { shadow: { type: 'math_number' } } } };
@@ -226,10 +236,14 @@ describe('the editor page in its sandboxed frame', () => {
         ws.getBlockById('w${MAX_NESTED_BLOCKS - 3}').nextConnection.connect(more.previousConnection);
         Blockly.Events.setGroup(false);
       })()`);
-      await expect.poll(toast).toBe(message(MAX_NESTED_BLOCKS + 1));
-      await expect.poll(() => exactJsonText(recorded.changes.at(-1)?.json ?? null)).toBe(before);
-      expect(recorded.errors).toEqual([]);
-    });
+        await expect.poll(toast).toBe(message(MAX_NESTED_BLOCKS + 1));
+        await expect
+          .poll(() => exactJsonText(recorded.changes.at(-1)?.json ?? null), { timeout: LONG_LOAD_MS })
+          .toBe(before);
+        expect(recorded.errors).toEqual([]);
+      },
+      LONG_CASE_MS,
+    );
   });
 
   it.each([
