@@ -207,7 +207,8 @@ class BarePage {
     while (this.#fetching < BARE_FETCHES && this.#queue.length > 0 && !this.#closed) {
       const { info, image } = this.#queue.shift()!;
       this.#fetching += 1;
-      void this.helper.getPhotoFile(info.pictureThumbnailPath ?? '').then((bytes) => {
+      // Fetched from the robot each time, as the album does: neither keeps thumbnails in the helper's cache.
+      void this.helper.getPhotoFile(info.pictureThumbnailPath ?? '', { keep: false }).then((bytes) => {
         this.#fetching -= 1;
         if (bytes && !this.#closed) {
           const url = URL.createObjectURL(new Blob([new Uint8Array(bytes)]));

@@ -396,7 +396,7 @@ export class PhotoAlbumPageVm extends BaseVM {
         return;
       }
       if (!pictureThumbnailPath) return;
-      const bytes = await this._loadPhotoData(pictureThumbnailPath);
+      const bytes = await this._loadPhotoData(pictureThumbnailPath, { keep: false });
       if (!bytes || bytes.length === 0 || this.isDisposed) return;
       // The robot's own thumbnail is shown at once; the album's is made and stored behind it.
       show(bytes);
@@ -408,9 +408,14 @@ export class PhotoAlbumPageVm extends BaseVM {
     }
   }
 
-  /** A file of the robot, at most two at once for the whole album; only through the camera helper's origin check. */
-  _loadPhotoData(path: string): Promise<Uint8Array | null> {
-    return this._loadLimiter.run(async () => (await this._device?.cameraHelper.getPhotoFile(path)) ?? null);
+  /**
+   * A file of the robot, at most two at once for the whole album; only through the camera helper's origin
+   * check. A thumbnail is asked with `keep: false`: the album's own cache keeps it, the helper's need not.
+   */
+  _loadPhotoData(path: string, options: { keep?: boolean } = {}): Promise<Uint8Array | null> {
+    return this._loadLimiter.run(
+      async () => (await this._device?.cameraHelper.getPhotoFile(path, options)) ?? null,
+    );
   }
 
   // ---- selection ------------------------------------------------------------------------------------------
