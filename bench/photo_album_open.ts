@@ -285,8 +285,10 @@ The album page on a simulated K7 with ${PHOTOS} photos on loopback (their thumbn
 simulator beforehand), in headless Chromium at 393 x 852 with the app's files in the browser's private file
 system. Beside it, in the same run and against the same robot, a bare page: the camera helper's pages of
 the same list (the next one when the end of the grid comes within a screen) and the same thumbnails
-fetched from the robot through the helper two at a time, in order, into a plain three-column grid of images
-(neither page keeps the robot's thumbnails in the helper's memory cache: the album keeps its own).
+fetched through the helper two at a time, in order, into a plain three-column grid of images. Neither page
+keeps the robot's thumbnails in the helper's memory cache (the album keeps its own): the bare page keeps
+the thumbnails of its first screens in memory until the cache is cleared, so its cold opening fetches
+each from the robot and its warm one none.
 
 "Open" runs from the push of the album's route (the bare page's creation) to the first frame on which
 the list's visible part is filled with tiles that each show a decoded thumbnail. Cold: the robot's

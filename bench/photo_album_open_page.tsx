@@ -73,6 +73,8 @@ declare global {
 const GRID_COLUMNS = 3;
 const BARE_SPACING = 1.5;
 const BARE_FETCHES = 2;
+/** Thumbnails the bare page keeps in memory: more than its first screen, so a warm opening fetches none. */
+const BARE_KEPT = 60;
 const ALBUM_LIST = '[data-testid="photo-album-list"]';
 const ALBUM_TILE = '[data-testid^="photo-album-tile-"]';
 const ALBUM_HEADER = '[data-testid="photo-album-date-header"]';
@@ -81,6 +83,11 @@ const ALBUM_END = '[data-testid="photo-album-footer"][data-state="end"]';
 let router: PageRouter<PageComponent>;
 let device: ZXDevice;
 let bare: BarePage | null = null;
+/**
+ * The bare page's first thumbnails by path, kept across its openings until the cache is cleared: its
+ * warm opening shows them from memory, which no cache folder beats, and its cold one fetches them all.
+ */
+const bareKept = new Map<string, Uint8Array>();
 
 const frame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
 
@@ -207,9 +214,12 @@ class BarePage {
     while (this.#fetching < BARE_FETCHES && this.#queue.length > 0 && !this.#closed) {
       const { info, image } = this.#queue.shift()!;
       this.#fetching += 1;
-      // Fetched from the robot each time, as the album does: neither keeps thumbnails in the helper's cache.
-      void this.helper.getPhotoFile(info.pictureThumbnailPath ?? '', { keep: false }).then((bytes) => {
+      const path = info.pictureThumbnailPath ?? '';
+      const kept = bareKept.get(path);
+      // Neither page keeps thumbnails in the helper's memory cache: the album keeps its own.
+      void (kept ? Promise.resolve(kept) : this.helper.getPhotoFile(path, { keep: false })).then((bytes) => {
         this.#fetching -= 1;
+        if (bytes && bareKept.size < BARE_KEPT) bareKept.set(path, bytes);
         if (bytes && !this.#closed) {
           const url = URL.createObjectURL(new Blob([new Uint8Array(bytes)]));
           this.#urls.push(url);
@@ -305,6 +315,7 @@ window.albumBench = {
   },
 
   async clearCache() {
+    bareKept.clear();
     const files = platform().files;
     const folder = await albumCacheFolder(device.robotInfo.sn);
     if ((await files.kind(folder)) !== null) await files.remove(folder);
