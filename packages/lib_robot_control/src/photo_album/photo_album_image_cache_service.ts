@@ -12,6 +12,12 @@ export const THUMBNAIL_MEMORY_LIMIT = 10_485_760;
 export const FINAL_MEMORY_LIMIT = 31_457_280;
 /** Bytes of the files directly in a robot's cache folder, at most. */
 export const ALBUM_DISK_LIMIT = 524_288_000;
+/**
+ * How long the uses of files read stay in memory before their times are written, together: a browser
+ * writes each in the same queue as the reads, and a screen of thumbnails read from the cache should not
+ * share it with them.
+ */
+export const USE_WRITE_DELAY_MS = 1_000;
 /** The grid's thumbnails are never wider. */
 export const THUMBNAIL_MAX_WIDTH = 420;
 
@@ -133,6 +139,9 @@ export class PhotoAlbumImageCacheService implements PhotoAlbumImageCache {
    * every write.
    */
   #files: Promise<Map<string, FileFacts>> | null = null;
+  /** Files read whose use is not written yet (`USE_WRITE_DELAY_MS`). */
+  readonly #usesDue = new Set<string>();
+  #usesTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(readonly sn: string) {}
 
@@ -221,7 +230,9 @@ export class PhotoAlbumImageCacheService implements PhotoAlbumImageCache {
     }
   }
 
+  /** The files' uses not yet written are written now: they outlast the page. */
   dispose(): void {
+    this.#writeUses();
     this.#disposed = true;
     this.#thumbnails.clear();
     this.#finals.clear();
@@ -324,8 +335,9 @@ export class PhotoAlbumImageCacheService implements PhotoAlbumImageCache {
 
   /**
    * The file's bytes, its use recorded as its time for the disk limit; null when it is not there. The
-   * time is set beside the read, not before it: a browser queues every change of its files, and a screen
-   * of thumbnails read from the cache must not wait in that queue.
+   * use is kept in memory at once and written a little later with the others (`#noteUse`): a browser
+   * queues every change of its files, and a screen of thumbnails read from the cache must not wait in
+   * that queue.
    */
   async #read(pictureId: string, ending: string): Promise<Uint8Array | null> {
     const files = platform().files;
@@ -340,12 +352,25 @@ export class PhotoAlbumImageCacheService implements PhotoAlbumImageCache {
       return null;
     }
     const used = Date.now();
-    files.touch(path).catch(() => {});
+    this.#noteUse(path);
     this.#note((known) => {
       const facts = known.get(name);
       if (facts) facts.modified = used;
     });
     return bytes;
+  }
+
+  #noteUse(path: string): void {
+    this.#usesDue.add(path);
+    this.#usesTimer ??= setTimeout(() => this.#writeUses(), USE_WRITE_DELAY_MS);
+  }
+
+  #writeUses(): void {
+    if (this.#usesTimer !== null) clearTimeout(this.#usesTimer);
+    this.#usesTimer = null;
+    const files = platform().files;
+    for (const path of this.#usesDue) files.touch(path).catch(() => {});
+    this.#usesDue.clear();
   }
 
   /** Writes the file after making room for it; its path, or the empty text when it could not be written. */
