@@ -118,6 +118,19 @@ describe('private file system', () => {
     ).toEqual(new Uint8Array([2]));
   });
 
+  it('makes a deeper path again whose kept folder was removed behind its back', async () => {
+    const folder = freshFolder();
+    const fs = browserFiles(folder);
+    const { documents } = await fs.appFolders();
+    await fs.mkdirs(`${documents}/cache`);
+    expect(await fs.list(`${documents}/cache`)).toEqual([]);
+    const onDisk = await (await navigator.storage.getDirectory()).getDirectoryHandle(folder);
+    await (await onDisk.getDirectoryHandle('documents')).removeEntry('cache', { recursive: true });
+
+    await fs.mkdirs(`${documents}/cache/robot/sub`);
+    expect(await fs.kind(`${documents}/cache/robot/sub`)).toBe('directory');
+  });
+
   it('appends large batches in order without losing earlier data', async () => {
     const fs = browserFiles(freshFolder());
     const { documents } = await fs.appFolders();

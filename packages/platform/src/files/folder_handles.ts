@@ -32,16 +32,13 @@ export class FolderHandles {
     create: boolean,
     work: (folder: FileSystemDirectoryHandle) => Promise<T>,
   ): Promise<T> {
-    let keptUsed = false;
+    const kept = this.#deepestKept(segments);
     try {
-      const { folder, kept } = await this.#walk(segments, create, true);
-      keptUsed = kept;
-      return await work(folder);
+      return await work(await this.#walk(segments, create, kept));
     } catch (error) {
-      if (!keptUsed || !notFound(error)) throw error;
+      if (!kept || !notFound(error)) throw error;
       this.#forgetAlong(segments);
-      const { folder } = await this.#walk(segments, create, false);
-      return work(folder);
+      return work(await this.#walk(segments, create, null));
     }
   }
 
@@ -60,28 +57,27 @@ export class FolderHandles {
       this.#handles.delete(pathOf(segments.slice(0, depth)));
   }
 
+  /** The kept handle deepest along the path, and how many of its names it stands for. */
+  #deepestKept(segments: readonly string[]): { depth: number; folder: FileSystemDirectoryHandle } | null {
+    for (let depth = segments.length; depth > 0; depth--) {
+      const folder = this.#handles.get(pathOf(segments.slice(0, depth)));
+      if (folder) return { depth, folder };
+    }
+    return null;
+  }
+
+  /** Walks the path from the kept handle, or from the root, keeping each folder it finds. */
   async #walk(
     segments: readonly string[],
     create: boolean,
-    useKept: boolean,
-  ): Promise<{ folder: FileSystemDirectoryHandle; kept: boolean }> {
+    from: { depth: number; folder: FileSystemDirectoryHandle } | null,
+  ): Promise<FileSystemDirectoryHandle> {
     const removals = this.#removals;
-    let depth = segments.length;
-    let folder: FileSystemDirectoryHandle | undefined;
-    if (useKept) {
-      for (; depth > 0; depth--) {
-        folder = this.#handles.get(pathOf(segments.slice(0, depth)));
-        if (folder) break;
-      }
-    } else {
-      depth = 0;
-    }
-    const kept = folder !== undefined;
-    folder ??= await this.#root();
-    for (; depth < segments.length; depth++) {
+    let folder = from?.folder ?? (await this.#root());
+    for (let depth = from?.depth ?? 0; depth < segments.length; depth++) {
       folder = await folder.getDirectoryHandle(segments[depth]!, { create });
       if (this.#removals === removals) this.#handles.set(pathOf(segments.slice(0, depth + 1)), folder);
     }
-    return { folder, kept };
+    return folder;
   }
 }
