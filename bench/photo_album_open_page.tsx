@@ -122,8 +122,18 @@ function screenShown(list: Element, tileSelector: string, ended: () => boolean):
 
 /** What the screen shows, for a run that never got there. */
 function describeScreen(): string {
-  const states = [...document.querySelectorAll(ALBUM_TILE)].map((tile) => tile.getAttribute('data-state'));
-  return `album tiles ${JSON.stringify(states)}, text ${document.body.textContent?.slice(0, 200)}`;
+  const tiles = [...document.querySelectorAll(ALBUM_TILE)].map((tile) => {
+    const image = tile.querySelector('img');
+    const { top, bottom } = tile.getBoundingClientRect();
+    const decoded = image ? `${image.complete ? 'complete' : 'loading'} ${image.naturalWidth}px` : 'no image';
+    return `${tile.getAttribute('data-state')} ${top.toFixed(0)}-${bottom.toFixed(0)} ${decoded}`;
+  });
+  const list = albumList();
+  const box = list?.getBoundingClientRect();
+  const listed = list
+    ? `list ${box!.top.toFixed(0)}-${box!.bottom.toFixed(0)} scroll ${list.scrollTop}/${list.scrollHeight}`
+    : 'no list';
+  return `${listed}, album tiles ${JSON.stringify(tiles)}, text ${document.body.textContent?.slice(0, 200)}`;
 }
 
 /** A page that never gets there is a broken run, not a slow one. */

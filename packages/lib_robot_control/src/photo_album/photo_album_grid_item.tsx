@@ -27,6 +27,8 @@ export interface PhotoAlbumGridItemProps {
   onTap: () => void;
   onToggleSelected: () => void;
   onLoadThumbnail: () => void;
+  /** The thumbnail's bytes could not be decoded. */
+  onThumbnailUndecodable: () => void;
   /** The tile no longer shows the photo. */
   onReleaseThumbnail: (item: PhotoAlbumItem) => void;
 }
@@ -43,6 +45,7 @@ export function PhotoAlbumGridItem({
   onTap,
   onToggleSelected,
   onLoadThumbnail,
+  onThumbnailUndecodable,
   onReleaseThumbnail,
 }: PhotoAlbumGridItemProps) {
   const tr = useTr();
@@ -107,6 +110,7 @@ export function PhotoAlbumGridItem({
         <img
           alt=""
           src={url}
+          onError={onThumbnailUndecodable}
           draggable={false}
           style={{ display: 'block', width: '100%', height: '100%', objectFit: 'cover' }}
         />

@@ -208,25 +208,35 @@ export class PhotoAlbumImageCacheService implements PhotoAlbumImageCache {
     return null;
   }
 
+  async forgetThumbnail(pictureId: string): Promise<void> {
+    this.#thumbnails.delete(pictureId);
+    await this.#removeFile(pictureId, ALBUM_FILE_ENDINGS.thumbnail);
+  }
+
   /** Forgets the photo in memory and deletes each of its files; one that fails does not keep the rest. */
   async removeArtifacts(pictureId: string): Promise<void> {
     this.#thumbnails.delete(pictureId);
     this.#finals.delete(pictureId);
-    const files = platform().files;
     for (const ending of [
       ALBUM_FILE_ENDINGS.robotOriginal,
       ALBUM_FILE_ENDINGS.thumbnail,
       ALBUM_FILE_ENDINGS.original,
       ALBUM_FILE_ENDINGS.lbx,
     ]) {
-      try {
-        const name = await this.#nameOf(pictureId, ending);
-        const path = albumPathIn(await this.#cacheFolder(), name);
-        if ((await files.kind(path)) !== null) await files.remove(path);
-        this.#forget(name);
-      } catch {
-        // The next file is still tried; a left file is evicted by the disk limit in time.
-      }
+      await this.#removeFile(pictureId, ending);
+    }
+  }
+
+  /** Deletes one of the photo's files where it is there; a failure leaves it to the disk limit in time. */
+  async #removeFile(pictureId: string, ending: string): Promise<void> {
+    const files = platform().files;
+    try {
+      const name = await this.#nameOf(pictureId, ending);
+      const path = albumPathIn(await this.#cacheFolder(), name);
+      if ((await files.kind(path)) !== null) await files.remove(path);
+      this.#forget(name);
+    } catch {
+      // Nothing to undo: the file stays until it is evicted.
     }
   }
 

@@ -143,6 +143,7 @@ export function PhotoAlbumPage() {
                   onTileTap={onTileTap}
                   onToggleSelected={(item) => void vm.toggleSelected(item)}
                   onLoadThumbnail={(item) => void vm.loadThumbnail(item)}
+                  onThumbnailUndecodable={(item) => void vm.thumbnailUndecodable(item)}
                   onReleaseThumbnail={(item) => vm.releaseThumbnail(item)}
                   onRetryMore={() => void vm.retryLoadMore()}
                 />,

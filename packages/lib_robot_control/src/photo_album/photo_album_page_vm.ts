@@ -87,6 +87,8 @@ export class PhotoAlbumPageVm extends BaseVM {
   readonly #thumbnailLoads = new Map<PhotoAlbumItem, Promise<void>>();
   /** Photos a tile shows now. */
   readonly #shown = new Set<PhotoAlbumItem>();
+  /** Photos whose thumbnail a tile could not decode once, asked again. */
+  readonly #undecodable = new Set<PhotoAlbumItem>();
   readonly #devices: Pick<ZXDeviceManager, 'deviceList'>;
   readonly #collaborators: PhotoAlbumCollaborators;
 
@@ -364,6 +366,24 @@ export class PhotoAlbumPageVm extends BaseVM {
       if (item.thumbnail.value || !this.#shown.has(item)) return;
     }
     return this.#thumbnailOf(item);
+  }
+
+  /**
+   * The tile could not decode the bytes it was given. They are dropped from the caches and the photo's
+   * thumbnail is asked of the robot once more; bytes that fail again show the failed look, which a tap
+   * tries again.
+   */
+  async thumbnailUndecodable(item: PhotoAlbumItem): Promise<void> {
+    item.thumbnail.value = null;
+    await this.cacheService.forgetThumbnail(item.info.pictureId);
+    if (this.#undecodable.has(item)) {
+      this.#undecodable.delete(item);
+      item.ready.value = false;
+      return;
+    }
+    this.#undecodable.add(item);
+    item.ready.value = null;
+    if (this.#shown.has(item)) await this.#thumbnailOf(item);
   }
 
   /** The photo's tile has gone: the caches keep its thumbnail for the next time it is shown. */
