@@ -100,12 +100,14 @@ async function nodeCacheWrites(): Promise<CacheWriteTimes> {
   }
 }
 
+/** Where the code came from, taken as the run starts: the page is built then, and a commit during the run is not in it. */
 function workspaceCommit(): string {
   if (values['measured-on']) return values['measured-on'];
   const git = (...args: string[]) => execFileSync('git', args, { encoding: 'utf8' }).trim();
   return `${git('rev-parse', '--abbrev-ref', 'HEAD')} at ${git('rev-parse', '--short', 'HEAD')}`;
 }
 
+const MEASURED_ON = workspaceCommit();
 const ms = (value: number) => value.toFixed(1);
 const ratio = (value: number, base: number) => (base === 0 ? '-' : `${(value / base).toFixed(2)}x`);
 
@@ -311,7 +313,7 @@ and uses of its files itself.
 
 ${writeTable}
 
-Measured on ${workspaceCommit()}${album ? '' : '; the album page was not measured (`--skip-album`)'}.
+Measured on ${MEASURED_ON}${album ? '' : '; the album page was not measured (`--skip-album`)'}.
 The machine's load average was ${load} at the start and ${loadavg()[0]!.toFixed(2)} at the end: other work
 shared its cores.
 
@@ -327,7 +329,7 @@ Run with \`npx tsx bench/photo_album_open.ts${PHOTOS === 1000 ? '' : ` --photos 
         node: process.version,
         chromium,
         loadAverage: load,
-        measuredOn: workspaceCommit(),
+        measuredOn: MEASURED_ON,
         photos: PHOTOS,
         pages: Object.fromEntries(results),
         cacheWrites: { files: FILES, browser: browserWrites, node: nodeWrites },
