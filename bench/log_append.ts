@@ -90,7 +90,7 @@ Against one to a log of 10 KB, an append takes ${SIZES.slice(1)
 
 ${drivenMinutes(DRIVE_APPENDS)} of driving: ${DRIVE_APPENDS} batches (${DRIVE_APPENDS * 2} velocity lines, ${(drive.fileBytes / MB).toFixed(1)} MB) appended back to back
 into a fresh log, with a 20 KB thumbnail written into another folder every ${THUMBNAIL_EVERY} appends, as the album
-does while the console runs. All of it took ${(drive.totalMs / 1000).toFixed(1)} s of those ${drivenMinutes(DRIVE_APPENDS)}; ${drive.failed} appends and ${drive.thumbnailsFailed} thumbnail writes failed.
+does while the console runs. All of it took ${(drive.totalMs / 1000).toFixed(1)} s of those ${drivenMinutes(DRIVE_APPENDS)}; ${drive.failed} appends and ${drive.thumbnailsFailed} thumbnail writes failed${drive.failures.length > 0 ? ` (${drive.failures.join('; ')})` : ''}.
 
 ${table([
   ['', 'p50 (ms)', 'p95 (ms)', 'p99 (ms)', 'max (ms)'],

@@ -23,6 +23,8 @@ export interface DriveTimes {
   /** Appends that failed (no answer within their time-out, or refused). */
   failed: number;
   thumbnailsFailed: number;
+  /** Each failure's name and message, once each, so a run says what failed. */
+  failures: string[];
 }
 
 declare global {
@@ -89,6 +91,9 @@ window.logAppendBench = {
     const thumbnails: Promise<void>[] = [];
     let appended = 0;
     let failed = 0;
+    const failures = new Set<string>();
+    const failure = (error: unknown) =>
+      failures.add(error instanceof Error ? `${error.name}: ${error.message}` : String(error));
     const start = performance.now();
     const appendMs = await timed(count, async () => {
       if (appended++ % thumbnailEvery === 0) {
@@ -96,20 +101,32 @@ window.logAppendBench = {
         thumbnails.push(
           fs.writeFile(`${documents}/thumbs/${thumbnails.length}.jpg`, thumbnail).then(
             () => void thumbnailMs.push(performance.now() - asked),
-            () => void thumbnailsFailed.push(performance.now() - asked),
+            (error: unknown) => {
+              thumbnailsFailed.push(performance.now() - asked);
+              failure(error);
+            },
           ),
         );
       }
       // A failed append is counted, as the logger reports it and goes on.
       try {
         await fs.append(path, batch);
-      } catch {
+      } catch (error) {
         failed += 1;
+        failure(error);
       }
     });
     await Promise.all(thumbnails);
     const totalMs = performance.now() - start;
     const fileBytes = (await fs.readStream(path)).size;
-    return { totalMs, appendMs, thumbnailMs, fileBytes, failed, thumbnailsFailed: thumbnailsFailed.length };
+    return {
+      totalMs,
+      appendMs,
+      thumbnailMs,
+      fileBytes,
+      failed,
+      thumbnailsFailed: thumbnailsFailed.length,
+      failures: [...failures],
+    };
   },
 };

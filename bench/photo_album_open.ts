@@ -100,12 +100,14 @@ async function nodeCacheWrites(): Promise<CacheWriteTimes> {
   }
 }
 
+/** Where the code came from, taken as the run starts: the page is built then, and a commit during the run is not in it. */
 function workspaceCommit(): string {
   if (values['measured-on']) return values['measured-on'];
   const git = (...args: string[]) => execFileSync('git', args, { encoding: 'utf8' }).trim();
   return `${git('rev-parse', '--abbrev-ref', 'HEAD')} at ${git('rev-parse', '--short', 'HEAD')}`;
 }
 
+const MEASURED_ON = workspaceCommit();
 const ms = (value: number) => value.toFixed(1);
 const ratio = (value: number, base: number) => (base === 0 ? '-' : `${(value / base).toFixed(2)}x`);
 
@@ -285,7 +287,10 @@ The album page on a simulated K7 with ${PHOTOS} photos on loopback (their thumbn
 simulator beforehand), in headless Chromium at 393 x 852 with the app's files in the browser's private file
 system. Beside it, in the same run and against the same robot, a bare page: the camera helper's pages of
 the same list (the next one when the end of the grid comes within a screen) and the same thumbnails
-fetched through the helper two at a time, in order, into a plain three-column grid of images.
+fetched through the helper two at a time, in order, into a plain three-column grid of images. Neither page
+keeps the robot's thumbnails in the helper's memory cache (the album keeps its own): the bare page keeps
+the thumbnails of its first screens in memory until the cache is cleared, so its cold opening fetches
+each from the robot and its warm one none.
 
 "Open" runs from the push of the album's route (the bare page's creation) to the first frame on which
 the list's visible part is filled with tiles that each show a decoded thumbnail. Cold: the robot's
@@ -308,7 +313,7 @@ and uses of its files itself.
 
 ${writeTable}
 
-Measured on ${workspaceCommit()}${album ? '' : '; the album page was not measured (`--skip-album`)'}.
+Measured on ${MEASURED_ON}${album ? '' : '; the album page was not measured (`--skip-album`)'}.
 The machine's load average was ${load} at the start and ${loadavg()[0]!.toFixed(2)} at the end: other work
 shared its cores.
 
@@ -324,7 +329,7 @@ Run with \`npx tsx bench/photo_album_open.ts${PHOTOS === 1000 ? '' : ` --photos 
         node: process.version,
         chromium,
         loadAverage: load,
-        measuredOn: workspaceCommit(),
+        measuredOn: MEASURED_ON,
         photos: PHOTOS,
         pages: Object.fromEntries(results),
         cacheWrites: { files: FILES, browser: browserWrites, node: nodeWrites },

@@ -73,6 +73,8 @@ declare global {
 const GRID_COLUMNS = 3;
 const BARE_SPACING = 1.5;
 const BARE_FETCHES = 2;
+/** Thumbnails the bare page keeps in memory: more than its first screen, so a warm opening fetches none. */
+const BARE_KEPT = 60;
 const ALBUM_LIST = '[data-testid="photo-album-list"]';
 const ALBUM_TILE = '[data-testid^="photo-album-tile-"]';
 const ALBUM_HEADER = '[data-testid="photo-album-date-header"]';
@@ -81,6 +83,11 @@ const ALBUM_END = '[data-testid="photo-album-footer"][data-state="end"]';
 let router: PageRouter<PageComponent>;
 let device: ZXDevice;
 let bare: BarePage | null = null;
+/**
+ * The bare page's first thumbnails by path, kept across its openings until the cache is cleared: its
+ * warm opening shows them from memory, which no cache folder beats, and its cold one fetches them all.
+ */
+const bareKept = new Map<string, Uint8Array>();
 
 const frame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
 
@@ -115,8 +122,18 @@ function screenShown(list: Element, tileSelector: string, ended: () => boolean):
 
 /** What the screen shows, for a run that never got there. */
 function describeScreen(): string {
-  const states = [...document.querySelectorAll(ALBUM_TILE)].map((tile) => tile.getAttribute('data-state'));
-  return `album tiles ${JSON.stringify(states)}, text ${document.body.textContent?.slice(0, 200)}`;
+  const tiles = [...document.querySelectorAll(ALBUM_TILE)].map((tile) => {
+    const image = tile.querySelector('img');
+    const { top, bottom } = tile.getBoundingClientRect();
+    const decoded = image ? `${image.complete ? 'complete' : 'loading'} ${image.naturalWidth}px` : 'no image';
+    return `${tile.getAttribute('data-state')} ${top.toFixed(0)}-${bottom.toFixed(0)} ${decoded}`;
+  });
+  const list = albumList();
+  const box = list?.getBoundingClientRect();
+  const listed = list
+    ? `list ${box!.top.toFixed(0)}-${box!.bottom.toFixed(0)} scroll ${list.scrollTop}/${list.scrollHeight}`
+    : 'no list';
+  return `${listed}, album tiles ${JSON.stringify(tiles)}, text ${document.body.textContent?.slice(0, 200)}`;
 }
 
 /** A page that never gets there is a broken run, not a slow one. */
@@ -207,8 +224,12 @@ class BarePage {
     while (this.#fetching < BARE_FETCHES && this.#queue.length > 0 && !this.#closed) {
       const { info, image } = this.#queue.shift()!;
       this.#fetching += 1;
-      void this.helper.getPhotoFile(info.pictureThumbnailPath ?? '').then((bytes) => {
+      const path = info.pictureThumbnailPath ?? '';
+      const kept = bareKept.get(path);
+      // Neither page keeps thumbnails in the helper's memory cache: the album keeps its own.
+      void (kept ? Promise.resolve(kept) : this.helper.getPhotoFile(path, { keep: false })).then((bytes) => {
         this.#fetching -= 1;
+        if (bytes && bareKept.size < BARE_KEPT) bareKept.set(path, bytes);
         if (bytes && !this.#closed) {
           const url = URL.createObjectURL(new Blob([new Uint8Array(bytes)]));
           this.#urls.push(url);
@@ -304,6 +325,7 @@ window.albumBench = {
   },
 
   async clearCache() {
+    bareKept.clear();
     const files = platform().files;
     const folder = await albumCacheFolder(device.robotInfo.sn);
     if ((await files.kind(folder)) !== null) await files.remove(folder);

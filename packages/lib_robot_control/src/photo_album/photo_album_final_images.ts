@@ -16,7 +16,7 @@ export interface PhotoAlbumFinalImageHost {
   readonly _preparingIds: Set<string>;
   /** One processing job at a time for the whole album. */
   readonly _lbxLimiter: _AsyncConcurrencyLimiter;
-  _loadPhotoData(path: string): Promise<Uint8Array | null>;
+  _loadPhotoData(path: string, options?: { keep?: boolean }): Promise<Uint8Array | null>;
   _scheduleRawBackup(item: PhotoAlbumItem, bytes: Uint8Array): void;
   _shouldUseLbxForList(route: LbxPictureIdRoute): boolean;
 }
@@ -212,7 +212,7 @@ async function thumbnailOfPrepared(
   let thumbnail: Uint8Array | null = null;
   if (pictureThumbnailPath) {
     try {
-      const bytes = await host._loadPhotoData(pictureThumbnailPath);
+      const bytes = await host._loadPhotoData(pictureThumbnailPath, { keep: false });
       if (bytes && bytes.length > 0)
         thumbnail = await cache.buildAndStoreThumbnailFromBytes(pictureId, bytes);
     } catch (error) {

@@ -36,7 +36,7 @@ function photos(count: number): PhotoAlbumItem[] {
 
 type Handlers = Pick<
   PhotoAlbumGridProps,
-  'onTileTap' | 'onToggleSelected' | 'onLoadThumbnail' | 'onReleaseThumbnail'
+  'onTileTap' | 'onToggleSelected' | 'onLoadThumbnail' | 'onThumbnailUndecodable' | 'onReleaseThumbnail'
 >;
 
 function GridOf({ items, width, handlers }: { items: PhotoAlbumItem[]; width: number; handlers: Handlers }) {
@@ -62,6 +62,7 @@ async function showGrid(items: PhotoAlbumItem[], width: number) {
     onTileTap: vi.fn<Handlers['onTileTap']>(),
     onToggleSelected: vi.fn<Handlers['onToggleSelected']>(),
     onLoadThumbnail: vi.fn<Handlers['onLoadThumbnail']>(),
+    onThumbnailUndecodable: vi.fn<Handlers['onThumbnailUndecodable']>(),
     onReleaseThumbnail: vi.fn<Handlers['onReleaseThumbnail']>(),
   };
   view = await mount(<GridOf items={items} width={width} handlers={calls} />);
@@ -111,6 +112,15 @@ describe('the album grid', () => {
       items[1]!.ready.value = true;
     });
     await expect.poll(() => tileOf('P1').dataset.state).toBe('image');
+  });
+
+  it('tells which photo it was given bytes of that do not decode', async () => {
+    const items = photos(2);
+    items[0]!.thumbnail.value = await pngBytes();
+    items[1]!.thumbnail.value = await pngBytes().then((png) => png.slice(0, 20));
+    const { onThumbnailUndecodable } = await showGrid(items, 393);
+    await expect.poll(() => onThumbnailUndecodable.mock.calls.length).toBe(1);
+    expect(onThumbnailUndecodable.mock.calls[0]![0].info.pictureId).toBe('P1');
   });
 
   it('gives a photo back when its tile goes, scrolled away or with the grid', async () => {

@@ -34,6 +34,7 @@ export interface PhotoAlbumGridProps {
   onTileTap: (item: PhotoAlbumItem, index: number) => void;
   onToggleSelected: (item: PhotoAlbumItem) => void;
   onLoadThumbnail: (item: PhotoAlbumItem) => void;
+  onThumbnailUndecodable: (item: PhotoAlbumItem) => void;
   /** A tile that showed the photo has gone. */
   onReleaseThumbnail: (item: PhotoAlbumItem) => void;
   onRetryMore: () => void;
@@ -66,6 +67,7 @@ export function PhotoAlbumGrid({
   onTileTap,
   onToggleSelected,
   onLoadThumbnail,
+  onThumbnailUndecodable,
   onReleaseThumbnail,
   onRetryMore,
 }: PhotoAlbumGridProps) {
@@ -160,6 +162,7 @@ export function PhotoAlbumGrid({
                     onTap={() => onTileTap(item, index)}
                     onToggleSelected={() => onToggleSelected(item)}
                     onLoadThumbnail={() => onLoadThumbnail(item)}
+                    onThumbnailUndecodable={() => onThumbnailUndecodable(item)}
                     onReleaseThumbnail={onReleaseThumbnail}
                   />
                 ))}

@@ -27,6 +27,8 @@ export interface PhotoAlbumGridItemProps {
   onTap: () => void;
   onToggleSelected: () => void;
   onLoadThumbnail: () => void;
+  /** The thumbnail's bytes could not be decoded. */
+  onThumbnailUndecodable: () => void;
   /** The tile no longer shows the photo. */
   onReleaseThumbnail: (item: PhotoAlbumItem) => void;
 }
@@ -43,6 +45,7 @@ export function PhotoAlbumGridItem({
   onTap,
   onToggleSelected,
   onLoadThumbnail,
+  onThumbnailUndecodable,
   onReleaseThumbnail,
 }: PhotoAlbumGridItemProps) {
   const tr = useTr();
@@ -107,6 +110,7 @@ export function PhotoAlbumGridItem({
         <img
           alt=""
           src={url}
+          onError={onThumbnailUndecodable}
           draggable={false}
           style={{ display: 'block', width: '100%', height: '100%', objectFit: 'cover' }}
         />
@@ -153,7 +157,7 @@ export function PhotoAlbumGridItem({
 }
 
 /**
- * Asks for the tile's thumbnail once it is built, after the frame, unless the photo has it already; and
+ * Asks for the tile's thumbnail as soon as the tile is built, unless the photo has it already; and
  * gives it back when the tile goes or is given another photo, so that only shown photos hold their bytes.
  */
 function useThumbnailRequest(
@@ -166,21 +170,10 @@ function useThumbnailRequest(
   const release = useRef(onReleaseThumbnail);
   release.current = onReleaseThumbnail;
   useEffect(() => {
-    let shown = true;
-    const pictureId = item.info.pictureId;
     if (!item.thumbnail.value) {
-      log(`请求缩略图: id=${pictureId}`);
-      requestAnimationFrame(() => {
-        if (!shown) {
-          log(`跳过缩略图: id=${pictureId} 原因=页面已销毁`);
-          return;
-        }
-        load.current();
-      });
+      log(`请求缩略图: id=${item.info.pictureId}`);
+      load.current();
     }
-    return () => {
-      shown = false;
-      release.current(item);
-    };
+    return () => release.current(item);
   }, [item]);
 }

@@ -23,6 +23,8 @@ export interface PhotoAlbumImageCache {
     pictureId: string,
   ): Promise<PhotoAlbumFinalImageData>;
   getFinalImage(pictureId: string): Promise<PhotoAlbumFinalImageData | null>;
+  /** Forgets the photo's thumbnail in memory and deletes its file: bytes that could not be shown. */
+  forgetThumbnail(pictureId: string): Promise<void>;
   removeArtifacts(pictureId: string): Promise<void>;
   dispose(): void;
 }

@@ -11,6 +11,7 @@ import {
   FINAL_MEMORY_LIMIT,
   PhotoAlbumImageCacheService,
   THUMBNAIL_MEMORY_LIMIT,
+  USE_WRITE_DELAY_MS,
 } from './photo_album_image_cache_service';
 
 const START = Date.UTC(2026, 11, 27, 9, 0, 0);
@@ -165,12 +166,28 @@ describe('PhotoAlbumImageCacheService', () => {
       vi.setSystemTime(START + 60_000);
       const fresh = new PhotoAlbumImageCacheService(SN);
       expect(await fresh.peekThumbnail('P2')).toEqual(bytes(4, 2));
+      await vi.advanceTimersByTimeAsync(USE_WRITE_DELAY_MS);
       const entry = (await files.list(FOLDER)).find((file) => file.name === 'P2_thumb.jpg');
-      expect(entry?.modified).toBe(START + 60_000);
+      expect(entry?.modified).toBe(START + 60_000 + USE_WRITE_DELAY_MS);
       // Now in memory: the file's loss is not seen.
       await files.remove(`${FOLDER}/P2_thumb.jpg`);
       expect(await fresh.peekThumbnail('P2')).toEqual(bytes(4, 2));
       expect(await fresh.peekThumbnail('P3')).toBeNull();
+    });
+
+    it("writes the uses of a screen's reads together after them, and those still due when the page goes", async () => {
+      for (const id of ['P1', 'P2', 'P3']) await cache.storeThumbnail(bytes(4), id);
+      const touch = vi.spyOn(files, 'touch');
+      const screen = new PhotoAlbumImageCacheService(SN);
+      for (const id of ['P1', 'P2']) await screen.peekThumbnail(id);
+      expect(touch).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(USE_WRITE_DELAY_MS);
+      expect(touch.mock.calls).toEqual([[`${FOLDER}/P1_thumb.jpg`], [`${FOLDER}/P2_thumb.jpg`]]);
+
+      const leaving = new PhotoAlbumImageCacheService(SN);
+      await leaving.peekThumbnail('P3');
+      leaving.dispose();
+      expect(touch).toHaveBeenLastCalledWith(`${FOLDER}/P3_thumb.jpg`);
     });
 
     it('keeps the thumbnail in memory when its file cannot be written', async () => {

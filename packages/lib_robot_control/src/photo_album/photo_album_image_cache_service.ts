@@ -12,6 +12,12 @@ export const THUMBNAIL_MEMORY_LIMIT = 10_485_760;
 export const FINAL_MEMORY_LIMIT = 31_457_280;
 /** Bytes of the files directly in a robot's cache folder, at most. */
 export const ALBUM_DISK_LIMIT = 524_288_000;
+/**
+ * How long the uses of files read stay in memory before their times are written, together: a browser
+ * writes each in the same queue as the reads, and a screen of thumbnails read from the cache should not
+ * share it with them.
+ */
+export const USE_WRITE_DELAY_MS = 1_000;
 /** The grid's thumbnails are never wider. */
 export const THUMBNAIL_MAX_WIDTH = 420;
 
@@ -133,6 +139,9 @@ export class PhotoAlbumImageCacheService implements PhotoAlbumImageCache {
    * every write.
    */
   #files: Promise<Map<string, FileFacts>> | null = null;
+  /** Files read whose use is not written yet (`USE_WRITE_DELAY_MS`). */
+  readonly #usesDue = new Set<string>();
+  #usesTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(readonly sn: string) {}
 
@@ -199,29 +208,41 @@ export class PhotoAlbumImageCacheService implements PhotoAlbumImageCache {
     return null;
   }
 
+  async forgetThumbnail(pictureId: string): Promise<void> {
+    this.#thumbnails.delete(pictureId);
+    await this.#removeFile(pictureId, ALBUM_FILE_ENDINGS.thumbnail);
+  }
+
   /** Forgets the photo in memory and deletes each of its files; one that fails does not keep the rest. */
   async removeArtifacts(pictureId: string): Promise<void> {
     this.#thumbnails.delete(pictureId);
     this.#finals.delete(pictureId);
-    const files = platform().files;
     for (const ending of [
       ALBUM_FILE_ENDINGS.robotOriginal,
       ALBUM_FILE_ENDINGS.thumbnail,
       ALBUM_FILE_ENDINGS.original,
       ALBUM_FILE_ENDINGS.lbx,
     ]) {
-      try {
-        const name = await this.#nameOf(pictureId, ending);
-        const path = albumPathIn(await this.#cacheFolder(), name);
-        if ((await files.kind(path)) !== null) await files.remove(path);
-        this.#forget(name);
-      } catch {
-        // The next file is still tried; a left file is evicted by the disk limit in time.
-      }
+      await this.#removeFile(pictureId, ending);
     }
   }
 
+  /** Deletes one of the photo's files where it is there; a failure leaves it to the disk limit in time. */
+  async #removeFile(pictureId: string, ending: string): Promise<void> {
+    const files = platform().files;
+    try {
+      const name = await this.#nameOf(pictureId, ending);
+      const path = albumPathIn(await this.#cacheFolder(), name);
+      if ((await files.kind(path)) !== null) await files.remove(path);
+      this.#forget(name);
+    } catch {
+      // Nothing to undo: the file stays until it is evicted.
+    }
+  }
+
+  /** The files' uses not yet written are written now: they outlast the page. */
   dispose(): void {
+    this.#writeUses();
     this.#disposed = true;
     this.#thumbnails.clear();
     this.#finals.clear();
@@ -324,8 +345,9 @@ export class PhotoAlbumImageCacheService implements PhotoAlbumImageCache {
 
   /**
    * The file's bytes, its use recorded as its time for the disk limit; null when it is not there. The
-   * time is set beside the read, not before it: a browser queues every change of its files, and a screen
-   * of thumbnails read from the cache must not wait in that queue.
+   * use is kept in memory at once and written a little later with the others (`#noteUse`): a browser
+   * queues every change of its files, and a screen of thumbnails read from the cache must not wait in
+   * that queue.
    */
   async #read(pictureId: string, ending: string): Promise<Uint8Array | null> {
     const files = platform().files;
@@ -340,12 +362,25 @@ export class PhotoAlbumImageCacheService implements PhotoAlbumImageCache {
       return null;
     }
     const used = Date.now();
-    files.touch(path).catch(() => {});
+    this.#noteUse(path);
     this.#note((known) => {
       const facts = known.get(name);
       if (facts) facts.modified = used;
     });
     return bytes;
+  }
+
+  #noteUse(path: string): void {
+    this.#usesDue.add(path);
+    this.#usesTimer ??= setTimeout(() => this.#writeUses(), USE_WRITE_DELAY_MS);
+  }
+
+  #writeUses(): void {
+    if (this.#usesTimer !== null) clearTimeout(this.#usesTimer);
+    this.#usesTimer = null;
+    const files = platform().files;
+    for (const path of this.#usesDue) files.touch(path).catch(() => {});
+    this.#usesDue.clear();
   }
 
   /** Writes the file after making room for it; its path, or the empty text when it could not be written. */

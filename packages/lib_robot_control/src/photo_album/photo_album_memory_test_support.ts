@@ -64,6 +64,10 @@ export class MemoryImageCache implements PhotoAlbumImageCache {
     return thumbnail;
   }
 
+  async forgetThumbnail(pictureId: string): Promise<void> {
+    this.thumbnails.delete(pictureId);
+  }
+
   async removeArtifacts(pictureId: string): Promise<void> {
     this.removed.push(pictureId);
     this.thumbnails.delete(pictureId);

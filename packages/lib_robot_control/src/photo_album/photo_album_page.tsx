@@ -13,7 +13,7 @@ import { ViewState } from '@nodrik/lib_widgets/page/base_vm';
 import { useTr } from '@nodrik/lib_widgets/page/multi_language_widget';
 import { usePageContext } from '@nodrik/lib_widgets/page/router_view';
 import { useViewModel } from '@nodrik/lib_widgets/page/use_view_model';
-import { type ReactNode, type RefObject, useEffect, useRef, useState } from 'react';
+import { type ReactNode, type RefObject, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { photoAlbumArguments } from '../router/photo_album_arguments';
 import { PhotoAlbumBottomBar, PhotoAlbumTopBar } from './photo_album_bars';
 import { usePhotoAlbumDragSelect } from './photo_album_drag_select';
@@ -71,7 +71,7 @@ export function PhotoAlbumPage() {
     };
   }, [forcePortrait]);
 
-  useAutoFillViewport(vm, listRef, mounted);
+  useAutoFillViewport(vm, listRef);
 
   const exitSelectionMode = () => {
     vm.clearSelection();
@@ -143,6 +143,7 @@ export function PhotoAlbumPage() {
                   onTileTap={onTileTap}
                   onToggleSelected={(item) => void vm.toggleSelected(item)}
                   onLoadThumbnail={(item) => void vm.loadThumbnail(item)}
+                  onThumbnailUndecodable={(item) => void vm.thumbnailUndecodable(item)}
                   onReleaseThumbnail={(item) => vm.releaseThumbnail(item)}
                   onRetryMore={() => void vm.retryLoadMore()}
                 />,
@@ -173,26 +174,16 @@ function footerState(vm: PhotoAlbumPageVm): PhotoAlbumFooterState {
 }
 
 /**
- * After each change of the album, once the frame is laid out: a list whose rows do not fill it asks for
- * the next page, so pages load one after another until it scrolls or none is left.
+ * After each commit of the page, its rows laid out: a list whose rows do not fill it asks for the next
+ * page at once, before the frame is drawn, so pages load one after another until it scrolls or none is
+ * left. Only once the first page has come: the first is the view model's own.
  */
-function useAutoFillViewport(
-  vm: PhotoAlbumPageVm,
-  listRef: RefObject<HTMLDivElement | null>,
-  mounted: RefObject<boolean>,
-): void {
-  useEffect(
-    () =>
-      vm.addListener(() => {
-        if (!canPage(vm)) return;
-        requestAnimationFrame(() => {
-          const list = listRef.current;
-          if (!mounted.current || !list || !canPage(vm)) return;
-          if (list.scrollHeight - list.clientHeight <= 0) void vm.loadMore();
-        });
-      }),
-    [vm, listRef, mounted],
-  );
+function useAutoFillViewport(vm: PhotoAlbumPageVm, listRef: RefObject<HTMLDivElement | null>): void {
+  useLayoutEffect(() => {
+    const list = listRef.current;
+    if (!list || vm.viewState.value !== ViewState.idle || !canPage(vm)) return;
+    if (list.scrollHeight - list.clientHeight <= 0) void vm.loadMore();
+  });
 }
 
 /** The preview over the album, from the photo at `index` of the album's items. */

@@ -106,6 +106,13 @@ describe('the album on the simulated robot', () => {
     expect(vm.hasMore).toBe(false);
   });
 
+  it("keeps the thumbnails it fetched in the album's cache alone, not in the camera helper's as well", async () => {
+    const vm = open();
+    await until(() => vm.items.length === 10 && vm.items.every((item) => item.ready.value));
+    const paths = vm.items.map((item) => item.info.pictureThumbnailPath ?? '');
+    expect(paths.filter((path) => path !== '' && PhotoCache.get(SN, path) === null)).toEqual(paths);
+  });
+
   it.each([
     {
       name: 'hostile ids and undated photos',

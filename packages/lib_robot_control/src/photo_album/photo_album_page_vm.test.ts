@@ -449,6 +449,24 @@ describe('rows and thumbnails', () => {
     expect(cache.thumbnails.get('P2')).toEqual(new Uint8Array([1, 2, 3, 4]));
   });
 
+  it('that a tile cannot decode are dropped and asked of the robot once more, then shown as failed', async () => {
+    cache.thumbnails.set('P1', new Uint8Array([9]));
+    const album = await opened(1);
+    const [first] = album.items as [PhotoAlbumItem];
+    await album.loadThumbnail(first);
+    expect(first.thumbnail.value).toEqual(new Uint8Array([9]));
+
+    await album.thumbnailUndecodable(first);
+    expect(robot.filesAsked).toEqual(['/pictures/P1_thumb.jpg']);
+    expect([first.ready.value, first.thumbnail.value]).toEqual([true, new Uint8Array([1, 2, 3, 4, 5])]);
+    await album.thumbnailUndecodable(first);
+    expect([first.ready.value, first.thumbnail.value, cache.thumbnails.has('P1')]).toEqual([
+      false,
+      null,
+      false,
+    ]);
+  });
+
   it('are held by a photo only while a tile shows it; the cache has them again', async () => {
     const album = await opened(3);
     await settle();

@@ -87,6 +87,8 @@ export class PhotoAlbumPageVm extends BaseVM {
   readonly #thumbnailLoads = new Map<PhotoAlbumItem, Promise<void>>();
   /** Photos a tile shows now. */
   readonly #shown = new Set<PhotoAlbumItem>();
+  /** Photos whose thumbnail a tile could not decode once, asked again. */
+  readonly #undecodable = new Set<PhotoAlbumItem>();
   readonly #devices: Pick<ZXDeviceManager, 'deviceList'>;
   readonly #collaborators: PhotoAlbumCollaborators;
 
@@ -366,6 +368,24 @@ export class PhotoAlbumPageVm extends BaseVM {
     return this.#thumbnailOf(item);
   }
 
+  /**
+   * The tile could not decode the bytes it was given. They are dropped from the caches and the photo's
+   * thumbnail is asked of the robot once more; bytes that fail again show the failed look, which a tap
+   * tries again.
+   */
+  async thumbnailUndecodable(item: PhotoAlbumItem): Promise<void> {
+    item.thumbnail.value = null;
+    await this.cacheService.forgetThumbnail(item.info.pictureId);
+    if (this.#undecodable.has(item)) {
+      this.#undecodable.delete(item);
+      item.ready.value = false;
+      return;
+    }
+    this.#undecodable.add(item);
+    item.ready.value = null;
+    if (this.#shown.has(item)) await this.#thumbnailOf(item);
+  }
+
   /** The photo's tile has gone: the caches keep its thumbnail for the next time it is shown. */
   releaseThumbnail(item: PhotoAlbumItem): void {
     this.#shown.delete(item);
@@ -396,7 +416,7 @@ export class PhotoAlbumPageVm extends BaseVM {
         return;
       }
       if (!pictureThumbnailPath) return;
-      const bytes = await this._loadPhotoData(pictureThumbnailPath);
+      const bytes = await this._loadPhotoData(pictureThumbnailPath, { keep: false });
       if (!bytes || bytes.length === 0 || this.isDisposed) return;
       // The robot's own thumbnail is shown at once; the album's is made and stored behind it.
       show(bytes);
@@ -408,9 +428,14 @@ export class PhotoAlbumPageVm extends BaseVM {
     }
   }
 
-  /** A file of the robot, at most two at once for the whole album; only through the camera helper's origin check. */
-  _loadPhotoData(path: string): Promise<Uint8Array | null> {
-    return this._loadLimiter.run(async () => (await this._device?.cameraHelper.getPhotoFile(path)) ?? null);
+  /**
+   * A file of the robot, at most two at once for the whole album; only through the camera helper's origin
+   * check. A thumbnail is asked with `keep: false`: the album's own cache keeps it, the helper's need not.
+   */
+  _loadPhotoData(path: string, options: { keep?: boolean } = {}): Promise<Uint8Array | null> {
+    return this._loadLimiter.run(
+      async () => (await this._device?.cameraHelper.getPhotoFile(path, options)) ?? null,
+    );
   }
 
   // ---- selection ------------------------------------------------------------------------------------------

@@ -92,6 +92,45 @@ describe('private file system', () => {
     });
   });
 
+  it('makes again a folder removed behind its back, rather than trust a handle it kept', async () => {
+    const folder = freshFolder();
+    const fs = browserFiles(folder);
+    const { documents } = await fs.appFolders();
+    await fs.mkdirs(`${documents}/cache/robot`);
+    await fs.writeFile(`${documents}/cache/robot/a_thumb.jpg`, new Uint8Array([1]));
+    const onDisk = await (await navigator.storage.getDirectory()).getDirectoryHandle(folder);
+    const documentsOnDisk = await onDisk.getDirectoryHandle('documents');
+
+    await documentsOnDisk.removeEntry('cache', { recursive: true });
+    await expect(
+      fs.writeFile(`${documents}/cache/robot/b_thumb.jpg`, new Uint8Array([2])),
+    ).rejects.toMatchObject({
+      name: 'NotFoundError',
+    });
+    expect(await fs.kind(`${documents}/cache/robot`)).toBeNull();
+
+    await fs.mkdirs(`${documents}/cache/robot`);
+    await fs.writeFile(`${documents}/cache/robot/b_thumb.jpg`, new Uint8Array([2]));
+    expect((await fs.list(`${documents}/cache/robot`)).map((e) => e.name)).toEqual(['b_thumb.jpg']);
+    const made = await (await documentsOnDisk.getDirectoryHandle('cache')).getDirectoryHandle('robot');
+    expect(
+      new Uint8Array(await (await (await made.getFileHandle('b_thumb.jpg')).getFile()).arrayBuffer()),
+    ).toEqual(new Uint8Array([2]));
+  });
+
+  it('makes a deeper path again whose kept folder was removed behind its back', async () => {
+    const folder = freshFolder();
+    const fs = browserFiles(folder);
+    const { documents } = await fs.appFolders();
+    await fs.mkdirs(`${documents}/cache`);
+    expect(await fs.list(`${documents}/cache`)).toEqual([]);
+    const onDisk = await (await navigator.storage.getDirectory()).getDirectoryHandle(folder);
+    await (await onDisk.getDirectoryHandle('documents')).removeEntry('cache', { recursive: true });
+
+    await fs.mkdirs(`${documents}/cache/robot/sub`);
+    expect(await fs.kind(`${documents}/cache/robot/sub`)).toBe('directory');
+  });
+
   it('appends large batches in order without losing earlier data', async () => {
     const fs = browserFiles(freshFolder());
     const { documents } = await fs.appFolders();

@@ -1,6 +1,7 @@
 import { SerialQueue } from '../serial_queue';
 import { AppendWorker } from './browser_append';
 import { FileTimes } from './file_times';
+import { FolderHandles } from './folder_handles';
 import type { AppFolders, FileEntry, FileSystem } from './index';
 import { pathOf, pathSegments, splitParent } from './virtual_path';
 
@@ -18,6 +19,8 @@ function named(error: unknown, ...names: string[]): boolean {
  * never waits behind the album's files. Every other change goes through one queue, so that a folder
  * removal never overtakes a write into it. Appends and changes on the same path, or on a folder above
  * it, keep the order they were asked in (`PathsInFlight`).
+ *
+ * Folder handles are kept by path (`FolderHandles`), dropped where the app removes a folder.
  *
  * The browser empties nothing of the private file system by itself, so the temporary folder is emptied
  * when the app first asks for its folders, at start-up. A file's own time cannot be set, so touches are
@@ -63,6 +66,7 @@ class OpfsFileSystem implements FileSystem {
   readonly #appending = new PathsInFlight();
   readonly #changing = new PathsInFlight();
   #root: Promise<FileSystemDirectoryHandle> | undefined;
+  readonly #folders = new FolderHandles(() => this.#rootFolder());
   #temporaryEmptied: Promise<void> | undefined;
 
   constructor(base: string[]) {
@@ -81,9 +85,12 @@ class OpfsFileSystem implements FileSystem {
   #emptyTemporary(): Promise<void> {
     return this.#change(TEMPORARY, async () => {
       const root = await this.#rootFolder();
-      await root.removeEntry(TEMPORARY.slice(1), { recursive: true }).catch((error: unknown) => {
-        if (!named(error, 'NotFoundError')) throw error;
-      });
+      await root
+        .removeEntry(TEMPORARY.slice(1), { recursive: true })
+        .catch((error: unknown) => {
+          if (!named(error, 'NotFoundError')) throw error;
+        })
+        .finally(() => this.#folders.forget(pathSegments(TEMPORARY)));
       await times.forget(this.#key(pathSegments(TEMPORARY)));
       await root.getDirectoryHandle(TEMPORARY.slice(1), { create: true });
     });
@@ -91,8 +98,15 @@ class OpfsFileSystem implements FileSystem {
 
   async mkdirs(path: string): Promise<void> {
     const segments = pathSegments(path);
-    return this.#change(pathOf(segments), async () => {
-      await this.#folder(segments, true);
+    const key = pathOf(segments);
+    const name = segments.pop();
+    return this.#change(key, async () => {
+      // Made from its parent even when kept, so that one removed behind the app's back is made again.
+      if (name !== undefined) {
+        await this.#folders.inFolder(segments, true, (parent) =>
+          parent.getDirectoryHandle(name, { create: true }),
+        );
+      }
     });
   }
 
@@ -101,8 +115,7 @@ class OpfsFileSystem implements FileSystem {
     const name = segments.pop();
     if (name === undefined) return 'directory';
     try {
-      const parent = await this.#folder(segments);
-      await parent.getDirectoryHandle(name);
+      await this.#folders.inFolder(segments, false, (parent) => parent.getDirectoryHandle(name));
       return 'directory';
     } catch (error) {
       if (named(error, 'NotFoundError')) return null;
@@ -114,17 +127,25 @@ class OpfsFileSystem implements FileSystem {
 
   async list(path: string): Promise<FileEntry[]> {
     const segments = pathSegments(path);
-    const folder = await this.#folder(segments);
-    const touched = await times.below(this.#key(segments));
-    const entries: FileEntry[] = [];
-    for await (const [name, handle] of folder.entries()) {
-      const entryPath = pathOf([...segments, name]);
-      if (handle.kind === 'file') {
-        const file = await handle.getFile();
-        const modified = Math.max(file.lastModified, touched.get(this.#key([...segments, name])) ?? 0);
-        entries.push({ path: entryPath, name, kind: 'file', size: file.size, modified });
-      } else {
-        entries.push({ path: entryPath, name, kind: 'directory', size: 0, modified: 0 });
+    const [touches, entries] = await Promise.all([
+      times.below(this.#key(segments)),
+      this.#folders.inFolder(segments, false, async (folder) => {
+        const found: FileEntry[] = [];
+        for await (const [name, handle] of folder.entries()) {
+          const entryPath = pathOf([...segments, name]);
+          if (handle.kind === 'file') {
+            const file = await handle.getFile();
+            found.push({ path: entryPath, name, kind: 'file', size: file.size, modified: file.lastModified });
+          } else {
+            found.push({ path: entryPath, name, kind: 'directory', size: 0, modified: 0 });
+          }
+        }
+        return found;
+      }),
+    ]);
+    for (const entry of entries) {
+      if (entry.kind === 'file') {
+        entry.modified = Math.max(entry.modified, touches.get(this.#key([...segments, entry.name])) ?? 0);
       }
     }
     return entries.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
@@ -147,10 +168,12 @@ class OpfsFileSystem implements FileSystem {
   async writeFile(path: string, data: Uint8Array): Promise<void> {
     const { parent, name } = splitParent(path);
     const copy = new Uint8Array(data);
-    return this.#change(pathOf([...parent, name]), async () => {
-      const handle = await (await this.#folder(parent)).getFileHandle(name, { create: true });
-      await write(handle, { keepExistingData: false }, { type: 'write', position: 0, data: copy });
-    });
+    return this.#change(pathOf([...parent, name]), () =>
+      this.#folders.inFolder(parent, false, async (folder) => {
+        const handle = await folder.getFileHandle(name, { create: true });
+        await write(handle, { keepExistingData: false }, { type: 'write', position: 0, data: copy });
+      }),
+    );
   }
 
   async readFile(path: string): Promise<Uint8Array> {
@@ -160,14 +183,15 @@ class OpfsFileSystem implements FileSystem {
   /** The file itself: a `File` reads from storage as it is streamed, and a fetch sends it from there. */
   async readStream(path: string): Promise<File> {
     const { parent, name } = splitParent(path);
-    const handle = await (await this.#folder(parent)).getFileHandle(name);
-    return handle.getFile();
+    return this.#folders.inFolder(parent, false, async (folder) =>
+      (await folder.getFileHandle(name)).getFile(),
+    );
   }
 
   async touch(path: string): Promise<void> {
     const { parent, name } = splitParent(path);
     return this.#change(pathOf([...parent, name]), async () => {
-      await (await this.#folder(parent)).getFileHandle(name);
+      await this.#folders.inFolder(parent, false, (folder) => folder.getFileHandle(name));
       await times.touch(this.#key([...parent, name]), Date.now());
     });
   }
@@ -175,7 +199,13 @@ class OpfsFileSystem implements FileSystem {
   async remove(path: string): Promise<void> {
     const { parent, name } = splitParent(path);
     return this.#change(pathOf([...parent, name]), async () => {
-      await (await this.#folder(parent)).removeEntry(name, { recursive: true });
+      try {
+        await this.#folders.inFolder(parent, false, (folder) =>
+          folder.removeEntry(name, { recursive: true }),
+        );
+      } finally {
+        this.#folders.forget([...parent, name]);
+      }
       await times.forget(this.#key([...parent, name]));
     });
   }
@@ -209,15 +239,9 @@ class OpfsFileSystem implements FileSystem {
     return this.#root;
   }
 
-  async #folder(segments: readonly string[], create = false): Promise<FileSystemDirectoryHandle> {
-    let folder = await this.#rootFolder();
-    for (const name of segments) folder = await folder.getDirectoryHandle(name, { create });
-    return folder;
-  }
-
   async #fileAt(parent: readonly string[], name: string): Promise<boolean> {
     try {
-      await (await this.#folder(parent)).getFileHandle(name);
+      await this.#folders.inFolder(parent, false, (folder) => folder.getFileHandle(name));
       return true;
     } catch (error) {
       if (named(error, 'NotFoundError', 'TypeMismatchError')) return false;

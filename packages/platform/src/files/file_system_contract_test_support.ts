@@ -201,6 +201,22 @@ export function describeFileSystemContract(
       await expect(fs.remove(`${docs}/keep.txt`)).rejects.toThrow();
     });
 
+    it('never reads from or writes into a folder once it is removed, nor one below it', async () => {
+      await fs.mkdirs(`${docs}/cache/robot`);
+      await fs.writeFile(`${docs}/cache/robot/a_thumb.jpg`, bytes('a'));
+      expect(decoder.decode(await fs.readFile(`${docs}/cache/robot/a_thumb.jpg`))).toBe('a');
+      await fs.remove(`${docs}/cache`);
+      await expect(fs.writeFile(`${docs}/cache/robot/b_thumb.jpg`, bytes('b'))).rejects.toThrow();
+      await expect(fs.readFile(`${docs}/cache/robot/a_thumb.jpg`)).rejects.toThrow();
+      await expect(fs.list(`${docs}/cache/robot`)).rejects.toThrow();
+      expect(await fs.kind(`${docs}/cache`)).toBeNull();
+
+      await fs.mkdirs(`${docs}/cache/robot`);
+      expect(await fs.list(`${docs}/cache/robot`)).toEqual([]);
+      await fs.writeFile(`${docs}/cache/robot/b_thumb.jpg`, bytes('b'));
+      expect((await fs.list(`${docs}/cache/robot`)).map((e) => e.name)).toEqual(['b_thumb.jpg']);
+    });
+
     it('lets an append made after a removal write into a fresh file', async () => {
       await fs.mkdirs(`${docs}/log`);
       const writes = [fs.append(`${docs}/log/Log.txt`, 'old'), fs.remove(`${docs}/log`)];

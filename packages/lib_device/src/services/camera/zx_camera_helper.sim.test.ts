@@ -152,6 +152,20 @@ describe('fetching pictures', () => {
     expect(logs.logged(`getPhotoFile----End: ${paths[0]} success=true`)).toHaveLength(1);
   });
 
+  it('leaves a file fetched for a caller with a cache of its own out of the photo cache, yet serves a kept one', async () => {
+    const [first, second] = (await camera.getPhotoListPaged(null))?.pictureList ?? [];
+    const own = first?.pictureThumbnailPath ?? '';
+    const kept = second?.pictureThumbnailPath ?? '';
+    const fetched = await camera.getPhotoFile(own, { keep: false });
+    expect([...(fetched ?? []).slice(0, 3)]).toEqual(JPEG_START);
+    expect(PhotoCache.get(SN, own)).toBeNull();
+    expect(await camera.getPhotoFile(own, { keep: false })).toEqual(fetched);
+
+    const bytes = await camera.getPhotoFile(kept);
+    expect(await camera.getPhotoFile(kept, { keep: false })).toBe(bytes);
+    expect(requests('file').map((request) => request.path)).toEqual([own, own, kept]);
+  });
+
   it('fetches a picture larger than the whole budget every time, and never caches it', async () => {
     const large = robot.pictures.store.capture(new Uint8Array(PhotoCache.budgetBytes + 1).fill(7));
     expect((await camera.getPhotoFile(large.picture_path))?.length).toBe(PhotoCache.budgetBytes + 1);

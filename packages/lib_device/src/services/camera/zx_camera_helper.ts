@@ -71,8 +71,11 @@ export abstract class ZXCameraHelper {
     return PictureList.fromJson(json);
   }
 
-  /** A picture or thumbnail file of the robot, from the photo cache when it holds it. */
-  async getPhotoFile(path: string): Promise<Uint8Array | null> {
+  /**
+   * A picture or thumbnail file of the robot, from the photo cache when it holds it. `keep: false` leaves
+   * a fetched file out of the photo cache, for a caller that keeps the bytes in a cache of its own.
+   */
+  async getPhotoFile(path: string, { keep = true }: { keep?: boolean } = {}): Promise<Uint8Array | null> {
     if (path === '') return null;
     const { sn } = this.device.robotInfo;
     const cached = PhotoCache.get(sn, path);
@@ -91,7 +94,7 @@ export abstract class ZXCameraHelper {
     const body = rsp.response?.data;
     if (!(body instanceof Uint8Array) || body.length === 0) return null;
     const bytes = new Uint8Array(body);
-    PhotoCache.add(sn, path, bytes);
+    if (keep) PhotoCache.add(sn, path, bytes);
     return bytes;
   }
 
