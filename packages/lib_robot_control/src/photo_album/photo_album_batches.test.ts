@@ -9,6 +9,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installConsolePlatform } from '../pages/console_test_support';
 import { recordToasts } from '../pages/motion_test_support';
 import { PhotoAlbumBatchTags } from './photo_album_batches';
+import { photoAlbumDialogs } from './photo_album_dialogs';
 import { PHOTO_ALBUM_DOWNLOAD_PROGRESS_TAG } from './photo_album_download_progress_dialog';
 import { PhotoAlbumPageVm } from './photo_album_page_vm';
 import {
@@ -48,8 +49,7 @@ async function selectedAlbum(count: number): Promise<PhotoAlbumPageVm> {
   vm = new PhotoAlbumPageVm(robot.device.robotInfo.sn, {
     devices: { deviceList: [robot.device] },
     cacheService: () => new MemoryImageCache(),
-    showLimitDialog: async () => {},
-    confirmDelete: async () => true,
+    dialogs: { ...photoAlbumDialogs, showLimit: async () => {}, confirmDelete: async () => true },
   });
   vm.start();
   await robot.answerList(page(pictures(count)));
@@ -160,7 +160,7 @@ describe('downloading photos into the gallery', () => {
     vm = new PhotoAlbumPageVm(robot.device.robotInfo.sn, {
       devices: { deviceList: [robot.device] },
       cacheService: () => new MemoryImageCache(),
-      showLimitDialog: async () => {},
+      dialogs: { ...photoAlbumDialogs, showLimit: async () => {} },
     });
     vm.start();
     await robot.answerList(page([picture('P1'), picture('a/b')]));

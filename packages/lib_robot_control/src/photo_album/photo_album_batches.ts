@@ -4,9 +4,8 @@ import { ValueNotifier } from '@nodrik/lib_base/state/change_notifier';
 import { tr } from '@nodrik/lib_base/texts/i18n_util_ext';
 import { platform } from '@nodrik/platform';
 import type { ShareResult } from '@nodrik/platform/share';
-import { PhotoAlbumBottomPanel } from './photo_album_bottom_panel';
+import type { PhotoAlbumDialogSet } from './photo_album_dialog_set';
 import { type PhotoAlbumBatchMode, PhotoAlbumDownloadProgress } from './photo_album_download_progress';
-import { PhotoAlbumDownloadProgressDialog } from './photo_album_download_progress_dialog';
 import { albumPathIn, safeAlbumFileName } from './photo_album_file_name';
 import { type PhotoAlbumFinalImageHost, prepareFinalArtifact } from './photo_album_final_images';
 import type { PhotoAlbumFinalImageData } from './photo_album_image_cache';
@@ -26,6 +25,7 @@ export interface PhotoAlbumBatchHost extends PhotoAlbumFinalImageHost {
   _cancelRequested: boolean;
   downloadProgress: ValueNotifier<PhotoAlbumDownloadProgress> | null;
   readonly _canUseLbxForCurrentDevice: boolean;
+  readonly dialogs: PhotoAlbumDialogSet;
   cancelDownload(): void;
   notifyListeners(): void;
   servePendingRefresh(): void;
@@ -47,7 +47,7 @@ function beginBatchTask(host: PhotoAlbumBatchHost, mode: PhotoAlbumBatchMode, co
   host.downloadProgress?.dispose();
   const progress = new ValueNotifier(new PhotoAlbumDownloadProgress(count, 1, mode));
   host.downloadProgress = progress;
-  PhotoAlbumDownloadProgressDialog.show(() => host.cancelDownload(), progress);
+  host.dialogs.showProgress(() => host.cancelDownload(), progress);
   host.notifyListeners();
 }
 
@@ -60,7 +60,7 @@ function finishBatchTask(host: PhotoAlbumBatchHost): void {
   host.isDownloading = false;
   host.isSharing = false;
   host._cancelRequested = false;
-  PhotoAlbumDownloadProgressDialog.close();
+  host.dialogs.closeProgress();
   host.notifyListeners();
 }
 
@@ -271,7 +271,7 @@ async function settleShare(
   requested: number,
 ): Promise<boolean> {
   if (shared.outcome === 'unsupported') return saveUnshareable(host, prepared, requested);
-  const shown = shared.outcome === 'shown' || (await shareOnNextTap(shared.shareOnTap));
+  const shown = shared.outcome === 'shown' || (await shareOnNextTap(host, shared.shareOnTap));
   if (shown)
     unselect(
       host,
@@ -281,9 +281,12 @@ async function settleShare(
 }
 
 /** The share's tap ran out while the files were made: a panel whose button opens the sheet. */
-async function shareOnNextTap(shareOnTap: () => Promise<ShareResult>): Promise<boolean> {
+async function shareOnNextTap(
+  host: PhotoAlbumBatchHost,
+  shareOnTap: () => Promise<ShareResult>,
+): Promise<boolean> {
   const tap: { sharing?: Promise<ShareResult> } = {};
-  await PhotoAlbumBottomPanel.show(
+  await host.dialogs.offerTap(
     tr(2389),
     () => {
       // Within the tap's own handler, which the sheet needs.
@@ -291,7 +294,7 @@ async function shareOnNextTap(shareOnTap: () => Promise<ShareResult>): Promise<b
       ui().closeChoice(PhotoAlbumBatchTags.shareReady);
     },
     tr(2388),
-    { tag: PhotoAlbumBatchTags.shareReady },
+    PhotoAlbumBatchTags.shareReady,
   );
   if (!tap.sharing) return false;
   try {

@@ -3,6 +3,10 @@ import { ZxStyledButton } from '@nodrik/lib_widgets/design/buttons/zx_styled_but
 import { ZxModal } from '@nodrik/lib_widgets/design/dialogs/zx_modal';
 import { DialogHost } from '@nodrik/lib_widgets/page/dialog_host';
 
+import { PhotoAlbumBottomPanel, showPhotoAlbumLimitDialog } from './photo_album_bottom_panel';
+import type { PhotoAlbumDialogSet } from './photo_album_dialog_set';
+import { PhotoAlbumDownloadProgressDialog } from './photo_album_download_progress_dialog';
+
 export const PhotoAlbumDialogTags = { deleteConfirm: 'photo_album_delete_confirm' } as const;
 
 const answer = (result: boolean) => () =>
@@ -33,3 +37,13 @@ export async function confirmPhotoDelete(count: number): Promise<boolean> {
   });
   return result === true;
 }
+
+/** The album's dialog set as the design system shows it. */
+export const photoAlbumDialogs: PhotoAlbumDialogSet = {
+  showLimit: showPhotoAlbumLimitDialog,
+  confirmDelete: confirmPhotoDelete,
+  showProgress: (onCancel, progress) => PhotoAlbumDownloadProgressDialog.show(onCancel, progress),
+  closeProgress: () => PhotoAlbumDownloadProgressDialog.close(),
+  offerTap: (buttonText, onButton, title, tag) =>
+    PhotoAlbumBottomPanel.show(buttonText, onButton, title, { tag }),
+};

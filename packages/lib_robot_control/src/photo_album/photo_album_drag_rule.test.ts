@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { photoAlbumDialogs } from './photo_album_dialogs';
 import {
   autoScrollStep,
   dragStartDecision,
@@ -27,7 +28,7 @@ class GridFixture implements PhotoAlbumDragHost {
   readonly vm = new PhotoAlbumPageVm('SN', {
     devices: { deviceList: [] },
     cacheService: () => new MemoryImageCache(),
-    showLimitDialog: async () => {},
+    dialogs: { ...photoAlbumDialogs, showLimit: async () => {} },
   });
   readonly rows: PhotoRowBox[] = [];
   readonly headers: number[] = [];

@@ -17,6 +17,7 @@ import type { SimulatedRobot } from '@nodrik/sim_robot/simulated_robot';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loadAppTexts } from '../pages/console_test_support';
 import { recordToasts } from '../pages/motion_test_support';
+import { photoAlbumDialogs } from './photo_album_dialogs';
 import { PhotoAlbumPageVm } from './photo_album_page_vm';
 import { M4_V2_VERSION, MemoryImageCache } from './photo_album_test_support';
 
@@ -72,7 +73,7 @@ async function openAlbum(): Promise<PhotoAlbumPageVm> {
   vm = new PhotoAlbumPageVm(SN, {
     devices: { deviceList: [device] },
     cacheService: () => new MemoryImageCache(fakes.files),
-    showLimitDialog: async () => {},
+    dialogs: { ...photoAlbumDialogs, showLimit: async () => {} },
   });
   vm.start();
   await vm.loadImage();

@@ -7,6 +7,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installConsolePlatform, modelDevice } from '../pages/console_test_support';
 import { recordToasts } from '../pages/motion_test_support';
 import { LBX_TASK_TIMEOUT_MS, LBX_WORK_FOLDER_NAME } from './lbx/lbx_photo_processor';
+import { photoAlbumDialogs } from './photo_album_dialogs';
 import { safeAlbumFileName } from './photo_album_file_name';
 import type { PhotoAlbumItem } from './photo_album_item';
 import type { PhotoAlbumOriginalBackupStore } from './photo_album_original_backup_store';
@@ -61,7 +62,7 @@ async function album(ids: readonly string[] = READY): Promise<PhotoAlbumPageVm> 
   vm = new PhotoAlbumPageVm(SN, {
     devices: { deviceList: [robot.device] },
     cacheService: () => cache,
-    showLimitDialog: async () => {},
+    dialogs: { ...photoAlbumDialogs, showLimit: async () => {} },
     rawBackupStore: (isEnabled): PhotoAlbumOriginalBackupStore => {
       backupStoresMade++;
       return {
@@ -321,7 +322,7 @@ describe('backups of originals', () => {
     vm = new PhotoAlbumPageVm(SN, {
       devices: { deviceList: [robot.device] },
       cacheService: () => cache,
-      showLimitDialog: async () => {},
+      dialogs: { ...photoAlbumDialogs, showLimit: async () => {} },
       rawBackupStore: () => ({
         backupOriginal: () => {
           throw new Error('no external storage');

@@ -17,6 +17,7 @@ import type { SimulatedRobot } from '@nodrik/sim_robot/simulated_robot';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installConsolePlatform } from '../pages/console_test_support';
 import { recordToasts } from '../pages/motion_test_support';
+import { photoAlbumDialogs } from './photo_album_dialogs';
 import { PhotoAlbumPageVm } from './photo_album_page_vm';
 import { MemoryImageCache } from './photo_album_test_support';
 
@@ -73,8 +74,7 @@ function open(knobs: PictureKnobChanges = {}): PhotoAlbumPageVm {
   vm = new PhotoAlbumPageVm(SN, {
     devices: { deviceList: [device] },
     cacheService: () => new MemoryImageCache(),
-    showLimitDialog: async () => {},
-    confirmDelete: async () => true,
+    dialogs: { ...photoAlbumDialogs, showLimit: async () => {}, confirmDelete: async () => true },
   });
   vm.start();
   return vm;

@@ -8,6 +8,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installConsolePlatform } from '../pages/console_test_support';
 import { recordToasts } from '../pages/motion_test_support';
 import { _AsyncConcurrencyLimiter } from './async_concurrency_limiter';
+import { photoAlbumDialogs } from './photo_album_dialogs';
 import { PhotoAlbumDateHeader, type PhotoAlbumItem, photoDateLabel } from './photo_album_item';
 import { PhotoAlbumPageVm } from './photo_album_page_vm';
 import {
@@ -47,10 +48,13 @@ function open(devices = [robot.device]): PhotoAlbumPageVm {
   vm = new PhotoAlbumPageVm(robot.device.robotInfo.sn, {
     devices: { deviceList: devices },
     cacheService: () => cache,
-    showLimitDialog: async () => {
-      limitDialogs++;
+    dialogs: {
+      ...photoAlbumDialogs,
+      showLimit: async () => {
+        limitDialogs++;
+      },
+      confirmDelete: async () => confirmAnswer,
     },
-    confirmDelete: async () => confirmAnswer,
   });
   vm.start();
   return vm;

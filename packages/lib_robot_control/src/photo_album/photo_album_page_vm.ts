@@ -10,9 +10,8 @@ import { _AsyncConcurrencyLimiter } from './async_concurrency_limiter';
 import { isM4V2Robot } from './lbx/lbx_device_rule';
 import { type LbxPictureIdRoute, LbxRouteType } from './lbx/lbx_picture_id_route';
 import { downloadItems, shareItems } from './photo_album_batches';
-import { confirmPhotoDelete } from './photo_album_dialogs';
+import type { PhotoAlbumDialogSet } from './photo_album_dialog_set';
 import type { PhotoAlbumDownloadProgress } from './photo_album_download_progress';
-import { PhotoAlbumDownloadProgressDialog } from './photo_album_download_progress_dialog';
 import { prepareListItemCache } from './photo_album_final_images';
 import type { PhotoAlbumImageCache } from './photo_album_image_cache';
 import {
@@ -32,10 +31,7 @@ export interface PhotoAlbumCollaborators {
   devices?: Pick<ZXDeviceManager, 'deviceList'>;
   /** Made on first use, for the robot's serial number. */
   cacheService: (sn: string) => PhotoAlbumImageCache;
-  /** Tells the user that no more photos can be selected; completes once it is closed. */
-  showLimitDialog: () => Promise<unknown>;
-  /** Asks before the photos are deleted; true to go on. */
-  confirmDelete?: (count: number) => Promise<boolean>;
+  dialogs: PhotoAlbumDialogSet;
   /**
    * Made on first use: the store of the unprocessed originals, writing only while `isEnabled` answers
    * true. Without it nothing is backed up.
@@ -447,7 +443,7 @@ export class PhotoAlbumPageVm extends BaseVM {
       this.notifyListeners();
       return;
     }
-    await this.#collaborators.showLimitDialog();
+    await this.dialogs.showLimit();
   }
 
   applyDragSelect(item: PhotoAlbumItem, value: boolean): DragSelectApplyResult {
@@ -481,8 +477,7 @@ export class PhotoAlbumPageVm extends BaseVM {
       return false;
     }
     if (list.length === 0) return false;
-    const confirm = this.#collaborators.confirmDelete ?? confirmPhotoDelete;
-    if (!(await confirm(list.length))) return false;
+    if (!(await this.dialogs.confirmDelete(list.length))) return false;
     const requestIds = list.map((item) => item.requestPictureId);
     const idText = `[${requestIds.join(', ')}]`;
     this.isDeleting = true;
@@ -598,6 +593,10 @@ export class PhotoAlbumPageVm extends BaseVM {
     return this._canUseLbxForCurrentDevice && route.type === LbxRouteType.lbxReady;
   }
 
+  get dialogs(): PhotoAlbumDialogSet {
+    return this.#collaborators.dialogs;
+  }
+
   static get _rawBackupEnabled(): boolean {
     return DebugSwitches.robotAlbumRawBackup;
   }
@@ -624,7 +623,7 @@ export class PhotoAlbumPageVm extends BaseVM {
     if (this.isDisposed) return;
     // Marked first, so the running prefetch, reload and thumbnail loads stop at their next check.
     super.dispose();
-    if (this.isDownloading || this.isSharing) PhotoAlbumDownloadProgressDialog.close();
+    if (this.isDownloading || this.isSharing) this.dialogs.closeProgress();
     this.#cacheService?.dispose();
     this.#refreshUnsubscribe?.();
     this.#endViewStateWatch?.();

@@ -1,4 +1,4 @@
-import { showPhotoAlbumLimitDialog } from './photo_album_bottom_panel';
+import { photoAlbumDialogs } from './photo_album_dialogs';
 import { PhotoAlbumImageCacheService } from './photo_album_image_cache_service';
 import { DefaultPhotoAlbumOriginalBackupStore } from './photo_album_original_backup_store';
 import { PhotoAlbumPageVm } from './photo_album_page_vm';
@@ -7,7 +7,7 @@ import { PhotoAlbumPageVm } from './photo_album_page_vm';
 export function createPhotoAlbumPageVm(sn: string): PhotoAlbumPageVm {
   return new PhotoAlbumPageVm(sn, {
     cacheService: (serialNumber) => new PhotoAlbumImageCacheService(serialNumber),
-    showLimitDialog: showPhotoAlbumLimitDialog,
+    dialogs: photoAlbumDialogs,
     rawBackupStore: (isEnabled) => new DefaultPhotoAlbumOriginalBackupStore({ isEnabled }),
   });
 }
