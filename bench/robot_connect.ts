@@ -96,8 +96,13 @@ async function startApp(): Promise<void> {
   manager.applyDeptDevices(true, family, []);
 }
 
+/** The last link's close reaches the broker a moment after the client ends; a link that stays fails the run. */
 async function untilNoClients(): Promise<void> {
-  while (robot.broker.connectedClients > 0) await new Promise((resolve) => setTimeout(resolve, 10));
+  const deadline = performance.now() + 10_000;
+  while (robot.broker.connectedClients > 0) {
+    if (performance.now() > deadline) throw new Error('a link to the robot stayed open 10 s after its end');
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
 }
 
 /** Times the sides in turn, one connect each per round, so neither gets the machine's quiet spells. */
