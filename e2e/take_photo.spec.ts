@@ -1,6 +1,7 @@
 import { expect, type Page, test } from '@playwright/test';
 import { DEMO_K7, demoRobot } from './demo_robot_test_support';
 import { demoSession, seedStoredSession } from './stored_session_test_support';
+import { streamPictureShown } from './stream_picture_test_support';
 
 test.use({ viewport: { width: 393, height: 852 }, locale: 'en-US' });
 
@@ -12,14 +13,8 @@ async function photoIds(): Promise<string[]> {
   return photos.map((photo) => photo.picture_id);
 }
 
-/** Whether the live picture's canvas holds a picture: its middle pixel drawn. */
 function pictureShown(page: Page): Promise<boolean> {
-  return page.evaluate(() => {
-    const canvas = document.querySelector<HTMLCanvasElement>('[data-testid="take-photo-preview"] canvas');
-    if (!canvas || canvas.width === 0) return false;
-    const pixel = canvas.getContext('2d')!.getImageData(canvas.width / 2, canvas.height / 2, 1, 1).data;
-    return pixel[3] === 255;
-  });
+  return streamPictureShown(page, '[data-testid="take-photo-preview"] canvas');
 }
 
 // The photo taken stays in the robot's album unless the robot is reset.

@@ -1,6 +1,7 @@
 import { expect, type Page, test } from '@playwright/test';
 import { DEMO_ROBOT_CONTROL_PORT } from '../scripts/prepare.mjs';
 import { demoSession, seedStoredSession } from './stored_session_test_support';
+import { streamPictureShown } from './stream_picture_test_support';
 
 test.use({ viewport: { width: 852, height: 393 }, locale: 'en-US' });
 
@@ -50,14 +51,8 @@ async function openConsole(page: Page): Promise<{ connected: string; token: stri
   }, K7);
 }
 
-/** Whether the video pane's canvas holds a picture: any pixel drawn. */
 function pictureShown(page: Page): Promise<boolean> {
-  return page.evaluate(() => {
-    const canvas = document.querySelector<HTMLCanvasElement>('[data-testid="video-pane"] canvas');
-    if (!canvas || canvas.width === 0) return false;
-    const pixel = canvas.getContext('2d')!.getImageData(canvas.width / 2, canvas.height / 2, 1, 1).data;
-    return pixel[3] === 255;
-  });
+  return streamPictureShown(page, '[data-testid="video-pane"] canvas');
 }
 
 test('with security on, the console plays the K7 camera once the robot took the device token, and no log line holds it', async ({
