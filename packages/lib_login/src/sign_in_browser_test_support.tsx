@@ -62,9 +62,17 @@ export async function newUser(): Promise<{ mobile: string; email: string; userna
   return { ...account, username: made.username };
 }
 
+function codeTarget(to: { mobile?: string; email?: string }) {
+  return to.mobile ? { mobilePrefix: '+86', mobile: to.mobile } : { email: to.email };
+}
+
 export async function lastCode(to: { mobile?: string; email?: string }, purpose: string): Promise<string> {
-  const target = to.mobile ? { mobilePrefix: '+86', mobile: to.mobile } : { email: to.email };
-  return (await control<{ code: string }>('/codes/last', { ...target, purpose })).code;
+  return (await control<{ code: string }>('/codes/last', { ...codeTarget(to), purpose })).code;
+}
+
+/** Lets `ms` pass for the codes sent to this user alone, in the backend that every browser suite shares. */
+export async function ageCodes(to: { mobile?: string; email?: string }, ms: number): Promise<void> {
+  await control('/codes/age', { ...codeTarget(to), ms });
 }
 
 export interface SignInApp {

@@ -8,6 +8,7 @@ import { whenShown } from '@nodrik/lib_widgets/test_support/page_test_support';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import {
+  ageCodes,
   control,
   freshAccount,
   lastCode,
@@ -134,8 +135,8 @@ describe('signing in by code', () => {
     expect(codePage.getByRole('link').elements()).toHaveLength(0);
     vi.advanceTimersByTime(1000);
     await whenShown(document.body, () => codeState() === 'complete');
-    // The backend allows a resend after its own minute.
-    await control('/clock/advance', { ms: 60_000 });
+    // The backend allows a resend after its own minute; the other suites' codes keep their time.
+    await ageCodes(user, 60_000);
     const first = await lastCode(user, 'login');
     await codePage.getByRole('link', { name: tr(1075) }).click();
     await codeLineShows(tr(1073, 60));
@@ -164,7 +165,7 @@ describe('signing in by code', () => {
     await expect.poll(() => document.body.textContent).toContain(VrnErrorToast.message(2013));
     await shot('code_wrong_en-US');
     await expect.poll(() => document.querySelector('[data-digit]')).toBeNull();
-    await control('/clock/advance', { ms: 5 * 60_000 + 1000 });
+    await ageCodes(user, 5 * 60_000 + 1000);
     await enterCode(codePage, code);
     await expect.poll(() => document.body.textContent).toContain(VrnErrorToast.message(2006));
     await expect.poll(() => document.querySelector('[data-digit]')).toBeNull();

@@ -233,6 +233,18 @@ describe('verification codes', () => {
     expect((await login('x')).json.code).toBe(2004);
   });
 
+  it("ages one number's codes alone: its resend wait and expiry pass, another number's code stays", async () => {
+    const other = { mobilePrefix: '+86', mobile: DEMO_MEMBER.mobile };
+    await send();
+    expect((await call('POST', 'sms/send', { body: { event: 'login', ...other } })).json.code).toBe(0);
+    expect(sim.control.ageCodes(target, 60_000, 'login')).toBe(1);
+    expect((await send()).json.code).toBe(0);
+    sim.control.ageCodes(target, 5 * 60_000);
+    expect((await login(sim.control.lastCode(target)!)).json.code).toBe(2006);
+    const otherLogin = { body: { ...other, code: sim.control.lastCode(other, 'login')! } };
+    expect((await call('POST', 'site/mobileLogin', otherLogin)).json.code).toBe(0);
+  });
+
   it('sends one target at most ten codes a day, whatever they are for', async () => {
     const sendTo = (event: string) =>
       call('POST', 'ems/send', { body: { event, email: DEMO_ACCOUNT.email } });

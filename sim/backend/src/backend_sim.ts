@@ -7,8 +7,7 @@ import { createBackendServer, originAllowed, type RecordedRequest } from './back
 import type { RouteSettings } from './backend_route';
 import {
   BackendStore,
-  emailTarget,
-  mobileTarget,
+  codeTarget,
   type NewUser,
   type SimCode,
   type SimFamily,
@@ -134,6 +133,15 @@ export interface BackendControl {
   releaseHeld(which?: { path?: string; id?: number }): number;
   /** Moves the simulator's clock on (code, invitation and token expiry). */
   advanceClock(ms: number): void;
+  /**
+   * Ages the codes sent to one number or address by `ms`, as if that time had passed for them alone
+   * (their resend wait and their expiry): tests that share the simulator leave each other's clocks be.
+   */
+  ageCodes(
+    to: { mobilePrefix?: string; mobile?: string; email?: string },
+    ms: number,
+    purpose?: string,
+  ): number;
   /** Every request seen, oldest first. */
   requests(): readonly RecordedRequest[];
   clearRequests(): void;
@@ -281,9 +289,11 @@ export async function startBackendSim(options: BackendSimOptions = {}): Promise<
     get demoMember() {
       return demoMember;
     },
-    lastCode({ mobilePrefix = '', mobile, email }, purpose) {
-      const target = email ? emailTarget(email) : mobileTarget(mobilePrefix, mobile ?? '');
-      return store.lastCode(target, purpose)?.code ?? null;
+    lastCode(to, purpose) {
+      return store.lastCode(codeTarget(to), purpose)?.code ?? null;
+    },
+    ageCodes(to, ms, purpose) {
+      return store.ageCodes(codeTarget(to), ms, purpose);
     },
     codes: () => [...store.codes.values()],
     createUser: (user) => store.createUser(user),
@@ -455,6 +465,21 @@ function startBackendControlServer(control: BackendControl, port = 0): Promise<C
         handler: (_params, given) => ({
           released: control.releaseHeld(body(given ?? {}) as { path?: string; id?: number }),
         }),
+      },
+      {
+        method: 'POST',
+        path: '/codes/age',
+        handler: (_params, given) => {
+          const { purpose, ms, ...to } = body(given) as {
+            purpose?: string;
+            ms?: number;
+            mobilePrefix?: string;
+            mobile?: string;
+            email?: string;
+          };
+          if (typeof ms !== 'number' || !(ms > 0)) throw new Error('"ms" must be a positive number');
+          return { aged: control.ageCodes(to, ms, purpose) };
+        },
       },
       {
         method: 'POST',

@@ -112,6 +112,19 @@ export function emailTarget(email: string): string {
   return `email:${email.toLowerCase()}`;
 }
 
+/** The code target of a number or an address as a control request names it. */
+export function codeTarget({
+  mobilePrefix = '',
+  mobile,
+  email,
+}: {
+  mobilePrefix?: string;
+  mobile?: string;
+  email?: string;
+}): string {
+  return email ? emailTarget(email) : mobileTarget(mobilePrefix, mobile ?? '');
+}
+
 /** The simulator's state: accounts, sessions, families, robots, codes and invitations, in memory. */
 export class BackendStore {
   readonly users = new Map<number, SimUser>();
@@ -294,6 +307,18 @@ export class BackendStore {
       throw new ApiError(2013, '验证码错误');
     }
     this.codes.delete(key);
+  }
+
+  /** Moves the codes of one target back in time by `ms`; answers how many there were. */
+  ageCodes(target: string, ms: number, purpose?: string): number {
+    let aged = 0;
+    for (const code of this.codes.values()) {
+      if (code.target !== target || (purpose !== undefined && code.purpose !== purpose)) continue;
+      code.sentAt -= ms;
+      code.expiresAt -= ms;
+      aged += 1;
+    }
+    return aged;
   }
 
   lastCode(target: string, purpose?: string): SimCode | null {
