@@ -1,4 +1,4 @@
-import { exactJsonText, parseExactJson } from '@nodrik/lib_base/core/json_reader';
+import { exactJsonText } from '@nodrik/lib_base/core/json_reader';
 import { platform } from '@nodrik/platform';
 import type { SqliteDatabases } from '@nodrik/platform/sqlite';
 import { type Kysely, sql } from 'kysely';
@@ -32,10 +32,15 @@ export interface StoredCanvasRow {
   readonly item: BlocklyCanvasListItem;
 }
 
+/**
+ * A list row of the table's columns. The preview is an array of display texts with no number to keep
+ * exact, so the platform's parser decodes it: the exact reader costs several times more per row, and a
+ * list of thousands of rows would spend most of its time in it.
+ */
 function itemOf(row: Omit<CanvasTable, 'user_key' | 'document'>): BlocklyCanvasListItem {
   let preview: unknown = [];
   try {
-    preview = parseExactJson(row.block_types_preview);
+    preview = JSON.parse(row.block_types_preview);
   } catch {
     // A preview that cannot be read counts as none: the next listing writes a fresh one.
   }

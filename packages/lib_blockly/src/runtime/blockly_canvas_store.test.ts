@@ -50,6 +50,27 @@ describe('the canvas database file', () => {
       FROM blockly_canvases WHERE user_key = '7' ORDER BY rowid`.execute(old);
     expect(plan.map((step) => step.detail).join('; ')).toContain('USING COVERING INDEX blockly_canvas_rows');
   });
+
+  it.each([
+    [
+      'texts as written, quotes, escapes and pairs included',
+      '["M4说话","a\\"b\\\\","\\u7b49\\ud83d\\ude00"]',
+      ['M4说话', 'a"b\\', '等😀'],
+    ],
+    ['entries that are no texts, by the row reading', '[7,null,"",true,"x"]', ['7', 'true', 'x']],
+    ['a column cut short', '["M4说话",', []],
+    ['JSON that is no array', '{"0":"M4说话"}', []],
+  ])('lists the preview column of %s, and the check writes the true one', async (_, column, listed) => {
+    const files = new MemorySqlite();
+    const database = new BlocklyCanvasDatabase(() => files);
+    const store = new BlocklyCanvasStore({ database, userId: () => 7 });
+    await store.saveCanvas(new BlocklyCanvasSnapshot('c', '画布', 'm4', 5, workspace));
+    const db = await files.open<Record<string, never>>('blockly_canvases.db');
+    await sql`UPDATE blockly_canvases SET block_types_preview = ${column}`.execute(db);
+    expect((await store.listCanvases()).map((row) => row.blockTypesPreview)).toEqual([listed]);
+    expect((await store.checkCanvases())?.map((row) => row.blockTypesPreview)).toEqual([['M4说话']]);
+    expect((await store.listCanvases()).map((row) => row.blockTypesPreview)).toEqual([['M4说话']]);
+  });
 });
 
 const workspace = { blocks: { languageVersion: 0, blocks: [{ type: 'm4_tts', id: 'a' }] } };

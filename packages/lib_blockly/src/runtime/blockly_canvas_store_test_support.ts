@@ -41,10 +41,10 @@ export function describeBlocklyCanvasStore(engine: string, fresh: () => SqliteDa
       await store.saveCanvas(canvas('c', 200));
       await store.saveCanvas(canvas('a', 400, 'm4_tts', 'math_number'));
       const rows = await store.listCanvases();
-      expect(rows.map((row) => [row.id, row.updatedAt, row.blockCount])).toEqual([
-        ['a', 400, 2],
-        ['b', 300, 1],
-        ['c', 200, 0],
+      expect(rows.map((row) => [row.id, row.updatedAt, row.blockCount, row.blockTypesPreview])).toEqual([
+        ['a', 400, 2, ['M4说话']],
+        ['b', 300, 1, ['等待']],
+        ['c', 200, 0, []],
       ]);
       expect((await store.loadCanvas('a'))?.toStorageJson()).toEqual(
         canvas('a', 400, 'm4_tts', 'math_number').toStorageJson(),
