@@ -9,7 +9,7 @@
  * With BENCH_SHORT=1 (the test suite's short run) it runs a few small rounds and writes nothing.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import {
   ExecutionLog,
@@ -105,6 +105,7 @@ function rowsOf(engine: string, times: CanvasListTimes): string[][] {
 }
 
 async function main(): Promise<void> {
+  const loadAtStart = loadavg()[0]!;
   const node: CanvasListTimes[] = [];
   for (const canvases of SIZES) node.push(await inNode(canvases));
   const chromium = await inChromium();
@@ -141,6 +142,8 @@ ${drawn} line elements for a log of any length, ${LOG_LINES} lines included; the
 merge and sort of the page's and the run's lines that it is given on each rebuild.
 
 ${chromium.browser}; ${machineLine()}
+The machine's load average was ${loadAtStart.toFixed(0)} at the start and ${loadavg()[0]!.toFixed(0)} when the run ended: other
+work shared its cores.
 Run with \`npx tsx --import ./bench/css_stub.mjs bench/blockly_canvas_list.ts\`.
 `;
   writeResults(RESULTS, report);
