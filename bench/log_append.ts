@@ -2,7 +2,7 @@
  * The log file's appends in Chromium (a production build): one logger batch appended to a log of 10 KB,
  * 5 MB, 20 MB and 200 MB, beside the writable stream that appends used before, and an hour's driving
  * of log batches back to back while the album writes a thumbnail now and then. The results go to
- * bench/results/log_append.md.
+ * bench/results/log_append.md (log_append_<batches>.md for another length of drive).
  *
  *   npx tsx bench/log_append.ts [--drive 90000]
  *
@@ -26,7 +26,8 @@ const WRITABLE_APPENDS = runSize(10, 3);
 const FRAMES_PER_HOUR = 3600 * 50;
 const DRIVE_APPENDS = Number(values.drive ?? runSize(FRAMES_PER_HOUR / 2, 200));
 const THUMBNAIL_EVERY = 100;
-const RESULTS = new URL('./results/log_append.md', import.meta.url);
+const RESULTS_NAME = DRIVE_APPENDS === FRAMES_PER_HOUR / 2 ? 'log_append' : `log_append_${DRIVE_APPENDS}`;
+const RESULTS = new URL(`./results/${RESULTS_NAME}.md`, import.meta.url);
 
 const line = (i: number) =>
   `[12-27 22:40:${String(i % 60).padStart(2, '0')}.${String(i % 1000).padStart(3, '0')}] [Debug]  VelocityPublisher  mcVelocityMsg: {"source":1,"forward":0.42,"lateral":-0.1,"angular":0.3} \n`;
