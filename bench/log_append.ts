@@ -141,7 +141,7 @@ An append in the drive's last tenth takes ${(last.median / first.median).toFixed
 The machine's load average was ${loadavg()[0]!.toFixed(0)} when the run ended: other work shared its cores.
 
 ${userAgent.replace(/^.*(Chrome\/[\d.]+).*$/, 'Chromium $1')}; ${machineLine()}
-Run with \`npx tsx bench/log_append.ts\`.
+Run with \`npx tsx bench/log_append.ts${RESULTS_NAME === 'log_append' ? '' : ` --drive ${DRIVE_APPENDS}`}\`.
 `;
     writeResults(RESULTS, report);
     console.log(report);
