@@ -2,9 +2,12 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { browserFiles } from './browser';
 import { describeFileSystemContract, patterned, readToEnd } from './file_system_contract_test_support';
 import { FileTimes } from './file_times';
+import type { FileSystem } from './index';
 import { removeTestFolders } from './opfs_test_support';
 
 const folders: string[] = [];
+const bytes = (text: string) => new TextEncoder().encode(text);
+const decoded = (data: Uint8Array) => new TextDecoder().decode(data);
 
 function freshFolder(): string {
   const folder = `files-test-${crypto.randomUUID()}`;
@@ -129,6 +132,51 @@ describe('private file system', () => {
 
     await fs.mkdirs(`${documents}/cache/robot/sub`);
     expect(await fs.kind(`${documents}/cache/robot/sub`)).toBe('directory');
+  });
+
+  it.each([
+    [
+      'rewritten',
+      (fs: FileSystem, log: string) => fs.writeFile(`${log}/Log.txt`, bytes('fresh ')),
+      'fresh kept',
+    ],
+    ['removed', (fs: FileSystem, log: string) => fs.remove(`${log}/Log.txt`), 'kept'],
+    [
+      'removed with its folder and the folder made again',
+      async (fs: FileSystem, log: string) => {
+        await fs.remove(log);
+        await fs.mkdirs(log);
+      },
+      'kept',
+    ],
+  ])('reads a log it appends to, and lets it go for a change: %s', async (_, change, expected) => {
+    const fs = browserFiles(freshFolder());
+    const { documents } = await fs.appFolders();
+    const log = `${documents}/log`;
+    await fs.mkdirs(log);
+    await fs.append(`${log}/Log.txt`, 'first ');
+    expect(decoded(await fs.readFile(`${log}/Log.txt`))).toBe('first ');
+    expect(await fs.list(log)).toMatchObject([{ name: 'Log.txt', size: 6 }]);
+
+    await change(fs, log);
+    await fs.append(`${log}/Log.txt`, 'kept');
+    expect(decoded(await fs.readFile(`${log}/Log.txt`))).toBe(expected);
+  });
+
+  it('lets go of a log once its appends pause, so others may remove it', async () => {
+    const folder = freshFolder();
+    const fs = browserFiles(folder);
+    const { documents } = await fs.appFolders();
+    await fs.append(`${documents}/Log.txt`, 'paused');
+    const onDisk = await (await navigator.storage.getDirectory()).getDirectoryHandle(folder);
+    const documentsOnDisk = await onDisk.getDirectoryHandle('documents');
+    const removed = () =>
+      documentsOnDisk.removeEntry('Log.txt').then(
+        () => true,
+        () => false,
+      );
+    await expect.poll(removed).toBe(true);
+    expect(await fs.kind(`${documents}/Log.txt`)).toBeNull();
   });
 
   it('appends large batches in order without losing earlier data', async () => {

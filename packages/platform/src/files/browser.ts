@@ -15,8 +15,8 @@ function named(error: unknown, ...names: string[]): boolean {
 
 /**
  * The app's files in the origin's private file system. Appends go to a worker of their own, which writes
- * them in place through sync access handles (`AppendWorker`), so the log costs what its lines cost and
- * never waits behind the album's files. Every other change goes through one queue, so that a folder
+ * them in place through sync access handles it keeps open while appends come (`AppendWorker`), so the
+ * log costs what its lines cost and never waits behind the album's files. Every other change goes through one queue, so that a folder
  * removal never overtakes a write into it. Appends and changes on the same path, or on a folder above
  * it, keep the order they were asked in (`PathsInFlight`).
  *
@@ -210,11 +210,15 @@ class OpfsFileSystem implements FileSystem {
     });
   }
 
-  /** Runs a change in the queue of changes, once the appends asked before it on its path are written. */
+  /**
+   * Runs a change in the queue of changes, once the appends asked before it on its path are written and
+   * the append worker has let go of the files there.
+   */
   #change(key: string, task: () => Promise<void>): Promise<void> {
     const appends = this.#appending.settled(key);
     const done = this.#changes.run(async () => {
       await appends;
+      await appender.release([...this.#base, ...pathSegments(key)]);
       await task();
     });
     this.#changing.add(key, done);

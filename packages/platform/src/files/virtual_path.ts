@@ -29,3 +29,8 @@ export function splitParent(path: string): { parent: string[]; name: string } {
   if (name === undefined) throw new TypeError('The root folder cannot be used as a file');
   return { parent: segments, name };
 }
+
+/** Whether the path of `segments` is `folder` itself or lies below it. */
+export function isWithin(segments: readonly string[], folder: readonly string[]): boolean {
+  return segments.length >= folder.length && folder.every((name, i) => segments[i] === name);
+}
