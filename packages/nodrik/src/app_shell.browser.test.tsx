@@ -142,17 +142,29 @@ describe.each(['zh-CN', 'en-US'] as const)('the first start in %s', (code) => {
 });
 
 describe('the start', () => {
-  it('draws the splash page before the foundation has started, then asks for consent in its texts', async () => {
+  it('draws the splash page before the foundation starts, starts it once drawn, then asks for consent in its texts', async () => {
     await SpUtil.clear();
     await SpUtil.putString('current_language_key', 'en-US');
     language.value = '';
+    let drawn = () => {};
+    let begun = false;
     let finish = () => {};
-    const started = AppStart.run(() => new Promise<void>((resolve) => (finish = resolve)));
+    const started = AppStart.run(
+      () => {
+        begun = true;
+        return new Promise<void>((resolve) => (finish = resolve));
+      },
+      new Promise<void>((resolve) => (drawn = resolve)),
+    );
     view = await mount(<MyAPP />);
     await expect.element(page.getByTestId('splash-page')).toBeVisible();
-    // The splash page's steps would have begun by the frame after its first: they wait for the start.
+    // The splash page's steps would have begun by the frame after its first: they wait for the start,
+    // whose own steps wait for the page to be drawn.
     await new Promise((resolve) => requestAnimationFrame(resolve));
     await new Promise((resolve) => requestAnimationFrame(resolve));
+    expect(begun).toBe(false);
+    drawn();
+    await expect.poll(() => begun).toBe(true);
     expect(language.value).toBe('');
     finish();
     await started;

@@ -1,36 +1,5 @@
 import { logger } from '@nodrik/lib_base/logging/logger_utils';
-
-/** Longest the faces wait for the first paint: a screen that draws nothing contentful has none. */
-const FIRST_PAINT_WAIT_MS = 1000;
-
-/** Runs `run` once the page has drawn its first content, or after the longest wait; at once where no page paints. */
-function afterFirstPaint(run: () => void): void {
-  const painted = () => performance.getEntriesByName('first-contentful-paint').length > 0;
-  if (
-    typeof PerformanceObserver === 'undefined' ||
-    !PerformanceObserver.supportedEntryTypes.includes('paint')
-  ) {
-    run();
-    return;
-  }
-  if (painted()) {
-    run();
-    return;
-  }
-  let done = false;
-  const once = () => {
-    if (done) return;
-    done = true;
-    observer.disconnect();
-    clearTimeout(timer);
-    run();
-  };
-  const observer = new PerformanceObserver(() => {
-    if (painted()) once();
-  });
-  observer.observe({ type: 'paint' });
-  const timer = setTimeout(once, FIRST_PAINT_WAIT_MS);
-}
+import { firstPaint } from '../../page/first_paint';
 
 let faces: Promise<void> | null = null;
 
@@ -53,7 +22,7 @@ export function loadFontFaces(): Promise<void> {
   return faces;
 }
 
-afterFirstPaint(() => void loadFontFaces());
+void firstPaint().then(loadFontFaces);
 
 /**
  * CSS font-family lists. Every list ends in Noto Sans SC before the generic family, so a Chinese word in
