@@ -4,7 +4,7 @@ import { Settings } from '@nodrik/lib_base/app/settings';
 import { isLoopbackHost } from '@nodrik/lib_base/core/loopback_host';
 import { PICTURE_FILE_PORT, PICTURE_SERVICE_PORT } from '@nodrik/lib_device/services/camera/picture_ports';
 import react from '@vitejs/plugin-react';
-import { defineConfig, type HtmlTagDescriptor, loadEnv, type Plugin } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { BROWSER_DEPENDENCIES } from '../../scripts/browser_dependencies.mjs';
 import { packageAssets, ROOT } from '../../scripts/package_assets.mjs';
 
@@ -67,65 +67,56 @@ const DEVELOPMENT_SERVER_SOURCES: Record<string, string[]> = {
  * translation service and the robots; frames only of the terms host and the companion service's two
  * hosts, so a web view can never be led to another site inside the app (a link elsewhere opens
  * outside it).
- *
- * It closes the head, after the start's own script, style sheet and logo: Chromium fetches nothing the
- * page names ahead of a policy until its parser has reached the policy, which it does only once the
- * page's script context is set up, so a policy first in the head holds the start's download back by
- * that long. What comes before it is the build's own files on the app's origin, which the policy lets
- * in anyway; everything the page loads or runs afterwards is held to it.
  */
 function contentSecurityPolicy(served: boolean): Plugin {
   return {
     name: 'nodrik-content-security-policy',
-    // After the build has named the start's chunks in the head.
-    transformIndexHtml: { order: 'post', handler: policyTags },
+    transformIndexHtml() {
+      const frames = [
+        Settings.termsHost,
+        companionOrigin(Settings.ostrelHost),
+        companionOrigin(Settings.ostrelOpenHost),
+      ].filter((host) => host !== '');
+      const connections = [
+        Settings.vrnBaseUrlDev,
+        Settings.vrnBaseUrlTest,
+        Settings.vrnBaseUrlUat,
+        Settings.vrnBaseUrlUatPrivate,
+        Settings.vrnBaseUrlProd,
+        Settings.translationServiceUrl,
+        // Set only in the served demo: the loopback bridge to the simulated Bluetooth peers.
+        Settings.bleBridgeUrl,
+      ].map(originOf);
+      const directives: Record<string, string[]> = {
+        'script-src': ["'self'"],
+        'style-src': ["'self'"],
+        'object-src': ["'none'"],
+        'base-uri': ["'self'"],
+        'form-action': ["'none'"],
+        'connect-src': [
+          "'self'",
+          ...new Set(
+            [...connections, ...objectStoreSources(), ...robotSources()].filter((source) => source !== ''),
+          ),
+        ],
+        'frame-src': frames.length > 0 ? frames : ["'none'"],
+      };
+      if (served) {
+        for (const [name, sources] of Object.entries(DEVELOPMENT_SERVER_SOURCES))
+          directives[name]!.push(...sources);
+      }
+      const policy = Object.entries(directives)
+        .map(([name, sources]) => `${name} ${sources.join(' ')}`)
+        .join('; ');
+      return [
+        {
+          tag: 'meta',
+          attrs: { 'http-equiv': 'Content-Security-Policy', content: policy },
+          injectTo: 'head-prepend',
+        },
+      ];
+    },
   };
-
-  function policyTags(): HtmlTagDescriptor[] {
-    const frames = [
-      Settings.termsHost,
-      companionOrigin(Settings.ostrelHost),
-      companionOrigin(Settings.ostrelOpenHost),
-    ].filter((host) => host !== '');
-    const connections = [
-      Settings.vrnBaseUrlDev,
-      Settings.vrnBaseUrlTest,
-      Settings.vrnBaseUrlUat,
-      Settings.vrnBaseUrlUatPrivate,
-      Settings.vrnBaseUrlProd,
-      Settings.translationServiceUrl,
-      // Set only in the served demo: the loopback bridge to the simulated Bluetooth peers.
-      Settings.bleBridgeUrl,
-    ].map(originOf);
-    const directives: Record<string, string[]> = {
-      'script-src': ["'self'"],
-      'style-src': ["'self'"],
-      'object-src': ["'none'"],
-      'base-uri': ["'self'"],
-      'form-action': ["'none'"],
-      'connect-src': [
-        "'self'",
-        ...new Set(
-          [...connections, ...objectStoreSources(), ...robotSources()].filter((source) => source !== ''),
-        ),
-      ],
-      'frame-src': frames.length > 0 ? frames : ["'none'"],
-    };
-    if (served) {
-      for (const [name, sources] of Object.entries(DEVELOPMENT_SERVER_SOURCES))
-        directives[name]!.push(...sources);
-    }
-    const policy = Object.entries(directives)
-      .map(([name, sources]) => `${name} ${sources.join(' ')}`)
-      .join('; ');
-    return [
-      {
-        tag: 'meta',
-        attrs: { 'http-equiv': 'Content-Security-Policy', content: policy },
-        injectTo: 'head',
-      },
-    ];
-  }
 }
 
 /** Settings only the diagnostics pages use: a release build's bundle must not carry them. */

@@ -16,20 +16,8 @@ function bundleText(dir: string): string {
     .join('\n');
 }
 
-const builds = new Map<string, Promise<string>>();
-
-/** The folder of the app built as the given mode builds it, once per mode. */
-function bundle(mode: 'production' | 'debug'): Promise<string> {
-  let built = builds.get(mode);
-  if (!built) {
-    built = buildInto(mode);
-    builds.set(mode, built);
-  }
-  return built;
-}
-
-/** Builds the app as the given mode does, with settings the bundle must or must not carry. */
-async function buildInto(mode: 'production' | 'debug'): Promise<string> {
+/** The app built as the given mode builds it, with settings the bundle must or must not carry. */
+async function bundle(mode: 'production' | 'debug'): Promise<string> {
   const outDir = mkdtempSync(join(tmpdir(), `nodrik-${mode}-`));
   outDirs.push(outDir);
   process.env.VITE_DIAGNOSTICS_ACCESS_CODE = ACCESS_CODE;
@@ -42,7 +30,7 @@ async function buildInto(mode: 'production' | 'debug'): Promise<string> {
     logLevel: 'silent',
     build: { outDir, emptyOutDir: true },
   });
-  return outDir;
+  return bundleText(outDir);
 }
 
 afterAll(() => {
@@ -59,27 +47,11 @@ describe('the bundle', () => {
   ] as const)(
     '%s the diagnostics page, its access code and the translation token',
     async (_, mode, carried) => {
-      const text = bundleText(await bundle(mode));
+      const text = await bundle(mode);
       expect(text).toContain('<div id="root">');
       expect(text.includes('开启调试模式')).toBe(carried);
       expect(text.includes(ACCESS_CODE)).toBe(carried);
       expect(text.includes(TRANSLATION_TOKEN)).toBe(carried);
     },
   );
-
-  it("names only the app's own files ahead of its content security policy, which closes the head", async () => {
-    const html = readFileSync(join(await bundle('production'), 'index.html'), 'utf8');
-    const head = /<head>([\s\S]*)<\/head>/.exec(html)?.[1] ?? '';
-    const policies = [...head.matchAll(/<meta http-equiv="Content-Security-Policy"[^>]*>/g)];
-    expect(policies).toHaveLength(1);
-    const [ahead, after] = [head.slice(0, policies[0]!.index), head.slice(policies[0]!.index)];
-    // The start's chunks are fetched as the page arrives, not once the parser has reached the policy.
-    expect(ahead).toMatch(/<script type="module"[^>]* src="\/assets\/start-[^"]+\.js">/);
-    expect(ahead).toMatch(/<link rel="stylesheet"[^>]* href="\/assets\/start-[^"]+\.css">/);
-    // Nothing ahead of it escapes the policy: no inline script or style, no other origin.
-    expect(ahead).not.toMatch(/<script(?![^>]* src=)[^>]*>|<style/);
-    const sources = [...ahead.matchAll(/ (?:src|href)="([^"]*)"/g)].map((match) => match[1]!);
-    expect(sources.filter((source) => !/^\/(?!\/)|^data:,$/.test(source))).toEqual([]);
-    expect(after.replace(policies[0]![0], '').trim()).toBe('');
-  });
 });
