@@ -274,7 +274,7 @@ and the foundation's start (the portrait lock, the storage, the logger) wait for
 frame, and the logger reads the day when it starts, not when its module loads (a page's first local
 date sets up its time zone).
 
-What the app does beyond the blank app before it is ready, by a trace of these runs: its page's policy
+What the app does beyond the blank app before it is ready, by traces under the same throttling: its page's policy
 is a meta element, which keeps Chromium's preload scanner from fetching anything until the parser has
 reached it (the start's files are asked for some 35-60 ms after the blank app's script; a deployment
 that sends the policy as a header would not wait); it loads 49 KB more of compressed JavaScript; it
