@@ -274,21 +274,22 @@ and the foundation's start (the portrait lock, the storage, the logger) wait for
 frame, and the logger reads the day when it starts, not when its module loads (a page's first local
 date sets up its time zone).
 
-What the app does beyond the blank app before it is ready, by traces under the same throttling: its page's policy
-is a meta element, which keeps Chromium's preload scanner from fetching anything until the parser has
-reached it (the start's files are asked for some 35-60 ms after the blank app's script; a deployment
-that sends the policy as a header would not wait); it loads 49 KB more of compressed JavaScript; it
-evaluates the app's modules (some 70 ms here); and its root view mounts some twenty components and
-nineteen elements where the blank app mounts one heading (some 80 ms, most of it React compiling and
-running for the first time the paths of the hooks, effects and contexts they use).
+What the app does beyond the blank app before it is ready, by traces under the same throttling: its
+page's policy is a meta element, which keeps Chromium's preload scanner from fetching anything until the
+parser has reached it (the start's files are asked for some 35-60 ms after the blank app's script; a
+deployment that sends the policy as a header would not wait); it loads 49 KB more of compressed
+JavaScript; it evaluates the app's modules (some 70 ms here); and its root view mounts some twenty
+components and nineteen elements where the blank app mounts one heading (some 80 ms, most of it React
+compiling and running for the first time the paths of the hooks, effects and contexts they use).
 
 Before this: first contentful paint at 760 ms against 472 ms (1.61x) and ready at 853 ms against 550 ms
 (1.55x), the splash picture drawn only by the root view and the foundation's start run ahead of its
-first frame. Before that, under the slower 4G profile (150 ms, 1.6 Mbit/s down) the splash page loaded 340.8 KB of
-JavaScript and 46.5 KB of CSS (gzip), among them the device manager with the certificate parser, the
-query layer, the sign-in pages, the video controller and Bluetooth, and 123 \`@font-face\` rules that
-held the first paint back; first contentful paint came at 3.7x the blank app's (3784 ms against 1020 ms).
-Earlier still it loaded 240 KB of JavaScript and 227 KB of CSS, every adapter at once, and 465 face rules.
+first frame. Before that, under the slower 4G profile (150 ms, 1.6 Mbit/s down) the splash page loaded
+340.8 KB of JavaScript and 46.5 KB of CSS (gzip), among them the device manager with the certificate
+parser, the query layer, the sign-in pages, the video controller and Bluetooth, and 123 \`@font-face\`
+rules that held the first paint back; first contentful paint came at 3.7x the blank app's (3784 ms
+against 1020 ms). Earlier still it loaded 240 KB of JavaScript and 227 KB of CSS, every adapter at once,
+and 465 face rules.
 
 The machine's load average was ${result.loadAverage.start.toFixed(0)} when the run began and ${result.loadAverage.end.toFixed(0)} when it
 ended: other work shared its cores.
