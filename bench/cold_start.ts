@@ -10,6 +10,7 @@
 import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { loadavg } from 'node:os';
 import { extname, join, normalize, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { gzipSync } from 'node:zlib';
@@ -175,6 +176,7 @@ async function coldRun(browser: import('playwright-core').Browser, url: string, 
   return timing;
 }
 
+const loadAtStart = loadavg()[0]!;
 prepare();
 // A release-like build: no loopback bridge to simulated robots' Bluetooth peers.
 process.env.VITE_BLE_BRIDGE_URL = '';
@@ -216,6 +218,7 @@ const result = {
   blank: { ...sizes.blank, fcpMs: summary(samples.blank.fcp), readyMs: summary(samples.blank.ready) },
   samples,
   machine: machineLine(),
+  loadAverage: { start: loadAtStart, end: loadavg()[0]! },
 };
 const kb = (bytes: number) => (bytes / 1024).toFixed(1);
 const ms = (value: { median: number; max: number }) =>
@@ -229,9 +232,10 @@ served from loopback with gzip, opened in a fresh Chromium context per run (noth
 with the CPU slowed ${CPU_SLOWDOWN}x and a mobile network profile of ${NETWORK.latency} ms round trip and 20 Mbit/s down (the
 uplink is left at a 4G profile's 750 kbit/s: only the requests cross it), both set through the DevTools
 protocol. Beside it, in the same run and the same way, a blank Vite React app (one heading rendered by
-react-dom). First contentful paint is the browser's own mark; "ready" is the first frame after the
-splash page's logo (the blank app's heading) is drawn. Medians of ${RUNS} runs each, alternating; the last
-column is the app's median over the blank app's.
+react-dom). First contentful paint is the browser's own mark: for the app, the splash picture its page's
+HTML draws before any script has run. "Ready" is the first frame after the root view's splash page, its
+logo decoded (the blank app's heading), is drawn: the app has started. Medians of ${RUNS} runs each,
+alternating; the last column is the app's median over the blank app's.
 
 ${table([
   ['', 'app (splash page)', 'blank Vite React app', 'app / blank'],
@@ -265,14 +269,30 @@ Initial JS and CSS are the files the page names before anything runs (its entry 
 preloads and style sheets), each compressed by itself. The start is one chunk with what the splash page
 needs: the platform's adapters, the router with every route's table, the root view and the page. Every
 other page loads with its route, the emergency-stop button (and the device manager behind it) on the
-first location that shows it, the consent dialog within its 500 ms wait, and the font faces' style
-sheets after the first paint; the splash page draws before the storage and the logger have started.
+first location that shows it, the consent dialog within its 500 ms wait. The font faces' style sheets
+and the foundation's start (the portrait lock, the storage, the logger) wait for the root view's first
+frame, and the logger reads the day when it starts, not when its module loads (a page's first local
+date sets up its time zone).
 
-Before: under the slower 4G profile (150 ms, 1.6 Mbit/s down) the splash page loaded 340.8 KB of
-JavaScript and 46.5 KB of CSS (gzip), among them the device manager with the certificate parser, the
-query layer, the sign-in pages, the video controller and Bluetooth, and 123 \`@font-face\` rules that
-held the first paint back; first contentful paint came at 3.7x the blank app's (3784 ms against 1020 ms).
-Earlier still it loaded 240 KB of JavaScript and 227 KB of CSS, every adapter at once, and 465 face rules.
+What the app does beyond the blank app before it is ready, by traces under the same throttling: its
+page's policy is a meta element, which keeps Chromium's preload scanner from fetching anything until the
+parser has reached it (the start's files are asked for some 35-60 ms after the blank app's script; a
+deployment that sends the policy as a header would not wait); it loads 49 KB more of compressed
+JavaScript; it evaluates the app's modules (some 70 ms here); and its root view mounts some twenty
+components and nineteen elements where the blank app mounts one heading (some 80 ms, most of it React
+compiling and running for the first time the paths of the hooks, effects and contexts they use).
+
+Before this: first contentful paint at 760 ms against 472 ms (1.61x) and ready at 853 ms against 550 ms
+(1.55x), the splash picture drawn only by the root view and the foundation's start run ahead of its
+first frame. Before that, under the slower 4G profile (150 ms, 1.6 Mbit/s down) the splash page loaded
+340.8 KB of JavaScript and 46.5 KB of CSS (gzip), among them the device manager with the certificate
+parser, the query layer, the sign-in pages, the video controller and Bluetooth, and 123 \`@font-face\`
+rules that held the first paint back; first contentful paint came at 3.7x the blank app's (3784 ms
+against 1020 ms). Earlier still it loaded 240 KB of JavaScript and 227 KB of CSS, every adapter at once,
+and 465 face rules.
+
+The machine's load average was ${result.loadAverage.start.toFixed(0)} when the run began and ${result.loadAverage.end.toFixed(0)} when it
+ended: other work shared its cores.
 
 ${result.machine}
 `;

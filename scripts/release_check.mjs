@@ -137,7 +137,8 @@ async function checkPage() {
       );
     });
     await page.goto(`http://127.0.0.1:${server.address().port}/`);
-    await page.waitForFunction(() => (document.getElementById('root')?.childElementCount ?? 0) > 0, null, {
+    // The root view, not the splash picture the page's HTML draws before any script has run.
+    await page.waitForFunction(() => document.querySelector('[data-testid="app-root"]') !== null, null, {
       timeout: 120_000,
     });
     const atStart = await page.evaluate(() => window.violations.slice());

@@ -12,13 +12,15 @@ import { installPlatform } from '@nodrik/platform';
 import { browserAssets } from '@nodrik/platform/assets/browser';
 import { memoryPlatform } from '@nodrik/platform/memory';
 import { browserWebViews } from '@nodrik/platform/web_view/browser';
-import { afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, inject, it, onTestFinished } from 'vitest';
 import { page } from 'vitest/browser';
+import pageHtml from '../index.html?raw';
 import { AppLoadingWidget } from './common/app_loading_widget';
 import { appRoutes } from './common/app_router';
 import { AppStart } from './common/app_start';
 import { MyAPP } from './my_app';
 import { accountEditKey } from './pages/app_setting/account/account_page_keys';
+import './page.css';
 
 const host = DialogHost.instance;
 const language = LanguageModel.instance.languageNotifier;
@@ -142,17 +144,57 @@ describe.each(['zh-CN', 'en-US'] as const)('the first start in %s', (code) => {
 });
 
 describe('the start', () => {
-  it('draws the splash page before the foundation has started, then asks for consent in its texts', async () => {
+  it.each([
+    ['a phone', 393, 852],
+    ['a desktop', 1280, 900],
+  ])(
+    "draws the page's own splash picture, before any script, where the splash page then draws its logo, on %s",
+    async (_, width, height) => {
+      await page.viewport(width, height);
+      // The project's own size, which the other tests are drawn at.
+      onTestFinished(() => page.viewport(393, 852));
+      const picture = document.createElement('div');
+      picture.innerHTML = new DOMParser()
+        .parseFromString(pageHtml, 'text/html')
+        .getElementById('root')!.innerHTML;
+      document.body.append(picture);
+      const drawn = picture.querySelector('img')!;
+      await expect.poll(() => drawn.complete && drawn.naturalWidth > 0).toBe(true);
+      // A start that has not begun: the splash page's steps wait, and no consent dialog outlives the test.
+      void AppStart.run(async () => {}, new Promise<void>(() => {}));
+      view = await mount(<MyAPP />);
+      await expect.element(page.getByTestId('splash-page')).toBeVisible();
+      const logo = page.getByTestId('splash-page').element().querySelector('img')!;
+      expect(drawn.currentSrc).toBe(logo.currentSrc);
+      expect(drawn.getBoundingClientRect().toJSON()).toEqual(logo.getBoundingClientRect().toJSON());
+      picture.remove();
+      await page.viewport(414, 896);
+    },
+  );
+
+  it('draws the splash page before the foundation starts, starts it once drawn, then asks for consent in its texts', async () => {
     await SpUtil.clear();
     await SpUtil.putString('current_language_key', 'en-US');
     language.value = '';
+    let drawn = () => {};
+    let begun = false;
     let finish = () => {};
-    const started = AppStart.run(() => new Promise<void>((resolve) => (finish = resolve)));
+    const started = AppStart.run(
+      () => {
+        begun = true;
+        return new Promise<void>((resolve) => (finish = resolve));
+      },
+      new Promise<void>((resolve) => (drawn = resolve)),
+    );
     view = await mount(<MyAPP />);
     await expect.element(page.getByTestId('splash-page')).toBeVisible();
-    // The splash page's steps would have begun by the frame after its first: they wait for the start.
+    // The splash page's steps would have begun by the frame after its first: they wait for the start,
+    // whose own steps wait for the page to be drawn.
     await new Promise((resolve) => requestAnimationFrame(resolve));
     await new Promise((resolve) => requestAnimationFrame(resolve));
+    expect(begun).toBe(false);
+    drawn();
+    await expect.poll(() => begun).toBe(true);
     expect(language.value).toBe('');
     finish();
     await started;

@@ -37,8 +37,8 @@ installPlatform({
 const keyboard = (navigator as Navigator & { virtualKeyboard?: VirtualKeyboard }).virtualKeyboard;
 if (keyboard) keyboard.overlaysContent = true;
 // No StrictMode: its second mount would start and dispose live view models. The router opens the
-// splash page, a picture drawn at once; its steps wait for the foundation's start, and start the shared
-// services once the privacy consent is given.
+// splash page, a picture drawn at once; the foundation starts once it is drawn, the page's steps wait for
+// that start, and start the shared services once the privacy consent is given.
 createRoot(document.getElementById('root')!).render(<MyAPP />);
 await AppStart.run(async () => {
   StartupTimes.beforePlatformConfig = Date.now();

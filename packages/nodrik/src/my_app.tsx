@@ -3,6 +3,7 @@ import { BackDispatcher } from '@nodrik/lib_widgets/page/back_dispatcher';
 import { DialogHost } from '@nodrik/lib_widgets/page/dialog_host';
 import { DialogHostView } from '@nodrik/lib_widgets/page/dialog_host_view';
 import { GlobalErrorBoundary } from '@nodrik/lib_widgets/page/error_boundary';
+import { FirstFrame } from '@nodrik/lib_widgets/page/first_frame';
 import { MultiLanguageWidget } from '@nodrik/lib_widgets/page/multi_language_widget';
 import { PhoneFrame } from '@nodrik/lib_widgets/page/phone_frame';
 import { RouterView, useRouteOrientation } from '@nodrik/lib_widgets/page/router_view';
@@ -33,6 +34,11 @@ export function MyAPP() {
   useEffect(() => new BackDispatcher(AppRouter.router, DialogHost.instance).attach(window), []);
   // A page pushed while a sheet shows opens above the sheet.
   useEffect(() => DialogHost.instance.followPages(AppRouter.router), []);
+  // The frame after the effects of the first is drawn after the first: what waits for it may go on.
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => FirstFrame.mark());
+    return () => cancelAnimationFrame(frame);
+  }, []);
   return (
     <GlobalErrorBoundary>
       <MultiLanguageWidget>

@@ -96,8 +96,12 @@ export class LoggerUtils {
   private readonly restoredLength = new Map<LogLevel, number>();
   readonly keptDays = 30;
   readonly flushThreshold = 200;
-  /** Today as yyyyMMdd; a change moves the logger to a new day folder. */
-  readonly currentDate = new ValueNotifier(TimeUtils.getCurrentTime('yyyyMMdd'));
+  /**
+   * Today as yyyyMMdd, read when the logger starts; a change moves the logger to a new day folder. Not
+   * read at construction, which comes with the module: a page's first local date sets up its time zone,
+   * work that the start's first frame has no need of.
+   */
+  readonly currentDate = new ValueNotifier('');
 
   private config: LogConfig | null = null;
   private started = false;

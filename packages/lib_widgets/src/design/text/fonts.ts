@@ -1,43 +1,12 @@
 import { logger } from '@nodrik/lib_base/logging/logger_utils';
-
-/** Longest the faces wait for the first paint: a screen that draws nothing contentful has none. */
-const FIRST_PAINT_WAIT_MS = 1000;
-
-/** Runs `run` once the page has drawn its first content, or after the longest wait; at once where no page paints. */
-function afterFirstPaint(run: () => void): void {
-  const painted = () => performance.getEntriesByName('first-contentful-paint').length > 0;
-  if (
-    typeof PerformanceObserver === 'undefined' ||
-    !PerformanceObserver.supportedEntryTypes.includes('paint')
-  ) {
-    run();
-    return;
-  }
-  if (painted()) {
-    run();
-    return;
-  }
-  let done = false;
-  const once = () => {
-    if (done) return;
-    done = true;
-    observer.disconnect();
-    clearTimeout(timer);
-    run();
-  };
-  const observer = new PerformanceObserver(() => {
-    if (painted()) once();
-  });
-  observer.observe({ type: 'paint' });
-  const timer = setTimeout(once, FIRST_PAINT_WAIT_MS);
-}
+import { FirstFrame } from '../../page/first_frame';
 
 let faces: Promise<void> | null = null;
 
 // The faces come from npm as variable fonts: one rule per unicode-range slice carries every weight. The
 // browser fetches a slice (for Noto Sans SC, one of about a hundred) the first time a glyph of it is
-// drawn. Their style sheets load after the first paint: the first screen (the splash page) is a picture,
-// and reading a hundred face rules would hold its frame back; a text drawn before they arrive takes its
+// drawn. Their style sheets load after the root view's first frame: the first screen (the splash page)
+// is a picture, and reading a hundred face rules would hold its frame back; a text drawn before they arrive takes its
 // face when they do.
 /** Fetches the faces' style sheets once; settles when they are in, or when they failed (logged). */
 export function loadFontFaces(): Promise<void> {
@@ -53,7 +22,7 @@ export function loadFontFaces(): Promise<void> {
   return faces;
 }
 
-afterFirstPaint(() => void loadFontFaces());
+void FirstFrame.drawn.then(loadFontFaces);
 
 /**
  * CSS font-family lists. Every list ends in Noto Sans SC before the generic family, so a Chinese word in
