@@ -16,6 +16,14 @@ const SIGNATURES: readonly { type: string; start: readonly number[] }[] = [
   { type: 'image/webp', start: [0x52, 0x49, 0x46, 0x46] },
 ];
 
+/** Engines of late years encode Base64 themselves, many times quicker than a text built in script. */
+type WithOwnBase64 = Uint8Array & { toBase64?: () => string };
+
+function base64Of(bytes: Uint8Array): string {
+  const own = (bytes as WithOwnBase64).toBase64;
+  return own ? own.call(bytes) : toBase64(bytes);
+}
+
 /**
  * The bytes as a `data:` address of their image type. For small images, such as thumbnails, it costs a
  * text the size of the bytes and nothing else; an object address instead costs two round trips to the
@@ -25,7 +33,7 @@ export function imageDataUrl(bytes: Uint8Array): string {
   const type =
     SIGNATURES.find(({ start }) => start.every((byte, at) => bytes[at] === byte))?.type ??
     'application/octet-stream';
-  return `data:${type};base64,${toBase64(bytes)}`;
+  return `data:${type};base64,${base64Of(bytes)}`;
 }
 
 /** `imageDataUrl` of the bytes, made again only when they change. */
