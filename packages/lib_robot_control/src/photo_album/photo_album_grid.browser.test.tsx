@@ -49,6 +49,7 @@ function GridOf({ items, width, handlers }: { items: PhotoAlbumItem[]; width: nu
         selectionUi={false}
         listRef={listRef}
         onScroll={() => {}}
+        onUnfilled={() => {}}
         onRetryMore={() => {}}
         {...handlers}
       />
