@@ -49,7 +49,6 @@ function GridOf({ items, width, handlers }: { items: PhotoAlbumItem[]; width: nu
         selectionUi={false}
         listRef={listRef}
         onScroll={() => {}}
-        onUnfilled={() => {}}
         onRetryMore={() => {}}
         {...handlers}
       />

@@ -31,8 +31,6 @@ export interface PhotoAlbumGridProps {
   selectionUi: boolean;
   listRef: RefObject<HTMLDivElement | null>;
   onScroll: () => void;
-  /** The rows, laid out, do not fill the list: called after each commit of the grid while so. */
-  onUnfilled: () => void;
   onTileTap: (item: PhotoAlbumItem, index: number) => void;
   onToggleSelected: (item: PhotoAlbumItem) => void;
   onLoadThumbnail: (item: PhotoAlbumItem) => void;
@@ -81,7 +79,7 @@ function useTileActions(props: PhotoAlbumGridProps): PhotoAlbumTileActions {
  * screen and near it built, then a footer that tells whether more photos are coming.
  */
 export function PhotoAlbumGrid(props: PhotoAlbumGridProps) {
-  const { rows, footer, selectionUi, listRef, onScroll, onUnfilled, onRetryMore } = props;
+  const { rows, footer, selectionUi, listRef, onScroll, onRetryMore } = props;
   const actions = useTileActions(props);
   const width = useListWidth(listRef);
   const layout = computePhotoAlbumGridLayout(width);
@@ -114,12 +112,6 @@ export function PhotoAlbumGrid(props: PhotoAlbumGridProps) {
     getItemKey,
     overscan: 3,
     paddingEnd: selectionUi ? PHOTO_ALBUM_BOTTOM_BAR_ROOM : 0,
-  });
-  // Told from the virtual list's own sizes: reading the list's would lay the page out in the middle of
-  // the commit, and again once the tiles that come next are in.
-  useLayoutEffect(() => {
-    const height = virtualizer.scrollRect?.height ?? 0;
-    if (width > 0 && height > 0 && virtualizer.getTotalSize() <= height) onUnfilled();
   });
 
   return (

@@ -13,7 +13,7 @@ import { ViewState } from '@nodrik/lib_widgets/page/base_vm';
 import { useTr } from '@nodrik/lib_widgets/page/multi_language_widget';
 import { usePageContext } from '@nodrik/lib_widgets/page/router_view';
 import { useViewModel } from '@nodrik/lib_widgets/page/use_view_model';
-import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
+import { type ReactNode, type RefObject, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { photoAlbumArguments } from '../router/photo_album_arguments';
 import { PhotoAlbumBottomBar, PhotoAlbumTopBar } from './photo_album_bars';
 import { usePhotoAlbumDragSelect } from './photo_album_drag_select';
@@ -72,6 +72,8 @@ export function PhotoAlbumPage() {
       if (forcePortrait) void MobileConfig.setScreenLandscape();
     };
   }, [forcePortrait]);
+
+  useAutoFillViewport(vm, listRef);
 
   const exitSelectionMode = () => {
     vm.clearSelection();
@@ -140,7 +142,6 @@ export function PhotoAlbumPage() {
                   selectionUi={selectionUi}
                   listRef={listRef}
                   onScroll={onScroll}
-                  onUnfilled={() => fillViewport(vm)}
                   onTileTap={onTileTap}
                   onToggleSelected={(item) => void vm.toggleSelected(item)}
                   onLoadThumbnail={(item) => void vm.loadThumbnail(item)}
@@ -169,18 +170,22 @@ function canPage(vm: PhotoAlbumPageVm): boolean {
   return vm.hasMore && !vm.isDownloading && !vm.isDeleting;
 }
 
-/**
- * A list whose rows do not fill it asks for the next page at once, before the frame is drawn, so pages
- * load one after another until it scrolls or none is left. Only once the first page has come: the first
- * is the view model's own.
- */
-function fillViewport(vm: PhotoAlbumPageVm): void {
-  if (vm.viewState.value === ViewState.idle && canPage(vm)) void vm.loadMore();
-}
-
 function footerState(vm: PhotoAlbumPageVm): PhotoAlbumFooterState {
   if (!vm.hasMore) return 'end';
   return vm.loadMoreFailed ? 'failed' : 'loading';
+}
+
+/**
+ * After each commit of the page, its rows laid out: a list whose rows do not fill it asks for the next
+ * page at once, before the frame is drawn, so pages load one after another until it scrolls or none is
+ * left. Only once the first page has come: the first is the view model's own.
+ */
+function useAutoFillViewport(vm: PhotoAlbumPageVm, listRef: RefObject<HTMLDivElement | null>): void {
+  useLayoutEffect(() => {
+    const list = listRef.current;
+    if (!list || vm.viewState.value !== ViewState.idle || !canPage(vm)) return;
+    if (list.scrollHeight - list.clientHeight <= 0) void vm.loadMore();
+  });
 }
 
 /** The preview over the album, from the photo at `index` of the album's items. */
