@@ -18,12 +18,12 @@ afterEach(async () => {
   view = undefined;
 });
 
-/** One pixel of a PNG, the tiles' thumbnail. */
-async function pngBytes(): Promise<Uint8Array> {
-  const canvas = new OffscreenCanvas(4, 4);
+/** A small PNG, the tiles' thumbnail; `side` pixels square. */
+async function pngBytes(side = 4): Promise<Uint8Array> {
+  const canvas = new OffscreenCanvas(side, side);
   const context = canvas.getContext('2d')!;
   context.fillStyle = '#4a90d9';
-  context.fillRect(0, 0, 4, 4);
+  context.fillRect(0, 0, side, side);
   return new Uint8Array(await (await canvas.convertToBlob({ type: 'image/png' })).arrayBuffer());
 }
 
@@ -92,6 +92,36 @@ describe('the album grid', () => {
       ?.dispatchEvent(new MouseEvent('click', { bubbles: true }));
     tileOf('P6').click();
     expect(onTileTap.mock.calls.map(([item, index]) => [item.info.pictureId, index])).toEqual([['P6', 6]]);
+  });
+
+  it('shows on each tile the thumbnail of its own photo', async () => {
+    const items = photos(6);
+    // Each photo's thumbnail has a width of its own, which its tile's image must show.
+    for (const [at, item] of items.entries()) item.thumbnail.value = await pngBytes(4 + at);
+    await showGrid(items, 393);
+    const shownWidth = (id: string) => {
+      const image = tileOf(id)?.querySelector('img');
+      return image?.complete ? image.naturalWidth : 0;
+    };
+    const ids = items.map((item) => item.info.pictureId);
+    await expect.poll(() => ids.map(shownWidth)).toEqual([4, 5, 6, 7, 8, 9]);
+    // A photo given other bytes shows them.
+    await settle(async () => {
+      items[2]!.thumbnail.value = await pngBytes(20);
+    });
+    await expect.poll(() => ids.map(shownWidth)).toEqual([4, 5, 20, 7, 8, 9]);
+  });
+
+  it('builds only the tiles on and near the screen from its first layout on', async () => {
+    const items = photos(300);
+    const { onLoadThumbnail, onReleaseThumbnail } = await showGrid(items, 393);
+    await expect.poll(() => onLoadThumbnail.mock.calls.length).toBeGreaterThan(0);
+    // 700 px of 132 px rows and three rows more each side: a few dozen photos, asked for once each and
+    // none built and given back on the way.
+    const asked = onLoadThumbnail.mock.calls.map(([item]) => item.info.pictureId);
+    expect(asked.length).toBeLessThan(40);
+    expect(new Set(asked).size).toBe(asked.length);
+    expect(onReleaseThumbnail).not.toHaveBeenCalled();
   });
 
   it('asks once for a missing thumbnail, and shows the failed tile, whose tap asks again', async () => {

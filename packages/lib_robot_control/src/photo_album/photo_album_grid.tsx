@@ -5,10 +5,10 @@ import { ZxTextStyles } from '@nodrik/lib_widgets/design/text/zx_text_styles';
 import { ZxColors } from '@nodrik/lib_widgets/design/theme/zx_colors';
 import { useTr } from '@nodrik/lib_widgets/page/multi_language_widget';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { type RefObject, useLayoutEffect, useState } from 'react';
+import { type RefObject, useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { PHOTO_ALBUM_BOTTOM_BAR_ROOM } from './photo_album_bars';
 import { photoRowAttributes } from './photo_album_drag_select';
-import { PhotoAlbumGridItem } from './photo_album_grid_item';
+import { PhotoAlbumGridItem, type PhotoAlbumTileActions } from './photo_album_grid_item';
 import {
   computePhotoAlbumGridLayout,
   PHOTO_GRID_SPACING,
@@ -55,47 +55,64 @@ function useListWidth(listRef: RefObject<HTMLDivElement | null>): number {
 }
 
 /**
+ * The tiles' actions as one object that stays the same across renders, each calling the handler of the
+ * latest props: a tile whose photo, size and selection look are unchanged is not built again when the
+ * grid renders for a scroll step.
+ */
+function useTileActions(props: PhotoAlbumGridProps): PhotoAlbumTileActions {
+  const latest = useRef(props);
+  latest.current = props;
+  return useMemo(
+    () => ({
+      tap: (item, index) => latest.current.onTileTap(item, index),
+      toggleSelected: (item) => latest.current.onToggleSelected(item),
+      loadThumbnail: (item) => latest.current.onLoadThumbnail(item),
+      thumbnailUndecodable: (item) => latest.current.onThumbnailUndecodable(item),
+      releaseThumbnail: (item) => latest.current.onReleaseThumbnail(item),
+    }),
+    [],
+  );
+}
+
+/**
  * The album's grid as a virtual list: date headers and rows of three square tiles, only the rows on
  * screen and near it built, then a footer that tells whether more photos are coming.
  */
-export function PhotoAlbumGrid({
-  rows,
-  footer,
-  selectionUi,
-  listRef,
-  onScroll,
-  onTileTap,
-  onToggleSelected,
-  onLoadThumbnail,
-  onThumbnailUndecodable,
-  onReleaseThumbnail,
-  onRetryMore,
-}: PhotoAlbumGridProps) {
+export function PhotoAlbumGrid(props: PhotoAlbumGridProps) {
+  const { rows, footer, selectionUi, listRef, onScroll, onRetryMore } = props;
+  const actions = useTileActions(props);
   const width = useListWidth(listRef);
   const layout = computePhotoAlbumGridLayout(width);
   const rowHeight = layout.itemHeight + PHOTO_GRID_SPACING;
-  const virtualizer = useVirtualizer({
-    count: rows.length + 1,
-    getScrollElement: () => listRef.current,
-    estimateSize: (index) => {
+  const estimateSize = useCallback(
+    (index: number) => {
       const row = rows[index];
       if (!row) return FOOTER_HEIGHT;
       return row.kind === 'header' ? HEADER_HEIGHT : rowHeight;
     },
-    getItemKey: (index) => {
+    [rows, rowHeight],
+  );
+  // The virtual list lays its rows out anew when it is given another key function: so there is one for
+  // each set of rows and row height (a new width), and the same one for every scroll step between.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new row height must lay the rows out anew
+  const getItemKey = useCallback(
+    (index: number) => {
       const row = rows[index];
       if (!row) return 'footer';
       return row.kind === 'header'
         ? `header-${index}-${row.label}`
         : `row-${row.items[0]?.item.info.pictureId}`;
     },
+    [rows, rowHeight],
+  );
+  const virtualizer = useVirtualizer({
+    count: rows.length + 1,
+    getScrollElement: () => listRef.current,
+    estimateSize,
+    getItemKey,
     overscan: 3,
     paddingEnd: selectionUi ? PHOTO_ALBUM_BOTTOM_BAR_ROOM : 0,
   });
-  // Every row's height is known from the width: a new width lays the rows out anew.
-  useLayoutEffect(() => {
-    if (width > 0) virtualizer.measure();
-  }, [virtualizer, width]);
 
   return (
     <div
@@ -156,14 +173,11 @@ export function PhotoAlbumGrid({
                   <PhotoAlbumGridItem
                     key={item.info.pictureId}
                     item={item}
+                    index={index}
                     width={layout.itemWidth}
                     height={layout.itemHeight}
                     showSelection={selectionUi}
-                    onTap={() => onTileTap(item, index)}
-                    onToggleSelected={() => onToggleSelected(item)}
-                    onLoadThumbnail={() => onLoadThumbnail(item)}
-                    onThumbnailUndecodable={() => onThumbnailUndecodable(item)}
-                    onReleaseThumbnail={onReleaseThumbnail}
+                    actions={actions}
                   />
                 ))}
               </div>

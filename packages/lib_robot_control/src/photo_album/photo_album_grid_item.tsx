@@ -6,10 +6,10 @@ import { ZxTextStyles } from '@nodrik/lib_widgets/design/text/zx_text_styles';
 import { argb, ZxColors } from '@nodrik/lib_widgets/design/theme/zx_colors';
 import { useTr } from '@nodrik/lib_widgets/page/multi_language_widget';
 import { useNotifier } from '@nodrik/lib_widgets/page/use_view_model';
-import { type MouseEvent, useEffect, useRef } from 'react';
+import { type MouseEvent, memo, useEffect } from 'react';
 import type { PhotoAlbumItem } from './photo_album_item';
 import { photoAlbumLog } from './photo_album_log';
-import { useImageBytesUrl } from './use_image_bytes_url';
+import { useImageDataUrl } from './use_image_bytes_url';
 
 const log = photoAlbumLog('PhotoAlbumGridItem').d;
 export const PHOTO_ALBUM_EMPTY_TEXT = 1629;
@@ -19,47 +19,53 @@ const CIRCLE = 20;
 /** The circle takes taps a little around itself: 20 px is small for a finger. */
 const CIRCLE_TAP = 40;
 
+/** What the tiles ask of the album, the same object for every tile and render. */
+export interface PhotoAlbumTileActions {
+  tap(item: PhotoAlbumItem, index: number): void;
+  toggleSelected(item: PhotoAlbumItem): void;
+  loadThumbnail(item: PhotoAlbumItem): void;
+  /** The thumbnail's bytes could not be decoded. */
+  thumbnailUndecodable(item: PhotoAlbumItem): void;
+  /** The tile no longer shows the photo. */
+  releaseThumbnail(item: PhotoAlbumItem): void;
+}
+
 export interface PhotoAlbumGridItemProps {
   item: PhotoAlbumItem;
+  /** The photo's place in the album's items. */
+  index: number;
   width: number;
   height: number;
   showSelection: boolean;
-  onTap: () => void;
-  onToggleSelected: () => void;
-  onLoadThumbnail: () => void;
-  /** The thumbnail's bytes could not be decoded. */
-  onThumbnailUndecodable: () => void;
-  /** The tile no longer shows the photo. */
-  onReleaseThumbnail: (item: PhotoAlbumItem) => void;
+  actions: PhotoAlbumTileActions;
 }
 
 /**
  * One square tile: the thumbnail cropped to fill, a spinner until it comes, the failed look (a tap tries
- * again), and in selection mode the selection circle in its top right corner.
+ * again), and in selection mode the selection circle in its top right corner. Built again only when its
+ * props or the photo's own state change.
  */
-export function PhotoAlbumGridItem({
+export const PhotoAlbumGridItem = memo(function PhotoAlbumGridItem({
   item,
+  index,
   width,
   height,
   showSelection,
-  onTap,
-  onToggleSelected,
-  onLoadThumbnail,
-  onThumbnailUndecodable,
-  onReleaseThumbnail,
+  actions,
 }: PhotoAlbumGridItemProps) {
   const tr = useTr();
   const thumbnail = useNotifier(item.thumbnail);
   const selected = useNotifier(item.selected);
   const ready = useNotifier(item.ready);
-  const url = useImageBytesUrl(thumbnail);
+  const url = useImageDataUrl(thumbnail);
   const pictureId = item.info.pictureId;
-  useThumbnailRequest(item, onLoadThumbnail, onReleaseThumbnail);
+  useThumbnailRequest(item, actions);
 
   const failed = ready === false;
+  const load = () => actions.loadThumbnail(item);
   const toggle = (event: MouseEvent) => {
     event.stopPropagation();
-    onToggleSelected();
+    actions.toggleSelected(item);
   };
   return (
     // biome-ignore lint/a11y/useKeyWithClickEvents: a touch grid; the tiles are not reached by keys
@@ -69,7 +75,7 @@ export function PhotoAlbumGridItem({
       data-picture-id={pictureId}
       data-state={failed ? 'failed' : url ? 'image' : 'loading'}
       data-selected={showSelection ? selected : undefined}
-      onClick={failed ? onLoadThumbnail : onTap}
+      onClick={failed ? load : () => actions.tap(item, index)}
       style={{
         position: 'relative',
         width,
@@ -110,7 +116,7 @@ export function PhotoAlbumGridItem({
         <img
           alt=""
           src={url}
-          onError={onThumbnailUndecodable}
+          onError={() => actions.thumbnailUndecodable(item)}
           draggable={false}
           style={{ display: 'block', width: '100%', height: '100%', objectFit: 'cover' }}
         />
@@ -154,26 +160,18 @@ export function PhotoAlbumGridItem({
       )}
     </div>
   );
-}
+});
 
 /**
  * Asks for the tile's thumbnail as soon as the tile is built, unless the photo has it already; and
  * gives it back when the tile goes or is given another photo, so that only shown photos hold their bytes.
  */
-function useThumbnailRequest(
-  item: PhotoAlbumItem,
-  onLoadThumbnail: () => void,
-  onReleaseThumbnail: (item: PhotoAlbumItem) => void,
-): void {
-  const load = useRef(onLoadThumbnail);
-  load.current = onLoadThumbnail;
-  const release = useRef(onReleaseThumbnail);
-  release.current = onReleaseThumbnail;
+function useThumbnailRequest(item: PhotoAlbumItem, actions: PhotoAlbumTileActions): void {
   useEffect(() => {
     if (!item.thumbnail.value) {
       log(`请求缩略图: id=${item.info.pictureId}`);
-      load.current();
+      actions.loadThumbnail(item);
     }
-    return () => release.current(item);
-  }, [item]);
+    return () => actions.releaseThumbnail(item);
+  }, [item, actions]);
 }

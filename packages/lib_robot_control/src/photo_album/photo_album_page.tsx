@@ -13,7 +13,7 @@ import { ViewState } from '@nodrik/lib_widgets/page/base_vm';
 import { useTr } from '@nodrik/lib_widgets/page/multi_language_widget';
 import { usePageContext } from '@nodrik/lib_widgets/page/router_view';
 import { useViewModel } from '@nodrik/lib_widgets/page/use_view_model';
-import { type ReactNode, type RefObject, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { type ReactNode, type RefObject, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { photoAlbumArguments } from '../router/photo_album_arguments';
 import { PhotoAlbumBottomBar, PhotoAlbumTopBar } from './photo_album_bars';
 import { usePhotoAlbumDragSelect } from './photo_album_drag_select';
@@ -53,6 +53,8 @@ export function PhotoAlbumPage() {
   const selectionUi = isSelectionMode && vm.hasPhotos;
   const selectionUiNow = useRef(selectionUi);
   selectionUiNow.current = selectionUi;
+  // The view model gives new display rows whenever its photos change; other renders keep the grid's.
+  const rows = useMemo(() => buildPhotoAlbumGridRows(vm.displayItems, vm.items), [vm.displayItems, vm.items]);
 
   const { dragSelect, wrapWithDragSelect } = usePhotoAlbumDragSelect({
     vm,
@@ -135,7 +137,7 @@ export function PhotoAlbumPage() {
             renderList={() =>
               wrapWithDragSelect(
                 <PhotoAlbumGrid
-                  rows={buildPhotoAlbumGridRows(vm.displayItems, vm.items)}
+                  rows={rows}
                   footer={footerState(vm)}
                   selectionUi={selectionUi}
                   listRef={listRef}

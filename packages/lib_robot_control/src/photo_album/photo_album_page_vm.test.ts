@@ -505,6 +505,47 @@ describe('rows and thumbnails', () => {
     );
   });
 
+  it('of a page are looked up in the cache together, each given its own, and only the rest fetched', async () => {
+    // The cache's lookups answer when the test says, the last asked first.
+    const lookups: { id: string; answer: (bytes: Uint8Array | null) => void }[] = [];
+    vi.spyOn(cache, 'peekThumbnail').mockImplementation((id) => {
+      const answer = deferred<Uint8Array | null>();
+      lookups.push({ id, answer: (bytes) => answer.resolve(bytes) });
+      return answer.promise;
+    });
+    robot.holdFiles = true;
+    const album = await opened(6);
+    await settle();
+    // The whole page at once, before any robot file; the tiles of three photos ask meanwhile.
+    expect(lookups.map(({ id }) => id)).toEqual(['P1', 'P2', 'P3', 'P4', 'P5', 'P6']);
+    expect(robot.filesAsked).toEqual([]);
+    const shown = album.items.slice(0, 3);
+    for (const item of shown) void album.loadThumbnail(item);
+    const kept = new Map([
+      ['P1', new Uint8Array([11])],
+      ['P3', new Uint8Array([33])],
+      ['P5', new Uint8Array([55])],
+    ]);
+    for (const { id, answer } of [...lookups].reverse()) answer(kept.get(id) ?? null);
+    await settle();
+    expect(shown.map((item) => item.thumbnail.value)).toEqual([
+      new Uint8Array([11]),
+      null,
+      new Uint8Array([33]),
+    ]);
+    // The tile of P2 looks once more, and the robot is asked for the three the cache does not have, two
+    // at a time in the page's order (the pair's two in either); none of them twice.
+    for (const lookup of lookups.slice(6)) lookup.answer(null);
+    await settle();
+    expect([...robot.filesAsked].sort()).toEqual(['/pictures/P2_thumb.jpg', '/pictures/P4_thumb.jpg']);
+    for (const call of robot.fileCalls) call.answer.resolve(new Uint8Array([2, 4, 6, 8, 10]));
+    await settle();
+    expect(robot.filesAsked.at(-1)).toBe('/pictures/P6_thumb.jpg');
+    expect(robot.filesAsked).toHaveLength(3);
+    expect(shown[1]!.thumbnail.value).toEqual(new Uint8Array([2, 4, 6, 8, 10]));
+    expect(album.items.map((item) => item.ready.value)).toEqual([true, true, true, true, true, null]);
+  });
+
   it('stop before the next pair once the page is gone', async () => {
     robot.holdFiles = true;
     const album = await opened(6);

@@ -25,6 +25,9 @@ import { albumLog as log, albumToast as toast } from './photo_album_log';
 import type { PhotoAlbumOriginalBackupStore } from './photo_album_original_backup_store';
 
 const PAGE_SIZE = 10;
+
+/** Where a thumbnail load looks: the caches alone, the robot alone, or the caches and then the robot. */
+type ThumbnailSource = 'cache' | 'robot' | 'cacheThenRobot';
 const CAPACITY_WARNING_RATIO = 0.95;
 
 export interface PhotoAlbumCollaborators {
@@ -333,17 +336,27 @@ export class PhotoAlbumPageVm extends BaseVM {
     });
   }
 
-  /** Two at a time, in the queue's order; a photo a tile has asked for meanwhile is not asked again. */
+  /**
+   * A page of the queue at a time, in its order: its photos are first looked up in the caches all
+   * together (a file of the cache folder comes in a few milliseconds, and a warm opening's screen comes
+   * from there, ahead of its tiles), then those not kept are fetched from the robot two at a time. A
+   * photo a tile has asked for meanwhile is not asked again.
+   */
   async #runPrefetch(): Promise<void> {
     while (!this.isDisposed) {
-      const pair: PhotoAlbumItem[] = [];
-      while (pair.length < 2 && this.#thumbnailQueue.length > 0) {
+      const page: PhotoAlbumItem[] = [];
+      while (page.length < PAGE_SIZE && this.#thumbnailQueue.length > 0) {
         const item = this.#thumbnailQueue.shift()!;
         this.#queued.delete(item);
-        if (item.ready.value === null) pair.push(item);
+        if (item.ready.value === null) page.push(item);
       }
-      if (pair.length === 0) return;
-      await Promise.all(pair.map((item) => this.#thumbnailOf(item)));
+      if (page.length === 0) return;
+      await Promise.all(page.map((item) => this.#thumbnailOf(item, 'cache')));
+      const missing = page.filter((item) => item.ready.value === null);
+      for (let at = 0; at < missing.length && !this.isDisposed; at += 2) {
+        const pair = missing.slice(at, at + 2).filter((item) => item.ready.value === null);
+        await Promise.all(pair.map((item) => this.#thumbnailOf(item, 'robot')));
+      }
     }
   }
 
@@ -389,27 +402,30 @@ export class PhotoAlbumPageVm extends BaseVM {
   }
 
   /** One load per photo at a time: a tile's request and the prefetch of the same photo share it. */
-  #thumbnailOf(item: PhotoAlbumItem): Promise<void> {
+  #thumbnailOf(item: PhotoAlbumItem, from: ThumbnailSource = 'cacheThenRobot'): Promise<void> {
     let load = this.#thumbnailLoads.get(item);
     if (!load) {
-      load = this.#loadThumbnail(item).finally(() => this.#thumbnailLoads.delete(item));
+      load = this.#loadThumbnail(item, from).finally(() => this.#thumbnailLoads.delete(item));
       this.#thumbnailLoads.set(item, load);
     }
     return load;
   }
 
-  async #loadThumbnail(item: PhotoAlbumItem): Promise<void> {
+  async #loadThumbnail(item: PhotoAlbumItem, from: ThumbnailSource): Promise<void> {
     if (this.isDisposed) return;
     const { pictureId, pictureThumbnailPath } = item.info;
     const show = (bytes: Uint8Array | null) => {
       if (this.#shown.has(item)) item.thumbnail.value = bytes;
     };
     try {
-      const cached = await this.cacheService.peekThumbnail(pictureId);
-      if (cached) {
-        show(cached);
-        item.ready.value = true;
-        return;
+      if (from !== 'robot') {
+        const cached = await this.cacheService.peekThumbnail(pictureId);
+        if (cached) {
+          show(cached);
+          item.ready.value = true;
+          return;
+        }
+        if (from === 'cache') return;
       }
       if (!pictureThumbnailPath) return;
       const bytes = await this._loadPhotoData(pictureThumbnailPath, { keep: false });
