@@ -1,15 +1,9 @@
 /**
- * How long a console entry may grow from lines printed together: a phone's system log keeps about 4 KB
- * of an entry, and a Chinese character takes three bytes of it.
- */
-export const CONSOLE_ENTRY_MAX_CHARS = 1000;
-
-/**
- * The app's lines to the console, the lines of one run of the page's script together. Every console
- * call costs the same, whatever its length (the browser sends each message on to its own process, and
- * a watching inspector takes a stack with it), so a screen of tiles logging a line each would pay that
- * once a tile. The lines go out in their order as the running script ends (a microtask), joined by line
- * breaks, at most `CONSOLE_ENTRY_MAX_CHARS` to a call; a line longer than that goes out alone.
+ * The app's lines to the console, printed as the running script ends (a microtask), one console call a
+ * line, in their order. A console call under an inspector (a developer's, or a test's browser driver)
+ * takes the caller's stack with it, and a line logged deep in a commit of the views paid for that whole
+ * stack: from here the stack is short. Joining the lines into fewer calls was tried: the inspector keeps
+ * its last thousand messages, and long ones grew the page's heap by more than the calls saved.
  */
 export class ConsoleLines {
   #lines: string[] = [];
@@ -26,17 +20,6 @@ export class ConsoleLines {
   #flush(): void {
     const lines = this.#lines;
     this.#lines = [];
-    let entry: string[] = [];
-    let length = 0;
-    for (const line of lines) {
-      if (entry.length > 0 && length + 1 + line.length > CONSOLE_ENTRY_MAX_CHARS) {
-        this.write(entry.join('\n'));
-        entry = [];
-        length = 0;
-      }
-      length += (entry.length > 0 ? 1 : 0) + line.length;
-      entry.push(line);
-    }
-    this.write(entry.join('\n'));
+    for (const line of lines) this.write(line);
   }
 }
