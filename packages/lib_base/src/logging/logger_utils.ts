@@ -71,11 +71,10 @@ function parentOf(path: string): string {
 }
 
 /**
- * The app's one logger. Lines go to the console as the running script ends (`ConsoleLines`) and, per
- * level, are collected and appended to the day folder's file once a level's collected text passes the
- * threshold. The platform's file system
- * is asynchronous, so every file operation runs on one queue in call order; logging calls themselves
- * stay synchronous and never fail.
+ * The app's one logger. Lines go to the console right after the task that logs them (`ConsoleLines`)
+ * and, per level, are collected and appended to the day folder's file once a level's collected text
+ * passes the threshold. The platform's file system is asynchronous, so every file operation runs on one
+ * queue in call order; logging calls themselves stay synchronous and never fail.
  */
 export class LoggerUtils {
   private static created: LoggerUtils | null = null;
