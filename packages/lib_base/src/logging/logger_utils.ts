@@ -4,7 +4,6 @@ import { TimeUtils } from '../core/time_utils';
 import { ValueNotifier } from '../state/change_notifier';
 import { SpUtil, type TypedPreferences } from '../storage/sp_util';
 import { type AppStorage, StorageManager } from '../storage/storage_manager';
-import { ConsoleLines } from './console_lines';
 import { redactCredentials } from './log_redaction';
 
 /** The log levels in their order; each writes into its file of the day folder under its tag. */
@@ -71,10 +70,10 @@ function parentOf(path: string): string {
 }
 
 /**
- * The app's one logger. Lines go to the console right after the task that logs them (`ConsoleLines`)
- * and, per level, are collected and appended to the day folder's file once a level's collected text
- * passes the threshold. The platform's file system is asynchronous, so every file operation runs on one
- * queue in call order; logging calls themselves stay synchronous and never fail.
+ * The app's one logger. Lines go to the console at once and, per level, are collected and appended to
+ * the day folder's file once a level's collected text passes the threshold. The platform's file system
+ * is asynchronous, so every file operation runs on one queue in call order; logging calls themselves
+ * stay synchronous and never fail.
  */
 export class LoggerUtils {
   private static created: LoggerUtils | null = null;
@@ -105,7 +104,6 @@ export class LoggerUtils {
   readonly currentDate = new ValueNotifier('');
 
   private config: LogConfig | null = null;
-  private readonly console = new ConsoleLines();
   private started = false;
   private queue: Promise<void> = Promise.resolve();
 
@@ -175,7 +173,8 @@ export class LoggerUtils {
 
   /** Text to the console as it stands, never to a file: the one way the app prints. */
   print(text: string): void {
-    this.console.print(text);
+    // biome-ignore lint/suspicious/noConsole: the logger is where the app's console output goes
+    console.log(text);
   }
 
   /** The dates whose day folders are kept, today first. */
