@@ -16,9 +16,9 @@ function named(error: unknown, ...names: string[]): boolean {
 /**
  * The app's files in the origin's private file system. Appends go to a worker of their own, which writes
  * them in place through sync access handles it keeps open while appends come (`AppendWorker`), so the
- * log costs what its lines cost and never waits behind the album's files. Every other change goes through one queue, so that a folder
- * removal never overtakes a write into it. Appends and changes on the same path, or on a folder above
- * it, keep the order they were asked in (`PathsInFlight`).
+ * log costs what its lines cost and never waits behind the album's files. Every other change goes
+ * through one queue, so that a folder removal never overtakes a write into it. Appends and changes on
+ * the same path, or on a folder above it, keep the order they were asked in (`PathsInFlight`).
  *
  * Folder handles are kept by path (`FolderHandles`), dropped where the app removes a folder.
  *

@@ -6,8 +6,8 @@ let faces: Promise<void> | null = null;
 // The faces come from npm as variable fonts: one rule per unicode-range slice carries every weight. The
 // browser fetches a slice (for Noto Sans SC, one of about a hundred) the first time a glyph of it is
 // drawn. Their style sheets load after the root view's first frame: the first screen (the splash page)
-// is a picture, and reading a hundred face rules would hold its frame back; a text drawn before they arrive takes its
-// face when they do.
+// is a picture, and reading a hundred face rules would hold its frame back; a text drawn before they
+// arrive takes its face when they do.
 /** Fetches the faces' style sheets once; settles when they are in, or when they failed (logged). */
 export function loadFontFaces(): Promise<void> {
   faces ??= Promise.all([
