@@ -32,10 +32,14 @@ async function openDebugPage(): Promise<HTMLElement> {
   return pageAt(DEBUG);
 }
 
+/**
+ * Puts the code into the field in one input, as a paste or the keyboard's suggestion does, once the field
+ * takes it. Typed key by key after a tap, the keys went to the loading layer when a request of the page
+ * below ran past 1 s on a loaded machine: the layer takes the focus. The field's own tests type digits.
+ */
 async function enterCode(code: string): Promise<void> {
   const input = document.querySelector<HTMLInputElement>('[data-testid="debug-gate"] input')!;
-  await settle(() => userEvent.click(input));
-  await settle(() => userEvent.keyboard(code));
+  await settle(() => userEvent.fill(input, code));
 }
 
 async function clearGate(): Promise<void> {
