@@ -2,6 +2,8 @@ import { tr } from '@nodrik/lib_base/texts/i18n_util_ext';
 import { PictureInfo } from '@nodrik/lib_device/services/camera/picture_info';
 import { type Mounted, mount, settle } from '@nodrik/lib_widgets/test_support/page_test_support';
 import { useRef } from 'react';
+import { flushSync } from 'react-dom';
+import { createRoot } from 'react-dom/client';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { loadAppTexts } from '../pages/console_browser_test_support';
 import { PhotoAlbumGrid, type PhotoAlbumGridProps } from './photo_album_grid';
@@ -56,15 +58,19 @@ function GridOf({ items, width, handlers }: { items: PhotoAlbumItem[]; width: nu
   );
 }
 
-/** The grid alone, in a list of the given width. */
-async function showGrid(items: PhotoAlbumItem[], width: number) {
-  const calls = {
+function handlers() {
+  return {
     onTileTap: vi.fn<Handlers['onTileTap']>(),
     onToggleSelected: vi.fn<Handlers['onToggleSelected']>(),
     onLoadThumbnail: vi.fn<Handlers['onLoadThumbnail']>(),
     onThumbnailUndecodable: vi.fn<Handlers['onThumbnailUndecodable']>(),
     onReleaseThumbnail: vi.fn<Handlers['onReleaseThumbnail']>(),
   };
+}
+
+/** The grid alone, in a list of the given width. */
+async function showGrid(items: PhotoAlbumItem[], width: number) {
+  const calls = handlers();
   view = await mount(<GridOf items={items} width={width} handlers={calls} />);
   return calls;
 }
@@ -142,6 +148,25 @@ describe('the album grid', () => {
       items[1]!.ready.value = true;
     });
     await expect.poll(() => tileOf('P1').dataset.state).toBe('image');
+  });
+
+  it('asks nothing for a tile that went before the task that built it ended', async () => {
+    const calls = handlers();
+    const host = document.body.appendChild(document.createElement('div'));
+    const root = createRoot(host);
+    try {
+      // Two commits of one task: the tiles are built, then gone with the grid.
+      flushSync(() => root.render(<GridOf items={photos(3)} width={393} handlers={calls} />));
+      const built = document.querySelectorAll('[data-picture-id]').length;
+      flushSync(() => root.render(null));
+      // The requests would have gone in a microtask queued by the first commit.
+      await Promise.resolve();
+      expect([built, calls.onReleaseThumbnail.mock.calls.length]).toEqual([3, 3]);
+      expect(calls.onLoadThumbnail).not.toHaveBeenCalled();
+    } finally {
+      root.unmount();
+      host.remove();
+    }
   });
 
   it('tells which photo it was given bytes of that do not decode', async () => {

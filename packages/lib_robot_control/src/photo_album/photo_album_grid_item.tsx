@@ -162,6 +162,23 @@ export const PhotoAlbumGridItem = memo(function PhotoAlbumGridItem({
   );
 });
 
+/** The tiles built in one commit whose photos still wait for their request, in the order they were built. */
+const requests = new Map<PhotoAlbumItem, PhotoAlbumTileActions>();
+
+/**
+ * Asks for the thumbnails of the tiles just built, each with its line, once the commit that built them
+ * is done: a console line costs the stack it is printed from, and a tile's effect runs deep in the
+ * commit's. A photo that has its thumbnail by then is not asked.
+ */
+function requestThumbnails(): void {
+  for (const [item, actions] of requests) {
+    requests.delete(item);
+    if (item.thumbnail.value) continue;
+    log(`请求缩略图: id=${item.info.pictureId}`);
+    actions.loadThumbnail(item);
+  }
+}
+
 /**
  * Asks for the tile's thumbnail as soon as the tile is built, unless the photo has it already; and
  * gives it back when the tile goes or is given another photo, so that only shown photos hold their bytes.
@@ -169,9 +186,12 @@ export const PhotoAlbumGridItem = memo(function PhotoAlbumGridItem({
 function useThumbnailRequest(item: PhotoAlbumItem, actions: PhotoAlbumTileActions): void {
   useEffect(() => {
     if (!item.thumbnail.value) {
-      log(`请求缩略图: id=${item.info.pictureId}`);
-      actions.loadThumbnail(item);
+      if (requests.size === 0) queueMicrotask(requestThumbnails);
+      requests.set(item, actions);
     }
-    return () => actions.releaseThumbnail(item);
+    return () => {
+      requests.delete(item);
+      actions.releaseThumbnail(item);
+    };
   }, [item, actions]);
 }
