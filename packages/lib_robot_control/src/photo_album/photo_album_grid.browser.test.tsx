@@ -1,3 +1,4 @@
+import { logger } from '@nodrik/lib_base/logging/logger_utils';
 import { tr } from '@nodrik/lib_base/texts/i18n_util_ext';
 import { PictureInfo } from '@nodrik/lib_device/services/camera/picture_info';
 import { type Mounted, mount, settle } from '@nodrik/lib_widgets/test_support/page_test_support';
@@ -150,8 +151,9 @@ describe('the album grid', () => {
     await expect.poll(() => tileOf('P1').dataset.state).toBe('image');
   });
 
-  it('asks nothing for a tile that went before the task that built it ended', async () => {
+  it('asks nothing for a tile that went before the task that built it ended, and says so', async () => {
     const calls = handlers();
+    const lines = vi.spyOn(logger, 'print');
     const host = document.body.appendChild(document.createElement('div'));
     const root = createRoot(host);
     try {
@@ -163,7 +165,13 @@ describe('the album grid', () => {
       await Promise.resolve();
       expect([built, calls.onReleaseThumbnail.mock.calls.length]).toEqual([3, 3]);
       expect(calls.onLoadThumbnail).not.toHaveBeenCalled();
+      const said = lines.mock.calls
+        .map(([line]) => line.split('PhotoAlbumGridItem  ')[1]?.trim())
+        .filter(Boolean);
+      expect(said.slice(0, 2)).toEqual(['请求缩略图: id=P0', '跳过缩略图: id=P0 原因=页面已销毁']);
+      expect(said).toHaveLength(6);
     } finally {
+      lines.mockRestore();
       root.unmount();
       host.remove();
     }

@@ -168,7 +168,7 @@ const requests = new Map<PhotoAlbumItem, PhotoAlbumTileActions>();
 /**
  * Asks for the thumbnails of the tiles just built, each with its line, once the commit that built them
  * is done: a console line costs the stack it is printed from, and a tile's effect runs deep in the
- * commit's. A photo that has its thumbnail by then is not asked.
+ * commit's. A photo that has its thumbnail by then is not asked; a tile gone by then says so as it goes.
  */
 function requestThumbnails(): void {
   for (const [item, actions] of requests) {
@@ -190,7 +190,10 @@ function useThumbnailRequest(item: PhotoAlbumItem, actions: PhotoAlbumTileAction
       requests.set(item, actions);
     }
     return () => {
-      requests.delete(item);
+      if (requests.delete(item)) {
+        log(`请求缩略图: id=${item.info.pictureId}`);
+        log(`跳过缩略图: id=${item.info.pictureId} 原因=页面已销毁`);
+      }
       actions.releaseThumbnail(item);
     };
   }, [item, actions]);
