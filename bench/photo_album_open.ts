@@ -8,8 +8,8 @@
  * in Chromium's private file system and on Node's disk. The results go to
  * bench/results/photo_album_open.md and .json (photo_album_open_<photos>.md and .json for another number).
  *
- *   npx tsx bench/photo_album_open.ts [--rounds 5] [--photos 1000] [--files 5000] [--writes 40] [--skip-album]
- *     [--measured-on "where the code came from"]
+ *   npx tsx bench/photo_album_open.ts [--rounds 5] [--scrolls 3] [--photos 1000] [--files 5000] [--writes 40]
+ *     [--skip-album] [--measured-on "where the code came from"]
  *
  * `--skip-album` measures the bare page and the cache writes only (while the route still shows its
  * pending page).
@@ -36,6 +36,8 @@ import { runSize } from './short_run';
 const { values } = parseArgs({
   options: {
     rounds: { type: 'string', default: String(runSize(5, 1)) },
+    /** Scrolls of each page, at most one a round: at 10,000 photos the bare page's scroll takes 15 minutes. */
+    scrolls: { type: 'string' },
     photos: { type: 'string', default: String(runSize(1000, 60)) },
     files: { type: 'string', default: String(runSize(5000, 50)) },
     writes: { type: 'string', default: String(runSize(40, 3)) },
@@ -45,6 +47,7 @@ const { values } = parseArgs({
   },
 });
 const ROUNDS = Number(values.rounds);
+const SCROLLS = Math.min(ROUNDS, Number(values.scrolls ?? 3));
 const PHOTOS = Number(values.photos);
 const FILES = Number(values.files);
 const WRITES = Number(values.writes);
@@ -159,7 +162,7 @@ async function main() {
         for (const page of pages.values()) await page.close();
 
         // Each scroll in a page of its own, so one's heap holds nothing of another's.
-        for (let round = 0; round < Math.min(ROUNDS, 3); round++) {
+        for (let round = 0; round < SCROLLS; round++) {
           for (const kind of KINDS) {
             const page = await freshPage(first, robot.address);
             const heapBeforeMb = await heapMb(page);
@@ -297,7 +300,7 @@ the list's visible part is filled with tiles that each show a decoded thumbnail.
 cache folder removed before; warm: the next opening, the cache folder left by the cold one (the memory
 caches die with the page). ${ROUNDS} rounds, each page opened and closed once before them so every module is
 loaded. The scroll moves the list ${PIXELS_PER_FRAME} px each animation frame until the end of the whole
-list is on screen (the album's last page fetched), ${Math.min(ROUNDS, 3)} times each, every time in a
+list is on screen (the album's last page fetched), ${SCROLLS} times each, every time in a
 fresh browser page; the heap is the page's used JavaScript heap after a forced collection. A frame's time
 is the interval from the animation frame before it: over 16.7 ms it came later than the next frame of a
 60 Hz screen. Headless Chromium's frames jitter around 16.7 ms, which puts many just past it even on the
@@ -318,7 +321,7 @@ The machine's load average was ${load} at the start and ${loadavg()[0]!.toFixed(
 shared its cores.
 
 ${chromium}; ${machineLine()}
-Run with \`npx tsx bench/photo_album_open.ts${PHOTOS === 1000 ? '' : ` --photos ${PHOTOS}`}\`.
+Run with \`${['npx tsx bench/photo_album_open.ts', ...process.argv.slice(2)].join(' ')}\`.
 `;
   writeResults(RESULTS_MD, text);
   writeResults(
