@@ -121,6 +121,30 @@ describe('private file system', () => {
     ).toEqual(new Uint8Array([2]));
   });
 
+  it('reads whole files through a folder removed and made again behind its back, and names a missing one', async () => {
+    const folder = freshFolder();
+    const fs = browserFiles(folder);
+    const { documents } = await fs.appFolders();
+    const robot = `${documents}/cache/robot`;
+    await fs.mkdirs(robot);
+    await fs.writeFile(`${robot}/a_thumb.jpg`, bytes('old'));
+    expect(decoded(await fs.readFile(`${robot}/a_thumb.jpg`))).toBe('old');
+
+    const onDisk = await (await navigator.storage.getDirectory()).getDirectoryHandle(folder);
+    await (await onDisk.getDirectoryHandle('documents')).removeEntry('cache', { recursive: true });
+    await expect(fs.readFile(`${robot}/a_thumb.jpg`)).rejects.toMatchObject({ name: 'NotFoundError' });
+
+    await fs.mkdirs(robot);
+    await fs.writeFile(`${robot}/a_thumb.jpg`, bytes('new'));
+    const [again, empty] = await Promise.all([
+      fs.readFile(`${robot}/a_thumb.jpg`),
+      fs.writeFile(`${robot}/empty.bin`, new Uint8Array()).then(() => fs.readFile(`${robot}/empty.bin`)),
+    ]);
+    expect(decoded(again)).toBe('new');
+    expect(empty).toEqual(new Uint8Array());
+    await expect(fs.readFile(`${robot}`)).rejects.toMatchObject({ name: 'TypeMismatchError' });
+  });
+
   it('makes a deeper path again whose kept folder was removed behind its back', async () => {
     const folder = freshFolder();
     const fs = browserFiles(folder);

@@ -1,5 +1,6 @@
 import { SerialQueue } from '../serial_queue';
 import { AppendWorker } from './browser_append';
+import { ReadWorker } from './browser_read';
 import { FileTimes } from './file_times';
 import { FolderHandles } from './folder_handles';
 import type { AppFolders, FileEntry, FileSystem } from './index';
@@ -16,9 +17,11 @@ function named(error: unknown, ...names: string[]): boolean {
 /**
  * The app's files in the origin's private file system. Appends go to a worker of their own, which writes
  * them in place through sync access handles it keeps open while appends come (`AppendWorker`), so the
- * log costs what its lines cost and never waits behind the album's files. Every other change goes
- * through one queue, so that a folder removal never overtakes a write into it. Appends and changes on
- * the same path, or on a folder above it, keep the order they were asked in (`PathsInFlight`).
+ * log costs what its lines cost and never waits behind the album's files. Whole files are read in
+ * another (`ReadWorker`), so that a screen of thumbnails read from the cache comes while the page
+ * renders. Every other change goes through one queue, so that a folder removal never overtakes a write
+ * into it. Appends and changes on the same path, or on a folder above it, keep the order they were
+ * asked in (`PathsInFlight`).
  *
  * Folder handles are kept by path (`FolderHandles`), dropped where the app removes a folder.
  *
@@ -35,6 +38,8 @@ export function browserFiles(folder = ''): FileSystem {
 const times = new FileTimes('nodrik-file-times');
 
 const appender = new AppendWorker();
+
+const reader = new ReadWorker();
 
 /** Work not yet done on paths, each kept until it settles, so that later work on an overlapping path waits. */
 class PathsInFlight {
@@ -177,7 +182,8 @@ class OpfsFileSystem implements FileSystem {
   }
 
   async readFile(path: string): Promise<Uint8Array> {
-    return new Uint8Array(await (await this.readStream(path)).arrayBuffer());
+    const { parent, name } = splitParent(path);
+    return reader.read([...this.#base, ...parent], name);
   }
 
   /** The file itself: a `File` reads from storage as it is streamed, and a fetch sends it from there. */
