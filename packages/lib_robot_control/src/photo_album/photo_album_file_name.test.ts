@@ -7,6 +7,7 @@ import {
   albumPathIn,
   isPathInside,
   safeAlbumFileName,
+  unhashedAlbumFileName,
 } from './photo_album_file_name';
 
 const sha256Hex = (bytes: Uint8Array | string) =>
@@ -61,6 +62,21 @@ describe('safeAlbumFileName', () => {
   it('honours a shorter limit, for names that hold two values', async () => {
     const name = await safeAlbumFileName('S'.repeat(100), 60);
     expect(name).toBe(`${'S'.repeat(27)}~${sha256Hex('S'.repeat(100))}`);
+  });
+
+  it('is given at once, the same, wherever it needs no hash, and only there', async () => {
+    await fc.assert(
+      fc.asyncProperty(
+        fc.oneof(fc.string({ unit: 'binary', maxLength: 60 }), fc.string({ maxLength: 200 })),
+        async (text) => {
+          const name = await safeAlbumFileName(text);
+          // "~" is escaped in every value: only the hash's mark holds it.
+          expect(unhashedAlbumFileName(text)).toBe(name.includes('~') ? null : name);
+        },
+      ),
+    );
+    expect(unhashedAlbumFileName('IMG_0001')).toBe('IMG_0001');
+    expect(unhashedAlbumFileName('')).toBeNull();
   });
 
   it('gives distinct values distinct names of the safe characters, within the limit', async () => {

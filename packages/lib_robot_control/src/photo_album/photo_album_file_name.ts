@@ -47,6 +47,14 @@ function escapedPieces(text: string): { pieces: string[]; bytes: Uint8Array<Arra
   return { pieces, bytes: new Uint8Array(bytes) };
 }
 
+const fitsUnhashed = (escaped: string, maxLength: number) => escaped !== '' && escaped.length <= maxLength;
+
+/** `safeAlbumFileName` at once where it needs no hash (most ids); null where it does. */
+export function unhashedAlbumFileName(text: string, maxLength = ALBUM_NAME_MAX_LENGTH): string | null {
+  const escaped = escapedPieces(text).pieces.join('');
+  return fitsUnhashed(escaped, maxLength) ? escaped : null;
+}
+
 /**
  * A serial number or picture id as it stands in a file or folder name of the album. Every character but
  * A-Z, a-z, 0-9, "_" and "-" becomes "%" and its UTF-8 bytes in hex, so two values never share a name
@@ -57,7 +65,7 @@ function escapedPieces(text: string): { pieces: string[]; bytes: Uint8Array<Arra
 export async function safeAlbumFileName(text: string, maxLength = ALBUM_NAME_MAX_LENGTH): Promise<string> {
   const { pieces, bytes } = escapedPieces(text);
   const escaped = pieces.join('');
-  if (escaped !== '' && escaped.length <= maxLength) return escaped;
+  if (fitsUnhashed(escaped, maxLength)) return escaped;
   const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes));
   const hash = toHex(digest).slice(0, HASH_DIGITS);
   const room = maxLength - HASH_MARK.length - hash.length;

@@ -190,6 +190,23 @@ describe('PhotoAlbumImageCacheService', () => {
       expect(touch).toHaveBeenLastCalledWith(`${FOLDER}/P3_thumb.jpg`);
     });
 
+    it('asks for a file at once once its folder is found, so that reads asked before a render go on in it', async () => {
+      const long = 'L'.repeat(300);
+      for (const id of ['P1', 'P2', long]) await cache.storeThumbnail(bytes(4), id);
+      const screen = new PhotoAlbumImageCacheService(SN);
+      const readFile = vi.spyOn(files, 'readFile');
+      const first = screen.peekThumbnail('P1');
+      expect(readFile).not.toHaveBeenCalled();
+      expect(await first).toEqual(bytes(4));
+
+      const second = screen.peekThumbnail('P2');
+      expect(readFile).toHaveBeenLastCalledWith(`${FOLDER}/P2_thumb.jpg`);
+      expect(await second).toEqual(bytes(4));
+      // A name that needs its hash made first is read all the same.
+      expect(await screen.peekThumbnail(long)).toEqual(bytes(4));
+      expect(readFile).toHaveBeenCalledTimes(3);
+    });
+
     it('keeps the thumbnail in memory when its file cannot be written', async () => {
       files.failNext(1, { operations: ['writeFile'] });
       expect(await cache.storeThumbnail(bytes(4), 'P1')).toEqual(bytes(4));

@@ -1,6 +1,6 @@
 import { platform } from '@nodrik/platform';
 import type { AppFolders, FileSystem } from '@nodrik/platform/files';
-import { albumPathIn, safeAlbumFileName } from './photo_album_file_name';
+import { albumPathIn, safeAlbumFileName, unhashedAlbumFileName } from './photo_album_file_name';
 import type {
   PhotoAlbumFinalImageData,
   PhotoAlbumFinalImageKind,
@@ -133,6 +133,10 @@ export class PhotoAlbumImageCacheService implements PhotoAlbumImageCache {
   readonly #thumbnails = new ImageMemoryCache<MemoryEntry>(THUMBNAIL_MEMORY_LIMIT);
   readonly #finals = new ImageMemoryCache<FinalMemoryEntry>(FINAL_MEMORY_LIMIT);
   #folder: Promise<string> | null = null;
+  /** The folder reads go to before any write has made one (`#readFolder`), asked once. */
+  #plannedReadFolder: Promise<string> | null = null;
+  /** The folders above once found, by their promise: a read that knows its name and folder is asked at once. */
+  readonly #foundFolders = new WeakMap<Promise<string>, string>();
   /**
    * The files of the folder by name, from one listing and then kept up to date by this cache's own
    * writes, uses and removals: a browser lists thousands of files only in seconds, far too slow before
@@ -259,13 +263,9 @@ export class PhotoAlbumImageCacheService implements PhotoAlbumImageCache {
 
   /** The robot's folder, made once; a folder that could not be made is tried again next time. */
   #cacheFolder(): Promise<string> {
-    if (!this.#folder) {
-      const making = this.#makeFolder();
-      making.catch(() => {
-        if (this.#folder === making) this.#folder = null;
-      });
-      this.#folder = making;
-    }
+    this.#folder ??= this.#finding(this.#makeFolder(), (making) => {
+      if (this.#folder === making) this.#folder = null;
+    });
     return this.#folder;
   }
 
@@ -275,7 +275,20 @@ export class PhotoAlbumImageCacheService implements PhotoAlbumImageCache {
    * write, which a screen of thumbnails read from the cache must not.
    */
   #readFolder(): Promise<string> {
-    return this.#folder ?? this.#plannedFolder(false);
+    if (this.#folder) return this.#folder;
+    this.#plannedReadFolder ??= this.#finding(this.#plannedFolder(false), (planned) => {
+      if (this.#plannedReadFolder === planned) this.#plannedReadFolder = null;
+    });
+    return this.#plannedReadFolder;
+  }
+
+  /** A folder being found, its path kept once it is (`#foundFolders`); `failed` hears of one that was not. */
+  #finding(finding: Promise<string>, failed: (finding: Promise<string>) => void): Promise<string> {
+    finding.then(
+      (folder) => this.#foundFolders.set(finding, folder),
+      () => failed(finding),
+    );
+    return finding;
   }
 
   async #plannedFolder(temporary: boolean): Promise<string> {
@@ -348,6 +361,9 @@ export class PhotoAlbumImageCacheService implements PhotoAlbumImageCache {
    * use is kept in memory at once and written a little later with the others (`#noteUse`): a browser
    * queues every change of its files, and a screen of thumbnails read from the cache must not wait in
    * that queue.
+   *
+   * Once its folder is found, a read whose name needs no hash is asked of the file system before this
+   * call returns: reads asked just before a render (a page of the album listed) then go on during it.
    */
   async #read(pictureId: string, ending: string): Promise<Uint8Array | null> {
     const files = platform().files;
@@ -355,8 +371,10 @@ export class PhotoAlbumImageCacheService implements PhotoAlbumImageCache {
     let name: string;
     let path: string;
     try {
-      name = await this.#nameOf(pictureId, ending);
-      path = albumPathIn(await this.#readFolder(), name);
+      const unhashed = unhashedAlbumFileName(pictureId);
+      name = unhashed === null ? await this.#nameOf(pictureId, ending) : `${unhashed}${ending}`;
+      const folder = this.#readFolder();
+      path = albumPathIn(this.#foundFolders.get(folder) ?? (await folder), name);
       bytes = await files.readFile(path);
     } catch {
       return null;

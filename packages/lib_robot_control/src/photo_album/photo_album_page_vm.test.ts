@@ -546,6 +546,37 @@ describe('rows and thumbnails', () => {
     expect(album.items.map((item) => item.ready.value)).toEqual([true, true, true, true, true, null]);
   });
 
+  it('of a page just listed are looked up before the album tells of it, and shown together once all are read', async () => {
+    const lookups = new Map<string, (bytes: Uint8Array | null) => void>();
+    vi.spyOn(cache, 'peekThumbnail').mockImplementation((id) => {
+      const answer = deferred<Uint8Array | null>();
+      lookups.set(id, (bytes) => answer.resolve(bytes));
+      return answer.promise;
+    });
+    const album = await opened(10);
+    const lookedUpWhenTold: string[][] = [];
+    album.subscribe(() => lookedUpWhenTold.push([...lookups.keys()]));
+    void album.loadMore();
+    await robot.answerList(page(pictures(10, 11)));
+    const listed = Array.from({ length: 10 }, (_, index) => `P${index + 11}`);
+    expect(lookedUpWhenTold[0]).toEqual(expect.arrayContaining(listed));
+
+    const shown = album.items.slice(10, 13);
+    for (const item of shown) void album.loadThumbnail(item);
+    for (const id of listed.slice(0, 9)) {
+      lookups.get(id)!(new Uint8Array([Number(id.slice(1))]));
+      await settle();
+    }
+    expect(shown.map((item) => item.thumbnail.value)).toEqual([null, null, null]);
+    lookups.get('P20')!(null);
+    await settle();
+    expect(shown.map((item) => item.thumbnail.value)).toEqual([
+      new Uint8Array([11]),
+      new Uint8Array([12]),
+      new Uint8Array([13]),
+    ]);
+  });
+
   it('stop before the next pair once the page is gone', async () => {
     robot.holdFiles = true;
     const album = await opened(6);

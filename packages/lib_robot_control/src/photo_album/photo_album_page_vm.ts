@@ -23,6 +23,7 @@ import {
 } from './photo_album_item';
 import { albumLog as log, albumToast as toast } from './photo_album_log';
 import type { PhotoAlbumOriginalBackupStore } from './photo_album_original_backup_store';
+import { SettleTogether } from './settle_together';
 
 const PAGE_SIZE = 10;
 
@@ -84,6 +85,8 @@ export class PhotoAlbumPageVm extends BaseVM {
   readonly #queued = new Set<PhotoAlbumItem>();
   #prefetching = false;
   readonly #thumbnailLoads = new Map<PhotoAlbumItem, Promise<void>>();
+  /** The cache reads asked together (a screen's tiles, a page of the prefetch) are shown together. */
+  readonly #cacheReads = new SettleTogether();
   /** Photos a tile shows now. */
   readonly #shown = new Set<PhotoAlbumItem>();
   /** Photos whose thumbnail a tile could not decode once, asked again. */
@@ -167,9 +170,9 @@ export class PhotoAlbumPageVm extends BaseVM {
       this.loadMoreFailed = false;
       this.showCapacityWarning = capacityWarning(page);
       this.#rebuildRows();
+      this.#prefetchThumbnails(this.items);
       this.viewState.value = this.items.length > 0 ? ViewState.idle : ViewState.empty;
       this.notifyListeners();
-      this.#prefetchThumbnails(this.items);
     } catch (error) {
       log.e('加载相册列表失败', error);
       this.setError();
@@ -229,9 +232,9 @@ export class PhotoAlbumPageVm extends BaseVM {
       }
       this.items.push(...added);
       this.#rebuildRows();
+      this.#prefetchThumbnails(added);
       if (this.viewState.value !== ViewState.idle) this.setIdle();
       this.notifyListeners();
-      this.#prefetchThumbnails(added);
     } catch (error) {
       log.e(`加载更多失败 cursor=${cursor}`, error);
       this.loadMoreFailed = true;
@@ -318,15 +321,18 @@ export class PhotoAlbumPageVm extends BaseVM {
   // ---- thumbnails ---------------------------------------------------------------------------------------
 
   /**
-   * Queues the photos of a page just listed for their thumbnails, behind those queued before: one run
-   * works through the queue for the whole album, so pages that come while it runs add to it instead of
-   * starting another run over every photo.
+   * Looks the photos of a page just listed up in the caches, all together and at once (a file of the
+   * cache folder comes in a few milliseconds, and a warm opening's screen comes from there, ahead of its
+   * tiles), and queues them for the robot behind those queued before: one run works through the queue
+   * for the whole album, so pages that come while it runs add to it instead of starting another run over
+   * every photo. Called before the page's change is told, so that the reads go on while it renders.
    */
   #prefetchThumbnails(items: readonly PhotoAlbumItem[]): void {
     for (const item of items) {
       if (item.ready.value === null && !this.#queued.has(item)) {
         this.#queued.add(item);
         this.#thumbnailQueue.push(item);
+        void this.#thumbnailOf(item, 'cache');
       }
     }
     if (this.#prefetching) return;
@@ -337,26 +343,20 @@ export class PhotoAlbumPageVm extends BaseVM {
   }
 
   /**
-   * A page of the queue at a time, in its order: its photos are first looked up in the caches all
-   * together (a file of the cache folder comes in a few milliseconds, and a warm opening's screen comes
-   * from there, ahead of its tiles), then those not kept are fetched from the robot two at a time. A
-   * photo a tile has asked for meanwhile is not asked again.
+   * The queue in its order, two photos at a time: each one's lookup in the caches awaited, and those the
+   * caches do not hold fetched from the robot. A photo a tile has asked for meanwhile is not asked again.
    */
   async #runPrefetch(): Promise<void> {
     while (!this.isDisposed) {
-      const page: PhotoAlbumItem[] = [];
-      while (page.length < PAGE_SIZE && this.#thumbnailQueue.length > 0) {
+      const pair: PhotoAlbumItem[] = [];
+      while (pair.length < 2 && this.#thumbnailQueue.length > 0) {
         const item = this.#thumbnailQueue.shift()!;
         this.#queued.delete(item);
-        if (item.ready.value === null) page.push(item);
+        await this.#thumbnailLoads.get(item);
+        if (item.ready.value === null) pair.push(item);
       }
-      if (page.length === 0) return;
-      await Promise.all(page.map((item) => this.#thumbnailOf(item, 'cache')));
-      const missing = page.filter((item) => item.ready.value === null);
-      for (let at = 0; at < missing.length && !this.isDisposed; at += 2) {
-        const pair = missing.slice(at, at + 2).filter((item) => item.ready.value === null);
-        await Promise.all(pair.map((item) => this.#thumbnailOf(item, 'robot')));
-      }
+      if (pair.length === 0) return;
+      await Promise.all(pair.map((item) => this.#thumbnailOf(item, 'robot')));
     }
   }
 
@@ -419,7 +419,7 @@ export class PhotoAlbumPageVm extends BaseVM {
     };
     try {
       if (from !== 'robot') {
-        const cached = await this.cacheService.peekThumbnail(pictureId);
+        const cached = await this.#cacheReads.join(this.cacheService.peekThumbnail(pictureId));
         if (cached) {
           show(cached);
           item.ready.value = true;
