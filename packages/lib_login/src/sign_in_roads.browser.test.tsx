@@ -34,9 +34,14 @@ const button = (within: Awaited<ReturnType<typeof pageAt>>, id: number) =>
 const tickConsent = (within: Awaited<ReturnType<typeof pageAt>>) =>
   within.getByTestId('policy-check').getByRole('button').first().click();
 
-/** No log line holds one of the secrets. */
+/**
+ * No log line holds one of the secrets. A code of digits counts where it stands alone: six random digits
+ * are now and then found inside the phone number that a request's line rightly holds.
+ */
 function expectNoSecretLogged(secrets: string[]) {
-  const leaks = app!.logs.lines.filter((line) => secrets.some((secret) => line.includes(secret)));
+  const holds = (line: string, secret: string) =>
+    /^\d+$/.test(secret) ? new RegExp(`(?<!\\d)${secret}(?!\\d)`).test(line) : line.includes(secret);
+  const leaks = app!.logs.lines.filter((line) => secrets.some((secret) => holds(line, secret)));
   expect(leaks).toEqual([]);
 }
 
