@@ -1,5 +1,5 @@
 import { isWithin, pathOf } from './virtual_path';
-import { WorkerCalls, type WorkerReply } from './worker_calls';
+import { type StartWorker, WorkerCalls, type WorkerReply } from './worker_calls';
 
 /** An append as the page hands it to the append worker. */
 export interface AppendRequest {
@@ -22,8 +22,6 @@ export type AppendReply = WorkerReply;
 
 /** An append the worker has not answered in this time fails, so no logger waits for ever. */
 export const APPEND_TIMEOUT_MS = 10_000;
-
-type StartWorker = () => Worker;
 
 // Written out in one expression, so the bundler finds the worker and builds it.
 const startAppendWorker: StartWorker = () =>

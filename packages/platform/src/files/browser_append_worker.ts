@@ -1,6 +1,7 @@
 /// <reference lib="webworker" />
 import type { AppendReply, AppendRequest, ReleaseRequest } from './browser_append';
 import { isWithin, pathOf } from './virtual_path';
+import { failureOf } from './worker_calls';
 
 // Appends to files of the private file system through sync access handles, which write at an offset in
 // place: an append costs what its text costs, however long the file has grown, where a writable stream
@@ -88,10 +89,7 @@ async function writeWaiting(): Promise<void> {
         batch.map((request) => request.data),
       );
     } catch (error) {
-      failure = {
-        error: String(error instanceof Error ? error.message : error),
-        errorName: (error as Error)?.name,
-      };
+      failure = failureOf(error);
     }
     for (const { id } of batch) reply({ id, ...failure });
   }

@@ -1,4 +1,4 @@
-import { WorkerCalls, type WorkerReply } from './worker_calls';
+import { type StartWorker, WorkerCalls, type WorkerReply } from './worker_calls';
 
 /** A read as the page hands it to the read worker. */
 export interface ReadRequest {
@@ -15,8 +15,6 @@ export interface ReadReply extends WorkerReply {
 
 /** A read the worker has not answered in this time fails, so no caller waits for ever. */
 export const READ_TIMEOUT_MS = 10_000;
-
-type StartWorker = () => Worker;
 
 // Written out in one expression, so the bundler finds the worker and builds it.
 const startReadWorker: StartWorker = () =>

@@ -1,8 +1,9 @@
 /// <reference lib="webworker" />
 import type { ReadReply, ReadRequest } from './browser_read';
 import { FolderHandles } from './folder_handles';
+import { failureOf } from './worker_calls';
 
-// Reads whole files of the private file system for the page, each on its own, in the order they come.
+// Reads whole files of the private file system for the page, each as it comes, several at once.
 // The folders walked are kept as the page keeps its own; one removed since is walked again
 // (`FolderHandles`), so a read never finds a file through a folder that is gone.
 
@@ -26,10 +27,6 @@ self.onmessage = async (event: MessageEvent<ReadRequest>) => {
     const bytes = await read(request);
     reply({ id: request.id, bytes }, [bytes]);
   } catch (error) {
-    reply({
-      id: request.id,
-      error: String(error instanceof Error ? error.message : error),
-      errorName: (error as Error)?.name,
-    });
+    reply({ id: request.id, ...failureOf(error) });
   }
 };

@@ -5,6 +5,16 @@ export interface WorkerReply {
   errorName?: string;
 }
 
+export type StartWorker = () => Worker;
+
+/** What a worker answers for a step that threw: its message and its name, which the page keeps. */
+export function failureOf(error: unknown): Omit<WorkerReply, 'id'> {
+  return {
+    error: String(error instanceof Error ? error.message : error),
+    errorName: (error as Error)?.name,
+  };
+}
+
 /**
  * The page's side of one of its file workers: requests by id, answers matched back to them. The worker
  * starts with the first request; one that fails, or leaves a request unanswered past its time-out (a
@@ -13,7 +23,7 @@ export interface WorkerReply {
  */
 export class WorkerCalls<Reply extends WorkerReply> {
   readonly #name: string;
-  readonly #start: () => Worker;
+  readonly #start: StartWorker;
   readonly #timeoutMs: number;
   readonly #onEnd: () => void;
   #worker: Worker | undefined;
@@ -21,7 +31,7 @@ export class WorkerCalls<Reply extends WorkerReply> {
   #nextId = 1;
 
   /** `onEnd` runs when a worker is ended, before the requests waiting on it fail. */
-  constructor(options: { name: string; start: () => Worker; timeoutMs: number; onEnd?: () => void }) {
+  constructor(options: { name: string; start: StartWorker; timeoutMs: number; onEnd?: () => void }) {
     this.#name = options.name;
     this.#start = options.start;
     this.#timeoutMs = options.timeoutMs;
