@@ -190,7 +190,7 @@ describe('PhotoAlbumImageCacheService', () => {
       expect(touch).toHaveBeenLastCalledWith(`${FOLDER}/P3_thumb.jpg`);
     });
 
-    it('asks for a file at once once its folder is found, so that reads asked before a render go on in it', async () => {
+    it('asks for a file without waiting a turn once its folder is found, so that reads asked before a render go on during it', async () => {
       const long = 'L'.repeat(300);
       for (const id of ['P1', 'P2', long]) await cache.storeThumbnail(bytes(4), id);
       const screen = new PhotoAlbumImageCacheService(SN);

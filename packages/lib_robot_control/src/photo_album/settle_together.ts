@@ -11,7 +11,7 @@ export class SettleTogether {
     if (!this.#group) {
       const group: Promise<unknown>[] = [];
       this.#group = group;
-      // Closed once the task that opened it is done: every promise joined until then belongs to it.
+      // Closed on the next turn of the promise queue: what the code running now joins belongs to it.
       this.#settled = new Promise((resolve) =>
         queueMicrotask(() => {
           this.#group = null;
